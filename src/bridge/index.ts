@@ -1,0 +1,110 @@
+import {
+  isEventChannel,
+  isRequestChannel,
+  type EventChannel,
+  type RequestChannel,
+} from '../shared/channels.js';
+import { decodeWire, encodeWire, type Base64Codec, type WireMessage } from '../shared/wire.js';
+
+/**
+ * The window side of the contract. The core adds the binding `__orvelPost` to every window's page and
+ * answers by calling `window.__orvelReceive` in that page.
+ */
+declare global {
+  interface Window {
+    __orvelPost?: (text: string) => void;
+    __orvelReceive?: (text: string) => void;
+  }
+}
+
+type Uint8WithBase64 = Uint8Array & { toBase64?: () => string };
+type Uint8Ctor = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array };
+
+const codec: Base64Codec = {
+  encode(bytes) {
+    const fast = (bytes as Uint8WithBase64).toBase64;
+    if (fast) return fast.call(bytes);
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binary);
+  },
+  decode(text) {
+    const fast = (Uint8Array as Uint8Ctor).fromBase64;
+    if (fast) return fast(text);
+    const binary = atob(text);
+    const out = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+    return out;
+  },
+};
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+const pending = new Map<number, Pending>();
+const listeners = new Map<string, Set<(payload: unknown) => void>>();
+const outbox: string[] = [];
+let nextId = 1;
+
+function post(text: string): void {
+  if (window.__orvelPost) window.__orvelPost(text);
+  else {
+    // The core attaches its binding right after the page starts; hold messages until it is there.
+    outbox.push(text);
+    if (outbox.length === 1) flushWhenReady();
+  }
+}
+
+function flushWhenReady(): void {
+  const timer = setInterval(() => {
+    if (!window.__orvelPost) return;
+    clearInterval(timer);
+    for (const text of outbox.splice(0)) window.__orvelPost(text);
+  }, 5);
+}
+
+window.__orvelReceive = (text: string) => {
+  const msg = decodeWire(text, codec) as WireMessage;
+  if (msg.t === 'res') {
+    const waiter = pending.get(msg.id);
+    if (!waiter) return;
+    pending.delete(msg.id);
+    if (msg.ok) waiter.resolve(msg.value);
+    else waiter.reject(new Error(msg.message));
+  } else if (msg.t === 'evt') {
+    for (const listener of listeners.get(msg.ch) ?? []) listener(msg.payload);
+  }
+};
+
+export function invoke<T = unknown>(channel: RequestChannel | string, ...args: unknown[]): Promise<T> {
+  if (!isRequestChannel(channel)) {
+    return Promise.reject(new Error(`Blocked IPC request on unknown channel: ${channel}`));
+  }
+  const id = nextId++;
+  return new Promise<T>((resolve, reject) => {
+    pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    post(encodeWire({ t: 'req', id, ch: channel, args }, codec));
+  });
+}
+
+export function on<T = unknown>(channel: EventChannel | string, listener: (payload: T) => void): () => void {
+  if (!isEventChannel(channel)) throw new Error(`Blocked IPC subscription on unknown channel: ${channel}`);
+  let set = listeners.get(channel);
+  if (!set) listeners.set(channel, (set = new Set()));
+  const fn = listener as (payload: unknown) => void;
+  set.add(fn);
+  return () => set.delete(fn);
+}
+
+export const api = { invoke, on };
+
+declare global {
+  interface Window {
+    orvel?: typeof api;
+  }
+}
+window.orvel = api;

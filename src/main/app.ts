@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseHotkey } from '../shared/hotkey.js';
+import { decodeWire, encodeWire, type WireMessage } from '../shared/wire.js';
+import type { AppInfo, WindowId } from '../shared/types/core.js';
+import {
+  startDictationArea,
+  startDictionaryArea,
+  startQuennelArea,
+  startSkillsArea,
+  startUpdateArea,
+} from './areas/index.js';
+import type { ServiceContext } from './context.js';
+import { registerAppHandlers } from './ipc/index.js';
+import { IpcRegistry } from './ipc/registry.js';
+import { preferredLanguages } from './platform/locale.js';
+import { applyLoginItem } from './platform/linux/autostart.js';
+import { XdgOpener } from './platform/linux/opener.js';
+import { X11ScreenInfo } from './platform/linux/screen.js';
+import { checkOnline } from './platform/online.js';
+import type { Opener, ScreenInfo } from './platform/types.js';
+import { PermissionsService } from './services/permissions.js';
+import { SettingsService } from './services/settings.js';
+import { StatusService } from './services/status.js';
+import type { HostPort } from './windows/host-port.js';
+import { WindowManager, nodeBase64 } from './windows/window-manager.js';
+
+export interface BootOptions {
+  userData: string;
+  pages: string;
+  version: string;
+  apiBaseUrl: string;
+  voiceBaseUrl: string;
+  startHost(opener: Opener): Promise<HostPort>;
+  /** Started by the system's open-at-login entry. */
+  openedAtLogin?: boolean;
+  /** Installed build: applies the login item. */
+  packaged?: boolean;
+  opener?: Opener;
+  screen?: ScreenInfo;
+  online?: () => Promise<boolean>;
+  /** Ends the process; tests replace it. */
+  exit?: (code: number) => void;
+  log?: (line: string, err?: unknown) => void;
+}
+
+export interface RunningApp {
+  context: ServiceContext;
+  registry: IpcRegistry;
+  host: HostPort;
+  /** The second-instance and activate notices both show the main window. */
+  showMain(): Promise<void>;
+  /** The platform's quit: before quit, then the will-quit stop steps, then the end. */
+  quit(): Promise<void>;
+  /** The names of the stop steps run at will-quit, in order (for diagnostics and tests). */
+  stopLog: string[];
+}
+
+/** Start-up after the platform is ready: services, windows, handlers, broadcasts, feature areas. */
+export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
+  const log =
+    opts.log ?? ((line: string, err?: unknown) => (err ? console.error(line, err) : console.log(line)));
+  fs.mkdirSync(opts.userData, { recursive: true, mode: 0o700 });
+  const logs = path.join(opts.userData, 'logs');
+  fs.mkdirSync(logs, { recursive: true, mode: 0o700 });
+
+  const opener = opts.opener ?? new XdgOpener();
+  const screen = opts.screen ?? new X11ScreenInfo();
+  const host = await opts.startHost(opener);
+
+  // Requests that arrive before every handler is registered wait for it.
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+
+  const status = new StatusService(opts.online ?? checkOnline);
+  const windows = new WindowManager({ host, screen, log });
+  const settings = new SettingsService({
+    filePath: path.join(opts.userData, 'settings.json'),
+    systemLanguages: () => preferredLanguages(),
+    isHotkey: (text) => parseHotkey(text) !== null,
+  });
+  const permissions = new PermissionsService({ platform: process.platform, opener });
+  const registry = new IpcRegistry(log);
+  const willQuit: (() => void)[] = [];
+  const stopLog: string[] = [];
+  let quitting: Promise<void> | null = null;
+
+  const info: AppInfo = {
+    platform: process.platform === 'darwin' ? 'macos' : process.platform === 'win32' ? 'windows' : 'linux',
+    version: opts.version,
+    apiBaseUrl: opts.apiBaseUrl,
+    voiceBaseUrl: opts.voiceBaseUrl,
+    windowsStore: false,
+  };
+
+  const quit = async (): Promise<void> => {
+    if (quitting) return quitting;
+    windows.quitting = true;
+    quitting = (async () => {
+      for (const step of willQuit) {
+        try {
+          step();
+        } catch (err) {
+          log('[app] a stop step failed:', err);
+        }
+      }
+      await windows.closeAll().catch((err: unknown) => log('[app] closing the windows failed:', err));
+      opts.exit?.(0);
+    })();
+    return quitting;
+  };
+
+  const context: ServiceContext = {
+    windows,
+    settings,
+    status,
+    permissions,
+    opener,
+    info,
+    paths: { userData: opts.userData, logs, pages: opts.pages },
+    quit: () => void quit(),
+    onWillQuit: (step) => willQuit.push(step),
+  };
+
+  windows.on('message', (id, text) => void route(id, text));
+  async function route(id: WindowId, text: string): Promise<void> {
+    let msg: WireMessage;
+    try {
+      msg = decodeWire(text, nodeBase64) as WireMessage;
+    } catch {
+      log(`[ipc] unreadable message from the ${id} window`);
+      return;
+    }
+    if (msg.t !== 'req' || typeof msg.id !== 'number') return;
+    await ready;
+    const result = await registry.dispatch(id, msg.ch, msg.args);
+    const reply: WireMessage = result.ok
+      ? { t: 'res', id: msg.id, ok: true, value: result.value ?? null }
+      : { t: 'res', id: msg.id, ok: false, message: result.message };
+    let out: string;
+    try {
+      out = encodeWire(reply, nodeBase64);
+    } catch (err) {
+      out = encodeWire(
+        { t: 'res', id: msg.id, ok: false, message: `unsendable answer: ${String(err)}` },
+        nodeBase64,
+      );
+    }
+    windows.reply(id, out);
+  }
+
+  await windows.createAll();
+  registerAppHandlers(registry, context);
+
+  settings.on('changed', (next) => {
+    windows.send('settings:changed', next);
+    status.update({ cloud: next.cloud });
+    applyLoginItem(next.launchAtLogin, opts.packaged ?? false);
+  });
+  status.on('changed', (next) => windows.send('status:changed', next));
+  markReady();
+
+  startDictationArea(context);
+  startDictionaryArea(context);
+  startQuennelArea(context);
+  startUpdateArea(context);
+  const stopSkills = startSkillsArea(context);
+  willQuit.push(() => {
+    stopLog.push('skills');
+    stopSkills();
+  });
+
+  status.update({ cloud: settings.get().cloud });
+  status.startPolling();
+  permissions.watchPermissions((snapshot) => windows.send('permissions:changed', snapshot));
+  willQuit.push(() => {
+    stopLog.push('permissions');
+    permissions.stop();
+  });
+  applyLoginItem(settings.get().launchAtLogin, opts.packaged ?? false);
+
+  const signedIn = false;
+  if (!(opts.openedAtLogin && signedIn)) await windows.show('main');
+
+  return { context, registry, host, showMain: () => windows.show('main'), quit, stopLog };
+}

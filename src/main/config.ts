@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_APP_KEY } from '../core/net/signing.js';
+
+/** The addresses of the maker's services and the request-signing key, read once when the core starts. */
+
+export const DEFAULT_API_BASE_URL = 'https://api.orvel.app';
+export const DEFAULT_VOICE_BASE_URL = 'https://voice.orvel.app';
+export const DEFAULT_UPDATE_BASE_URL = 'https://download.orvel.app/desktop';
+
+export interface ServiceConfig {
+  apiBaseUrl: string;
+  voiceBaseUrl: string;
+  updateBaseUrl: string;
+  transcribeUrl: string;
+  /** The request-signing key: a secret, never logged. */
+  appKey: string;
+}
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** Drops exactly one trailing slash ("…//" keeps one). */
+export function trimOneSlash(value: string): string {
+  return value.endsWith('/') ? value.slice(0, -1) : value;
+}
+
+/**
+ * A service address: https anywhere, plain http only on this machine, so a typo in an environment variable
+ * cannot send tokens in the clear across a network.
+ */
+export function serviceAddress(name: string, raw: string | undefined, fallback: string): string {
+  const value = trimOneSlash(raw ?? fallback);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} is not a valid address: ${JSON.stringify(value)}`);
+  }
+  if (url.username || url.password) throw new ConfigError(`${name} must not carry credentials`);
+  if (url.search || url.hash) throw new ConfigError(`${name} must not carry a query or fragment: ${value}`);
+  if (url.protocol === 'https:') return value;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return value;
+  if (url.protocol === 'http:') {
+    throw new ConfigError(`${name} may use plain http only for a loopback host; use https: ${value}`);
+  }
+  throw new ConfigError(`${name} must be an https address: ${value}`);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const apiBaseUrl = serviceAddress('ORVEL_API_BASE_URL', env.ORVEL_API_BASE_URL, DEFAULT_API_BASE_URL);
+  const voiceBaseUrl = serviceAddress(
+    'ORVEL_VOICE_BASE_URL',
+    env.ORVEL_VOICE_BASE_URL,
+    DEFAULT_VOICE_BASE_URL,
+  );
+  const updateBaseUrl = serviceAddress(
+    'ORVEL_UPDATE_BASE_URL',
+    env.ORVEL_UPDATE_BASE_URL,
+    DEFAULT_UPDATE_BASE_URL,
+  );
+  const appKey = env.ORVEL_APP_KEY ?? DEFAULT_APP_KEY;
+  if (!/^[A-Za-z0-9]{16,128}$/.test(appKey)) {
+    // The value itself stays out of the message.
+    throw new ConfigError('ORVEL_APP_KEY must be 16 to 128 letters and digits');
+  }
+  return { apiBaseUrl, voiceBaseUrl, updateBaseUrl, transcribeUrl: `${voiceBaseUrl}/v1/transcribe`, appKey };
+}
+
+/** The app's version: the nearest package.json above this module (the same in src/ and in the build). */
+export function readAppVersion(from: string = path.dirname(fileURLToPath(import.meta.url))): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    try {
+      const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+        version?: unknown;
+      };
+      if (typeof pkg.version === 'string') return pkg.version;
+    } catch {
+      // no package.json here; keep climbing
+    }
+    if (path.dirname(dir) === dir) return '0.0.0';
+  }
+}
+
+const loaded = loadConfig();
+
+export const API_BASE_URL = loaded.apiBaseUrl;
+export const VOICE_BASE_URL = loaded.voiceBaseUrl;
+export const UPDATE_BASE_URL = loaded.updateBaseUrl;
+export const TRANSCRIBE_URL = loaded.transcribeUrl;
+export const APP_KEY = loaded.appKey;
+export const APP_VERSION = readAppVersion();

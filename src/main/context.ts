@@ -1,0 +1,27 @@
+import type { StatusService } from './services/status.js';
+import type { SettingsService } from './services/settings.js';
+import type { PermissionsService } from './services/permissions.js';
+import type { WindowManager } from './windows/window-manager.js';
+import type { Opener } from './platform/types.js';
+import type { AppInfo } from '../shared/types/core.js';
+
+/** The one record of the core's services, made once at start-up and handed to every area and handler group. */
+export interface ServiceContext {
+  windows: WindowManager;
+  settings: SettingsService;
+  status: StatusService;
+  permissions: PermissionsService;
+  opener: Opener;
+  info: AppInfo;
+  paths: AppPaths;
+  /** Sets the quitting flag and ends the app through the quit order. */
+  quit(): void;
+  /** Registers a stop step that runs at will-quit, in registration order. */
+  onWillQuit(step: () => void): void;
+}
+
+export interface AppPaths {
+  userData: string;
+  logs: string;
+  pages: string;
+}

@@ -1,0 +1,18 @@
+import type { ServiceContext } from '../context.js';
+import { appHandlers } from './app.js';
+import type { HandlerTable, IpcRegistry } from './registry.js';
+
+/** The handler groups of the features built so far; a channel whose service comes later is not available yet. */
+const GROUPS: ((ctx: ServiceContext) => HandlerTable)[] = [appHandlers];
+
+/** Joins every handler group into one table (no channel twice) and registers it. */
+export function registerAppHandlers(registry: IpcRegistry, ctx: ServiceContext): void {
+  const table: HandlerTable = {};
+  for (const group of GROUPS) {
+    for (const [channel, handler] of Object.entries(group(ctx))) {
+      if (channel in table) throw new Error(`two handler groups serve ${channel}`);
+      (table as Record<string, unknown>)[channel] = handler;
+    }
+  }
+  registry.registerHandlers(table);
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { REQUEST_CHANNELS, REQUESTS, EVENT_CHANNELS } from '../../shared/channels.js';
+import { REQUEST_SCHEMAS } from './schemas.js';
+import { IpcRegistry } from './registry.js';
+
+function registry() {
+  const lines: string[] = [];
+  const reg = new IpcRegistry((line, err) => lines.push(err ? `${line} ${String(err)}` : line));
+  return { reg, lines };
+}
+
+describe('the allowlists', () => {
+  it('hold 114 requests and 20 events, every request with a schema, every name group:verb', () => {
+    expect(REQUEST_CHANNELS).toHaveLength(114);
+    expect(EVENT_CHANNELS).toHaveLength(20);
+    expect(Object.keys(REQUEST_SCHEMAS).sort()).toEqual([...REQUEST_CHANNELS].sort());
+    for (const name of [...REQUEST_CHANNELS, ...EVENT_CHANNELS])
+      expect(name).toMatch(/^[a-z]+:[a-z][A-Za-z]*$/);
+  });
+});
+
+describe('IpcRegistry', () => {
+  it('answers the handler value unchanged, typed arrays included', async () => {
+    const { reg } = registry();
+    const bytes = new Uint8Array([1, 2, 3]);
+    reg.registerHandlers({ 'settings:getAll': () => ({ bytes }) });
+    expect(await reg.dispatch('main', 'settings:getAll', [])).toEqual({ ok: true, value: { bytes } });
+  });
+
+  it.each([
+    ['an unknown channel', 'main', 'evil:run', [], 'Blocked IPC request on unknown channel: evil:run'],
+    [
+      'a request from a window that may not send it',
+      'pill',
+      'settings:patch',
+      [{}],
+      'settings:patch is not allowed from the pill window',
+    ],
+    ['a request no window sends', 'main', 'app:quit', [], 'app:quit is not allowed from the main window'],
+    [
+      'a malformed payload',
+      'main',
+      'settings:patch',
+      ['not a record'],
+      'Invalid arguments for settings:patch',
+    ],
+    ['too many arguments', 'main', 'app:getStatus', [1], 'Invalid arguments for app:getStatus'],
+    ['a channel whose service comes later', 'main', 'todos:list', [], 'todos:list is not available yet'],
+  ] as const)('refuses %s without running a handler', async (_name, from, channel, args, message) => {
+    const { reg } = registry();
+    let ran = false;
+    reg.registerHandlers({
+      'settings:patch': () => (ran = true),
+      'app:quit': () => (ran = true),
+      'app:getStatus': () => (ran = true),
+    });
+    const result = await reg.dispatch(from, channel, args);
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.message).toContain(message);
+    expect(ran).toBe(false);
+  });
+
+  it('logs a failing handler as "[ipc] <channel> failed:" and answers its message', async () => {
+    const { reg, lines } = registry();
+    reg.registerHandlers({
+      'history:list': () => {
+        throw new Error('no dictation x');
+      },
+      'history:stats': () => Promise.reject('plain text'),
+    });
+    expect(await reg.dispatch('main', 'history:list', [''])).toEqual({
+      ok: false,
+      message: 'no dictation x',
+    });
+    expect(await reg.dispatch('main', 'history:stats', [])).toEqual({ ok: false, message: 'plain text' });
+    expect(lines[0]).toMatch(/^\[ipc\] history:list failed: Error: no dictation x/);
+    expect(lines[1]).toMatch(/^\[ipc\] history:stats failed:/);
+  });
+
+  it('refuses a second handler for one channel', () => {
+    const { reg } = registry();
+    reg.registerHandlers({ 'app:getInfo': () => 1 });
+    expect(() => reg.registerHandlers({ 'app:getInfo': () => 2 })).toThrow(/two handlers/);
+  });
+
+  it('lets the pill send only what its table allows', () => {
+    const pillChannels = Object.entries(REQUESTS)
+      .filter(([, from]) => (from as readonly string[]).includes('pill'))
+      .map(([name]) => name);
+    expect(pillChannels).toContain('dictation:submit');
+    expect(pillChannels).not.toContain('auth:getState');
+  });
+});

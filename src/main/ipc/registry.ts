@@ -1,0 +1,63 @@
+import { z } from 'zod';
+import { isRequestChannel, mayRequest, type RequestChannel } from '../../shared/channels.js';
+import type { WindowId } from '../../shared/types/core.js';
+import { failureMessage } from '../../shared/wire.js';
+import { REQUEST_SCHEMAS } from './schemas.js';
+
+// Each handler's arguments are checked by its channel's schema before it runs.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Handler = (...args: any[]) => unknown;
+export type HandlerTable = Partial<Record<RequestChannel, Handler>>;
+
+export type DispatchResult = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** The one answer to each request: checks sender and arguments, runs the handler, logs its failures. */
+export class IpcRegistry {
+  private readonly handlers = new Map<RequestChannel, Handler>();
+
+  constructor(private readonly log: (line: string, err?: unknown) => void = defaultLog) {}
+
+  registerHandlers(table: HandlerTable): void {
+    for (const [channel, handler] of Object.entries(table) as [RequestChannel, Handler][]) {
+      if (!isRequestChannel(channel)) throw new Error(`not a request channel: ${channel}`);
+      if (this.handlers.has(channel)) throw new Error(`two handlers for ${channel}`);
+      this.handlers.set(channel, handler);
+    }
+  }
+
+  has(channel: RequestChannel): boolean {
+    return this.handlers.has(channel);
+  }
+
+  async dispatch(from: WindowId, channel: unknown, args: unknown): Promise<DispatchResult> {
+    if (!isRequestChannel(channel)) {
+      return { ok: false, message: `Blocked IPC request on unknown channel: ${String(channel)}` };
+    }
+    if (!mayRequest(channel, from)) {
+      this.log(`[ipc] ${channel} refused from the ${from} window`);
+      return { ok: false, message: `${channel} is not allowed from the ${from} window` };
+    }
+    const parsed = REQUEST_SCHEMAS[channel].safeParse(Array.isArray(args) ? args : [args]);
+    if (!parsed.success) {
+      return { ok: false, message: `Invalid arguments for ${channel}: ${z.prettifyError(parsed.error)}` };
+    }
+    return this.call(channel, parsed.data);
+  }
+
+  /** Runs a handler for the core's own callers (requests that no window sends). */
+  async call(channel: RequestChannel, args: unknown[]): Promise<DispatchResult> {
+    const handler = this.handlers.get(channel);
+    if (!handler) return { ok: false, message: `${channel} is not available yet` };
+    try {
+      return { ok: true, value: await handler(...args) };
+    } catch (err) {
+      this.log(`[ipc] ${channel} failed:`, err);
+      return { ok: false, message: failureMessage(err) };
+    }
+  }
+}
+
+function defaultLog(line: string, err?: unknown): void {
+  if (err === undefined) console.error(line);
+  else console.error(line, err);
+}

@@ -1,0 +1,182 @@
+import { z } from 'zod';
+import type { RequestChannel } from '../../shared/channels.js';
+import { MAIN_TABS, SETTINGS_SECTIONS, WINDOW_IDS } from '../../shared/types/core.js';
+
+/**
+ * One schema per request: the arguments as the window sent them. Bad arguments are refused here,
+ * before any handler runs, so they never reach a service or a file.
+ */
+const none = z.tuple([]);
+const text = z.string();
+const id = z.string().min(1).max(512);
+const bool = z.boolean();
+const record = z.record(z.string(), z.unknown());
+const bytes = z.instanceof(Uint8Array);
+const windowId = z.enum(WINDOW_IDS as [string, ...string[]]);
+const permissionKind = z.enum(['microphone', 'accessibility', 'screenAudio']);
+const slug = z.string().min(1).max(200);
+const optionalFile = z.string().min(1).max(4096).nullable().optional();
+
+const navigateTarget = z.object({
+  tab: z.enum(MAIN_TABS as [string, ...string[]]),
+  section: z.enum(SETTINGS_SECTIONS as [string, ...string[]]).optional(),
+  sessionId: id.optional(),
+  sub: z.enum(['summary', 'transcript']).optional(),
+  atMs: z.number().finite().nonnegative().optional(),
+  newRecording: bool.optional(),
+});
+
+const profile = z.object({
+  firstName: z.string().max(200),
+  lastName: z.string().max(200),
+  recordingUses: z.array(z.string().max(50)).max(20),
+  spokenLanguages: z.array(z.string().max(20)).max(50),
+  mixedLanguages: bool,
+  timeZone: z.string().max(100).nullable().optional(),
+});
+
+const dictationAudio = z.object({
+  webm: bytes,
+  samples: z.instanceof(Float32Array),
+  durationMs: z.number().finite().nonnegative(),
+  peak: z.number().finite(),
+});
+
+const todoPatch = z
+  .object({
+    text: z.string().optional(),
+    owner: z.string().nullable().optional(),
+    dueText: z.string().nullable().optional(),
+    dueAt: z.string().nullable().optional(),
+    dueAllDay: bool.optional(),
+  })
+  .strict();
+
+export const REQUEST_SCHEMAS: Record<RequestChannel, z.ZodType<unknown[]>> = {
+  'app:getInfo': none,
+  'app:getStatus': none,
+  'app:openExternal': z.tuple([text]),
+  'app:quit': none,
+  'update:getState': none,
+  'update:check': none,
+  'update:install': none,
+  'update:openDownload': none,
+  'update:dismiss': none,
+  'window:show': z.tuple([windowId]),
+  'window:hide': z.tuple([windowId]),
+  'window:navigate': z.tuple([navigateTarget]),
+  'pill:setInteractive': z.tuple([bool]),
+  'pill:dragStart': none,
+  // Non-finite distances are ignored by the handler, not refused.
+  'pill:dragMove': z.tuple([z.unknown(), z.unknown()]),
+  'pill:dragEnd': none,
+  'settings:getAll': none,
+  // Every field is sanitised by the settings service; only the shape is checked here.
+  'settings:patch': z.tuple([record]),
+  'auth:getState': none,
+  'auth:requestCode': z.tuple([z.string().max(320)]),
+  'auth:verifyCode': z.tuple([z.string().max(320), z.string().max(64)]),
+  'auth:saveProfile': z.tuple([profile]),
+  'auth:signOut': none,
+  'account:delete': none,
+  'account:getCredits': none,
+  'account:openCheckout': none,
+  'account:manageSubscription': none,
+  'referral:getSummary': none,
+  'referral:redeem': z.tuple([z.string().max(64)]),
+  'permissions:get': none,
+  'permissions:request': z.tuple([permissionKind]),
+  'permissions:openSettings': z.tuple([permissionKind]),
+  'dictation:getState': none,
+  'dictation:start': none,
+  'dictation:finish': none,
+  'dictation:cancel': none,
+  'dictation:submit': z.tuple([dictationAudio]),
+  'dictation:captureFailed': z.tuple([z.enum(['mic', 'noMic', 'micBusy', 'failed'])]),
+  'dictation:undo': none,
+  'dictation:dismiss': none,
+  'dictation:setPractice': z.tuple([bool]),
+  'history:list': z.tuple([text]),
+  'history:stats': none,
+  'history:copy': z.tuple([id, z.enum(['text', 'raw'])]),
+  'history:insertAgain': z.tuple([id]),
+  'history:retry': z.tuple([id]),
+  'history:remove': z.tuple([id]),
+  'dictionary:list': none,
+  'dictionary:add': z.tuple([text, text]),
+  'dictionary:update': z.tuple([id, text, text]),
+  'dictionary:remove': z.tuple([id]),
+  'dictionary:sync': none,
+  'models:get': none,
+  'models:download': z.tuple([id]),
+  'models:cancel': z.tuple([id]),
+  'models:delete': z.tuple([id]),
+  'quennel:list': none,
+  'quennel:get': z.tuple([id]),
+  'quennel:refresh': none,
+  'quennel:syncNow': none,
+  'quennel:getRecording': none,
+  'quennel:start': z.tuple([
+    z.object({ source: z.enum(['mic', 'mix']), mode: z.enum(['cloud', 'local', 'audio']) }),
+  ]),
+  'quennel:pause': none,
+  'quennel:resume': none,
+  'quennel:mark': z.tuple([z.string().max(500).nullable()]),
+  'quennel:stop': none,
+  // Audio is checked by the handler so that a wrong kind fails with "expected audio bytes".
+  'quennel:chunk': z.tuple([
+    id,
+    z.number().int().nonnegative(),
+    z.unknown(),
+    z.number().finite(),
+    z.unknown(),
+  ]),
+  'quennel:appendAudio': z.tuple([id, z.unknown()]),
+  'quennel:captureFailed': z.tuple([id, z.enum(['mic', 'screenAudio', 'failed'])]),
+  'quennel:retryMinute': z.tuple([id, z.number().int().nonnegative()]),
+  'quennel:retryFailed': z.tuple([id]),
+  'quennel:transcribeLocal': z.tuple([id]),
+  'quennel:transcribeCloud': z.tuple([id]),
+  'quennel:delete': z.tuple([id]),
+  'quennel:summarize': z.tuple([id, id.nullable().optional()]),
+  'quennel:editSpan': z.tuple([id, z.number().finite(), text]),
+  'quennel:editSummary': z.tuple([id, id, text]),
+  'quennel:removeAudio': z.tuple([id]),
+  'quennel:export': z.tuple([id]),
+  // A value that is not a float array counts as an answer without samples.
+  'audio:decoded': z.tuple([id, z.unknown()]),
+  'todos:list': none,
+  'todos:add': z.tuple([text]),
+  'todos:setDone': z.tuple([id, bool]),
+  'todos:update': z.tuple([id, todoPatch]),
+  'todos:delete': z.tuple([id]),
+  'skills:snapshot': none,
+  'skills:setAgent': z.tuple([slug, id, bool]),
+  'skills:setEnabled': z.tuple([slug, bool]),
+  'skills:install': z.tuple([record, z.array(id).max(100), bool]),
+  'skills:remove': z.tuple([slug]),
+  'skills:checkUpdates': none,
+  'skills:update': z.tuple([slug.nullable().optional(), bool.optional()]),
+  'skills:scanAdopt': none,
+  'skills:adopt': z.tuple([z.array(record).max(10_000)]),
+  'skills:catalog': none,
+  'skills:catalogSkill': z.tuple([slug]),
+  'skills:searchBrightdex': z.tuple([z.string().max(500)]),
+  'skills:scanGithub': z.tuple([z.string().max(2000)]),
+  'skills:previewPreset': z.tuple([id]),
+  'skills:applyPreset': z.tuple([id]),
+  'skills:savePreset': z.tuple([z.string().min(1).max(200)]),
+  'skills:deletePreset': z.tuple([id]),
+  'skills:addAgent': z.tuple([z.string().min(1).max(200), z.string().min(1).max(4096)]),
+  'skills:removeAgent': z.tuple([id]),
+  'skills:setPreference': z.tuple([id, z.enum(['auto', 'copy'])]),
+  'skills:repair': none,
+  'skills:reveal': z.tuple([slug]),
+  'skills:openEditor': z.tuple([slug, optionalFile]),
+  'skills:listFiles': z.tuple([slug]),
+  'skills:readFile': z.tuple([slug, z.string().min(1).max(4096)]),
+  'skills:writeFile': z.tuple([slug, z.string().min(1).max(4096), z.string().max(10 * 1024 * 1024)]),
+  'skills:editors': none,
+  'skills:openWith': z.tuple([slug, id, optionalFile]),
+  'skills:chooseFolder': none,
+};

@@ -1,0 +1,25 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The user-data folder: ORVEL_USER_DATA, else the XDG config folder's "Orvel". */
+export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.ORVEL_USER_DATA) return path.resolve(env.ORVEL_USER_DATA);
+  const config = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+  return path.join(config, 'Orvel');
+}
+
+/** The project's root folder (where package.json is), from dist/src/main or src/main alike. */
+export function appRoot(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const parts = here.split(path.sep);
+  const idx = parts.lastIndexOf('src');
+  const rootParts = parts.slice(0, idx);
+  if (rootParts[rootParts.length - 1] === 'dist') rootParts.pop();
+  return rootParts.join(path.sep) || path.sep;
+}
+
+/** The built window pages. */
+export function pagesDir(): string {
+  return path.join(appRoot(), 'dist', 'renderer');
+}

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+/** Where the lock socket lives: $XDG_RUNTIME_DIR, else a 0700 folder of the user's in the temp folder. */
+export function socketPath(name: string, env: NodeJS.ProcessEnv = process.env): string {
+  const uid = process.getuid?.() ?? 0;
+  let dir = env.XDG_RUNTIME_DIR;
+  if (!dir || !isPrivateDir(dir)) {
+    dir = path.join(os.tmpdir(), `orvel-${uid}`);
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (!isPrivateDir(dir)) throw new Error(`${dir} is not a private folder of this user`);
+  }
+  const full = path.join(dir, `${name}.sock`);
+  // Unix socket paths are limited to 108 bytes.
+  if (Buffer.byteLength(full) >= 104) throw new Error(`socket path too long: ${full}`);
+  return full;
+}
+
+function isPrivateDir(dir: string): boolean {
+  try {
+    const st = fs.lstatSync(dir);
+    const uid = process.getuid?.();
+    return st.isDirectory() && (uid === undefined || st.uid === uid) && (st.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+export interface InstanceLock {
+  release(): void;
+}
+
+/**
+ * Takes the single-instance lock: a listening Unix socket. When another instance answers on it, that
+ * instance is told to show itself and null is answered; a stale socket left by a crash is replaced.
+ */
+export async function requestSingleInstanceLock(
+  sockPath: string,
+  onSecondInstance: () => void,
+): Promise<InstanceLock | null> {
+  if (await pokeRunning(sockPath)) return null;
+  try {
+    fs.unlinkSync(sockPath);
+  } catch {
+    // nothing stale to replace
+  }
+  const server = net.createServer((conn) => {
+    conn.on('data', (data) => {
+      if (data.toString('utf8').startsWith('show')) onSecondInstance();
+      conn.end();
+    });
+    conn.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(sockPath, () => resolve());
+  });
+  fs.chmodSync(sockPath, 0o600);
+  server.unref();
+  return {
+    release() {
+      server.close();
+      try {
+        fs.unlinkSync(sockPath);
+      } catch {
+        // already gone
+      }
+    },
+  };
+}
+
+function pokeRunning(sockPath: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const conn = net.connect(sockPath);
+    const done = (running: boolean): void => {
+      conn.destroy();
+      resolve(running);
+    };
+    conn.setTimeout(2000, () => done(true));
+    conn.once('connect', () => conn.end('show\n', () => undefined));
+    conn.once('close', () => done(true));
+    conn.once('error', () => done(false));
+  });
+}

@@ -1,0 +1,30 @@
+/** What the core needs of the operating system; each has a Linux implementation under linux/. */
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: string;
+  bounds: Rect;
+  workArea: Rect;
+  primary: boolean;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface ScreenInfo {
+  displays(): Promise<Display[]>;
+  pointer(): Promise<Point | null>;
+}
+
+export interface Opener {
+  /** Hands an address to the system (browser, mail application, settings page). */
+  openExternal(address: string): Promise<void>;
+}

@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ownedBy, unowned } from '../../shared/ownership.js';
+import { JsonStore } from './store.js';
+
+interface Doc {
+  records: { id: string }[];
+  name: string | null;
+  nested: { a: number; b?: number };
+}
+const DEFAULTS: Doc = { records: [], name: null, nested: { a: 1 } };
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-store-'));
+  file = path.join(dir, 'sub', 'doc.json');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const asideFiles = (): string[] =>
+  fs.existsSync(path.dirname(file))
+    ? fs.readdirSync(path.dirname(file)).filter((n) => n.includes('.corrupt-'))
+    : [];
+
+describe('JsonStore', () => {
+  it('reads the defaults without a file and writes nothing until the first change', () => {
+    const store = new JsonStore(file, DEFAULTS);
+    expect(store.get()).toEqual(DEFAULTS);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('merges one level deep: missing fields default, unknown fields survive, nested records come whole', () => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify({ name: 'x', extra: 42, nested: { b: 2 } }));
+    const store = new JsonStore<Doc & { extra?: number }>(file, DEFAULTS);
+    expect(store.get()).toEqual({ records: [], name: 'x', extra: 42, nested: { b: 2 } });
+    store.patch({ name: 'y' });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
+      records: [],
+      name: 'y',
+      extra: 42,
+      nested: { b: 2 },
+    });
+  });
+
+  it('writes two-space JSON without a trailing newline, 0600 in a 0700 folder, and leaves no temporary file', () => {
+    const store = new JsonStore(file, DEFAULTS);
+    store.patch({ name: 'n' });
+    const text = fs.readFileSync(file, 'utf8');
+    expect(text).toBe(JSON.stringify({ ...DEFAULTS, name: 'n' }, null, 2));
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    expect(fs.existsSync(`${file}.tmp`)).toBe(false);
+  });
+
+  it.each([
+    ['broken JSON', '{"records": [ {"id": '],
+    ['a JSON list', '[1,2,3]'],
+    ['a JSON text', '"hello"'],
+    ['null', 'null'],
+  ])('reads %s as the defaults and moves it aside before the first write', (_name, content) => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+    const store = new JsonStore(file, DEFAULTS);
+    expect(store.get()).toEqual(DEFAULTS);
+    expect(fs.readFileSync(file, 'utf8')).toBe(content);
+    store.patch({ name: 'after' });
+    const aside = asideFiles();
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(file), aside[0]!), 'utf8')).toBe(content);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).name).toBe('after');
+  });
+
+  it.skipIf(process.getuid?.() === 0)('moves aside a file it cannot read, keeping its content', () => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '{"name":"secret"}');
+    fs.chmodSync(file, 0o000);
+    const store = new JsonStore(file, DEFAULTS);
+    store.patch({ name: 'new' });
+    expect(asideFiles()).toHaveLength(1);
+  });
+
+  it('fails the write and keeps the damaged file when it cannot be moved aside', () => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, 'not json');
+    const store = new JsonStore(file, DEFAULTS);
+    // Root may rename anything, so block the move-aside by occupying its target name.
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, 'keep'), 'x');
+    const original = Date.now;
+    Date.now = () => 7;
+    fs.mkdirSync(`${file}.corrupt-7`);
+    fs.writeFileSync(path.join(`${file}.corrupt-7`, 'occupied'), 'x');
+    try {
+      expect(() => store.patch({ name: 'n' })).toThrow();
+    } finally {
+      Date.now = original;
+    }
+    expect(fs.statSync(file).isDirectory()).toBe(true);
+  });
+
+  it('answers copies that cannot change the stored document', () => {
+    const store = new JsonStore(file, DEFAULTS);
+    const got = store.get();
+    got.records.push({ id: 'leak' });
+    got.nested.a = 99;
+    const patched = store.patch({ name: 'p' });
+    patched.records.push({ id: 'leak2' });
+    expect(store.get()).toEqual({ ...DEFAULTS, name: 'p' });
+    store.reset();
+    expect(store.get()).toEqual(DEFAULTS);
+  });
+
+  it('keeps both of two patches made one after the other', () => {
+    const a = new JsonStore(file, DEFAULTS);
+    a.patch({ name: 'first' });
+    a.patch({ records: [{ id: '1' }] });
+    expect(new JsonStore(file, DEFAULTS).get()).toEqual({
+      ...DEFAULTS,
+      name: 'first',
+      records: [{ id: '1' }],
+    });
+  });
+});
+
+describe('ownership', () => {
+  it.each([
+    [undefined, null, true],
+    [null, null, true],
+    ['a', null, false],
+    [undefined, 'a', false],
+    [null, 'a', false],
+    ['a', 'a', true],
+    ['a', 'b', false],
+  ])('ownedBy(%s, %s) is %s', (owner, user, expected) => {
+    expect(ownedBy(owner, user)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, true],
+    [null, true],
+    ['a', false],
+  ])('unowned(%s) is %s', (owner, expected) => {
+    expect(unowned(owner)).toBe(expected);
+  });
+});

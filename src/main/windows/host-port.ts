@@ -1,0 +1,33 @@
+import type { WindowId } from '../../shared/types/core.js';
+import type { Rect } from '../platform/types.js';
+
+/** What the window manager needs of the browser host; the Chromium host provides it. */
+export interface HostWindowPort {
+  readonly id: WindowId;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  focus(): Promise<void>;
+  isVisible(): boolean;
+  setBounds(bounds: Partial<Rect>): Promise<void>;
+  getBounds(): Promise<Rect>;
+  /** Delivers one message text to the page's bridge. */
+  post(text: string): Promise<void>;
+}
+
+export interface WindowSpec {
+  id: WindowId;
+  path: string;
+  title: string;
+  bounds: Rect;
+  /** Stays on top and never takes focus (pill, mini, update). */
+  floating: boolean;
+}
+
+export interface HostPort {
+  openWindow(spec: WindowSpec): Promise<HostWindowPort>;
+  restart(): Promise<void>;
+  close(): Promise<void>;
+  on(event: 'message', listener: (id: WindowId, text: string) => void): unknown;
+  on(event: 'close-requested', listener: (id: WindowId) => void): unknown;
+  on(event: 'exited', listener: () => void): unknown;
+}

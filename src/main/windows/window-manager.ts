@@ -1,0 +1,257 @@
+import { EventEmitter } from 'node:events';
+import { mayReceive, type EventChannel } from '../../shared/channels.js';
+import type { PillPosition } from '../../shared/settings.js';
+import { WINDOW_IDS, type NavigateTarget, type WindowId } from '../../shared/types/core.js';
+import { encodeWire, type Base64Codec } from '../../shared/wire.js';
+import type { Display, Rect, ScreenInfo } from '../platform/types.js';
+import type { HostPort, HostWindowPort, WindowSpec } from './host-port.js';
+import {
+  MAIN_HEIGHT,
+  MAIN_WIDTH,
+  anchorFor,
+  centredIn,
+  clampToArea,
+  displayMatching,
+  miniBoundsIn,
+  nearestDisplay,
+  pillBoundsIn,
+  primaryDisplay,
+  updateBoundsIn,
+} from './placement.js';
+
+export const PILL_FOLLOW_MS = 500;
+
+export const nodeBase64: Base64Codec = {
+  encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+  decode: (text) => Buffer.from(text, 'base64'),
+};
+
+interface WindowEvents {
+  message: [id: WindowId, text: string];
+  shown: [id: WindowId];
+  hidden: [id: WindowId];
+  focus: [id: WindowId];
+  restarted: [];
+}
+
+export interface WindowManagerDeps {
+  host: HostPort;
+  screen: ScreenInfo;
+  platform?: NodeJS.Platform;
+  log?: (line: string) => void;
+}
+
+/** Owns the four windows: makes, shows, hides and places them; the only way events reach them. */
+export class WindowManager extends EventEmitter<WindowEvents> {
+  quitting = false;
+  pillAnchor: PillPosition | null = null;
+  pillFollowsPointer = true;
+
+  private readonly windows = new Map<WindowId, HostWindowPort>();
+  private pillDisplayId: string | null = null;
+  private dragOrigin: Rect | null = null;
+  private followTimer: NodeJS.Timeout | null = null;
+  private readonly platform: NodeJS.Platform;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly deps: WindowManagerDeps) {
+    super();
+    this.platform = deps.platform ?? process.platform;
+    this.log = deps.log ?? ((line) => console.log(line));
+    deps.host.on('message', (id, text) => this.emit('message', id, text));
+    deps.host.on('close-requested', (id) => void this.onCloseRequested(id));
+    deps.host.on('exited', () => void this.onHostExited());
+  }
+
+  async createAll(): Promise<void> {
+    const area = primaryDisplay(await this.deps.screen.displays()).workArea;
+    const specs: WindowSpec[] = [
+      {
+        id: 'main',
+        path: '/main/index.html',
+        title: 'Orvel',
+        bounds: centredIn(area, MAIN_WIDTH, MAIN_HEIGHT),
+        floating: false,
+      },
+      {
+        id: 'pill',
+        path: '/pill/index.html',
+        title: 'Orvel pill',
+        bounds: pillBoundsIn(area, null),
+        floating: true,
+      },
+      {
+        id: 'mini',
+        path: '/mini/index.html',
+        title: 'Orvel recorder',
+        bounds: miniBoundsIn(area, this.platform),
+        floating: true,
+      },
+      {
+        id: 'update',
+        path: '/update/index.html',
+        title: 'Orvel update',
+        bounds: updateBoundsIn(area),
+        floating: true,
+      },
+    ];
+    for (const spec of specs) this.windows.set(spec.id, await this.deps.host.openWindow(spec));
+  }
+
+  get(id: WindowId): HostWindowPort | undefined {
+    return this.windows.get(id);
+  }
+
+  isVisible(id: WindowId): boolean {
+    return this.windows.get(id)?.isVisible() ?? false;
+  }
+
+  async show(id: WindowId): Promise<void> {
+    const win = this.windows.get(id);
+    if (!win) return;
+    if (id === 'pill') {
+      await this.positionPill();
+      this.startPillFollow();
+    } else if (id === 'mini') await this.positionMini();
+    else if (id === 'update') await this.positionUpdate();
+    await win.show();
+    if (id === 'main') {
+      await win.focus();
+      this.emit('focus', id);
+    }
+    this.emit('shown', id);
+  }
+
+  async hide(id: WindowId): Promise<void> {
+    const win = this.windows.get(id);
+    if (!win) return;
+    if (id === 'pill') this.stopPillFollow();
+    await win.hide();
+    this.emit('hidden', id);
+  }
+
+  async navigate(target: NavigateTarget): Promise<void> {
+    await this.show('main');
+    this.send('ui:navigate', target, 'main');
+  }
+
+  /** Sends an event to one window, or to every window the event may reach. Never throws. */
+  send(channel: EventChannel, payload: unknown, id?: WindowId): void {
+    const text = encodeWire({ t: 'evt', ch: channel, payload }, nodeBase64);
+    for (const target of id ? [id] : WINDOW_IDS) {
+      if (!mayReceive(channel, target)) continue;
+      this.windows
+        .get(target)
+        ?.post(text)
+        .catch((err: unknown) => this.log(`[windows] ${channel} to ${target} lost: ${String(err)}`));
+    }
+  }
+
+  /** Answers one request of a window. */
+  reply(id: WindowId, text: string): void {
+    this.windows
+      .get(id)
+      ?.post(text)
+      .catch((err: unknown) => this.log(`[windows] answer to ${id} lost: ${String(err)}`));
+  }
+
+  setPillInteractive(_interactive: boolean): void {
+    // Click-through windows cannot be had on this host: the pill always takes the pointer.
+  }
+
+  async positionPill(): Promise<void> {
+    const pill = this.windows.get('pill');
+    if (!pill || this.dragOrigin) return;
+    const display = await this.pointerDisplay();
+    this.pillDisplayId = display.id;
+    await pill.setBounds(pillBoundsIn(display.workArea, this.pillAnchor));
+  }
+
+  async startPillDrag(): Promise<void> {
+    const pill = this.windows.get('pill');
+    if (pill) this.dragOrigin = await pill.getBounds();
+  }
+
+  async movePillDrag(dx: unknown, dy: unknown): Promise<void> {
+    const pill = this.windows.get('pill');
+    const origin = this.dragOrigin;
+    if (!pill || !origin || !Number.isFinite(dx) || !Number.isFinite(dy)) return;
+    const moved = { ...origin, x: origin.x + (dx as number), y: origin.y + (dy as number) };
+    const display = displayMatching(await this.deps.screen.displays(), moved);
+    this.pillDisplayId = display.id;
+    await pill.setBounds(clampToArea(moved, display.workArea));
+  }
+
+  async endPillDrag(): Promise<PillPosition | null> {
+    const pill = this.windows.get('pill');
+    const ran = this.dragOrigin !== null;
+    this.dragOrigin = null;
+    if (!pill || !ran) return null;
+    const bounds = await pill.getBounds();
+    const display = displayMatching(await this.deps.screen.displays(), bounds);
+    this.pillAnchor = anchorFor(bounds, display.workArea);
+    return this.pillAnchor;
+  }
+
+  startPillFollow(): void {
+    if (this.followTimer) return;
+    this.followTimer = setInterval(() => void this.followTick(), PILL_FOLLOW_MS);
+    this.followTimer.unref();
+  }
+
+  stopPillFollow(): void {
+    if (this.followTimer) clearInterval(this.followTimer);
+    this.followTimer = null;
+  }
+
+  async positionMini(): Promise<void> {
+    const area = primaryDisplay(await this.deps.screen.displays()).workArea;
+    await this.windows.get('mini')?.setBounds(miniBoundsIn(area, this.platform));
+  }
+
+  async positionUpdate(): Promise<void> {
+    const area = primaryDisplay(await this.deps.screen.displays()).workArea;
+    await this.windows.get('update')?.setBounds(updateBoundsIn(area));
+  }
+
+  /** The screens changed (added, removed, resized): place a showing pill again. */
+  async screensChanged(): Promise<void> {
+    if (this.isVisible('pill')) await this.positionPill();
+  }
+
+  async closeAll(): Promise<void> {
+    this.stopPillFollow();
+    await this.deps.host.close();
+  }
+
+  private async followTick(): Promise<void> {
+    if (!this.pillFollowsPointer || this.dragOrigin || !this.isVisible('pill')) return;
+    const display = await this.pointerDisplay();
+    if (display.id !== this.pillDisplayId) await this.positionPill();
+  }
+
+  private async pointerDisplay(): Promise<Display> {
+    const displays = await this.deps.screen.displays();
+    const pointer = await this.deps.screen.pointer();
+    return pointer ? nearestDisplay(displays, pointer) : primaryDisplay(displays);
+  }
+
+  private async onCloseRequested(id: WindowId): Promise<void> {
+    // Windows live as long as the app: a close from the window manager only hides them.
+    if (this.quitting) return;
+    await this.hide(id);
+  }
+
+  private async onHostExited(): Promise<void> {
+    if (this.quitting) return;
+    this.log('[windows] the browser ended; starting it again');
+    const shown = WINDOW_IDS.filter((id) => this.windows.get(id)?.isVisible());
+    try {
+      await this.deps.host.restart();
+      for (const id of shown) await this.show(id);
+      this.emit('restarted');
+    } catch (err) {
+      this.log(`[windows] the browser could not be started again: ${String(err)}`);
+    }
+  }
+}

@@ -1,0 +1,27 @@
+import { DEFAULT_SETTINGS, type Settings } from '../../../shared/settings.js';
+import { INITIAL_STATUS, type AppStatus } from '../../../shared/types/core.js';
+import { useCoreState } from '../lib/use-core-state.js';
+
+/** The main window's frame; its tabs are filled in by the screens built on it. */
+export function App() {
+  const settings = useCoreState<Settings>('settings:getAll', 'settings:changed', DEFAULT_SETTINGS);
+  const status = useCoreState<AppStatus>('app:getStatus', 'status:changed', INITIAL_STATUS);
+  const zh = settings.uiLanguage === 'zh';
+  return (
+    <main
+      data-testid="main-shell"
+      style={{
+        fontFamily: 'system-ui, sans-serif',
+        background: '#f8f7fc',
+        minHeight: '100vh',
+        margin: 0,
+        padding: 24,
+      }}
+    >
+      <h1 style={{ margin: 0, fontSize: 22 }}>Orvel</h1>
+      <p data-testid="online" style={{ color: '#666' }}>
+        {status.online ? (zh ? '在线' : 'Online') : zh ? '离线' : 'Offline'}
+      </p>
+    </main>
+  );
+}

@@ -1,0 +1,5 @@
+import '../../../bridge/index.js';
+import { createRoot } from 'react-dom/client';
+
+/** The update window's page; its screen is drawn by the feature that owns it. */
+createRoot(document.getElementById('root')!).render(<div data-window="update" />);

@@ -1,0 +1,69 @@
+/** Types of the core frame that the core and every window share. */
+
+export type WindowId = 'main' | 'pill' | 'mini' | 'update';
+export const WINDOW_IDS: readonly WindowId[] = ['main', 'pill', 'mini', 'update'];
+
+export type HotkeyErrorReason =
+  'invalid-binding' | 'helper-missing' | 'helper-exited' | 'no-permission' | 'native-unavailable';
+
+export interface AppStatus {
+  online: boolean;
+  cloud: boolean;
+  localSpeechReady: boolean;
+  credits: number | null;
+  tier: string | null;
+  subscribed: boolean;
+  hotkeyActive: boolean;
+  hotkeyError: HotkeyErrorReason | null;
+  hotkeyConflict: string | null;
+}
+
+export const INITIAL_STATUS: AppStatus = {
+  online: true,
+  cloud: false,
+  localSpeechReady: false,
+  credits: null,
+  tier: null,
+  subscribed: false,
+  hotkeyActive: false,
+  hotkeyError: null,
+  hotkeyConflict: null,
+};
+
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
+export type PermissionKind = 'microphone' | 'accessibility' | 'screenAudio';
+
+export interface PermissionsSnapshot {
+  microphone: PermissionState;
+  accessibility: PermissionState;
+  screenAudio: PermissionState;
+}
+
+export type MainTab = 'quennel' | 'todo' | 'history' | 'skills' | 'settings';
+export const MAIN_TABS: readonly MainTab[] = ['quennel', 'todo', 'history', 'skills', 'settings'];
+export type SettingsSection = 'account' | 'dictation' | 'dictionary' | 'models' | 'cloud' | 'general';
+export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
+  'account',
+  'dictation',
+  'dictionary',
+  'models',
+  'cloud',
+  'general',
+];
+
+export interface NavigateTarget {
+  tab: MainTab;
+  section?: SettingsSection;
+  sessionId?: string;
+  view?: 'summary' | 'transcript';
+  offsetMs?: number;
+  newRecording?: boolean;
+}
+
+export interface AppInfo {
+  platform: string;
+  version: string;
+  apiBaseUrl: string;
+  voiceBaseUrl: string;
+  windowsStore: boolean;
+}

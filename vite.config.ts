@@ -1,0 +1,25 @@
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const root = resolve(import.meta.dirname, 'src/renderer');
+
+// One multi-page build: every window loads its own page from the private app origin.
+export default defineConfig({
+  root,
+  base: '/',
+  plugins: [react()],
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist/renderer'),
+    emptyOutDir: true,
+    target: 'chrome120',
+    rollupOptions: {
+      input: {
+        main: resolve(root, 'main/index.html'),
+        pill: resolve(root, 'pill/index.html'),
+        mini: resolve(root, 'mini/index.html'),
+        update: resolve(root, 'update/index.html'),
+      },
+    },
+  },
+});
