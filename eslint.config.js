@@ -17,7 +17,7 @@ export default tseslint.config(
   },
   // Imports flow one way: shared knows no environment, windows reach the core only through the bridge,
   // the skills engine and request signing know nothing of the app, nothing in src/ reaches the stand-in.
-  { files: ['src/**'], rules: restrict([]) },
+  { files: ['src/**'], ignores: ['**/*.test.ts', '**/*.test.tsx'], rules: restrict([]) },
   {
     files: ['src/shared/**'],
     rules: restrict([

@@ -3,13 +3,12 @@ import path from 'node:path';
 import { parseHotkey } from '../shared/hotkey.js';
 import { decodeWire, encodeWire, type WireMessage } from '../shared/wire.js';
 import type { AppInfo, WindowId } from '../shared/types/core.js';
-import {
-  startDictationArea,
-  startDictionaryArea,
-  startQuennelArea,
-  startSkillsArea,
-  startUpdateArea,
-} from './areas/index.js';
+import { startDictationArea } from './areas/dictation.js';
+import { startDictionaryArea } from './areas/dictionary.js';
+import { startQuennelArea } from './areas/quennel.js';
+import { startSkillsArea } from './areas/skills.js';
+import { startUpdateArea } from './areas/update.js';
+import { HotkeyListener, appKeyLog, hotkeyPlatform, type KeyLog } from './services/keys/index.js';
 import type { ServiceContext } from './context.js';
 import { registerAppHandlers } from './ipc/index.js';
 import { IpcRegistry } from './ipc/registry.js';
@@ -80,6 +79,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     isHotkey: (text) => parseHotkey(text) !== null,
   });
   const permissions = new PermissionsService({ platform: process.platform, opener });
+  const keyLog: KeyLog = appKeyLog(logs);
+  const keys = new HotkeyListener({ platform: hotkeyPlatform(), settings, log: keyLog });
   const registry = new IpcRegistry(log);
   const willQuit: (() => void)[] = [];
   const stopLog: string[] = [];
@@ -115,6 +116,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     settings,
     status,
     permissions,
+    keys,
+    keyLog,
     opener,
     info,
     paths: { userData: opts.userData, logs, pages: opts.pages },

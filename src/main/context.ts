@@ -4,6 +4,7 @@ import type { PermissionsService } from './services/permissions.js';
 import type { WindowManager } from './windows/window-manager.js';
 import type { Opener } from './platform/types.js';
 import type { AppInfo } from '../shared/types/core.js';
+import type { HotkeyListener, KeyLog } from './services/keys/index.js';
 
 /** The one record of the core's services, made once at start-up and handed to every area and handler group. */
 export interface ServiceContext {
@@ -11,6 +12,8 @@ export interface ServiceContext {
   settings: SettingsService;
   status: StatusService;
   permissions: PermissionsService;
+  keys: HotkeyListener;
+  keyLog: KeyLog;
   opener: Opener;
   info: AppInfo;
   paths: AppPaths;

@@ -84,3 +84,10 @@ function pokeRunning(sockPath: string): Promise<boolean> {
     conn.once('error', () => done(false));
   });
 }
+
+/** The lock of one user-data folder: two folders run two instances. */
+export function instanceSocketPath(userData: string, env: NodeJS.ProcessEnv = process.env): string {
+  let h = 5381;
+  for (let i = 0; i < userData.length; i++) h = ((h << 5) + h + userData.charCodeAt(i)) >>> 0;
+  return socketPath(`orvel-${h.toString(36)}`, env);
+}

@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { bootstrap } from './app.js';
+import { registerQuennelSchemes } from './areas/quennel.js';
+import { API_BASE_URL, APP_VERSION, VOICE_BASE_URL } from './config.js';
+import { startChromiumHost } from './host/index.js';
+import { OPENED_AT_LOGIN_FLAG } from './platform/linux/autostart.js';
+import { instanceSocketPath, requestSingleInstanceLock } from './platform/single-instance.js';
+import { appRoot, pagesDir, userDataDir } from './paths.js';
+import { handleSquirrelEvent, runDetached } from './squirrel.js';
+
+/** The core process's entry: installer events, the single-instance lock, then start-up. */
+async function main(): Promise<void> {
+  registerQuennelSchemes();
+  const squirrel = handleSquirrelEvent({
+    platform: process.platform,
+    argv: process.argv.slice(1),
+    execPath: process.execPath,
+    runDetached,
+    quit: () => process.exit(0),
+  });
+  if (squirrel) return;
+
+  const userData = userDataDir();
+  fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
+  let showMain: () => void = () => undefined;
+  const lock = await requestSingleInstanceLock(instanceSocketPath(userData), () => showMain());
+  if (!lock) process.exit(0);
+
+  const root = appRoot();
+  const app = await bootstrap({
+    userData,
+    pages: pagesDir(),
+    version: APP_VERSION,
+    apiBaseUrl: API_BASE_URL,
+    voiceBaseUrl: VOICE_BASE_URL,
+    openedAtLogin: process.argv.includes(OPENED_AT_LOGIN_FLAG),
+    // A build run from a source checkout is a development build: it sets no login item.
+    packaged: !fs.existsSync(path.join(root, '.git')),
+    startHost: (opener) => startChromiumHost({ userDataDir: userData, pagesDir: pagesDir(), opener }),
+    exit: (code) => {
+      lock.release();
+      process.exit(code);
+    },
+  });
+  showMain = () => void app.showMain();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit());
+}
+
+main().catch((err: unknown) => {
+  console.error('[app] start-up failed:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});
