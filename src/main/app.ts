@@ -18,7 +18,12 @@ import { XdgOpener } from './platform/linux/opener.js';
 import { X11ScreenInfo } from './platform/linux/screen.js';
 import { checkOnline } from './platform/online.js';
 import type { Opener, ScreenInfo } from './platform/types.js';
+import { KeyringStorage } from './platform/linux/keyring.js';
+import { AccountService } from './services/account.js';
+import { AuthService } from './services/auth.js';
+import { CreditsService } from './services/credits.js';
 import { PermissionsService } from './services/permissions.js';
+import { SecretBox } from './services/secret-box.js';
 import { SettingsService } from './services/settings.js';
 import { StatusService } from './services/status.js';
 import type { HostPort } from './windows/host-port.js';
@@ -36,6 +41,8 @@ export interface BootOptions {
   /** Installed build: applies the login item. */
   packaged?: boolean;
   opener?: Opener;
+  /** Seals the tokens; by default with a key kept in the system keyring. */
+  secretBox?: SecretBox;
   screen?: ScreenInfo;
   online?: () => Promise<boolean>;
   /** Ends the process; tests replace it. */
@@ -65,24 +72,35 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
 
   const opener = opts.opener ?? new XdgOpener();
   const screen = opts.screen ?? new X11ScreenInfo();
-  const host = await opts.startHost(opener);
+  const [host, box] = await Promise.all([
+    opts.startHost(opener),
+    opts.secretBox ?? SecretBox.prepare(new KeyringStorage(), (line) => log(line)),
+  ]);
 
   // Requests that arrive before every handler is registered wait for it.
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
   const status = new StatusService(opts.online ?? checkOnline);
+  const auth = new AuthService({ userDataDir: opts.userData, box, log });
   const windows = new WindowManager({ host, screen, log });
   const settings = new SettingsService({
     filePath: path.join(opts.userData, 'settings.json'),
     systemLanguages: () => preferredLanguages(),
     isHotkey: (text) => parseHotkey(text) !== null,
   });
+  const credits = new CreditsService({
+    api: auth.api,
+    isSignedIn: () => auth.getState().signedIn,
+    status,
+    log,
+  });
+  const account = new AccountService({ auth, credits, openExternal: (url) => opener.openExternal(url) });
   const permissions = new PermissionsService({ platform: process.platform, opener });
   const keyLog: KeyLog = appKeyLog(logs);
   const keys = new HotkeyListener({ platform: hotkeyPlatform(), settings, log: keyLog });
   const registry = new IpcRegistry(log);
-  const willQuit: (() => void)[] = [];
+  const willQuit: { name: string; step: () => void }[] = [];
   const stopLog: string[] = [];
   let quitting: Promise<void> | null = null;
 
@@ -98,11 +116,12 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     if (quitting) return quitting;
     windows.quitting = true;
     quitting = (async () => {
-      for (const step of willQuit) {
+      for (const { name, step } of willQuit) {
+        stopLog.push(name);
         try {
           step();
         } catch (err) {
-          log('[app] a stop step failed:', err);
+          log(`[app] the stop step ${name} failed:`, err);
         }
       }
       await windows.closeAll().catch((err: unknown) => log('[app] closing the windows failed:', err));
@@ -115,6 +134,9 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     windows,
     settings,
     status,
+    auth,
+    credits,
+    account,
     permissions,
     keys,
     keyLog,
@@ -122,7 +144,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     info,
     paths: { userData: opts.userData, logs, pages: opts.pages },
     quit: () => void quit(),
-    onWillQuit: (step) => willQuit.push(step),
+    onWillQuit: (name, step) => willQuit.push({ name, step }),
   };
 
   windows.on('message', (id, text) => void route(id, text));
@@ -161,6 +183,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     applyLoginItem(next.launchAtLogin, opts.packaged ?? false);
   });
   status.on('changed', (next) => windows.send('status:changed', next));
+  auth.on('changed', (next) => windows.send('auth:changed', next));
   markReady();
 
   startDictationArea(context);
@@ -168,21 +191,15 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   startQuennelArea(context);
   startUpdateArea(context);
   const stopSkills = startSkillsArea(context);
-  willQuit.push(() => {
-    stopLog.push('skills');
-    stopSkills();
-  });
+  context.onWillQuit('skills watcher', stopSkills);
 
   status.update({ cloud: settings.get().cloud });
   status.startPolling();
   permissions.watchPermissions((snapshot) => windows.send('permissions:changed', snapshot));
-  willQuit.push(() => {
-    stopLog.push('permissions');
-    permissions.stop();
-  });
+  context.onWillQuit('permission poll', () => permissions.stop());
   applyLoginItem(settings.get().launchAtLogin, opts.packaged ?? false);
 
-  const signedIn = false;
+  const signedIn = auth.getState().signedIn;
   if (!(opts.openedAtLogin && signedIn)) await windows.show('main');
 
   return { context, registry, host, showMain: () => windows.show('main'), quit, stopLog };

@@ -5,12 +5,18 @@ import type { WindowManager } from './windows/window-manager.js';
 import type { Opener } from './platform/types.js';
 import type { AppInfo } from '../shared/types/core.js';
 import type { HotkeyListener, KeyLog } from './services/keys/index.js';
+import type { AccountService } from './services/account.js';
+import type { AuthService } from './services/auth.js';
+import type { CreditsService } from './services/credits.js';
 
 /** The one record of the core's services, made once at start-up and handed to every area and handler group. */
 export interface ServiceContext {
   windows: WindowManager;
   settings: SettingsService;
   status: StatusService;
+  auth: AuthService;
+  credits: CreditsService;
+  account: AccountService;
   permissions: PermissionsService;
   keys: HotkeyListener;
   keyLog: KeyLog;
@@ -19,8 +25,8 @@ export interface ServiceContext {
   paths: AppPaths;
   /** Sets the quitting flag and ends the app through the quit order. */
   quit(): void;
-  /** Registers a stop step that runs at will-quit, in registration order. */
-  onWillQuit(step: () => void): void;
+  /** Registers a named stop step that runs at will-quit, in registration order. */
+  onWillQuit(name: string, step: () => void): void;
 }
 
 export interface AppPaths {

@@ -13,6 +13,6 @@ export function startDictationArea(ctx: ServiceContext): void {
     keys.on(event, () => keyLog(`hotkey: ${event}`));
   }
   keys.on('blocked', (held) => keyLog(`hotkey: press blocked (${held} other key(s) held)`));
-  ctx.onWillQuit(() => keys.stop());
+  ctx.onWillQuit('hotkey listener', () => keys.stop());
   keys.start();
 }

@@ -1,9 +1,10 @@
 import type { ServiceContext } from '../context.js';
+import { accountHandlers } from './account.js';
 import { appHandlers } from './app.js';
 import type { HandlerTable, IpcRegistry } from './registry.js';
 
 /** The handler groups of the features built so far; a channel whose service comes later is not available yet. */
-const GROUPS: ((ctx: ServiceContext) => HandlerTable)[] = [appHandlers];
+const GROUPS: ((ctx: ServiceContext) => HandlerTable)[] = [appHandlers, accountHandlers];
 
 /** Joins every handler group into one table (no channel twice) and registers it. */
 export function registerAppHandlers(registry: IpcRegistry, ctx: ServiceContext): void {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { RequestChannel } from '../../shared/channels.js';
 import { MAIN_TABS, SETTINGS_SECTIONS, WINDOW_IDS } from '../../shared/types/core.js';
+import { profileInput } from '../services/auth.js';
 
 /**
  * One schema per request: the arguments as the window sent them. Bad arguments are refused here,
@@ -24,15 +25,6 @@ const navigateTarget = z.object({
   sub: z.enum(['summary', 'transcript']).optional(),
   atMs: z.number().finite().nonnegative().optional(),
   newRecording: bool.optional(),
-});
-
-const profile = z.object({
-  firstName: z.string().max(200),
-  lastName: z.string().max(200),
-  recordingUses: z.array(z.string().max(50)).max(20),
-  spokenLanguages: z.array(z.string().max(20)).max(50),
-  mixedLanguages: bool,
-  timeZone: z.string().max(100).nullable().optional(),
 });
 
 const dictationAudio = z.object({
@@ -76,7 +68,7 @@ export const REQUEST_SCHEMAS: Record<RequestChannel, z.ZodType<unknown[]>> = {
   'auth:getState': none,
   'auth:requestCode': z.tuple([z.string().max(320)]),
   'auth:verifyCode': z.tuple([z.string().max(320), z.string().max(64)]),
-  'auth:saveProfile': z.tuple([profile]),
+  'auth:saveProfile': z.tuple([profileInput]),
   'auth:signOut': none,
   'account:delete': none,
   'account:getCredits': none,

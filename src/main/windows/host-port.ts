@@ -26,6 +26,8 @@ export interface WindowSpec {
 export interface HostPort {
   openWindow(spec: WindowSpec): Promise<HostWindowPort>;
   restart(): Promise<void>;
+  /** While quitting, closes from the window manager are let through. */
+  setQuitting(quitting: boolean): void;
   close(): Promise<void>;
   on(event: 'message', listener: (id: WindowId, text: string) => void): unknown;
   on(event: 'close-requested', listener: (id: WindowId) => void): unknown;

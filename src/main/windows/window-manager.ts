@@ -43,7 +43,7 @@ export interface WindowManagerDeps {
 
 /** Owns the four windows: makes, shows, hides and places them; the only way events reach them. */
 export class WindowManager extends EventEmitter<WindowEvents> {
-  quitting = false;
+  private quittingFlag = false;
   pillAnchor: PillPosition | null = null;
   pillFollowsPointer = true;
 
@@ -61,6 +61,16 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     deps.host.on('message', (id, text) => this.emit('message', id, text));
     deps.host.on('close-requested', (id) => void this.onCloseRequested(id));
     deps.host.on('exited', () => void this.onHostExited());
+  }
+
+  /** Set while the app quits, so that closing the main window really closes it; cleared if an install fails. */
+  get quitting(): boolean {
+    return this.quittingFlag;
+  }
+
+  set quitting(value: boolean) {
+    this.quittingFlag = value;
+    this.deps.host.setQuitting(value);
   }
 
   async createAll(): Promise<void> {

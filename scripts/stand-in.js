@@ -1,0 +1,31 @@
+#!/usr/bin/env node
+// Starts the maker's services stand-in alone and prints its addresses. Needs the build (npm run build).
+import { parseArgs } from 'node:util';
+
+const { values } = parseArgs({ options: { port: { type: 'string' } }, strict: true });
+let port = 0;
+if (values.port !== undefined) {
+  port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`stand-in: --port must be a port number (0 to 65535), got ${JSON.stringify(values.port)}`);
+    process.exit(2);
+  }
+}
+
+let startStandIn;
+try {
+  ({ startStandIn } = await import('../dist/tools/maker-stand-in/index.js'));
+} catch (err) {
+  console.error(`stand-in: the build is missing or broken; run "npm run build" first (${err.message})`);
+  process.exit(1);
+}
+
+const standIn = await startStandIn({ port });
+console.log(standIn.url);
+console.log(`ORVEL_API_BASE_URL=${standIn.urls.api}`);
+
+const stop = () => {
+  standIn.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,23 @@
+import type { Profile } from '../../shared/types/account.js';
+import type { ServiceContext } from '../context.js';
+import type { HandlerTable } from './registry.js';
+
+/** The auth, account and referral groups. */
+export function accountHandlers(ctx: ServiceContext): HandlerTable {
+  const { auth, account } = ctx;
+  return {
+    'auth:getState': () => auth.getState(),
+    'auth:requestCode': (email: string) => auth.requestCode(email),
+    'auth:verifyCode': (email: string, code: string) => auth.verifyCode(email, code),
+    'auth:saveProfile': (profile: Profile) => auth.saveProfile(profile),
+    'auth:signOut': () => auth.signOut(),
+    'account:delete': async () => {
+      await account.deleteAccount();
+    },
+    'account:getCredits': () => account.getCredits(),
+    'account:openCheckout': () => account.openCheckout(),
+    'account:manageSubscription': () => account.manageSubscription(),
+    'referral:getSummary': () => account.getReferral(),
+    'referral:redeem': (code: string) => account.redeemReferral(code),
+  };
+}

@@ -1,0 +1,218 @@
+// UiohookBackend (Part 3.102): the keyboard-hook backend of Windows and Linux, on libuiohook
+// (uiohook-napi). The hook itself runs in a child process (uiohook-child), because libuiohook aborts the
+// whole process when it cannot hook (no display, no X11 RECORD extension): here that is a logged,
+// visible native-unavailable and the app keeps running. The child reports raw key codes over IPC; the
+// modifier tracker (UiohookTranslator) runs in this process, so the key stream reaches the sink in the
+// order of arrival.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { UiohookTranslator } from './uiohook-translator.js';
+import { noopKeyLog, type DictationTarget, type KeyBackend, type KeyLog, type KeySink } from './types.js';
+
+export interface HookChildEntry {
+  /** the module to run */
+  file: string;
+  /** node flags placed before it */
+  execArgv: string[];
+}
+
+/**
+ * Where the hook's child entry is, resolved once, beside this module:
+ * - from the compiled build (dist/src/main/services/keys/uiohook-backend.js) the sibling
+ *   uiohook-child.js exists and runs under plain node;
+ * - from the sources (vitest, `npx tsx bench/...`), only uiohook-child.ts exists beside this file; it
+ *   runs under node with `--import <tsx loader>`, the loader's absolute address resolved from here, so
+ *   the working folder does not matter.
+ * The child always runs with process.execPath, never through a shell.
+ */
+export function hookChildEntry(): HookChildEntry {
+  const js = fileURLToPath(new URL('./uiohook-child.js', import.meta.url));
+  if (existsSync(js)) return { file: js, execArgv: [] };
+  const ts = fileURLToPath(new URL('./uiohook-child.ts', import.meta.url));
+  const tsx = createRequire(import.meta.url).resolve('tsx');
+  return { file: ts, execArgv: ['--import', pathToFileURL(tsx).href] };
+}
+
+export interface UiohookBackendOptions {
+  log?: KeyLog;
+  /** environment of the hook's child (DISPLAY is read from it); the core's own by default */
+  env?: NodeJS.ProcessEnv;
+  entry?: HookChildEntry;
+  /** how long stop waits for the child to leave before it is killed */
+  stopGraceMs?: number;
+}
+
+type ChildMessage =
+  { t: 'ready' } | { t: 'down' | 'up'; c: number } | { t: 'error'; stage?: string; message?: string };
+
+interface HookRun {
+  child: ChildProcess;
+  ready: boolean;
+  /** stopped by stop() */
+  stopped: boolean;
+  /** already reported as unavailable */
+  failed: boolean;
+}
+
+export class UiohookBackend implements KeyBackend {
+  private sink: KeySink | null = null;
+  private run: HookRun | null = null;
+  private readonly translator = new UiohookTranslator();
+  /** children not yet exited */
+  private readonly exiting = new Set<ChildProcess>();
+  private readonly log: KeyLog;
+
+  constructor(private readonly options: UiohookBackendOptions = {}) {
+    this.log = options.log ?? noopKeyLog;
+  }
+
+  /** Whether the hook runs (its child reported ready and has not gone). */
+  isHooked(): boolean {
+    return this.run?.ready === true;
+  }
+
+  start(sink: KeySink): void {
+    this.sink = sink;
+    if (this.run) return; // already hooked or starting: only the sink changes
+    let entry: HookChildEntry;
+    try {
+      entry = this.options.entry ?? hookChildEntry();
+    } catch (err) {
+      this.unavailable(`cannot find the hook's child entry (${errText(err)})`);
+      return;
+    }
+    let child: ChildProcess;
+    try {
+      child = spawn(process.execPath, [...entry.execArgv, entry.file], {
+        stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+        env: this.options.env ?? process.env,
+        serialization: 'json',
+        windowsHide: true,
+      });
+    } catch (err) {
+      this.unavailable(`cannot start the hook (${errText(err)})`);
+      return;
+    }
+    const run: HookRun = { child, ready: false, stopped: false, failed: false };
+    this.exiting.add(child);
+    child.once('exit', () => this.exiting.delete(child));
+    child.once('error', () => this.exiting.delete(child));
+    this.run = run;
+    this.log(`hook: spawned pid ${child.pid ?? '?'}`);
+
+    if (child.stderr) {
+      createInterface({ input: child.stderr }).on('line', (line) => {
+        if (line.trim()) console.warn(`[keys] hook: ${line}`);
+      });
+    }
+    child.on('message', (m: unknown) => this.onMessage(run, m));
+    child.on('error', (err) => {
+      if (this.run !== run || run.failed) return;
+      this.run = null;
+      run.failed = true;
+      this.unavailable(`hook failed to start (${errText(err)})`);
+    });
+    child.on('exit', (code, signal) => this.onExit(run, code, signal));
+  }
+
+  stop(): void {
+    const run = this.run;
+    this.run = null;
+    this.translator.clear();
+    if (!run) return;
+    run.stopped = true;
+    const { child } = run;
+    try {
+      if (child.connected) child.send({ t: 'stop' });
+    } catch {
+      // ignored
+    }
+    const timer = setTimeout(() => {
+      try {
+        child.kill('SIGKILL');
+      } catch {
+        // ignored
+      }
+    }, this.options.stopGraceMs ?? 1_000);
+    timer.unref();
+    child.once('exit', () => clearTimeout(timer));
+    try {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    } catch {
+      // ignored
+    }
+  }
+
+  /** Resolves once the hook's child (if any) has exited; for an orderly quit and for tests. */
+  whenStopped(): Promise<void> {
+    const pending = [...this.exiting].map(
+      (child) => new Promise<void>((resolve) => child.once('exit', () => resolve())),
+    );
+    return Promise.all(pending).then(() => undefined);
+  }
+
+  focus(): Promise<DictationTarget | null> {
+    return Promise.resolve(null);
+  }
+
+  setConsumeFn(_consume: boolean): void {
+    // fn never reaches the system on PCs
+  }
+
+  private onMessage(run: HookRun, raw: unknown): void {
+    if (this.run !== run || run.stopped || run.failed || typeof raw !== 'object' || raw === null) return;
+    const m = raw as ChildMessage;
+    const sink = this.sink;
+    if (m.t === 'down' || m.t === 'up') {
+      if (typeof m.c !== 'number') return;
+      const input = this.translator.translate(m.t, m.c);
+      if (input && sink) sink.input(input);
+    } else if (m.t === 'ready') {
+      run.ready = true;
+      this.log('hook: ready');
+      sink?.ready();
+    } else if (m.t === 'error') {
+      this.run = null;
+      run.failed = true;
+      try {
+        run.child.kill('SIGTERM');
+      } catch {
+        // ignored
+      }
+      this.unavailable(`hook unavailable at ${m.stage ?? '?'}: ${m.message ?? 'unknown'}`);
+    }
+  }
+
+  private onExit(run: HookRun, code: number | null, signal: NodeJS.Signals | null): void {
+    if (this.run === run) this.run = null;
+    if (run.stopped) {
+      this.log('hook: stopped');
+      return;
+    }
+    if (run.failed) return;
+    run.failed = true;
+    const how = code !== null ? `code ${code}` : `signal ${signal ?? '?'}`;
+    if (run.ready) {
+      // the hook went away while running: held keys are forgotten and the hotkey is off until the
+      // listener starts again (a rebind or the next start makes a fresh child)
+      this.translator.clear();
+      this.sink?.reset();
+      this.unavailable(`hook exited with ${how}`);
+    } else {
+      this.unavailable(`hook could not start (exited with ${how})`);
+    }
+  }
+
+  private unavailable(why: string): void {
+    console.error(`[keys] keyboard hook unavailable: ${why}`);
+    this.log(`hook: unavailable (${why})`);
+    this.sink?.error('native-unavailable');
+  }
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

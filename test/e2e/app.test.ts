@@ -1,0 +1,239 @@
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bootstrap, type RunningApp } from '../../src/main/app.js';
+import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import { pagesDir } from '../../src/main/paths.js';
+import { instanceSocketPath, requestSingleInstanceLock } from '../../src/main/platform/single-instance.js';
+import { SecretBox } from '../../src/main/services/secret-box.js';
+import type { WindowId } from '../../src/shared/types/core.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const BUILT_ENTRY = path.join(ROOT, 'dist/src/main/index.js');
+
+async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 300; i++) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+type OrvelWindow = Window & { orvel: { invoke(ch: string, ...args: unknown[]): Promise<unknown> } };
+
+/** Runs a bridge request in a window's page and answers its value or its failure's message. */
+async function request(
+  page: Page,
+  channel: string,
+  ...args: unknown[]
+): Promise<{ ok: boolean; value: unknown }> {
+  await page.waitForFunction(() => Boolean((window as unknown as OrvelWindow).orvel));
+  return page.evaluate(
+    (ch, a) =>
+      (window as unknown as OrvelWindow).orvel.invoke(ch, ...a).then(
+        (value) => ({ ok: true, value }),
+        (err: Error) => ({ ok: false, value: err.message }),
+      ),
+    channel,
+    args,
+  );
+}
+
+describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'main/index.html')))(
+  'the app',
+  () => {
+    let app: RunningApp;
+    let host: ChromiumHost;
+    let userData: string;
+    const logs: string[] = [];
+    const opened: string[] = [];
+    const page = (id: WindowId): Page => host.pageOf(id);
+
+    beforeAll(async () => {
+      userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-app-'));
+      app = await bootstrap({
+        userData,
+        pages: pagesDir(),
+        version: '0.7.2',
+        apiBaseUrl: 'http://127.0.0.1:9',
+        voiceBaseUrl: 'http://127.0.0.1:9',
+        secretBox: SecretBox.plain(),
+        opener: { openExternal: async (a) => void opened.push(a) },
+        online: async () => true,
+        log: (line, err) => logs.push(err ? `${line} ${String(err)}` : line),
+        startHost: (opener) =>
+          startChromiumHost({
+            userDataDir: userData,
+            pagesDir: pagesDir(),
+            onOpenExternal: (u) => void opener.openExternal(u),
+          }),
+      });
+      host = app.host as ChromiumHost;
+    }, 60_000);
+
+    afterAll(async () => {
+      await app?.quit();
+      fs.rmSync(userData, { recursive: true, force: true });
+    });
+
+    it('creates the four windows hidden and shows the main one', () => {
+      const w = app.context.windows;
+      expect(
+        (['main', 'pill', 'mini', 'update'] as const).map((id) => [id, Boolean(w.get(id)), w.isVisible(id)]),
+      ).toEqual([
+        ['main', true, true],
+        ['pill', true, false],
+        ['mini', true, false],
+        ['update', true, false],
+      ]);
+    });
+
+    it('answers a request from the main window and follows its change event', async () => {
+      const got = await request(page('main'), 'settings:getAll');
+      expect(got.ok).toBe(true);
+      expect(got.value).toMatchObject({ appLanguage: 'system', output: 'insert' });
+      await page('main').evaluate(() => {
+        const w = window as unknown as OrvelWindow & {
+          seen: unknown[];
+          orvel: { on(c: string, l: (p: unknown) => void): void };
+        };
+        w.seen = [];
+        w.orvel.on('settings:changed', (p) => w.seen.push(p));
+      });
+      const patched = await request(page('main'), 'settings:patch', { sounds: false });
+      expect(patched.value).toMatchObject({ sounds: false });
+      const seen = await until(
+        () =>
+          page('main').evaluate(() =>
+            (window as unknown as { seen: unknown[] }).seen.length
+              ? (window as unknown as { seen: unknown[] }).seen
+              : undefined,
+          ),
+        'the settings event',
+      );
+      expect(seen[0]).toMatchObject({ sounds: false });
+    });
+
+    it.each([
+      [
+        'a channel off the allowlist',
+        'main',
+        'evil:run',
+        [],
+        'Blocked IPC request on unknown channel: evil:run',
+      ],
+      [
+        'a channel from the wrong window',
+        'pill',
+        'settings:patch',
+        [{ sounds: true }],
+        'settings:patch is not allowed from the pill window',
+      ],
+      [
+        'a malformed payload',
+        'main',
+        'settings:patch',
+        ['not a record'],
+        'Invalid arguments for settings:patch',
+      ],
+      ['a channel whose service comes later', 'main', 'todos:list', [], 'todos:list is not available yet'],
+    ] as const)('refuses %s and changes nothing', async (_name, from, channel, args, message) => {
+      const before = app.context.settings.get();
+      const got = await request(page(from), channel, ...args);
+      expect(got.ok).toBe(false);
+      expect(String(got.value)).toContain(message);
+      expect(app.context.settings.get()).toEqual(before);
+    });
+
+    it('refuses a raw message off the allowlist in the core as well', async () => {
+      const answer = await page('main').evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const w = window as unknown as { __orvelReceive(t: string): void; __orvelPost(t: string): void };
+            const original = w.__orvelReceive;
+            w.__orvelReceive = (text) => {
+              if (text.includes('"id":999999')) {
+                w.__orvelReceive = original;
+                resolve(text);
+              } else original(text);
+            };
+            w.__orvelPost(JSON.stringify({ t: 'req', id: 999999, ch: 'evil:run', args: [] }));
+          }),
+      );
+      expect(JSON.parse(answer)).toEqual({
+        t: 'res',
+        id: 999999,
+        ok: false,
+        message: 'Blocked IPC request on unknown channel: evil:run',
+      });
+    });
+
+    it('keeps a window on its own page when it tries to navigate away', async () => {
+      await page('main').evaluate(() => {
+        location.href = 'https://example.com/elsewhere';
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(page('main').url()).toBe('https://orvel.app/main/index.html');
+      expect((await request(page('main'), 'app:getInfo')).value).toMatchObject({
+        version: '0.7.2',
+        platform: 'linux',
+      });
+    });
+
+    it('opens a web address asked for by a page in the system browser and refuses the rest', async () => {
+      expect((await request(page('main'), 'app:openExternal', 'https://orvel.app/help')).ok).toBe(true);
+      const refused = await request(page('main'), 'app:openExternal', 'file:///etc/passwd');
+      expect(refused).toEqual({ ok: false, value: 'refusing to open non-web URL: file:///etc/passwd' });
+      expect(opened).toEqual(['https://orvel.app/help']);
+    });
+
+    it('hides a window closed from the window manager, and shows the main one on a second launch', async () => {
+      const windows = app.context.windows;
+      const main = host.window('main')!;
+      const xid = main.x11Window();
+      await new Promise<void>((resolve, reject) =>
+        execFile('xdotool', ['windowactivate', '--sync', xid!, 'key', '--clearmodifiers', 'alt+F4'], (err) =>
+          err ? reject(err) : resolve(),
+        ),
+      );
+      await until(() => !windows.isVisible('main'), 'the main window hidden');
+      expect(windows.get('main')).toBeDefined();
+
+      // The running instance holds the lock of its user-data folder; a second launch pokes it and ends.
+      const lock = await requestSingleInstanceLock(instanceSocketPath(userData), () => void app.showMain());
+      expect(lock).not.toBeNull();
+      try {
+        const second = spawn(process.execPath, [BUILT_ENTRY], {
+          env: { ...process.env, ORVEL_USER_DATA: userData },
+          stdio: 'ignore',
+        });
+        const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+        expect(code).toBe(0);
+        await until(() => windows.isVisible('main'), 'the main window shown again');
+      } finally {
+        lock!.release();
+      }
+    });
+
+    it('notices a killed browser and brings the windows back', async () => {
+      const restarted = new Promise<void>((resolve) =>
+        app.context.windows.once('restarted', () => resolve()),
+      );
+      host.browser().process()!.kill('SIGKILL');
+      await restarted;
+      expect(app.context.windows.isVisible('main')).toBe(true);
+      expect((await request(page('main'), 'app:getInfo')).ok).toBe(true);
+      expect((await request(page('pill'), 'settings:getAll')).ok).toBe(true);
+    });
+
+    it('runs the stop steps in order when quitting', async () => {
+      await app.quit();
+      expect(app.stopLog).toEqual(['hotkey listener', 'account timers', 'skills watcher', 'permission poll']);
+      expect(host.isRunning()).toBe(false);
+    });
+  },
+);

@@ -1,0 +1,20 @@
+export {
+  startStandIn,
+  API_PREFIX,
+  CONTROL_PREFIX,
+  type StandIn,
+  type StandInOptions,
+  type RequestRecord,
+} from './server.js';
+export { StandInControls } from './controls.js';
+export {
+  Router,
+  json,
+  refuse,
+  type Reply,
+  type RequestContext,
+  type RouteOptions,
+  type Scope,
+} from './router.js';
+export type { FaultRule } from './faults.js';
+export { StandInState } from './state.js';
