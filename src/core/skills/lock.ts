@@ -1,0 +1,250 @@
+// The library lock skills.lock (Part 7.101): exclusive creation, broken when older than 30 s, waited for up to
+// 10 s in 50 ms steps, then LOCKED.
+//
+// Beyond the Part:
+// - Each holder writes a random token into the lock and tells its own lock by that exact content, never by the pid
+//   (requests inside the app share one pid). Only the holder deletes its lock: release moves the lock aside to a
+//   unique name first and deletes it only when the moved file carries its token; a lock that is someone else's
+//   (ours was broken as stale and taken meanwhile) is put back.
+// - Breaking a stale lock is race-free: the breaker renames the lock to a unique name (only one breaker can move that
+//   file) and then checks that what it moved is the very stale lock it saw (same content, same inode, still stale);
+//   otherwise it puts the file back and waits like everyone else.
+// - While work runs, the holder refreshes the lock's modification time (every 5 s by default), so a long operation
+//   is never taken for a dead one.
+import { randomUUID } from 'node:crypto';
+import { constants as fsc, promises as fsp } from 'node:fs';
+
+import { skillsErrors } from './errors.js';
+import type { SkillsPaths } from './paths.js';
+import { ensurePrivateDir } from './state-file.js';
+
+export const STALE_LOCK_MS = 30_000;
+export const LOCK_WAIT_MS = 10_000;
+export const LOCK_POLL_MS = 50;
+export const LOCK_HEARTBEAT_MS = 5_000;
+
+export interface LockOptions {
+  /** how long to wait for the lock before LOCKED (default LOCK_WAIT_MS) */
+  waitMs?: number;
+  /** how often to try again (default LOCK_POLL_MS) */
+  pollMs?: number;
+  /** a lock older than this is broken (default STALE_LOCK_MS) */
+  staleMs?: number;
+  /** how often a held lock's time is refreshed (default LOCK_HEARTBEAT_MS); 0 turns the refresh off */
+  heartbeatMs?: number;
+  /** told when this waiter broke a stale lock (for logs and tests) */
+  onBreak?: (lockPath: string) => void;
+}
+
+export interface HeldLock {
+  /** the lock file's path */
+  readonly path: string;
+  /** the exact content this holder wrote; nobody else's lock has it */
+  readonly content: string;
+  /** sets the lock's modification time to now, when the lock is still this holder's; answers whether it is */
+  refresh(): Promise<boolean>;
+  /** whether the lock file still carries this holder's content */
+  isHeld(): Promise<boolean>;
+}
+
+export interface AcquiredLock extends HeldLock {
+  /** deletes the lock when it is still this holder's; never deletes another's */
+  release(): Promise<void>;
+}
+
+const NOFOLLOW = fsc.O_NOFOLLOW ?? 0;
+
+export interface ObservedLock {
+  content: string;
+  ino: number;
+  mtimeMs: number;
+}
+
+function errno(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/** Reads a lock file's content and identity through one open file, so both belong to the same file. */
+export async function observeLock(file: string): Promise<ObservedLock | null> {
+  let handle;
+  try {
+    handle = await fsp.open(file, fsc.O_RDONLY | NOFOLLOW);
+  } catch (error) {
+    if (errno(error) === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    const stat = await handle.stat();
+    const content = await handle.readFile('utf8');
+    return { content, ino: stat.ino, mtimeMs: stat.mtimeMs };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Puts a moved lock file back in place unless another lock took the place meanwhile; then drops the moved name. */
+async function putBack(aside: string, lockPath: string): Promise<void> {
+  try {
+    await fsp.link(aside, lockPath);
+  } catch (error) {
+    if (errno(error) !== 'EEXIST') {
+      // no hard links on this file system: rename back, but only onto an empty place
+      const there = await observeLock(lockPath).catch(() => null);
+      if (there === null) {
+        await fsp.rename(aside, lockPath).catch(() => undefined);
+        return;
+      }
+    }
+  }
+  await fsp.rm(aside, { force: true });
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export type BreakOutcome = 'broken' | 'gone' | 'fresh';
+
+/**
+ * Breaks the stale lock `seen` (as observed at the lock's path): moves the lock to a unique name and deletes it when
+ * it is that very lock, still stale; otherwise puts it back. Exported for tests.
+ */
+export async function breakStaleLock(
+  lockPath: string,
+  seen: ObservedLock,
+  staleMs: number,
+): Promise<BreakOutcome> {
+  const aside = `${lockPath}.${randomUUID()}.stale`;
+  try {
+    await fsp.rename(lockPath, aside);
+  } catch (error) {
+    if (errno(error) === 'ENOENT') return 'gone';
+    throw error;
+  }
+  const moved = await observeLock(aside);
+  if (moved === null) return 'gone';
+  if (moved.content === seen.content && moved.ino === seen.ino && Date.now() - moved.mtimeMs > staleMs) {
+    await fsp.rm(aside, { force: true });
+    return 'broken';
+  }
+  // Another waiter broke the stale lock first and a new holder created this one: it is not ours to remove.
+  await putBack(aside, lockPath);
+  return 'fresh';
+}
+
+async function tryCreate(lockPath: string, content: string): Promise<boolean> {
+  let handle;
+  try {
+    handle = await fsp.open(lockPath, 'wx', 0o600);
+  } catch (error) {
+    if (errno(error) === 'EEXIST') return false;
+    throw error;
+  }
+  try {
+    await handle.writeFile(content, 'utf8');
+  } catch (error) {
+    // the lock is ours (just created): do not leave an empty lock for others to wait on
+    await handle.close().catch(() => undefined);
+    await fsp.rm(lockPath, { force: true });
+    throw error;
+  }
+  await handle.close();
+  return true;
+}
+
+/** Takes the lock, waiting and breaking a stale lock as Part 7.101 says; LOCKED when the wait runs out. */
+export async function acquireLock(paths: SkillsPaths, options: LockOptions = {}): Promise<AcquiredLock> {
+  const waitMs = options.waitMs ?? LOCK_WAIT_MS;
+  const pollMs = options.pollMs ?? LOCK_POLL_MS;
+  const staleMs = options.staleMs ?? STALE_LOCK_MS;
+  const heartbeatMs = options.heartbeatMs ?? LOCK_HEARTBEAT_MS;
+  const lockPath = paths.lock;
+
+  await ensurePrivateDir(paths.root);
+  const deadline = Date.now() + waitMs;
+  const content = JSON.stringify({ pid: process.pid, at: new Date().toISOString(), token: randomUUID() });
+
+  for (;;) {
+    if (await tryCreate(lockPath, content)) break;
+    const seen = await observeLock(lockPath);
+    if (seen === null) continue; // vanished meanwhile: try again at once
+    if (Date.now() - seen.mtimeMs > staleMs) {
+      const outcome = await breakStaleLock(lockPath, seen, staleMs);
+      if (outcome === 'broken') options.onBreak?.(lockPath);
+      if (outcome !== 'fresh') continue;
+    }
+    const left = deadline - Date.now();
+    if (left <= 0) throw skillsErrors.locked(lockPath);
+    await sleep(Math.min(pollMs, left));
+  }
+
+  const isHeld = async () => (await observeLock(lockPath).catch(() => null))?.content === content;
+
+  const refresh = async (): Promise<boolean> => {
+    let handle;
+    try {
+      handle = await fsp.open(lockPath, fsc.O_RDONLY | NOFOLLOW);
+    } catch {
+      return false;
+    }
+    try {
+      if ((await handle.readFile('utf8')) !== content) return false;
+      const now = new Date();
+      await handle.utimes(now, now);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await handle.close();
+    }
+  };
+
+  let timer: NodeJS.Timeout | undefined;
+  if (heartbeatMs > 0) {
+    timer = setInterval(() => void refresh(), heartbeatMs);
+    timer.unref();
+  }
+
+  let released = false;
+  const release = async (): Promise<void> => {
+    if (released) return;
+    released = true;
+    if (timer) clearInterval(timer);
+    const aside = `${lockPath}.${randomUUID()}.release`;
+    try {
+      await fsp.rename(lockPath, aside);
+    } catch (error) {
+      if (errno(error) === 'ENOENT') return; // already gone (broken by someone who took it for dead)
+      throw error;
+    }
+    const moved = await observeLock(aside);
+    if (moved === null) return;
+    if (moved.content === content) {
+      await fsp.rm(aside, { force: true });
+      return;
+    }
+    await putBack(aside, lockPath);
+  };
+
+  return { path: lockPath, content, refresh, isHeld, release };
+}
+
+/**
+ * Runs `work` while holding the lock and gives its result or failure; the lock is released either way. The lock is
+ * not re-entrant: work done under it must not take it again.
+ */
+export async function withLock<T>(
+  paths: SkillsPaths,
+  work: (lock: HeldLock) => Promise<T> | T,
+  options: LockOptions = {},
+): Promise<T> {
+  const lock = await acquireLock(paths, options);
+  let result: T;
+  try {
+    result = await work(lock);
+  } catch (error) {
+    // the work's failure is the one reported, even when releasing fails too
+    await lock.release().catch(() => undefined);
+    throw error;
+  }
+  await lock.release();
+  return result;
+}

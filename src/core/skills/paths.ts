@@ -1,0 +1,85 @@
+// Library layout under ~/.orvel (Part 7.101): every path derives from a home folder given as a parameter.
+import { homedir } from 'node:os';
+import path from 'node:path';
+
+import { skillsErrors } from './errors.js';
+
+export interface SkillsPaths {
+  home: string;
+  root: string;
+  library: string;
+  state: string;
+  lock: string;
+  backup: string;
+  trash: string;
+  staging: string;
+}
+
+/**
+ * The home folder of the skills engine: ORVEL_HOME when it is set and not empty, else the operating system's home
+ * folder. The command-line tool puts its --home flag in front of this (Part 7.113).
+ */
+export function resolveHome(env: NodeJS.ProcessEnv = process.env, osHome: () => string = homedir): string {
+  const fromEnv = env.ORVEL_HOME;
+  return path.resolve(fromEnv !== undefined && fromEnv !== '' ? fromEnv : osHome());
+}
+
+export function skillsPaths(home: string): SkillsPaths {
+  const abs = path.resolve(home);
+  const root = path.join(abs, '.orvel');
+  return {
+    home: abs,
+    root,
+    library: path.join(root, 'skills'),
+    state: path.join(root, 'skills.json'),
+    lock: path.join(root, 'skills.lock'),
+    backup: path.join(root, 'backup'),
+    trash: path.join(root, 'trash'),
+    staging: path.join(root, 'staging'),
+  };
+}
+
+/** 1 to 64 characters: an ASCII letter or digit, then ASCII letters, digits, ".", "_" or "-". */
+export const SLUG_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+
+export function isValidSlug(slug: unknown): slug is string {
+  return typeof slug === 'string' && SLUG_PATTERN.test(slug);
+}
+
+/** INVALID_BUNDLE "\"<slug>\" can't be used as a folder name" unless the slug matches SLUG_PATTERN. */
+export function assertSlug(slug: string): string {
+  if (!isValidSlug(slug)) throw skillsErrors.badFolderName(slug);
+  return slug;
+}
+
+/** library/<slug>, after checking the slug. */
+export function libraryDir(paths: SkillsPaths, slug: string): string {
+  return path.join(paths.library, assertSlug(slug));
+}
+
+/** The ISO 8601 UTC time with milliseconds, every ":" and "." replaced by "-": 2026-03-05T09-41-07-123Z. */
+export function stamp(now: Date = new Date()): string {
+  return now.toISOString().replace(/[:.]/g, '-');
+}
+
+/** trash/<stamp>-<slug> */
+export function trashDir(paths: SkillsPaths, slug: string, now: Date = new Date()): string {
+  return path.join(paths.trash, `${stamp(now)}-${assertSlug(slug)}`);
+}
+
+/** staging/<uuid>/<slug>; the uuid must be a UUID so that the folder cannot leave staging. */
+export function stagingDir(paths: SkillsPaths, uuid: string, slug: string): string {
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(uuid)) {
+    throw new Error(`Not a UUID: ${uuid}`);
+  }
+  return path.join(paths.staging, uuid, assertSlug(slug));
+}
+
+/** Containment: both made absolute; inside when equal to the parent or below it by one separator. */
+export function isInside(child: string, parent: string): boolean {
+  const c = path.resolve(child);
+  const p = path.resolve(parent);
+  if (c === p) return true;
+  const prefix = p.endsWith(path.sep) ? p : p + path.sep;
+  return c.startsWith(prefix);
+}

@@ -1,0 +1,107 @@
+// Pickup of hand-made changes (Part 7.114): folders made in the library by hand become local skills; links (and
+// managed copies) of a library folder made by hand in an agent's folder join the skill's agents.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+
+import { platformLinkMode, type ResolvedAgent, resolveAgents } from './agents.js';
+import { describeSkill, hasSkillMd } from './bundle.js';
+import { contentHash, isHealthy, isManagedCopy, ownership, targetPath } from './links.js';
+import { withLock, type LockOptions } from './lock.js';
+import { isValidSlug, libraryDir, type SkillsPaths } from './paths.js';
+import { readState, type SkillRecord, type SkillsState, writeState } from './state-file.js';
+
+export interface PickupOptions {
+  paths: SkillsPaths;
+  platform?: NodeJS.Platform;
+  /** one "now" for the whole run */
+  now?: Date;
+  /** the resolved agents; resolved from the state when not given */
+  agents?: readonly ResolvedAgent[];
+}
+
+async function libraryEntries(library: string) {
+  try {
+    return await fsp.readdir(library, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
+/**
+ * Takes hand-made changes into the state, in memory only, and answers the changed slugs, each once, in the order
+ * first changed. Fails only on a file-system error.
+ */
+export async function absorbHandMade(state: SkillsState, options: PickupOptions): Promise<string[]> {
+  const { paths } = options;
+  const platform = options.platform ?? process.platform;
+  const now = (options.now ?? new Date()).toISOString();
+  const changed: string[] = [];
+  const mark = (slug: string) => {
+    if (!changed.includes(slug)) changed.push(slug);
+  };
+
+  // 1. New library folders: real folders (a link in the library is not taken), not hidden, unknown to the state,
+  //    with an allowed name and a SKILL.md.
+  for (const entry of await libraryEntries(paths.library)) {
+    const slug = entry.name;
+    if (!entry.isDirectory() || slug.startsWith('.') || !isValidSlug(slug)) continue;
+    if (Object.hasOwn(state.skills, slug)) continue;
+    const dir = path.join(paths.library, slug);
+    if (!(await hasSkillMd(dir))) continue;
+    const described = await describeSkill(dir);
+    const record: SkillRecord = {
+      slug,
+      name: described.name || slug,
+      description: described.description,
+      source: { type: 'local', from: dir },
+      version: null,
+      contentHash: await contentHash(dir),
+      hasScripts: described.hasScripts,
+      enabled: true,
+      agents: [],
+      targets: {},
+      installedAt: now,
+      updatedAt: now,
+    };
+    state.skills[slug] = record;
+    mark(slug);
+  }
+
+  // 2. Links made by hand, for each record in stored order and each detected agent it does not list yet.
+  const agents = (
+    options.agents ?? (await resolveAgents(paths.home, state.customAgents, state.preferences))
+  ).filter((a) => a.detected);
+  for (const record of Object.values(state.skills)) {
+    if (!isValidSlug(record.slug)) continue;
+    const lib = libraryDir(paths, record.slug);
+    for (const agent of agents) {
+      if (record.agents.includes(agent.id)) continue;
+      const target = targetPath(agent.path, record.slug);
+      if ((await ownership(target, lib, record.slug)) !== 'ours' || !(await isHealthy(target))) continue;
+      const mode = (await isManagedCopy(target)) ? 'copy' : platformLinkMode(platform);
+      if (record.agents.length === 0) record.enabled = true;
+      record.agents.push(agent.id);
+      record.targets[agent.id] = { path: target, mode };
+      record.updatedAt = now;
+      mark(record.slug);
+    }
+  }
+  return changed;
+}
+
+/** Takes the lock, reads the state, picks up hand-made changes, writes only when a slug changed. */
+export async function registerHandMade(
+  options: Omit<PickupOptions, 'agents'> & { lock?: LockOptions },
+): Promise<string[]> {
+  return withLock(
+    options.paths,
+    async () => {
+      const state = await readState(options.paths);
+      const changed = await absorbHandMade(state, options);
+      if (changed.length > 0) await writeState(options.paths, state);
+      return changed;
+    },
+    options.lock,
+  );
+}
