@@ -1,4 +1,4 @@
-// The hotkey grammar (Part 3.101): what a binding may be, its canonical text, the platform's
+// The hotkey grammar: what a binding may be, its canonical text, the platform's
 // default, and its key caps and one-line label. Shared by the core and the windows, so it imports
 // nothing environment-bound (no Node, no DOM).
 

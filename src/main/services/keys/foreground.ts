@@ -1,4 +1,4 @@
-// The foreground-application probes (Part 3.102): PowerShell on Windows, nothing on Linux. On macOS the
+// The foreground-application probes: PowerShell on Windows, nothing on Linux. On macOS the
 // key helper answers first (MacKeyBackend.focus); this is reached there only when it gave no answer.
 import { execFile } from 'node:child_process';
 import { unknownTarget, type DictationTarget } from './types.js';

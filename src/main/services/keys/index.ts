@@ -1,4 +1,4 @@
-// The hotkey road: key backends, key log, matcher, trigger rules and listener (Parts 3.102, 3.103).
+// The hotkey road: key backends, key log, matcher, trigger rules and listener.
 export * from './types.js';
 export * from './key-tables.js';
 export * from './key-log.js';

@@ -1,4 +1,4 @@
-// The key log (Part 3.102): keys.log in the app's log folder, one line per event ("<ISO time> <message>"),
+// The key log: keys.log in the app's log folder, one line per event ("<ISO time> <message>"),
 // moved to keys.old.log before it would pass the cap. It never holds key data or dictated text; callers
 // pass lifecycle messages only. The logger never throws.
 //

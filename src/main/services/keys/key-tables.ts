@@ -1,4 +1,4 @@
-// Key names by key code (Part 3.102). Every key code not listed becomes "#<code>".
+// Key names by key code. Every key code not listed becomes "#<code>".
 import type { Modifier } from '../../../shared/hotkey.js';
 
 function table(entries: Array<[number, string]>): ReadonlyMap<number, string> {

@@ -1,4 +1,4 @@
-// HotkeyListener (Part 3.103): owns the key backend and the matcher, re-emits press, release, cancel and
+// HotkeyListener: owns the key backend and the matcher, re-emits press, release, cancel and
 // blocked as its own events, reports ready, error and conflict, answers which application will receive
 // the text, and (when given the settings) follows the binding in effect and the trigger mode.
 import { EventEmitter } from 'node:events';
@@ -39,7 +39,7 @@ export interface HotkeySettingsSource {
   off?(event: 'changed', fn: (settings: HotkeySettings) => void): unknown;
 }
 
-/** The dictation's phase as the trigger rules need it (Part 3.106's phase and locked fields). */
+/** The dictation's phase as the trigger rules need it (the dictation state's phase and locked fields). */
 export type DictationPhaseSource = () => { phase: TriggerPhase; locked: boolean };
 
 export interface HotkeyListenerEvents {

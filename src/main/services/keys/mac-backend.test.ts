@@ -169,7 +169,7 @@ describe('MacKeyBackend (stand-in helper)', () => {
     const third = backend.focus();
     await waitFor(() => h.stdin.filter((l) => l === 'focus').length === 3);
     h.out({ t: 'focus', app: 'Safari', id: null });
-    // the late line answers the third request (the protocol has no request ids), as the spec says
+    // the late line answers the third request (the protocol has no request ids)
     expect((await third)?.name).toMatch(/Late|Safari/);
   });
 

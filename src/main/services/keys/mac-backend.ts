@@ -1,4 +1,4 @@
-// MacKeyBackend (Part 3.102): the core side of the `orvel-keys` line protocol. The helper is a separate
+// MacKeyBackend: the core side of the `orvel-keys` line protocol. The helper is a separate
 // event-tap program (it sees fn, which ordinary hooks cannot); the core starts it with no arguments and
 // with standard input, output and error piped, writes commands (focus, consume-fn, pass-fn) one per line,
 // and reads one JSON object per line with a text field t (ready, error, reset, conflict, focus, flags,

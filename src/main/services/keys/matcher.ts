@@ -1,4 +1,4 @@
-// HotkeyMatcher (Part 3.103): turns the normalised key stream into press, release and cancel for one
+// HotkeyMatcher: turns the normalised key stream into press, release and cancel for one
 // binding. Pure: no timers, no input or output; the 300 ms grace is measured from the clock at each input.
 import type { Modifier, ParsedHotkey } from '../../../shared/hotkey.js';
 import type { KeyInput } from './types.js';

@@ -1,4 +1,4 @@
-// The trigger modes (Part 3.106's press and release rules, kept here beside the matcher so that the one
+// The trigger modes (the dictation's press and release rules, kept here beside the matcher so that the one
 // timing rule set is written and tested once): toggle and hold, the 300 ms tap drop and the 450 ms
 // double tap to hands-free. Pure: no timers; time comes from the clock at each call.
 //

@@ -1,4 +1,4 @@
-// The shapes shared by the key backends, the matcher and the listener (Parts 3.102, 3.103).
+// The shapes shared by the key backends, the matcher and the listener.
 import type { Modifier } from '../../../shared/hotkey.js';
 
 /** One item of the normalised key stream. */
@@ -18,7 +18,7 @@ export const LISTENER_ERRORS: readonly ListenerError[] = [
 ];
 
 /**
- * The application in front when a dictation starts (Part 3.106). Defined here until the shared
+ * The application in front when a dictation starts. Defined here until the shared
  * dictation types exist; it is structurally the same record, so moving it changes no caller.
  */
 export interface DictationTarget {

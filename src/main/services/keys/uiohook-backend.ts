@@ -1,4 +1,4 @@
-// UiohookBackend (Part 3.102): the keyboard-hook backend of Windows and Linux, on libuiohook
+// UiohookBackend: the keyboard-hook backend of Windows and Linux, on libuiohook
 // (uiohook-napi). The hook itself runs in a child process (uiohook-child), because libuiohook aborts the
 // whole process when it cannot hook (no display, no X11 RECORD extension): here that is a logged,
 // visible native-unavailable and the app keeps running. The child reports raw key codes over IPC; the

@@ -1,4 +1,4 @@
-// The modifier tracker of the keyboard-hook backend (Part 3.102): turns libuiohook key-down and key-up
+// The modifier tracker of the keyboard-hook backend: turns libuiohook key-down and key-up
 // codes into the normalised key stream. Modifiers are tracked per key code, so letting go of the left
 // Control while the right one is held keeps Control in the snapshot.
 import type { Modifier } from '../../../shared/hotkey.js';
