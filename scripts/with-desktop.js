@@ -1,0 +1,204 @@
+#!/usr/bin/env node
+// Runs a command inside a private desktop session when no display is set: Xvfb on a free display, a
+// session bus, private runtime and data folders, an unlocked keyring and a light window manager. Every
+// program it starts is stopped again by process id; the command's exit code is passed through.
+//
+//   node scripts/with-desktop.js <command> [args…]
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { constants, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const log = (message) => process.stderr.write(`[desktop] ${message}\n`);
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function run(file, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    execFile(file, args, { timeout: 10_000, ...options }, (err, stdout, stderr) => {
+      if (err) reject(Object.assign(err, { stderr: String(stderr) }));
+      else resolve(String(stdout));
+    });
+  });
+}
+
+async function hasProgram(name) {
+  const dirs = (process.env.PATH ?? '').split(':').filter(Boolean);
+  for (const dir of dirs) {
+    try {
+      await run('test', ['-x', join(dir, name)]);
+      return true;
+    } catch {
+      // not in this folder
+    }
+  }
+  return false;
+}
+
+/** Starts Xvfb on the first free display; Xvfb reports the number it chose on descriptor 3. */
+function startXvfb() {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-noreset', '-nolisten', 'tcp', '-screen', '0', '1920x1080x24'],
+      {
+        stdio: ['ignore', 'ignore', 'inherit', 'pipe'],
+      },
+    );
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not report a display within 10 s')), 10_000);
+    child.once('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb ended early (code ${code})`));
+    });
+    child.stdio[3].on('data', (chunk) => {
+      text += chunk;
+      const match = /^(\d+)\n/.exec(text);
+      if (!match) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      child.stdio[3].destroy();
+      resolve({ child, display: `:${match[1]}` });
+    });
+  });
+}
+
+async function startBus(env) {
+  const out = await run('dbus-daemon', ['--session', '--fork', '--print-address=1', '--print-pid=1'], {
+    env,
+  });
+  const [address, pid] = out.trim().split('\n');
+  if (!address || !pid || !/^\d+$/.test(pid)) throw new Error(`unexpected dbus-daemon output: ${out}`);
+  return { address, pid: Number(pid) };
+}
+
+/** The keyring runs in the foreground as our child so that it can be stopped by id. */
+async function startKeyring(env) {
+  const child = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+    env,
+    stdio: ['pipe', 'pipe', 'ignore'],
+  });
+  child.once('error', (err) => log(`keyring failed to start: ${err.message}`));
+  child.stdin.end('orvel-test-desktop\n');
+  child.stdout.resume();
+  // Ready once it owns the Secret Service name on the bus.
+  for (let i = 0; i < 100 && child.exitCode === null; i++) {
+    try {
+      const out = await run(
+        'dbus-send',
+        [
+          '--session',
+          '--print-reply',
+          '--dest=org.freedesktop.DBus',
+          '/org/freedesktop/DBus',
+          'org.freedesktop.DBus.NameHasOwner',
+          'string:org.freedesktop.secrets',
+        ],
+        { env },
+      );
+      if (out.includes('boolean true')) return child;
+    } catch {
+      // bus not answering yet
+    }
+    await sleep(50);
+  }
+  log('keyring did not register on the bus; going on without it');
+  return child;
+}
+
+async function startWindowManager(env) {
+  const child = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'ignore'] });
+  child.once('error', (err) => log(`openbox failed to start: ${err.message}`));
+  for (let i = 0; i < 100 && child.exitCode === null; i++) {
+    try {
+      const out = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env });
+      if (out.includes('window id')) return child;
+    } catch {
+      // display or xprop not answering yet
+    }
+    await sleep(50);
+  }
+  log('openbox did not take the display; going on without a window manager');
+  return child;
+}
+
+function stopPid(pid) {
+  try {
+    process.kill(pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+async function main() {
+  const [command, ...args] = process.argv.slice(2);
+  if (!command) {
+    process.stderr.write('usage: node scripts/with-desktop.js <command> [args…]\n');
+    return 2;
+  }
+  if (process.env.DISPLAY) return runCommand(command, args, process.env);
+
+  const started = [];
+  const folders = [];
+  try {
+    const runtimeDir = mkdtempSync(join(tmpdir(), 'orvel-runtime-'));
+    const dataHome = mkdtempSync(join(tmpdir(), 'orvel-data-'));
+    folders.push(runtimeDir, dataHome);
+    const xvfb = await startXvfb();
+    started.push(xvfb.child.pid);
+    const env = {
+      ...process.env,
+      DISPLAY: xvfb.display,
+      XDG_RUNTIME_DIR: runtimeDir,
+      XDG_DATA_HOME: dataHome,
+    };
+    delete env.WAYLAND_DISPLAY;
+
+    if (await hasProgram('dbus-daemon')) {
+      const bus = await startBus(env);
+      started.push(bus.pid);
+      env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+    } else log('dbus-daemon not found: no session bus');
+
+    if (!env.DBUS_SESSION_BUS_ADDRESS) log('no session bus: skipping the keyring');
+    else if (await hasProgram('gnome-keyring-daemon')) started.push((await startKeyring(env)).pid);
+    else log('gnome-keyring-daemon not found: no keyring');
+
+    if (await hasProgram('openbox')) started.push((await startWindowManager(env)).pid);
+    else log('openbox not found: no window manager');
+
+    return await runCommand(command, args, env);
+  } finally {
+    for (const pid of started.reverse()) if (pid) stopPid(pid);
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function runCommand(command, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env, stdio: 'inherit' });
+    const forward = (signal) => child.kill(signal);
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    child.once('error', (err) => {
+      log(`cannot run ${command}: ${err.message}`);
+      resolve(127);
+    });
+    child.once('exit', (code, signal) => {
+      process.off('SIGINT', forward);
+      process.off('SIGTERM', forward);
+      resolve(code ?? 128 + (constants.signals[signal] ?? 0));
+    });
+  });
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    log(`failed: ${err.message}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,123 @@
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import { APP_ORIGIN } from './page-server.js';
+import { OPEN_BINDING } from './page-scripts.js';
+
+/** Page → core: one string argument, the JSON text of a contract message. */
+export const POST_BINDING = '__orvelPost';
+/** Core → page: the function the bridge defines to receive a message's text. */
+export const RECEIVE_FUNCTION = '__orvelReceive';
+
+interface ContextInfo {
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+}
+
+export interface BindingHandlers {
+  onMessage(text: string): void;
+  onOpen(address: string): void;
+}
+
+const RECEIVE_DECLARATION = `function (text) {
+  const receive = window[${JSON.stringify(RECEIVE_FUNCTION)}];
+  if (typeof receive !== 'function') return false;
+  receive(text);
+  return true;
+}`;
+
+/**
+ * The contract's channel to one window, over that window's protocol session. Every call carries its
+ * execution context; a call counts only when it comes from the main frame's default world of a page on
+ * the app's origin in this window. Anything else (a frame of another origin, an iframe, an isolated
+ * world) is dropped with a log line.
+ */
+export class BindingChannel {
+  private readonly contexts = new Map<number, ContextInfo>();
+  private current: number | undefined;
+  private readonly listeners: [string, (event: never) => void][] = [];
+
+  constructor(
+    private readonly session: CDPSession,
+    private readonly windowId: string,
+    private readonly mainFrameId: string,
+    private readonly handlers: BindingHandlers,
+  ) {}
+
+  /** Listens first, then enables: the contexts that already exist are reported at once. */
+  async attach(): Promise<void> {
+    this.listen('Runtime.executionContextCreated', (e: Protocol.Runtime.ExecutionContextCreatedEvent) => {
+      const aux = (e.context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      const info = {
+        origin: e.context.origin,
+        frameId: aux.frameId ?? '',
+        isDefault: aux.isDefault === true,
+      };
+      this.contexts.set(e.context.id, info);
+      if (this.isVerified(info)) this.current = e.context.id;
+    });
+    this.listen('Runtime.executionContextDestroyed', (e: Protocol.Runtime.ExecutionContextDestroyedEvent) => {
+      this.contexts.delete(e.executionContextId);
+      if (this.current === e.executionContextId) this.current = undefined;
+    });
+    this.listen('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.current = undefined;
+    });
+    this.listen('Runtime.bindingCalled', (e: Protocol.Runtime.BindingCalledEvent) => this.onCall(e));
+    await this.session.send('Runtime.enable');
+    await this.session.send('Runtime.addBinding', { name: POST_BINDING });
+    await this.session.send('Runtime.addBinding', { name: OPEN_BINDING });
+  }
+
+  detach(): void {
+    for (const [name, fn] of this.listeners.splice(0)) this.session.off(name as never, fn as never);
+  }
+
+  /** The id of the page's verified context, if it has one now (none while a page loads). */
+  verifiedContext(): number | undefined {
+    return this.current;
+  }
+
+  /**
+   * Calls `window.__orvelReceive(text)` in the verified context. False when the page has no verified
+   * context or no receiver yet: the message is not kept for later (a page that loads asks again).
+   */
+  async deliver(text: string): Promise<boolean> {
+    const contextId = this.current;
+    if (contextId === undefined) return false;
+    const reply = await this.session.send('Runtime.callFunctionOn', {
+      functionDeclaration: RECEIVE_DECLARATION,
+      executionContextId: contextId,
+      arguments: [{ value: text }],
+      returnByValue: true,
+    });
+    if (reply.exceptionDetails) {
+      const description = reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text;
+      console.error(`[host] delivery to window ${this.windowId} threw: ${description.split('\n')[0]}`);
+      return false;
+    }
+    return reply.result.value === true;
+  }
+
+  private isVerified(info: ContextInfo): boolean {
+    return info.isDefault && info.frameId === this.mainFrameId && info.origin === APP_ORIGIN;
+  }
+
+  private onCall(e: Protocol.Runtime.BindingCalledEvent): void {
+    if (e.name !== POST_BINDING && e.name !== OPEN_BINDING) return;
+    const info = this.contexts.get(e.executionContextId);
+    if (!info || e.executionContextId !== this.current || !this.isVerified(info)) {
+      const origin = info && /^https?:\/\/[^/]+$/.test(info.origin) ? info.origin : 'an opaque origin';
+      const from = info ? `${origin}${info.isDefault ? '' : ' (isolated world)'}` : 'an unknown context';
+      console.warn(`[host] dropped a call to ${e.name} in window ${this.windowId} from ${from}`);
+      return;
+    }
+    if (e.name === POST_BINDING) this.handlers.onMessage(e.payload);
+    else this.handlers.onOpen(e.payload);
+  }
+
+  private listen<E>(name: string, fn: (event: E) => void): void {
+    this.session.on(name as never, fn as never);
+    this.listeners.push([name, fn as (event: never) => void]);
+  }
+}

@@ -1,0 +1,289 @@
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
+import { findChromium, launchChromium } from './chromium.js';
+import { externalAddress, openInSystemBrowser } from './external.js';
+import { HostWindow, type WindowContext, type WindowId, type WindowSpec } from './host-window.js';
+import { APP_ORIGIN, PageServer } from './page-server.js';
+import { hasWindowManager } from './x11.js';
+
+export interface HostOptions {
+  /** The app's user-data folder; Chromium's profile lives in its `chromium-profile` folder. */
+  userDataDir: string;
+  /** The built pages (`main/index.html`, `pill/index.html`, …, `assets/`). */
+  pagesDir: string;
+  /** Overrides ORVEL_CHROMIUM_PATH and the search on PATH. */
+  chromiumPath?: string;
+  /** Gets the http(s) addresses pages ask to open in a new window; the system browser by default. */
+  onOpenExternal?(url: string): void;
+  /** The same as an object (the platform's opener); used when `onOpenExternal` is not given. */
+  opener?: { openExternal(address: string): Promise<void> };
+}
+
+export interface HostEvents {
+  /** A binding call from a window's verified page context. */
+  message: [id: WindowId, text: string];
+  /** The user closed the window from the window manager; it is kept, the window manager decides. */
+  'close-requested': [id: WindowId];
+  /** Chromium ended without being asked to; `restart()` brings it back with every window. */
+  exited: [];
+}
+
+const POPUP_TIMEOUT_MS = 10_000;
+const CLOSE_TIMEOUT_MS = 5_000;
+const GRANTED = ['audioCapture', 'displayCapture'] as const;
+
+/** The page every launch opens first: a blank app window that the first window then takes over. */
+const LAUNCH_PAGE = 'data:text/html,';
+
+export class ChromiumHost extends EventEmitter<HostEvents> {
+  readonly pages: PageServer;
+  private browserRef: Browser | undefined;
+  private browserSessionRef: CDPSession | undefined;
+  /** The launch window until a window takes it over. */
+  private spare: Page | undefined;
+  private windowManager = true;
+  private readonly windows = new Map<WindowId, HostWindow>();
+  private readonly claims = new Map<string, (page: Page) => void>();
+  private quitting = false;
+  private stopping = false;
+  private readonly ctx: WindowContext;
+
+  private constructor(
+    private readonly opts: HostOptions,
+    private readonly executablePath: string,
+  ) {
+    super();
+    this.pages = new PageServer(opts.pagesDir);
+    this.ctx = {
+      pages: this.pages,
+      browserSession: () => {
+        if (!this.browserSessionRef) throw new Error('the browser is not running');
+        return this.browserSessionRef;
+      },
+      hasWindowManager: () => this.windowManager,
+      isQuitting: () => this.quitting,
+      onMessage: (id, text) => this.emit('message', id, text),
+      onOpen: (id, address) => this.openExternal(id, address),
+      onCloseRequested: (id) => this.emit('close-requested', id),
+    };
+  }
+
+  static async start(opts: HostOptions): Promise<ChromiumHost> {
+    const host = new ChromiumHost(opts, opts.chromiumPath ?? (await findChromium()));
+    await host.launch();
+    return host;
+  }
+
+  /** Makes a window, hidden, showing its own page. The four windows are made once and kept. */
+  async openWindow(spec: WindowSpec): Promise<HostWindow> {
+    if (this.windows.has(spec.id)) throw new Error(`window ${spec.id} exists already`);
+    const win = new HostWindow(spec, this.ctx);
+    this.windows.set(spec.id, win);
+    try {
+      await win.attach(await this.blankWindow(spec));
+    } catch (err) {
+      this.windows.delete(spec.id);
+      throw err;
+    }
+    return win;
+  }
+
+  window(id: WindowId): HostWindow | undefined {
+    return this.windows.get(id);
+  }
+
+  /** For window tests: the puppeteer page of a window. */
+  pageOf(id: WindowId): Page {
+    const win = this.windows.get(id);
+    if (!win) throw new Error(`no window ${id}`);
+    return win.page();
+  }
+
+  /** For window tests: the puppeteer browser (its process, its targets). */
+  browser(): Browser {
+    if (!this.browserRef) throw new Error('the browser is not running');
+    return this.browserRef;
+  }
+
+  isRunning(): boolean {
+    return this.browserRef?.connected === true;
+  }
+
+  /** While quitting, a window closed from the window manager really closes. */
+  setQuitting(quitting: boolean): void {
+    this.quitting = quitting;
+  }
+
+  /** Starts Chromium again (ending it first if it still runs) and brings every window back as it was. */
+  async restart(): Promise<void> {
+    await this.stopBrowser();
+    await this.launch();
+    for (const win of this.windows.values()) await win.attach(await this.blankWindow(win.spec));
+  }
+
+  async close(): Promise<void> {
+    this.quitting = true;
+    await this.stopBrowser();
+  }
+
+  private async launch(): Promise<void> {
+    const browser = await launchChromium({
+      executablePath: this.executablePath,
+      profileDir: join(this.opts.userDataDir, 'chromium-profile'),
+      appUrl: LAUNCH_PAGE,
+    });
+    this.browserRef = browser;
+    browser.on('disconnected', () => this.onDisconnected(browser));
+    const session = await browser.target().createCDPSession();
+    this.browserSessionRef = session;
+    // Nothing for anyone, then the two the app needs for its own origin.
+    await session.send('Browser.grantPermissions', { permissions: [] });
+    await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [...GRANTED] });
+    this.windowManager = await hasWindowManager();
+    const first = await browser.waitForTarget((t) => t.type() === 'page', { timeout: POPUP_TIMEOUT_MS });
+    this.spare = (await first.page()) ?? undefined;
+    browser.on('targetcreated', (t: Target) => void this.onTargetCreated(t));
+    browser.on('targetdestroyed', (t: Target) => this.onTargetDestroyed(t));
+  }
+
+  private async stopBrowser(): Promise<void> {
+    const browser = this.browserRef;
+    if (!browser) return;
+    this.stopping = true;
+    try {
+      for (const win of this.windows.values()) win.detach();
+      if (browser.connected) {
+        const proc = browser.process();
+        const timer = setTimeout(() => proc?.kill('SIGKILL'), CLOSE_TIMEOUT_MS);
+        await browser.close().catch(() => proc?.kill('SIGKILL'));
+        clearTimeout(timer);
+      }
+    } finally {
+      this.browserRef = undefined;
+      this.browserSessionRef = undefined;
+      this.spare = undefined;
+      this.stopping = false;
+    }
+  }
+
+  /** A blank chrome-less window for `spec`: the launch window once, then popups opened by a window. */
+  private async blankWindow(spec: WindowSpec): Promise<Page> {
+    if (this.spare) {
+      const page = this.spare;
+      this.spare = undefined;
+      return page;
+    }
+    const opener = [...this.windows.values()].find((w) => w.isAttached());
+    if (!opener) throw new Error('no window is left to open another one from');
+    const token = `orvel-${randomUUID()}`;
+    const claimed = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.claims.delete(token);
+        reject(new Error(`window ${spec.id} did not appear within ${POPUP_TIMEOUT_MS} ms`));
+      }, POPUP_TIMEOUT_MS);
+      this.claims.set(token, (page) => {
+        clearTimeout(timer);
+        resolve(page);
+      });
+    });
+    const { x, y, width, height } = spec.bounds;
+    const features = ['popup', 'noopener', `width=${width}`, `height=${height}`];
+    if (x !== undefined) features.push(`left=${x}`);
+    if (y !== undefined) features.push(`top=${y}`);
+    // Opened from the host's isolated world with a user gesture: page code cannot intercept it and the
+    // popup blocker lets it through. The window's name is the token that tells its target apart.
+    const session = await opener.page().createCDPSession();
+    try {
+      const { frameTree } = await session.send('Page.getFrameTree');
+      const world = await session.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: 'orvel-opener',
+      });
+      await session.send('Runtime.evaluate', {
+        contextId: world.executionContextId,
+        expression: `void window.open('about:blank', ${JSON.stringify(token)}, ${JSON.stringify(features.join(','))})`,
+        userGesture: true,
+      });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    const page = await claimed;
+    // Page code as text: a compiled function may carry helpers of its build tool the page lacks.
+    await page.evaluate("window.name = ''");
+    return page;
+  }
+
+  /** Our own popups are claimed by their name; any other new window is closed at once. */
+  private async onTargetCreated(target: Target): Promise<void> {
+    if (target.type() !== 'page') return;
+    try {
+      const page = await target.page();
+      if (!page) return;
+      const name = String(await page.evaluate('window.name'));
+      const claim = this.claims.get(name);
+      if (claim) {
+        this.claims.delete(name);
+        claim(page);
+        return;
+      }
+      if (page === this.spare || [...this.windows.values()].some((w) => w.isAttached() && w.page() === page))
+        return;
+      console.warn('[host] closed a window the app did not open');
+      await page.close({ runBeforeUnload: false });
+    } catch (err) {
+      if (this.isRunning()) console.error(`[host] could not check a new window: ${(err as Error).message}`);
+    }
+  }
+
+  /** A window that closed anyway (no prompt was possible) is made again, hidden, and reported. */
+  private onTargetDestroyed(target: Target): void {
+    // Targets also go when the whole browser ends: that is reported as 'exited', not as closes.
+    if (this.stopping || this.quitting || !this.isRunning()) return;
+    const win = [...this.windows.values()].find((w) => w.isAttached() && w.page().target() === target);
+    if (!win) return;
+    win.detach();
+    this.emit('close-requested', win.id);
+    void (async () => {
+      win.markHidden();
+      if (!this.isRunning()) return;
+      await win.attach(await this.blankWindow(win.spec));
+    })().catch((err: Error) => console.error(`[host] could not make window ${win.id} again: ${err.message}`));
+  }
+
+  private onDisconnected(browser: Browser): void {
+    if (browser !== this.browserRef) return;
+    for (const win of this.windows.values()) win.detach();
+    this.browserRef = undefined;
+    this.browserSessionRef = undefined;
+    if (this.stopping) return;
+    console.error('[host] Chromium ended');
+    this.emit('exited');
+  }
+
+  private openExternal(id: WindowId, address: string): void {
+    const href = externalAddress(address);
+    if (!href) {
+      const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(address)?.[0] ?? 'an invalid';
+      console.warn(`[host] refused to open ${scheme} address from window ${id}`);
+      return;
+    }
+    const fail = (err: unknown) =>
+      console.error(
+        `[host] opening an address from window ${id} failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    try {
+      if (this.opts.onOpenExternal) this.opts.onOpenExternal(href);
+      else if (this.opts.opener) this.opts.opener.openExternal(href).catch(fail);
+      else openInSystemBrowser(href);
+    } catch (err) {
+      fail(err);
+    }
+  }
+}
+
+/** Starts Chromium for the app; the windows are opened with `openWindow`. */
+export function startChromiumHost(opts: HostOptions): Promise<ChromiumHost> {
+  return ChromiumHost.start(opts);
+}

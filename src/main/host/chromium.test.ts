@@ -1,0 +1,69 @@
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumArgs, findChromium } from './chromium.js';
+
+let root: string;
+
+async function program(path: string, mode = 0o755): Promise<string> {
+  await writeFile(path, '#!/bin/sh\n');
+  await chmod(path, mode);
+  return path;
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'orvel-chromium-'));
+  for (const dir of ['a', 'b', 'c']) await mkdir(join(root, dir));
+  await program(join(root, 'a', 'google-chrome'));
+  await program(join(root, 'b', 'chromium-browser'));
+  await program(join(root, 'c', 'chromium'), 0o644);
+  await program(join(root, 'own-chromium'));
+});
+
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+describe('findChromium', () => {
+  it('prefers ORVEL_CHROMIUM_PATH', async () => {
+    const env = { ORVEL_CHROMIUM_PATH: join(root, 'own-chromium'), PATH: join(root, 'a') };
+    expect(await findChromium(env)).toBe(join(root, 'own-chromium'));
+  });
+
+  it('takes the first usual name found on PATH, skipping files that cannot run', async () => {
+    const env = { PATH: [join(root, 'c'), join(root, 'a'), join(root, 'b')].join(':') };
+    expect(await findChromium(env)).toBe(join(root, 'b', 'chromium-browser'));
+  });
+
+  // Environments are built inside the test: the temporary folder exists only then.
+  it.each([
+    ['nothing on PATH', () => ({ PATH: join(root, 'c') }), /none of chromium/],
+    [
+      'a missing ORVEL_CHROMIUM_PATH',
+      () => ({ ORVEL_CHROMIUM_PATH: join(root, 'nope'), PATH: join(root, 'a') }),
+      /not an executable/,
+    ],
+    [
+      'a relative ORVEL_CHROMIUM_PATH',
+      () => ({ ORVEL_CHROMIUM_PATH: 'chromium', PATH: join(root, 'a') }),
+      /must be absolute/,
+    ],
+  ])('names the Debian package for %s', async (_what, env, detail) => {
+    const failure = findChromium(env());
+    await expect(failure).rejects.toThrow(detail);
+    await expect(failure).rejects.toThrow('Install the Debian package "chromium"');
+  });
+});
+
+describe('chromiumArgs', () => {
+  it('adds --no-sandbox only for root and opens no debugging port', () => {
+    const user = chromiumArgs({ profileDir: '/p', appUrl: 'data:text/html,', asRoot: false });
+    const asRoot = chromiumArgs({ profileDir: '/p', appUrl: 'data:text/html,', asRoot: true });
+    expect(user).not.toContain('--no-sandbox');
+    expect(asRoot).toContain('--no-sandbox');
+    expect(user.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(user).not.toContain('--enable-automation');
+    expect(user).toEqual(
+      expect.arrayContaining(['--user-data-dir=/p', '--app=data:text/html,', '--no-first-run']),
+    );
+  });
+});

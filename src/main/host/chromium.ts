@@ -1,0 +1,130 @@
+import { constants } from 'node:fs';
+import { access, mkdir } from 'node:fs/promises';
+import { delimiter, isAbsolute, join } from 'node:path';
+import puppeteer, { type Browser } from 'puppeteer-core';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export class ChromiumNotFoundError extends Error {
+  constructor(detail: string) {
+    super(
+      `Chromium was not found (${detail}). Install the Debian package "chromium" or set ORVEL_CHROMIUM_PATH.`,
+    );
+    this.name = 'ChromiumNotFoundError';
+  }
+}
+
+async function isExecutable(path: string): Promise<boolean> {
+  try {
+    await access(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to drive: ORVEL_CHROMIUM_PATH when set, else the first of the usual names on PATH. */
+export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const configured = env.ORVEL_CHROMIUM_PATH;
+  if (configured) {
+    if (!isAbsolute(configured))
+      throw new ChromiumNotFoundError(`ORVEL_CHROMIUM_PATH must be absolute: ${configured}`);
+    if (await isExecutable(configured)) return configured;
+    throw new ChromiumNotFoundError(`ORVEL_CHROMIUM_PATH is not an executable file: ${configured}`);
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => isAbsolute(dir));
+  for (const name of CANDIDATES) {
+    for (const dir of dirs) {
+      const path = join(dir, name);
+      if (await isExecutable(path)) return path;
+    }
+  }
+  return Promise.reject(new ChromiumNotFoundError(`none of ${CANDIDATES.join(', ')} is on PATH`));
+}
+
+export interface LaunchOptions {
+  executablePath: string;
+  /** Chromium's own profile folder; created 0700 when missing. */
+  profileDir: string;
+  /** The first window's address; `--app=` gives it no toolbar or frame. */
+  appUrl: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Our own full argument list (puppeteer's defaults are ignored: they add the automation banner and
+ * features this app does not want). Everything that calls home is off, hidden windows run at full
+ * speed, and the app's windows share one renderer.
+ */
+export function chromiumArgs(opts: { profileDir: string; appUrl: string; asRoot: boolean }): string[] {
+  return [
+    ...(opts.asRoot ? ['--no-sandbox'] : []),
+    `--user-data-dir=${opts.profileDir}`,
+    `--app=${opts.appUrl}`,
+    '--class=Orvel',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-client-side-phishing-detection',
+    '--disable-breakpad',
+    '--disable-crash-reporter',
+    '--disable-domain-reliability',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-hang-monitor',
+    '--disable-ipc-flooding-protection',
+    '--disable-prompt-on-repost',
+    '--disable-dev-shm-usage',
+    '--process-per-site',
+    '--renderer-process-limit=1',
+    // Software drawing, on a thread of the browser process: one process and ~40 MB less, and plenty
+    // for four small windows. The JavaScript compilers stay on (a lighter V8 mode saves more memory
+    // but slows the pages' own work).
+    '--in-process-gpu',
+    '--disable-gpu',
+    '--disable-features=' +
+      [
+        'Translate',
+        'MediaRouter',
+        'DialMediaRouteProvider',
+        'OptimizationHints',
+        'AutofillServerCommunication',
+        'CertificateTransparencyComponentUpdater',
+        'SpareRendererForSitePerProcess',
+        'ProcessPerSiteUpToMainFrameThreshold',
+        'InterestFeedContentSuggestions',
+        'PrivacySandboxSettings4',
+      ].join(','),
+  ];
+}
+
+export function runsAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/** Starts Chromium headful over a pipe: no debugging port is opened. */
+export async function launchChromium(opts: LaunchOptions): Promise<Browser> {
+  await mkdir(opts.profileDir, { recursive: true, mode: 0o700 });
+  return puppeteer.launch({
+    executablePath: opts.executablePath,
+    pipe: true,
+    headless: false,
+    defaultViewport: null,
+    ignoreDefaultArgs: true,
+    args: chromiumArgs({ profileDir: opts.profileDir, appUrl: opts.appUrl, asRoot: runsAsRoot() }),
+    // The core decides when the browser ends; puppeteer must not kill it on our signals.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    env: opts.env,
+    protocolTimeout: 30_000,
+  });
+}

@@ -1,0 +1,376 @@
+import { randomUUID } from 'node:crypto';
+import type { CDPSession, Page, Protocol } from 'puppeteer-core';
+import type { WindowId } from '../../shared/types/core.js';
+import { BindingChannel } from './bindings.js';
+import { APP_ORIGIN, type HostResponse, type PageServer } from './page-server.js';
+import { CLOSE_GUARD_SOURCE, GUARD_WORLD, OPEN_GUARD_SOURCE } from './page-scripts.js';
+import { findWindowByTitle, mapWindow, unmapWindow } from './x11.js';
+
+export type { WindowId };
+
+export interface WindowBounds {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowSpec {
+  id: WindowId;
+  /** The page's path on the app origin, e.g. '/main/index.html'. */
+  path: string;
+  title: string;
+  bounds: WindowBounds;
+}
+
+/** What a window needs from the host that owns it. */
+export interface WindowContext {
+  readonly pages: PageServer;
+  browserSession(): CDPSession;
+  hasWindowManager(): boolean;
+  isQuitting(): boolean;
+  onMessage(id: WindowId, text: string): void;
+  onOpen(id: WindowId, address: string): void;
+  onCloseRequested(id: WindowId): void;
+}
+
+const LOAD_TIMEOUT_MS = 15_000;
+
+function headerEntries(headers: Record<string, string> | undefined): Protocol.Fetch.HeaderEntry[] {
+  return Object.entries(headers ?? {}).map(([name, value]) => ({ name, value }));
+}
+
+function lowerCaseHeaders(headers: Protocol.Network.Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = String(value);
+  return out;
+}
+
+function definedOnly(bounds: Partial<WindowBounds>): Partial<WindowBounds> {
+  return Object.fromEntries(
+    Object.entries(bounds).filter(([, v]) => typeof v === 'number' && Number.isFinite(v)),
+  );
+}
+
+function base64(body: Uint8Array | undefined): string | undefined {
+  if (!body) return undefined;
+  return Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('base64');
+}
+
+/**
+ * One app window: a chrome-less Chromium window showing one page of the app origin. The object lives
+ * as long as the host; after a browser restart or a re-creation it is attached to its new page.
+ */
+export class HostWindow {
+  private pageRef: Page | undefined;
+  private session: CDPSession | undefined;
+  private channel: BindingChannel | undefined;
+  private mainFrameId = '';
+  private browserWindowId = 0;
+  private xid: string | null = null;
+  private visible = false;
+  private bounds: WindowBounds;
+  /** True once the window's Chromium window is known: until then state is only recorded. */
+  private placed = false;
+  private readyPromise: Promise<void> = new Promise(() => undefined);
+  private markReady: () => void = () => undefined;
+  /** Set while the core itself loads the page, so that the close guard's prompt is let through. */
+  private coreNavigation = false;
+
+  constructor(
+    readonly spec: WindowSpec,
+    private readonly ctx: WindowContext,
+  ) {
+    this.bounds = { ...spec.bounds };
+  }
+
+  get id(): WindowId {
+    return this.spec.id;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  isAttached(): boolean {
+    return this.session !== undefined && !this.session.detached;
+  }
+
+  /** The window's puppeteer page. For window tests: a normal run never reaches past the host. */
+  page(): Page {
+    if (!this.pageRef) throw new Error(`window ${this.id} has no page`);
+    return this.pageRef;
+  }
+
+  /** The X window id, when it could be found (xdotool present). */
+  x11Window(): string | null {
+    return this.xid;
+  }
+
+  /** Takes over a fresh blank page: guards, bindings and the request handler first, then its own page. */
+  async attach(page: Page): Promise<void> {
+    this.detach();
+    this.unready();
+    const session = await page.createCDPSession();
+    this.pageRef = page;
+    this.session = session;
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await session.send('Page.enable');
+    this.channel = new BindingChannel(session, this.id, this.mainFrameId, {
+      onMessage: (text) => this.ctx.onMessage(this.id, text),
+      onOpen: (address) => this.ctx.onOpen(this.id, address),
+    });
+    await this.channel.attach();
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: OPEN_GUARD_SOURCE });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: CLOSE_GUARD_SOURCE,
+      worldName: GUARD_WORLD,
+    });
+    session.on('Fetch.requestPaused', (e) => void this.onRequest(session, e));
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }],
+    });
+    session.on('Page.javascriptDialogOpening', (e) => void this.onDialog(session, e));
+    session.on('Page.domContentEventFired', () => void this.activate(session));
+    session.on('Inspector.targetCrashed', () => {
+      console.error(`[host] the page of window ${this.id} crashed; loading it again`);
+      void this.loadPage().catch((err: Error) =>
+        console.error(`[host] reload of ${this.id} failed: ${err.message}`),
+      );
+    });
+
+    const browser = this.ctx.browserSession();
+    this.browserWindowId = (
+      await browser.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })
+    ).windowId;
+    this.xid = await this.findX11Window(session);
+    // Shown or hidden as it was asked to be meanwhile (hidden at first); state asked for while the
+    // window is being made is applied here rather than on a window that is not there yet.
+    this.placed = true;
+    let shown: boolean;
+    do {
+      shown = this.visible;
+      if (shown) await this.show();
+      else {
+        await this.hide();
+        await this.applyBoundsWhileHidden();
+      }
+    } while (shown !== this.visible);
+    await this.loadPage();
+    this.markReady();
+  }
+
+  /** Resolves once the window shows its own page (again, after a restart or a re-creation). */
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  detach(): void {
+    this.placed = false;
+    this.channel?.detach();
+    this.channel = undefined;
+    if (this.session && !this.session.detached) void this.session.detach().catch(() => undefined);
+    this.session = undefined;
+  }
+
+  /**
+   * Delivers one message to the page. A page that is loading (no verified context, or no receiver
+   * yet) misses it: nothing is kept for later, since a page that loads asks for its state again.
+   */
+  async post(text: string): Promise<void> {
+    await this.deliver(text);
+  }
+
+  /** As post(), telling whether the page received the message. */
+  async deliver(text: string): Promise<boolean> {
+    if (!this.channel || !this.isAttached()) return false;
+    return this.channel.deliver(text);
+  }
+
+  async show(): Promise<void> {
+    this.visible = true;
+    if (!this.placed) return;
+    if (this.ctx.hasWindowManager() || !this.xid) await this.setState('normal');
+    else await mapWindow(this.xid);
+    await this.applyBounds();
+  }
+
+  /** The window's X window went away: its replacement starts hidden. */
+  markHidden(): void {
+    this.visible = false;
+  }
+
+  async hide(): Promise<void> {
+    this.visible = false;
+    if (!this.placed) return;
+    // Minimised windows stop drawing but keep running; without a window manager nobody would honour
+    // a minimise, so the X window is unmapped instead.
+    if (this.ctx.hasWindowManager() || !this.xid) await this.setState('minimized');
+    else await unmapWindow(this.xid);
+  }
+
+  async focus(): Promise<void> {
+    if (!this.visible) await this.show();
+    if (this.placed) await this.requireSession().send('Page.bringToFront');
+  }
+
+  /** Where the window is: as Chromium reports it while shown, else as last asked for. */
+  async getBounds(): Promise<Required<WindowBounds>> {
+    const asked = this.bounds;
+    if (!this.placed) return { x: asked.x ?? 0, y: asked.y ?? 0, width: asked.width, height: asked.height };
+    const { bounds } = await this.ctx
+      .browserSession()
+      .send('Browser.getWindowBounds', { windowId: this.browserWindowId });
+    const actual = {
+      x: bounds.left ?? 0,
+      y: bounds.top ?? 0,
+      width: bounds.width ?? asked.width,
+      height: bounds.height ?? asked.height,
+    };
+    if (this.visible) return actual;
+    return { x: asked.x ?? actual.x, y: asked.y ?? actual.y, width: asked.width, height: asked.height };
+  }
+
+  /** Moves and sizes the window; left-out fields keep their present value. */
+  async setBounds(bounds: Partial<WindowBounds>): Promise<void> {
+    this.bounds = { ...this.bounds, ...definedOnly(bounds) };
+    if (this.visible && this.placed) await this.applyBounds();
+  }
+
+  /** Loads the window's own page again. */
+  async reload(): Promise<void> {
+    await this.loadPage();
+  }
+
+  private unready(): void {
+    this.readyPromise = new Promise((resolve) => (this.markReady = resolve));
+  }
+
+  private requireSession(): CDPSession {
+    if (!this.session || this.session.detached) throw new Error(`window ${this.id} is not attached`);
+    return this.session;
+  }
+
+  private async loadPage(): Promise<void> {
+    const session = this.requireSession();
+    let timer: NodeJS.Timeout | undefined;
+    let onLoad: (() => void) | undefined;
+    const loaded = new Promise<void>((resolve, reject) => {
+      onLoad = resolve;
+      session.once('Page.loadEventFired', onLoad);
+      timer = setTimeout(
+        () => reject(new Error(`window ${this.id} did not load within ${LOAD_TIMEOUT_MS} ms`)),
+        LOAD_TIMEOUT_MS,
+      );
+    });
+    this.coreNavigation = true;
+    try {
+      const result = await session.send('Page.navigate', { url: APP_ORIGIN + this.spec.path });
+      if (result.errorText) throw new Error(`window ${this.id} failed to load: ${result.errorText}`);
+      await loaded;
+    } finally {
+      this.coreNavigation = false;
+      clearTimeout(timer);
+      if (onLoad) session.off('Page.loadEventFired', onLoad);
+    }
+  }
+
+  /** A beforeunload prompt needs one user gesture in the page; the core gives it as the page loads. */
+  private async activate(session: CDPSession): Promise<void> {
+    const contextId = this.channel?.verifiedContext();
+    if (contextId === undefined) return;
+    await session
+      .send('Runtime.evaluate', { expression: 'void 0', contextId, userGesture: true })
+      .catch(() => undefined);
+  }
+
+  private async onDialog(session: CDPSession, e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    const keep = e.type === 'beforeunload' && !this.coreNavigation && !this.ctx.isQuitting();
+    const accept = e.type === 'beforeunload' && !keep;
+    if (e.type !== 'beforeunload') console.warn(`[host] dismissed a ${e.type} dialog in window ${this.id}`);
+    await session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+    if (keep) this.ctx.onCloseRequested(this.id);
+  }
+
+  private async onRequest(session: CDPSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    try {
+      let url: URL | null = null;
+      try {
+        url = new URL(e.request.url);
+      } catch {
+        // answered below as a refused navigation or passed on
+      }
+      if (e.resourceType === 'Document') {
+        const own = url !== null && url.origin === APP_ORIGIN && url.pathname === this.spec.path;
+        if (!own || e.frameId !== this.mainFrameId) {
+          // 204 leaves the page as it is; failing the request would show an error page instead.
+          console.warn(
+            `[host] window ${this.id} stays on its page (navigation to ${url?.origin ?? 'an invalid address'} refused)`,
+          );
+          await session.send('Fetch.fulfillRequest', {
+            requestId: e.requestId,
+            responseCode: 204,
+            responseHeaders: [],
+          });
+          return;
+        }
+      }
+      if (!url || url.origin !== APP_ORIGIN) {
+        await session.send('Fetch.continueRequest', { requestId: e.requestId });
+        return;
+      }
+      const answer: HostResponse = await this.ctx.pages.handle({
+        url,
+        method: e.request.method,
+        headers: lowerCaseHeaders(e.request.headers),
+        resourceType: e.resourceType,
+        windowId: this.id,
+      });
+      await session.send('Fetch.fulfillRequest', {
+        requestId: e.requestId,
+        responseCode: answer.status,
+        responseHeaders: headerEntries(answer.headers),
+        body: base64(answer.body),
+      });
+    } catch (err) {
+      if (!session.detached)
+        console.error(`[host] request in window ${this.id} failed: ${(err as Error).message}`);
+    }
+  }
+
+  /** Gives the blank page a unique title for a moment, to learn its X window from it. */
+  private async findX11Window(session: CDPSession): Promise<string | null> {
+    const title = `orvel-window-${randomUUID()}`;
+    await session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` });
+    const xid = await findWindowByTitle(title);
+    await session.send('Runtime.evaluate', {
+      expression: `document.title = ${JSON.stringify(this.spec.title)}`,
+    });
+    if (!xid && !this.ctx.hasWindowManager())
+      console.warn(`[host] X window of ${this.id} not found; cannot unmap it`);
+    return xid;
+  }
+
+  private async setState(windowState: 'normal' | 'minimized'): Promise<void> {
+    await this.ctx.browserSession().send('Browser.setWindowBounds', {
+      windowId: this.browserWindowId,
+      bounds: { windowState },
+    });
+  }
+
+  private async applyBounds(): Promise<void> {
+    const { x, y, width, height } = this.bounds;
+    await this.ctx.browserSession().send('Browser.setWindowBounds', {
+      windowId: this.browserWindowId,
+      bounds: { windowState: 'normal', left: x, top: y, width, height },
+    });
+  }
+
+  /** An unmapped window takes its size as usual; a minimised one only once it is shown again. */
+  private async applyBoundsWhileHidden(): Promise<void> {
+    if (this.ctx.hasWindowManager() || !this.xid) return;
+    await this.applyBounds();
+  }
+}

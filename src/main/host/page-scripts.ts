@@ -1,0 +1,68 @@
+/** The binding that carries a page's requests for a new window to the core. */
+export const OPEN_BINDING = '__orvelOpen';
+
+/** The isolated world the host's own scripts run in; page code cannot reach or undo them. */
+export const GUARD_WORLD = 'orvel-host';
+
+/**
+ * Runs in each page's own world before the page's scripts: `window.open` and links or forms that would
+ * open another window hand their address to the core instead. The binding is taken off the global so
+ * that only this script holds it.
+ */
+export const OPEN_GUARD_SOURCE = `(() => {
+  const send = globalThis[${JSON.stringify(OPEN_BINDING)}];
+  try { delete globalThis[${JSON.stringify(OPEN_BINDING)}]; } catch {}
+  if (typeof send !== 'function') return;
+  const hand = (address) => {
+    try { send(String(new URL(String(address), location.href))); } catch {}
+  };
+  Object.defineProperty(window, 'open', {
+    value: function open(address) {
+      if (address !== undefined && address !== '') hand(address);
+      return null;
+    },
+    writable: false,
+    configurable: false,
+  });
+  const elsewhere = (target) => {
+    const name = (target || '').toLowerCase();
+    return name !== '' && name !== '_self' && name !== '_top' && name !== '_parent';
+  };
+  const onClick = (event) => {
+    if (event.defaultPrevented) return;
+    const link = event.composedPath().find((node) => node instanceof Element && node.matches('a[href], area[href]'));
+    if (!link) return;
+    const modified = event.ctrlKey || event.shiftKey || event.metaKey || event.button === 1;
+    if (!modified && !elsewhere(link.getAttribute('target'))) return;
+    event.preventDefault();
+    hand(link.href);
+  };
+  addEventListener('click', onClick);
+  addEventListener('auxclick', onClick);
+  addEventListener('submit', (event) => {
+    const form = event.target;
+    if (event.defaultPrevented || !(form instanceof HTMLFormElement)) return;
+    const target = event.submitter?.getAttribute('formtarget') ?? form.getAttribute('target');
+    if (elsewhere(target)) event.preventDefault();
+  });
+})();`;
+
+/**
+ * Runs in the host's isolated world of each top-level page: a close of the window (from the window
+ * manager) meets a beforeunload prompt, which the core answers by keeping the page. The page's own
+ * navigations pass first through the navigate event and are let through here; the core refuses the
+ * ones that leave the page when their request arrives.
+ */
+export const CLOSE_GUARD_SOURCE = `(() => {
+  if (window !== top) return;
+  let navigating = false;
+  globalThis.navigation?.addEventListener('navigate', () => {
+    navigating = true;
+    setTimeout(() => { navigating = false; }, 0);
+  });
+  addEventListener('beforeunload', (event) => {
+    if (navigating) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+})();`;

@@ -1,0 +1,108 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_BODY_BYTES, PageServer, type HostRequest } from './page-server.js';
+
+let root: string;
+let pages: string;
+
+function request(path: string, method = 'GET'): HostRequest {
+  return {
+    url: new URL(`https://orvel.app${path}`),
+    method,
+    headers: {},
+    resourceType: 'Document',
+    windowId: 'main',
+  };
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'orvel-pages-'));
+  pages = join(root, 'renderer');
+  await mkdir(join(pages, 'main'), { recursive: true });
+  await mkdir(join(pages, 'assets'));
+  await writeFile(join(pages, 'main', 'index.html'), '<title>Orvel</title>');
+  await writeFile(join(pages, 'assets', 'app.js'), 'export {};');
+  await writeFile(join(pages, 'assets', 'font.woff2'), 'w');
+  await writeFile(join(pages, 'assets', 'blob.xyz'), 'x');
+  await writeFile(join(root, 'secret.txt'), 'outside');
+  await writeFile(join(root, 'renderer-twin'), 'a sibling whose name starts like the folder');
+  await symlink(join(root, 'secret.txt'), join(pages, 'assets', 'link.txt'));
+});
+
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+describe('PageServer files', () => {
+  const server = () => new PageServer(pages);
+
+  it.each([
+    ['/main/index.html', 'text/html; charset=utf-8', '<title>Orvel</title>'],
+    ['/main/', 'text/html; charset=utf-8', '<title>Orvel</title>'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'export {};'],
+    ['/assets/font.woff2', 'font/woff2', 'w'],
+    ['/assets/blob.xyz', 'application/octet-stream', 'x'],
+  ])('serves %s as %s', async (path, type, body) => {
+    const answer = await server().handle(request(path));
+    expect(answer.status).toBe(200);
+    expect(answer.headers?.['content-type']).toBe(type);
+    expect(Buffer.from(answer.body!).toString()).toBe(body);
+  });
+
+  it.each([
+    ['a missing file', '/assets/missing.js'],
+    ['a folder', '/assets'],
+    ['dot segments', '/assets/%2e%2e/%2e%2e/secret.txt'],
+    ['encoded slashes', '/assets/..%2f..%2fsecret.txt'],
+    ['a sibling with the same prefix', '/..%2frenderer-twin'],
+    ['a backslash', '/assets/..%5c..%5csecret.txt'],
+    ['a NUL byte', '/main/index.html%00.js'],
+    ['a bad escape', '/main/%E0%A4%A'],
+    ['a symbolic link out of the folder', '/assets/link.txt'],
+  ])('answers 404 for %s', async (_what, path) => {
+    const answer = await server().handle(request(path));
+    expect(answer.status).toBe(404);
+    expect(Buffer.from(answer.body!).toString()).not.toContain('outside');
+  });
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    const head = await server().handle(request('/assets/app.js', 'HEAD'));
+    expect([head.status, head.body]).toEqual([200, undefined]);
+    const post = await server().handle(request('/assets/app.js', 'POST'));
+    expect([post.status, post.headers?.allow]).toEqual([405, 'GET, HEAD']);
+  });
+});
+
+describe('PageServer handlers', () => {
+  it('asks handlers by prefix in order and falls back to the files', async () => {
+    const server = new PageServer(pages);
+    const seen: string[] = [];
+    server.use('/media/', (req) => {
+      seen.push(`first ${req.url.pathname}`);
+      return req.url.pathname === '/media/a' ? { status: 206, body: Buffer.from('piece') } : undefined;
+    });
+    const removeSecond = server.use('/media/', () => ({ status: 416 }));
+    expect((await server.handle(request('/media/a'))).status).toBe(206);
+    expect((await server.handle(request('/media/b'))).status).toBe(416);
+    removeSecond();
+    expect((await server.handle(request('/media/b'))).status).toBe(404);
+    expect((await server.handle(request('/assets/app.js'))).status).toBe(200);
+    expect(seen).toEqual(['first /media/a', 'first /media/b', 'first /media/b']);
+  });
+
+  it('turns a failing handler into a 500 and refuses a body too large for one message', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const server = new PageServer(pages);
+    server.use('/boom', () => Promise.reject(new Error('disk gone')));
+    server.use('/huge', () => ({ status: 200, body: new Uint8Array(MAX_BODY_BYTES + 1) }));
+    expect((await server.handle(request('/boom'))).status).toBe(500);
+    const huge = await server.handle(request('/huge'));
+    expect([huge.status, huge.body!.byteLength < 100]).toEqual([500, true]);
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+
+  it('refuses a prefix that is not a path', () => {
+    expect(() => new PageServer(pages).use('media/', () => undefined)).toThrow(/must start with/);
+  });
+});

@@ -1,0 +1,155 @@
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+
+/** The private origin every window's page is served from. It counts as a secure context. */
+export const APP_ORIGIN = 'https://orvel.app';
+
+/** One protocol message may not exceed 100 MiB (base64 grows a body by a third): stay well below. */
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export interface HostRequest {
+  url: URL;
+  method: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The protocol's resource type: Document, Script, Media, Fetch, … */
+  resourceType: string;
+  /** The window whose page made the request. */
+  windowId: string;
+}
+
+export interface HostResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+}
+
+/** Answers a request on the app's origin, or returns undefined to let the next handler try. */
+export type RequestHandler = (
+  req: HostRequest,
+) => Promise<HostResponse | undefined> | HostResponse | undefined;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.webm': 'audio/webm',
+  '.ogg': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+export function contentTypeFor(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function textResponse(status: number, text: string): HostResponse {
+  return { status, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from(text) };
+}
+
+/**
+ * The file a URL path names inside `root`, or null when it names none there: undecodable escapes,
+ * NUL bytes, and anything that resolves outside the folder (`..`, encoded slashes, symbolic links).
+ */
+export async function resolveInside(root: string, pathname: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  if (decoded.endsWith('/')) decoded += 'index.html';
+  const base = resolve(root);
+  const candidate = resolve(base, '.' + decoded);
+  if (!candidate.startsWith(base + sep)) return null;
+  try {
+    const [realBase, realFile] = await Promise.all([realpath(base), realpath(candidate)]);
+    if (!realFile.startsWith(realBase + sep)) return null;
+    return (await stat(realFile)).isFile() ? realFile : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Serves the windows' pages from the app origin: registered handlers first (by path prefix, in the
+ * order they were added), then the built pages folder.
+ */
+export class PageServer {
+  private readonly routes: { prefix: string; handler: RequestHandler }[] = [];
+
+  constructor(private readonly pagesDir: string) {}
+
+  /** Adds a handler for every path that starts with `prefix` (e.g. '/media/'). */
+  use(prefix: string, handler: RequestHandler): () => void {
+    if (!prefix.startsWith('/')) throw new Error(`route prefix must start with "/": ${prefix}`);
+    const route = { prefix, handler };
+    this.routes.push(route);
+    return () => {
+      const at = this.routes.indexOf(route);
+      if (at >= 0) this.routes.splice(at, 1);
+    };
+  }
+
+  async handle(req: HostRequest): Promise<HostResponse> {
+    for (const route of this.routes) {
+      if (!req.url.pathname.startsWith(route.prefix)) continue;
+      try {
+        const answer = await route.handler(req);
+        if (answer) return checkSize(answer);
+      } catch (err) {
+        console.error(
+          `[host] handler for ${route.prefix} failed: ${err instanceof Error ? err.message : String(err)}`,
+        );
+        return textResponse(500, 'Internal error');
+      }
+    }
+    return this.serveFile(req);
+  }
+
+  private async serveFile(req: HostRequest): Promise<HostResponse> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return { ...textResponse(405, 'Method not allowed'), headers: { allow: 'GET, HEAD' } };
+    }
+    const file = await resolveInside(this.pagesDir, req.url.pathname);
+    if (!file) return textResponse(404, 'Not found');
+    const body = await readFile(file);
+    return checkSize({
+      status: 200,
+      headers: {
+        'content-type': contentTypeFor(file),
+        'cache-control': 'no-cache',
+        'x-content-type-options': 'nosniff',
+      },
+      body: req.method === 'HEAD' ? undefined : body,
+    });
+  }
+}
+
+function checkSize(answer: HostResponse): HostResponse {
+  if (answer.body && answer.body.byteLength > MAX_BODY_BYTES) {
+    // A larger message would close the browser's pipe; such bodies must be served in ranges.
+    console.error(`[host] response of ${answer.body.byteLength} bytes refused: too large for one message`);
+    return textResponse(500, 'Response too large');
+  }
+  return answer;
+}

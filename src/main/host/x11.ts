@@ -1,0 +1,46 @@
+import { execFile } from 'node:child_process';
+
+function run(file: string, args: string[], timeout = 3000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(file, args, { timeout }, (err, stdout) => (err ? reject(err) : resolve(String(stdout))));
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Whether a window manager runs on the display (it announces itself on the root window). When that
+ * cannot be told (no xprop), we assume one does, as on every desktop.
+ */
+export async function hasWindowManager(): Promise<boolean> {
+  try {
+    return (await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])).includes('window id');
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+}
+
+/** The X window whose title is exactly `title`, waiting up to `waitMs` for it to appear. */
+export async function findWindowByTitle(title: string, waitMs = 3000): Promise<string | null> {
+  const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      const ids = (await run('xdotool', ['search', '--name', pattern])).trim().split('\n').filter(Boolean);
+      if (ids.length === 1 && ids[0]) return ids[0];
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      // xdotool answers 1 while nothing matches yet
+    }
+    if (Date.now() >= until) return null;
+    await sleep(25);
+  }
+}
+
+export async function unmapWindow(xid: string): Promise<void> {
+  await run('xdotool', ['windowunmap', xid]);
+}
+
+export async function mapWindow(xid: string): Promise<void> {
+  await run('xdotool', ['windowmap', xid]);
+}
