@@ -145,7 +145,11 @@ export class HostWindow {
     this.browserWindowId = (
       await browser.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })
     ).windowId;
-    this.xid = await this.findX11Window(session);
+    // Without a window manager the X window is needed to hide this one; with one, it is only a hint
+    // for the platform layer, so start-up does not wait for it.
+    const found = this.findX11Window(session).then((xid) => (this.xid = xid));
+    if (!this.ctx.hasWindowManager()) await found;
+    else found.catch(() => undefined);
     // Shown or hidden as it was asked to be meanwhile (hidden at first); state asked for while the
     // window is being made is applied here rather than on a window that is not there yet.
     this.placed = true;

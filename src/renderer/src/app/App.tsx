@@ -1,11 +1,9 @@
-import { DEFAULT_SETTINGS, type Settings } from '../../../shared/settings.js';
-import { INITIAL_STATUS, type AppStatus } from '../../../shared/types/core.js';
-import { useCoreState } from '../lib/use-core-state.js';
+import { useSettings, useStatus } from '../lib/hooks.js';
 
 /** The main window's frame; its tabs are filled in by the screens built on it. */
 export function App() {
-  const settings = useCoreState<Settings>('settings:getAll', 'settings:changed', DEFAULT_SETTINGS);
-  const status = useCoreState<AppStatus>('app:getStatus', 'status:changed', INITIAL_STATUS);
+  const [settings] = useSettings();
+  const status = useStatus();
   const zh = settings.uiLanguage === 'zh';
   return (
     <main

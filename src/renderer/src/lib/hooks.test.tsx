@@ -1,0 +1,386 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS, type Settings } from '../../../shared/settings.js';
+import { SIGNED_OUT, type AuthState } from '../../../shared/types/account.js';
+import type { AppInfo } from '../../../shared/types/core.js';
+import type { RecordingState } from '../../../shared/types/ui.js';
+import { AppContextProvider, useApp } from './app-context.js';
+import { IDLE_DICTATION } from '../../../shared/types/dictation.js';
+import { NO_UPDATE } from '../../../shared/types/update.js';
+import {
+  useAppInfo,
+  useAuth,
+  useDebounced,
+  useDictationState,
+  useHotkey,
+  useMainState,
+  useModels,
+  useNow,
+  usePermissions,
+  useRecording,
+  useSettings,
+  useStatus,
+  useThisDevice,
+  useUpdateState,
+} from './hooks.js';
+import { LanguageProvider, useL } from './i18n.js';
+import { useRecordingElapsed } from './recording.js';
+import * as bridge from './testing/fake-bridge.js';
+import { cleanup, flush, render, renderHook } from './testing/render.js';
+import { useAppEvent } from './use-app-event.js';
+import { useIpcData, useSessions, useTodos } from './use-ipc.js';
+
+vi.mock('../../../bridge/index.js', () => import('./testing/fake-bridge.js'));
+
+const zhSettings: Settings = { ...DEFAULT_SETTINGS, uiLanguage: 'zh', appLanguage: 'zh' };
+const linuxInfo: AppInfo = {
+  platform: 'linux',
+  version: '0.7.2',
+  apiBaseUrl: 'https://api.test',
+  voiceBaseUrl: 'https://voice.test',
+  windowsStore: false,
+};
+
+beforeEach(() => bridge.resetBridge());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('single-state hooks', () => {
+  const valueOf = (pair: [unknown, boolean]) => pair[0];
+  it.each([
+    ['useSettings', () => valueOf(useSettings()), 'settings:getAll', 'settings:changed', DEFAULT_SETTINGS],
+    ['useAuth', () => valueOf(useAuth()), 'auth:getState', 'auth:changed', SIGNED_OUT],
+    [
+      'usePermissions',
+      usePermissions,
+      'permissions:get',
+      'permissions:changed',
+      { microphone: 'prompt', accessibility: 'prompt', screenAudio: 'prompt' },
+    ],
+    ['useDictationState', useDictationState, 'dictation:getState', 'dictation:state', IDLE_DICTATION],
+    ['useRecording', useRecording, 'quennel:getRecording', 'recording:state', null],
+    ['useUpdateState', useUpdateState, 'update:getState', 'update:changed', NO_UPDATE],
+  ] as const)(
+    '%s seeds from %s, follows %s and starts from its default',
+    async (_n, hook, seed, event, initial) => {
+      const { result } = renderHook<unknown>(hook);
+      expect(result.current).toEqual(initial);
+      expect(bridge.only(seed).args).toEqual([]);
+      const payload = { marker: event };
+      await flush(() => bridge.emit(event, payload));
+      expect(result.current).toBe(payload);
+    },
+  );
+
+  it('shows the defaults until the seed answers, then the answer', async () => {
+    const { result } = renderHook(() => useSettings());
+    expect(result.current).toEqual([DEFAULT_SETTINGS, false]);
+    await flush(() => bridge.only('settings:getAll').resolve(zhSettings));
+    expect(result.current).toEqual([zhSettings, true]);
+  });
+
+  it('drops a seed answer that arrives after a change event', async () => {
+    const { result } = renderHook(() => useSettings());
+    const fromEvent = { ...DEFAULT_SETTINGS, sounds: false };
+    await flush(() => bridge.emit('settings:changed', fromEvent));
+    expect(result.current).toEqual([fromEvent, true]);
+    await flush(() => bridge.only('settings:getAll').resolve(zhSettings));
+    expect(result.current[0]).toBe(fromEvent);
+  });
+
+  it('keeps the initial value and ready false after a failed seed, until the first event', async () => {
+    const { result } = renderHook(() => useSettings());
+    await flush(() => bridge.only('settings:getAll').reject(new Error('down')));
+    expect(result.current).toEqual([DEFAULT_SETTINGS, false]);
+    await flush(() => bridge.emit('settings:changed', zhSettings));
+    expect(result.current).toEqual([zhSettings, true]);
+  });
+
+  it('follows every later event after the seed', async () => {
+    const { result } = renderHook(() => useStatus());
+    expect(result.current).toMatchObject({
+      online: true,
+      cloud: false,
+      credits: null,
+      tier: null,
+      subscribed: false,
+    });
+    const seed = { ...result.current, credits: 40 };
+    await flush(() => bridge.only('app:getStatus').resolve(seed));
+    await flush(() => bridge.emit('status:changed', { ...seed, online: false }));
+    expect(result.current.online).toBe(false);
+  });
+
+  it('ignores an answer that arrives after the component ended, and stops listening', async () => {
+    const { result, unmount } = renderHook(() =>
+      useMainState<AuthState>('auth:getState', 'auth:changed', SIGNED_OUT),
+    );
+    const renders = result.renders;
+    expect(bridge.listenerCount('auth:changed')).toBe(1);
+    unmount();
+    expect(bridge.listenerCount('auth:changed')).toBe(0);
+    await flush(() => bridge.only('auth:getState').resolve({ ...SIGNED_OUT, signedIn: true }));
+    expect(result.renders).toBe(renders);
+  });
+
+  it('applies the mapping to both the seed and the events', async () => {
+    const { result } = renderHook(() =>
+      useMainState<number>('app:getStatus', 'status:changed', -1, (p) => (p as { credits: number }).credits),
+    );
+    await flush(() => bridge.only('app:getStatus').resolve({ credits: 5 }));
+    expect(result.current).toEqual([5, true]);
+    await flush(() => bridge.emit('status:changed', { credits: 7 }));
+    expect(result.current).toEqual([7, true]);
+  });
+
+  it('gives no models snapshot until the first answer or event, and drops a late seed', async () => {
+    const { result } = renderHook(() => useModels());
+    expect(result.current).toBeUndefined();
+    const snap = { catalog: [], status: {}, usedBytes: 10, freeBytes: null };
+    await flush(() => bridge.emit('models:changed', snap));
+    await flush(() => bridge.only('models:get').resolve({ ...snap, usedBytes: 1 }));
+    expect(result.current).toBe(snap);
+  });
+
+  it('keeps app information null after a failed request', async () => {
+    const { result } = renderHook(() => useAppInfo());
+    await flush(() => bridge.only('app:getInfo').reject(new Error('x')));
+    expect(result.current).toBeNull();
+  });
+});
+
+describe('useAppEvent', () => {
+  it('hands each payload to the latest listener without subscribing again', async () => {
+    const seen: string[] = [];
+    let tag = 'a';
+    const { rerenderWith } = renderHook(() => useAppEvent('history:changed', () => seen.push(tag)));
+    await flush(() => bridge.emit('history:changed', null));
+    tag = 'b';
+    rerenderWith();
+    await flush(() => bridge.emit('history:changed', null));
+    expect(seen).toEqual(['a', 'b']);
+    expect(bridge.stats.subscribes).toBe(1);
+  });
+});
+
+describe('useIpcData', () => {
+  const listLoad = () => bridge.invoke<string[]>('history:list', '');
+
+  it('is absent until the first answer, and an empty answer is not absent', async () => {
+    const { result } = renderHook(() => useIpcData(listLoad));
+    expect(result.current.data).toBeUndefined();
+    await flush(() => bridge.only('history:list').resolve([]));
+    expect(result.current.data).toEqual([]);
+  });
+
+  it('drops the answer of an older load that arrives last', async () => {
+    const { result } = renderHook(() => useIpcData(listLoad, [], ['history:changed']));
+    await flush(() => bridge.emit('history:changed', null));
+    const [older, newer] = bridge.callsTo('history:list');
+    await flush(() => newer?.resolve(['new']));
+    await flush(() => older?.resolve(['old']));
+    expect(result.current.data).toEqual(['new']);
+  });
+
+  it('keeps the previous data when the newer load fails and the older succeeds later', async () => {
+    const { result } = renderHook(() => useIpcData(listLoad, [], ['history:changed']));
+    await flush(() => bridge.only('history:list').resolve(['first']));
+    await flush(() => bridge.emit('history:changed', null));
+    await flush(() => bridge.emit('history:changed', null));
+    const [, older, newer] = bridge.callsTo('history:list');
+    await flush(() => newer?.reject(new Error('offline')));
+    await flush(() => older?.resolve(['stale']));
+    expect(result.current.data).toEqual(['first']);
+  });
+
+  it('loads again when a dependency changes, keeping the old data until the answer', async () => {
+    let query = 'a';
+    const { result, rerenderWith } = renderHook(() =>
+      useIpcData(() => bridge.invoke<string[]>('history:list', query), [query]),
+    );
+    await flush(() => bridge.only('history:list').resolve(['a1']));
+    query = 'b';
+    rerenderWith();
+    const second = bridge.callsTo('history:list')[1];
+    expect(second?.args).toEqual(['b']);
+    expect(result.current.data).toEqual(['a1']);
+    await flush(() => second?.resolve(['b1']));
+    expect(result.current.data).toEqual(['b1']);
+  });
+
+  it('reloads on each listed event and ends its subscriptions with the component', async () => {
+    const { result, unmount } = renderHook(() =>
+      useIpcData(listLoad, [], ['history:changed', 'dictionary:changed']),
+    );
+    await flush(() => bridge.emit('dictionary:changed', null));
+    await flush(() => bridge.emit('history:changed', null));
+    expect(bridge.callsTo('history:list')).toHaveLength(3);
+    result.current.reload();
+    expect(bridge.callsTo('history:list')).toHaveLength(4);
+    unmount();
+    expect(bridge.listenerCount('history:changed') + bridge.listenerCount('dictionary:changed')).toBe(0);
+  });
+
+  it('survives a load that throws before it returns a promise', async () => {
+    const { result } = renderHook(() =>
+      useIpcData<string[]>(() => {
+        throw new Error('bad');
+      }),
+    );
+    expect(result.current.data).toBeUndefined();
+  });
+});
+
+describe('list hooks', () => {
+  it.each([
+    ['useTodos', () => useTodos().todos, 'todos:list', 'todos:changed'],
+    ['useSessions', () => useSessions().sessions, 'quennel:list', 'quennel:changed'],
+  ] as const)('%s loads %s and again on %s', async (_n, hook, request, event) => {
+    const { result } = renderHook<unknown>(hook);
+    expect(result.current).toBeUndefined();
+    await flush(() => bridge.only(request).resolve([{ id: 'a' }]));
+    await flush(() => bridge.emit(event, null));
+    await flush(() => bridge.callsTo(request)[1]?.resolve([{ id: 'b' }]));
+    expect(result.current).toEqual([{ id: 'b' }]);
+  });
+});
+
+describe('timers', () => {
+  it('useDebounced never updates while the value keeps changing faster than its delay', async () => {
+    vi.useFakeTimers();
+    let value = 0;
+    const { result, rerenderWith } = renderHook(() => useDebounced(value, 200));
+    for (let i = 1; i <= 5; i++) {
+      value = i;
+      rerenderWith();
+      await flush(() => vi.advanceTimersByTime(100));
+      expect(result.current).toBe(0);
+    }
+    await flush(() => vi.advanceTimersByTime(200));
+    expect(result.current).toBe(5);
+  });
+
+  it('useNow keeps its last time while inactive and reads at once when active again', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+    let active = true;
+    const { result, rerenderWith } = renderHook(() => useNow(1000, active));
+    await flush(() => vi.advanceTimersByTime(1000));
+    expect(result.current).toBe(1_001_000);
+    active = false;
+    rerenderWith();
+    await flush(() => vi.advanceTimersByTime(5000));
+    expect(result.current).toBe(1_001_000);
+    active = true;
+    rerenderWith();
+    await flush();
+    expect(result.current).toBe(1_006_000);
+  });
+
+  it('useRecordingElapsed does not tick while paused and counts on from the reported time on resume', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(0);
+    const rec: RecordingState = {
+      sessionId: 's1',
+      startedAt: 0,
+      elapsedMs: 10_000,
+      paused: false,
+      source: 'mic',
+      mode: 'cloud',
+      marks: [],
+    };
+    let current: RecordingState | null = rec;
+    const { result, rerenderWith } = renderHook(() => useRecordingElapsed(current));
+    await flush(() => vi.advanceTimersByTime(750));
+    expect(result.current).toBe(10_750);
+    current = { ...rec, elapsedMs: 11_000, paused: true };
+    rerenderWith();
+    await flush(() => vi.advanceTimersByTime(5_000));
+    expect(result.current).toBe(11_000);
+    current = { ...rec, elapsedMs: 11_000, paused: false };
+    rerenderWith();
+    await flush(() => vi.advanceTimersByTime(500));
+    expect(result.current).toBe(11_500);
+    current = null;
+    rerenderWith();
+    expect(result.current).toBe(0);
+  });
+});
+
+describe('main-window context', () => {
+  const provide =
+    (info: AppInfo | null, settings: Settings = DEFAULT_SETTINGS) =>
+    (node: React.ReactNode) => (
+      <LanguageProvider lang={settings.uiLanguage}>
+        <AppContextProvider settings={settings} auth={SIGNED_OUT} info={info}>
+          {node}
+        </AppContextProvider>
+      </LanguageProvider>
+    );
+
+  it('throws outside its provider', () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(() => useApp())).toThrow('useApp outside <AppContextProvider>');
+    spy.mockRestore();
+  });
+
+  it('reads the platform as macos until app information arrives', () => {
+    const before = renderHook(() => [useApp().platform, useThisDevice()], provide(null));
+    expect(before.result.current).toEqual(['macos', 'This Mac']);
+    const after = renderHook(() => [useApp().platform, useThisDevice()], provide(linuxInfo, zhSettings));
+    expect(after.result.current).toEqual(['linux', '这台电脑']);
+  });
+
+  it('sends a settings patch and leaves the window copy alone', async () => {
+    const { result } = renderHook(() => useApp(), provide(linuxInfo));
+    const answer = result.current.patchSettings({ sounds: false });
+    const call = bridge.only('settings:patch');
+    expect(call.args).toEqual([{ sounds: false }]);
+    call.reject(new Error('refused'));
+    await expect(answer).rejects.toThrow('refused');
+    expect(result.current.settings.sounds).toBe(true);
+  });
+
+  it.each([
+    ['linux', null, 'toggle', 'Control+Super', ['Ctrl', 'Win'], true],
+    ['macos', null, 'toggle', 'Fn', ['fn'], true],
+    ['linux', 'Alt+SPACE', 'hold', 'Alt+SPACE', ['Alt', 'Space'], false],
+    ['linux', 'not a key+', 'toggle', 'Control+Super', ['Ctrl', 'Win'], true],
+  ] as const)(
+    'gives the hotkey in effect on %s for %s (%s)',
+    (platform, hotkey, mode, binding, keycaps, tap) => {
+      const settings: Settings = { ...DEFAULT_SETTINGS, hotkey, triggerMode: mode, triggerModeChosen: true };
+      const { result } = renderHook(() => useHotkey(), provide({ ...linuxInfo, platform }, settings));
+      expect(result.current).toEqual({ binding, keycaps: [...keycaps], label: keycaps.join(' + '), tap });
+    },
+  );
+});
+
+describe('window language', () => {
+  function Root() {
+    const [settings] = useSettings();
+    return (
+      <LanguageProvider lang={settings.uiLanguage}>
+        <Greeting />
+      </LanguageProvider>
+    );
+  }
+  function Greeting() {
+    const L = useL();
+    return <p>{L('今天', 'Today')}</p>;
+  }
+
+  it('draws in English until the settings answer, then switches to Chinese', async () => {
+    const { container } = render(<Root />);
+    expect(container.textContent).toBe('Today');
+    await flush(() => bridge.only('settings:getAll').resolve(zhSettings));
+    expect(container.textContent).toBe('今天');
+  });
+
+  it('reads Chinese outside any provider', () => {
+    const { container } = render(<Greeting />);
+    expect(container.textContent).toBe('今天');
+  });
+});

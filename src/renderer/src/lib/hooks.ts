@@ -1,0 +1,164 @@
+import { useEffect, useState } from 'react';
+import { invoke } from '../../../bridge/index.js';
+import type { EventChannel, RequestChannel } from '../../../shared/channels.js';
+import { effectiveHotkey, hotkeyKeycaps, hotkeyLabel } from '../../../shared/hotkey.js';
+import { DEFAULT_SETTINGS, type Settings } from '../../../shared/settings.js';
+import { SIGNED_OUT, type AuthState } from '../../../shared/types/account.js';
+import {
+  INITIAL_STATUS,
+  type AppInfo,
+  type AppStatus,
+  type PermissionsSnapshot,
+} from '../../../shared/types/core.js';
+import { IDLE_DICTATION, type DictationState } from '../../../shared/types/dictation.js';
+import type { ModelsSnapshot, RecordingState } from '../../../shared/types/ui.js';
+import { NO_UPDATE, type UpdateState } from '../../../shared/types/update.js';
+import { useApp } from './app-context.js';
+import { useL, useLang } from './i18n.js';
+import { useAppEvent } from './use-app-event.js';
+
+const identity = <T>(payload: unknown): T => payload as T;
+
+/**
+ * One single state of the core: seeded by one request and then following its change event. A seed answer
+ * that arrives after an event was applied is dropped (the event's record is the newer one); a failed seed
+ * leaves the initial value and ready false until the first event.
+ */
+export function useMainState<T>(
+  seed: RequestChannel,
+  event: EventChannel,
+  initial: T,
+  map: (payload: unknown) => T = identity,
+): [T, boolean] {
+  const [state, setState] = useState<{ value: T; ready: boolean; fromEvent: boolean }>({
+    value: initial,
+    ready: false,
+    fromEvent: false,
+  });
+
+  useAppEvent(event, (payload) => setState({ value: map(payload), ready: true, fromEvent: true }));
+
+  useEffect(() => {
+    let live = true;
+    invoke(seed).then(
+      (answer) => {
+        if (!live) return;
+        setState((prev) => (prev.fromEvent ? prev : { value: map(answer), ready: true, fromEvent: false }));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+    // The seed is asked once per hook; a new mapping is not a reason to ask again.
+  }, [seed]);
+
+  return [state.value, state.ready];
+}
+
+export function useSettings(): [Settings, boolean] {
+  return useMainState<Settings>('settings:getAll', 'settings:changed', DEFAULT_SETTINGS);
+}
+
+export function useAuth(): [AuthState, boolean] {
+  return useMainState<AuthState>('auth:getState', 'auth:changed', SIGNED_OUT);
+}
+
+const PROMPT_ALL: PermissionsSnapshot = {
+  microphone: 'prompt',
+  accessibility: 'prompt',
+  screenAudio: 'prompt',
+};
+
+export function usePermissions(): PermissionsSnapshot {
+  return useMainState<PermissionsSnapshot>('permissions:get', 'permissions:changed', PROMPT_ALL)[0];
+}
+
+export function useStatus(): AppStatus {
+  return useMainState<AppStatus>('app:getStatus', 'status:changed', INITIAL_STATUS)[0];
+}
+
+export function useDictationState(): DictationState {
+  return useMainState<DictationState>('dictation:getState', 'dictation:state', IDLE_DICTATION)[0];
+}
+
+/** The running recording, or null while nothing records. */
+export function useRecording(): RecordingState | null {
+  return useMainState<RecordingState | null>('quennel:getRecording', 'recording:state', null)[0];
+}
+
+export function useUpdateState(): UpdateState {
+  return useMainState<UpdateState>('update:getState', 'update:changed', NO_UPDATE)[0];
+}
+
+/** The on-device models, absent until the first answer or event. */
+export function useModels(): ModelsSnapshot | undefined {
+  return useMainState<ModelsSnapshot | undefined>('models:get', 'models:changed', undefined)[0];
+}
+
+/** The app information from one request; null until it answers (and after a failure). */
+export function useAppInfo(): AppInfo | null {
+  const [info, setInfo] = useState<AppInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    invoke<AppInfo>('app:getInfo').then(
+      (answer) => {
+        if (live) setInfo(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return info;
+}
+
+/** A copy of value that takes each new value once it has stayed unchanged for ms milliseconds. */
+export function useDebounced<T>(value: T, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return settled;
+}
+
+/** The current time, read again every ms milliseconds while active; inactive keeps the last reading. */
+export function useNow(ms: number, active = true): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), ms);
+    return () => clearInterval(timer);
+  }, [ms, active]);
+  return now;
+}
+
+export interface HotkeyInEffect {
+  binding: string;
+  keycaps: string[];
+  label: string;
+  /** Tap to start, tap again to finish (toggle); false for hold. */
+  tap: boolean;
+}
+
+export function useHotkey(): HotkeyInEffect {
+  const { settings, platform } = useApp();
+  const lang = useLang();
+  const binding = effectiveHotkey(settings.hotkey, platform);
+  return {
+    binding,
+    keycaps: hotkeyKeycaps(binding, platform, lang),
+    label: hotkeyLabel(binding, platform, lang),
+    tap: settings.triggerMode === 'toggle',
+  };
+}
+
+/** This computer's name for texts. */
+export function useThisDevice(): string {
+  const { platform } = useApp();
+  const L = useL();
+  return platform === 'macos' ? L('这台 Mac', 'This Mac') : L('这台电脑', 'This PC');
+}

@@ -1,0 +1,54 @@
+import { act, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface Rendered {
+  container: HTMLElement;
+  rerender(ui: ReactNode): void;
+  unmount(): void;
+}
+
+const mounted = new Set<() => void>();
+
+/** Renders into a fresh element of the test document. */
+export function render(ui: ReactNode): Rendered {
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  act(() => root.render(ui));
+  const unmount = () => {
+    if (!mounted.delete(unmount)) return;
+    act(() => root.unmount());
+    container.remove();
+  };
+  mounted.add(unmount);
+  return { container, rerender: (next) => act(() => root.render(next)), unmount };
+}
+
+export function cleanup(): void {
+  for (const unmount of [...mounted]) unmount();
+}
+
+/** Runs a state change (an event, an answer) and lets React apply it. */
+export async function flush(fn?: () => unknown): Promise<void> {
+  await act(async () => {
+    await fn?.();
+  });
+}
+
+/** Renders a hook inside a probe component and exposes its latest value. */
+export function renderHook<T>(hook: () => T, wrap: (node: ReactNode) => ReactNode = (n) => n) {
+  const result: { current: T | undefined; renders: number } = { current: undefined, renders: 0 };
+  function Probe() {
+    result.current = hook();
+    result.renders++;
+    return null;
+  }
+  const rendered = render(wrap(<Probe />));
+  return {
+    result: result as { current: T; renders: number },
+    ...rendered,
+    rerenderWith: () => rendered.rerender(wrap(<Probe />)),
+  };
+}

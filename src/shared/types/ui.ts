@@ -1,0 +1,200 @@
+/**
+ * Records the windows read from features whose own modules are still to come: the dictation state, the
+ * on-device models snapshot, the running recording, recordings and to-dos. Each is the shape the core
+ * sends; the feature that owns it may move it to its own module unchanged.
+ */
+
+// ---- Dictation state ----
+
+export type DictationPhase = 'idle' | 'listening' | 'processing' | 'typing' | 'done' | 'queued' | 'error';
+export type DictationEngine = 'cloud' | 'local';
+export type DictationError =
+  'credits' | 'noEngine' | 'tooShort' | 'noSpeech' | 'failed' | 'mic' | 'noMic' | 'micBusy';
+export type DictationDelivery = 'inserted' | 'clipboard' | 'none';
+
+/** The application in front when a dictation started; each field null when the lookup cannot tell. */
+export interface DictationTarget {
+  name: string | null;
+  id: string | null;
+  hasTextField: boolean | null;
+}
+
+export interface DictationState {
+  phase: DictationPhase;
+  locked: boolean;
+  /** Milliseconds since the epoch when listening began. */
+  startedAt: number | null;
+  target: DictationTarget | null;
+  engine: DictationEngine | null;
+  error: DictationError | null;
+  delivery: DictationDelivery | null;
+  recordId: string | null;
+  durationMs: number | null;
+}
+
+export const IDLE_DICTATION: DictationState = {
+  phase: 'idle',
+  locked: false,
+  startedAt: null,
+  target: null,
+  engine: null,
+  error: null,
+  delivery: null,
+  recordId: null,
+  durationMs: null,
+};
+
+// ---- On-device models ----
+
+export type ModelKind = 'speech' | 'notes';
+export type ModelState = 'none' | 'downloading' | 'installed' | 'failed';
+
+export interface ModelInfo {
+  id: string;
+  kind: ModelKind;
+  name: string;
+  /** "*" means any language. */
+  languages: string[];
+  recommended: boolean;
+  sizeBytes: number;
+}
+
+export interface ModelStatus {
+  id: string;
+  state: ModelState;
+  /** Fraction of the model's bytes on disk, 0 to 1. */
+  progress: number;
+  error: string | null;
+}
+
+export interface ModelsSnapshot {
+  catalog: ModelInfo[];
+  status: Record<string, ModelStatus>;
+  usedBytes: number;
+  freeBytes: number | null;
+}
+
+// ---- Recordings ----
+
+export type RecordingSource = 'mic' | 'mix';
+export type RecordingMode = 'cloud' | 'local' | 'audio';
+
+export interface RecordingMark {
+  atMs: number;
+  label: string;
+}
+
+/** The running recording; null stands for "nothing records". */
+export interface RecordingState {
+  sessionId: string;
+  /** Milliseconds since the epoch. */
+  startedAt: number;
+  /** Recorded time at the moment of the report, pauses excluded. */
+  elapsedMs: number;
+  paused: boolean;
+  source: RecordingSource;
+  mode: RecordingMode;
+  marks: RecordingMark[];
+}
+
+export type SessionStatus =
+  | 'recording'
+  | 'failed'
+  | 'audioOnly'
+  | 'localrun'
+  | 'done'
+  | 'waitnet'
+  | 'uploading'
+  | 'transcribing'
+  | 'remote';
+
+export type MinuteState =
+  'queued' | 'waitnet' | 'retrying' | 'uploading' | 'transcribing' | 'done' | 'failed' | 'local';
+
+export interface SessionMinute {
+  index: number;
+  state: MinuteState;
+  attempts: number;
+  lastError: string | null;
+  nextRetryAt: number | null;
+}
+
+export interface WindowTodo {
+  id: string;
+  text: string;
+  owner: string | null;
+  dueText: string | null;
+  dueAt: string | null;
+  dueAllDay: boolean;
+  atMs: number | null;
+  done: boolean;
+  deleted?: true;
+}
+
+export interface SessionWindow {
+  windowId: string;
+  startMs: number;
+  endMs: number;
+  title: string | null;
+  description: string | null;
+  markdown: string;
+  todos: WindowTodo[];
+  source: string;
+}
+
+export interface TranscriptLine {
+  windowId: string;
+  startMs: number;
+  endMs: number;
+  text: string;
+}
+
+/** One recording as listed and shown. */
+export interface SessionView {
+  id: string;
+  origin: 'local' | 'remote';
+  startedAt: string;
+  endedAt: string | null;
+  timeZone: string | null;
+  durationMs: number;
+  title: string | null;
+  source: RecordingSource;
+  mode: RecordingMode;
+  status: SessionStatus;
+  minutes: SessionMinute[];
+  windows: SessionWindow[];
+  transcript: TranscriptLine[];
+  marks: RecordingMark[];
+  hasAudio: boolean;
+  audioUrl: string | null;
+  failure: 'mic' | 'screenAudio' | 'failed' | null;
+  summarizing?: boolean;
+  summarizable?: boolean;
+}
+
+// ---- To-dos ----
+
+export type TodoSource =
+  | {
+      kind: 'session';
+      sessionId: string;
+      windowId: string;
+      atMs: number | null;
+      sessionTitle: string | null;
+      sessionStartedAt: string;
+    }
+  | { kind: 'manual' };
+
+export interface TodoItem {
+  id: string;
+  text: string;
+  owner: string | null;
+  dueText: string | null;
+  /** ISO 8601 time with an offset or Z. */
+  dueAt: string | null;
+  dueAllDay: boolean;
+  done: boolean;
+  doneAt: string | null;
+  source: TodoSource;
+  createdAt: string;
+}
