@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { bootstrap } from './app.js';
 import { registerQuennelSchemes } from './areas/quennel.js';
-import { API_BASE_URL, APP_VERSION, VOICE_BASE_URL } from './config.js';
+import { API_BASE_URL, APP_VERSION, UPDATE_BASE_URL, VOICE_BASE_URL } from './config.js';
 import { startChromiumHost } from './host/index.js';
 import { OPENED_AT_LOGIN_FLAG } from './platform/linux/autostart.js';
 import { instanceSocketPath, requestSingleInstanceLock } from './platform/single-instance.js';
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     version: APP_VERSION,
     apiBaseUrl: API_BASE_URL,
     voiceBaseUrl: VOICE_BASE_URL,
+    updateBaseUrl: UPDATE_BASE_URL,
     openedAtLogin: process.argv.includes(OPENED_AT_LOGIN_FLAG),
     // A build run from a source checkout is a development build: it sets no login item.
     packaged: !fs.existsSync(path.join(root, '.git')),

@@ -73,6 +73,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
           }),
       });
       host = app.host as ChromiumHost;
+      await app.context.windows.whenCreated();
     }, 60_000);
 
     afterAll(async () => {
@@ -232,7 +233,17 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
 
     it('runs the stop steps in order when quitting', async () => {
       await app.quit();
-      expect(app.stopLog).toEqual(['hotkey listener', 'account timers', 'skills watcher', 'permission poll']);
+      expect(app.stopLog).toEqual([
+        'hotkey listener',
+        'tray',
+        'dictionary sync',
+        'account timers',
+        'update timer',
+        'skills watcher',
+        'permission poll',
+        'clipboard',
+        'notifications',
+      ]);
       expect(host.isRunning()).toBe(false);
     });
   },

@@ -4,12 +4,21 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { DEFAULT_APP_KEY } from '../../src/core/net/signing.js';
 import { bearerOf, registerAuthRoutes } from './api/auth.js';
 import { registerBillingRoutes } from './api/billing.js';
+import { registerDictionaryRoutes } from './api/dictionary.js';
 import { registerReferralRoutes } from './api/referral.js';
 import { Faults } from './faults.js';
 import { Router, type Reply, type RequestContext } from './router.js';
 import { checkSignature } from './signature.js';
 import { StandInState } from './state.js';
 import { StandInControls, registerControlRoutes } from './controls.js';
+import { registerSkillsServices, skillsUrls, type SkillsServices, type SkillsUrls } from './skills-services.js';
+import { VOICE_PREFIX, VoiceStandIn, registerVoiceControlRoutes, registerVoiceRoutes } from './voice/index.js';
+import {
+  RELEASES_PREFIX,
+  ReleaseBucket,
+  registerReleaseControlRoutes,
+  registerReleaseRoutes,
+} from './releases/bucket.js';
 
 /**
  * One local HTTP server standing in for the maker's services, from in-memory state. It checks signed
@@ -40,9 +49,15 @@ export interface StandIn {
   /** The server's base address (no trailing slash). */
   url: string;
   /** The base addresses to hand the app (ORVEL_API_BASE_URL, …). */
-  urls: { api: string };
+  urls: { api: string; update: string; voice: string } & SkillsUrls;
   state: StandInState;
   controls: StandInControls;
+  /** The release bucket's latest.json, which tests replace. */
+  releases: ReleaseBucket;
+  /** The voice service: queue the next transcripts, read the uploads. */
+  voice: VoiceStandIn;
+  /** The skills marketplace, its bundle host, GitHub and the Brightdex directory. */
+  skills: SkillsServices;
   /** Where later service areas add their routes. */
   router: Router;
   close(): Promise<void>;
@@ -65,7 +80,15 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   });
   registerBillingRoutes(api, state);
   registerReferralRoutes(api, state);
+  registerDictionaryRoutes(api, state);
+  const skills = registerSkillsServices(router, api);
   registerControlRoutes(router.scope(CONTROL_PREFIX), controls);
+  const releases = new ReleaseBucket();
+  registerReleaseRoutes(router.scope(RELEASES_PREFIX, { signed: false }), releases);
+  registerReleaseControlRoutes(router.scope(CONTROL_PREFIX), releases);
+  const voice = new VoiceStandIn();
+  registerVoiceRoutes(router.scope(VOICE_PREFIX, { signed: false }), state, voice);
+  registerVoiceControlRoutes(router.scope(`${CONTROL_PREFIX}/voice`), voice);
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
@@ -149,9 +172,17 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const url = `http://127.0.0.1:${port}`;
   return {
     url,
-    urls: { api: url + API_PREFIX },
+    urls: {
+      api: url + API_PREFIX,
+      update: url + RELEASES_PREFIX,
+      voice: url + VOICE_PREFIX,
+      ...skillsUrls(url, skills),
+    },
+    skills,
     state,
     controls,
+    releases,
+    voice,
     router,
     close: () =>
       new Promise<void>((resolve) => {

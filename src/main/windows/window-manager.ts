@@ -48,6 +48,8 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   pillFollowsPointer = true;
 
   private readonly windows = new Map<WindowId, HostWindowPort>();
+  private readonly pending = new Map<WindowId, Promise<HostWindowPort>>();
+  private created: Promise<void> = Promise.resolve();
   private pillDisplayId: string | null = null;
   private dragOrigin: Rect | null = null;
   private followTimer: NodeJS.Timeout | null = null;
@@ -105,7 +107,29 @@ export class WindowManager extends EventEmitter<WindowEvents> {
         floating: true,
       },
     ];
-    for (const spec of specs) this.windows.set(spec.id, await this.deps.host.openWindow(spec));
+    const [main, ...small] = specs;
+    this.windows.set('main', await this.deps.host.openWindow(main!));
+    // The main window is what the user waits for; the three small ones are made right after it, one by
+    // one, while start-up goes on. Showing one of them waits for it to exist.
+    let chain: Promise<unknown> = Promise.resolve();
+    for (const spec of small) {
+      const made = chain.then(() => this.deps.host.openWindow(spec));
+      chain = made.then(
+        (win) => this.windows.set(spec.id, win),
+        (err: unknown) => this.log(`[windows] the ${spec.id} window could not be made: ${String(err)}`),
+      );
+      this.pending.set(spec.id, made);
+    }
+    this.created = chain.then(() => undefined);
+  }
+
+  /** Resolves once every window exists. */
+  whenCreated(): Promise<void> {
+    return this.created;
+  }
+
+  private async made(id: WindowId): Promise<HostWindowPort | undefined> {
+    return this.windows.get(id) ?? (await this.pending.get(id)?.catch(() => undefined));
   }
 
   get(id: WindowId): HostWindowPort | undefined {
@@ -117,7 +141,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   }
 
   async show(id: WindowId): Promise<void> {
-    const win = this.windows.get(id);
+    const win = await this.made(id);
     if (!win) return;
     if (id === 'pill') {
       await this.positionPill();
@@ -133,7 +157,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   }
 
   async hide(id: WindowId): Promise<void> {
-    const win = this.windows.get(id);
+    const win = await this.made(id);
     if (!win) return;
     if (id === 'pill') this.stopPillFollow();
     await win.hide();

@@ -1,0 +1,30 @@
+import type { ServiceContext } from '../context.js';
+import type { HandlerTable } from './registry.js';
+
+/** Only web addresses ever reach the system browser. */
+export function checkWebAddress(address: string): string {
+  const url = new URL(address);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`refusing to open non-web URL: ${address}`);
+  }
+  return url.href;
+}
+
+/** The update group: read the state, check, install, open the download page, close the card. */
+export function updateHandlers(ctx: ServiceContext): HandlerTable {
+  const { updater, windows } = ctx;
+  return {
+    'update:getState': () => updater.get(),
+    'update:check': () => updater.check(),
+    'update:install': () => {
+      updater.install();
+    },
+    'update:openDownload': async () => {
+      await ctx.opener.openExternal(checkWebAddress(updater.get().downloadUrl));
+    },
+    'update:dismiss': async () => {
+      updater.dismiss();
+      await windows.hide('update');
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import type { NativeUpdater } from '../../platform/updater.js';
+import { canUpdateInPlace, checksEnabled } from './in-place.js';
+import { fetchManifest, platformKey } from './manifest.js';
+import { UpdaterService } from './service.js';
+
+export * from './card.js';
+export * from './in-place.js';
+export * from './manifest.js';
+export * from './service.js';
+
+export interface CreateUpdaterOptions {
+  version: string;
+  /** The release location (UPDATE_BASE_URL). */
+  baseUrl: string;
+  /** An installed build rather than one run from a source checkout. */
+  installed: boolean;
+  /** The platform's in-place updater; none on Linux. */
+  native?: NativeUpdater | null;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  arch?: string;
+  log?: (line: string, err?: unknown) => void;
+}
+
+/** The updater of this run, from the running system's facts. */
+export function createUpdater(options: CreateUpdaterOptions): UpdaterService {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const native = options.native ?? null;
+  return new UpdaterService({
+    version: options.version,
+    platformKey: platformKey(platform, options.arch ?? process.arch),
+    canAutoUpdate: canUpdateInPlace({
+      platform,
+      installed: options.installed,
+      env,
+      execPath: process.execPath,
+      argv: process.argv,
+      exists: (file) => fs.existsSync(file),
+      hasNativeUpdater: native !== null,
+    }),
+    serverType: platform === 'darwin' ? 'json' : 'default',
+    fetchManifest: () => fetchManifest({ baseUrl: options.baseUrl }),
+    native,
+    checksEnabled: checksEnabled(options.installed, env),
+    log: options.log,
+  });
+}
