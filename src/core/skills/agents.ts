@@ -1,4 +1,4 @@
-// The agents table (Part 7.102): the seven built-in agents, custom agents, detection and the link mode to try.
+// The agents table: the seven built-in agents, custom agents, detection and the link mode to try.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
@@ -141,7 +141,7 @@ export function preferredMode(platform: NodeJS.Platform, preference: AgentPrefer
   return platform === 'win32' ? 'junction' : 'symlink';
 }
 
-/** The platform's link mode, as recorded for links found rather than made (Part 7.114). */
+/** The platform's link mode, as recorded for links found rather than made (the pickup). */
 export function platformLinkMode(platform: NodeJS.Platform): LinkMode {
   return platform === 'win32' ? 'junction' : 'symlink';
 }

@@ -1,7 +1,7 @@
-// Skill bundles (Part 7.103): zip archives read safely into memory, the bundle's root, writing a skill into a fresh
+// Skill bundles: zip archives read safely into memory, the bundle's root, writing a skill into a fresh
 // folder, describing a skill folder, and copying a local skill folder into plain files.
 //
-// Safety beyond the Part: entry names holding a NUL byte, and entries whose attributes mark a link or another
+// Safety: entry names holding a NUL byte, and entries whose attributes mark a link or another
 // special file, are refused like unsafe paths; two accepted entries with the same name are refused too (tools would
 // disagree on which one is the file); the path rule runs before anything is inflated; files are written with
 // exclusive create; a local folder is copied following only links that stay inside it.
@@ -199,7 +199,7 @@ export async function describeSkill(dir: string): Promise<SkillDescription> {
   };
 }
 
-/** Not in Part 7.105's catalogue: a local folder holding a link that leads outside it. */
+/** A local folder holding a link that leads outside it. */
 export function unsafeLink(folder: string, rel: string): SkillsError {
   return new SkillsError('INVALID_BUNDLE', `Unsafe link in ${folder}: ${rel}`, { folder, path: rel });
 }

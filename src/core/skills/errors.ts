@@ -1,4 +1,4 @@
-// Skills errors (Part 7.105): one exception type with a stable code, an English message and a details record.
+// Skills errors: one exception type with a stable code, an English message and a details record.
 // Callers branch on the code, never on the message.
 
 export const SKILLS_ERROR_CODES = [
@@ -57,7 +57,7 @@ export function notFound(what: string): SkillsError {
   return new SkillsError('NOT_FOUND', `${what} not found`);
 }
 
-/** The command-line tool's exit code for a failure code (Part 7.105); any other value gives 1. */
+/** The command-line tool's exit code for a failure code; any other value gives 1. */
 export function exitCodeFor(code: string): number {
   switch (code) {
     case 'USAGE':
@@ -87,7 +87,7 @@ export interface Conflict {
 }
 
 /**
- * The message catalogue of Part 7.105: one constructor per message, so that every raiser uses the same text and
+ * The message catalogue: one constructor per message, so that every raiser uses the same text and
  * details. Messages of the command-line tool's parser that quote the parser's own text are not here.
  */
 export const skillsErrors = {
@@ -239,10 +239,10 @@ export const skillsErrors = {
     new SkillsError('INTERNAL', `${statePath} is not valid JSON; fix or remove it`),
   stateTooNew: (statePath: string) =>
     new SkillsError('INTERNAL', `${statePath} was written by a newer Orvel; update Orvel first`),
-  /** Not in the catalogue of Part 7.105: the state file exists but could not be read (permissions, a folder, I/O). */
+  /** Beyond the usual state-file messages: the state file exists but could not be read (permissions, a folder, I/O). */
   stateUnreadable: (statePath: string, reason: string) =>
     new SkillsError('INTERNAL', `${statePath} could not be read (${reason}); fix or remove it`),
-  /** Not in the catalogue of Part 7.105: valid JSON whose shape is not a skills state (wrong types, unsafe slugs). */
+  /** Beyond the usual state-file messages: valid JSON whose shape is not a skills state (wrong types, unsafe slugs). */
   stateInvalid: (statePath: string, problem: string) =>
     new SkillsError('INTERNAL', `${statePath} is not a valid skills state (${problem}); fix or remove it`),
 } as const;

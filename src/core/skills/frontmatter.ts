@@ -1,4 +1,4 @@
-// SKILL.md frontmatter (Part 7.103): the small subset of YAML that skill files use, read with the same rules as the
+// SKILL.md frontmatter: the small subset of YAML that skill files use, read with the same rules as the
 // marketplace's server. Every value is text.
 
 const KEY_LINE = /^([A-Za-z0-9_-]+):(.*)$/;

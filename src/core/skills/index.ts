@@ -1,5 +1,6 @@
-// The skills engine's ground floor: library layout, state file, lock, watcher, agents, links, bundles, errors and
-// the pickup of hand-made changes. It knows nothing of the app; the app and the `orvel` command-line tool use it.
+// The skills engine and its ground floor: library layout, state file, lock, watcher, agents, links, bundles,
+// errors, the pickup of hand-made changes, the remote sources, planning and applying links, install and the
+// engine itself. It knows nothing of the app; the app and the `orvel` command-line tool use it.
 export * from './errors.js';
 export * from './paths.js';
 export * from './state-file.js';
@@ -12,3 +13,10 @@ export * from './zip.js';
 export * from './bundle.js';
 export * from './pickup.js';
 export * from './status.js';
+export * from './types.js';
+export * from './moves.js';
+export * from './plan.js';
+export * from './snapshot.js';
+export * from './install.js';
+export * from './engine.js';
+export * from './sources/index.js';

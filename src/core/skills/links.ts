@@ -1,7 +1,7 @@
-// Targets and links (Part 7.102): where a skill goes in an agent's folder, the three link modes, ownership, health,
+// Targets and links: where a skill goes in an agent's folder, the three link modes, ownership, health,
 // removal, the file listing and the content fingerprint.
 //
-// Safety beyond the Part: every function that writes or deletes at a target is told the agent's skills folder
+// Safety: every function that writes or deletes at a target is told the agent's skills folder
 // (`within`) and checks that the target is <within>/<slug> with a valid slug and that its real parent folder is that
 // folder's real path; the target itself is examined without following a link (a link as the final component is
 // unlinked, never followed); copies are made file by file with exclusive create and never follow links inside the

@@ -1,7 +1,7 @@
-// The library lock skills.lock (Part 7.101): exclusive creation, broken when older than 30 s, waited for up to
+// The library lock skills.lock: exclusive creation, broken when older than 30 s, waited for up to
 // 10 s in 50 ms steps, then LOCKED.
 //
-// Beyond the Part:
+// Beyond the basic rule:
 // - Each holder writes a random token into the lock and tells its own lock by that exact content, never by the pid
 //   (requests inside the app share one pid). Only the holder deletes its lock: release moves the lock aside to a
 //   unique name first and deletes it only when the moved file carries its token; a lock that is someone else's
@@ -150,7 +150,7 @@ async function tryCreate(lockPath: string, content: string): Promise<boolean> {
   return true;
 }
 
-/** Takes the lock, waiting and breaking a stale lock as Part 7.101 says; LOCKED when the wait runs out. */
+/** Takes the lock, waiting and breaking a stale lock as above; LOCKED when the wait runs out. */
 export async function acquireLock(paths: SkillsPaths, options: LockOptions = {}): Promise<AcquiredLock> {
   const waitMs = options.waitMs ?? LOCK_WAIT_MS;
   const pollMs = options.pollMs ?? LOCK_POLL_MS;

@@ -1,4 +1,4 @@
-// Library layout under ~/.orvel (Part 7.101): every path derives from a home folder given as a parameter.
+// Library layout under ~/.orvel: every path derives from a home folder given as a parameter.
 import { homedir } from 'node:os';
 import path from 'node:path';
 
@@ -17,7 +17,7 @@ export interface SkillsPaths {
 
 /**
  * The home folder of the skills engine: ORVEL_HOME when it is set and not empty, else the operating system's home
- * folder. The command-line tool puts its --home flag in front of this (Part 7.113).
+ * folder. The command-line tool puts its --home flag in front of this.
  */
 export function resolveHome(env: NodeJS.ProcessEnv = process.env, osHome: () => string = homedir): string {
   const fromEnv = env.ORVEL_HOME;

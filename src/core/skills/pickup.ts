@@ -1,4 +1,4 @@
-// Pickup of hand-made changes (Part 7.114): folders made in the library by hand become local skills; links (and
+// Pickup of hand-made changes: folders made in the library by hand become local skills; links (and
 // managed copies) of a library folder made by hand in an agent's folder join the skill's agents.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';

@@ -1,4 +1,4 @@
-// The state document skills.json (Part 7.101): read afresh by every operation, written whole through a temporary
+// The state document skills.json: read afresh by every operation, written whole through a temporary
 // file, fsync and rename. Reading refuses anything it cannot use, so that no later write replaces a file that could
 // not be read.
 import { randomUUID } from 'node:crypto';

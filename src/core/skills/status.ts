@@ -1,6 +1,6 @@
-// Reading the library's status without a lock (the on-disk part of Part 7.106's SkillView): each enabled skill's
+// Reading the library's status without a lock (the on-disk part of the snapshot's SkillView): each enabled skill's
 // targets for the detected agents it lists, with status ok, missing or conflict, and whether its library folder was
-// edited by hand. The snapshot of Part 7.106 is built on these.
+// edited by hand. The engine's snapshot is built on these.
 import * as fs from 'node:fs';
 import path from 'node:path';
 

@@ -1,4 +1,4 @@
-// The watcher (Part 7.101): skills.json and the library folder's own entries, debounced to one call 150 ms after
+// The watcher: skills.json and the library folder's own entries, debounced to one call 150 ms after
 // the last counted event. Built on chokidar, one level deep, links not followed.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';

@@ -1,0 +1,83 @@
+// Planning and applying links. Planning is pure reading: it decides, for every slug and agent, whether a link or
+// managed copy must be made or removed, and refuses the whole change when a wanted place holds a folder that is not
+// Orvel's. Applying carries the operations out in order and records in the journal how to take each one back.
+import { preferredMode, type ResolvedAgent } from './agents.js';
+import { type Conflict, skillsErrors } from './errors.js';
+import { createTarget, isHealthy, ownership, removeTarget, targetPath } from './links.js';
+import type { Journal } from './moves.js';
+import { libraryDir, type SkillsPaths } from './paths.js';
+import type { SkillsState } from './state-file.js';
+import type { LinkOp } from './types.js';
+
+export interface PlanContext {
+  paths: SkillsPaths;
+  agents: readonly ResolvedAgent[];
+}
+
+/** The link operations for the slugs (repeats ignored), or TARGET_CONFLICT listing every foreign folder in the way. */
+export async function planLinks(
+  ctx: PlanContext,
+  state: SkillsState,
+  slugs: readonly string[],
+): Promise<LinkOp[]> {
+  const ops: LinkOp[] = [];
+  const conflicts: Conflict[] = [];
+  for (const slug of [...new Set(slugs)]) {
+    const record = Object.hasOwn(state.skills, slug) ? state.skills[slug] : undefined;
+    const lib = libraryDir(ctx.paths, slug);
+    for (const agent of ctx.agents) {
+      const target = targetPath(agent.path, slug);
+      const wanted = !!record && record.enabled && agent.detected && record.agents.includes(agent.id);
+      const own = await ownership(target, lib, slug);
+      if (wanted) {
+        if (own === 'foreign') conflicts.push({ slug, agent: agent.id, path: target });
+        else if (own === 'absent' || !(await isHealthy(target)))
+          ops.push({ kind: 'create', slug, agent, target });
+      } else if (own === 'ours') {
+        ops.push({ kind: 'remove', slug, agent, target });
+      }
+    }
+  }
+  if (conflicts.length > 0) throw skillsErrors.targetConflict(conflicts);
+  return ops;
+}
+
+export interface ApplyContext extends PlanContext {
+  platform: NodeJS.Platform;
+}
+
+/**
+ * Applies the operations in order, keeping the records' targets in step. Each done operation leaves its undo in the
+ * journal (a removed link or copy is made again from the library folder), so a caller can take the change back.
+ */
+export async function applyLinks(
+  ctx: ApplyContext,
+  state: SkillsState,
+  ops: readonly LinkOp[],
+  journal: Journal,
+): Promise<void> {
+  for (const op of ops) {
+    const lib = libraryDir(ctx.paths, op.slug);
+    const options = { within: op.agent.path, agent: op.agent.id, platform: ctx.platform };
+    const record = Object.hasOwn(state.skills, op.slug) ? state.skills[op.slug] : undefined;
+    if (op.kind === 'remove') {
+      const before = record?.targets[op.agent.id]?.mode ?? preferredMode(ctx.platform, op.agent.preference);
+      await removeTarget(op.target, op.slug, options);
+      journal.record(async () => {
+        await createTarget(lib, op.target, op.slug, before, options);
+      });
+      if (record) delete record.targets[op.agent.id];
+      continue;
+    }
+    await removeTarget(op.target, op.slug, options); // a link of ours that no longer resolves
+    const mode = await createTarget(
+      lib,
+      op.target,
+      op.slug,
+      preferredMode(ctx.platform, op.agent.preference),
+      options,
+    );
+    journal.record(() => removeTarget(op.target, op.slug, options));
+    if (record) record.targets[op.agent.id] = { path: op.target, mode };
+  }
+}

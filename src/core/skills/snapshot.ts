@@ -1,0 +1,82 @@
+// The snapshot: one reading of skills.json and the disk, as the screens and the command-line tool show it. It is
+// read without the lock (skills.json is replaced atomically) and rebuilt from scratch every time.
+import type { ResolvedAgent } from './agents.js';
+import { libraryDir, type SkillsPaths } from './paths.js';
+import type { SkillRecord, SkillsState } from './state-file.js';
+import { isModifiedSync, viewTargetsSync } from './status.js';
+import type { SkillsSnapshot, SkillView } from './types.js';
+
+const SEMVER = /^\d+\.\d+\.\d+$/;
+const collator = new Intl.Collator();
+
+/** A commit id shortened for display. */
+export function shortSha(commit: string): string {
+  return commit.slice(0, 7);
+}
+
+export function skillView(
+  paths: SkillsPaths,
+  record: SkillRecord,
+  agents: readonly ResolvedAgent[],
+  state: SkillsState,
+): SkillView {
+  const update = Object.hasOwn(state.updates, record.slug) ? state.updates[record.slug]! : null;
+  return {
+    slug: record.slug,
+    name: record.name,
+    description: record.description,
+    source: record.source,
+    version: record.version,
+    enabled: record.enabled,
+    agents: [...record.agents],
+    targets: viewTargetsSync(paths, record, agents),
+    hasScripts: record.hasScripts,
+    modified: isModifiedSync(paths, record),
+    update: update === null ? null : SEMVER.test(update) ? update : shortSha(update),
+    libraryPath: libraryDir(paths, record.slug),
+    installedAt: record.installedAt,
+  };
+}
+
+/** The built-in skill first, then the others by slug without regard to case ("alpha" before "Beta"). */
+export function orderRecords(records: readonly SkillRecord[]): SkillRecord[] {
+  return [...records].sort((a, b) => {
+    const ab = a.source.type === 'builtin' ? 0 : 1;
+    const bb = b.source.type === 'builtin' ? 0 : 1;
+    return ab - bb || collator.compare(a.slug, b.slug);
+  });
+}
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export interface ViewContext {
+  paths: SkillsPaths;
+  platform: NodeJS.Platform;
+  agents: readonly ResolvedAgent[];
+  /** skills examined between two turns of the event loop (default 16) */
+  batch?: number;
+}
+
+export async function buildSnapshot(ctx: ViewContext, state: SkillsState): Promise<SkillsSnapshot> {
+  const batch = Math.max(1, ctx.batch ?? 16);
+  const skills: SkillView[] = [];
+  let n = 0;
+  for (const record of orderRecords(Object.values(state.skills))) {
+    skills.push(skillView(ctx.paths, record, ctx.agents, state));
+    if (++n % batch === 0) await yieldToLoop();
+  }
+  const agents = ctx.agents.map((agent) => ({
+    ...agent,
+    skillCount: skills.filter((s) => s.enabled && s.agents.includes(agent.id)).length,
+  }));
+  return {
+    home: ctx.paths.home,
+    libraryPath: ctx.paths.library,
+    platform: ctx.platform,
+    skills,
+    agents,
+    presets: state.presets,
+    activePreset: state.activePreset,
+    updatesCheckedAt: state.updatesCheckedAt,
+  };
+}
