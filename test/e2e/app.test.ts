@@ -195,7 +195,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     it('hides a window closed from the window manager, and shows the main one on a second launch', async () => {
       const windows = app.context.windows;
       const main = host.window('main')!;
-      const xid = main.x11Window();
+      const xid = await main.whenX11Window();
       await new Promise<void>((resolve, reject) =>
         execFile('xdotool', ['windowactivate', '--sync', xid!, 'key', '--clearmodifiers', 'alt+F4'], (err) =>
           err ? reject(err) : resolve(),

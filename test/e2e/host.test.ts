@@ -352,7 +352,7 @@ describe.skipIf(!process.env.DISPLAY)('Chromium host', () => {
       const main = windows.get('main')!;
       await main.show();
       await page('main').evaluate(() => ((window as unknown as { marker: number }).marker = 7));
-      const xid = main.x11Window();
+      const xid = await main.whenX11Window();
       expect(xid).toBeTruthy();
       await xdotool(['windowactivate', '--sync', xid!]);
       await xdotool(['key', '--clearmodifiers', 'alt+F4']);

@@ -36,6 +36,18 @@ export interface WindowContext {
 
 const LOAD_TIMEOUT_MS = 15_000;
 
+/** Where the page's caret is: rich content, a text area or a text-like input (not disabled or read-only). */
+const FOCUSED_FIELD_PROBE = `(() => {
+  if (!document.hasFocus()) return 'unfocused';
+  const el = document.activeElement;
+  if (!el || el === document.body || el === document.documentElement) return 'noField';
+  if (el.isContentEditable) return 'editable';
+  if (el.disabled || el.readOnly) return 'noField';
+  if (el instanceof HTMLTextAreaElement) return 'editable';
+  if (el instanceof HTMLInputElement) return ['text', 'search', 'email', 'url', 'tel'].includes(el.type) ? 'editable' : 'noField';
+  return 'noField';
+})()`;
+
 function headerEntries(headers: Record<string, string> | undefined): Protocol.Fetch.HeaderEntry[] {
   return Object.entries(headers ?? {}).map(([name, value]) => ({ name, value }));
 }
@@ -73,6 +85,7 @@ export class HostWindow {
   /** True once the window's Chromium window is known: until then state is only recorded. */
   private placed = false;
   private readyPromise: Promise<void> = new Promise(() => undefined);
+  private xidLookup: Promise<string | null> = Promise.resolve(null);
   private markReady: () => void = () => undefined;
   /** Set while the core itself loads the page, so that the close guard's prompt is let through. */
   private coreNavigation = false;
@@ -102,9 +115,14 @@ export class HostWindow {
     return this.pageRef;
   }
 
-  /** The X window id, when it could be found (xdotool present). */
+  /** The X window id, when it could be found (xdotool present) and the lookup has ended. */
   x11Window(): string | null {
     return this.xid;
+  }
+
+  /** The X window id once its lookup has ended (null when it could not be found). */
+  async whenX11Window(): Promise<string | null> {
+    return this.xidLookup;
   }
 
   /** Takes over a fresh blank page: guards, bindings and the request handler first, then its own page. */
@@ -148,6 +166,7 @@ export class HostWindow {
     // Without a window manager the X window is needed to hide this one; with one, it is only a hint
     // for the platform layer, so start-up does not wait for it.
     const found = this.findX11Window(session).then((xid) => (this.xid = xid));
+    this.xidLookup = found.catch(() => null);
     if (!this.ctx.hasWindowManager()) await found;
     else found.catch(() => undefined);
     // Shown or hidden as it was asked to be meanwhile (hidden at first); state asked for while the
@@ -185,6 +204,26 @@ export class HostWindow {
    */
   async post(text: string): Promise<void> {
     await this.deliver(text);
+  }
+
+  /** Whether this window has the focus, and whether its caret is in something typeable. */
+  async focusedField(): Promise<'unfocused' | 'noField' | 'editable'> {
+    if (!this.visible || !this.isAttached()) return 'unfocused';
+    const contextId = this.channel?.verifiedContext();
+    const { result } = await this.requireSession().send('Runtime.evaluate', {
+      expression: FOCUSED_FIELD_PROBE,
+      returnByValue: true,
+      ...(contextId === undefined ? {} : { contextId }),
+    });
+    const value: unknown = result.value;
+    return value === 'editable' || value === 'noField' ? value : 'unfocused';
+  }
+
+  /** Types the text at the caret, as typed text. */
+  async insertText(text: string): Promise<boolean> {
+    if (!this.isAttached()) return false;
+    await this.requireSession().send('Input.insertText', { text });
+    return true;
   }
 
   /** As post(), telling whether the page received the message. */
