@@ -22,10 +22,20 @@ import { KeyringStorage } from './platform/linux/keyring.js';
 import { AccountService } from './services/account.js';
 import { AuthService } from './services/auth.js';
 import { CreditsService } from './services/credits.js';
+import { DICTIONARY_FILE, DictionaryService } from './services/dictionary.js';
+import { HistoryService } from './services/history.js';
+import { DictationService } from './services/dictation/index.js';
+import { TextOutput } from './services/text-output/index.js';
+import { X11Clipboard } from './platform/linux/clipboard.js';
 import { PermissionsService } from './services/permissions.js';
 import { SecretBox } from './services/secret-box.js';
 import { SettingsService } from './services/settings.js';
 import { StatusService } from './services/status.js';
+import { NotificationService } from './services/notifications.js';
+import { createUpdater, type UpdaterService } from './services/updater/index.js';
+import { DbusNotifier } from './platform/linux/notifications.js';
+import type { Notifier } from './platform/notifications.js';
+import { DEFAULT_UPDATE_BASE_URL } from './config.js';
 import type { HostPort } from './windows/host-port.js';
 import { WindowManager, nodeBase64 } from './windows/window-manager.js';
 
@@ -43,6 +53,12 @@ export interface BootOptions {
   opener?: Opener;
   /** Seals the tokens; by default with a key kept in the system keyring. */
   secretBox?: SecretBox;
+  /** The release location (UPDATE_BASE_URL); the built-in one by default. */
+  updateBaseUrl?: string;
+  /** Tests hand in their own updater. */
+  updater?: UpdaterService;
+  /** The system's notifications; by default over the session bus, null for none. */
+  notifier?: Notifier | null;
   screen?: ScreenInfo;
   online?: () => Promise<boolean>;
   /** Ends the process; tests replace it. */
@@ -82,7 +98,12 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
   const status = new StatusService(opts.online ?? checkOnline);
-  const auth = new AuthService({ userDataDir: opts.userData, box, log });
+  const auth = new AuthService({
+    userDataDir: opts.userData,
+    box,
+    log,
+    client: { apiBaseUrl: opts.apiBaseUrl, voiceBaseUrl: opts.voiceBaseUrl, clientVersion: opts.version },
+  });
   const windows = new WindowManager({ host, screen, log });
   const settings = new SettingsService({
     filePath: path.join(opts.userData, 'settings.json'),
@@ -97,8 +118,30 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   });
   const account = new AccountService({ auth, credits, openExternal: (url) => opener.openExternal(url) });
   const permissions = new PermissionsService({ platform: process.platform, opener });
+  const updater =
+    opts.updater ??
+    createUpdater({
+      version: opts.version,
+      baseUrl: opts.updateBaseUrl ?? DEFAULT_UPDATE_BASE_URL,
+      installed: opts.packaged ?? false,
+      log,
+    });
+  const notifications = new NotificationService(
+    opts.notifier === undefined ? new DbusNotifier() : opts.notifier,
+    (line) => log(line),
+  );
   const keyLog: KeyLog = appKeyLog(logs);
   const keys = new HotkeyListener({ platform: hotkeyPlatform(), settings, log: keyLog });
+  const signedInUserId = (): string | null => auth.getState().userId;
+  const history = new HistoryService({ userDataDir: opts.userData, userId: signedInUserId, log });
+  const dictionary = new DictionaryService({
+    filePath: path.join(opts.userData, DICTIONARY_FILE),
+    api: auth.api,
+    userId: signedInUserId,
+    log,
+  });
+  const dictation = new DictationService({ log });
+  const textOutput = new TextOutput({ clipboard: new X11Clipboard() });
   const registry = new IpcRegistry(log);
   const willQuit: { name: string; step: () => void }[] = [];
   const stopLog: string[] = [];
@@ -138,6 +181,12 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     credits,
     account,
     permissions,
+    updater,
+    notifications,
+    dictionary,
+    history,
+    dictation,
+    textOutput,
     keys,
     keyLog,
     opener,
@@ -197,6 +246,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   status.startPolling();
   permissions.watchPermissions((snapshot) => windows.send('permissions:changed', snapshot));
   context.onWillQuit('permission poll', () => permissions.stop());
+  context.onWillQuit('clipboard', () => textOutput.close());
+  context.onWillQuit('notifications', () => notifications.dispose());
   applyLoginItem(settings.get().launchAtLogin, opts.packaged ?? false);
 
   const signedIn = auth.getState().signedIn;

@@ -8,6 +8,12 @@ import type { HotkeyListener, KeyLog } from './services/keys/index.js';
 import type { AccountService } from './services/account.js';
 import type { AuthService } from './services/auth.js';
 import type { CreditsService } from './services/credits.js';
+import type { UpdaterService } from './services/updater/index.js';
+import type { NotificationService } from './services/notifications.js';
+import type { DictionaryService } from './services/dictionary.js';
+import type { HistoryService } from './services/history.js';
+import type { DictationService } from './services/dictation/index.js';
+import type { TextOutput } from './services/text-output/index.js';
 
 /** The one record of the core's services, made once at start-up and handed to every area and handler group. */
 export interface ServiceContext {
@@ -18,6 +24,13 @@ export interface ServiceContext {
   credits: CreditsService;
   account: AccountService;
   permissions: PermissionsService;
+  updater: UpdaterService;
+  notifications: NotificationService;
+  dictionary: DictionaryService;
+  history: HistoryService;
+  dictation: DictationService;
+  /** Text delivery: paste, copy and undo through the system clipboard. */
+  textOutput: TextOutput;
   keys: HotkeyListener;
   keyLog: KeyLog;
   opener: Opener;

@@ -45,6 +45,8 @@ export interface SkillsEngineOptions extends SourceOptions {
 export interface MutateOptions<T> {
   /** the slugs to reconcile after the edit; every slug of the state when not given */
   reconcile?: (state: SkillsState, result: T) => readonly string[];
+  /** a last edit once the links are applied, before the state is written (the agents as planned stay known) */
+  afterApply?: (state: SkillsState, result: T) => void;
 }
 
 export class SkillsEngine {
@@ -53,7 +55,7 @@ export class SkillsEngine {
   readonly platform: NodeJS.Platform;
   readonly sources: Sources;
   private readonly clock: () => Date;
-  private readonly lockOptions: LockOptions | undefined;
+  readonly lockOptions: LockOptions | undefined;
   private readonly reports = new Set<Promise<void>>();
 
   constructor(options: SkillsEngineOptions) {
@@ -134,6 +136,7 @@ export class SkillsEngine {
         const journal = new Journal();
         try {
           await this.apply(state, ops, agents, journal);
+          options.afterApply?.(state, result);
           await writeState(this.paths, state);
         } catch (error) {
           await journal.rollback();
@@ -200,7 +203,12 @@ export class SkillsEngine {
 
   // ---- install --------------------------------------------------------------------------------------------------
 
-  private installContext(): InstallContext {
+  /** Runs `fn` holding the library lock (no pickup, no planning). */
+  locked<T>(fn: () => Promise<T>): Promise<T> {
+    return withLock(this.paths, fn, this.lockOptions);
+  }
+
+  installContext(): InstallContext {
     return {
       paths: this.paths,
       sources: this.sources,

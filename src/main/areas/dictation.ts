@@ -1,18 +1,215 @@
+import path from 'node:path';
+import { effectiveHotkey, hotkeyLabel } from '../../shared/hotkey.js';
+import { applyDictionary } from '../../shared/dictionary.js';
+import type { Settings, UiLanguage } from '../../shared/settings.js';
+import type { DictationPhase, DictationState } from '../../shared/types/dictation.js';
+import { WINDOW_IDS } from '../../shared/types/core.js';
 import type { ServiceContext } from '../context.js';
+import { appRoot } from '../paths.js';
+import { LinuxTray } from '../platform/linux/tray.js';
+import {
+  cloudTranscriber,
+  NO_SPEECH_MODELS,
+  speechEngineFrom,
+  type DictationDeps,
+  type SpeechModels,
+} from '../services/dictation/index.js';
+import { hotkeyPlatform } from '../services/keys/index.js';
+import { FOCUS_SETTLE_MS, insertIntoAppWindow, type TextOutput } from '../services/text-output/index.js';
+import { TrayController } from '../services/tray.js';
+
+/** The spoken languages when the profile names none. */
+export const DEFAULT_LANGUAGES = ['zh', 'en'];
+
+export interface DictationAreaOptions {
+  /** The on-device speech models (the model manager's, once it exists). */
+  models?: SpeechModels;
+  /** Text delivery; the context's by default. */
+  output?: TextOutput;
+  /** False leaves the tray out (for a run without a session bus). */
+  tray?: boolean;
+}
+
+const conflictTexts: Record<UiLanguage, (rival: string, key: string) => { title: string; body: string }> = {
+  en: (rival, key) => ({
+    title: `${rival} may be taking ${key}`,
+    body: `${rival} is also listening to the keyboard, ahead of Orvel. Quit ${rival} or change its shortcut so Orvel dictation starts reliably.`,
+  }),
+  zh: (rival, key) => ({
+    title: `${rival} 可能抢走了 ${key}`,
+    body: `${rival} 也在监听键盘，并抢在 Orvel 之前处理按键。退出 ${rival} 或更换它的快捷键，Orvel 听写才能正常开始。`,
+  }),
+};
 
 /**
- * The dictation area: the hotkey listener's reports reach the status, and its press, release and cancel
- * reach the dictation service once that exists. The listener stops first at will-quit.
+ * The dictation area: drives the dictation service from the hotkey listener, relays its events to the
+ * windows, keeps the status's hotkey fields, shows and places the pill, keeps the history's retention and
+ * account current, retries waiting dictations whenever the app comes back online, and puts up the tray.
  */
-export function startDictationArea(ctx: ServiceContext): void {
-  const { keys, status, keyLog } = ctx;
+export function startDictationArea(ctx: ServiceContext, options: DictationAreaOptions = {}): void {
+  const { keys, status, keyLog, dictation, history, settings, auth, windows } = ctx;
+  const platform = hotkeyPlatform();
+  const models = options.models ?? NO_SPEECH_MODELS;
+  const output = options.output ?? ctx.textOutput;
+  history.useClipboard((text) => output.writeClipboard(text));
+
+  // 1–3: retention, the service's dependencies, the pill's anchor.
+  history.setRetention(settings.get().historyRetention);
+  const deps: DictationDeps = {
+    settings: () => settings.get(),
+    status: () => status.get(),
+    updateStatus: (patch) => status.update(patch),
+    getTarget: () => keys.getTarget(),
+    // The pill never takes the focus, so only the other windows are asked.
+    insertIntoSelf: (text) =>
+      insertIntoAppWindow(
+        WINDOW_IDS.filter((id) => id !== 'pill').map((id) => windows.get(id)),
+        text,
+      ),
+    speechEngine: (preferred) => speechEngineFrom(models, preferred),
+    cloud: cloudTranscriber({
+      getToken: () => auth.getToken(),
+      recover: (rejected) => auth.recover(rejected),
+      acceptCredits: (credits) => ctx.credits.accept(credits),
+      options: { url: `${ctx.info.voiceBaseUrl}/v1/transcribe` },
+    }),
+    languages: () => {
+      const spoken = auth.getState().profile?.spokenLanguages ?? [];
+      return spoken.length > 0 ? [...spoken] : [...DEFAULT_LANGUAGES];
+    },
+    correct: (text) => applyDictionary(text, ctx.dictionary.replacements()),
+    history,
+    output: {
+      inject: (text) => output.injectText(text),
+      copy: (text) => output.writeClipboard(text),
+      undo: () => output.synthesizeUndo(),
+      yieldFocus: async () => {
+        await windows.hide('main');
+        await new Promise((resolve) => setTimeout(resolve, FOCUS_SETTLE_MS));
+      },
+    },
+  };
+  dictation.configure(deps);
+  windows.pillAnchor = settings.get().pillPosition;
+
+  // 4–5: the listener's events, logged with the dictation's phase, and the service's trace lines.
+  const phase = (): DictationPhase => dictation.getState().phase;
+  keys.on('press', () => {
+    keyLog(`hotkey: press (dictation ${phase()})`);
+    dictation.press();
+  });
+  keys.on('release', () => {
+    keyLog(`hotkey: release (dictation ${phase()})`);
+    dictation.release();
+  });
+  keys.on('cancel', () => {
+    keyLog(`hotkey: cancel (dictation ${phase()})`);
+    // Esc and a shortcut mis-press end a dictation only while it listens: a shortcut noticed after the
+    // finishing press must not throw away a recording that is being transcribed.
+    if (phase() === 'listening') dictation.cancel();
+  });
+  keys.on('blocked', (held) => keyLog(`hotkey: press blocked (${held} other key(s) held)`));
+  dictation.on('trace', (line) => keyLog(`dictation: ${line}`));
+
+  // 6–7: the status's hotkey fields and the warning about a rival that takes the keyboard first.
   keys.on('ready', () => status.update({ hotkeyActive: true, hotkeyError: null }));
   keys.on('error', (code) => status.update({ hotkeyActive: false, hotkeyError: code }));
-  keys.on('conflict', (app) => status.update({ hotkeyConflict: app }));
-  for (const event of ['press', 'release', 'cancel'] as const) {
-    keys.on(event, () => keyLog(`hotkey: ${event}`));
-  }
-  keys.on('blocked', (held) => keyLog(`hotkey: press blocked (${held} other key(s) held)`));
+  const warned = new Set<string>();
+  keys.on('conflict', (rival) => {
+    status.update({ hotkeyConflict: rival });
+    if (rival === null || warned.has(rival)) return;
+    void (async () => {
+      if (!(await ctx.notifications.supported()) || warned.has(rival)) return;
+      warned.add(rival);
+      const s = settings.get();
+      const key = hotkeyLabel(effectiveHotkey(s.hotkey, platform), platform, s.uiLanguage);
+      await ctx.notifications.show(conflictTexts[s.uiLanguage](rival, key));
+    })();
+  });
+
+  // 9: the windows follow the dictation.
+  let lastPhase: DictationPhase = phase();
+  dictation.on('state', (state) => {
+    if (state.phase !== lastPhase) keyLog(`dictation: ${lastPhase} → ${state.phase}${phaseDetail(state)}`);
+    const became = state.phase !== lastPhase ? state.phase : null;
+    lastPhase = state.phase;
+    windows.send('dictation:state', state);
+    if (became === 'listening' && windows.isVisible('pill')) void windows.positionPill().catch(logPill);
+    windows.pillFollowsPointer = state.phase === 'idle';
+    keys.setEscapeArmed(state.phase === 'listening');
+    updatePill();
+  });
+  dictation.on('capture', (command) => {
+    keyLog(`capture: ${command.action} → pill (pill ${windows.isVisible('pill') ? 'visible' : 'hidden'})`);
+    windows.send('dictation:capture', command, 'pill');
+  });
+  dictation.on('practiceText', (payload) => windows.send('dictation:practiceText', payload));
+  history.on('changed', () => windows.send('history:changed', null));
+
+  settings.on('changed', (next: Settings) => {
+    history.setRetention(next.historyRetention);
+    const anchor = windows.pillAnchor;
+    const spot = next.pillPosition;
+    if (anchor?.x !== spot?.x || anchor?.y !== spot?.y) {
+      windows.pillAnchor = spot;
+      if (windows.isVisible('pill')) void windows.positionPill().catch(logPill);
+    }
+    updatePill();
+  });
+
+  // 10–11: the account locks or unlocks dictation and switches the history's view.
+  let userId = auth.getState().userId;
+  dictation.setUnlocked(auth.getState().signedIn);
+  history.accountChanged();
+  auth.on('changed', (state) => {
+    dictation.setUnlocked(state.signedIn);
+    if (state.userId !== userId) {
+      userId = state.userId;
+      history.accountChanged();
+    }
+    updatePill();
+  });
+
+  // 12: waiting dictations go out at start while online and at every return online.
+  let online = status.get().online;
+  status.on('changed', (next) => {
+    const cameBack = next.online && !online;
+    online = next.online;
+    if (cameBack) void dictation.retryPending();
+  });
+  if (online) void dictation.retryPending();
+
+  // 13: the tray, and the quit order: the listener first, then the tray.
   ctx.onWillQuit('hotkey listener', () => keys.stop());
+  if (options.tray !== false) {
+    const tray = new TrayController(ctx, {
+      icon: new LinuxTray(),
+      iconDir: path.join(appRoot(), 'resources', 'icons'),
+      platform,
+      sources: { dictation },
+    });
+    ctx.onWillQuit('tray', () => tray.destroy());
+    void tray.start();
+  }
   keys.start();
+
+  // 14: the pill shows while signed in and either showPill is on or a dictation is under way.
+  function updatePill(): void {
+    const should =
+      auth.getState().signedIn && (settings.get().showPill || dictation.getState().phase !== 'idle');
+    const shown = windows.isVisible('pill');
+    if (should && !shown) void windows.show('pill').catch(logPill);
+    else if (!should && shown) void windows.hide('pill').catch(logPill);
+  }
+  updatePill();
+}
+
+function phaseDetail(state: DictationState): string {
+  if (state.error) return ` (${state.error})`;
+  if (state.phase === 'listening' && state.locked) return ' (hands-free)';
+  return '';
+}
+
+function logPill(err: unknown): void {
+  console.warn(`[dictation] pill window: ${err instanceof Error ? err.message : String(err)}`);
 }

@@ -1,4 +1,34 @@
 import type { ServiceContext } from '../context.js';
 
-/** The dictionary area: follows the account and schedules syncs (filled in with the dictionary service). */
-export function startDictionaryArea(_ctx: ServiceContext): void {}
+/**
+ * The dictionary area: announces every change, follows the signed-in account, and syncs at start, on a new
+ * sign-in, when the app comes back online and when the main window gets the focus (the last two only when
+ * the list is stale). At quit the scheduled sync is dropped; unsent changes go with the next launch.
+ */
+export function startDictionaryArea(ctx: ServiceContext): void {
+  const { dictionary, auth, status, windows } = ctx;
+  dictionary.on('changed', () => windows.send('dictionary:changed', null));
+  dictionary.accountChanged();
+
+  let lastUserId = auth.getState().userId;
+  auth.on('changed', (state) => {
+    if (state.userId === lastUserId) return;
+    lastUserId = state.userId;
+    dictionary.accountChanged();
+    if (state.userId !== null) void dictionary.sync();
+  });
+
+  let online = status.get().online;
+  status.on('changed', (next) => {
+    const cameBack = next.online && !online;
+    online = next.online;
+    if (cameBack) void dictionary.syncIfStale();
+  });
+
+  windows.on('focus', (id) => {
+    if (id === 'main') void dictionary.syncIfStale();
+  });
+
+  void dictionary.sync();
+  ctx.onWillQuit('dictionary sync', () => dictionary.dispose());
+}

@@ -1,10 +1,21 @@
 import type { ServiceContext } from '../context.js';
 import { accountHandlers } from './account.js';
 import { appHandlers } from './app.js';
+import { dictationHandlers } from './dictation.js';
+import { dictionaryHandlers } from './dictionary.js';
+import { historyHandlers } from './history.js';
 import type { HandlerTable, IpcRegistry } from './registry.js';
+import { updateHandlers } from './update.js';
 
 /** The handler groups of the features built so far; a channel whose service comes later is not available yet. */
-const GROUPS: ((ctx: ServiceContext) => HandlerTable)[] = [appHandlers, accountHandlers];
+const GROUPS: ((ctx: ServiceContext) => HandlerTable)[] = [
+  appHandlers,
+  accountHandlers,
+  updateHandlers,
+  dictionaryHandlers,
+  historyHandlers,
+  dictationHandlers,
+];
 
 /** Joins every handler group into one table (no channel twice) and registers it. */
 export function registerAppHandlers(registry: IpcRegistry, ctx: ServiceContext): void {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { RequestChannel } from '../../shared/channels.js';
 import { MAIN_TABS, SETTINGS_SECTIONS, WINDOW_IDS } from '../../shared/types/core.js';
+import { MAX_DICTATION_MS, MAX_PCM_SAMPLES, MAX_WEBM_BYTES } from '../../shared/types/dictation.js';
 import { profileInput } from '../services/auth.js';
 
 /**
@@ -27,11 +28,14 @@ const navigateTarget = z.object({
   newRecording: bool.optional(),
 });
 
-const dictationAudio = z.object({
-  webm: bytes,
-  samples: z.instanceof(Float32Array),
-  durationMs: z.number().finite().nonnegative(),
-  peak: z.number().finite(),
+// Types and size bounds: nothing larger than the longest dictation reaches the core's memory or disk.
+// Whether the parts fit together (samples for the duration) the dictation service checks, ending the
+// dictation in an error rather than leaving it waiting.
+const dictationAudio = z.strictObject({
+  webm: bytes.refine((b) => b.byteLength <= MAX_WEBM_BYTES, 'recording too large'),
+  pcm16k: z.instanceof(Float32Array).refine((s) => s.length <= MAX_PCM_SAMPLES, 'too many samples'),
+  durationMs: z.number().finite().nonnegative().max(MAX_DICTATION_MS),
+  peakLevel: z.number().int().min(0).max(128),
 });
 
 const todoPatch = z

@@ -16,7 +16,9 @@ describe('permissions', () => {
       service.watchPermissions((s) => sent.push(s));
       await vi.advanceTimersByTimeAsync(PERMISSION_POLL_MS * 5);
       service.stop();
-      expect(sent).toEqual([{ microphone: 'unsupported', accessibility: 'unsupported', screenAudio: 'unsupported' }]);
+      expect(sent).toEqual([
+        { microphone: 'unsupported', accessibility: 'unsupported', screenAudio: 'unsupported' },
+      ]);
       expect(await service.requestPermission('microphone')).toBe('unsupported');
     } finally {
       vi.useRealTimers();
@@ -27,7 +29,11 @@ describe('permissions', () => {
     ['linux', 'microphone', 'settings://privacy'],
     ['win32', 'screenAudio', 'ms-settings:privacy-microphone'],
     ['win32', 'accessibility', 'ms-settings:easeofaccess-keyboard'],
-    ['darwin', 'screenAudio', 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture'],
+    [
+      'darwin',
+      'screenAudio',
+      'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture',
+    ],
   ] as const)('on %s opens the %s page at %s', async (platform, kind, address) => {
     const o = opener();
     await new PermissionsService({ platform, opener: o }).openPermissionSettings(kind);

@@ -12,7 +12,14 @@ export interface HostWindowPort {
   getBounds(): Promise<Rect>;
   /** Delivers one message text to the page's bridge. */
   post(text: string): Promise<void>;
+  /** Whether the window has the focus and, if so, whether its caret is in an editable field. */
+  focusedField(): Promise<FocusedField>;
+  /** Types the text at the page's caret; false when the page cannot take it now. */
+  insertText(text: string): Promise<boolean>;
 }
+
+/** unfocused: another application has the focus; noField: no editable field has the caret. */
+export type FocusedField = 'unfocused' | 'noField' | 'editable';
 
 export interface WindowSpec {
   id: WindowId;

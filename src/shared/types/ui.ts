@@ -46,33 +46,7 @@ export const IDLE_DICTATION: DictationState = {
 
 // ---- On-device models ----
 
-export type ModelKind = 'speech' | 'notes';
-export type ModelState = 'none' | 'downloading' | 'installed' | 'failed';
-
-export interface ModelInfo {
-  id: string;
-  kind: ModelKind;
-  name: string;
-  /** "*" means any language. */
-  languages: string[];
-  recommended: boolean;
-  sizeBytes: number;
-}
-
-export interface ModelStatus {
-  id: string;
-  state: ModelState;
-  /** Fraction of the model's bytes on disk, 0 to 1. */
-  progress: number;
-  error: string | null;
-}
-
-export interface ModelsSnapshot {
-  catalog: ModelInfo[];
-  status: Record<string, ModelStatus>;
-  usedBytes: number;
-  freeBytes: number | null;
-}
+export type { ModelInfo, ModelKind, ModelState, ModelStatus, ModelsSnapshot } from './models.js';
 
 // ---- Recordings ----
 

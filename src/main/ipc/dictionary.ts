@@ -1,0 +1,16 @@
+import type { ServiceContext } from '../context.js';
+import type { HandlerTable } from './registry.js';
+
+/** The dictionary group: the settings tab's dictionary editor. */
+export function dictionaryHandlers(ctx: ServiceContext): HandlerTable {
+  const { dictionary } = ctx;
+  return {
+    'dictionary:list': () => dictionary.list(),
+    'dictionary:add': (from: string, to: string) => dictionary.add(from, to),
+    'dictionary:update': (id: string, from: string, to: string) => dictionary.update(id, from, to),
+    'dictionary:remove': (id: string) => {
+      dictionary.remove(id);
+    },
+    'dictionary:sync': () => dictionary.sync(),
+  };
+}

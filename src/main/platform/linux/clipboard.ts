@@ -1,0 +1,143 @@
+// The X11 clipboard with all its formats: each target is read with xclip (async, so that this process can
+// still answer when it owns the selection itself), and content is offered by the app's own selection owner.
+import { execFile } from 'node:child_process';
+import type {
+  ClipboardFormat,
+  ClipboardSnapshot,
+  SystemClipboard,
+} from '../../services/text-output/types.js';
+import { SelectionOwner } from './selection-owner.js';
+
+const READ_TIMEOUT_MS = 3000;
+const MAX_FORMAT_BYTES = 128 * 1024 * 1024;
+/** Targets that describe the selection rather than hold its data. */
+const NOT_DATA = new Set([
+  'TARGETS',
+  'TIMESTAMP',
+  'MULTIPLE',
+  'SAVE_TARGETS',
+  'DELETE',
+  'INSERT_SELECTION',
+  'INSERT_PROPERTY',
+  // Answered in whatever encoding the owner likes; UTF8_STRING carries the same text.
+  'TEXT',
+]);
+const UTF8_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'text/plain'];
+
+export type XclipRead = (target: string) => Promise<Buffer>;
+
+/** One target of the clipboard, read by xclip. */
+export const xclipRead: XclipRead = (target) =>
+  new Promise((resolve, reject) => {
+    execFile(
+      'xclip',
+      ['-o', '-selection', 'clipboard', '-t', target],
+      { encoding: 'buffer', timeout: READ_TIMEOUT_MS, maxBuffer: MAX_FORMAT_BYTES },
+      (err, stdout) => (err ? reject(err) : resolve(stdout)),
+    );
+  });
+
+/** The formats a plain text is offered in. */
+export function textFormats(text: string): ClipboardFormat[] {
+  const utf8 = new Uint8Array(Buffer.from(text, 'utf8'));
+  const formats = UTF8_TARGETS.map((type) => ({ type, data: utf8 }));
+  formats.push({ type: 'TEXT', data: utf8 });
+  // STRING is Latin-1: offered only when the text fits it.
+  if (![...text].some((c) => c.charCodeAt(0) > 0xff))
+    formats.push({ type: 'STRING', data: new Uint8Array(Buffer.from(text, 'latin1')) });
+  return formats;
+}
+
+export interface X11ClipboardOptions {
+  read?: XclipRead;
+  display?: string;
+  log?: (line: string) => void;
+}
+
+export class X11Clipboard implements SystemClipboard {
+  private owner: Promise<SelectionOwner> | null = null;
+  private readonly readTarget: XclipRead;
+
+  constructor(private readonly options: X11ClipboardOptions = {}) {
+    this.readTarget = options.read ?? xclipRead;
+  }
+
+  async read(): Promise<ClipboardSnapshot> {
+    const owner = await this.selectionOwner();
+    const own = owner.offering();
+    if (own) return [{ formats: own.filter((f) => !NOT_DATA.has(f.type)) }];
+    if ((await owner.currentOwner()) === 0) return [];
+    const targets = (await this.readTarget('TARGETS'))
+      .toString('utf8')
+      .split('\n')
+      .map((t) => t.trim())
+      .filter((t) => t !== '' && !NOT_DATA.has(t));
+    const formats: ClipboardFormat[] = [];
+    for (const type of [...new Set(targets)]) {
+      try {
+        formats.push({ type, data: new Uint8Array(await this.readTarget(type)) });
+      } catch {
+        // Owners often list a target they cannot convert; the others are still worth keeping.
+      }
+    }
+    if (targets.length > 0 && formats.length === 0) throw new Error('no clipboard format could be read');
+    return formats.length === 0 ? [] : [{ formats }];
+  }
+
+  async readText(): Promise<string | null> {
+    const owner = await this.selectionOwner();
+    const own = owner.offering();
+    if (own) {
+      const utf8 = own.find((f) => UTF8_TARGETS.includes(f.type));
+      return utf8 ? Buffer.from(utf8.data).toString('utf8') : null;
+    }
+    if ((await owner.currentOwner()) === 0) return null;
+    try {
+      return (await this.readTarget('UTF8_STRING')).toString('utf8');
+    } catch {
+      return null;
+    }
+  }
+
+  async writeText(text: string): Promise<void> {
+    await (await this.selectionOwner()).own(textFormats(text));
+  }
+
+  async write(items: ClipboardSnapshot): Promise<void> {
+    const owner = await this.selectionOwner();
+    // The X11 clipboard holds one item; its formats are offered together.
+    const formats = items[0]?.formats ?? [];
+    if (formats.length === 0) {
+      await owner.clear();
+      return;
+    }
+    const offered = [...formats];
+    const utf8 = formats.find((f) => f.type === 'UTF8_STRING');
+    if (utf8 && !formats.some((f) => f.type === 'TEXT')) offered.push({ type: 'TEXT', data: utf8.data });
+    await owner.own(offered);
+  }
+
+  async clear(): Promise<void> {
+    await (await this.selectionOwner()).clear();
+  }
+
+  close(): void {
+    const owner = this.owner;
+    this.owner = null;
+    void owner?.then((o) => o.close()).catch(() => undefined);
+  }
+
+  private async selectionOwner(): Promise<SelectionOwner> {
+    const current = this.owner ? await this.owner.catch(() => null) : null;
+    if (current?.isClosed) this.owner = null;
+    if (!this.owner) {
+      const connecting = SelectionOwner.connect({ display: this.options.display, log: this.options.log });
+      this.owner = connecting;
+      // A failed connection is tried again on the next call.
+      connecting.catch(() => {
+        if (this.owner === connecting) this.owner = null;
+      });
+    }
+    return this.owner;
+  }
+}

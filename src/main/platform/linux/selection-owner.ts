@@ -1,0 +1,299 @@
+// The app's own owner of the X11 CLIPBOARD selection: it offers every format of one clipboard item at
+// once (xclip owns only one target per process), answers TARGETS and TIMESTAMP, and hands data above
+// 64 KiB over in INCR pieces as the ICCCM asks.
+import { createRequire } from 'node:module';
+import type { ClipboardFormat } from '../../services/text-output/types.js';
+
+/** Data above this size goes in INCR pieces of this size. */
+export const INCR_CHUNK = 64 * 1024;
+const CONNECT_TIMEOUT_MS = 3000;
+const PROPERTY_CHANGE = 0x400000;
+const PROPERTY_NOTIFY = 28;
+const SELECTION_CLEAR = 29;
+const SELECTION_REQUEST = 30;
+const NOTIFY_DELETED = 1;
+const META_TARGETS = ['TARGETS', 'TIMESTAMP', 'MULTIPLE'];
+
+// The part of the x11 package's client used here (the package ships no type declarations).
+interface XEvent {
+  type: number;
+  time: number;
+  owner?: number;
+  requestor?: number;
+  selection?: number;
+  target?: number;
+  property?: number;
+  wid?: number;
+  atom?: number;
+  state?: number;
+}
+interface XClient {
+  AllocID(): number;
+  CreateWindow(...args: unknown[]): void;
+  DestroyWindow(wid: number): void;
+  ChangeWindowAttributes(wid: number, values: Record<string, number>): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
+  GetAtomName(atom: number, cb: (err: unknown, name: string) => void): void;
+  SetSelectionOwner(owner: number, selection: number, time?: number): void;
+  GetSelectionOwner(selection: number, cb: (err: unknown, owner: number) => void): void;
+  SendEvent(destination: number, propagate: number, mask: number, event: Record<string, unknown>): void;
+  on(event: 'event', fn: (ev: XEvent) => void): void;
+  on(event: 'error', fn: (err: unknown) => void): void;
+  on(event: 'end', fn: () => void): void;
+  terminate(): void;
+  atoms: Record<string, number>;
+}
+interface XDisplay {
+  client: XClient;
+  screen: { root: number }[];
+}
+interface X11Module {
+  createClient(options: { display?: string }, cb: (err: unknown, display: XDisplay) => void): XClient;
+}
+
+const x11 = createRequire(import.meta.url)('x11') as X11Module;
+
+interface Transfer {
+  requestor: number;
+  property: number;
+  type: number;
+  data: Uint8Array;
+  offset: number;
+}
+
+export class SelectionOwner {
+  private offered: ClipboardFormat[] | null = null;
+  private ownedSince = 0;
+  private readonly transfers = new Map<string, Transfer>();
+  private readonly atomNames = new Map<number, string>();
+  private timeWaiters: ((time: number) => void)[] = [];
+  private closed = false;
+
+  private constructor(
+    private readonly X: XClient,
+    private readonly wid: number,
+    private readonly clipboard: number,
+    private readonly log: (line: string) => void,
+  ) {
+    X.on('event', (ev) => this.onEvent(ev));
+    // Requests aimed at a requestor that went away fail asynchronously; they end only that transfer.
+    X.on('error', (err) => this.onError(err));
+    X.on('end', () => {
+      this.closed = true;
+      this.offered = null;
+    });
+  }
+
+  /** Connects to the display and makes the small unmapped window that owns the selection. */
+  static async connect(
+    options: { display?: string; log?: (line: string) => void } = {},
+  ): Promise<SelectionOwner> {
+    const display = await new Promise<XDisplay>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('X display did not answer')), CONNECT_TIMEOUT_MS);
+      try {
+        const client = x11.createClient(options.display ? { display: options.display } : {}, (err, d) => {
+          clearTimeout(timer);
+          if (err) reject(err instanceof Error ? err : new Error(String(err)));
+          else resolve(d);
+        });
+        client.on('error', () => undefined);
+      } catch (err) {
+        clearTimeout(timer);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+    const X = display.client;
+    const wid = X.AllocID();
+    X.CreateWindow(wid, display.screen[0]!.root, -10, -10, 1, 1, 0, 0, 0, 0, { eventMask: PROPERTY_CHANGE });
+    const clipboard = await intern(X, 'CLIPBOARD');
+    return new SelectionOwner(X, wid, clipboard, options.log ?? ((line) => console.warn(line)));
+  }
+
+  /** Offers these formats as the clipboard's content; resolves once the server names this window owner. */
+  async own(formats: ClipboardFormat[]): Promise<void> {
+    if (this.closed) throw new Error('the X connection is closed');
+    for (const f of formats) await this.atom(f.type);
+    const time = await this.serverTime();
+    this.X.SetSelectionOwner(this.wid, this.clipboard, time);
+    const owner = await new Promise<number>((resolve, reject) =>
+      this.X.GetSelectionOwner(this.clipboard, (err, o) => (err ? reject(asError(err)) : resolve(o))),
+    );
+    if (owner !== this.wid) throw new Error('could not take the clipboard');
+    this.offered = formats.map((f) => ({ type: f.type, data: f.data }));
+    this.ownedSince = time;
+  }
+
+  /** Whether this window still owns the clipboard (no other client took it since). */
+  owns(): boolean {
+    return this.offered !== null && !this.closed;
+  }
+
+  /** What this window offers while it owns the clipboard. */
+  offering(): ClipboardFormat[] | null {
+    return this.owns() ? this.offered!.map((f) => ({ type: f.type, data: f.data })) : null;
+  }
+
+  /** Empties the clipboard: no client owns it afterwards. */
+  async clear(): Promise<void> {
+    if (this.closed) throw new Error('the X connection is closed');
+    const time = await this.serverTime();
+    this.X.SetSelectionOwner(0, this.clipboard, time);
+    this.offered = null;
+  }
+
+  /** The window that owns the clipboard now (0: none). */
+  currentOwner(): Promise<number> {
+    return new Promise((resolve, reject) =>
+      this.X.GetSelectionOwner(this.clipboard, (err, o) => (err ? reject(asError(err)) : resolve(o))),
+    );
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get window(): number {
+    return this.wid;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.offered = null;
+    try {
+      this.X.DestroyWindow(this.wid);
+      this.X.terminate();
+    } catch {
+      // already gone
+    }
+  }
+
+  private async atom(name: string): Promise<number> {
+    const atom = await intern(this.X, name);
+    this.atomNames.set(atom, name);
+    return atom;
+  }
+
+  /** A real server time for SetSelectionOwner, read from a property change of our own window. */
+  private serverTime(): Promise<number> {
+    return new Promise((resolve) => {
+      this.timeWaiters.push(resolve);
+      this.X.ChangeProperty(2, this.wid, this.X.atoms.WM_NAME!, this.X.atoms.STRING!, 8, '');
+    });
+  }
+
+  private onEvent(ev: XEvent): void {
+    try {
+      if (ev.type === PROPERTY_NOTIFY) this.onProperty(ev);
+      else if (ev.type === SELECTION_CLEAR && ev.selection === this.clipboard) this.offered = null;
+      else if (ev.type === SELECTION_REQUEST && ev.selection === this.clipboard) void this.answer(ev);
+    } catch (err) {
+      this.log(`[text-output] clipboard event failed: ${asError(err).message}`);
+    }
+  }
+
+  private onProperty(ev: XEvent): void {
+    if (ev.wid === this.wid) {
+      const waiters = this.timeWaiters;
+      this.timeWaiters = [];
+      for (const w of waiters) w(ev.time);
+      return;
+    }
+    if (ev.state !== NOTIFY_DELETED) return;
+    const key = `${ev.wid}:${ev.atom}`;
+    const transfer = this.transfers.get(key);
+    if (!transfer) return;
+    // The requestor took the last piece: send the next one, or the empty piece that ends the transfer.
+    const piece = transfer.data.subarray(transfer.offset, transfer.offset + INCR_CHUNK);
+    transfer.offset += piece.length;
+    this.X.ChangeProperty(0, transfer.requestor, transfer.property, transfer.type, 8, Buffer.from(piece));
+    if (piece.length === 0) {
+      this.transfers.delete(key);
+      this.X.ChangeWindowAttributes(transfer.requestor, { eventMask: 0 });
+    }
+  }
+
+  private async answer(ev: XEvent): Promise<void> {
+    const requestor = ev.requestor!;
+    const target = ev.target!;
+    // An obsolete requestor names no property: the target's name serves as one.
+    const property = ev.property || target;
+    const notify = (prop: number): void =>
+      this.X.SendEvent(requestor, 0, 0, {
+        type: 31,
+        name: 'SelectionNotify',
+        time: ev.time,
+        requestor,
+        selection: this.clipboard,
+        target,
+        property: prop,
+      });
+    const offered = this.offered;
+    if (!offered || (ev.time !== 0 && ev.time < this.ownedSince)) {
+      notify(0);
+      return;
+    }
+    const name = await this.nameOf(target);
+    if (name === 'TARGETS') {
+      const atoms = [await this.atom('TARGETS'), await this.atom('TIMESTAMP')];
+      for (const f of offered) atoms.push(await this.atom(f.type));
+      this.X.ChangeProperty(0, requestor, property, this.X.atoms.ATOM!, 32, atoms);
+      notify(property);
+      return;
+    }
+    if (name === 'TIMESTAMP') {
+      this.X.ChangeProperty(0, requestor, property, this.X.atoms.INTEGER!, 32, [this.ownedSince]);
+      notify(property);
+      return;
+    }
+    const format = META_TARGETS.includes(name) ? undefined : offered.find((f) => f.type === name);
+    if (!format) {
+      notify(0);
+      return;
+    }
+    const type = name === 'TEXT' ? await this.atom('UTF8_STRING') : target;
+    if (format.data.byteLength <= INCR_CHUNK) {
+      this.X.ChangeProperty(0, requestor, property, type, 8, Buffer.from(format.data));
+      notify(property);
+      return;
+    }
+    this.X.ChangeWindowAttributes(requestor, { eventMask: PROPERTY_CHANGE });
+    this.transfers.set(`${requestor}:${property}`, {
+      requestor,
+      property,
+      type,
+      data: format.data,
+      offset: 0,
+    });
+    this.X.ChangeProperty(0, requestor, property, await this.atom('INCR'), 32, [format.data.byteLength]);
+    notify(property);
+  }
+
+  private async nameOf(atom: number): Promise<string> {
+    const known = this.atomNames.get(atom);
+    if (known !== undefined) return known;
+    const name = await new Promise<string>((resolve, reject) =>
+      this.X.GetAtomName(atom, (err, n) => (err ? reject(asError(err)) : resolve(n))),
+    );
+    this.atomNames.set(atom, name);
+    return name;
+  }
+
+  private onError(err: unknown): void {
+    const e = err as { badParam?: number; message?: string };
+    // A requestor window that vanished mid-transfer: forget its transfers.
+    for (const [key, t] of this.transfers) if (t.requestor === e.badParam) this.transfers.delete(key);
+    this.log(`[text-output] X error: ${e.message ?? String(err)}`);
+  }
+}
+
+function intern(X: XClient, name: string): Promise<number> {
+  return new Promise((resolve, reject) =>
+    X.InternAtom(false, name, (err, atom) => (err ? reject(asError(err)) : resolve(atom))),
+  );
+}
+
+function asError(err: unknown): Error {
+  return err instanceof Error ? err : new Error(String(err));
+}

@@ -1,0 +1,671 @@
+// DictationService: one dictation at a time, from a hotkey press, a pill click or the tray, through
+// listening, processing and typing to an end state that fades back to idle. The session number guards
+// every asynchronous step: work that resumes after a cancel, a sign-out or a newer dictation is dropped.
+import { EventEmitter } from 'node:events';
+import {
+  IDLE_DICTATION,
+  PRACTICE_TARGET,
+  SELF_TARGET,
+  type CaptureFailure,
+  type DictationAudio,
+  type DictationCaptureCommand,
+  type DictationEngine,
+  type DictationError,
+  type DictationState,
+  type DictationTarget,
+  type PracticeText,
+} from '../../../shared/types/dictation.js';
+import { effectiveTriggerMode, TriggerGesture, type TriggerAction } from '../keys/trigger.js';
+import { audioProblem, measure } from './audio.js';
+import { TranscribeError } from './cloud.js';
+import type {
+  DictationDeps,
+  DictationOutcome,
+  EngineDecision,
+  HistoryRecordView,
+  SpeechEngine,
+} from './types.js';
+
+export const DONE_INSERTED_MS = 4000;
+export const DONE_MS = 2400;
+export const QUEUED_MS = 3200;
+export const TRANSIENT_ERROR_MS = 3500;
+export const SUBMIT_TIMEOUT_MS = 15_000;
+export const TARGET_WAIT_MS = 800;
+export const STICKY_ERRORS: readonly DictationError[] = ['mic', 'credits', 'noEngine'];
+
+export type StartSource = 'pill' | 'tray';
+
+export interface DictationEvents {
+  state: [state: DictationState];
+  capture: [command: DictationCaptureCommand];
+  practiceText: [payload: PracticeText];
+  /** One diagnostic line for the key log; never dictated text. */
+  trace: [line: string];
+}
+
+export interface DictationServiceOptions {
+  gesture?: TriggerGesture;
+  now?: () => number;
+  log?: (line: string, err?: unknown) => void;
+}
+
+const NOT_CONFIGURED = 'dictation service is not configured';
+
+export class DictationService<
+  R extends HistoryRecordView = HistoryRecordView,
+> extends EventEmitter<DictationEvents> {
+  private deps: DictationDeps<R> | null = null;
+  private state: DictationState = { ...IDLE_DICTATION };
+  private unlocked = false;
+  private practice = false;
+  private session = 0;
+  private awaitingSubmit = false;
+  private target: Promise<DictationTarget> | null = null;
+  private phaseTimer: NodeJS.Timeout | null = null;
+  private submitTimer: NodeJS.Timeout | null = null;
+  private retrying = false;
+  private readonly gesture: TriggerGesture;
+  private readonly now: () => number;
+  private readonly log: (line: string, err?: unknown) => void;
+
+  constructor(options: DictationServiceOptions = {}) {
+    super();
+    this.now = options.now ?? Date.now;
+    this.gesture = options.gesture ?? new TriggerGesture(this.now);
+    this.log =
+      options.log ?? ((line, err) => (err === undefined ? console.warn(line) : console.warn(line, err)));
+  }
+
+  configure(deps: DictationDeps<R>): void {
+    this.deps = deps;
+  }
+
+  getState(): DictationState {
+    return copyState(this.state);
+  }
+
+  /** The number of the current dictation; raised by every new dictation, cancel, drop and capture failure. */
+  get sessionNumber(): number {
+    return this.session;
+  }
+
+  setUnlocked(on: boolean): void {
+    this.unlocked = on;
+    if (!on && this.state.phase !== 'idle') this.reset();
+  }
+
+  setPractice(on: boolean): void {
+    this.practice = on;
+  }
+
+  // ---- hotkey, pill and tray ----
+
+  press(): void {
+    const why = this.blocked();
+    if (why) {
+      this.trace(`press ignored: ${why}`);
+      return;
+    }
+    const mode = effectiveTriggerMode(this.deps!.settings());
+    this.act(this.gesture.press(mode, this.state.phase, this.state.locked), 'press');
+  }
+
+  release(): void {
+    this.act(this.gesture.release(this.state.phase, this.state.locked), 'release');
+  }
+
+  cancel(): void {
+    this.gesture.forgetPress();
+    if (this.state.phase !== 'idle') this.reset();
+  }
+
+  start(source: StartSource = 'pill'): void {
+    const phase = this.state.phase;
+    const why =
+      this.blocked() ??
+      (phase === 'listening' || phase === 'processing' || phase === 'typing' ? phase : null);
+    if (why) {
+      this.trace(`start (${source}) ignored: ${why}`);
+      return;
+    }
+    this.trace(`start (${source})`);
+    this.begin(true);
+  }
+
+  finishRequest(): void {
+    if (this.state.phase === 'listening') this.finish();
+  }
+
+  submit(audio: DictationAudio): void {
+    const ms = typeof audio?.durationMs === 'number' ? Math.round(audio.durationMs) : NaN;
+    this.trace(`capture: audio back (${ms} ms${this.awaitingSubmit ? '' : ', not awaited'})`);
+    if (!this.awaitingSubmit) return;
+    this.awaitingSubmit = false;
+    this.clearSubmitTimer();
+    const problem = audioProblem(audio);
+    if (problem) {
+      // A malformed recording from a window ends the dictation; it never reaches an engine or a file.
+      this.trace(`capture: audio refused (${problem})`);
+      this.setError('failed');
+      return;
+    }
+    void this.process(audio, this.session);
+  }
+
+  captureFailed(reason: CaptureFailure): void {
+    this.trace(`capture: failed (${reason})`);
+    if (this.state.phase !== 'listening' && this.state.phase !== 'processing') return;
+    this.session++;
+    this.awaitingSubmit = false;
+    this.clearSubmitTimer();
+    this.gesture.forgetPress();
+    this.setError(reason);
+  }
+
+  dismiss(): void {
+    const phase = this.state.phase;
+    if (phase === 'done' || phase === 'queued' || phase === 'error') this.toIdle();
+  }
+
+  /** The pill's Undo: back to idle, then the undo chord in the focused application. */
+  async undo(): Promise<void> {
+    if (!this.deps) return;
+    const phase = this.state.phase;
+    // Only after a delivery (or just after it faded): during a dictation it would strand a live capture.
+    if (phase !== 'done' && phase !== 'idle') return;
+    this.toIdle();
+    await this.deps.output.undo();
+  }
+
+  // ---- history actions ----
+
+  /** Transcribes a waiting or failed record again; answers the updated record. */
+  async retry(id: string): Promise<R> {
+    const deps = this.requireDeps();
+    const record = await deps.history.get(id);
+    if (!record) throw new Error(`no dictation ${id}`);
+    if (record.status === 'done') return record;
+    const audio = await deps.history.audioFor(id);
+    if (!audio)
+      return (await deps.history.update(id, { status: 'failed', error: 'audio missing' })) ?? record;
+    const outcome = await this.transcribe(
+      { webm: audio.webm, pcm16k: audio.pcm16k, durationMs: record.durationMs, peakLevel: 128 },
+      record.durationMs,
+    );
+    let patch: Parameters<typeof deps.history.update>[1];
+    if (outcome.kind === 'text') {
+      patch = { status: 'done', text: outcome.text, raw: outcome.raw, engine: outcome.engine, error: null };
+    } else if (outcome.kind === 'queue') patch = { status: 'pending', error: null };
+    else patch = { status: 'failed', error: outcome.detail ?? outcome.code };
+    return (await deps.history.update(id, patch)) ?? record;
+  }
+
+  /** Retries every waiting record, oldest first, stopping at the first that stays pending. */
+  async retryPending(): Promise<void> {
+    const deps = this.deps;
+    if (!deps || this.retrying) return;
+    this.retrying = true;
+    try {
+      for (const record of await deps.history.pending()) {
+        let after: R | null = null;
+        try {
+          after = await this.retry(record.id);
+        } catch (err) {
+          this.log('[dictation] retry failed', err);
+        }
+        if (after?.status === 'pending') break;
+      }
+    } finally {
+      this.retrying = false;
+    }
+  }
+
+  /** The history's "Insert again": focus back to the previous application, then a paste. */
+  async insertAgain(id: string): Promise<void> {
+    const deps = this.deps;
+    if (!deps) return;
+    const record = await deps.history.get(id);
+    if (!record || !record.text) throw new Error(`no text for dictation ${id}`);
+    await deps.output.yieldFocus();
+    await deps.output.inject(record.text);
+  }
+
+  // ---- transcription ----
+
+  /** The engine decision for the current settings and status. */
+  decide(): EngineDecision {
+    const deps = this.requireDeps();
+    return decideEngine(deps, deps.settings());
+  }
+
+  /** One recording's transcription, with the fallbacks; `report` hears when the on-device engine takes it. */
+  async transcribe(
+    audio: DictationAudio,
+    durationMs: number,
+    report?: (engine: DictationEngine) => void,
+  ): Promise<DictationOutcome> {
+    const deps = this.requireDeps();
+    const settings = deps.settings();
+    const languages = deps.languages();
+    const decision = decideEngine(deps, settings);
+
+    const correct = (text: string): string => {
+      if (text === '') return text;
+      try {
+        return deps.correct(text);
+      } catch (err) {
+        this.log('[dictation] dictionary failed', errorName(err));
+        return text;
+      }
+    };
+    const onDevice = async (engine: SpeechEngine): Promise<DictationOutcome> => {
+      report?.('local');
+      if (audio.pcm16k.length === 0) {
+        return { kind: 'error', code: 'failed', keepAudio: true, detail: 'no PCM for on-device' };
+      }
+      try {
+        const raw = (await engine.transcribe(audio.pcm16k, languages)).trim();
+        return { kind: 'text', text: correct(raw), raw, engine: 'local' };
+      } catch (err) {
+        this.log('[dictation] on-device transcription failed', errorName(err));
+        return { kind: 'error', code: 'failed', keepAudio: true, detail: failureText(err) };
+      }
+    };
+
+    if (decision.kind === 'error')
+      return { kind: 'error', code: decision.code, keepAudio: false, detail: null };
+    if (decision.kind === 'queue') return { kind: 'queue' };
+    if (decision.kind === 'local') return onDevice(decision.engine);
+
+    try {
+      const reply = await deps.cloud(audio.webm, durationMs, languages);
+      const raw = reply.rawText.trim();
+      const chosen = settings.polish ? (reply.cleanText ?? reply.rawText).trim() : raw;
+      return { kind: 'text', text: correct(chosen), raw, engine: 'cloud' };
+    } catch (err) {
+      const kind = err instanceof TranscribeError ? err.kind : 'server';
+      const fallback = safeEngine(deps, settings.speechModel);
+      switch (kind) {
+        case 'credits':
+          deps.updateStatus({ credits: 0 });
+          return fallback
+            ? onDevice(fallback)
+            : { kind: 'error', code: 'credits', keepAudio: true, detail: 'credits' };
+        case 'network':
+          return fallback ? onDevice(fallback) : { kind: 'queue' };
+        case 'tooShort':
+          return { kind: 'error', code: 'tooShort', keepAudio: false, detail: null };
+        case 'noSpeech':
+          return { kind: 'error', code: 'noSpeech', keepAudio: false, detail: null };
+        default:
+          this.log('[dictation] cloud transcription failed', failureText(err));
+          return fallback
+            ? onDevice(fallback)
+            : { kind: 'error', code: 'failed', keepAudio: true, detail: failureText(err) };
+      }
+    }
+  }
+
+  // ---- the state machine ----
+
+  private blocked(): string | null {
+    if (!this.deps) return 'not configured';
+    if (!this.unlocked) return 'signed out';
+    return null;
+  }
+
+  private act(action: TriggerAction, event: 'press' | 'release'): void {
+    switch (action.kind) {
+      case 'begin':
+        this.begin(action.handsFree);
+        return;
+      case 'finish':
+        this.finish();
+        return;
+      case 'drop':
+        this.dropCapture();
+        return;
+      case 'cancel':
+        this.reset();
+        return;
+      case 'ignore':
+        if (event === 'press' && action.why) this.trace(`press ignored: ${action.why}`);
+    }
+  }
+
+  private begin(handsFree: boolean): void {
+    const deps = this.deps;
+    if (!deps) return;
+    this.clearPhaseTimer();
+    this.clearSubmitTimer();
+    this.awaitingSubmit = false;
+    const decision = decideEngine(deps, deps.settings());
+    if (decision.kind === 'error') {
+      this.gesture.forgetPress();
+      this.setError(decision.code);
+      return;
+    }
+    const session = ++this.session;
+    this.setState({
+      ...IDLE_DICTATION,
+      phase: 'listening',
+      locked: handsFree,
+      startedAt: this.now(),
+      engine: decision.kind === 'queue' ? null : decision.kind,
+    });
+    this.emit('capture', { action: 'start', deviceId: deps.settings().micDeviceId ?? null });
+    const lookup = deps.getTarget();
+    this.target = lookup;
+    lookup.then(
+      (target) => {
+        const phase = this.state.phase;
+        if (session !== this.session || (phase !== 'listening' && phase !== 'processing')) return;
+        this.setState({ ...this.state, target: { ...target } });
+      },
+      () => undefined,
+    );
+  }
+
+  private finish(): void {
+    this.gesture.forgetPress();
+    this.setState({ ...this.state, phase: 'processing', locked: false });
+    this.awaitingSubmit = true;
+    this.emit('capture', { action: 'stop', deviceId: null });
+    const session = this.session;
+    this.clearSubmitTimer();
+    this.submitTimer = setTimeout(() => {
+      this.submitTimer = null;
+      if (session !== this.session || !this.awaitingSubmit) return;
+      this.awaitingSubmit = false;
+      this.trace(`capture: no audio from the pill within ${SUBMIT_TIMEOUT_MS} ms`);
+      this.setError('failed');
+    }, SUBMIT_TIMEOUT_MS);
+  }
+
+  private reset(): void {
+    const live = this.state.phase === 'listening' || this.awaitingSubmit;
+    this.session++;
+    this.awaitingSubmit = false;
+    this.clearSubmitTimer();
+    if (live) this.emit('capture', { action: 'cancel', deviceId: null });
+    this.toIdle();
+  }
+
+  private dropCapture(): void {
+    this.session++;
+    this.awaitingSubmit = false;
+    this.clearSubmitTimer();
+    this.emit('capture', { action: 'cancel', deviceId: null });
+    this.toIdle();
+  }
+
+  private setError(
+    code: DictationError,
+    recordId: string | null = null,
+    durationMs: number | null = null,
+  ): void {
+    this.clearPhaseTimer();
+    this.setState({
+      ...IDLE_DICTATION,
+      phase: 'error',
+      error: code,
+      recordId,
+      durationMs,
+      target: this.state.target,
+    });
+    if (!STICKY_ERRORS.includes(code)) this.idleAfter(TRANSIENT_ERROR_MS);
+  }
+
+  private idleAfter(ms: number): void {
+    this.clearPhaseTimer();
+    const session = this.session;
+    this.phaseTimer = setTimeout(() => {
+      this.phaseTimer = null;
+      if (session === this.session) this.toIdle();
+    }, ms);
+  }
+
+  private toIdle(): void {
+    this.clearPhaseTimer();
+    this.target = null;
+    this.setState({ ...IDLE_DICTATION });
+  }
+
+  private setState(next: DictationState): void {
+    this.state = copyState(next);
+    this.emit('state', copyState(next));
+  }
+
+  private clearPhaseTimer(): void {
+    if (this.phaseTimer) clearTimeout(this.phaseTimer);
+    this.phaseTimer = null;
+  }
+
+  private clearSubmitTimer(): void {
+    if (this.submitTimer) clearTimeout(this.submitTimer);
+    this.submitTimer = null;
+  }
+
+  private trace(line: string): void {
+    this.emit('trace', line);
+  }
+
+  private requireDeps(): DictationDeps<R> {
+    if (!this.deps) throw new Error(NOT_CONFIGURED);
+    return this.deps;
+  }
+
+  // ---- processing and delivery ----
+
+  private async process(audio: DictationAudio, session: number): Promise<void> {
+    try {
+      await this.processOnce(audio, session);
+    } catch (err) {
+      this.log('[dictation] processing failed', errorName(err));
+      if (session === this.session) this.setError('failed');
+    }
+  }
+
+  private async processOnce(audio: DictationAudio, session: number): Promise<void> {
+    const deps = this.requireDeps();
+    const durationMs = Math.round(audio.durationMs);
+    const measured = measure(audio);
+    if (measured === 'empty') {
+      this.toIdle();
+      return;
+    }
+    if (measured !== 'ok') {
+      this.setError(measured);
+      return;
+    }
+    const target = await this.awaitTarget();
+    const outcome = await this.transcribe(audio, durationMs, (engine) => {
+      if (session === this.session && this.state.phase === 'processing')
+        this.setState({ ...this.state, engine });
+    });
+    if (session !== this.session) return;
+
+    if (outcome.kind === 'queue') {
+      const record = await deps.history.add(
+        {
+          app: target,
+          durationMs,
+          status: 'pending',
+          engine: null,
+          text: '',
+          raw: '',
+          delivery: 'none',
+          error: null,
+        },
+        audio,
+      );
+      if (session !== this.session) return;
+      this.setState({ ...IDLE_DICTATION, phase: 'queued', target, recordId: record.id, durationMs });
+      this.idleAfter(QUEUED_MS);
+      return;
+    }
+    if (outcome.kind === 'error') {
+      let recordId: string | null = null;
+      if (outcome.keepAudio) {
+        const record = await deps.history.add(
+          {
+            app: target,
+            durationMs,
+            status: 'failed',
+            engine: null,
+            text: '',
+            raw: '',
+            delivery: 'none',
+            error: outcome.detail ?? outcome.code,
+          },
+          audio,
+        );
+        recordId = record.id;
+        if (session !== this.session) return;
+      }
+      this.setError(outcome.code, recordId, durationMs);
+      return;
+    }
+    if (outcome.text.trim() === '') {
+      this.setError('noSpeech');
+      return;
+    }
+    await this.deliver(outcome, target, durationMs, session);
+  }
+
+  private async deliver(
+    outcome: Extract<DictationOutcome, { kind: 'text' }>,
+    target: DictationTarget | null,
+    durationMs: number,
+    session: number,
+  ): Promise<void> {
+    const deps = this.requireDeps();
+    const { text, raw, engine } = outcome;
+    if (this.practice) {
+      this.emit('practiceText', { text });
+      this.setState({
+        ...IDLE_DICTATION,
+        phase: 'done',
+        engine,
+        target: { ...PRACTICE_TARGET },
+        delivery: 'none',
+        durationMs,
+      });
+      this.idleAfter(DONE_MS);
+      return;
+    }
+    const clipboardOutput = deps.settings().output === 'clipboard';
+    let self: 'inserted' | 'noField' | 'notSelf' = 'notSelf';
+    if (!clipboardOutput) {
+      try {
+        self = await deps.insertIntoSelf(text);
+      } catch {
+        self = 'noField';
+      }
+    }
+    if (self !== 'notSelf') target = { ...SELF_TARGET, hasTextField: self === 'inserted' };
+
+    let delivery: 'inserted' | 'clipboard' | 'none';
+    if (self === 'inserted') delivery = 'inserted';
+    else if (session !== this.session) {
+      // Cancelled, signed out or started again while the app's own window was asked: nothing left the app.
+      return;
+    } else if (clipboardOutput || target?.hasTextField === false) {
+      delivery = await this.copy(text);
+    } else {
+      this.setState({ ...IDLE_DICTATION, phase: 'typing', engine, target, durationMs });
+      try {
+        await deps.output.inject(text);
+        delivery = 'inserted';
+      } catch (err) {
+        this.log('[dictation] paste failed', failureText(err));
+        await deps.output.copy(text).catch(() => undefined);
+        delivery = 'clipboard';
+      }
+    }
+
+    const record = await deps.history.add(
+      { app: target, durationMs, status: 'done', engine, text, raw, delivery, error: null },
+      null,
+    );
+    if (session !== this.session) return;
+    this.setState({
+      ...IDLE_DICTATION,
+      phase: 'done',
+      engine,
+      target,
+      delivery,
+      recordId: record.id,
+      durationMs,
+    });
+    this.idleAfter(delivery === 'inserted' ? DONE_INSERTED_MS : DONE_MS);
+  }
+
+  /** Copy output: a failed copy is reported as not delivered, never as on the clipboard. */
+  private async copy(text: string): Promise<'clipboard' | 'none'> {
+    try {
+      await this.requireDeps().output.copy(text);
+      return 'clipboard';
+    } catch (err) {
+      this.log('[dictation] copy failed', failureText(err));
+      return 'none';
+    }
+  }
+
+  /** The foreground lookup started at listening, waited for at most 800 ms. */
+  private async awaitTarget(): Promise<DictationTarget | null> {
+    const lookup = this.target;
+    if (!lookup) return null;
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), TARGET_WAIT_MS);
+    });
+    try {
+      const found = await Promise.race([lookup.catch(() => null), timeout]);
+      return found ? { ...found } : null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The engine decision: cloud, the on-device engine, queue for later, or an error. */
+export function decideEngine(
+  deps: Pick<DictationDeps, 'status' | 'speechEngine'>,
+  settings: { cloud: boolean; speechModel: string | null },
+): EngineDecision {
+  const status = deps.status();
+  if (settings.cloud && status.online && status.credits !== 0) return { kind: 'cloud' };
+  const engine = safeEngine(deps, settings.speechModel);
+  if (engine) return { kind: 'local', engine };
+  if (settings.cloud && !status.online) return { kind: 'queue' };
+  if (settings.cloud) return { kind: 'error', code: 'credits' };
+  return { kind: 'error', code: 'noEngine' };
+}
+
+function safeEngine(
+  deps: Pick<DictationDeps, 'speechEngine'>,
+  preferred: string | null,
+): SpeechEngine | null {
+  try {
+    return deps.speechEngine(preferred);
+  } catch {
+    return null;
+  }
+}
+
+function copyState(state: DictationState): DictationState {
+  return { ...state, target: state.target ? { ...state.target } : null };
+}
+
+/** A failure's name and message joined, as a history record keeps it. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error) return `${err.name}: ${err.message}`;
+  return String(err);
+}
+
+/** Only the kind of a failure: its message could echo what was dictated. */
+function errorName(err: unknown): string {
+  return err instanceof Error ? err.name : typeof err;
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { TextOutput } from './text-output.js';
+import type { ClipboardSnapshot, SystemClipboard } from './types.js';
+
+/** A clipboard in memory, whose reads or writes can be made to fail. */
+class MemoryClipboard implements SystemClipboard {
+  items: ClipboardSnapshot = [];
+  failRead = false;
+  failWrite = false;
+  writes = 0;
+  async read(): Promise<ClipboardSnapshot> {
+    if (this.failRead) throw new Error('no display');
+    return structuredClone(this.items);
+  }
+  async readText(): Promise<string | null> {
+    const f = this.items[0]?.formats.find((x) => x.type === 'text/plain');
+    return f ? new TextDecoder().decode(f.data) : null;
+  }
+  async writeText(text: string): Promise<void> {
+    this.items = [{ formats: [{ type: 'text/plain', data: new TextEncoder().encode(text) }] }];
+  }
+  async write(items: ClipboardSnapshot): Promise<void> {
+    if (this.failWrite) throw new Error('lost the display');
+    this.writes++;
+    this.items = structuredClone(items);
+  }
+  async clear(): Promise<void> {
+    this.items = [];
+  }
+}
+
+function setup(chord: (letter: string) => Promise<void> = async () => undefined) {
+  const clipboard = new MemoryClipboard();
+  const logs: string[] = [];
+  const chords: string[] = [];
+  const output = new TextOutput({
+    clipboard,
+    chord: async (l) => {
+      chords.push(l);
+      await chord(l);
+    },
+    restoreDelayMs: 20,
+    log: (l) => logs.push(l),
+  });
+  return { clipboard, output, logs, chords };
+}
+
+describe('TextOutput', () => {
+  it('an empty text does nothing', async () => {
+    const { output, chords } = setup();
+    await output.injectText('');
+    expect(chords).toEqual([]);
+  });
+
+  it('a failed paste chord fails the call, leaves the text on the clipboard and restores nothing', async () => {
+    const { output, clipboard } = setup(async () => Promise.reject(new Error('no input tool')));
+    await clipboard.writeText('mine');
+    await expect(output.injectText('dictated')).rejects.toThrow('no input tool');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(await clipboard.readText()).toBe('dictated');
+    expect(clipboard.writes).toBe(0);
+  });
+
+  it('an unreadable clipboard: the paste still happens, nothing is put back', async () => {
+    const { output, clipboard, logs, chords } = setup();
+    clipboard.failRead = true;
+    await output.injectText('dictated');
+    await output.settled();
+    expect(chords).toEqual(['v']);
+    expect(await clipboard.readText()).toBe('dictated');
+    expect(logs).toEqual(['[text-output] could not save the clipboard']);
+  });
+
+  it('a failed write-back is a warning; the pasted text stays', async () => {
+    const { output, clipboard, logs } = setup();
+    await clipboard.writeText('mine');
+    clipboard.failWrite = true;
+    await output.injectText('dictated');
+    await output.settled();
+    expect(await clipboard.readText()).toBe('dictated');
+    expect(logs).toEqual(['[text-output] could not restore the clipboard']);
+  });
+
+  it('undo sends the z chord', async () => {
+    const { output, chords } = setup();
+    await output.synthesizeUndo();
+    expect(chords).toEqual(['z']);
+  });
+});

@@ -1,0 +1,94 @@
+// Text delivery: paste through the borrowed clipboard (and put back what the user had), copy, undo.
+import { synthesizeChord } from './chord.js';
+import type { ChordSender, ClipboardSnapshot, SystemClipboard } from './types.js';
+
+/** The paste lands within this long; the user's clipboard comes back after it. */
+export const RESTORE_DELAY_MS = 500;
+
+export interface TextOutputOptions {
+  clipboard: SystemClipboard;
+  chord?: ChordSender;
+  restoreDelayMs?: number;
+  log?: (line: string) => void;
+}
+
+export class TextOutput {
+  private pendingRestore: Promise<void> | null = null;
+  private readonly chord: ChordSender;
+  private readonly restoreDelayMs: number;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: TextOutputOptions) {
+    this.chord = options.chord ?? ((letter) => synthesizeChord(letter));
+    this.restoreDelayMs = options.restoreDelayMs ?? RESTORE_DELAY_MS;
+    this.log = options.log ?? ((line) => console.warn(line));
+  }
+
+  /** Pastes into the focused application; completes once the paste chord went out. */
+  async injectText(text: string): Promise<void> {
+    if (text === '') return;
+    // Each paste snapshots what the user really had, not the previous dictation's text.
+    while (this.pendingRestore) await this.pendingRestore;
+    const snapshot = await this.snapshotClipboard();
+    await this.options.clipboard.writeText(text);
+    // A failed chord leaves the text on the clipboard, so a manual paste recovers it.
+    await this.synthesizePaste();
+    this.restoreClipboardLater(text, snapshot);
+  }
+
+  synthesizePaste(): Promise<void> {
+    return this.chord('v');
+  }
+
+  synthesizeUndo(): Promise<void> {
+    return this.chord('z');
+  }
+
+  synthesizeChord(letter: string): Promise<void> {
+    return this.chord(letter);
+  }
+
+  writeClipboard(text: string): Promise<void> {
+    return this.options.clipboard.writeText(text);
+  }
+
+  /** Every item and format on the clipboard, or null when it cannot be read. */
+  async snapshotClipboard(): Promise<ClipboardSnapshot | null> {
+    try {
+      return await this.options.clipboard.read();
+    } catch {
+      this.log('[text-output] could not save the clipboard');
+      return null;
+    }
+  }
+
+  /** Puts the snapshot back once the paste has landed, unless something new is on the clipboard by then. */
+  restoreClipboardLater(pasted: string, snapshot: ClipboardSnapshot | null): void {
+    if (!snapshot) return;
+    const restore = (async () => {
+      await new Promise((resolve) => setTimeout(resolve, this.restoreDelayMs));
+      try {
+        const now = await this.options.clipboard.readText();
+        if (now !== pasted) return;
+        if (snapshot.length === 0) await this.options.clipboard.clear();
+        else await this.options.clipboard.write(snapshot);
+      } catch {
+        this.log('[text-output] could not restore the clipboard');
+      }
+    })();
+    const pending = restore.finally(() => {
+      if (this.pendingRestore === pending) this.pendingRestore = null;
+    });
+    this.pendingRestore = pending;
+  }
+
+  /** Lets go of the clipboard (on X11 what the app offers goes with it). */
+  close(): void {
+    this.options.clipboard.close?.();
+  }
+
+  /** Resolves once no restore is pending. */
+  async settled(): Promise<void> {
+    while (this.pendingRestore) await this.pendingRestore;
+  }
+}
