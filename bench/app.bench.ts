@@ -60,7 +60,7 @@ let whole = 0;
 for (let run = 0; run < RUNS; run++) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
   const t0 = performance.now();
-  const app = spawn(process.execPath, [ENTRY], { env: { ...process.env, ORVEL_USER_DATA: userData }, stdio: 'ignore' });
+  const app = spawn(process.execPath, [ENTRY], { env: { ...process.env, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home') }, stdio: 'ignore' });
   while (!(await visibleMain())) await sleep(5);
   starts.push(performance.now() - t0);
   if (run === RUNS - 1) {

@@ -19,7 +19,15 @@ console.log('[demo] sign in with any e-mail address: the code appears in this te
 
 const env = { ...process.env, ORVEL_USER_DATA: userData, ORVEL_HOME: home };
 for (const [name, url] of Object.entries(standIn.urls)) {
-  const variable = { api: 'ORVEL_API_BASE_URL', voice: 'ORVEL_VOICE_BASE_URL', update: 'ORVEL_UPDATE_BASE_URL' }[name];
+  const variable = {
+    api: 'ORVEL_API_BASE_URL',
+    voice: 'ORVEL_VOICE_BASE_URL',
+    update: 'ORVEL_UPDATE_BASE_URL',
+    models: 'ORVEL_MODELS_BASE_URL',
+    github: 'ORVEL_GITHUB_API_URL',
+    githubArchive: 'ORVEL_GITHUB_ARCHIVE_URL',
+    brightdex: 'ORVEL_BRIGHTDEX_URL',
+  }[name];
   if (variable) env[variable] = url;
 }
 const app = spawn(process.execPath, [join(root, 'dist/src/main/index.js')], { env, stdio: 'inherit' });

@@ -139,8 +139,18 @@ async function main() {
     process.stderr.write('usage: node scripts/with-desktop.js <command> [args…]\n');
     return 2;
   }
-  if (process.env.DISPLAY) return runCommand(command, args, process.env);
+  // The skills library and the agents' folders of test runs never touch the user's own home.
+  const skillsHome = process.env.ORVEL_HOME ? null : mkdtempSync(join(tmpdir(), 'orvel-home-'));
+  const base = skillsHome ? { ...process.env, ORVEL_HOME: skillsHome } : process.env;
+  try {
+    if (base.DISPLAY) return await runCommand(command, args, base);
+    return await inDesktop(command, args, base);
+  } finally {
+    if (skillsHome) rmSync(skillsHome, { recursive: true, force: true });
+  }
+}
 
+async function inDesktop(command, args, baseEnv) {
   const started = [];
   const folders = [];
   try {
@@ -150,7 +160,7 @@ async function main() {
     const xvfb = await startXvfb();
     started.push(xvfb.child.pid);
     const env = {
-      ...process.env,
+      ...baseEnv,
       DISPLAY: xvfb.display,
       XDG_RUNTIME_DIR: runtimeDir,
       XDG_DATA_HOME: dataHome,

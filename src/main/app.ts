@@ -25,6 +25,7 @@ import { CreditsService } from './services/credits.js';
 import { DICTIONARY_FILE, DictionaryService } from './services/dictionary.js';
 import { HistoryService } from './services/history.js';
 import { DictationService } from './services/dictation/index.js';
+import { ModelManager, buildCatalog, modelsBaseUrl, speechModelsOf } from './services/models/index.js';
 import { TextOutput } from './services/text-output/index.js';
 import { X11Clipboard } from './platform/linux/clipboard.js';
 import { PermissionsService } from './services/permissions.js';
@@ -35,7 +36,9 @@ import { NotificationService } from './services/notifications.js';
 import { createUpdater, type UpdaterService } from './services/updater/index.js';
 import { DbusNotifier } from './platform/linux/notifications.js';
 import type { Notifier } from './platform/notifications.js';
-import { DEFAULT_UPDATE_BASE_URL } from './config.js';
+import { APP_KEY, DEFAULT_UPDATE_BASE_URL } from './config.js';
+import { createSkillsEngine } from '../core/skills/engine.js';
+import { resolveHome } from '../core/skills/paths.js';
 import type { HostPort } from './windows/host-port.js';
 import { WindowManager, nodeBase64 } from './windows/window-manager.js';
 
@@ -51,6 +54,8 @@ export interface BootOptions {
   /** Installed build: applies the login item. */
   packaged?: boolean;
   opener?: Opener;
+  /** The home folder of the skills library and the agents' folders; ORVEL_HOME or the user's by default. */
+  home?: string;
   /** Seals the tokens; by default with a key kept in the system keyring. */
   secretBox?: SecretBox;
   /** The release location (UPDATE_BASE_URL); the built-in one by default. */
@@ -141,6 +146,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     log,
   });
   const dictation = new DictationService({ log });
+  const models = new ModelManager({ userDataDir: opts.userData, catalog: buildCatalog(modelsBaseUrl()), log });
   const textOutput = new TextOutput({ clipboard: new X11Clipboard() });
   const registry = new IpcRegistry(log);
   const willQuit: { name: string; step: () => void }[] = [];
@@ -173,6 +179,13 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     return quitting;
   };
 
+  const skills = createSkillsEngine({
+    home: opts.home ?? resolveHome(),
+    apiBaseUrl: opts.apiBaseUrl,
+    appKey: APP_KEY,
+    clientVersion: opts.version,
+  });
+
   const context: ServiceContext = {
     windows,
     settings,
@@ -186,7 +199,9 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     dictionary,
     history,
     dictation,
+    models,
     textOutput,
+    skills,
     keys,
     keyLog,
     opener,
@@ -235,7 +250,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   auth.on('changed', (next) => windows.send('auth:changed', next));
   markReady();
 
-  startDictationArea(context);
+  startDictationArea(context, { models: speechModelsOf(models) });
   startDictionaryArea(context);
   startQuennelArea(context);
   startUpdateArea(context);

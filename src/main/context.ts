@@ -13,7 +13,9 @@ import type { NotificationService } from './services/notifications.js';
 import type { DictionaryService } from './services/dictionary.js';
 import type { HistoryService } from './services/history.js';
 import type { DictationService } from './services/dictation/index.js';
+import type { ModelManager } from './services/models/index.js';
 import type { TextOutput } from './services/text-output/index.js';
+import type { SkillsEngine } from '../core/skills/engine.js';
 
 /** The one record of the core's services, made once at start-up and handed to every area and handler group. */
 export interface ServiceContext {
@@ -29,8 +31,11 @@ export interface ServiceContext {
   dictionary: DictionaryService;
   history: HistoryService;
   dictation: DictationService;
+  models: ModelManager;
   /** Text delivery: paste, copy and undo through the system clipboard. */
   textOutput: TextOutput;
+  /** The skills library engine, shared with the `orvel` tool through the library lock. */
+  skills: SkillsEngine;
   keys: HotkeyListener;
   keyLog: KeyLog;
   opener: Opener;

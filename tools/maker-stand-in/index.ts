@@ -22,3 +22,10 @@ export { ReleaseBucket, RELEASES_PREFIX, DEFAULT_MANIFEST } from './releases/buc
 export { DictionaryBook, dictionaryBook, type ServerDictionaryEntry } from './api/dictionary.js';
 export { VoiceStandIn, VOICE_PREFIX, DEMO_TRANSCRIPTS, type VoiceReply, type VoiceUpload } from './voice/index.js';
 export { webmOpusProblem } from './voice/webm.js';
+export {
+  ModelHost,
+  MODELS_PREFIX,
+  FIXTURES_ACCOUNT,
+  type ServeBehaviour,
+  type ServedRequest,
+} from './models/host.js';

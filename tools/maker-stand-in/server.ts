@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DEFAULT_APP_KEY } from '../../src/core/net/signing.js';
 import { bearerOf, registerAuthRoutes } from './api/auth.js';
@@ -19,6 +20,7 @@ import {
   registerReleaseControlRoutes,
   registerReleaseRoutes,
 } from './releases/bucket.js';
+import { MODELS_PREFIX, ModelHost, registerModelHostRoutes } from './models/host.js';
 
 /**
  * One local HTTP server standing in for the maker's services, from in-memory state. It checks signed
@@ -49,13 +51,15 @@ export interface StandIn {
   /** The server's base address (no trailing slash). */
   url: string;
   /** The base addresses to hand the app (ORVEL_API_BASE_URL, …). */
-  urls: { api: string; update: string; voice: string } & SkillsUrls;
+  urls: { api: string; update: string; voice: string; models: string } & SkillsUrls;
   state: StandInState;
   controls: StandInControls;
   /** The release bucket's latest.json, which tests replace. */
   releases: ReleaseBucket;
   /** The voice service: queue the next transcripts, read the uploads. */
   voice: VoiceStandIn;
+  /** The model download host (ORVEL_MODELS_BASE_URL), serving the model fixtures. */
+  models: ModelHost;
   /** The skills marketplace, its bundle host, GitHub and the Brightdex directory. */
   skills: SkillsServices;
   /** Where later service areas add their routes. */
@@ -88,6 +92,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   registerReleaseControlRoutes(router.scope(CONTROL_PREFIX), releases);
   const voice = new VoiceStandIn();
   registerVoiceRoutes(router.scope(VOICE_PREFIX, { signed: false }), state, voice);
+  const models = new ModelHost();
+  models.addFixtures();
+  registerModelHostRoutes(router.scope(MODELS_PREFIX, { signed: false }), models);
   registerVoiceControlRoutes(router.scope(`${CONTROL_PREFIX}/voice`), voice);
 
   const server = http.createServer((req, res) => {
@@ -176,6 +183,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       api: url + API_PREFIX,
       update: url + RELEASES_PREFIX,
       voice: url + VOICE_PREFIX,
+      models: url + MODELS_PREFIX,
       ...skillsUrls(url, skills),
     },
     skills,
@@ -183,6 +191,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     controls,
     releases,
     voice,
+    models,
     router,
     close: () =>
       new Promise<void>((resolve) => {
@@ -194,6 +203,15 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
 function send(res: ServerResponse, reply: Reply): void {
   const headers: Record<string, string> = { ...reply.headers };
+  if (reply.body instanceof Readable) {
+    // a streamed body (the model host): a failing stream cuts the connection
+    const body = reply.body;
+    res.writeHead(reply.status, headers);
+    body.on('error', () => res.destroy());
+    res.on('close', () => body.destroy());
+    body.pipe(res);
+    return;
+  }
   let payload: Buffer | undefined;
   if (reply.body instanceof Uint8Array) payload = Buffer.from(reply.body);
   else if (reply.body !== undefined) {

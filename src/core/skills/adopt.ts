@@ -105,10 +105,7 @@ function checkPicks(picks: readonly AdoptPick[], candidates: readonly AdoptCandi
     const candidate = candidates.find((c) => c.slug === pick.slug);
     if (!candidate) throw skillsErrors.skillNotFoundInAgents(pick.slug);
     if (candidate.found.length === 0 && !pick.takeOver) {
-      throw skillsErrors.managedByOtherApp(
-        pick.slug,
-        candidate.external.map((e) => e.linkTarget).join(', '),
-      );
+      throw skillsErrors.managedByOtherApp(pick.slug, candidate.external.map((e) => e.linkTarget).join(', '));
     }
     if (candidate.differs && !candidate.inLibrary && !pick.from) {
       throw skillsErrors.copiesDiffer(
@@ -158,7 +155,11 @@ export async function adopt(engine: SkillsEngine, picks: readonly AdoptPick[]): 
   await engine.mutate(
     async (state) => {
       const agents = await engine.agents(state);
-      const candidates = await scanAdoptable(agents, engine.paths.library, new Set(Object.keys(state.skills)));
+      const candidates = await scanAdoptable(
+        agents,
+        engine.paths.library,
+        new Set(Object.keys(state.skills)),
+      );
       const chosen = checkPicks(picks, candidates);
       await checkConflicts(state, chosen, agents, engine.paths.library);
       slugs = chosen.map((c) => c.pick.slug);
@@ -205,8 +206,7 @@ async function adoptOne(
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   let from: string;
-  const kept =
-    c.candidate.found.find((f) => f.agent === c.pick.from) ?? c.candidate.found[0] ?? undefined;
+  const kept = c.candidate.found.find((f) => f.agent === c.pick.from) ?? c.candidate.found[0] ?? undefined;
   if (kept) {
     await moveDir(kept.path, lib);
     from = kept.path;

@@ -9,41 +9,17 @@ import { constants as fsc, promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { SkillsError, skillsErrors } from './errors.js';
-import { parseFrontmatter } from './frontmatter.js';
-import { listFiles, SKIP } from './links.js';
+import { SKIP } from './links.js';
 import { isInside } from './paths.js';
 import { inflateEntry, zipEntries } from './zip.js';
+import { describeSkill, SKILL_MD, type SkillDescription } from './skill-md.js';
+
+export { describeSkill, hasSkillMd, SCRIPT_EXTENSIONS, SKILL_MD, type SkillDescription } from './skill-md.js';
 
 export const MAX_SKILL_BYTES = 5_242_880;
 export const MAX_THIRD_PARTY_SKILL_BYTES = 26_214_400;
 export const MAX_REPO_ZIP_BYTES = 104_857_600;
 export const SKILL_MD_SCAN_BYTES = 16_777_216;
-
-export const SKILL_MD = 'SKILL.md';
-
-export const SCRIPT_EXTENSIONS: readonly string[] = [
-  '.sh',
-  '.bash',
-  '.zsh',
-  '.py',
-  '.js',
-  '.mjs',
-  '.cjs',
-  '.ts',
-  '.rb',
-  '.pl',
-  '.ps1',
-  '.bat',
-  '.cmd',
-  '.exe',
-];
-
-export interface SkillDescription {
-  name: string;
-  description: string;
-  hasScripts: boolean;
-  fileCount: number;
-}
 
 /** Entry name to bytes, in archive order; folder entries never appear. */
 export type ArchiveContents = Map<string, Uint8Array>;
@@ -160,43 +136,6 @@ export async function writeSkill(
     await fsp.writeFile(file, bytes, { flag: 'wx', mode: 0o644 });
   }
   return describeSkill(root);
-}
-
-function hasScriptsIn(files: readonly string[]): boolean {
-  return files.some((f) => {
-    if (f.startsWith('scripts/')) return true;
-    const lower = f.toLowerCase();
-    return SCRIPT_EXTENSIONS.some((ext) => lower.endsWith(ext));
-  });
-}
-
-/** Whether dir/SKILL.md is a regular file (a link there does not count: links are never followed in a skill). */
-export async function hasSkillMd(dir: string): Promise<boolean> {
-  try {
-    return (await fsp.lstat(path.join(dir, SKILL_MD))).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** Name and description from SKILL.md's frontmatter, whether it carries scripts, how many files it has. */
-export async function describeSkill(dir: string): Promise<SkillDescription> {
-  if (!(await hasSkillMd(dir))) throw skillsErrors.noSkillMdIn(dir);
-  const handle = await fsp.open(path.join(dir, SKILL_MD), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
-  let text: string;
-  try {
-    text = await handle.readFile('utf8');
-  } finally {
-    await handle.close();
-  }
-  const frontmatter = parseFrontmatter(text);
-  const files = await listFiles(dir);
-  return {
-    name: frontmatter.name ?? '',
-    description: frontmatter.description ?? '',
-    hasScripts: hasScriptsIn(files),
-    fileCount: files.length,
-  };
 }
 
 /** A local folder holding a link that leads outside it. */

@@ -28,6 +28,33 @@ import type {
   SkillsSnapshot,
 } from './types.js';
 import { type StopWatching, watchState, type WatchOptions } from './watcher.js';
+import { adopt, type AdoptCandidate, type AdoptPick, scanAdoptableFor } from './adopt.js';
+import { ensureBuiltin } from './builtin.js';
+import { listSkillFiles, readSkillFile, skillFilePath, writeSkillFile } from './skill-files.js';
+import {
+  addCustomAgent,
+  applyPreset,
+  deletePreset,
+  doctor,
+  type DoctorReport,
+  previewPreset,
+  type PresetDiff,
+  removeCustomAgent,
+  savePreset,
+  setAgent,
+  setEnabled,
+  setPreference,
+} from './toggles.js';
+import {
+  checkUpdates,
+  type PendingUpdate,
+  pendingUpdates,
+  prepareUpdate,
+  update,
+  type SkillUpdateReport,
+  type UpdateOptions,
+} from './updates.js';
+import type { AgentPreference, Preset } from './state-file.js';
 
 export interface SkillsEngineOptions extends SourceOptions {
   /** the folder holding .orvel and every built-in agent's skills folder */
@@ -276,6 +303,102 @@ export class SkillsEngine {
   /** Settles once every install report sent so far has finished (or given up after its 10 s). */
   async settled(): Promise<void> {
     await Promise.all([...this.reports]);
+  }
+
+  // ---- updates --------------------------------------------------------------------------------------------------
+
+  checkUpdates(): Promise<PendingUpdate[]> {
+    return checkUpdates(this);
+  }
+
+  pendingUpdates(): Promise<PendingUpdate[]> {
+    return pendingUpdates(this);
+  }
+
+  update(
+    slug: string | null,
+    options: UpdateOptions = {},
+    progress: ProgressCallback = () => undefined,
+  ): Promise<SkillUpdateReport> {
+    return update(this, slug, options, progress);
+  }
+
+  prepareUpdate(record: SkillRecord, staging: Staging, progress: ProgressCallback = () => undefined) {
+    return prepareUpdate(this, staging, record, progress);
+  }
+
+  // ---- adopt ----------------------------------------------------------------------------------------------------
+
+  scanAdoptable(): Promise<AdoptCandidate[]> {
+    return scanAdoptableFor(this);
+  }
+
+  adopt(picks: readonly AdoptPick[]): Promise<SkillsSnapshot> {
+    return adopt(this, picks);
+  }
+
+  // ---- enablement, presets, agents, doctor ---------------------------------------------------------------------
+
+  setEnabled(slug: string, enabled: boolean): Promise<SkillsSnapshot> {
+    return setEnabled(this, slug, enabled);
+  }
+
+  setAgent(slug: string, agentId: string, on: boolean): Promise<SkillsSnapshot> {
+    return setAgent(this, slug, agentId, on);
+  }
+
+  savePreset(name: string): Promise<Preset> {
+    return savePreset(this, name);
+  }
+
+  deletePreset(id: string): Promise<SkillsSnapshot> {
+    return deletePreset(this, id);
+  }
+
+  previewPreset(idOrName: string): Promise<PresetDiff> {
+    return previewPreset(this, idOrName);
+  }
+
+  applyPreset(idOrName: string): Promise<SkillsSnapshot> {
+    return applyPreset(this, idOrName);
+  }
+
+  addCustomAgent(name: string, folder: string): Promise<SkillsSnapshot> {
+    return addCustomAgent(this, name, folder);
+  }
+
+  removeCustomAgent(id: string): Promise<SkillsSnapshot> {
+    return removeCustomAgent(this, id);
+  }
+
+  setPreference(agentId: string, preference: AgentPreference): Promise<SkillsSnapshot> {
+    return setPreference(this, agentId, preference);
+  }
+
+  doctor(repair = false): Promise<DoctorReport> {
+    return doctor(this, repair);
+  }
+
+  // ---- the built-in skill and skill files -----------------------------------------------------------------------
+
+  ensureBuiltin(): Promise<SkillsSnapshot> {
+    return ensureBuiltin(this);
+  }
+
+  listSkillFiles(slug: string): Promise<string[]> {
+    return listSkillFiles(this, slug);
+  }
+
+  readSkillFile(slug: string, rel: string): Promise<string> {
+    return readSkillFile(this, slug, rel);
+  }
+
+  writeSkillFile(slug: string, rel: string, text: string): Promise<SkillsSnapshot> {
+    return writeSkillFile(this, slug, rel, text);
+  }
+
+  skillFilePath(slug: string, rel: string): Promise<string> {
+    return skillFilePath(this, slug, rel);
   }
 
   // ---- browsing: no lock, nothing changed ----------------------------------------------------------------------

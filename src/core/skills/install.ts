@@ -21,7 +21,7 @@ import { SkillsError, skillsErrors } from './errors.js';
 import { assertTargetPlace, contentHash } from './links.js';
 import { type LockOptions, withLock } from './lock.js';
 import { backupPath, copyAside, deleteAt, Journal, moveDir, moveToTrash } from './moves.js';
-import { assertSlug, libraryDir, type SkillsPaths, stagingDir, stamp } from './paths.js';
+import { assertSlug, isInside, libraryDir, type SkillsPaths, stagingDir, stamp } from './paths.js';
 import { absorbHandMade } from './pickup.js';
 import { applyLinks, planLinks } from './plan.js';
 import {
@@ -226,11 +226,13 @@ async function prepareBrightdex(
 }
 
 async function prepareLocal(
+  paths: SkillsPaths,
   staging: Staging,
   folder: string,
   progress: ProgressCallback,
 ): Promise<PreparedSkill> {
   const from = path.resolve(folder);
+  await refuseFolderHoldingRoot(paths, from);
   let isDir: boolean;
   try {
     isDir = (await fsp.stat(from)).isDirectory();
@@ -256,6 +258,30 @@ async function prepareLocal(
   };
 }
 
+/**
+ * A source folder that holds ~/.orvel would be copied into its own staging folder, and would bring the library,
+ * the backups and skills.json along: refused.
+ */
+async function refuseFolderHoldingRoot(paths: SkillsPaths, from: string): Promise<void> {
+  let real: string;
+  let root: string;
+  try {
+    real = await fsp.realpath(from);
+  } catch {
+    return; // a missing folder is refused as one below
+  }
+  try {
+    root = await fsp.realpath(paths.root);
+  } catch {
+    root = paths.root;
+  }
+  if (isInside(root, real)) {
+    throw new SkillsError('INVALID_BUNDLE', `${from} holds Orvel's own folder ${paths.root}`, {
+      folder: from,
+    });
+  }
+}
+
 /** Downloads and stages the request's skills; on failure every staging folder made here is gone. */
 export async function prepare(
   ctx: InstallContext,
@@ -272,7 +298,7 @@ export async function prepare(
       case 'brightdex':
         return [await prepareBrightdex(ctx, staging, request.id, progress)];
       case 'local':
-        return [await prepareLocal(staging, request.path, progress)];
+        return [await prepareLocal(ctx.paths, staging, request.path, progress)];
     }
   } catch (error) {
     await staging.clear();

@@ -4,7 +4,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { platformLinkMode, type ResolvedAgent, resolveAgents } from './agents.js';
-import { describeSkill, hasSkillMd } from './bundle.js';
+import { describeSkill, hasSkillMd } from './skill-md.js';
 import { contentHash, isHealthy, isManagedCopy, ownership, targetPath } from './links.js';
 import { withLock, type LockOptions } from './lock.js';
 import { isValidSlug, libraryDir, type SkillsPaths } from './paths.js';

@@ -36,7 +36,11 @@ export interface DoctorReport {
   repaired: number;
 }
 
-export async function setEnabled(engine: SkillsEngine, slug: string, enabled: boolean): Promise<SkillsSnapshot> {
+export async function setEnabled(
+  engine: SkillsEngine,
+  slug: string,
+  enabled: boolean,
+): Promise<SkillsSnapshot> {
   await engine.mutate(
     (state) => {
       const record = engine.require(state, slug);
@@ -191,7 +195,11 @@ async function checkCustomFolder(engine: SkillsEngine, folder: string, agents: r
   }
 }
 
-export async function addCustomAgent(engine: SkillsEngine, name: string, folder: string): Promise<SkillsSnapshot> {
+export async function addCustomAgent(
+  engine: SkillsEngine,
+  name: string,
+  folder: string,
+): Promise<SkillsSnapshot> {
   const trimmed = name.trim();
   if (trimmed === '') throw skillsErrors.customAgentNeedsName();
   if (!path.isAbsolute(folder)) throw skillsErrors.folderMustBeAbsolute();
@@ -252,7 +260,8 @@ export async function doctor(engine: SkillsEngine, repair = false): Promise<Doct
   for (const skill of snapshot.skills) {
     const targets = Object.entries(skill.targets).sort(([a], [b]) => order.indexOf(a) - order.indexOf(b));
     for (const [agent, target] of targets) {
-      if (target.status !== 'ok') problems.push({ slug: skill.slug, agent, path: target.path, status: target.status });
+      if (target.status !== 'ok')
+        problems.push({ slug: skill.slug, agent, path: target.path, status: target.status });
     }
   }
   const missing = problems.filter((p) => p.status === 'missing');

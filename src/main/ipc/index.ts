@@ -4,6 +4,8 @@ import { appHandlers } from './app.js';
 import { dictationHandlers } from './dictation.js';
 import { dictionaryHandlers } from './dictionary.js';
 import { historyHandlers } from './history.js';
+import { modelsHandlers } from './models.js';
+import { skillsHandlers } from './skills.js';
 import type { HandlerTable, IpcRegistry } from './registry.js';
 import { updateHandlers } from './update.js';
 
@@ -15,6 +17,8 @@ const GROUPS: ((ctx: ServiceContext) => HandlerTable)[] = [
   dictionaryHandlers,
   historyHandlers,
   dictationHandlers,
+  modelsHandlers,
+  skillsHandlers,
 ];
 
 /** Joins every handler group into one table (no channel twice) and registers it. */

@@ -154,7 +154,9 @@ export const REQUEST_SCHEMAS: Record<RequestChannel, z.ZodType<unknown[]>> = {
   'skills:checkUpdates': none,
   'skills:update': z.tuple([slug.nullable().optional(), bool.optional()]),
   'skills:scanAdopt': none,
-  'skills:adopt': z.tuple([z.array(record).max(10_000)]),
+  'skills:adopt': z.tuple([
+    z.array(z.object({ slug, from: id.optional(), takeOver: bool.optional() })).max(10_000),
+  ]),
   'skills:catalog': none,
   'skills:catalogSkill': z.tuple([slug]),
   'skills:searchBrightdex': z.tuple([z.string().max(500)]),

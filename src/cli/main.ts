@@ -1,0 +1,165 @@
+// Running the `orvel` tool: parse strictly, route to a group's command, print one result (or one JSON line) and
+// answer the exit code. Only the parser and the error catalogue are loaded up front; each group and the engine are
+// imported when a command needs them, so `orvel --version` starts as fast as node itself.
+import { homedir } from 'node:os';
+import path from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+import { exitCodeFor, skillsErrors, toSkillsError } from '../core/skills/errors.js';
+import type { CliFlags, Group, RunContext } from './registry.js';
+import { CLI_VERSION } from './version.js';
+
+export { CLI_VERSION };
+
+export const OPTIONS = {
+  json: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+  version: { type: 'boolean' },
+  home: { type: 'string' },
+  api: { type: 'string' },
+  agent: { type: 'string', short: 'a', multiple: true },
+  path: { type: 'string', multiple: true },
+  apply: { type: 'string', multiple: true },
+  overwrite: { type: 'boolean' },
+  repair: { type: 'boolean' },
+  'take-over': { type: 'boolean' },
+} satisfies ParseArgsConfig['options'];
+
+export interface CliIo {
+  out(text: string): void;
+  err(text: string): void;
+  env: NodeJS.ProcessEnv;
+  cwd: string;
+}
+
+interface GroupEntry {
+  name: string;
+  summary: string;
+  load(): Promise<Group>;
+}
+
+/** The registered groups in help order; each is loaded only when it is used. */
+export const GROUPS: readonly GroupEntry[] = [
+  {
+    name: 'skills',
+    summary: 'Manage agent skills: one library linked into every agent',
+    load: async () => (await import('./skills/group.js')).skillsGroup,
+  },
+];
+
+export function toolHelp(groups: readonly { name: string; summary: string }[] = GROUPS): string {
+  return [
+    'Usage: orvel <group> <command> [args] [--json]',
+    '',
+    'Groups:',
+    ...groups.map((g) => `  ${g.name.padEnd(12)}${g.summary}`),
+    '',
+    'Run `orvel <group> --help` for its commands.',
+  ].join('\n');
+}
+
+export function groupHelp(group: Group): string {
+  const column = (usage: string) => (usage.length >= 48 ? `${usage} ` : usage.padEnd(48));
+  return [
+    `Usage: orvel ${group.name} <command> [args] [--json]`,
+    '',
+    group.summary,
+    '',
+    'Commands:',
+    ...group.commands.map((c) => `  ${column(c.usage)}${c.summary}`),
+    '',
+    'Global flags: --json  --home <dir>  --api <url>',
+  ].join('\n');
+}
+
+/** --home, then ORVEL_HOME when set and not empty, then the user's home folder. */
+export function cliHome(flags: CliFlags, env: NodeJS.ProcessEnv): string {
+  if (flags.home !== undefined && flags.home !== '') return path.resolve(flags.home);
+  return path.resolve(env.ORVEL_HOME !== undefined && env.ORVEL_HOME !== '' ? env.ORVEL_HOME : homedir());
+}
+
+function parse(argv: readonly string[]): { flags: CliFlags; positionals: string[] } {
+  try {
+    const { values, positionals } = parseArgs({
+      args: [...argv],
+      options: OPTIONS,
+      strict: true,
+      allowPositionals: true,
+    });
+    return { flags: values as CliFlags, positionals };
+  } catch (error) {
+    throw skillsErrors.usage(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Runs one command line and answers the exit code. */
+export async function main(argv: readonly string[], io: CliIo): Promise<number> {
+  const json = argv.includes('--json');
+  let close: (() => Promise<void>) | undefined;
+  try {
+    const { flags, positionals } = parse(argv);
+    const [groupName, commandName, ...args] = positionals;
+    if (flags.version) {
+      io.out(json ? JSON.stringify({ ok: true, data: { version: CLI_VERSION } }) : CLI_VERSION);
+      return 0;
+    }
+    if (groupName === undefined) {
+      if (flags.help) {
+        io.out(toolHelp());
+        return 0;
+      }
+      throw skillsErrors.missingCommand();
+    }
+    const entry = GROUPS.find((g) => g.name === groupName);
+    if (!entry) throw skillsErrors.unknownGroup(groupName);
+    const group = await entry.load();
+    if (commandName === undefined || flags.help) {
+      if (flags.help) {
+        io.out(groupHelp(group));
+        return 0;
+      }
+      throw skillsErrors.missingGroupCommand(group.name);
+    }
+    const command = group.commands.find((c) => c.name === commandName);
+    if (!command) throw skillsErrors.unknownCommand(group.name, commandName);
+
+    let engine: Promise<import('../core/skills/engine.js').SkillsEngine> | undefined;
+    const ctx: RunContext = {
+      args,
+      flags,
+      json,
+      cwd: io.cwd,
+      home: () => cliHome(flags, io.env),
+      note: (text) => {
+        if (!json) io.err(text);
+      },
+      engine: () => {
+        engine ??= (async () => {
+          const { createCliEngine } = await import('./engine.js');
+          const made = await createCliEngine(cliHome(flags, io.env), flags, io.env);
+          close = () => made.settled();
+          return made;
+        })();
+        return engine;
+      },
+    };
+    const result = await command.run(ctx);
+    await close?.();
+    if (json) io.out(JSON.stringify({ ok: true, data: result.data ?? null }));
+    else if (result.text !== undefined)
+      io.out(Array.isArray(result.text) ? result.text.join('\n') : result.text);
+    else io.out(JSON.stringify(result.data ?? null, null, 2));
+    return 0;
+  } catch (error) {
+    await close?.().catch(() => undefined);
+    const failure = toSkillsError(error);
+    if (json) {
+      io.err(
+        JSON.stringify({ ok: false, code: failure.code, message: failure.message, details: failure.details }),
+      );
+    } else {
+      io.err(`Error [${failure.code}]: ${failure.message}`);
+    }
+    return exitCodeFor(failure.code);
+  }
+}

@@ -1,0 +1,132 @@
+// The skill editor's file operations on a library copy: list, read, save and locate one file. Every path must stay
+// inside the skill's library folder, also once links are resolved, and may not be a link itself: nothing outside
+// the folder can be read or written through here.
+import { constants as fsc, promises as fsp } from 'node:fs';
+import path from 'node:path';
+
+import { describeSkill, SKILL_MD } from './bundle.js';
+import { skillsErrors } from './errors.js';
+import type { SkillsEngine } from './engine.js';
+import { contentHash, copyInto, listFiles, MANAGED_MARKER, ownership } from './links.js';
+import { isInside } from './paths.js';
+import { readState, writeFileAtomic, writeState } from './state-file.js';
+import type { SkillsSnapshot } from './types.js';
+
+/** The largest file read or saved through the editor; larger ones are opened in another app. */
+export const MAX_EDIT_BYTES = 1_048_576;
+
+function strictlyInside(child: string, parent: string): boolean {
+  return child !== parent && isInside(child, parent);
+}
+
+/** The deepest existing ancestor's real path with the rest appended. */
+async function realPathOfFuture(p: string): Promise<string> {
+  const rest: string[] = [];
+  let at = p;
+  for (;;) {
+    try {
+      return path.join(await fsp.realpath(at), ...rest.reverse());
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      const parent = path.dirname(at);
+      if (parent === at) return p;
+      rest.push(path.basename(at));
+      at = parent;
+    }
+  }
+}
+
+/**
+ * The absolute path of a file of the skill: strictly inside the library folder, not the marker file, not a link,
+ * and inside the folder's real path once links on the way are resolved; else USAGE "<path> is not a file in <slug>".
+ */
+export async function skillFile(engine: SkillsEngine, slug: string, rel: string): Promise<string> {
+  const dir = engine.libraryDir(slug);
+  const abs = path.resolve(dir, rel);
+  const refuse = () => skillsErrors.notAFileIn(rel, slug);
+  if (!strictlyInside(abs, dir) || path.basename(abs) === MANAGED_MARKER) throw refuse();
+  let realDir: string;
+  try {
+    realDir = await fsp.realpath(dir);
+  } catch {
+    realDir = dir;
+  }
+  if (!strictlyInside(await realPathOfFuture(abs), realDir)) throw refuse();
+  try {
+    if ((await fsp.lstat(abs)).isSymbolicLink()) throw refuse();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  return abs;
+}
+
+export async function listSkillFiles(engine: SkillsEngine, slug: string): Promise<string[]> {
+  engine.require(await readState(engine.paths), slug);
+  const files = await listFiles(engine.libraryDir(slug));
+  const i = files.indexOf(SKILL_MD);
+  if (i > 0) files.unshift(...files.splice(i, 1));
+  return files;
+}
+
+export async function readSkillFile(engine: SkillsEngine, slug: string, rel: string): Promise<string> {
+  engine.require(await readState(engine.paths), slug);
+  const abs = await skillFile(engine, slug, rel);
+  const handle = await fsp.open(abs, fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw skillsErrors.notAFileIn(rel, slug);
+    if (stat.size > MAX_EDIT_BYTES) throw skillsErrors.fileTooLargeToEdit(rel);
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function writeSkillFile(
+  engine: SkillsEngine,
+  slug: string,
+  rel: string,
+  text: string,
+): Promise<SkillsSnapshot> {
+  if (Buffer.byteLength(text, 'utf8') > MAX_EDIT_BYTES) throw skillsErrors.fileTooLarge(rel);
+  await engine.locked(async () => {
+    const state = await readState(engine.paths);
+    const record = engine.require(state, slug);
+    const abs = await skillFile(engine, slug, rel);
+    const lib = engine.libraryDir(slug);
+    await fsp.mkdir(path.dirname(abs), { recursive: true });
+    // the parents just made may not have turned the path into one that leaves the folder
+    await skillFile(engine, slug, rel);
+    await writeFileAtomic(abs, text, 0o644);
+
+    const agents = await engine.agents(state);
+    for (const [agentId, target] of Object.entries(record.targets)) {
+      const agent = agents.find((a) => a.id === agentId);
+      if (!agent || target.mode !== 'copy') continue;
+      if ((await ownership(target.path, lib, slug)) !== 'ours') continue;
+      await copyInto(lib, target.path, slug, { within: agent.path, agent: agent.id });
+    }
+    if (path.relative(lib, abs) === SKILL_MD) {
+      const described = await describeSkill(lib);
+      record.name = described.name || slug;
+      record.description = described.description;
+      record.hasScripts = described.hasScripts;
+    }
+    if (record.source.type === 'local') record.contentHash = await contentHash(lib);
+    record.updatedAt = engine.now().toISOString();
+    await writeState(engine.paths, state);
+  });
+  return engine.snapshot();
+}
+
+export async function skillFilePath(engine: SkillsEngine, slug: string, rel: string): Promise<string> {
+  engine.require(await readState(engine.paths), slug);
+  const abs = await skillFile(engine, slug, rel);
+  try {
+    if (!(await fsp.lstat(abs)).isFile()) throw skillsErrors.fileNotFoundIn(rel, slug);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw skillsErrors.fileNotFoundIn(rel, slug);
+    throw error;
+  }
+  return abs;
+}

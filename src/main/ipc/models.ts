@@ -1,0 +1,21 @@
+import type { ServiceContext } from '../context.js';
+import { reselectAfterDelete } from '../services/models/index.js';
+import type { HandlerTable } from './registry.js';
+
+/** The on-device model requests (the recording area's): snapshot, download, cancel, delete. */
+export function modelsHandlers(ctx: ServiceContext): HandlerTable {
+  const { models, settings } = ctx;
+  return {
+    'models:get': () => models.snapshot(),
+    'models:download': (id: string) => {
+      models.download(id);
+    },
+    'models:cancel': (id: string) => {
+      models.cancel(id);
+    },
+    'models:delete': async (id: string) => {
+      await models.remove(id);
+      reselectAfterDelete(settings, models, id);
+    },
+  };
+}

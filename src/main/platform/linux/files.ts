@@ -1,0 +1,80 @@
+// Files and folders on the desktop: open a file with its default application, show it in the file manager, and the
+// system's folder dialog. Every program gets its arguments as an array, never through a shell.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export interface FilePrograms {
+  /** opens a path with its default application (default xdg-open) */
+  open: string;
+  /** sends one D-Bus call (default dbus-send) */
+  dbusSend: string;
+  /** the folder dialog (default zenity) */
+  zenity: string;
+}
+
+const DEFAULTS: FilePrograms = { open: 'xdg-open', dbusSend: 'dbus-send', zenity: 'zenity' };
+
+interface Outcome {
+  code: number | string | null;
+  stdout: string;
+}
+
+function runProgram(file: string, args: readonly string[], timeoutMs: number): Promise<Outcome> {
+  return new Promise((resolve) => {
+    execFile(file, args, { timeout: timeoutMs, encoding: 'utf8' }, (err, stdout) => {
+      const code = err ? ((err as NodeJS.ErrnoException).code ?? 1) : 0;
+      resolve({ code: code as number | string, stdout });
+    });
+  });
+}
+
+export class DesktopFiles {
+  private readonly programs: FilePrograms;
+
+  constructor(programs: Partial<FilePrograms> = {}) {
+    this.programs = { ...DEFAULTS, ...programs };
+  }
+
+  /** Opens the file with the system's default application; fails when the opener reports an error. */
+  async openPath(file: string): Promise<void> {
+    const { code } = await runProgram(this.programs.open, [path.resolve(file)], 15_000);
+    if (code !== 0) throw new Error(`${this.programs.open} could not open ${file} (${String(code)})`);
+  }
+
+  /**
+   * Shows the file selected in the file manager (org.freedesktop.FileManager1); without one, opens its folder.
+   * Never fails.
+   */
+  async showInFolder(file: string): Promise<void> {
+    const uri = pathToFileURL(path.resolve(file)).href;
+    const { code } = await runProgram(
+      this.programs.dbusSend,
+      [
+        '--session',
+        '--print-reply',
+        '--dest=org.freedesktop.FileManager1',
+        '--type=method_call',
+        '/org/freedesktop/FileManager1',
+        'org.freedesktop.FileManager1.ShowItems',
+        `array:string:${uri}`,
+        'string:',
+      ],
+      5_000,
+    );
+    if (code === 0) return;
+    await this.openPath(path.dirname(path.resolve(file))).catch(() => undefined);
+  }
+
+  /** The folder the user chose (a new one may be made in the dialog), or null when cancelled or unavailable. */
+  async chooseFolder(title = 'Choose a folder'): Promise<string | null> {
+    const { code, stdout } = await runProgram(
+      this.programs.zenity,
+      ['--file-selection', '--directory', `--title=${title}`],
+      24 * 60 * 60 * 1000,
+    );
+    if (code !== 0) return null;
+    const first = stdout.split('\n')[0]?.trim() ?? '';
+    return first === '' ? null : first;
+  }
+}

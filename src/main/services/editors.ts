@@ -1,0 +1,115 @@
+// Code editors installed on this computer, and opening a skill in one. Found by their application bundle on macOS
+// and their executable on Windows; on other platforms none is offered.
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+
+export interface EditorCandidate {
+  id: string;
+  name: string;
+  /** the application bundle under /Applications */
+  mac: string;
+  /** executables relative to a Windows root, tried in order */
+  windows: readonly string[];
+}
+
+export interface InstalledEditor {
+  id: string;
+  name: string;
+}
+
+export const CANDIDATES: readonly EditorCandidate[] = [
+  { id: 'cursor', name: 'Cursor', mac: 'Cursor.app', windows: ['Programs\\cursor\\Cursor.exe'] },
+  {
+    id: 'vscode',
+    name: 'VS Code',
+    mac: 'Visual Studio Code.app',
+    windows: ['Programs\\Microsoft VS Code\\Code.exe', 'Microsoft VS Code\\Code.exe'],
+  },
+  {
+    id: 'antigravity',
+    name: 'Antigravity',
+    mac: 'Antigravity.app',
+    windows: ['Programs\\Antigravity\\Antigravity.exe'],
+  },
+  { id: 'windsurf', name: 'Windsurf', mac: 'Windsurf.app', windows: ['Programs\\Windsurf\\Windsurf.exe'] },
+  { id: 'zed', name: 'Zed', mac: 'Zed.app', windows: ['Programs\\Zed\\Zed.exe'] },
+  {
+    id: 'sublime',
+    name: 'Sublime Text',
+    mac: 'Sublime Text.app',
+    windows: ['Sublime Text\\sublime_text.exe'],
+  },
+  { id: 'typora', name: 'Typora', mac: 'Typora.app', windows: ['Typora\\Typora.exe'] },
+];
+
+export interface LocateOptions {
+  exists?: (p: string) => boolean;
+  /** the user's own home folder (never ORVEL_HOME) */
+  home?: string;
+}
+
+/** The path of the editor's application on this platform, or null. */
+export function locate(
+  candidate: EditorCandidate,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  options: LocateOptions = {},
+): string | null {
+  const exists = options.exists ?? ((p: string) => fs.existsSync(p));
+  if (platform === 'darwin') {
+    const places = [
+      path.posix.join('/Applications', candidate.mac),
+      path.posix.join(options.home ?? homedir(), 'Applications', candidate.mac),
+    ];
+    return places.find(exists) ?? null;
+  }
+  if (platform === 'win32') {
+    for (const name of ['LOCALAPPDATA', 'ProgramFiles', 'ProgramFiles(x86)']) {
+      const root = env[name];
+      if (root === undefined || root === '') continue;
+      for (const rel of candidate.windows) {
+        const full = path.win32.join(root, rel);
+        if (exists(full)) return full;
+      }
+    }
+  }
+  return null;
+}
+
+export class EditorsService {
+  constructor(
+    private readonly platform: NodeJS.Platform = process.platform,
+    private readonly env: NodeJS.ProcessEnv = process.env,
+    private readonly options: LocateOptions = {},
+  ) {}
+
+  installedEditors(): InstalledEditor[] {
+    return CANDIDATES.filter((c) => locate(c, this.platform, this.env, this.options) !== null).map((c) => ({
+      id: c.id,
+      name: c.name,
+    }));
+  }
+
+  /** Launches the editor on the target; fails with "<name> isn't installed" when it cannot be found. */
+  async openInEditor(id: string, target: string): Promise<void> {
+    const candidate = CANDIDATES.find((c) => c.id === id);
+    const app = candidate ? locate(candidate, this.platform, this.env, this.options) : null;
+    if (!candidate || app === null) throw new Error(`${candidate?.name ?? id} isn't installed`);
+    if (this.platform === 'darwin') {
+      await new Promise<void>((resolve, reject) => {
+        execFile('open', ['-a', app, target], (err) => (err ? reject(err) : resolve()));
+      });
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(app, [target], { detached: true, stdio: 'ignore' });
+      child.once('error', reject);
+      child.once('spawn', () => {
+        child.unref();
+        resolve();
+      });
+    });
+  }
+}

@@ -1,0 +1,155 @@
+// The pill's microphone capture in the real app, with Chromium's fake microphone playing a WAV made here:
+// spoken words (espeak-ng) or silence (sox). The core's side is the real contract up to the dictation
+// service, whose submit and cancel are watched.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { bootstrap, type RunningApp } from '../../src/main/app.js';
+import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import { pagesDir } from '../../src/main/paths.js';
+import { SecretBox } from '../../src/main/services/secret-box.js';
+import type { DictationAudio, DictationCaptureCommand } from '../../src/shared/types/dictation.js';
+
+function run(file: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => execFile(file, args, { timeout: 20_000 }, (err) => (err ? reject(err) : resolve())));
+}
+
+function hasProgram(name: string): boolean {
+  return (process.env.PATH ?? '').split(':').some((dir) => fs.existsSync(path.join(dir, name)));
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until<T>(probe: () => T | undefined | false, what: string, ms = 10_000): Promise<T> {
+  for (const end = Date.now() + ms; Date.now() < end; await sleep(20)) {
+    const value = probe();
+    if (value !== undefined && value !== false) return value;
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** One app whose fake microphone plays `wav`, with the dictation service's submit and cancel recorded. */
+async function appWithMicrophone(wav: string) {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-capture-'));
+  const app: RunningApp = await bootstrap({
+    userData,
+    pages: pagesDir(),
+    version: '0.7.2',
+    apiBaseUrl: 'http://127.0.0.1:9',
+    voiceBaseUrl: 'http://127.0.0.1:9',
+    secretBox: SecretBox.plain(),
+    opener: { openExternal: async () => undefined },
+    online: async () => true,
+    notifier: null,
+    log: () => undefined,
+    startHost: () =>
+      startChromiumHost({
+        userDataDir: userData,
+        pagesDir: pagesDir(),
+        extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+      }),
+  });
+  await app.context.windows.whenCreated();
+  await (app.host as ChromiumHost).window('pill')!.ready();
+  // Without cues: the test desktop has no sound card to play them on.
+  app.context.settings.patch({ sounds: false });
+  const submitted: DictationAudio[] = [];
+  const cancels = vi.spyOn(app.context.dictation, 'cancel').mockImplementation(() => undefined);
+  vi.spyOn(app.context.dictation, 'submit').mockImplementation((audio: DictationAudio) => void submitted.push(audio));
+  const failed = vi.spyOn(app.context.dictation, 'captureFailed').mockImplementation(() => undefined);
+  const command = (c: DictationCaptureCommand) => app.context.windows.send('dictation:capture', c, 'pill');
+  /** Records for about `ms` and answers what the pill submitted. */
+  const record = async (ms: number, deviceId: string | null = null): Promise<DictationAudio> => {
+    const before = submitted.length;
+    command({ action: 'start', deviceId });
+    await sleep(ms);
+    command({ action: 'stop', deviceId: null });
+    return until(() => submitted[before], 'the recording');
+  };
+  const close = async () => {
+    await app.quit();
+    fs.rmSync(userData, { recursive: true, force: true });
+  };
+  return { app, submitted, cancels, failed, command, record, close };
+}
+
+const usable =
+  process.env.DISPLAY &&
+  fs.existsSync(path.join(pagesDir(), 'pill/index.html')) &&
+  hasProgram('espeak-ng') &&
+  hasProgram('sox');
+
+describe.skipIf(!usable)('pill microphone capture', () => {
+  let dir: string;
+  let speech: Awaited<ReturnType<typeof appWithMicrophone>>;
+  let silence: Awaited<ReturnType<typeof appWithMicrophone>>;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-wav-'));
+    const raw = path.join(dir, 'raw.wav');
+    await run('espeak-ng', ['-w', raw, 'hello, this is a dictation into the pill window']);
+    // The fake device loops its file; 48 kHz mono is what a real headset gives.
+    await run('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', path.join(dir, 'speech.wav')]);
+    await run('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', path.join(dir, 'silence.wav'), 'trim', '0', '3']);
+    [speech, silence] = await Promise.all([
+      appWithMicrophone(path.join(dir, 'speech.wav')),
+      appWithMicrophone(path.join(dir, 'silence.wav')),
+    ]);
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all([speech?.close(), silence?.close()]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('hands back WebM/Opus with 16 kHz samples as long as the recording, loud for speech', async () => {
+    const audio = await speech.record(1500);
+    expect(audio.webm).toBeInstanceOf(Uint8Array);
+    expect([...audio.webm.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    expect(new TextDecoder().decode(audio.webm.subarray(0, 64))).toContain('webm');
+    expect(audio.pcm16k).toBeInstanceOf(Float32Array);
+    // Timed from the moment the recorder runs, a little after the command.
+    expect(audio.durationMs).toBeGreaterThan(1000);
+    expect(audio.durationMs).toBeLessThan(3000);
+    // The encoder's frames and the timer's clock differ by a frame or two, never by a tenth of a second.
+    expect(Math.abs(audio.pcm16k.length - audio.durationMs * 16)).toBeLessThan(100 * 16);
+    expect(audio.peakLevel).toBeGreaterThan(20);
+    let max = 0;
+    for (const s of audio.pcm16k) max = Math.max(max, Math.abs(s));
+    expect(max).toBeGreaterThan(0.1);
+  });
+
+  it('tells silence from speech by its peak', async () => {
+    const audio = await silence.record(1500);
+    expect(audio.webm.byteLength).toBeGreaterThan(0);
+    expect(Math.abs(audio.pcm16k.length - audio.durationMs * 16)).toBeLessThan(100 * 16);
+    expect(audio.peakLevel).toBeLessThan(6);
+  });
+
+  it('records from the default microphone when the chosen one is gone', async () => {
+    const audio = await speech.record(800, 'a-headset-that-was-unplugged');
+    expect(audio.peakLevel).toBeGreaterThan(20);
+    expect(speech.failed).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing for a cancelled recording, and has the core cancel a stop with nothing recording', async () => {
+    const before = speech.submitted.length;
+    speech.command({ action: 'start', deviceId: null });
+    await sleep(400);
+    speech.command({ action: 'cancel', deviceId: null });
+    await sleep(300);
+    expect(speech.cancels).not.toHaveBeenCalled();
+    speech.command({ action: 'stop', deviceId: null });
+    await until(() => speech.cancels.mock.calls.length > 0, 'the cancel');
+    expect(speech.submitted.length).toBe(before);
+  });
+
+  it('keeps a second recording apart from the first', async () => {
+    const long = await speech.record(2500);
+    const short = await speech.record(600);
+    expect(long.durationMs).toBeGreaterThan(short.durationMs * 2);
+    expect(long.pcm16k.length).toBeGreaterThan(short.pcm16k.length * 2);
+  });
+});
