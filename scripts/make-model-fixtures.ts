@@ -158,7 +158,6 @@ function toneModel(): Buffer {
     .done();
 }
 
-
 // ---------------------------------------------------------------------------------------------------------
 // GGUF (version 3): header, metadata key/values, tensor infos, then the tensor data, each tensor aligned.
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Starts the maker's services stand-in alone and prints its addresses. Needs the build (npm run build).
 import { parseArgs } from 'node:util';
+import { serviceEnv } from './service-env.js';
 
 const { values } = parseArgs({ options: { port: { type: 'string' } }, strict: true });
 let port = 0;
@@ -22,7 +23,7 @@ try {
 
 const standIn = await startStandIn({ port });
 console.log(standIn.url);
-console.log(`ORVEL_API_BASE_URL=${standIn.urls.api}`);
+for (const [name, value] of Object.entries(serviceEnv(standIn.urls))) console.log(`${name}=${value}`);
 
 const stop = () => {
   standIn.close().then(() => process.exit(0));
