@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context.js';
+import { autoSelectModels, updateSpeechReady } from '../services/models/index.js';
 
 const FOCUS_REFRESH_MS = 30_000;
 
@@ -11,6 +12,7 @@ export function registerQuennelSchemes(): void {}
  */
 export function startQuennelArea(ctx: ServiceContext): void {
   const { auth, credits, status } = ctx;
+  startModels(ctx);
   auth.startExpiryCheck();
 
   let userId = auth.getState().userId;
@@ -46,4 +48,25 @@ export function startQuennelArea(ctx: ServiceContext): void {
     auth.stopExpiryCheck();
     credits.stop();
   });
+}
+
+/**
+ * The on-device models: scan the folder, choose a speech and a notes model where none is chosen, keep the
+ * status's local speech readiness, and relay every change to every window.
+ */
+function startModels(ctx: ServiceContext): void {
+  const { models, settings, status, windows } = ctx;
+  void models.scan();
+  autoSelectModels(settings, models);
+  updateSpeechReady(status, settings, models);
+  // in this order: the windows first, then the choice and the readiness that follow from the change
+  // (the recorder's work lanes are nudged here too once recordings exist)
+  models.on('changed', (snapshot) => {
+    windows.send('models:changed', snapshot);
+    autoSelectModels(settings, models);
+    updateSpeechReady(status, settings, models);
+  });
+  settings.on('changed', () => updateSpeechReady(status, settings, models));
+  // No stop step of its own: the speech engine's child process ends when the core's channel to it closes,
+  // and a download cut off by quitting keeps its partial files for the next run to resume.
 }

@@ -67,7 +67,12 @@ export class ModelHost {
       if (!folder.isDirectory()) continue;
       for (const file of fs.readdirSync(path.join(root, folder.name), { withFileTypes: true })) {
         if (file.isFile()) {
-          this.put(FIXTURES_ACCOUNT, folder.name, file.name, fs.readFileSync(path.join(root, folder.name, file.name)));
+          this.put(
+            FIXTURES_ACCOUNT,
+            folder.name,
+            file.name,
+            fs.readFileSync(path.join(root, folder.name, file.name)),
+          );
         }
       }
     }
@@ -90,7 +95,10 @@ export class ModelHost {
     let start = 0;
     let end = bytes.length - 1;
     let status = 200;
-    const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream', 'Accept-Ranges': 'bytes' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/octet-stream',
+      'Accept-Ranges': 'bytes',
+    };
     if (range !== null && !behaviour.ignoreRange) {
       const m = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
       const from = m ? Number(m[1]) : NaN;
