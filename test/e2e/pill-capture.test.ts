@@ -13,7 +13,9 @@ import { SecretBox } from '../../src/main/services/secret-box.js';
 import type { DictationAudio, DictationCaptureCommand } from '../../src/shared/types/dictation.js';
 
 function run(file: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => execFile(file, args, { timeout: 20_000 }, (err) => (err ? reject(err) : resolve())));
+  return new Promise((resolve, reject) =>
+    execFile(file, args, { timeout: 20_000 }, (err) => (err ? reject(err) : resolve())),
+  );
 }
 
 function hasProgram(name: string): boolean {
@@ -57,7 +59,9 @@ async function appWithMicrophone(wav: string) {
   app.context.settings.patch({ sounds: false });
   const submitted: DictationAudio[] = [];
   const cancels = vi.spyOn(app.context.dictation, 'cancel').mockImplementation(() => undefined);
-  vi.spyOn(app.context.dictation, 'submit').mockImplementation((audio: DictationAudio) => void submitted.push(audio));
+  vi.spyOn(app.context.dictation, 'submit').mockImplementation(
+    (audio: DictationAudio) => void submitted.push(audio),
+  );
   const failed = vi.spyOn(app.context.dictation, 'captureFailed').mockImplementation(() => undefined);
   const command = (c: DictationCaptureCommand) => app.context.windows.send('dictation:capture', c, 'pill');
   /** Records for about `ms` and answers what the pill submitted. */
@@ -92,7 +96,19 @@ describe.skipIf(!usable)('pill microphone capture', () => {
     await run('espeak-ng', ['-w', raw, 'hello, this is a dictation into the pill window']);
     // The fake device loops its file; 48 kHz mono is what a real headset gives.
     await run('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', path.join(dir, 'speech.wav')]);
-    await run('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', path.join(dir, 'silence.wav'), 'trim', '0', '3']);
+    await run('sox', [
+      '-n',
+      '-r',
+      '48000',
+      '-c',
+      '1',
+      '-b',
+      '16',
+      path.join(dir, 'silence.wav'),
+      'trim',
+      '0',
+      '3',
+    ]);
     [speech, silence] = await Promise.all([
       appWithMicrophone(path.join(dir, 'speech.wav')),
       appWithMicrophone(path.join(dir, 'silence.wav')),

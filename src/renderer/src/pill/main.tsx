@@ -1,5 +1,7 @@
 import '../../../bridge/index.js';
+import '../styles.css';
+import './pill.css';
 import { createRoot } from 'react-dom/client';
+import { PillApp } from './PillApp.js';
 
-/** The pill window's page; its screen is drawn by the feature that owns it. */
-createRoot(document.getElementById('root')!).render(<div data-window="pill" />);
+createRoot(document.getElementById('root')!).render(<PillApp />);

@@ -1,0 +1,254 @@
+// Window-manager hints for the app's small floating windows, over the X11 protocol (the pure-JS `x11`
+// package): no keyboard input, a notification window type, above other windows and off the taskbar; and
+// the active window, read before such a window shows and given back when the window manager moved the
+// focus anyway.
+import { createRequire } from 'node:module';
+
+/** What the window manager needs of the platform to keep a floating window from taking the focus. */
+export interface WindowHints {
+  /** Marks an X window as a floating helper that never takes keyboard input. */
+  applyFloating(xid: string): Promise<void>;
+  /** The window that has the focus, as the window manager reports it; null when it cannot be told. */
+  activeWindow(): Promise<string | null>;
+  /** Asks the window manager to give the focus to a window. */
+  activate(xid: string): Promise<void>;
+  close(): void;
+}
+
+const CONNECT_TIMEOUT_MS = 3000;
+const REPLY_TIMEOUT_MS = 2000;
+const ATOM = 4;
+const WINDOW = 33;
+const WM_HINTS = 35;
+const INPUT_HINT = 1;
+const WM_HINTS_FIELDS = 9;
+const CLIENT_MESSAGE = 33;
+const SUBSTRUCTURE_MASK = 0x180000; // SubstructureNotify | SubstructureRedirect
+const NET_WM_STATE_ADD = 1;
+/** A pager or similar tool asks: window managers honour it without focus-stealing checks. */
+const SOURCE_PAGER = 2;
+
+const ATOM_NAMES = [
+  '_NET_WM_WINDOW_TYPE',
+  '_NET_WM_WINDOW_TYPE_NOTIFICATION',
+  '_NET_WM_WINDOW_TYPE_UTILITY',
+  '_NET_WM_STATE',
+  '_NET_WM_STATE_ABOVE',
+  '_NET_WM_STATE_SKIP_TASKBAR',
+  '_NET_WM_STATE_SKIP_PAGER',
+  '_NET_ACTIVE_WINDOW',
+  'WM_PROTOCOLS',
+  'WM_TAKE_FOCUS',
+] as const;
+type AtomName = (typeof ATOM_NAMES)[number];
+
+// The part of the x11 package's client used here (the package ships no type declarations).
+interface XProperty {
+  type: number;
+  format: number;
+  data: Buffer;
+}
+interface XClient {
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
+  GetProperty(
+    del: number,
+    wid: number,
+    name: number,
+    type: number,
+    offset: number,
+    length: number,
+    cb: (err: unknown, prop: XProperty) => void,
+  ): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
+  SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void;
+  on(event: 'error', fn: (err: unknown) => void): void;
+  on(event: 'end', fn: () => void): void;
+  terminate(): void;
+}
+interface XDisplay {
+  client: XClient;
+  screen: { root: number }[];
+}
+interface X11Module {
+  createClient(options: { display?: string }, cb: (err: unknown, display: XDisplay) => void): XClient;
+}
+
+interface Connection {
+  X: XClient;
+  root: number;
+  atoms: Record<AtomName, number>;
+}
+
+function withTimeout<T>(what: string, run: (done: (err: unknown, value?: T) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${what}: no answer from the X server`)),
+      REPLY_TIMEOUT_MS,
+    );
+    run((err, value) => {
+      clearTimeout(timer);
+      if (err) reject(err instanceof Error ? err : new Error(`${what}: ${String(err)}`));
+      else resolve(value as T);
+    });
+  });
+}
+
+/** Parses an X window id as xdotool and xprop print it (decimal or 0x hex); null when it is not one. */
+export function parseXid(xid: string): number | null {
+  const text = xid.trim();
+  const n = /^0x[0-9a-f]+$/i.test(text) ? Number.parseInt(text, 16) : /^\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(n) && n > 0 && n <= 0xffffffff ? n : null;
+}
+
+/** WM_HINTS with the input hint set to false, keeping every other field the window gave. */
+export function withoutInput(current: Buffer | null): number[] {
+  const fields = new Array<number>(WM_HINTS_FIELDS).fill(0);
+  if (current) {
+    for (let i = 0; i < WM_HINTS_FIELDS && (i + 1) * 4 <= current.length; i++)
+      fields[i] = current.readUInt32LE(i * 4);
+  }
+  fields[0] = (fields[0]! | INPUT_HINT) >>> 0;
+  fields[1] = 0;
+  return fields;
+}
+
+/** A 32-bit ClientMessage as its 32 wire bytes. */
+export function clientMessage(window: number, type: number, data: readonly number[]): Buffer {
+  const b = Buffer.alloc(32);
+  b[0] = CLIENT_MESSAGE;
+  b[1] = 32;
+  b.writeUInt32LE(window >>> 0, 4);
+  b.writeUInt32LE(type >>> 0, 8);
+  for (let i = 0; i < 5; i++) b.writeUInt32LE((data[i] ?? 0) >>> 0, 12 + i * 4);
+  return b;
+}
+
+const x11 = createRequire(import.meta.url)('x11') as X11Module;
+
+/** The hints over one lazily opened X connection; every call fails soft when there is no display. */
+export class X11WindowHints implements WindowHints {
+  private connection: Promise<Connection> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly display: string | undefined = process.env.DISPLAY,
+    private readonly log: (line: string) => void = (line) => console.warn(line),
+  ) {}
+
+  async applyFloating(xid: string): Promise<void> {
+    const wid = parseXid(xid);
+    if (wid === null) throw new Error(`not an X window id: ${xid}`);
+    const { X, root, atoms } = await this.connect();
+    const hints = await withTimeout<XProperty>('WM_HINTS', (done) =>
+      X.GetProperty(0, wid, WM_HINTS, WM_HINTS, 0, WM_HINTS_FIELDS, done),
+    );
+    X.ChangeProperty(0, wid, WM_HINTS, WM_HINTS, 32, withoutInput(hints.format === 32 ? hints.data : null));
+    // Without WM_TAKE_FOCUS and the input hint, a window manager has no way left to hand the window focus.
+    const protocols = await withTimeout<XProperty>('WM_PROTOCOLS', (done) =>
+      X.GetProperty(0, wid, atoms.WM_PROTOCOLS, ATOM, 0, 32, done),
+    );
+    if (protocols.format === 32) {
+      const list: number[] = [];
+      for (let i = 0; i + 4 <= protocols.data.length; i += 4) list.push(protocols.data.readUInt32LE(i));
+      if (list.includes(atoms.WM_TAKE_FOCUS))
+        X.ChangeProperty(
+          0,
+          wid,
+          atoms.WM_PROTOCOLS,
+          ATOM,
+          32,
+          list.filter((a) => a !== atoms.WM_TAKE_FOCUS),
+        );
+    }
+    // Window managers take the first type they know: notification, else utility.
+    X.ChangeProperty(0, wid, atoms._NET_WM_WINDOW_TYPE, ATOM, 32, [
+      atoms._NET_WM_WINDOW_TYPE_NOTIFICATION,
+      atoms._NET_WM_WINDOW_TYPE_UTILITY,
+    ]);
+    // The state of a managed window is the window manager's: it is changed by asking it.
+    const state = (a: number, b: number) =>
+      X.SendEvent(
+        root,
+        0,
+        SUBSTRUCTURE_MASK,
+        clientMessage(wid, atoms._NET_WM_STATE, [NET_WM_STATE_ADD, a, b, SOURCE_PAGER, 0]),
+      );
+    state(atoms._NET_WM_STATE_ABOVE, atoms._NET_WM_STATE_SKIP_TASKBAR);
+    state(atoms._NET_WM_STATE_SKIP_PAGER, 0);
+    // A request with a reply flushes the ones before it and surfaces their errors in order.
+    await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, wid, WM_HINTS, WM_HINTS, 0, 1, done));
+  }
+
+  async activeWindow(): Promise<string | null> {
+    const { X, root, atoms } = await this.connect();
+    const prop = await withTimeout<XProperty>('_NET_ACTIVE_WINDOW', (done) =>
+      X.GetProperty(0, root, atoms._NET_ACTIVE_WINDOW, WINDOW, 0, 1, done),
+    );
+    if (prop.format !== 32 || prop.data.length < 4) return null;
+    const wid = prop.data.readUInt32LE(0);
+    return wid === 0 ? null : `0x${wid.toString(16)}`;
+  }
+
+  async activate(xid: string): Promise<void> {
+    const wid = parseXid(xid);
+    if (wid === null) throw new Error(`not an X window id: ${xid}`);
+    const { X, root, atoms } = await this.connect();
+    X.SendEvent(
+      root,
+      0,
+      SUBSTRUCTURE_MASK,
+      clientMessage(wid, atoms._NET_ACTIVE_WINDOW, [SOURCE_PAGER, 0, 0]),
+    );
+    await withTimeout<XProperty>('sync', (done) =>
+      X.GetProperty(0, root, atoms._NET_ACTIVE_WINDOW, WINDOW, 0, 1, done),
+    );
+  }
+
+  close(): void {
+    this.closed = true;
+    const pending = this.connection;
+    this.connection = null;
+    pending?.then(
+      ({ X }) => X.terminate(),
+      () => undefined,
+    );
+  }
+
+  private connect(): Promise<Connection> {
+    if (this.closed) return Promise.reject(new Error('the window hints are closed'));
+    this.connection ??= this.open().catch((err: unknown) => {
+      // The next call tries again: a display can come later (a nested session, a restarted X server).
+      this.connection = null;
+      throw err;
+    });
+    return this.connection;
+  }
+
+  private async open(): Promise<Connection> {
+    if (!this.display) throw new Error('no X display');
+    const display = await new Promise<XDisplay>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the X server did not answer')), CONNECT_TIMEOUT_MS);
+      try {
+        const client = x11.createClient({ display: this.display }, (err, d) => {
+          clearTimeout(timer);
+          if (err) reject(err instanceof Error ? err : new Error(String(err)));
+          else resolve(d);
+        });
+        // Errors of requests without replies (a window that went away meanwhile) end up here.
+        client.on('error', (err) => this.log(`[windows] X request failed: ${String(err)}`));
+        client.on('end', () => {
+          this.connection = null;
+        });
+      } catch (err) {
+        clearTimeout(timer);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+    const X = display.client;
+    const atoms = {} as Record<AtomName, number>;
+    for (const name of ATOM_NAMES) {
+      atoms[name] = await withTimeout<number>(name, (done) => X.InternAtom(false, name, done));
+    }
+    return { X, root: display.screen[0]!.root, atoms };
+  }
+}

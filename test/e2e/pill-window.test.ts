@@ -1,0 +1,202 @@
+// The pill window in the real app: its phases drawn from the core's dictation state (with a screenshot of
+// each kept under the temp folder), and a pill that shows without taking the focus from another X client.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { bootstrap, type RunningApp } from '../../src/main/app.js';
+import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import { pagesDir } from '../../src/main/paths.js';
+import { hasWindowManager } from '../../src/main/host/x11.js';
+import { SecretBox } from '../../src/main/services/secret-box.js';
+import { IDLE_DICTATION, type DictationState } from '../../src/shared/types/dictation.js';
+
+const SHOTS = path.join(os.tmpdir(), 'orvel-test-output', 'pill');
+
+function run(file: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) =>
+    execFile(file, args, { timeout: 5000 }, (err, out) => (err ? reject(err) : resolve(String(out).trim()))),
+  );
+}
+
+async function until<T>(
+  probe: () => Promise<T | undefined | false> | T | undefined | false,
+  what: string,
+): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+const sameWindow = (a: string, b: string) => Number(a) === Number(b);
+const activeWindow = () => run('xdotool', ['getactivewindow']).catch(() => '');
+
+/** The active window, read every 30 ms for `ms`. */
+async function focusOverTime(ms: number): Promise<number[]> {
+  const seen: number[] = [];
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 30))) {
+    seen.push(Number(await activeWindow()));
+  }
+  return seen;
+}
+
+const TARGET = { name: 'Gedit', id: 'gedit', hasTextField: true };
+const PHASES: [string, Partial<DictationState>][] = [
+  ['idle', {}],
+  [
+    'listening',
+    { phase: 'listening', locked: true, startedAt: Date.now() - 65_000, target: TARGET, engine: 'cloud' },
+  ],
+  ['processing', { phase: 'processing', target: TARGET, engine: 'local' }],
+  ['typing', { phase: 'typing', target: TARGET, engine: 'cloud' }],
+  ['done', { phase: 'done', target: TARGET, engine: 'cloud', delivery: 'inserted', recordId: 'd_1' }],
+  ['queued', { phase: 'queued', durationMs: 400 }],
+  ['error', { phase: 'error', error: 'noMic' }],
+];
+
+describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'pill/index.html')))(
+  'the pill window',
+  () => {
+    let app: RunningApp;
+    let host: ChromiumHost;
+    let userData: string;
+    const pill = (): Page => host.pageOf('pill');
+    const state = (s: Partial<DictationState>) =>
+      app.context.windows.send('dictation:state', { ...IDLE_DICTATION, ...s });
+
+    beforeAll(async () => {
+      fs.mkdirSync(SHOTS, { recursive: true });
+      userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-pill-'));
+      app = await bootstrap({
+        userData,
+        pages: pagesDir(),
+        version: '0.7.2',
+        apiBaseUrl: 'http://127.0.0.1:9',
+        voiceBaseUrl: 'http://127.0.0.1:9',
+        secretBox: SecretBox.plain(),
+        opener: { openExternal: async () => undefined },
+        online: async () => true,
+        notifier: null,
+        log: () => undefined,
+        startHost: () => startChromiumHost({ userDataDir: userData, pagesDir: pagesDir() }),
+      });
+      host = app.host as ChromiumHost;
+      await app.context.windows.whenCreated();
+      await host.window('pill')!.ready();
+    }, 60_000);
+
+    afterAll(async () => {
+      await app?.quit();
+      fs.rmSync(userData, { recursive: true, force: true });
+    });
+
+    it('draws each phase the core announces', async () => {
+      await app.context.windows.show('pill');
+      await pill().waitForSelector('[data-window="pill"]');
+      for (const [phase, patch] of PHASES) {
+        state(patch);
+        await pill().waitForSelector(`[data-window="pill"][data-phase="${phase}"]`);
+        await pill().screenshot({ path: path.join(SHOTS, `${phase}.png`) });
+      }
+      state({ ...PHASES[1]![1], startedAt: Date.now() - 65_000 });
+      await pill().waitForSelector('[data-phase="listening"]');
+      expect(await pill().$eval('[data-testid="timer"]', (e) => e.textContent)).toMatch(/^1:0[56]$/);
+      state(PHASES[5]![1]);
+      await pill().waitForSelector('[data-phase="queued"]');
+      expect(await pill().$eval('[data-testid="queued-line"]', (e) => e.textContent)).toBe(
+        'Saved 1 s of audio · will transcribe when online',
+      );
+      state({ phase: 'error', error: 'mic' });
+      await pill().waitForSelector('[data-phase="error"]');
+      expect(
+        await pill().$$eval('button', (bs) => bs.map((b) => b.textContent || b.getAttribute('aria-label'))),
+      ).toEqual(['Open Settings', 'Close']);
+      state({});
+    });
+
+    it('follows the interface language from the settings', async () => {
+      const windows = app.context.windows;
+      app.context.settings.patch({ appLanguage: 'zh' });
+      // Signed out, the dictation area hides the pill on every settings change: show it again to look.
+      await until(() => !windows.isVisible('pill'), 'the pill hidden');
+      await windows.show('pill');
+      state({ phase: 'error', error: 'tooShort' });
+      await until(
+        () =>
+          pill()
+            .$eval('[data-testid="error-message"]', (e) => e.textContent === '录音太短')
+            .catch(() => false),
+        'the Chinese text',
+      );
+      await pill().screenshot({ path: path.join(SHOTS, 'error-zh.png') });
+
+      app.context.settings.patch({ appLanguage: 'en' });
+      state({});
+    });
+
+    describe.skipIf(!fs.existsSync('/usr/bin/xterm'))('with another application in front', () => {
+      let xterm: ChildProcess;
+      let front: string;
+
+      beforeAll(async () => {
+        if (!(await hasWindowManager())) return;
+        await app.context.windows.hide('pill');
+        xterm = spawn('xterm', ['-title', 'orvel-focus-probe', '-geometry', '60x10+40+40'], {
+          stdio: 'ignore',
+        });
+        front = await until(async () => {
+          const ids = await run('xdotool', ['search', '--name', '^orvel-focus-probe$']).catch(() => '');
+          const id = ids.split('\n')[0];
+          if (!id) return undefined;
+          await run('xdotool', ['windowactivate', '--sync', id]).catch(() => undefined);
+          return sameWindow(await activeWindow(), id) ? id : undefined;
+        }, 'the xterm in front');
+      });
+
+      afterAll(() => {
+        if (xterm?.pid) process.kill(xterm.pid, 'SIGTERM');
+      });
+
+      it('shows the pill above it while the focus stays with it, and a click on the pill starts hands-free', async (ctx) => {
+        if (!front) ctx.skip();
+        const start = vi.spyOn(app.context.dictation, 'start').mockImplementation(() => undefined);
+        const windows = app.context.windows;
+        // A spot of its own: other window tests may show their pills at the usual one.
+        windows.pillAnchor = { x: 0.83, y: 0.31 };
+        await windows.show('pill');
+        const pillXid = host.window('pill')!.x11Window()!;
+        expect(pillXid).toBeTruthy();
+        // The window manager acts on the map a little later. Other tests on this display may move the
+        // focus themselves, so the check is that it never rests on the pill.
+        expect(await focusOverTime(600)).not.toContainEqual(Number(pillXid));
+        const type = await run('xprop', ['-id', pillXid, '_NET_WM_WINDOW_TYPE', '_NET_WM_STATE', 'WM_HINTS']);
+        expect(type).toContain('_NET_WM_WINDOW_TYPE_NOTIFICATION');
+        expect(type).toContain('_NET_WM_STATE_ABOVE');
+        expect(type).toContain('_NET_WM_STATE_SKIP_TASKBAR');
+        expect(type).toMatch(/does not accept focus|Client accepts input or input focus: False/);
+
+        // A real click through the X server on the idle capsule.
+        await pill().waitForSelector('[data-testid="idle-capsule"]');
+        const spot = await pill().$eval('[data-testid="idle-capsule"]', (el) => {
+          const r = el.getBoundingClientRect();
+          return {
+            x: Math.round(r.x + r.width / 2),
+            y: Math.round(r.y + r.height / 2) + (outerHeight - innerHeight),
+          };
+        });
+        await run('xdotool', ['mousemove', '--window', pillXid, String(spot.x), String(spot.y)]);
+        await new Promise((r) => setTimeout(r, 200));
+        await run('xdotool', ['click', '1']);
+        await until(() => start.mock.calls.length > 0, 'the click to start a dictation');
+        expect(start).toHaveBeenCalledWith('pill');
+        expect(await focusOverTime(500)).not.toContainEqual(Number(pillXid));
+        start.mockRestore();
+      });
+    });
+  },
+);
