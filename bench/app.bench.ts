@@ -11,12 +11,15 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const ENTRY = path.join(ROOT, 'dist/src/main/index.js');
 const RUNS = 5;
 
-const print = (figure: Record<string, unknown>): void => console.log(JSON.stringify({ bench: 'app', ...figure }));
+const print = (figure: Record<string, unknown>): void =>
+  console.log(JSON.stringify({ bench: 'app', ...figure }));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function visibleMain(): Promise<boolean> {
   return new Promise((resolve) =>
-    execFile('xdotool', ['search', '--onlyvisible', '--name', '^Orvel$'], (err, out) => resolve(!err && out.trim() !== '')),
+    execFile('xdotool', ['search', '--onlyvisible', '--name', '^Orvel$'], (err, out) =>
+      resolve(!err && out.trim() !== ''),
+    ),
   );
 }
 
@@ -60,7 +63,10 @@ let whole = 0;
 for (let run = 0; run < RUNS; run++) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
   const t0 = performance.now();
-  const app = spawn(process.execPath, [ENTRY], { env: { ...process.env, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home') }, stdio: 'ignore' });
+  const app = spawn(process.execPath, [ENTRY], {
+    env: { ...process.env, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home') },
+    stdio: 'ignore',
+  });
   while (!(await visibleMain())) await sleep(5);
   starts.push(performance.now() - t0);
   if (run === RUNS - 1) {
@@ -72,6 +78,17 @@ for (let run = 0; run < RUNS; run++) {
   await new Promise((r) => app.once('exit', r));
   fs.rmSync(userData, { recursive: true, force: true });
 }
-print({ figure: 'cold start to main window shown', unit: 'ms', median: Math.round(median(starts)), runs: starts.map(Math.round), target: 1000 });
+print({
+  figure: 'cold start to main window shown',
+  unit: 'ms',
+  median: Math.round(median(starts)),
+  runs: starts.map(Math.round),
+  target: 1000,
+});
 print({ figure: 'core PSS at idle', unit: 'MB', value: Math.round(core / 1024), target: 120 });
-print({ figure: 'whole app PSS at idle (core + Chromium)', unit: 'MB', value: Math.round(whole / 1024), target: 400 });
+print({
+  figure: 'whole app PSS at idle (core + Chromium)',
+  unit: 'MB',
+  value: Math.round(whole / 1024),
+  target: 400,
+});

@@ -62,7 +62,10 @@ async function main(): Promise<void> {
       const slug = `skill-${String(i).padStart(3, '0')}`;
       const dir = path.join(paths.library, slug);
       await fsp.mkdir(dir, { recursive: true });
-      await fsp.writeFile(path.join(dir, 'SKILL.md'), `---\nname: ${slug}\ndescription: Bench skill ${i}\n---\n`);
+      await fsp.writeFile(
+        path.join(dir, 'SKILL.md'),
+        `---\nname: ${slug}\ndescription: Bench skill ${i}\n---\n`,
+      );
       await fsp.writeFile(path.join(dir, 'notes.md'), 'x'.repeat(2000));
     }
     await registerHandMade({ paths });

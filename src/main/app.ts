@@ -146,7 +146,11 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     log,
   });
   const dictation = new DictationService({ log });
-  const models = new ModelManager({ userDataDir: opts.userData, catalog: buildCatalog(modelsBaseUrl()), log });
+  const models = new ModelManager({
+    userDataDir: opts.userData,
+    catalog: buildCatalog(modelsBaseUrl()),
+    log,
+  });
   const textOutput = new TextOutput({ clipboard: new X11Clipboard() });
   const registry = new IpcRegistry(log);
   const willQuit: { name: string; step: () => void }[] = [];

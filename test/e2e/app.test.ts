@@ -58,7 +58,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       app = await bootstrap({
         userData,
         pages: pagesDir(),
-      home: path.join(userData, 'home'),
+        home: path.join(userData, 'home'),
         version: '0.7.2',
         apiBaseUrl: 'http://127.0.0.1:9',
         voiceBaseUrl: 'http://127.0.0.1:9',

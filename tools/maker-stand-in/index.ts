@@ -20,7 +20,13 @@ export type { FaultRule } from './faults.js';
 export { StandInState } from './state.js';
 export { ReleaseBucket, RELEASES_PREFIX, DEFAULT_MANIFEST } from './releases/bucket.js';
 export { DictionaryBook, dictionaryBook, type ServerDictionaryEntry } from './api/dictionary.js';
-export { VoiceStandIn, VOICE_PREFIX, DEMO_TRANSCRIPTS, type VoiceReply, type VoiceUpload } from './voice/index.js';
+export {
+  VoiceStandIn,
+  VOICE_PREFIX,
+  DEMO_TRANSCRIPTS,
+  type VoiceReply,
+  type VoiceUpload,
+} from './voice/index.js';
 export { webmOpusProblem } from './voice/webm.js';
 export {
   ModelHost,

@@ -12,8 +12,18 @@ import { Router, type Reply, type RequestContext } from './router.js';
 import { checkSignature } from './signature.js';
 import { StandInState } from './state.js';
 import { StandInControls, registerControlRoutes } from './controls.js';
-import { registerSkillsServices, skillsUrls, type SkillsServices, type SkillsUrls } from './skills-services.js';
-import { VOICE_PREFIX, VoiceStandIn, registerVoiceControlRoutes, registerVoiceRoutes } from './voice/index.js';
+import {
+  registerSkillsServices,
+  skillsUrls,
+  type SkillsServices,
+  type SkillsUrls,
+} from './skills-services.js';
+import {
+  VOICE_PREFIX,
+  VoiceStandIn,
+  registerVoiceControlRoutes,
+  registerVoiceRoutes,
+} from './voice/index.js';
 import {
   RELEASES_PREFIX,
   ReleaseBucket,

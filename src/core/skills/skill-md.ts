@@ -70,4 +70,3 @@ export async function describeSkill(dir: string): Promise<SkillDescription> {
     fileCount: files.length,
   };
 }
-

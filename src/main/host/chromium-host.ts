@@ -19,6 +19,8 @@ export interface HostOptions {
   onOpenExternal?(url: string): void;
   /** The same as an object (the platform's opener); used when `onOpenExternal` is not given. */
   opener?: { openExternal(address: string): Promise<void> };
+  /** For tests: further Chromium flags, such as a fake microphone that plays a file. */
+  extraArgs?: readonly string[];
 }
 
 export interface HostEvents {
@@ -133,6 +135,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       executablePath: this.executablePath,
       profileDir: join(this.opts.userDataDir, 'chromium-profile'),
       appUrl: LAUNCH_PAGE,
+      extraArgs: this.opts.extraArgs,
     });
     this.browserRef = browser;
     browser.on('disconnected', () => this.onDisconnected(browser));

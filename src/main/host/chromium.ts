@@ -49,6 +49,8 @@ export interface LaunchOptions {
   /** The first window's address; `--app=` gives it no toolbar or frame. */
   appUrl: string;
   env?: NodeJS.ProcessEnv;
+  /** Further flags after ours; only tests give them (a fake microphone, for one). */
+  extraArgs?: readonly string[];
 }
 
 /**
@@ -56,7 +58,12 @@ export interface LaunchOptions {
  * features this app does not want). Everything that calls home is off, hidden windows run at full
  * speed, and the app's windows share one renderer.
  */
-export function chromiumArgs(opts: { profileDir: string; appUrl: string; asRoot: boolean }): string[] {
+export function chromiumArgs(opts: {
+  profileDir: string;
+  appUrl: string;
+  asRoot: boolean;
+  extraArgs?: readonly string[];
+}): string[] {
   return [
     ...(opts.asRoot ? ['--no-sandbox'] : []),
     `--user-data-dir=${opts.profileDir}`,
@@ -103,6 +110,7 @@ export function chromiumArgs(opts: { profileDir: string; appUrl: string; asRoot:
         'InterestFeedContentSuggestions',
         'PrivacySandboxSettings4',
       ].join(','),
+    ...(opts.extraArgs ?? []),
   ];
 }
 
@@ -119,7 +127,12 @@ export async function launchChromium(opts: LaunchOptions): Promise<Browser> {
     headless: false,
     defaultViewport: null,
     ignoreDefaultArgs: true,
-    args: chromiumArgs({ profileDir: opts.profileDir, appUrl: opts.appUrl, asRoot: runsAsRoot() }),
+    args: chromiumArgs({
+      profileDir: opts.profileDir,
+      appUrl: opts.appUrl,
+      asRoot: runsAsRoot(),
+      extraArgs: opts.extraArgs,
+    }),
     // The core decides when the browser ends; puppeteer must not kill it on our signals.
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -163,12 +163,14 @@ export class HostWindow {
     this.browserWindowId = (
       await browser.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })
     ).windowId;
-    // Without a window manager the X window is needed to hide this one; with one, it is only a hint
-    // for the platform layer, so start-up does not wait for it.
-    const found = this.findX11Window(session).then((xid) => (this.xid = xid));
-    this.xidLookup = found.catch(() => null);
-    if (!this.ctx.hasWindowManager()) await found;
-    else found.catch(() => undefined);
+    // Without a window manager the X window is needed to hide this one, so it is found first. With one
+    // it is only a hint for the platform layer: the main window, which start-up waits for, finds it
+    // once its page has loaded (the page's own title would replace the unique one meanwhile).
+    const lookupLater = this.ctx.hasWindowManager() && this.id === 'main';
+    if (!lookupLater) {
+      this.xid = await this.findX11Window(session).catch(() => null);
+      this.xidLookup = Promise.resolve(this.xid);
+    }
     // Shown or hidden as it was asked to be meanwhile (hidden at first); state asked for while the
     // window is being made is applied here rather than on a window that is not there yet.
     this.placed = true;
@@ -182,6 +184,12 @@ export class HostWindow {
       }
     } while (shown !== this.visible);
     await this.loadPage();
+    if (lookupLater) {
+      this.xidLookup = this.findX11Window(session).then(
+        (xid) => (this.xid = xid),
+        () => null,
+      );
+    }
     this.markReady();
   }
 

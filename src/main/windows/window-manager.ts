@@ -4,6 +4,7 @@ import type { PillPosition } from '../../shared/settings.js';
 import { WINDOW_IDS, type NavigateTarget, type WindowId } from '../../shared/types/core.js';
 import { encodeWire, type Base64Codec } from '../../shared/wire.js';
 import type { Display, Rect, ScreenInfo } from '../platform/types.js';
+import { parseXid, X11WindowHints, type WindowHints } from '../platform/linux/window-hints.js';
 import type { HostPort, HostWindowPort, WindowSpec } from './host-port.js';
 import {
   MAIN_HEIGHT,
@@ -20,6 +21,8 @@ import {
 } from './placement.js';
 
 export const PILL_FOLLOW_MS = 500;
+/** How long after a floating window shows the focus is watched: window managers move it a little later. */
+export const FOCUS_WATCH_MS = [0, 40, 120, 300];
 
 export const nodeBase64: Base64Codec = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
@@ -39,6 +42,13 @@ export interface WindowManagerDeps {
   screen: ScreenInfo;
   platform?: NodeJS.Platform;
   log?: (line: string) => void;
+  /** Keeps the floating windows from taking the focus; the X11 layer by default, null for none. */
+  hints?: WindowHints | null;
+}
+
+/** The X window of a host window, when the host knows it. */
+function x11IdOf(win: HostWindowPort): string | null {
+  return (win as Partial<{ x11Window(): string | null }>).x11Window?.() ?? null;
 }
 
 /** Owns the four windows: makes, shows, hides and places them; the only way events reach them. */
@@ -55,11 +65,14 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   private followTimer: NodeJS.Timeout | null = null;
   private readonly platform: NodeJS.Platform;
   private readonly log: (line: string) => void;
+  private readonly hints: WindowHints | null;
+  private hintsFailed = false;
 
   constructor(private readonly deps: WindowManagerDeps) {
     super();
     this.platform = deps.platform ?? process.platform;
     this.log = deps.log ?? ((line) => console.log(line));
+    this.hints = deps.hints === undefined ? new X11WindowHints(undefined, this.log) : deps.hints;
     deps.host.on('message', (id, text) => this.emit('message', id, text));
     deps.host.on('close-requested', (id) => void this.onCloseRequested(id));
     deps.host.on('exited', () => void this.onHostExited());
@@ -148,12 +161,43 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       this.startPillFollow();
     } else if (id === 'mini') await this.positionMini();
     else if (id === 'update') await this.positionUpdate();
+    // Chromium gives every window it shows the focus; the floating ones must leave it where it was.
+    const xid = id === 'main' ? null : x11IdOf(win);
+    const before = xid && this.hints ? await this.hints.activeWindow().catch(() => null) : null;
     await win.show();
+    if (xid) await this.keepFocusOff(xid, before);
     if (id === 'main') {
       await win.focus();
       this.emit('focus', id);
     }
     this.emit('shown', id);
+  }
+
+  /**
+   * Marks a floating window as one that takes no input (showing it again resets that), and gives the
+   * focus back to the window that had it wherever the window manager still moved it to ours.
+   */
+  private async keepFocusOff(xid: string, before: string | null): Promise<void> {
+    const hints = this.hints;
+    if (!hints) return;
+    try {
+      await hints.applyFloating(xid);
+    } catch (err) {
+      if (!this.hintsFailed) this.log(`[windows] window hints not available: ${String(err)}`);
+      this.hintsFailed = true;
+      return;
+    }
+    const ours = parseXid(xid);
+    if (before === null || parseXid(before) === ours) return;
+    void (async () => {
+      let waited = 0;
+      for (const at of FOCUS_WATCH_MS) {
+        await new Promise((resolve) => setTimeout(resolve, at - waited));
+        waited = at;
+        const now = await hints.activeWindow();
+        if (now !== null && parseXid(now) === ours) await hints.activate(before);
+      }
+    })().catch((err: unknown) => this.log(`[windows] could not give the focus back: ${String(err)}`));
   }
 
   async hide(id: WindowId): Promise<void> {
@@ -255,6 +299,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   async closeAll(): Promise<void> {
     this.stopPillFollow();
+    this.hints?.close();
     await this.deps.host.close();
   }
 
