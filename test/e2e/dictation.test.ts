@@ -1,0 +1,167 @@
+// A whole dictation in the real app: the hotkey pressed with xdotool, the pill recording Chromium's fake
+// microphone, the stand-in's voice service answering the text a test queued, and the text pasted into
+// another X11 application (an xterm) with the earlier clipboard put back.
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIn } from '../../tools/maker-stand-in/index.js';
+import { bootstrap, type RunningApp } from '../../src/main/app.js';
+import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import { pagesDir } from '../../src/main/paths.js';
+import { SecretBox } from '../../src/main/services/secret-box.js';
+import { xclipRead } from '../../src/main/platform/linux/clipboard.js';
+import { SelectionOwner } from '../../src/main/platform/linux/selection-owner.js';
+import type { DictationState } from '../../src/shared/types/dictation.js';
+
+const have = (name: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name]).status === 0;
+const ready =
+  !!process.env.DISPLAY &&
+  fs.existsSync(path.join(pagesDir(), 'pill/index.html')) &&
+  ['xterm', 'xclip', 'xdotool', 'espeak-ng', 'sox'].every(have);
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const run = (file: string, args: string[]) =>
+  new Promise<string>((resolve, reject) =>
+    execFile(file, args, { timeout: 20_000 }, (err, out) => (err ? reject(err) : resolve(out))),
+  );
+
+async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 400; i++) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await sleep(50);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+type OrvelWindow = Window & { orvel: { invoke(ch: string, ...args: unknown[]): Promise<unknown> } };
+async function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
+  await page.waitForFunction(() => Boolean((window as unknown as OrvelWindow).orvel));
+  return page.evaluate((ch, a) => (window as unknown as OrvelWindow).orvel.invoke(ch, ...a), channel, args);
+}
+
+describe.skipIf(!ready)('a dictation from hotkey to pasted text', () => {
+  let dir: string;
+  let standIn: Awaited<ReturnType<typeof startStandIn>>;
+  let app: RunningApp;
+  let xterm: ChildProcess;
+  let xtermId: string;
+  let user: SelectionOwner;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-dictation-'));
+    const wav = path.join(dir, 'speech.wav');
+    await run('espeak-ng', ['-w', path.join(dir, 'raw.wav'), 'hello there, this is a dictation test']);
+    await run('sox', [path.join(dir, 'raw.wav'), '-r', '48000', '-c', '1', wav, 'pad', '0', '10']);
+    standIn = await startStandIn({ log: () => undefined });
+    const userData = path.join(dir, 'user-data');
+    app = await bootstrap({
+      userData,
+      pages: pagesDir(),
+      home: path.join(dir, 'home'),
+      version: '0.7.2',
+      apiBaseUrl: standIn.urls.api,
+      voiceBaseUrl: standIn.urls.voice,
+      secretBox: SecretBox.plain(),
+      notifier: null,
+      opener: { openExternal: async () => undefined },
+      online: async () => true,
+      log: () => undefined,
+      startHost: () =>
+        startChromiumHost({
+          userDataDir: userData,
+          pagesDir: pagesDir(),
+          extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+        }),
+    });
+    await app.context.windows.whenCreated();
+    await (app.host as ChromiumHost).window('pill')!.ready();
+    const main = (app.host as ChromiumHost).pageOf('main');
+
+    // A signed-in account with cloud processing on, through the contract as the screens will do it.
+    const email = 'dictates@example.org';
+    await invoke(main, 'auth:requestCode', email);
+    await invoke(main, 'auth:verifyCode', email, standIn.controls.code(email));
+    await invoke(main, 'settings:patch', { cloud: true, sounds: false });
+    await until(() => (app.context.status.get().hotkeyActive ? true : undefined), 'the hotkey listener');
+
+    const title = `orvel-target-${process.pid}`;
+    xterm = spawn(
+      'xterm',
+      [
+        '-u8',
+        '-title',
+        title,
+        '-xrm',
+        'XTerm*VT100.translations: #override Ctrl <Key>v: insert-selection(CLIPBOARD)',
+        '-e',
+        'tee',
+        path.join(dir, 'typed.txt'),
+      ],
+      { stdio: 'ignore', env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' } },
+    );
+    xtermId = (await run('xdotool', ['search', '--sync', '--name', title])).trim().split('\n')[0]!;
+    user = await SelectionOwner.connect();
+  }, 120_000);
+
+  afterAll(async () => {
+    user?.close();
+    if (xterm?.pid) process.kill(xterm.pid);
+    await app?.quit();
+    await standIn?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('pastes the transcript into the focused application and restores the clipboard', async () => {
+    await user.own([{ type: 'UTF8_STRING', data: new Uint8Array(Buffer.from('what the user had copied')) }]);
+    standIn.voice.queueText('hello there this is a dictation test', 'Hello there, this is a dictation test.');
+    await run('xdotool', ['windowactivate', '--sync', xtermId]);
+
+    const phases: string[] = [];
+    app.context.dictation.on('state', (s: DictationState) => {
+      if (phases.at(-1) !== s.phase) phases.push(s.phase);
+    });
+
+    // Toggle mode: one press of Control+Super starts, the next one ends.
+    const press = () =>
+      run('xdotool', [
+        'keydown',
+        'Control_L',
+        'keydown',
+        'Super_L',
+        'keyup',
+        'Super_L',
+        'keyup',
+        'Control_L',
+      ]);
+    await press();
+    await until(() => (phases.includes('listening') ? true : undefined), 'listening');
+    expect(app.context.windows.isVisible('pill')).toBe(true);
+    await sleep(2500);
+    await press();
+    await until(() => (phases.includes('done') || phases.includes('error') ? true : undefined), 'the end');
+    expect(phases).toContain('processing');
+    expect(phases.at(-1)).toBe('done');
+    expect(app.context.dictation.getState().delivery).toBe('inserted');
+
+    // The cleaned text went into the xterm; Return sends its line to the file.
+    await run('xdotool', ['key', '--clearmodifiers', 'Return']);
+    const typed = await until(() => {
+      const text = fs.existsSync(path.join(dir, 'typed.txt'))
+        ? fs.readFileSync(path.join(dir, 'typed.txt'), 'utf8')
+        : '';
+      return text.endsWith('\n') ? text : undefined;
+    }, 'the pasted line');
+    expect(typed).toBe('Hello there, this is a dictation test.\n');
+
+    const upload = standIn.voice.uploads.at(-1);
+    expect(upload).toBeDefined();
+    await until(async () => {
+      const now = (await xclipRead('UTF8_STRING')).toString('utf8');
+      return now === 'what the user had copied' ? true : undefined;
+    }, 'the clipboard put back');
+  });
+});
