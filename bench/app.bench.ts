@@ -76,6 +76,7 @@ for (let run = 0; run < RUNS; run++) {
   }
   app.kill('SIGTERM');
   await new Promise((r) => app.once('exit', r));
+  while (await visibleMain()) await sleep(20);
   fs.rmSync(userData, { recursive: true, force: true });
 }
 print({

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { bootstrap } from './app.js';
 import { registerQuennelSchemes } from './areas/quennel.js';
 import { API_BASE_URL, APP_VERSION, UPDATE_BASE_URL, VOICE_BASE_URL } from './config.js';
-import { startChromiumHost } from './host/index.js';
+import { startEarlyChromium } from './host/chromium-host.js';
 import { OPENED_AT_LOGIN_FLAG } from './platform/linux/autostart.js';
 import { instanceSocketPath, requestSingleInstanceLock } from './platform/single-instance.js';
 import { appRoot, pagesDir, userDataDir } from './paths.js';
@@ -27,6 +26,12 @@ async function main(): Promise<void> {
   const lock = await requestSingleInstanceLock(instanceSocketPath(userData), () => showMain());
   if (!lock) process.exit(0);
 
+  // Chromium starts now and comes up while the rest of the core is loaded.
+  const early = startEarlyChromium(userData).catch(() => undefined);
+  const [{ bootstrap }, { startChromiumHost }] = await Promise.all([
+    import('./app.js'),
+    import('./host/chromium-host.js'),
+  ]);
   const root = appRoot();
   const app = await bootstrap({
     userData,
@@ -38,7 +43,8 @@ async function main(): Promise<void> {
     openedAtLogin: process.argv.includes(OPENED_AT_LOGIN_FLAG),
     // A build run from a source checkout is a development build: it sets no login item.
     packaged: !fs.existsSync(path.join(root, '.git')),
-    startHost: (opener) => startChromiumHost({ userDataDir: userData, pagesDir: pagesDir(), opener }),
+    startHost: async (opener) =>
+      startChromiumHost({ userDataDir: userData, pagesDir: pagesDir(), opener, prelaunched: await early }),
     exit: (code) => {
       lock.release();
       process.exit(code);

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import { findChromium, launchChromium } from './chromium.js';
+import { chromiumArgs, findChromium, launchChromium, runsAsRoot } from './chromium.js';
+import { spawnChromium, type PipeChromium } from './pipe-launch.js';
 import { externalAddress, openInSystemBrowser } from './external.js';
 import { HostWindow, type WindowContext, type WindowId, type WindowSpec } from './host-window.js';
 import { APP_ORIGIN, PageServer } from './page-server.js';
@@ -21,6 +22,8 @@ export interface HostOptions {
   opener?: { openExternal(address: string): Promise<void> };
   /** For tests: further Chromium flags, such as a fake microphone that plays a file. */
   extraArgs?: readonly string[];
+  /** A Chromium the entry started already with `startEarlyChromium`; used for the first launch only. */
+  prelaunched?: PipeChromium;
 }
 
 export interface HostEvents {
@@ -37,7 +40,7 @@ const CLOSE_TIMEOUT_MS = 5_000;
 const GRANTED = ['audioCapture', 'displayCapture'] as const;
 
 /** The page every launch opens first: a blank app window that the first window then takes over. */
-const LAUNCH_PAGE = 'data:text/html,';
+export const LAUNCH_PAGE = 'data:text/html,';
 
 export class ChromiumHost extends EventEmitter<HostEvents> {
   readonly pages: PageServer;
@@ -47,6 +50,8 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   private spare: Page | undefined;
   private windowManager = true;
   private readonly windows = new Map<WindowId, HostWindow>();
+  private prelaunched: PipeChromium | undefined;
+  private browserProcessRef: { kill(signal: NodeJS.Signals): unknown } | undefined;
   private readonly claims = new Map<string, (page: Page) => void>();
   private quitting = false;
   private stopping = false;
@@ -74,6 +79,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
 
   static async start(opts: HostOptions): Promise<ChromiumHost> {
     const host = new ChromiumHost(opts, opts.chromiumPath ?? (await findChromium()));
+    host.prelaunched = opts.prelaunched;
     await host.launch();
     return host;
   }
@@ -131,13 +137,17 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   }
 
   private async launch(): Promise<void> {
+    const prelaunched = this.prelaunched;
+    this.prelaunched = undefined;
     const browser = await launchChromium({
       executablePath: this.executablePath,
       profileDir: join(this.opts.userDataDir, 'chromium-profile'),
       appUrl: LAUNCH_PAGE,
       extraArgs: this.opts.extraArgs,
+      prelaunched,
     });
     this.browserRef = browser;
+    this.browserProcessRef = prelaunched?.child ?? browser.process() ?? undefined;
     browser.on('disconnected', () => this.onDisconnected(browser));
     const session = await browser.target().createCDPSession();
     this.browserSessionRef = session;
@@ -158,7 +168,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     try {
       for (const win of this.windows.values()) win.detach();
       if (browser.connected) {
-        const proc = browser.process();
+        const proc = this.browserProcessRef;
         const timer = setTimeout(() => proc?.kill('SIGKILL'), CLOSE_TIMEOUT_MS);
         await browser.close().catch(() => proc?.kill('SIGKILL'));
         clearTimeout(timer);
@@ -289,4 +299,18 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
 /** Starts Chromium for the app; the windows are opened with `openWindow`. */
 export function startChromiumHost(opts: HostOptions): Promise<ChromiumHost> {
   return ChromiumHost.start(opts);
+}
+
+/**
+ * Starts Chromium as the app's first launch would, before the rest of the core is loaded, so that the
+ * browser starts while the modules load. Hand the answer to `startChromiumHost` as `prelaunched`.
+ */
+export async function startEarlyChromium(userDataDir: string): Promise<PipeChromium> {
+  const executablePath = await findChromium();
+  const profileDir = join(userDataDir, 'chromium-profile');
+  return spawnChromium(
+    executablePath,
+    profileDir,
+    chromiumArgs({ profileDir, appUrl: LAUNCH_PAGE, asRoot: runsAsRoot() }),
+  );
 }

@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import type { Browser } from 'puppeteer-core';
+import type { PipeChromium } from './pipe-launch.js';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -48,6 +49,8 @@ export interface LaunchOptions {
   profileDir: string;
   /** The first window's address; `--app=` gives it no toolbar or frame. */
   appUrl: string;
+  /** A Chromium the entry started already (with `chromiumLaunchArgs`), to connect to instead. */
+  prelaunched?: PipeChromium;
   env?: NodeJS.ProcessEnv;
   /** Further flags after ours; only tests give them (a fake microphone, for one). */
   extraArgs?: readonly string[];
@@ -120,6 +123,15 @@ export function runsAsRoot(): boolean {
 
 /** Starts Chromium headful over a pipe: no debugging port is opened. */
 export async function launchChromium(opts: LaunchOptions): Promise<Browser> {
+  // Loaded here, not at the top: the entry starts Chromium before this large module is read.
+  const { default: puppeteer } = await import('puppeteer-core');
+  if (opts.prelaunched) {
+    const browser = await puppeteer.connect({
+      transport: opts.prelaunched.transport,
+      defaultViewport: null,
+    });
+    return browser;
+  }
   await mkdir(opts.profileDir, { recursive: true, mode: 0o700 });
   return puppeteer.launch({
     executablePath: opts.executablePath,
