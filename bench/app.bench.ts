@@ -77,7 +77,7 @@ for (let run = 0; run < RUNS; run++) {
   app.kill('SIGTERM');
   await new Promise((r) => app.once('exit', r));
   while (await visibleMain()) await sleep(20);
-  fs.rmSync(userData, { recursive: true, force: true });
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 }
 print({
   figure: 'cold start to main window shown',

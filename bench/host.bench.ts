@@ -107,7 +107,7 @@ function loop(count: number, inFlight: number, bytes: number): string {
 }
 
 async function printMemory(host: ChromiumHost, figure: string): Promise<void> {
-  const pid = host.browser().process()?.pid;
+  const pid = host.browserProcess()?.pid;
   if (!pid) return;
   const tree = await processTree(pid);
   const chromium = (await Promise.all(tree.map(pssKiB))).reduce((a, b) => a + b, 0);

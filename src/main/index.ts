@@ -26,6 +26,13 @@ async function main(): Promise<void> {
   const lock = await requestSingleInstanceLock(instanceSocketPath(userData), () => showMain());
   if (!lock) process.exit(0);
 
+  // A quit asked for while the app starts is carried out as soon as it can be.
+  let quit: (() => void) | null = null;
+  let quitAsked = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => (quit ? quit() : (quitAsked = true)));
+  }
+
   // Chromium starts now and comes up while the rest of the core is loaded.
   const early = startEarlyChromium(userData).catch(() => undefined);
   const [{ bootstrap }, { startChromiumHost }] = await Promise.all([
@@ -51,7 +58,8 @@ async function main(): Promise<void> {
     },
   });
   showMain = () => void app.showMain();
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit());
+  quit = () => void app.quit();
+  if (quitAsked) quit();
 }
 
 main().catch((err: unknown) => {

@@ -225,7 +225,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       const restarted = new Promise<void>((resolve) =>
         app.context.windows.once('restarted', () => resolve()),
       );
-      host.browser().process()!.kill('SIGKILL');
+      host.browserProcess()!.kill('SIGKILL');
       await restarted;
       expect(app.context.windows.isVisible('main')).toBe(true);
       expect((await request(page('main'), 'app:getInfo')).ok).toBe(true);

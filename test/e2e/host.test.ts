@@ -395,7 +395,7 @@ describe.skipIf(!process.env.DISPLAY)('Chromium host', () => {
     it('is reported, and restart() brings every window back', async () => {
       const exited = new Promise<void>((done) => host.once('exited', () => done()));
       expect(windows.get('main')!.isVisible()).toBe(true);
-      host.browser().process()!.kill('SIGKILL');
+      host.browserProcess()!.kill('SIGKILL');
       closeRequests.length = 0;
       await exited;
       expect(host.isRunning()).toBe(false);

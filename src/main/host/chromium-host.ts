@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
@@ -51,7 +52,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   private windowManager = true;
   private readonly windows = new Map<WindowId, HostWindow>();
   private prelaunched: PipeChromium | undefined;
-  private browserProcessRef: { kill(signal: NodeJS.Signals): unknown } | undefined;
+  private browserProcessRef: ChildProcess | undefined;
   private readonly claims = new Map<string, (page: Page) => void>();
   private quitting = false;
   private stopping = false;
@@ -110,6 +111,11 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   }
 
   /** For window tests: the puppeteer browser (its process, its targets). */
+  /** The browser's own process (tests end it to play a crash). */
+  browserProcess(): ChildProcess | undefined {
+    return this.browserProcessRef;
+  }
+
   browser(): Browser {
     if (!this.browserRef) throw new Error('the browser is not running');
     return this.browserRef;
@@ -139,7 +145,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   private async launch(): Promise<void> {
     const prelaunched = this.prelaunched;
     this.prelaunched = undefined;
-    const browser = await launchChromium({
+    const { browser, child } = await launchChromium({
       executablePath: this.executablePath,
       profileDir: join(this.opts.userDataDir, 'chromium-profile'),
       appUrl: LAUNCH_PAGE,
@@ -147,7 +153,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       prelaunched,
     });
     this.browserRef = browser;
-    this.browserProcessRef = prelaunched?.child ?? browser.process() ?? undefined;
+    this.browserProcessRef = child;
     browser.on('disconnected', () => this.onDisconnected(browser));
     const session = await browser.target().createCDPSession();
     this.browserSessionRef = session;
@@ -167,12 +173,17 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     this.stopping = true;
     try {
       for (const win of this.windows.values()) win.detach();
-      if (browser.connected) {
-        const proc = this.browserProcessRef;
-        const timer = setTimeout(() => proc?.kill('SIGKILL'), CLOSE_TIMEOUT_MS);
-        await browser.close().catch(() => proc?.kill('SIGKILL'));
-        clearTimeout(timer);
-      }
+      const proc = this.browserProcessRef;
+      const exited =
+        proc && proc.exitCode === null && proc.signalCode === null
+          ? new Promise<void>((resolve) => proc.once('exit', () => resolve()))
+          : Promise.resolve();
+      // Ends once the browser's process has: its profile is no longer being written after this.
+      const timer = setTimeout(() => proc?.kill('SIGKILL'), CLOSE_TIMEOUT_MS);
+      if (browser.connected) await browser.close().catch(() => proc?.kill('SIGKILL'));
+      else proc?.kill('SIGKILL');
+      await exited;
+      clearTimeout(timer);
     } finally {
       this.browserRef = undefined;
       this.browserSessionRef = undefined;

@@ -1,8 +1,9 @@
 import { constants } from 'node:fs';
-import { access, mkdir } from 'node:fs/promises';
+import { access } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Browser } from 'puppeteer-core';
-import type { PipeChromium } from './pipe-launch.js';
+import type { ChildProcess } from 'node:child_process';
+import { spawnChromium, type PipeChromium } from './pipe-launch.js';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -121,35 +122,42 @@ export function runsAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
-/** Starts Chromium headful over a pipe: no debugging port is opened. */
-export async function launchChromium(opts: LaunchOptions): Promise<Browser> {
+/** A running Chromium: the protocol connection and the browser's own process. */
+export interface LaunchedChromium {
+  browser: Browser;
+  child: ChildProcess;
+}
+
+/**
+ * Starts Chromium headful over a pipe (no debugging port), or takes one the entry started already, and
+ * connects to it. The messages are read straight off the pipe, one turn of the event loop sooner than
+ * puppeteer's own launcher hands them on.
+ */
+export async function launchChromium(opts: LaunchOptions): Promise<LaunchedChromium> {
   // Loaded here, not at the top: the entry starts Chromium before this large module is read.
   const { default: puppeteer } = await import('puppeteer-core');
-  if (opts.prelaunched) {
+  const started =
+    opts.prelaunched ??
+    spawnChromium(
+      opts.executablePath,
+      opts.profileDir,
+      chromiumArgs({
+        profileDir: opts.profileDir,
+        appUrl: opts.appUrl,
+        asRoot: runsAsRoot(),
+        extraArgs: opts.extraArgs,
+      }),
+      opts.env,
+    );
+  try {
     const browser = await puppeteer.connect({
-      transport: opts.prelaunched.transport,
+      transport: started.transport,
       defaultViewport: null,
+      protocolTimeout: 30_000,
     });
-    return browser;
+    return { browser, child: started.child };
+  } catch (err) {
+    started.child.kill('SIGKILL');
+    throw err;
   }
-  await mkdir(opts.profileDir, { recursive: true, mode: 0o700 });
-  return puppeteer.launch({
-    executablePath: opts.executablePath,
-    pipe: true,
-    headless: false,
-    defaultViewport: null,
-    ignoreDefaultArgs: true,
-    args: chromiumArgs({
-      profileDir: opts.profileDir,
-      appUrl: opts.appUrl,
-      asRoot: runsAsRoot(),
-      extraArgs: opts.extraArgs,
-    }),
-    // The core decides when the browser ends; puppeteer must not kill it on our signals.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    env: opts.env,
-    protocolTimeout: 30_000,
-  });
 }

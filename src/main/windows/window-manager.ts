@@ -129,7 +129,9 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       const made = chain.then(() => this.deps.host.openWindow(spec));
       chain = made.then(
         (win) => this.windows.set(spec.id, win),
-        (err: unknown) => this.log(`[windows] the ${spec.id} window could not be made: ${String(err)}`),
+        (err: unknown) => {
+          if (!this.quitting) this.log(`[windows] the ${spec.id} window could not be made: ${String(err)}`);
+        },
       );
       this.pending.set(spec.id, made);
     }
