@@ -8,22 +8,7 @@ import { bootstrap, type RunningApp } from '../../src/main/app.js';
 import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { SecretBox } from '../../src/main/services/secret-box.js';
-
-type OrvelWindow = Window & { orvel: { invoke(ch: string, ...args: unknown[]): Promise<unknown> } };
-
-async function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
-  await page.waitForFunction(() => Boolean((window as unknown as OrvelWindow).orvel));
-  return page.evaluate((ch, a) => (window as unknown as OrvelWindow).orvel.invoke(ch, ...a), channel, args);
-}
-
-async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
+import { until, invoke } from './support.js';
 
 /**
  * A new user signs in through the contract against the stand-in, sees the minutes in the status, and is

@@ -10,38 +10,10 @@ import { pagesDir } from '../../src/main/paths.js';
 import { instanceSocketPath, requestSingleInstanceLock } from '../../src/main/platform/single-instance.js';
 import { SecretBox } from '../../src/main/services/secret-box.js';
 import type { WindowId } from '../../src/shared/types/core.js';
+import { until, request } from './support.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const BUILT_ENTRY = path.join(ROOT, 'dist/src/main/index.js');
-
-async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
-type OrvelWindow = Window & { orvel: { invoke(ch: string, ...args: unknown[]): Promise<unknown> } };
-
-/** Runs a bridge request in a window's page and answers its value or its failure's message. */
-async function request(
-  page: Page,
-  channel: string,
-  ...args: unknown[]
-): Promise<{ ok: boolean; value: unknown }> {
-  await page.waitForFunction(() => Boolean((window as unknown as OrvelWindow).orvel));
-  return page.evaluate(
-    (ch, a) =>
-      (window as unknown as OrvelWindow).orvel.invoke(ch, ...a).then(
-        (value) => ({ ok: true, value }),
-        (err: Error) => ({ ok: false, value: err.message }),
-      ),
-    channel,
-    args,
-  );
-}
 
 describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'main/index.html')))(
   'the app',
@@ -99,7 +71,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       expect(got.ok).toBe(true);
       expect(got.value).toMatchObject({ appLanguage: 'system', output: 'insert' });
       await page('main').evaluate(() => {
-        const w = window as unknown as OrvelWindow & {
+        const w = window as unknown as {
           seen: unknown[];
           orvel: { on(c: string, l: (p: unknown) => void): void };
         };

@@ -1,13 +1,13 @@
 // A whole dictation in the real app: the hotkey pressed with xdotool, the pill recording Chromium's fake
 // microphone, the stand-in's voice service answering the text a test queued, and the text pasted into
 // another X11 application (an xterm) with the earlier clipboard put back.
-import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn } from '../../tools/maker-stand-in/index.js';
+import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
 import { bootstrap, type RunningApp } from '../../src/main/app.js';
 import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
@@ -15,6 +15,7 @@ import { SecretBox } from '../../src/main/services/secret-box.js';
 import { xclipRead } from '../../src/main/platform/linux/clipboard.js';
 import { SelectionOwner } from '../../src/main/platform/linux/selection-owner.js';
 import type { DictationState } from '../../src/shared/types/dictation.js';
+import { until, invoke } from './support.js';
 
 const have = (name: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name]).status === 0;
 const ready =
@@ -28,27 +29,11 @@ const run = (file: string, args: string[]) =>
     execFile(file, args, { timeout: 20_000 }, (err, out) => (err ? reject(err) : resolve(out))),
   );
 
-async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 400; i++) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    await sleep(50);
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
-type OrvelWindow = Window & { orvel: { invoke(ch: string, ...args: unknown[]): Promise<unknown> } };
-async function invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
-  await page.waitForFunction(() => Boolean((window as unknown as OrvelWindow).orvel));
-  return page.evaluate((ch, a) => (window as unknown as OrvelWindow).orvel.invoke(ch, ...a), channel, args);
-}
-
 describe.skipIf(!ready)('a dictation from hotkey to pasted text', () => {
   let dir: string;
   let standIn: Awaited<ReturnType<typeof startStandIn>>;
   let app: RunningApp;
-  let xterm: ChildProcess;
-  let xtermId: string;
+  let target: XtermTarget;
   let user: SelectionOwner;
 
   beforeAll(async () => {
@@ -88,28 +73,13 @@ describe.skipIf(!ready)('a dictation from hotkey to pasted text', () => {
     await invoke(main, 'settings:patch', { cloud: true, sounds: false });
     await until(() => (app.context.status.get().hotkeyActive ? true : undefined), 'the hotkey listener');
 
-    const title = `orvel-target-${process.pid}`;
-    xterm = spawn(
-      'xterm',
-      [
-        '-u8',
-        '-title',
-        title,
-        '-xrm',
-        'XTerm*VT100.translations: #override Ctrl <Key>v: insert-selection(CLIPBOARD)',
-        '-e',
-        'tee',
-        path.join(dir, 'typed.txt'),
-      ],
-      { stdio: 'ignore', env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' } },
-    );
-    xtermId = (await run('xdotool', ['search', '--sync', '--name', title])).trim().split('\n')[0]!;
+    target = await startXtermTarget(dir, 'orvel-target');
     user = await SelectionOwner.connect();
   }, 120_000);
 
   afterAll(async () => {
     user?.close();
-    if (xterm?.pid) process.kill(xterm.pid);
+    target?.close();
     await app?.quit();
     await standIn?.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -118,7 +88,7 @@ describe.skipIf(!ready)('a dictation from hotkey to pasted text', () => {
   it('pastes the transcript into the focused application and restores the clipboard', async () => {
     await user.own([{ type: 'UTF8_STRING', data: new Uint8Array(Buffer.from('what the user had copied')) }]);
     standIn.voice.queueText('hello there this is a dictation test', 'Hello there, this is a dictation test.');
-    await run('xdotool', ['windowactivate', '--sync', xtermId]);
+    await target.focus();
 
     const phases: string[] = [];
     app.context.dictation.on('state', (s: DictationState) => {
@@ -147,15 +117,9 @@ describe.skipIf(!ready)('a dictation from hotkey to pasted text', () => {
     expect(phases.at(-1)).toBe('done');
     expect(app.context.dictation.getState().delivery).toBe('inserted');
 
-    // The cleaned text went into the xterm; Return sends its line to the file.
-    await run('xdotool', ['key', '--clearmodifiers', 'Return']);
-    const typed = await until(() => {
-      const text = fs.existsSync(path.join(dir, 'typed.txt'))
-        ? fs.readFileSync(path.join(dir, 'typed.txt'), 'utf8')
-        : '';
-      return text.endsWith('\n') ? text : undefined;
-    }, 'the pasted line');
-    expect(typed).toBe('Hello there, this is a dictation test.\n');
+    // The cleaned text went into the xterm.
+    const typed = await target.typedLine();
+    expect(typed).toBe('Hello there, this is a dictation test.');
 
     const upload = standIn.voice.uploads.at(-1);
     expect(upload).toBeDefined();
