@@ -155,7 +155,16 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     return this.windows.get(id)?.isVisible() ?? false;
   }
 
+  /** Never fails: a browser that goes away meanwhile is brought back by the restart, not by the caller. */
   async show(id: WindowId): Promise<void> {
+    try {
+      await this.showNow(id);
+    } catch (err) {
+      this.log(`[windows] showing the ${id} window failed: ${String(err)}`);
+    }
+  }
+
+  private async showNow(id: WindowId): Promise<void> {
     const win = await this.made(id);
     if (!win) return;
     if (id === 'pill') {
@@ -206,7 +215,12 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     const win = await this.made(id);
     if (!win) return;
     if (id === 'pill') this.stopPillFollow();
-    await win.hide();
+    try {
+      await win.hide();
+    } catch (err) {
+      this.log(`[windows] hiding the ${id} window failed: ${String(err)}`);
+      return;
+    }
     this.emit('hidden', id);
   }
 
@@ -275,7 +289,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   startPillFollow(): void {
     if (this.followTimer) return;
-    this.followTimer = setInterval(() => void this.followTick(), PILL_FOLLOW_MS);
+    this.followTimer = setInterval(() => void this.followTick().catch(() => undefined), PILL_FOLLOW_MS);
     this.followTimer.unref();
   }
 
