@@ -4,36 +4,12 @@
 //   node scripts/with-desktop.js npx tsx bench/host.bench.ts
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { ChromiumHost, type WindowSpec } from '../src/main/host/index.js';
+import { join } from 'node:path';
+import { ChromiumHost } from '../src/main/host/index.js';
+import { FIXTURE_PAGES, FIXTURE_WINDOWS } from '../test/fixtures/pages/windows.js';
 
-const PAGES = resolve(import.meta.dirname, '../test/fixtures/pages');
-const SPECS: WindowSpec[] = [
-  {
-    id: 'main',
-    path: '/main/index.html',
-    title: 'Orvel',
-    bounds: { x: 420, y: 180, width: 1080, height: 720 },
-  },
-  {
-    id: 'pill',
-    path: '/pill/index.html',
-    title: 'pill',
-    bounds: { x: 680, y: 948, width: 560, height: 120 },
-  },
-  {
-    id: 'mini',
-    path: '/mini/index.html',
-    title: 'mini',
-    bounds: { x: 1604, y: 1012, width: 300, height: 52 },
-  },
-  {
-    id: 'update',
-    path: '/update/index.html',
-    title: 'update',
-    bounds: { x: 1564, y: 936, width: 340, height: 128 },
-  },
-];
+const PAGES = FIXTURE_PAGES;
+const SPECS = FIXTURE_WINDOWS;
 
 function print(figure: Record<string, unknown>): void {
   console.log(JSON.stringify({ bench: 'host', ...figure }));

@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ChromiumHost, type HostWindow, type WindowId, type WindowSpec } from '../../src/main/host/index.js';
+import { ChromiumHost, type HostWindow, type WindowId } from '../../src/main/host/index.js';
 import type { HostPort } from '../../src/main/windows/host-port.js';
+import { FIXTURE_PAGES, FIXTURE_WINDOWS } from '../fixtures/pages/windows.js';
 
 declare global {
   interface Window {
@@ -15,34 +16,9 @@ declare global {
   }
 }
 
-const PAGES = resolve(import.meta.dirname, '../fixtures/pages');
+const PAGES = FIXTURE_PAGES;
 
-const SPECS: WindowSpec[] = [
-  {
-    id: 'main',
-    path: '/main/index.html',
-    title: 'Orvel',
-    bounds: { x: 100, y: 80, width: 1080, height: 720 },
-  },
-  {
-    id: 'pill',
-    path: '/pill/index.html',
-    title: 'pill',
-    bounds: { x: 680, y: 948, width: 560, height: 120 },
-  },
-  {
-    id: 'mini',
-    path: '/mini/index.html',
-    title: 'mini',
-    bounds: { x: 1604, y: 1012, width: 300, height: 52 },
-  },
-  {
-    id: 'update',
-    path: '/update/index.html',
-    title: 'update',
-    bounds: { x: 1564, y: 936, width: 340, height: 128 },
-  },
-];
+const SPECS = FIXTURE_WINDOWS;
 
 function xdotool(args: string[]): Promise<string> {
   return new Promise((ok, fail) =>
