@@ -90,7 +90,8 @@ export interface SessionMinute {
   state: MinuteState;
   attempts: number;
   lastError: string | null;
-  nextRetryAt: number | null;
+  /** ISO time of the next upload try of a retrying minute. */
+  nextRetryAt: string | null;
 }
 
 export interface WindowTodo {
