@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseHotkey } from '../shared/hotkey.js';
-import { decodeWire, encodeWire, type WireMessage } from '../shared/wire.js';
+import { encodeWire, type WireMessage } from '../shared/wire.js';
 import type { AppInfo, WindowId } from '../shared/types/core.js';
 import { startDictationArea } from './areas/dictation.js';
 import { startDictionaryArea } from './areas/dictionary.js';
@@ -11,6 +11,7 @@ import { startUpdateArea } from './areas/update.js';
 import { HotkeyListener, appKeyLog, hotkeyPlatform, type KeyLog } from './services/keys/index.js';
 import type { ServiceContext } from './context.js';
 import { registerAppHandlers } from './ipc/index.js';
+import { RequestInbox } from './ipc/inbox.js';
 import { IpcRegistry } from './ipc/registry.js';
 import { preferredLanguages } from './platform/locale.js';
 import { applyLoginItem } from './platform/linux/autostart.js';
@@ -215,21 +216,22 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     onWillQuit: (name, step) => willQuit.push({ name, step }),
   };
 
-  windows.on('message', (id, text) => void route(id, text));
-  async function route(id: WindowId, text: string): Promise<void> {
-    let msg: WireMessage;
-    try {
-      msg = decodeWire(text, nodeBase64) as WireMessage;
-    } catch {
-      log(`[ipc] unreadable message from the ${id} window`);
-      return;
+  const inbox = new RequestInbox(nodeBase64, (line) => log(line));
+  windows.on('message', (id, text, page) => {
+    route(id, text, page).catch((err: unknown) => log(`[ipc] a message from the ${id} window failed:`, err));
+  });
+  async function route(id: WindowId, text: string, page: string | undefined): Promise<void> {
+    const msg = inbox.accept(id, text, page);
+    if (msg.kind === 'drop') return;
+    let reply: WireMessage;
+    if (msg.kind === 'fail') reply = { t: 'res', id: msg.id, ok: false, message: msg.message };
+    else {
+      await ready;
+      const result = await registry.dispatch(id, msg.ch, msg.args);
+      reply = result.ok
+        ? { t: 'res', id: msg.id, ok: true, value: result.value ?? null }
+        : { t: 'res', id: msg.id, ok: false, message: result.message };
     }
-    if (msg.t !== 'req' || typeof msg.id !== 'number') return;
-    await ready;
-    const result = await registry.dispatch(id, msg.ch, msg.args);
-    const reply: WireMessage = result.ok
-      ? { t: 'res', id: msg.id, ok: true, value: result.value ?? null }
-      : { t: 'res', id: msg.id, ok: false, message: result.message };
     let out: string;
     try {
       out = encodeWire(reply, nodeBase64);

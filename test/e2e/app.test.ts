@@ -146,6 +146,49 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       });
     });
 
+    it('survives messages of a wrong shape from any window and answers one a request may still name', async () => {
+      const info = app.context.info;
+      for (const id of ['main', 'pill'] as const) {
+        const answers = await page(id).evaluate(
+          () =>
+            new Promise<string[]>((resolve) => {
+              const w = window as unknown as {
+                __orvelReceive(t: string): void;
+                __orvelPost(t: string): void;
+              };
+              const original = w.__orvelReceive;
+              const got: string[] = [];
+              w.__orvelReceive = (text) => {
+                if (!/"id":88800\d/.test(text)) return original(text);
+                got.push(text);
+                if (text.includes('"id":888003')) {
+                  w.__orvelReceive = original;
+                  resolve(got);
+                }
+              };
+              const deep = 100_000;
+              for (const text of [
+                'null',
+                '[]',
+                '{"t":"req","id":888000,"ch":"app:getInfo","args":{"0":1}}',
+                `{"t":"req","id":888001,"ch":"app:getInfo","args":[${'['.repeat(deep)}${']'.repeat(deep)}]}`,
+                '{"t":"req","id":888002,"ch":"app:getInfo","args":[]}',
+                '{"t":"req","id":888002,"ch":"app:getInfo","args":[]}',
+                '{"t":"req","id":888003,"ch":"app:getInfo","args":[]}',
+              ])
+                w.__orvelPost(text);
+            }),
+        );
+        expect(answers.map((a) => JSON.parse(a) as { id: number; ok: boolean })).toEqual([
+          expect.objectContaining({ id: 888001, ok: false }),
+          { t: 'res', id: 888002, ok: true, value: info },
+          { t: 'res', id: 888003, ok: true, value: info },
+        ]);
+      }
+      expect((await request(page('main'), 'app:getInfo')).ok).toBe(true);
+      expect(logs.filter((l) => l.startsWith('[ipc] dropped')).length).toBe(2);
+    });
+
     it('keeps a window on its own page when it tries to navigate away', async () => {
       await page('main').evaluate(() => {
         location.href = 'https://example.com/elsewhere';

@@ -8,13 +8,16 @@ export const POST_BINDING = '__orvelPost';
 export const RECEIVE_FUNCTION = '__orvelReceive';
 
 interface ContextInfo {
+  /** Unique across reloads and browser restarts (context ids start again in a new browser). */
+  uniqueId: string;
   origin: string;
   frameId: string;
   isDefault: boolean;
 }
 
 export interface BindingHandlers {
-  onMessage(text: string): void;
+  /** page: which load of the page called (a new one on each load). */
+  onMessage(text: string, page: string): void;
   onOpen(address: string): void;
 }
 
@@ -48,6 +51,7 @@ export class BindingChannel {
     this.listen('Runtime.executionContextCreated', (e: Protocol.Runtime.ExecutionContextCreatedEvent) => {
       const aux = (e.context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       const info = {
+        uniqueId: e.context.uniqueId || `${this.windowId}:${e.context.id}`,
         origin: e.context.origin,
         frameId: aux.frameId ?? '',
         isDefault: aux.isDefault === true,
@@ -112,7 +116,7 @@ export class BindingChannel {
       console.warn(`[host] dropped a call to ${e.name} in window ${this.windowId} from ${from}`);
       return;
     }
-    if (e.name === POST_BINDING) this.handlers.onMessage(e.payload);
+    if (e.name === POST_BINDING) this.handlers.onMessage(e.payload, info.uniqueId);
     else this.handlers.onOpen(e.payload);
   }
 

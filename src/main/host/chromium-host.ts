@@ -29,7 +29,7 @@ export interface HostOptions {
 
 export interface HostEvents {
   /** A binding call from a window's verified page context. */
-  message: [id: WindowId, text: string];
+  message: [id: WindowId, text: string, page: string];
   /** The user closed the window from the window manager; it is kept, the window manager decides. */
   'close-requested': [id: WindowId];
   /** Chromium ended without being asked to; `restart()` brings it back with every window. */
@@ -72,7 +72,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       },
       hasWindowManager: () => this.windowManager,
       isQuitting: () => this.quitting,
-      onMessage: (id, text) => this.emit('message', id, text),
+      onMessage: (id, text, page) => this.emit('message', id, text, page),
       onOpen: (id, address) => this.openExternal(id, address),
       onCloseRequested: (id) => this.emit('close-requested', id),
     };

@@ -29,7 +29,7 @@ export interface WindowContext {
   browserSession(): CDPSession;
   hasWindowManager(): boolean;
   isQuitting(): boolean;
-  onMessage(id: WindowId, text: string): void;
+  onMessage(id: WindowId, text: string, page: string): void;
   onOpen(id: WindowId, address: string): void;
   onCloseRequested(id: WindowId): void;
 }
@@ -137,7 +137,7 @@ export class HostWindow {
     this.mainFrameId = frameTree.frame.id;
     await session.send('Page.enable');
     this.channel = new BindingChannel(session, this.id, this.mainFrameId, {
-      onMessage: (text) => this.ctx.onMessage(this.id, text),
+      onMessage: (text, page) => this.ctx.onMessage(this.id, text, page),
       onOpen: (address) => this.ctx.onOpen(this.id, address),
     });
     await this.channel.attach();

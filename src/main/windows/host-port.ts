@@ -36,7 +36,8 @@ export interface HostPort {
   /** While quitting, closes from the window manager are let through. */
   setQuitting(quitting: boolean): void;
   close(): Promise<void>;
-  on(event: 'message', listener: (id: WindowId, text: string) => void): unknown;
+  /** page: which load of the window's page posted the text. */
+  on(event: 'message', listener: (id: WindowId, text: string, page: string) => void): unknown;
   on(event: 'close-requested', listener: (id: WindowId) => void): unknown;
   on(event: 'exited', listener: () => void): unknown;
 }

@@ -30,7 +30,7 @@ export const nodeBase64: Base64Codec = {
 };
 
 interface WindowEvents {
-  message: [id: WindowId, text: string];
+  message: [id: WindowId, text: string, page: string];
   shown: [id: WindowId];
   hidden: [id: WindowId];
   focus: [id: WindowId];
@@ -73,7 +73,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     this.platform = deps.platform ?? process.platform;
     this.log = deps.log ?? ((line) => console.log(line));
     this.hints = deps.hints === undefined ? new X11WindowHints(undefined, this.log) : deps.hints;
-    deps.host.on('message', (id, text) => this.emit('message', id, text));
+    deps.host.on('message', (id, text, page) => this.emit('message', id, text, page));
     deps.host.on('close-requested', (id) => void this.onCloseRequested(id));
     deps.host.on('exited', () => void this.onHostExited());
   }
