@@ -55,8 +55,10 @@ export interface NavigateTarget {
   tab: MainTab;
   section?: SettingsSection;
   sessionId?: string;
-  view?: 'summary' | 'transcript';
-  offsetMs?: number;
+  /** The recording's sub-view. */
+  sub?: 'summary' | 'transcript';
+  /** A moment in the recording, in milliseconds from its start. */
+  atMs?: number;
   newRecording?: boolean;
 }
 

@@ -173,3 +173,11 @@ export interface TodoItem {
   source: TodoSource;
   createdAt: string;
 }
+
+// ---- Toasts ----
+
+/** The payload of the core's toast event: tone "error" gives an error toast, any other a plain one. */
+export interface ToastMessage {
+  message: string;
+  tone: string;
+}

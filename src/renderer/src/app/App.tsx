@@ -1,25 +1,75 @@
-import { useSettings, useStatus } from '../lib/hooks.js';
+import { useEffect, useState } from 'react';
+import type { NavigateTarget } from '../../../shared/types/core.js';
+import { TooltipProvider } from '../components/ui/tooltip.js';
+import { AppContextProvider } from '../lib/app-context.js';
+import { useAppInfo, useAuth, useSettings, useUpdateState } from '../lib/hooks.js';
+import { LanguageProvider } from '../lib/i18n.js';
+import { useAppEvent } from '../lib/use-app-event.js';
+import { NavProvider, readTarget, useNavState } from './nav.js';
+import { OnboardingFlow, type OnboardingPage } from './onboarding/OnboardingFlow.js';
+import { RecorderSlot } from './RecorderSlot.js';
+import { Shell } from './Shell.js';
+import { ToastHost } from './toasts.js';
+import { ForceUpdateScreen } from './update-screens.js';
 
-/** The main window's frame; its tabs are filled in by the screens built on it. */
+/** The main window's root: chooses what the window shows and keeps the recorder and toasts mounted. */
 export function App() {
-  const [settings] = useSettings();
-  const status = useStatus();
-  const zh = settings.uiLanguage === 'zh';
+  const [settings, settingsReady] = useSettings();
+  const [auth, authReady] = useAuth();
+  const info = useAppInfo();
+  const update = useUpdateState();
+  const navValue = useNavState();
+  const { navigate } = navValue;
+  const [page, setPage] = useState<OnboardingPage | null>(null);
+  const [dismissed, setDismissed] = useState(false);
+
+  useAppEvent('ui:navigate', (payload) => {
+    const target = readTarget(payload);
+    if (target) navigate(target);
+  });
+
+  const ready = settingsReady && authReady;
+  const due = !auth.signedIn || (!settings.onboarded && !dismissed);
+
+  // Signing out leads to onboarding again.
+  useEffect(() => {
+    if (!auth.signedIn) setDismissed(false);
+  }, [auth.signedIn]);
+
+  // The start page is chosen once and kept until the flow finishes, whatever happens meanwhile. Chosen after
+  // the draw, so the window shows the blank area once in between (as after a sign-out).
+  useEffect(() => {
+    if (ready && due && page === null) {
+      setPage(!auth.signedIn ? 'welcome' : auth.profile === null ? 'profile' : 'returning');
+    }
+  }, [ready, due, page, auth.signedIn, auth.profile]);
+
+  const finish = (target: NavigateTarget) => {
+    navigate(target);
+    setDismissed(true);
+    setPage(null);
+  };
+
+  let shown;
+  if (update.kind === 'required') shown = <ForceUpdateScreen update={update} />;
+  else if (!ready || (due && page === null)) {
+    shown = (
+      <div data-testid="loading" aria-busy="true" className="h-screen bg-paper [-webkit-app-region:drag]" />
+    );
+  } else if (page !== null) shown = <OnboardingFlow start={page} onFinish={finish} />;
+  else shown = <Shell key={auth.userId ?? ''} />;
+
   return (
-    <main
-      data-testid="main-shell"
-      style={{
-        fontFamily: 'system-ui, sans-serif',
-        background: '#f8f7fc',
-        minHeight: '100vh',
-        margin: 0,
-        padding: 24,
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: 22 }}>Orvel</h1>
-      <p data-testid="online" style={{ color: '#666' }}>
-        {status.online ? (zh ? '在线' : 'Online') : zh ? '离线' : 'Offline'}
-      </p>
-    </main>
+    <LanguageProvider lang={settings.uiLanguage}>
+      <AppContextProvider settings={settings} auth={auth} info={info}>
+        <NavProvider value={navValue}>
+          <TooltipProvider delayDuration={400}>
+            {shown}
+            <RecorderSlot />
+            <ToastHost />
+          </TooltipProvider>
+        </NavProvider>
+      </AppContextProvider>
+    </LanguageProvider>
   );
 }

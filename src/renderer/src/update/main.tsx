@@ -1,5 +1,5 @@
-import '../../../bridge/index.js';
+import '../styles.css';
 import { createRoot } from 'react-dom/client';
+import { UpdateCard } from './UpdateCard.js';
 
-/** The update window's page; its screen is drawn by the feature that owns it. */
-createRoot(document.getElementById('root')!).render(<div data-window="update" />);
+createRoot(document.getElementById('root')!).render(<UpdateCard />);

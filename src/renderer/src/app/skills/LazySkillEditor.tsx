@@ -1,0 +1,39 @@
+import { FileTextIcon } from 'lucide-react';
+import { lazy, Suspense } from 'react';
+import { Sheet, SheetContent, SheetDescription, SheetTitle } from '../../components/ui/sheet.js';
+import { toast } from '../../lib/toast.js';
+import type { SkillEditorKit } from './editor-kit.js';
+import { OpenWithMenu } from './OpenWithMenu.js';
+import { useSkillsCall } from './use-skills-call.js';
+
+const KIT: SkillEditorKit = {
+  Sheet,
+  SheetContent,
+  SheetTitle,
+  SheetDescription,
+  toast,
+  FileIcon: FileTextIcon,
+  useSkillsCall,
+  OpenWithMenu,
+};
+
+// A fixed path to the app's own module: the bundler gives it its own chunk, fetched on first use only.
+const Editor = lazy(() => import('./SkillEditor.js'));
+
+export interface LazySkillEditorProps {
+  slug: string;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}
+
+/**
+ * The skill editor, loaded the first time it is opened. Render it only once the user has opened an editor
+ * (for example behind a flag set on the first open); from then on it stays loaded.
+ */
+export function LazySkillEditor(props: LazySkillEditorProps) {
+  return (
+    <Suspense fallback={null}>
+      <Editor kit={KIT} {...props} />
+    </Suspense>
+  );
+}

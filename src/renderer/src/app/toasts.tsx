@@ -1,0 +1,37 @@
+import { Toaster } from '../components/ui/sonner.js';
+import { useAppEvent } from '../lib/use-app-event.js';
+import { toast } from '../lib/toast.js';
+
+/** Shows a core toast: tone "error" as an error toast, any other tone plain; no text message, no toast. */
+export function showCoreToast(payload: unknown): void {
+  if (typeof payload !== 'object' || payload === null) return;
+  const { message, tone } = payload as { message?: unknown; tone?: unknown };
+  if (typeof message !== 'string' || message === '') return;
+  if (tone === 'error') toast.error(message);
+  else toast(message);
+}
+
+/** The toast host: dark strips at the bottom centre, as wide as their content. */
+export function ToastHost() {
+  useAppEvent('ui:toast', showCoreToast);
+  return (
+    <Toaster
+      position="bottom-center"
+      offset={24}
+      icons={{ success: null, info: null, warning: null, error: null, loading: null }}
+      toastOptions={{
+        unstyled: true,
+        classNames: {
+          toast:
+            'mx-auto flex w-fit max-w-[520px] items-center gap-3 rounded-xl bg-[#1c1a24] px-4 py-2.5 text-[13px] text-white shadow-lg',
+          content: 'flex min-w-0 flex-col gap-0.5',
+          title: 'text-white',
+          description: 'text-xs text-white/70',
+          actionButton: 'shrink-0 cursor-pointer bg-transparent text-[13px] font-medium text-[#c9bcff]',
+          cancelButton: 'shrink-0 cursor-pointer bg-transparent text-[13px] text-white/60',
+          icon: 'hidden',
+        },
+      }}
+    />
+  );
+}

@@ -1,0 +1,76 @@
+import { RotateCwIcon, XIcon } from 'lucide-react';
+import { invoke } from '../../../bridge/index.js';
+import type { UpdateState } from '../../../shared/types/update.js';
+import { AppButton } from '../components/buttons.js';
+import { notesFor } from '../app/update-screens.js';
+import { useSettings, useUpdateState } from '../lib/hooks.js';
+import { LanguageProvider, useL, useLang } from '../lib/i18n.js';
+
+export const CARD_TEXTS = {
+  title: { zh: '更新可用', en: 'Update available' },
+  later: { zh: '稍后', en: 'Later' },
+  ready: { zh: 'Orvel <latest> 已准备好安装', en: 'Orvel <latest> is ready to install' },
+  update: { zh: '更新', en: 'Update' },
+} as const;
+
+const send = (channel: 'update:dismiss' | 'update:install') => {
+  invoke(channel).catch(() => undefined);
+};
+
+/** The update window's page root: follows the settings for the interface language. */
+export function UpdateCard() {
+  const [settings] = useSettings();
+  return (
+    <LanguageProvider lang={settings.uiLanguage}>
+      <Card />
+    </LanguageProvider>
+  );
+}
+
+/** The card for an optional update that is ready; nothing otherwise. */
+export function Card() {
+  const update = useUpdateState();
+  return <CardView update={update} />;
+}
+
+export function CardView({ update }: { update: UpdateState }) {
+  const L = useL();
+  const lang = useLang();
+  if (update.kind !== 'available' || update.phase !== 'ready') return null;
+  const line =
+    notesFor(update.notes, lang) ??
+    L(CARD_TEXTS.ready.zh, CARD_TEXTS.ready.en).replace('<latest>', update.latest ?? '');
+  const title = L(CARD_TEXTS.title.zh, CARD_TEXTS.title.en);
+  // This host cannot make the window transparent, so the card fills the whole 340 by 128 window.
+  return (
+    <section
+      aria-label={title}
+      data-testid="update-card"
+      className="relative flex h-screen w-screen flex-col justify-center gap-1.5 overflow-hidden border border-line bg-white px-4 py-3 text-ink select-none"
+    >
+      <button
+        type="button"
+        aria-label={L(CARD_TEXTS.later.zh, CARD_TEXTS.later.en)}
+        onClick={() => send('update:dismiss')}
+        className="absolute top-2 right-2 flex size-6 cursor-pointer items-center justify-center rounded-md text-muted outline-none hover:bg-paper hover:text-ink"
+      >
+        <XIcon className="size-3.5" aria-hidden="true" />
+      </button>
+      <div className="flex items-center gap-2 pr-6 text-[13px] font-semibold">
+        <span aria-hidden="true" className="tracking-tight">
+          Orve<span className="text-brand">l</span>
+        </span>
+        <span>{title}</span>
+      </div>
+      <div className="flex items-center gap-3">
+        <p data-testid="update-line" className="min-w-0 flex-1 truncate text-xs text-muted">
+          {line}
+        </p>
+        <AppButton tone="primary" size="sm" onClick={() => send('update:install')}>
+          <RotateCwIcon aria-hidden="true" />
+          {L(CARD_TEXTS.update.zh, CARD_TEXTS.update.en)}
+        </AppButton>
+      </div>
+    </section>
+  );
+}
