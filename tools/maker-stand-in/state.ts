@@ -205,11 +205,12 @@ export class StandInState {
     };
   }
 
+  /** Six characters, letters A to Z and digits, as the app's referral field accepts them. */
   private newReferralCode(): string {
-    const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+    const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
     for (;;) {
       let code = '';
-      for (let i = 0; i < 8; i++) code += letters[randomInt(0, letters.length)];
+      for (let i = 0; i < 6; i++) code += letters[randomInt(0, letters.length)];
       if (![...this.accounts.values()].some((a) => a.referralCode === code)) return code;
     }
   }

@@ -1,0 +1,191 @@
+import { REGEXP_ONLY_DIGITS_AND_CHARS } from 'input-otp';
+import { MailIcon } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { invoke } from '../../../../bridge/index.js';
+import { MAIL_APP_URL, WEB_MAILS } from '../../../../shared/site.js';
+import type { CodeRequestResult, CodeVerifyResult } from '../../../../shared/types/account.js';
+import { AppButton, LinkButton } from '../../components/buttons.js';
+import { InputOTP, InputOTPGroup, InputOTPSlot } from '../../components/ui/input-otp.js';
+import { useNow } from '../../lib/hooks.js';
+import { useL, type LFn } from '../../lib/i18n.js';
+import { toast } from '../../lib/toast.js';
+import { cn } from '../../lib/utils.js';
+import type { PageProps } from './flow.js';
+import { openUrl } from './open-url.js';
+import { ErrorLine, Eyebrow, Foot, Help, Lead, Title } from './parts.js';
+import {
+  CODE_LENGTH,
+  MAX_TRIES,
+  networkText,
+  rateLimitedText,
+  RESEND_COOLDOWN_MS,
+  secondsLeft,
+  unknownText,
+} from './sign-in.js';
+
+export type CodePhase = 'none' | 'checking' | 'bad' | 'burnt' | 'network' | 'unknown';
+
+export interface CodePageProps extends PageProps {
+  onVerified: (isNewUser: boolean, hasProfile: boolean) => void;
+}
+
+function PhaseLine({ phase, tries, L }: { phase: CodePhase; tries: number; L: LFn }) {
+  switch (phase) {
+    case 'bad': {
+      const left = MAX_TRIES - tries;
+      return (
+        <ErrorLine>
+          {L(`验证码不对，还可以试 ${left} 次`, `That code isn’t right. ${left} tries left`)}
+        </ErrorLine>
+      );
+    }
+    case 'burnt':
+      return (
+        <ErrorLine>{L('尝试次数过多，请重新获取验证码', 'Too many tries — request a new code')}</ErrorLine>
+      );
+    case 'network':
+      return <ErrorLine>{networkText(L)}</ErrorLine>;
+    case 'unknown':
+      return <ErrorLine>{unknownText(L)}</ErrorLine>;
+    case 'checking':
+      return <Help className="mt-1.5">{L('正在验证…', 'Checking…')}</Help>;
+    case 'none':
+      return null;
+  }
+}
+
+export function CodePage({ draft, update, go, onVerified }: CodePageProps) {
+  const L = useL();
+  // The code lives only here: it is cleared after every failure and never leaves the page but to verify.
+  const [code, setCode] = useState('');
+  const [phase, setPhase] = useState<CodePhase>('none');
+  const [tries, setTries] = useState(0);
+  const [resending, setResending] = useState(false);
+  const verifying = useRef(false);
+  const resendingRef = useRef(false);
+  const now = useNow(1000, draft.resendAt > Date.now());
+  const wait = secondsLeft(draft.resendAt, now);
+  const locked = phase === 'checking' || phase === 'burnt';
+
+  const verify = async (typed: string) => {
+    if (verifying.current) return;
+    verifying.current = true;
+    setPhase('checking');
+    let answer: CodeVerifyResult;
+    try {
+      answer = await invoke<CodeVerifyResult>('auth:verifyCode', draft.email, typed);
+    } catch {
+      setCode('');
+      setPhase('network');
+      return;
+    } finally {
+      verifying.current = false;
+    }
+    if (answer.ok) {
+      setPhase('none');
+      onVerified(answer.isNewUser, answer.profile !== null);
+      return;
+    }
+    setCode('');
+    if (answer.reason === 'wrong_code') {
+      const next = tries + 1;
+      setTries(next);
+      setPhase(next >= MAX_TRIES ? 'burnt' : 'bad');
+    } else if (answer.reason === 'too_many_attempts') {
+      setTries(MAX_TRIES);
+      setPhase('burnt');
+    } else {
+      setPhase(answer.reason === 'network' ? 'network' : 'unknown');
+    }
+  };
+
+  const resend = async () => {
+    if (wait > 0 || resendingRef.current || phase === 'checking') return;
+    resendingRef.current = true;
+    setResending(true);
+    setCode('');
+    setPhase('none');
+    setTries(0);
+    try {
+      const answer = await invoke<CodeRequestResult>('auth:requestCode', draft.email);
+      if (answer.ok) {
+        update({ resendAt: Date.now() + RESEND_COOLDOWN_MS });
+        toast(L('新的验证码已发送', 'A new code is on its way'));
+      } else {
+        toast.error(answer.reason === 'rate_limited' ? rateLimitedText(L) : networkText(L));
+      }
+    } catch {
+      toast.error(networkText(L));
+    } finally {
+      resendingRef.current = false;
+      setResending(false);
+    }
+  };
+
+  const invalid = phase === 'bad' || phase === 'burnt';
+  return (
+    <>
+      <Eyebrow>{L('验证邮箱', 'Verify your email')}</Eyebrow>
+      <Title>{L('输入验证码', 'Enter the code')}</Title>
+      <Lead>
+        {L('已发送到', 'Sent to')} <b className="break-all">{draft.email}</b> ·{' '}
+        <LinkButton onClick={() => go('email')}>{L('修改', 'Change')}</LinkButton>
+        <br />
+        {L(
+          '邮件标题里就有验证码，10 分钟内有效。',
+          'The code is in the email’s subject line. Valid for 10 minutes.',
+        )}
+      </Lead>
+      <div className="mt-7">
+        <InputOTP
+          maxLength={CODE_LENGTH}
+          pattern={REGEXP_ONLY_DIGITS_AND_CHARS}
+          value={code}
+          autoFocus
+          disabled={locked}
+          autoComplete="one-time-code"
+          pushPasswordManagerStrategy="none"
+          data-1p-ignore="true"
+          data-lpignore="true"
+          data-bwignore="true"
+          aria-label={L('6 位验证码', '6‑digit code')}
+          aria-invalid={invalid || undefined}
+          containerClassName="w-full"
+          onChange={(typed: string) => {
+            setCode(typed);
+            if (!locked) setPhase('none');
+            if (typed.length === CODE_LENGTH && !locked) void verify(typed);
+          }}
+        >
+          <InputOTPGroup className="w-full justify-between">
+            {Array.from({ length: CODE_LENGTH }, (_, i) => (
+              <InputOTPSlot
+                key={i}
+                index={i}
+                className={cn('h-14 flex-1 text-xl', invalid && 'border-danger ring-0')}
+              />
+            ))}
+          </InputOTPGroup>
+        </InputOTP>
+        <PhaseLine phase={phase} tries={tries} L={L} />
+      </div>
+      <div className="mt-5 flex flex-wrap justify-center gap-2">
+        <AppButton size="sm" onClick={() => openUrl(MAIL_APP_URL)}>
+          <MailIcon aria-hidden="true" />
+          {L('打开邮件', 'Open Mail')}
+        </AppButton>
+        {WEB_MAILS.map((m) => (
+          <AppButton key={m.name} size="sm" onClick={() => openUrl(m.inbox)}>
+            {m.name}
+          </AppButton>
+        ))}
+      </div>
+      <Foot>
+        <LinkButton className="text-[13px]" disabled={wait > 0 || resending} onClick={() => void resend()}>
+          {wait > 0 ? L(`${wait} 秒后可重新发送`, `Resend in ${wait}s`) : L('重新发送验证码', 'Resend code')}
+        </LinkButton>
+        <Help>{L('没收到？看看垃圾邮件', 'Not there? Check spam')}</Help>
+      </Foot>
+    </>
+  );
+}
