@@ -32,6 +32,7 @@ import { X11Clipboard } from './platform/linux/clipboard.js';
 import { PermissionsService } from './services/permissions.js';
 import { SecretBox } from './services/secret-box.js';
 import { SettingsService } from './services/settings.js';
+import { ensurePrivateFolder } from './services/store.js';
 import { StatusService } from './services/status.js';
 import { NotificationService } from './services/notifications.js';
 import { createUpdater, type UpdaterService } from './services/updater/index.js';
@@ -88,7 +89,7 @@ export interface RunningApp {
 export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   const log =
     opts.log ?? ((line: string, err?: unknown) => (err ? console.error(line, err) : console.log(line)));
-  fs.mkdirSync(opts.userData, { recursive: true, mode: 0o700 });
+  ensurePrivateFolder(opts.userData);
   const logs = path.join(opts.userData, 'logs');
   fs.mkdirSync(logs, { recursive: true, mode: 0o700 });
 

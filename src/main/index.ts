@@ -6,6 +6,7 @@ import { startEarlyChromium } from './host/chromium-host.js';
 import { OPENED_AT_LOGIN_FLAG } from './platform/linux/autostart.js';
 import { instanceSocketPath, requestSingleInstanceLock } from './platform/single-instance.js';
 import { appRoot, pagesDir, userDataDir } from './paths.js';
+import { ensurePrivateFolder } from './services/store.js';
 import { handleSquirrelEvent, runDetached } from './squirrel.js';
 
 /** The core process's entry: installer events, the single-instance lock, then start-up. */
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
   if (squirrel) return;
 
   const userData = userDataDir();
-  fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
+  ensurePrivateFolder(userData);
   let showMain: () => void = () => undefined;
   const lock = await requestSingleInstanceLock(instanceSocketPath(userData), () => showMain());
   if (!lock) process.exit(0);

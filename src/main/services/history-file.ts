@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { moveAside, writeFileAtomic } from './store.js';
+import { moveAside, readRegularFile, writeFileAtomic } from './store.js';
 
 /**
  * history.json on disk, with the document store's rules (read once, written whole through a temporary file,
@@ -22,7 +22,7 @@ export class HistoryFile {
   read(): Record<string, unknown> | null {
     let text: string;
     try {
-      text = fs.readFileSync(this.filePath, 'utf8');
+      text = readRegularFile(this.filePath).toString('utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.damaged = true;
       return null;

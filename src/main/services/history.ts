@@ -14,7 +14,7 @@ import {
   type HistoryStats,
 } from '../../shared/types/history.js';
 import { HistoryFile } from './history-file.js';
-import { moveAside, writeFileAtomic } from './store.js';
+import { moveAside, readRegularFile, writeFileAtomic } from './store.js';
 
 export const HISTORY_FILE = 'history.json';
 export const HISTORY_AUDIO_DIR = 'history-audio';
@@ -174,7 +174,7 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
     if (!record || record.audioFile === null) return null;
     let webm: Buffer;
     try {
-      webm = fs.readFileSync(this.audioPath(record.audioFile, 'webm'));
+      webm = readRegularFile(this.audioPath(record.audioFile, 'webm'));
     } catch {
       return null;
     }
@@ -282,7 +282,7 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
 
   private readSamples(base: string): Float32Array {
     try {
-      const bytes = fs.readFileSync(this.audioPath(base, 'f32'));
+      const bytes = readRegularFile(this.audioPath(base, 'f32'));
       const count = Math.floor(bytes.byteLength / 4);
       // A fresh copy: the file's buffer may not sit on a four-byte boundary.
       const out = new Float32Array(count);

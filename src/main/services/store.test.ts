@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ownedBy, unowned } from '../../shared/ownership.js';
-import { JsonStore } from './store.js';
+import { HistoryFile } from './history-file.js';
+import { JsonStore, ensurePrivateFolder, writeFileAtomic } from './store.js';
 
 interface Doc {
   records: { id: string }[];
@@ -53,7 +55,7 @@ describe('JsonStore', () => {
     expect(text).toBe(JSON.stringify({ ...DEFAULTS, name: 'n' }, null, 2));
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
-    expect(fs.existsSync(`${file}.tmp`)).toBe(false);
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['doc.json']);
   });
 
   it.each([
@@ -124,6 +126,111 @@ describe('JsonStore', () => {
       name: 'first',
       records: [{ id: '1' }],
     });
+  });
+});
+
+describe('document files on disk', () => {
+  const outside = (): string => path.join(dir, 'outside.txt');
+  it.each([
+    ['a link to a file elsewhere', () => fs.symlinkSync(outside(), `${file}.tmp`)],
+    ['a dangling link', () => fs.symlinkSync(path.join(dir, 'nowhere'), `${file}.tmp`)],
+    ['a link at a leftover temporary name', () => fs.symlinkSync(outside(), `${file}.0a1b2c.tmp`)],
+    ['a stale temporary file', () => fs.writeFileSync(`${file}.tmp`, 'half a docu')],
+  ])('writes past %s planted beside the document and leaves it untouched elsewhere', (_what, plant) => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(outside(), 'keep me');
+    plant();
+    new JsonStore(file, DEFAULTS).patch({ name: 'written' });
+    expect(fs.readFileSync(outside(), 'utf8')).toBe('keep me');
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).name).toBe('written');
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['doc.json']);
+    expect(fs.existsSync(path.join(dir, 'nowhere'))).toBe(false);
+  });
+
+  const notRegular: [string, () => void][] = [
+    ['a named pipe', () => execFileSync('mkfifo', [file])],
+    ['a folder', () => fs.mkdirSync(file)],
+    ['a link to a device that never ends', () => fs.symlinkSync('/dev/zero', file)],
+  ];
+
+  it.each(notRegular)('reads %s in place of a document as damaged and moves it aside', (_what, plant) => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    plant();
+    const store = new JsonStore(file, DEFAULTS);
+    expect(store.get()).toEqual(DEFAULTS);
+    store.patch({ name: 'after' });
+    expect(asideFiles()).toHaveLength(1);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).name).toBe('after');
+  });
+
+  it.each(notRegular)('reads %s in place of the history as damaged and moves it aside', (_what, plant) => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    plant();
+    const history = new HistoryFile(file);
+    expect(history.read()).toBeNull();
+    history.write([{ id: 'a' }]);
+    expect(asideFiles()).toHaveLength(1);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ records: [{ id: 'a' }] });
+  });
+
+  it('writes, syncs and closes the temporary file, renames it over the document, then syncs the folder', () => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const names = new Map<number, string>();
+    const calls: string[] = [];
+    const what = (p: unknown): string =>
+      p === path.dirname(file)
+        ? 'folder'
+        : String(p).endsWith('.tmp')
+          ? 'temporary'
+          : path.basename(String(p));
+    const real = {
+      openSync: fs.openSync,
+      writeSync: fs.writeSync,
+      fsyncSync: fs.fsyncSync,
+      closeSync: fs.closeSync,
+      renameSync: fs.renameSync,
+    } as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const record = (fn: keyof typeof real, label: (args: unknown[], out: unknown) => string) =>
+      vi.spyOn(fs, fn as 'openSync').mockImplementation(((...args: unknown[]) => {
+        const out = real[fn]!(...args);
+        calls.push(`${fn.replace('Sync', '')} ${label(args, out)}`);
+        return out;
+      }) as never);
+    const spies = [
+      record('openSync', ([p], fd) => {
+        names.set(fd as number, what(p));
+        return what(p);
+      }),
+      ...(['writeSync', 'fsyncSync', 'closeSync'] as const).map((fn) =>
+        record(fn, ([fd]) => names.get(fd as number) ?? 'another file'),
+      ),
+      record('renameSync', ([from, to]) => `${what(from)} over ${what(to)}`),
+    ];
+    try {
+      writeFileAtomic(file, 'data');
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(calls).toEqual([
+      'open temporary',
+      'write temporary',
+      'fsync temporary',
+      'close temporary',
+      'rename temporary over doc.json',
+      'open folder',
+      'fsync folder',
+      'close folder',
+    ]);
+    expect(fs.readFileSync(file, 'utf8')).toBe('data');
+  });
+
+  it('makes an existing user-data folder private', () => {
+    const folder = path.join(dir, 'user-data');
+    fs.mkdirSync(folder, { mode: 0o755 });
+    fs.chmodSync(folder, 0o755);
+    ensurePrivateFolder(folder);
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
   });
 });
 

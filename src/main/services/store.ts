@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 type Damage = 'none' | 'damaged';
@@ -38,7 +39,7 @@ export class JsonStore<T extends object> {
   private read(): T {
     let text: string;
     try {
-      text = fs.readFileSync(this.filePath, 'utf8');
+      text = readRegularFile(this.filePath).toString('utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.damage = 'damaged';
       return structuredClone(this.defaults);
@@ -84,16 +85,77 @@ export function moveAside(filePath: string): string | null {
   }
 }
 
-/** Writes a private file (0600) through a temporary file, fsync and rename. */
+const TMP_SUFFIX = '.tmp';
+
+/**
+ * Writes a private file (0600): a temporary file of its own (a unique name, made exclusively and never
+ * through a link planted in its place), write, fsync, close, rename over the file, fsync of the folder,
+ * so that after a power cut the file holds either the old document or the new one. Temporary files left
+ * by an earlier crash are removed first.
+ */
 export function writeFileAtomic(filePath: string, data: string | Uint8Array): void {
-  const tmp = `${filePath}.tmp`;
-  const fd = fs.openSync(tmp, 'w', 0o600);
+  removeStaleTemporaries(filePath);
+  const tmp = `${filePath}.${randomBytes(6).toString('hex')}${TMP_SUFFIX}`;
+  const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
+  const fd = fs.openSync(tmp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
   try {
-    fs.writeSync(fd, typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
+    try {
+      fs.writeSync(fd, typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, filePath);
+  } catch (err) {
+    fs.rmSync(tmp, { force: true });
+    throw err;
+  }
+  syncFolder(path.dirname(filePath));
+}
+
+/** The rename is only durable once the folder's entry is on disk. */
+function syncFolder(dir: string): void {
+  const fd = fs.openSync(dir, fs.constants.O_RDONLY | fs.constants.O_DIRECTORY);
+  try {
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
   }
-  fs.chmodSync(tmp, 0o600);
-  fs.renameSync(tmp, filePath);
+}
+
+function removeStaleTemporaries(filePath: string): void {
+  const dir = path.dirname(filePath);
+  const prefix = `${path.basename(filePath)}.`;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(prefix) && name.endsWith(TMP_SUFFIX))
+      fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+/**
+ * A file's bytes, refusing anything that is not a regular file (a named pipe, a device, a folder) without
+ * ever blocking on it: such a document counts as damaged.
+ */
+export function readRegularFile(filePath: string): Buffer {
+  const fd = fs.openSync(filePath, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  try {
+    if (!fs.fstatSync(fd).isFile()) {
+      throw Object.assign(new Error(`not a regular file: ${filePath}`), { code: 'ENOTREG' });
+    }
+    return fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Makes the folder private (0700), also when it exists already with a wider mode. */
+export function ensurePrivateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((fs.statSync(dir).mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
 }
