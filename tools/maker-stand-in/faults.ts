@@ -7,6 +7,8 @@ export interface FaultRule {
   path: string;
   status?: number;
   body?: unknown;
+  /** The answer's body exactly as given (sent as JSON text, so a test can answer `null` or broken JSON). */
+  rawBody?: string;
   delayMs?: number;
   /** Handle the request normally but hold the answer this long (the server acted; the reply is late). */
   lateMs?: number;
@@ -71,6 +73,7 @@ export function isFaultRule(value: unknown): value is FaultRule {
     optional(r.lateMs, 'number') &&
     optional(r.cut, 'boolean') &&
     optional(r.redirect, 'string') &&
+    optional(r.rawBody, 'string') &&
     optional(r.times, 'number')
   );
 }

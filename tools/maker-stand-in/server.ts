@@ -139,6 +139,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       }
       if (fault.status !== undefined) {
         await drain(req);
+        if (fault.rawBody !== undefined) {
+          const headers = { 'Content-Type': 'application/json' };
+          return send(res, { status: fault.status, headers, body: Buffer.from(fault.rawBody, 'utf8') });
+        }
         return send(res, { status: fault.status, body: fault.body ?? { error: `injected ${fault.status}` } });
       }
     }

@@ -226,8 +226,6 @@ describe('local edits', () => {
 
 describe('reading the server answer', () => {
   it.each([
-    ['not an object', 'entries', 0],
-    ['entries not a list', { entries: {} }, 0],
     ['no id', { entries: [{ to: 'x' }] }, 0],
     ['empty id', { entries: [{ id: '', to: 'x' }] }, 0],
     ['to not a text', { entries: [{ id: 'a', to: 5 }] }, 0],
@@ -244,12 +242,37 @@ describe('reading the server answer', () => {
       1,
     ],
   ])('skips %s', (_name, reply, count) => {
-    expect(readWireEntries(reply)).toHaveLength(count);
+    expect(readWireEntries(reply)?.entries).toHaveLength(count);
+  });
+
+  it.each([
+    ['a to over 40', { id: 'a', from: 'f', to: 'x'.repeat(41) }],
+    ['a from over 60', { id: 'a', from: 'f'.repeat(61), to: 'x' }],
+    ['an id over 128', { id: 'i'.repeat(129), from: 'f', to: 'x' }],
+  ])('skips and counts %s', (_name, entry) => {
+    expect(readWireEntries({ entries: [entry, { id: 'ok', to: 'fine' }] })).toEqual({
+      entries: [expect.objectContaining({ id: 'ok' })],
+      overLimits: 1,
+    });
+  });
+
+  it.each([
+    ['null', null],
+    ['a list', []],
+    ['a text', 'oops'],
+    ['entries not a list', { entries: 'no' }],
+    ['entries a record', { entries: {} }],
+    ['no entries', {}],
+  ])('refuses %s as a reply', (_name, reply) => {
+    expect(readWireEntries(reply)).toBeNull();
   });
 
   it('trims and fills what it takes', () => {
     expect(readWireEntries({ entries: [{ id: 's1', from: 7, to: ' X ', updatedAt: 'soon' }, null] })).toEqual(
-      [{ id: 's1', from: '', to: 'X', updatedAt: 0, deleted: false, pending: false }],
+      {
+        entries: [{ id: 's1', from: '', to: 'X', updatedAt: 0, deleted: false, pending: false }],
+        overLimits: 0,
+      },
     );
   });
 });
@@ -335,6 +358,46 @@ describe('sync with the maker API', () => {
     expect(a.dict.hasPending()).toBe(true);
     expect(await a.dict.sync()).toBe(true);
     expect(a.dict.hasPending()).toBe(false);
+    a.dict.dispose();
+  });
+
+  it.each([
+    ['null', 'null'],
+    ['a list', '[]'],
+    ['entries not a list', '{"entries":"no"}'],
+    ['a text', '"oops"'],
+  ])('a 200 reply of %s fails the sync and keeps the list', async (_name, body) => {
+    const a = device('a');
+    await signIn(a.auth, email());
+    a.dict.add('teh', 'the');
+    a.dict.accountChanged();
+    const before = fs.readFileSync(a.file, 'utf8');
+    standIn.controls.fault({ path: '/api/dictionary/sync', status: 200, rawBody: body, times: 1 });
+    expect(await a.dict.sync()).toBe(false);
+    expect(fs.readFileSync(a.file, 'utf8')).toBe(before);
+    expect(pairs(a.dict)).toEqual(['teh>the']);
+    expect(a.logs).toEqual([expect.stringMatching(/^\[dictionary\] sync failed: malformed reply/)]);
+    // The next sync tries again and goes through.
+    expect(await a.dict.sync()).toBe(true);
+    expect(a.dict.hasPending()).toBe(false);
+    a.dict.dispose();
+  });
+
+  it('takes no more from the server than the limits allow and says how much it dropped', async () => {
+    const a = device('a');
+    await signIn(a.auth, email());
+    a.dict.accountChanged();
+    const entries = [
+      ...Array.from({ length: 600 }, (_, i) => ({ id: `s${i}`, from: `f${i}`, to: `t${i}`, updatedAt: i })),
+      { id: 'long', from: 'x', to: 'y'.repeat(10_000), updatedAt: 1 },
+    ];
+    standIn.controls.fault({ path: '/api/dictionary', status: 200, body: { entries }, times: 1 });
+    expect(await a.dict.sync()).toBe(true);
+    expect(a.dict.list()).toHaveLength(500);
+    expect(readDoc(a.file).entries.every((e) => e.to.length <= 40)).toBe(true);
+    expect(a.logs).toEqual([
+      "[dictionary] dropped 101 entries of the server's list that break the dictionary's limits",
+    ]);
     a.dict.dispose();
   });
 

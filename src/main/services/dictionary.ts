@@ -237,13 +237,19 @@ export class DictionaryService extends EventEmitter<{ changed: [] }> {
       this.log(`[dictionary] sync failed: ${err instanceof Error ? err.message : String(err)}`);
       return false;
     }
+    const server = readWireEntries(reply);
+    if (server === null) {
+      // Taking a reply of another shape as "no entries" would empty the list: it fails the sync instead.
+      this.log('[dictionary] sync failed: malformed reply (expected a record with a list of entries)');
+      return false;
+    }
     const doc = this.doc();
     if (this.options.userId() !== userId || doc.ownerId !== userId) return false;
-    this.merge(doc, sent, readWireEntries(reply));
+    this.merge(doc, sent, server);
     return true;
   }
 
-  private merge(doc: DictionaryDocument, sent: WireDictionaryEntry[], server: StoredDictionaryEntry[]): void {
+  private merge(doc: DictionaryDocument, sent: WireDictionaryEntry[], reply: ServerEntries): void {
     const sentById = new Map(sent.map((e) => [e.id.toLowerCase(), e]));
     const newer = doc.entries.filter((e) => {
       if (!e.pending) return false;
@@ -251,7 +257,16 @@ export class DictionaryService extends EventEmitter<{ changed: [] }> {
       return !was || !sameWire(was, toWire(e));
     });
     const newerIds = new Set(newer.map((e) => e.id.toLowerCase()));
-    const entries = [...server.filter((e) => !newerIds.has(e.id.toLowerCase())), ...newer];
+    const fromServer = reply.entries.filter((e) => !newerIds.has(e.id.toLowerCase()));
+    // The server's entries fill what the local newer ones leave of the list's room.
+    const room = Math.max(0, DICTIONARY_MAX_ENTRIES - newer.filter((e) => !e.deleted).length);
+    const dropped = reply.overLimits + Math.max(0, fromServer.length - room);
+    if (dropped > 0) {
+      this.log(
+        `[dictionary] dropped ${dropped} entries of the server's list that break the dictionary's limits`,
+      );
+    }
+    const entries = [...fromServer.slice(0, room), ...newer];
     const changed = JSON.stringify(entries) !== JSON.stringify(doc.entries);
     this.store.replace({ ...doc, entries });
     this.lastSyncAt = this.now();
@@ -300,19 +315,37 @@ export class DictionaryService extends EventEmitter<{ changed: [] }> {
   }
 }
 
-/** The server's entries as stored ones; anything malformed, deleted or empty is skipped. */
-export function readWireEntries(reply: unknown): StoredDictionaryEntry[] {
-  const list = isRecord(reply) && Array.isArray(reply.entries) ? (reply.entries as unknown[]) : [];
+/** The longest id taken from the server; its own ids and the UUIDs made here are far shorter. */
+export const DICTIONARY_ID_MAX = 128;
+
+/** The server's entries that fit the dictionary, and how many it sent that break its limits. */
+export interface ServerEntries {
+  entries: StoredDictionaryEntry[];
+  overLimits: number;
+}
+
+/**
+ * The server's entries as stored ones, or null when the reply is not a record with a list of entries.
+ * Anything malformed, deleted or empty is skipped; entries whose fields break the local rules (or whose id
+ * is too long) are skipped and counted.
+ */
+export function readWireEntries(reply: unknown): ServerEntries | null {
+  if (!isRecord(reply) || !Array.isArray(reply.entries)) return null;
   const out: StoredDictionaryEntry[] = [];
   const seen = new Set<string>();
-  for (const item of list) {
+  let overLimits = 0;
+  for (const item of reply.entries as unknown[]) {
     const entry = fromWire(item);
     // Two copies of one id would make edits and deletions ambiguous: the first one counts.
     if (!entry || seen.has(entry.id.toLowerCase())) continue;
+    if (entry.id.length > DICTIONARY_ID_MAX || validateDictionaryFields(entry.from, entry.to) !== null) {
+      overLimits++;
+      continue;
+    }
     seen.add(entry.id.toLowerCase());
     out.push(entry);
   }
-  return out;
+  return { entries: out, overLimits };
 }
 
 export function fromWire(item: unknown): StoredDictionaryEntry | null {
