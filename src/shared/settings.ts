@@ -101,9 +101,19 @@ function pick<T extends string>(list: readonly T[], value: unknown): T | undefin
   return typeof value === 'string' && (list as readonly string[]).includes(value) ? (value as T) : undefined;
 }
 
+/**
+ * The longest free text a field keeps (ids, device ids, times, bindings): far above any real value, and
+ * small enough that a huge value cannot slow every later read and write of the document.
+ */
+export const SETTINGS_TEXT_MAX = 512;
+
+function isFieldText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && value.length <= SETTINGS_TEXT_MAX;
+}
+
 function textOrNull(value: unknown): string | null | undefined {
   if (value === null) return null;
-  return typeof value === 'string' && value !== '' ? value : undefined;
+  return isFieldText(value) ? value : undefined;
 }
 
 function isFraction(value: unknown): value is number {
@@ -127,7 +137,7 @@ export function sanitizeSettings(
 
   out.appLanguage = pick(APP_LANGUAGES, src.appLanguage) ?? out.appLanguage;
   out.uiLanguage = out.appLanguage === 'system' ? systemLanguage : out.appLanguage;
-  if (src.hotkey === null || (typeof src.hotkey === 'string' && src.hotkey !== '' && isHotkey(src.hotkey))) {
+  if (src.hotkey === null || (isFieldText(src.hotkey) && isHotkey(src.hotkey))) {
     out.hotkey = src.hotkey;
   }
   out.triggerModeChosen = bool('triggerModeChosen') ?? out.triggerModeChosen;

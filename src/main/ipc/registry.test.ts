@@ -19,6 +19,32 @@ describe('the allowlists', () => {
   });
 });
 
+describe('slugs from a window', () => {
+  const climbs = ['../../../../../../etc', '..', '.hidden', 'a/b', '/etc', 'x'.repeat(65), ''];
+  it.each([
+    ['skills:reveal', (slug: string) => [slug]],
+    ['skills:openEditor', (slug: string) => [slug, null]],
+    ['skills:remove', (slug: string) => [slug]],
+    ['skills:readFile', (slug: string) => [slug, 'SKILL.md']],
+    ['skills:setAgent', (slug: string) => [slug, 'claude', true]],
+    ['skills:update', (slug: string) => [slug, false]],
+    ['skills:adopt', (slug: string) => [[{ slug }]]],
+  ] as const)('%s refuses a slug that is not a folder name', async (channel, args) => {
+    const { reg } = registry();
+    const ran: unknown[] = [];
+    reg.registerHandlers({ [channel]: (...a: unknown[]) => ran.push(a) });
+    for (const slug of climbs) {
+      const answer = await reg.dispatch('main', channel, args(slug));
+      expect(answer).toMatchObject({
+        ok: false,
+        message: expect.stringContaining('not a skill folder name'),
+      });
+    }
+    expect(ran).toEqual([]);
+    expect(await reg.dispatch('main', channel, args('my-skill_1.2'))).toMatchObject({ ok: true });
+  });
+});
+
 describe('IpcRegistry', () => {
   it('answers the handler value unchanged, typed arrays included', async () => {
     const { reg } = registry();

@@ -37,7 +37,8 @@ export class IpcRegistry {
       this.log(`[ipc] ${channel} refused from the ${from} window`);
       return { ok: false, message: `${channel} is not allowed from the ${from} window` };
     }
-    if (!Array.isArray(args)) return { ok: false, message: `Invalid arguments for ${channel}: expected a list` };
+    if (!Array.isArray(args))
+      return { ok: false, message: `Invalid arguments for ${channel}: expected a list` };
     const parsed = REQUEST_SCHEMAS[channel].safeParse(args);
     if (!parsed.success) {
       return { ok: false, message: `Invalid arguments for ${channel}: ${z.prettifyError(parsed.error)}` };

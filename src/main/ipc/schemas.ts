@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { RequestChannel } from '../../shared/channels.js';
 import { MAIN_TABS, SETTINGS_SECTIONS, WINDOW_IDS } from '../../shared/types/core.js';
 import { MAX_DICTATION_MS, MAX_PCM_SAMPLES, MAX_WEBM_BYTES } from '../../shared/types/dictation.js';
+import { SLUG_PATTERN } from '../../core/skills/paths.js';
 import { profileInput } from '../services/auth.js';
 
 /**
@@ -16,7 +17,8 @@ const record = z.record(z.string(), z.unknown());
 const bytes = z.instanceof(Uint8Array);
 const windowId = z.enum(WINDOW_IDS as [string, ...string[]]);
 const permissionKind = z.enum(['microphone', 'accessibility', 'screenAudio']);
-const slug = z.string().min(1).max(200);
+// A skill's folder name: a slug that climbs out of the library ("../..") never reaches a path.
+const slug = z.string().regex(SLUG_PATTERN, 'not a skill folder name');
 const optionalFile = z.string().min(1).max(4096).nullable().optional();
 
 const navigateTarget = z.object({

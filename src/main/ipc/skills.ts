@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context.js';
 import { type SkillsErrorRecord, toSkillsError } from '../../core/skills/errors.js';
 import type { AdoptPick } from '../../core/skills/adopt.js';
+import { assertSlug } from '../../core/skills/paths.js';
 import type { AgentPreference } from '../../core/skills/state-file.js';
 import { DesktopFiles } from '../platform/linux/files.js';
 import { EditorsService } from '../services/editors.js';
@@ -22,9 +23,9 @@ export async function asResult<T>(
   }
 }
 
-/** library/<slug>/SKILL.md, without any test of the slug. */
+/** library/<slug>/SKILL.md; a slug that is not a folder name fails as INVALID_BUNDLE. */
 export function skillMarkdownPath(ctx: Pick<ServiceContext, 'skills'>, slug: string): string {
-  return `${ctx.skills.paths.library}/${slug}/SKILL.md`;
+  return `${ctx.skills.paths.library}/${assertSlug(slug)}/SKILL.md`;
 }
 
 export interface SkillsHandlerDeps {

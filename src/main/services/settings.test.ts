@@ -107,6 +107,23 @@ describe('patching', () => {
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ ...DEFAULT_SETTINGS });
   });
 
+  it.each<[keyof Settings, string]>([
+    ['micDeviceId', 'mic-1'],
+    ['speechModel', 'tone-tiny'],
+    ['notesModel', 'gguf-tiny'],
+    ['cloudConsentedAt', '2026-01-01T00:00:00.000Z'],
+    ['hotkey', 'Ctrl+Shift+Space'],
+  ])('reads an overlong %s as its default and keeps a value of the longest length', (key, valid) => {
+    const service = make();
+    service.patch({ cloud: true, [key]: valid });
+    expect(service.get()[key]).toBe(valid);
+    const next = service.patch({ [key]: 'A'.repeat(10 * 1024 * 1024) });
+    expect(next[key]).toBe(DEFAULT_SETTINGS[key]);
+    expect(fs.statSync(file).size).toBeLessThan(4096);
+    expect(make().get()[key]).toBe(DEFAULT_SETTINGS[key]);
+    if (key !== 'hotkey') expect(service.patch({ [key]: 'B'.repeat(512) })[key]).toBe('B'.repeat(512));
+  });
+
   it('falls back to the default, not the previous value, for an invalid value', () => {
     const service = make();
     service.patch({ historyRetention: '7' });
