@@ -2,6 +2,7 @@ import { RotateCwIcon, XIcon } from 'lucide-react';
 import { invoke } from '../../../bridge/index.js';
 import type { UpdateState } from '../../../shared/types/update.js';
 import { AppButton } from '../components/buttons.js';
+import { Wordmark } from '../components/widgets.js';
 import { notesFor } from '../app/update-screens.js';
 import { useSettings, useUpdateState } from '../lib/hooks.js';
 import { LanguageProvider, useL, useLang } from '../lib/i18n.js';
@@ -57,8 +58,8 @@ export function CardView({ update }: { update: UpdateState }) {
         <XIcon className="size-3.5" aria-hidden="true" />
       </button>
       <div className="flex items-center gap-2 pr-6 text-[13px] font-semibold">
-        <span aria-hidden="true" className="tracking-tight">
-          Orve<span className="text-brand">l</span>
+        <span aria-hidden="true" data-testid="card-wordmark" className="inline-flex">
+          <Wordmark className="text-[13px]" />
         </span>
         <span>{title}</span>
       </div>
