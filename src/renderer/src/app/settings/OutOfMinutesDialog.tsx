@@ -1,4 +1,138 @@
-/** The out-of-minutes dialog, mounted once for the shell's life; draws nothing until it is built. */
+import { SparklesIcon } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { invoke } from '../../../../bridge/index.js';
+import type { Credits } from '../../../../shared/types/account.js';
+import { AppButton } from '../../components/buttons.js';
+import { SHEET_CLASS } from '../../components/sheets.js';
+import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../components/ui/dialog.js';
+import { useApp } from '../../lib/app-context.js';
+import { useStatus } from '../../lib/hooks.js';
+import { useL, useLang, type LFn } from '../../lib/i18n.js';
+import { PLANS, planOf, TOP_TIER } from '../../lib/plans.js';
+import { usePlanActions } from '../../lib/use-plan-actions.js';
+import { cn } from '../../lib/utils.js';
+import { useNav } from '../nav.js';
+
+/** The reset moment as a local date with the month's long name, or null for no (or no readable) time. */
+export function renewalDate(resetsAt: string | null, lang: string): string | null {
+  if (resetsAt === null) return null;
+  const at = new Date(resetsAt);
+  if (Number.isNaN(at.getTime())) return null;
+  return at.toLocaleDateString(lang === 'zh' ? 'zh-CN' : 'en', { month: 'long', day: 'numeric' });
+}
+
+/** The dialog's body for a tier (null reads as free) and an optional renewal date. */
+export function outOfMinutesBody(tier: string | null, renewal: string | null, L: LFn): string {
+  const id = tier ?? 'free';
+  if (id === 'free') {
+    return L(
+      '免费方案每月 2 小时已用完。升级后每月可获得 30 到 160 小时云端转写。在此之前，本机模型仍可录音和听写。',
+      'You’ve used the free plan’s 2 hours this month. Upgrade for 30 to 160 hours of cloud transcription a month. Until then, the on-device model keeps recording and dictation working.',
+    );
+  }
+  const plan = planOf(id) ?? PLANS.free;
+  const top = id === TOP_TIER;
+  const zh =
+    `本月的 ${plan.zh} 分钟已用完` +
+    (renewal ? `，${renewal} 恢复` : '') +
+    '。' +
+    (top ? '' : '升级方案可以马上获得更多时长。') +
+    '在此之前，本机模型仍可录音和听写。';
+  const en =
+    `You’ve used this month’s ${plan.en} minutes` +
+    (renewal ? `; they renew on ${renewal}` : '') +
+    '. ' +
+    (top ? '' : 'Move up a plan for more hours right away. ') +
+    'Until then, the on-device model keeps recording and dictation working.';
+  return L(zh, en);
+}
+
+/** Nothing remembered yet, as opposed to a remembered signed-out (null) account. */
+const NONE = Symbol('none');
+
 export function OutOfMinutesDialog() {
-  return null;
+  const L = useL();
+  const lang = useLang();
+  const status = useStatus();
+  const { auth } = useApp();
+  const { navigate } = useNav();
+  const { busy, upgrade } = usePlanActions();
+  const [open, setOpen] = useState(false);
+  const [resetsAt, setResetsAt] = useState<string | null>(null);
+  const shownFor = useRef<string | null | typeof NONE>(NONE);
+
+  const email = auth.email;
+  const out = status.credits === 0 && status.tier !== null;
+  const known = status.credits !== null;
+
+  useEffect(() => {
+    if (!out) {
+      if (known) shownFor.current = NONE;
+      setOpen(false);
+      return;
+    }
+    if (shownFor.current === email) return;
+    shownFor.current = email;
+    setOpen(true);
+    setResetsAt(null);
+    let live = true;
+    invoke<Credits>('account:getCredits').then(
+      (c) => {
+        if (live) setResetsAt(c.resetsAt);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [out, email, known]);
+
+  const top = status.tier === TOP_TIER;
+  return (
+    <Dialog open={open} onOpenChange={setOpen}>
+      <DialogContent
+        showCloseButton={false}
+        className={cn(SHEET_CLASS, 'gap-4 p-6')}
+        data-testid="out-of-minutes"
+      >
+        <span
+          aria-hidden="true"
+          className="inline-flex size-11 items-center justify-center rounded-full bg-soft text-brand"
+        >
+          <SparklesIcon className="size-5" />
+        </span>
+        <DialogTitle className="text-[17px]">
+          {L('云端分钟已用完', 'You’re out of cloud minutes')}
+        </DialogTitle>
+        <DialogDescription className="leading-relaxed">
+          {outOfMinutesBody(status.tier, renewalDate(resetsAt, lang), L)}
+        </DialogDescription>
+        <div className="flex flex-wrap justify-end gap-2">
+          <AppButton onClick={() => setOpen(false)}>{L('稍后', 'Later')}</AppButton>
+          {!status.localSpeechReady && (
+            <AppButton
+              onClick={() => {
+                setOpen(false);
+                navigate({ tab: 'settings', section: 'models' });
+              }}
+            >
+              {L('本机模型', 'On-device model')}
+            </AppButton>
+          )}
+          {!top && (
+            <AppButton
+              tone="primary"
+              disabled={busy}
+              onClick={() => {
+                void upgrade(status.subscribed);
+                setOpen(false);
+              }}
+            >
+              {L('升级方案', 'Upgrade plan')}
+            </AppButton>
+          )}
+        </div>
+      </DialogContent>
+    </Dialog>
+  );
 }

@@ -1,0 +1,273 @@
+import { ArrowRightIcon, PencilIcon, Trash2Icon } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { invoke } from '../../../../bridge/index.js';
+import { validateDictionaryFields } from '../../../../shared/dictionary.js';
+import type {
+  DictionaryEntry,
+  DictionaryErrorCode,
+  DictionaryResult,
+} from '../../../../shared/types/dictionary.js';
+import { AppButton, IconButton } from '../../components/buttons.js';
+import { Tag } from '../../components/displays.js';
+import { Input } from '../../components/ui/input.js';
+import { GroupLabel, SectionCard } from '../../components/widgets.js';
+import { useL, type LFn } from '../../lib/i18n.js';
+import { toast } from '../../lib/toast.js';
+import { useIpcData } from '../../lib/use-ipc.js';
+import { SectionTitle, SettingsGroup } from './kit.js';
+
+const ERROR_TEXTS: Readonly<Record<DictionaryErrorCode, readonly [zh: string, en: string]>> = {
+  toEmpty: ['请填写要写成的内容', 'Enter what to write'],
+  toTooLong: ['“写成”最多 40 个字', '“Write” can be at most 40 characters'],
+  fromTooLong: ['“当我说”最多 60 个字', '“When I say” can be at most 60 characters'],
+  duplicate: ['词典里已经有这一条', 'That’s already in your dictionary'],
+  full: ['词典已满（最多 500 条）', 'Your dictionary is full (500 entries)'],
+  notFound: ['这一条已被删除', 'That entry was deleted'],
+};
+
+export function errorText(code: DictionaryErrorCode, L: LFn): string {
+  const [zh, en] = ERROR_TEXTS[code];
+  return L(zh, en);
+}
+
+const FROM_MARKED: ReadonlySet<DictionaryErrorCode> = new Set(['fromTooLong', 'duplicate']);
+const TO_MARKED: ReadonlySet<DictionaryErrorCode> = new Set(['toEmpty', 'toTooLong']);
+
+export interface EntryFormProps {
+  entry?: DictionaryEntry;
+  submitLabel: string;
+  onSubmit: (from: string, to: string) => Promise<DictionaryResult>;
+  onCancel?: () => void;
+  autoFocus?: boolean;
+}
+
+export function EntryForm({ entry, submitLabel, onSubmit, onCancel, autoFocus = false }: EntryFormProps) {
+  const L = useL();
+  const [from, setFrom] = useState(entry?.from ?? '');
+  const [to, setTo] = useState(entry?.to ?? '');
+  const [error, setError] = useState<DictionaryErrorCode | null>(null);
+  const [busy, setBusy] = useState(false);
+  // A second Enter before the redraw must not send a second request.
+  const running = useRef(false);
+  const errorId = useId();
+
+  const submit = async () => {
+    if (running.current) return;
+    const invalid = validateDictionaryFields(from, to);
+    if (invalid !== null) {
+      setError(invalid);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      const answer = await onSubmit(from, to);
+      if (!answer.ok) {
+        setError(answer.error);
+      } else {
+        setError(null);
+        if (!entry) {
+          setFrom('');
+          setTo('');
+        }
+      }
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') {
+      // Enter that confirms an input method's composition is not a submit.
+      if (e.nativeEvent.isComposing || e.keyCode === 229) return;
+      e.preventDefault();
+      void submit();
+    } else if (e.key === 'Escape' && onCancel) {
+      e.preventDefault();
+      onCancel();
+    }
+  };
+
+  return (
+    <div className="space-y-2">
+      <div className="flex flex-wrap items-end gap-2">
+        <label className="flex min-w-[140px] flex-1 flex-col gap-1 text-xs text-muted">
+          {L('当我说（可不填）', 'When I say (optional)')}
+          <Input
+            className="min-w-0"
+            invalid={error !== null && FROM_MARKED.has(error)}
+            aria-describedby={error ? errorId : undefined}
+            placeholder="Or Vel"
+            value={from}
+            autoFocus={autoFocus}
+            onChange={(e) => {
+              setFrom(e.target.value);
+              setError(null);
+            }}
+            onKeyDown={onKeyDown}
+          />
+        </label>
+        <ArrowRightIcon className="mb-2.5 size-4 shrink-0 text-muted" aria-hidden="true" />
+        <label className="flex min-w-[140px] flex-1 flex-col gap-1 text-xs text-muted">
+          {L('写成', 'Write')}
+          <Input
+            className="min-w-0"
+            invalid={error !== null && TO_MARKED.has(error)}
+            aria-describedby={error ? errorId : undefined}
+            placeholder="Orvel"
+            value={to}
+            onChange={(e) => {
+              setTo(e.target.value);
+              setError(null);
+            }}
+            onKeyDown={onKeyDown}
+          />
+        </label>
+        <div className="flex gap-2">
+          <AppButton tone="primary" className="h-9" disabled={busy} onClick={() => void submit()}>
+            {submitLabel}
+          </AppButton>
+          {onCancel && (
+            <AppButton className="h-9" onClick={onCancel}>
+              {L('取消', 'Cancel')}
+            </AppButton>
+          )}
+        </div>
+      </div>
+      {error !== null && (
+        <div id={errorId} role="alert" className="text-xs text-danger">
+          {errorText(error, L)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface EntryRowProps {
+  entry: DictionaryEntry;
+  editing: boolean;
+  onEdit: () => void;
+  onDone: () => void;
+}
+
+export function EntryRow({ entry, editing, onEdit, onDone }: EntryRowProps) {
+  const L = useL();
+  if (editing) {
+    return (
+      <li className="border-b border-line px-4 py-3 last:border-b-0" data-entry={entry.id}>
+        <EntryForm
+          entry={entry}
+          autoFocus
+          submitLabel={L('保存', 'Save')}
+          onCancel={onDone}
+          onSubmit={async (from, to) => {
+            const answer = await invoke<DictionaryResult>('dictionary:update', entry.id, from, to);
+            if (answer.ok) onDone();
+            return answer;
+          }}
+        />
+      </li>
+    );
+  }
+  const remove = async () => {
+    await invoke('dictionary:remove', entry.id);
+    toast(L('已删除', 'Deleted'));
+  };
+  return (
+    <li
+      className="flex items-center gap-2 border-b border-line px-4 py-2.5 last:border-b-0"
+      data-entry={entry.id}
+    >
+      <div className="flex min-w-0 flex-1 items-center gap-2 text-[13px]">
+        {entry.from !== '' ? (
+          <>
+            <span className="min-w-0 truncate text-muted">{entry.from}</span>
+            <span aria-hidden="true" className="shrink-0 text-muted">
+              →
+            </span>
+            <span className="min-w-0 truncate font-medium text-ink">{entry.to}</span>
+          </>
+        ) : (
+          <>
+            <span className="min-w-0 truncate font-medium text-ink">{entry.to}</span>
+            <Tag className="shrink-0">{L('拼写', 'Spelling')}</Tag>
+          </>
+        )}
+      </div>
+      <IconButton aria-label={L(`编辑 ${entry.to}`, `Edit ${entry.to}`)} onClick={onEdit}>
+        <PencilIcon aria-hidden="true" />
+      </IconButton>
+      <IconButton aria-label={L(`删除 ${entry.to}`, `Delete ${entry.to}`)} onClick={() => void remove()}>
+        <Trash2Icon aria-hidden="true" />
+      </IconButton>
+    </li>
+  );
+}
+
+export function DictionarySection() {
+  const L = useL();
+  const { data: entries } = useIpcData(
+    () => invoke<DictionaryEntry[]>('dictionary:list'),
+    [],
+    ['dictionary:changed'],
+  );
+  const [editing, setEditing] = useState<string | null>(null);
+
+  // One sync when the section opens, so other devices' entries show; its answer does not matter here.
+  useEffect(() => {
+    invoke('dictionary:sync').catch(() => undefined);
+  }, []);
+
+  const add = async (from: string, to: string) => {
+    const answer = await invoke<DictionaryResult>('dictionary:add', from, to);
+    if (answer.ok) toast(L('已添加', 'Added'));
+    return answer;
+  };
+
+  const count = entries?.length ?? 0;
+  return (
+    <div>
+      <SectionTitle>{L('词典', 'Dictionary')}</SectionTitle>
+      <p className="mb-5 text-[13px] leading-relaxed text-muted">
+        {L(
+          'Orvel 会把听到的内容改写成你想要的写法，例如 Or Vel → Orvel。只填“写成”时，Orvel 会按这个拼写来写。',
+          'Orvel rewrites what it hears into what you want, e.g. Or Vel → Orvel. With only “Write”, Orvel spells the word your way.',
+        )}
+      </p>
+      <SettingsGroup label={L('添加', 'Add')}>
+        <div className="px-4 py-3.5">
+          <EntryForm submitLabel={L('添加', 'Add')} onSubmit={add} />
+        </div>
+      </SettingsGroup>
+      <section>
+        <GroupLabel>
+          {L('词条', 'Entries')}
+          {count > 0 && ` · ${count}`}
+        </GroupLabel>
+        {entries !== undefined && entries.length === 0 ? (
+          <div className="rounded-xl border border-dashed border-line px-4 py-6 text-center text-[13px] text-muted">
+            {L(
+              '词典还是空的。添加常被听错的名字、品牌或术语，听写时会自动改正。',
+              'Your dictionary is empty. Add names, brands or terms that get misheard, and dictation fixes them for you.',
+            )}
+          </div>
+        ) : (
+          <SectionCard>
+            <ul aria-label={L('词条', 'Entries')}>
+              {(entries ?? []).map((entry) => (
+                <EntryRow
+                  key={entry.id}
+                  entry={entry}
+                  editing={editing === entry.id}
+                  onEdit={() => setEditing(entry.id)}
+                  onDone={() => setEditing((id) => (id === entry.id ? null : id))}
+                />
+              ))}
+            </ul>
+          </SectionCard>
+        )}
+      </section>
+    </div>
+  );
+}

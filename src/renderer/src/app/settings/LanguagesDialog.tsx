@@ -1,0 +1,75 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppButton } from '../../components/buttons.js';
+import { SHEET_CLASS } from '../../components/sheets.js';
+import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../components/ui/dialog.js';
+import { useL } from '../../lib/i18n.js';
+import { cn } from '../../lib/utils.js';
+import { LanguageEditor, type SpokenValue } from './LanguageEditor.js';
+
+export interface LanguagesDialogProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  initial: SpokenValue;
+  /** May fail: the dialog then stays open, with no message. */
+  onSave: (value: SpokenValue) => Promise<void>;
+}
+
+export function LanguagesDialog({ open, onOpenChange, initial, onSave }: LanguagesDialogProps) {
+  const L = useL();
+  const [copy, setCopy] = useState<SpokenValue>(initial);
+  const [saving, setSaving] = useState(false);
+  const inFlight = useRef(false);
+  const initialRef = useRef(initial);
+  initialRef.current = initial;
+
+  // A fresh copy at every opening, so a cancelled edit leaves nothing behind.
+  useEffect(() => {
+    if (open) setCopy(initialRef.current);
+  }, [open]);
+
+  const save = async () => {
+    if (inFlight.current || copy.languages.length === 0) return;
+    inFlight.current = true;
+    setSaving(true);
+    try {
+      await onSave(copy);
+      onOpenChange(false);
+    } catch {
+      // Stays open for another try; the caller shows nothing either.
+    } finally {
+      inFlight.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Dialog open={open} onOpenChange={onOpenChange}>
+      <DialogContent
+        showCloseButton={false}
+        className={cn(SHEET_CLASS, 'gap-4 p-6')}
+        data-testid="languages-dialog"
+      >
+        <DialogTitle className="text-[17px]">
+          {L('你平时说哪些语言？', 'Which languages do you speak?')}
+        </DialogTitle>
+        <DialogDescription>
+          {L(
+            '第一个是主要语言，摘要会用它来写。',
+            'The first is your main language — summaries are written in it.',
+          )}
+        </DialogDescription>
+        <LanguageEditor value={copy} onChange={setCopy} />
+        <div className="flex justify-end gap-2">
+          <AppButton onClick={() => onOpenChange(false)}>{L('取消', 'Cancel')}</AppButton>
+          <AppButton
+            tone="primary"
+            disabled={saving || copy.languages.length === 0}
+            onClick={() => void save()}
+          >
+            {L('保存', 'Save')}
+          </AppButton>
+        </div>
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -1,0 +1,94 @@
+import { Trash2Icon } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { invoke } from '../../../../bridge/index.js';
+import type { ModelsSnapshot } from '../../../../shared/types/ui.js';
+import { AppButton } from '../../components/buttons.js';
+import { FreeSpaceLine, ModelList, statusOf } from '../../components/model-picker/model-picker.js';
+import { SHEET_CLASS } from '../../components/sheets.js';
+import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../components/ui/dialog.js';
+import { formatBytesPlain } from '../../lib/format.js';
+import { useModels } from '../../lib/hooks.js';
+import { useL } from '../../lib/i18n.js';
+import { toast } from '../../lib/toast.js';
+import { cn } from '../../lib/utils.js';
+import { DESTRUCTIVE, SectionTitle } from './kit.js';
+
+/** The installed models (speech and notes), in catalogue order. */
+export function installedIds(snapshot: ModelsSnapshot | undefined): string[] {
+  if (!snapshot) return [];
+  return snapshot.catalog.filter((m) => statusOf(snapshot, m.id).state === 'installed').map((m) => m.id);
+}
+
+export function ModelsSection() {
+  const L = useL();
+  const snapshot = useModels();
+  const [confirming, setConfirming] = useState(false);
+  const running = useRef(false);
+  const installed = installedIds(snapshot);
+
+  const deleteAll = async (ids: readonly string[]) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      // One after another, each answer awaited: a failure stops the run and the rest stay installed.
+      for (const id of ids) await invoke('models:delete', id);
+      toast(L('已删除本机模型', 'Models deleted'));
+    } catch {
+      // Nothing is said; the list shows what is still installed.
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <div>
+      <SectionTitle>{L('本机模型', 'On-device models')}</SectionTitle>
+      <p className="mb-5 text-[13px] leading-relaxed text-muted">
+        {L(
+          '断网或没开云端时使用。只在这台电脑上运行，不上传。',
+          'Used offline or when cloud is off. Runs only on this computer; nothing is uploaded.',
+        )}
+        {snapshot && ` · ${L('已用', 'Using')} ${formatBytesPlain(snapshot.usedBytes)}`}
+      </p>
+      <ModelList snapshot={snapshot} />
+      <div className="mt-4 flex items-center justify-between gap-4">
+        <FreeSpaceLine snapshot={snapshot} />
+        {installed.length > 0 && (
+          <AppButton size="sm" tone="danger" onClick={() => setConfirming(true)}>
+            <Trash2Icon aria-hidden="true" />
+            {L('删除全部本机模型', 'Delete all models')}
+          </AppButton>
+        )}
+      </div>
+      <Dialog open={confirming} onOpenChange={setConfirming}>
+        <DialogContent
+          showCloseButton={false}
+          className={cn(SHEET_CLASS, 'gap-4 p-6')}
+          data-testid="delete-models"
+        >
+          <DialogTitle className="text-[17px]">
+            {L('删除全部本机模型？', 'Delete all on-device models?')}
+          </DialogTitle>
+          <DialogDescription className="leading-relaxed">
+            {L(
+              '断网或没开云端时将无法转写，之后可以重新下载。',
+              'Without them, nothing is transcribed offline or with cloud off. You can download them again later.',
+            )}
+          </DialogDescription>
+          <div className="flex justify-end gap-2">
+            <AppButton onClick={() => setConfirming(false)}>{L('取消', 'Cancel')}</AppButton>
+            <AppButton
+              className={DESTRUCTIVE}
+              onClick={() => {
+                setConfirming(false);
+                void deleteAll(installed);
+              }}
+            >
+              {L('删除', 'Delete')}
+            </AppButton>
+          </div>
+        </DialogContent>
+      </Dialog>
+    </div>
+  );
+}
