@@ -27,6 +27,7 @@ import { DICTIONARY_FILE, DictionaryService } from './services/dictionary.js';
 import { HistoryService } from './services/history.js';
 import { DictationService } from './services/dictation/index.js';
 import { ModelManager, buildCatalog, modelsBaseUrl, speechModelsOf } from './services/models/index.js';
+import type { CatalogModel } from './services/models/catalog.js';
 import { TextOutput } from './services/text-output/index.js';
 import { X11Clipboard } from './platform/linux/clipboard.js';
 import { PermissionsService } from './services/permissions.js';
@@ -64,6 +65,8 @@ export interface BootOptions {
   updateBaseUrl?: string;
   /** Tests hand in their own updater. */
   updater?: UpdaterService;
+  /** Tests hand in a catalogue of fixture models; the built-in one by default. */
+  catalog?: CatalogModel[];
   /** The system's notifications; by default over the session bus, null for none. */
   notifier?: Notifier | null;
   screen?: ScreenInfo;
@@ -150,7 +153,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   const dictation = new DictationService({ log });
   const models = new ModelManager({
     userDataDir: opts.userData,
-    catalog: buildCatalog(modelsBaseUrl()),
+    catalog: opts.catalog ?? buildCatalog(modelsBaseUrl()),
     log,
   });
   const textOutput = new TextOutput({ clipboard: new X11Clipboard() });

@@ -73,7 +73,10 @@ export class StandInControls {
   setPlan(
     email: string,
     plan: Partial<
-      Pick<Account, 'tier' | 'subscription' | 'store' | 'totalCredits' | 'usedCredits' | 'referralCredits'>
+      Pick<
+        Account,
+        'tier' | 'subscription' | 'store' | 'totalCredits' | 'usedCredits' | 'referralCredits' | 'resetsAt'
+      >
     >,
   ): void {
     const account = this.state.account(email);
@@ -124,6 +127,7 @@ export function registerControlRoutes(scope: Scope, controls: StandInControls): 
     if (typeof b.tier === 'string') plan.tier = b.tier;
     if (typeof b.subscription === 'string' || b.subscription === null) plan.subscription = b.subscription;
     if (typeof b.store === 'string' || b.store === null) plan.store = b.store;
+    if (typeof b.resetsAt === 'string' || b.resetsAt === null) plan.resetsAt = b.resetsAt;
     for (const key of ['totalCredits', 'usedCredits', 'referralCredits'] as const) {
       if (typeof b[key] === 'number') plan[key] = b[key];
     }

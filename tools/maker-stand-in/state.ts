@@ -29,7 +29,8 @@ export interface Account {
   totalCredits: number;
   usedCredits: number;
   referralCredits: number;
-  resetsAt: string;
+  /** When the balance resets; null for a plan without a reset. */
+  resetsAt: string | null;
   referralCode: string;
   invitedCount: number;
   earnedCredits: number;

@@ -38,7 +38,9 @@ export interface HostEvents {
 
 const POPUP_TIMEOUT_MS = 10_000;
 const CLOSE_TIMEOUT_MS = 5_000;
-const GRANTED = ['audioCapture', 'displayCapture'] as const;
+// The sanitised clipboard write lets a window copy plain text (an invite code) on a click; reading the
+// clipboard stays denied, and only the app's own origin gets any of these.
+const GRANTED = ['audioCapture', 'displayCapture', 'clipboardSanitizedWrite'] as const;
 
 /** The page every launch opens first: a blank app window that the first window then takes over. */
 export const LAUNCH_PAGE = 'data:text/html,';
@@ -157,7 +159,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     browser.on('disconnected', () => this.onDisconnected(browser));
     const session = await browser.target().createCDPSession();
     this.browserSessionRef = session;
-    // Nothing for anyone, then the two the app needs for its own origin.
+    // Nothing for anyone, then what the app needs for its own origin.
     await session.send('Browser.grantPermissions', { permissions: [] });
     await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [...GRANTED] });
     this.windowManager = await hasWindowManager();
