@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- tests drive the local stand-in of the maker's services
 import { startStandIn, type StandIn } from '../../../tools/maker-stand-in/index.js';
@@ -143,6 +144,34 @@ describe('replies', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('replies without end', () => {
+  // A body that never ends: a client that reads it whole never answers.
+  const endless = (): Readable =>
+    Readable.from(
+      (function* () {
+        const piece = Buffer.alloc(64 * 1024, 0x20);
+        for (;;) yield piece;
+      })(),
+    );
+  it.each([
+    ['a 200 without a length', 200, {}, 'malformed response: larger than 1048576 bytes'],
+    [
+      'a 200 that declares its length',
+      200,
+      { 'Content-Length': String(2 ** 30) },
+      'malformed response: larger than 1048576 bytes',
+    ],
+    ['a refusal', 500, {}, 'Internal Server Error'],
+  ])('stops reading %s at the cap', async (_what, status, headers, message) => {
+    const path = `/api/test/endless-${status}-${Object.keys(headers).length}`;
+    standIn.router.add('GET', path, () => ({ status, headers, body: endless() }));
+    const err = await failure(
+      client({ maxReplyBytes: 1 << 20 }).json('GET', path.slice(4), undefined, { auth: false }),
+    );
+    expect([err.status, err.error]).toEqual([status, message]);
   });
 });
 

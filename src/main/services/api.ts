@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
+import { BodyTooLargeError, readCappedText } from '../../core/net/body.js';
 import { RedirectRefusedError, sendSameOrigin, type Hop } from '../../core/net/redirects.js';
 import { isApiUrl, signedHeaders, type HttpSend } from '../../core/net/signing.js';
 import type { ApiErrorRecord, Profile } from '../../shared/types/account.js';
@@ -9,6 +10,10 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 /** A minute of audio plus the vendor's processing; the API's own limit is 120 s. */
 export const TRANSCRIBE_TIMEOUT_MS = 120_000;
 export const UPLOAD_SLICE_BYTES = 65_536;
+/** The largest reply read: far above any real one (a long list of recordings), far below the memory. */
+export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+/** A refusal's body is read only for its error and reason. */
+export const MAX_ERROR_BODY_BYTES = 64 * 1024;
 
 /** A failed call: status 0 when no answer came (worth retrying later), else the server's refusal. */
 export class ApiError extends Error {
@@ -64,6 +69,8 @@ export interface ApiClientOptions {
   appKey?: string;
   clientVersion?: string;
   now?: () => number;
+  /** The cap of a reply's body (MAX_REPLY_BYTES by default). */
+  maxReplyBytes?: number;
 }
 
 export interface JsonOptions {
@@ -112,10 +119,18 @@ export interface FilePart {
 
 // Only the fields read are checked; everything else the server sends is its own business.
 const nonEmpty = z.string().min(1);
+/**
+ * A token goes into an Authorization header on every later call: printable ASCII without spaces, or every
+ * signed-in call would fail once it is stored.
+ */
+const headerSafeToken = z
+  .string()
+  .max(8192)
+  .regex(/^[\x21-\x7e]+$/, 'not header-safe text');
 const userId = z.union([nonEmpty, z.number().transform(String)]);
 const verifySchema = z.object({
-  token: nonEmpty,
-  refreshToken: nonEmpty.nullish().transform((v) => v ?? null),
+  token: headerSafeToken,
+  refreshToken: headerSafeToken.nullish().transform((v) => v ?? null),
   user: z.object({ id: userId, email: nonEmpty }),
   profile: z.unknown(),
   isNewUser: z
@@ -124,8 +139,8 @@ const verifySchema = z.object({
     .transform((v) => v === true),
 });
 const sessionSchema = z.object({
-  token: nonEmpty,
-  refreshToken: nonEmpty.nullish().transform((v) => v ?? null),
+  token: headerSafeToken,
+  refreshToken: headerSafeToken.nullish().transform((v) => v ?? null),
 });
 const profileReplySchema = z.object({ profile: z.unknown() });
 const checkoutSchema = z.object({ url: z.string() });
@@ -221,7 +236,7 @@ export class ApiClient {
     let error = response.statusText || `HTTP ${response.status}`;
     let reason: string | null = null;
     try {
-      const parsed: unknown = JSON.parse(await response.text());
+      const parsed: unknown = JSON.parse(await readCappedText(response, MAX_ERROR_BODY_BYTES));
       if (isRecord(parsed)) {
         if (typeof parsed.error === 'string') error = parsed.error;
         if (typeof parsed.reason === 'string') reason = parsed.reason;
@@ -234,10 +249,14 @@ export class ApiClient {
 
   /** The reply parsed as JSON; null for an empty body. */
   async readJson(response: Response): Promise<unknown> {
+    const maxBytes = this.options.maxReplyBytes ?? MAX_REPLY_BYTES;
     let text: string;
     try {
-      text = await response.text();
+      text = await readCappedText(response, maxBytes);
     } catch (err) {
+      if (err instanceof BodyTooLargeError) {
+        throw new ApiError(response.status, `malformed response: larger than ${maxBytes} bytes`);
+      }
       // The answer broke off (or timed out) mid-body: as good as no answer.
       throw new ApiError(0, transportMessage(err, null, 0));
     }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- tests drive the local stand-in of the maker's services
-import { startStandIn, type StandIn } from '../../../tools/maker-stand-in/index.js';
+import { startStandIn, type FaultRule, type StandIn } from '../../../tools/maker-stand-in/index.js';
 import { ApiError } from './api.js';
 import { AuthService, jwtClaims, profileInput, toProfile, type AuthDocument } from './auth.js';
 import { SecretBox } from './secret-box.js';
@@ -86,7 +86,7 @@ describe('sign-in by code', () => {
     expect(count('/api/auth/request-code')).toBe(sent);
   });
 
-  it.each([
+  it.each<[string, Omit<FaultRule, 'path'> | null, string]>([
     ['a wrong code', null, 'wrong_code'],
     ['too many attempts', { status: 429 }, 'too_many_attempts'],
     ['no answer', { cut: true }, 'network'],
@@ -96,6 +96,26 @@ describe('sign-in by code', () => {
       'unknown',
     ],
     ['success without a user', { status: 200, body: { token: 'a.b.c', refreshToken: 'r' } }, 'unknown'],
+    ...[
+      ['a line break', 'a.b\nc'],
+      ['a space', 'a.b c'],
+      ['a control character', 'a.b\u0000c'],
+      ['a letter outside ASCII', 'a.b.é'],
+    ].flatMap(([what, bad]): [string, Omit<FaultRule, 'path'>, string][] => [
+      [
+        `a token with ${what}`,
+        { status: 200, body: { token: bad, refreshToken: 'r', user: { id: 'u1', email: 'x@example.org' } } },
+        'unknown',
+      ],
+      [
+        `a refresh token with ${what}`,
+        {
+          status: 200,
+          body: { token: 'a.b.c', refreshToken: bad, user: { id: 'u1', email: 'x@example.org' } },
+        },
+        'unknown',
+      ],
+    ]),
   ])('stores nothing after %s', async (_, fault, reason) => {
     const auth = service();
     await auth.requestCode('v@example.org');
@@ -166,6 +186,7 @@ describe('renewal', () => {
     ['no answer', { cut: true }],
     ['a server error', { status: 503 }],
     ['a malformed reply', { status: 200, body: { refreshToken: 'only' } }],
+    ['a token with a line break', { status: 200, body: { token: 'x\r\nSet-Cookie: y', refreshToken: 'r' } }],
   ])('stays signed in after %s from the renewal', async (_, fault) => {
     const auth = service();
     await signIn(auth);

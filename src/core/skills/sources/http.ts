@@ -4,6 +4,7 @@
 // bytes arrive, and the mapping of every failure to a SkillsError.
 import { createHash } from 'node:crypto';
 
+import { BodyTooLargeError, readCapped } from '../../net/body.js';
 import { skillsErrors } from '../errors.js';
 
 /** Every exchange through `request`, the body's reading included. */
@@ -190,37 +191,13 @@ export async function getBytes(
   headers: Record<string, string> = {},
 ): Promise<Uint8Array> {
   const response = await checked(transport, url, { headers });
-  const reader = response.body?.getReader();
-  if (!reader) throw skillsErrors.badStatus(hostOf(url), response.status, url);
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    await reader.cancel().catch(() => undefined);
-    throw skillsErrors.downloadTooLarge(maxBytes, url);
+  if (!response.body) throw skillsErrors.badStatus(hostOf(url), response.status, url);
+  try {
+    return await readCapped(response, maxBytes);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw skillsErrors.downloadTooLarge(maxBytes, url);
+    throw skillsErrors.cutOff(hostOf(url), url);
   }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    let step: ReadableStreamReadResult<Uint8Array>;
-    try {
-      step = await reader.read();
-    } catch {
-      throw skillsErrors.cutOff(hostOf(url), url);
-    }
-    if (step.done) break;
-    total += step.value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw skillsErrors.downloadTooLarge(maxBytes, url);
-    }
-    chunks.push(step.value);
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return out;
 }
 
 /** A JSON POST that nobody waits to judge: 10 s at most, every failure ignored, the answer not read. */
