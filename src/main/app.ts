@@ -28,6 +28,7 @@ import { HistoryService } from './services/history.js';
 import { DictationService } from './services/dictation/index.js';
 import { ModelManager, buildCatalog, modelsBaseUrl, speechModelsOf } from './services/models/index.js';
 import type { CatalogModel } from './services/models/catalog.js';
+import { QuennelService } from './services/quennel/index.js';
 import { TextOutput } from './services/text-output/index.js';
 import { X11Clipboard } from './platform/linux/clipboard.js';
 import { PermissionsService } from './services/permissions.js';
@@ -209,6 +210,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     history,
     dictation,
     models,
+    quennel: new QuennelService(),
+    todos: null,
     textOutput,
     skills,
     keys,

@@ -16,6 +16,7 @@ import type { DictationService } from './services/dictation/index.js';
 import type { ModelManager } from './services/models/index.js';
 import type { TextOutput } from './services/text-output/index.js';
 import type { SkillsEngine } from '../core/skills/engine.js';
+import type { QuennelService } from './services/quennel/index.js';
 
 /** The one record of the core's services, made once at start-up and handed to every area and handler group. */
 export interface ServiceContext {
@@ -32,6 +33,10 @@ export interface ServiceContext {
   history: HistoryService;
   dictation: DictationService;
   models: ModelManager;
+  /** The one owner of recordings; initialised by the recording area. */
+  quennel: QuennelService;
+  /** The to-do service's place, filled by the to-do area. */
+  todos: null;
   /** Text delivery: paste, copy and undo through the system clipboard. */
   textOutput: TextOutput;
   /** The skills library engine, shared with the `orvel` tool through the library lock. */

@@ -7,6 +7,7 @@ import { bearerOf, registerAuthRoutes } from './api/auth.js';
 import { registerBillingRoutes } from './api/billing.js';
 import { registerDictionaryRoutes } from './api/dictionary.js';
 import { registerReferralRoutes } from './api/referral.js';
+import { SessionsStandIn, registerSessionRoutes } from './api/sessions.js';
 import { Faults } from './faults.js';
 import { Router, type Reply, type RequestContext } from './router.js';
 import { checkSignature } from './signature.js';
@@ -68,6 +69,8 @@ export interface StandIn {
   releases: ReleaseBucket;
   /** The voice service: queue the next transcripts, read the uploads. */
   voice: VoiceStandIn;
+  /** Recordings: queued window notes, each account's synchronised recordings, to-do changes. */
+  sessions: SessionsStandIn;
   /** The model download host (ORVEL_MODELS_BASE_URL), serving the model fixtures. */
   models: ModelHost;
   /** The skills marketplace, its bundle host, GitHub and the Brightdex directory. */
@@ -95,6 +98,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   registerBillingRoutes(api, state);
   registerReferralRoutes(api, state);
   registerDictionaryRoutes(api, state);
+  const sessions = new SessionsStandIn();
+  registerSessionRoutes(api, state, sessions);
   const skills = registerSkillsServices(router, api);
   registerControlRoutes(router.scope(CONTROL_PREFIX), controls);
   const releases = new ReleaseBucket();
@@ -205,6 +210,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     controls,
     releases,
     voice,
+    sessions,
     models,
     router,
     close: () =>

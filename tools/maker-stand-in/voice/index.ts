@@ -39,10 +39,45 @@ export const DEMO_TRANSCRIPTS: readonly VoiceReply[] = [
   { rawText: 'the meeting moved to three thirty', cleanText: 'The meeting moved to 3:30.' },
 ];
 
+/** One recorded minute that reached the chunk route. */
+export interface ChunkUpload {
+  sessionId: string;
+  chunkId: string;
+  durationMs: number;
+  languages: string;
+  isLastChunk: boolean;
+  filename: string | null;
+  contentType: string | null;
+  bytes: number;
+  fieldOrder: string[];
+  userId: string;
+}
+
+/** The field order of a chunk upload. */
+export const CHUNK_FIELDS = ['duration', 'languages', 'session_id', 'is_last_chunk', 'chunk_id', 'file'];
+
 export class VoiceStandIn {
   readonly uploads: VoiceUpload[] = [];
+  readonly chunks: ChunkUpload[] = [];
+  /** Whether chunk answers carry the minutes balance (without it the app reports usage itself). */
+  chunkBalance = true;
   private readonly queue: VoiceReply[] = [];
+  private readonly byChunk = new Map<string, VoiceReply[]>();
   private demo = 0;
+
+  /** Queues the answer to the next upload of one chunk id (before the general queue). */
+  queueChunk(chunkId: string, reply: VoiceReply): void {
+    const list = this.byChunk.get(chunkId) ?? [];
+    list.push(reply);
+    this.byChunk.set(chunkId, list);
+  }
+
+  nextFor(chunkId: string): VoiceReply {
+    const list = this.byChunk.get(chunkId);
+    const queued = list?.shift();
+    if (list && list.length === 0) this.byChunk.delete(chunkId);
+    return queued ?? this.next();
+  }
 
   /** Queues the answer to the next upload. */
   queueReply(reply: VoiceReply): void {
@@ -57,6 +92,9 @@ export class VoiceStandIn {
   clear(): void {
     this.queue.length = 0;
     this.uploads.length = 0;
+    this.chunks.length = 0;
+    this.byChunk.clear();
+    this.chunkBalance = true;
   }
 
   next(): VoiceReply {
@@ -69,6 +107,7 @@ export class VoiceStandIn {
 }
 
 export function registerVoiceRoutes(scope: Scope, state: StandInState, voice: VoiceStandIn): void {
+  registerChunkRoute(scope, state, voice);
   scope.add(
     'POST',
     '/v1/transcribe',
@@ -110,6 +149,64 @@ export function registerVoiceRoutes(scope: Scope, state: StandInState, voice: Vo
         rawText: reply.rawText,
         cleanText: reply.cleanText ?? null,
         credits: state.balance(account),
+      });
+    },
+    { auth: true, rawLimit: VOICE_UPLOAD_LIMIT },
+  );
+}
+
+/**
+ * One recorded minute of a recording: the fields in their fixed order, then the file chunk-<index>.webm of
+ * type audio/webm holding WebM/Opus. Each chunk id is charged once, also when sent again.
+ */
+function registerChunkRoute(scope: Scope, state: StandInState, voice: VoiceStandIn): void {
+  scope.add(
+    'POST',
+    '/v1/transcribe-chunk',
+    (ctx) => {
+      const account = ctx.userId === null ? null : state.byId(ctx.userId);
+      if (!account) return refuse(401, 'no such account', 'invalid_token');
+      const parts = parseMultipart(ctx.req.headers['content-type'], ctx.raw);
+      if (!parts) return refuse(400, 'expected a multipart form', 'invalid_request');
+      const order = parts.map((p) => p.name);
+      if (order.join(',') !== CHUNK_FIELDS.join(','))
+        return refuse(400, `fields out of order: ${order.join(',')}`, 'invalid_request');
+      const text = (name: string) => parts.find((p) => p.name === name)?.data.toString('utf8') ?? '';
+      const file = parts.find((p) => p.name === 'file')!;
+      const duration = text('duration');
+      if (!/^\d{1,9}$/.test(duration))
+        return refuse(400, 'duration must be whole milliseconds', 'invalid_request');
+      if (!/^chunk-\d+\.webm$/.test(file.filename ?? '') || file.contentType !== 'audio/webm')
+        return refuse(400, 'file must be chunk-<index>.webm of type audio/webm', 'invalid_request');
+      const problem = webmOpusProblem(file.data);
+      if (problem) return refuse(400, `not a WebM/Opus recording: ${problem}`, 'invalid_audio');
+      const chunkId = text('chunk_id');
+      voice.chunks.push({
+        sessionId: text('session_id'),
+        chunkId,
+        durationMs: Number(duration),
+        languages: text('languages'),
+        isLastChunk: text('is_last_chunk') === 'true',
+        filename: file.filename,
+        contentType: file.contentType,
+        bytes: file.data.length,
+        fieldOrder: order,
+        userId: account.id,
+      });
+      const charged = account.usageChunks.has(chunkId);
+      const remaining = account.totalCredits + account.referralCredits - account.usedCredits;
+      if (!charged && remaining <= 0) return refuse(402, 'no minutes left', 'no_credits');
+      const reply = voice.nextFor(chunkId);
+      if ('status' in reply)
+        return { status: reply.status, body: reply.body ?? { error: `queued ${reply.status}` } };
+      if (!charged && voice.chunkBalance) {
+        account.usageChunks.add(chunkId);
+        account.usedCredits += Math.min(remaining, Math.max(1, Math.ceil(Number(duration) / 60_000)));
+      }
+      return json(200, {
+        rawText: reply.rawText,
+        cleanText: reply.cleanText ?? null,
+        ...(voice.chunkBalance ? { credits: state.balance(account) } : {}),
       });
     },
     { auth: true, rawLimit: VOICE_UPLOAD_LIMIT },

@@ -1,0 +1,18 @@
+export {
+  QuennelService,
+  FINAL_CHUNK_TIMEOUT_MS,
+  MIN_CHUNK_MS,
+  PUSH_RETRY_MS,
+  TICK_MS,
+  retryDelayMs,
+  usageChunkId,
+  systemClock,
+  type Clock,
+  type QuennelApi,
+  type QuennelDeps,
+  type QuennelModels,
+  type Timer,
+} from './service.js';
+export { SessionStore, RemoteCache, safeId, isSafeId } from './store.js';
+export type { RemoteState, StoredMinute, StoredSession, StoredWindow, WindowSummary } from './types.js';
+export { QUENNEL_CHUNK_MS } from './summary.js';
