@@ -12,10 +12,10 @@ let token: string;
 beforeAll(async () => {
   standIn = await startStandIn({ log: () => undefined });
   standIn.controls.addAccount(EMAIL);
-  // A stand-in voice route: unsigned, token required, answers with what it received.
+  // An echoing voice route beside the stand-in's own: unsigned, token required, answers with what it received.
   standIn.router.add(
     'POST',
-    '/voice/v1/transcribe-chunk',
+    '/echo-voice/v1/transcribe-chunk',
     ({ raw, req }) => ({
       status: 200,
       body: {
@@ -40,7 +40,7 @@ function client(overrides: Partial<ApiClientOptions> = {}): ApiClient {
     getToken: () => token,
     recover: async () => null,
     apiBaseUrl: standIn.urls.api,
-    voiceBaseUrl: `${standIn.url}/voice`,
+    voiceBaseUrl: `${standIn.url}/echo-voice`,
     clientVersion: '1.0.0',
     ...overrides,
   });
@@ -244,7 +244,7 @@ describe('chunk upload', () => {
   });
 
   it('streams the body again after a 401, fires onUploaded once, and carries no signed headers', async () => {
-    standIn.controls.fault({ path: '/voice/v1/transcribe-chunk', status: 401, times: 1 });
+    standIn.controls.fault({ path: '/echo-voice/v1/transcribe-chunk', status: 401, times: 1 });
     const onUploaded = vi.fn();
     const fresh = standIn.controls.mintAccessToken(EMAIL);
     const result = await client({ recover: async () => fresh }).transcribeChunk(input(onUploaded));
