@@ -4,6 +4,7 @@ import {
   type EventChannel,
   type RequestChannel,
 } from '../shared/channels.js';
+import type { Answer, Args, Payload } from '../shared/contract/index.js';
 import { decodeWire, encodeWire, type Base64Codec, type WireMessage } from '../shared/wire.js';
 
 /**
@@ -80,19 +81,25 @@ window.__orvelReceive = (text: string) => {
   }
 };
 
-export function invoke<T = unknown>(channel: RequestChannel | string, ...args: unknown[]): Promise<T> {
+/**
+ * Sends a request and waits for its answer. The channel fixes the arguments and the answer's type; a name
+ * off the allowlist (possible only from untyped code) is refused here without reaching the core.
+ */
+export function invoke<C extends RequestChannel>(channel: C, ...args: Args<C>): Promise<Answer<C>> {
   if (!isRequestChannel(channel)) {
-    return Promise.reject(new Error(`Blocked IPC request on unknown channel: ${channel}`));
+    return Promise.reject(new Error(`Blocked IPC request on unknown channel: ${String(channel)}`));
   }
   const id = nextId++;
-  return new Promise<T>((resolve, reject) => {
+  return new Promise<Answer<C>>((resolve, reject) => {
     pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
     post(encodeWire({ t: 'req', id, ch: channel, args }, codec));
   });
 }
 
-export function on<T = unknown>(channel: EventChannel | string, listener: (payload: T) => void): () => void {
-  if (!isEventChannel(channel)) throw new Error(`Blocked IPC subscription on unknown channel: ${channel}`);
+/** Subscribes to an event; answers the function that ends the subscription. */
+export function on<E extends EventChannel>(channel: E, listener: (payload: Payload<E>) => void): () => void {
+  if (!isEventChannel(channel))
+    throw new Error(`Blocked IPC subscription on unknown channel: ${String(channel)}`);
   let set = listeners.get(channel);
   if (!set) listeners.set(channel, (set = new Set()));
   const fn = listener as (payload: unknown) => void;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parseHotkey } from '../shared/hotkey.js';
 import { encodeWire, type WireMessage } from '../shared/wire.js';
 import type { AppInfo, WindowId } from '../shared/types/core.js';
+import type { DictationRecord } from '../shared/types/history.js';
 import { startDictationArea } from './areas/dictation.js';
 import { startDictionaryArea } from './areas/dictionary.js';
 import { startQuennelArea } from './areas/quennel.js';
@@ -151,7 +152,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     userId: signedInUserId,
     log,
   });
-  const dictation = new DictationService({ log });
+  const dictation = new DictationService<DictationRecord>({ log });
   const models = new ModelManager({
     userDataDir: opts.userData,
     catalog: opts.catalog ?? buildCatalog(modelsBaseUrl()),

@@ -4,6 +4,7 @@ import type { PermissionsService } from './services/permissions.js';
 import type { WindowManager } from './windows/window-manager.js';
 import type { Opener } from './platform/types.js';
 import type { AppInfo } from '../shared/types/core.js';
+import type { DictationRecord } from '../shared/types/history.js';
 import type { HotkeyListener, KeyLog } from './services/keys/index.js';
 import type { AccountService } from './services/account.js';
 import type { AuthService } from './services/auth.js';
@@ -31,7 +32,7 @@ export interface ServiceContext {
   notifications: NotificationService;
   dictionary: DictionaryService;
   history: HistoryService;
-  dictation: DictationService;
+  dictation: DictationService<DictationRecord>;
   models: ModelManager;
   /** The one owner of recordings; initialised by the recording area. */
   quennel: QuennelService;

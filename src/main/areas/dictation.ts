@@ -4,6 +4,7 @@ import { applyDictionary } from '../../shared/dictionary.js';
 import type { Settings, UiLanguage } from '../../shared/settings.js';
 import type { DictationPhase, DictationState } from '../../shared/types/dictation.js';
 import { WINDOW_IDS } from '../../shared/types/core.js';
+import type { DictationRecord } from '../../shared/types/history.js';
 import type { ServiceContext } from '../context.js';
 import { appRoot } from '../paths.js';
 import { LinuxTray } from '../platform/linux/tray.js';
@@ -55,7 +56,7 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
 
   // 1–3: retention, the service's dependencies, the pill's anchor.
   history.setRetention(settings.get().historyRetention);
-  const deps: DictationDeps = {
+  const deps: DictationDeps<DictationRecord> = {
     settings: () => settings.get(),
     status: () => status.get(),
     updateStatus: (patch) => status.update(patch),

@@ -1,4 +1,3 @@
-import type { Profile } from '../../shared/types/account.js';
 import type { ServiceContext } from '../context.js';
 import type { HandlerTable } from './registry.js';
 
@@ -7,9 +6,9 @@ export function accountHandlers(ctx: ServiceContext): HandlerTable {
   const { auth, account } = ctx;
   return {
     'auth:getState': () => auth.getState(),
-    'auth:requestCode': (email: string) => auth.requestCode(email),
-    'auth:verifyCode': (email: string, code: string) => auth.verifyCode(email, code),
-    'auth:saveProfile': (profile: Profile) => auth.saveProfile(profile),
+    'auth:requestCode': (email) => auth.requestCode(email),
+    'auth:verifyCode': (email, code) => auth.verifyCode(email, code),
+    'auth:saveProfile': (profile) => auth.saveProfile(profile),
     'auth:signOut': () => auth.signOut(),
     'account:delete': async () => {
       await account.deleteAccount();
@@ -18,6 +17,6 @@ export function accountHandlers(ctx: ServiceContext): HandlerTable {
     'account:openCheckout': () => account.openCheckout(),
     'account:manageSubscription': () => account.manageSubscription(),
     'referral:getSummary': () => account.getReferral(),
-    'referral:redeem': (code: string) => account.redeemReferral(code),
+    'referral:redeem': (code) => account.redeemReferral(code),
   };
 }

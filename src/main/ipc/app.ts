@@ -1,5 +1,3 @@
-import type { PermissionKind, WindowId, NavigateTarget } from '../../shared/types/core.js';
-import type { Settings } from '../../shared/settings.js';
 import type { ServiceContext } from '../context.js';
 import type { HandlerTable } from './registry.js';
 
@@ -19,28 +17,28 @@ export function appHandlers(ctx: ServiceContext): HandlerTable {
   return {
     'app:getInfo': () => ctx.info,
     'app:getStatus': () => status.get(),
-    'app:openExternal': async (address: string) => {
+    'app:openExternal': async (address) => {
       await ctx.opener.openExternal(checkExternalAddress(address));
     },
     'app:quit': () => ctx.quit(),
-    'window:show': (id: WindowId) => windows.show(id),
-    'window:hide': (id: WindowId) => windows.hide(id),
-    'window:navigate': (target: NavigateTarget) => windows.navigate(target),
-    'pill:setInteractive': (interactive: boolean) => windows.setPillInteractive(interactive),
+    'window:show': (id) => windows.show(id),
+    'window:hide': (id) => windows.hide(id),
+    'window:navigate': (target) => windows.navigate(target),
+    'pill:setInteractive': (interactive) => windows.setPillInteractive(interactive),
     'pill:dragStart': () => windows.startPillDrag(),
-    'pill:dragMove': (dx: unknown, dy: unknown) => windows.movePillDrag(dx, dy),
+    'pill:dragMove': (dx, dy) => windows.movePillDrag(dx, dy),
     'pill:dragEnd': async () => {
       const spot = await windows.endPillDrag();
       if (spot) settings.patch({ pillPosition: spot });
     },
     'settings:getAll': () => settings.get(),
-    'settings:patch': (partial: Partial<Settings>) => settings.patch(partial),
+    'settings:patch': (partial) => settings.patch(partial),
     'permissions:get': () => permissions.queryPermissions(),
-    'permissions:request': async (kind: PermissionKind) => {
+    'permissions:request': async (kind) => {
       const state = await permissions.requestPermission(kind);
       windows.send('permissions:changed', await permissions.queryPermissions());
       return state;
     },
-    'permissions:openSettings': (kind: PermissionKind) => permissions.openPermissionSettings(kind),
+    'permissions:openSettings': (kind) => permissions.openPermissionSettings(kind),
   };
 }

@@ -1,4 +1,3 @@
-import type { CaptureFailure, DictationAudio } from '../../shared/types/dictation.js';
 import type { ServiceContext } from '../context.js';
 import type { HandlerTable } from './registry.js';
 
@@ -11,12 +10,12 @@ export function dictationHandlers(ctx: ServiceContext): HandlerTable {
     'dictation:finish': () => dictation.finishRequest(),
     'dictation:cancel': () => dictation.cancel(),
     // Answers at once: processing goes on after the answer.
-    'dictation:submit': (audio: DictationAudio) => dictation.submit(audio),
-    'dictation:captureFailed': (reason: CaptureFailure) => dictation.captureFailed(reason),
+    'dictation:submit': (audio) => dictation.submit(audio),
+    'dictation:captureFailed': (reason) => dictation.captureFailed(reason),
     'dictation:undo': () => dictation.undo(),
     'dictation:dismiss': () => dictation.dismiss(),
-    'dictation:setPractice': (on: boolean) => dictation.setPractice(on),
-    'history:insertAgain': (id: string) => dictation.insertAgain(id),
-    'history:retry': (id: string) => dictation.retry(id),
+    'dictation:setPractice': (on) => dictation.setPractice(on),
+    'history:insertAgain': (id) => dictation.insertAgain(id),
+    'history:retry': (id) => dictation.retry(id),
   };
 }

@@ -6,9 +6,9 @@ export function dictionaryHandlers(ctx: ServiceContext): HandlerTable {
   const { dictionary } = ctx;
   return {
     'dictionary:list': () => dictionary.list(),
-    'dictionary:add': (from: string, to: string) => dictionary.add(from, to),
-    'dictionary:update': (id: string, from: string, to: string) => dictionary.update(id, from, to),
-    'dictionary:remove': (id: string) => {
+    'dictionary:add': (from, to) => dictionary.add(from, to),
+    'dictionary:update': (id, from, to) => dictionary.update(id, from, to),
+    'dictionary:remove': (id) => {
       dictionary.remove(id);
     },
     'dictionary:sync': () => dictionary.sync(),

@@ -5,10 +5,10 @@ import type { HandlerTable } from './registry.js';
 export function historyHandlers(ctx: ServiceContext): HandlerTable {
   const { history } = ctx;
   return {
-    'history:list': (query: string) => history.list(query),
+    'history:list': (query) => history.list(query),
     'history:stats': () => history.stats(),
-    'history:copy': (id: string, which: 'text' | 'raw') => history.copy(id, which),
-    'history:remove': (id: string) => {
+    'history:copy': (id, which) => history.copy(id, which),
+    'history:remove': (id) => {
       history.remove(id);
     },
   };

@@ -7,13 +7,13 @@ export function modelsHandlers(ctx: ServiceContext): HandlerTable {
   const { models, settings } = ctx;
   return {
     'models:get': () => models.snapshot(),
-    'models:download': (id: string) => {
+    'models:download': (id) => {
       models.download(id);
     },
-    'models:cancel': (id: string) => {
+    'models:cancel': (id) => {
       models.cancel(id);
     },
-    'models:delete': async (id: string) => {
+    'models:delete': async (id) => {
       await models.remove(id);
       reselectAfterDelete(settings, models, id);
     },

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS, REQUESTS, EVENT_CHANNELS } from '../../shared/channels.js';
 import { REQUEST_SCHEMAS } from './schemas.js';
-import { IpcRegistry } from './registry.js';
+import { IpcRegistry, type HandlerTable } from './registry.js';
+
+/** Stand-in handlers whose answers need not be the channel's own: only the registry's handling is tested. */
+const loose = (table: Record<string, () => unknown>) => table as HandlerTable;
 
 function registry() {
   const lines: string[] = [];
@@ -49,7 +52,7 @@ describe('IpcRegistry', () => {
   it('answers the handler value unchanged, typed arrays included', async () => {
     const { reg } = registry();
     const bytes = new Uint8Array([1, 2, 3]);
-    reg.registerHandlers({ 'settings:getAll': () => ({ bytes }) });
+    reg.registerHandlers(loose({ 'settings:getAll': () => ({ bytes }) }));
     expect(await reg.dispatch('main', 'settings:getAll', [])).toEqual({ ok: true, value: { bytes } });
   });
 
@@ -75,11 +78,13 @@ describe('IpcRegistry', () => {
   ] as const)('refuses %s without running a handler', async (_name, from, channel, args, message) => {
     const { reg } = registry();
     let ran = false;
-    reg.registerHandlers({
-      'settings:patch': () => (ran = true),
-      'app:quit': () => (ran = true),
-      'app:getStatus': () => (ran = true),
-    });
+    reg.registerHandlers(
+      loose({
+        'settings:patch': () => (ran = true),
+        'app:quit': () => (ran = true),
+        'app:getStatus': () => (ran = true),
+      }),
+    );
     const result = await reg.dispatch(from, channel, args);
     expect(result.ok).toBe(false);
     expect(!result.ok && result.message).toContain(message);
@@ -105,8 +110,8 @@ describe('IpcRegistry', () => {
 
   it('refuses a second handler for one channel', () => {
     const { reg } = registry();
-    reg.registerHandlers({ 'app:getInfo': () => 1 });
-    expect(() => reg.registerHandlers({ 'app:getInfo': () => 2 })).toThrow(/two handlers/);
+    reg.registerHandlers(loose({ 'app:getInfo': () => 1 }));
+    expect(() => reg.registerHandlers(loose({ 'app:getInfo': () => 2 }))).toThrow(/two handlers/);
   });
 
   it('lets the pill send only what its table allows', () => {

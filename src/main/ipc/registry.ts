@@ -1,24 +1,25 @@
 import { z } from 'zod';
 import { isRequestChannel, mayRequest, type RequestChannel } from '../../shared/channels.js';
+import type { HandlerTable, Takes } from '../../shared/contract/index.js';
 import type { WindowId } from '../../shared/types/core.js';
 import { failureMessage } from '../../shared/wire.js';
 import { REQUEST_SCHEMAS } from './schemas.js';
 
-// Each handler's arguments are checked by its channel's schema before it runs.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Handler = (...args: any[]) => unknown;
-export type HandlerTable = Partial<Record<RequestChannel, Handler>>;
+export type { HandlerTable };
+
+/** A handler as the registry keeps it: its arguments were checked against its channel's schema before the call. */
+type StoredHandler = (...args: unknown[]) => unknown;
 
 export type DispatchResult = { ok: true; value: unknown } | { ok: false; message: string };
 
 /** The one answer to each request: checks sender and arguments, runs the handler, logs its failures. */
 export class IpcRegistry {
-  private readonly handlers = new Map<RequestChannel, Handler>();
+  private readonly handlers = new Map<RequestChannel, StoredHandler>();
 
   constructor(private readonly log: (line: string, err?: unknown) => void = defaultLog) {}
 
   registerHandlers(table: HandlerTable): void {
-    for (const [channel, handler] of Object.entries(table) as [RequestChannel, Handler][]) {
+    for (const [channel, handler] of Object.entries(table) as [RequestChannel, StoredHandler][]) {
       if (!isRequestChannel(channel)) throw new Error(`not a request channel: ${channel}`);
       if (this.handlers.has(channel)) throw new Error(`two handlers for ${channel}`);
       this.handlers.set(channel, handler);
@@ -43,11 +44,15 @@ export class IpcRegistry {
     if (!parsed.success) {
       return { ok: false, message: `Invalid arguments for ${channel}: ${z.prettifyError(parsed.error)}` };
     }
-    return this.call(channel, parsed.data);
+    return this.run(channel, parsed.data);
   }
 
   /** Runs a handler for the core's own callers (requests that no window sends). */
-  async call(channel: RequestChannel, args: unknown[]): Promise<DispatchResult> {
+  call<C extends RequestChannel>(channel: C, args: Takes<C>): Promise<DispatchResult> {
+    return this.run(channel, args);
+  }
+
+  private async run(channel: RequestChannel, args: readonly unknown[]): Promise<DispatchResult> {
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, message: `${channel} is not available yet` };
     try {

@@ -1,56 +1,94 @@
 import { z } from 'zod';
 import type { RequestChannel } from '../../shared/channels.js';
-import { MAIN_TABS, SETTINGS_SECTIONS, WINDOW_IDS } from '../../shared/types/core.js';
-import { MAX_DICTATION_MS, MAX_PCM_SAMPLES, MAX_WEBM_BYTES } from '../../shared/types/dictation.js';
+import type { Takes } from '../../shared/contract/index.js';
+import {
+  MAIN_TABS,
+  SETTINGS_SECTIONS,
+  WINDOW_IDS,
+  type MainTab,
+  type NavigateTarget,
+  type SettingsSection,
+  type WindowId,
+} from '../../shared/types/core.js';
+import {
+  MAX_DICTATION_MS,
+  MAX_PCM_SAMPLES,
+  MAX_WEBM_BYTES,
+  type DictationAudio,
+} from '../../shared/types/dictation.js';
+import type { RecordingOptions } from '../../shared/types/quennel.js';
+import type { AdoptPick } from '../../shared/types/skills.js';
+import type { TodoPatch } from '../../shared/types/ui.js';
 import { SLUG_PATTERN } from '../../core/skills/paths.js';
 import { profileInput } from '../services/auth.js';
 
 /**
  * One schema per request: the arguments as the window sent them. Bad arguments are refused here,
- * before any handler runs, so they never reach a service or a file.
+ * before any handler runs, so they never reach a service or a file. Each schema is checked against
+ * the contract's type of its channel, and each record's fields against the record's type.
  */
+type RequestSchemas = { [C in RequestChannel]: z.ZodType<Takes<C>> };
+
+/** A record schema naming exactly the fields of T (none missing, none extra), each of its field's type. */
+const fieldsOf =
+  <T>() =>
+  <S extends { [K in keyof T]-?: z.ZodType<T[K]> }>(shape: S & Record<Exclude<keyof S, keyof T>, never>) =>
+    shape;
+
 const none = z.tuple([]);
 const text = z.string();
 const id = z.string().min(1).max(512);
 const bool = z.boolean();
 const record = z.record(z.string(), z.unknown());
 const bytes = z.instanceof(Uint8Array);
-const windowId = z.enum(WINDOW_IDS as [string, ...string[]]);
+const windowId = z.enum(WINDOW_IDS as [WindowId, ...WindowId[]]);
 const permissionKind = z.enum(['microphone', 'accessibility', 'screenAudio']);
 // A skill's folder name: a slug that climbs out of the library ("../..") never reaches a path.
 const slug = z.string().regex(SLUG_PATTERN, 'not a skill folder name');
 const optionalFile = z.string().min(1).max(4096).nullable().optional();
 
-const navigateTarget = z.object({
-  tab: z.enum(MAIN_TABS as [string, ...string[]]),
-  section: z.enum(SETTINGS_SECTIONS as [string, ...string[]]).optional(),
-  sessionId: id.optional(),
-  sub: z.enum(['summary', 'transcript']).optional(),
-  atMs: z.number().finite().nonnegative().optional(),
-  newRecording: bool.optional(),
-});
+const navigateTarget = z.object(
+  fieldsOf<NavigateTarget>()({
+    tab: z.enum(MAIN_TABS as [MainTab, ...MainTab[]]),
+    section: z.enum(SETTINGS_SECTIONS as [SettingsSection, ...SettingsSection[]]).optional(),
+    sessionId: id.optional(),
+    sub: z.enum(['summary', 'transcript']).optional(),
+    atMs: z.number().finite().nonnegative().optional(),
+    newRecording: bool.optional(),
+  }),
+);
 
 // Types and size bounds: nothing larger than the longest dictation reaches the core's memory or disk.
 // Whether the parts fit together (samples for the duration) the dictation service checks, ending the
 // dictation in an error rather than leaving it waiting.
-const dictationAudio = z.strictObject({
-  webm: bytes.refine((b) => b.byteLength <= MAX_WEBM_BYTES, 'recording too large'),
-  pcm16k: z.instanceof(Float32Array).refine((s) => s.length <= MAX_PCM_SAMPLES, 'too many samples'),
-  durationMs: z.number().finite().nonnegative().max(MAX_DICTATION_MS),
-  peakLevel: z.number().int().min(0).max(128),
-});
+const dictationAudio = z.strictObject(
+  fieldsOf<DictationAudio>()({
+    webm: bytes.refine((b) => b.byteLength <= MAX_WEBM_BYTES, 'recording too large'),
+    pcm16k: z.instanceof(Float32Array).refine((s) => s.length <= MAX_PCM_SAMPLES, 'too many samples'),
+    durationMs: z.number().finite().nonnegative().max(MAX_DICTATION_MS),
+    peakLevel: z.number().int().min(0).max(128),
+  }),
+);
 
 const todoPatch = z
-  .object({
-    text: z.string().optional(),
-    owner: z.string().nullable().optional(),
-    dueText: z.string().nullable().optional(),
-    dueAt: z.string().nullable().optional(),
-    dueAllDay: bool.optional(),
-  })
+  .object(
+    fieldsOf<TodoPatch>()({
+      text: z.string().optional(),
+      owner: z.string().nullable().optional(),
+      dueText: z.string().nullable().optional(),
+      dueAt: z.string().nullable().optional(),
+      dueAllDay: bool.optional(),
+    }),
+  )
   .strict();
 
-export const REQUEST_SCHEMAS: Record<RequestChannel, z.ZodType<unknown[]>> = {
+const recordingOptions = z.object(
+  fieldsOf<RecordingOptions>()({ source: z.enum(['mic', 'mix']), mode: z.enum(['cloud', 'local', 'audio']) }),
+);
+
+const adoptPick = z.object(fieldsOf<AdoptPick>()({ slug, from: id.optional(), takeOver: bool.optional() }));
+
+export const REQUEST_SCHEMAS = {
   'app:getInfo': none,
   'app:getStatus': none,
   'app:openExternal': z.tuple([text]),
@@ -114,9 +152,7 @@ export const REQUEST_SCHEMAS: Record<RequestChannel, z.ZodType<unknown[]>> = {
   'quennel:refresh': none,
   'quennel:syncNow': none,
   'quennel:getRecording': none,
-  'quennel:start': z.tuple([
-    z.object({ source: z.enum(['mic', 'mix']), mode: z.enum(['cloud', 'local', 'audio']) }),
-  ]),
+  'quennel:start': z.tuple([recordingOptions]),
   'quennel:pause': none,
   'quennel:resume': none,
   'quennel:mark': z.tuple([z.string().max(500).nullable()]),
@@ -156,9 +192,7 @@ export const REQUEST_SCHEMAS: Record<RequestChannel, z.ZodType<unknown[]>> = {
   'skills:checkUpdates': none,
   'skills:update': z.tuple([slug.nullable().optional(), bool.optional()]),
   'skills:scanAdopt': none,
-  'skills:adopt': z.tuple([
-    z.array(z.object({ slug, from: id.optional(), takeOver: bool.optional() })).max(10_000),
-  ]),
+  'skills:adopt': z.tuple([z.array(adoptPick).max(10_000)]),
   'skills:catalog': none,
   'skills:catalogSkill': z.tuple([slug]),
   'skills:searchBrightdex': z.tuple([z.string().max(500)]),
@@ -179,4 +213,4 @@ export const REQUEST_SCHEMAS: Record<RequestChannel, z.ZodType<unknown[]>> = {
   'skills:editors': none,
   'skills:openWith': z.tuple([slug, id, optionalFile]),
   'skills:chooseFolder': none,
-};
+} satisfies RequestSchemas;

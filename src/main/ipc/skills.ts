@@ -1,13 +1,12 @@
 import type { ServiceContext } from '../context.js';
-import { type SkillsErrorRecord, toSkillsError } from '../../core/skills/errors.js';
-import type { AdoptPick } from '../../core/skills/adopt.js';
+import { toSkillsError } from '../../core/skills/errors.js';
 import { assertSlug } from '../../core/skills/paths.js';
-import type { AgentPreference } from '../../core/skills/state-file.js';
+import type { SkillsProgress, SkillsResult } from '../../shared/types/skills.js';
 import { DesktopFiles } from '../platform/linux/files.js';
 import { EditorsService } from '../services/editors.js';
 import type { HandlerTable } from './registry.js';
 
-export type SkillsResult<T> = { ok: true; data: T } | { ok: false; error: SkillsErrorRecord };
+export type { SkillsResult };
 
 /** Runs an operation and answers its envelope; only unexpected (INTERNAL) failures are logged. */
 export async function asResult<T>(
@@ -40,37 +39,35 @@ export function skillsHandlers(ctx: ServiceContext, deps: SkillsHandlerDeps = {}
   const editors = deps.editors ?? new EditorsService();
   const files = deps.files ?? new DesktopFiles();
   const wrap = <T>(op: () => Promise<T> | T) => asResult(op, deps.log);
-  const progress = (p: unknown) => ctx.windows.send('skills:progress', p);
+  const progress = (p: SkillsProgress) => ctx.windows.send('skills:progress', p);
   return {
     'skills:snapshot': () => engine.snapshot(),
-    'skills:setAgent': (slug: string, agent: string, on: boolean) =>
-      wrap(() => engine.setAgent(slug, agent, on)),
-    'skills:setEnabled': (slug: string, enabled: boolean) => wrap(() => engine.setEnabled(slug, enabled)),
-    'skills:install': (request: unknown, agents: string[], replace: boolean) =>
+    'skills:setAgent': (slug, agent, on) => wrap(() => engine.setAgent(slug, agent, on)),
+    'skills:setEnabled': (slug, enabled) => wrap(() => engine.setEnabled(slug, enabled)),
+    'skills:install': (request, agents, replace) =>
       wrap(() => engine.install(request as never, agents, progress, { replace })),
-    'skills:remove': (slug: string) => wrap(() => engine.remove(slug)),
+    'skills:remove': (slug) => wrap(() => engine.remove(slug)),
     'skills:checkUpdates': () => wrap(() => engine.checkUpdates()),
-    'skills:update': (slug?: string | null, overwrite?: boolean) =>
+    'skills:update': (slug, overwrite) =>
       wrap(() => engine.update(slug ?? null, { overwrite: overwrite ?? false }, progress)),
     'skills:scanAdopt': () => wrap(() => engine.scanAdoptable()),
-    'skills:adopt': (picks: AdoptPick[]) => wrap(() => engine.adopt(picks)),
+    'skills:adopt': (picks) => wrap(() => engine.adopt(picks)),
     'skills:catalog': () => wrap(() => engine.catalog()),
-    'skills:catalogSkill': (slug: string) => wrap(() => engine.catalogSkill(slug)),
-    'skills:searchBrightdex': (query: string) => wrap(() => engine.searchBrightdex(query)),
-    'skills:scanGithub': (input: string) => wrap(() => engine.scanGithub(input)),
-    'skills:previewPreset': (idOrName: string) => wrap(() => engine.previewPreset(idOrName)),
-    'skills:applyPreset': (idOrName: string) => wrap(() => engine.applyPreset(idOrName)),
-    'skills:savePreset': (name: string) => wrap(() => engine.savePreset(name)),
-    'skills:deletePreset': (id: string) => wrap(() => engine.deletePreset(id)),
-    'skills:addAgent': (name: string, folder: string) => wrap(() => engine.addCustomAgent(name, folder)),
-    'skills:removeAgent': (id: string) => wrap(() => engine.removeCustomAgent(id)),
-    'skills:setPreference': (agent: string, preference: AgentPreference) =>
-      wrap(() => engine.setPreference(agent, preference)),
+    'skills:catalogSkill': (slug) => wrap(() => engine.catalogSkill(slug)),
+    'skills:searchBrightdex': (query) => wrap(() => engine.searchBrightdex(query)),
+    'skills:scanGithub': (input) => wrap(() => engine.scanGithub(input)),
+    'skills:previewPreset': (idOrName) => wrap(() => engine.previewPreset(idOrName)),
+    'skills:applyPreset': (idOrName) => wrap(() => engine.applyPreset(idOrName)),
+    'skills:savePreset': (name) => wrap(() => engine.savePreset(name)),
+    'skills:deletePreset': (id) => wrap(() => engine.deletePreset(id)),
+    'skills:addAgent': (name, folder) => wrap(() => engine.addCustomAgent(name, folder)),
+    'skills:removeAgent': (id) => wrap(() => engine.removeCustomAgent(id)),
+    'skills:setPreference': (agent, preference) => wrap(() => engine.setPreference(agent, preference)),
     'skills:repair': () => wrap(async () => ({ repaired: (await engine.doctor(true)).repaired })),
-    'skills:reveal': async (slug: string) => {
+    'skills:reveal': async (slug) => {
       await files.showInFolder(skillMarkdownPath(ctx, slug));
     },
-    'skills:openEditor': async (slug: string, file?: string | null) => {
+    'skills:openEditor': async (slug, file) => {
       const target = file ? await engine.skillFilePath(slug, file) : skillMarkdownPath(ctx, slug);
       try {
         await files.openPath(target);
@@ -78,12 +75,11 @@ export function skillsHandlers(ctx: ServiceContext, deps: SkillsHandlerDeps = {}
         await files.showInFolder(target);
       }
     },
-    'skills:listFiles': (slug: string) => wrap(() => engine.listSkillFiles(slug)),
-    'skills:readFile': (slug: string, file: string) => wrap(() => engine.readSkillFile(slug, file)),
-    'skills:writeFile': (slug: string, file: string, text: string) =>
-      wrap(() => engine.writeSkillFile(slug, file, text)),
+    'skills:listFiles': (slug) => wrap(() => engine.listSkillFiles(slug)),
+    'skills:readFile': (slug, file) => wrap(() => engine.readSkillFile(slug, file)),
+    'skills:writeFile': (slug, file, text) => wrap(() => engine.writeSkillFile(slug, file, text)),
     'skills:editors': () => editors.installedEditors(),
-    'skills:openWith': (slug: string, editor: string, file?: string | null) =>
+    'skills:openWith': (slug, editor, file) =>
       wrap(async () => {
         const target = file ? await engine.skillFilePath(slug, file) : engine.libraryDir(slug);
         await editors.openInEditor(editor, target);

@@ -4,6 +4,7 @@ import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import type { InstalledEditor } from '../../shared/types/skills.js';
 
 export interface EditorCandidate {
   id: string;
@@ -14,10 +15,7 @@ export interface EditorCandidate {
   windows: readonly string[];
 }
 
-export interface InstalledEditor {
-  id: string;
-  name: string;
-}
+export type { InstalledEditor };
 
 export const CANDIDATES: readonly EditorCandidate[] = [
   { id: 'cursor', name: 'Cursor', mac: 'Cursor.app', windows: ['Programs\\cursor\\Cursor.exe'] },

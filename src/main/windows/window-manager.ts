@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { mayReceive, type EventChannel } from '../../shared/channels.js';
+import type { Payload } from '../../shared/contract/index.js';
 import type { PillPosition } from '../../shared/settings.js';
 import { WINDOW_IDS, type NavigateTarget, type WindowId } from '../../shared/types/core.js';
 import { encodeWire, type Base64Codec } from '../../shared/wire.js';
@@ -45,6 +46,8 @@ export interface WindowManagerDeps {
   /** Keeps the floating windows from taking the focus; the X11 layer by default, null for none. */
   hints?: WindowHints | null;
 }
+
+const isFiniteNumber = (value: unknown): value is number => Number.isFinite(value);
 
 /** The X window of a host window, when the host knows it. */
 function x11IdOf(win: HostWindowPort): string | null {
@@ -230,7 +233,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   }
 
   /** Sends an event to one window, or to every window the event may reach. Never throws. */
-  send(channel: EventChannel, payload: unknown, id?: WindowId): void {
+  send<E extends EventChannel>(channel: E, payload: Payload<E>, id?: WindowId): void {
     const text = encodeWire({ t: 'evt', ch: channel, payload }, nodeBase64);
     for (const target of id ? [id] : WINDOW_IDS) {
       if (!mayReceive(channel, target)) continue;
@@ -269,8 +272,8 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   async movePillDrag(dx: unknown, dy: unknown): Promise<void> {
     const pill = this.windows.get('pill');
     const origin = this.dragOrigin;
-    if (!pill || !origin || !Number.isFinite(dx) || !Number.isFinite(dy)) return;
-    const moved = { ...origin, x: origin.x + (dx as number), y: origin.y + (dy as number) };
+    if (!pill || !origin || !isFiniteNumber(dx) || !isFiniteNumber(dy)) return;
+    const moved = { ...origin, x: origin.x + dx, y: origin.y + dy };
     const display = displayMatching(await this.deps.screen.displays(), moved);
     this.pillDisplayId = display.id;
     await pill.setBounds(clampToArea(moved, display.workArea));

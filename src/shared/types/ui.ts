@@ -179,6 +179,16 @@ export interface TodoItem {
   createdAt: string;
 }
 
+/** The edit of one to-do; an absent field stays unchanged, null clears it. */
+export interface TodoPatch {
+  text?: string;
+  owner?: string | null;
+  dueText?: string | null;
+  dueAt?: string | null;
+  /** Counts only together with dueAt; absent means true. */
+  dueAllDay?: boolean;
+}
+
 // ---- Toasts ----
 
 /** The payload of the core's toast event: tone "error" gives an error toast, any other a plain one. */

@@ -30,7 +30,7 @@ export function platformOf(info: AppInfo | null): Platform {
 }
 
 export function patchSettings(patch: Partial<Settings>): Promise<Settings> {
-  return invoke<Settings>('settings:patch', patch);
+  return invoke('settings:patch', patch);
 }
 
 export interface AppContextProviderProps {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from '../../../shared/settings.js';
-import { SIGNED_OUT, type AuthState } from '../../../shared/types/account.js';
+import { SIGNED_OUT } from '../../../shared/types/account.js';
 import type { AppInfo } from '../../../shared/types/core.js';
 import type { RecordingState } from '../../../shared/types/ui.js';
 import { AppContextProvider, useApp } from './app-context.js';
@@ -114,9 +114,7 @@ describe('single-state hooks', () => {
   });
 
   it('ignores an answer that arrives after the component ended, and stops listening', async () => {
-    const { result, unmount } = renderHook(() =>
-      useMainState<AuthState>('auth:getState', 'auth:changed', SIGNED_OUT),
-    );
+    const { result, unmount } = renderHook(() => useMainState('auth:getState', 'auth:changed', SIGNED_OUT));
     const renders = result.renders;
     expect(bridge.listenerCount('auth:changed')).toBe(1);
     unmount();
@@ -127,7 +125,7 @@ describe('single-state hooks', () => {
 
   it('applies the mapping to both the seed and the events', async () => {
     const { result } = renderHook(() =>
-      useMainState<number>('app:getStatus', 'status:changed', -1, (p) => (p as { credits: number }).credits),
+      useMainState('app:getStatus', 'status:changed', -1, (p) => (p as { credits: number }).credits),
     );
     await flush(() => bridge.only('app:getStatus').resolve({ credits: 5 }));
     expect(result.current).toEqual([5, true]);
@@ -166,7 +164,7 @@ describe('useAppEvent', () => {
 });
 
 describe('useIpcData', () => {
-  const listLoad = () => bridge.invoke<string[]>('history:list', '');
+  const listLoad = () => bridge.invoke('history:list', '');
 
   it('is absent until the first answer, and an empty answer is not absent', async () => {
     const { result } = renderHook(() => useIpcData(listLoad));
@@ -198,7 +196,7 @@ describe('useIpcData', () => {
   it('loads again when a dependency changes, keeping the old data until the answer', async () => {
     let query = 'a';
     const { result, rerenderWith } = renderHook(() =>
-      useIpcData(() => bridge.invoke<string[]>('history:list', query), [query]),
+      useIpcData(() => bridge.invoke('history:list', query), [query]),
     );
     await flush(() => bridge.only('history:list').resolve(['a1']));
     query = 'b';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { invoke } from '../../../bridge/index.js';
 import type { EventChannel, RequestChannel } from '../../../shared/channels.js';
+import type { Answer, Args, Payload } from '../../../shared/contract/index.js';
 import { effectiveHotkey, hotkeyKeycaps, hotkeyLabel } from '../../../shared/hotkey.js';
 import { DEFAULT_SETTINGS, type Settings } from '../../../shared/settings.js';
 import { SIGNED_OUT, type AuthState } from '../../../shared/types/account.js';
@@ -19,28 +20,35 @@ import { useAppEvent } from './use-app-event.js';
 
 const identity = <T>(payload: unknown): T => payload as T;
 
+/** The requests that ask for a state without arguments. */
+type SeedChannel = { [C in RequestChannel]: Args<C> extends [] ? C : never }[RequestChannel];
+/** The events whose payload is a state of the given kind. */
+type EventCarrying<T> = { [E in EventChannel]: Payload<E> extends T ? E : never }[EventChannel];
+
 /**
  * One single state of the core: seeded by one request and then following its change event. A seed answer
  * that arrives after an event was applied is dropped (the event's record is the newer one); a failed seed
  * leaves the initial value and ready false until the first event.
  */
-export function useMainState<T>(
-  seed: RequestChannel,
-  event: EventChannel,
-  initial: T,
-  map: (payload: unknown) => T = identity,
-): [T, boolean] {
-  const [state, setState] = useState<{ value: T; ready: boolean; fromEvent: boolean }>({
+export function useMainState<C extends SeedChannel, I, T = Answer<C>>(
+  seed: C,
+  event: EventCarrying<Answer<C>>,
+  initial: I,
+  map: (payload: Answer<C>) => T = identity,
+): [T | I, boolean] {
+  const [state, setState] = useState<{ value: T | I; ready: boolean; fromEvent: boolean }>({
     value: initial,
     ready: false,
     fromEvent: false,
   });
 
-  useAppEvent(event, (payload) => setState({ value: map(payload), ready: true, fromEvent: true }));
+  useAppEvent(event, (payload) =>
+    setState({ value: map(payload as Answer<C>), ready: true, fromEvent: true }),
+  );
 
   useEffect(() => {
     let live = true;
-    invoke(seed).then(
+    invoke(seed, ...([] as Args<C>)).then(
       (answer) => {
         if (!live) return;
         setState((prev) => (prev.fromEvent ? prev : { value: map(answer), ready: true, fromEvent: false }));
@@ -57,11 +65,11 @@ export function useMainState<T>(
 }
 
 export function useSettings(): [Settings, boolean] {
-  return useMainState<Settings>('settings:getAll', 'settings:changed', DEFAULT_SETTINGS);
+  return useMainState('settings:getAll', 'settings:changed', DEFAULT_SETTINGS);
 }
 
 export function useAuth(): [AuthState, boolean] {
-  return useMainState<AuthState>('auth:getState', 'auth:changed', SIGNED_OUT);
+  return useMainState('auth:getState', 'auth:changed', SIGNED_OUT);
 }
 
 const PROMPT_ALL: PermissionsSnapshot = {
@@ -71,29 +79,29 @@ const PROMPT_ALL: PermissionsSnapshot = {
 };
 
 export function usePermissions(): PermissionsSnapshot {
-  return useMainState<PermissionsSnapshot>('permissions:get', 'permissions:changed', PROMPT_ALL)[0];
+  return useMainState('permissions:get', 'permissions:changed', PROMPT_ALL)[0];
 }
 
 export function useStatus(): AppStatus {
-  return useMainState<AppStatus>('app:getStatus', 'status:changed', INITIAL_STATUS)[0];
+  return useMainState('app:getStatus', 'status:changed', INITIAL_STATUS)[0];
 }
 
 export function useDictationState(): DictationState {
-  return useMainState<DictationState>('dictation:getState', 'dictation:state', IDLE_DICTATION)[0];
+  return useMainState('dictation:getState', 'dictation:state', IDLE_DICTATION)[0];
 }
 
 /** The running recording, or null while nothing records. */
 export function useRecording(): RecordingState | null {
-  return useMainState<RecordingState | null>('quennel:getRecording', 'recording:state', null)[0];
+  return useMainState('quennel:getRecording', 'recording:state', null)[0];
 }
 
 export function useUpdateState(): UpdateState {
-  return useMainState<UpdateState>('update:getState', 'update:changed', NO_UPDATE)[0];
+  return useMainState('update:getState', 'update:changed', NO_UPDATE)[0];
 }
 
 /** The on-device models, absent until the first answer or event. */
 export function useModels(): ModelsSnapshot | undefined {
-  return useMainState<ModelsSnapshot | undefined>('models:get', 'models:changed', undefined)[0];
+  return useMainState('models:get', 'models:changed', undefined)[0];
 }
 
 /** The app information from one request; null until it answers (and after a failure). */
@@ -101,7 +109,7 @@ export function useAppInfo(): AppInfo | null {
   const [info, setInfo] = useState<AppInfo | null>(null);
   useEffect(() => {
     let live = true;
-    invoke<AppInfo>('app:getInfo').then(
+    invoke('app:getInfo').then(
       (answer) => {
         if (live) setInfo(answer);
       },

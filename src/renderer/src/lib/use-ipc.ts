@@ -66,11 +66,11 @@ export function useIpcData<T>(
 }
 
 export function useTodos(): { todos: TodoItem[] | undefined; reload: () => void } {
-  const { data, reload } = useIpcData(() => invoke<TodoItem[]>('todos:list'), [], ['todos:changed']);
+  const { data, reload } = useIpcData(() => invoke('todos:list'), [], ['todos:changed']);
   return { todos: data, reload };
 }
 
 export function useSessions(): { sessions: SessionView[] | undefined; reload: () => void } {
-  const { data, reload } = useIpcData(() => invoke<SessionView[]>('quennel:list'), [], ['quennel:changed']);
+  const { data, reload } = useIpcData(() => invoke('quennel:list'), [], ['quennel:changed']);
   return { sessions: data, reload };
 }

@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
 import { invoke } from '../../../bridge/index.js';
-import type { ManageSubscriptionResult } from '../../../shared/types/account.js';
 import { useL } from './i18n.js';
 import { manageFallbackText, PLAN_TEXTS } from './plans.js';
 import { toast } from './toast.js';
@@ -50,7 +49,7 @@ export function usePlanActions(): PlanActions {
   const manage = useCallback(
     () =>
       run(async () => {
-        const answer = await invoke<ManageSubscriptionResult>('account:manageSubscription');
+        const answer = await invoke('account:manageSubscription');
         if (answer?.opened) return;
         toast(manageFallbackText(answer?.store ?? null, L));
       }),

@@ -1,6 +1,8 @@
 import { ArrowRightIcon, CheckIcon, CloudOffIcon, MicIcon, TriangleAlertIcon, XIcon } from 'lucide-react';
 import { Fragment, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { invoke } from '../../../bridge/index.js';
+import type { RequestChannel } from '../../../shared/channels.js';
+import type { Args } from '../../../shared/contract/index.js';
 import type { NavigateTarget } from '../../../shared/types/core.js';
 import type { DictationState } from '../../../shared/types/dictation.js';
 import { useApp } from '../lib/app-context.js';
@@ -19,7 +21,7 @@ export const RESTING = Array.from({ length: 16 }, (_, i) => 6 + ((i * 29) % 16))
 const TICK_MS = 200;
 
 const ignore = (): undefined => undefined;
-const ask = (channel: Parameters<typeof invoke>[0], ...args: unknown[]) => {
+const ask = <C extends RequestChannel>(channel: C, ...args: Args<C>) => {
   invoke(channel, ...args).catch(ignore);
 };
 

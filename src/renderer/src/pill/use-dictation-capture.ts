@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { invoke } from '../../../bridge/index.js';
-import type { DictationCaptureCommand } from '../../../shared/types/dictation.js';
 import { playStartCue, playStopCue } from '../audio/cues.js';
 import { decodeToPcm16k } from '../audio/decode.js';
 import { MicCapture, platformMedia } from '../audio/mic-capture.js';
@@ -37,7 +36,7 @@ export function useDictationCapture(
     });
   }
 
-  useAppEvent<DictationCaptureCommand>('dictation:capture', (command) => {
+  useAppEvent('dictation:capture', (command) => {
     void controller.current?.handle(command);
   });
 

@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, type PointerEvent, type MouseEvent } from 'react';
 import { invoke } from '../../../bridge/index.js';
+import type { Args } from '../../../shared/contract/index.js';
 
 export const DRAG_THRESHOLD_PX = 4;
 
-type Send = (
-  channel: 'pill:setInteractive' | 'pill:dragStart' | 'pill:dragMove' | 'pill:dragEnd',
-  ...args: unknown[]
-) => Promise<unknown>;
+type PillChannel = 'pill:setInteractive' | 'pill:dragStart' | 'pill:dragMove' | 'pill:dragEnd';
+type Send = <C extends PillChannel>(channel: C, ...args: Args<C>) => Promise<unknown>;
 
 interface Drag {
   pointerId: number;

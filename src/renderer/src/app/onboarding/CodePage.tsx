@@ -3,7 +3,7 @@ import { MailIcon } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
 import { MAIL_APP_URL, WEB_MAILS } from '../../../../shared/site.js';
-import type { CodeRequestResult, CodeVerifyResult } from '../../../../shared/types/account.js';
+import type { CodeVerifyResult } from '../../../../shared/types/account.js';
 import { AppButton, LinkButton } from '../../components/buttons.js';
 import { InputOTP, InputOTPGroup, InputOTPSlot } from '../../components/ui/input-otp.js';
 import { useNow } from '../../lib/hooks.js';
@@ -73,7 +73,7 @@ export function CodePage({ draft, update, go, onVerified }: CodePageProps) {
     setPhase('checking');
     let answer: CodeVerifyResult;
     try {
-      answer = await invoke<CodeVerifyResult>('auth:verifyCode', draft.email, typed);
+      answer = await invoke('auth:verifyCode', draft.email, typed);
     } catch {
       setCode('');
       setPhase('network');
@@ -107,7 +107,7 @@ export function CodePage({ draft, update, go, onVerified }: CodePageProps) {
     setPhase('none');
     setTries(0);
     try {
-      const answer = await invoke<CodeRequestResult>('auth:requestCode', draft.email);
+      const answer = await invoke('auth:requestCode', draft.email);
       if (answer.ok) {
         update({ resendAt: Date.now() + RESEND_COOLDOWN_MS });
         toast(L('新的验证码已发送', 'A new code is on its way'));

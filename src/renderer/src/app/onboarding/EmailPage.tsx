@@ -23,7 +23,7 @@ export function EmailPage({ draft, update, go }: PageProps) {
       setError(null);
       let answer: CodeRequestResult;
       try {
-        answer = await invoke<CodeRequestResult>('auth:requestCode', address);
+        answer = await invoke('auth:requestCode', address);
       } catch {
         setError(emailErrorText('network', L));
         return;

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { invoke } from '../../../../bridge/index.js';
-import type { AuthState } from '../../../../shared/types/account.js';
 import type { NavigateTarget } from '../../../../shared/types/core.js';
 import { TitleBar } from '../../components/displays.js';
 import { useApp } from '../../lib/app-context.js';
@@ -52,7 +51,7 @@ export function Onboarding({ start, onFinish }: OnboardingProps) {
         onFinish({ tab: 'history' });
         return;
       }
-      invoke<AuthState>('auth:getState').then(
+      invoke('auth:getState').then(
         (state) => {
           const p = state.profile;
           update({

@@ -6,7 +6,7 @@ import { useL } from '../../lib/i18n.js';
 /** The skills tab: an empty area until the first skills snapshot arrives, then (for now) an empty state. */
 export function SkillsTab() {
   const L = useL();
-  const [snapshot, ready] = useMainState<unknown>('skills:snapshot', 'skills:changed', undefined);
+  const [snapshot, ready] = useMainState('skills:snapshot', 'skills:changed', undefined);
   if (!ready || snapshot === undefined) return <div data-tab="skills" aria-busy="true" className="h-full" />;
   return (
     <div data-tab="skills" className="h-full overflow-auto">

@@ -1,0 +1,37 @@
+/** The recorder's records that cross the bridge: how a recording starts, the recorder's commands and decode jobs. */
+import type { RecordingMode, RecordingSource } from './ui.js';
+
+/** The argument of a recording's start. */
+export interface RecordingOptions {
+  source: RecordingSource;
+  mode: RecordingMode;
+}
+
+/** A command for the main window's recorder; source, deviceId and chunkMs come with start only. */
+export interface CaptureCommand {
+  action: 'start' | 'pause' | 'resume' | 'stop';
+  sessionId: string;
+  source?: RecordingSource;
+  /** The chosen microphone; null is the system's default one. */
+  deviceId?: string | null;
+  /** Recorded milliseconds per chunk. */
+  chunkMs?: number;
+}
+
+/** One stored minute for the main window to decode to 16 kHz mono samples. */
+export interface DecodeJob {
+  jobId: string;
+  /** The whole WebM/Opus chunk file of one minute. */
+  data: Uint8Array;
+}
+
+/** Why a recording's capture could not begin. */
+export type RecordingCaptureFailure = 'mic' | 'screenAudio' | 'failed';
+
+/** The manual sync's answer: a run started less than 30 s ago, no network, or a finished run. */
+export type SyncNowResult = 'recent' | 'offline' | 'synced';
+
+/** The recording change event: the changed recording, or null when the whole list may have changed. */
+export interface QuennelChange {
+  sessionId: string | null;
+}
