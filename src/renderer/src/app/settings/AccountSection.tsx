@@ -1,7 +1,6 @@
 import { CopyIcon } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
-import type { Credits, ReferralSummary } from '../../../../shared/types/account.js';
 import { AppButton, IconButton } from '../../components/buttons.js';
 import { Kbd } from '../../components/displays.js';
 import { SHEET_CLASS } from '../../components/sheets.js';
@@ -110,8 +109,8 @@ export function AccountSection() {
   const L = useL();
   const { auth } = useApp();
   // The status announces every change of the minutes, tier or subscription; the whole balance follows it.
-  const { data: credits } = useIpcData(() => invoke<Credits>('account:getCredits'), [], ['status:changed']);
-  const { data: referral } = useIpcData(() => invoke<ReferralSummary>('referral:getSummary'));
+  const { data: credits } = useIpcData(() => invoke('account:getCredits'), [], ['status:changed']);
+  const { data: referral } = useIpcData(() => invoke('referral:getSummary'));
   const [deleting, setDeleting] = useState(false);
 
   const copyCode = async (code: string) => {

@@ -27,7 +27,7 @@ export function PermissionRow({ kind, state, title, description, grantedLabel }:
     platform === 'macos' ? L('打开系统设置', 'Open System Settings') : L('打开设置', 'Open Settings');
   const openSettings = () => void invoke('permissions:openSettings', kind).catch(() => undefined);
   const ask = async () => {
-    const answer = await invoke<PermissionState>('permissions:request', kind).catch(() => null);
+    const answer = await invoke('permissions:request', kind).catch(() => null);
     if (answer !== 'granted' && kind !== 'microphone') openSettings();
   };
 

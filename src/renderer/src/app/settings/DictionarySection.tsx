@@ -162,7 +162,7 @@ export function EntryRow({ entry, editing, onEdit, onDone }: EntryRowProps) {
           submitLabel={L('保存', 'Save')}
           onCancel={onDone}
           onSubmit={async (from, to) => {
-            const answer = await invoke<DictionaryResult>('dictionary:update', entry.id, from, to);
+            const answer = await invoke('dictionary:update', entry.id, from, to);
             if (answer.ok) onDone();
             return answer;
           }}
@@ -207,11 +207,7 @@ export function EntryRow({ entry, editing, onEdit, onDone }: EntryRowProps) {
 
 export function DictionarySection() {
   const L = useL();
-  const { data: entries } = useIpcData(
-    () => invoke<DictionaryEntry[]>('dictionary:list'),
-    [],
-    ['dictionary:changed'],
-  );
+  const { data: entries } = useIpcData(() => invoke('dictionary:list'), [], ['dictionary:changed']);
   const [editing, setEditing] = useState<string | null>(null);
 
   // One sync when the section opens, so other devices' entries show; its answer does not matter here.
@@ -220,7 +216,7 @@ export function DictionarySection() {
   }, []);
 
   const add = async (from: string, to: string) => {
-    const answer = await invoke<DictionaryResult>('dictionary:add', from, to);
+    const answer = await invoke('dictionary:add', from, to);
     if (answer.ok) toast(L('已添加', 'Added'));
     return answer;
   };

@@ -1,7 +1,6 @@
 import { SparklesIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
-import type { Credits } from '../../../../shared/types/account.js';
 import { AppButton } from '../../components/buttons.js';
 import { SHEET_CLASS } from '../../components/sheets.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../components/ui/dialog.js';
@@ -76,7 +75,7 @@ export function OutOfMinutesDialog() {
     setOpen(true);
     setResetsAt(null);
     let live = true;
-    invoke<Credits>('account:getCredits').then(
+    invoke('account:getCredits').then(
       (c) => {
         if (live) setResetsAt(c.resetsAt);
       },
