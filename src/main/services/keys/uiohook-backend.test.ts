@@ -210,6 +210,29 @@ describe.skipIf(!canRun)(`UiohookBackend: the real hook under Xvfb${why}`, () =>
     ]);
   });
 
+  it('starts the hook again after its child is killed, and the status follows each change', async () => {
+    const { events, tapped } = await hooked();
+    const pidOf = () =>
+      (tapped.inner as unknown as { run: { child: { pid: number } } | null }).run?.child.pid;
+    for (let round = 0; round < 2; round++) {
+      const pid = pidOf()!;
+      process.kill(pid, 'SIGKILL');
+      await waitFor(() => events.includes('ready'), 15_000, 'the hook back after a kill');
+      expect(events).toEqual(['error:native-unavailable', 'ready']);
+      expect(pidOf()).not.toBe(pid);
+      tapped.inputs.length = 0;
+      await waitFor(
+        async () => {
+          await xdotool(desk.display, ['key', K.F12]);
+          return tapped.inputs.some((i) => i.kind === 'up' && i.key === 'F12');
+        },
+        5_000,
+        'keys through the new hook',
+      );
+      events.length = 0;
+    }
+  });
+
   it('stop ends the hook child', async () => {
     const { tapped } = await hooked();
     const pid = (tapped.inner as unknown as { run: { child: { pid: number } } | null }).run?.child.pid;
@@ -238,15 +261,19 @@ describe('UiohookBackend without a usable display', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const lines: string[] = [];
-    const backend = new UiohookBackend({ env, log: (m) => lines.push(m) });
+    const backend = new UiohookBackend({ env, log: (m) => lines.push(m), restartDelaysMs: [10] });
     const l = new HotkeyListener({ platform: 'linux', backendFactory: () => backend });
     const events: string[] = [];
     l.on('error', (c) => events.push(`error:${c}`));
     l.on('ready', () => events.push('ready'));
     l.start();
     await waitFor(() => events.length > 0, 10_000, 'hook outcome');
+    // A hook that never ran is not restarted: no second child however long one waits.
+    await backend.whenStopped();
+    await new Promise((r) => setTimeout(r, 200));
     l.stop();
     expect(lines.some((m) => m.startsWith('hook: unavailable'))).toBe(true);
+    expect(lines.filter((m) => m.startsWith('hook: spawned'))).toHaveLength(1);
     return events;
   }
 

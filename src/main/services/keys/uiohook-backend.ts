@@ -43,7 +43,12 @@ export interface UiohookBackendOptions {
   entry?: HookChildEntry;
   /** how long stop waits for the child to leave before it is killed */
   stopGraceMs?: number;
+  /** waits before each restart of a hook that ran and went away; the last one repeats */
+  restartDelaysMs?: readonly number[];
 }
+
+/** A hook that ran and died comes back soon, then keeps being tried at a slow pace. */
+export const HOOK_RESTART_DELAYS_MS = [500, 1_000, 2_000, 10_000] as const;
 
 type ChildMessage =
   { t: 'ready' } | { t: 'down' | 'up'; c: number } | { t: 'error'; stage?: string; message?: string };
@@ -64,6 +69,10 @@ export class UiohookBackend implements KeyBackend {
   /** children not yet exited */
   private readonly exiting = new Set<ChildProcess>();
   private readonly log: KeyLog;
+  /** A child of this start got ready: a later loss is worth restarting (a display that never hooked is not). */
+  private hookedOnce = false;
+  private restarts = 0;
+  private restartTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: UiohookBackendOptions = {}) {
     this.log = options.log ?? noopKeyLog;
@@ -77,6 +86,11 @@ export class UiohookBackend implements KeyBackend {
   start(sink: KeySink): void {
     this.sink = sink;
     if (this.run) return; // already hooked or starting: only the sink changes
+    this.cancelRestart();
+    this.spawnChild();
+  }
+
+  private spawnChild(): void {
     let entry: HookChildEntry;
     try {
       entry = this.options.entry ?? hookChildEntry();
@@ -94,6 +108,7 @@ export class UiohookBackend implements KeyBackend {
       });
     } catch (err) {
       this.unavailable(`cannot start the hook (${errText(err)})`);
+      if (this.hookedOnce) this.scheduleRestart();
       return;
     }
     const run: HookRun = { child, ready: false, stopped: false, failed: false };
@@ -109,18 +124,16 @@ export class UiohookBackend implements KeyBackend {
       });
     }
     child.on('message', (m: unknown) => this.onMessage(run, m));
-    child.on('error', (err) => {
-      if (this.run !== run || run.failed) return;
-      this.run = null;
-      run.failed = true;
-      this.unavailable(`hook failed to start (${errText(err)})`);
-    });
+    child.on('error', (err) => this.lost(run, `hook failed to start (${errText(err)})`));
     child.on('exit', (code, signal) => this.onExit(run, code, signal));
   }
 
   stop(): void {
     const run = this.run;
     this.run = null;
+    this.cancelRestart();
+    this.hookedOnce = false;
+    this.restarts = 0;
     this.translator.clear();
     if (!run) return;
     run.stopped = true;
@@ -172,38 +185,61 @@ export class UiohookBackend implements KeyBackend {
       if (input && sink) sink.input(input);
     } else if (m.t === 'ready') {
       run.ready = true;
+      this.hookedOnce = true;
+      this.restarts = 0;
       this.log('hook: ready');
       sink?.ready();
     } else if (m.t === 'error') {
-      this.run = null;
-      run.failed = true;
       try {
         run.child.kill('SIGTERM');
       } catch {
         // ignored
       }
-      this.unavailable(`hook unavailable at ${m.stage ?? '?'}: ${m.message ?? 'unknown'}`);
+      this.lost(run, `hook unavailable at ${m.stage ?? '?'}: ${m.message ?? 'unknown'}`);
     }
   }
 
   private onExit(run: HookRun, code: number | null, signal: NodeJS.Signals | null): void {
-    if (this.run === run) this.run = null;
     if (run.stopped) {
+      if (this.run === run) this.run = null;
       this.log('hook: stopped');
       return;
     }
-    if (run.failed) return;
-    run.failed = true;
     const how = code !== null ? `code ${code}` : `signal ${signal ?? '?'}`;
+    this.lost(run, run.ready ? `hook exited with ${how}` : `hook could not start (exited with ${how})`);
+  }
+
+  /**
+   * A child that ended without being asked to: held keys are forgotten, the hotkey reads as off, and when
+   * the hook ran before in this start it is started again after a short wait.
+   */
+  private lost(run: HookRun, why: string): void {
+    if (this.run === run) this.run = null;
+    if (run.stopped || run.failed) return;
+    run.failed = true;
     if (run.ready) {
-      // the hook went away while running: held keys are forgotten and the hotkey is off until the
-      // listener starts again (a rebind or the next start makes a fresh child)
       this.translator.clear();
       this.sink?.reset();
-      this.unavailable(`hook exited with ${how}`);
-    } else {
-      this.unavailable(`hook could not start (exited with ${how})`);
     }
+    this.unavailable(why);
+    if (this.hookedOnce && this.sink && !this.run) this.scheduleRestart();
+  }
+
+  private scheduleRestart(): void {
+    const delays = this.options.restartDelaysMs ?? HOOK_RESTART_DELAYS_MS;
+    const wait = delays[Math.min(this.restarts, delays.length - 1)] ?? 10_000;
+    this.restarts++;
+    this.log(`hook: restart ${this.restarts} in ${wait} ms`);
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
+      if (!this.run) this.spawnChild();
+    }, wait);
+    this.restartTimer.unref();
+  }
+
+  private cancelRestart(): void {
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
   }
 
   private unavailable(why: string): void {
