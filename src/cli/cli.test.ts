@@ -208,8 +208,32 @@ describe('skills commands', () => {
     standIn.skills.marketplace.publish({ slug: 'tidy' });
     await fsp.writeFile(path.join(t.home, 'tidy'), 'not a folder');
     const run = await orvel(['skills', 'install', 'tidy']);
-    expect(run.code).toBe(2);
-    expect(run.stderr).toBe(`Error [USAGE]: ${path.join(t.home, 'tidy')} is not a folder\n`);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe(`Error [INVALID_BUNDLE]: No SKILL.md in ${path.join(t.home, 'tidy')}\n`);
+  });
+
+  it.each([
+    ['a plain file', 'notes.txt'],
+    ['a path with nothing there', './nothing'],
+  ])('install of %s fails as a place without SKILL.md, in text and JSON', async (_, given) => {
+    await fsp.writeFile(path.join(t.home, 'notes.txt'), 'x');
+    const place = path.join(t.home, given);
+    const text = await orvel(['skills', 'install', given]);
+    expect(text).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: `Error [INVALID_BUNDLE]: No SKILL.md in ${place}\n`,
+    });
+    const json = await orvel(['skills', 'install', given, '--json']);
+    expect(json.code).toBe(1);
+    expect(json.stdout).toBe('');
+    expect(JSON.parse(json.stderr)).toEqual({
+      ok: false,
+      code: 'INVALID_BUNDLE',
+      message: `No SKILL.md in ${place}`,
+      details: {},
+    });
+    await expect(fsp.access(t.paths.state)).rejects.toThrow();
   });
 
   it('link turns the first agent on, then fails on one that is not installed', async () => {

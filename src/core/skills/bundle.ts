@@ -143,6 +143,26 @@ export function unsafeLink(folder: string, rel: string): SkillsError {
   return new SkillsError('INVALID_BUNDLE', `Unsafe link in ${folder}: ${rel}`, { folder, path: rel });
 }
 
+/** A local folder holding a name that is not UTF-8: the name is shown with its odd bytes as \xNN. */
+export function notUtf8Name(folder: string, rel: string): SkillsError {
+  return new SkillsError('INVALID_BUNDLE', `File name is not UTF-8 in ${folder}: ${rel}`, {
+    folder,
+    path: rel,
+  });
+}
+
+/** The name as text, or null when its bytes are not UTF-8 (decoding would name another file). */
+function utf8Name(raw: Buffer): string | null {
+  const name = raw.toString('utf8');
+  return Buffer.from(name, 'utf8').equals(raw) ? name : null;
+}
+
+function escapedName(raw: Buffer): string {
+  return [...raw]
+    .map((b) => (b < 0x80 ? String.fromCharCode(b) : `\\x${b.toString(16).padStart(2, '0')}`))
+    .join('');
+}
+
 async function copyPlainFile(from: string, to: string, follow: boolean): Promise<void> {
   const handle = await fsp.open(from, fsc.O_RDONLY | (follow ? 0 : (fsc.O_NOFOLLOW ?? 0)));
   try {
@@ -170,11 +190,16 @@ export async function copyFolderPlain(src: string, dest: string): Promise<void> 
     if (!isInside(real, realRoot) || open.has(real)) throw unsafeLink(source, rel);
     open.add(real);
     await fsp.mkdir(to);
-    for (const entry of await fsp.readdir(from, { withFileTypes: true })) {
-      if (SKIP.has(entry.name)) continue;
-      const p = path.join(from, entry.name);
-      const q = path.join(to, entry.name);
-      const r = rel ? `${rel}/${entry.name}` : entry.name;
+    for (const entry of await fsp.readdir(from, { withFileTypes: true, encoding: 'buffer' })) {
+      const name = utf8Name(entry.name);
+      if (name === null) {
+        const shown = escapedName(entry.name);
+        throw notUtf8Name(source, rel ? `${rel}/${shown}` : shown);
+      }
+      if (SKIP.has(name)) continue;
+      const p = path.join(from, name);
+      const q = path.join(to, name);
+      const r = rel ? `${rel}/${name}` : name;
       if (entry.isSymbolicLink()) {
         let resolved: string;
         try {

@@ -114,7 +114,6 @@ export const skillsErrors = {
     new SkillsError('USAGE', `"${id}" isn't a brightdex id; expected owner/repo/skill`, { id }),
   pickSkills: (repo: string, skills: unknown[]) =>
     new SkillsError('USAGE', `${repo} has ${skills.length} skills; pick which to install`, { skills }),
-  notAFolder: (folder: string) => new SkillsError('USAGE', `${folder} is not a folder`),
   noUpdateSource: (slug: string) => new SkillsError('USAGE', `${slug} has no update source`),
   managedByOtherApp: (slug: string, managedBy: string) =>
     new SkillsError('USAGE', `${slug} is managed by another app; take it over to move it to Orvel`, {

@@ -355,16 +355,39 @@ describe('local install', () => {
     expect((await readState(w.t.paths)).skills.handy!.source).toEqual({ type: 'local', from: src });
   });
 
-  it('refuses a folder without SKILL.md and a path that is no folder', async () => {
+  it.each([
+    ['a file', ['caf\xe9.md'], 'caf\\xe9.md'],
+    ['a folder deeper down', ['docs', 'na\xefve', 'a.md'], 'docs/na\\xefve'],
+  ])('refuses %s whose name is not UTF-8, naming it, and changes nothing', async (_, parts, shown) => {
+    const src = path.join(w.t.home, 'odd');
+    await writeTree(src, { 'SKILL.md': skillMd('odd') });
+    // the names as raw bytes: one byte above 0x7f that starts no UTF-8 sequence
+    const raw = parts.map((p) => Buffer.from(p, 'latin1'));
+    let at = Buffer.from(src);
+    for (const [i, part] of raw.entries()) {
+      at = Buffer.concat([at, Buffer.from('/'), part]);
+      if (i < raw.length - 1) await fsp.mkdir(at);
+      else await fsp.writeFile(at, 'x');
+    }
+    const refused = await failure(w.engine.install({ type: 'local', path: src }, []));
+    expect([refused.code, refused.message]).toEqual([
+      'INVALID_BUNDLE',
+      `File name is not UTF-8 in ${src}: ${shown}`,
+    ]);
+    await expect(fsp.access(w.t.paths.state)).rejects.toThrow();
+    expect(await fsp.readdir(w.t.paths.staging).catch(() => [])).toEqual([]);
+  });
+
+  it('refuses a folder without SKILL.md, a plain file and a path with nothing there alike', async () => {
     const src = path.join(w.t.home, 'empty');
     await fsp.mkdir(src);
-    expect((await failure(w.engine.install({ type: 'local', path: src }, []))).message).toBe(
-      `No SKILL.md in ${src}`,
-    );
     const file = path.join(w.t.home, 'file.txt');
     await fsp.writeFile(file, 'x');
-    const notDir = await failure(w.engine.install({ type: 'local', path: file }, []));
-    expect([notDir.code, notDir.message]).toEqual(['USAGE', `${file} is not a folder`]);
+    for (const place of [src, file, path.join(w.t.home, 'nothing')]) {
+      const refused = await failure(w.engine.install({ type: 'local', path: place }, []));
+      expect([refused.code, refused.message]).toEqual(['INVALID_BUNDLE', `No SKILL.md in ${place}`]);
+    }
+    await expect(fsp.access(w.t.paths.state)).rejects.toThrow(); // no state written
   });
 });
 

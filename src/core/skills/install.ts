@@ -233,13 +233,7 @@ async function prepareLocal(
 ): Promise<PreparedSkill> {
   const from = path.resolve(folder);
   await refuseFolderHoldingRoot(paths, from);
-  let isDir: boolean;
-  try {
-    isDir = (await fsp.stat(from)).isDirectory();
-  } catch {
-    isDir = false;
-  }
-  if (!isDir) throw skillsErrors.notAFolder(from);
+  // a plain file, or nothing at all, is a place without SKILL.md like an empty folder
   if (!(await hasSkillMd(from))) throw skillsErrors.noSkillMdIn(from);
   const slug = path.basename(from);
   assertSlug(slug);

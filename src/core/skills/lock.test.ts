@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURES, tempHome, type TempHome } from '../../../test/fixtures/skills/helpers.js';
 import { acquireLock, breakStaleLock, observeLock, withLock } from './lock.js';
@@ -13,6 +13,7 @@ beforeEach(async () => {
   t = await tempHome();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill();
   await t.cleanup();
 });
@@ -196,5 +197,53 @@ describe('library lock', () => {
     await fsp.writeFile(path.join(t.home, 'file'), 'x');
     const paths = { ...t.paths, lock: path.join(t.home, 'file', 'skills.lock') };
     await expect(withLock(paths, () => undefined)).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+
+  // A breaker works in steps; another holder can come and go between them. A breaker used to move a fresh lock
+  // aside: a second holder got in through the gap, and the lock put back after its holder had let go stayed behind
+  // until it turned stale. The first case forces that order. The second needs the stale holder to wake up and let go
+  // in the instant between the breaker's last look and its move, and the next holder to take the lock in it: that
+  // gap stays, but the lock is still never left behind.
+  it.each([
+    ['the stale lock was replaced before the breaker looked again', 'before-look'],
+    ['the stale lock is replaced between the last look and the move', 'before-move'],
+  ] as const)('a holder letting go while a breaker is at work: %s', async (_, when) => {
+    await makeStaleLock('stale-content');
+    const seen = (await observeLock(t.paths.lock))!;
+    let holder: Awaited<ReturnType<typeof acquireLock>> | undefined;
+    const replace = async () => {
+      await fsp.rm(t.paths.lock); // let go by a holder that was only slow, or broken by another breaker
+      holder = await acquireLock(t.paths, { heartbeatMs: 0 });
+    };
+    if (when === 'before-look') await replace();
+    const realRename = fsp.rename.bind(fsp);
+    const realLink = fsp.link.bind(fsp);
+    let replaced = false;
+    vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+      if (when === 'before-move' && !replaced && from === t.paths.lock && String(to).endsWith('.stale')) {
+        replaced = true;
+        await replace();
+      }
+      return realRename(from, to);
+    });
+    let intruder = false;
+    vi.spyOn(fsp, 'link').mockImplementation(async (from, to) => {
+      // while the fresh lock lies aside: nobody else may get in, and its holder lets go
+      const other =
+        when === 'before-look' ? await acquireLock(t.paths, { waitMs: 0 }).catch(() => null) : null;
+      if (other) {
+        intruder = true;
+        await other.release();
+      }
+      await holder!.release();
+      return realLink(from, to);
+    });
+    await breakStaleLock(t.paths.lock, seen, 30_000);
+    await holder!.release();
+    vi.restoreAllMocks();
+    expect(intruder).toBe(false);
+    const next = await acquireLock(t.paths, { waitMs: 0 });
+    await next.release();
+    expect((await fsp.readdir(t.paths.root)).filter((n) => n.startsWith('skills.lock'))).toEqual([]);
   });
 });

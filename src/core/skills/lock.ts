@@ -6,13 +6,18 @@
 //   (requests inside the app share one pid). Only the holder deletes its lock: release moves the lock aside to a
 //   unique name first and deletes it only when the moved file carries its token; a lock that is someone else's
 //   (ours was broken as stale and taken meanwhile) is put back.
-// - Breaking a stale lock is race-free: the breaker renames the lock to a unique name (only one breaker can move that
-//   file) and then checks that what it moved is the very stale lock it saw (same content, same inode, still stale);
-//   otherwise it puts the file back and waits like everyone else.
+// - Breaking a stale lock never takes a live lock away, even for a moment: breakers take turns through a second
+//   lock file (skills.lock.break), and the one whose turn it is checks that the lock in place is still the very stale
+//   lock it saw (same content, same inode, still stale) before it renames it to a unique name and deletes it. A
+//   breaker that moved a fresh lock aside would leave a gap in which a second holder gets in, and would put back a
+//   lock whose holder may have let go meanwhile, which nobody then removes until it turns stale.
+// - A holder that lets go while its lock lies under a moved-aside name (a breaker about to put it back) removes it
+//   there, so a release never leaves its lock behind.
 // - While work runs, the holder refreshes the lock's modification time (every 5 s by default), so a long operation
 //   is never taken for a dead one.
 import { randomUUID } from 'node:crypto';
 import { constants as fsc, promises as fsp } from 'node:fs';
+import path from 'node:path';
 
 import { skillsErrors } from './errors.js';
 import type { SkillsPaths } from './paths.js';
@@ -101,33 +106,81 @@ async function putBack(aside: string, lockPath: string): Promise<void> {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export type BreakOutcome = 'broken' | 'gone' | 'fresh';
+export type BreakOutcome = 'broken' | 'gone' | 'fresh' | 'busy';
+
+function sameStaleLock(now: ObservedLock, seen: ObservedLock, staleMs: number): boolean {
+  return now.content === seen.content && now.ino === seen.ino && Date.now() - now.mtimeMs > staleMs;
+}
 
 /**
- * Breaks the stale lock `seen` (as observed at the lock's path): moves the lock to a unique name and deletes it when
- * it is that very lock, still stale; otherwise puts it back. Exported for tests.
+ * Moves `file` to a unique name and deletes it when it is the very stale lock `seen`; else puts it back. Only safe
+ * while nobody else moves the file at the same time (the break turn), or for a file that guards nothing but turns.
  */
-export async function breakStaleLock(
-  lockPath: string,
-  seen: ObservedLock,
-  staleMs: number,
-): Promise<BreakOutcome> {
-  const aside = `${lockPath}.${randomUUID()}.stale`;
+async function removeIfStale(file: string, seen: ObservedLock, staleMs: number): Promise<BreakOutcome> {
+  const aside = `${file}.${randomUUID()}.stale`;
   try {
-    await fsp.rename(lockPath, aside);
+    await fsp.rename(file, aside);
   } catch (error) {
     if (errno(error) === 'ENOENT') return 'gone';
     throw error;
   }
   const moved = await observeLock(aside);
   if (moved === null) return 'gone';
-  if (moved.content === seen.content && moved.ino === seen.ino && Date.now() - moved.mtimeMs > staleMs) {
+  if (sameStaleLock(moved, seen, staleMs)) {
     await fsp.rm(aside, { force: true });
     return 'broken';
   }
-  // Another waiter broke the stale lock first and a new holder created this one: it is not ours to remove.
-  await putBack(aside, lockPath);
+  await putBack(aside, file);
   return 'fresh';
+}
+
+/**
+ * Breaks the stale lock `seen` (as observed at the lock's path) in this waiter's break turn: 'busy' when another
+ * breaker has the turn, 'fresh' when the lock in place is no longer that stale lock. Exported for tests.
+ */
+export async function breakStaleLock(
+  lockPath: string,
+  seen: ObservedLock,
+  staleMs: number,
+): Promise<BreakOutcome> {
+  const turnPath = `${lockPath}.break`;
+  const turn = JSON.stringify({ pid: process.pid, token: randomUUID() });
+  if (!(await tryCreate(turnPath, turn))) {
+    // a breaker that died in its turn leaves the turn file behind: it goes once it is stale itself
+    const other = await observeLock(turnPath);
+    if (other !== null && Date.now() - other.mtimeMs > staleMs) await removeIfStale(turnPath, other, staleMs);
+    return 'busy';
+  }
+  try {
+    const now = await observeLock(lockPath);
+    if (now === null) return 'gone';
+    if (!sameStaleLock(now, seen, staleMs)) return 'fresh';
+    return await removeIfStale(lockPath, now, staleMs);
+  } finally {
+    if ((await observeLock(turnPath).catch(() => null))?.content === turn)
+      await fsp.rm(turnPath, { force: true });
+  }
+}
+
+/** Removes the moved-aside copies of a lock (`<lock>.<uuid>.<why>`) that carry `content`; answers whether any did. */
+async function removeAsideCopies(lockPath: string, content: string): Promise<boolean> {
+  const dir = path.dirname(lockPath);
+  const prefix = `${path.basename(lockPath)}.`;
+  let names: string[];
+  try {
+    names = await fsp.readdir(dir);
+  } catch {
+    return false;
+  }
+  let found = false;
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !/\.(stale|release)$/.test(name)) continue;
+    const file = path.join(dir, name);
+    if ((await observeLock(file).catch(() => null))?.content !== content) continue;
+    await fsp.rm(file, { force: true });
+    found = true;
+  }
+  return found;
 }
 
 async function tryCreate(lockPath: string, content: string): Promise<boolean> {
@@ -169,7 +222,7 @@ export async function acquireLock(paths: SkillsPaths, options: LockOptions = {})
     if (Date.now() - seen.mtimeMs > staleMs) {
       const outcome = await breakStaleLock(lockPath, seen, staleMs);
       if (outcome === 'broken') options.onBreak?.(lockPath);
-      if (outcome !== 'fresh') continue;
+      if (outcome === 'broken' || outcome === 'gone') continue;
     }
     const left = deadline - Date.now();
     if (left <= 0) throw skillsErrors.locked(lockPath);
@@ -208,20 +261,27 @@ export async function acquireLock(paths: SkillsPaths, options: LockOptions = {})
     if (released) return;
     released = true;
     if (timer) clearInterval(timer);
-    const aside = `${lockPath}.${randomUUID()}.release`;
-    try {
-      await fsp.rename(lockPath, aside);
-    } catch (error) {
-      if (errno(error) === 'ENOENT') return; // already gone (broken by someone who took it for dead)
-      throw error;
-    }
-    const moved = await observeLock(aside);
-    if (moved === null) return;
-    if (moved.content === content) {
-      await fsp.rm(aside, { force: true });
+    for (;;) {
+      const aside = `${lockPath}.${randomUUID()}.release`;
+      try {
+        await fsp.rename(lockPath, aside);
+      } catch (error) {
+        if (errno(error) !== 'ENOENT') throw error;
+        // Not in place: broken by someone who took it for dead, or lying aside with a breaker or a releaser that
+        // is about to put it back. Copies found aside are removed; then the place is looked at once more, as the
+        // copy may have been put back meanwhile.
+        if (!(await removeAsideCopies(lockPath, content))) return;
+        continue;
+      }
+      const moved = await observeLock(aside);
+      if (moved === null) return;
+      if (moved.content === content) {
+        await fsp.rm(aside, { force: true });
+        return;
+      }
+      await putBack(aside, lockPath);
       return;
     }
-    await putBack(aside, lockPath);
   };
 
   return { path: lockPath, content, refresh, isHeld, release };
