@@ -102,7 +102,7 @@ describe('command line routing', () => {
     expect(run).toEqual({ code, stdout, stderr });
   });
 
-  it('prints the group help, with long usages followed by one blank', async () => {
+  it('prints the group help, with every summary in one column', async () => {
     const run = await orvel(['skills', 'list', '--help']);
     expect(run.code).toBe(0);
     const lines = run.stdout.split('\n');
@@ -114,10 +114,32 @@ describe('command line routing', () => {
       'Commands:',
     ]);
     expect(lines).toContain(`  ${'list'.padEnd(48)}Skills in the library and where each is linked`);
-    expect(lines).toContain(
-      '  install <source> [--agent <id>]... [--path <dir>]... Install from the marketplace, GitHub, brightdex or a folder',
+    // a usage too long for the column stands alone, its summary below it in the column
+    const install = lines.indexOf('  install <source> [--agent <id>]... [--path <dir>]...');
+    expect(lines[install + 1]).toBe(
+      `${' '.repeat(50)}Install from the marketplace, GitHub, brightdex or a folder`,
     );
+    const adopt = lines.indexOf('  adopt [--apply <slug>[=<agent>]]... [--take-over]');
+    expect(lines[adopt + 1]?.trimStart()).toMatch(/^Find skills in agent folders;/);
+    const commands = lines.slice(5, lines.indexOf('', 5));
+    expect(commands).toHaveLength(15 + 2);
+    const column = ' '.repeat(50);
+    commands.forEach((line, i) => {
+      const standsAlone = commands[i + 1]?.startsWith(column) ?? false;
+      const summaryAt = line.startsWith(column) ? line.length - line.trimStart().length : 50;
+      if (!standsAlone) expect([summaryAt, line[49], line[50] !== ' '], line).toEqual([50, ' ', true]);
+    });
     expect(lines.at(-2)).toBe('Global flags: --json  --home <dir>  --api <url>');
+  });
+
+  it.each([
+    [['skills', 'list', '--bogus'], 'Unknown flag --bogus. Run `orvel skills list --help`.'],
+    [['skills', 'install', 'pdf', '--bogus=1'], 'Unknown flag --bogus. Run `orvel skills install --help`.'],
+    [['skills', '-x', 'list'], 'Unknown flag -x. Run `orvel skills list --help`.'],
+    [['skills', 'frob', '--bogus'], 'Unknown flag --bogus. Run `orvel skills --help`.'],
+    [['--bogus'], 'Unknown flag --bogus. Run `orvel --help`.'],
+  ])('answers the unknown flag in %j with where help is', async (args, message) => {
+    expect(await orvel(args)).toEqual({ code: 2, stdout: '', stderr: `Error [USAGE]: ${message}\n` });
   });
 
   it('refuses a flag outside the table, in JSON as one line on standard error', async () => {

@@ -3,27 +3,15 @@
 // imported when a command needs them, so `orvel --version` starts as fast as node itself.
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseArgs } from 'node:util';
 
 import { exitCodeFor, skillsErrors, toSkillsError } from '../core/skills/errors.js';
+import { OPTIONS } from './flags.js';
+import { groupHelp, toolHelp } from './help.js';
 import type { CliFlags, Group, RunContext } from './registry.js';
 import { CLI_VERSION } from './version.js';
 
-export { CLI_VERSION };
-
-export const OPTIONS = {
-  json: { type: 'boolean' },
-  help: { type: 'boolean', short: 'h' },
-  version: { type: 'boolean' },
-  home: { type: 'string' },
-  api: { type: 'string' },
-  agent: { type: 'string', short: 'a', multiple: true },
-  path: { type: 'string', multiple: true },
-  apply: { type: 'string', multiple: true },
-  overwrite: { type: 'boolean' },
-  repair: { type: 'boolean' },
-  'take-over': { type: 'boolean' },
-} satisfies ParseArgsConfig['options'];
+export { CLI_VERSION, OPTIONS };
 
 export interface CliIo {
   out(text: string): void;
@@ -47,38 +35,19 @@ export const GROUPS: readonly GroupEntry[] = [
   },
 ];
 
-export function toolHelp(groups: readonly { name: string; summary: string }[] = GROUPS): string {
-  return [
-    'Usage: orvel <group> <command> [args] [--json]',
-    '',
-    'Groups:',
-    ...groups.map((g) => `  ${g.name.padEnd(12)}${g.summary}`),
-    '',
-    'Run `orvel <group> --help` for its commands.',
-  ].join('\n');
-}
-
-export function groupHelp(group: Group): string {
-  const column = (usage: string) => (usage.length >= 48 ? `${usage} ` : usage.padEnd(48));
-  return [
-    `Usage: orvel ${group.name} <command> [args] [--json]`,
-    '',
-    group.summary,
-    '',
-    'Commands:',
-    ...group.commands.map((c) => `  ${column(c.usage)}${c.summary}`),
-    '',
-    'Global flags: --json  --home <dir>  --api <url>',
-  ].join('\n');
-}
-
 /** --home, then ORVEL_HOME when set and not empty, then the user's home folder. */
 export function cliHome(flags: CliFlags, env: NodeJS.ProcessEnv): string {
   if (flags.home !== undefined && flags.home !== '') return path.resolve(flags.home);
   return path.resolve(env.ORVEL_HOME !== undefined && env.ORVEL_HOME !== '' ? env.ORVEL_HOME : homedir());
 }
 
-function parse(argv: readonly string[]): { flags: CliFlags; positionals: string[] } {
+interface Parsed {
+  flags: CliFlags;
+  positionals: string[];
+}
+
+/** The flags and positionals, or USAGE with the parser's message; an unknown flag is named with where help is. */
+async function parse(argv: readonly string[]): Promise<Parsed> {
   try {
     const { values, positionals } = parseArgs({
       args: [...argv],
@@ -88,8 +57,29 @@ function parse(argv: readonly string[]): { flags: CliFlags; positionals: string[
     });
     return { flags: values as CliFlags, positionals };
   } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+      const loose = parseArgs({
+        args: [...argv],
+        options: OPTIONS,
+        strict: false,
+        allowPositionals: true,
+        tokens: true,
+      });
+      const unknown = loose.tokens.find((t) => t.kind === 'option' && !Object.hasOwn(OPTIONS, t.name));
+      if (unknown?.kind === 'option')
+        throw skillsErrors.unknownFlag(unknown.rawName, await helpFor(loose.positionals));
+    }
     throw skillsErrors.usage(error instanceof Error ? error.message : String(error));
   }
+}
+
+/** The help that covers the command line: of its command when group and command are known, else of its group. */
+async function helpFor([groupName, commandName]: readonly string[]): Promise<string> {
+  const entry = GROUPS.find((g) => g.name === groupName);
+  if (!entry) return 'orvel --help';
+  const group = await entry.load();
+  const command = group.commands.find((c) => c.name === commandName);
+  return command ? `orvel ${group.name} ${command.name} --help` : `orvel ${group.name} --help`;
 }
 
 /** Runs one command line and answers the exit code. */
@@ -97,7 +87,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
   const json = argv.includes('--json');
   let close: (() => Promise<void>) | undefined;
   try {
-    const { flags, positionals } = parse(argv);
+    const { flags, positionals } = await parse(argv);
     const [groupName, commandName, ...args] = positionals;
     if (flags.version) {
       io.out(json ? JSON.stringify({ ok: true, data: { version: CLI_VERSION } }) : CLI_VERSION);
@@ -105,7 +95,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
     }
     if (groupName === undefined) {
       if (flags.help) {
-        io.out(toolHelp());
+        io.out(toolHelp(GROUPS));
         return 0;
       }
       throw skillsErrors.missingCommand();

@@ -1,6 +1,8 @@
 // The command registry of the `orvel` tool: groups of commands, each with its help texts and its run. Groups are
-// registered in order; a new group is one more module and one more line in `createRegistry`.
+// registered in order (GROUPS in main.ts); a new group is one more module and one more line there, and a new command
+// one module of its group.
 import type { SkillsEngine } from '../core/skills/engine.js';
+import { type FlagUse, flagUsage } from './flags.js';
 
 export interface CliFlags {
   json?: boolean;
@@ -40,8 +42,24 @@ export interface CommandResult {
 export interface Command {
   name: string;
   summary: string;
+  /** the name, the arguments and the flags the command takes, made from the flag table */
   usage: string;
   run(ctx: RunContext): Promise<CommandResult>;
+}
+
+export interface CommandSpec {
+  name: string;
+  /** the positional arguments as the usage line shows them, e.g. "<slug>" */
+  args?: string;
+  flags?: readonly FlagUse[];
+  summary: string;
+  run(ctx: RunContext): Promise<CommandResult>;
+}
+
+/** A command with its usage line made from its arguments and the flags it takes. */
+export function defineCommand(spec: CommandSpec): Command {
+  const usage = [spec.name, spec.args ?? '', ...(spec.flags ?? []).map(flagUsage)].filter((p) => p !== '');
+  return { name: spec.name, summary: spec.summary, usage: usage.join(' '), run: spec.run };
 }
 
 export interface Group {

@@ -104,6 +104,8 @@ export const skillsErrors = {
     new SkillsError('USAGE', `Unknown group "${group}". Run \`orvel --help\`.`),
   missingGroupCommand: (group: string) =>
     new SkillsError('USAGE', `Missing command. Run \`orvel ${group} --help\`.`),
+  unknownFlag: (flag: string, help: string) =>
+    new SkillsError('USAGE', `Unknown flag ${flag}. Run \`${help}\`.`),
   unknownCommand: (group: string, command: string) =>
     new SkillsError('USAGE', `Unknown command "${group} ${command}". Run \`orvel ${group} --help\`.`),
   notGithubRepo: (input: string) =>
