@@ -42,6 +42,19 @@ export default tseslint.config(
       { group: ['**/main/**', '**/renderer/**'], message: 'The engine and the CLI know nothing of the app.' },
     ]),
   },
+  // Names, descriptions and files that strangers wrote are shown as text, never as HTML.
+  {
+    files: ['src/renderer/src/app/skills/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'The skills screens render text, never HTML.',
+        },
+      ],
+    },
+  },
   {
     files: ['src/main/services/**'],
     rules: restrict([

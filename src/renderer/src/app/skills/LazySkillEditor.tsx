@@ -1,5 +1,6 @@
 import { FileTextIcon } from 'lucide-react';
 import { lazy, Suspense } from 'react';
+import type { SkillView } from '../../../../shared/types/skills.js';
 import { Sheet, SheetContent, SheetDescription, SheetTitle } from '../../components/ui/sheet.js';
 import { toast } from '../../lib/toast.js';
 import type { SkillEditorKit } from './editor-kit.js';
@@ -21,14 +22,13 @@ const KIT: SkillEditorKit = {
 const Editor = lazy(() => import('./SkillEditor.js'));
 
 export interface LazySkillEditorProps {
-  slug: string;
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
+  skill: SkillView | null;
+  onClose: () => void;
 }
 
 /**
  * The skill editor, loaded the first time it is opened. Render it only once the user has opened an editor
- * (for example behind a flag set on the first open); from then on it stays loaded.
+ * (for example behind a flag set on the first open); from then on it stays loaded. Nothing shows while it loads.
  */
 export function LazySkillEditor(props: LazySkillEditorProps) {
   return (

@@ -1,17 +1,340 @@
-import type { SkillEditorProps } from './editor-kit.js';
+// The skill file editor: a module of its own, loaded the first time it is opened. Markdown and plain-text files are
+// edited in place beside their rendered form; every other file is shown read-only with buttons to open it elsewhere.
+import '@uiw/react-md-editor/markdown-editor.css';
+import * as markdownEditor from '@uiw/react-md-editor/nohighlight';
+import { FileCodeIcon } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import rehypeSanitize from 'rehype-sanitize';
+import { AppButton } from '../../components/buttons.js';
+import { Notice } from '../../components/widgets.js';
+import { useApp } from '../../lib/app-context.js';
+import { useDebounced } from '../../lib/hooks.js';
+import { useL } from '../../lib/i18n.js';
+import { cn } from '../../lib/utils.js';
+import { fireAndForget, skillsApi } from './api.js';
+import type { SkillEditorKit, SkillEditorProps } from './editor-kit.js';
+import { useInstalledEditors } from './OpenWithMenu.js';
 
-/** The skill file editor, loaded in its own chunk the first time it is opened; a bare panel until built. */
-export default function SkillEditor({ kit, slug, open, onOpenChange }: SkillEditorProps) {
-  const { Sheet, SheetContent, SheetTitle, SheetDescription, FileIcon } = kit;
+/** A file edited in place: Markdown or plain text, by its name's ending in any case. */
+export function isMarkdown(file: string): boolean {
+  return /\.(md|markdown|mdx|txt)$/i.test(file);
+}
+
+/** A read-only file's content counts as not text when it holds a NUL character. */
+export function isNotText(content: string): boolean {
+  return content.includes('\0');
+}
+
+type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; saved: string; text: string };
+
+const FIRST_FILE = 'SKILL.md';
+
+// The type checker reads the package as CommonJS (the editor one default deeper); the bundler loads its ES module,
+// whose default is the editor itself.
+type EditorExports = typeof markdownEditor.default;
+const loaded = markdownEditor.default as EditorExports | EditorExports['default'];
+const MDEditor = ('default' in loaded ? loaded.default : loaded) as EditorExports['default'];
+
+export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
+  const { Sheet, SheetContent, SheetTitle, SheetDescription, FileIcon, OpenWithMenu } = kit;
+  const L = useL();
+  const { platform } = useApp();
+  const call = kit.useSkillsCall();
+  const slug = skill?.slug ?? null;
+  const [files, setFiles] = useState<string[]>([]);
+  const [current, setCurrent] = useState(FIRST_FILE);
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [saving, setSaving] = useState(false);
+  const readSeq = useRef(0);
+
+  // A new skill starts on SKILL.md with a fresh file list. A new snapshot of the same skill only redraws the
+  // header: reading again would drop unsaved text.
+  useEffect(() => {
+    setCurrent(FIRST_FILE);
+    setFiles([]);
+    if (slug === null) return;
+    let live = true;
+    void call(() => skillsApi.listFiles(slug)).then((list) => {
+      if (live && list) setFiles(list);
+    });
+    return () => {
+      live = false;
+    };
+  }, [slug, call]);
+
+  useEffect(() => {
+    const mine = ++readSeq.current;
+    setLoad({ state: 'loading' });
+    if (slug === null) return;
+    const editable = isMarkdown(current);
+    const settle = (next: Load) => {
+      if (mine === readSeq.current) setLoad(next);
+    };
+    skillsApi.readFile(slug, current).then(
+      (answer) => {
+        if (answer.ok) settle({ state: 'loaded', saved: answer.data, text: answer.data });
+        else if (mine !== readSeq.current) return;
+        else if (editable) {
+          kit.toast.error(answer.error.message);
+          settle({ state: 'failed' });
+        } else settle({ state: 'loaded', saved: '\0', text: '\0' });
+      },
+      (err: unknown) => {
+        if (mine !== readSeq.current) return;
+        if (editable) {
+          kit.toast.error(err instanceof Error ? err.message : String(err));
+          settle({ state: 'failed' });
+        } else settle({ state: 'loaded', saved: '\0', text: '\0' });
+      },
+    );
+  }, [slug, current, kit]);
+
+  const dirty = load.state === 'loaded' && load.text !== load.saved;
+  const editable = isMarkdown(current);
+
+  const save = useCallback(async () => {
+    if (slug === null || load.state !== 'loaded' || load.text === load.saved || !editable || saving) return;
+    const sent = load.text;
+    const file = current;
+    const mine = readSeq.current;
+    setSaving(true);
+    const done = await call(() => skillsApi.writeFile(slug, file, sent));
+    setSaving(false);
+    if (done === undefined) return;
+    // edits typed while the save ran stay unsaved; a file switched meanwhile keeps its own state
+    if (mine === readSeq.current) setLoad((l) => (l.state === 'loaded' ? { ...l, saved: sent } : l));
+    kit.toast(
+      L('已保存，所有用这个 Skill 的 AI 工具马上生效', 'Saved; every AI tool using this skill sees it now'),
+    );
+  }, [slug, load, editable, saving, current, call, kit, L]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if ((e.metaKey || e.ctrlKey) && e.key.toLowerCase() === 's') {
+      e.preventDefault();
+      void save();
+    }
+  };
+
+  const choose = (file: string) => {
+    if (file === current) return;
+    if (
+      dirty &&
+      !window.confirm(L('有没保存的修改，确定切换文件？', 'You have unsaved changes. Switch files anyway?'))
+    )
+      return;
+    setCurrent(file);
+  };
+
+  const requestClose = () => {
+    if (dirty && !window.confirm(L('有没保存的修改，确定关闭？', 'You have unsaved changes. Close anyway?')))
+      return;
+    onClose();
+  };
+
+  const setText = (text: string) => setLoad((l) => (l.state === 'loaded' ? { ...l, text } : l));
+
   return (
-    <Sheet open={open} onOpenChange={onOpenChange}>
-      <SheetContent side="right">
-        <SheetTitle className="flex items-center gap-2">
-          <FileIcon className="size-4" aria-hidden="true" />
-          {slug}
-        </SheetTitle>
-        <SheetDescription>SKILL.md</SheetDescription>
+    <Sheet open={skill !== null} onOpenChange={(open) => !open && requestClose()}>
+      <SheetContent
+        side="right"
+        onKeyDown={onKeyDown}
+        className={cn(
+          'w-[min(920px,94vw)] gap-0 p-0 sm:max-w-[min(920px,94vw)]',
+          platform === 'macos' && 'top-[38px] h-auto',
+        )}
+      >
+        {skill && (
+          <>
+            <div className="flex items-start gap-3 border-b border-line px-5 pt-4 pb-3 pr-12">
+              <div className="min-w-0 flex-1">
+                <SheetTitle className="flex min-w-0 items-center gap-2">
+                  <span className="truncate">{skill.name}</span>
+                  {dirty && (
+                    <span className="shrink-0 text-xs font-medium text-pending">
+                      ● {L('未保存', 'Unsaved')}
+                    </span>
+                  )}
+                </SheetTitle>
+                <SheetDescription className="truncate font-mono text-[11px]">
+                  {skill.libraryPath}/{current}
+                </SheetDescription>
+              </div>
+              <div className="flex shrink-0 items-center gap-2">
+                <OpenWithMenu slug={skill.slug} size="sm" />
+                {editable && (
+                  <AppButton tone="primary" size="sm" disabled={!dirty || saving} onClick={() => void save()}>
+                    {saving ? L('保存中…', 'Saving…') : L('保存', 'Save')}
+                  </AppButton>
+                )}
+              </div>
+            </div>
+            {files.length > 1 && (
+              <div
+                role="tablist"
+                aria-label={L('文件', 'Files')}
+                className="flex shrink-0 gap-1 overflow-x-auto border-b border-line px-4 py-1.5"
+              >
+                {files.map((f) => {
+                  const Icon = isMarkdown(f) ? FileIcon : FileCodeIcon;
+                  return (
+                    <button
+                      key={f}
+                      type="button"
+                      role="tab"
+                      aria-selected={f === current}
+                      onClick={() => choose(f)}
+                      className={cn(
+                        'flex shrink-0 cursor-pointer items-center gap-1.5 rounded-md px-2.5 py-1 font-mono text-[11px] outline-none',
+                        'focus-visible:ring-2 focus-visible:ring-brand/30',
+                        f === current ? 'bg-soft text-brand' : 'text-muted hover:bg-paper hover:text-ink',
+                      )}
+                    >
+                      <Icon className="size-3.5" aria-hidden="true" />
+                      {f}
+                    </button>
+                  );
+                })}
+              </div>
+            )}
+            <div className="min-h-0 flex-1 overflow-hidden">
+              {!editable ? (
+                <ExternalFile
+                  kit={kit}
+                  slug={skill.slug}
+                  file={current}
+                  content={load.state === 'loaded' ? load.text : undefined}
+                />
+              ) : load.state === 'loading' ? (
+                <p className="p-5 text-[13px] text-muted">{L('加载中…', 'Loading…')}</p>
+              ) : load.state === 'failed' ? null : (
+                <MarkdownArea file={current} text={load.text} onChange={setText} />
+              )}
+            </div>
+            <div className="flex shrink-0 items-center gap-3 border-t border-line px-5 py-2.5 text-xs text-muted">
+              {editable ? (
+                <>
+                  <span className="flex-1">
+                    {L(
+                      '保存后，所有开着这个 Skill 的 AI 工具都会用新内容。',
+                      'Once saved, every AI tool with this skill turned on uses the new text.',
+                    )}
+                  </span>
+                  <kbd className="font-sans">{platform === 'macos' ? '⌘S' : 'Ctrl+S'}</kbd>
+                </>
+              ) : (
+                <span>
+                  {L(
+                    '脚本和其他文件在你的代码编辑器里修改。',
+                    'Scripts and other files are edited in your code editor.',
+                  )}
+                </span>
+              )}
+            </div>
+          </>
+        )}
       </SheetContent>
     </Sheet>
+  );
+}
+
+// The preview shows only what the sanitiser lets through: the preview's own plugins (attributes from comments and
+// the like) are left out, and raw HTML in the file is not rendered.
+const previewPlugins = (type: 'rehype' | 'remark', plugins: unknown[]) =>
+  type === 'rehype' ? [[rehypeSanitize]] : plugins;
+
+function MarkdownPreview({ source }: { source: string }) {
+  // a large file is rendered again only once typing pauses, so keystrokes stay quick
+  const shown = useDebounced(source, source.length > 100_000 ? 600 : 120);
+  return (
+    <MDEditor.Markdown
+      source={shown}
+      skipHtml
+      disableCopy
+      pluginsFilter={previewPlugins as never}
+      className="h-full overflow-auto p-4"
+    />
+  );
+}
+
+function MarkdownArea({
+  file,
+  text,
+  onChange,
+}: {
+  file: string;
+  text: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <div data-color-mode="light" className="h-full">
+      <MDEditor
+        value={text}
+        onChange={(v) => onChange(v ?? '')}
+        preview="live"
+        height="100%"
+        visibleDragbar={false}
+        highlightEnable={false}
+        textareaProps={{ spellCheck: false, 'aria-label': file }}
+        components={{ preview: (source) => <MarkdownPreview source={source} /> }}
+        className="!rounded-none !border-0 !shadow-none"
+      />
+    </div>
+  );
+}
+
+export interface ExternalFileProps {
+  kit: Pick<SkillEditorKit, 'useSkillsCall'>;
+  slug: string;
+  file: string;
+  /** absent while loading */
+  content: string | undefined;
+}
+
+/** A file that is not edited here: a notice, buttons to open it elsewhere, and its text read-only. */
+export function ExternalFile({ kit, slug, file, content }: ExternalFileProps) {
+  const L = useL();
+  const call = kit.useSkillsCall();
+  const editors = useInstalledEditors();
+  return (
+    <div className="flex h-full flex-col gap-3 overflow-auto p-5">
+      <Notice>
+        <b className="block">{L(`用代码编辑器打开 ${file}`, `Open ${file} in a code editor`)}</b>
+        {L(
+          '这是脚本或数据文件，Orvel 这里只能看不能改，免得改坏。用下面的编辑器打开它，保存后所有用这个 Skill 的 AI 工具都会用新版本。',
+          'This is a script or data file. You can look at it here, but edit it in a code editor so nothing breaks. Saved changes reach every AI tool using this skill.',
+        )}
+      </Notice>
+      <div className="flex flex-wrap gap-2">
+        {editors.map((e) => (
+          <AppButton
+            key={e.id}
+            size="sm"
+            tone="primary"
+            onClick={() => void call(() => skillsApi.openWith(slug, e.id, file))}
+          >
+            {L(`用 ${e.name} 打开`, `Open in ${e.name}`)}
+          </AppButton>
+        ))}
+        <AppButton size="sm" onClick={() => fireAndForget(skillsApi.openEditor(slug, file))}>
+          {L('用默认 App 打开', 'Open in the default app')}
+        </AppButton>
+      </div>
+      <div className="min-h-0 flex-1 rounded-lg border border-line bg-paper">
+        {content === undefined ? (
+          <p className="p-4 text-[13px] text-muted">{L('加载中…', 'Loading…')}</p>
+        ) : isNotText(content) ? (
+          <p className="p-4 text-[13px] text-muted">
+            {L('这个文件不是文字，没法预览。', 'This file isn’t text, so there’s no preview.')}
+          </p>
+        ) : (
+          <pre
+            aria-label={L(`${file}（只读）`, `${file} (read-only)`)}
+            className="h-full overflow-auto p-4 font-mono text-xs whitespace-pre text-ink"
+          >
+            {content}
+          </pre>
+        )}
+      </div>
+    </div>
   );
 }

@@ -1,16 +1,145 @@
-import { PuzzleIcon } from 'lucide-react';
-import { EmptyState } from '../../components/widgets.js';
-import { useMainState } from '../../lib/hooks.js';
-import { useL } from '../../lib/i18n.js';
+import { SearchIcon } from 'lucide-react';
+import { useCallback, useState } from 'react';
+import type { SkillsErrorRecord, SkillsSnapshot } from '../../../../shared/types/skills.js';
+import { Segmented, type SegmentedOption } from '../../components/choice.js';
+import { Input } from '../../components/ui/input.js';
+import { useL, type LFn } from '../../lib/i18n.js';
+import { skillsApi } from './api.js';
+import { AgentsView, CustomAgentDialog } from './agents.js';
+import {
+  ConflictDialog,
+  InstallDialog,
+  type ConflictChoice,
+  type PendingConflict,
+  type RetryInstall,
+} from './install.js';
+import { LibraryView, type AddKey, type AddKeys } from './library.js';
+import { PresetDialog, PresetsView, type PresetRef } from './presets.js';
+import { useSkills, type InstallTarget } from './shared.js';
 
-/** The skills tab: an empty area until the first skills snapshot arrives, then (for now) an empty state. */
+export type SkillsViewName = 'library' | 'agents' | 'presets';
+
+/** The ways of adding a skill this tab offers. */
+const ADD_KEYS: AddKeys = ['folder'];
+
+/** The last part of a folder path, split at every slash and backslash. */
+export function folderName(folder: string): string {
+  const parts = folder.split(/[/\\]/).filter((p) => p !== '');
+  return parts[parts.length - 1] ?? '';
+}
+
+/** The install target of a folder the user chose. */
+export function folderTarget(folder: string, L: LFn): InstallTarget {
+  const name = folderName(folder);
+  return {
+    request: { type: 'local', path: folder },
+    title: name,
+    slug: name,
+    subtitle: L(
+      `从 ${folder} 复制进库，再链接到你选的 Agent。`,
+      `Copied from ${folder} into the library, then linked to the agents you pick.`,
+    ),
+    hasScripts: false,
+    thirdParty: false,
+  };
+}
+
+export function segments(snapshot: SkillsSnapshot, L: LFn): SegmentedOption<SkillsViewName>[] {
+  const n = snapshot.skills.length;
+  return [
+    { value: 'library', label: L(`我的 Skills · ${n}`, `Library · ${n}`) },
+    { value: 'agents', label: 'Agents' },
+    { value: 'presets', label: L('组合', 'Presets') },
+  ];
+}
+
+/** The skills tab: one header, the views of the library, and the skills dialogs. Its state ends when it is left. */
 export function SkillsTab() {
   const L = useL();
-  const [snapshot, ready] = useMainState('skills:snapshot', 'skills:changed', undefined);
-  if (!ready || snapshot === undefined) return <div data-tab="skills" aria-busy="true" className="h-full" />;
+  const snapshot = useSkills();
+  const [view, setView] = useState<SkillsViewName>('library');
+  const [search, setSearch] = useState('');
+  const [target, setTarget] = useState<InstallTarget | null>(null);
+  const [customOpen, setCustomOpen] = useState(false);
+  const [preset, setPreset] = useState<PresetRef | null>(null);
+  const [conflict, setConflict] = useState<PendingConflict | null>(null);
+  const [choice, setChoice] = useState<ConflictChoice>('skip');
+
+  const onConflict = useCallback((error: SkillsErrorRecord, retry: RetryInstall) => {
+    setConflict({ error, retry });
+  }, []);
+
+  const onAdd = useCallback(
+    (key: AddKey) => {
+      if (key !== 'folder') return;
+      skillsApi.chooseFolder().then(
+        (folder) => {
+          if (typeof folder === 'string' && folder !== '') setTarget(folderTarget(folder, L));
+        },
+        () => undefined,
+      );
+    },
+    [L],
+  );
+
+  if (snapshot === undefined) return <div data-tab="skills" aria-busy="true" className="h-full" />;
+
+  const searching = view === 'library';
   return (
-    <div data-tab="skills" className="h-full overflow-auto">
-      <EmptyState icon={<PuzzleIcon />} title="Skills" body={L('这里还没有技能', 'No skills yet')} />
+    <div data-tab="skills" className="flex h-full min-h-0 flex-col">
+      <header className="shrink-0 space-y-3 px-7 pt-6 pb-3">
+        <div className="flex items-center gap-4">
+          <div className="min-w-0 flex-1">
+            <h1 className="text-xl font-semibold text-ink">Skills</h1>
+            <p className="truncate font-mono text-[11px] text-muted" title={snapshot.libraryPath}>
+              {snapshot.libraryPath}
+            </p>
+          </div>
+          {searching && (
+            <div className="relative w-[240px] shrink-0">
+              <SearchIcon
+                className="pointer-events-none absolute top-1/2 left-2.5 size-4 -translate-y-1/2 text-muted"
+                aria-hidden="true"
+              />
+              <Input
+                type="search"
+                className="h-8 pl-8"
+                value={search}
+                placeholder={L('搜索我的 Skills', 'Search library')}
+                aria-label={L('搜索', 'Search')}
+                onChange={(e) => setSearch(e.target.value)}
+              />
+            </div>
+          )}
+        </div>
+        <Segmented
+          aria-label={L('Skills 页面', 'Skills sections')}
+          value={view}
+          options={segments(snapshot, L)}
+          onChange={setView}
+        />
+      </header>
+      <div className="min-h-0 flex-1 overflow-y-auto px-7 pt-1">
+        {view === 'library' && (
+          <LibraryView snapshot={snapshot} search={search} onAdd={onAdd} addKeys={ADD_KEYS} />
+        )}
+        {view === 'agents' && <AgentsView snapshot={snapshot} onCustomAgent={() => setCustomOpen(true)} />}
+        {view === 'presets' && <PresetsView snapshot={snapshot} onSwitch={setPreset} />}
+      </div>
+      <InstallDialog
+        target={target}
+        agents={snapshot.agents}
+        onClose={() => setTarget(null)}
+        onConflict={onConflict}
+      />
+      <ConflictDialog
+        conflict={conflict}
+        onClose={() => setConflict(null)}
+        choice={choice}
+        onChoice={setChoice}
+      />
+      <PresetDialog preset={preset} onClose={() => setPreset(null)} />
+      <CustomAgentDialog open={customOpen} onClose={() => setCustomOpen(false)} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { LucideIcon } from 'lucide-react';
+import type { SkillView } from '../../../../shared/types/skills.js';
 import type { Sheet, SheetContent, SheetDescription, SheetTitle } from '../../components/ui/sheet.js';
 import type { toast } from '../../lib/toast.js';
 import type { OpenWithMenuProps } from './OpenWithMenu.js';
@@ -19,8 +20,7 @@ export interface SkillEditorKit {
 
 export interface SkillEditorProps {
   kit: SkillEditorKit;
-  /** The skill whose files are edited. */
-  slug: string;
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
+  /** the skill of the current snapshot whose files are edited; null closes the panel */
+  skill: SkillView | null;
+  onClose: () => void;
 }

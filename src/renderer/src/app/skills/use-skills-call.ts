@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { useL } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
+import { errorTitle } from './shared.js';
 
 /** A skills engine failure as the skills requests answer it. */
 export interface SkillsFailure {
@@ -23,7 +24,7 @@ export const SKILLS_CALL_TEXTS = { failed: { zh: '出错了', en: 'Something wen
 
 /**
  * An operation that awaits one skills request: the data on ok; nothing on a failure the caller accepts;
- * otherwise an error toast (the code as its title, the engine's message beneath) and nothing.
+ * otherwise an error toast (titled by the code, the engine's message beneath) and nothing.
  */
 export function useSkillsCall(): SkillsCall {
   const L = useL();
@@ -39,7 +40,7 @@ export function useSkillsCall(): SkillsCall {
       }
       if (answer.ok) return answer.data;
       if (accept?.(answer.error)) return undefined;
-      toast.error(answer.error.code, { description: answer.error.message });
+      toast.error(errorTitle(answer.error, L), { description: answer.error.message });
       return undefined;
     },
     [L],

@@ -1,0 +1,410 @@
+import {
+  DownloadIcon,
+  FolderIcon,
+  PlusIcon,
+  RefreshCwIcon,
+  StoreIcon,
+  TerminalIcon,
+  TriangleAlertIcon,
+} from 'lucide-react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import type { Preset, SkillView, SkillsSnapshot, SnapshotAgent } from '../../../../shared/types/skills.js';
+import { AppButton } from '../../components/buttons.js';
+import { AppSwitch, Chip } from '../../components/choice.js';
+import { Tag } from '../../components/displays.js';
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+} from '../../components/ui/dropdown-menu.js';
+import { EmptyState } from '../../components/widgets.js';
+import { useL, type LFn } from '../../lib/i18n.js';
+import { toast } from '../../lib/toast.js';
+import { cn } from '../../lib/utils.js';
+import { skillsApi } from './api.js';
+import { SkillDrawer } from './drawer.js';
+import { LazySkillEditor } from './LazySkillEditor.js';
+import { AgentIcon, GithubMark, SkillIcon, SourceTag } from './shared.js';
+import { useSkillsCall } from './use-skills-call.js';
+
+export type AddKey = 'marketplace' | 'github' | 'folder' | 'adopt';
+
+/** The ways of adding skills offered now; the others come with the marketplace and adopt screens. */
+export type AddKeys = readonly AddKey[];
+
+/** What the library view works out once per snapshot. */
+export interface LibraryFacts {
+  /** the detected agents, in snapshot order */
+  agents: SnapshotAgent[];
+  linkCount: number;
+  activePreset: Preset | undefined;
+  /** slug, name and description joined by single spaces, lower-cased, per slug */
+  haystack: Map<string, string>;
+  /** a text that changes exactly when the skill's row must be drawn again */
+  rowKey: Map<string, string>;
+  agentsKey: string;
+}
+
+export function libraryFacts(snapshot: SkillsSnapshot): LibraryFacts {
+  const agents = snapshot.agents.filter((a) => a.detected);
+  const haystack = new Map<string, string>();
+  const rowKey = new Map<string, string>();
+  let linkCount = 0;
+  for (const s of snapshot.skills) {
+    linkCount += Object.keys(s.targets).length;
+    haystack.set(s.slug, `${s.slug} ${s.name} ${s.description}`.toLowerCase());
+    rowKey.set(s.slug, JSON.stringify(s));
+  }
+  return {
+    agents,
+    linkCount,
+    activePreset: snapshot.presets.find((p) => p.id === snapshot.activePreset),
+    haystack,
+    rowKey,
+    agentsKey: JSON.stringify(agents.map((a) => [a.id, a.name, a.icon])),
+  };
+}
+
+export function isOnFor(skill: Pick<SkillView, 'enabled' | 'agents'>, agentId: string): boolean {
+  return skill.enabled && skill.agents.includes(agentId);
+}
+
+/** The skills that pass the search text and the agent filter, in snapshot order. */
+export function filterSkills(
+  skills: readonly SkillView[],
+  facts: Pick<LibraryFacts, 'haystack'>,
+  search: string,
+  filter: string,
+): SkillView[] {
+  const needle = search.trim().toLowerCase();
+  return skills.filter(
+    (s) =>
+      (needle === '' || (facts.haystack.get(s.slug) ?? '').includes(needle)) &&
+      (filter === 'all' || isOnFor(s, filter)),
+  );
+}
+
+export interface LibraryViewProps {
+  snapshot: SkillsSnapshot;
+  search: string;
+  onAdd: (key: AddKey) => void;
+  addKeys: AddKeys;
+}
+
+export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewProps) {
+  const L = useL();
+  const call = useSkillsCall();
+  const facts = useMemo(() => libraryFacts(snapshot), [snapshot]);
+  const [filter, setFilter] = useState('all');
+  const [openSlug, setOpenSlug] = useState<string | null>(null);
+  const [editSlug, setEditSlug] = useState<string | null>(null);
+  // the editor's module is asked for the first time it is opened, and kept from then on
+  const [editorWanted, setEditorWanted] = useState(false);
+
+  const bySlug = useMemo(() => new Map(snapshot.skills.map((s) => [s.slug, s])), [snapshot]);
+  // an agent that is no longer shown filters nothing
+  const filterAgent = filter === 'all' || facts.agents.some((a) => a.id === filter) ? filter : 'all';
+  const rows = useMemo(
+    () => filterSkills(snapshot.skills, facts, search, filterAgent),
+    [snapshot.skills, facts, search, filterAgent],
+  );
+
+  const toggle = useCallback(
+    async (skill: SkillView, agent: SnapshotAgent) => {
+      const want = !isOnFor(skill, agent.id);
+      const done = await call(() => skillsApi.setAgent(skill.slug, agent.id, want));
+      if (done === undefined) return;
+      toast(
+        want
+          ? L(`已链接到 ${agent.name}`, `Linked to ${agent.name}`)
+          : L(`已从 ${agent.name} 移除链接`, `Unlinked from ${agent.name}`),
+      );
+    },
+    [call, L],
+  );
+  const master = useCallback(
+    async (skill: SkillView, enabled: boolean) => {
+      const done = await call(() => skillsApi.setEnabled(skill.slug, enabled));
+      if (done === undefined) return;
+      toast(
+        enabled
+          ? L('已开启', 'On')
+          : L(
+              '已关闭，所有 Agent 都看不到它；文件还在库里',
+              'Off for every agent; files stay in the library',
+            ),
+      );
+    },
+    [call, L],
+  );
+  const edit = useCallback((slug: string) => {
+    setOpenSlug(null);
+    setEditSlug(slug);
+    setEditorWanted(true);
+  }, []);
+
+  const drawerSkill = openSlug === null ? null : (bySlug.get(openSlug) ?? null);
+  const editSkill = editSlug === null ? null : (bySlug.get(editSlug) ?? null);
+
+  return (
+    <div className="flex flex-col gap-3 pb-6">
+      <div className="flex items-center gap-3">
+        <div
+          role="group"
+          aria-label={L('按 Agent 筛选', 'Filter by agent')}
+          className="flex min-w-0 flex-1 flex-wrap gap-1.5"
+        >
+          <Chip small on={filterAgent === 'all'} onClick={() => setFilter('all')}>
+            {L('全部', 'All')}
+          </Chip>
+          {facts.agents.map((a) => (
+            <Chip key={a.id} small on={filterAgent === a.id} onClick={() => setFilter(a.id)}>
+              {a.name}
+            </Chip>
+          ))}
+        </div>
+        <AddMenu onAdd={onAdd} keys={addKeys} />
+      </div>
+
+      {snapshot.skills.length === 0 ? (
+        <EmptyState
+          icon={<SkillIconGlyph />}
+          title={L('库是空的', 'Your library is empty')}
+          body={
+            <>
+              <span className="block">
+                {L(
+                  '从市场装一个、从 GitHub 添加，或者把 Agent 里已有的 Skill 收进来。',
+                  'Install one from the marketplace, add one from GitHub, or adopt skills your agents already have.',
+                )}
+              </span>
+              <span className="mt-4 flex justify-center gap-2">
+                {addKeys.includes('marketplace') && (
+                  <AppButton tone="primary" onClick={() => onAdd('marketplace')}>
+                    {L('去市场', 'Open marketplace')}
+                  </AppButton>
+                )}
+                {addKeys.includes('adopt') && (
+                  <AppButton onClick={() => onAdd('adopt')}>
+                    {L('扫描 Agent 文件夹', 'Scan agent folders')}
+                  </AppButton>
+                )}
+                {!addKeys.includes('marketplace') && addKeys.includes('folder') && (
+                  <AppButton tone="primary" onClick={() => onAdd('folder')}>
+                    <FolderIcon aria-hidden="true" />
+                    {L('从文件夹导入', 'From a folder')}
+                  </AppButton>
+                )}
+              </span>
+            </>
+          }
+        />
+      ) : rows.length === 0 ? (
+        <EmptyState icon={<SkillIconGlyph />} body={L('没有匹配的 Skill', 'No matching skills')} />
+      ) : (
+        <div
+          role="list"
+          aria-label="Skills"
+          className="overflow-hidden rounded-xl border border-line bg-white"
+        >
+          {rows.map((s) => (
+            <SkillRow
+              key={s.slug}
+              skill={s}
+              rowKey={facts.rowKey.get(s.slug) ?? ''}
+              agents={facts.agents}
+              agentsKey={facts.agentsKey}
+              open={openSlug === s.slug}
+              L={L}
+              onOpen={setOpenSlug}
+              onToggle={toggle}
+              onMaster={master}
+            />
+          ))}
+        </div>
+      )}
+
+      {snapshot.skills.length > 0 && (
+        <p data-testid="library-footer" className="text-center text-xs text-muted">
+          {footerLine(snapshot.skills.length, facts, L)}
+        </p>
+      )}
+
+      <SkillDrawer
+        skill={drawerSkill}
+        agents={facts.agents}
+        onClose={() => setOpenSlug(null)}
+        onEdit={edit}
+      />
+      {editorWanted && <LazySkillEditor skill={editSkill} onClose={() => setEditSlug(null)} />}
+    </div>
+  );
+}
+
+export function footerLine(
+  count: number,
+  facts: Pick<LibraryFacts, 'linkCount' | 'activePreset'>,
+  L: LFn,
+): string {
+  const preset = facts.activePreset
+    ? L(`组合：${facts.activePreset.name}`, `Preset: ${facts.activePreset.name}`)
+    : L('自定义开关', 'Custom toggles');
+  return `${L(`${count} 个 Skill · ${facts.linkCount} 个链接`, `${count} skills · ${facts.linkCount} links`)} · ${preset}`;
+}
+
+function SkillIconGlyph() {
+  return <SkillIcon className="size-full bg-transparent" />;
+}
+
+interface SkillRowProps {
+  skill: SkillView;
+  rowKey: string;
+  agents: readonly SnapshotAgent[];
+  agentsKey: string;
+  open: boolean;
+  L: LFn;
+  onOpen: (slug: string) => void;
+  onToggle: (skill: SkillView, agent: SnapshotAgent) => void;
+  onMaster: (skill: SkillView, enabled: boolean) => void;
+}
+
+// A row is drawn again only when its own skill, the agents shown, its open mark or the language changed.
+const SkillRow = memo(
+  function SkillRow({ skill, agents, open, L, onOpen, onToggle, onMaster }: SkillRowProps) {
+    const problem = Object.values(skill.targets).some((t) => t.status !== 'ok');
+    return (
+      <div
+        role="listitem"
+        data-slug={skill.slug}
+        className={cn(
+          'flex items-center gap-3 border-b border-line px-3 py-2.5 last:border-b-0',
+          open && 'bg-soft/60',
+        )}
+      >
+        <button
+          type="button"
+          onClick={() => onOpen(skill.slug)}
+          className="flex min-w-0 flex-1 cursor-pointer items-center gap-3 rounded-lg text-left outline-none focus-visible:ring-2 focus-visible:ring-brand/30"
+        >
+          <SkillIcon />
+          <span className={cn('min-w-0 flex-1', !skill.enabled && 'opacity-50')}>
+            <span className="flex min-w-0 items-center gap-1.5">
+              <span className="truncate text-[13px] font-semibold text-ink">{skill.name}</span>
+              <SourceTag source={skill.source} L={L} />
+              {skill.update !== null && (
+                <Tag tone="brand">
+                  <DownloadIcon aria-hidden="true" />
+                  {L('有更新', 'Update')}
+                </Tag>
+              )}
+              {skill.modified && <Tag tone="warn">{L('本地改过', 'Edited')}</Tag>}
+              {skill.hasScripts && (
+                <Tag>
+                  <TerminalIcon aria-hidden="true" />
+                  {L('含脚本', 'Scripts')}
+                </Tag>
+              )}
+              {problem && (
+                <Tag tone="warn">
+                  <TriangleAlertIcon aria-hidden="true" />
+                  {L('链接有问题', 'Link problem')}
+                </Tag>
+              )}
+            </span>
+            <span className="block truncate text-xs text-muted">{skill.description}</span>
+          </span>
+        </button>
+        <span className="flex shrink-0 items-center gap-1">
+          {agents.map((a) => {
+            const on = isOnFor(skill, a.id);
+            return (
+              <button
+                key={a.id}
+                type="button"
+                aria-pressed={on}
+                aria-label={`${skill.name} · ${a.name}`}
+                onClick={() => onToggle(skill, a)}
+                className="cursor-pointer rounded-[8px] p-0.5 outline-none hover:bg-paper focus-visible:ring-2 focus-visible:ring-brand/30"
+              >
+                <AgentIcon agent={a} on={on} />
+              </button>
+            );
+          })}
+        </span>
+        <AppSwitch
+          checked={skill.enabled}
+          aria-label={L(`${skill.name} 总开关`, `${skill.name} on/off`)}
+          onCheckedChange={(next) => onMaster(skill, next)}
+        />
+      </div>
+    );
+  },
+  (a, b) =>
+    a.rowKey === b.rowKey &&
+    a.agentsKey === b.agentsKey &&
+    a.open === b.open &&
+    a.L === b.L &&
+    a.onOpen === b.onOpen &&
+    a.onToggle === b.onToggle &&
+    a.onMaster === b.onMaster,
+);
+
+interface AddItem {
+  key: AddKey;
+  icon: ReactNode;
+  title: [string, string];
+  line: [string, string];
+}
+
+const ADD_ITEMS: readonly AddItem[] = [
+  {
+    key: 'marketplace',
+    icon: <StoreIcon aria-hidden="true" />,
+    title: ['从市场安装', 'From the marketplace'],
+    line: ['Orvel 推荐和审核过的 Skill', 'Skills reviewed and recommended by Orvel'],
+  },
+  {
+    key: 'github',
+    icon: <GithubMark />,
+    title: ['从 GitHub 添加', 'From GitHub'],
+    line: ['owner/repo 或网址，会跟踪更新', 'owner/repo or a URL; tracks updates'],
+  },
+  {
+    key: 'folder',
+    icon: <FolderIcon aria-hidden="true" />,
+    title: ['从文件夹导入', 'From a folder'],
+    line: ['带 SKILL.md 的文件夹，会复制进库', 'A folder with a SKILL.md, copied into the library'],
+  },
+  {
+    key: 'adopt',
+    icon: <RefreshCwIcon aria-hidden="true" />,
+    title: ['扫描 Agent 文件夹', 'Scan agent folders'],
+    line: ['把 Agent 里已有的 Skill 收进来', 'Adopt skills already in agent folders'],
+  },
+];
+
+export function AddMenu({ onAdd, keys }: { onAdd: (key: AddKey) => void; keys: AddKeys }) {
+  const L = useL();
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <AppButton tone="primary" size="sm">
+          <PlusIcon aria-hidden="true" />
+          {L('添加', 'Add')}
+        </AppButton>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="end" className="w-[270px]">
+        {ADD_ITEMS.filter((i) => keys.includes(i.key)).map((item) => (
+          <DropdownMenuItem key={item.key} onSelect={() => onAdd(item.key)} className="items-start py-2">
+            <span className="mt-0.5 text-muted">{item.icon}</span>
+            <span className="min-w-0">
+              <span className="block text-[13px] font-medium">{L(item.title[0], item.title[1])}</span>
+              <span className="block text-xs text-muted">{L(item.line[0], item.line[1])}</span>
+            </span>
+          </DropdownMenuItem>
+        ))}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}

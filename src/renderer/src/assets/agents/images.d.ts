@@ -1,0 +1,5 @@
+// The bundler turns an image import into the image's address.
+declare module '*.svg' {
+  const url: string;
+  export default url;
+}
