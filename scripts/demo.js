@@ -15,6 +15,8 @@ const userData = join(root, '.orvel-dev', 'user-data');
 const home = join(root, '.orvel-dev', 'home');
 mkdirSync(userData, { recursive: true, mode: 0o700 });
 mkdirSync(home, { recursive: true, mode: 0o700 });
+// Two agents "installed" in the demo's home, so the skills library has columns to toggle.
+for (const agent of ['.claude', '.codex']) mkdirSync(join(home, agent), { recursive: true });
 console.log(`[demo] stand-in at ${standIn.url}; user data in ${userData}`);
 
 const env = { ...process.env, ORVEL_USER_DATA: userData, ORVEL_HOME: home, ...serviceEnv(standIn.urls) };

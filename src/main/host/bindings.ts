@@ -1,6 +1,6 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { APP_ORIGIN } from './page-server.js';
-import { OPEN_BINDING } from './page-scripts.js';
+import { FOCUS_BINDING, GUARD_WORLD, OPEN_BINDING } from './page-scripts.js';
 
 /** Page → core: one string argument, the JSON text of a contract message. */
 export const POST_BINDING = '__orvelPost';
@@ -13,12 +13,15 @@ interface ContextInfo {
   origin: string;
   frameId: string;
   isDefault: boolean;
+  name: string;
 }
 
 export interface BindingHandlers {
   /** page: which load of the page called (a new one on each load). */
   onMessage(text: string, page: string): void;
   onOpen(address: string): void;
+  /** The window gained the focus (reported by the host's own script). */
+  onFocus?(): void;
 }
 
 const RECEIVE_DECLARATION = `function (text) {
@@ -55,6 +58,7 @@ export class BindingChannel {
         origin: e.context.origin,
         frameId: aux.frameId ?? '',
         isDefault: aux.isDefault === true,
+        name: e.context.name,
       };
       this.contexts.set(e.context.id, info);
       if (this.isVerified(info)) this.current = e.context.id;
@@ -71,6 +75,7 @@ export class BindingChannel {
     await this.session.send('Runtime.enable');
     await this.session.send('Runtime.addBinding', { name: POST_BINDING });
     await this.session.send('Runtime.addBinding', { name: OPEN_BINDING });
+    await this.session.send('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: GUARD_WORLD });
   }
 
   detach(): void {
@@ -108,6 +113,13 @@ export class BindingChannel {
   }
 
   private onCall(e: Protocol.Runtime.BindingCalledEvent): void {
+    if (e.name === FOCUS_BINDING) {
+      const info = this.contexts.get(e.executionContextId);
+      const ours =
+        info && info.name === GUARD_WORLD && info.frameId === this.mainFrameId && info.origin === APP_ORIGIN;
+      if (ours) this.handlers.onFocus?.();
+      return;
+    }
     if (e.name !== POST_BINDING && e.name !== OPEN_BINDING) return;
     const info = this.contexts.get(e.executionContextId);
     if (!info || e.executionContextId !== this.current || !this.isVerified(info)) {

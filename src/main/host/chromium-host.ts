@@ -32,6 +32,8 @@ export interface HostEvents {
   message: [id: WindowId, text: string, page: string];
   /** The user closed the window from the window manager; it is kept, the window manager decides. */
   'close-requested': [id: WindowId];
+  /** The window gained the focus, however it came to it. */
+  focus: [id: WindowId];
   /** Chromium ended without being asked to; `restart()` brings it back with every window. */
   exited: [];
 }
@@ -77,6 +79,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       onMessage: (id, text, page) => this.emit('message', id, text, page),
       onOpen: (id, address) => this.openExternal(id, address),
       onCloseRequested: (id) => this.emit('close-requested', id),
+      onFocus: (id) => this.emit('focus', id),
     };
   }
 

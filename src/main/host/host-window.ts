@@ -3,7 +3,7 @@ import type { CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { WindowId } from '../../shared/types/core.js';
 import { BindingChannel } from './bindings.js';
 import { APP_ORIGIN, type HostResponse, type PageServer } from './page-server.js';
-import { CLOSE_GUARD_SOURCE, GUARD_WORLD, OPEN_GUARD_SOURCE } from './page-scripts.js';
+import { CLOSE_GUARD_SOURCE, FOCUS_WATCH_SOURCE, GUARD_WORLD, OPEN_GUARD_SOURCE } from './page-scripts.js';
 import { findWindowByTitle, mapWindow, unmapWindow } from './x11.js';
 
 export type { WindowId };
@@ -32,6 +32,7 @@ export interface WindowContext {
   onMessage(id: WindowId, text: string, page: string): void;
   onOpen(id: WindowId, address: string): void;
   onCloseRequested(id: WindowId): void;
+  onFocus?(id: WindowId): void;
 }
 
 const LOAD_TIMEOUT_MS = 15_000;
@@ -139,11 +140,16 @@ export class HostWindow {
     this.channel = new BindingChannel(session, this.id, this.mainFrameId, {
       onMessage: (text, page) => this.ctx.onMessage(this.id, text, page),
       onOpen: (address) => this.ctx.onOpen(this.id, address),
+      onFocus: () => this.ctx.onFocus?.(this.id),
     });
     await this.channel.attach();
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: OPEN_GUARD_SOURCE });
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: CLOSE_GUARD_SOURCE,
+      worldName: GUARD_WORLD,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: FOCUS_WATCH_SOURCE,
       worldName: GUARD_WORLD,
     });
     session.on('Fetch.requestPaused', (e) => void this.onRequest(session, e));
@@ -338,6 +344,8 @@ export class HostWindow {
   }
 
   private async onDialog(session: CDPSession, e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    // A question the page asks (unsaved changes) is Chromium's own dialog and waits for the user's answer.
+    if (e.type === 'confirm') return;
     const keep = e.type === 'beforeunload' && !this.coreNavigation && !this.ctx.isQuitting();
     const accept = e.type === 'beforeunload' && !keep;
     if (e.type !== 'beforeunload') console.warn(`[host] dismissed a ${e.type} dialog in window ${this.id}`);

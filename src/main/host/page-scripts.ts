@@ -4,6 +4,22 @@ export const OPEN_BINDING = '__orvelOpen';
 /** The isolated world the host's own scripts run in; page code cannot reach or undo them. */
 export const GUARD_WORLD = 'orvel-host';
 
+/** The binding, present only in the host's isolated world, that reports the window gaining the focus. */
+export const FOCUS_BINDING = '__orvelFocus';
+
+/**
+ * Runs in the host's isolated world of each top-level page: every time the window gains the focus (a click, the
+ * window manager, the keyboard) the core hears of it, not only when it shows the window itself.
+ */
+export const FOCUS_WATCH_SOURCE = `(() => {
+  if (window !== top) return;
+  const send = globalThis[${JSON.stringify(FOCUS_BINDING)}];
+  if (typeof send !== 'function') return;
+  addEventListener('focus', (event) => {
+    if (event.target === window) send('');
+  });
+})();`;
+
 /**
  * Runs in each page's own world before the page's scripts: `window.open` and links or forms that would
  * open another window hand their address to the core instead. The binding is taken off the global so

@@ -37,7 +37,7 @@ export interface SkillsHandlerDeps {
 export function skillsHandlers(ctx: ServiceContext, deps: SkillsHandlerDeps = {}): HandlerTable {
   const engine = ctx.skills;
   const editors = deps.editors ?? new EditorsService();
-  const files = deps.files ?? new DesktopFiles();
+  const files = deps.files ?? new DesktopFiles({}, deps.log);
   const wrap = <T>(op: () => Promise<T> | T) => asResult(op, deps.log);
   const progress = (p: SkillsProgress) => ctx.windows.send('skills:progress', p);
   return {

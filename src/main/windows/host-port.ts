@@ -39,5 +39,6 @@ export interface HostPort {
   /** page: which load of the window's page posted the text. */
   on(event: 'message', listener: (id: WindowId, text: string, page: string) => void): unknown;
   on(event: 'close-requested', listener: (id: WindowId) => void): unknown;
+  on(event: 'focus', listener: (id: WindowId) => void): unknown;
   on(event: 'exited', listener: () => void): unknown;
 }

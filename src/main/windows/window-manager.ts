@@ -78,6 +78,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     this.hints = deps.hints === undefined ? new X11WindowHints(undefined, this.log) : deps.hints;
     deps.host.on('message', (id, text, page) => this.emit('message', id, text, page));
     deps.host.on('close-requested', (id) => void this.onCloseRequested(id));
+    deps.host.on('focus', (id) => this.emit('focus', id));
     deps.host.on('exited', () => void this.onHostExited());
   }
 

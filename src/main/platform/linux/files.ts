@@ -31,8 +31,12 @@ function runProgram(file: string, args: readonly string[], timeoutMs: number): P
 
 export class DesktopFiles {
   private readonly programs: FilePrograms;
+  private dialogMissingLogged = false;
 
-  constructor(programs: Partial<FilePrograms> = {}) {
+  constructor(
+    programs: Partial<FilePrograms> = {},
+    private readonly log: (line: string) => void = (line) => console.warn(line),
+  ) {
     this.programs = { ...DEFAULTS, ...programs };
   }
 
@@ -73,6 +77,10 @@ export class DesktopFiles {
       ['--file-selection', '--directory', `--title=${title}`],
       24 * 60 * 60 * 1000,
     );
+    if (code === 'ENOENT' && !this.dialogMissingLogged) {
+      this.dialogMissingLogged = true;
+      this.log(`[skills] no folder dialog: ${this.programs.zenity} is not installed`);
+    }
     if (code !== 0) return null;
     const first = stdout.split('\n')[0]?.trim() ?? '';
     return first === '' ? null : first;
