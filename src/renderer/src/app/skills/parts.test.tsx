@@ -14,7 +14,6 @@ import { isMarkdown } from './SkillEditor.js';
 import { folderName } from './SkillsTab.js';
 import { errorTitle, formatCount, initials, useSkills } from './shared.js';
 import { agent, skill, snapshot } from './testing.js';
-import { useSkillsCall } from './use-skills-call.js';
 
 vi.mock('../../../../bridge/index.js', () => import('../../lib/testing/fake-bridge.js'));
 const toasts = vi.hoisted(() => [] as { kind: string; text: string; description?: string }[]);
@@ -69,10 +68,7 @@ describe('texts chosen by data', () => {
     ['INTERNAL', 'Something went wrong', '出错了'],
     ['toString', 'Something went wrong', '出错了'],
   ])('errorTitle of %s', (code, english, chinese) => {
-    expect([errorTitle({ code }, en), errorTitle({ code }, zh)]).toEqual([
-      english,
-      chinese,
-    ]);
+    expect([errorTitle({ code }, en), errorTitle({ code }, zh)]).toEqual([english, chinese]);
   });
 
   it.each([
@@ -206,55 +202,6 @@ describe('library rows', () => {
     expect(
       [...container.querySelectorAll('[aria-label="Filter by agent"] button')].map((b) => b.textContent),
     ).toEqual(['All', 'Codex']);
-  });
-});
-
-describe('useSkillsCall', () => {
-  const failure = {
-    ok: false,
-    error: { code: 'TARGET_CONFLICT', message: '/x already exists', details: {} },
-  };
-  it.each([
-    ['ok', 'en', { ok: true, data: 7 }, undefined, 7, []],
-    ['claimed', 'en', failure, true, undefined, []],
-    [
-      'toasted by code',
-      'en',
-      failure,
-      false,
-      undefined,
-      [{ kind: 'error', text: 'A folder is in the way', description: '/x already exists' }],
-    ],
-    [
-      'toasted by code in Chinese',
-      'zh',
-      failure,
-      undefined,
-      undefined,
-      [{ kind: 'error', text: '文件夹已存在', description: '/x already exists' }],
-    ],
-    [
-      'rejected',
-      'en',
-      new Error('skills:setAgent failed'),
-      undefined,
-      undefined,
-      [{ kind: 'error', text: 'Something went wrong', description: 'skills:setAgent failed' }],
-    ],
-  ] as const)('%s', async (_name, lang, answer, claims, data, seen) => {
-    const { result } = renderHook(
-      () => useSkillsCall(),
-      (n) => inApp(n, lang),
-    );
-    let got: unknown = 'unset';
-    await flush(async () => {
-      got = await result.current(
-        () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as never)),
-        claims === undefined ? undefined : () => claims,
-      );
-    });
-    expect(got).toBe(data);
-    expect(toasts).toEqual(seen);
   });
 });
 

@@ -19,13 +19,13 @@ import { cn } from '../../lib/utils.js';
 
 /** The library snapshot, absent until the first one; every "skills:changed" replaces it whole. */
 export function useSkills(): SkillsSnapshot | undefined {
-  return useMainState<SkillsSnapshot | undefined>('skills:snapshot', 'skills:changed', undefined)[0];
+  return useMainState('skills:snapshot', 'skills:changed', undefined)[0];
 }
 
 /** The latest install or update progress heard since the caller was shown; null before the first. */
 export function useSkillsProgress(): SkillsProgress | null {
   const [progress, setProgress] = useState<SkillsProgress | null>(null);
-  useAppEvent<SkillsProgress>('skills:progress', setProgress);
+  useAppEvent('skills:progress', setProgress);
   return progress;
 }
 

@@ -33,7 +33,15 @@ describe('skills call', () => {
       async () => ({ ok: false, error: missing }),
       acceptConflicts,
       undefined,
-      ['NOT_FOUND', 'no skill "x"'],
+      ['Not found', 'no skill "x"'],
+    ],
+    [
+      'another failure, Chinese',
+      'zh',
+      async () => ({ ok: false, error: conflict }),
+      undefined,
+      undefined,
+      ['文件夹已存在', 'agent folder has a copy'],
     ],
     [
       'a rejected request',
