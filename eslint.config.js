@@ -55,6 +55,12 @@ export default tseslint.config(
       ],
     },
   },
+  // The core writes its lines only through its logger.
+  {
+    files: ['src/main/**'],
+    ignores: ['**/*.test.ts', 'src/main/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
   {
     files: ['src/main/services/**'],
     rules: restrict([

@@ -1,3 +1,4 @@
+import { loggerFrom, type Log } from './logger.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseHotkey } from '../shared/hotkey.js';
@@ -75,7 +76,7 @@ export interface BootOptions {
   online?: () => Promise<boolean>;
   /** Ends the process; tests replace it. */
   exit?: (code: number) => void;
-  log?: (line: string, err?: unknown) => void;
+  log?: Log;
 }
 
 export interface RunningApp {
@@ -92,8 +93,7 @@ export interface RunningApp {
 
 /** Start-up after the platform is ready: services, windows, handlers, broadcasts, feature areas. */
 export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
-  const log =
-    opts.log ?? ((line: string, err?: unknown) => (err ? console.error(line, err) : console.log(line)));
+  const log = loggerFrom('app', opts.log);
   ensurePrivateFolder(opts.userData);
   const logs = path.join(opts.userData, 'logs');
   fs.mkdirSync(logs, { recursive: true, mode: 0o700 });
@@ -198,6 +198,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   });
 
   const context: ServiceContext = {
+    log,
     windows,
     settings,
     status,

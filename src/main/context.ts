@@ -19,8 +19,12 @@ import type { TextOutput } from './services/text-output/index.js';
 import type { SkillsEngine } from '../core/skills/engine.js';
 import type { QuennelService } from './services/quennel/index.js';
 
+import type { Logger } from './logger.js';
+
 /** The one record of the core's services, made once at start-up and handed to every area and handler group. */
 export interface ServiceContext {
+  /** The log bootstrap was given; areas and handler groups write through it. */
+  log: Logger;
   windows: WindowManager;
   settings: SettingsService;
   status: StatusService;

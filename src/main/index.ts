@@ -1,3 +1,4 @@
+import { createLogger } from './logger.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerQuennelSchemes } from './areas/quennel.js';
@@ -64,6 +65,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('[app] start-up failed:', err instanceof Error ? err.message : err);
+  createLogger('app').error('[app] start-up failed:', err instanceof Error ? err.message : err);
   process.exit(1);
 });

@@ -1,3 +1,4 @@
+import { type Logger } from '../logger.js';
 import path from 'node:path';
 import { effectiveHotkey, hotkeyLabel } from '../../shared/hotkey.js';
 import { applyDictionary } from '../../shared/dictionary.js';
@@ -49,6 +50,7 @@ const conflictTexts: Record<UiLanguage, (rival: string, key: string) => { title:
  */
 export function startDictationArea(ctx: ServiceContext, options: DictationAreaOptions = {}): void {
   const { keys, status, keyLog, dictation, history, settings, auth, windows } = ctx;
+  const logPill = pillFailure(ctx.log);
   const platform = hotkeyPlatform();
   const models = options.models ?? NO_SPEECH_MODELS;
   const output = options.output ?? ctx.textOutput;
@@ -211,6 +213,7 @@ function phaseDetail(state: DictationState): string {
   return '';
 }
 
-function logPill(err: unknown): void {
-  console.warn(`[dictation] pill window: ${err instanceof Error ? err.message : String(err)}`);
+/** A pill window that cannot be shown, hidden or placed is logged; the dictation goes on without it. */
+function pillFailure(log: Logger): (err: unknown) => void {
+  return (err) => log.warn(`[dictation] pill window: ${err instanceof Error ? err.message : String(err)}`);
 }

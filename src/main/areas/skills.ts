@@ -1,16 +1,12 @@
+import { type Log } from '../logger.js';
 import type { ServiceContext } from '../context.js';
-
-type Log = (line: string, err?: unknown) => void;
 
 /**
  * The skills area: installs the built-in skill, picks up hand-made changes, and sends "skills:changed" whenever
  * the library as the screens see it has changed (on the watcher's events and on the main window's focus).
  * Answers the function that stops it.
  */
-export function startSkillsArea(
-  ctx: ServiceContext,
-  log: Log = (line, err) => console.error(line, err),
-): () => Promise<void> {
+export function startSkillsArea(ctx: ServiceContext, log: Log = ctx.log): () => Promise<void> {
   const engine = ctx.skills;
   let lastSent = '';
   let stopped = false;

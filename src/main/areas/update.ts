@@ -22,8 +22,7 @@ export const NO_RECORDING: RecordingSignal = {
  */
 export function startUpdateArea(ctx: ServiceContext, recording: RecordingSignal = NO_RECORDING): void {
   const { updater, windows, keys } = ctx;
-  const log = (line: string, err?: unknown): void =>
-    err === undefined ? console.log(line) : console.error(line, err);
+  const log = ctx.log;
   let installRunning = false;
 
   const recordingRuns = (): boolean => {

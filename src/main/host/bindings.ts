@@ -1,6 +1,9 @@
+import { createLogger } from '../logger.js';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { APP_ORIGIN } from './page-server.js';
 import { FOCUS_BINDING, GUARD_WORLD, OPEN_BINDING } from './page-scripts.js';
+
+const hostLog = createLogger('host');
 
 /** Page → core: one string argument, the JSON text of a contract message. */
 export const POST_BINDING = '__orvelPost';
@@ -102,7 +105,7 @@ export class BindingChannel {
     });
     if (reply.exceptionDetails) {
       const description = reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text;
-      console.error(`[host] delivery to window ${this.windowId} threw: ${description.split('\n')[0]}`);
+      hostLog.error(`[host] delivery to window ${this.windowId} threw: ${description.split('\n')[0]}`);
       return false;
     }
     return reply.result.value === true;
@@ -125,7 +128,7 @@ export class BindingChannel {
     if (!info || e.executionContextId !== this.current || !this.isVerified(info)) {
       const origin = info && /^https?:\/\/[^/]+$/.test(info.origin) ? info.origin : 'an opaque origin';
       const from = info ? `${origin}${info.isDefault ? '' : ' (isolated world)'}` : 'an unknown context';
-      console.warn(`[host] dropped a call to ${e.name} in window ${this.windowId} from ${from}`);
+      hostLog.warn(`[host] dropped a call to ${e.name} in window ${this.windowId} from ${from}`);
       return;
     }
     if (e.name === POST_BINDING) this.handlers.onMessage(e.payload, info.uniqueId);

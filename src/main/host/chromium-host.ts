@@ -1,3 +1,4 @@
+import { createLogger } from '../logger.js';
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
@@ -9,6 +10,8 @@ import { externalAddress, openInSystemBrowser } from './external.js';
 import { HostWindow, type WindowContext, type WindowId, type WindowSpec } from './host-window.js';
 import { APP_ORIGIN, PageServer } from './page-server.js';
 import { hasWindowManager } from './x11.js';
+
+const hostLog = createLogger('host');
 
 export interface HostOptions {
   /** The app's user-data folder; Chromium's profile lives in its `chromium-profile` folder. */
@@ -259,10 +262,10 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       }
       if (page === this.spare || [...this.windows.values()].some((w) => w.isAttached() && w.page() === page))
         return;
-      console.warn('[host] closed a window the app did not open');
+      hostLog.warn('[host] closed a window the app did not open');
       await page.close({ runBeforeUnload: false });
     } catch (err) {
-      if (this.isRunning()) console.error(`[host] could not check a new window: ${(err as Error).message}`);
+      if (this.isRunning()) hostLog.error(`[host] could not check a new window: ${(err as Error).message}`);
     }
   }
 
@@ -278,7 +281,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       win.markHidden();
       if (!this.isRunning()) return;
       await win.attach(await this.blankWindow(win.spec));
-    })().catch((err: Error) => console.error(`[host] could not make window ${win.id} again: ${err.message}`));
+    })().catch((err: Error) => hostLog.error(`[host] could not make window ${win.id} again: ${err.message}`));
   }
 
   private onDisconnected(browser: Browser): void {
@@ -287,7 +290,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     this.browserRef = undefined;
     this.browserSessionRef = undefined;
     if (this.stopping) return;
-    console.error('[host] Chromium ended');
+    hostLog.error('[host] Chromium ended');
     this.emit('exited');
   }
 
@@ -295,11 +298,11 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     const href = externalAddress(address);
     if (!href) {
       const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(address)?.[0] ?? 'an invalid';
-      console.warn(`[host] refused to open ${scheme} address from window ${id}`);
+      hostLog.warn(`[host] refused to open ${scheme} address from window ${id}`);
       return;
     }
     const fail = (err: unknown) =>
-      console.error(
+      hostLog.error(
         `[host] opening an address from window ${id} failed: ${err instanceof Error ? err.message : String(err)}`,
       );
     try {

@@ -1,4 +1,7 @@
+import { createLogger } from '../logger.js';
 import { execFile } from 'node:child_process';
+
+const hostLog = createLogger('host');
 
 /** The address a page asked to open elsewhere, when it is one the system browser may get: http(s) only. */
 export function externalAddress(address: string): string | null {
@@ -16,7 +19,7 @@ export function openInSystemBrowser(address: string): void {
   const href = externalAddress(address);
   if (!href) throw new Error(`refusing to open a non-web address: ${address.slice(0, 40)}`);
   const child = execFile('xdg-open', [href], { timeout: 30_000 }, (err) => {
-    if (err) console.error(`[host] xdg-open failed: ${err.message}`);
+    if (err) hostLog.error(`[host] xdg-open failed: ${err.message}`);
   });
   child.unref();
 }

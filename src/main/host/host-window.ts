@@ -1,3 +1,4 @@
+import { createLogger } from '../logger.js';
 import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { WindowId } from '../../shared/types/core.js';
@@ -5,6 +6,8 @@ import { BindingChannel } from './bindings.js';
 import { APP_ORIGIN, type HostResponse, type PageServer } from './page-server.js';
 import { CLOSE_GUARD_SOURCE, FOCUS_WATCH_SOURCE, GUARD_WORLD, OPEN_GUARD_SOURCE } from './page-scripts.js';
 import { findWindowByTitle, mapWindow, unmapWindow } from './x11.js';
+
+const hostLog = createLogger('host');
 
 export type { WindowId };
 
@@ -159,9 +162,9 @@ export class HostWindow {
     session.on('Page.javascriptDialogOpening', (e) => void this.onDialog(session, e));
     session.on('Page.domContentEventFired', () => void this.activate(session));
     session.on('Inspector.targetCrashed', () => {
-      console.error(`[host] the page of window ${this.id} crashed; loading it again`);
+      hostLog.error(`[host] the page of window ${this.id} crashed; loading it again`);
       void this.loadPage().catch((err: Error) =>
-        console.error(`[host] reload of ${this.id} failed: ${err.message}`),
+        hostLog.error(`[host] reload of ${this.id} failed: ${err.message}`),
       );
     });
 
@@ -348,7 +351,7 @@ export class HostWindow {
     if (e.type === 'confirm') return;
     const keep = e.type === 'beforeunload' && !this.coreNavigation && !this.ctx.isQuitting();
     const accept = e.type === 'beforeunload' && !keep;
-    if (e.type !== 'beforeunload') console.warn(`[host] dismissed a ${e.type} dialog in window ${this.id}`);
+    if (e.type !== 'beforeunload') hostLog.warn(`[host] dismissed a ${e.type} dialog in window ${this.id}`);
     await session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
     if (keep) this.ctx.onCloseRequested(this.id);
   }
@@ -365,7 +368,7 @@ export class HostWindow {
         const own = url !== null && url.origin === APP_ORIGIN && url.pathname === this.spec.path;
         if (!own || e.frameId !== this.mainFrameId) {
           // 204 leaves the page as it is; failing the request would show an error page instead.
-          console.warn(
+          hostLog.warn(
             `[host] window ${this.id} stays on its page (navigation to ${url?.origin ?? 'an invalid address'} refused)`,
           );
           await session.send('Fetch.fulfillRequest', {
@@ -395,7 +398,7 @@ export class HostWindow {
       });
     } catch (err) {
       if (!session.detached)
-        console.error(`[host] request in window ${this.id} failed: ${(err as Error).message}`);
+        hostLog.error(`[host] request in window ${this.id} failed: ${(err as Error).message}`);
     }
   }
 
@@ -408,7 +411,7 @@ export class HostWindow {
       expression: `document.title = ${JSON.stringify(this.spec.title)}`,
     });
     if (!xid && !this.ctx.hasWindowManager())
-      console.warn(`[host] X window of ${this.id} not found; cannot unmap it`);
+      hostLog.warn(`[host] X window of ${this.id} not found; cannot unmap it`);
     return xid;
   }
 

@@ -1,5 +1,8 @@
+import { createLogger } from '../logger.js';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+
+const hostLog = createLogger('host');
 
 /** The private origin every window's page is served from. It counts as a secure context. */
 export const APP_ORIGIN = 'https://orvel.app';
@@ -117,7 +120,7 @@ export class PageServer {
         const answer = await route.handler(req);
         if (answer) return checkSize(answer);
       } catch (err) {
-        console.error(
+        hostLog.error(
           `[host] handler for ${route.prefix} failed: ${err instanceof Error ? err.message : String(err)}`,
         );
         return textResponse(500, 'Internal error');
@@ -148,7 +151,7 @@ export class PageServer {
 function checkSize(answer: HostResponse): HostResponse {
   if (answer.body && answer.body.byteLength > MAX_BODY_BYTES) {
     // A larger message would close the browser's pipe; such bodies must be served in ranges.
-    console.error(`[host] response of ${answer.body.byteLength} bytes refused: too large for one message`);
+    hostLog.error(`[host] response of ${answer.body.byteLength} bytes refused: too large for one message`);
     return textResponse(500, 'Response too large');
   }
   return answer;

@@ -1,3 +1,4 @@
+import { type Log } from '../logger.js';
 import { MAX_PCM_SAMPLES, MAX_WEBM_BYTES } from '../../shared/types/dictation.js';
 import type { WindowId } from '../../shared/types/core.js';
 import { decodeWire, failureMessage, type Base64Codec } from '../../shared/wire.js';
@@ -39,7 +40,7 @@ export class RequestInbox {
 
   constructor(
     private readonly codec: Base64Codec,
-    private readonly log: (line: string) => void,
+    private readonly log: Log,
     private readonly maxChars = MAX_MESSAGE_CHARS,
   ) {}
 

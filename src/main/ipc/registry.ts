@@ -1,3 +1,4 @@
+import { createLogger, type Log } from '../logger.js';
 import { z } from 'zod';
 import { isRequestChannel, mayRequest, type RequestChannel } from '../../shared/channels.js';
 import type { HandlerTable, Takes } from '../../shared/contract/index.js';
@@ -16,7 +17,7 @@ export type DispatchResult = { ok: true; value: unknown } | { ok: false; message
 export class IpcRegistry {
   private readonly handlers = new Map<RequestChannel, StoredHandler>();
 
-  constructor(private readonly log: (line: string, err?: unknown) => void = defaultLog) {}
+  constructor(private readonly log: Log = createLogger('ipc').error) {}
 
   registerHandlers(table: HandlerTable): void {
     for (const [channel, handler] of Object.entries(table) as [RequestChannel, StoredHandler][]) {
@@ -62,9 +63,4 @@ export class IpcRegistry {
       return { ok: false, message: failureMessage(err) };
     }
   }
-}
-
-function defaultLog(line: string, err?: unknown): void {
-  if (err === undefined) console.error(line);
-  else console.error(line, err);
 }

@@ -1,3 +1,4 @@
+import { createLogger, type Log } from '../logger.js';
 import type { ServiceContext } from '../context.js';
 import { toSkillsError } from '../../core/skills/errors.js';
 import { assertSlug } from '../../core/skills/paths.js';
@@ -11,7 +12,7 @@ export type { SkillsResult };
 /** Runs an operation and answers its envelope; only unexpected (INTERNAL) failures are logged. */
 export async function asResult<T>(
   operation: () => Promise<T> | T,
-  log: (line: string, err?: unknown) => void = (line, err) => console.error(line, err),
+  log: Log = createLogger('skills').error,
 ): Promise<SkillsResult<T>> {
   try {
     return { ok: true, data: await operation() };
@@ -30,7 +31,7 @@ export function skillMarkdownPath(ctx: Pick<ServiceContext, 'skills'>, slug: str
 export interface SkillsHandlerDeps {
   editors?: EditorsService;
   files?: DesktopFiles;
-  log?: (line: string, err?: unknown) => void;
+  log?: Log;
 }
 
 /** The skills group: every skills screen reaches the library through these channels. */

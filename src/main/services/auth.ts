@@ -1,3 +1,4 @@
+import { createLogger, type Log } from '../logger.js';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { z } from 'zod';
@@ -43,7 +44,7 @@ export interface AuthServiceOptions {
   /** Addresses, transport, signing and time-outs of the shared client. */
   client?: Omit<ApiClientOptions, 'getToken' | 'recover'>;
   now?: () => number;
-  log?: (line: string) => void;
+  log?: Log;
 }
 
 type AuthEvents = { changed: [AuthState]; signedOut: [] };
@@ -60,14 +61,14 @@ export class AuthService extends EventEmitter<AuthEvents> {
   private renewal: Promise<string | null> | null = null;
   private timer: NodeJS.Timeout | null = null;
   private readonly now: () => number;
-  private readonly log: (line: string) => void;
+  private readonly log: Log;
   // The last opened value of each sealed field, so hot paths do not decrypt on every call.
   private readonly opened = new Map<string, string | null>();
 
   constructor(private readonly options: AuthServiceOptions) {
     super();
     this.now = options.now ?? Date.now;
-    this.log = options.log ?? console.warn;
+    this.log = options.log ?? createLogger('auth').warn;
     this.api = new ApiClient({
       ...options.client,
       getToken: () => this.getToken(),

@@ -1,3 +1,4 @@
+import { createLogger, type Log } from '../logger.js';
 import { EventEmitter } from 'node:events';
 import { z } from 'zod';
 import type { AppStatus } from '../../shared/types/core.js';
@@ -49,7 +50,7 @@ export interface CreditsDeps {
   isSignedIn: () => boolean;
   status: { update(patch: Partial<AppStatus>): void };
   now?: () => number;
-  log?: (line: string) => void;
+  log?: Log;
 }
 
 /** Keeps the signed-in account's minutes balance and mirrors minutes, tier and subscription into the status. */
@@ -59,12 +60,12 @@ export class CreditsService extends EventEmitter<{ changed: [Credits] }> {
   private watchUntil = 0;
   private generation = 0;
   private readonly now: () => number;
-  private readonly log: (line: string) => void;
+  private readonly log: Log;
 
   constructor(private readonly deps: CreditsDeps) {
     super();
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? console.warn;
+    this.log = deps.log ?? createLogger('credits').warn;
   }
 
   get latest(): Credits | null {

@@ -1,3 +1,4 @@
+import { createLogger, type Log } from '../logger.js';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -47,7 +48,7 @@ export interface DictionaryServiceOptions {
   now?: () => number;
   debounceMs?: number;
   newId?: () => string;
-  log?: (line: string) => void;
+  log?: Log;
 }
 
 const EMPTY: DictionaryDocument = { ownerId: null, entries: [] };
@@ -62,7 +63,7 @@ export class DictionaryService extends EventEmitter<{ changed: [] }> {
   private readonly now: () => number;
   private readonly debounceMs: number;
   private readonly newId: () => string;
-  private readonly log: (line: string) => void;
+  private readonly log: Log;
   private running: Promise<boolean> | null = null;
   private again = false;
   private timer: NodeJS.Timeout | null = null;
@@ -74,7 +75,7 @@ export class DictionaryService extends EventEmitter<{ changed: [] }> {
     this.now = options.now ?? Date.now;
     this.debounceMs = options.debounceMs ?? DICTIONARY_SYNC_DEBOUNCE_MS;
     this.newId = options.newId ?? randomUUID;
-    this.log = options.log ?? ((line) => console.warn(line));
+    this.log = options.log ?? createLogger('dictionary').warn;
     this.store = new JsonStore<DictionaryDocument>(options.filePath, EMPTY);
     this.checkDocument();
   }

@@ -1,3 +1,4 @@
+import { createLogger, type Log } from '../logger.js';
 import { randomInt } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -55,7 +56,7 @@ export interface HistoryServiceOptions {
   /** The system clipboard's text writer (the text-output layer's); `useClipboard` can hand it in later. */
   writeClipboard?: ClipboardWriter;
   now?: () => number;
-  log?: (line: string) => void;
+  log?: Log;
 }
 
 /**
@@ -67,7 +68,7 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
   private readonly file: HistoryFile;
   private readonly audioDir: string;
   private readonly now: () => number;
-  private readonly log: (line: string) => void;
+  private readonly log: Log;
   private records: StoredDictationRecord[];
   /** Fields of the document besides the records (written back unchanged). */
   private rest: Record<string, unknown> = {};
@@ -79,7 +80,7 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
   constructor(private readonly options: HistoryServiceOptions) {
     super();
     this.now = options.now ?? Date.now;
-    this.log = options.log ?? ((line) => console.warn(line));
+    this.log = options.log ?? createLogger('history').warn;
     this.audioDir = path.join(options.userDataDir, HISTORY_AUDIO_DIR);
     this.file = new HistoryFile(path.join(options.userDataDir, HISTORY_FILE));
     this.records = this.load();

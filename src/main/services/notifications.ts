@@ -1,3 +1,4 @@
+import { createLogger, type Log } from '../logger.js';
 import type { Notice, Notifier } from '../platform/notifications.js';
 
 export type { Notice } from '../platform/notifications.js';
@@ -8,7 +9,7 @@ export class NotificationService {
 
   constructor(
     private readonly notifier: Notifier | null,
-    private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly log: Log = createLogger('notifications').info,
   ) {}
 
   /** Whether the system shows notifications. */

@@ -1,3 +1,4 @@
+import { createLogger, type Log } from '../logger.js';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { SecureStorage } from '../platform/secure-storage.js';
 
@@ -16,13 +17,14 @@ const KEY_BYTES = 32;
 // Binds a sealed value to its use: a blob copied from elsewhere under the same key does not open.
 const AAD = Buffer.from('orvel auth token v1', 'utf8');
 
-export type Log = (line: string) => void;
-
 export class SecretBox {
   private constructor(private readonly key: Buffer | null) {}
 
   /** Reads (or makes and stores) the sealing key; falls back to the plain form when storage fails. */
-  static async prepare(storage: SecureStorage | null, log: Log = console.warn): Promise<SecretBox> {
+  static async prepare(
+    storage: SecureStorage | null,
+    log: Log = createLogger('auth').warn,
+  ): Promise<SecretBox> {
     if (storage === null) {
       log('[auth] no secure storage on this system: tokens are kept unsealed (plain:) in auth.json');
       return new SecretBox(null);

@@ -1,3 +1,4 @@
+import { createLogger, type Log } from '../logger.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { effectiveHotkey, hotkeyLabel, type HotkeyPlatform } from '../../shared/hotkey.js';
@@ -48,7 +49,7 @@ export interface TrayOptions {
   sources?: TraySources;
   platform?: HotkeyPlatform;
   now?: () => number;
-  log?: (line: string, err?: unknown) => void;
+  log?: Log;
 }
 
 export const TRAY_TICK_MS = 1_000;
@@ -214,7 +215,7 @@ export class TrayController {
   private readonly sources: TraySources;
   private readonly platform: HotkeyPlatform;
   private readonly now: () => number;
-  private readonly log: (line: string, err?: unknown) => void;
+  private readonly log: Log;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -223,8 +224,7 @@ export class TrayController {
     this.sources = options.sources ?? {};
     this.platform = options.platform ?? 'linux';
     this.now = options.now ?? Date.now;
-    this.log =
-      options.log ?? ((line, err) => (err === undefined ? console.log(line) : console.error(line, err)));
+    this.log = options.log ?? createLogger('tray');
   }
 
   /** Puts the icon up and follows what the menu shows. Does nothing when it is up already. */

@@ -1,3 +1,4 @@
+import { createLogger, type Log } from '../logger.js';
 import { EventEmitter } from 'node:events';
 import { mayReceive, type EventChannel } from '../../shared/channels.js';
 import type { Payload } from '../../shared/contract/index.js';
@@ -42,7 +43,7 @@ export interface WindowManagerDeps {
   host: HostPort;
   screen: ScreenInfo;
   platform?: NodeJS.Platform;
-  log?: (line: string) => void;
+  log?: Log;
   /** Keeps the floating windows from taking the focus; the X11 layer by default, null for none. */
   hints?: WindowHints | null;
 }
@@ -67,14 +68,14 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   private dragOrigin: Rect | null = null;
   private followTimer: NodeJS.Timeout | null = null;
   private readonly platform: NodeJS.Platform;
-  private readonly log: (line: string) => void;
+  private readonly log: Log;
   private readonly hints: WindowHints | null;
   private hintsFailed = false;
 
   constructor(private readonly deps: WindowManagerDeps) {
     super();
     this.platform = deps.platform ?? process.platform;
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? createLogger('windows').info;
     this.hints = deps.hints === undefined ? new X11WindowHints(undefined, this.log) : deps.hints;
     deps.host.on('message', (id, text, page) => this.emit('message', id, text, page));
     deps.host.on('close-requested', (id) => void this.onCloseRequested(id));

@@ -1,5 +1,6 @@
 // The X11 clipboard with all its formats: each target is read with xclip (async, so that this process can
 // still answer when it owns the selection itself), and content is offered by the app's own selection owner.
+import { type Log } from '../../logger.js';
 import { execFile } from 'node:child_process';
 import type {
   ClipboardFormat,
@@ -51,7 +52,7 @@ export function textFormats(text: string): ClipboardFormat[] {
 export interface X11ClipboardOptions {
   read?: XclipRead;
   display?: string;
-  log?: (line: string) => void;
+  log?: Log;
 }
 
 export class X11Clipboard implements SystemClipboard {

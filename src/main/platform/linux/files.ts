@@ -1,5 +1,6 @@
 // Files and folders on the desktop: open a file with its default application, show it in the file manager, and the
 // system's folder dialog. Every program gets its arguments as an array, never through a shell.
+import { createLogger, type Log } from '../../logger.js';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -35,7 +36,7 @@ export class DesktopFiles {
 
   constructor(
     programs: Partial<FilePrograms> = {},
-    private readonly log: (line: string) => void = (line) => console.warn(line),
+    private readonly log: Log = createLogger('files').warn,
   ) {
     this.programs = { ...DEFAULTS, ...programs };
   }

@@ -1,6 +1,7 @@
 // The app's own owner of the X11 CLIPBOARD selection: it offers every format of one clipboard item at
 // once (xclip owns only one target per process), answers TARGETS and TIMESTAMP, and hands data above
 // 64 KiB over in INCR pieces as the ICCCM asks.
+import { createLogger, type Log } from '../../logger.js';
 import { createRequire } from 'node:module';
 import type { ClipboardFormat } from '../../services/text-output/types.js';
 
@@ -74,7 +75,7 @@ export class SelectionOwner {
     private readonly X: XClient,
     private readonly wid: number,
     private readonly clipboard: number,
-    private readonly log: (line: string) => void,
+    private readonly log: Log,
   ) {
     X.on('event', (ev) => this.onEvent(ev));
     // Requests aimed at a requestor that went away fail asynchronously; they end only that transfer.
@@ -86,9 +87,7 @@ export class SelectionOwner {
   }
 
   /** Connects to the display and makes the small unmapped window that owns the selection. */
-  static async connect(
-    options: { display?: string; log?: (line: string) => void } = {},
-  ): Promise<SelectionOwner> {
+  static async connect(options: { display?: string; log?: Log } = {}): Promise<SelectionOwner> {
     const display = await new Promise<XDisplay>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('X display did not answer')), CONNECT_TIMEOUT_MS);
       try {
@@ -107,7 +106,7 @@ export class SelectionOwner {
     const wid = X.AllocID();
     X.CreateWindow(wid, display.screen[0]!.root, -10, -10, 1, 1, 0, 0, 0, 0, { eventMask: PROPERTY_CHANGE });
     const clipboard = await intern(X, 'CLIPBOARD');
-    return new SelectionOwner(X, wid, clipboard, options.log ?? ((line) => console.warn(line)));
+    return new SelectionOwner(X, wid, clipboard, options.log ?? createLogger('clipboard').warn);
   }
 
   /** Offers these formats as the clipboard's content; resolves once the server names this window owner. */

@@ -1,3 +1,4 @@
+import { createLogger, type Log } from '../../logger.js';
 import path from 'node:path';
 import type { MessageBus, Variant as VariantType } from 'dbus-next';
 import type { TrayIcon, TrayMenuEntry } from '../tray.js';
@@ -206,7 +207,7 @@ function pick(props: Props, names: string[]): Props {
 
 export interface LinuxTrayOptions {
   connect?: () => Promise<MessageBus>;
-  log?: (line: string) => void;
+  log?: Log;
 }
 
 let itemCount = 0;
@@ -228,14 +229,14 @@ export class LinuxTray implements TrayIcon {
   private menu: MenuInterface | null = null;
   private destroyed = false;
   private loggedNoWatcher = false;
-  private readonly log: (line: string) => void;
+  private readonly log: Log;
   private readonly connect: () => Promise<MessageBus>;
   /** Settles once the icon is up or known not to be (for tests and diagnostics). */
   ready: Promise<void> = Promise.resolve();
 
   constructor(options: LinuxTrayOptions = {}) {
     this.connect = options.connect ?? (() => connectSessionBus());
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? createLogger('tray').info;
   }
 
   create(tooltip: string): void {

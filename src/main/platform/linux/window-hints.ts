@@ -2,6 +2,7 @@
 // package): no keyboard input, a notification window type, above other windows and off the taskbar; and
 // the active window, read before such a window shows and given back when the window manager moved the
 // focus anyway.
+import { createLogger, type Log } from '../../logger.js';
 import { createRequire } from 'node:module';
 
 /** What the window manager needs of the platform to keep a floating window from taking the focus. */
@@ -132,7 +133,7 @@ export class X11WindowHints implements WindowHints {
 
   constructor(
     private readonly display: string | undefined = process.env.DISPLAY,
-    private readonly log: (line: string) => void = (line) => console.warn(line),
+    private readonly log: Log = createLogger('windows').warn,
   ) {}
 
   async applyFloating(xid: string): Promise<void> {

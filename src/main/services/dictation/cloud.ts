@@ -1,5 +1,6 @@
 // One dictation to the maker's voice service: a multipart upload answered with the raw transcript, a
 // cleaned text and the minutes balance. The access token is renewed once when the service refuses it.
+import { createLogger, type Log } from '../../logger.js';
 import { RedirectRefusedError, sendSameOrigin, type Hop } from '../../../core/net/redirects.js';
 import type { HttpSend } from '../../../core/net/signing.js';
 import type { Credits } from '../../../shared/types/account.js';
@@ -39,7 +40,7 @@ export interface TranscribeOptions {
   url: string;
   send?: HttpSend;
   timeoutMs?: number;
-  log?: (line: string) => void;
+  log?: Log;
   now?: () => number;
 }
 
@@ -68,7 +69,7 @@ export async function transcribe(
   const send: HttpSend = options.send ?? ((url, init) => fetch(url, init));
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? createLogger('dictation').info;
   const signal = AbortSignal.timeout(timeoutMs);
   const started = now();
 

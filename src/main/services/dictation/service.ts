@@ -1,6 +1,7 @@
 // DictationService: one dictation at a time, from a hotkey press, a pill click or the tray, through
 // listening, processing and typing to an end state that fades back to idle. The session number guards
 // every asynchronous step: work that resumes after a cancel, a sign-out or a newer dictation is dropped.
+import { createLogger, type Log } from '../../logger.js';
 import { EventEmitter } from 'node:events';
 import {
   IDLE_DICTATION,
@@ -47,7 +48,7 @@ export interface DictationEvents {
 export interface DictationServiceOptions {
   gesture?: TriggerGesture;
   now?: () => number;
-  log?: (line: string, err?: unknown) => void;
+  log?: Log;
 }
 
 const NOT_CONFIGURED = 'dictation service is not configured';
@@ -67,14 +68,13 @@ export class DictationService<
   private retrying = false;
   private readonly gesture: TriggerGesture;
   private readonly now: () => number;
-  private readonly log: (line: string, err?: unknown) => void;
+  private readonly log: Log;
 
   constructor(options: DictationServiceOptions = {}) {
     super();
     this.now = options.now ?? Date.now;
     this.gesture = options.gesture ?? new TriggerGesture(this.now);
-    this.log =
-      options.log ?? ((line, err) => (err === undefined ? console.warn(line) : console.warn(line, err)));
+    this.log = options.log ?? createLogger('dictation').warn;
   }
 
   configure(deps: DictationDeps<R>): void {

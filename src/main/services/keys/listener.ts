@@ -1,6 +1,7 @@
 // HotkeyListener: owns the key backend and the matcher, re-emits press, release, cancel and
 // blocked as its own events, reports ready, error and conflict, answers which application will receive
 // the text, and (when given the settings) follows the binding in effect and the trigger mode.
+import { createLogger } from '../../logger.js';
 import { EventEmitter } from 'node:events';
 import { effectiveHotkey, parseHotkey, type HotkeyPlatform } from '../../../shared/hotkey.js';
 import { platformTarget } from './foreground.js';
@@ -24,6 +25,8 @@ import {
   type ListenerError,
 } from './types.js';
 import { UiohookBackend } from './uiohook-backend.js';
+
+const keysLog = createLogger('keys');
 
 /** The settings fields the listener reads. */
 export interface HotkeySettings {
@@ -221,7 +224,7 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
       try {
         backend.stop();
       } catch (err) {
-        console.warn(`[keys] backend stop failed: ${err instanceof Error ? err.message : String(err)}`);
+        keysLog.warn(`[keys] backend stop failed: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
     const matcher = this.matcher;
@@ -269,7 +272,7 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
       else if (event === 'release') action = this.gesture.release(phase, locked);
       else action = this.gesture.cancel(phase);
     } catch (err) {
-      console.warn(`[keys] trigger rules failed: ${err instanceof Error ? err.message : String(err)}`);
+      keysLog.warn(`[keys] trigger rules failed: ${err instanceof Error ? err.message : String(err)}`);
       return;
     }
     this.emit('trigger', action);
@@ -284,7 +287,7 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
   private fail(code: ListenerError): void {
     this.running = false;
     if (this.listenerCount('error') > 0) this.emit('error', code);
-    else console.warn(`[keys] listener unavailable: ${code}`);
+    else keysLog.warn(`[keys] listener unavailable: ${code}`);
   }
 
   private settingsChanged(settings: HotkeySettings): void {

@@ -3,6 +3,7 @@
 // with standard input, output and error piped, writes commands (focus, consume-fn, pass-fn) one per line,
 // and reads one JSON object per line with a text field t (ready, error, reset, conflict, focus, flags,
 // down, up).
+import { createLogger } from '../../logger.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +11,8 @@ import { createInterface } from 'node:readline';
 import type { Modifier } from '../../../shared/hotkey.js';
 import { keyName, MAC_KEYS } from './key-tables.js';
 import { noopKeyLog, type DictationTarget, type KeyBackend, type KeyLog, type KeySink } from './types.js';
+
+const keysLog = createLogger('keys');
 
 export const FOCUS_TIMEOUT_MS = 600;
 /** Unexpected exits restarted at once before the backend gives up with helper-exited. */
@@ -156,7 +159,7 @@ export class MacKeyBackend implements KeyBackend {
     if (proc.stdout) createInterface({ input: proc.stdout }).on('line', (line) => this.onLine(run, line));
     if (proc.stderr) {
       createInterface({ input: proc.stderr }).on('line', (line) => {
-        console.warn(`[keys] helper: ${line}`);
+        keysLog.warn(`[keys] helper: ${line}`);
         this.log(`helper: ${line}`);
       });
     }
@@ -171,7 +174,7 @@ export class MacKeyBackend implements KeyBackend {
     run.failed = true;
     if (this.run === run) this.run = null;
     const message = err instanceof Error ? err.message : String(err);
-    console.error(`[keys] key helper failed to start: ${message}`);
+    keysLog.error(`[keys] key helper failed to start: ${message}`);
     this.log(`helper: failed to start (${message})`);
     this.answerAllFocus();
     this.sink?.error('helper-missing');
@@ -186,7 +189,7 @@ export class MacKeyBackend implements KeyBackend {
       return;
     }
     const how = code !== null ? String(code) : String(signal ?? '?');
-    console.warn(`[keys] key helper exited with ${how}`);
+    keysLog.warn(`[keys] key helper exited with ${how}`);
     this.log(`helper: exited with ${how}`);
     this.sink?.reset();
     this.sink?.conflict(null);

@@ -4,6 +4,7 @@
 // visible native-unavailable and the app keeps running. The child reports raw key codes over IPC; the
 // modifier tracker (UiohookTranslator) runs in this process, so the key stream reaches the sink in the
 // order of arrival.
+import { createLogger } from '../../logger.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,6 +12,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { UiohookTranslator } from './uiohook-translator.js';
 import { noopKeyLog, type DictationTarget, type KeyBackend, type KeyLog, type KeySink } from './types.js';
+
+const keysLog = createLogger('keys');
 
 export interface HookChildEntry {
   /** the module to run */
@@ -120,7 +123,7 @@ export class UiohookBackend implements KeyBackend {
 
     if (child.stderr) {
       createInterface({ input: child.stderr }).on('line', (line) => {
-        if (line.trim()) console.warn(`[keys] hook: ${line}`);
+        if (line.trim()) keysLog.warn(`[keys] hook: ${line}`);
       });
     }
     child.on('message', (m: unknown) => this.onMessage(run, m));
@@ -243,7 +246,7 @@ export class UiohookBackend implements KeyBackend {
   }
 
   private unavailable(why: string): void {
-    console.error(`[keys] keyboard hook unavailable: ${why}`);
+    keysLog.error(`[keys] keyboard hook unavailable: ${why}`);
     this.log(`hook: unavailable (${why})`);
     this.sink?.error('native-unavailable');
   }

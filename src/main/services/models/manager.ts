@@ -1,5 +1,6 @@
 // ModelManager: the one owner of the on-device models: which catalogue models are installed, downloading or
 // failed, the disk they take, the download jobs, and the engines that run them.
+import { createLogger, type Log } from '../../logger.js';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -44,7 +45,7 @@ export type EngineFactory<E> = (
 export interface ModelManagerOptions {
   userDataDir: string;
   catalog?: readonly CatalogModel[];
-  log?: (line: string, err?: unknown) => void;
+  log?: Log;
   get?: HttpGet;
   openPart?: OpenPart;
   stallMs?: number;
@@ -76,14 +77,14 @@ export class ModelManager extends EventEmitter<{ changed: [ModelsSnapshot] }> {
   private scanned = false;
   private lastEmit = 0;
   private trailing: NodeJS.Timeout | null = null;
-  private readonly log: (line: string, err?: unknown) => void;
+  private readonly log: Log;
 
   constructor(private readonly options: ModelManagerOptions) {
     super();
     this.catalog = options.catalog ?? CATALOG;
     checkCatalog(this.catalog);
     this.dir = path.join(options.userDataDir, MODELS_DIR);
-    this.log = options.log ?? ((line, err) => (err ? console.warn(line, err) : console.warn(line)));
+    this.log = options.log ?? createLogger('models').warn;
   }
 
   snapshot(): ModelsSnapshot {

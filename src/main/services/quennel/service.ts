@@ -1,6 +1,7 @@
 // QuennelService: the owner of every recording. It runs the one recording under way, stores what the
 // recorder sends, shows sessions as views, and runs the two work lanes (network and on-device) that upload,
 // transcribe, write notes, push and delete, each picking its next job from the stored state.
+import { createLogger } from '../../logger.js';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { localTimeAt, validTimeZone } from '../../../shared/local-time.js';
@@ -300,7 +301,7 @@ export class QuennelService extends EventEmitter<Events> {
   }
 
   private log(line: string, err?: unknown): void {
-    const log = this.deps?.log ?? ((l: string, e?: unknown) => console.warn(l, e === undefined ? '' : e));
+    const log = this.deps?.log ?? createLogger('quennel').warn;
     log(line, err === undefined ? undefined : errorMessage(err));
   }
 

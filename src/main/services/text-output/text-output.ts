@@ -1,4 +1,5 @@
 // Text delivery: paste through the borrowed clipboard (and put back what the user had), copy, undo.
+import { createLogger, type Log } from '../../logger.js';
 import { synthesizeChord } from './chord.js';
 import type { ChordSender, ClipboardSnapshot, SystemClipboard } from './types.js';
 
@@ -9,19 +10,19 @@ export interface TextOutputOptions {
   clipboard: SystemClipboard;
   chord?: ChordSender;
   restoreDelayMs?: number;
-  log?: (line: string) => void;
+  log?: Log;
 }
 
 export class TextOutput {
   private pendingRestore: Promise<void> | null = null;
   private readonly chord: ChordSender;
   private readonly restoreDelayMs: number;
-  private readonly log: (line: string) => void;
+  private readonly log: Log;
 
   constructor(private readonly options: TextOutputOptions) {
     this.chord = options.chord ?? ((letter) => synthesizeChord(letter));
     this.restoreDelayMs = options.restoreDelayMs ?? RESTORE_DELAY_MS;
-    this.log = options.log ?? ((line) => console.warn(line));
+    this.log = options.log ?? createLogger('text-output').warn;
   }
 
   /** Pastes into the focused application; completes once the paste chord went out. */

@@ -1,3 +1,4 @@
+import { type Log } from '../../logger.js';
 import fs from 'node:fs';
 import type { NativeUpdater } from '../../platform/updater.js';
 import { canUpdateInPlace, checksEnabled } from './in-place.js';
@@ -20,7 +21,7 @@ export interface CreateUpdaterOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   arch?: string;
-  log?: (line: string, err?: unknown) => void;
+  log?: Log;
 }
 
 /** The updater of this run, from the running system's facts. */

@@ -1,3 +1,4 @@
+import { createLogger, type Log } from '../../logger.js';
 import { EventEmitter } from 'node:events';
 import { DOWNLOAD_PAGE, type UpdateState } from '../../../shared/types/update.js';
 import type { FeedServerType, NativeUpdateReport, NativeUpdater } from '../../platform/updater.js';
@@ -25,7 +26,7 @@ export interface UpdaterOptions {
   /** Whether start() should run the periodic checks at all. */
   checksEnabled?: boolean;
   now?: () => number;
-  log?: (line: string, err?: unknown) => void;
+  log?: Log;
 }
 
 /** Keeps the app current from the release manifest; its whole state is one `UpdateState`. */
@@ -39,15 +40,14 @@ export class UpdaterService extends EventEmitter<UpdaterEvents> {
   private running: Promise<UpdateState> | null = null;
   private dismissedVersion: string | null = null;
   private readonly now: () => number;
-  private readonly log: (line: string, err?: unknown) => void;
+  private readonly log: Log;
   private readonly stopReports: () => void;
 
   constructor(private readonly opts: UpdaterOptions) {
     super();
     this.checksEnabled = opts.checksEnabled ?? true;
     this.now = opts.now ?? Date.now;
-    this.log =
-      opts.log ?? ((line, err) => (err === undefined ? console.log(line) : console.error(line, err)));
+    this.log = opts.log ?? createLogger('update');
     this.state = {
       kind: 'none',
       current: opts.version,
