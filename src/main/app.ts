@@ -160,7 +160,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   });
   const textOutput = new TextOutput({ clipboard: new X11Clipboard() });
   const registry = new IpcRegistry(log);
-  const willQuit: { name: string; step: () => void }[] = [];
+  const willQuit: { name: string; step: () => void | Promise<void> }[] = [];
   const stopLog: string[] = [];
   let quitting: Promise<void> | null = null;
 
@@ -179,7 +179,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
       for (const { name, step } of willQuit) {
         stopLog.push(name);
         try {
-          step();
+          await step();
         } catch (err) {
           log(`[app] the stop step ${name} failed:`, err);
         }
@@ -276,7 +276,11 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   status.startPolling();
   permissions.watchPermissions((snapshot) => windows.send('permissions:changed', snapshot));
   context.onWillQuit('permission poll', () => permissions.stop());
-  context.onWillQuit('clipboard', () => textOutput.close());
+  // A restore still waiting after a paste runs first: the app's owner of the clipboard goes with close.
+  context.onWillQuit('clipboard', async () => {
+    await textOutput.restoreNow();
+    textOutput.close();
+  });
   context.onWillQuit('notifications', () => notifications.dispose());
   applyLoginItem(settings.get().launchAtLogin, opts.packaged ?? false);
 

@@ -54,7 +54,7 @@ export interface ServiceContext {
   /** Sets the quitting flag and ends the app through the quit order. */
   quit(): void;
   /** Registers a named stop step that runs at will-quit, in registration order. */
-  onWillQuit(name: string, step: () => void): void;
+  onWillQuit(name: string, step: () => void | Promise<void>): void;
 }
 
 export interface AppPaths {

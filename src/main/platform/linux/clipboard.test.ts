@@ -94,6 +94,46 @@ describe.skipIf(!ready)('paste into another X11 application', () => {
     expect((await xclipRead('UTF8_STRING')).toString('utf8')).toBe('copied meanwhile');
   });
 
+  // The user's copy wins over the restore however it compares with the paste and whenever it lands.
+  const copies: [string, 'after the paste' | 'between the check and the claim', string][] = [
+    ['the same text right after the paste', 'after the paste', 'pasted words'],
+    ['another text right after the paste', 'after the paste', 'copied meanwhile'],
+    ['the same text in the instant before the restore', 'between the check and the claim', 'pasted words'],
+    ['another text in the instant before the restore', 'between the check and the claim', 'just copied'],
+  ];
+  it.each(copies)('a copy of %s stays on the clipboard', async (_what, when, copied) => {
+    const copy = () => user.own([{ type: 'UTF8_STRING', data: utf8(copied) }]);
+    let armed = when === 'between the check and the claim';
+    const racing = new X11Clipboard({
+      afterOwnershipCheck: async () => {
+        if (armed) await copy();
+        armed = false;
+      },
+    });
+    const raced = new TextOutput({ clipboard: racing, chord: (letter) => linuxChord(letter) });
+    try {
+      await user.own([{ type: 'UTF8_STRING', data: utf8('older') }]);
+      await focusXterm();
+      await raced.injectText('pasted words');
+      if (when === 'after the paste') await copy();
+      expect(await typedLine()).toBe('pasted words');
+      await raced.settled();
+      expect(await user.stillOwns()).toBe(true);
+      expect((await xclipRead('UTF8_STRING')).toString('utf8')).toBe(copied);
+    } finally {
+      racing.close();
+    }
+  });
+
+  it('a quit between the paste and the restore puts the earlier clipboard back at once', async () => {
+    await user.own([{ type: 'UTF8_STRING', data: utf8('before the quit') }]);
+    await focusXterm();
+    await output.injectText('dictated');
+    expect(await typedLine()).toBe('dictated');
+    await output.restoreNow();
+    expect((await xclipRead('UTF8_STRING')).toString('utf8')).toBe('before the quit');
+  });
+
   it('reads every format another application offers', async () => {
     await user.own([
       { type: 'UTF8_STRING', data: utf8('both') },

@@ -49,10 +49,21 @@ export function textFormats(text: string): ClipboardFormat[] {
   return formats;
 }
 
+/** The X11 clipboard holds one item; its formats are offered together, TEXT beside UTF8_STRING. */
+function offeredFormats(items: ClipboardSnapshot): ClipboardFormat[] {
+  const formats = items[0]?.formats ?? [];
+  const offered = [...formats];
+  const utf8 = formats.find((f) => f.type === 'UTF8_STRING');
+  if (utf8 && !formats.some((f) => f.type === 'TEXT')) offered.push({ type: 'TEXT', data: utf8.data });
+  return offered;
+}
+
 export interface X11ClipboardOptions {
   read?: XclipRead;
   display?: string;
   log?: Log;
+  /** Runs between a restore's ownership check and its claim (tests put a copy there). */
+  afterOwnershipCheck?: () => Promise<void>;
 }
 
 export class X11Clipboard implements SystemClipboard {
@@ -65,7 +76,8 @@ export class X11Clipboard implements SystemClipboard {
 
   async read(): Promise<ClipboardSnapshot> {
     const owner = await this.selectionOwner();
-    const own = owner.offering();
+    // After a round trip: a copy another client made a moment ago must not read as the app's own content.
+    const own = (await owner.stillOwns()) ? owner.offering() : null;
     if (own) return [{ formats: own.filter((f) => !NOT_DATA.has(f.type)) }];
     if ((await owner.currentOwner()) === 0) return [];
     const targets = (await this.readTarget('TARGETS'))
@@ -87,7 +99,7 @@ export class X11Clipboard implements SystemClipboard {
 
   async readText(): Promise<string | null> {
     const owner = await this.selectionOwner();
-    const own = owner.offering();
+    const own = (await owner.stillOwns()) ? owner.offering() : null;
     if (own) {
       const utf8 = own.find((f) => UTF8_TARGETS.includes(f.type));
       return utf8 ? Buffer.from(utf8.data).toString('utf8') : null;
@@ -106,16 +118,25 @@ export class X11Clipboard implements SystemClipboard {
 
   async write(items: ClipboardSnapshot): Promise<void> {
     const owner = await this.selectionOwner();
-    // The X11 clipboard holds one item; its formats are offered together.
-    const formats = items[0]?.formats ?? [];
-    if (formats.length === 0) {
-      await owner.clear();
-      return;
-    }
-    const offered = [...formats];
-    const utf8 = formats.find((f) => f.type === 'UTF8_STRING');
-    if (utf8 && !formats.some((f) => f.type === 'TEXT')) offered.push({ type: 'TEXT', data: utf8.data });
-    await owner.own(offered);
+    const formats = offeredFormats(items);
+    if (formats.length === 0) await owner.clear();
+    else await owner.own(formats);
+  }
+
+  /**
+   * "Unchanged" is "still ours": a copy by the user, even of the very text pasted, clears the app's
+   * ownership. The time stamp is taken before the check and the claim carries it, so a copy made between
+   * the two is newer and the X server refuses the restore.
+   */
+  async restoreIfOwned(items: ClipboardSnapshot): Promise<boolean> {
+    const owner = await this.selectionOwner();
+    // One millisecond earlier still, so that a copy made in the very millisecond of the stamp wins too
+    // (the server takes a claim of the same time as the last change); never before the app's own claim.
+    const stamp = Math.max((await owner.serverTime()) - 1, owner.claimedAt);
+    if (!(await owner.stillOwns())) return false;
+    await this.options.afterOwnershipCheck?.();
+    const formats = offeredFormats(items);
+    return formats.length === 0 ? owner.release(stamp) : owner.claim(formats, stamp);
   }
 
   async clear(): Promise<void> {

@@ -111,21 +111,43 @@ export class SelectionOwner {
 
   /** Offers these formats as the clipboard's content; resolves once the server names this window owner. */
   async own(formats: ClipboardFormat[]): Promise<void> {
+    if (!(await this.claim(formats))) throw new Error('could not take the clipboard');
+  }
+
+  /**
+   * Offers these formats with the claim stamped `time` (a fresh server time by default). The server
+   * refuses a claim older than the clipboard's last change, so a claim stamped before a check loses to
+   * any copy made after that check: answers whether this window owns the clipboard now.
+   */
+  async claim(formats: ClipboardFormat[], time?: number): Promise<boolean> {
     if (this.closed) throw new Error('the X connection is closed');
     for (const f of formats) await this.atom(f.type);
-    const time = await this.serverTime();
-    this.X.SetSelectionOwner(this.wid, this.clipboard, time);
-    const owner = await new Promise<number>((resolve, reject) =>
-      this.X.GetSelectionOwner(this.clipboard, (err, o) => (err ? reject(asError(err)) : resolve(o))),
-    );
-    if (owner !== this.wid) throw new Error('could not take the clipboard');
+    const at = time ?? (await this.serverTime());
+    this.X.SetSelectionOwner(this.wid, this.clipboard, at);
+    if ((await this.currentOwner()) !== this.wid) return false;
     this.offered = formats.map((f) => ({ type: f.type, data: f.data }));
-    this.ownedSince = time;
+    this.ownedSince = at;
+    return true;
+  }
+
+  /** The server time of this window's last claim of the clipboard. */
+  get claimedAt(): number {
+    return this.ownedSince;
   }
 
   /** Whether this window still owns the clipboard (no other client took it since). */
   owns(): boolean {
     return this.offered !== null && !this.closed;
+  }
+
+  /**
+   * The same, after a round trip to the server: a selection-clear it sent before its answer has been
+   * seen by then, so a copy made by another client a moment ago counts.
+   */
+  async stillOwns(): Promise<boolean> {
+    if (!this.owns()) return false;
+    const owner = await this.currentOwner();
+    return owner === this.wid && this.owns();
   }
 
   /** What this window offers while it owns the clipboard. */
@@ -135,10 +157,17 @@ export class SelectionOwner {
 
   /** Empties the clipboard: no client owns it afterwards. */
   async clear(): Promise<void> {
+    await this.release();
+  }
+
+  /** Empties the clipboard with a claim stamped `time`; false when a newer copy keeps it. */
+  async release(time?: number): Promise<boolean> {
     if (this.closed) throw new Error('the X connection is closed');
-    const time = await this.serverTime();
-    this.X.SetSelectionOwner(0, this.clipboard, time);
+    const at = time ?? (await this.serverTime());
+    this.X.SetSelectionOwner(0, this.clipboard, at);
+    if ((await this.currentOwner()) !== 0) return false;
     this.offered = null;
+    return true;
   }
 
   /** The window that owns the clipboard now (0: none). */
@@ -175,7 +204,7 @@ export class SelectionOwner {
   }
 
   /** A real server time for SetSelectionOwner, read from a property change of our own window. */
-  private serverTime(): Promise<number> {
+  serverTime(): Promise<number> {
     return new Promise((resolve) => {
       this.timeWaiters.push(resolve);
       this.X.ChangeProperty(2, this.wid, this.X.atoms.WM_NAME!, this.X.atoms.STRING!, 8, '');

@@ -81,6 +81,31 @@ describe('TextOutput', () => {
     expect(logs).toEqual(['[text-output] could not restore the clipboard']);
   });
 
+  it('runs a waiting restore at once when asked at quit, and only once', async () => {
+    const clipboard = new MemoryClipboard();
+    await clipboard.writeText('earlier');
+    const output = new TextOutput({ clipboard, chord: async () => undefined, restoreDelayMs: 60_000 });
+    await output.injectText('dictated');
+    await output.restoreNow();
+    expect(await clipboard.readText()).toBe('earlier');
+    expect(clipboard.writes).toBe(1);
+    await output.restoreNow();
+    expect(clipboard.writes).toBe(1);
+  });
+
+  it('asks a clipboard that knows its owner instead of comparing the text', async () => {
+    const { clipboard, output } = setup();
+    const asked: ClipboardSnapshot[] = [];
+    Object.assign(clipboard, {
+      restoreIfOwned: async (items: ClipboardSnapshot) => (asked.push(items), false),
+    });
+    await clipboard.writeText('earlier');
+    await output.injectText('dictated');
+    await output.settled();
+    expect(asked).toHaveLength(1);
+    expect(await clipboard.readText()).toBe('dictated');
+  });
+
   it('undo sends the z chord', async () => {
     const { output, chords } = setup();
     await output.synthesizeUndo();

@@ -15,6 +15,8 @@ export interface TextOutputOptions {
 
 export class TextOutput {
   private pendingRestore: Promise<void> | null = null;
+  /** Makes the waiting restore run now. */
+  private restoreDue: (() => void) | null = null;
   private readonly chord: ChordSender;
   private readonly restoreDelayMs: number;
   private readonly log: Log;
@@ -66,21 +68,44 @@ export class TextOutput {
   /** Puts the snapshot back once the paste has landed, unless something new is on the clipboard by then. */
   restoreClipboardLater(pasted: string, snapshot: ClipboardSnapshot | null): void {
     if (!snapshot) return;
+    let due: () => void = () => undefined;
+    const waited = new Promise<void>((resolve) => (due = resolve));
+    const timer = setTimeout(due, this.restoreDelayMs);
     const restore = (async () => {
-      await new Promise((resolve) => setTimeout(resolve, this.restoreDelayMs));
+      await waited;
+      clearTimeout(timer);
+      const clipboard = this.options.clipboard;
       try {
-        const now = await this.options.clipboard.readText();
+        if (clipboard.restoreIfOwned) {
+          await clipboard.restoreIfOwned(snapshot);
+          return;
+        }
+        const now = await clipboard.readText();
         if (now !== pasted) return;
-        if (snapshot.length === 0) await this.options.clipboard.clear();
-        else await this.options.clipboard.write(snapshot);
+        if (snapshot.length === 0) await clipboard.clear();
+        else await clipboard.write(snapshot);
       } catch {
         this.log('[text-output] could not restore the clipboard');
       }
     })();
     const pending = restore.finally(() => {
-      if (this.pendingRestore === pending) this.pendingRestore = null;
+      if (this.pendingRestore === pending) {
+        this.pendingRestore = null;
+        this.restoreDue = null;
+      }
     });
     this.pendingRestore = pending;
+    this.restoreDue = due;
+  }
+
+  /**
+   * At quit: a restore that still waits runs now, while the app owns the clipboard (by the same rule: not
+   * over a copy the user made since the paste), so the earlier content, not the dictated text, is what
+   * the clipboard held last.
+   */
+  async restoreNow(): Promise<void> {
+    this.restoreDue?.();
+    await this.settled();
   }
 
   /** Lets go of the clipboard (on X11 what the app offers goes with it). */

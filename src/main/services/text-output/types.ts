@@ -22,6 +22,13 @@ export interface SystemClipboard {
   /** Puts these items back with all their formats. */
   write(items: ClipboardSnapshot): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * Puts these items back only while the clipboard still holds what this app wrote last (no other client
+   * took it since, even with the same text); answers whether it did. Where the system knows who owns the
+   * clipboard (X11) it decides by that, and the claim itself loses to a copy made meanwhile. Without it,
+   * text delivery compares the text.
+   */
+  restoreIfOwned?(items: ClipboardSnapshot): Promise<boolean>;
   close?(): void;
 }
 
