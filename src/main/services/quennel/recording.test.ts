@@ -1,0 +1,337 @@
+// The recording itself: start, pause, resume, mark, stop, stored minutes, capture failures, recovery after a
+// crash and the account rules, on real files with a fake clock (no network: the lanes find nothing to do).
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  FakeModels,
+  MINUTE_AB,
+  harness,
+  settle,
+  storedMinute,
+  storedSession,
+  storedWindow,
+  type Harness,
+} from '../../../../test/fixtures/quennel.js';
+import { FINAL_CHUNK_TIMEOUT_MS, QuennelService } from './service.js';
+
+const harnesses: Harness[] = [];
+const services: QuennelService[] = [];
+afterEach(() => {
+  for (const s of services.splice(0)) s.dispose();
+  for (const h of harnesses.splice(0)) h.cleanup();
+});
+
+function setup(options: Parameters<typeof harness>[0] = {}) {
+  const h = harness({ userId: 'u1', ...options });
+  // no account on any server: the network lane finds nothing it may do
+  h.account.online = false;
+  harnesses.push(h);
+  const q = new QuennelService();
+  services.push(q);
+  const events: { changed: (string | null)[]; recording: unknown[] } = { changed: [], recording: [] };
+  q.on('changed', (e) => events.changed.push(e.sessionId));
+  q.on('recording', (r) => events.recording.push(r));
+  return { h, q, events };
+}
+
+const meta = (h: Harness, id: string) =>
+  JSON.parse(fs.readFileSync(path.join(h.dir, 'quennel', id, 'meta.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+
+describe('before init', () => {
+  it('lists nothing, records nothing and refuses the work that needs the wiring', async () => {
+    const q = new QuennelService();
+    expect(q.list()).toEqual([]);
+    expect(q.get('x')).toBeNull();
+    expect(q.getRecording()).toBeNull();
+    expect(() => q.start({ source: 'mic', mode: 'local' })).toThrow('Quennel is not ready yet');
+    expect(() => q.addChunk('x', 0, MINUTE_AB, 60_000)).toThrow('Quennel is not ready yet');
+    await expect(q.delete('x')).rejects.toThrow('Quennel is not ready yet');
+    expect(q.exportText('x')).toBeNull();
+    await expect(q.stop()).resolves.toBeNull();
+    expect(() => q.summarize('x')).toThrow('No such recording on this computer');
+  });
+});
+
+describe('a recording', () => {
+  it('excludes a 10 s pause from its time, its marks and its duration', async () => {
+    const { h, q, events } = setup();
+    q.init(h.deps);
+    const state = q.start({ source: 'mix', mode: 'local' });
+    expect(h.commands[0]).toEqual({
+      action: 'start',
+      sessionId: state.sessionId,
+      source: 'mix',
+      deviceId: null,
+      chunkMs: 60_000,
+    });
+    expect(q.capturingSystemAudio).toBe(true);
+    await h.clock.advance(3000);
+    expect(events.recording.length).toBe(4); // start and three ticks
+    expect(q.pause()?.paused).toBe(true);
+    expect(q.pause()?.elapsedMs).toBe(3000);
+    await h.clock.advance(10_000);
+    expect(events.recording.length).toBe(6); // no ticks while paused
+    expect(q.mark('  ')).toEqual({ atMs: 3000, label: 'Mark 1' });
+    q.resume();
+    await h.clock.advance(2000);
+    expect(q.mark(' Decision ')).toEqual({ atMs: 5000, label: 'Decision' });
+    expect(h.commands.map((c) => c.action)).toEqual(['start', 'pause', 'resume']);
+
+    const stopping = q.stop();
+    expect(await q.stop()).toBe(state.sessionId); // a second stop returns at once
+    expect(q.pause()?.paused).toBe(true);
+    expect(h.commands.at(-1)).toEqual({ action: 'stop', sessionId: state.sessionId });
+    q.addChunk(state.sessionId, 0, MINUTE_AB, 4999.6, false);
+    q.addChunk(state.sessionId, 1, new Uint8Array(0), 0, true);
+    expect(await stopping).toBe(state.sessionId);
+    expect(events.recording.at(-1)).toBeNull();
+    expect(q.getRecording()).toBeNull();
+    const v = q.get(state.sessionId)!;
+    expect(v).toMatchObject({
+      durationMs: 5000,
+      endedAt: new Date(h.clock.now()).toISOString(),
+      status: 'localrun', // the default speech model is downloading meanwhile,
+    });
+    expect(v.marks).toEqual([
+      { atMs: 3000, label: 'Mark 1' },
+      { atMs: 5000, label: 'Decision' },
+    ]);
+    expect(meta(h, state.sessionId)).toMatchObject({ stopped: true, lastIndex: 0, durationMs: 5000 });
+    expect(events.changed).toContain(state.sessionId);
+  });
+
+  it('refuses a second start and a cloud start with cloud off, creating no session', () => {
+    const { h, q } = setup({ settings: { cloud: false } });
+    q.init(h.deps);
+    expect(() => q.start({ source: 'mic', mode: 'cloud' })).toThrow('Cloud processing is off');
+    expect(q.list()).toEqual([]);
+    q.start({ source: 'mic', mode: 'audio' });
+    expect(() => q.start({ source: 'mic', mode: 'audio' })).toThrow('A recording is already running');
+    expect(q.list()).toHaveLength(1);
+    expect(fs.readdirSync(path.join(h.dir, 'quennel'))).toHaveLength(1);
+  });
+
+  it('stops after 5 s without the final minute; a late final minute is still stored', async () => {
+    const { h, q } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    await h.clock.advance(61_000);
+    q.addChunk(sessionId, 0, MINUTE_AB, 60_000);
+    const stopping = q.stop();
+    await h.clock.advance(FINAL_CHUNK_TIMEOUT_MS);
+    expect(await stopping).toBe(sessionId);
+    expect(q.get(sessionId)).toMatchObject({ durationMs: 61_000, status: 'audioOnly' });
+    q.addChunk(sessionId, 1, MINUTE_AB, 1000, true);
+    expect(meta(h, sessionId)).toMatchObject({ lastIndex: 1 });
+    expect(q.get(sessionId)!.minutes.map((m) => m.index)).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['0 bytes', new Uint8Array(0), 5000, false],
+    ['299 ms', MINUTE_AB, 299, false],
+    ['300 ms', MINUTE_AB, 300, true],
+  ])('a final chunk of %s ends the wait and is stored: %s', async (_label, bytes, ms, stored) => {
+    const { h, q } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    const stopping = q.stop();
+    q.addChunk(sessionId, 0, bytes, ms, true);
+    await stopping;
+    expect(q.get(sessionId)!.minutes.length).toBe(stored ? 1 : 0);
+    expect(fs.existsSync(h.store.chunkPath(sessionId, 0))).toBe(stored);
+  });
+
+  it('minute 29 belongs to window 0 and minute 30 opens window 1; a repeated index is dropped', () => {
+    const { h, q } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    q.addChunk(sessionId, 29, MINUTE_AB, 60_000);
+    const w0 = (meta(h, sessionId).windows as { ordinal: number }[]).map((w) => w.ordinal);
+    q.addChunk(sessionId, 30, MINUTE_AB, 60_000);
+    q.addChunk(sessionId, 30, new Uint8Array([1, 2, 3]), 60_000);
+    q.addChunk('unknown', 0, MINUTE_AB, 60_000);
+    const stored = meta(h, sessionId);
+    expect(w0).toEqual([0]);
+    expect((stored.windows as { ordinal: number }[]).map((w) => w.ordinal)).toEqual([0, 1]);
+    expect(fs.readFileSync(h.store.chunkPath(sessionId, 30))).toEqual(Buffer.from(MINUTE_AB));
+    expect((stored.minutes as { state: string; bytes: number }[]).map((m) => [m.state, m.bytes])).toEqual([
+      ['local', MINUTE_AB.length],
+      ['local', MINUTE_AB.length],
+    ]);
+  });
+
+  it('appends playback slices, ignoring empty ones and unknown sessions', () => {
+    const { h, q } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    q.appendAudio(sessionId, new Uint8Array(0));
+    expect(q.get(sessionId)!.hasAudio).toBe(false);
+    q.appendAudio(sessionId, new Uint8Array([1, 2]));
+    q.appendAudio('other', new Uint8Array([1]));
+    expect(q.get(sessionId)).toMatchObject({
+      hasAudio: true,
+      audioUrl: `orvel-audio://${sessionId}/audio.webm`,
+    });
+  });
+});
+
+describe('capture failures', () => {
+  it('the microphone refused with nothing captured gives failure "mic"', () => {
+    const { h, q, events } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    q.captureFailed(sessionId, 'mic');
+    expect(q.getRecording()).toBeNull();
+    expect(events.recording.at(-1)).toBeNull();
+    expect(q.get(sessionId)).toMatchObject({ failure: 'mic', status: 'failed' });
+  });
+
+  it('a failure after one minute gives failure null', async () => {
+    const { h, q } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mix', mode: 'audio' });
+    await h.clock.advance(60_000);
+    q.addChunk(sessionId, 0, MINUTE_AB, 60_000);
+    q.captureFailed(sessionId, 'screenAudio');
+    expect(q.get(sessionId)).toMatchObject({ failure: null, durationMs: 60_000 });
+  });
+
+  it('a failure arriving after the stop keeps the end time, duration and last index', async () => {
+    const { h, q } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    await h.clock.advance(61_000);
+    q.addChunk(sessionId, 0, MINUTE_AB, 60_000);
+    const stopping = q.stop();
+    q.addChunk(sessionId, 1, MINUTE_AB, 1000, true);
+    await stopping;
+    const before = meta(h, sessionId);
+    await h.clock.advance(30_000);
+    q.captureFailed(sessionId, 'mic');
+    expect(meta(h, sessionId)).toEqual(before);
+
+    // a stopped session without minutes still takes the failure, and keeps its end
+    const empty = q.start({ source: 'mic', mode: 'audio' }).sessionId;
+    const second = q.stop();
+    q.addChunk(empty, 0, new Uint8Array(0), 0, true);
+    await second;
+    const ended = meta(h, empty).endedAt;
+    await h.clock.advance(1000);
+    q.captureFailed(empty, 'mic');
+    expect(meta(h, empty)).toMatchObject({ failure: 'mic', endedAt: ended });
+  });
+
+  it('a failure during the stop wait ends the stop at once', async () => {
+    const { h, q } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    await h.clock.advance(2000);
+    const stopping = q.stop();
+    q.captureFailed(sessionId, 'mic');
+    expect(await stopping).toBe(sessionId);
+    expect(q.get(sessionId)).toMatchObject({ failure: 'mic', durationMs: 2000 });
+  });
+});
+
+describe('recovery after a crash', () => {
+  it('stops the session at its recorded time and sends minutes in flight again; writes only what changed', () => {
+    const { h, q } = setup();
+    const crashed = storedSession('crashed', {
+      ownerId: 'u1',
+      mode: 'local',
+      startedAt: '2026-10-22T07:00:00.000Z',
+      minutes: [
+        storedMinute(0, { state: 'transcribing', durationMs: 60_000 }),
+        storedMinute(1, { state: 'local', durationMs: 42_000 }),
+      ],
+      windows: [storedWindow(0, { summaryState: 'running' })],
+    });
+    const calm = storedSession('calm', { ownerId: 'u1', stopped: true, endedAt: '2026-10-22T07:10:00.000Z' });
+    h.store.save(crashed);
+    h.store.save(calm);
+    const calmFile = path.join(h.dir, 'quennel', 'calm', 'meta.json');
+    fs.utimesSync(calmFile, new Date(0), new Date(0));
+    q.init(h.deps);
+    expect(meta(h, 'crashed')).toMatchObject({
+      stopped: true,
+      durationMs: 102_000,
+      endedAt: '2026-10-22T07:01:42.000Z',
+      lastIndex: 1,
+    });
+    expect((meta(h, 'crashed').minutes as { state: string }[]).map((m) => m.state)).toEqual([
+      'local',
+      'local',
+    ]);
+    expect((meta(h, 'crashed').windows as { summaryState: string }[])[0]!.summaryState).toBe('pending');
+    expect(fs.statSync(calmFile).mtimeMs).toBe(0);
+    expect(q.get('crashed')!.status).toBe('audioOnly');
+  });
+
+  it('a cloud minute that was uploading is queued again', () => {
+    const { h, q } = setup();
+    h.account.online = true;
+    h.account.userId = null; // signed out: the lane uploads nothing
+    h.store.save(storedSession('c', { minutes: [storedMinute(0, { state: 'uploading', text: null })] }));
+    q.init(h.deps);
+    expect(q.get('c')!.minutes[0]!.state).toBe('queued');
+  });
+});
+
+describe('accounts', () => {
+  it('a signed-out session is claimed at sign-in; another account sees none of it', async () => {
+    const { h, q } = setup({ userId: null });
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    const stopping = q.stop();
+    q.addChunk(sessionId, 0, MINUTE_AB, 60_000, true);
+    await stopping;
+    expect(q.list().map((v) => v.id)).toEqual([sessionId]);
+    h.account.userId = 'alice';
+    q.accountChanged();
+    expect(meta(h, sessionId).ownerId).toBe('alice');
+    h.account.userId = 'bob';
+    q.accountChanged();
+    expect(q.list()).toEqual([]);
+    expect(q.get(sessionId)).toBeNull();
+    expect(() => q.removeAudio(sessionId)).toThrow('No such recording on this computer');
+    q.retryFailed(sessionId);
+    h.account.userId = null;
+    q.accountChanged();
+    expect(q.list()).toEqual([]);
+    h.account.userId = 'alice';
+    q.accountChanged();
+    expect(q.list().map((v) => v.id)).toEqual([sessionId]);
+  });
+
+  it('an on-device start whose chosen model the catalogue does not know still records; it shows audio only', () => {
+    const models = new FakeModels();
+    models.known = ['sense-voice'];
+    const { h, q } = setup({ models, settings: { speechModel: 'no-such-model' } });
+    q.init(h.deps);
+    const state = q.start({ source: 'mic', mode: 'local' });
+    expect(h.commands).toHaveLength(1);
+    expect(h.logs.some((l) => l.includes('unknown model no-such-model'))).toBe(true);
+    q.addChunk(state.sessionId, 0, MINUTE_AB, 60_000);
+    q.captureFailed(state.sessionId, 'failed');
+    expect(q.get(state.sessionId)!.status).toBe('audioOnly');
+  });
+
+  it('an on-device start without models downloads the default model and shows localrun meanwhile', async () => {
+    const models = new FakeModels();
+    const { h, q } = setup({ models });
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'local' });
+    expect(models.downloads).toEqual(['sense-voice']);
+    const stopping = q.stop();
+    q.addChunk(sessionId, 0, MINUTE_AB, 60_000, true);
+    await settle();
+    await stopping;
+    expect(q.get(sessionId)!.status).toBe('localrun');
+    models.downloading.clear();
+    expect(q.get(sessionId)!.status).toBe('audioOnly');
+  });
+});
