@@ -158,7 +158,7 @@ const chunkSchema = z
   .object({
     rawText: z.string().nullish(),
     cleanText: z.string().nullish(),
-    credits: z.unknown(),
+    credits: z.unknown().optional(),
   })
   .nullable();
 

@@ -178,6 +178,8 @@ export class QuennelService extends EventEmitter<Events> {
     this.sessions.clear();
     const changed = new Set<string>();
     for (const session of deps.store.loadAll()) {
+      session.minutes.sort((a, b) => a.index - b.index);
+      session.windows.sort((a, b) => a.ordinal - b.ordinal);
       if (this.recover(session)) changed.add(session.id);
       this.sessions.set(session.id, session);
     }
