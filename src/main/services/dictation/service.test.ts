@@ -6,6 +6,7 @@ import {
   recording,
   type Harness,
 } from '../../../../test/fixtures/audio/dictation-harness.js';
+import { TranscribeError } from './cloud.js';
 import { decideEngine, SUBMIT_TIMEOUT_MS } from './service.js';
 
 beforeEach(() => {
@@ -420,6 +421,83 @@ describe('end states and timers', () => {
     await flush();
     expect(h.service.getState().target).toEqual({ name: 'Editor', id: 'ed', hasTextField: true });
   });
+});
+
+describe('a dictation interrupted while its text is on the way', () => {
+  type Outcome = 'text' | 'queued' | 'failed with audio' | "the app's own field";
+  const interruptions: [string, (h: Harness) => void, DictationPhase][] = [
+    ['a cancel', (h) => h.service.cancel(), 'idle'],
+    ['a sign-out', (h) => h.service.setUnlocked(false), 'idle'],
+    [
+      'a new press after a cancel',
+      (h) => {
+        h.service.cancel();
+        h.service.press();
+      },
+      'listening',
+    ],
+    [
+      'a new press after signing out and in again',
+      (h) => {
+        h.service.setUnlocked(false);
+        h.service.setUnlocked(true);
+        h.service.press();
+      },
+      'listening',
+    ],
+  ];
+  const outcomes: Outcome[] = ['text', 'queued', 'failed with audio', "the app's own field"];
+  const cases = interruptions.flatMap(([what, interrupt, phase]) =>
+    outcomes.map((outcome) => [what, outcome, interrupt, phase] as const),
+  );
+
+  it.each(cases)(
+    '%s, then %s: no record, no audio, no insertion, no retry',
+    async (_w, outcome, interrupt, phase) => {
+      let answer: (reply: 'text' | Error) => void = () => undefined;
+      const arrived = new Promise<'text' | Error>((resolve) => (answer = resolve));
+      const h = harness({
+        cloud: async () => {
+          const reply = await arrived;
+          if (reply instanceof Error) throw reply;
+          return {
+            text: 'secret words',
+            rawText: 'secret words',
+            cleanText: null,
+            latencyMs: 1,
+            credits: null,
+          };
+        },
+      });
+      let selfAsked = 0;
+      h.self.answer = async () => (selfAsked++, outcome === "the app's own field" ? 'inserted' : 'notSelf');
+      h.service.start();
+      h.service.finishRequest();
+      h.service.submit(recording());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.service.getState().phase).toBe('processing');
+
+      interrupt(h);
+      answer(
+        outcome === 'queued'
+          ? new TranscribeError('offline', 'network')
+          : outcome === 'failed with audio'
+            ? new TranscribeError('boom', 'server', 500)
+            : 'text',
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+
+      expect(h.history.records).toEqual([]);
+      expect(h.history.pending()).toEqual([]);
+      expect([h.pasted, h.copied, selfAsked]).toEqual([[], [], 0]);
+      expect(h.service.getState().phase).toBe(phase);
+      expect(h.states.some((s) => s.phase === 'done' || s.phase === 'queued' || s.phase === 'error')).toBe(
+        false,
+      );
+      await h.service.retryPending();
+      expect(h.history.records).toEqual([]);
+    },
+  );
 });
 
 describe('what the pill sends back', () => {
