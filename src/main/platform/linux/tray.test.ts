@@ -2,6 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { MessageBus, Variant } from 'dbus-next';
+import {
+  click,
+  readMenu,
+  TestWatcher,
+  type ReadItem,
+} from '../../../../test/fixtures/desktop/tray-client.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseHotkey } from '../../../shared/hotkey.js';
 import type { NavigateTarget } from '../../../shared/types/core.js';
@@ -11,39 +17,7 @@ import { StatusService } from '../../services/status.js';
 import { TrayController } from '../../services/tray.js';
 import { UpdaterService } from '../../services/updater/index.js';
 import { connectSessionBus, dbus, quietDisconnect } from './dbus.js';
-import { ITEM_PATH, LinuxTray, MENU_PATH, WATCHER_NAME, WATCHER_PATH } from './tray.js';
-
-/** The desktop panel's side: a StatusNotifierWatcher that records the items registering with it. */
-class TestWatcher extends dbus.interface.Interface {
-  items: string[] = [];
-  constructor() {
-    super(WATCHER_NAME);
-  }
-  get RegisteredStatusNotifierItems(): string[] {
-    return this.items;
-  }
-  get IsStatusNotifierHostRegistered(): boolean {
-    return true;
-  }
-  get ProtocolVersion(): number {
-    return 0;
-  }
-  RegisterStatusNotifierItem(service: string): void {
-    this.items.push(service);
-  }
-  RegisterStatusNotifierHost(): void {}
-}
-TestWatcher.configureMembers({
-  properties: {
-    RegisteredStatusNotifierItems: { signature: 'as', access: 'read' },
-    IsStatusNotifierHostRegistered: { signature: 'b', access: 'read' },
-    ProtocolVersion: { signature: 'i', access: 'read' },
-  },
-  methods: {
-    RegisterStatusNotifierItem: { inSignature: 's' },
-    RegisterStatusNotifierHost: { inSignature: 's' },
-  },
-});
+import { ITEM_PATH, LinuxTray, WATCHER_NAME, WATCHER_PATH } from './tray.js';
 
 async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string): Promise<T> {
   let last: unknown;
@@ -57,51 +31,6 @@ async function until<T>(probe: () => Promise<T | undefined> | T | undefined, wha
     await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error(`gave up waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-}
-
-interface ReadItem {
-  id: number;
-  type: string;
-  label: string;
-  enabled: boolean;
-}
-
-interface MenuApi {
-  GetLayout(
-    parent: number,
-    depth: number,
-    names: string[],
-  ): Promise<[number, [number, Record<string, Variant>, Variant[]]]>;
-  Event(id: number, eventId: string, data: Variant, timestamp: number): Promise<void>;
-}
-
-/** Reads the menu the way a tray host does: the item's Menu property, then the whole layout. */
-async function readMenu(client: MessageBus, service: string): Promise<ReadItem[]> {
-  const item = await client.getProxyObject(service, ITEM_PATH);
-  const props = item.getInterface('org.freedesktop.DBus.Properties') as unknown as {
-    Get(iface: string, name: string): Promise<Variant<string>>;
-  };
-  const menuPath = (await props.Get('org.kde.StatusNotifierItem', 'Menu')).value;
-  const menu = (await client.getProxyObject(service, menuPath)).getInterface(
-    'com.canonical.dbusmenu',
-  ) as unknown as MenuApi;
-  const [, [, , children]] = await menu.GetLayout(0, -1, []);
-  return children.map((child) => {
-    const [id, p] = child.value as [number, Record<string, Variant>];
-    return {
-      id,
-      type: (p.type?.value as string) ?? 'standard',
-      label: (p.label?.value as string) ?? '',
-      enabled: (p.enabled?.value as boolean) ?? true,
-    };
-  });
-}
-
-async function click(client: MessageBus, service: string, id: number): Promise<void> {
-  const menu = (await client.getProxyObject(service, MENU_PATH)).getInterface(
-    'com.canonical.dbusmenu',
-  ) as unknown as MenuApi;
-  await menu.Event(id, 'clicked', new dbus.Variant('s', ''), 0);
 }
 
 const shown = (items: ReadItem[]): string[] =>

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { Toaster } from '../components/ui/sonner.js';
 import { useAppEvent } from '../lib/use-app-event.js';
 import { toast } from '../lib/toast.js';
@@ -18,12 +19,14 @@ export function ToastHost() {
     <Toaster
       position="bottom-center"
       offset={24}
+      // The strip grows with its text up to 520 px; centred inside a host that wide.
+      style={{ '--width': '520px' } as CSSProperties}
       icons={{ success: null, info: null, warning: null, error: null, loading: null }}
       toastOptions={{
         unstyled: true,
         classNames: {
           toast:
-            'mx-auto flex w-fit max-w-[520px] items-center gap-3 rounded-xl bg-[#1c1a24] px-4 py-2.5 text-[13px] text-white shadow-lg',
+            'right-0 left-0 mx-auto flex w-fit max-w-[520px] items-center gap-3 rounded-xl bg-[#1c1a24] px-4 py-2.5 text-[13px] text-white shadow-lg',
           content: 'flex min-w-0 flex-col gap-0.5',
           title: 'text-white',
           description: 'text-xs text-white/70',

@@ -1,0 +1,242 @@
+// The main window in the real app for a signed-in, onboarded user: the shell and its sidebar against live
+// state, tabs by click, from the tray and from another window, the optional-update banner, and the
+// screenshots of the shell in both languages (kept under the temp folder's orvel-test-output/main).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { MessageBus } from 'dbus-next';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIn } from '../../tools/maker-stand-in/index.js';
+import { bootstrap, type RunningApp } from '../../src/main/app.js';
+import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import { pagesDir } from '../../src/main/paths.js';
+import { connectSessionBus, dbus, quietDisconnect } from '../../src/main/platform/linux/dbus.js';
+import { WATCHER_NAME, WATCHER_PATH } from '../../src/main/platform/linux/tray.js';
+import { SecretBox } from '../../src/main/services/secret-box.js';
+import { createUpdater } from '../../src/main/services/updater/index.js';
+import { clickLabel, TestWatcher } from '../fixtures/desktop/tray-client.js';
+import { invoke, until } from './support.js';
+
+const SHOTS = path.join(os.tmpdir(), 'orvel-test-output', 'main');
+
+describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'main/index.html')))(
+  'the main window of a signed-in user',
+  () => {
+    let standIn: Awaited<ReturnType<typeof startStandIn>>;
+    let app: RunningApp;
+    let main: Page;
+    let dir: string;
+    let panel: MessageBus | null = null;
+    let client: MessageBus | null = null;
+    const watcher = new TestWatcher();
+    const opened: string[] = [];
+    let online = true;
+    const email = 'shell.user@example.org';
+
+    const text = (sel: string) =>
+      main.$eval(sel, (e) => e.textContent).catch(() => null) as Promise<string | null>;
+    const waitText = (sel: string, want: string) =>
+      until(async () => (await text(sel)) === want, `${sel} to read "${want}"`);
+    const currentTab = () => main.$eval('nav [aria-current=page]', (e) => (e as HTMLElement).dataset.tab);
+    const shownTab = () =>
+      main.$eval('[data-testid=tab-area]', (e) => (e as HTMLElement).dataset.tab ?? '').catch(() => null);
+    const shot = async (name: string) => {
+      fs.mkdirSync(SHOTS, { recursive: true });
+      await main.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+    };
+
+    beforeAll(async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-main-'));
+      standIn = await startStandIn({ log: () => undefined });
+      standIn.controls.addAccount(email, {
+        firstName: 'Shell',
+        lastName: 'User',
+        recordingUses: [],
+        spokenLanguages: ['en'],
+        mixedLanguages: false,
+        timeZone: null,
+      } as never);
+      if (process.env.DBUS_SESSION_BUS_ADDRESS) {
+        panel = await connectSessionBus();
+        client = await connectSessionBus();
+        panel.export(WATCHER_PATH, watcher);
+        await panel.requestName(WATCHER_NAME, dbus.NameFlag.DO_NOT_QUEUE);
+      }
+      const userData = path.join(dir, 'user-data');
+      app = await bootstrap({
+        userData,
+        pages: pagesDir(),
+        home: path.join(dir, 'home'),
+        version: '0.7.2',
+        apiBaseUrl: standIn.urls.api,
+        voiceBaseUrl: standIn.urls.voice,
+        secretBox: SecretBox.plain(),
+        notifier: null,
+        opener: { openExternal: async (url) => void opened.push(url) },
+        online: async () => online,
+        updater: createUpdater({
+          version: '0.7.2',
+          baseUrl: standIn.urls.update,
+          installed: true,
+          env: { ORVEL_UPDATE_FORCE_ENABLE: '1' },
+          platform: 'linux',
+          arch: 'x64',
+          log: () => undefined,
+        }),
+        log: () => undefined,
+        startHost: (opener) =>
+          startChromiumHost({
+            userDataDir: userData,
+            pagesDir: pagesDir(),
+            onOpenExternal: (u) => void opener.openExternal(u),
+          }),
+      });
+      await app.context.windows.whenCreated();
+      main = (app.host as ChromiumHost).pageOf('main');
+
+      // Signed in through the contract (the sign-in pages are their own screens), onboarded on this computer.
+      await invoke(main, 'auth:requestCode', email);
+      await invoke(main, 'auth:verifyCode', email, standIn.controls.code(email));
+      await invoke(main, 'settings:patch', { onboarded: true });
+      // The page drawn while signed out keeps the onboarding it chose; a fresh page starts from this state.
+      await main.evaluate(() => location.reload());
+      await app.showMain();
+    }, 120_000);
+
+    afterAll(async () => {
+      await app?.quit();
+      await standIn?.close();
+      if (panel) quietDisconnect(panel);
+      if (client) quietDisconnect(client);
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('shows the shell at the recordings tab, with the minutes from the account', async () => {
+      await main.waitForSelector('[data-testid=shell]');
+      expect(await currentTab()).toBe('quennel');
+      expect(await shownTab()).toBe('quennel');
+      expect(await main.title()).toBe('Orvel');
+      expect(await text('[data-testid=email]')).toBe(email);
+      const credits = await until(() => app.context.status.get().credits ?? undefined, 'the minutes');
+      await waitText('[data-testid=minutes-line]', `${credits} min left`);
+      await waitText('[data-testid=status-line]', 'On-device only');
+      await shot('shell-en');
+    });
+
+    it('switches tabs by click and unmounts the one it leaves', async () => {
+      await main.click('nav [data-tab=history]');
+      await until(async () => (await shownTab()) === 'history', 'the history tab');
+      expect(await currentTab()).toBe('history');
+      expect(await main.$$('[data-tab=quennel]:not(nav *)')).toHaveLength(0);
+      await main.click('nav [data-tab=quennel]');
+      await until(async () => (await shownTab()) === 'quennel', 'back on recordings');
+      expect(await main.$$('[data-tab=history]:not(nav *)')).toHaveLength(0);
+    });
+
+    it.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)('opens tabs from the tray', async () => {
+      const service = await until(() => watcher.items[0], 'the tray item');
+      for (const [label, tab] of [
+        ['Dictation history', 'history'],
+        ['Settings…', 'settings'],
+      ] as const) {
+        await app.context.windows.hide('main');
+        await clickLabel(client!, service, label);
+        await until(async () => (await shownTab()) === tab, `the ${tab} tab from the tray`);
+        expect(app.context.windows.isVisible('main')).toBe(true);
+        expect(await currentTab()).toBe(tab);
+      }
+    });
+
+    it('follows a navigation sent from another window, and marks nothing for an unknown tab', async () => {
+      const mini = (app.host as ChromiumHost).pageOf('mini');
+      await invoke(mini, 'window:navigate', { tab: 'todo' });
+      await until(async () => (await shownTab()) === 'todo', 'the to-do tab');
+      // A target the core does not check on this path comes straight through the event.
+      app.context.windows.send('ui:navigate', { tab: 'elsewhere' }, 'main');
+      await until(async () => (await shownTab()) === '', 'an empty tab area');
+      expect(await main.$('nav [aria-current=page]')).toBeNull();
+      await main.click('nav [data-tab=quennel]');
+    });
+
+    it('follows the connection and the cloud flag in the status line', async () => {
+      const dot = () =>
+        main.$eval('[data-testid=status-line] [data-ok]', (e) => (e as HTMLElement).dataset.ok);
+      await invoke(main, 'settings:patch', { cloud: true, cloudConsentedAt: new Date().toISOString() });
+      await waitText('[data-testid=status-line]', 'Cloud processing on');
+      expect(await dot()).toBe('true');
+      online = false;
+      await waitText('[data-testid=status-line]', 'Offline · dictation queues');
+      expect(await dot()).toBe('false');
+      online = true;
+      await waitText('[data-testid=status-line]', 'Cloud processing on');
+      await invoke(main, 'settings:patch', { cloud: false });
+      await waitText('[data-testid=status-line]', 'On-device only');
+      expect(await dot()).toBe('false');
+    });
+
+    it('follows the plan: empty minutes, the top tier, an unknown tier, and Upgrade to the checkout', async () => {
+      const upgrade = () =>
+        main.$$eval('[data-testid=sidebar] button', (bs) => bs.some((b) => b.textContent === 'Upgrade'));
+      standIn.controls.setPlan(email, { tier: 'free', totalCredits: 120, usedCredits: 120 });
+      await invoke(main, 'account:getCredits');
+      await waitText('[data-testid=minutes-line]', '0 min left');
+      expect(await main.$eval('[data-testid=minutes-line]', (e) => getComputedStyle(e).color)).toBe(
+        'rgb(217, 58, 79)',
+      );
+      expect(await text('[data-testid=plan-line]')).toBe('Free plan');
+      expect(await upgrade()).toBe(true);
+
+      standIn.controls.setPlan(email, { tier: 'golden', totalCredits: 9600, usedCredits: 0 });
+      await invoke(main, 'account:getCredits');
+      await waitText('[data-testid=plan-line]', 'Golden plan');
+      expect(await upgrade()).toBe(false);
+
+      standIn.controls.setPlan(email, { tier: 'platinum' });
+      await invoke(main, 'account:getCredits');
+      await until(async () => (await main.$('[data-testid=plan-line]')) === null, 'no plan line');
+      expect(await upgrade()).toBe(true);
+
+      const before = opened.length;
+      const button = await main.$$('[data-testid=sidebar] button');
+      for (const b of button) if ((await b.evaluate((e) => e.textContent)) === 'Upgrade') await b.click();
+      const url = await until(() => opened[before], 'the checkout address');
+      expect(url).toMatch(/^https?:\/\//);
+      await until(
+        async () =>
+          (await main.$$eval('[data-sonner-toast]', (ts) => ts.map((t) => t.textContent))).some((t) =>
+            t?.includes('Opened in your browser'),
+          ),
+        'the checkout toast',
+      );
+    });
+
+    it('shows the banner for an optional update that can only be downloaded by hand', async () => {
+      standIn.releases.setManifest({
+        schemaVersion: 1,
+        minimumVersion: '0.1.0',
+        notes: { en: 'Faster start.' },
+        platforms: { 'linux-x64': { version: '0.9.0', url: `${standIn.url}/downloads/orvel-0.9.0.deb` } },
+      });
+      await invoke(main, 'update:check');
+      await waitText('[data-testid=update-banner] span', 'Orvel 0.9.0 is available');
+      await shot('banner-en');
+      const before = opened.length;
+      await main.click('[data-testid=update-banner] button');
+      expect(await until(() => opened[before], 'the download address')).toBe(
+        app.context.updater.get().downloadUrl,
+      );
+    });
+
+    it('speaks Chinese', async () => {
+      await invoke(main, 'settings:patch', { appLanguage: 'zh' });
+      await until(
+        async () => (await main.$eval('nav', (e) => e.getAttribute('aria-label'))) === '主导航',
+        'Chinese',
+      );
+      await waitText('[data-testid=update-banner] span', 'Orvel 0.9.0 已可用');
+      await shot('shell-zh');
+      await invoke(main, 'settings:patch', { appLanguage: 'en' });
+    });
+  },
+);
