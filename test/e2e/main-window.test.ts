@@ -43,6 +43,15 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       main.$eval('[data-testid=tab-area]', (e) => (e as HTMLElement).dataset.tab ?? '').catch(() => null);
     const shot = async (name: string) => {
       fs.mkdirSync(SHOTS, { recursive: true });
+      // Finite animations (a dialog zooming in) end first, so the picture shows the screen at rest.
+      await main.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
       await main.screenshot({ path: path.join(SHOTS, `${name}.png`) });
     };
 
@@ -153,26 +162,60 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await invoke(mini, 'window:navigate', { tab: 'todo' });
       await until(async () => (await shownTab()) === 'todo', 'the to-do tab');
       // A target the core does not check on this path comes straight through the event.
-      app.context.windows.send('ui:navigate', { tab: 'elsewhere' }, 'main');
+      app.context.windows.send('ui:navigate', { tab: 'elsewhere' } as never, 'main');
       await until(async () => (await shownTab()) === '', 'an empty tab area');
       expect(await main.$('nav [aria-current=page]')).toBeNull();
       await main.click('nav [data-tab=quennel]');
     });
 
-    it('follows the connection and the cloud flag in the status line', async () => {
+    it('turns cloud on through the consent dialog and follows connection and cloud in the status line', async () => {
       const dot = () =>
         main.$eval('[data-testid=status-line] [data-ok]', (e) => (e as HTMLElement).dataset.ok);
-      await invoke(main, 'settings:patch', { cloud: true, cloudConsentedAt: new Date().toISOString() });
+      const stored = () =>
+        JSON.parse(fs.readFileSync(path.join(dir, 'user-data', 'settings.json'), 'utf8')) as {
+          cloud?: boolean;
+          cloudConsentedAt?: string | null;
+        };
+      const consent = async (name: string) => {
+        await main.click('[role=switch][aria-label="Cloud AI transcripts & summaries"]');
+        await main.waitForSelector('[data-testid=cloud-consent]');
+        if (name) await shot(name);
+        await main.click('[data-testid=cloud-consent] [role=checkbox]');
+        const before = Date.now();
+        const agree = await main.waitForSelector(
+          '[data-testid=cloud-consent] button:not([disabled]):last-child',
+        );
+        await agree!.click();
+        await until(async () => (await main.$('[data-testid=cloud-consent]')) === null, 'the dialog closed');
+        const saved = await until(() => (stored().cloud ? stored() : undefined), 'cloud stored on');
+        expect(Date.parse(saved.cloudConsentedAt!)).toBeGreaterThanOrEqual(before - 1000);
+        return saved.cloudConsentedAt!;
+      };
+
+      await main.click('nav [data-tab=settings]');
+      await main.waitForSelector('[data-section=cloud]');
+      await main.click('[data-section=cloud]');
+      const first = await consent('cloud-consent-en');
       await waitText('[data-testid=status-line]', 'Cloud processing on');
       expect(await dot()).toBe('true');
+
       online = false;
       await waitText('[data-testid=status-line]', 'Offline · dictation queues');
       expect(await dot()).toBe('false');
       online = true;
       await waitText('[data-testid=status-line]', 'Cloud processing on');
-      await invoke(main, 'settings:patch', { cloud: false });
+
+      // Off through the switch keeps the consent time; on again through the dialog writes a new one.
+      await main.click('[role=switch][aria-label="Cloud AI transcripts & summaries"]');
       await waitText('[data-testid=status-line]', 'On-device only');
       expect(await dot()).toBe('false');
+      expect(stored()).toMatchObject({ cloud: false, cloudConsentedAt: first });
+      await new Promise((r) => setTimeout(r, 5));
+      const second = await consent('');
+      expect(Date.parse(second)).toBeGreaterThan(Date.parse(first));
+      await main.click('[role=switch][aria-label="Cloud AI transcripts & summaries"]');
+      await waitText('[data-testid=status-line]', 'On-device only');
+      await main.click('nav [data-tab=quennel]');
     });
 
     it('follows the plan: empty minutes, the top tier, an unknown tier, and Upgrade to the checkout', async () => {
@@ -186,6 +229,10 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       );
       expect(await text('[data-testid=plan-line]')).toBe('Free plan');
       expect(await upgrade()).toBe(true);
+      // The out-of-minutes dialog comes up over the shell at 0 minutes; it closes with Esc.
+      await main.waitForSelector('[role=dialog]');
+      await main.keyboard.press('Escape');
+      await until(async () => (await main.$('[role=dialog]')) === null, 'the dialog closed');
 
       standIn.controls.setPlan(email, { tier: 'golden', totalCredits: 9600, usedCredits: 0 });
       await invoke(main, 'account:getCredits');
@@ -236,6 +283,12 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       );
       await waitText('[data-testid=update-banner] span', 'Orvel 0.9.0 已可用');
       await shot('shell-zh');
+      await main.click('nav [data-tab=settings]');
+      await main.click('[data-section=cloud]');
+      await main.click('[role=switch][aria-label="云端 AI 转写与摘要"]');
+      await main.waitForSelector('[data-testid=cloud-consent]');
+      await shot('cloud-consent-zh');
+      await main.keyboard.press('Escape');
       await invoke(main, 'settings:patch', { appLanguage: 'en' });
     });
   },
