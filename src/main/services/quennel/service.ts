@@ -1,7 +1,6 @@
 // QuennelService: the owner of every recording. It runs the one recording under way, stores what the
 // recorder sends, shows sessions as views, and runs the two work lanes (network and on-device) that upload,
 // transcribe, write notes, push and delete, each picking its next job from the stored state.
-import { createLogger } from '../../logger.js';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { localTimeAt, validTimeZone } from '../../../shared/local-time.js';
@@ -16,6 +15,7 @@ import type {
   SessionView,
   WindowTodo,
 } from '../../../shared/types/ui.js';
+import { createLogger, type Log } from '../../logger.js';
 import { ApiError, type ApiClient } from '../api.js';
 import type { NotesEngine, SpeechEngine } from '../models/index.js';
 import { exportFileName, exportHeading, sessionMarkdown } from './note.js';
@@ -122,7 +122,7 @@ export interface QuennelDeps {
   onQuotaExceeded(): void;
   audioUrl(sessionId: string): string;
   markLabel?(n: number): string;
-  log?(line: string, err?: unknown): void;
+  log?: Log;
   clock?: Clock;
 }
 
@@ -149,6 +149,7 @@ interface Events {
   recording: [RecordingState | null];
 }
 
+const fallbackLog: Log = createLogger('quennel').warn;
 const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const iso = (ms: number): string => new Date(ms).toISOString();
 
@@ -302,9 +303,11 @@ export class QuennelService extends EventEmitter<Events> {
     return this.sessions.get(s.id) === s;
   }
 
+  /** Only ids and a failure's message reach a line: never tokens, transcripts or notes. */
   private log(line: string, err?: unknown): void {
-    const log = this.deps?.log ?? createLogger('quennel').warn;
-    log(line, err === undefined ? undefined : errorMessage(err));
+    const log = this.deps?.log ?? fallbackLog;
+    if (err === undefined) log(line);
+    else log(line, errorMessage(err));
   }
 
   // ---- views ----
