@@ -1,3 +1,4 @@
+import { Lifecycle } from './lifecycle.js';
 import { loggerFrom, type Log } from './logger.js';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -160,8 +161,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   });
   const textOutput = new TextOutput({ clipboard: new X11Clipboard() });
   const registry = new IpcRegistry(log);
-  const willQuit: { name: string; step: () => void | Promise<void> }[] = [];
-  const stopLog: string[] = [];
+  const lifecycle = new Lifecycle(log);
   let quitting: Promise<void> | null = null;
 
   const info: AppInfo = {
@@ -176,14 +176,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     if (quitting) return quitting;
     windows.quitting = true;
     quitting = (async () => {
-      for (const { name, step } of willQuit) {
-        stopLog.push(name);
-        try {
-          await step();
-        } catch (err) {
-          log(`[app] the stop step ${name} failed:`, err);
-        }
-      }
+      await lifecycle.stop();
       await windows.closeAll().catch((err: unknown) => log('[app] closing the windows failed:', err));
       opts.exit?.(0);
     })();
@@ -222,7 +215,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     info,
     paths: { userData: opts.userData, logs, pages: opts.pages },
     quit: () => void quit(),
-    onWillQuit: (name, step) => willQuit.push({ name, step }),
+    onWillQuit: (name, step) => lifecycle.onStop(name, step),
   };
 
   const inbox = new RequestInbox(nodeBase64, (line) => log(line));
@@ -287,5 +280,5 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   const signedIn = auth.getState().signedIn;
   if (!(opts.openedAtLogin && signedIn)) await windows.show('main');
 
-  return { context, registry, host, showMain: () => windows.show('main'), quit, stopLog };
+  return { context, registry, host, showMain: () => windows.show('main'), quit, stopLog: lifecycle.stopped };
 }

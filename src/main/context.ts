@@ -19,6 +19,7 @@ import type { TextOutput } from './services/text-output/index.js';
 import type { SkillsEngine } from '../core/skills/engine.js';
 import type { QuennelService } from './services/quennel/index.js';
 
+import type { StopStep } from './lifecycle.js';
 import type { Logger } from './logger.js';
 
 /** The one record of the core's services, made once at start-up and handed to every area and handler group. */
@@ -53,8 +54,8 @@ export interface ServiceContext {
   paths: AppPaths;
   /** Sets the quitting flag and ends the app through the quit order. */
   quit(): void;
-  /** Registers a named stop step that runs at will-quit, in registration order. */
-  onWillQuit(name: string, step: () => void | Promise<void>): void;
+  /** Registers a named stop step that runs at will-quit, in registration order; a promise is awaited. */
+  onWillQuit(name: string, step: StopStep): void;
 }
 
 export interface AppPaths {

@@ -174,13 +174,8 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
   });
 
   // 12: waiting dictations go out at start while online and at every return online.
-  let online = status.get().online;
-  status.on('changed', (next) => {
-    const cameBack = next.online && !online;
-    online = next.online;
-    if (cameBack) void dictation.retryPending();
-  });
-  if (online) void dictation.retryPending();
+  status.on('backOnline', () => void dictation.retryPending());
+  if (status.online) void dictation.retryPending();
 
   // 13: the tray, and the quit order: the listener first, then the tray.
   ctx.onWillQuit('hotkey listener', () => keys.stop());

@@ -18,12 +18,7 @@ export function startDictionaryArea(ctx: ServiceContext): void {
     if (state.userId !== null) void dictionary.sync();
   });
 
-  let online = status.get().online;
-  status.on('changed', (next) => {
-    const cameBack = next.online && !online;
-    online = next.online;
-    if (cameBack) void dictionary.syncIfStale();
-  });
+  status.on('backOnline', () => void dictionary.syncIfStale());
 
   windows.on('focus', (id) => {
     if (id === 'main') void dictionary.syncIfStale();

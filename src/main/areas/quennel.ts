@@ -29,11 +29,7 @@ export function startQuennelArea(ctx: ServiceContext): void {
     credits.clear();
   });
 
-  let online = status.online;
-  status.on('changed', (next) => {
-    if (next.online && !online) void credits.refresh();
-    online = next.online;
-  });
+  status.on('backOnline', () => void credits.refresh());
 
   // A focus of the main window refreshes the minutes, at most once every 30 s.
   let lastFocusRefresh = 0;

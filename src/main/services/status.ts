@@ -5,8 +5,14 @@ export const POLL_MS = 5000;
 
 export type OnlineCheck = () => Promise<boolean>;
 
+interface StatusEvents {
+  changed: [AppStatus];
+  /** The online flag turned from false to true; told once per return, after the change itself. */
+  backOnline: [];
+}
+
 /** Holds `AppStatus`; announces the whole record only when a value really changed. */
-export class StatusService extends EventEmitter<{ changed: [AppStatus] }> {
+export class StatusService extends EventEmitter<StatusEvents> {
   private status: AppStatus = { ...INITIAL_STATUS };
   private timer: NodeJS.Timeout | null = null;
 
@@ -25,8 +31,10 @@ export class StatusService extends EventEmitter<{ changed: [AppStatus] }> {
   update(patch: Partial<AppStatus>): void {
     const next: AppStatus = { ...this.status, ...patch };
     if (JSON.stringify(next) === JSON.stringify(this.status)) return;
+    const cameBack = next.online && !this.status.online;
     this.status = next;
     this.emit('changed', { ...next });
+    if (cameBack) this.emit('backOnline');
   }
 
   startPolling(): void {
