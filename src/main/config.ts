@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addressProblem } from '../core/net/address.js';
 import { DEFAULT_APP_KEY } from '../core/net/signing.js';
 
 /** The addresses of the maker's services and the request-signing key, read once when the core starts. */
@@ -22,12 +23,6 @@ export class ConfigError extends Error {
   override readonly name = 'ConfigError';
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
-
-function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
 /** Drops exactly one trailing slash ("…//" keeps one). */
 export function trimOneSlash(value: string): string {
   return value.endsWith('/') ? value.slice(0, -1) : value;
@@ -39,20 +34,20 @@ export function trimOneSlash(value: string): string {
  */
 export function serviceAddress(name: string, raw: string | undefined, fallback: string): string {
   const value = trimOneSlash(raw ?? fallback);
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new ConfigError(`${name} is not a valid address: ${JSON.stringify(value)}`);
+  switch (addressProblem(value, { base: true })) {
+    case null:
+      return value;
+    case 'invalid':
+      throw new ConfigError(`${name} is not a valid address: ${JSON.stringify(value)}`);
+    case 'credentials':
+      throw new ConfigError(`${name} must not carry credentials`);
+    case 'queryOrFragment':
+      throw new ConfigError(`${name} must not carry a query or fragment: ${value}`);
+    case 'plainHttp':
+      throw new ConfigError(`${name} may use plain http only for a loopback host; use https: ${value}`);
+    case 'scheme':
+      throw new ConfigError(`${name} must be an https address: ${value}`);
   }
-  if (url.username || url.password) throw new ConfigError(`${name} must not carry credentials`);
-  if (url.search || url.hash) throw new ConfigError(`${name} must not carry a query or fragment: ${value}`);
-  if (url.protocol === 'https:') return value;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return value;
-  if (url.protocol === 'http:') {
-    throw new ConfigError(`${name} may use plain http only for a loopback host; use https: ${value}`);
-  }
-  throw new ConfigError(`${name} must be an https address: ${value}`);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {

@@ -1,6 +1,7 @@
 // One model file fetched from the model host: resumable with a byte range, to the exact byte count, written
 // to `<name>.part` and moved to its final name only when complete (and, where the catalogue gives one,
 // when its SHA-256 matches).
+import { isAllowedAddress } from '../../../core/net/address.js';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -312,18 +313,7 @@ async function getFollowing(
 
 /** Whether a model file may be fetched from this address: https, or plain http on this machine. */
 export function allowedUrl(raw: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && isLoopback(url.hostname);
-}
-
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+  return isAllowedAddress(raw);
 }
 
 function schemeOf(raw: string): string {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isAllowedAddress } from '../../../core/net/address.js';
 import { compareVersions } from '../../../shared/version.js';
 import { DOWNLOAD_PAGE, type UpdateKind } from '../../../shared/types/update.js';
 
@@ -8,18 +9,9 @@ export const MANIFEST_TIMEOUT_MS = 10_000;
 /** The manifest is a few hundred bytes; anything this large is not one. */
 const MANIFEST_MAX_BYTES = 1 << 20;
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
-
 /** https anywhere; plain http only for this machine (the local stand-in of the release bucket). */
 export function isSafeReleaseAddress(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.username || url.password) return false;
-  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.test(url.hostname));
+  return isAllowedAddress(address);
 }
 
 const address = z.string().refine(isSafeReleaseAddress, { message: 'must be an https address' });
