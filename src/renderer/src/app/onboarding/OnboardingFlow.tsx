@@ -1,30 +1,11 @@
-import type { NavigateTarget } from '../../../../shared/types/core.js';
-import { Wordmark } from '../../components/widgets.js';
-import { AppButton } from '../../components/buttons.js';
-import { useL } from '../../lib/i18n.js';
+import type { StartPage } from './flow.js';
+import { Onboarding, type OnboardingProps } from './Onboarding.js';
 
-export type OnboardingPage = 'welcome' | 'profile' | 'returning';
+/** The start pages the root may choose. */
+export type OnboardingPage = StartPage;
+export type OnboardingFlowProps = OnboardingProps;
 
-export interface OnboardingFlowProps {
-  /** The page the flow starts on. */
-  start: OnboardingPage;
-  /** Ends the flow and opens the shell at the target. */
-  onFinish: (target: NavigateTarget) => void;
-}
-
-/** The onboarding flow; until its pages are built, a single page that finishes to the start tab. */
-export function OnboardingFlow({ start, onFinish }: OnboardingFlowProps) {
-  const L = useL();
-  return (
-    <div
-      data-testid="onboarding"
-      data-page={start}
-      className="flex h-screen flex-col items-center justify-center gap-6 bg-paper"
-    >
-      <Wordmark className="text-3xl" />
-      <AppButton tone="primary" onClick={() => onFinish({ tab: 'quennel' })}>
-        {L('开始', 'Start')}
-      </AppButton>
-    </div>
-  );
+/** The root's mount point of the onboarding flow. */
+export function OnboardingFlow(props: OnboardingFlowProps) {
+  return <Onboarding {...props} />;
 }

@@ -1,0 +1,90 @@
+import { AppButton } from '../../components/buttons.js';
+import { Notice, SectionCard } from '../../components/widgets.js';
+import { useApp } from '../../lib/app-context.js';
+import { useL, type LFn } from '../../lib/i18n.js';
+import { toast } from '../../lib/toast.js';
+import { useBusy } from './busy.js';
+import type { OnboardingDraft, PageProps } from './flow.js';
+import { Eyebrow, Foot, Lead, Title } from './parts.js';
+import {
+  AxRow,
+  cloudPatch,
+  CloudConsentRow,
+  MicRow,
+  permsGate,
+  useDevicePermissions,
+} from './permissions.js';
+import { unknownText } from './sign-in.js';
+
+/** The permissions and returning pages' main button: its text and whether it may be pressed. */
+export function permsButton(
+  micOk: boolean,
+  draft: Pick<OnboardingDraft, 'cloud' | 'agree'>,
+  ready: string,
+  L: LFn,
+): { text: string; enabled: boolean } {
+  const gate = permsGate(micOk, draft);
+  if (gate.blocker === 'mic')
+    return { text: L('请先允许使用麦克风', 'Allow the microphone above'), enabled: false };
+  if (gate.blocker === 'tick')
+    return { text: L('请勾选同意，或关闭云端处理', 'Tick to agree, or turn cloud off'), enabled: false };
+  return { text: ready, enabled: true };
+}
+
+/** Stores the cloud choice, then runs next; a failed patch keeps the page with an error toast. */
+export function useStoreCloud(draft: OnboardingDraft): [boolean, (next: () => unknown) => void] {
+  const { patchSettings } = useApp();
+  const L = useL();
+  const [busy, run] = useBusy();
+  const store = (next: () => unknown) =>
+    void run(async () => {
+      try {
+        await patchSettings(cloudPatch(draft));
+      } catch {
+        toast.error(unknownText(L));
+        return;
+      }
+      await next();
+    });
+  return [busy, store];
+}
+
+export function PermsPage({ draft, update, go }: PageProps) {
+  const L = useL();
+  const { platform } = useApp();
+  const p = useDevicePermissions();
+  const mac = platform === 'macos';
+  const [busy, store] = useStoreCloud(draft);
+  const main = permsButton(p.micOk, draft, L('继续', 'Continue'), L);
+
+  return (
+    <>
+      <Eyebrow>{L('隐私与权限', 'Privacy & permissions')}</Eyebrow>
+      <Title>{mac ? L('最后三件事', 'Three last things') : L('最后两件事', 'Two last things')}</Title>
+      <Lead>{L('都可以之后在「设置」里更改。', 'All can be changed later in Settings.')}</Lead>
+      <SectionCard className="mt-6">
+        <MicRow p={p} />
+        {mac && <AxRow p={p} />}
+        <CloudConsentRow draft={draft} update={update} />
+      </SectionCard>
+      <Notice className="mt-4">
+        <b>{L('录下别人之前', 'Before you record others')}</b>
+        {' · '}
+        {L(
+          '在一些地区，录音需要对话中每个人同意。',
+          'In some places, everyone in a conversation must agree to be recorded.',
+        )}
+      </Notice>
+      <Foot>
+        <AppButton
+          tone="primary"
+          size="big"
+          disabled={!main.enabled || busy}
+          onClick={() => store(() => go('models'))}
+        >
+          {main.text}
+        </AppButton>
+      </Foot>
+    </>
+  );
+}
