@@ -1,6 +1,6 @@
 import { REGEXP_ONLY_DIGITS_AND_CHARS } from 'input-otp';
 import { MailIcon } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
 import { MAIL_APP_URL, WEB_MAILS } from '../../../../shared/site.js';
 import type { CodeVerifyResult } from '../../../../shared/types/account.js';
@@ -66,6 +66,12 @@ export function CodePage({ draft, update, go, onVerified }: CodePageProps) {
   const now = useNow(1000, draft.resendAt > Date.now());
   const wait = secondsLeft(draft.resendAt, now);
   const locked = phase === 'checking' || phase === 'burnt';
+  const entry = useRef<HTMLInputElement>(null);
+
+  // A disabled entry loses the focus; it takes it back as soon as it can be typed into again.
+  useEffect(() => {
+    if (!locked) entry.current?.focus();
+  }, [locked]);
 
   const verify = async (typed: string) => {
     if (verifying.current) return;
@@ -138,6 +144,7 @@ export function CodePage({ draft, update, go, onVerified }: CodePageProps) {
       </Lead>
       <div className="mt-7">
         <InputOTP
+          ref={entry}
           maxLength={CODE_LENGTH}
           pattern={REGEXP_ONLY_DIGITS_AND_CHARS}
           value={code}

@@ -83,7 +83,7 @@ export function ReferralPage({ update, go }: PageProps) {
           aria-label={L('6 位邀请码', '6‑character referral code')}
           value={code}
           invalid={error !== null}
-          className="h-14 text-center font-mono text-2xl tracking-[0.4em] uppercase"
+          className="h-14 text-center font-mono text-2xl tracking-[0.4em] uppercase indent-[0.4em]"
           onChange={(e) => {
             setCode(referralInput(e.target.value));
             setError(null);
