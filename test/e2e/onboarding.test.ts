@@ -99,10 +99,12 @@ describe.skipIf(!ready)('onboarding in the real app', () => {
   /** The whole flow for a new account, in one language, ending at one of the done page's buttons. */
   async function newUser(lang: 'en' | 'zh', email: string, ending: 'history' | 'quennel') {
     const f = new Flow(main, lang);
+    const cloudBefore = fs.existsSync(path.join(userData, 'settings.json')) && settingsFile().cloud === true;
     const t = (en: string, zh: string) => (lang === 'en' ? en : zh);
 
-    // Welcome: the links open the site's fixed pages.
+    // Welcome: the links open the site's fixed pages (once an earlier run's toast has gone).
     await f.at('welcome');
+    await main.waitForFunction(() => !document.querySelector('[data-sonner-toast]'), { timeout: 20_000 });
     await f.shot('01-welcome');
     await f.click(t('Terms', '服务条款'));
     await f.click(t('Privacy Policy', '隐私政策'));
@@ -180,12 +182,17 @@ describe.skipIf(!ready)('onboarding in the real app', () => {
     expect(mic).toEqual(['true', true]);
     await f.sees(t('Allowed', '已允许'));
     expect(await f.text()).not.toContain(t('Accessibility', '辅助功能'));
-    await f.shot('10-perms-untick');
-    expect(await f.disabled(t('Tick to agree, or turn cloud off', '请勾选同意，或关闭云端处理'))).toBe(true);
+    // The tick starts ticked only where cloud processing is already on (the second run's computer).
+    const ticked = await main.$eval('[role="checkbox"]', (el) => el.getAttribute('aria-checked'));
+    expect(ticked).toBe(String(cloudBefore));
+    await f.shot('10-perms');
     await f.click(t('Cloud processing', '云端处理'));
     await f.sees(t('Without it, the next step asks', '不开启的话，下一步需要下载本机模型。'));
     await f.shot('11-perms-cloud-off');
+    // Turning the switch on again clears the tick.
     await f.click(t('Cloud processing', '云端处理'));
+    expect(await f.disabled(t('Tick to agree, or turn cloud off', '请勾选同意，或关闭云端处理'))).toBe(true);
+    await f.shot('11-perms-untick');
     await main.click('[role="checkbox"]');
     await f.shot('12-perms-ready');
     await f.click(t('Continue', '继续'));
@@ -264,7 +271,7 @@ describe.skipIf(!ready)('onboarding in the real app', () => {
 
   it('does the same in Chinese and ends on a new recording', async () => {
     await invoke(main, 'auth:signOut');
-    await invoke(main, 'settings:patch', { appLanguage: 'zh', onboarded: false });
+    await invoke(main, 'settings:patch', { appLanguage: 'zh' });
     await newUser('zh', 'xin.yonghu@example.org', 'quennel');
   }, 180_000);
 
