@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
-import type { PracticeText } from '../../../../shared/types/dictation.js';
 import { AppButton } from '../../components/buttons.js';
 import { Keycaps } from '../../components/displays.js';
 import { Notice, OkLabel } from '../../components/widgets.js';
@@ -40,7 +39,7 @@ export function HotkeyPage({ go }: PageProps) {
   const listening = useDictationState().phase === 'listening';
   const [text, setText] = useState('');
   usePracticeMode();
-  useAppEvent<PracticeText>('dictation:practiceText', (payload) => {
+  useAppEvent('dictation:practiceText', (payload) => {
     if (typeof payload?.text === 'string' && payload.text !== '') setText(payload.text);
   });
   const success = text !== '';

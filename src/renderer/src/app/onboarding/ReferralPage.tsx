@@ -55,7 +55,7 @@ export function ReferralPage({ update, go }: PageProps) {
     void run(async () => {
       let answer: ReferralRedeemResult;
       try {
-        answer = await invoke<ReferralRedeemResult>('referral:redeem', code);
+        answer = await invoke('referral:redeem', code);
       } catch {
         setError(refusalText('network', L));
         return;

@@ -1,7 +1,6 @@
 import { CpuIcon, SparklesIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
-import type { SessionView, TodoItem } from '../../../../shared/types/ui.js';
 import { AppButton } from '../../components/buttons.js';
 import { Keycaps } from '../../components/displays.js';
 import { speechModelState } from '../../components/model-picker/model-picker.js';
@@ -23,13 +22,13 @@ function useCountsOnce(): { recordings: number; todos: number } {
   const [counts, setCounts] = useState({ recordings: 0, todos: 0 });
   useEffect(() => {
     let live = true;
-    invoke<SessionView[]>('quennel:list').then(
+    invoke('quennel:list').then(
       (list) => {
         if (live && Array.isArray(list)) setCounts((c) => ({ ...c, recordings: list.length }));
       },
       () => undefined,
     );
-    invoke<TodoItem[]>('todos:list').then(
+    invoke('todos:list').then(
       (list) => {
         if (live && Array.isArray(list))
           setCounts((c) => ({ ...c, todos: list.filter((t) => !t.done).length }));

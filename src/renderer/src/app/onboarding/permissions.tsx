@@ -38,7 +38,7 @@ export function useDevicePermissions(): DevicePermissions {
     ax: live.accessibility,
     micOk: permissionOk(mic),
     requestMic: () => {
-      invoke<PermissionState>('permissions:request', 'microphone').then(
+      invoke('permissions:request', 'microphone').then(
         (state) => {
           setAsked(state);
           if (state === 'denied') invoke('permissions:openSettings', 'microphone').catch(() => undefined);
