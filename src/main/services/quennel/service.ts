@@ -1163,7 +1163,10 @@ export class QuennelService extends EventEmitter<Events> {
     }
     if (cached) this.remote.sessions = this.remote.sessions.filter((v) => v.id !== sessionId);
     const cache = this.ownRemote();
-    if (onServer) {
+    if (onServer && !deps.online()) {
+      // offline the call could only fail: the deletion waits in the queue for the connection
+      if (!cache.pendingDeletes.includes(sessionId)) cache.pendingDeletes.push(sessionId);
+    } else if (onServer) {
       try {
         await deps.api.deleteSession(sessionId);
         this.pushUnsettled.delete(sessionId);

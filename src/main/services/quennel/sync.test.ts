@@ -1,0 +1,448 @@
+// Synchronisation with the stand-in over real HTTP: when sessions are pushed, push retries, deletions with
+// their queue, the pull of other devices' recordings and the account rules of the cache.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// eslint-disable-next-line no-restricted-imports -- tests drive the local stand-in of the maker's services
+import { startStandIn, type StandIn } from '../../../../tools/maker-stand-in/index.js';
+import {
+  MINUTE_AB,
+  harness,
+  storedMinute,
+  storedSession,
+  storedWindow,
+  until,
+  type Harness,
+} from '../../../../test/fixtures/quennel.js';
+import { todoId } from '../todo-id.js';
+import { PUSH_RETRY_MS, QuennelService } from './service.js';
+import type { StoredSession } from './types.js';
+
+const EMAIL = 'sync@example.org';
+let standIn: StandIn;
+let userId: string;
+const harnesses: Harness[] = [];
+const services: QuennelService[] = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn({ log: () => undefined });
+  userId = standIn.controls.addAccount(EMAIL).id;
+  standIn.controls.addAccount('other@example.org');
+});
+afterAll(() => standIn.close());
+beforeEach(() => {
+  standIn.controls.clearFaults();
+  standIn.controls.clearRequests();
+  standIn.voice.clear();
+  standIn.sessions.clear();
+  standIn.controls.setPlan(EMAIL, { totalCredits: 1000, usedCredits: 0, referralCredits: 0 });
+});
+afterEach(() => {
+  for (const s of services.splice(0)) s.dispose();
+  for (const h of harnesses.splice(0)) h.cleanup();
+});
+
+function setup(options: Parameters<typeof harness>[0] = {}) {
+  const h = harness({ standIn, userId, token: standIn.controls.mintAccessToken(EMAIL), ...options });
+  harnesses.push(h);
+  const q = new QuennelService();
+  services.push(q);
+  return { h, q };
+}
+
+const idle = (q: QuennelService) => {
+  const lanes = (q as unknown as { lanes: Record<string, { running: boolean }> }).lanes;
+  return !lanes.network!.running && !lanes.local!.running;
+};
+const pushes = () => standIn.sessions.pushes.map((p) => p.body as Record<string, unknown>);
+const requests = (method: string) => standIn.controls.requests().filter((r) => r.method === method);
+
+/** A settled cloud session with notes, ready to push. */
+function settledSession(h: Harness, id: string, extra: Partial<StoredSession> = {}) {
+  const s = storedSession(id, {
+    ownerId: userId,
+    stopped: true,
+    endedAt: '2026-10-22T08:01:00.000Z',
+    durationMs: 60_000,
+    minutes: [storedMinute(0, { text: 'hello' })],
+    windows: [storedWindow(0, { summaryState: 'skipped' })],
+    sync: { dirty: true, synced: false, nextPushAt: null },
+    ...extra,
+  });
+  h.store.save(s);
+  return s;
+}
+
+describe('pushes', () => {
+  it('a 10-minute recording is pushed once, after it settles', async () => {
+    const { h, q } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'cloud' });
+    for (let i = 0; i < 10; i++) {
+      standIn.voice.queueChunk(`${sessionId}:${i}`, {
+        rawText: i === 2 ? 'remind me to call Ann' : `words ${i}`,
+      });
+      q.addChunk(sessionId, i, MINUTE_AB, i === 9 ? 30_000 : 60_000);
+    }
+    await h.clock.advance(570_000);
+    const stopping = q.stop();
+    q.addChunk(sessionId, 10, new Uint8Array(0), 0, true);
+    await stopping;
+    await until(() => idle(q) && standIn.sessions.pushes.length === 1, 'the push');
+    await until(() => idle(q), 'quiet');
+    expect(standIn.sessions.pushes).toHaveLength(1);
+    const stored = h.store.load(sessionId)!;
+    const body = pushes()[0]!;
+    expect(body).toEqual({
+      title: 'About words 0',
+      startedAt: stored.startedAt,
+      endedAt: stored.endedAt,
+      timeZoneId: stored.timeZone,
+      durationMs: 570_000,
+      transcript: stored.minutes.map((m) => ({
+        id: m.spanId,
+        windowId: stored.windows[0]!.windowId,
+        startMs: m.index * 60_000,
+        endMs: m.index * 60_000 + m.durationMs,
+        text: m.text,
+      })),
+      notes: [
+        {
+          id: stored.windows[0]!.noteId,
+          windowId: stored.windows[0]!.windowId,
+          content: expect.stringContaining('### To-dos\n- [ ] call Ann (today)') as unknown,
+          createdAt: stored.windows[0]!.summarizedAt,
+        },
+      ],
+    });
+    expect(stored.sync).toEqual({ dirty: false, synced: true, nextPushAt: null });
+  });
+
+  it('a 95-minute recording is pushed after windows 0, 1 and 2 while recording, then once more', async () => {
+    const { h, q } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'cloud' });
+    const add = (from: number, to: number) => {
+      for (let i = from; i < to; i++) q.addChunk(sessionId, i, MINUTE_AB, 60_000);
+    };
+    add(0, 31);
+    await until(() => idle(q) && standIn.sessions.pushes.length === 1, 'push 1');
+    add(31, 61);
+    await until(() => idle(q) && standIn.sessions.pushes.length === 2, 'push 2');
+    add(61, 91);
+    await until(() => idle(q) && standIn.sessions.pushes.length === 3, 'push 3');
+    add(91, 95);
+    await h.clock.advance(95 * 60_000);
+    const stopping = q.stop();
+    q.addChunk(sessionId, 95, new Uint8Array(0), 0, true);
+    await stopping;
+    await until(() => idle(q) && standIn.sessions.pushes.length === 4, 'push 4');
+    const all = pushes();
+    expect(all.slice(0, 3).map((b) => [b.durationMs, 'endedAt' in b, (b.notes as unknown[]).length])).toEqual(
+      [
+        [0, false, 1],
+        [0, false, 2],
+        [0, false, 3],
+      ],
+    );
+    expect(all[3]).toMatchObject({ durationMs: 95 * 60_000, endedAt: h.store.load(sessionId)!.endedAt });
+    expect((all[3]!.notes as unknown[]).length).toBe(4);
+    expect((all[3]!.transcript as unknown[]).length).toBe(95);
+  }, 60_000);
+
+  it('a refused push goes again after 60 s; so does one without an answer while online', async () => {
+    const { h, q } = setup();
+    settledSession(h, 's');
+    standIn.controls.fault({ method: 'PUT', path: '/api/sync/sessions/:id', status: 500, times: 1 });
+    q.init(h.deps);
+    await until(
+      () => idle(q) && h.logs.some((l) => l.startsWith('[quennel] push s failed 500')),
+      'the failure',
+    );
+    expect(h.store.load('s')!.sync).toEqual({
+      dirty: true,
+      synced: false,
+      nextPushAt: new Date(h.clock.now() + PUSH_RETRY_MS).toISOString(),
+    });
+    expect(h.clock.pending()).toEqual([PUSH_RETRY_MS]);
+    standIn.controls.fault({ method: 'PUT', path: '/api/sync/sessions/:id', cut: true, times: 1 });
+    await h.clock.advance(PUSH_RETRY_MS);
+    await until(
+      () => idle(q) && h.logs.some((l) => l.startsWith('[quennel] push s failed network')),
+      'the cut',
+    );
+    expect(h.clock.pending()).toEqual([PUSH_RETRY_MS]);
+    await h.clock.advance(PUSH_RETRY_MS);
+    await until(() => idle(q) && h.store.load('s')!.sync.synced, 'the push');
+  });
+
+  it('a push without an answer while offline goes again as soon as the app is online', async () => {
+    const { h, q } = setup();
+    settledSession(h, 's');
+    standIn.controls.fault({ method: 'PUT', path: '/api/sync/sessions/:id', cut: true, times: 1 });
+    const api = h.deps.api;
+    h.deps.api = Object.assign(Object.create(api) as typeof api, {
+      pushSession: (id: string, body: unknown) =>
+        api.pushSession(id, body).finally(() => {
+          h.account.online = false;
+        }),
+    });
+    q.init(h.deps);
+    await until(() => idle(q) && !h.account.online, 'the failed push');
+    expect(h.store.load('s')!.sync).toMatchObject({ dirty: true, nextPushAt: null });
+    expect(h.clock.pending()).toEqual([]);
+    h.account.online = true;
+    q.onlineChanged(true);
+    await until(() => idle(q) && h.store.load('s')!.sync.synced, 'the push');
+  });
+
+  it('on-device and audio-only sessions are never pushed', async () => {
+    const { h, q } = setup();
+    settledSession(h, 'l', { mode: 'local' });
+    settledSession(h, 'a', { mode: 'audio' });
+    q.init(h.deps);
+    await until(() => idle(q), 'quiet');
+    expect(standIn.sessions.pushes).toEqual([]);
+  });
+});
+
+describe('deletions', () => {
+  it('a session never pushed sends nothing; its folder goes at once', async () => {
+    const { h, q } = setup();
+    h.store.save(storedSession('s', { ownerId: userId, stopped: true, mode: 'audio' }));
+    q.init(h.deps);
+    await q.delete('s');
+    expect(requests('DELETE')).toEqual([]);
+    expect(fs.existsSync(h.store.dir('s'))).toBe(false);
+    expect(q.list()).toEqual([]);
+    await expect(q.delete('../x')).rejects.toThrow('invalid session id: ../x');
+  });
+
+  it('a synced session deleted offline is queued, then sent once online; 500 holds the queue 60 s', async () => {
+    const { h, q } = setup();
+    settledSession(h, 's', { sync: { dirty: false, synced: true, nextPushAt: null } });
+    standIn.sessions.seed(userId, {
+      id: 's',
+      startedAt: 'x',
+      endedAt: null,
+      durationMs: 0,
+      transcript: [],
+      summaries: [],
+    });
+    h.account.online = false;
+    q.init(h.deps);
+    await q.delete('s');
+    expect(requests('DELETE')).toEqual([]);
+    const cacheFile = path.join(h.dir, 'quennel-remote.json');
+    expect(JSON.parse(fs.readFileSync(cacheFile, 'utf8'))).toMatchObject({
+      ownerId: userId,
+      pendingDeletes: ['s'],
+    });
+    standIn.controls.fault({ method: 'DELETE', path: '/api/sync/sessions/:id', status: 500, times: 1 });
+    h.account.online = true;
+    q.onlineChanged(true);
+    await until(() => idle(q) && requests('DELETE').length === 1, 'the first try');
+    expect(JSON.parse(fs.readFileSync(cacheFile, 'utf8'))).toMatchObject({ pendingDeletes: ['s'] });
+    expect(h.clock.pending()).toEqual([PUSH_RETRY_MS]);
+    q.pump();
+    await until(() => idle(q), 'quiet');
+    expect(requests('DELETE')).toHaveLength(1); // held back
+    await h.clock.advance(PUSH_RETRY_MS);
+    await until(() => idle(q) && requests('DELETE').length === 2, 'the second try');
+    expect(JSON.parse(fs.readFileSync(cacheFile, 'utf8'))).toMatchObject({ pendingDeletes: [] });
+    expect(standIn.sessions.of(userId).has('s')).toBe(false);
+  });
+
+  it('a session deleted while its push is in flight is deleted on the server too', async () => {
+    const { h, q } = setup();
+    settledSession(h, 's');
+    standIn.controls.fault({ method: 'PUT', path: '/api/sync/sessions/:id', lateMs: 400, times: 1 });
+    q.init(h.deps);
+    await until(() => standIn.sessions.pushes.length === 1, 'the push reaching the server');
+    await q.delete('s');
+    expect(requests('DELETE')).toHaveLength(1);
+    await until(() => idle(q), 'the push answer');
+    await q.refresh();
+    expect(q.list()).toEqual([]);
+    expect(standIn.sessions.of(userId).size).toBe(0);
+  });
+
+  it('a cached session of another device is taken out of the cache and deleted there; 404 counts as done', async () => {
+    const { h, q } = setup();
+    standIn.sessions.seed(userId, {
+      id: 'r1',
+      startedAt: '2026-10-20T08:00:00.000Z',
+      endedAt: null,
+      durationMs: 0,
+      transcript: [],
+      summaries: [],
+    });
+    q.init(h.deps);
+    await q.refresh();
+    expect(q.list().map((v) => v.id)).toEqual(['r1']);
+    standIn.controls.fault({ method: 'DELETE', path: '/api/sync/sessions/:id', status: 404, times: 1 });
+    await q.delete('r1');
+    expect(q.list()).toEqual([]);
+    expect(h.remote.load()).toMatchObject({ sessions: [], pendingDeletes: [] });
+  });
+});
+
+describe('the pull', () => {
+  it('merges other devices: a listed local id is synced and shown once; title-less notes read back with to-do ids', async () => {
+    const { h, q } = setup();
+    h.store.save(
+      storedSession('mine', {
+        ownerId: userId,
+        stopped: true,
+        mode: 'audio',
+        startedAt: '2026-10-22T07:00:00.000Z',
+      }),
+    );
+    const sessions = standIn.sessions;
+    sessions.seed(userId, {
+      id: 'mine',
+      startedAt: '2026-10-22T07:00:00.000Z',
+      endedAt: null,
+      durationMs: 0,
+      transcript: [],
+      summaries: [],
+    });
+    sessions.seed(userId, {
+      id: 'phone',
+      startedAt: '2026-10-21T09:00:00.000Z',
+      endedAt: '2026-10-21T09:40:00.000Z',
+      timeZoneId: 'Asia/Shanghai',
+      durationMs: 2_400_000,
+      transcript: [
+        { windowId: 'pw1', startMs: 1_800_000, endMs: 1_860_000, text: 'later' },
+        { windowId: 'pw0', startMs: 0, endMs: 60_000, text: 'first', speaker: 'kept' },
+      ],
+      summaries: [
+        {
+          windowId: 'pw1',
+          description: '',
+          markdown: '## Budget\nNumbers.\n\n### To-dos\n- [x] Pay (Li, Friday)',
+          todos: [],
+        },
+        {
+          windowId: 'pw0',
+          title: 'Kick-off',
+          description: 'Start.',
+          markdown: 'Go.',
+          todos: [
+            {
+              id: 'srv-1',
+              text: 'Book',
+              owner: null,
+              dueText: null,
+              dueAt: null,
+              dueAllDay: false,
+              atMs: 5,
+              done: false,
+            },
+          ],
+          source: 'phone-app',
+        },
+      ],
+    });
+    sessions.seed(userId, {
+      id: '../evil',
+      startedAt: 'x',
+      endedAt: null,
+      durationMs: 0,
+      transcript: [],
+      summaries: [],
+    });
+    q.init(h.deps);
+    await q.refresh();
+    expect(h.store.load('mine')!.sync.synced).toBe(true);
+    expect(q.list().map((v) => [v.id, v.origin, v.status])).toEqual([
+      ['mine', 'local', 'audioOnly'],
+      ['phone', 'remote', 'remote'],
+    ]);
+    const phone = q.get('phone')!;
+    expect(phone).toMatchObject({
+      title: 'Kick-off',
+      timeZone: 'Asia/Shanghai',
+      source: 'mic',
+      mode: 'cloud',
+      hasAudio: false,
+    });
+    expect(phone.transcript.map((l) => l.text)).toEqual(['first', 'later']);
+    expect(phone.windows.map((w) => [w.windowId, w.startMs, w.endMs, w.source])).toEqual([
+      ['pw0', 0, 60_000, 'phone-app'],
+      ['pw1', 1_800_000, 1_860_000, 'server'],
+    ]);
+    expect(phone.windows[1]!.todos).toEqual([
+      {
+        id: todoId('pw1', 'Pay'),
+        text: 'Pay',
+        owner: 'Li',
+        dueText: 'Friday',
+        dueAt: null,
+        dueAllDay: false,
+        atMs: null,
+        done: true,
+      },
+    ]);
+    q.setTodoDone('phone', 'pw0', 'srv-1', true);
+    expect(h.remote.load().sessions[0]!.windows[0]!.todos[0]!.done).toBe(true);
+    expect(q.exportText('phone')!.fileName).toBe('Kick-off.md');
+  });
+
+  it('a malformed list keeps the cache; an answer after an account change is dropped', async () => {
+    const { h, q } = setup();
+    standIn.sessions.seed(userId, {
+      id: 'r1',
+      startedAt: '2026-10-20T08:00:00.000Z',
+      endedAt: null,
+      durationMs: 0,
+      transcript: [],
+      summaries: [],
+    });
+    q.init(h.deps);
+    await q.refresh();
+    standIn.controls.fault({
+      method: 'GET',
+      path: '/api/sync/sessions',
+      status: 200,
+      body: { sessions: 'no' },
+      times: 1,
+    });
+    await q.refresh();
+    expect(h.logs).toContain('[quennel] refresh failed malformed session list from the server');
+    expect(q.list().map((v) => v.id)).toEqual(['r1']);
+
+    standIn.controls.fault({ method: 'GET', path: '/api/sync/sessions', delayMs: 300, times: 1 });
+    const pull = q.refresh();
+    expect(q.refresh()).toBe(pull); // one pull at a time
+    h.account.userId = 'someone-else';
+    q.accountChanged();
+    await pull;
+    expect(q.list()).toEqual([]);
+    expect(fs.existsSync(path.join(h.dir, 'quennel-remote.json'))).toBe(false);
+  });
+
+  it('sign-out empties the cache and removes its file; a cache of another account is not used at start', async () => {
+    const { h, q } = setup();
+    standIn.sessions.seed(userId, {
+      id: 'r1',
+      startedAt: '2026-10-20T08:00:00.000Z',
+      endedAt: null,
+      durationMs: 0,
+      transcript: [],
+      summaries: [],
+    });
+    q.init(h.deps);
+    await q.refresh();
+    const cacheFile = path.join(h.dir, 'quennel-remote.json');
+    expect(fs.existsSync(cacheFile)).toBe(true);
+    const again = setup({ dir: h.dir, userId: 'another' });
+    again.q.init(again.h.deps);
+    expect(again.q.list()).toEqual([]);
+    h.account.userId = null;
+    q.clearAccountData();
+    expect(q.list()).toEqual([]);
+    expect(fs.existsSync(cacheFile)).toBe(false);
+  });
+});
