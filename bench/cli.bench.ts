@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { registerHandMade } from '../src/core/skills/pickup.js';
+import { registerHandMade } from '../src/core/skills/change.js';
+import { skillsContext } from '../src/core/skills/context.js';
 import { skillsPaths } from '../src/core/skills/paths.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
       );
       await fsp.writeFile(path.join(dir, 'notes.md'), 'x'.repeat(2000));
     }
-    await registerHandMade({ paths });
+    await registerHandMade(skillsContext(paths));
     const env = { PATH: process.env.PATH, HOME: home, ORVEL_HOME: home };
     pair('orvel --version', [CLI, '--version'], env, 1.3);
     pair('orvel skills list (200 skills)', [CLI, 'skills', 'list'], env, 1.6);

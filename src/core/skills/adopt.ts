@@ -6,12 +6,14 @@ import path from 'node:path';
 
 import type { ResolvedAgent } from './agents.js';
 import { copyFolderPlain, describeSkill, hasSkillMd } from './bundle.js';
-import { type Conflict, skillsErrors } from './errors.js';
-import type { SkillsEngine } from './engine.js';
-import { contentHash, ownership, targetPath } from './links.js';
+import { change, type Draft, exists } from './change.js';
+import { agentsOf, readSnapshot, type SkillsContext } from './context.js';
+import { skillsErrors } from './errors.js';
+import { moveIntoLibrary } from './install.js';
+import { contentHash, ownership } from './links.js';
 import { backupPath, copyAside, deleteAt, moveDir, moveToTrash } from './moves.js';
-import { isInside, isValidSlug, stamp } from './paths.js';
-import { readState, type SkillsState } from './state-file.js';
+import { isInside, isValidSlug, libraryDir, stamp } from './paths.js';
+import { readState } from './state-file.js';
 import type { SkillsSnapshot } from './types.js';
 
 export interface AdoptCandidate {
@@ -86,9 +88,9 @@ export async function scanAdoptable(
   return out.sort((a, b) => collator.compare(a.slug, b.slug));
 }
 
-export async function scanAdoptableFor(engine: SkillsEngine): Promise<AdoptCandidate[]> {
-  const state = await readState(engine.paths);
-  return scanAdoptable(await engine.agents(state), engine.paths.library, new Set(Object.keys(state.skills)));
+export async function scanAdoptableFor(ctx: SkillsContext): Promise<AdoptCandidate[]> {
+  const state = await readState(ctx.paths);
+  return scanAdoptable(await agentsOf(ctx, state), ctx.paths.library, new Set(Object.keys(state.skills)));
 }
 
 interface Chosen {
@@ -123,113 +125,112 @@ function adoptedAgents(chosen: Chosen): string[] {
   return [...new Set(ids)];
 }
 
-/** The targets the adoption will want, with the places it clears counted as empty. */
-async function checkConflicts(
-  state: SkillsState,
-  chosen: readonly Chosen[],
-  agents: readonly ResolvedAgent[],
-  library: string,
-): Promise<void> {
-  const conflicts: Conflict[] = [];
-  for (const c of chosen) {
-    const slug = c.pick.slug;
-    const existing = Object.hasOwn(state.skills, slug) ? state.skills[slug]!.agents : [];
-    const wanted = new Set([...existing, ...adoptedAgents(c)]);
-    const cleared = new Set([...c.candidate.found.map((f) => f.path), ...c.takeOver.map((e) => e.path)]);
-    for (const agent of agents) {
-      if (!agent.detected || !wanted.has(agent.id)) continue;
-      const target = targetPath(agent.path, slug);
-      if (cleared.has(target)) continue;
-      if ((await ownership(target, path.join(library, slug), slug)) === 'foreign')
-        conflicts.push({ slug, agent: agent.id, path: target });
-    }
-  }
-  if (conflicts.length > 0) throw skillsErrors.targetConflict(conflicts);
-}
-
-export async function adopt(engine: SkillsEngine, picks: readonly AdoptPick[]): Promise<SkillsSnapshot> {
-  const now = engine.now();
-  const at = stamp(now);
-  const iso = now.toISOString();
-  let slugs: string[] = [];
-  await engine.mutate(
-    async (state) => {
-      const agents = await engine.agents(state);
-      const candidates = await scanAdoptable(
-        agents,
-        engine.paths.library,
-        new Set(Object.keys(state.skills)),
-      );
+/**
+ * One change: the picks checked against a fresh scan, every found copy backed up, one copy moved into the library
+ * (or a taken-over link's target copied there), the other copies and the taken-over links removed, and every agent
+ * linked to the library. The places the adoption empties are planned as free, so only another folder in the way
+ * refuses it.
+ */
+export async function adopt(ctx: SkillsContext, picks: readonly AdoptPick[]): Promise<SkillsSnapshot> {
+  await change(ctx, {
+    reconcile: (_, slugs: readonly string[]) => slugs,
+    edit: async (draft) => {
+      const { state, now } = draft;
+      const agents = await draft.agents();
+      const candidates = await scanAdoptable(agents, ctx.paths.library, new Set(Object.keys(state.skills)));
       const chosen = checkPicks(picks, candidates);
-      await checkConflicts(state, chosen, agents, engine.paths.library);
-      slugs = chosen.map((c) => c.pick.slug);
-      for (const c of chosen) await adoptOne(engine, state, c, at, iso, now);
+      const at = stamp(now);
+      for (const c of chosen) {
+        for (const f of c.candidate.found) draft.clears(f.path);
+        for (const e of c.takeOver) draft.clears(e.path);
+        await adoptOne(ctx, draft, c, at);
+      }
       state.activePreset = null;
+      return chosen.map((c) => c.pick.slug);
     },
-    { reconcile: () => slugs },
-  );
-  return engine.snapshot();
+  });
+  return readSnapshot(ctx);
 }
 
-async function adoptOne(
-  engine: SkillsEngine,
-  state: SkillsState,
-  c: Chosen,
-  at: string,
-  iso: string,
-  now: Date,
-): Promise<void> {
+/** The record and the file work of one picked skill; each step of the work records its undo. */
+async function adoptOne(ctx: SkillsContext, draft: Draft, c: Chosen, at: string): Promise<void> {
+  const { state, now } = draft;
   const slug = c.pick.slug;
-  for (const f of c.candidate.found) await copyAside(f.path, backupPath(engine.paths, at, f.agent, slug));
-  for (const e of c.takeOver) {
-    const record = `${backupPath(engine.paths, at, e.agent, slug)}.link.json`;
-    await fsp.mkdir(path.dirname(record), { recursive: true, mode: 0o700 });
-    await fsp.writeFile(record, `${JSON.stringify({ path: e.path, linkTarget: e.linkTarget }, null, 2)}\n`, {
-      mode: 0o600,
-    });
-  }
+  const iso = now.toISOString();
   const adopted = adoptedAgents(c);
   const existing = Object.hasOwn(state.skills, slug) ? state.skills[slug] : undefined;
+  const kept = existing
+    ? undefined
+    : (c.candidate.found.find((f) => f.agent === c.pick.from) ?? c.candidate.found[0] ?? undefined);
+  const link =
+    existing || kept ? undefined : (c.takeOver.find((e) => e.agent === c.pick.from) ?? c.takeOver[0]!);
+  draft.work(async (journal) => {
+    for (const f of c.candidate.found) await copyAside(f.path, backupPath(ctx.paths, at, f.agent, slug));
+    for (const e of c.takeOver) {
+      const record = `${backupPath(ctx.paths, at, e.agent, slug)}.link.json`;
+      await fsp.mkdir(path.dirname(record), { recursive: true, mode: 0o700 });
+      await fsp.writeFile(
+        record,
+        `${JSON.stringify({ path: e.path, linkTarget: e.linkTarget }, null, 2)}\n`,
+        {
+          mode: 0o600,
+        },
+      );
+    }
+    if (kept) {
+      await fsp.mkdir(ctx.paths.library, { recursive: true });
+      await moveIntoLibrary(ctx, slug, kept.path, now, journal);
+    } else if (link) {
+      await fsp.mkdir(ctx.paths.library, { recursive: true });
+      const lib = libraryDir(ctx.paths, slug);
+      if (await exists(lib)) {
+        const trashed = await moveToTrash(ctx.paths, lib, slug, now);
+        journal.record(() => moveDir(trashed, lib));
+      }
+      await copyFolderPlain(link.linkTarget, lib);
+      journal.record(() => fsp.rm(lib, { recursive: true, force: true }));
+    }
+    for (const f of c.candidate.found) {
+      if (f === kept) continue;
+      await deleteAt(f.path);
+      const backup = backupPath(ctx.paths, at, f.agent, slug);
+      journal.record(() => copyAside(backup, f.path));
+    }
+    for (const e of c.takeOver) {
+      await fsp.unlink(e.path);
+      journal.record(() => fsp.symlink(e.linkTarget, e.path));
+    }
+    if (existing) return;
+    // a taken-over store is copied as plain files: the record follows the copy the work made
+    const lib = libraryDir(ctx.paths, slug);
+    const described = await describeSkill(lib);
+    const record = state.skills[slug]!;
+    record.name = described.name || slug;
+    record.description = described.description;
+    record.hasScripts = described.hasScripts;
+    record.contentHash = await contentHash(lib);
+  });
+  if (!existing) {
+    // recorded now, from the copy that stays, so that the links are planned with the rest of the change
+    const from = kept ? kept.path : link!.linkTarget;
+    const described = await describeSkill(from);
+    state.skills[slug] = {
+      slug,
+      name: described.name || slug,
+      description: described.description,
+      hasScripts: described.hasScripts,
+      source: { type: 'local', from },
+      version: null,
+      contentHash: await contentHash(from),
+      enabled: true,
+      agents: adopted,
+      targets: {},
+      installedAt: iso,
+      updatedAt: iso,
+    };
+  }
   if (existing) {
-    for (const f of c.candidate.found) await deleteAt(f.path);
-    for (const e of c.takeOver) await fsp.unlink(e.path);
     for (const id of adopted) if (!existing.agents.includes(id)) existing.agents.push(id);
     existing.enabled = true;
-    return;
   }
-  const lib = engine.libraryDir(slug);
-  await fsp.mkdir(engine.paths.library, { recursive: true });
-  try {
-    await fsp.lstat(lib);
-    await moveToTrash(engine.paths, lib, slug, now);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  let from: string;
-  const kept = c.candidate.found.find((f) => f.agent === c.pick.from) ?? c.candidate.found[0] ?? undefined;
-  if (kept) {
-    await moveDir(kept.path, lib);
-    from = kept.path;
-  } else {
-    const link = c.takeOver.find((e) => e.agent === c.pick.from) ?? c.takeOver[0]!;
-    await copyFolderPlain(link.linkTarget, lib);
-    from = link.linkTarget;
-  }
-  for (const f of c.candidate.found) if (f !== kept) await deleteAt(f.path);
-  for (const e of c.takeOver) await fsp.unlink(e.path);
-  const described = await describeSkill(lib);
-  state.skills[slug] = {
-    slug,
-    name: described.name || slug,
-    description: described.description,
-    hasScripts: described.hasScripts,
-    source: { type: 'local', from },
-    version: null,
-    contentHash: await contentHash(lib),
-    enabled: true,
-    agents: adopted,
-    targets: {},
-    installedAt: iso,
-    updatedAt: iso,
-  };
 }

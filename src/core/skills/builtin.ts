@@ -6,11 +6,13 @@ import path from 'node:path';
 
 import { BUILTIN_AGENTS } from './agents.js';
 import { describeSkill } from './bundle.js';
-import type { SkillsEngine } from './engine.js';
+import { type Change, change, exists } from './change.js';
+import { readSnapshot, type SkillsContext } from './context.js';
+import { Staging } from './install.js';
 import { contentHash, ownership, targetPath } from './links.js';
-import { Journal, moveToTrash } from './moves.js';
-import { absorbHandMade } from './pickup.js';
-import { readState, type SkillRecord, writeState } from './state-file.js';
+import { moveDir, moveToTrash } from './moves.js';
+import { libraryDir } from './paths.js';
+import type { SkillRecord } from './state-file.js';
 import type { SkillsSnapshot } from './types.js';
 
 const agentRows = BUILTIN_AGENTS.map((a) => `| ${a.name} | \`~/${a.skillsDir}/\` |`).join('\n');
@@ -121,96 +123,101 @@ async function writeBuiltinFiles(dir: string, skill: BuiltinSkill): Promise<void
   }
 }
 
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fsp.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
+/**
+ * Installs the built-in skill (or refreshes its unedited files) and links it for every newly seen agent whose place
+ * is free. When linking fails after its files were written, the record is written all the same (links taken back),
+ * or the next pickup would take the files as a local skill that is never refreshed and comes back after removal.
+ */
 export async function ensureBuiltin(
-  engine: SkillsEngine,
+  ctx: SkillsContext,
   skill: BuiltinSkill = BUILTIN_SKILL,
 ): Promise<SkillsSnapshot> {
-  await engine.locked(async () => {
-    const state = await readState(engine.paths);
-    const now = engine.now();
-    const iso = now.toISOString();
-    const picked = await absorbHandMade(state, { paths: engine.paths, platform: engine.platform, now });
-    const slug = skill.slug;
-    const existing = Object.hasOwn(state.skills, slug) ? state.skills[slug] : undefined;
-    if (state.builtinRemoved || (existing && existing.source.type !== 'builtin')) {
-      if (picked.length > 0) await writeState(engine.paths, state);
-      return;
-    }
-    const lib = engine.libraryDir(slug);
-    let record: SkillRecord;
-    if (!existing) {
-      if (await exists(lib)) await moveToTrash(engine.paths, lib, slug, now);
-      await fsp.mkdir(engine.paths.library, { recursive: true });
-      await writeBuiltinFiles(lib, skill);
-      const described = await describeSkill(lib);
-      record = {
-        slug,
-        name: described.name || slug,
-        description: described.description,
-        source: { type: 'builtin', id: slug },
-        version: skill.version,
-        contentHash: await contentHash(lib),
-        hasScripts: false,
-        enabled: true,
-        agents: [],
-        targets: {},
-        installedAt: iso,
-        updatedAt: iso,
-      };
-      state.skills[slug] = record;
-    } else {
-      record = existing;
-      if (record.version !== skill.version && (await exists(lib))) {
-        if ((await contentHash(lib)) === record.contentHash) {
-          await writeBuiltinFiles(lib, skill);
-          const described = await describeSkill(lib);
-          record.version = skill.version;
-          record.contentHash = await contentHash(lib);
-          record.description = described.description;
-          record.updatedAt = iso;
+  const staging = new Staging(ctx.paths);
+  try {
+    await change(ctx, builtinChange(ctx, skill, staging));
+  } finally {
+    await staging.clear();
+  }
+  return readSnapshot(ctx);
+}
+
+function builtinChange(ctx: SkillsContext, skill: BuiltinSkill, staging: Staging): Change<boolean> {
+  const slug = skill.slug;
+  const lib = libraryDir(ctx.paths, slug);
+  return {
+    reconcile: (_, wanted) => (wanted ? [slug] : []),
+    keepWorkOnLinkFailure: true,
+    edit: async (draft) => {
+      const { state, now } = draft;
+      const iso = now.toISOString();
+      const existing = Object.hasOwn(state.skills, slug) ? state.skills[slug] : undefined;
+      if (state.builtinRemoved || (existing && existing.source.type !== 'builtin')) return false;
+      let record: SkillRecord;
+      if (!existing) {
+        // written to staging first, so the record is known before anything reaches the library
+        const staged = await stageBuiltin(staging, skill);
+        const described = await describeSkill(staged);
+        record = {
+          slug,
+          name: described.name || slug,
+          description: described.description,
+          source: { type: 'builtin', id: slug },
+          version: skill.version,
+          contentHash: await contentHash(staged),
+          hasScripts: false,
+          enabled: true,
+          agents: [],
+          targets: {},
+          installedAt: iso,
+          updatedAt: iso,
+        };
+        state.skills[slug] = record;
+        draft.work(async () => {
+          if (await exists(lib)) await moveToTrash(ctx.paths, lib, slug, now);
+          await fsp.mkdir(ctx.paths.library, { recursive: true });
+          await moveDir(staged, lib);
+        });
+      } else {
+        record = existing;
+        if (record.version !== skill.version && (await exists(lib))) {
+          if ((await contentHash(lib)) === record.contentHash) {
+            const staged = await stageBuiltin(staging, skill);
+            const described = await describeSkill(staged);
+            record.version = skill.version;
+            record.contentHash = await contentHash(staged);
+            record.description = described.description;
+            record.updatedAt = iso;
+            draft.work(async () => {
+              await fsp.rm(lib, { recursive: true, force: true });
+              await moveDir(staged, lib);
+            });
+          }
         }
       }
-    }
 
-    const agents = await engine.agents(state);
-    const foreign = async (agentPath: string) =>
-      (await ownership(targetPath(agentPath, slug), lib, slug)) === 'foreign';
-    for (const agent of agents) {
-      if (!agent.detected || state.builtinAgents.includes(agent.id)) continue;
-      if (!(await foreign(agent.path)) && !record.agents.includes(agent.id)) record.agents.push(agent.id);
-      state.builtinAgents.push(agent.id);
-    }
-    const kept: string[] = [];
-    for (const id of record.agents) {
-      const agent = agents.find((a) => a.id === id);
-      if (agent && (await foreign(agent.path))) continue;
-      kept.push(id);
-    }
-    record.agents = kept;
+      const agents = await draft.agents();
+      const foreign = async (agentPath: string) =>
+        (await ownership(targetPath(agentPath, slug), lib, slug)) === 'foreign';
+      for (const agent of agents) {
+        if (!agent.detected || state.builtinAgents.includes(agent.id)) continue;
+        if (!(await foreign(agent.path)) && !record.agents.includes(agent.id)) record.agents.push(agent.id);
+        state.builtinAgents.push(agent.id);
+      }
+      const kept: string[] = [];
+      for (const id of record.agents) {
+        const agent = agents.find((a) => a.id === id);
+        if (agent && (await foreign(agent.path))) continue;
+        kept.push(id);
+      }
+      record.agents = kept;
+      return true;
+    },
+  };
+}
 
-    const ops = await engine.plan(state, [slug], agents);
-    const targetsBefore = structuredClone(record.targets);
-    const journal = new Journal();
-    try {
-      await engine.apply(state, ops, agents, journal);
-    } catch (error) {
-      // The files are written either way: record them, or the next pickup would take them as a local skill that
-      // is never refreshed and that comes back after removal.
-      await journal.rollback();
-      record.targets = targetsBefore;
-      await writeState(engine.paths, state);
-      throw error;
-    }
-    await writeState(engine.paths, state);
-  });
-  return engine.snapshot();
+/** The shipped files written into a fresh staging folder; answers staging/<uuid>/<slug>. */
+async function stageBuiltin(staging: Staging, skill: BuiltinSkill): Promise<string> {
+  const dir = await staging.dir(skill.slug);
+  await writeBuiltinFiles(dir, skill);
+  return dir;
 }

@@ -215,3 +215,52 @@ describe('remove', () => {
     expect([error.code, error.message]).toEqual(['NOT_FOUND', 'Skill "nope" not found']);
   });
 });
+
+describe('presets', () => {
+  /** Every place in the agents' folders that holds one of the slugs. */
+  async function placesHeld(slugs: readonly string[]): Promise<string[]> {
+    const held: string[] = [];
+    for (const agent of (await engine.snapshot()).agents) {
+      for (const slug of slugs)
+        if (await exists(targetPath(agent.path, slug))) held.push(targetPath(agent.path, slug));
+    }
+    return held.sort();
+  }
+
+  it('previews exactly what applying the preset then does on disk', async () => {
+    const slugs = ['tidy', 'notes', 'pdf'];
+    await saveState([
+      await record('tidy', { agents: ['claude_code', 'codex'] }),
+      await record('notes', { agents: ['claude_code'] }),
+      await record('pdf'),
+    ]);
+    await engine.mutate(() => undefined);
+    const preset = await engine.savePreset('Work');
+    await fsp.rm(path.join(codex(), 'tidy')); // a link lost by hand: the apply makes it again
+    await engine.setEnabled('notes', true);
+    // a link made by hand: the apply picks it up first, then the preset turns it off
+    await fsp.mkdir(cursor(), { recursive: true });
+    await fsp.symlink(path.join(t.paths.library, 'pdf'), path.join(cursor(), 'pdf'));
+    const state = await readState(t.paths);
+    state.presets[0]!.skills = { tidy: ['claude_code', 'codex'], pdf: ['claude_code'] };
+    await writeState(t.paths, state);
+
+    const before = await placesHeld(slugs);
+    const diff = await engine.previewPreset('Work');
+    expect(await placesHeld(slugs)).toEqual(before); // a preview changes nothing
+    await engine.applyPreset(preset.id);
+    const after = await placesHeld(slugs);
+    expect(diff.add.map((e) => e.path).sort()).toEqual(after.filter((p) => !before.includes(p)));
+    expect(diff.remove.map((e) => e.path).sort()).toEqual(before.filter((p) => !after.includes(p)));
+    expect(diff).toEqual({
+      add: [
+        { slug: 'pdf', agent: 'claude_code', path: path.join(claude(), 'pdf') },
+        { slug: 'tidy', agent: 'codex', path: path.join(codex(), 'tidy') },
+      ],
+      remove: [
+        { slug: 'notes', agent: 'claude_code', path: path.join(claude(), 'notes') },
+        { slug: 'pdf', agent: 'cursor', path: path.join(cursor(), 'pdf') },
+      ],
+    });
+  });
+});

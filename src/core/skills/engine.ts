@@ -2,26 +2,20 @@
 // It takes its whole environment as options and keeps nothing between calls but its paths and sources: every
 // operation reads skills.json afresh, every network exchange happens before the lock is taken, and every change
 // follows one cycle (lock, read, pick up hand-made changes, edit, plan, apply, write) that is all or nothing.
-import { promises as fsp } from 'node:fs';
-
-import { requireAgent, type ResolvedAgent, resolveAgents } from './agents.js';
-import { skillsErrors } from './errors.js';
-import { checkRequest, commit, type InstallContext, prepare, Staging } from './install.js';
-import { type LockOptions, withLock } from './lock.js';
-import { Journal, moveDir, moveToTrash } from './moves.js';
+import type { ResolvedAgent } from './agents.js';
+import { change, registerHandMade } from './change.js';
+import { agentsOf, readSnapshot, requireSkill, skillsContext, type SourcedContext } from './context.js';
+import { checkRequest, commit, prepare, Staging } from './install.js';
+import type { LockOptions } from './lock.js';
 import { libraryDir, skillsPaths, type SkillsPaths } from './paths.js';
-import { absorbHandMade, registerHandMade } from './pickup.js';
-import { applyLinks, planLinks } from './plan.js';
-import { buildSnapshot } from './snapshot.js';
 import type { BrightdexHit } from './sources/brightdex.js';
 import { createSources, type SourceOptions, type Sources } from './sources/create.js';
 import { findSkills, type GithubScan, parseGithubInput } from './sources/github.js';
 import type { MarketplaceCatalog, MarketplaceSkillDetail } from './sources/orvel.js';
-import { readState, type SkillRecord, type SkillsState, writeState } from './state-file.js';
+import { readState, type SkillRecord, type SkillsState } from './state-file.js';
 import type {
   InstallOptions,
   InstallRequest,
-  LinkOp,
   PreparedSkill,
   ProgressCallback,
   SkillInstallReport,
@@ -81,49 +75,42 @@ export class SkillsEngine {
   readonly paths: SkillsPaths;
   readonly platform: NodeJS.Platform;
   readonly sources: Sources;
-  private readonly clock: () => Date;
-  readonly lockOptions: LockOptions | undefined;
+  /** what the operations take: paths, platform, clock, lock timings and the sources */
+  private readonly ctx: SourcedContext;
   private readonly reports = new Set<Promise<void>>();
 
   constructor(options: SkillsEngineOptions) {
     this.paths = skillsPaths(options.home);
     this.home = this.paths.home;
     this.platform = options.platform ?? process.platform;
-    this.clock = options.now ?? (() => new Date());
-    this.lockOptions = options.lock;
     this.sources = options.sources ?? createSources(options);
+    this.ctx = {
+      ...skillsContext(this.paths, {
+        platform: this.platform,
+        ...(options.now ? { now: options.now } : {}),
+        ...(options.lock ? { lock: options.lock } : {}),
+      }),
+      sources: this.sources,
+    };
   }
 
   now(): Date {
-    return this.clock();
+    return this.ctx.now();
   }
 
   // ---- reading --------------------------------------------------------------------------------------------------
 
   agents(state: SkillsState): Promise<ResolvedAgent[]> {
-    return resolveAgents(this.paths.home, state.customAgents, state.preferences);
+    return agentsOf(this.ctx, state);
   }
 
   libraryDir(slug: string): string {
     return libraryDir(this.paths, slug);
   }
 
-  /** The slug's record, else NOT_FOUND "Skill \"<slug>\" not found". */
-  require(state: SkillsState, slug: string): SkillRecord {
-    const record = Object.hasOwn(state.skills, slug) ? state.skills[slug] : undefined;
-    if (!record) throw skillsErrors.skillNotFound(slug);
-    return record;
-  }
-
-  async requireAgent(state: SkillsState, id: string): Promise<ResolvedAgent> {
-    return requireAgent(await this.agents(state), id);
-  }
-
   /** The library as the screens see it, from one reading of skills.json and the disk; takes no lock. */
-  async snapshot(): Promise<SkillsSnapshot> {
-    const state = await readState(this.paths);
-    const agents = await this.agents(state);
-    return buildSnapshot({ paths: this.paths, platform: this.platform, agents }, state);
+  snapshot(): Promise<SkillsSnapshot> {
+    return readSnapshot(this.ctx);
   }
 
   /** The debounced watcher on skills.json and the library folder. */
@@ -133,51 +120,20 @@ export class SkillsEngine {
 
   // ---- the change cycle -----------------------------------------------------------------------------------------
 
-  plan(state: SkillsState, slugs: readonly string[], agents: readonly ResolvedAgent[]): Promise<LinkOp[]> {
-    return planLinks({ paths: this.paths, agents }, state, slugs);
-  }
-
-  apply(
-    state: SkillsState,
-    ops: readonly LinkOp[],
-    agents: readonly ResolvedAgent[],
-    journal: Journal,
-  ): Promise<void> {
-    return applyLinks({ paths: this.paths, agents, platform: this.platform }, state, ops, journal);
-  }
-
   /**
    * Lock, read, pick up hand-made changes, edit, plan, apply, write. A failing edit or a conflict leaves everything
    * as it was; so does a failure while applying or writing, because every operation done is taken back first.
    */
-  async mutate<T>(edit: (state: SkillsState) => T | Promise<T>, options: MutateOptions<T> = {}): Promise<T> {
-    return withLock(
-      this.paths,
-      async () => {
-        const state = await readState(this.paths);
-        await absorbHandMade(state, { paths: this.paths, platform: this.platform, now: this.now() });
-        const result = await edit(state);
-        const agents = await this.agents(state);
-        const slugs = options.reconcile ? options.reconcile(state, result) : Object.keys(state.skills);
-        const ops = await this.plan(state, slugs, agents);
-        const journal = new Journal();
-        try {
-          await this.apply(state, ops, agents, journal);
-          options.afterApply?.(state, result);
-          await writeState(this.paths, state);
-        } catch (error) {
-          await journal.rollback();
-          throw error;
-        }
+  mutate<T>(edit: (state: SkillsState) => T | Promise<T>, options: MutateOptions<T> = {}): Promise<T> {
+    return change(this.ctx, {
+      edit: (draft) => {
+        const { afterApply } = options;
+        const result = edit(draft.state);
+        if (afterApply) draft.finish(async (state) => afterApply(state, await result));
         return result;
       },
-      this.lockOptions,
-    );
-  }
-
-  /** Moves a folder; across volumes by copy and delete. */
-  moveDir(from: string, to: string): Promise<void> {
-    return moveDir(from, to);
+      ...(options.reconcile ? { reconcile: options.reconcile } : {}),
+    });
   }
 
   /**
@@ -186,65 +142,28 @@ export class SkillsEngine {
    * fails, and what was done is taken back.
    */
   async remove(slug: string): Promise<SkillsSnapshot> {
-    await withLock(
-      this.paths,
-      async () => {
-        const state = await readState(this.paths);
-        const now = this.now();
-        await absorbHandMade(state, { paths: this.paths, platform: this.platform, now });
-        const record = this.require(state, slug);
+    await change(this.ctx, {
+      reconcile: () => [slug],
+      edit: (draft) => {
+        const record = requireSkill(draft.state, slug);
         record.enabled = false;
-        const agents = await this.agents(state);
-        const ops = await this.plan(state, [slug], agents);
-        const journal = new Journal();
-        try {
-          await this.apply(state, ops, agents, journal);
-          const lib = this.libraryDir(slug);
-          if (await exists(lib)) {
-            const trashed = await moveToTrash(this.paths, lib, slug, now);
-            journal.record(() => moveDir(trashed, lib));
-          }
+        draft.trash(slug);
+        draft.finish((state) => {
           if (record.source.type === 'builtin') state.builtinRemoved = true;
           delete state.skills[slug];
           delete state.updates[slug];
-          await writeState(this.paths, state);
-        } catch (error) {
-          await journal.rollback();
-          throw error;
-        }
+        });
       },
-      this.lockOptions,
-    );
+    });
     return this.snapshot();
   }
 
   /** Takes in folders and links made by hand; answers the changed slugs. */
   registerHandMade(): Promise<string[]> {
-    return registerHandMade({
-      paths: this.paths,
-      platform: this.platform,
-      now: this.now(),
-      ...(this.lockOptions ? { lock: this.lockOptions } : {}),
-    });
+    return registerHandMade(this.ctx);
   }
 
   // ---- install --------------------------------------------------------------------------------------------------
-
-  /** Runs `fn` holding the library lock (no pickup, no planning). */
-  locked<T>(fn: () => Promise<T>): Promise<T> {
-    return withLock(this.paths, fn, this.lockOptions);
-  }
-
-  installContext(): InstallContext {
-    return {
-      paths: this.paths,
-      sources: this.sources,
-      platform: this.platform,
-      now: () => this.now(),
-      agents: (state) => this.agents(state),
-      ...(this.lockOptions ? { lock: this.lockOptions } : {}),
-    };
-  }
 
   /**
    * Installs from the marketplace, GitHub, Brightdex or a local folder into the library and links the skills for the
@@ -259,9 +178,9 @@ export class SkillsEngine {
     const checked = checkRequest(request);
     const staging = new Staging(this.paths);
     try {
-      const prepared = await prepare(this.installContext(), staging, checked, progress);
+      const prepared = await prepare(this.ctx, staging, checked, progress);
       progress({ label: prepared.map((p) => p.slug).join(', '), step: 'link' });
-      const report = await commit(this.installContext(), prepared, agentIds, options.replace ?? false);
+      const report = await commit(this.ctx, prepared, agentIds, options.replace ?? false);
       if (checked.type === 'orvel') this.reportInstall(checked.slug);
       return report;
     } finally {
@@ -275,7 +194,7 @@ export class SkillsEngine {
     staging: Staging,
     progress: ProgressCallback = () => undefined,
   ): Promise<PreparedSkill[]> {
-    return prepare(this.installContext(), staging, checkRequest(request), progress);
+    return prepare(this.ctx, staging, checkRequest(request), progress);
   }
 
   commit(
@@ -283,7 +202,7 @@ export class SkillsEngine {
     agentIds: readonly string[],
     replace = false,
   ): Promise<SkillInstallReport> {
-    return commit(this.installContext(), prepared, agentIds, replace);
+    return commit(this.ctx, prepared, agentIds, replace);
   }
 
   /** Counts the install with the marketplace, after the lock and without holding the install up. */
@@ -308,11 +227,11 @@ export class SkillsEngine {
   // ---- updates --------------------------------------------------------------------------------------------------
 
   checkUpdates(): Promise<PendingUpdate[]> {
-    return checkUpdates(this);
+    return checkUpdates(this.ctx);
   }
 
   pendingUpdates(): Promise<PendingUpdate[]> {
-    return pendingUpdates(this);
+    return pendingUpdates(this.ctx);
   }
 
   update(
@@ -320,85 +239,85 @@ export class SkillsEngine {
     options: UpdateOptions = {},
     progress: ProgressCallback = () => undefined,
   ): Promise<SkillUpdateReport> {
-    return update(this, slug, options, progress);
+    return update(this.ctx, slug, options, progress);
   }
 
   prepareUpdate(record: SkillRecord, staging: Staging, progress: ProgressCallback = () => undefined) {
-    return prepareUpdate(this, staging, record, progress);
+    return prepareUpdate(this.ctx, staging, record, progress);
   }
 
   // ---- adopt ----------------------------------------------------------------------------------------------------
 
   scanAdoptable(): Promise<AdoptCandidate[]> {
-    return scanAdoptableFor(this);
+    return scanAdoptableFor(this.ctx);
   }
 
   adopt(picks: readonly AdoptPick[]): Promise<SkillsSnapshot> {
-    return adopt(this, picks);
+    return adopt(this.ctx, picks);
   }
 
   // ---- enablement, presets, agents, doctor ---------------------------------------------------------------------
 
   setEnabled(slug: string, enabled: boolean): Promise<SkillsSnapshot> {
-    return setEnabled(this, slug, enabled);
+    return setEnabled(this.ctx, slug, enabled);
   }
 
   setAgent(slug: string, agentId: string, on: boolean): Promise<SkillsSnapshot> {
-    return setAgent(this, slug, agentId, on);
+    return setAgent(this.ctx, slug, agentId, on);
   }
 
   savePreset(name: string): Promise<Preset> {
-    return savePreset(this, name);
+    return savePreset(this.ctx, name);
   }
 
   deletePreset(id: string): Promise<SkillsSnapshot> {
-    return deletePreset(this, id);
+    return deletePreset(this.ctx, id);
   }
 
   previewPreset(idOrName: string): Promise<PresetDiff> {
-    return previewPreset(this, idOrName);
+    return previewPreset(this.ctx, idOrName);
   }
 
   applyPreset(idOrName: string): Promise<SkillsSnapshot> {
-    return applyPreset(this, idOrName);
+    return applyPreset(this.ctx, idOrName);
   }
 
   addCustomAgent(name: string, folder: string): Promise<SkillsSnapshot> {
-    return addCustomAgent(this, name, folder);
+    return addCustomAgent(this.ctx, name, folder);
   }
 
   removeCustomAgent(id: string): Promise<SkillsSnapshot> {
-    return removeCustomAgent(this, id);
+    return removeCustomAgent(this.ctx, id);
   }
 
   setPreference(agentId: string, preference: AgentPreference): Promise<SkillsSnapshot> {
-    return setPreference(this, agentId, preference);
+    return setPreference(this.ctx, agentId, preference);
   }
 
   doctor(repair = false): Promise<DoctorReport> {
-    return doctor(this, repair);
+    return doctor(this.ctx, repair);
   }
 
   // ---- the built-in skill and skill files -----------------------------------------------------------------------
 
   ensureBuiltin(): Promise<SkillsSnapshot> {
-    return ensureBuiltin(this);
+    return ensureBuiltin(this.ctx);
   }
 
   listSkillFiles(slug: string): Promise<string[]> {
-    return listSkillFiles(this, slug);
+    return listSkillFiles(this.ctx, slug);
   }
 
   readSkillFile(slug: string, rel: string): Promise<string> {
-    return readSkillFile(this, slug, rel);
+    return readSkillFile(this.ctx, slug, rel);
   }
 
   writeSkillFile(slug: string, rel: string, text: string): Promise<SkillsSnapshot> {
-    return writeSkillFile(this, slug, rel, text);
+    return writeSkillFile(this.ctx, slug, rel, text);
   }
 
   skillFilePath(slug: string, rel: string): Promise<string> {
-    return skillFilePath(this, slug, rel);
+    return skillFilePath(this.ctx, slug, rel);
   }
 
   // ---- browsing: no lock, nothing changed ----------------------------------------------------------------------
@@ -420,15 +339,6 @@ export class SkillsEngine {
     const ref = parseGithubInput(input);
     const archive = await this.sources.github.archive(ref);
     return findSkills(archive, ref.subpath);
-  }
-}
-
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fsp.lstat(p);
-    return true;
-  } catch {
-    return false;
   }
 }
 

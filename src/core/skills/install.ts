@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import { requireAgent, type ResolvedAgent } from './agents.js';
+import { requireAgent } from './agents.js';
 import {
   bundleRoot,
   copyFolderPlain,
@@ -17,13 +17,12 @@ import {
   readZip,
   writeSkill,
 } from './bundle.js';
+import { change, exists } from './change.js';
+import type { SkillsContext, SourcedContext } from './context.js';
 import { SkillsError, skillsErrors } from './errors.js';
-import { assertTargetPlace, contentHash } from './links.js';
-import { type LockOptions, withLock } from './lock.js';
-import { backupPath, copyAside, deleteAt, Journal, moveDir, moveToTrash } from './moves.js';
-import { assertSlug, isInside, libraryDir, type SkillsPaths, stagingDir, stamp } from './paths.js';
-import { absorbHandMade } from './pickup.js';
-import { applyLinks, planLinks } from './plan.js';
+import { contentHash } from './links.js';
+import { type Journal, moveDir, moveToTrash } from './moves.js';
+import { assertSlug, isInside, libraryDir, type SkillsPaths, stagingDir } from './paths.js';
 import {
   findSkills,
   type GithubArchive,
@@ -33,18 +32,11 @@ import {
   readFolder,
 } from './sources/github.js';
 import { parseBrightdexId } from './sources/brightdex.js';
-import type { Sources } from './sources/create.js';
-import { ensurePrivateDir, readState, type SkillSource, type SkillsState, writeState } from './state-file.js';
+import { ensurePrivateDir, type SkillSource } from './state-file.js';
 import type { InstallRequest, PreparedSkill, ProgressCallback, SkillInstallReport } from './types.js';
 
-export interface InstallContext {
-  paths: SkillsPaths;
-  sources: Sources;
-  platform: NodeJS.Platform;
-  now: () => Date;
-  lock?: LockOptions;
-  agents: (state: SkillsState) => Promise<ResolvedAgent[]>;
-}
+/** What installing needs: the library's context and the remote sources. */
+export type InstallContext = SourcedContext;
 
 const COMMIT = /^[0-9a-f]{40}$/;
 
@@ -300,60 +292,26 @@ export async function prepare(
   }
 }
 
-/**
- * Backs up and deletes every foreign folder where these slugs' links go (for every agent they want, not only this
- * request's), recording in the journal how to put each back.
- */
-export async function clearConflicts(
-  ctx: InstallContext,
-  state: SkillsState,
-  slugs: readonly string[],
-  agents: readonly ResolvedAgent[],
-  journal: Journal,
-): Promise<void> {
-  try {
-    await planLinks({ paths: ctx.paths, agents }, state, slugs);
-    return;
-  } catch (error) {
-    if (!(error instanceof SkillsError) || error.code !== 'TARGET_CONFLICT') throw error;
-    const at = stamp(ctx.now());
-    const conflicts = error.details.conflicts as { slug: string; agent: string; path: string }[];
-    for (const conflict of conflicts) {
-      const agent = requireAgent(agents, conflict.agent);
-      await assertTargetPlace(conflict.path, conflict.slug, agent.path);
-      const backup = backupPath(ctx.paths, at, conflict.agent, conflict.slug);
-      await copyAside(conflict.path, backup);
-      await deleteAt(conflict.path);
-      journal.record(async () => {
-        await fsp.rm(conflict.path, { recursive: true, force: true });
-        await copyAside(backup, conflict.path);
-      });
-    }
-  }
-}
-
 /** Under the lock: records the prepared skills, moves them into the library and links them, all or nothing. */
-export async function commit(
+export function commit(
   ctx: InstallContext,
   prepared: readonly PreparedSkill[],
   agentIds: readonly string[],
   replace: boolean,
 ): Promise<SkillInstallReport> {
-  return withLock(
-    ctx.paths,
-    async () => {
-      const state = await readState(ctx.paths);
-      const now = ctx.now();
-      await absorbHandMade(state, { paths: ctx.paths, platform: ctx.platform, now });
-      const agents = await ctx.agents(state);
+  return change(ctx, {
+    replace,
+    reconcile: () => prepared.map((p) => p.slug),
+    edit: async (draft) => {
+      const { state } = draft;
+      const agents = await draft.agents();
       for (const id of agentIds) {
         const agent = requireAgent(agents, id);
         if (!agent.detected) throw skillsErrors.agentNotInstalled(agent.name, agent.id);
       }
-
       const report: SkillInstallReport = { installed: [], linked: [] };
       const fresh: PreparedSkill[] = [];
-      const iso = now.toISOString();
+      const iso = draft.now.toISOString();
       for (const skill of prepared) {
         const existing = Object.hasOwn(state.skills, skill.slug) ? state.skills[skill.slug] : undefined;
         if (existing) {
@@ -384,42 +342,28 @@ export async function commit(
         report.installed.push(skill.slug);
       }
       state.activePreset = null;
-
-      const slugs = prepared.map((p) => p.slug);
-      const journal = new Journal();
-      try {
-        if (replace) await clearConflicts(ctx, state, slugs, agents, journal);
-        const ops = await planLinks({ paths: ctx.paths, agents }, state, slugs);
+      draft.work(async (journal) => {
         await fsp.mkdir(ctx.paths.library, { recursive: true });
-        for (const skill of fresh) {
-          const lib = libraryDir(ctx.paths, skill.slug);
-          if (await exists(lib)) {
-            const trashed = await moveToTrash(ctx.paths, lib, skill.slug, now);
-            journal.record(() => moveDir(trashed, lib));
-          }
-          await moveDir(skill.dir, lib);
-          journal.record(() => moveDir(lib, skill.dir));
-        }
-        await applyLinks({ paths: ctx.paths, agents, platform: ctx.platform }, state, ops, journal);
-        await writeState(ctx.paths, state);
-      } catch (error) {
-        const failures = await journal.rollback();
-        if (failures.length > 0 && error instanceof Error) {
-          (error as Error & { rollbackFailures?: unknown[] }).rollbackFailures = failures;
-        }
-        throw error;
-      }
+        for (const skill of fresh) await moveIntoLibrary(ctx, skill.slug, skill.dir, draft.now, journal);
+      });
       return report;
     },
-    ctx.lock,
-  );
+  });
 }
 
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fsp.lstat(p);
-    return true;
-  } catch {
-    return false;
+/** Moves a folder to library/<slug>, an unknown folder already there going to the trash first; undo recorded. */
+export async function moveIntoLibrary(
+  ctx: SkillsContext,
+  slug: string,
+  from: string,
+  now: Date,
+  journal: Journal,
+): Promise<void> {
+  const lib = libraryDir(ctx.paths, slug);
+  if (await exists(lib)) {
+    const trashed = await moveToTrash(ctx.paths, lib, slug, now);
+    journal.record(() => moveDir(trashed, lib));
   }
+  await moveDir(from, lib);
+  journal.record(() => moveDir(lib, from));
 }

@@ -12,8 +12,13 @@ import {
 } from '../../../test/fixtures/skills/helpers.js';
 import { resolveAgents } from './agents.js';
 import { contentHash, createTarget, markerText, MANAGED_MARKER, targetPath } from './links.js';
-import { absorbHandMade, registerHandMade } from './pickup.js';
+import { registerHandMade as register } from './change.js';
+import { skillsContext } from './context.js';
+import { absorbHandMade } from './pickup.js';
+import type { SkillsPaths } from './paths.js';
 import { emptyState, readState, writeState } from './state-file.js';
+
+const registerHandMade = (paths: SkillsPaths) => register(skillsContext(paths));
 
 let t: TempHome;
 beforeEach(async () => {
@@ -119,14 +124,14 @@ describe('pickup of hand-made changes', () => {
   });
 
   it('registerHandMade writes the state only when something changed', async () => {
-    expect(await registerHandMade({ paths: t.paths })).toEqual([]);
+    expect(await registerHandMade(t.paths)).toEqual([]);
     await expect(fsp.access(t.paths.state)).rejects.toThrow();
     await makeLibrarySkill(t.paths, 'alpha');
-    expect(await registerHandMade({ paths: t.paths })).toEqual(['alpha']);
+    expect(await registerHandMade(t.paths)).toEqual(['alpha']);
     const written = await readState(t.paths);
     expect(Object.keys(written.skills)).toEqual(['alpha']);
     const before = await fsp.stat(t.paths.state);
-    expect(await registerHandMade({ paths: t.paths })).toEqual([]);
+    expect(await registerHandMade(t.paths)).toEqual([]);
     expect((await fsp.stat(t.paths.state)).mtimeMs).toBe(before.mtimeMs);
     await expect(fsp.access(t.paths.lock)).rejects.toThrow();
   });
@@ -135,7 +140,7 @@ describe('pickup of hand-made changes', () => {
     await writeState(t.paths, emptyState());
     await fsp.writeFile(t.paths.state, '{broken');
     await makeLibrarySkill(t.paths, 'alpha');
-    await expect(registerHandMade({ paths: t.paths })).rejects.toMatchObject({ code: 'INTERNAL' });
+    await expect(registerHandMade(t.paths)).rejects.toMatchObject({ code: 'INTERNAL' });
     expect(await fsp.readFile(t.paths.state, 'utf8')).toBe('{broken');
   });
 });

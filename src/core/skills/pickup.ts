@@ -6,9 +6,8 @@ import path from 'node:path';
 import { platformLinkMode, type ResolvedAgent, resolveAgents } from './agents.js';
 import { describeSkill, hasSkillMd } from './skill-md.js';
 import { contentHash, isHealthy, isManagedCopy, ownership, targetPath } from './links.js';
-import { withLock, type LockOptions } from './lock.js';
 import { isValidSlug, libraryDir, type SkillsPaths } from './paths.js';
-import { readState, type SkillRecord, type SkillsState, writeState } from './state-file.js';
+import type { SkillRecord, SkillsState } from './state-file.js';
 
 export interface PickupOptions {
   paths: SkillsPaths;
@@ -88,20 +87,4 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
     }
   }
   return changed;
-}
-
-/** Takes the lock, reads the state, picks up hand-made changes, writes only when a slug changed. */
-export async function registerHandMade(
-  options: Omit<PickupOptions, 'agents'> & { lock?: LockOptions },
-): Promise<string[]> {
-  return withLock(
-    options.paths,
-    async () => {
-      const state = await readState(options.paths);
-      const changed = await absorbHandMade(state, options);
-      if (changed.length > 0) await writeState(options.paths, state);
-      return changed;
-    },
-    options.lock,
-  );
 }

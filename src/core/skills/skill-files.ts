@@ -5,11 +5,12 @@ import { constants as fsc, promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { describeSkill, SKILL_MD } from './bundle.js';
+import { change } from './change.js';
+import { readSnapshot, requireSkill, type SkillsContext } from './context.js';
 import { skillsErrors } from './errors.js';
-import type { SkillsEngine } from './engine.js';
 import { contentHash, copyInto, listFiles, MANAGED_MARKER, ownership } from './links.js';
-import { isInside } from './paths.js';
-import { readState, writeFileAtomic, writeState } from './state-file.js';
+import { isInside, libraryDir } from './paths.js';
+import { readState, writeFileAtomic } from './state-file.js';
 import type { SkillsSnapshot } from './types.js';
 
 /** The largest file read or saved through the editor; larger ones are opened in another app. */
@@ -40,8 +41,8 @@ async function realPathOfFuture(p: string): Promise<string> {
  * The absolute path of a file of the skill: strictly inside the library folder, not the marker file, not a link,
  * and inside the folder's real path once links on the way are resolved; else USAGE "<path> is not a file in <slug>".
  */
-export async function skillFile(engine: SkillsEngine, slug: string, rel: string): Promise<string> {
-  const dir = engine.libraryDir(slug);
+export async function skillFile(ctx: SkillsContext, slug: string, rel: string): Promise<string> {
+  const dir = libraryDir(ctx.paths, slug);
   const abs = path.resolve(dir, rel);
   const refuse = () => skillsErrors.notAFileIn(rel, slug);
   if (!strictlyInside(abs, dir) || path.basename(abs) === MANAGED_MARKER) throw refuse();
@@ -60,17 +61,17 @@ export async function skillFile(engine: SkillsEngine, slug: string, rel: string)
   return abs;
 }
 
-export async function listSkillFiles(engine: SkillsEngine, slug: string): Promise<string[]> {
-  engine.require(await readState(engine.paths), slug);
-  const files = await listFiles(engine.libraryDir(slug));
+export async function listSkillFiles(ctx: SkillsContext, slug: string): Promise<string[]> {
+  requireSkill(await readState(ctx.paths), slug);
+  const files = await listFiles(libraryDir(ctx.paths, slug));
   const i = files.indexOf(SKILL_MD);
   if (i > 0) files.unshift(...files.splice(i, 1));
   return files;
 }
 
-export async function readSkillFile(engine: SkillsEngine, slug: string, rel: string): Promise<string> {
-  engine.require(await readState(engine.paths), slug);
-  const abs = await skillFile(engine, slug, rel);
+export async function readSkillFile(ctx: SkillsContext, slug: string, rel: string): Promise<string> {
+  requireSkill(await readState(ctx.paths), slug);
+  const abs = await skillFile(ctx, slug, rel);
   const handle = await fsp.open(abs, fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
   try {
     const stat = await handle.stat();
@@ -82,46 +83,51 @@ export async function readSkillFile(engine: SkillsEngine, slug: string, rel: str
   }
 }
 
+/** Saves one file of a skill and refreshes its managed copies; a new SKILL.md gives the record its new name. */
 export async function writeSkillFile(
-  engine: SkillsEngine,
+  ctx: SkillsContext,
   slug: string,
   rel: string,
   text: string,
 ): Promise<SkillsSnapshot> {
   if (Buffer.byteLength(text, 'utf8') > MAX_EDIT_BYTES) throw skillsErrors.fileTooLarge(rel);
-  await engine.locked(async () => {
-    const state = await readState(engine.paths);
-    const record = engine.require(state, slug);
-    const abs = await skillFile(engine, slug, rel);
-    const lib = engine.libraryDir(slug);
-    await fsp.mkdir(path.dirname(abs), { recursive: true });
-    // the parents just made may not have turned the path into one that leaves the folder
-    await skillFile(engine, slug, rel);
-    await writeFileAtomic(abs, text, 0o644);
-
-    const agents = await engine.agents(state);
-    for (const [agentId, target] of Object.entries(record.targets)) {
-      const agent = agents.find((a) => a.id === agentId);
-      if (!agent || target.mode !== 'copy') continue;
-      if ((await ownership(target.path, lib, slug)) !== 'ours') continue;
-      await copyInto(lib, target.path, slug, { within: agent.path, agent: agent.id });
-    }
-    if (path.relative(lib, abs) === SKILL_MD) {
-      const described = await describeSkill(lib);
-      record.name = described.name || slug;
-      record.description = described.description;
-      record.hasScripts = described.hasScripts;
-    }
-    if (record.source.type === 'local') record.contentHash = await contentHash(lib);
-    record.updatedAt = engine.now().toISOString();
-    await writeState(engine.paths, state);
+  const lib = libraryDir(ctx.paths, slug);
+  await change(ctx, {
+    reconcile: () => [],
+    edit: async (draft) => {
+      const record = requireSkill(draft.state, slug);
+      const abs = await skillFile(ctx, slug, rel);
+      const agents = await draft.agents();
+      draft.work(async () => {
+        await fsp.mkdir(path.dirname(abs), { recursive: true });
+        // the parents just made may not have turned the path into one that leaves the folder
+        await skillFile(ctx, slug, rel);
+        await writeFileAtomic(abs, text, 0o644);
+        for (const [agentId, target] of Object.entries(record.targets)) {
+          const agent = agents.find((a) => a.id === agentId);
+          if (!agent || target.mode !== 'copy') continue;
+          if ((await ownership(target.path, lib, slug)) !== 'ours') continue;
+          await copyInto(lib, target.path, slug, { within: agent.path, agent: agent.id });
+        }
+      });
+      draft.finish(async () => {
+        if (path.relative(lib, abs) === SKILL_MD) {
+          const described = await describeSkill(lib);
+          record.name = described.name || slug;
+          record.description = described.description;
+          record.hasScripts = described.hasScripts;
+        }
+        if (record.source.type === 'local') record.contentHash = await contentHash(lib);
+        record.updatedAt = draft.now.toISOString();
+      });
+    },
   });
-  return engine.snapshot();
+  return readSnapshot(ctx);
 }
 
-export async function skillFilePath(engine: SkillsEngine, slug: string, rel: string): Promise<string> {
-  engine.require(await readState(engine.paths), slug);
-  const abs = await skillFile(engine, slug, rel);
+export async function skillFilePath(ctx: SkillsContext, slug: string, rel: string): Promise<string> {
+  requireSkill(await readState(ctx.paths), slug);
+  const abs = await skillFile(ctx, slug, rel);
   try {
     if (!(await fsp.lstat(abs)).isFile()) throw skillsErrors.fileNotFoundIn(rel, slug);
   } catch (error) {

@@ -1,16 +1,16 @@
 // Which skill is on for which agent: the master switch, the per-agent toggle, presets, custom agents, link
-// preferences and the doctor. Everything that changes links runs through the engine's change cycle, so a foreign
-// folder at any wanted target refuses the whole change before anything on disk changes.
+// preferences and the doctor. Every one is a change of the change cycle, so a foreign folder at any wanted target
+// refuses the whole change before anything on disk changes, and a preset's preview is the plan of its apply.
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import type { ResolvedAgent } from './agents.js';
+import { type Change, change, previewChange } from './change.js';
+import { readSnapshot, requireAgentOf, requireSkill, type SkillsContext } from './context.js';
 import { skillsErrors } from './errors.js';
-import type { SkillsEngine } from './engine.js';
-import { targetPath } from './links.js';
 import { isInside } from './paths.js';
-import { type AgentPreference, type Preset, readState, type SkillsState, writeState } from './state-file.js';
+import type { AgentPreference, Preset, SkillsState } from './state-file.js';
 import type { SkillsSnapshot } from './types.js';
 
 export interface PresetDiffEntry {
@@ -37,32 +37,33 @@ export interface DoctorReport {
 }
 
 export async function setEnabled(
-  engine: SkillsEngine,
+  ctx: SkillsContext,
   slug: string,
   enabled: boolean,
 ): Promise<SkillsSnapshot> {
-  await engine.mutate(
-    (state) => {
-      const record = engine.require(state, slug);
+  await change(ctx, {
+    reconcile: () => [slug],
+    edit: ({ state, now }) => {
+      const record = requireSkill(state, slug);
       record.enabled = enabled;
-      record.updatedAt = engine.now().toISOString();
+      record.updatedAt = now.toISOString();
       state.activePreset = null;
     },
-    { reconcile: () => [slug] },
-  );
-  return engine.snapshot();
+  });
+  return readSnapshot(ctx);
 }
 
 export async function setAgent(
-  engine: SkillsEngine,
+  ctx: SkillsContext,
   slug: string,
   agentId: string,
   on: boolean,
 ): Promise<SkillsSnapshot> {
-  await engine.mutate(
-    async (state) => {
-      const record = engine.require(state, slug);
-      const agent = await engine.requireAgent(state, agentId);
+  await change(ctx, {
+    reconcile: () => [slug],
+    edit: async ({ state, now }) => {
+      const record = requireSkill(state, slug);
+      const agent = await requireAgentOf(ctx, state, agentId);
       if (on && !agent.detected) throw skillsErrors.agentNotInstalled(agent.name, agent.id, agent.path);
       if (on) {
         if (!record.agents.includes(agent.id)) record.agents.push(agent.id);
@@ -70,12 +71,11 @@ export async function setAgent(
       } else {
         record.agents = record.agents.filter((id) => id !== agent.id);
       }
-      record.updatedAt = engine.now().toISOString();
+      record.updatedAt = now.toISOString();
       state.activePreset = null;
     },
-    { reconcile: () => [slug] },
-  );
-  return engine.snapshot();
+  });
+  return readSnapshot(ctx);
 }
 
 // ---- presets ----------------------------------------------------------------------------------------------------
@@ -87,68 +87,85 @@ export function findPreset(state: SkillsState, idOrName: string): Preset {
   return preset;
 }
 
-export async function savePreset(engine: SkillsEngine, name: string): Promise<Preset> {
+export async function savePreset(ctx: SkillsContext, name: string): Promise<Preset> {
   const trimmed = name.trim();
   if (trimmed === '') throw skillsErrors.presetNeedsName();
-  return engine.locked(async () => {
-    const state = await readState(engine.paths);
-    const skills: Record<string, string[]> = {};
-    for (const record of Object.values(state.skills)) {
-      if (record.enabled && record.agents.length > 0) skills[record.slug] = [...record.agents];
-    }
-    const preset: Preset = { id: randomUUID(), name: trimmed, skills };
-    state.presets.push(preset);
-    state.activePreset = preset.id;
-    await writeState(engine.paths, state);
-    return preset;
+  return change(ctx, {
+    reconcile: () => [],
+    edit: ({ state }) => {
+      const skills: Record<string, string[]> = {};
+      for (const record of Object.values(state.skills)) {
+        if (record.enabled && record.agents.length > 0) skills[record.slug] = [...record.agents];
+      }
+      const preset: Preset = { id: randomUUID(), name: trimmed, skills };
+      state.presets.push(preset);
+      state.activePreset = preset.id;
+      return preset;
+    },
   });
 }
 
-export async function deletePreset(engine: SkillsEngine, id: string): Promise<SkillsSnapshot> {
-  await engine.locked(async () => {
-    const state = await readState(engine.paths);
-    const index = state.presets.findIndex((p) => p.id === id);
-    if (index < 0) throw skillsErrors.presetNotFound(id);
-    state.presets.splice(index, 1);
-    if (state.activePreset === id) state.activePreset = null;
-    await writeState(engine.paths, state);
+export async function deletePreset(ctx: SkillsContext, id: string): Promise<SkillsSnapshot> {
+  await change(ctx, {
+    reconcile: () => [],
+    edit: ({ state }) => {
+      const index = state.presets.findIndex((p) => p.id === id);
+      if (index < 0) throw skillsErrors.presetNotFound(id);
+      state.presets.splice(index, 1);
+      if (state.activePreset === id) state.activePreset = null;
+    },
   });
-  return engine.snapshot();
+  return readSnapshot(ctx);
 }
 
-export async function previewPreset(engine: SkillsEngine, idOrName: string): Promise<PresetDiff> {
-  const state = await readState(engine.paths);
-  const preset = findPreset(state, idOrName);
-  const agents = await engine.agents(state);
+/** Switching to a preset: every skill it names on for exactly its agents, every other skill off; all reconciled. */
+function presetChange(idOrName: string): Change<void> {
+  return {
+    edit: ({ state }) => {
+      const preset = findPreset(state, idOrName);
+      for (const record of Object.values(state.skills)) {
+        if (Object.hasOwn(preset.skills, record.slug)) {
+          record.agents = [...preset.skills[record.slug]!];
+          record.enabled = true;
+        } else {
+          record.enabled = false;
+        }
+      }
+      state.activePreset = preset.id;
+    },
+  };
+}
+
+/**
+ * What applying the preset would do now: its plan's link operations, those to make under add and those to remove
+ * under remove, by agent in agent order and then by skill in stored order. A foreign folder in the way is listed
+ * under add (the apply refuses it).
+ */
+export async function previewPreset(ctx: SkillsContext, idOrName: string): Promise<PresetDiff> {
+  const plan = await previewChange(ctx, presetChange(idOrName));
+  const agentOrder = plan.agents.map((a) => a.id);
+  const slugOrder = Object.keys(plan.state.skills);
+  const entries = [
+    ...plan.ops.map((op) => ({
+      add: op.kind === 'create',
+      slug: op.slug,
+      agent: op.agent.id,
+      path: op.target,
+    })),
+    ...plan.conflicts.map((c) => ({ add: true, slug: c.slug, agent: c.agent, path: c.path })),
+  ].sort(
+    (a, b) =>
+      agentOrder.indexOf(a.agent) - agentOrder.indexOf(b.agent) ||
+      slugOrder.indexOf(a.slug) - slugOrder.indexOf(b.slug),
+  );
   const diff: PresetDiff = { add: [], remove: [] };
-  for (const agent of agents) {
-    if (!agent.detected) continue;
-    for (const record of Object.values(state.skills)) {
-      const now = record.enabled && record.agents.includes(agent.id);
-      const listed = Object.hasOwn(preset.skills, record.slug) ? preset.skills[record.slug]! : [];
-      const want = listed.includes(agent.id);
-      const entry = { slug: record.slug, agent: agent.id, path: targetPath(agent.path, record.slug) };
-      if (want && !now) diff.add.push(entry);
-      else if (now && !want) diff.remove.push(entry);
-    }
-  }
+  for (const { add, ...entry } of entries) (add ? diff.add : diff.remove).push(entry);
   return diff;
 }
 
-export async function applyPreset(engine: SkillsEngine, idOrName: string): Promise<SkillsSnapshot> {
-  await engine.mutate((state) => {
-    const preset = findPreset(state, idOrName);
-    for (const record of Object.values(state.skills)) {
-      if (Object.hasOwn(preset.skills, record.slug)) {
-        record.agents = [...preset.skills[record.slug]!];
-        record.enabled = true;
-      } else {
-        record.enabled = false;
-      }
-    }
-    state.activePreset = preset.id;
-  });
-  return engine.snapshot();
+export async function applyPreset(ctx: SkillsContext, idOrName: string): Promise<SkillsSnapshot> {
+  await change(ctx, presetChange(idOrName));
+  return readSnapshot(ctx);
 }
 
 // ---- custom agents and preferences ------------------------------------------------------------------------------
@@ -182,11 +199,11 @@ async function realPathOfFuture(p: string): Promise<string> {
  * A custom agent's folder may not lie inside ~/.orvel (links would be made into the library itself) nor be another
  * agent's folder (two agents on one folder flip each other's links, and a replace could delete library folders).
  */
-async function checkCustomFolder(engine: SkillsEngine, folder: string, agents: readonly ResolvedAgent[]) {
+async function checkCustomFolder(ctx: SkillsContext, folder: string, agents: readonly ResolvedAgent[]) {
   const real = await realPathOfFuture(folder);
-  const root = await realPathOfFuture(engine.paths.root);
+  const root = await realPathOfFuture(ctx.paths.root);
   if (isInside(real, root)) {
-    throw skillsErrors.usage(`The skills folder must not be inside ${engine.paths.root}`);
+    throw skillsErrors.usage(`The skills folder must not be inside ${ctx.paths.root}`);
   }
   for (const agent of agents) {
     if ((await realPathOfFuture(agent.path)) === real) {
@@ -196,65 +213,67 @@ async function checkCustomFolder(engine: SkillsEngine, folder: string, agents: r
 }
 
 export async function addCustomAgent(
-  engine: SkillsEngine,
+  ctx: SkillsContext,
   name: string,
   folder: string,
 ): Promise<SkillsSnapshot> {
   const trimmed = name.trim();
   if (trimmed === '') throw skillsErrors.customAgentNeedsName();
   if (!path.isAbsolute(folder)) throw skillsErrors.folderMustBeAbsolute();
-  await engine.locked(async () => {
-    const state = await readState(engine.paths);
-    const agents = await engine.agents(state);
-    const normalised = path.normalize(folder);
-    await checkCustomFolder(engine, normalised, agents);
-    const taken = new Set([...agents.map((a) => a.id), ...state.customAgents.map((a) => a.id)]);
-    const base = customAgentBase(trimmed);
-    let id = base;
-    for (let n = 2; taken.has(id); n++) id = `${base}-${n}`;
-    state.customAgents.push({ id, name: trimmed, path: normalised });
-    await writeState(engine.paths, state);
+  await change(ctx, {
+    reconcile: () => [],
+    edit: async (draft) => {
+      const { state } = draft;
+      const agents = await draft.agents();
+      const normalised = path.normalize(folder);
+      await checkCustomFolder(ctx, normalised, agents);
+      const taken = new Set([...agents.map((a) => a.id), ...state.customAgents.map((a) => a.id)]);
+      const base = customAgentBase(trimmed);
+      let id = base;
+      for (let n = 2; taken.has(id); n++) id = `${base}-${n}`;
+      state.customAgents.push({ id, name: trimmed, path: normalised });
+    },
   });
-  return engine.snapshot();
+  return readSnapshot(ctx);
 }
 
-/** One lock: unlink everything of ours in the agent's folder while it is still known, then forget the agent. */
-export async function removeCustomAgent(engine: SkillsEngine, id: string): Promise<SkillsSnapshot> {
-  await engine.mutate(
-    (state) => {
+/** One change: unlink everything of ours in the agent's folder while it is still known, then forget the agent. */
+export async function removeCustomAgent(ctx: SkillsContext, id: string): Promise<SkillsSnapshot> {
+  await change(ctx, {
+    edit: (draft) => {
+      const { state } = draft;
       if (!state.customAgents.some((a) => a.id === id)) throw skillsErrors.customAgentNotFound(id);
       for (const record of Object.values(state.skills)) {
         record.agents = record.agents.filter((a) => a !== id);
       }
+      draft.finish((next) => {
+        next.customAgents = next.customAgents.filter((a) => a.id !== id);
+        delete next.preferences[id];
+      });
     },
-    {
-      afterApply: (state) => {
-        state.customAgents = state.customAgents.filter((a) => a.id !== id);
-        delete state.preferences[id];
-      },
-    },
-  );
-  return engine.snapshot();
+  });
+  return readSnapshot(ctx);
 }
 
 export async function setPreference(
-  engine: SkillsEngine,
+  ctx: SkillsContext,
   agentId: string,
   preference: AgentPreference,
 ): Promise<SkillsSnapshot> {
-  await engine.locked(async () => {
-    const state = await readState(engine.paths);
-    await engine.requireAgent(state, agentId);
-    state.preferences[agentId] = preference;
-    await writeState(engine.paths, state);
+  await change(ctx, {
+    reconcile: () => [],
+    edit: async ({ state }) => {
+      await requireAgentOf(ctx, state, agentId);
+      state.preferences[agentId] = preference;
+    },
   });
-  return engine.snapshot();
+  return readSnapshot(ctx);
 }
 
 // ---- doctor -----------------------------------------------------------------------------------------------------
 
-export async function doctor(engine: SkillsEngine, repair = false): Promise<DoctorReport> {
-  const snapshot = await engine.snapshot();
+export async function doctor(ctx: SkillsContext, repair = false): Promise<DoctorReport> {
+  const snapshot = await readSnapshot(ctx);
   const order = snapshot.agents.map((a) => a.id);
   const problems: DoctorProblem[] = [];
   for (const skill of snapshot.skills) {
@@ -267,6 +286,6 @@ export async function doctor(engine: SkillsEngine, repair = false): Promise<Doct
   const missing = problems.filter((p) => p.status === 'missing');
   if (!repair || missing.length === 0) return { problems, repaired: 0 };
   const slugs = [...new Set(missing.map((p) => p.slug))];
-  await engine.mutate(() => undefined, { reconcile: () => slugs });
+  await change(ctx, { edit: () => undefined, reconcile: () => slugs });
   return { problems, repaired: missing.length };
 }

@@ -3,13 +3,14 @@
 // the lock so that every link sees the new files at once, and managed copies are refreshed.
 import { promises as fsp } from 'node:fs';
 
+import { change, exists } from './change.js';
+import { readSnapshot, requireSkill, type SkillsContext, type SourcedContext } from './context.js';
 import { skillsErrors } from './errors.js';
-import type { SkillsEngine } from './engine.js';
 import { prepareFromArchive, prepareOrvel, Staging } from './install.js';
 import { contentHash, copyInto, isHealthy, ownership } from './links.js';
 import { backupPath, copyAside, moveDir, moveToTrash } from './moves.js';
-import { stamp } from './paths.js';
-import { readState, type SkillRecord, type SkillSource, writeState } from './state-file.js';
+import { libraryDir, stamp } from './paths.js';
+import { readState, type SkillRecord, type SkillSource } from './state-file.js';
 import type { PreparedSkill, ProgressCallback } from './types.js';
 
 export interface PendingUpdate {
@@ -63,21 +64,21 @@ function lookupKey(source: RemoteSource): { owner: string; repo: string; ref: st
   return { owner, repo, ref, key: JSON.stringify([source.repo.toLowerCase(), ref]) };
 }
 
-export async function pendingUpdates(engine: SkillsEngine): Promise<PendingUpdate[]> {
-  const snapshot = await engine.snapshot();
+export async function pendingUpdates(ctx: SkillsContext): Promise<PendingUpdate[]> {
+  const snapshot = await readSnapshot(ctx);
   return snapshot.skills
     .filter((s) => s.update !== null)
     .map((s) => ({ slug: s.slug, from: s.version, to: s.update!, modified: s.modified }));
 }
 
 /** Asks every source; any failure fails the whole check and leaves the stored answers as they were. */
-export async function checkUpdates(engine: SkillsEngine): Promise<PendingUpdate[]> {
-  const state = await readState(engine.paths);
+export async function checkUpdates(ctx: SourcedContext): Promise<PendingUpdate[]> {
+  const state = await readState(ctx.paths);
   const records = Object.values(state.skills);
   const found: Record<string, string> = {};
 
   if (records.some((r) => r.source.type === 'orvel')) {
-    const catalog = await engine.sources.orvel.catalog();
+    const catalog = await ctx.sources.orvel.catalog();
     const latest = new Map<string, unknown>();
     for (const skill of Array.isArray(catalog?.skills) ? catalog.skills : []) {
       if (skill && typeof skill.slug === 'string' && !latest.has(skill.slug))
@@ -98,7 +99,7 @@ export async function checkUpdates(engine: SkillsEngine): Promise<PendingUpdate[
     const { owner, repo, ref, key } = lookupKey(source);
     let answer = lookups.get(key);
     if (!answer) {
-      answer = engine.sources.github.resolveCommit(owner, repo, ref);
+      answer = ctx.sources.github.resolveCommit(owner, repo, ref);
       answer.catch(() => undefined); // awaited below, in order
       lookups.set(key, answer);
     }
@@ -106,35 +107,36 @@ export async function checkUpdates(engine: SkillsEngine): Promise<PendingUpdate[
     if (commit !== source.commit) found[record.slug] = commit;
   }
 
-  await engine.locked(async () => {
-    const fresh = await readState(engine.paths);
-    fresh.updates = {};
-    for (const [slug, value] of Object.entries(found)) {
-      if (Object.hasOwn(fresh.skills, slug)) fresh.updates[slug] = value;
-    }
-    fresh.updatesCheckedAt = engine.now().toISOString();
-    await writeState(engine.paths, fresh);
+  await change(ctx, {
+    reconcile: () => [],
+    edit: ({ state: fresh, now }) => {
+      fresh.updates = {};
+      for (const [slug, value] of Object.entries(found)) {
+        if (Object.hasOwn(fresh.skills, slug)) fresh.updates[slug] = value;
+      }
+      fresh.updatesCheckedAt = now.toISOString();
+    },
   });
-  return pendingUpdates(engine);
+  return pendingUpdates(ctx);
 }
 
 /** Stages the newest content of a record's source, keeping the record's slug. */
 export async function prepareUpdate(
-  engine: SkillsEngine,
+  ctx: SourcedContext,
   staging: Staging,
   record: SkillRecord,
   progress: ProgressCallback,
 ): Promise<PreparedSkill> {
   const source = record.source;
   if (source.type === 'orvel') {
-    const prepared = await prepareOrvel(engine.installContext(), staging, source.slug, progress);
+    const prepared = await prepareOrvel(ctx, staging, source.slug, progress);
     if (prepared.slug === record.slug) return prepared;
     return relabel(staging, prepared, record.slug);
   }
   if (source.type === 'github' || source.type === 'brightdex') {
     progress({ label: record.slug, step: 'download' });
     const { owner, repo, ref } = lookupKey(source);
-    const archive = await engine.sources.github.archive({ owner, repo, ref, subpath: '' });
+    const archive = await ctx.sources.github.archive({ owner, repo, ref, subpath: '' });
     const prepared = await prepareFromArchive(staging, archive, source.subpath, () => ({
       ...source,
       commit: archive.commit,
@@ -152,34 +154,34 @@ async function relabel(staging: Staging, prepared: PreparedSkill, slug: string):
 }
 
 export async function update(
-  engine: SkillsEngine,
+  ctx: SourcedContext,
   slug: string | null,
   options: UpdateOptions = {},
   progress: ProgressCallback = () => undefined,
 ): Promise<SkillUpdateReport> {
   const overwrite = options.overwrite ?? false;
-  let pending = await pendingUpdates(engine);
+  let pending = await pendingUpdates(ctx);
   if (slug !== null) {
     pending = pending.filter((p) => p.slug === slug);
     if (pending.length === 0) {
-      engine.require(await readState(engine.paths), slug); // NOT_FOUND for a slug without a record
+      requireSkill(await readState(ctx.paths), slug); // NOT_FOUND for a slug without a record
       return { updated: [], skipped: [] };
     }
   }
   const report: SkillUpdateReport = { updated: [], skipped: [] };
   for (const item of pending) {
     if (item.modified && !overwrite) {
-      if (slug !== null) throw skillsErrors.localEdits(item.slug, engine.libraryDir(item.slug));
+      if (slug !== null) throw skillsErrors.localEdits(item.slug, libraryDir(ctx.paths, item.slug));
       report.skipped.push({ slug: item.slug, reason: 'LOCAL_EDITS' });
       continue;
     }
-    const before = await readState(engine.paths);
+    const before = await readState(ctx.paths);
     const record = Object.hasOwn(before.skills, item.slug) ? before.skills[item.slug] : undefined;
     if (!record) continue;
-    const staging = new Staging(engine.paths);
+    const staging = new Staging(ctx.paths);
     try {
-      const prepared = await prepareUpdate(engine, staging, record, progress);
-      const replaced = await swapIn(engine, item, prepared);
+      const prepared = await prepareUpdate(ctx, staging, record, progress);
+      const replaced = await swapIn(ctx, item, prepared);
       if (replaced) report.updated.push(item.slug);
     } finally {
       await staging.clear();
@@ -188,49 +190,48 @@ export async function update(
   return report;
 }
 
-/** Under the lock: backs up an edited folder, trashes the old one, moves the new one in and refreshes copies. */
-async function swapIn(engine: SkillsEngine, item: PendingUpdate, prepared: PreparedSkill): Promise<boolean> {
-  return engine.locked(async () => {
-    const state = await readState(engine.paths);
-    const record = Object.hasOwn(state.skills, item.slug) ? state.skills[item.slug] : undefined;
-    if (!record) return false;
-    const now = engine.now();
-    const lib = engine.libraryDir(item.slug);
-    if (await exists(lib)) {
-      if (item.modified) await copyAside(lib, backupPath(engine.paths, stamp(now), 'library', item.slug));
-      await moveToTrash(engine.paths, lib, item.slug, now);
-    }
-    await fsp.mkdir(engine.paths.library, { recursive: true });
-    await moveDir(prepared.dir, lib);
-
-    const agents = await engine.agents(state);
-    for (const [agentId, target] of Object.entries(record.targets)) {
-      const agent = agents.find((a) => a.id === agentId);
-      const ours = (await ownership(target.path, lib, item.slug)) === 'ours';
-      if (agent && target.mode === 'copy' && ours) {
-        await copyInto(lib, target.path, item.slug, { within: agent.path, agent: agent.id });
-      } else if (!(await isHealthy(target.path))) {
-        delete record.targets[agentId];
-      }
-    }
-    record.name = prepared.name;
-    record.description = prepared.description;
-    record.source = prepared.source;
-    record.version = prepared.version;
-    record.hasScripts = prepared.hasScripts;
-    record.contentHash = await contentHash(lib);
-    record.updatedAt = now.toISOString();
-    delete state.updates[item.slug];
-    await writeState(engine.paths, state);
-    return true;
+/**
+ * One change: backs up an edited folder, trashes the old one and moves the new one in, so that every link sees the
+ * new files at once; managed copies are refreshed and the record takes the new source and version.
+ */
+function swapIn(ctx: SkillsContext, item: PendingUpdate, prepared: PreparedSkill): Promise<boolean> {
+  const lib = libraryDir(ctx.paths, item.slug);
+  return change(ctx, {
+    reconcile: () => [],
+    edit: async (draft) => {
+      const { state, now } = draft;
+      const record = Object.hasOwn(state.skills, item.slug) ? state.skills[item.slug] : undefined;
+      if (!record) return false;
+      const agents = await draft.agents();
+      const hash = await contentHash(prepared.dir);
+      draft.work(async (journal) => {
+        if (await exists(lib)) {
+          if (item.modified) await copyAside(lib, backupPath(ctx.paths, stamp(now), 'library', item.slug));
+          const trashed = await moveToTrash(ctx.paths, lib, item.slug, now);
+          journal.record(() => moveDir(trashed, lib));
+        }
+        await fsp.mkdir(ctx.paths.library, { recursive: true });
+        await moveDir(prepared.dir, lib);
+        journal.record(() => moveDir(lib, prepared.dir));
+        for (const [agentId, target] of Object.entries(record.targets)) {
+          const agent = agents.find((a) => a.id === agentId);
+          const ours = (await ownership(target.path, lib, item.slug)) === 'ours';
+          if (agent && target.mode === 'copy' && ours) {
+            await copyInto(lib, target.path, item.slug, { within: agent.path, agent: agent.id });
+          } else if (!(await isHealthy(target.path))) {
+            delete record.targets[agentId];
+          }
+        }
+      });
+      record.name = prepared.name;
+      record.description = prepared.description;
+      record.source = prepared.source;
+      record.version = prepared.version;
+      record.hasScripts = prepared.hasScripts;
+      record.contentHash = hash;
+      record.updatedAt = now.toISOString();
+      delete state.updates[item.slug];
+      return true;
+    },
   });
-}
-
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fsp.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
 }
