@@ -1,6 +1,7 @@
 import { Lifecycle } from './lifecycle.js';
 import { loggerFrom, type Log } from './logger.js';
 import fs from 'node:fs';
+import { homedir } from 'node:os';
 import path from 'node:path';
 import { parseHotkey } from '../shared/hotkey.js';
 import { encodeWire, type WireMessage } from '../shared/wire.js';
@@ -29,7 +30,7 @@ import { CreditsService } from './services/credits.js';
 import { DICTIONARY_FILE, DictionaryService } from './services/dictionary.js';
 import { HistoryService } from './services/history.js';
 import { DictationService } from './services/dictation/index.js';
-import { ModelManager, buildCatalog, modelsBaseUrl, speechModelsOf } from './services/models/index.js';
+import { ModelManager, buildCatalog, speechModelsOf } from './services/models/index.js';
 import type { CatalogModel } from './services/models/catalog.js';
 import { QuennelService } from './services/quennel/index.js';
 import { TextOutput } from './services/text-output/index.js';
@@ -43,9 +44,9 @@ import { NotificationService } from './services/notifications.js';
 import { createUpdater, type UpdaterService } from './services/updater/index.js';
 import { DbusNotifier } from './platform/linux/notifications.js';
 import type { Notifier } from './platform/notifications.js';
-import { APP_KEY, DEFAULT_UPDATE_BASE_URL } from './config.js';
+import { DEFAULT_MODELS_BASE_URL, DEFAULT_UPDATE_BASE_URL, type AppConfig } from './config.js';
+import { DEFAULT_APP_KEY } from '../core/net/signing.js';
 import { createSkillsEngine } from '../core/skills/engine.js';
-import { resolveHome } from '../core/skills/paths.js';
 import type { HostPort } from './windows/host-port.js';
 import { WindowManager, nodeBase64 } from './windows/window-manager.js';
 
@@ -78,6 +79,16 @@ export interface BootOptions {
   /** Ends the process; tests replace it. */
   exit?: (code: number) => void;
   log?: Log;
+  /** The request-signing key (ORVEL_APP_KEY); the built-in one by default. */
+  appKey?: string;
+  /** The model host (ORVEL_MODELS_BASE_URL); the built-in one by default. */
+  modelsBaseUrl?: string;
+  /** The online probe (ORVEL_ONLINE_PROBE_URL); without one the network interfaces tell. */
+  onlineProbeUrl?: string | null;
+  /** The skills sources' addresses as set; the engine's built-in ones by default. */
+  skillsSources?: AppConfig['skillsSources'];
+  /** The environment the core started with, for the updater's facts; none by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface RunningApp {
@@ -110,17 +121,22 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
-  const status = new StatusService(opts.online ?? checkOnline);
+  const status = new StatusService(opts.online ?? (() => checkOnline(opts.onlineProbeUrl ?? null)));
   const auth = new AuthService({
     userDataDir: opts.userData,
     box,
     log,
-    client: { apiBaseUrl: opts.apiBaseUrl, voiceBaseUrl: opts.voiceBaseUrl, clientVersion: opts.version },
+    client: {
+      apiBaseUrl: opts.apiBaseUrl,
+      voiceBaseUrl: opts.voiceBaseUrl,
+      clientVersion: opts.version,
+      appKey: opts.appKey ?? DEFAULT_APP_KEY,
+    },
   });
   const windows = new WindowManager({ host, screen, log });
   const settings = new SettingsService({
     filePath: path.join(opts.userData, 'settings.json'),
-    systemLanguages: () => preferredLanguages(),
+    systemLanguages: () => preferredLanguages(opts.env),
     isHotkey: (text) => parseHotkey(text) !== null,
   });
   const credits = new CreditsService({
@@ -137,6 +153,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
       version: opts.version,
       baseUrl: opts.updateBaseUrl ?? DEFAULT_UPDATE_BASE_URL,
       installed: opts.packaged ?? false,
+      env: opts.env ?? {},
       log,
     });
   const notifications = new NotificationService(
@@ -156,7 +173,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   const dictation = new DictationService<DictationRecord>({ log });
   const models = new ModelManager({
     userDataDir: opts.userData,
-    catalog: opts.catalog ?? buildCatalog(modelsBaseUrl()),
+    catalog: opts.catalog ?? buildCatalog(opts.modelsBaseUrl ?? DEFAULT_MODELS_BASE_URL),
     log,
   });
   const textOutput = new TextOutput({ clipboard: new X11Clipboard() });
@@ -184,9 +201,12 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   };
 
   const skills = createSkillsEngine({
-    home: opts.home ?? resolveHome(),
+    home: opts.home ?? homedir(),
     apiBaseUrl: opts.apiBaseUrl,
-    appKey: APP_KEY,
+    appKey: opts.appKey ?? DEFAULT_APP_KEY,
+    ...opts.skillsSources,
+    // Every address comes from the configuration handed in, none from the environment.
+    env: {},
     clientVersion: opts.version,
   });
 

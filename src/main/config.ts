@@ -3,12 +3,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addressProblem } from '../core/net/address.js';
 import { DEFAULT_APP_KEY } from '../core/net/signing.js';
+import { resolveHome } from '../core/skills/paths.js';
+import { userDataDir } from './paths.js';
 
-/** The addresses of the maker's services and the request-signing key, read once when the core starts. */
+/**
+ * The core's configuration, read from the environment once when the core starts (`loadConfig`, called by
+ * the entry module only) and handed down from there: no other module of the core reads the environment.
+ */
 
 export const DEFAULT_API_BASE_URL = 'https://api.orvel.app';
 export const DEFAULT_VOICE_BASE_URL = 'https://voice.orvel.app';
 export const DEFAULT_UPDATE_BASE_URL = 'https://download.orvel.app/desktop';
+/** The model download host (Hugging Face); ORVEL_MODELS_BASE_URL replaces it. */
+export const DEFAULT_MODELS_BASE_URL = 'https://huggingface.co';
 
 export interface ServiceConfig {
   apiBaseUrl: string;
@@ -17,6 +24,25 @@ export interface ServiceConfig {
   transcribeUrl: string;
   /** The request-signing key: a secret, never logged. */
   appKey: string;
+}
+
+/** The whole configuration of one run. */
+export interface AppConfig extends ServiceConfig {
+  /** The user-data folder: ORVEL_USER_DATA, else the XDG config folder's "Orvel". */
+  userData: string;
+  /** The home folder of the skills library and the agents' folders: ORVEL_HOME, else the user's. */
+  skillsHome: string;
+  /** ORVEL_ONLINE_PROBE_URL: any answer from it counts as online; null to look at the network interfaces. */
+  onlineProbeUrl: string | null;
+  modelsBaseUrl: string;
+  /** The skills sources' addresses as set; the skills engine checks them and fills in its defaults. */
+  skillsSources: { githubApiUrl?: string; githubArchiveUrl?: string; brightdexUrl?: string };
+  /**
+   * The environment as the core started with it: what the platform layer looks up (the browser's path,
+   * display, session bus, runtime folder, languages, PATH), hands to the programs it starts, and the
+   * updater's facts.
+   */
+  env: NodeJS.ProcessEnv;
 }
 
 export class ConfigError extends Error {
@@ -50,7 +76,14 @@ export function serviceAddress(name: string, raw: string | undefined, fallback: 
   }
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+/** The model host's address: https anywhere, plain http only on this machine. */
+export function modelsBaseUrl(env: NodeJS.ProcessEnv): string {
+  return serviceAddress('ORVEL_MODELS_BASE_URL', env.ORVEL_MODELS_BASE_URL, DEFAULT_MODELS_BASE_URL);
+}
+
+const setOrUndefined = (value: string | undefined): string | undefined => (value ? value : undefined);
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const apiBaseUrl = serviceAddress('ORVEL_API_BASE_URL', env.ORVEL_API_BASE_URL, DEFAULT_API_BASE_URL);
   const voiceBaseUrl = serviceAddress(
     'ORVEL_VOICE_BASE_URL',
@@ -67,7 +100,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     // The value itself stays out of the message.
     throw new ConfigError('ORVEL_APP_KEY must be 16 to 128 letters and digits');
   }
-  return { apiBaseUrl, voiceBaseUrl, updateBaseUrl, transcribeUrl: `${voiceBaseUrl}/v1/transcribe`, appKey };
+  return {
+    apiBaseUrl,
+    voiceBaseUrl,
+    updateBaseUrl,
+    transcribeUrl: `${voiceBaseUrl}/v1/transcribe`,
+    appKey,
+    userData: userDataDir(env),
+    skillsHome: resolveHome(env),
+    onlineProbeUrl: setOrUndefined(env.ORVEL_ONLINE_PROBE_URL) ?? null,
+    modelsBaseUrl: modelsBaseUrl(env),
+    skillsSources: {
+      githubApiUrl: setOrUndefined(env.ORVEL_GITHUB_API_URL),
+      githubArchiveUrl: setOrUndefined(env.ORVEL_GITHUB_ARCHIVE_URL),
+      brightdexUrl: setOrUndefined(env.ORVEL_BRIGHTDEX_URL),
+    },
+    env: { ...env },
+  };
 }
 
 /** The app's version: the nearest package.json above this module (the same in src/ and in the build). */
@@ -85,11 +134,4 @@ export function readAppVersion(from: string = path.dirname(fileURLToPath(import.
   }
 }
 
-const loaded = loadConfig();
-
-export const API_BASE_URL = loaded.apiBaseUrl;
-export const VOICE_BASE_URL = loaded.voiceBaseUrl;
-export const UPDATE_BASE_URL = loaded.updateBaseUrl;
-export const TRANSCRIBE_URL = loaded.transcribeUrl;
-export const APP_KEY = loaded.appKey;
 export const APP_VERSION = readAppVersion();

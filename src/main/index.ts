@@ -2,11 +2,11 @@ import { createLogger } from './logger.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerQuennelSchemes } from './areas/quennel.js';
-import { API_BASE_URL, APP_VERSION, UPDATE_BASE_URL, VOICE_BASE_URL } from './config.js';
+import { APP_VERSION, loadConfig } from './config.js';
 import { startEarlyChromium } from './host/chromium-host.js';
 import { OPENED_AT_LOGIN_FLAG } from './platform/linux/autostart.js';
 import { instanceSocketPath, requestSingleInstanceLock } from './platform/single-instance.js';
-import { appRoot, pagesDir, userDataDir } from './paths.js';
+import { appRoot, pagesDir } from './paths.js';
 import { ensurePrivateFolder } from './services/store.js';
 import { handleSquirrelEvent, runDetached } from './squirrel.js';
 
@@ -22,10 +22,12 @@ async function main(): Promise<void> {
   });
   if (squirrel) return;
 
-  const userData = userDataDir();
+  // The one reading of the environment; everything below is handed what it needs of it.
+  const config = loadConfig();
+  const userData = config.userData;
   ensurePrivateFolder(userData);
   let showMain: () => void = () => undefined;
-  const lock = await requestSingleInstanceLock(instanceSocketPath(userData), () => showMain());
+  const lock = await requestSingleInstanceLock(instanceSocketPath(userData, config.env), () => showMain());
   if (!lock) process.exit(0);
 
   // A quit asked for while the app starts is carried out as soon as it can be.
@@ -36,7 +38,7 @@ async function main(): Promise<void> {
   }
 
   // Chromium starts now and comes up while the rest of the core is loaded.
-  const early = startEarlyChromium(userData).catch(() => undefined);
+  const early = startEarlyChromium(userData, config.env).catch(() => undefined);
   const [{ bootstrap }, { startChromiumHost }] = await Promise.all([
     import('./app.js'),
     import('./host/chromium-host.js'),
@@ -46,14 +48,26 @@ async function main(): Promise<void> {
     userData,
     pages: pagesDir(),
     version: APP_VERSION,
-    apiBaseUrl: API_BASE_URL,
-    voiceBaseUrl: VOICE_BASE_URL,
-    updateBaseUrl: UPDATE_BASE_URL,
+    apiBaseUrl: config.apiBaseUrl,
+    voiceBaseUrl: config.voiceBaseUrl,
+    updateBaseUrl: config.updateBaseUrl,
+    appKey: config.appKey,
+    home: config.skillsHome,
+    modelsBaseUrl: config.modelsBaseUrl,
+    onlineProbeUrl: config.onlineProbeUrl,
+    skillsSources: config.skillsSources,
+    env: config.env,
     openedAtLogin: process.argv.includes(OPENED_AT_LOGIN_FLAG),
     // A build run from a source checkout is a development build: it sets no login item.
     packaged: !fs.existsSync(path.join(root, '.git')),
     startHost: async (opener) =>
-      startChromiumHost({ userDataDir: userData, pagesDir: pagesDir(), opener, prelaunched: await early }),
+      startChromiumHost({
+        userDataDir: userData,
+        pagesDir: pagesDir(),
+        opener,
+        prelaunched: await early,
+        env: config.env,
+      }),
     exit: (code) => {
       lock.release();
       process.exit(code);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The user-data folder: ORVEL_USER_DATA, else the XDG config folder's "Orvel". */
-export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
+export function userDataDir(env: NodeJS.ProcessEnv): string {
   if (env.ORVEL_USER_DATA) return path.resolve(env.ORVEL_USER_DATA);
   const config = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
   return path.join(config, 'Orvel');

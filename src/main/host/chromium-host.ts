@@ -20,6 +20,8 @@ export interface HostOptions {
   pagesDir: string;
   /** Overrides ORVEL_CHROMIUM_PATH and the search on PATH. */
   chromiumPath?: string;
+  /** The environment to look for the browser in; the process's own by default (tests). */
+  env?: NodeJS.ProcessEnv;
   /** Gets the http(s) addresses pages ask to open in a new window; the system browser by default. */
   onOpenExternal?(url: string): void;
   /** The same as an object (the platform's opener); used when `onOpenExternal` is not given. */
@@ -87,7 +89,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   }
 
   static async start(opts: HostOptions): Promise<ChromiumHost> {
-    const host = new ChromiumHost(opts, opts.chromiumPath ?? (await findChromium()));
+    const host = new ChromiumHost(opts, opts.chromiumPath ?? (await findChromium(opts.env)));
     host.prelaunched = opts.prelaunched;
     await host.launch();
     return host;
@@ -324,8 +326,11 @@ export function startChromiumHost(opts: HostOptions): Promise<ChromiumHost> {
  * Starts Chromium as the app's first launch would, before the rest of the core is loaded, so that the
  * browser starts while the modules load. Hand the answer to `startChromiumHost` as `prelaunched`.
  */
-export async function startEarlyChromium(userDataDir: string): Promise<PipeChromium> {
-  const executablePath = await findChromium();
+export async function startEarlyChromium(
+  userDataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<PipeChromium> {
+  const executablePath = await findChromium(env);
   const profileDir = join(userDataDir, 'chromium-profile');
   return spawnChromium(
     executablePath,

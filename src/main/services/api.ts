@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { BodyTooLargeError, readCappedText } from '../../core/net/body.js';
 import { RedirectRefusedError, sendSameOrigin, type Hop } from '../../core/net/redirects.js';
-import { isApiUrl, signedHeaders, type HttpSend } from '../../core/net/signing.js';
+import { DEFAULT_APP_KEY, isApiUrl, signedHeaders, type HttpSend } from '../../core/net/signing.js';
 import type { ApiErrorRecord, Profile } from '../../shared/types/account.js';
-import { API_BASE_URL, APP_KEY, APP_VERSION, VOICE_BASE_URL } from '../config.js';
+import { DEFAULT_API_BASE_URL, DEFAULT_VOICE_BASE_URL, APP_VERSION } from '../config.js';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 /** A minute of audio plus the vendor's processing; the API's own limit is 120 s. */
@@ -172,8 +172,8 @@ export class ApiClient {
   private readonly timeoutMs: number;
 
   constructor(private readonly options: ApiClientOptions) {
-    this.apiBaseUrl = trimSlash(options.apiBaseUrl ?? API_BASE_URL);
-    this.voiceBaseUrl = trimSlash(options.voiceBaseUrl ?? VOICE_BASE_URL);
+    this.apiBaseUrl = trimSlash(options.apiBaseUrl ?? DEFAULT_API_BASE_URL);
+    this.voiceBaseUrl = trimSlash(options.voiceBaseUrl ?? DEFAULT_VOICE_BASE_URL);
     this.transport = options.transport ?? ((url, init) => fetch(url, init));
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
@@ -209,7 +209,7 @@ export class ApiClient {
       if (token !== null) headers.set('Authorization', `Bearer ${token}`);
       if (isApiUrl(hop.url, this.apiBaseUrl)) {
         const signing = {
-          appKey: this.options.appKey ?? APP_KEY,
+          appKey: this.options.appKey ?? DEFAULT_APP_KEY,
           clientVersion: this.options.clientVersion ?? APP_VERSION,
           now: this.options.now,
         };

@@ -1,6 +1,8 @@
 // The fixed catalogue of on-device models: four speech models (sherpa-onnx offline recognizers) and two
 // notes models (GGUF files for llama.cpp), with where each file comes from and its exact size.
-import { serviceAddress } from '../../config.js';
+import { DEFAULT_MODELS_BASE_URL } from '../../config.js';
+
+export { DEFAULT_MODELS_BASE_URL, modelsBaseUrl } from '../../config.js';
 import type { ModelKind } from '../../../shared/types/models.js';
 
 /**
@@ -32,18 +34,11 @@ export interface CatalogModel {
   recommended: boolean;
 }
 
-/** The model download host (Hugging Face); ORVEL_MODELS_BASE_URL replaces it. */
-export const DEFAULT_MODELS_BASE_URL = 'https://huggingface.co';
 /** The account that publishes the sherpa-onnx model exports. */
 export const SHERPA_MODELS_ACCOUNT = 'csukuangfj';
 const UNSLOTH = 'unsloth';
 
 export const DEFAULT_SPEECH_MODEL = 'sense-voice';
-
-/** The model host's address: https anywhere, plain http only on this machine. */
-export function modelsBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
-  return serviceAddress('ORVEL_MODELS_BASE_URL', env.ORVEL_MODELS_BASE_URL, DEFAULT_MODELS_BASE_URL);
-}
 
 /** `<base>/<account>/<repository>/resolve/main/<file name>`, one trailing slash of the base dropped. */
 export function fileUrl(base: string, account: string, repository: string, name: string): string {

@@ -26,7 +26,7 @@ export interface CreateUpdaterOptions {
 
 /** The updater of this run, from the running system's facts. */
 export function createUpdater(options: CreateUpdaterOptions): UpdaterService {
-  const env = options.env ?? process.env;
+  const env = options.env ?? {};
   const platform = options.platform ?? process.platform;
   const native = options.native ?? null;
   return new UpdaterService({
