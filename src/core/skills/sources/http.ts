@@ -4,6 +4,7 @@
 // bytes arrive, and the mapping of every failure to a SkillsError.
 import { createHash } from 'node:crypto';
 
+import { addressProblem, isAllowedAddress } from '../../net/address.js';
 import { BodyTooLargeError, readCapped } from '../../net/body.js';
 import { skillsErrors } from '../errors.js';
 
@@ -28,31 +29,15 @@ export function plainTransport(send: HttpSend = fetch, timeoutMs?: number): Tran
   return timeoutMs === undefined ? { send, plain: send } : { send, plain: send, timeoutMs };
 }
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK.test(hostname);
-}
-
-/** https anywhere, plain http only on this machine (the stand-in); anything else is refused. */
-export function isAllowedAddress(url: URL): boolean {
-  if (url.username || url.password) return false;
-  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
-}
-
 /**
  * A service base address from an option or the environment: one trailing "/" dropped, https or loopback http, no
  * credentials, query or fragment. A bad value is a programming or setup fault, so it throws a plain Error.
  */
 export function serviceBase(name: string, value: string): string {
   const trimmed = value.endsWith('/') ? value.slice(0, -1) : value;
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    throw new Error(`${name} is not a valid address: ${JSON.stringify(value)}`);
-  }
-  if (!isAllowedAddress(url) || url.search || url.hash) {
+  const problem = addressProblem(trimmed, { base: true });
+  if (problem === 'invalid') throw new Error(`${name} is not a valid address: ${JSON.stringify(value)}`);
+  if (problem !== null) {
     throw new Error(`${name} must be an https address (plain http only for a loopback host): ${value}`);
   }
   return trimmed;

@@ -3,7 +3,8 @@
 // address; a bundle hosted elsewhere is fetched without those headers.
 import { MAX_SKILL_BYTES } from '../bundle.js';
 import { SkillsError, skillsErrors } from '../errors.js';
-import { getBytes, getJson, hostOf, isAllowedAddress, postQuietly, sha256, type Transport } from './http.js';
+import { isAllowedAddress } from '../../net/address.js';
+import { getBytes, getJson, hostOf, postQuietly, sha256, type Transport } from './http.js';
 
 export const DEFAULT_API_BASE_URL = 'https://api.orvel.app';
 
