@@ -335,3 +335,46 @@ describe('accounts', () => {
     expect(q.get(sessionId)!.status).toBe('audioOnly');
   });
 });
+
+describe('turning a waiting session to on-device or cloud processing', () => {
+  const waiting = () =>
+    storedSession('w', {
+      ownerId: 'u1',
+      mode: 'audio',
+      stopped: true,
+      minutes: [storedMinute(0, { state: 'local', text: null }), storedMinute(1, { text: 'kept' })],
+      windows: [storedWindow(0, { summaryState: 'failed', summaryAttempts: 3, summaryError: 'x' })],
+    });
+
+  it('to the cloud: refused while cloud processing is off; else minutes not done are queued afresh', () => {
+    const { h, q } = setup({ settings: { cloud: false } });
+    h.store.save(waiting());
+    q.init(h.deps);
+    expect(() => q.transcribeCloud('w')).toThrow('Cloud processing is off');
+    expect(() => q.transcribeCloud('nope')).toThrow('No such recording on this computer');
+    h.settings.cloud = true;
+    q.transcribeCloud('w');
+    const stored = h.store.load('w')!;
+    expect(stored.mode).toBe('cloud');
+    expect(stored.minutes.map((m) => m.state)).toEqual(['waitnet', 'done']); // offline
+    expect(stored.windows[0]).toMatchObject({
+      summaryState: 'pending',
+      summaryAttempts: 0,
+      summaryError: null,
+    });
+  });
+
+  it('on the device, with a chosen model the catalogue does not know: turned fully and saved', () => {
+    const models = new FakeModels();
+    models.known = ['sense-voice'];
+    const { h, q } = setup({ models, settings: { speechModel: 'gone-model' } });
+    h.store.save(waiting());
+    q.init(h.deps);
+    q.transcribeLocal('w');
+    const stored = h.store.load('w')!;
+    expect(stored.mode).toBe('local');
+    expect(stored.minutes.map((m) => m.state)).toEqual(['local', 'done']);
+    expect(q.get('w')!.status).toBe('audioOnly');
+    expect(h.logs.some((l) => l.includes('unknown model gone-model'))).toBe(true);
+  });
+});
