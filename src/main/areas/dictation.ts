@@ -147,6 +147,10 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
     windows.send('dictation:capture', command, 'pill');
   });
   dictation.on('practiceText', (payload) => windows.send('dictation:practiceText', payload));
+  // Practice never outlives the page on screen: a main window closed to the tray delivers as usual.
+  windows.on('hidden', (id) => {
+    if (id === 'main') dictation.setPractice(false);
+  });
   history.on('changed', () => windows.send('history:changed', null));
 
   settings.on('changed', (next: Settings) => {
