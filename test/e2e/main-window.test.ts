@@ -143,6 +143,30 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       expect(await main.$$('[data-tab=history]:not(nav *)')).toHaveLength(0);
     });
 
+    it('asks for the skill editor’s own chunk only when the editor is first opened', async () => {
+      const editorLoaded = () =>
+        main.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some((e) => /\/assets\/SkillEditor-[^/]*\.js$/.test(e.name)),
+        );
+      await main.click('nav [data-tab=skills]');
+      const row = await main.waitForSelector('[role=list][aria-label=Skills] [role=listitem] button');
+      expect(await editorLoaded()).toBe(false);
+      await row!.click();
+      const edit = await until(async () => {
+        for (const b of await main.$$('[role=dialog] button')) {
+          if ((await b.evaluate((e) => e.textContent?.trim())) === 'Edit') return b;
+        }
+        return undefined;
+      }, 'the Edit button');
+      expect(await editorLoaded()).toBe(false);
+      await edit.click();
+      await until(editorLoaded, 'the editor chunk');
+      await main.keyboard.press('Escape');
+      await main.click('nav [data-tab=quennel]');
+    });
+
     it.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)('opens tabs from the tray', async () => {
       const service = await until(() => watcher.items[0], 'the tray item');
       for (const [label, tab] of [

@@ -1,0 +1,267 @@
+// The main window's costs in the real app against the stand-in: cold start to the shell for a signed-in,
+// onboarded user; first paint when the hidden window is shown again; tab switches; a core navigation
+// (the tray's action) to the tab painted; the JS heap at idle and the page's initial JavaScript; and the
+// update card from state "ready" to painted. Prints one JSON line per figure.
+//
+//   npm run build && node scripts/with-desktop.js npx tsx bench/main-window.bench.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'puppeteer-core';
+import { startStandIn } from '../tools/maker-stand-in/index.js';
+import { bootstrap, type RunningApp } from '../src/main/app.js';
+import { ChromiumHost, startChromiumHost } from '../src/main/host/index.js';
+import { pagesDir } from '../src/main/paths.js';
+import type { NativeUpdateReport, NativeUpdater } from '../src/main/platform/updater.js';
+import { SecretBox } from '../src/main/services/secret-box.js';
+import { fetchManifest, UpdaterService } from '../src/main/services/updater/index.js';
+
+const print = (figure: Record<string, unknown>): void =>
+  console.log(JSON.stringify({ bench: 'main-window', ...figure }));
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const quantile = (xs: number[], q: number) => {
+  const s = sorted(xs);
+  return Number(s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!.toFixed(1));
+};
+const median = (xs: number[]) => quantile(xs, 0.5);
+const now = () => performance.timeOrigin + performance.now();
+
+class BenchNativeUpdater implements NativeUpdater {
+  private listeners = new Set<(r: NativeUpdateReport) => void>();
+  setFeed(): void {}
+  checkForUpdates(): void {}
+  quitAndInstall(): void {}
+  onReport(listener: (r: NativeUpdateReport) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  report(r: NativeUpdateReport): void {
+    for (const l of this.listeners) l(r);
+  }
+}
+
+// In the page: the wall-clock moment of the first frame after `ready()` holds.
+const PAINTED_WHEN = `(test) => new Promise((done) => {
+  const ready = new Function('return ' + test);
+  const check = () => {
+    if (document.visibilityState === 'visible' && ready()) requestAnimationFrame(() => done(performance.timeOrigin + performance.now()));
+    else setTimeout(check, 1);
+  };
+  check();
+})`;
+
+// In the page: eight rounds over the five tabs, each the click to the first frame showing the new tab. Kept
+// as text: a TypeScript runner may add helpers to compiled functions that the page does not have.
+const SWITCH_LOOP = `(async () => {
+  const tabs = ['history', 'todo', 'skills', 'settings', 'quennel'];
+  const times = [];
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+  for (let round = 0; round < 8; round++) {
+    for (const tab of tabs) {
+      const button = document.querySelector('nav [data-tab=' + tab + ']');
+      await frame();
+      const t0 = performance.now();
+      button.click();
+      // The first frame that starts with the new tab in the page is the one that paints it.
+      for (;;) {
+        const at = await frame();
+        if (document.querySelector('[data-testid=tab-area]').dataset.tab === tab) {
+          times.push(at - t0);
+          break;
+        }
+      }
+    }
+  }
+  return times;
+})()`;
+
+async function paintedWhen(page: Page, test: string): Promise<number> {
+  return page.evaluate(`(${PAINTED_WHEN})(${JSON.stringify(test)})`) as Promise<number>;
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-main-'));
+const standIn = await startStandIn({ log: () => undefined });
+const userData = path.join(dir, 'user-data');
+const key = new Uint8Array(32).fill(9);
+const native = new BenchNativeUpdater();
+standIn.releases.setManifest({
+  schemaVersion: 1,
+  minimumVersion: '0.1.0',
+  platforms: { 'linux-x64': { version: '0.9.0', feed: `${standIn.urls.update}/feed` } },
+});
+
+async function start(): Promise<RunningApp> {
+  return bootstrap({
+    userData,
+    pages: pagesDir(),
+    home: path.join(dir, 'home'),
+    version: '0.7.2',
+    apiBaseUrl: standIn.urls.api,
+    voiceBaseUrl: standIn.urls.voice,
+    secretBox: SecretBox.withKey(key),
+    notifier: null,
+    opener: { openExternal: async () => undefined },
+    online: async () => true,
+    updater: new UpdaterService({
+      version: '0.7.2',
+      platformKey: 'linux-x64',
+      canAutoUpdate: true,
+      serverType: 'default',
+      fetchManifest: () => fetchManifest({ baseUrl: standIn.urls.update }),
+      native,
+      checksEnabled: false,
+      log: () => undefined,
+    }),
+    log: () => undefined,
+    startHost: () => startChromiumHost({ userDataDir: userData, pagesDir: pagesDir() }),
+  });
+}
+
+try {
+  // A signed-in, onboarded user on this computer.
+  {
+    const app = await start();
+    const main = (app.host as ChromiumHost).pageOf('main');
+    await main.waitForFunction(() => Boolean((window as unknown as { orvel?: unknown }).orvel));
+    const call = (ch: string, ...args: unknown[]) =>
+      main.evaluate(
+        (c, a) =>
+          (
+            window as unknown as { orvel: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }
+          ).orvel.invoke(c, ...a),
+        ch,
+        args,
+      );
+    const email = 'bench.user@example.org';
+    await call('auth:requestCode', email);
+    await call('auth:verifyCode', email, standIn.controls.code(email));
+    await call('settings:patch', { onboarded: true });
+    await app.quit();
+  }
+
+  const starts: number[] = [];
+  let app: RunningApp | null = null;
+  for (let run = 0; run < 5; run++) {
+    const t0 = now();
+    app = await start();
+    const main = (app.host as ChromiumHost).pageOf('main');
+    const t1 = await paintedWhen(
+      main,
+      `document.querySelector('[data-testid=shell] nav [aria-current=page]')`,
+    );
+    starts.push(t1 - t0);
+    await app.context.windows.whenCreated();
+    if (run < 4) await app.quit();
+  }
+  print({
+    figure: 'start to the shell drawn (in-process, modules loaded)',
+    unit: 'ms',
+    median: median(starts),
+    runs: starts.map(Math.round),
+    target: 1500,
+  });
+
+  const running = app!;
+  const host = running.host as ChromiumHost;
+  const main = host.pageOf('main');
+  await running.showMain();
+
+  const shows: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    await running.context.windows.hide('main');
+    await main
+      .waitForFunction(() => document.visibilityState === 'hidden', { timeout: 5000 })
+      .catch(() => undefined);
+    const t0 = now();
+    const painted = paintedWhen(main, 'true');
+    await running.showMain();
+    shows.push((await painted) - t0);
+  }
+  print({
+    figure: 'first paint after the hidden main window is shown',
+    unit: 'ms',
+    median: median(shows),
+    target: 150,
+  });
+
+  // Tab switches, clicked in the page: the click to the new tab's first frame.
+  const switches = (await main.evaluate(SWITCH_LOOP)) as number[];
+  print({
+    figure: 'tab switch, click to the new tab’s first frame',
+    unit: 'ms',
+    median: median(switches),
+    p95: quantile(switches, 0.95),
+    target: { median: 30, p95: 60 },
+  });
+
+  // The tray items call the window manager's navigate: to the tab painted.
+  const navs: number[] = [];
+  const tabs = ['history', 'settings', 'todo', 'quennel'] as const;
+  for (let i = 0; i < 20; i++) {
+    const tab = tabs[i % tabs.length]!;
+    const painted = paintedWhen(
+      main,
+      `document.querySelector('[data-testid=tab-area]')?.dataset.tab === '${tab}'`,
+    );
+    const t0 = now();
+    await running.context.windows.navigate({ tab });
+    navs.push((await painted) - t0);
+  }
+  print({
+    figure: 'core navigation to the tab painted',
+    unit: 'ms',
+    median: median(navs),
+    p95: quantile(navs, 0.95),
+    target: { p95: 80 },
+  });
+
+  // Heap at idle in the shell after a forced collection.
+  await running.context.windows.navigate({ tab: 'quennel' });
+  await new Promise((r) => setTimeout(r, 1500));
+  const cdp = await main.createCDPSession();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  print({
+    figure: 'main window JS heap at idle after GC',
+    unit: 'MB',
+    value: Number((heap.usedSize / 1048576).toFixed(1)),
+    target: 25,
+  });
+
+  const html = fs.readFileSync(path.join(pagesDir(), 'main/index.html'), 'utf8');
+  const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  const gz = initial.reduce(
+    (sum, file) => sum + gzipSync(fs.readFileSync(path.join(pagesDir(), file))).length,
+    0,
+  );
+  print({
+    figure: 'main page initial JavaScript (gzip)',
+    unit: 'KB',
+    value: Math.round(gz / 1024),
+    files: initial.length,
+    editorInOwnChunk: !initial.some((f) => f.includes('SkillEditor')),
+    target: 350,
+  });
+
+  // The update card: from the download finishing (state "ready") to the card painted.
+  const card = host.pageOf('update');
+  await main.evaluate(() =>
+    (window as unknown as { orvel: { invoke(c: string): Promise<unknown> } }).orvel.invoke('update:check'),
+  );
+  const painted = paintedWhen(card, `document.querySelector('[data-testid=update-card]')`);
+  const t0 = now();
+  native.report({ kind: 'downloaded' });
+  print({
+    figure: 'update card, state ready to painted',
+    unit: 'ms',
+    value: Number(((await painted) - t0).toFixed(1)),
+    target: 300,
+  });
+
+  await running.quit();
+} finally {
+  await standIn.close();
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+}
