@@ -38,7 +38,7 @@ import { X11Clipboard } from './platform/linux/clipboard.js';
 import { PermissionsService } from './services/permissions.js';
 import { SecretBox } from './services/secret-box.js';
 import { SettingsService } from './services/settings.js';
-import { ensurePrivateFolder } from './services/store.js';
+import { ensurePrivateFolder, writeFileAtomic } from './services/store.js';
 import { StatusService } from './services/status.js';
 import { NotificationService } from './services/notifications.js';
 import { createUpdater, type UpdaterService } from './services/updater/index.js';
@@ -272,7 +272,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   settings.on('changed', (next) => {
     windows.send('settings:changed', next);
     status.update({ cloud: next.cloud });
-    applyLoginItem(next.launchAtLogin, opts.packaged ?? false);
+    applyLoginItem(next.launchAtLogin, opts.packaged ?? false, writeFileAtomic, opts.env);
   });
   status.on('changed', (next) => windows.send('status:changed', next));
   auth.on('changed', (next) => windows.send('auth:changed', next));
@@ -295,7 +295,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     textOutput.close();
   });
   context.onWillQuit('notifications', () => notifications.dispose());
-  applyLoginItem(settings.get().launchAtLogin, opts.packaged ?? false);
+  applyLoginItem(settings.get().launchAtLogin, opts.packaged ?? false, writeFileAtomic, opts.env);
 
   const signedIn = auth.getState().signedIn;
   if (!(opts.openedAtLogin && signedIn)) await windows.show('main');

@@ -1,8 +1,7 @@
 import net from 'node:net';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests drive the local stand-in of the maker's services
-import { startStandIn, type StandIn } from '../../../tools/maker-stand-in/index.js';
+import { startStandIn, type StandIn } from '../../../test/fixtures/stand-in.js';
 import { ApiClient, ApiError, multipart, type ApiClientOptions } from './api.js';
 
 const EMAIL = 'client@example.org';

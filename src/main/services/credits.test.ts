@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests drive the local stand-in of the maker's services
-import { startStandIn, type StandIn } from '../../../tools/maker-stand-in/index.js';
+import { startStandIn, type StandIn } from '../../../test/fixtures/stand-in.js';
 import { INITIAL_STATUS, type AppStatus } from '../../shared/types/core.js';
 import { ApiClient, ApiError } from './api.js';
 import { CreditsService, PURCHASE_WATCH_MS, toCredits } from './credits.js';

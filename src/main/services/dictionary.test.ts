@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests drive the local stand-in of the maker's services
-import { dictionaryBook, startStandIn, type StandIn } from '../../../tools/maker-stand-in/index.js';
+import { dictionaryBook, startStandIn, type StandIn } from '../../../test/fixtures/stand-in.js';
 import { AuthService } from './auth.js';
 import {
   DictionaryService,

@@ -3,9 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { effectiveHotkey, hotkeyLabel, type HotkeyPlatform } from '../../shared/hotkey.js';
 import type { Settings, UiLanguage } from '../../shared/settings.js';
-import type { AppStatus } from '../../shared/types/core.js';
+import type { AppStatus, NavigateTarget } from '../../shared/types/core.js';
 import type { UpdateState } from '../../shared/types/update.js';
-import type { ServiceContext } from '../context.js';
+import type { Opener } from '../platform/types.js';
+import type { SettingsService } from './settings.js';
+import type { StatusService } from './status.js';
+import type { UpdaterService } from './updater/index.js';
 import type { TrayIcon, TrayMenuEntry } from '../platform/tray.js';
 
 /** The running recording as the recording service reports it (the fields the tray reads). */
@@ -41,6 +44,17 @@ export interface TraySources {
     dark(): boolean;
     onChanged(listener: () => void): () => void;
   };
+}
+
+/** What the tray reads and drives of the app; the windows only through the two calls it needs. */
+export interface TrayApp {
+  settings: Pick<SettingsService, 'get' | 'on' | 'off'>;
+  status: Pick<StatusService, 'get' | 'on' | 'off'>;
+  updater: Pick<UpdaterService, 'get' | 'on' | 'off' | 'install'>;
+  auth: { getState(): { signedIn: boolean } };
+  windows: { navigate(target: NavigateTarget): Promise<void>; show(id: 'main'): Promise<void> };
+  opener: Opener;
+  quit(): void;
 }
 
 export interface TrayOptions {
@@ -218,7 +232,7 @@ export class TrayController {
   private readonly log: Log;
 
   constructor(
-    private readonly ctx: ServiceContext,
+    private readonly ctx: TrayApp,
     private readonly options: TrayOptions,
   ) {
     this.sources = options.sources ?? {};
@@ -302,7 +316,7 @@ export class TrayController {
 
   private choose(id: string): void {
     const { windows } = this.ctx;
-    const navigate = (target: Parameters<typeof windows.navigate>[0]): void => {
+    const navigate = (target: NavigateTarget): void => {
       windows
         .navigate(target)
         .catch((err: unknown) => this.log('[tray] opening the main window failed', err));

@@ -7,17 +7,6 @@ export interface RecordingOptions {
   mode: RecordingMode;
 }
 
-/** A command for the main window's recorder; source, deviceId and chunkMs come with start only. */
-export interface CaptureCommand {
-  action: 'start' | 'pause' | 'resume' | 'stop';
-  sessionId: string;
-  source?: RecordingSource;
-  /** The chosen microphone; null is the system's default one. */
-  deviceId?: string | null;
-  /** Recorded milliseconds per chunk. */
-  chunkMs?: number;
-}
-
 /** One stored minute for the main window to decode to 16 kHz mono samples. */
 export interface DecodeJob {
   jobId: string;

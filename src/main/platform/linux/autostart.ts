@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { writeFileAtomic } from '../../services/store.js';
 
 export const OPENED_AT_LOGIN_FLAG = '--opened-at-login';
 
@@ -22,6 +21,8 @@ function execArg(arg: string): string {
 export function applyLoginItem(
   open: boolean,
   packaged: boolean,
+  /** Writes the entry whole or not at all (the store's atomic write). */
+  writeFile: (file: string, text: string) => void,
   env: NodeJS.ProcessEnv = process.env,
   command: readonly string[] = [process.execPath, process.argv[1] ?? ''],
 ): void {
@@ -33,7 +34,7 @@ export function applyLoginItem(
   }
   const exec = [...command, OPENED_AT_LOGIN_FLAG].map(execArg).join(' ');
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  writeFileAtomic(
+  writeFile(
     file,
     `[Desktop Entry]\nType=Application\nName=Orvel\nExec=${exec}\nX-GNOME-Autostart-enabled=true\n`,
   );

@@ -2,11 +2,7 @@
 // still answer when it owns the selection itself), and content is offered by the app's own selection owner.
 import { type Log } from '../../logger.js';
 import { execFile } from 'node:child_process';
-import type {
-  ClipboardFormat,
-  ClipboardSnapshot,
-  SystemClipboard,
-} from '../../services/text-output/types.js';
+import type { ClipboardFormat, ClipboardSnapshot, SystemClipboard } from '../clipboard.js';
 import { SelectionOwner } from './selection-owner.js';
 
 const READ_TIMEOUT_MS = 3000;

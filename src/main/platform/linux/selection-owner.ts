@@ -3,7 +3,7 @@
 // 64 KiB over in INCR pieces as the ICCCM asks.
 import { createLogger, type Log } from '../../logger.js';
 import { createRequire } from 'node:module';
-import type { ClipboardFormat } from '../../services/text-output/types.js';
+import type { ClipboardFormat } from '../clipboard.js';
 
 /** Data above this size goes in INCR pieces of this size. */
 export const INCR_CHUNK = 64 * 1024;

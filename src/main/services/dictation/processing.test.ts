@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests drive the local stand-in of the maker's services
-import { startStandIn, type StandIn } from '../../../../tools/maker-stand-in/index.js';
+import { startStandIn, type StandIn } from '../../../../test/fixtures/stand-in.js';
 import type { DictationState } from '../../../shared/types/dictation.js';
 import {
   FakeEngine,

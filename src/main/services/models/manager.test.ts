@@ -5,8 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from '../../../shared/settings.js';
 import type { ModelsSnapshot, ModelStatus } from '../../../shared/types/models.js';
-// eslint-disable-next-line no-restricted-imports -- tests drive the local stand-in of the maker's services
-import { startStandIn, type StandIn } from '../../../../tools/maker-stand-in/index.js';
+import { startStandIn, type StandIn } from '../../../../test/fixtures/stand-in.js';
 import { tinyLlama, toneModel, toneSamples } from '../../../../test/fixtures/models/catalog.js';
 import { fileUrl, type CatalogModel } from './catalog.js';
 import { autoSelectModels, reselectAfterDelete, speechModelsOf } from './choice.js';

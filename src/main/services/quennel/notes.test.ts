@@ -1,8 +1,7 @@
 // Window notes: when a window is ready, cloud notes from the stand-in, on-device notes from a fake engine
 // (and once from the real tiny GGUF), the create-summary hand-off, attempts, titles and kept ticks.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests drive the local stand-in of the maker's services
-import { startStandIn, type StandIn } from '../../../../tools/maker-stand-in/index.js';
+import { startStandIn, type StandIn } from '../../../../test/fixtures/stand-in.js';
 import { LLAMA_DIR, tinyLlama } from '../../../../test/fixtures/models/catalog.js';
 import {
   FakeModels,

@@ -3,8 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests drive the local stand-in of the maker's services
-import { startStandIn, type StandIn } from '../../../../tools/maker-stand-in/index.js';
+import { startStandIn, type StandIn } from '../../../../test/fixtures/stand-in.js';
 import {
   MINUTE_AB,
   harness,

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests drive the local stand-in of the maker's services
-import { startStandIn, type StandIn } from '../../../../tools/maker-stand-in/index.js';
+import { startStandIn, type StandIn } from '../../../../test/fixtures/stand-in.js';
 import type { UpdateState } from '../../../shared/types/update.js';
 import type { FeedServerType, NativeUpdateReport, NativeUpdater } from '../../platform/updater.js';
 import { createUpdater } from './index.js';
