@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIn } from '../../tools/maker-stand-in/index.js';
+import { startStandIn } from '../fixtures/stand-in.js';
 import { toneModel } from '../fixtures/models/catalog.js';
 import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
 import { bootstrap, type RunningApp } from '../../src/main/app.js';
