@@ -117,6 +117,23 @@ describe.skipIf(!process.env.DISPLAY)('Chromium host', () => {
       );
     });
 
+    it('shows the main window without any browser bar over its page', async () => {
+      const main = windows.get('main')!;
+      await main.show();
+      await until(
+        async () =>
+          (await page('main').evaluate(() => document.visibilityState)) === 'visible' ? true : undefined,
+        'main visible',
+      );
+      // A bar (the one about --no-sandbox when running as root, say) would take the top of the window.
+      const size = await until(
+        () => page('main').evaluate(() => [innerWidth, innerHeight, outerWidth, outerHeight]),
+        'main sized',
+      );
+      expect([size[0], size[1]]).toEqual([size[2], size[3]]);
+      await main.hide();
+    });
+
     it('keeps a hidden window running at full speed', async () => {
       const ticks = await page('mini').evaluate(
         () =>
@@ -319,6 +336,99 @@ describe.skipIf(!process.env.DISPLAY)('Chromium host', () => {
         async () => ((await host.browser().pages()).length === 4 ? true : undefined),
         'four windows again',
       );
+    });
+  });
+
+  describe('browser keys', () => {
+    // Keys a browser acts on that mean nothing in an app window: reload, history, print, save, find,
+    // zoom and the developer tools.
+    const keys = [
+      'F5',
+      'ctrl+r',
+      'ctrl+shift+r',
+      'shift+F5',
+      'alt+Left',
+      'alt+Right',
+      'ctrl+p',
+      'ctrl+s',
+      'ctrl+f',
+      'F3',
+      'ctrl+plus',
+      'ctrl+minus',
+      'ctrl+equal',
+      'ctrl+0',
+      'F12',
+      'ctrl+shift+i',
+      'ctrl+shift+j',
+      'ctrl+shift+c',
+      'ctrl+u',
+    ];
+    it.each(keys)('%s does nothing in the main window', async (key) => {
+      closeRequests.length = 0;
+      const main = windows.get('main')!;
+      await main.show();
+      const before = host.browser().targets().length;
+      await page('main').evaluate(() => ((window as unknown as { marker: number }).marker = 11));
+      const xid = await main.whenX11Window();
+      await xdotool(['windowactivate', '--sync', xid!]);
+      // Chromium takes keys only once its page was clicked into.
+      await until(async () => {
+        await xdotool(['mousemove', '--window', xid!, '40', '40', 'click', '1']);
+        return (await page('main').evaluate(() => document.hasFocus())) || undefined;
+      }, 'the page focused');
+      await xdotool(['key', '--clearmodifiers', key]);
+      // A marker key typed after it shows that the page had the keys and handled both in order.
+      await page('main').evaluate(() => {
+        const w = window as unknown as { seen: boolean };
+        w.seen = false;
+        addEventListener('keydown', (e) => e.key === 'F9' && (w.seen = true), { once: true });
+      });
+      await xdotool(['key', '--clearmodifiers', 'F9']);
+      await until(
+        () =>
+          (
+            page('main').evaluate(() => (window as unknown as { seen: boolean }).seen) as Promise<boolean>
+          ).then((v) => v || undefined),
+        'the marker key',
+      );
+      expect(await page('main').evaluate(() => (window as unknown as { marker: number }).marker)).toBe(11);
+      expect(await page('main').evaluate(() => devicePixelRatio)).toBe(1);
+      expect(main.isVisible()).toBe(true);
+      expect(closeRequests).toEqual([]);
+      expect(host.browser().targets().length).toBe(before);
+    });
+  });
+
+  describe('a page that crashes', () => {
+    it.each([true, false])('comes back on its own, shown %s as before', async (shown) => {
+      closeRequests.length = 0;
+      const main = windows.get('main')!;
+      if (shown) await main.show();
+      else await main.hide();
+      await page('main').evaluate(() => ((window as unknown as { marker: number }).marker = 5));
+      const session = await page('main').createCDPSession();
+      await session.send('Page.crash').catch(() => undefined);
+      await until(
+        () =>
+          page('main')
+            .evaluate(
+              () =>
+                (window as unknown as { marker?: number }).marker === undefined &&
+                document.readyState === 'complete',
+            )
+            .then((fresh) => fresh || undefined)
+            .catch(() => undefined),
+        'the page loaded again',
+      );
+      const state = await until(
+        () =>
+          page('main')
+            .evaluate(() => document.visibilityState)
+            .then((v) => ((v === 'visible') === shown ? v : undefined)),
+        'the page as visible as before',
+      );
+      expect([main.isVisible(), state]).toEqual([shown, shown ? 'visible' : 'hidden']);
+      expect(closeRequests).toEqual([]);
     });
   });
 

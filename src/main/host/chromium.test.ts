@@ -59,7 +59,8 @@ describe('chromiumArgs', () => {
     const user = chromiumArgs({ profileDir: '/p', appUrl: 'data:text/html,', asRoot: false });
     const asRoot = chromiumArgs({ profileDir: '/p', appUrl: 'data:text/html,', asRoot: true });
     expect(user).not.toContain('--no-sandbox');
-    expect(asRoot).toContain('--no-sandbox');
+    expect(asRoot).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type']));
+    expect(user).not.toContain('--test-type');
     expect(user.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
     expect(user).not.toContain('--enable-automation');
     expect(user).toEqual(

@@ -69,7 +69,9 @@ export function chromiumArgs(opts: {
   extraArgs?: readonly string[];
 }): string[] {
   return [
-    ...(opts.asRoot ? ['--no-sandbox'] : []),
+    // As root Chromium runs only without its sandbox; --test-type keeps the warning bar about that flag
+    // out of the app's windows.
+    ...(opts.asRoot ? ['--no-sandbox', '--test-type'] : []),
     `--user-data-dir=${opts.profileDir}`,
     `--app=${opts.appUrl}`,
     '--class=Orvel',

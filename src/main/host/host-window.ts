@@ -4,7 +4,13 @@ import type { CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { WindowId } from '../../shared/types/core.js';
 import { BindingChannel } from './bindings.js';
 import { APP_ORIGIN, type HostResponse, type PageServer } from './page-server.js';
-import { CLOSE_GUARD_SOURCE, FOCUS_WATCH_SOURCE, GUARD_WORLD, OPEN_GUARD_SOURCE } from './page-scripts.js';
+import {
+  CLOSE_GUARD_SOURCE,
+  FOCUS_WATCH_SOURCE,
+  GUARD_WORLD,
+  KEY_GUARD_SOURCE,
+  OPEN_GUARD_SOURCE,
+} from './page-scripts.js';
 import { findWindowByTitle, mapWindow, unmapWindow } from './x11.js';
 
 const hostLog = createLogger('host');
@@ -153,6 +159,10 @@ export class HostWindow {
     });
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: FOCUS_WATCH_SOURCE,
+      worldName: GUARD_WORLD,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: KEY_GUARD_SOURCE,
       worldName: GUARD_WORLD,
     });
     session.on('Fetch.requestPaused', (e) => void this.onRequest(session, e));

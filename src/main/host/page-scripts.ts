@@ -82,3 +82,26 @@ export const CLOSE_GUARD_SOURCE = `(() => {
     event.returnValue = '';
   });
 })();`;
+
+/**
+ * Runs in the host's isolated world of each top-level page: keys a browser acts on that make no sense in
+ * an app window (reload, back and forward, print, save page, find, zoom, view source, the developer
+ * tools) are kept from the browser. The page's own handlers still see them; only the default goes.
+ * Zooming with Control and the wheel goes too.
+ */
+export const KEY_GUARD_SOURCE = `(() => {
+  if (window !== top) return;
+  const always = new Set(['F3', 'F5', 'F12', 'BrowserBack', 'BrowserForward', 'BrowserRefresh', 'BrowserSearch']);
+  const withControl = new Set(['r', 'p', 's', 'f', 'g', 'u', 'o', 'h', 'j', 'd', '+', '=', '-', '_', '0', 'F5']);
+  const withControlShift = new Set(['i', 'j', 'c', 'r', 'g', 'p', 's', 'o', 'delete', 'b']);
+  addEventListener('keydown', (event) => {
+    const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+    const control = event.ctrlKey || event.metaKey;
+    const blocked =
+      always.has(event.key) ||
+      (event.altKey && !control && (event.key === 'ArrowLeft' || event.key === 'ArrowRight' || event.key === 'Home')) ||
+      (control && !event.altKey && (event.shiftKey ? withControlShift.has(key.toLowerCase()) || withControl.has(key) : withControl.has(key)));
+    if (blocked) event.preventDefault();
+  }, true);
+  addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
+})();`;
