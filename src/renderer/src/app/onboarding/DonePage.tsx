@@ -19,7 +19,8 @@ export function DonePage({ draft, finish }: PageProps) {
   const complete = useCompleteOnboarding(finish);
   const [busy, run] = useBusy();
   const first = draft.first.trim() || L('你好', 'there');
-  const name = `${draft.first} ${draft.last}`.trim();
+  // Each part trimmed as the saved profile has it, so blanks typed around a name never double up.
+  const name = [draft.first.trim(), draft.last.trim()].filter((s) => s !== '').join(' ');
   const email = auth.email || draft.email || '—';
   const bonus = draft.referralBonus;
 
