@@ -64,18 +64,25 @@ describe('without secure storage', () => {
     ['no storage at all', null],
     ['a keyring that does not answer', Object.assign(new MemoryStorage(), { fail: 'all' as const })],
     ['a keyring that refuses writes', Object.assign(new MemoryStorage(), { fail: 'writes' as const })],
-  ])('keeps a marked plain form with %s, logged once without the token', async (_, storage) => {
-    const log = vi.fn();
-    const box = await SecretBox.prepare(storage, log);
-    expect(box.sealing).toBe(false);
-    const stored = box.seal(TOKEN);
-    expect(stored).toBe(`plain:${TOKEN}`);
-    expect(box.open(stored)).toBe(TOKEN);
-    expect(box.open(`enc:${Buffer.alloc(40).toString('base64')}`)).toBeNull();
-    box.seal('another');
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(String(log.mock.calls[0]![0])).toMatch(/^\[auth\] .*plain/);
-  });
+  ])(
+    'keeps a marked plain form with %s, said once when a token is first kept so, without it',
+    async (_, storage) => {
+      const log = vi.fn();
+      const box = await SecretBox.prepare(storage, log);
+      expect(box.sealing).toBe(false);
+      // A start with nobody signed in stores no token: nothing to say yet.
+      expect(box.open('plain:x')).toBe('x');
+      expect(log).not.toHaveBeenCalled();
+      const stored = box.seal(TOKEN);
+      expect(stored).toBe(`plain:${TOKEN}`);
+      expect(box.open(stored)).toBe(TOKEN);
+      expect(box.open(`enc:${Buffer.alloc(40).toString('base64')}`)).toBeNull();
+      box.seal('another');
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(String(log.mock.calls[0]![0])).toMatch(/^\[auth\] .*plain/);
+      expect(String(log.mock.calls[0]![0])).not.toContain(TOKEN);
+    },
+  );
 });
 
 // Against the real Secret Service when one answers (the test desktop starts an unlocked keyring).

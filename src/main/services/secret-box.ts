@@ -5,7 +5,8 @@ import type { SecureStorage } from '../platform/secure-storage.js';
 /**
  * Seals tokens for auth.json with AES-256-GCM under a key kept in the system's secure storage, so the file
  * alone opens nothing. Where no secure storage answers, values are kept in a clearly marked plain form
- * ("plain:") so sign-in still works, and the log says so once.
+ * ("plain:") so sign-in still works, and the log says so once: when a token is first kept that way (a start
+with nobody signed in has nothing to say).
  */
 
 export const TOKEN_KEY_NAME = 'auth-token-key';
@@ -18,17 +19,21 @@ const KEY_BYTES = 32;
 const AAD = Buffer.from('orvel auth token v1', 'utf8');
 
 export class SecretBox {
-  private constructor(private readonly key: Buffer | null) {}
+  private warned = false;
+
+  private constructor(
+    private readonly key: Buffer | null,
+    /** Why nothing is sealed, said at the first seal; null for a box made plain on purpose. */
+    private readonly unsealedWhy: string | null = null,
+    private readonly log: Log = () => undefined,
+  ) {}
 
   /** Reads (or makes and stores) the sealing key; falls back to the plain form when storage fails. */
   static async prepare(
     storage: SecureStorage | null,
     log: Log = createLogger('auth').warn,
   ): Promise<SecretBox> {
-    if (storage === null) {
-      log('[auth] no secure storage on this system: tokens are kept unsealed (plain:) in auth.json');
-      return new SecretBox(null);
-    }
+    if (storage === null) return new SecretBox(null, 'no secure storage on this system', log);
     try {
       const stored = await storage.get(TOKEN_KEY_NAME);
       const existing = stored === null ? null : decodeKey(stored);
@@ -42,8 +47,7 @@ export class SecretBox {
       return new SecretBox(key);
     } catch (err) {
       const why = err instanceof Error ? err.message : String(err);
-      log(`[auth] ${storage.label} unavailable (${why}): tokens are kept unsealed (plain:) in auth.json`);
-      return new SecretBox(null);
+      return new SecretBox(null, `${storage.label} unavailable (${why})`, log);
     }
   }
 
@@ -62,7 +66,13 @@ export class SecretBox {
   }
 
   seal(value: string): string {
-    if (this.key === null) return PLAIN + value;
+    if (this.key === null) {
+      if (this.unsealedWhy !== null && !this.warned) {
+        this.warned = true;
+        this.log(`[auth] ${this.unsealedWhy}: tokens are kept unsealed (plain:) in auth.json`);
+      }
+      return PLAIN + value;
+    }
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
     cipher.setAAD(AAD);
