@@ -2,50 +2,29 @@
 // restart of the service in the middle; an on-device recording on the tone model with a fake notes engine,
 // exported as Markdown.
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../test/fixtures/stand-in.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { StandIn } from '../../../../test/fixtures/stand-in.js';
 import { toneModel } from '../../../../test/fixtures/models/catalog.js';
 import {
   MINUTE_AB,
   MINUTE_BA,
   fakeNotes,
-  harness,
   until,
-  type Harness,
+  lanesIdle,
+  standInSuite,
+  type HarnessOptions,
 } from '../../../../test/fixtures/quennel.js';
 import { ModelManager } from '../models/index.js';
 import { todoId } from '../todo-id.js';
-import { QuennelService } from './service.js';
 
 const EMAIL = 'flow@example.org';
+const suite = standInSuite(EMAIL, 100);
 let standIn: StandIn;
-let userId: string;
-const harnesses: Harness[] = [];
-const services: QuennelService[] = [];
-
-beforeAll(async () => {
-  standIn = await startStandIn({ log: () => undefined });
-  userId = standIn.controls.addAccount(EMAIL).id;
-  standIn.controls.setPlan(EMAIL, { totalCredits: 100, usedCredits: 0, referralCredits: 0 });
+beforeAll(() => {
+  standIn = suite.standIn;
 });
-afterAll(() => standIn.close());
-afterEach(() => {
-  for (const s of services.splice(0)) s.dispose();
-  for (const h of harnesses.splice(0)) h.cleanup();
-});
-
-function device(options: Parameters<typeof harness>[0] = {}) {
-  const h = harness({ standIn, userId, token: standIn.controls.mintAccessToken(EMAIL), ...options });
-  if (!options.dir) harnesses.push(h);
-  const q = new QuennelService();
-  services.push(q);
-  return { h, q };
-}
-
-const idle = (q: QuennelService) => {
-  const lanes = (q as unknown as { lanes: Record<string, { running: boolean }> }).lanes;
-  return !lanes.network!.running && !lanes.local!.running;
-};
+const device = (options: HarnessOptions = {}) => suite.setup(options);
+const idle = lanesIdle;
 
 describe('a cloud recording from the microphone to another device and back out', () => {
   it('survives a restart in the middle', async () => {

@@ -1,55 +1,36 @@
 // The work lanes against the stand-in over real HTTP: uploads with their failure rules, the quota block,
 // usage reports, the wake timer, and on-device transcription on the tone model.
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../test/fixtures/stand-in.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { StandIn } from '../../../../test/fixtures/stand-in.js';
 import { toneModel } from '../../../../test/fixtures/models/catalog.js';
 import {
   MINUTE_AB,
   MINUTE_BA,
   NOT_AUDIO,
-  harness,
   storedMinute,
   storedSession,
   storedWindow,
   until,
   type Harness,
+  lanesIdle,
+  standInSuite,
+  type HarnessOptions,
 } from '../../../../test/fixtures/quennel.js';
 import { ModelManager } from '../models/index.js';
 import { QuennelService } from './service.js';
 import type { StoredSession } from './types.js';
 
 const EMAIL = 'lanes@example.org';
+const suite = standInSuite(EMAIL, 100);
 let standIn: StandIn;
 let userId: string;
-const harnesses: Harness[] = [];
-const services: QuennelService[] = [];
-
-beforeAll(async () => {
-  standIn = await startStandIn({ log: () => undefined });
-  userId = standIn.controls.addAccount(EMAIL).id;
+beforeAll(() => {
+  standIn = suite.standIn;
+  userId = suite.userId;
 });
-afterAll(() => standIn.close());
-beforeEach(() => {
-  standIn.controls.clearFaults();
-  standIn.controls.clearRequests();
-  standIn.voice.clear();
-  standIn.sessions.clear();
-  standIn.controls.setPlan(EMAIL, { totalCredits: 100, usedCredits: 0, referralCredits: 0 });
-  standIn.controls.account(EMAIL)!.usageChunks.clear();
-});
-afterEach(() => {
-  for (const s of services.splice(0)) s.dispose();
-  for (const h of harnesses.splice(0)) h.cleanup();
-});
-
-function setup(options: Parameters<typeof harness>[0] = {}) {
-  const h = harness({ standIn, userId, token: standIn.controls.mintAccessToken(EMAIL), ...options });
-  harnesses.push(h);
-  const q = new QuennelService();
-  services.push(q);
-  return { h, q };
-}
+const setup = (options: HarnessOptions = {}) => suite.setup(options);
+const idle = lanesIdle;
 
 /** A stopped cloud session on disk with its minutes' chunk files. */
 function stored(
@@ -75,10 +56,6 @@ function stored(
 
 const minute = (q: QuennelService, id: string, index: number) =>
   q.get(id)?.minutes.find((m) => m.index === index);
-const idle = (q: QuennelService) => {
-  const lanes = (q as unknown as { lanes: Record<string, { running: boolean }> }).lanes;
-  return !lanes.network!.running && !lanes.local!.running;
-};
 
 describe('uploads', () => {
   it('minutes made offline wait, then upload oldest session first and in index order', async () => {
@@ -240,10 +217,9 @@ describe('uploads', () => {
 describe('on-device transcription', () => {
   it('downloads the missing default model, shows localrun meanwhile, then transcribes on the tone model', async () => {
     const tone = { ...toneModel(standIn.urls.models), id: 'sense-voice' };
-    const probe = harness();
-    harnesses.push(probe);
-    const models = new ModelManager({ userDataDir: probe.dir, catalog: [tone], log: () => undefined });
-    const { h, q } = setup({ models, settings: { cloud: false } });
+    const { h, q } = setup({ settings: { cloud: false } });
+    const models = new ModelManager({ userDataDir: h.dir, catalog: [tone], log: () => undefined });
+    h.deps.models = models;
     models.on('changed', () => q.pump()); // as the recording area does
     const s = stored(h, 'local', '2026-10-22T07:00:00.000Z', [0, 1, 2], { mode: 'local' });
     for (const m of s.minutes) m.state = 'local';

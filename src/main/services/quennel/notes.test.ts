@@ -1,18 +1,20 @@
 // Window notes: when a window is ready, cloud notes from the stand-in, on-device notes from a fake engine
 // (and once from the real tiny GGUF), the create-summary hand-off, attempts, titles and kept ticks.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../test/fixtures/stand-in.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { StandIn } from '../../../../test/fixtures/stand-in.js';
 import { LLAMA_DIR, tinyLlama } from '../../../../test/fixtures/models/catalog.js';
 import {
   FakeModels,
   MINUTE_AB,
   fakeNotes,
-  harness,
   storedMinute,
   storedSession,
   storedWindow,
   until,
   type Harness,
+  lanesIdle,
+  standInSuite,
+  type HarnessOptions,
 } from '../../../../test/fixtures/quennel.js';
 import { LlamaNotesEngine } from '../models/index.js';
 import { todoId } from '../todo-id.js';
@@ -20,39 +22,15 @@ import { EMPTY_NOTE, QuennelService } from './service.js';
 import type { StoredSession } from './types.js';
 
 const EMAIL = 'notes@example.org';
+const suite = standInSuite(EMAIL, 1000);
 let standIn: StandIn;
 let userId: string;
-const harnesses: Harness[] = [];
-const services: QuennelService[] = [];
-
-beforeAll(async () => {
-  standIn = await startStandIn({ log: () => undefined });
-  userId = standIn.controls.addAccount(EMAIL).id;
+beforeAll(() => {
+  standIn = suite.standIn;
+  userId = suite.userId;
 });
-afterAll(() => standIn.close());
-beforeEach(() => {
-  standIn.controls.clearFaults();
-  standIn.voice.clear();
-  standIn.sessions.clear();
-  standIn.controls.setPlan(EMAIL, { totalCredits: 1000, usedCredits: 0, referralCredits: 0 });
-});
-afterEach(() => {
-  for (const s of services.splice(0)) s.dispose();
-  for (const h of harnesses.splice(0)) h.cleanup();
-});
-
-function setup(options: Parameters<typeof harness>[0] = {}) {
-  const h = harness({ standIn, userId, token: standIn.controls.mintAccessToken(EMAIL), ...options });
-  harnesses.push(h);
-  const q = new QuennelService();
-  services.push(q);
-  return { h, q };
-}
-
-const idle = (q: QuennelService) => {
-  const lanes = (q as unknown as { lanes: Record<string, { running: boolean }> }).lanes;
-  return !lanes.network!.running && !lanes.local!.running;
-};
+const setup = (options: HarnessOptions = {}) => suite.setup(options);
+const idle = lanesIdle;
 const settled = (q: QuennelService) => until(() => idle(q), 'the lanes');
 
 const REPLY = (title: string, todos: string[] = []) =>

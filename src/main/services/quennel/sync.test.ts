@@ -2,57 +2,34 @@
 // their queue, the pull of other devices' recordings and the account rules of the cache.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../test/fixtures/stand-in.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { StandIn } from '../../../../test/fixtures/stand-in.js';
 import {
   MINUTE_AB,
-  harness,
   storedMinute,
   storedSession,
   storedWindow,
   until,
   type Harness,
+  lanesIdle,
+  standInSuite,
+  type HarnessOptions,
 } from '../../../../test/fixtures/quennel.js';
 import { todoId } from '../todo-id.js';
-import { PUSH_RETRY_MS, QuennelService } from './service.js';
+import { PUSH_RETRY_MS } from './service.js';
 import type { StoredSession } from './types.js';
 
 const EMAIL = 'sync@example.org';
+const suite = standInSuite(EMAIL, 1000);
 let standIn: StandIn;
 let userId: string;
-const harnesses: Harness[] = [];
-const services: QuennelService[] = [];
-
-beforeAll(async () => {
-  standIn = await startStandIn({ log: () => undefined });
-  userId = standIn.controls.addAccount(EMAIL).id;
+beforeAll(() => {
+  standIn = suite.standIn;
+  userId = suite.userId;
   standIn.controls.addAccount('other@example.org');
 });
-afterAll(() => standIn.close());
-beforeEach(() => {
-  standIn.controls.clearFaults();
-  standIn.controls.clearRequests();
-  standIn.voice.clear();
-  standIn.sessions.clear();
-  standIn.controls.setPlan(EMAIL, { totalCredits: 1000, usedCredits: 0, referralCredits: 0 });
-});
-afterEach(() => {
-  for (const s of services.splice(0)) s.dispose();
-  for (const h of harnesses.splice(0)) h.cleanup();
-});
-
-function setup(options: Parameters<typeof harness>[0] = {}) {
-  const h = harness({ standIn, userId, token: standIn.controls.mintAccessToken(EMAIL), ...options });
-  harnesses.push(h);
-  const q = new QuennelService();
-  services.push(q);
-  return { h, q };
-}
-
-const idle = (q: QuennelService) => {
-  const lanes = (q as unknown as { lanes: Record<string, { running: boolean }> }).lanes;
-  return !lanes.network!.running && !lanes.local!.running;
-};
+const setup = (options: HarnessOptions = {}) => suite.setup(options);
+const idle = lanesIdle;
 const pushes = () => standIn.sessions.pushes.map((p) => p.body as Record<string, unknown>);
 const requests = (method: string) => standIn.controls.requests().filter((r) => r.method === method);
 
