@@ -70,11 +70,7 @@ export function skillsHandlers(ctx: ServiceContext, deps: SkillsHandlerDeps = {}
     },
     'skills:openEditor': async (slug, file) => {
       const target = file ? await engine.skillFilePath(slug, file) : skillMarkdownPath(ctx, slug);
-      try {
-        await files.openPath(target);
-      } catch {
-        await files.showInFolder(target);
-      }
+      await files.openDocument(target);
     },
     'skills:listFiles': (slug) => wrap(() => engine.listSkillFiles(slug)),
     'skills:readFile': (slug, file) => wrap(() => engine.readSkillFile(slug, file)),

@@ -2,6 +2,7 @@
 // system's folder dialog. Every program gets its arguments as an array, never through a shell.
 import { createLogger, type Log } from '../../logger.js';
 import { execFile } from 'node:child_process';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -30,6 +31,16 @@ function runProgram(file: string, args: readonly string[], timeoutMs: number): P
   });
 }
 
+/** A file that a desktop may run instead of opening it: executable, or a launcher. */
+async function mayRun(file: string): Promise<boolean> {
+  if (/\.desktop$/i.test(file)) return true;
+  try {
+    return ((await fsp.stat(file)).mode & 0o111) !== 0;
+  } catch {
+    return false;
+  }
+}
+
 export class DesktopFiles {
   private readonly programs: FilePrograms;
   private dialogMissingLogged = false;
@@ -45,6 +56,23 @@ export class DesktopFiles {
   async openPath(file: string): Promise<void> {
     const { code } = await runProgram(this.programs.open, [path.resolve(file)], 15_000);
     if (code !== 0) throw new Error(`${this.programs.open} could not open ${file} (${String(code)})`);
+  }
+
+  /**
+   * Opens a document of a skill with its default application, never running it: a file that could run when
+   * opened (one with an execute bit, or a desktop launcher) is shown in the file manager instead, as is any file
+   * the opener cannot open.
+   */
+  async openDocument(file: string): Promise<void> {
+    if (await mayRun(file)) {
+      await this.showInFolder(file);
+      return;
+    }
+    try {
+      await this.openPath(file);
+    } catch {
+      await this.showInFolder(file);
+    }
   }
 
   /**

@@ -25,15 +25,22 @@ export function isNotText(content: string): boolean {
   return content.includes('\0');
 }
 
-type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; saved: string; text: string };
+type Load =
+  | { state: 'loading' }
+  | { state: 'failed'; key: string }
+  | { state: 'loaded'; key: string; saved: string; text: string };
+
+const LOADING: Load = { state: 'loading' };
 
 const FIRST_FILE = 'SKILL.md';
 
 // The type checker reads the package as CommonJS (the editor one default deeper); the bundler loads its ES module,
 // whose default is the editor itself.
 type EditorExports = typeof markdownEditor.default;
-const loaded = markdownEditor.default as EditorExports | EditorExports['default'];
-const MDEditor = ('default' in loaded ? loaded.default : loaded) as EditorExports['default'];
+const editorExport = markdownEditor.default as EditorExports | EditorExports['default'];
+const MDEditor = (
+  'default' in editorExport ? editorExport.default : editorExport
+) as EditorExports['default'];
 
 export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
   const { Sheet, SheetContent, SheetTitle, SheetDescription, FileIcon, OpenWithMenu } = kit;
@@ -43,7 +50,7 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
   const slug = skill?.slug ?? null;
   const [files, setFiles] = useState<string[]>([]);
   const [current, setCurrent] = useState(FIRST_FILE);
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [loaded, setLoad] = useState<Load>(LOADING);
   const [saving, setSaving] = useState(false);
   const readSeq = useRef(0);
 
@@ -62,29 +69,34 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
     };
   }, [slug, call]);
 
+  // what was read belongs to one file of one skill: any other file counts as loading until its own read answers
+  const key = `${slug ?? ''}\n${current}`;
+  const load = loaded.state !== 'loading' && loaded.key === key ? loaded : LOADING;
+
   useEffect(() => {
     const mine = ++readSeq.current;
-    setLoad({ state: 'loading' });
+    setLoad(LOADING);
     if (slug === null) return;
+    const key = `${slug}\n${current}`;
     const editable = isMarkdown(current);
     const settle = (next: Load) => {
       if (mine === readSeq.current) setLoad(next);
     };
     skillsApi.readFile(slug, current).then(
       (answer) => {
-        if (answer.ok) settle({ state: 'loaded', saved: answer.data, text: answer.data });
+        if (answer.ok) settle({ state: 'loaded', key, saved: answer.data, text: answer.data });
         else if (mine !== readSeq.current) return;
         else if (editable) {
           kit.toast.error(answer.error.message);
-          settle({ state: 'failed' });
-        } else settle({ state: 'loaded', saved: '\0', text: '\0' });
+          settle({ state: 'failed', key });
+        } else settle({ state: 'loaded', key, saved: '\0', text: '\0' });
       },
       (err: unknown) => {
         if (mine !== readSeq.current) return;
         if (editable) {
           kit.toast.error(err instanceof Error ? err.message : String(err));
-          settle({ state: 'failed' });
-        } else settle({ state: 'loaded', saved: '\0', text: '\0' });
+          settle({ state: 'failed', key });
+        } else settle({ state: 'loaded', key, saved: '\0', text: '\0' });
       },
     );
   }, [slug, current, kit]);
