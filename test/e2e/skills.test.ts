@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { MessageBus } from 'dbus-next';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIn } from '../../tools/maker-stand-in/index.js';
+import { startStandIn } from '../fixtures/stand-in.js';
 import { bootstrap, type RunningApp } from '../../src/main/app.js';
 import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
