@@ -9,9 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'puppeteer-core';
-import { startStandIn } from '../tools/maker-stand-in/index.js';
-import { bootstrap, type RunningApp } from '../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../src/main/host/index.js';
+import { startStandIn } from '../test/fixtures/stand-in.js';
+import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
+import type { RunningApp } from '../src/main/app.js';
+import type { ChromiumHost } from '../src/main/host/index.js';
 import { pagesDir } from '../src/main/paths.js';
 import type { NativeUpdateReport, NativeUpdater } from '../src/main/platform/updater.js';
 import { SecretBox } from '../src/main/services/secret-box.js';
@@ -82,7 +83,6 @@ async function paintedWhen(page: Page, test: string): Promise<number> {
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-main-'));
 const standIn = await startStandIn({ log: () => undefined });
-const userData = path.join(dir, 'user-data');
 const key = new Uint8Array(32).fill(9);
 const native = new BenchNativeUpdater();
 standIn.releases.setManifest({
@@ -91,52 +91,34 @@ standIn.releases.setManifest({
   platforms: { 'linux-x64': { version: '0.9.0', feed: `${standIn.urls.update}/feed` } },
 });
 
-async function start(): Promise<RunningApp> {
-  return bootstrap({
-    userData,
-    pages: pagesDir(),
-    home: path.join(dir, 'home'),
-    version: '0.7.2',
-    apiBaseUrl: standIn.urls.api,
-    voiceBaseUrl: standIn.urls.voice,
-    secretBox: SecretBox.withKey(key),
-    notifier: null,
-    opener: { openExternal: async () => undefined },
-    online: async () => true,
-    updater: new UpdaterService({
-      version: '0.7.2',
-      platformKey: 'linux-x64',
-      canAutoUpdate: true,
-      serverType: 'default',
-      fetchManifest: () => fetchManifest({ baseUrl: standIn.urls.update }),
-      native,
-      checksEnabled: false,
-      log: () => undefined,
-    }),
-    log: () => undefined,
-    startHost: () => startChromiumHost({ userDataDir: userData, pagesDir: pagesDir() }),
-  });
-}
+const start = async (): Promise<RunningApp> =>
+  (
+    await startMainApp(
+      standIn,
+      dir,
+      {
+        secretBox: SecretBox.withKey(key),
+        updater: new UpdaterService({
+          version: '0.7.2',
+          platformKey: 'linux-x64',
+          canAutoUpdate: true,
+          serverType: 'default',
+          fetchManifest: () => fetchManifest({ baseUrl: standIn.urls.update }),
+          native,
+          checksEnabled: false,
+          log: () => undefined,
+        }),
+      },
+      { allWindows: false },
+    )
+  ).app;
 
 try {
   // A signed-in, onboarded user on this computer.
   {
     const app = await start();
-    const main = (app.host as ChromiumHost).pageOf('main');
-    await main.waitForFunction(() => Boolean((window as unknown as { orvel?: unknown }).orvel));
-    const call = (ch: string, ...args: unknown[]) =>
-      main.evaluate(
-        (c, a) =>
-          (
-            window as unknown as { orvel: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }
-          ).orvel.invoke(c, ...a),
-        ch,
-        args,
-      );
-    const email = 'bench.user@example.org';
-    await call('auth:requestCode', email);
-    await call('auth:verifyCode', email, standIn.controls.code(email));
-    await call('settings:patch', { onboarded: true });
+    await signInOnboarded((app.host as ChromiumHost).pageOf('main'), standIn, 'bench.user@example.org');
+    await app.context.windows.whenCreated();
     await app.quit();
   }
 

@@ -8,17 +8,14 @@ import type { MessageBus } from 'dbus-next';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn } from '../fixtures/stand-in.js';
-import { bootstrap, type RunningApp } from '../../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import type { RunningApp } from '../../src/main/app.js';
+import type { ChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { connectSessionBus, dbus, quietDisconnect } from '../../src/main/platform/linux/dbus.js';
 import { WATCHER_NAME, WATCHER_PATH } from '../../src/main/platform/linux/tray.js';
-import { SecretBox } from '../../src/main/services/secret-box.js';
-import { createUpdater } from '../../src/main/services/updater/index.js';
 import { clickLabel, TestWatcher } from '../fixtures/desktop/tray-client.js';
+import { linuxUpdater, screenshot, signInOnboarded, startMainApp } from './main-app.js';
 import { invoke, until } from './support.js';
-
-const SHOTS = path.join(os.tmpdir(), 'orvel-test-output', 'main');
 
 describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'main/index.html')))(
   'the main window of a signed-in user',
@@ -41,19 +38,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     const currentTab = () => main.$eval('nav [aria-current=page]', (e) => (e as HTMLElement).dataset.tab);
     const shownTab = () =>
       main.$eval('[data-testid=tab-area]', (e) => (e as HTMLElement).dataset.tab ?? '').catch(() => null);
-    const shot = async (name: string) => {
-      fs.mkdirSync(SHOTS, { recursive: true });
-      // Finite animations (a dialog zooming in) end first, so the picture shows the screen at rest.
-      await main.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
-      await main.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-    };
+    const shot = (name: string) => screenshot(main, 'main', name);
 
     beforeAll(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-main-'));
@@ -72,44 +57,12 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         panel.export(WATCHER_PATH, watcher);
         await panel.requestName(WATCHER_NAME, dbus.NameFlag.DO_NOT_QUEUE);
       }
-      const userData = path.join(dir, 'user-data');
-      app = await bootstrap({
-        userData,
-        pages: pagesDir(),
-        home: path.join(dir, 'home'),
-        version: '0.7.2',
-        apiBaseUrl: standIn.urls.api,
-        voiceBaseUrl: standIn.urls.voice,
-        secretBox: SecretBox.plain(),
-        notifier: null,
+      ({ app, main } = await startMainApp(standIn, dir, {
         opener: { openExternal: async (url) => void opened.push(url) },
         online: async () => online,
-        updater: createUpdater({
-          version: '0.7.2',
-          baseUrl: standIn.urls.update,
-          installed: true,
-          env: { ORVEL_UPDATE_FORCE_ENABLE: '1' },
-          platform: 'linux',
-          arch: 'x64',
-          log: () => undefined,
-        }),
-        log: () => undefined,
-        startHost: (opener) =>
-          startChromiumHost({
-            userDataDir: userData,
-            pagesDir: pagesDir(),
-            onOpenExternal: (u) => void opener.openExternal(u),
-          }),
-      });
-      await app.context.windows.whenCreated();
-      main = (app.host as ChromiumHost).pageOf('main');
-
-      // Signed in through the contract (the sign-in pages are their own screens), onboarded on this computer.
-      await invoke(main, 'auth:requestCode', email);
-      await invoke(main, 'auth:verifyCode', email, standIn.controls.code(email));
-      await invoke(main, 'settings:patch', { onboarded: true });
-      // The page drawn while signed out keeps the onboarding it chose; a fresh page starts from this state.
-      await main.evaluate(() => location.reload());
+        updater: linuxUpdater(standIn),
+      }));
+      await signInOnboarded(main, standIn, email);
       await app.showMain();
     }, 120_000);
 
@@ -122,7 +75,6 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     });
 
     it('shows the shell at the recordings tab, with the minutes from the account', async () => {
-      await main.waitForSelector('[data-testid=shell]');
       expect(await currentTab()).toBe('quennel');
       expect(await shownTab()).toBe('quennel');
       expect(await main.title()).toBe('Orvel');

@@ -9,14 +9,10 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn } from '../fixtures/stand-in.js';
-import { bootstrap, type RunningApp } from '../../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import type { RunningApp } from '../../src/main/app.js';
 import { pagesDir } from '../../src/main/paths.js';
-import { SecretBox } from '../../src/main/services/secret-box.js';
-import { createUpdater } from '../../src/main/services/updater/index.js';
+import { linuxUpdater, screenshot, startMainApp } from './main-app.js';
 import { invoke, until } from './support.js';
-
-const SHOTS = path.join(os.tmpdir(), 'orvel-test-output', 'update');
 const haveXdotool = (() => {
   try {
     return (process.env.PATH ?? '').split(':').some((d) => fs.existsSync(path.join(d, 'xdotool')));
@@ -36,10 +32,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     const buttons = () =>
       main.$$eval('[data-testid=force-update] button', (bs) => bs.map((b) => b.textContent));
     const text = (sel: string) => main.$eval(sel, (e) => (e as HTMLElement).innerText).catch(() => null);
-    const shot = async (name: string) => {
-      fs.mkdirSync(SHOTS, { recursive: true });
-      await main.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-    };
+    const shot = (name: string) => screenshot(main, 'update', name);
     const requireUpdate = async (platforms: object, notes: object) => {
       standIn.releases.setManifest({ schemaVersion: 1, minimumVersion: '0.8.0', notes, platforms });
       await invoke(main, 'update:check');
@@ -48,37 +41,10 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     beforeAll(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-update-'));
       standIn = await startStandIn({ log: () => undefined });
-      const userData = path.join(dir, 'user-data');
-      app = await bootstrap({
-        userData,
-        pages: pagesDir(),
-        home: path.join(dir, 'home'),
-        version: '0.7.2',
-        apiBaseUrl: standIn.urls.api,
-        voiceBaseUrl: standIn.urls.voice,
-        secretBox: SecretBox.plain(),
-        notifier: null,
+      ({ app, main } = await startMainApp(standIn, dir, {
         opener: { openExternal: async (url) => void opened.push(url) },
-        online: async () => true,
-        updater: createUpdater({
-          version: '0.7.2',
-          baseUrl: standIn.urls.update,
-          installed: true,
-          env: { ORVEL_UPDATE_FORCE_ENABLE: '1' },
-          platform: 'linux',
-          arch: 'x64',
-          log: () => undefined,
-        }),
-        log: () => undefined,
-        startHost: (opener) =>
-          startChromiumHost({
-            userDataDir: userData,
-            pagesDir: pagesDir(),
-            onOpenExternal: (u) => void opener.openExternal(u),
-          }),
-      });
-      await app.context.windows.whenCreated();
-      main = (app.host as ChromiumHost).pageOf('main');
+        updater: linuxUpdater(standIn),
+      }));
     }, 120_000);
 
     afterAll(async () => {

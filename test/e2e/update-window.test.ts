@@ -9,19 +9,18 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn } from '../fixtures/stand-in.js';
-import { bootstrap, type RunningApp } from '../../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import type { RunningApp } from '../../src/main/app.js';
+import type { ChromiumHost } from '../../src/main/host/index.js';
 import { hasWindowManager } from '../../src/main/host/x11.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { X11ScreenInfo } from '../../src/main/platform/linux/screen.js';
 import type { NativeUpdateReport, NativeUpdater } from '../../src/main/platform/updater.js';
-import { SecretBox } from '../../src/main/services/secret-box.js';
 import { fetchManifest, UpdaterService } from '../../src/main/services/updater/index.js';
 import { primaryDisplay } from '../../src/main/windows/placement.js';
 import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
+import { screenshot, signInOnboarded, startMainApp } from './main-app.js';
 import { invoke, until } from './support.js';
 
-const SHOTS = path.join(os.tmpdir(), 'orvel-test-output', 'update');
 const have = (tool: string) =>
   (process.env.PATH ?? '').split(':').some((d) => fs.existsSync(path.join(d, tool)));
 
@@ -65,10 +64,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     const manifestReads = () =>
       standIn.controls.requests().filter((r) => r.path.endsWith('/latest.json')).length;
 
-    const shot = async (page: Page, name: string) => {
-      fs.mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-    };
+    const shot = (page: Page, name: string) => screenshot(page, 'update', name);
     const release = (minimumVersion: string, notes: object | undefined) =>
       standIn.releases.setManifest({
         schemaVersion: 1,
@@ -85,7 +81,6 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     beforeAll(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-update-card-'));
       standIn = await startStandIn({ log: () => undefined });
-      const userData = path.join(dir, 'user-data');
       const updater = new UpdaterService({
         version: '0.7.2',
         platformKey: 'linux-x64',
@@ -97,33 +92,12 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         checksEnabled: false,
         log: () => undefined,
       });
-      app = await bootstrap({
-        userData,
-        pages: pagesDir(),
-        home: path.join(dir, 'home'),
-        version: '0.7.2',
-        apiBaseUrl: standIn.urls.api,
-        voiceBaseUrl: standIn.urls.voice,
-        secretBox: SecretBox.plain(),
-        notifier: null,
-        opener: { openExternal: async () => undefined },
-        online: async () => true,
-        updater,
-        log: () => undefined,
-        startHost: () => startChromiumHost({ userDataDir: userData, pagesDir: pagesDir() }),
-      });
-      await app.context.windows.whenCreated();
-      const host = app.host as ChromiumHost;
-      main = host.pageOf('main');
-      await host.window('update')!.ready();
-      card = host.pageOf('update');
+      const started = await startMainApp(standIn, dir, { updater });
+      ({ app, main } = started);
+      await (app.host as ChromiumHost).window('update')!.ready();
+      card = started.page('update');
       // Signed in and onboarded, so that the shell (with its banner) shows.
-      const email = 'card.user@example.org';
-      await invoke(main, 'auth:requestCode', email);
-      await invoke(main, 'auth:verifyCode', email, standIn.controls.code(email));
-      await invoke(main, 'settings:patch', { onboarded: true });
-      await main.evaluate(() => location.reload());
-      await main.waitForSelector('[data-testid=shell]');
+      await signInOnboarded(main, standIn, 'card.user@example.org');
     }, 120_000);
 
     afterAll(async () => {

@@ -1,0 +1,97 @@
+// The real app as the main-window tests and benchmark start it: in-process against the stand-in, with the
+// opener captured, the online probe and the updater handed in, and screenshots taken once the page rests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import type { startStandIn } from '../fixtures/stand-in.js';
+import { bootstrap, type BootOptions, type RunningApp } from '../../src/main/app.js';
+import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import { pagesDir } from '../../src/main/paths.js';
+import { SecretBox } from '../../src/main/services/secret-box.js';
+import { createUpdater, type UpdaterService } from '../../src/main/services/updater/index.js';
+import { invoke } from './support.js';
+
+type StandIn = Awaited<ReturnType<typeof startStandIn>>;
+
+export interface MainApp {
+  app: RunningApp;
+  main: Page;
+  page(id: 'main' | 'mini' | 'update'): Page;
+}
+
+/**
+ * Starts the app on `dir`'s user-data folder; `overrides` replace any boot option. It answers once every
+ * window is made, or (`allWindows` false, for timing the main window) once start-up has returned.
+ */
+export async function startMainApp(
+  standIn: StandIn,
+  dir: string,
+  overrides: Partial<BootOptions> = {},
+  { allWindows = true } = {},
+): Promise<MainApp> {
+  const userData = path.join(dir, 'user-data');
+  const app = await bootstrap({
+    userData,
+    pages: pagesDir(),
+    home: path.join(dir, 'home'),
+    version: '0.7.2',
+    apiBaseUrl: standIn.urls.api,
+    voiceBaseUrl: standIn.urls.voice,
+    secretBox: SecretBox.plain(),
+    notifier: null,
+    opener: { openExternal: async () => undefined },
+    online: async () => true,
+    log: () => undefined,
+    startHost: (opener) =>
+      startChromiumHost({
+        userDataDir: userData,
+        pagesDir: pagesDir(),
+        onOpenExternal: (u) => void opener.openExternal(u),
+      }),
+    ...overrides,
+  });
+  if (allWindows) await app.context.windows.whenCreated();
+  const host = app.host as ChromiumHost;
+  return { app, main: host.pageOf('main'), page: (id) => host.pageOf(id) };
+}
+
+/** The real updater as an installed Linux build has it: it checks, and never updates in place. */
+export function linuxUpdater(standIn: StandIn): UpdaterService {
+  return createUpdater({
+    version: '0.7.2',
+    baseUrl: standIn.urls.update,
+    installed: true,
+    env: { ORVEL_UPDATE_FORCE_ENABLE: '1' },
+    platform: 'linux',
+    arch: 'x64',
+    log: () => undefined,
+  });
+}
+
+/**
+ * Signs in through the contract (the sign-in pages are their own screens) and marks this computer
+ * onboarded; the page is loaded again, since the one drawn while signed out keeps the onboarding it chose.
+ */
+export async function signInOnboarded(main: Page, standIn: StandIn, email: string): Promise<void> {
+  await invoke(main, 'auth:requestCode', email);
+  await invoke(main, 'auth:verifyCode', email, standIn.controls.code(email));
+  await invoke(main, 'settings:patch', { onboarded: true });
+  await main.evaluate(() => location.reload());
+  await main.waitForSelector('[data-testid=shell]');
+}
+
+/** A screenshot under the temp folder's orvel-test-output/<folder>, once finite animations have ended. */
+export async function screenshot(page: Page, folder: string, name: string): Promise<void> {
+  const dir = path.join(os.tmpdir(), 'orvel-test-output', folder);
+  fs.mkdirSync(dir, { recursive: true });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
