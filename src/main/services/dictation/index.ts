@@ -3,4 +3,6 @@ export * from './types.js';
 export * from './audio.js';
 export * from './cloud.js';
 export * from './local.js';
+export * from './engine.js';
+export * from './delivery.js';
 export * from './service.js';

@@ -1,12 +1,12 @@
-// DictationService: one dictation at a time, from a hotkey press, a pill click or the tray, through
-// listening, processing and typing to an end state that fades back to idle. The session number guards
-// every asynchronous step: work that resumes after a cancel, a sign-out or a newer dictation is dropped.
+// DictationService: the state machine of one dictation at a time, from a hotkey press, a pill click or the
+// tray, through listening, processing and typing to an end state that fades back to idle. The choice of
+// engine lives in engine.ts, the delivery of the text in delivery.ts. The session number guards every
+// asynchronous step: work that resumes after a cancel, a sign-out or a newer dictation is dropped.
 import { createLogger, type Log } from '../../logger.js';
 import { EventEmitter } from 'node:events';
 import {
   IDLE_DICTATION,
   PRACTICE_TARGET,
-  SELF_TARGET,
   type CaptureFailure,
   type DictationAudio,
   type DictationCaptureCommand,
@@ -18,21 +18,15 @@ import {
 } from '../../../shared/types/dictation.js';
 import { effectiveTriggerMode, TriggerGesture, type TriggerAction } from '../keys/trigger.js';
 import { audioProblem, measure } from './audio.js';
-import { TranscribeError } from './cloud.js';
-import type {
-  DictationDeps,
-  DictationOutcome,
-  EngineDecision,
-  HistoryRecordView,
-  SpeechEngine,
-} from './types.js';
+import { awaitTarget, deliverText } from './delivery.js';
+import { decideEngine, errorName, transcribeDictation } from './engine.js';
+import type { DictationDeps, DictationOutcome, EngineDecision, HistoryRecordView } from './types.js';
 
 export const DONE_INSERTED_MS = 4000;
 export const DONE_MS = 2400;
 export const QUEUED_MS = 3200;
 export const TRANSIENT_ERROR_MS = 3500;
 export const SUBMIT_TIMEOUT_MS = 15_000;
-export const TARGET_WAIT_MS = 800;
 export const STICKY_ERRORS: readonly DictationError[] = ['mic', 'credits', 'noEngine'];
 
 export type StartSource = 'pill' | 'tray';
@@ -50,6 +44,9 @@ export interface DictationServiceOptions {
   now?: () => number;
   log?: Log;
 }
+
+export { decideEngine, failureText } from './engine.js';
+export { TARGET_WAIT_MS } from './delivery.js';
 
 const NOT_CONFIGURED = 'dictation service is not configured';
 
@@ -240,71 +237,12 @@ export class DictationService<
   }
 
   /** One recording's transcription, with the fallbacks; `report` hears when the on-device engine takes it. */
-  async transcribe(
+  transcribe(
     audio: DictationAudio,
     durationMs: number,
     report?: (engine: DictationEngine) => void,
   ): Promise<DictationOutcome> {
-    const deps = this.requireDeps();
-    const settings = deps.settings();
-    const languages = deps.languages();
-    const decision = decideEngine(deps, settings);
-
-    const correct = (text: string): string => {
-      if (text === '') return text;
-      try {
-        return deps.correct(text);
-      } catch (err) {
-        this.log('[dictation] dictionary failed', errorName(err));
-        return text;
-      }
-    };
-    const onDevice = async (engine: SpeechEngine): Promise<DictationOutcome> => {
-      report?.('local');
-      if (audio.pcm16k.length === 0) {
-        return { kind: 'error', code: 'failed', keepAudio: true, detail: 'no PCM for on-device' };
-      }
-      try {
-        const raw = (await engine.transcribe(audio.pcm16k, languages)).trim();
-        return { kind: 'text', text: correct(raw), raw, engine: 'local' };
-      } catch (err) {
-        this.log('[dictation] on-device transcription failed', errorName(err));
-        return { kind: 'error', code: 'failed', keepAudio: true, detail: failureText(err) };
-      }
-    };
-
-    if (decision.kind === 'error')
-      return { kind: 'error', code: decision.code, keepAudio: false, detail: null };
-    if (decision.kind === 'queue') return { kind: 'queue' };
-    if (decision.kind === 'local') return onDevice(decision.engine);
-
-    try {
-      const reply = await deps.cloud(audio.webm, durationMs, languages);
-      const raw = reply.rawText.trim();
-      const chosen = settings.polish ? (reply.cleanText ?? reply.rawText).trim() : raw;
-      return { kind: 'text', text: correct(chosen), raw, engine: 'cloud' };
-    } catch (err) {
-      const kind = err instanceof TranscribeError ? err.kind : 'server';
-      const fallback = safeEngine(deps, settings.speechModel);
-      switch (kind) {
-        case 'credits':
-          deps.updateStatus({ credits: 0 });
-          return fallback
-            ? onDevice(fallback)
-            : { kind: 'error', code: 'credits', keepAudio: true, detail: 'credits' };
-        case 'network':
-          return fallback ? onDevice(fallback) : { kind: 'queue' };
-        case 'tooShort':
-          return { kind: 'error', code: 'tooShort', keepAudio: false, detail: null };
-        case 'noSpeech':
-          return { kind: 'error', code: 'noSpeech', keepAudio: false, detail: null };
-        default:
-          this.log('[dictation] cloud transcription failed', failureText(err));
-          return fallback
-            ? onDevice(fallback)
-            : { kind: 'error', code: 'failed', keepAudio: true, detail: failureText(err) };
-      }
-    }
+    return transcribeDictation(this.requireDeps(), this.log, audio, durationMs, report);
   }
 
   // ---- the state machine ----
@@ -479,7 +417,7 @@ export class DictationService<
       this.setError(measured);
       return;
     }
-    const target = await this.awaitTarget();
+    const target = await awaitTarget(this.target);
     const outcome = await this.transcribe(audio, durationMs, (engine) => {
       if (session === this.session && this.state.phase === 'processing')
         this.setState({ ...this.state, engine });
@@ -555,35 +493,13 @@ export class DictationService<
       this.idleAfter(DONE_MS);
       return;
     }
-    const clipboardOutput = deps.settings().output === 'clipboard';
-    let self: 'inserted' | 'noField' | 'notSelf' = 'notSelf';
-    if (!clipboardOutput) {
-      try {
-        self = await deps.insertIntoSelf(text);
-      } catch {
-        self = 'noField';
-      }
-    }
-    if (self !== 'notSelf') target = { ...SELF_TARGET, hasTextField: self === 'inserted' };
-
-    let delivery: 'inserted' | 'clipboard' | 'none';
-    if (self === 'inserted') delivery = 'inserted';
-    else if (session !== this.session) {
-      // Cancelled, signed out or started again while the app's own window was asked: nothing left the app.
-      return;
-    } else if (clipboardOutput || target?.hasTextField === false) {
-      delivery = await this.copy(text);
-    } else {
-      this.setState({ ...IDLE_DICTATION, phase: 'typing', engine, target, durationMs });
-      try {
-        await deps.output.inject(text);
-        delivery = 'inserted';
-      } catch (err) {
-        this.log('[dictation] paste failed', failureText(err));
-        await deps.output.copy(text).catch(() => undefined);
-        delivery = 'clipboard';
-      }
-    }
+    const delivered = await deliverText(deps, this.log, text, target, {
+      current: () => session === this.session,
+      typing: (to) => this.setState({ ...IDLE_DICTATION, phase: 'typing', engine, target: to, durationMs }),
+    });
+    if (!delivered) return;
+    const { delivery } = delivered;
+    target = delivered.target;
 
     const record = await deps.history.add(
       { app: target, durationMs, status: 'done', engine, text, raw, delivery, error: null },
@@ -601,71 +517,8 @@ export class DictationService<
     });
     this.idleAfter(delivery === 'inserted' ? DONE_INSERTED_MS : DONE_MS);
   }
-
-  /** Copy output: a failed copy is reported as not delivered, never as on the clipboard. */
-  private async copy(text: string): Promise<'clipboard' | 'none'> {
-    try {
-      await this.requireDeps().output.copy(text);
-      return 'clipboard';
-    } catch (err) {
-      this.log('[dictation] copy failed', failureText(err));
-      return 'none';
-    }
-  }
-
-  /** The foreground lookup started at listening, waited for at most 800 ms. */
-  private async awaitTarget(): Promise<DictationTarget | null> {
-    const lookup = this.target;
-    if (!lookup) return null;
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), TARGET_WAIT_MS);
-    });
-    try {
-      const found = await Promise.race([lookup.catch(() => null), timeout]);
-      return found ? { ...found } : null;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-}
-
-/** The engine decision: cloud, the on-device engine, queue for later, or an error. */
-export function decideEngine(
-  deps: Pick<DictationDeps, 'status' | 'speechEngine'>,
-  settings: { cloud: boolean; speechModel: string | null },
-): EngineDecision {
-  const status = deps.status();
-  if (settings.cloud && status.online && status.credits !== 0) return { kind: 'cloud' };
-  const engine = safeEngine(deps, settings.speechModel);
-  if (engine) return { kind: 'local', engine };
-  if (settings.cloud && !status.online) return { kind: 'queue' };
-  if (settings.cloud) return { kind: 'error', code: 'credits' };
-  return { kind: 'error', code: 'noEngine' };
-}
-
-function safeEngine(
-  deps: Pick<DictationDeps, 'speechEngine'>,
-  preferred: string | null,
-): SpeechEngine | null {
-  try {
-    return deps.speechEngine(preferred);
-  } catch {
-    return null;
-  }
 }
 
 function copyState(state: DictationState): DictationState {
   return { ...state, target: state.target ? { ...state.target } : null };
-}
-
-/** A failure's name and message joined, as a history record keeps it. */
-export function failureText(err: unknown): string {
-  if (err instanceof Error) return `${err.name}: ${err.message}`;
-  return String(err);
-}
-
-/** Only the kind of a failure: its message could echo what was dictated. */
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
 }
