@@ -4,8 +4,8 @@ import type { AuthState } from '../types/account.js';
 import type { AppStatus, NavigateTarget, PermissionsSnapshot } from '../types/core.js';
 import type { DictationCaptureCommand, DictationState, PracticeText } from '../types/dictation.js';
 import type { ModelsSnapshot } from '../types/models.js';
-import type { DecodeJob, QuennelChange } from '../types/quennel.js';
-import type { CaptureCommand, RecordingState, ToastMessage } from '../types/ui.js';
+import type { CaptureCommand, DecodeJob, QuennelChange } from '../types/quennel.js';
+import type { RecordingState, ToastMessage } from '../types/ui.js';
 import type { UpdateState } from '../types/update.js';
 
 /** Each event's payload; a change event that carries nothing sends null. */

@@ -24,3 +24,14 @@ export type SyncNowResult = 'recent' | 'offline' | 'synced';
 export interface QuennelChange {
   sessionId: string | null;
 }
+
+/** A command to the main window's recorder. */
+export type CaptureCommand =
+  | {
+      action: 'start';
+      sessionId: string;
+      source: RecordingSource;
+      deviceId: string | null;
+      chunkMs: number;
+    }
+  | { action: 'pause' | 'resume' | 'stop'; sessionId: string };

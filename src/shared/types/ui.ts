@@ -53,11 +53,6 @@ export type { ModelInfo, ModelKind, ModelState, ModelStatus, ModelsSnapshot } fr
 export type RecordingSource = 'mic' | 'mix';
 export type RecordingMode = 'cloud' | 'local' | 'audio';
 
-export interface RecordingOptions {
-  source: RecordingSource;
-  mode: RecordingMode;
-}
-
 export interface RecordingMark {
   atMs: number;
   label: string;
@@ -196,14 +191,3 @@ export interface ToastMessage {
   message: string;
   tone: string;
 }
-
-/** A command to the main window's recorder. */
-export type CaptureCommand =
-  | {
-      action: 'start';
-      sessionId: string;
-      source: RecordingSource;
-      deviceId: string | null;
-      chunkMs: number;
-    }
-  | { action: 'pause' | 'resume' | 'stop'; sessionId: string };

@@ -6,11 +6,10 @@ import { EventEmitter } from 'node:events';
 import { localTimeAt, validTimeZone } from '../../../shared/local-time.js';
 import { ownedBy, unowned } from '../../../shared/ownership.js';
 import type { Settings } from '../../../shared/settings.js';
+import type { CaptureCommand, RecordingOptions } from '../../../shared/types/quennel.js';
 import type {
-  CaptureCommand,
   MinuteState,
   RecordingMark,
-  RecordingOptions,
   RecordingState,
   SessionView,
   WindowTodo,

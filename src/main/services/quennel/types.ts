@@ -8,9 +8,10 @@ import type {
   SessionWindow,
 } from '../../../shared/types/ui.js';
 import type { LocalTime } from '../../../shared/local-time.js';
+import type { RecordingCaptureFailure } from '../../../shared/types/quennel.js';
 
 export type SummaryState = 'pending' | 'running' | 'done' | 'failed' | 'skipped';
-export type CaptureFailure = 'mic' | 'screenAudio' | 'failed';
+export type CaptureFailure = RecordingCaptureFailure;
 
 export interface StoredMinute {
   index: number;
