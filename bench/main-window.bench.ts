@@ -10,13 +10,11 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'puppeteer-core';
 import { startStandIn } from '../test/fixtures/stand-in.js';
-import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
+import { inPlaceUpdater, signInOnboarded, startMainApp, TestNativeUpdater } from '../test/e2e/main-app.js';
 import type { RunningApp } from '../src/main/app.js';
 import type { ChromiumHost } from '../src/main/host/index.js';
 import { pagesDir } from '../src/main/paths.js';
-import type { NativeUpdateReport, NativeUpdater } from '../src/main/platform/updater.js';
 import { SecretBox } from '../src/main/services/secret-box.js';
-import { fetchManifest, UpdaterService } from '../src/main/services/updater/index.js';
 
 const print = (figure: Record<string, unknown>): void =>
   console.log(JSON.stringify({ bench: 'main-window', ...figure }));
@@ -27,20 +25,6 @@ const quantile = (xs: number[], q: number) => {
 };
 const median = (xs: number[]) => quantile(xs, 0.5);
 const now = () => performance.timeOrigin + performance.now();
-
-class BenchNativeUpdater implements NativeUpdater {
-  private listeners = new Set<(r: NativeUpdateReport) => void>();
-  setFeed(): void {}
-  checkForUpdates(): void {}
-  quitAndInstall(): void {}
-  onReport(listener: (r: NativeUpdateReport) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  report(r: NativeUpdateReport): void {
-    for (const l of this.listeners) l(r);
-  }
-}
 
 // In the page: the wall-clock moment of the first frame after `ready()` holds.
 const PAINTED_WHEN = `(test) => new Promise((done) => {
@@ -84,7 +68,7 @@ async function paintedWhen(page: Page, test: string): Promise<number> {
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-main-'));
 const standIn = await startStandIn({ log: () => undefined });
 const key = new Uint8Array(32).fill(9);
-const native = new BenchNativeUpdater();
+const native = new TestNativeUpdater();
 standIn.releases.setManifest({
   schemaVersion: 1,
   minimumVersion: '0.1.0',
@@ -98,16 +82,7 @@ const start = async (): Promise<RunningApp> =>
       dir,
       {
         secretBox: SecretBox.withKey(key),
-        updater: new UpdaterService({
-          version: '0.7.2',
-          platformKey: 'linux-x64',
-          canAutoUpdate: true,
-          serverType: 'default',
-          fetchManifest: () => fetchManifest({ baseUrl: standIn.urls.update }),
-          native,
-          checksEnabled: false,
-          log: () => undefined,
-        }),
+        updater: inPlaceUpdater(standIn, native),
       },
       { allWindows: false },
     )

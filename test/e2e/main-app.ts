@@ -9,7 +9,8 @@ import { bootstrap, type BootOptions, type RunningApp } from '../../src/main/app
 import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { SecretBox } from '../../src/main/services/secret-box.js';
-import { createUpdater, type UpdaterService } from '../../src/main/services/updater/index.js';
+import type { NativeUpdateReport, NativeUpdater } from '../../src/main/platform/updater.js';
+import { createUpdater, fetchManifest, UpdaterService } from '../../src/main/services/updater/index.js';
 import { invoke } from './support.js';
 
 type StandIn = Awaited<ReturnType<typeof startStandIn>>;
@@ -65,6 +66,42 @@ export function linuxUpdater(standIn: StandIn): UpdaterService {
     env: { ORVEL_UPDATE_FORCE_ENABLE: '1' },
     platform: 'linux',
     arch: 'x64',
+    log: () => undefined,
+  });
+}
+
+/** An in-place updater that reports what the test tells it and records what it was asked. */
+export class TestNativeUpdater implements NativeUpdater {
+  calls: string[] = [];
+  private listeners = new Set<(r: NativeUpdateReport) => void>();
+  setFeed(url: string): void {
+    this.calls.push(`feed ${url}`);
+  }
+  checkForUpdates(): void {
+    this.calls.push('check');
+  }
+  quitAndInstall(): void {
+    this.calls.push('install');
+  }
+  onReport(listener: (r: NativeUpdateReport) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  report(r: NativeUpdateReport): void {
+    for (const l of this.listeners) l(r);
+  }
+}
+
+/** The real updater service over `native`, as on a system that updates in place; it checks when asked. */
+export function inPlaceUpdater(standIn: StandIn, native: NativeUpdater): UpdaterService {
+  return new UpdaterService({
+    version: '0.7.2',
+    platformKey: 'linux-x64',
+    canAutoUpdate: true,
+    serverType: 'default',
+    fetchManifest: () => fetchManifest({ baseUrl: standIn.urls.update }),
+    native,
+    checksEnabled: false,
     log: () => undefined,
   });
 }

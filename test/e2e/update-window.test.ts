@@ -14,37 +14,13 @@ import type { ChromiumHost } from '../../src/main/host/index.js';
 import { hasWindowManager } from '../../src/main/host/x11.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { X11ScreenInfo } from '../../src/main/platform/linux/screen.js';
-import type { NativeUpdateReport, NativeUpdater } from '../../src/main/platform/updater.js';
-import { fetchManifest, UpdaterService } from '../../src/main/services/updater/index.js';
 import { primaryDisplay } from '../../src/main/windows/placement.js';
 import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
-import { screenshot, signInOnboarded, startMainApp } from './main-app.js';
+import { inPlaceUpdater, screenshot, signInOnboarded, startMainApp, TestNativeUpdater } from './main-app.js';
 import { invoke, until } from './support.js';
 
 const have = (tool: string) =>
   (process.env.PATH ?? '').split(':').some((d) => fs.existsSync(path.join(d, tool)));
-
-/** An in-place updater that reports what the test tells it and records what it was asked. */
-class TestNativeUpdater implements NativeUpdater {
-  calls: string[] = [];
-  private listeners = new Set<(r: NativeUpdateReport) => void>();
-  setFeed(url: string): void {
-    this.calls.push(`feed ${url}`);
-  }
-  checkForUpdates(): void {
-    this.calls.push('check');
-  }
-  quitAndInstall(): void {
-    this.calls.push('install');
-  }
-  onReport(listener: (r: NativeUpdateReport) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  report(r: NativeUpdateReport): void {
-    for (const l of this.listeners) l(r);
-  }
-}
 
 const activeWindow = () =>
   new Promise<string>((resolve) =>
@@ -81,18 +57,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     beforeAll(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-update-card-'));
       standIn = await startStandIn({ log: () => undefined });
-      const updater = new UpdaterService({
-        version: '0.7.2',
-        platformKey: 'linux-x64',
-        canAutoUpdate: true,
-        serverType: 'default',
-        fetchManifest: () => fetchManifest({ baseUrl: standIn.urls.update }),
-        native,
-        // Checks run when the test asks for them.
-        checksEnabled: false,
-        log: () => undefined,
-      });
-      const started = await startMainApp(standIn, dir, { updater });
+      const started = await startMainApp(standIn, dir, { updater: inPlaceUpdater(standIn, native) });
       ({ app, main } = started);
       await (app.host as ChromiumHost).window('update')!.ready();
       card = started.page('update');
