@@ -1,0 +1,52 @@
+// The toast above the capsule after a delivery: typed (with undo and copy) or copied for pasting.
+import { CheckIcon } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { invoke } from '../../../../bridge/index.js';
+import type { DictationState } from '../../../../shared/types/dictation.js';
+import { useApp } from '../../lib/app-context.js';
+import { useL } from '../../lib/i18n.js';
+import { appName, pasteChord } from '../derive.js';
+import { ignore, ask, PillButton, Toast } from '../parts.js';
+import type { InteractiveProps } from '../use-interactive.js';
+
+export function DoneToast({ state, interactive }: { state: DictationState; interactive: InteractiveProps }) {
+  const L = useL();
+  const { platform } = useApp();
+  const [copied, setCopied] = useState<string | null>(null);
+  // A Copy counts for the record it was made for, in this done phase only (the toast goes with it).
+  useEffect(() => setCopied(null), [state.recordId]);
+  const isCopied = copied !== null && copied === state.recordId;
+
+  if (state.delivery === 'inserted') {
+    const local = state.engine === 'local' ? L(' · 本机转写', ' · on-device') : '';
+    const line = isCopied
+      ? L('已复制', 'Copied')
+      : L(`已输入到 ${appName(state, L)}`, `Typed into ${appName(state, L)}`) + local;
+    const copy = () => {
+      const id = state.recordId;
+      if (id === null) return;
+      invoke('history:copy', id, 'text').then(() => setCopied(id), ignore);
+    };
+    return (
+      <Toast interactive={interactive}>
+        <CheckIcon aria-hidden="true" className="size-3.5 text-[#7ee2a8]" />
+        <span data-testid="toast-line">{line}</span>
+        <PillButton onClick={() => ask('dictation:undo')}>{L('撤销', 'Undo')}</PillButton>
+        <PillButton onClick={copy}>{L('复制', 'Copy')}</PillButton>
+      </Toast>
+    );
+  }
+  if (state.delivery === 'clipboard') {
+    const chord = pasteChord(platform);
+    const line =
+      state.target?.hasTextField === false
+        ? L(`没有找到输入框 · 已复制，按 ${chord} 粘贴`, `No text field · copied. Press ${chord} to paste`)
+        : L(`已复制，按 ${chord} 粘贴`, `Copied. Press ${chord} to paste`);
+    return (
+      <Toast interactive={interactive}>
+        <span data-testid="toast-line">{line}</span>
+      </Toast>
+    );
+  }
+  return null;
+}

@@ -1,0 +1,27 @@
+// The capsule of a dictation kept for when the network is back.
+import { CloudOffIcon } from 'lucide-react';
+import type { DictationState } from '../../../../shared/types/dictation.js';
+import { seconds } from '../../lib/format.js';
+import { useL } from '../../lib/i18n.js';
+import { openInMain, Shell, PillButton } from '../parts.js';
+import type { InteractiveProps } from '../use-interactive.js';
+
+export function QueuedCapsule({
+  state,
+  interactive,
+}: {
+  state: DictationState;
+  interactive: InteractiveProps;
+}) {
+  const L = useL();
+  const s = seconds(state.durationMs ?? 0);
+  return (
+    <Shell interactive={interactive}>
+      <CloudOffIcon aria-hidden="true" className="size-4 text-offline" />
+      <span data-testid="queued-line">
+        {L(`已保存 ${s} 秒录音 · 联网后转写`, `Saved ${s} s of audio · will transcribe when online`)}
+      </span>
+      <PillButton onClick={() => void openInMain({ tab: 'history' })}>{L('查看', 'View')}</PillButton>
+    </Shell>
+  );
+}
