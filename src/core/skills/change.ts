@@ -57,7 +57,10 @@ export interface Draft {
 }
 
 export interface Change<T> {
-  /** edits the state in memory and adds the work the change needs; never touches the disk itself */
+  /**
+   * Edits the state in memory and adds the work the change needs. It changes neither the library nor an agent's
+   * folder itself: it may read them, and write into a staging folder of its own.
+   */
   edit(draft: Draft): T | Promise<T>;
   /** the slugs whose links follow the new state; every slug when not given */
   reconcile?: (state: SkillsState, result: T) => readonly string[];
@@ -116,7 +119,9 @@ export async function applyPlan<T>(ctx: SkillsContext, plan: ChangePlan<T>, befo
   const { state } = plan;
   const journal = new Journal();
   let linking = false;
-  const targetsBefore = new Map(Object.values(state.skills).map((r) => [r.slug, structuredClone(r.targets)]));
+  const targetsBefore = plan.keepWorkOnLinkFailure
+    ? new Map(Object.values(state.skills).map((r) => [r.slug, structuredClone(r.targets)]))
+    : null;
   try {
     if (plan.conflicts.length > 0) await clearConflicts(ctx, plan.conflicts, plan.agents, journal);
     for (const step of plan.work) await step(journal);
@@ -141,7 +146,7 @@ export async function applyPlan<T>(ctx: SkillsContext, plan: ChangePlan<T>, befo
     if (failures.length > 0 && error instanceof Error) {
       (error as Error & { rollbackFailures?: unknown[] }).rollbackFailures = failures;
     }
-    if (linking && plan.keepWorkOnLinkFailure) {
+    if (linking && targetsBefore) {
       for (const record of Object.values(state.skills)) record.targets = targetsBefore.get(record.slug) ?? {};
       await writeState(ctx.paths, state);
     }
