@@ -1,6 +1,8 @@
 // Command-line tool start-up: `npx tsx bench/cli.bench.ts` (after `npm run build`). Whole processes of the compiled
-// tool, each paired in the same run with `node -e 0`, medians of interleaved runs, one JSON line per figure.
-// Targets: `orvel --version` at most 1.3 times `node -e 0`; `orvel skills list` on a 200-skill library at most 1.6.
+// tool, each paired in the same run with the floor probe `node -e 0`, medians of interleaved runs, one JSON line per
+// figure. Targets: `orvel --version` at most 1.1 times `node -e 0`; `orvel skills list` on a library of 200 skills
+// at most 1.6 times, of 1,000 skills at most 2.5 times. The list runs on a library listed once before (its cache of
+// folder hashes and order made), as a user's library is.
 import { spawnSync } from 'node:child_process';
 import { existsSync, promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,26 +57,31 @@ async function main(): Promise<void> {
   if (!existsSync(path.join(ROOT, 'dist', 'src', 'cli', 'index.js'))) {
     throw new Error('build first: npx tsc -p tsconfig.build.json');
   }
-  const home = await fsp.realpath(await fsp.mkdtemp(path.join(tmpdir(), 'orvel-cli-bench-')));
+  const homes: string[] = [];
   try {
-    const paths = skillsPaths(home);
-    await fsp.mkdir(path.join(home, '.claude'), { recursive: true });
-    for (let i = 0; i < 200; i++) {
-      const slug = `skill-${String(i).padStart(3, '0')}`;
-      const dir = path.join(paths.library, slug);
-      await fsp.mkdir(dir, { recursive: true });
-      await fsp.writeFile(
-        path.join(dir, 'SKILL.md'),
-        `---\nname: ${slug}\ndescription: Bench skill ${i}\n---\n`,
-      );
-      await fsp.writeFile(path.join(dir, 'notes.md'), 'x'.repeat(2000));
-    }
-    await registerHandMade(skillsContext(paths));
-    const env = { PATH: process.env.PATH, HOME: home, ORVEL_HOME: home };
-    pair('orvel --version', [CLI, '--version'], env, 1.3);
-    pair('orvel skills list (200 skills)', [CLI, 'skills', 'list'], env, 1.6);
+    const home = async (skills: number) => {
+      const dir = await fsp.realpath(await fsp.mkdtemp(path.join(tmpdir(), 'orvel-cli-bench-')));
+      homes.push(dir);
+      const paths = skillsPaths(dir);
+      await fsp.mkdir(path.join(dir, '.claude'), { recursive: true });
+      for (let i = 0; i < skills; i++) {
+        const slug = `skill-${String(i).padStart(4, '0')}`;
+        const lib = path.join(paths.library, slug);
+        await fsp.mkdir(lib, { recursive: true });
+        await fsp.writeFile(
+          path.join(lib, 'SKILL.md'),
+          `---\nname: ${slug}\ndescription: Bench skill ${i}\n---\n`,
+        );
+        await fsp.writeFile(path.join(lib, 'notes.md'), 'x'.repeat(2000));
+      }
+      await registerHandMade(skillsContext(paths));
+      return { PATH: process.env.PATH, HOME: dir, ORVEL_HOME: dir };
+    };
+    pair('orvel --version', [CLI, '--version'], await home(0), 1.1);
+    pair('orvel skills list (200 skills)', [CLI, 'skills', 'list'], await home(200), 1.6);
+    pair('orvel skills list (1000 skills)', [CLI, 'skills', 'list'], await home(1000), 2.5);
   } finally {
-    await fsp.rm(home, { recursive: true, force: true });
+    for (const dir of homes) await fsp.rm(dir, { recursive: true, force: true });
   }
 }
 

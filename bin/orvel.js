@@ -1,8 +1,34 @@
 #!/usr/bin/env node
-// Launcher of the `orvel` command-line tool: the compiled program lives in dist/ (npm run build).
-import('../dist/src/cli/index.js').catch((error) => {
-  process.stderr.write(
-    `orvel: could not start (${error && error.message ? error.message : error}); run \`npm run build\` first\n`,
-  );
-  process.exitCode = 1;
-});
+// Launcher of the `orvel` command-line tool. `orvel --version` and `orvel --help` on their own are answered here,
+// before anything else is loaded: starting the compiled ES modules and the output streams would cost more than node
+// itself takes to start. Every other command line goes to the compiled program in dist/ (npm run build), which
+// gives the same answers to these two (a test holds them equal).
+'use strict';
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS launcher loads before any ES module
+const { writeSync } = require('node:fs');
+
+const VERSION = '0.1.0';
+const HELP = [
+  'Usage: orvel <group> <command> [args] [--json]',
+  '',
+  'Groups:',
+  '  skills      Manage agent skills: one library linked into every agent',
+  '',
+  'Run `orvel <group> --help` for its commands.',
+].join('\n');
+
+const args = process.argv.slice(2);
+const is = (...forms) => args.length === forms.length && forms.every((form, i) => form.includes(args[i]));
+
+if (is(['--version'])) writeSync(1, `${VERSION}\n`);
+else if (is(['--version', '--json'], ['--version', '--json']))
+  writeSync(1, `${JSON.stringify({ ok: true, data: { version: VERSION } })}\n`);
+else if (is(['--help', '-h'])) writeSync(1, `${HELP}\n`);
+else {
+  import('../dist/src/cli/index.js').catch((error) => {
+    process.stderr.write(
+      `orvel: could not start (${error && error.message ? error.message : error}); run \`npm run build\` first\n`,
+    );
+    process.exitCode = 1;
+  });
+}

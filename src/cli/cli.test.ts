@@ -161,6 +161,61 @@ describe('command line routing', () => {
   });
 });
 
+describe('the launcher', () => {
+  const LAUNCHER = path.join(ROOT, 'bin', 'orvel.js');
+  it.each([[['--version']], [['--version', '--json']], [['--json', '--version']], [['--help']], [['-h']]])(
+    'answers %j by itself exactly as the program does',
+    async (args) => {
+      const direct = await new Promise<Run>((resolve) => {
+        execFile(process.execPath, [LAUNCHER, ...args], { encoding: 'utf8' }, (err, stdout, stderr) =>
+          resolve({ code: err ? 1 : 0, stdout, stderr }),
+        );
+      });
+      expect(direct).toEqual(await orvel(args));
+    },
+  );
+});
+
+describe('the library cache', () => {
+  const modified = async () =>
+    (
+      JSON.parse((await orvel(['skills', 'list', '--json'])).stdout).data as {
+        slug: string;
+        modified: boolean;
+      }[]
+    ).map((s) => [s.slug, s.modified]);
+
+  it('tells an edit that keeps the size, after a listing cached the hashes, and survives a damaged cache', async () => {
+    await writeTree(path.join(t.paths.library, 'beta'), { 'SKILL.md': skillMd('beta'), 'a.md': 'one' });
+    await writeTree(path.join(t.paths.library, 'Alpha'), { 'SKILL.md': skillMd('Alpha') });
+    expect(await modified()).toEqual([
+      ['Alpha', false],
+      ['beta', false],
+    ]);
+    await fsp.writeFile(path.join(t.paths.library, 'beta', 'a.md'), 'two'); // same size
+    expect(await modified()).toEqual([
+      ['Alpha', false],
+      ['beta', true],
+    ]);
+    await fsp.writeFile(
+      path.join(t.paths.root, 'library-cache.json'),
+      '{"version":2,"folders":{"x":1},"order":7',
+    );
+    await writeTree(path.join(t.paths.library, 'alpha-2'), { 'SKILL.md': skillMd('alpha-2') });
+    expect(await modified()).toEqual([
+      ['Alpha', false],
+      ['alpha-2', false],
+      ['beta', true],
+    ]);
+    await fsp.writeFile(path.join(t.paths.library, 'beta', 'a.md'), 'one'); // back as installed
+    expect(await modified()).toEqual([
+      ['Alpha', false],
+      ['alpha-2', false],
+      ['beta', false],
+    ]);
+  });
+});
+
 describe('skills commands', () => {
   beforeEach(async () => {
     await fsp.mkdir(path.join(t.home, '.claude'));

@@ -22,14 +22,15 @@ function commandLines(usage: string, summary: string): string[] {
   return [`  ${usage}`, `  ${' '.repeat(USAGE_COLUMN)}${summary}`];
 }
 
-export function groupHelp(group: Group): string {
+export async function groupHelp(group: Group): Promise<string> {
+  const commands = await Promise.all(group.commands.map((c) => c.load()));
   return [
     `Usage: orvel ${group.name} <command> [args] [--json]`,
     '',
     group.summary,
     '',
     'Commands:',
-    ...group.commands.flatMap((c) => commandLines(c.usage, c.summary)),
+    ...commands.flatMap((c) => commandLines(c.usage, c.summary)),
     '',
     `Global flags: ${globalFlags()}`,
   ].join('\n');

@@ -100,18 +100,19 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
       }
       throw skillsErrors.missingCommand();
     }
-    const entry = GROUPS.find((g) => g.name === groupName);
-    if (!entry) throw skillsErrors.unknownGroup(groupName);
-    const group = await entry.load();
+    const groupEntry = GROUPS.find((g) => g.name === groupName);
+    if (!groupEntry) throw skillsErrors.unknownGroup(groupName);
+    const group = await groupEntry.load();
     if (commandName === undefined || flags.help) {
       if (flags.help) {
-        io.out(groupHelp(group));
+        io.out(await groupHelp(group));
         return 0;
       }
       throw skillsErrors.missingGroupCommand(group.name);
     }
-    const command = group.commands.find((c) => c.name === commandName);
-    if (!command) throw skillsErrors.unknownCommand(group.name, commandName);
+    const entry = group.commands.find((c) => c.name === commandName);
+    if (!entry) throw skillsErrors.unknownCommand(group.name, commandName);
+    const command = await entry.load();
 
     let engine: Promise<import('../core/skills/engine.js').SkillsEngine> | undefined;
     const ctx: RunContext = {

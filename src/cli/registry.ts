@@ -62,10 +62,17 @@ export function defineCommand(spec: CommandSpec): Command {
   return { name: spec.name, summary: spec.summary, usage: usage.join(' '), run: spec.run };
 }
 
+/** A command as its group lists it: by name, its module loaded only when it runs or the help is shown. */
+export interface CommandEntry {
+  name: string;
+  load(): Promise<Command>;
+}
+
 export interface Group {
   name: string;
   summary: string;
-  commands: Command[];
+  /** in help order */
+  commands: readonly CommandEntry[];
 }
 
 export interface Registry {

@@ -14,7 +14,7 @@ export function parsePick(value: string, takeOver: boolean): AdoptPick {
   return pick;
 }
 
-export const adoptCommand = defineCommand({
+export const command = defineCommand({
   name: 'adopt',
   flags: [{ flag: 'apply' }, { flag: 'take-over' }],
   summary:

@@ -4,7 +4,7 @@ import { skillsErrors } from '../../core/skills/errors.js';
 import { defineCommand } from '../registry.js';
 import { need } from './common.js';
 
-export const agentsCommand = defineCommand({
+export const command = defineCommand({
   name: 'agents',
   args: '<list|add|remove|mode> [args]',
   summary: 'list | add <name> <path> | remove <id> | mode <id> <auto|copy>',

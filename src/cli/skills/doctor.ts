@@ -1,6 +1,6 @@
 import { defineCommand } from '../registry.js';
 
-export const doctorCommand = defineCommand({
+export const command = defineCommand({
   name: 'doctor',
   flags: [{ flag: 'repair' }],
   summary: 'Find broken or replaced links; --repair recreates missing ones',

@@ -26,7 +26,7 @@ export function resolveInstallSource(
   return { type: 'orvel', slug: source };
 }
 
-export const installCommand = defineCommand({
+export const command = defineCommand({
   name: 'install',
   args: '<source>',
   flags: [{ flag: 'agent' }, { flag: 'path' }],

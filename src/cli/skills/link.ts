@@ -1,28 +1,3 @@
-// link and unlink: one skill on or off for the given agents, one engine change per agent.
-import { skillsErrors } from '../../core/skills/errors.js';
-import type { SkillsSnapshot } from '../../core/skills/types.js';
-import { type Command, defineCommand } from '../registry.js';
-import { joined, need, viewOf } from './common.js';
+import { linkCommand } from './link-command.js';
 
-const linkCommand = (name: 'link' | 'unlink', summary: string): Command =>
-  defineCommand({
-    name,
-    args: '<slug>',
-    flags: [{ flag: 'agent', required: true }],
-    summary,
-    run: async (ctx) => {
-      const slug = need(ctx, 0, 'skill slug');
-      const agents = ctx.flags.agent ?? [];
-      if (agents.length === 0) throw skillsErrors.passAgent();
-      const engine = await ctx.engine();
-      let snapshot: SkillsSnapshot | undefined;
-      for (const agent of agents) snapshot = await engine.setAgent(slug, agent, name === 'link');
-      return {
-        data: viewOf(snapshot!, slug),
-        text: `${name === 'link' ? 'Linked' : 'Unlinked'} ${slug}: ${joined(agents)}`,
-      };
-    },
-  });
-
-export const linkAgentsCommand = linkCommand('link', 'Turn a skill on for agents');
-export const unlinkAgentsCommand = linkCommand('unlink', 'Turn a skill off for agents');
+export const command = linkCommand('link', 'Turn a skill on for agents');

@@ -17,7 +17,7 @@ export function describe(skill: SkillView): string {
   return line;
 }
 
-export const listCommand = defineCommand({
+export const command = defineCommand({
   name: 'list',
   summary: 'Skills in the library and where each is linked',
   run: async (ctx) => {

@@ -1,6 +1,6 @@
 import { defineCommand } from '../registry.js';
 
-export const outdatedCommand = defineCommand({
+export const command = defineCommand({
   name: 'outdated',
   summary: 'Check every source for newer versions',
   run: async (ctx) => {

@@ -2,7 +2,7 @@ import { skillsErrors } from '../../core/skills/errors.js';
 import { defineCommand } from '../registry.js';
 import { need } from './common.js';
 
-export const presetsCommand = defineCommand({
+export const command = defineCommand({
   name: 'presets',
   args: '<list|save|preview|apply|delete> [arg]',
   summary: 'list | save <name> | preview <id> | apply <id> | delete <id>',

@@ -1,17 +1,14 @@
 // The library read without the whole engine: the pickup of hand-made changes and a snapshot need neither the remote
 // sources nor the archive code, and loading those would double the start-up of `orvel skills list`.
-import { resolveAgents } from '../../core/skills/agents.js';
-import { skillsPaths } from '../../core/skills/paths.js';
-import { registerHandMade } from '../../core/skills/change.js';
 import { skillsContext } from '../../core/skills/context.js';
+import { skillsPaths } from '../../core/skills/paths.js';
+import { pickUp } from '../../core/skills/pickup.js';
 import { buildSnapshot } from '../../core/skills/snapshot.js';
-import { readState } from '../../core/skills/state-file.js';
 import type { SkillsSnapshot } from '../../core/skills/types.js';
 
+/** The snapshot after the pickup, from the one reading of skills.json that the pickup made. */
 export async function pickUpAndSnapshot(home: string): Promise<SkillsSnapshot> {
   const paths = skillsPaths(home);
-  await registerHandMade(skillsContext(paths));
-  const state = await readState(paths);
-  const agents = await resolveAgents(paths.home, state.customAgents, state.preferences);
+  const { state, agents } = await pickUp(skillsContext(paths));
   return buildSnapshot({ paths, platform: process.platform, agents }, state);
 }

@@ -1,7 +1,7 @@
 import { defineCommand } from '../registry.js';
 import { need } from './common.js';
 
-export const removeCommand = defineCommand({
+export const command = defineCommand({
   name: 'remove',
   args: '<slug>',
   summary: 'Unlink everywhere and move to trash',

@@ -1,7 +1,7 @@
 import { skillsErrors } from '../../core/skills/errors.js';
 import { defineCommand } from '../registry.js';
 
-export const searchCommand = defineCommand({
+export const command = defineCommand({
   name: 'search',
   args: '<query>',
   summary: 'Search the Orvel marketplace and brightdex',

@@ -1,7 +1,7 @@
 import { defineCommand } from '../registry.js';
 import { need, viewOf } from './common.js';
 
-export const showCommand = defineCommand({
+export const command = defineCommand({
   name: 'show',
   args: '<slug>',
   summary: 'One skill in detail',

@@ -1,7 +1,7 @@
 import { defineCommand } from '../registry.js';
 import { joined } from './common.js';
 
-export const updateCommand = defineCommand({
+export const command = defineCommand({
   name: 'update',
   args: '[<slug>]',
   flags: [{ flag: 'overwrite' }],

@@ -15,6 +15,7 @@ import { backupPath, copyAside, deleteAt, moveDir, moveToTrash } from './moves.j
 import { isInside, isValidSlug, libraryDir, stamp } from './paths.js';
 import { readState } from './state-file.js';
 import type { SkillsSnapshot } from './types.js';
+import { compareText } from './collate.js';
 
 export interface AdoptCandidate {
   slug: string;
@@ -29,8 +30,6 @@ export interface AdoptPick {
   from?: string;
   takeOver?: boolean;
 }
-
-const collator = new Intl.Collator();
 
 async function listDir(dir: string): Promise<string[] | null> {
   try {
@@ -85,7 +84,7 @@ export async function scanAdoptable(
   }
   const out = [...bySlug.values()].filter((c) => c.found.length > 0 || c.external.length > 0);
   for (const c of out) c.differs = new Set(c.found.map((f) => f.hash)).size > 1;
-  return out.sort((a, b) => collator.compare(a.slug, b.slug));
+  return out.sort((a, b) => compareText(a.slug, b.slug));
 }
 
 export async function scanAdoptableFor(ctx: SkillsContext): Promise<AdoptCandidate[]> {

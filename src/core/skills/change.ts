@@ -10,7 +10,7 @@ import { type Conflict, skillsErrors } from './errors.js';
 import { withLock } from './lock.js';
 import { Journal, moveDir, moveToTrash } from './moves.js';
 import { libraryDir } from './paths.js';
-import { absorbHandMade } from './pickup.js';
+import { absorbHandMade, pickUp, type PickedUp } from './pickup.js';
 import { applyLinks, clearConflicts, planLinks } from './plan.js';
 import { readState, serializeState, type SkillsState, writeState } from './state-file.js';
 import type { LinkOp } from './types.js';
@@ -180,9 +180,20 @@ export async function previewChange<T>(ctx: SkillsContext, spec: Change<T>): Pro
   return planChange(ctx, state, spec, picked);
 }
 
-/** Takes in folders and links made by hand: the cycle with nothing else to do; answers the changed slugs. */
-export function registerHandMade(ctx: SkillsContext): Promise<string[]> {
-  return change(ctx, { edit: (draft) => [...draft.picked], reconcile: () => [] });
+/**
+ * What the pickup found, recorded under the lock through the cycle (which looks again, as another process may have
+ * recorded it meanwhile).
+ */
+export function recordPickup(ctx: SkillsContext): Promise<PickedUp> {
+  return change(ctx, {
+    reconcile: () => [],
+    edit: async (draft) => ({ changed: [...draft.picked], state: draft.state, agents: await draft.agents() }),
+  });
+}
+
+/** Takes in folders and links made by hand; answers the changed slugs. */
+export async function registerHandMade(ctx: SkillsContext): Promise<string[]> {
+  return (await pickUp(ctx)).changed;
 }
 
 export async function exists(p: string): Promise<boolean> {

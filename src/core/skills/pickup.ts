@@ -7,7 +7,8 @@ import { platformLinkMode, type ResolvedAgent, resolveAgents } from './agents.js
 import { describeSkill, hasSkillMd } from './skill-md.js';
 import { contentHash, isHealthy, isManagedCopy, ownership, targetPath } from './links.js';
 import { isValidSlug, libraryDir, type SkillsPaths } from './paths.js';
-import type { SkillRecord, SkillsState } from './state-file.js';
+import type { SkillsContext } from './context.js';
+import { readState, type SkillRecord, type SkillsState } from './state-file.js';
 
 export interface PickupOptions {
   paths: SkillsPaths;
@@ -87,4 +88,31 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
     }
   }
   return changed;
+}
+
+export interface PickedUp {
+  /** the slugs changed by hand-made changes, in the order first changed */
+  changed: string[];
+  /** the state with them taken in, as written */
+  state: SkillsState;
+  /** the agents of that state */
+  agents: ResolvedAgent[];
+}
+
+/**
+ * Takes in folders and links made by hand. Looking costs no lock, and the change cycle is loaded and run only when
+ * there is something to record: a listing of an unchanged library stays cheap.
+ */
+export async function pickUp(ctx: SkillsContext): Promise<PickedUp> {
+  const state = await readState(ctx.paths);
+  const agents = await resolveAgents(ctx.paths.home, state.customAgents, state.preferences);
+  const changed = await absorbHandMade(state, {
+    paths: ctx.paths,
+    platform: ctx.platform,
+    now: ctx.now(),
+    agents,
+  });
+  if (changed.length === 0) return { changed, state, agents };
+  const { recordPickup } = await import('./change.js');
+  return recordPickup(ctx);
 }

@@ -5,9 +5,10 @@ import { libraryDir, type SkillsPaths } from './paths.js';
 import type { SkillRecord, SkillsState } from './state-file.js';
 import { isModifiedSync, viewTargetsSync } from './status.js';
 import type { SkillsSnapshot, SkillView } from './types.js';
+import { compareText } from './collate.js';
+import { collatedSlugs, saveFolderHashes } from './library-cache.js';
 
 const SEMVER = /^\d+\.\d+\.\d+$/;
-const collator = new Intl.Collator();
 
 /** A commit id shortened for display. */
 export function shortSha(commit: string): string {
@@ -38,12 +39,16 @@ export function skillView(
   };
 }
 
-/** The built-in skill first, then the others by slug without regard to case ("alpha" before "Beta"). */
-export function orderRecords(records: readonly SkillRecord[]): SkillRecord[] {
+/**
+ * The built-in skill first, then the others by slug in collation order ("alpha" before "Beta"); `order`, when
+ * given, is every slug already in that order.
+ */
+export function orderRecords(records: readonly SkillRecord[], order?: readonly string[]): SkillRecord[] {
+  const rank = order ? new Map(order.map((slug, i) => [slug, i])) : null;
   return [...records].sort((a, b) => {
     const ab = a.source.type === 'builtin' ? 0 : 1;
     const bb = b.source.type === 'builtin' ? 0 : 1;
-    return ab - bb || collator.compare(a.slug, b.slug);
+    return ab - bb || (rank ? rank.get(a.slug)! - rank.get(b.slug)! : compareText(a.slug, b.slug));
   });
 }
 
@@ -61,10 +66,16 @@ export async function buildSnapshot(ctx: ViewContext, state: SkillsState): Promi
   const batch = Math.max(1, ctx.batch ?? 16);
   const skills: SkillView[] = [];
   let n = 0;
-  for (const record of orderRecords(Object.values(state.skills))) {
+  const records = Object.values(state.skills);
+  const order = collatedSlugs(
+    ctx.paths,
+    records.map((r) => r.slug),
+  );
+  for (const record of orderRecords(records, order)) {
     skills.push(skillView(ctx.paths, record, ctx.agents, state));
     if (++n % batch === 0) await yieldToLoop();
   }
+  await saveFolderHashes(ctx.paths);
   const agents = ctx.agents.map((agent) => ({
     ...agent,
     skillCount: skills.filter((s) => s.enabled && s.agents.includes(agent.id)).length,

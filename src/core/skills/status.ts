@@ -5,7 +5,8 @@ import * as fs from 'node:fs';
 import path from 'node:path';
 
 import { type ResolvedAgent, resolveAgents } from './agents.js';
-import { contentHashSync, type TargetStatus, targetStatusSync } from './links.js';
+import { cachedFolderHash, saveFolderHashes } from './library-cache.js';
+import { type TargetStatus, targetStatusSync } from './links.js';
 import { libraryDir, type SkillsPaths } from './paths.js';
 import { type LinkMode, readState, type SkillRecord, type SkillsState } from './state-file.js';
 
@@ -79,7 +80,7 @@ export async function isModified(paths: SkillsPaths, record: SkillRecord): Promi
 
 export function isModifiedSync(paths: SkillsPaths, record: SkillRecord): boolean {
   try {
-    return contentHashSync(libraryDir(paths, record.slug)) !== record.contentHash;
+    return cachedFolderHash(paths, libraryDir(paths, record.slug)) !== record.contentHash;
   } catch {
     return false;
   }
@@ -134,5 +135,6 @@ export async function readLibraryStatus(
     });
     if (++n % batch === 0) await yieldToLoop();
   }
+  await saveFolderHashes(paths);
   return { state, agents, skills };
 }

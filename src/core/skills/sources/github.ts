@@ -17,6 +17,7 @@ import { type ArchiveContents } from '../bundle.js';
 import { SkillsError, skillsErrors } from '../errors.js';
 import { parseFrontmatter } from '../frontmatter.js';
 import { getBytes, getText, type Transport } from './http.js';
+import { compareText } from '../collate.js';
 
 export const DEFAULT_GITHUB_API_URL = 'https://api.github.com';
 export const DEFAULT_GITHUB_ARCHIVE_URL = 'https://codeload.github.com';
@@ -196,8 +197,6 @@ export function archiveOf(repo: string, ref: string | null, commit: string, zip:
   return { repo, ref, commit, zip, top, paths };
 }
 
-const collator = new Intl.Collator();
-
 function hasScriptsBelow(paths: readonly string[], folder: string): boolean {
   const base = folder === '' ? '' : `${folder}/`;
   return paths.some((p) => {
@@ -230,7 +229,7 @@ export function findSkills(archive: GithubArchive, subpath: string): GithubScan 
       hasScripts: hasScriptsBelow(archive.paths, folder),
     };
   });
-  skills.sort((a, b) => collator.compare(a.subpath, b.subpath));
+  skills.sort((a, b) => compareText(a.subpath, b.subpath));
   return { repo: archive.repo, ref: archive.ref, commit: archive.commit, skills };
 }
 

@@ -2,7 +2,7 @@
 import { type Command, defineCommand } from '../registry.js';
 import { need, viewOf } from './common.js';
 
-const switchCommand = (name: 'enable' | 'disable', summary: string): Command =>
+export const switchCommand = (name: 'enable' | 'disable', summary: string): Command =>
   defineCommand({
     name,
     args: '<slug>',
@@ -16,9 +16,3 @@ const switchCommand = (name: 'enable' | 'disable', summary: string): Command =>
       };
     },
   });
-
-export const enableCommand = switchCommand('enable', 'Turn a skill back on for its agents');
-export const disableCommand = switchCommand(
-  'disable',
-  'Turn a skill off for every agent (keeps its agent list)',
-);
