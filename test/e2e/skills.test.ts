@@ -72,7 +72,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       until(async () => (await body()).includes(text), `"${text}" on screen`);
     const gone = (text: string) => until(async () => !(await body()).includes(text), `"${text}" gone`);
     const shot = async (name: string) => {
-      await new Promise((r) => setTimeout(r, 250)); // let opening animations settle
+      await new Promise((r) => setTimeout(r, 650)); // let panels finish sliding in
       await main.screenshot({ path: path.join(SHOTS, `${name}.png`) });
     };
     /** Clicks the control whose accessible name or text is `name`, once it is there. */

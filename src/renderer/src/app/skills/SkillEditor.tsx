@@ -20,6 +20,12 @@ export function isMarkdown(file: string): boolean {
   return /\.(md|markdown|mdx|txt)$/i.test(file);
 }
 
+/** The text without a leading frontmatter block, which the preview leaves out. */
+export function withoutFrontmatter(source: string): string {
+  const match = /^---\r?\n[\s\S]*?\r?\n---[ \t]*(?:\r?\n|$)/.exec(source);
+  return match ? source.slice(match[0].length) : source;
+}
+
 /** A read-only file's content counts as not text when it holds a NUL character. */
 export function isNotText(content: string): boolean {
   return content.includes('\0');
@@ -256,7 +262,7 @@ const previewPlugins = (type: 'rehype' | 'remark', plugins: unknown[]) =>
 
 function MarkdownPreview({ source }: { source: string }) {
   // a large file is rendered again only once typing pauses, so keystrokes stay quick
-  const shown = useDebounced(source, source.length > 100_000 ? 600 : 120);
+  const shown = withoutFrontmatter(useDebounced(source, source.length > 100_000 ? 600 : 120));
   return (
     <MDEditor.Markdown
       source={shown}

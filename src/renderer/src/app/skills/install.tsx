@@ -1,4 +1,4 @@
-import { Loader2Icon, TriangleAlertIcon } from 'lucide-react';
+import { CircleDotIcon, CircleIcon, Loader2Icon, TriangleAlertIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type {
   Conflict,
@@ -287,6 +287,7 @@ export function ConflictDialog({ conflict, onClose, choice, onChoice }: Conflict
         <div role="radiogroup" className="space-y-2">
           <OptionCard
             role="radio"
+            icon={choice === 'skip' ? <CircleDotIcon /> : <CircleIcon />}
             selected={choice === 'skip'}
             onClick={() => onChoice('skip')}
             title={L('跳过这些 Agent', 'Skip these agents')}
@@ -297,6 +298,7 @@ export function ConflictDialog({ conflict, onClose, choice, onChoice }: Conflict
           />
           <OptionCard
             role="radio"
+            icon={choice === 'replace' ? <CircleDotIcon /> : <CircleIcon />}
             selected={choice === 'replace'}
             onClick={() => onChoice('replace')}
             title={L('替换（先备份）', 'Replace (backed up first)')}

@@ -10,7 +10,7 @@ import { cleanup, flush, render, renderHook } from '../../lib/testing/render.js'
 import { modeLabel, sourceLine } from './drawer.js';
 import { defaultAgents } from './install.js';
 import { filterSkills, footerLine, libraryFacts, LibraryView } from './library.js';
-import { isMarkdown } from './SkillEditor.js';
+import { isMarkdown, withoutFrontmatter } from './SkillEditor.js';
 import { folderName } from './SkillsTab.js';
 import { errorTitle, formatCount, initials, useSkills } from './shared.js';
 import { agent, skill, snapshot } from './testing.js';
@@ -108,6 +108,13 @@ describe('texts chosen by data', () => {
     ['data.csv', false],
     ['md', false],
   ])('%s is edited in place: %s', (file, yes) => expect(isMarkdown(file)).toBe(yes));
+
+  it.each([
+    ['---\nname: a\n---\n# A\n', '# A\n'],
+    ['---\r\nname: a\r\n---\r\nbody', 'body'],
+    ['# no frontmatter\n---\n', '# no frontmatter\n---\n'],
+    ['---\nnever closed\n', '---\nnever closed\n'],
+  ])('the preview of %j shows %j', (source, shown) => expect(withoutFrontmatter(source)).toBe(shown));
 
   it.each([
     ['Windsurf', 'Wi'],
