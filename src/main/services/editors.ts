@@ -42,8 +42,17 @@ export const CANDIDATES: readonly EditorCandidate[] = [
   { id: 'typora', name: 'Typora', mac: 'Typora.app', windows: ['Typora\\Typora.exe'] },
 ];
 
+/** How editors are started: the system's own process functions unless a test gives others. */
+export interface Launcher {
+  execFile: (file: string, args: readonly string[], done: (err: Error | null) => void) => void;
+  spawn: typeof spawn;
+}
+
+const LAUNCHER: Launcher = { execFile: (file, args, done) => void execFile(file, args, done), spawn };
+
 export interface LocateOptions {
   exists?: (p: string) => boolean;
+  launch?: Launcher;
   /** the user's own home folder (never ORVEL_HOME) */
   home?: string;
 }
@@ -95,14 +104,15 @@ export class EditorsService {
     const candidate = CANDIDATES.find((c) => c.id === id);
     const app = candidate ? locate(candidate, this.platform, this.env, this.options) : null;
     if (!candidate || app === null) throw new Error(`${candidate?.name ?? id} isn't installed`);
+    const launch = this.options.launch ?? LAUNCHER;
     if (this.platform === 'darwin') {
       await new Promise<void>((resolve, reject) => {
-        execFile('open', ['-a', app, target], (err) => (err ? reject(err) : resolve()));
+        launch.execFile('open', ['-a', app, target], (err) => (err ? reject(err) : resolve()));
       });
       return;
     }
     await new Promise<void>((resolve, reject) => {
-      const child = spawn(app, [target], { detached: true, stdio: 'ignore' });
+      const child = launch.spawn(app, [target], { detached: true, stdio: 'ignore' });
       child.once('error', reject);
       child.once('spawn', () => {
         child.unref();
