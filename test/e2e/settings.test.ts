@@ -8,8 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIn } from '../../tools/maker-stand-in/index.js';
-import { dictionaryBook } from '../../tools/maker-stand-in/api/dictionary.js';
+import { dictionaryBook, startStandIn } from '../fixtures/stand-in.js';
 import { tinyLlama, toneModel } from '../fixtures/models/catalog.js';
 import { bootstrap, type RunningApp } from '../../src/main/app.js';
 import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
@@ -328,8 +327,7 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
 
   it('records a hotkey from the keyboard, and the new binding starts a dictation', async () => {
     await openSection('dictation');
-    if (mainXid)
-      await xkeys(['windowactivate', '--sync', mainXid]).catch(() => xkeys(['windowfocus', mainXid!]));
+    await focusMain();
     const alert = () => main.evaluate(() => document.querySelector('[role="alert"]')?.textContent ?? null);
     const listening = () => main.evaluate(() => document.body.innerText.includes('Press the new combo…'));
     // Right-hand modifiers as raw key codes: xdotool's names for them also press the left ones.
