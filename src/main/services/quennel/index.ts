@@ -16,3 +16,5 @@ export {
 export { SessionStore, RemoteCache, safeId, isSafeId } from './store.js';
 export type { RemoteState, StoredMinute, StoredSession, StoredWindow, WindowSummary } from './types.js';
 export { QUENNEL_CHUNK_MS } from './summary.js';
+export { DecodeBridge, DECODE_TIMEOUT_MS } from './decode-bridge.js';
+export { AUDIO_SCHEME, audioUrl, parseRange, serveAudio, type PlaybackAnswer } from './playback.js';

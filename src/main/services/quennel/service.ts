@@ -17,6 +17,7 @@ import type {
 import { createLogger, type Log } from '../../logger.js';
 import { ApiError, type ApiClient } from '../api.js';
 import type { NotesEngine, SpeechEngine } from '../models/index.js';
+import { DecodeBridge } from './decode-bridge.js';
 import { exportFileName, exportHeading, sessionMarkdown } from './note.js';
 import { RemoteCache, SessionStore, isSafeId, safeId } from './store.js';
 import {
@@ -115,8 +116,11 @@ export interface QuennelDeps {
   models: QuennelModels;
   defaultSpeechModel: string;
   capture(command: CaptureCommand): void;
-  /** A stored minute as 16 kHz mono samples, or null when it cannot be decoded (or no window answers). */
-  decode(bytes: Uint8Array): Promise<Float32Array | null>;
+  /**
+   * A stored minute as 16 kHz mono samples, or null when it cannot be decoded (or no window answers); the
+   * service's own decode bridge to the main window without it.
+   */
+  decode?(bytes: Uint8Array): Promise<Float32Array | null>;
   onCredits(balance: unknown): void;
   onQuotaExceeded(): void;
   audioUrl(sessionId: string): string;
@@ -153,6 +157,8 @@ const errorMessage = (err: unknown): string => (err instanceof Error ? err.messa
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 export class QuennelService extends EventEmitter<Events> {
+  /** The main window's decoder of stored minutes; the area attaches its sender. */
+  readonly decoder = new DecodeBridge();
   private deps: QuennelDeps | null = null;
   private clock: Clock = systemClock;
   private readonly sessions = new Map<string, StoredSession>();
@@ -893,7 +899,7 @@ export class QuennelService extends EventEmitter<Events> {
     try {
       const audio = deps.store.readChunk(s.id, m.index);
       if (!audio) throw new Error(AUDIO_MISSING);
-      const samples = await deps.decode(audio);
+      const samples = await (deps.decode ? deps.decode(audio) : this.decoder.decode(audio));
       if (!(samples instanceof Float32Array)) throw new Error(UNDECODABLE);
       text = await engine.transcribe(samples, deps.languages());
     } catch (err) {
