@@ -4,7 +4,7 @@ import { appHandlers } from './app.js';
 import { dictationHandlers } from './dictation.js';
 import { dictionaryHandlers } from './dictionary.js';
 import { historyHandlers } from './history.js';
-import { modelsHandlers } from './models.js';
+import { quennelHandlers } from './quennel.js';
 import { skillsHandlers } from './skills.js';
 import type { HandlerTable, IpcRegistry } from './registry.js';
 import { updateHandlers } from './update.js';
@@ -17,7 +17,7 @@ const GROUPS: ((ctx: ServiceContext) => HandlerTable)[] = [
   dictionaryHandlers,
   historyHandlers,
   dictationHandlers,
-  modelsHandlers,
+  quennelHandlers,
   skillsHandlers,
 ];
 

@@ -99,6 +99,34 @@ export class DesktopFiles {
     await this.openPath(path.dirname(path.resolve(file))).catch(() => undefined);
   }
 
+  /**
+   * The path the user chose to save under, starting at the file name in the documents folder, with one filter;
+   * null when cancelled or when no dialog is available. The dialog asks before a file is replaced.
+   */
+  async saveFile(fileName: string, filterName: string, patterns: readonly string[]): Promise<string | null> {
+    const docs = await runProgram('xdg-user-dir', ['DOCUMENTS'], 5_000);
+    const folder =
+      docs.code === 0 && docs.stdout.trim() !== '' ? docs.stdout.trim() : (process.env.HOME ?? '.');
+    const { code, stdout } = await runProgram(
+      this.programs.zenity,
+      [
+        '--file-selection',
+        '--save',
+        '--confirm-overwrite',
+        `--filename=${path.join(folder, path.basename(fileName))}`,
+        `--file-filter=${filterName} | ${patterns.join(' ')}`,
+      ],
+      24 * 60 * 60 * 1000,
+    );
+    if (code === 'ENOENT' && !this.dialogMissingLogged) {
+      this.dialogMissingLogged = true;
+      this.log(`[files] no save dialog: ${this.programs.zenity} is not installed`);
+    }
+    if (code !== 0) return null;
+    const first = stdout.split('\n')[0]?.trim() ?? '';
+    return first === '' ? null : first;
+  }
+
   /** The folder the user chose (a new one may be made in the dialog), or null when cancelled or unavailable. */
   async chooseFolder(title = 'Choose a folder'): Promise<string | null> {
     const { code, stdout } = await runProgram(

@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { harness, MINUTE_AB, type Harness } from '../../../test/fixtures/quennel.js';
+import type { ServiceContext } from '../context.js';
+import { QuennelService } from '../services/quennel/index.js';
+import { quennelHandlers, SyncNow, type SyncNowDeps } from './quennel.js';
+import { IpcRegistry } from './registry.js';
+
+const harnesses: Harness[] = [];
+afterEach(() => {
+  for (const h of harnesses.splice(0)) h.cleanup();
+});
+
+function setup(saveFile: (name: string) => Promise<string | null> = () => Promise.resolve(null)) {
+  const h = harness({ userId: 'u1' });
+  h.account.online = false;
+  harnesses.push(h);
+  const quennel = new QuennelService();
+  quennel.init(h.deps);
+  const registry = new IpcRegistry(() => undefined);
+  const ctx = { quennel, status: { online: false }, credits: { refresh: () => Promise.resolve() } };
+  registry.registerHandlers(quennelHandlers(ctx as unknown as ServiceContext, { saveFile }));
+  const call = async (channel: string, ...args: unknown[]) => {
+    const r = await registry.dispatch('main', channel, args);
+    if (!r.ok) throw new Error(r.message);
+    return r.value;
+  };
+  return { h, quennel, call };
+}
+
+describe('recorded audio from the window', () => {
+  it.each([
+    ['a plain list of numbers', [1, 2, 3], 'expected audio bytes'],
+    ['text', 'AAAA', 'expected audio bytes'],
+    ['more than 8 MiB', new Uint8Array(8 * 1024 * 1024 + 1), 'larger than'],
+  ])('a chunk given as %s is refused and nothing is stored', async (_label, audio, message) => {
+    const { h, quennel, call } = setup();
+    const { sessionId } = quennel.start({ source: 'mic', mode: 'audio' });
+    await expect(call('quennel:chunk', sessionId, 0, audio, 60_000, false)).rejects.toThrow(message);
+    expect(fs.existsSync(path.join(h.store.dir(sessionId), 'chunk-0.webm'))).toBe(false);
+  });
+
+  it.each([
+    [100_001, 60_000, 'out of range'],
+    [0, -1, 'invalid minute duration'],
+  ])('index %d with duration %d is refused', async (index, duration, message) => {
+    const { quennel, call } = setup();
+    const { sessionId } = quennel.start({ source: 'mic', mode: 'audio' });
+    await expect(call('quennel:chunk', sessionId, index, MINUTE_AB, duration, false)).rejects.toThrow(
+      message,
+    );
+    expect(quennel.get(sessionId)!.minutes).toEqual([]);
+  });
+
+  it('a final flag counts only when exactly true; a slice above 1 MiB is refused', async () => {
+    const { quennel, call } = setup();
+    const { sessionId } = quennel.start({ source: 'mic', mode: 'audio' });
+    const stopping = quennel.stop();
+    await call('quennel:chunk', sessionId, 0, MINUTE_AB, 60_000, 'true');
+    expect(quennel.getRecording()?.sessionId).toBe(sessionId); // still waiting for the final minute
+    await call('quennel:chunk', sessionId, 1, new Uint8Array(0), 0, true);
+    expect(await stopping).toBe(sessionId);
+    await expect(call('quennel:appendAudio', sessionId, new Uint8Array(1024 * 1024 + 1))).rejects.toThrow(
+      'larger than',
+    );
+    await call('quennel:appendAudio', sessionId, new Uint8Array([1, 2]));
+    expect(quennel.get(sessionId)!.hasAudio).toBe(true);
+  });
+
+  it('decode answers: float samples complete the job, anything else is null', async () => {
+    const { quennel, call } = setup();
+    const jobs: string[] = [];
+    quennel.decoder.attach((job) => jobs.push(job.jobId));
+    const a = quennel.decoder.decode(new Uint8Array([1]));
+    const b = quennel.decoder.decode(new Uint8Array([2]));
+    const pcm = new Float32Array([0.25]);
+    await call('audio:decoded', jobs[0], pcm);
+    await call('audio:decoded', jobs[1], [0.25]);
+    await call('audio:decoded', 'unknown', pcm);
+    expect(await a).toEqual(pcm);
+    expect(await b).toBeNull();
+  });
+});
+
+describe('export', () => {
+  it('writes the chosen path as UTF-8, answers null when cancelled, fails for nothing to export', async () => {
+    let chosen: string | null = null;
+    const names: string[] = [];
+    const { h, quennel, call } = setup((name) => {
+      names.push(name);
+      return Promise.resolve(chosen);
+    });
+    const { sessionId } = quennel.start({ source: 'mic', mode: 'audio' });
+    const stopping = quennel.stop();
+    quennel.addChunk(sessionId, 0, new Uint8Array(0), 0, true);
+    await stopping;
+    expect(await call('quennel:export', sessionId)).toBeNull();
+    chosen = path.join(h.dir, 'out.md');
+    expect(await call('quennel:export', sessionId)).toBe(chosen);
+    expect(fs.readFileSync(chosen, 'utf8')).toBe(quennel.exportText(sessionId)!.markdown);
+    expect(names[0]).toMatch(/^Recording \d{4}-\d{2}-\d{2}\.md$/);
+    await expect(call('quennel:export', 'nope')).rejects.toThrow('No such recording');
+  });
+});
+
+describe('SyncNow', () => {
+  function sync(online = true) {
+    let t = 1_000_000;
+    const calls: string[] = [];
+    let release: () => void = () => undefined;
+    const deps: SyncNowDeps = {
+      online: () => online,
+      pump: () => calls.push('pump'),
+      refresh: () => new Promise<void>((r) => (release = r)).then(() => void calls.push('refresh')),
+      retryTodos: () => Promise.reject(new Error('todo failure')),
+      refreshCredits: () => Promise.resolve(void calls.push('credits')),
+      now: () => t,
+      log: (line) => calls.push(line),
+    };
+    return {
+      s: new SyncNow(deps),
+      calls,
+      advance: (ms: number) => (t += ms),
+      release: () => release(),
+      setOnline: (v: boolean) => (online = v),
+    };
+  }
+
+  it('taps during a run join it; within 30 s of its start "recent"; after, a new run', async () => {
+    const { s, calls, advance, release } = sync();
+    const first = s.run();
+    const second = s.run();
+    expect(second).toBe(first);
+    release();
+    expect(await first).toBe('synced');
+    advance(10_000);
+    expect(await s.run()).toBe('recent');
+    advance(21_000);
+    const third = s.run();
+    release();
+    expect(await third).toBe('synced');
+    expect(calls.filter((c) => c === 'pump')).toHaveLength(2);
+  });
+
+  it('offline answers "offline" without starting the count', async () => {
+    const { s, setOnline, release } = sync(false);
+    expect(await s.run()).toBe('offline');
+    setOnline(true);
+    const run = s.run();
+    release();
+    expect(await run).toBe('synced');
+  });
+});
