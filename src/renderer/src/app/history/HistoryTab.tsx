@@ -1,17 +1,154 @@
-import { ListIcon } from 'lucide-react';
+import { MicIcon, SearchIcon, SearchXIcon } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { invoke } from '../../../../bridge/index.js';
+import { AppButton } from '../../components/buttons.js';
+import { Input } from '../../components/ui/input.js';
 import { EmptyState } from '../../components/widgets.js';
-import { useL } from '../../lib/i18n.js';
+import { formatDayHeading } from '../../lib/format.js';
+import { useDebounced, useHotkey } from '../../lib/hooks.js';
+import { useL, useLang } from '../../lib/i18n.js';
+import { toast } from '../../lib/toast.js';
+import { useIpcData } from '../../lib/use-ipc.js';
+import { Drawer } from './Drawer.js';
+import { groupByDay } from './group.js';
+import { HistoryRow } from './HistoryRow.js';
+import { RetentionFooter, Stat, tx } from './parts.js';
 
-/** The history tab; a plain empty state until its screen is built. */
+/** Rows drawn at first; the rest follow in steps after each frame, so a long history never blocks. */
+export const FIRST_ROWS = 60;
+const STEP_ROWS = 400;
+
+/** The dictations: this week's figures, day groups, search, the detail drawer and the retention choice. */
 export function HistoryTab() {
   const L = useL();
+  const lang = useLang();
+  const hotkey = useHotkey();
+  const [typed, setTyped] = useState('');
+  const query = useDebounced(typed.trim(), 200);
+  const list = useIpcData(() => invoke('history:list', query), [query], ['history:changed']);
+  const stats = useIpcData(() => invoke('history:stats'), [], ['history:changed']);
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [limit, setLimit] = useState(FIRST_ROWS);
+  const [limitFor, setLimitFor] = useState(query);
+
+  // A new search starts drawing from its top; a reload of the same search keeps what is drawn.
+  if (limitFor !== query) {
+    setLimitFor(query);
+    setLimit(FIRST_ROWS);
+  }
+  const total = list.data?.length ?? 0;
+  useEffect(() => {
+    if (limit >= total) return;
+    const frame = requestAnimationFrame(() => setLimit((n) => n + STEP_ROWS));
+    return () => cancelAnimationFrame(frame);
+  }, [limit, total]);
+
+  const groups = useMemo(() => groupByDay(list.data ?? []), [list.data]);
+  const { reload } = list;
+  const open = useCallback((id: string) => setOpenId(id), []);
+  const close = useCallback(() => setOpenId(null), []);
+  const retry = useCallback(
+    (id: string) => {
+      invoke('history:retry', id).then(reload, () => toast.error(tx(L, 'retryFailed')));
+    },
+    [reload, L],
+  );
+  const deleted = useCallback(() => {
+    setOpenId(null);
+    reload();
+  }, [reload]);
+
+  const openRecord = openId === null ? undefined : list.data?.find((r) => r.id === openId);
+  const emptyHistory = list.data !== undefined && total === 0 && query === '';
+  const nothingFound = list.data !== undefined && total === 0 && query !== '';
+  const label = hotkey.label;
+
+  let left = limit;
   return (
-    <div data-tab="history" className="h-full overflow-auto">
-      <EmptyState
-        icon={<ListIcon />}
-        title={L('听写记录', 'Dictation history')}
-        body={L('这里还没有内容', 'Nothing here yet')}
-      />
+    <div data-tab="history" className="relative flex h-full flex-col">
+      <div className="flex items-center gap-4 border-b border-line px-7 py-4">
+        <h1 className="flex-1 text-lg font-semibold text-ink">{tx(L, 'title')}</h1>
+        <label className="relative w-64">
+          <SearchIcon
+            className="pointer-events-none absolute top-1/2 left-2.5 size-3.5 -translate-y-1/2 text-muted"
+            aria-hidden="true"
+          />
+          <Input
+            type="search"
+            value={typed}
+            onChange={(e) => setTyped(e.target.value)}
+            aria-label={tx(L, 'searchLabel')}
+            placeholder={tx(L, 'searchPlaceholder')}
+            className="pl-8"
+          />
+        </label>
+      </div>
+      <div data-testid="history-scroll" className="min-h-0 flex-1 overflow-auto px-7">
+        {emptyHistory ? (
+          <EmptyState
+            icon={<MicIcon />}
+            title={tx(L, 'emptyTitle')}
+            body={
+              <>
+                <span className="block">
+                  {tx(L, hotkey.tap ? 'emptyTap' : 'emptyHold').replace('<hotkey>', label)}
+                </span>
+                <span className="mt-1 block">{tx(L, 'emptyBody')}</span>
+                <AppButton
+                  tone="primary"
+                  className="mt-4"
+                  onClick={() => toast(tx(L, hotkey.tap ? 'tryTap' : 'tryHold').replace('<hotkey>', label))}
+                >
+                  {tx(L, 'tryIt')}
+                </AppButton>
+              </>
+            }
+          />
+        ) : (
+          <>
+            {query === '' && stats.data && (
+              <div data-testid="stats" className="mt-5 flex gap-3">
+                <Stat
+                  value={new Intl.NumberFormat().format(stats.data.wordsThisWeek)}
+                  label={tx(L, 'statWords')}
+                />
+                <Stat value={`${stats.data.minutesSaved} ${tx(L, 'min')}`} label={tx(L, 'statSaved')} />
+                <Stat value={String(stats.data.wordsPerMinute)} label={tx(L, 'statWpm')} />
+              </div>
+            )}
+            {nothingFound && (
+              <EmptyState
+                icon={<SearchXIcon />}
+                title={tx(L, 'nothingFound')}
+                body={tx(L, 'nothingBody').replace('<q>', query)}
+              />
+            )}
+            {groups.map((group) => {
+              if (left <= 0) return null;
+              const rows = group.records.slice(0, left);
+              left -= rows.length;
+              return (
+                <section key={group.key} data-day={group.key} className="mt-5">
+                  <h2 className="mb-1 px-3.5 text-xs font-medium text-muted">
+                    {formatDayHeading(group.records[0]!.createdAt, lang)}
+                  </h2>
+                  {rows.map((record) => (
+                    <HistoryRow
+                      key={record.id}
+                      record={record}
+                      selected={record.id === openRecord?.id}
+                      onOpen={open}
+                      onRetry={retry}
+                    />
+                  ))}
+                </section>
+              );
+            })}
+            {list.data !== undefined && <RetentionFooter />}
+          </>
+        )}
+      </div>
+      {openRecord && <Drawer record={openRecord} onClose={close} onRetry={retry} onDeleted={deleted} />}
     </div>
   );
 }
