@@ -24,7 +24,7 @@ import { TrayController } from '../services/tray.js';
 export const DEFAULT_LANGUAGES = ['zh', 'en'];
 
 export interface DictationAreaOptions {
-  /** The on-device speech models (the model manager's, once it exists). */
+  /** The on-device speech models; none by default, so a dictation without cloud reports noEngine. */
   models?: SpeechModels;
   /** Text delivery; the context's by default. */
   output?: TextOutput;
@@ -56,7 +56,8 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
   const output = options.output ?? ctx.textOutput;
   history.useClipboard((text) => output.writeClipboard(text));
 
-  // 1–3: retention, the service's dependencies, the pill's anchor.
+  // The history prunes by the kept retention before any dictation adds to it; the service gets every
+  // dependency before the listener can press; the pill opens where the user last dropped it.
   history.setRetention(settings.get().historyRetention);
   const deps: DictationDeps<DictationRecord> = {
     settings: () => settings.get(),
@@ -95,7 +96,8 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
   dictation.configure(deps);
   windows.pillAnchor = settings.get().pillPosition;
 
-  // 4–5: the listener's events, logged with the dictation's phase, and the service's trace lines.
+  // Every hotkey event and the service's trace lines go to the key log with the dictation's phase, so a
+  // hotkey that misbehaves can be followed there without key data or dictated text.
   const phase = (): DictationPhase => dictation.getState().phase;
   keys.on('press', () => {
     keyLog(`hotkey: press (dictation ${phase()})`);
@@ -114,7 +116,8 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
   keys.on('blocked', (held) => keyLog(`hotkey: press blocked (${held} other key(s) held)`));
   dictation.on('trace', (line) => keyLog(`dictation: ${line}`));
 
-  // 6–7: the status's hotkey fields and the warning about a rival that takes the keyboard first.
+  // The status tells the windows whether the hotkey works; a rival program that takes the keyboard first
+  // is named once, not on every report.
   keys.on('ready', () => status.update({ hotkeyActive: true, hotkeyError: null }));
   keys.on('error', (code) => status.update({ hotkeyActive: false, hotkeyError: code }));
   const warned = new Set<string>();
@@ -130,7 +133,7 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
     })();
   });
 
-  // 9: the windows follow the dictation.
+  // The windows follow the dictation: every state to every window, the capture commands to the pill.
   let lastPhase: DictationPhase = phase();
   dictation.on('state', (state) => {
     if (state.phase !== lastPhase) keyLog(`dictation: ${lastPhase} → ${state.phase}${phaseDetail(state)}`);
@@ -164,7 +167,7 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
     updatePill();
   });
 
-  // 10–11: the account locks or unlocks dictation and switches the history's view.
+  // Dictation works only while signed in, and each account sees only its own history.
   let userId = auth.getState().userId;
   dictation.setUnlocked(auth.getState().signedIn);
   history.accountChanged();
@@ -177,11 +180,11 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
     updatePill();
   });
 
-  // 12: waiting dictations go out at start while online and at every return online.
+  // Dictations kept while offline are sent as soon as the network is there: at start and on every return.
   status.on('backOnline', () => void dictation.retryPending());
   if (status.online) void dictation.retryPending();
 
-  // 13: the tray, and the quit order: the listener first, then the tray.
+  // The listener stops before the tray goes at quit, so no key press reaches a half-stopped app.
   ctx.onWillQuit('hotkey listener', () => keys.stop());
   if (options.tray !== false) {
     const tray = new TrayController(ctx, {
@@ -195,7 +198,8 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
   }
   keys.start();
 
-  // 14: the pill shows while signed in and either showPill is on or a dictation is under way.
+  // The pill shows while signed in and either showPill is on or a dictation is under way: a dictation
+  // started from the tray or the hotkey must show its state even with the pill turned off.
   function updatePill(): void {
     const should =
       auth.getState().signedIn && (settings.get().showPill || dictation.getState().phase !== 'idle');

@@ -3,7 +3,7 @@ import { autoSelectModels, updateSpeechReady } from '../services/models/index.js
 
 const FOCUS_REFRESH_MS = 30_000;
 
-/** Registers the audio playback address before the browser starts; served once recordings exist. */
+/** Registers the audio playback address; it must happen before the browser starts, as privileged schemes do. */
 export function registerQuennelSchemes(): void {}
 
 /**
@@ -55,8 +55,7 @@ function startModels(ctx: ServiceContext): void {
   void models.scan();
   autoSelectModels(settings, models);
   updateSpeechReady(status, settings, models);
-  // in this order: the windows first, then the choice and the readiness that follow from the change
-  // (the recorder's work lanes are nudged here too once recordings exist)
+  // In this order: the windows first, then the choice and the readiness that follow from the change.
   models.on('changed', (snapshot) => {
     windows.send('models:changed', snapshot);
     autoSelectModels(settings, models);

@@ -9,7 +9,10 @@ import { skillsHandlers } from './skills.js';
 import type { HandlerTable, IpcRegistry } from './registry.js';
 import { updateHandlers } from './update.js';
 
-/** The handler groups of the features built so far; a channel whose service comes later is not available yet. */
+/**
+ * The handler groups, one per feature area. A channel on the allowlist without a handler answers "<channel> is
+ * not available yet" rather than failing at start, so a window never waits on a missing answer.
+ */
 const GROUPS: ((ctx: ServiceContext) => HandlerTable)[] = [
   appHandlers,
   accountHandlers,

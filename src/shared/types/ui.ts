@@ -1,7 +1,7 @@
 /**
- * Records the windows read from features whose own modules are still to come: the dictation state, the
- * on-device models snapshot, the running recording, recordings and to-dos. Each is the shape the core
- * sends; the feature that owns it may move it to its own module unchanged.
+ * Records the screens of several features read together: the dictation state, the on-device models
+ * snapshot, the running recording, recordings and to-dos, each in the shape the core sends. They sit in
+ * one module because the main window's shell, the sidebar and the tray read them side by side.
  */
 
 // ---- Dictation state ----
