@@ -197,7 +197,11 @@ describe.skipIf(!ready)('onboarding: this computer’s setup', () => {
 
     // Closed to the tray on this page: a dictation reaches the xterm; shown again, practice is back.
     await app.context.windows.hide('main');
-    const hidden = await main.evaluate(() => document.visibilityState);
+    // The page hears of the minimise a moment after the window manager did it.
+    const hidden = await until(async () => {
+      const state = await main.evaluate(() => document.visibilityState);
+      return state === 'hidden' ? state : undefined;
+    }, 'the page hidden');
     await dictate(CTRL_WIN, 'While hidden.');
     expect(await xterm.typedLine()).toBe('While hidden.');
     await app.showMain();

@@ -54,6 +54,17 @@ describe.skipIf(!canRun)(`UiohookBackend: the real hook under Xvfb${why}`, () =>
     hook = null;
   });
 
+  /** The hook sees injected keys once RECORD runs: taps F12 until it comes through. */
+  const keysThrough = (tapped: TappedBackend, what: string) =>
+    waitFor(
+      async () => {
+        await xdotool(desk.display, ['key', K.F12]);
+        return tapped.inputs.some((i) => i.kind === 'up' && i.key === 'F12');
+      },
+      5_000,
+      what,
+    );
+
   async function hooked(opts: { binding?: string; mode?: 'hold' | 'toggle' } = {}) {
     const settings = Object.assign(new EventEmitter(), {
       value: {
@@ -95,15 +106,7 @@ describe.skipIf(!canRun)(`UiohookBackend: the real hook under Xvfb${why}`, () =>
       'hook ready',
     );
     expect(events).toEqual(['ready']);
-    // the hook sees injected keys once RECORD runs: tap F12 until it comes through
-    await waitFor(
-      async () => {
-        await xdotool(desk.display, ['key', K.F12]);
-        return tapped.inputs.some((i) => i.kind === 'up' && i.key === 'F12');
-      },
-      5_000,
-      'first key through the hook',
-    );
+    await keysThrough(tapped, 'first key through the hook');
     events.length = 0;
     tapped.inputs.length = 0;
     return { l, events, actions, tapped };
@@ -221,14 +224,7 @@ describe.skipIf(!canRun)(`UiohookBackend: the real hook under Xvfb${why}`, () =>
       expect(events).toEqual(['error:native-unavailable', 'ready']);
       expect(pidOf()).not.toBe(pid);
       tapped.inputs.length = 0;
-      await waitFor(
-        async () => {
-          await xdotool(desk.display, ['key', K.F12]);
-          return tapped.inputs.some((i) => i.kind === 'up' && i.key === 'F12');
-        },
-        5_000,
-        'keys through the new hook',
-      );
+      await keysThrough(tapped, 'keys through the new hook');
       events.length = 0;
     }
   });
