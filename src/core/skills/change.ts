@@ -21,6 +21,8 @@ export type Step = (journal: Journal) => Promise<void>;
 export interface ChangePlan<T> {
   /** the state to write */
   state: SkillsState;
+  /** the one "now" of the change (records' times, trash and backup names) */
+  now: Date;
   /** the agents as planned (an agent that the change forgets stays known until the write) */
   agents: readonly ResolvedAgent[];
   /** the link operations, in order */
@@ -97,6 +99,7 @@ export async function planChange<T>(
   const links = await planLinks({ paths: ctx.paths, agents }, state, slugs, { cleared, replace });
   return {
     state,
+    now,
     agents,
     ops: links.ops,
     conflicts: links.conflicts,
@@ -136,7 +139,7 @@ export async function applyPlan<T>(ctx: SkillsContext, plan: ChangePlan<T>, befo
     for (const slug of plan.trash) {
       const lib = libraryDir(ctx.paths, slug);
       if (!(await exists(lib))) continue;
-      const trashed = await moveToTrash(ctx.paths, lib, slug, ctx.now());
+      const trashed = await moveToTrash(ctx.paths, lib, slug, plan.now);
       journal.record(() => moveDir(trashed, lib));
     }
     for (const edit of plan.finish) await edit(state);
