@@ -281,7 +281,13 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   startDictationArea(context, { models: speechModelsOf(models) });
   startDictionaryArea(context);
   startQuennelArea(context);
-  startUpdateArea(context);
+  startUpdateArea(context, {
+    isRecording: () => context.quennel.getRecording() !== null,
+    onRecordingChange: (listener) => {
+      context.quennel.on('recording', listener);
+      return () => context.quennel.off('recording', listener);
+    },
+  });
   const stopSkills = startSkillsArea(context);
   context.onWillQuit('skills watcher', stopSkills);
 

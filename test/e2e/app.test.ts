@@ -253,7 +253,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         'hotkey listener',
         'tray',
         'dictionary sync',
-        'account timers',
+        'recording area',
         'update timer',
         'skills watcher',
         'permission poll',

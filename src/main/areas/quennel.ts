@@ -1,67 +1,154 @@
+import path from 'node:path';
 import type { ServiceContext } from '../context.js';
-import { autoSelectModels, updateSpeechReady } from '../services/models/index.js';
+import { toCredits } from '../services/credits.js';
+import { autoSelectModels, DEFAULT_SPEECH_MODEL, updateSpeechReady } from '../services/models/index.js';
+import { AUDIO_SCHEME, audioUrl, RemoteCache, serveAudio, SessionStore } from '../services/quennel/index.js';
+import { registerWindowScheme } from '../windows/window-manager.js';
 
-const FOCUS_REFRESH_MS = 30_000;
+export const REMOTE_REFRESH_MS = 300_000;
+export const FOCUS_REFRESH_MIN_MS = 30_000;
 
-/** Registers the audio playback address; it must happen before the browser starts, as privileged schemes do. */
-export function registerQuennelSchemes(): void {}
-
-/**
- * The recording area. Besides recordings and to-dos (filled in with them) it drives the account's
- * timers: the session-expiry check every 60 s, and the minutes, refreshed while an account is signed in.
- */
-export function startQuennelArea(ctx: ServiceContext): void {
-  const { auth, credits, status } = ctx;
-  startModels(ctx);
-  auth.startExpiryCheck();
-
-  let userId = auth.getState().userId;
-  if (auth.getState().signedIn) credits.start();
-  auth.on('changed', (state) => {
-    if (!state.signedIn || state.userId === userId) return;
-    if (userId !== null) credits.clear();
-    userId = state.userId;
-    credits.start();
-  });
-  auth.on('signedOut', () => {
-    userId = null;
-    credits.stop();
-    credits.clear();
-  });
-
-  status.on('backOnline', () => void credits.refresh());
-
-  // A focus of the main window refreshes the minutes, at most once every 30 s.
-  let lastFocusRefresh = 0;
-  ctx.windows.on('focus', (id) => {
-    if (id !== 'main' || !auth.getState().signedIn || Date.now() - lastFocusRefresh < FOCUS_REFRESH_MS)
-      return;
-    lastFocusRefresh = Date.now();
-    void credits.refresh();
-  });
-
-  ctx.onWillQuit('account timers', () => {
-    auth.stopExpiryCheck();
-    credits.stop();
-  });
+/** Registers the audio playback address before the first window attaches. */
+export function registerQuennelSchemes(): void {
+  registerWindowScheme(AUDIO_SCHEME);
 }
 
 /**
- * The on-device models: scan the folder, choose a speech and a notes model where none is chosen, keep the
- * status's local speech readiness, and relay every change to every window.
+ * The recording area: builds the store, initialises the recording service, relays its changes, keeps it in
+ * step with the account, the network and the models, runs the account's timers (the expiry check every 60 s,
+ * the minutes while signed in, other devices' recordings every 5 minutes), shows the mini window while a
+ * recording runs unseen, and serves the playback address.
  */
-function startModels(ctx: ServiceContext): void {
-  const { models, settings, status, windows } = ctx;
-  void models.scan();
-  autoSelectModels(settings, models);
-  updateSpeechReady(status, settings, models);
-  // In this order: the windows first, then the choice and the readiness that follow from the change.
+export function startQuennelArea(ctx: ServiceContext): void {
+  const { auth, credits, status, windows, settings, models, quennel } = ctx;
+  const log = ctx.log;
+  const userData = ctx.paths.userData;
+  const store = new SessionStore(path.join(userData, 'quennel'));
+
+  credits.on('changed', (balance) => quennel.setCreditsAvailable(balance.remainingCredits > 0));
+  quennel.decoder.attach((job) => windows.send('audio:decode', job, 'main'));
+  quennel.init({
+    store,
+    remote: new RemoteCache(path.join(userData, 'quennel-remote.json')),
+    api: auth.api,
+    settings,
+    online: () => status.online,
+    signedIn: () => auth.getState().signedIn,
+    userId: () => auth.getState().userId,
+    languages: () => auth.getState().profile?.spokenLanguages ?? [],
+    models,
+    defaultSpeechModel: DEFAULT_SPEECH_MODEL,
+    capture: (command) => windows.send('quennel:capture', command, 'main'),
+    onCredits: (balance) => {
+      const parsed = toCredits(balance);
+      if (parsed) credits.accept(parsed);
+    },
+    onQuotaExceeded: () => status.update({ credits: 0 }),
+    audioUrl,
+    markLabel: (n) => `${settings.get().uiLanguage === 'zh' ? '标记' : 'Mark'} ${n}`,
+    log,
+  });
+
+  // every change of the recordings is followed by the to-dos' change
+  quennel.on('changed', (change) => {
+    windows.send('quennel:changed', change);
+    windows.send('todos:changed', null);
+  });
+  quennel.on('recording', (state) => {
+    windows.send('recording:state', state);
+    updateMini();
+  });
+
   models.on('changed', (snapshot) => {
     windows.send('models:changed', snapshot);
     autoSelectModels(settings, models);
     updateSpeechReady(status, settings, models);
+    quennel.pump();
   });
-  settings.on('changed', () => updateSpeechReady(status, settings, models));
-  // No stop step of its own: the speech engine's child process ends when the core's channel to it closes,
-  // and a download cut off by quitting keeps its partial files for the next run to resume.
+  settings.on('changed', () => {
+    updateSpeechReady(status, settings, models);
+    quennel.pump();
+  });
+
+  let online = status.online;
+  status.on('changed', (next) => {
+    if (next.online === online) return;
+    online = next.online;
+    quennel.onlineChanged(online);
+    if (online) void credits.refresh();
+  });
+
+  // the account
+  let remoteTimer: NodeJS.Timeout | null = null;
+  const stopRemoteTimer = (): void => {
+    if (remoteTimer) clearInterval(remoteTimer);
+    remoteTimer = null;
+  };
+  const signInSteps = (): void => {
+    credits.start();
+    void quennel.refresh();
+    quennel.pump();
+    if (!remoteTimer) {
+      remoteTimer = setInterval(() => void quennel.refresh(), REMOTE_REFRESH_MS);
+      remoteTimer.unref();
+    }
+  };
+  let userId = auth.getState().userId;
+  let signedIn = auth.getState().signedIn;
+  auth.on('changed', (state) => {
+    const switched = state.userId !== userId;
+    userId = state.userId;
+    if (switched) {
+      credits.clear();
+      quennel.accountChanged();
+    }
+    if (state.signedIn && (!signedIn || switched)) signInSteps();
+    signedIn = state.signedIn;
+  });
+  auth.on('signedOut', () => {
+    credits.stop();
+    credits.clear();
+    stopRemoteTimer();
+    quennel.clearAccountData();
+  });
+  if (signedIn) signInSteps();
+  auth.startExpiryCheck();
+
+  // the mini window: shown exactly while a recording runs and the main window is not visible
+  let miniShown = false;
+  function updateMini(): void {
+    const wanted = quennel.getRecording() !== null && !windows.isVisible('main');
+    if (wanted === miniShown) return;
+    miniShown = wanted;
+    const step = wanted ? windows.show('mini') : windows.hide('mini');
+    void Promise.resolve(step).catch((err: unknown) => log('[quennel] the mini window failed', err));
+  }
+  const later = (): void => void setImmediate(updateMini);
+  windows.on('shown', (id) => id === 'main' && later());
+  windows.on('hidden', (id) => id === 'main' && later());
+  let lastFocusRefresh = 0;
+  windows.on('focus', (id) => {
+    if (id !== 'main') return;
+    later();
+    const now = Date.now();
+    if (now - lastFocusRefresh < FOCUS_REFRESH_MIN_MS) return;
+    lastFocusRefresh = now;
+    void quennel.refresh();
+    void credits.refresh();
+  });
+
+  windows.serveScheme(AUDIO_SCHEME, (req) =>
+    serveAudio(store, { url: req.url.href, range: req.headers.range ?? null }),
+  );
+
+  void models.scan();
+  autoSelectModels(settings, models);
+  updateSpeechReady(status, settings, models);
+
+  ctx.onWillQuit('recording area', () => {
+    auth.stopExpiryCheck();
+    stopRemoteTimer();
+    credits.stop();
+    quennel.dispose();
+  });
 }

@@ -3,7 +3,13 @@ import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { WindowId } from '../../shared/types/core.js';
 import { BindingChannel } from './bindings.js';
-import { APP_ORIGIN, type HostResponse, type PageServer } from './page-server.js';
+import {
+  APP_ORIGIN,
+  handleScheme,
+  schemePatterns,
+  type HostResponse,
+  type PageServer,
+} from './page-server.js';
 import {
   CLOSE_GUARD_SOURCE,
   FOCUS_WATCH_SOURCE,
@@ -167,7 +173,11 @@ export class HostWindow {
     });
     session.on('Fetch.requestPaused', (e) => void this.onRequest(session, e));
     await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: '*', resourceType: 'Document' }],
+      patterns: [
+        { urlPattern: `${APP_ORIGIN}/*` },
+        ...schemePatterns().map((urlPattern) => ({ urlPattern })),
+        { urlPattern: '*', resourceType: 'Document' },
+      ],
     });
     session.on('Page.javascriptDialogOpening', (e) => void this.onDialog(session, e));
     session.on('Page.domContentEventFired', () => void this.activate(session));
@@ -389,17 +399,19 @@ export class HostWindow {
           return;
         }
       }
-      if (!url || url.origin !== APP_ORIGIN) {
-        await session.send('Fetch.continueRequest', { requestId: e.requestId });
-        return;
-      }
-      const answer: HostResponse = await this.ctx.pages.handle({
+      const request = url && {
         url,
         method: e.request.method,
         headers: lowerCaseHeaders(e.request.headers),
         resourceType: e.resourceType,
         windowId: this.id,
-      });
+      };
+      const own = request ? await handleScheme(request) : undefined;
+      if (!own && (!request || request.url.origin !== APP_ORIGIN)) {
+        await session.send('Fetch.continueRequest', { requestId: e.requestId });
+        return;
+      }
+      const answer: HostResponse = own ?? (await this.ctx.pages.handle(request!));
       await session.send('Fetch.fulfillRequest', {
         requestId: e.requestId,
         responseCode: answer.status,

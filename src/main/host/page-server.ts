@@ -64,6 +64,43 @@ export function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
+// Schemes of the app's own (such as the playback address), known before any window attaches so that every
+// window intercepts them; their handlers are set once their service exists.
+const schemes = new Map<string, RequestHandler | null>();
+
+/** Makes every window that attaches from now on intercept `<scheme>://…` requests. */
+export function registerScheme(scheme: string): void {
+  if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) throw new Error(`not a scheme name: ${scheme}`);
+  if (!schemes.has(scheme)) schemes.set(scheme, null);
+}
+
+/** The handler of a scheme's requests (until then they are answered 404); windows attached before the scheme
+ * was registered do not intercept it. */
+export function setSchemeHandler(scheme: string, handler: RequestHandler): void {
+  registerScheme(scheme);
+  schemes.set(scheme, handler);
+}
+
+export function schemePatterns(): string[] {
+  return [...schemes.keys()].map((s) => `${s}://*`);
+}
+
+/** The answer for a request of a registered scheme, or undefined for any other address. */
+export async function handleScheme(req: HostRequest): Promise<HostResponse | undefined> {
+  const scheme = req.url.protocol.slice(0, -1);
+  if (!schemes.has(scheme)) return undefined;
+  const handler = schemes.get(scheme);
+  if (!handler) return textResponse(404, 'Not found');
+  try {
+    return checkSize((await handler(req)) ?? textResponse(404, 'Not found'));
+  } catch (err) {
+    hostLog.error(
+      `[host] handler for ${scheme}: failed: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return textResponse(500, 'Internal error');
+  }
+}
+
 function textResponse(status: number, text: string): HostResponse {
   return { status, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from(text) };
 }

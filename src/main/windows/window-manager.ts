@@ -9,6 +9,12 @@ import type { Display, Rect, ScreenInfo } from '../platform/types.js';
 import { parseXid, X11WindowHints, type WindowHints } from '../platform/linux/window-hints.js';
 import type { HostPort, HostWindowPort, WindowSpec } from './host-port.js';
 import {
+  registerScheme,
+  setSchemeHandler,
+  type HostRequest,
+  type HostResponse,
+} from '../host/page-server.js';
+import {
   MAIN_HEIGHT,
   MAIN_WIDTH,
   anchorFor,
@@ -21,6 +27,11 @@ import {
   primaryDisplay,
   updateBoundsIn,
 } from './placement.js';
+
+/** Registers an address scheme of the app's own that every window intercepts (before the first attaches). */
+export function registerWindowScheme(scheme: string): void {
+  registerScheme(scheme);
+}
 
 export const PILL_FOLLOW_MS = 500;
 /** How long after a floating window shows the focus is watched: window managers move it a little later. */
@@ -154,6 +165,11 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   get(id: WindowId): HostWindowPort | undefined {
     return this.windows.get(id);
+  }
+
+  /** Answers every window's requests of a registered scheme of the app's own. */
+  serveScheme(scheme: string, handler: (req: HostRequest) => HostResponse | Promise<HostResponse>): void {
+    setSchemeHandler(scheme, handler);
   }
 
   isVisible(id: WindowId): boolean {
