@@ -6,16 +6,15 @@
 // shell at idle.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/onboarding.bench.ts
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startStandIn } from '../tools/maker-stand-in/index.js';
-import { bootstrap, type RunningApp } from '../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../src/main/host/index.js';
-import { pagesDir } from '../src/main/paths.js';
-import { SecretBox } from '../src/main/services/secret-box.js';
+import { startStandIn } from '../test/fixtures/stand-in.js';
+import { startMainApp } from '../test/e2e/main-app.js';
+import { fakeMicrophone, run, spokenWav } from '../test/e2e/onboarding-kit.js';
+import type { RunningApp } from '../src/main/app.js';
+import type { ChromiumHost } from '../src/main/host/index.js';
 
 const print = (figure: Record<string, unknown>): void =>
   console.log(JSON.stringify({ bench: 'onboarding', ...figure }));
@@ -26,10 +25,6 @@ const quantile = (xs: number[], q: number) => {
 const median = (xs: number[]) => quantile(xs, 0.5);
 const wall = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const run = (file: string, args: string[]) =>
-  new Promise<string>((resolve, reject) =>
-    execFile(file, args, { timeout: 20_000 }, (err, out) => (err ? reject(err) : resolve(out))),
-  );
 
 // In the page: the wall-clock moment of the first frame after `ready()` holds.
 const PAINTED_WHEN = `(test) => new Promise((done) => {
@@ -65,30 +60,12 @@ const PAGE_LOOP = `(async () => {
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-onboarding-'));
 const standIn = await startStandIn({ log: () => undefined });
-const wav = path.join(dir, 'speech.wav');
-await run('espeak-ng', ['-w', path.join(dir, 'raw.wav'), 'practice makes perfect']);
-await run('sox', [path.join(dir, 'raw.wav'), '-r', '48000', '-c', '1', wav, 'pad', '0', '10']);
+const wav = await spokenWav(dir, 'practice makes perfect');
 
-function start(userData: string): Promise<RunningApp> {
-  return bootstrap({
-    userData,
-    pages: pagesDir(),
-    home: path.join(dir, 'home'),
-    version: '0.7.2',
-    apiBaseUrl: standIn.urls.api,
-    voiceBaseUrl: standIn.urls.voice,
-    secretBox: SecretBox.plain(),
-    notifier: null,
-    opener: { openExternal: async () => undefined },
-    online: async () => true,
-    log: () => undefined,
-    startHost: () =>
-      startChromiumHost({
-        userDataDir: userData,
-        pagesDir: pagesDir(),
-        extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-      }),
-  });
+/** The app on a user-data folder of its own under `dir/<name>`, with the fake microphone. */
+async function start(name: string): Promise<RunningApp> {
+  const home = path.join(dir, name);
+  return (await startMainApp(standIn, home, fakeMicrophone(home, wav), { allWindows: false })).app;
 }
 
 const call = (page: Page, ch: string, ...args: unknown[]) =>
@@ -127,7 +104,7 @@ try {
   const starts: number[] = [];
   for (let i = 0; i < 5; i++) {
     const t0 = wall();
-    app = await start(path.join(dir, `cold-${i}`));
+    app = await start(`cold-${i}`);
     const main = (app.host as ChromiumHost).pageOf('main');
     starts.push((await paintedWhen(main, onPage('welcome'))) - t0);
     await app.context.windows.whenCreated();
@@ -286,7 +263,7 @@ try {
   };
   const afterFlow = await heapOf(main);
   await running.quit();
-  app = await start(path.join(dir, 'cold-4'));
+  app = await start('cold-4');
   const fresh = (app.host as ChromiumHost).pageOf('main');
   await paintedWhen(fresh, `document.querySelector('[data-testid=shell]')`);
   const idle = await heapOf(fresh);

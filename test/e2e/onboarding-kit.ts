@@ -1,29 +1,54 @@
 // Driving the onboarding flow in the real main window: pages, buttons by their text, screenshots.
-import fs from 'node:fs';
-import os from 'node:os';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
+import type { BootOptions } from '../../src/main/app.js';
+import { startChromiumHost } from '../../src/main/host/index.js';
+import { pagesDir } from '../../src/main/paths.js';
+import { screenshot } from './main-app.js';
 import { until } from './support.js';
 
-export const SHOTS = path.join(os.tmpdir(), 'orvel-test-output', 'onboarding');
+export const run = (file: string, args: string[]) =>
+  new Promise<string>((resolve, reject) =>
+    execFile(file, args, { timeout: 20_000 }, (err, out) => (err ? reject(err) : resolve(out))),
+  );
+
+/** A spoken sentence as a 48 kHz WAV with 10 s of silence after it: Chromium's fake microphone plays it. */
+export async function spokenWav(dir: string, words: string): Promise<string> {
+  const wav = path.join(dir, 'speech.wav');
+  await run('espeak-ng', ['-w', path.join(dir, 'raw.wav'), words]);
+  await run('sox', [path.join(dir, 'raw.wav'), '-r', '48000', '-c', '1', wav, 'pad', '0', '10']);
+  return wav;
+}
+
+/** The boot option that gives the app's Chromium a fake microphone playing `wav`. */
+export function fakeMicrophone(dir: string, wav: string): Pick<BootOptions, 'startHost'> {
+  return {
+    startHost: () =>
+      startChromiumHost({
+        userDataDir: path.join(dir, 'user-data'),
+        pagesDir: pagesDir(),
+        extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+      }),
+  };
+}
 
 export class Flow {
   constructor(
     readonly main: Page,
     public lang: 'en' | 'zh' = 'en',
-  ) {
-    fs.mkdirSync(SHOTS, { recursive: true });
-  }
+  ) {}
 
   /** Waits for the flow to show this page. */
   async at(page: string): Promise<void> {
     await this.main.waitForSelector(`[data-testid="onboarding"][data-page="${page}"]`, { timeout: 20_000 });
   }
 
+  /** A screenshot under the temp folder's orvel-test-output/onboarding. */
   async shot(name: string): Promise<void> {
     // Let the last frame settle (focus rings, a toast sliding in).
     await new Promise((r) => setTimeout(r, 250));
-    await this.main.screenshot({ path: path.join(SHOTS, `${this.lang}-${name}.png`) });
+    await screenshot(this.main, 'onboarding', `${this.lang}-${name}`);
   }
 
   async text(): Promise<string> {

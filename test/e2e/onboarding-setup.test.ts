@@ -4,7 +4,7 @@
 // Right Alt preset and hold mode reword the page; an account that saved its profile and quit comes back
 // to the welcome-back page on the next start, whose model row leads to the models page and back without
 // losing the cloud choice, and which a required update replaces until it is no longer required.
-import { execFile, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,12 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn } from '../fixtures/stand-in.js';
 import { toneModel } from '../fixtures/models/catalog.js';
 import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
-import { bootstrap, type RunningApp } from '../../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import type { RunningApp } from '../../src/main/app.js';
 import { pagesDir } from '../../src/main/paths.js';
-import { SecretBox } from '../../src/main/services/secret-box.js';
-import { createUpdater } from '../../src/main/services/updater/index.js';
-import { Flow } from './onboarding-kit.js';
+import { linuxUpdater, startMainApp } from './main-app.js';
+import { fakeMicrophone, Flow, run, spokenWav } from './onboarding-kit.js';
 import { invoke, until } from './support.js';
 
 const have = (name: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name]).status === 0;
@@ -28,10 +26,6 @@ const ready =
   ['xterm', 'xdotool', 'espeak-ng', 'sox'].every(have);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const run = (file: string, args: string[]) =>
-  new Promise<string>((resolve, reject) =>
-    execFile(file, args, { timeout: 20_000 }, (err, out) => (err ? reject(err) : resolve(out))),
-  );
 const tap = (keys: string[]) =>
   run('xdotool', [
     ...keys.flatMap((k) => ['keydown', k]),
@@ -51,37 +45,11 @@ describe.skipIf(!ready)('onboarding: this computer’s setup', () => {
   const settingsFile = () => JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8'));
 
   async function start(): Promise<void> {
-    app = await bootstrap({
-      userData,
-      pages: pagesDir(),
-      home: path.join(dir, 'home'),
-      version: '0.7.2',
-      apiBaseUrl: standIn.urls.api,
-      voiceBaseUrl: standIn.urls.voice,
-      secretBox: SecretBox.plain(),
-      notifier: null,
-      opener: { openExternal: async () => undefined },
-      online: async () => true,
-      log: () => undefined,
+    ({ app, main } = await startMainApp(standIn, dir, {
       catalog: [toneModel(standIn.urls.models)],
-      updater: createUpdater({
-        version: '0.7.2',
-        baseUrl: standIn.urls.update,
-        installed: true,
-        env: { ORVEL_UPDATE_FORCE_ENABLE: '1' },
-        platform: 'linux',
-        arch: 'x64',
-        log: () => undefined,
-      }),
-      startHost: () =>
-        startChromiumHost({
-          userDataDir: userData,
-          pagesDir: pagesDir(),
-          extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-        }),
-    });
-    await app.context.windows.whenCreated();
-    main = (app.host as ChromiumHost).pageOf('main');
+      updater: linuxUpdater(standIn),
+      ...fakeMicrophone(dir, wav),
+    }));
   }
 
   /** One practice dictation with the binding's keys; resolves when the core is done with it. */
@@ -120,9 +88,7 @@ describe.skipIf(!ready)('onboarding: this computer’s setup', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-onboarding-setup-'));
     userData = path.join(dir, 'user-data');
-    wav = path.join(dir, 'speech.wav');
-    await run('espeak-ng', ['-w', path.join(dir, 'raw.wav'), 'practice']);
-    await run('sox', [path.join(dir, 'raw.wav'), '-r', '48000', '-c', '1', wav, 'pad', '0', '10']);
+    wav = await spokenWav(dir, 'practice');
     standIn = await startStandIn({ log: () => undefined });
     await start();
     await invoke(main, 'settings:patch', { sounds: false });

@@ -4,7 +4,7 @@
 // microphone, voice stand-in) that reaches no other application, a friend's referral code, and the
 // hand-over to the shell. Then an account that signs in again on this onboarded computer lands in the
 // app at once. Every page and state is kept as a screenshot in both languages.
-import { execFile, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,11 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn } from '../fixtures/stand-in.js';
 import { toneModel } from '../fixtures/models/catalog.js';
 import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
-import { bootstrap, type RunningApp } from '../../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import type { RunningApp } from '../../src/main/app.js';
 import { pagesDir } from '../../src/main/paths.js';
-import { SecretBox } from '../../src/main/services/secret-box.js';
-import { Flow } from './onboarding-kit.js';
+import { startMainApp } from './main-app.js';
+import { fakeMicrophone, Flow, run, spokenWav } from './onboarding-kit.js';
 import { invoke, until } from './support.js';
 
 const have = (name: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name]).status === 0;
@@ -28,10 +27,6 @@ const ready =
 
 const ZONE = 'America/Chicago';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const run = (file: string, args: string[]) =>
-  new Promise<string>((resolve, reject) =>
-    execFile(file, args, { timeout: 20_000 }, (err, out) => (err ? reject(err) : resolve(out))),
-  );
 /** Control+Super, the default binding here, tapped once (toggle mode). */
 const tapHotkey = () =>
   run('xdotool', ['keydown', 'Control_L', 'keydown', 'Super_L', 'keyup', 'Super_L', 'keyup', 'Control_L']);
@@ -51,38 +46,15 @@ describe.skipIf(!ready)('onboarding in the real app', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-onboarding-'));
     userData = path.join(dir, 'user-data');
-    const wav = path.join(dir, 'speech.wav');
-    await run('espeak-ng', ['-w', path.join(dir, 'raw.wav'), 'move the meeting to four']);
-    await run('sox', [path.join(dir, 'raw.wav'), '-r', '48000', '-c', '1', wav, 'pad', '0', '10']);
+    const wav = await spokenWav(dir, 'move the meeting to four');
     standIn = await startStandIn({ log: () => undefined });
     // Chromium takes its time zone from the environment it starts in.
     process.env.TZ = ZONE;
-    app = await bootstrap({
-      userData,
-      pages: pagesDir(),
-      home: path.join(dir, 'home'),
-      version: '0.7.2',
-      apiBaseUrl: standIn.urls.api,
-      voiceBaseUrl: standIn.urls.voice,
-      secretBox: SecretBox.plain(),
-      notifier: null,
-      opener: {
-        openExternal: async (address) => {
-          opened.push(address);
-        },
-      },
-      online: async () => true,
-      log: () => undefined,
+    ({ app, main } = await startMainApp(standIn, dir, {
+      opener: { openExternal: async (address) => void opened.push(address) },
       catalog: [toneModel(standIn.urls.models)],
-      startHost: () =>
-        startChromiumHost({
-          userDataDir: userData,
-          pagesDir: pagesDir(),
-          extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-        }),
-    });
-    await app.context.windows.whenCreated();
-    main = (app.host as ChromiumHost).pageOf('main');
+      ...fakeMicrophone(dir, wav),
+    }));
     await invoke(main, 'settings:patch', { sounds: false });
     xterm = await startXtermTarget(dir, 'orvel-onboarding-target');
   }, 120_000);
