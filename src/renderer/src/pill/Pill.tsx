@@ -1,6 +1,5 @@
 // The floating pill: one capsule per dictation phase, each in its own module under capsules/.
 
-import type { DictationState } from '../../../shared/types/dictation.js';
 import { useApp } from '../lib/app-context.js';
 import { useDictationState } from '../lib/hooks.js';
 import { DoneToast } from './capsules/DoneToast.js';
@@ -12,8 +11,9 @@ import { TypingCapsule } from './capsules/TypingCapsule.js';
 import { WorkingCapsule } from './capsules/WorkingCapsule.js';
 import type { Recorder } from './capture-controller.js';
 import { useDictationCapture } from './use-dictation-capture.js';
-import { useInteractive, type InteractiveProps } from './use-interactive.js';
+import { useInteractive } from './use-interactive.js';
 import { usePrefersReducedMotion } from './view-hooks.js';
+import type { LiveCapsuleProps } from './parts.js';
 
 export interface PillProps {
   /** The recorder behind the capture; the microphone by default. */
@@ -41,17 +41,7 @@ export function Pill({ createRecorder }: PillProps) {
   );
 }
 
-function Capsule({
-  state,
-  levels,
-  reduced,
-  interactive,
-}: {
-  state: DictationState;
-  levels: number[];
-  reduced: boolean;
-  interactive: InteractiveProps;
-}) {
+function Capsule({ state, levels, reduced, interactive }: LiveCapsuleProps) {
   switch (state.phase) {
     case 'listening':
       return <RecordingCapsule state={state} levels={levels} reduced={reduced} interactive={interactive} />;

@@ -12,6 +12,18 @@ import { cn } from '../lib/utils.js';
 import { destination } from './derive.js';
 import type { InteractiveProps } from './use-interactive.js';
 
+/** What every capsule is drawn from. */
+export interface CapsuleProps {
+  state: DictationState;
+  interactive: InteractiveProps;
+}
+
+/** The listening capsule's props: the microphone's levels, and whether motion is to be reduced. */
+export interface LiveCapsuleProps extends CapsuleProps {
+  levels: number[];
+  reduced: boolean;
+}
+
 export const TICK_MS = 200;
 
 export const ignore = (): undefined => undefined;

@@ -2,14 +2,12 @@
 import { CheckIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
-import type { DictationState } from '../../../../shared/types/dictation.js';
 import { useApp } from '../../lib/app-context.js';
 import { useL } from '../../lib/i18n.js';
 import { appName, pasteChord } from '../derive.js';
-import { ignore, ask, PillButton, Toast } from '../parts.js';
-import type { InteractiveProps } from '../use-interactive.js';
+import { ignore, ask, PillButton, Toast, type CapsuleProps } from '../parts.js';
 
-export function DoneToast({ state, interactive }: { state: DictationState; interactive: InteractiveProps }) {
+export function DoneToast({ state, interactive }: CapsuleProps) {
   const L = useL();
   const { platform } = useApp();
   const [copied, setCopied] = useState<string | null>(null);

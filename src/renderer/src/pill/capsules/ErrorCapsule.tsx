@@ -1,11 +1,9 @@
 // The capsule of a failed dictation: what went wrong and the one or two ways out of it.
 import { MicIcon, TriangleAlertIcon, XIcon } from 'lucide-react';
 import { invoke } from '../../../../bridge/index.js';
-import type { DictationState } from '../../../../shared/types/dictation.js';
 import { useApp } from '../../lib/app-context.js';
 import { useL } from '../../lib/i18n.js';
-import { ignore, ask, openInMain, Shell, PillButton } from '../parts.js';
-import type { InteractiveProps } from '../use-interactive.js';
+import { ignore, ask, openInMain, Shell, PillButton, type CapsuleProps } from '../parts.js';
 
 export interface ErrorAction {
   label: string;
@@ -13,7 +11,7 @@ export interface ErrorAction {
   run(): void;
 }
 
-export function ErrorCapsule({ state, interactive }: { state: DictationState; interactive: InteractiveProps }) {
+export function ErrorCapsule({ state, interactive }: CapsuleProps) {
   const L = useL();
   const { platform } = useApp();
   const dismiss = () => ask('dictation:dismiss');

@@ -1,18 +1,10 @@
 // The capsule of a dictation kept for when the network is back.
 import { CloudOffIcon } from 'lucide-react';
-import type { DictationState } from '../../../../shared/types/dictation.js';
 import { seconds } from '../../lib/format.js';
 import { useL } from '../../lib/i18n.js';
-import { openInMain, Shell, PillButton } from '../parts.js';
-import type { InteractiveProps } from '../use-interactive.js';
+import { openInMain, Shell, PillButton, type CapsuleProps } from '../parts.js';
 
-export function QueuedCapsule({
-  state,
-  interactive,
-}: {
-  state: DictationState;
-  interactive: InteractiveProps;
-}) {
+export function QueuedCapsule({ state, interactive }: CapsuleProps) {
   const L = useL();
   const s = seconds(state.durationMs ?? 0);
   return (

@@ -1,12 +1,19 @@
 // The capsule while listening: the live waveform, the timer, where the text will go, finish and cancel.
 import { CheckIcon, XIcon } from 'lucide-react';
-import type { DictationState } from '../../../../shared/types/dictation.js';
 import { useApp } from '../../lib/app-context.js';
 import { useHotkey, useNow } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
 import { cn } from '../../lib/utils.js';
-import { TICK_MS, ask, Shell, OnDeviceBadge, Destination, PillKeys, PillButton } from '../parts.js';
-import type { InteractiveProps } from '../use-interactive.js';
+import {
+  TICK_MS,
+  ask,
+  Shell,
+  OnDeviceBadge,
+  Destination,
+  PillKeys,
+  PillButton,
+  type LiveCapsuleProps,
+} from '../parts.js';
 import { formatTimer } from '../view-hooks.js';
 
 /** Resting bar heights: 6 + (i × 29 mod 16) px. */
@@ -42,17 +49,7 @@ export function Waveform({ levels, reduced }: { levels: number[]; reduced: boole
   );
 }
 
-export function RecordingCapsule({
-  state,
-  levels,
-  reduced,
-  interactive,
-}: {
-  state: DictationState;
-  levels: number[];
-  reduced: boolean;
-  interactive: InteractiveProps;
-}) {
+export function RecordingCapsule({ state, levels, reduced, interactive }: LiveCapsuleProps) {
   const L = useL();
   const { settings } = useApp();
   const hotkey = useHotkey();

@@ -1,19 +1,11 @@
 // The capsule while the text is pasted into its target.
 import { ArrowRightIcon, CheckIcon } from 'lucide-react';
-import type { DictationState } from '../../../../shared/types/dictation.js';
 import { useApp } from '../../lib/app-context.js';
 import { useL } from '../../lib/i18n.js';
 import { destination } from '../derive.js';
-import { Shell } from '../parts.js';
-import type { InteractiveProps } from '../use-interactive.js';
+import { Shell, type CapsuleProps } from '../parts.js';
 
-export function TypingCapsule({
-  state,
-  interactive,
-}: {
-  state: DictationState;
-  interactive: InteractiveProps;
-}) {
+export function TypingCapsule({ state, interactive }: CapsuleProps) {
   const L = useL();
   const { settings } = useApp();
   return (

@@ -1,20 +1,12 @@
 // The capsule while the recording is transcribed.
 import { useState } from 'react';
-import type { DictationState } from '../../../../shared/types/dictation.js';
 import { useApp } from '../../lib/app-context.js';
 import { useNow } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
 import { processingLine } from '../derive.js';
-import { TICK_MS, Shell, OnDeviceBadge } from '../parts.js';
-import type { InteractiveProps } from '../use-interactive.js';
+import { TICK_MS, Shell, OnDeviceBadge, type CapsuleProps } from '../parts.js';
 
-export function WorkingCapsule({
-  state,
-  interactive,
-}: {
-  state: DictationState;
-  interactive: InteractiveProps;
-}) {
+export function WorkingCapsule({ state, interactive }: CapsuleProps) {
   const L = useL();
   const { settings } = useApp();
   const now = useNow(TICK_MS);
