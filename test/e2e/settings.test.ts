@@ -10,13 +10,13 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dictionaryBook, startStandIn } from '../fixtures/stand-in.js';
 import { tinyLlama, toneModel } from '../fixtures/models/catalog.js';
-import { bootstrap, type RunningApp } from '../../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import type { RunningApp } from '../../src/main/app.js';
+import type { ChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
-import { SecretBox } from '../../src/main/services/secret-box.js';
 import { createUpdater } from '../../src/main/services/updater/index.js';
 import { xclipRead } from '../../src/main/platform/linux/clipboard.js';
 import type { Settings } from '../../src/shared/settings.js';
+import { signInOnboarded, startMainApp } from './main-app.js';
 import { until, invoke } from './support.js';
 
 const have = (name: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name]).status === 0;
@@ -134,16 +134,8 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
         },
       },
     });
-    app = await bootstrap({
-      userData,
-      pages: pagesDir(),
-      home: path.join(dir, 'home'),
-      version: '0.7.2',
+    ({ app, main } = await startMainApp(standIn, dir, {
       packaged: true,
-      apiBaseUrl: standIn.urls.api,
-      voiceBaseUrl: standIn.urls.voice,
-      secretBox: SecretBox.plain(),
-      notifier: null,
       catalog: [toneModel(standIn.urls.models), tinyLlama(standIn.urls.models)],
       updater: createUpdater({
         version: '0.7.2',
@@ -156,15 +148,9 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
           opened.push(url);
         },
       },
-      online: async () => true,
-      log: () => undefined,
-      startHost: () => startChromiumHost({ userDataDir: userData, pagesDir: pagesDir() }),
-    });
-    await app.context.windows.whenCreated();
-    main = host().pageOf('main');
+    }));
     await main.setViewport(null);
-    await invoke(main, 'auth:requestCode', EMAIL);
-    await invoke(main, 'auth:verifyCode', EMAIL, standIn.controls.code(EMAIL));
+    await signInOnboarded(main, standIn, EMAIL);
     await invoke(main, 'auth:saveProfile', {
       firstName: 'Ada',
       lastName: 'Lovelace',
@@ -175,14 +161,10 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     });
     // A binding no case below presses, so the core's listener stays out of the recorder's way.
     await invoke(main, 'settings:patch', {
-      onboarded: true,
       sounds: false,
       hotkey: 'Control+Shift+F12',
       appLanguage: 'en',
     });
-    // The page chosen at start (welcome, while signed out) stays until its flow ends: start the window afresh.
-    await main.evaluate(() => location.reload());
-    await main.waitForSelector('[data-testid="shell"]');
     mainXid = (await host().window('main')?.whenX11Window()) ?? null;
     app.context.dictation.on('state', (s: { phase: string }) => phases.push(s.phase));
   }, 120_000);
@@ -668,10 +650,7 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     await openSection('account');
     await click('Sign out');
     await main.waitForSelector('[data-testid="onboarding"]');
-    await invoke(main, 'auth:requestCode', EMAIL);
-    await invoke(main, 'auth:verifyCode', EMAIL, standIn.controls.code(EMAIL));
-    await main.evaluate(() => location.reload());
-    await main.waitForSelector('[data-testid="shell"]');
+    await signInOnboarded(main, standIn, EMAIL);
     await sidebar('settings');
     await click('Delete');
     await click('Delete for good');
