@@ -66,7 +66,11 @@ function HotkeyRow() {
           {settings.hotkey !== null && <ResetLink label={L('恢复默认', 'Reset')} onClick={reset} />}
         </>
       }
-      control={<Keycaps keys={keycaps} />}
+      control={
+        <span data-testid="hotkey-keycaps">
+          <Keycaps keys={keycaps} />
+        </span>
+      }
     >
       <div className="mt-3">
         <HotkeyPresets highlight={!listening}>

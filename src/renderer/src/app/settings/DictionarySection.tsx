@@ -1,5 +1,5 @@
 import { ArrowRightIcon, PencilIcon, Trash2Icon } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { invoke } from '../../../../bridge/index.js';
 import { validateDictionaryFields } from '../../../../shared/dictionary.js';
 import type {
@@ -147,11 +147,23 @@ export function EntryForm({ entry, submitLabel, onSubmit, onCancel, autoFocus = 
 export interface EntryRowProps {
   entry: DictionaryEntry;
   editing: boolean;
-  onEdit: () => void;
-  onDone: () => void;
+  /** Starts editing the entry with this id. */
+  onEdit: (id: string) => void;
+  /** Ends editing the entry with this id. */
+  onDone: (id: string) => void;
 }
 
-export function EntryRow({ entry, editing, onEdit, onDone }: EntryRowProps) {
+// Every list answer brings new objects: a row draws again only when its own entry or state changed.
+const sameRow = (a: EntryRowProps, b: EntryRowProps) =>
+  a.editing === b.editing &&
+  a.onEdit === b.onEdit &&
+  a.onDone === b.onDone &&
+  a.entry.id === b.entry.id &&
+  a.entry.from === b.entry.from &&
+  a.entry.to === b.entry.to &&
+  a.entry.updatedAt === b.entry.updatedAt;
+
+export const EntryRow = memo(function EntryRow({ entry, editing, onEdit, onDone }: EntryRowProps) {
   const L = useL();
   if (editing) {
     return (
@@ -160,10 +172,10 @@ export function EntryRow({ entry, editing, onEdit, onDone }: EntryRowProps) {
           entry={entry}
           autoFocus
           submitLabel={L('保存', 'Save')}
-          onCancel={onDone}
+          onCancel={() => onDone(entry.id)}
           onSubmit={async (from, to) => {
             const answer = await invoke('dictionary:update', entry.id, from, to);
-            if (answer.ok) onDone();
+            if (answer.ok) onDone(entry.id);
             return answer;
           }}
         />
@@ -176,7 +188,7 @@ export function EntryRow({ entry, editing, onEdit, onDone }: EntryRowProps) {
   };
   return (
     <li
-      className="flex items-center gap-2 border-b border-line px-4 py-2.5 last:border-b-0"
+      className="flex items-center gap-2 border-b border-line px-4 py-2.5 last:border-b-0 [contain-intrinsic-size:auto_50px] [content-visibility:auto]"
       data-entry={entry.id}
     >
       <div className="flex min-w-0 flex-1 items-center gap-2 text-[13px]">
@@ -195,7 +207,7 @@ export function EntryRow({ entry, editing, onEdit, onDone }: EntryRowProps) {
           </>
         )}
       </div>
-      <IconButton aria-label={L(`编辑 ${entry.to}`, `Edit ${entry.to}`)} onClick={onEdit}>
+      <IconButton aria-label={L(`编辑 ${entry.to}`, `Edit ${entry.to}`)} onClick={() => onEdit(entry.id)}>
         <PencilIcon aria-hidden="true" />
       </IconButton>
       <IconButton aria-label={L(`删除 ${entry.to}`, `Delete ${entry.to}`)} onClick={() => void remove()}>
@@ -203,12 +215,14 @@ export function EntryRow({ entry, editing, onEdit, onDone }: EntryRowProps) {
       </IconButton>
     </li>
   );
-}
+}, sameRow);
 
 export function DictionarySection() {
   const L = useL();
   const { data: entries } = useIpcData(() => invoke('dictionary:list'), [], ['dictionary:changed']);
   const [editing, setEditing] = useState<string | null>(null);
+  const startEdit = useCallback((id: string) => setEditing(id), []);
+  const endEdit = useCallback((id: string) => setEditing((shown) => (shown === id ? null : shown)), []);
 
   // One sync when the section opens, so other devices' entries show; its answer does not matter here.
   useEffect(() => {
@@ -256,8 +270,8 @@ export function DictionarySection() {
                   key={entry.id}
                   entry={entry}
                   editing={editing === entry.id}
-                  onEdit={() => setEditing(entry.id)}
-                  onDone={() => setEditing((id) => (id === entry.id ? null : id))}
+                  onEdit={startEdit}
+                  onDone={endEdit}
                 />
               ))}
             </ul>
