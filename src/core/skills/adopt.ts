@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { ResolvedAgent } from './agents.js';
 import { copyFolderPlain, describeSkill, hasSkillMd } from './bundle.js';
-import { change, type Draft, exists } from './change.js';
+import { change, type Draft, pathExists } from './change.js';
 import { agentsOf, readSnapshot, type SkillsContext } from './context.js';
 import { skillsErrors } from './errors.js';
 import { moveIntoLibrary } from './install.js';
@@ -182,7 +182,7 @@ async function adoptOne(ctx: SkillsContext, draft: Draft, c: Chosen, at: string)
     } else if (link) {
       await fsp.mkdir(ctx.paths.library, { recursive: true });
       const lib = libraryDir(ctx.paths, slug);
-      if (await exists(lib)) {
+      if (await pathExists(lib)) {
         const trashed = await moveToTrash(ctx.paths, lib, slug, now);
         journal.record(() => moveDir(trashed, lib));
       }

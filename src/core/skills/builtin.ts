@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { BUILTIN_AGENTS } from './agents.js';
 import { describeSkill } from './bundle.js';
-import { type Change, change, exists } from './change.js';
+import { type Change, change, pathExists } from './change.js';
 import { readSnapshot, type SkillsContext } from './context.js';
 import { Staging } from './install.js';
 import { contentHash, ownership, targetPath } from './links.js';
@@ -173,13 +173,13 @@ function builtinChange(ctx: SkillsContext, skill: BuiltinSkill, staging: Staging
         };
         state.skills[slug] = record;
         draft.work(async () => {
-          if (await exists(lib)) await moveToTrash(ctx.paths, lib, slug, now);
+          if (await pathExists(lib)) await moveToTrash(ctx.paths, lib, slug, now);
           await fsp.mkdir(ctx.paths.library, { recursive: true });
           await moveDir(staged, lib);
         });
       } else {
         record = existing;
-        if (record.version !== skill.version && (await exists(lib))) {
+        if (record.version !== skill.version && (await pathExists(lib))) {
           if ((await contentHash(lib)) === record.contentHash) {
             const staged = await stageBuiltin(staging, skill);
             const described = await describeSkill(staged);

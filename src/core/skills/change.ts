@@ -138,7 +138,7 @@ export async function applyPlan<T>(ctx: SkillsContext, plan: ChangePlan<T>, befo
     linking = false;
     for (const slug of plan.trash) {
       const lib = libraryDir(ctx.paths, slug);
-      if (!(await exists(lib))) continue;
+      if (!(await pathExists(lib))) continue;
       const trashed = await moveToTrash(ctx.paths, lib, slug, plan.now);
       journal.record(() => moveDir(trashed, lib));
     }
@@ -199,7 +199,8 @@ export async function registerHandMade(ctx: SkillsContext): Promise<string[]> {
   return (await pickUp(ctx)).changed;
 }
 
-export async function exists(p: string): Promise<boolean> {
+/** Whether anything stands at the path (a link counts, followed or not). */
+export async function pathExists(p: string): Promise<boolean> {
   try {
     await fsp.lstat(p);
     return true;

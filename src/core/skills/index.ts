@@ -16,6 +16,8 @@ export * from './status.js';
 export * from './types.js';
 export * from './moves.js';
 export * from './plan.js';
+export * from './context.js';
+export * from './change.js';
 export * from './snapshot.js';
 export * from './install.js';
 export * from './updates.js';

@@ -17,7 +17,7 @@ import {
   readZip,
   writeSkill,
 } from './bundle.js';
-import { change, exists } from './change.js';
+import { change, pathExists } from './change.js';
 import type { SkillsContext, SourcedContext } from './context.js';
 import { SkillsError, skillsErrors } from './errors.js';
 import { contentHash } from './links.js';
@@ -360,7 +360,7 @@ export async function moveIntoLibrary(
   journal: Journal,
 ): Promise<void> {
   const lib = libraryDir(ctx.paths, slug);
-  if (await exists(lib)) {
+  if (await pathExists(lib)) {
     const trashed = await moveToTrash(ctx.paths, lib, slug, now);
     journal.record(() => moveDir(trashed, lib));
   }

@@ -3,7 +3,7 @@
 // the lock so that every link sees the new files at once, and managed copies are refreshed.
 import { promises as fsp } from 'node:fs';
 
-import { change, exists } from './change.js';
+import { change, pathExists } from './change.js';
 import { readSnapshot, requireSkill, type SkillsContext, type SourcedContext } from './context.js';
 import { skillsErrors } from './errors.js';
 import { prepareFromArchive, prepareOrvel, Staging } from './install.js';
@@ -205,7 +205,7 @@ function swapIn(ctx: SkillsContext, item: PendingUpdate, prepared: PreparedSkill
       const agents = await draft.agents();
       const hash = await contentHash(prepared.dir);
       draft.work(async (journal) => {
-        if (await exists(lib)) {
+        if (await pathExists(lib)) {
           if (item.modified) await copyAside(lib, backupPath(ctx.paths, stamp(now), 'library', item.slug));
           const trashed = await moveToTrash(ctx.paths, lib, item.slug, now);
           journal.record(() => moveDir(trashed, lib));
