@@ -110,6 +110,30 @@ describe.skipIf(!ready)('onboarding: this computer’s setup', () => {
     await f.type(email);
     await f.click('Send code');
     await f.at('code');
+    // Five wrong codes burn the entry; Change and a new send give a usable one again.
+    const wrong = standIn.controls.code(email) === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      await main.waitForFunction(() => {
+        const input = document.querySelector('input[autocomplete="one-time-code"]') as HTMLInputElement;
+        return !input.disabled && document.activeElement === input;
+      });
+      await f.type(wrong);
+      await f.sees(i < 4 ? `${4 - i} tries left` : 'Too many tries — request a new code');
+    }
+    expect(
+      await main.$eval('input[autocomplete="one-time-code"]', (e) => (e as HTMLInputElement).disabled),
+    ).toBe(true);
+    await f.shot('34-code-burnt');
+    await invoke(main, 'settings:patch', { appLanguage: 'zh' });
+    f.lang = 'zh';
+    await f.sees('尝试次数过多，请重新获取验证码');
+    await f.shot('34-code-burnt');
+    await invoke(main, 'settings:patch', { appLanguage: 'en' });
+    f.lang = 'en';
+    await f.click('Change');
+    await f.at('email');
+    await f.click('Send code');
+    await f.at('code');
     await f.type(standIn.controls.code(email)!);
     await f.at('profile');
     await f.type('Grace');
