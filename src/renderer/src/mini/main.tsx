@@ -1,5 +1,6 @@
 import '../../../bridge/index.js';
+import '../styles.css';
 import { createRoot } from 'react-dom/client';
+import { MiniRecorder } from './MiniRecorder.js';
 
-/** The mini window's page; its screen is drawn by the feature that owns it. */
-createRoot(document.getElementById('root')!).render(<div data-window="mini" />);
+createRoot(document.getElementById('root')!).render(<MiniRecorder />);

@@ -1,4 +1,55 @@
-/** The meeting recorder's capture and decoding host; draws nothing. Empty until the recorder is built. */
+import { useEffect } from 'react';
+import { invoke, on } from '../../../bridge/index.js';
+import { decodeTo16k } from './decode.js';
+import { QuennelRecorder, type RecorderSenders } from './recorder.js';
+
+const senders: RecorderSenders = {
+  chunk: (sessionId, index, audio, durationMs, final) =>
+    invoke('quennel:chunk', sessionId, index, audio, durationMs, final),
+  appendAudio: (sessionId, audio) => invoke('quennel:appendAudio', sessionId, audio),
+  captureFailed: (sessionId, reason) => invoke('quennel:captureFailed', sessionId, reason),
+  log: (line, err) => console.warn(line, err),
+};
+
+/** The meeting recorder's capture and decoding host of the main window; draws nothing. */
 export function RecorderHost() {
+  useEffect(() => {
+    let current: QuennelRecorder | null = null;
+    const offCapture = on('quennel:capture', (command) => {
+      if (command.action === 'start') {
+        current?.dispose();
+        current = new QuennelRecorder(command, senders);
+        void current.start();
+        return;
+      }
+      const mine = current?.sessionId === command.sessionId ? current : null;
+      if (command.action === 'pause') mine?.pause();
+      else if (command.action === 'resume') mine?.resume();
+      else if (mine) {
+        current = null;
+        void mine.stop();
+      } else {
+        // not held here (another recording, or the page was reloaded): the core waits for nothing more
+        void invoke('quennel:chunk', command.sessionId, 0, new Uint8Array(0), 0, true).catch(() => undefined);
+      }
+    });
+    const offDecode = on('audio:decode', (job) => {
+      void (async () => {
+        let pcm: Float32Array | null;
+        try {
+          pcm = await decodeTo16k(job.data);
+        } catch {
+          pcm = null;
+        }
+        await invoke('audio:decoded', job.jobId, pcm).catch(() => undefined);
+      })();
+    });
+    return () => {
+      offCapture();
+      offDecode();
+      current?.dispose();
+      current = null;
+    };
+  }, []);
   return null;
 }

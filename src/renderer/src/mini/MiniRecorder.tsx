@@ -1,0 +1,71 @@
+import { Maximize2, Pause, Play, Square } from 'lucide-react';
+import { invoke } from '../../../bridge/index.js';
+import { IconButton } from '../components/buttons.js';
+import { formatClock } from '../lib/format.js';
+import { useRecording, useSettings } from '../lib/hooks.js';
+import { LanguageProvider, useL } from '../lib/i18n.js';
+import { RecDot, useRecordingElapsed } from '../lib/recording.js';
+
+/** The floating recorder shown while a recording runs and the main window is not visible. */
+export function MiniRecorder() {
+  const [settings] = useSettings();
+  return (
+    <LanguageProvider lang={settings.uiLanguage}>
+      <Capsule />
+    </LanguageProvider>
+  );
+}
+
+// The page shows nothing of the answers: the next "recording:state" redraws it, and a failure changes nothing.
+const send = (request: Promise<unknown>): void => void request.catch(() => undefined);
+
+export function Capsule() {
+  const L = useL();
+  const recording = useRecording();
+  const elapsed = useRecordingElapsed(recording);
+  if (!recording) return null;
+  const { paused, sessionId } = recording;
+  return (
+    <div className="flex h-screen w-screen items-center justify-end">
+      <div
+        role="group"
+        aria-label={L('Quennel 录音', 'Quennel recording')}
+        data-drag="true"
+        style={{ WebkitAppRegion: 'drag' } as React.CSSProperties}
+        className="flex h-[44px] items-center gap-1.5 rounded-full bg-paper px-3 shadow-md"
+      >
+        <RecDot paused={paused} />
+        <span
+          aria-label={L('已录时长', 'Recorded time')}
+          className="min-w-[3.2em] font-mono text-[13px] tabular-nums"
+        >
+          {formatClock(elapsed)}
+        </span>
+        <span className="text-[12px] text-muted">{paused ? L('已暂停', 'Paused') : 'Quennel'}</span>
+        <div className="flex" style={{ WebkitAppRegion: 'no-drag' } as React.CSSProperties}>
+          {paused ? (
+            <IconButton aria-label={L('继续', 'Resume')} onClick={() => send(invoke('quennel:resume'))}>
+              <Play />
+            </IconButton>
+          ) : (
+            <IconButton aria-label={L('暂停', 'Pause')} onClick={() => send(invoke('quennel:pause'))}>
+              <Pause />
+            </IconButton>
+          )}
+          <IconButton
+            aria-label={L('结束并保存', 'Stop and save')}
+            onClick={() => send(invoke('quennel:stop'))}
+          >
+            <Square />
+          </IconButton>
+          <IconButton
+            aria-label={L('展开', 'Expand')}
+            onClick={() => send(invoke('window:navigate', { tab: 'quennel', sessionId }))}
+          >
+            <Maximize2 />
+          </IconButton>
+        </div>
+      </div>
+    </div>
+  );
+}

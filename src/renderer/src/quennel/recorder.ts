@@ -1,0 +1,293 @@
+// One recording's capture in the main window: the microphone (and for "mix" the system audio) mixed to one
+// mono stream, a continuous recorder whose one-second slices form the playback file, and one chunk recorder
+// per minute of recorded time, each a WebM/Opus file of its own.
+import type { CaptureCommand, RecordingCaptureFailure } from '../../../shared/types/quennel.js';
+import { ChunkClock } from './chunk-clock.js';
+
+export const MIME_TYPE = 'audio/webm;codecs=opus';
+export const RECORDER_OPTIONS: MediaRecorderOptions = {
+  mimeType: MIME_TYPE,
+  audioBitsPerSecond: 32_000,
+};
+export const APPEND_SLICE_MS = 1000;
+/** A picker that shows after all must never leave a recording opening for ever. */
+export const DISPLAY_CAPTURE_TIMEOUT_MS = 10_000;
+/** A fresh browser delivers no audio until its audio clock runs. */
+export const CLOCK_START_WAIT_MS = 3000;
+
+/** Chromium's processing fades steady sound and lowers the system's monitor volume: never on. */
+const RAW_AUDIO: MediaTrackConstraints = {
+  echoCancellation: false,
+  noiseSuppression: false,
+  autoGainControl: false,
+};
+
+export interface RecorderSenders {
+  chunk(
+    sessionId: string,
+    index: number,
+    audio: Uint8Array,
+    durationMs: number,
+    final: boolean,
+  ): Promise<unknown>;
+  appendAudio(sessionId: string, audio: Uint8Array): Promise<unknown>;
+  captureFailed(sessionId: string, reason: RecordingCaptureFailure): Promise<unknown>;
+  log(line: string, err?: unknown): void;
+}
+
+type StartCommand = Extract<CaptureCommand, { action: 'start' }>;
+
+class CaptureFailed extends Error {
+  constructor(readonly reason: RecordingCaptureFailure) {
+    super(reason);
+  }
+}
+
+async function bytesOf(parts: Blob[]): Promise<Uint8Array> {
+  if (parts.length === 0) return new Uint8Array(0);
+  return new Uint8Array(await new Blob(parts, { type: MIME_TYPE }).arrayBuffer());
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+interface ChunkRecorder {
+  recorder: MediaRecorder;
+  parts: Blob[];
+  stopped: Promise<void>;
+}
+
+export class QuennelRecorder {
+  readonly sessionId: string;
+  private readonly clock: ChunkClock;
+  private readonly streams: MediaStream[] = [];
+  private context: AudioContext | null = null;
+  private mixed: MediaStream | null = null;
+  private continuous: MediaRecorder | null = null;
+  private continuousStopped: Promise<void> | null = null;
+  private chunk: ChunkRecorder | null = null;
+  private cutTimer: ReturnType<typeof setTimeout> | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private stopped = false;
+  private capturing = false;
+  /** A pause or resume that came while the devices were opening, applied once capture begins. */
+  private pendingPause: boolean | null = null;
+
+  constructor(
+    private readonly command: StartCommand,
+    private readonly send: RecorderSenders,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.sessionId = command.sessionId;
+    this.clock = new ChunkClock(command.chunkMs);
+  }
+
+  async start(): Promise<void> {
+    try {
+      await this.open();
+    } catch (err) {
+      const reason = err instanceof CaptureFailed ? err.reason : 'failed';
+      const wasStopped = this.stopped;
+      this.stopped = true;
+      this.release();
+      // a stop during the opening has already sent the final chunk
+      if (!wasStopped) await this.enqueue(() => this.send.captureFailed(this.sessionId, reason));
+    }
+  }
+
+  private async open(): Promise<void> {
+    if (typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(MIME_TYPE))
+      throw new CaptureFailed('failed');
+    const { deviceId, source } = this.command;
+    try {
+      const audio: MediaTrackConstraints = deviceId
+        ? { ...RAW_AUDIO, deviceId: { exact: deviceId } }
+        : RAW_AUDIO;
+      this.streams.push(await navigator.mediaDevices.getUserMedia({ audio }));
+    } catch {
+      throw new CaptureFailed('mic');
+    }
+    if (this.stopped) return this.release();
+    if (source === 'mix') {
+      let screen: MediaStream;
+      try {
+        screen = await withTimeout(
+          navigator.mediaDevices.getDisplayMedia({ video: true, audio: RAW_AUDIO }),
+          DISPLAY_CAPTURE_TIMEOUT_MS,
+        );
+      } catch {
+        throw new CaptureFailed('screenAudio');
+      }
+      for (const track of screen.getVideoTracks()) {
+        track.stop();
+        screen.removeTrack(track);
+      }
+      this.streams.push(screen);
+      if (screen.getAudioTracks().length === 0) throw new CaptureFailed('screenAudio');
+    }
+    if (this.stopped) return this.release();
+
+    const context = new AudioContext();
+    this.context = context;
+    const destination = context.createMediaStreamDestination();
+    destination.channelCount = 1;
+    for (const stream of this.streams) {
+      if (stream.getAudioTracks().length > 0) context.createMediaStreamSource(stream).connect(destination);
+    }
+    await context.resume().catch(() => undefined);
+    const waitUntil = performance.now() + CLOCK_START_WAIT_MS;
+    while (context.currentTime === 0 && performance.now() < waitUntil && !this.stopped)
+      await new Promise((r) => setTimeout(r, 20));
+    if (this.stopped) return this.release();
+    this.mixed = destination.stream;
+
+    const continuous = new MediaRecorder(this.mixed, RECORDER_OPTIONS);
+    this.continuous = continuous;
+    continuous.ondataavailable = (e: BlobEvent) => {
+      if (e.data.size === 0) return;
+      const data = e.data;
+      void this.enqueue(async () =>
+        this.send.appendAudio(this.sessionId, new Uint8Array(await data.arrayBuffer())),
+      );
+    };
+    this.continuousStopped = new Promise((resolve) => continuous.addEventListener('stop', () => resolve()));
+    continuous.start(APPEND_SLICE_MS);
+
+    this.clock.start(this.now());
+    this.chunk = this.newChunk();
+    this.capturing = true;
+    this.scheduleCut();
+    if (this.pendingPause === true) this.pause();
+    this.pendingPause = null;
+  }
+
+  private newChunk(): ChunkRecorder {
+    const recorder = new MediaRecorder(this.mixed!, RECORDER_OPTIONS);
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e: BlobEvent) => {
+      if (e.data.size > 0) parts.push(e.data);
+    };
+    const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve()));
+    recorder.start();
+    return { recorder, parts, stopped };
+  }
+
+  private scheduleCut(): void {
+    if (this.cutTimer) clearTimeout(this.cutTimer);
+    this.cutTimer = setTimeout(() => this.cut(), this.clock.remaining(this.now()));
+  }
+
+  private cut(): void {
+    this.cutTimer = null;
+    const previous = this.chunk;
+    if (this.stopped || !previous) return;
+    const { index, durationMs } = this.clock.cut(this.now());
+    // the next recorder starts before the previous stops: no audio falls between two minutes
+    this.chunk = this.newChunk();
+    this.scheduleCut();
+    stopRecorder(previous.recorder);
+    void this.enqueue(async () => {
+      await previous.stopped;
+      await this.send.chunk(this.sessionId, index, await bytesOf(previous.parts), durationMs, false);
+    });
+  }
+
+  pause(): void {
+    if (!this.capturing) {
+      if (!this.stopped) this.pendingPause = true;
+      return;
+    }
+    if (!this.clock.running) return;
+    if (this.cutTimer) clearTimeout(this.cutTimer);
+    this.cutTimer = null;
+    this.clock.pause(this.now());
+    for (const r of [this.continuous, this.chunk?.recorder]) if (r?.state === 'recording') r.pause();
+  }
+
+  resume(): void {
+    if (!this.capturing) {
+      if (!this.stopped) this.pendingPause = false;
+      return;
+    }
+    if (this.clock.running || this.stopped) return;
+    this.clock.resume(this.now());
+    for (const r of [this.continuous, this.chunk?.recorder]) if (r?.state === 'paused') r.resume();
+    this.scheduleCut();
+  }
+
+  /** Completes once the final chunk has been sent. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    if (this.cutTimer) clearTimeout(this.cutTimer);
+    this.cutTimer = null;
+    const last = this.chunk;
+    this.chunk = null;
+    const { index, durationMs } = this.capturing ? this.clock.cut(this.now()) : { index: 0, durationMs: 0 };
+    this.clock.pause(this.now());
+    let bytes: Uint8Array = new Uint8Array(0);
+    if (last) {
+      stopRecorder(last.recorder);
+      await last.stopped;
+      bytes = await bytesOf(last.parts);
+    }
+    if (this.continuous && this.continuous.state !== 'inactive') {
+      stopRecorder(this.continuous);
+      await this.continuousStopped;
+    }
+    await this.enqueue(() => this.send.chunk(this.sessionId, index, bytes, durationMs, true));
+    this.release();
+  }
+
+  /** A replacing start or the window going away: the current minute is dropped, no final chunk is sent. */
+  dispose(): void {
+    this.stopped = true;
+    if (this.cutTimer) clearTimeout(this.cutTimer);
+    this.cutTimer = null;
+    if (this.chunk) stopRecorder(this.chunk.recorder);
+    this.chunk = null;
+    if (this.continuous) stopRecorder(this.continuous);
+    this.release();
+  }
+
+  private release(): void {
+    for (const stream of this.streams) for (const track of stream.getTracks()) track.stop();
+    this.streams.length = 0;
+    void this.context?.close().catch(() => undefined);
+    this.context = null;
+    this.mixed = null;
+    this.continuous = null;
+    this.capturing = false;
+  }
+
+  /** Sends one at a time in capture order; a failed send is logged and the next goes on. */
+  private enqueue(task: () => Promise<unknown>): Promise<void> {
+    const next = this.queue.then(task).then(
+      () => undefined,
+      (err: unknown) => this.send.log('[quennel] sending audio failed', err),
+    );
+    this.queue = next;
+    return next;
+  }
+}
+
+function stopRecorder(recorder: MediaRecorder): void {
+  try {
+    if (recorder.state !== 'inactive') recorder.stop();
+  } catch {
+    // already stopped
+  }
+}
