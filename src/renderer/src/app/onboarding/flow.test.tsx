@@ -99,6 +99,36 @@ describe('header per page', () => {
   });
 });
 
+describe('welcome page', () => {
+  it.each([
+    ['toggle', 'Tap Ctrl + Win, talk, tap again;', 'Tap Ctrl + Win to talk', 'tap again to type'],
+    ['hold', 'Hold Ctrl + Win and talk;', 'Hold Ctrl + Win to talk', 'release to type'],
+  ] as const)('speaks of %s', (triggerMode, lead, point, line) => {
+    const { container } = render(
+      <World settings={{ triggerMode, triggerModeChosen: true }}>
+        <Onboarding start="welcome" onFinish={() => undefined} />
+      </World>,
+    );
+    const text = container.textContent ?? '';
+    expect(container.querySelector('h1')?.textContent).toBe('Keep only what’sworth remembering.');
+    for (const part of [lead, point, line]) expect(text).toContain(part);
+  });
+
+  it('opens only the site’s terms and privacy pages', () => {
+    const { container } = render(
+      <World>
+        <Onboarding start="welcome" onFinish={() => undefined} />
+      </World>,
+    );
+    click(button(container, 'Terms'));
+    click(button(container, 'Privacy Policy'));
+    expect(bridge.callsTo('app:openExternal').map((c) => c.args[0])).toEqual([
+      'https://orvel.app/terms',
+      'https://orvel.app/privacy',
+    ]);
+  });
+});
+
 describe('first draft', () => {
   const signedIn: AuthState = {
     signedIn: true,
