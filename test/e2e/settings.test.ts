@@ -625,6 +625,16 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
       await openSection(id);
       await shot(`${id}-zh`);
     }
+    // While the balance and the referral summary are on their way (slow API): "—" and the generic text.
+    const slow = [
+      standIn.controls.fault({ path: '/api/credits', delayMs: 3000 }),
+      standIn.controls.fault({ path: '/api/referral', delayMs: 3000 }),
+    ];
+    await sidebar('history');
+    await sidebar('settings');
+    await waitFor('the account section', async () => (await shownSection()) === 'account');
+    await shot('account-loading-zh');
+    slow.forEach((id) => standIn.controls.removeFault(id));
     await openSection('dictation');
     await click('录制组合键');
     await main.keyboard.press('KeyA');
