@@ -5,14 +5,13 @@
 //   of every file goes unseen; writing a file changes its change time);
 // - the slugs in collation order, keyed by the set of slugs and the locale settings: making a collator costs more
 //   than listing a small library.
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { compareText } from './collate.js';
 import { contentHashSync, listFilesSync } from './links.js';
 import type { SkillsPaths } from './paths.js';
-import { writeFileAtomic } from './state-file.js';
 
 const FORMAT = 2;
 
@@ -90,7 +89,22 @@ class LibraryCache {
     if (!this.changed && stale.length === 0) return;
     this.changed = false;
     const doc = { version: FORMAT, folders: Object.fromEntries(this.entries), order: this.order };
-    await writeFileAtomic(this.file, `${JSON.stringify(doc)}\n`).catch(() => undefined);
+    await replaceFile(this.file, `${JSON.stringify(doc)}\n`).catch(() => undefined);
+  }
+}
+
+/**
+ * Replaces the file through a fresh temporary one (exclusive create, so a planted link is never followed). Unlike
+ * skills.json it is not synced: a cache cut short by a power loss reads as damaged and is made again.
+ */
+async function replaceFile(file: string, text: string): Promise<void> {
+  const tmp = `${file}.${process.pid}.${randomUUID()}.tmp`;
+  try {
+    await fsp.writeFile(tmp, text, { flag: 'wx', mode: 0o600 });
+    await fsp.rename(tmp, file);
+  } catch (error) {
+    await fsp.rm(tmp, { force: true });
+    throw error;
   }
 }
 
