@@ -175,9 +175,13 @@ function SidebarFooter({ status }: { status: AppStatus }) {
   const minutes = status.credits === null ? '—' : String(status.credits);
   return (
     <div className="flex flex-col gap-1 border-t border-line px-4 py-3.5 text-xs">
-      <p role="status" data-testid="status-line" className="flex items-center gap-2 text-[#4b4660]">
-        <StatusDot ok={status.online && status.cloud} />
-        <span className="min-w-0 truncate">{statusText(status, L)}</span>
+      <p
+        role="status"
+        data-testid="status-line"
+        className="flex items-baseline gap-2 leading-snug text-[#4b4660]"
+      >
+        <StatusDot ok={status.online && status.cloud} className="translate-y-[-1px]" />
+        <span className="min-w-0">{statusText(status, L)}</span>
       </p>
       {email && (
         <p data-testid="email" className="truncate text-muted" title={email}>

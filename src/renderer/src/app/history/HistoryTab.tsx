@@ -9,6 +9,7 @@ import { useDebounced, useHotkey } from '../../lib/hooks.js';
 import { useL, useLang } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { useIpcData } from '../../lib/use-ipc.js';
+import { cn } from '../../lib/utils.js';
 import { Drawer } from './Drawer.js';
 import { groupByDay } from './group.js';
 import { HistoryRow } from './HistoryRow.js';
@@ -83,7 +84,11 @@ export function HistoryTab() {
           />
         </label>
       </div>
-      <div data-testid="history-scroll" className="min-h-0 flex-1 overflow-auto px-7">
+      {/* With the drawer open the list makes room beside it, so every row stays in reach. */}
+      <div
+        data-testid="history-scroll"
+        className={cn('min-h-0 flex-1 overflow-auto px-7', openRecord && 'mr-[390px]')}
+      >
         {emptyHistory ? (
           <EmptyState
             icon={<MicIcon />}
