@@ -1,0 +1,112 @@
+// The recorder in the real app's main window: a microphone recording (Chromium's fake microphone playing the
+// tone letters) captured, stored per minute and as the playback file, decoded back by the window, played
+// through the playback address, with the mini window shown while the main window is hidden.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
+import { ffmpegDecode } from '../fixtures/quennel.js';
+import { startChromiumHost } from '../../src/main/host/index.js';
+import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
+import { pagesDir } from '../../src/main/paths.js';
+import { startMainApp, type MainApp } from './main-app.js';
+import { invoke, request, until } from './support.js';
+
+let dir: string;
+let standIn: StandIn;
+let started: MainApp;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-recorder-'));
+  const wav = path.join(dir, 'tones.wav');
+  // 500 Hz and 2000 Hz tones (the tone model's "a" and "b") for 8 s
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'aevalsrc=0.5*sin(2*PI*500*t)*lt(mod(t\\,1.2)\\,0.4)+0.5*sin(2*PI*2000*t)*between(mod(t\\,1.2)\\,0.6\\,1.0):s=48000:d=8',
+    '-ac',
+    '1',
+    wav,
+  ]);
+  standIn = await startStandIn({ log: () => undefined });
+  registerQuennelSchemes(); // as the core's main module does before the browser starts
+  const userData = path.join(dir, 'user-data');
+  started = await startMainApp(standIn, dir, {
+    online: async () => false,
+    startHost: () =>
+      startChromiumHost({
+        userDataDir: userData,
+        pagesDir: pagesDir(),
+        extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+      }),
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await started?.app.quit();
+  await standIn?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a microphone recording in the main window', () => {
+  it('is stored as a minute and a playback file, decodes back to 16 kHz and plays', async () => {
+    const { app, main } = started;
+    const { quennel, windows } = app.context;
+    await invoke(main, 'quennel:list');
+    await windows.hide('main');
+    const state = (await invoke(main, 'quennel:start', { source: 'mic', mode: 'audio' })) as {
+      sessionId: string;
+    };
+    const id = state.sessionId;
+    await until(() => windows.isVisible('mini'), 'the mini window while the main window is hidden');
+    await until(() => quennel.get(id)!.hasAudio, 'the first playback slices');
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(await invoke(main, 'quennel:stop')).toBe(id);
+    await until(() => !windows.isVisible('mini'), 'the mini window hidden after the stop');
+
+    const view = quennel.get(id)!;
+    expect(view.minutes).toHaveLength(1);
+    expect(view.status).toBe('audioOnly');
+    const stored = path.join(dir, 'user-data', 'quennel', id);
+    const chunk = new Uint8Array(fs.readFileSync(path.join(stored, 'chunk-0.webm')));
+    const meta = JSON.parse(fs.readFileSync(path.join(stored, 'meta.json'), 'utf8')) as {
+      minutes: { durationMs: number }[];
+    };
+    const recordedMs = meta.minutes[0]!.durationMs;
+    expect(recordedMs).toBeGreaterThan(2500);
+    expect(recordedMs).toBeLessThan(6000);
+
+    // the window's decoder and ffmpeg agree on the minute's length
+    const samples = await quennel.decoder.decode(chunk);
+    const reference = await ffmpegDecode(chunk);
+    expect(samples).toBeInstanceOf(Float32Array);
+    expect(Math.abs(samples!.length - reference!.length)).toBeLessThan(16_000 * 0.2);
+    expect(samples!.length).toBeGreaterThan((recordedMs / 1000 - 0.5) * 16_000);
+    expect(await ffmpegDecode(fs.readFileSync(path.join(stored, 'audio.webm')))).not.toBeNull();
+
+    // played through the playback address, as the detail screen does
+    await windows.show('main');
+    const played = await main.evaluate(async (src) => {
+      const audio = new Audio();
+      audio.preload = 'auto';
+      audio.src = src;
+      await new Promise<void>((resolve, reject) => {
+        audio.addEventListener('loadedmetadata', () => resolve());
+        audio.addEventListener('error', () =>
+          reject(new Error(`media error ${audio.error?.code} ${audio.error?.message}`)),
+        );
+        setTimeout(() => reject(new Error(`no metadata: ${audio.readyState} ${audio.networkState}`)), 5000);
+      });
+      return audio.readyState;
+    }, view.audioUrl!);
+    expect(played).toBeGreaterThanOrEqual(1);
+
+    // a stop for a recording the window does not hold is answered at once by the empty final minute
+    expect(await request(main, 'quennel:stop')).toEqual({ ok: true, value: null });
+  });
+});
