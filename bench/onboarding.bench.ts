@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startStandIn } from '../test/fixtures/stand-in.js';
+import { median, paintedWhen, quantile, wall } from './figures.js';
 import { startMainApp } from '../test/e2e/main-app.js';
 import { fakeMicrophone, run, spokenWav } from '../test/e2e/onboarding-kit.js';
 import type { RunningApp } from '../src/main/app.js';
@@ -18,25 +19,8 @@ import type { ChromiumHost } from '../src/main/host/index.js';
 
 const print = (figure: Record<string, unknown>): void =>
   console.log(JSON.stringify({ bench: 'onboarding', ...figure }));
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return Number(s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!.toFixed(1));
-};
-const median = (xs: number[]) => quantile(xs, 0.5);
-const wall = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-// In the page: the wall-clock moment of the first frame after `ready()` holds.
-const PAINTED_WHEN = `(test) => new Promise((done) => {
-  const ready = new Function('return ' + test);
-  const check = () => {
-    if (ready()) requestAnimationFrame(() => done(performance.timeOrigin + performance.now()));
-    else setTimeout(check, 1);
-  };
-  check();
-})`;
-const paintedWhen = (page: Page, test: string) =>
-  page.evaluate(`(${PAINTED_WHEN})(${JSON.stringify(test)})`) as Promise<number>;
 const onPage = (name: string) => `document.querySelector('[data-testid=onboarding][data-page=${name}]')`;
 
 // In the page: Continue with email and Back, 20 rounds, each the click to the first frame of the next page.

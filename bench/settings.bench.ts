@@ -10,35 +10,18 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
 import { startStandIn } from '../test/fixtures/stand-in.js';
+import { paintedWhen, quantile, wall as now } from './figures.js';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { invoke } from '../test/e2e/support.js';
 import type { ChromiumHost } from '../src/main/host/index.js';
 
 const print = (figure: Record<string, unknown>): void =>
   console.log(JSON.stringify({ bench: 'settings', ...figure }));
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return Number(s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!.toFixed(1));
-};
 const stats = (xs: number[]) => ({ median: quantile(xs, 0.5), p95: quantile(xs, 0.95) });
-const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const xdotool = (args: string[]) =>
   new Promise<void>((ok, fail) => execFile('xdotool', args, (err) => (err ? fail(err) : ok())));
-
-// In a page: the wall-clock moment of the first frame after `test` holds (polled every millisecond).
-const PAINTED_WHEN = `(test) => new Promise((done) => {
-  const ready = new Function('return ' + test);
-  const check = () => {
-    if (ready()) requestAnimationFrame(() => done(performance.timeOrigin + performance.now()));
-    else setTimeout(check, 1);
-  };
-  check();
-})`;
-const paintedWhen = (page: Page, test: string) =>
-  page.evaluate(`(${PAINTED_WHEN})(${JSON.stringify(test)})`) as Promise<number>;
 
 // In a page: the wall-clock moment the next settings event has been applied (its render task done). A
 // hidden window draws no frames, so the moment is the task after the event's, not a frame.

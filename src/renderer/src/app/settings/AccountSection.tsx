@@ -3,8 +3,6 @@ import { useRef, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
 import { AppButton, IconButton } from '../../components/buttons.js';
 import { Kbd } from '../../components/displays.js';
-import { SHEET_CLASS } from '../../components/sheets.js';
-import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../components/ui/dialog.js';
 import { SettingRow } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
 import { copyText } from '../../lib/clipboard.js';
@@ -13,8 +11,7 @@ import { planOf, TOP_TIER } from '../../lib/plans.js';
 import { toast } from '../../lib/toast.js';
 import { useIpcData } from '../../lib/use-ipc.js';
 import { usePlanActions } from '../../lib/use-plan-actions.js';
-import { cn } from '../../lib/utils.js';
-import { DESTRUCTIVE, SectionTitle, SettingsGroup } from './kit.js';
+import { ConfirmSheet, SectionTitle, SettingsGroup } from './kit.js';
 
 export interface PlanRowProps {
   tier?: string;
@@ -81,27 +78,19 @@ function DeleteAccountDialog({
   };
 
   return (
-    <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent
-        showCloseButton={false}
-        className={cn(SHEET_CLASS, 'gap-4 p-6')}
-        data-testid="delete-account"
-      >
-        <DialogTitle className="text-[17px]">{L('删除账户？', 'Delete your account?')}</DialogTitle>
-        <DialogDescription className="leading-relaxed">
-          {L(
-            '所有设备上的录音、文字、摘要和待办都会被永久删除，无法恢复。',
-            'Recordings, text, summaries and todos on every device are deleted for good. This can’t be undone.',
-          )}
-        </DialogDescription>
-        <div className="flex justify-end gap-2">
-          <AppButton onClick={() => onOpenChange(false)}>{L('取消', 'Cancel')}</AppButton>
-          <AppButton className={DESTRUCTIVE} disabled={running} onClick={() => void confirm()}>
-            {L('永久删除', 'Delete for good')}
-          </AppButton>
-        </div>
-      </DialogContent>
-    </Dialog>
+    <ConfirmSheet
+      open={open}
+      onOpenChange={onOpenChange}
+      testId="delete-account"
+      title={L('删除账户？', 'Delete your account?')}
+      text={L(
+        '所有设备上的录音、文字、摘要和待办都会被永久删除，无法恢复。',
+        'Recordings, text, summaries and todos on every device are deleted for good. This can’t be undone.',
+      )}
+      confirmLabel={L('永久删除', 'Delete for good')}
+      busy={running}
+      onConfirm={() => void confirm()}
+    />
   );
 }
 

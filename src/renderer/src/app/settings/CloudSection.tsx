@@ -2,14 +2,13 @@ import { useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
 import type { PermissionKind, PermissionState } from '../../../../shared/types/core.js';
 import { AppButton } from '../../components/buttons.js';
-import { AppSwitch } from '../../components/choice.js';
 import { Tag } from '../../components/displays.js';
 import { CloudConsentDialog } from '../../components/sheets.js';
 import { OkLabel, SettingRow } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
 import { usePermissions } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
-import { SectionTitle, SettingsGroup } from './kit.js';
+import { SectionTitle, SettingsGroup, SwitchRow } from './kit.js';
 
 export interface PermissionRowProps {
   kind: PermissionKind;
@@ -73,24 +72,19 @@ export function CloudSection() {
     <div>
       <SectionTitle>{L('云端与隐私', 'Cloud & privacy')}</SectionTitle>
       <SettingsGroup label={L('云端处理', 'Cloud processing')}>
-        <SettingRow
+        <SwitchRow
           title={title}
           description={
             settings.cloud
               ? L('已开启 · 听写和 Quennel 都会上传音频', 'On · dictation and Quennel upload audio')
               : L('已关闭 · 只用本机模型', 'Off · on-device models only')
           }
-          control={
-            <AppSwitch
-              aria-label={title}
-              checked={settings.cloud}
-              onCheckedChange={(on) => {
-                // Turning on needs the user's consent; the switch follows the settings the core announces.
-                if (on) setConsenting(true);
-                else void patchSettings({ cloud: false });
-              }}
-            />
-          }
+          checked={settings.cloud}
+          onChange={(on) => {
+            // Turning on needs the user's consent; the switch follows the settings the core announces.
+            if (on) setConsenting(true);
+            else void patchSettings({ cloud: false });
+          }}
         />
       </SettingsGroup>
       <SettingsGroup label={L('系统权限', 'System permissions')}>
@@ -119,16 +113,11 @@ export function CloudSection() {
         )}
       </SettingsGroup>
       <SettingsGroup label={L('录音', 'Recording')}>
-        <SettingRow
+        <SwitchRow
           title={L('跳过静音', 'Skip silence')}
           description={L('不上传长时间的静音', 'Don’t upload long silences')}
-          control={
-            <AppSwitch
-              aria-label={L('跳过静音', 'Skip silence')}
-              checked={settings.skipSilence}
-              onCheckedChange={(on) => void patchSettings({ skipSilence: on })}
-            />
-          }
+          checked={settings.skipSilence}
+          onChange={(on) => void patchSettings({ skipSilence: on })}
         />
       </SettingsGroup>
       <CloudConsentDialog open={consenting} onOpenChange={setConsenting} />

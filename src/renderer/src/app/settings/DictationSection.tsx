@@ -2,7 +2,7 @@ import { PencilIcon, Undo2Icon } from 'lucide-react';
 import { useState } from 'react';
 import type { OutputMode, Retention, TriggerMode } from '../../../../shared/settings.js';
 import { AppButton, LinkButton } from '../../components/buttons.js';
-import { AppSwitch, Segmented } from '../../components/choice.js';
+import { Segmented } from '../../components/choice.js';
 import { Keycaps } from '../../components/displays.js';
 import { SettingRow } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
@@ -11,7 +11,7 @@ import { useL } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { useHotkeyCapture } from '../../lib/use-hotkey-capture.js';
 import { HotkeyPresets } from './HotkeyPresets.js';
-import { SectionTitle, SettingSelect, SettingsGroup } from './kit.js';
+import { SectionTitle, SettingSelect, SettingsGroup, SwitchRow } from './kit.js';
 
 const RETENTIONS: readonly Retention[] = ['7', '30', 'forever', 'off'];
 const isRetention = (v: string): v is Retention => (RETENTIONS as readonly string[]).includes(v);
@@ -138,19 +138,14 @@ export function DictationSection() {
         />
       </SettingsGroup>
       <SettingsGroup label={L('输出', 'Output')}>
-        <SettingRow
+        <SwitchRow
           title={L('AI 整理文字', 'AI polish')}
           description={L(
             '去掉口头禅、补全标点、修正明显的口误',
             'Drop fillers, add punctuation, fix obvious slips',
           )}
-          control={
-            <AppSwitch
-              aria-label={L('AI 整理文字', 'AI polish')}
-              checked={settings.polish}
-              onCheckedChange={(on) => patch({ polish: on })}
-            />
-          }
+          checked={settings.polish}
+          onChange={(on) => patch({ polish: on })}
         />
         <SettingRow
           title={L('输出到', 'Send text to')}
@@ -173,18 +168,13 @@ export function DictationSection() {
             />
           }
         />
-        <SettingRow
+        <SwitchRow
           title={L('提示音', 'Sounds')}
           description={L('开始和结束时轻响一声', 'A soft tick on start and stop')}
-          control={
-            <AppSwitch
-              aria-label={L('提示音', 'Sounds')}
-              checked={settings.sounds}
-              onCheckedChange={(on) => patch({ sounds: on })}
-            />
-          }
+          checked={settings.sounds}
+          onChange={(on) => patch({ sounds: on })}
         />
-        <SettingRow
+        <SwitchRow
           title={L('常驻底部胶囊', 'Always show the capsule')}
           description={
             <>
@@ -200,13 +190,8 @@ export function DictationSection() {
               )}
             </>
           }
-          control={
-            <AppSwitch
-              aria-label={L('常驻底部胶囊', 'Always show the capsule')}
-              checked={settings.showPill}
-              onCheckedChange={(on) => patch({ showPill: on })}
-            />
-          }
+          checked={settings.showPill}
+          onChange={(on) => patch({ showPill: on })}
         />
         <SettingRow
           title={L('听写记录保留', 'Keep history')}

@@ -6,7 +6,6 @@ import { PRIVACY_URL, TERMS_URL } from '../../../../shared/site.js';
 import type { Profile } from '../../../../shared/types/account.js';
 import type { UpdateState } from '../../../../shared/types/update.js';
 import { AppButton, LinkButton } from '../../components/buttons.js';
-import { AppSwitch } from '../../components/choice.js';
 import { SettingRow } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
 import { useHotkey, useUpdateState } from '../../lib/hooks.js';
@@ -14,7 +13,7 @@ import { languagesSummary, useL, type LFn } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { LanguagesDialog } from './LanguagesDialog.js';
 import type { SpokenValue } from './LanguageEditor.js';
-import { SectionTitle, SettingSelect, SettingsGroup } from './kit.js';
+import { SectionTitle, SettingSelect, SettingsGroup, SwitchRow } from './kit.js';
 
 const LEAD_LABELS: Readonly<Record<number, readonly [zh: string, en: string]>> = {
   0: ['到期时提醒', 'At due time'],
@@ -180,18 +179,11 @@ export function GeneralSection() {
             />
           }
         />
-        <SettingRow
+        <SwitchRow
           title={L('早晨摘要', 'Morning summary')}
           description={L('每天 8:00 列出当天的待办', "Today's to-dos at 8:00 AM")}
-          control={
-            <AppSwitch
-              aria-label={L('早晨摘要', 'Morning summary')}
-              checked={reminders.morningSummary}
-              onCheckedChange={(on) =>
-                void patchSettings({ reminders: { ...reminders, morningSummary: on } })
-              }
-            />
-          }
+          checked={reminders.morningSummary}
+          onChange={(on) => void patchSettings({ reminders: { ...reminders, morningSummary: on } })}
         />
       </SettingsGroup>
       <SettingsGroup>
@@ -223,19 +215,14 @@ export function GeneralSection() {
             )}
           />
         ) : (
-          <SettingRow
+          <SwitchRow
             title={L('开机时启动', 'Launch at login')}
             description={L(
               `常驻${tray}，随时可以按 ${hotkey}`,
               `Stays in the ${tray} so ${hotkey} always works`,
             )}
-            control={
-              <AppSwitch
-                aria-label={L('开机时启动', 'Launch at login')}
-                checked={settings.launchAtLogin}
-                onCheckedChange={(on) => void patchSettings({ launchAtLogin: on })}
-              />
-            }
+            checked={settings.launchAtLogin}
+            onChange={(on) => void patchSettings({ launchAtLogin: on })}
           />
         )}
         <AboutRow />

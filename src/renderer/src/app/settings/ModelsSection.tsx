@@ -4,14 +4,11 @@ import { invoke } from '../../../../bridge/index.js';
 import type { ModelsSnapshot } from '../../../../shared/types/ui.js';
 import { AppButton } from '../../components/buttons.js';
 import { FreeSpaceLine, ModelList, statusOf } from '../../components/model-picker/model-picker.js';
-import { SHEET_CLASS } from '../../components/sheets.js';
-import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../components/ui/dialog.js';
 import { formatBytesPlain } from '../../lib/format.js';
 import { useModels } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
-import { cn } from '../../lib/utils.js';
-import { DESTRUCTIVE, SectionTitle } from './kit.js';
+import { ConfirmSheet, SectionTitle } from './kit.js';
 
 /** The installed models (speech and notes), in catalogue order. */
 export function installedIds(snapshot: ModelsSnapshot | undefined): string[] {
@@ -60,35 +57,21 @@ export function ModelsSection() {
           </AppButton>
         )}
       </div>
-      <Dialog open={confirming} onOpenChange={setConfirming}>
-        <DialogContent
-          showCloseButton={false}
-          className={cn(SHEET_CLASS, 'gap-4 p-6')}
-          data-testid="delete-models"
-        >
-          <DialogTitle className="text-[17px]">
-            {L('删除全部本机模型？', 'Delete all on-device models?')}
-          </DialogTitle>
-          <DialogDescription className="leading-relaxed">
-            {L(
-              '断网或没开云端时将无法转写，之后可以重新下载。',
-              'Without them, nothing is transcribed offline or with cloud off. You can download them again later.',
-            )}
-          </DialogDescription>
-          <div className="flex justify-end gap-2">
-            <AppButton onClick={() => setConfirming(false)}>{L('取消', 'Cancel')}</AppButton>
-            <AppButton
-              className={DESTRUCTIVE}
-              onClick={() => {
-                setConfirming(false);
-                void deleteAll(installed);
-              }}
-            >
-              {L('删除', 'Delete')}
-            </AppButton>
-          </div>
-        </DialogContent>
-      </Dialog>
+      <ConfirmSheet
+        open={confirming}
+        onOpenChange={setConfirming}
+        testId="delete-models"
+        title={L('删除全部本机模型？', 'Delete all on-device models?')}
+        text={L(
+          '断网或没开云端时将无法转写，之后可以重新下载。',
+          'Without them, nothing is transcribed offline or with cloud off. You can download them again later.',
+        )}
+        confirmLabel={L('删除', 'Delete')}
+        onConfirm={() => {
+          setConfirming(false);
+          void deleteAll(installed);
+        }}
+      />
     </div>
   );
 }

@@ -3,26 +3,18 @@ import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from '../../../../shared/settings.js';
 import { SIGNED_OUT } from '../../../../shared/types/account.js';
-import type { AppInfo } from '../../../../shared/types/core.js';
 import { AppContextProvider } from '../../lib/app-context.js';
 import { LanguageProvider } from '../../lib/i18n.js';
 import * as bridge from '../../lib/testing/fake-bridge.js';
 import { cleanup, render } from '../../lib/testing/render.js';
 import { HotkeyPresets } from './HotkeyPresets.js';
 import { LanguageEditor, makeMain, type SpokenValue } from './LanguageEditor.js';
+import { infoFor } from './test-harness.js';
 
 vi.mock('../../../../bridge/index.js', () => import('../../lib/testing/fake-bridge.js'));
 
 beforeEach(() => bridge.resetBridge());
 afterEach(() => cleanup());
-
-const info = (platform: string): AppInfo => ({
-  platform,
-  version: '1',
-  apiBaseUrl: '',
-  voiceBaseUrl: '',
-  windowsStore: false,
-});
 
 function presets(platform: string, settings: Partial<Settings>, lang: 'en' | 'zh', highlight?: boolean) {
   const view = render(
@@ -30,7 +22,7 @@ function presets(platform: string, settings: Partial<Settings>, lang: 'en' | 'zh
       <AppContextProvider
         settings={{ ...DEFAULT_SETTINGS, ...settings }}
         auth={SIGNED_OUT}
-        info={info(platform)}
+        info={infoFor(platform)}
       >
         <HotkeyPresets highlight={highlight}>
           <span data-testid="extra">extra</span>
