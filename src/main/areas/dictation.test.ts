@@ -245,6 +245,35 @@ describe('the dictation area', () => {
     expect(a.notices).toHaveLength(1);
   });
 
+  it('practice pauses while the main window is hidden and comes back with it, unless a window ended it', async () => {
+    const a = area();
+    a.settings.patch({ cloud: false });
+    const dictate = async () => {
+      a.dictation.start('pill');
+      a.dictation.finishRequest();
+      a.dictation.submit(recording());
+      await settle();
+      a.dictation.dismiss();
+    };
+    const practiced = () => a.windows.sent.filter(([c]) => c === 'dictation:practiceText').length;
+    a.dictation.setPractice(true);
+    a.windows.emit('hidden', 'pill');
+    await dictate();
+    expect(practiced()).toBe(1);
+    a.windows.emit('hidden', 'main');
+    await dictate();
+    expect([practiced(), a.history.list('').length]).toEqual([1, 1]);
+    a.windows.emit('shown', 'main');
+    await dictate();
+    expect(practiced()).toBe(2);
+    // The page turned practice off while hidden: showing the window does not turn it on again.
+    a.windows.emit('hidden', 'main');
+    a.dictation.setPractice(false);
+    a.windows.emit('shown', 'main');
+    await dictate();
+    expect([practiced(), a.history.list('').length]).toEqual([2, 2]);
+  });
+
   it('practice texts and history changes reach every window', async () => {
     const a = area();
     a.settings.patch({ cloud: false });

@@ -150,9 +150,13 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
     windows.send('dictation:capture', command, 'pill');
   });
   dictation.on('practiceText', (payload) => windows.send('dictation:practiceText', payload));
-  // Practice never outlives the page on screen: a main window closed to the tray delivers as usual.
+  // Practice never outlives the page on screen: a main window closed to the tray delivers as usual, and
+  // practice comes back with the window (an unmapped page never hears that it was hidden or shown).
   windows.on('hidden', (id) => {
-    if (id === 'main') dictation.setPractice(false);
+    if (id === 'main') dictation.pausePractice();
+  });
+  windows.on('shown', (id) => {
+    if (id === 'main') dictation.resumePractice();
   });
   history.on('changed', () => windows.send('history:changed', null));
 

@@ -57,6 +57,7 @@ export class DictationService<
   private state: DictationState = { ...IDLE_DICTATION };
   private unlocked = false;
   private practice = false;
+  private practicePaused = false;
   private session = 0;
   private awaitingSubmit = false;
   private target: Promise<DictationTarget> | null = null;
@@ -94,6 +95,21 @@ export class DictationService<
 
   setPractice(on: boolean): void {
     this.practice = on;
+    this.practicePaused = false;
+  }
+
+  /** The main window went away: practice pauses, so a dictation is typed where the user is. */
+  pausePractice(): void {
+    if (!this.practice) return;
+    this.practice = false;
+    this.practicePaused = true;
+  }
+
+  /** The main window is back: practice paused by its hiding goes on (the page may not see either). */
+  resumePractice(): void {
+    if (!this.practicePaused) return;
+    this.practice = true;
+    this.practicePaused = false;
   }
 
   // ---- hotkey, pill and tray ----
