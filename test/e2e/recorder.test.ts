@@ -109,4 +109,31 @@ describe('a microphone recording in the main window', () => {
     // a stop for a recording the window does not hold is answered at once by the empty final minute
     expect(await request(main, 'quennel:stop')).toEqual({ ok: true, value: null });
   });
+
+  it('refuses display capture while no recording of system audio runs, and in every other window', async () => {
+    const { app, main, page } = started;
+    const ask = (p: typeof main) =>
+      p.evaluate(() =>
+        navigator.mediaDevices.getDisplayMedia({ video: true, audio: true }).then(
+          (stream) => {
+            for (const t of stream.getTracks()) t.stop();
+            return 'granted';
+          },
+          (err: Error) => err.name,
+        ),
+      );
+    expect(await ask(main)).toBe('NotAllowedError');
+    const { sessionId } = app.context.quennel.start({ source: 'mic', mode: 'audio' });
+    expect(await ask(main)).toBe('NotAllowedError'); // a microphone recording
+    expect(await ask(page('mini'))).toBe('NotAllowedError');
+    // page scripts cannot answer for the core
+    expect(
+      await main.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        return typeof w.__orvelDisplayCapture;
+      }),
+    ).toBe('undefined');
+    await app.context.quennel.stop();
+    expect(app.context.quennel.get(sessionId)).not.toBeNull();
+  });
 });

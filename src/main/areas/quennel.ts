@@ -141,6 +141,18 @@ export function startQuennelArea(ctx: ServiceContext): void {
     serveAudio(store, { url: req.url.href, range: req.headers.range ?? null }),
   );
 
+  // system audio is captured only by the main window, while a recording of it starts or runs, from a screen
+  windows.gateDisplayCapture(async (id) => {
+    if (id !== 'main' || !quennel.capturingSystemAudio) return false;
+    try {
+      if ((await windows.displays()).length > 0) return true;
+      log('[quennel] no screen to capture system audio from');
+    } catch (err) {
+      log('[quennel] no screen to capture system audio from', err);
+    }
+    return false;
+  });
+
   void models.scan();
   autoSelectModels(settings, models);
   updateSpeechReady(status, settings, models);

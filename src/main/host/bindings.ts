@@ -2,6 +2,7 @@ import { createLogger } from '../logger.js';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { APP_ORIGIN } from './page-server.js';
 import { FOCUS_BINDING, GUARD_WORLD, OPEN_BINDING } from './page-scripts.js';
+import { DISPLAY_BINDING } from './display-gate.js';
 
 const hostLog = createLogger('host');
 
@@ -25,6 +26,8 @@ export interface BindingHandlers {
   onOpen(address: string): void;
   /** The window gained the focus (reported by the host's own script). */
   onFocus?(): void;
+  /** The page asks for display capture (call number `id`); the host answers it in the page. */
+  onDisplayCapture?(id: string, contextId: number): void;
 }
 
 const RECEIVE_DECLARATION = `function (text) {
@@ -78,6 +81,7 @@ export class BindingChannel {
     await this.session.send('Runtime.enable');
     await this.session.send('Runtime.addBinding', { name: POST_BINDING });
     await this.session.send('Runtime.addBinding', { name: OPEN_BINDING });
+    await this.session.send('Runtime.addBinding', { name: DISPLAY_BINDING });
     await this.session.send('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: GUARD_WORLD });
   }
 
@@ -123,7 +127,7 @@ export class BindingChannel {
       if (ours) this.handlers.onFocus?.();
       return;
     }
-    if (e.name !== POST_BINDING && e.name !== OPEN_BINDING) return;
+    if (e.name !== POST_BINDING && e.name !== OPEN_BINDING && e.name !== DISPLAY_BINDING) return;
     const info = this.contexts.get(e.executionContextId);
     if (!info || e.executionContextId !== this.current || !this.isVerified(info)) {
       const origin = info && /^https?:\/\/[^/]+$/.test(info.origin) ? info.origin : 'an opaque origin';
@@ -132,6 +136,7 @@ export class BindingChannel {
       return;
     }
     if (e.name === POST_BINDING) this.handlers.onMessage(e.payload, info.uniqueId);
+    else if (e.name === DISPLAY_BINDING) this.handlers.onDisplayCapture?.(e.payload, e.executionContextId);
     else this.handlers.onOpen(e.payload);
   }
 

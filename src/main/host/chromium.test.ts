@@ -68,3 +68,25 @@ describe('chromiumArgs', () => {
     );
   });
 });
+
+describe('the capture flags', () => {
+  it('ask for system audio without a picker, in English, with one --enable-features switch', () => {
+    const args = chromiumArgs({
+      profileDir: '/p',
+      appUrl: 'data:text/html,',
+      asRoot: false,
+      extraArgs: ['--enable-features=Foo,Bar', '--use-fake-ui-for-media-stream', '--enable-features=Foo'],
+    });
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--auto-select-desktop-capture-source=Entire screen',
+        '--system-audio-capture-default_checked',
+        '--lang=en-US',
+        '--use-fake-ui-for-media-stream',
+      ]),
+    );
+    expect(args.filter((a) => a.startsWith('--enable-features='))).toEqual([
+      '--enable-features=PulseaudioLoopbackForScreenShare,Foo,Bar',
+    ]);
+  });
+});

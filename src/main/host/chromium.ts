@@ -116,8 +116,26 @@ export function chromiumArgs(opts: {
         'InterestFeedContentSuggestions',
         'PrivacySandboxSettings4',
       ].join(','),
-    ...(opts.extraArgs ?? []),
+    // System audio for "mix" recordings: display capture of the whole screen picked without a picker,
+    // its audio box ticked, and PulseAudio's loop-back of the default output as that audio. The picker
+    // entry's name is English whatever the user's language, so the auto-pick finds it.
+    '--auto-select-desktop-capture-source=Entire screen',
+    '--system-audio-capture-default_checked',
+    '--lang=en-US',
+    ...mergeEnableFeatures(['PulseaudioLoopbackForScreenShare'], opts.extraArgs ?? []),
   ];
+}
+
+/** Chromium reads a single --enable-features switch: ours and any given later join in one. */
+export function mergeEnableFeatures(ours: readonly string[], extra: readonly string[]): string[] {
+  const prefix = '--enable-features=';
+  const features = [...ours];
+  const rest: string[] = [];
+  for (const arg of extra) {
+    if (arg.startsWith(prefix)) features.push(...arg.slice(prefix.length).split(',').filter(Boolean));
+    else rest.push(arg);
+  }
+  return [`${prefix}${[...new Set(features)].join(',')}`, ...rest];
 }
 
 export function runsAsRoot(): boolean {

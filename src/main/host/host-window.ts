@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { WindowId } from '../../shared/types/core.js';
 import { BindingChannel } from './bindings.js';
+import { ANSWER_DECLARATION, askDisplayCapture, displayGateSource } from './display-gate.js';
 import {
   APP_ORIGIN,
   handleScheme,
@@ -93,6 +94,8 @@ export class HostWindow {
   private pageRef: Page | undefined;
   private session: CDPSession | undefined;
   private channel: BindingChannel | undefined;
+  /** Known to the display-capture gate of this window alone: page scripts cannot answer for the core. */
+  private readonly displaySecret = randomUUID();
   private mainFrameId = '';
   private browserWindowId = 0;
   private xid: string | null = null;
@@ -156,8 +159,12 @@ export class HostWindow {
       onMessage: (text, page) => this.ctx.onMessage(this.id, text, page),
       onOpen: (address) => this.ctx.onOpen(this.id, address),
       onFocus: () => this.ctx.onFocus?.(this.id),
+      onDisplayCapture: (id, contextId) => void this.answerDisplayCapture(session, id, contextId),
     });
     await this.channel.attach();
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: displayGateSource(this.displaySecret),
+    });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: OPEN_GUARD_SOURCE });
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: CLOSE_GUARD_SOURCE,
@@ -422,6 +429,18 @@ export class HostWindow {
       if (!session.detached)
         hostLog.error(`[host] request in window ${this.id} failed: ${(err as Error).message}`);
     }
+  }
+
+  /** Settles one getDisplayMedia call of the page with the core's decision. */
+  private async answerDisplayCapture(session: CDPSession, id: string, contextId: number): Promise<void> {
+    const ok = await askDisplayCapture(this.id);
+    await session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: ANSWER_DECLARATION,
+        executionContextId: contextId,
+        arguments: [{ value: this.displaySecret }, { value: id }, { value: ok }],
+      })
+      .catch(() => undefined);
   }
 
   /** Gives the blank page a unique title for a moment, to learn its X window from it. */

@@ -8,6 +8,7 @@ import { encodeWire, type Base64Codec } from '../../shared/wire.js';
 import type { Display, Rect, ScreenInfo } from '../platform/types.js';
 import { parseXid, X11WindowHints, type WindowHints } from '../platform/linux/window-hints.js';
 import type { HostPort, HostWindowPort, WindowSpec } from './host-port.js';
+import { setDisplayCaptureGate } from '../host/display-gate.js';
 import {
   registerScheme,
   setSchemeHandler,
@@ -165,6 +166,16 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   get(id: WindowId): HostWindowPort | undefined {
     return this.windows.get(id);
+  }
+
+  /** The rule that grants a window's display capture (system audio); every request is refused without one. */
+  gateDisplayCapture(gate: (id: WindowId) => Promise<boolean> | boolean): void {
+    setDisplayCaptureGate((id) => gate(id as WindowId));
+  }
+
+  /** The displays as the platform lists them. */
+  displays(): Promise<Display[]> {
+    return this.deps.screen.displays();
   }
 
   /** Answers every window's requests of a registered scheme of the app's own. */
