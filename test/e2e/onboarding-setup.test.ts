@@ -160,6 +160,13 @@ describe.skipIf(!ready)('onboarding: this computer’s setup', () => {
     await f.click('Download');
     await until(async () => (await f.disabled('Continue')) === false, 'Continue enabled while downloading');
     await f.shot('31-models-downloading');
+    await invoke(main, 'settings:patch', { appLanguage: 'zh' });
+    f.lang = 'zh';
+    await f.sees('选一个本机语音模型');
+    await f.shot('31-models-downloading');
+    await invoke(main, 'settings:patch', { appLanguage: 'en' });
+    f.lang = 'en';
+    await f.sees('Pick an on-device speech model');
     await f.click('Continue');
     await f.at('hotkey');
     // Cloud stays off for the rest of this computer's flow; practice goes through the cloud stand-in only
@@ -206,6 +213,13 @@ describe.skipIf(!ready)('onboarding: this computer’s setup', () => {
     await f.click('Right Alt');
     await f.sees('Tap Right Alt and say something');
     await f.shot('32-hotkey-right-alt');
+    await invoke(main, 'settings:patch', { appLanguage: 'zh' });
+    f.lang = 'zh';
+    await f.sees('按一下 右 Alt，说一句话');
+    await f.shot('32-hotkey-right-alt');
+    await invoke(main, 'settings:patch', { appLanguage: 'en' });
+    f.lang = 'en';
+    await f.sees('Tap Right Alt and say something');
     await invoke(main, 'settings:patch', { triggerMode: 'hold', triggerModeChosen: true });
     await f.sees('Hold Right Alt and say something');
     await f.sees('When you let go, the text appears wherever your cursor is.');
