@@ -242,15 +242,18 @@ describe.skipIf(!ready)('onboarding in the real app', () => {
   }, 180_000);
 
   it('does the same in Chinese and ends on a new recording', async () => {
-    await invoke(main, 'auth:signOut');
     await invoke(main, 'settings:patch', { appLanguage: 'zh' });
+    await main.click('nav [data-tab=settings]');
+    await new Flow(main, 'zh').click('退出登录');
     await newUser('zh', 'xin.yonghu@example.org', 'quennel');
   }, 180_000);
 
   it('signs an existing account in again on this onboarded computer straight into the app', async () => {
     const f = new Flow(main, 'en');
     await invoke(main, 'settings:patch', { appLanguage: 'en' });
-    await invoke(main, 'auth:signOut');
+    // Signed out from the settings' account section.
+    await main.click('nav [data-tab=settings]');
+    await f.click('Sign out');
     const email = 'new.user@example.org';
     await f.at('welcome');
     await f.click('Continue with email');
