@@ -312,6 +312,16 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     await focusMain();
     const alert = () => main.evaluate(() => document.querySelector('[role="alert"]')?.textContent ?? null);
     const listening = () => main.evaluate(() => document.body.innerText.includes('Press the new combo…'));
+    // A click that lands while the section redraws can miss: try again, a few times.
+    const record = async (what: string) => {
+      for (let attempt = 0; attempt < 3 && !(await listening()); attempt++) {
+        await click('Record combo');
+        await until(async () => ((await listening()) ? true : undefined), `listening for ${what}`, 20).catch(
+          () => undefined,
+        );
+      }
+      await waitFor(`listening for ${what}`, listening);
+    };
     // Right-hand modifiers as raw key codes: xdotool's names for them also press the left ones.
     const cases: [string, string[], string | null][] = [
       ['Shift alone', ['key', 'Shift_L'], null],
@@ -338,8 +348,7 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     ];
     for (const [name, keys, binding] of cases) {
       const before = settingsFile().hotkey;
-      if (!(await listening())) await click('Record combo');
-      await waitFor('listening', listening);
+      await record(name);
       await xkeys(keys);
       if (binding === null) {
         await waitFor(
@@ -360,14 +369,12 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     }
     // Control held before Record combo, then K.
     await xkeys(['keydown', 'Control_L']);
-    await click('Record combo');
-    await waitFor('listening', listening);
+    await record('Control held before');
     await xkeys(['key', 'k', 'keyup', 'Control_L']);
     await field('hotkey', 'Control+K');
 
     // The saved binding is live in the core; the old one no longer starts anything.
-    await click('Record combo');
-    await waitFor('listening', listening);
+    await record('F7');
     await xkeys(['key', 'F7']);
     await field('hotkey', 'F7');
     await until(() => app.context.status.get().hotkeyActive || undefined, 'the listener with F7');
@@ -377,8 +384,10 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     await xkeys(['keydown', 'Control_L', 'key', 'k', 'keyup', 'Control_L']);
     await sleep(500);
     expect(phases).toEqual([]);
+    // Without an engine (cloud off, no model) the press ends in an error at once: it was heard all the same.
     await xkeys(['key', 'F7']);
     await until(() => phases.length > 0 || undefined, 'a dictation started by F7');
+    app.context.dictation.dismiss();
     await invoke(main, 'settings:patch', { hotkey: 'Control+Shift+F12' });
   });
 
@@ -527,6 +536,15 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
       'the entry on the server',
       600,
     );
+    // A full dictionary: the core's limit answers with its message.
+    const held = ((await invoke(main, 'dictionary:list')) as unknown[]).length;
+    for (let i = held; i < 500; i++) await invoke(main, 'dictionary:add', '', `Filler${i}`);
+    await submit('', 'One too many');
+    await waitFor(
+      'the full message',
+      async () => (await alert()) === 'Your dictionary is full (500 entries)',
+    );
+    await waitFor('Entries · 500', async () => (await text()).includes('Entries · 500'));
   });
 
   it('turns cloud on only through the consent dialog, and off at once keeping the consent time', async () => {
