@@ -1,14 +1,11 @@
+import { webAddress } from '../../shared/web-address.js';
 import type { ServiceContext } from '../context.js';
 import type { HandlerTable } from './registry.js';
 
-/** Accepts only web addresses and the bare "mailto:"; answers the normalised address. */
+/** Accepts only web addresses and the bare "mailto:" (the default mail application); answers it normalised. */
 export function checkExternalAddress(address: string): string {
-  const url = new URL(address);
   if (address === 'mailto:') return address;
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`refusing to open non-web URL: ${address}`);
-  }
-  return url.href;
+  return webAddress(address);
 }
 
 /** The app, window, pill, settings and permissions groups. */

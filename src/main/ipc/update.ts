@@ -1,14 +1,9 @@
+import { webAddress } from '../../shared/web-address.js';
 import type { ServiceContext } from '../context.js';
 import type { HandlerTable } from './registry.js';
 
 /** Only web addresses ever reach the system browser. */
-export function checkWebAddress(address: string): string {
-  const url = new URL(address);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`refusing to open non-web URL: ${address}`);
-  }
-  return url.href;
-}
+export const checkWebAddress = webAddress;
 
 /** The update group: read the state, check, install, open the download page, close the card. */
 export function updateHandlers(ctx: ServiceContext): HandlerTable {

@@ -5,6 +5,7 @@ import { effectiveHotkey, hotkeyLabel, type HotkeyPlatform } from '../../shared/
 import type { Settings, UiLanguage } from '../../shared/settings.js';
 import type { AppStatus, NavigateTarget } from '../../shared/types/core.js';
 import type { UpdateState } from '../../shared/types/update.js';
+import { webAddress } from '../../shared/web-address.js';
 import type { Opener } from '../platform/types.js';
 import type { SettingsService } from './settings.js';
 import type { StatusService } from './status.js';
@@ -365,19 +366,15 @@ export class TrayController {
       return;
     }
     if (state.canAutoUpdate && state.phase !== 'error') return;
-    let address: URL;
+    let href: string;
     try {
-      address = new URL(state.downloadUrl);
+      href = webAddress(state.downloadUrl);
     } catch {
       this.log(`[tray] refusing to open non-web URL: ${state.downloadUrl}`);
       return;
     }
-    if (address.protocol !== 'https:' && address.protocol !== 'http:') {
-      this.log(`[tray] refusing to open non-web URL: ${state.downloadUrl}`);
-      return;
-    }
     this.ctx.opener
-      .openExternal(address.href)
+      .openExternal(href)
       .catch((err: unknown) => this.log('[tray] opening the download page failed', err));
   }
 
