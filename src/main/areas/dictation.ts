@@ -195,7 +195,17 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
       icon: new LinuxTray(),
       iconDir: path.join(appRoot(), 'resources', 'icons'),
       platform,
-      sources: { dictation },
+      sources: {
+        dictation,
+        recording: {
+          getRecording: () => ctx.quennel.getRecording(),
+          stop: () => ctx.quennel.stop(),
+          onRecording: (listener) => {
+            ctx.quennel.on('recording', listener);
+            return () => ctx.quennel.off('recording', listener);
+          },
+        },
+      },
     });
     ctx.onWillQuit('tray', () => tray.destroy());
     void tray.start();

@@ -137,6 +137,19 @@ export function startQuennelArea(ctx: ServiceContext): void {
     void credits.refresh();
   });
 
+  // a reload of the recorder's page or a new browser drops the minute being recorded: say so once
+  let mainPage: string | null = null;
+  windows.on('message', (id, _text, page) => {
+    if (id !== 'main') return;
+    if (mainPage !== null && page !== mainPage && quennel.getRecording())
+      log('[quennel] the main window reloaded during a recording; its open minute is lost');
+    mainPage = page;
+  });
+  windows.on('restarted', () => {
+    if (quennel.getRecording())
+      log('[quennel] the browser restarted during a recording; its open minute is lost');
+  });
+
   windows.serveScheme(AUDIO_SCHEME, (req) =>
     serveAudio(store, { url: req.url.href, range: req.headers.range ?? null }),
   );
