@@ -1,0 +1,199 @@
+// The recording area's wiring over a real recording service on real files, with the window manager,
+// account, credits and status as small recording fakes.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings.js';
+import type { AuthState } from '../../shared/types/account.js';
+import type { ServiceContext } from '../context.js';
+import { QuennelService } from '../services/quennel/index.js';
+import { FOCUS_REFRESH_MIN_MS, REMOTE_REFRESH_MS, startQuennelArea } from './quennel.js';
+
+const signedOut: AuthState = { signedIn: false, email: null, userId: null, profile: null } as AuthState;
+const as = (userId: string): AuthState =>
+  ({ signedIn: true, email: `${userId}@x.org`, userId, profile: null }) as AuthState;
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-area-'));
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setImmediate', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function area(initial: AuthState = signedOut) {
+  const calls: string[] = [];
+  const windows = Object.assign(new EventEmitter(), {
+    visible: new Set<string>(),
+    sent: [] as [string, unknown][],
+    send: (channel: string, payload: unknown) => void windows.sent.push([channel, payload]),
+    isVisible: (id: string) => windows.visible.has(id),
+    show: (id: string) => {
+      calls.push(`show ${id}`);
+      windows.visible.add(id);
+      return Promise.resolve();
+    },
+    hide: (id: string) => {
+      calls.push(`hide ${id}`);
+      windows.visible.delete(id);
+      return Promise.resolve();
+    },
+    serveScheme: () => undefined,
+    gateDisplayCapture: () => undefined,
+    displays: () => Promise.resolve([]),
+  });
+  let state = initial;
+  const auth = Object.assign(new EventEmitter(), {
+    api: {},
+    getState: () => state,
+    startExpiryCheck: () => calls.push('expiry start'),
+    stopExpiryCheck: () => calls.push('expiry stop'),
+    set: (next: AuthState) => {
+      state = next;
+      auth.emit('changed', next);
+    },
+  });
+  const credits = Object.assign(new EventEmitter(), {
+    start: () => calls.push('credits start'),
+    stop: () => calls.push('credits stop'),
+    clear: () => calls.push('credits clear'),
+    refresh: () => {
+      calls.push('credits refresh');
+      return Promise.resolve();
+    },
+    accept: () => undefined,
+  });
+  const status = Object.assign(new EventEmitter(), {
+    online: true,
+    update: () => undefined,
+  });
+  let settings: Settings = { ...DEFAULT_SETTINGS };
+  const settingsService = Object.assign(new EventEmitter(), {
+    get: () => settings,
+    patch: (p: Partial<Settings>) => (settings = { ...settings, ...p }),
+  });
+  const models = Object.assign(new EventEmitter(), {
+    scan: () => Promise.resolve(),
+    resolve: () => null,
+    speechReady: () => false,
+    speechEngine: () => null,
+    notesEngine: () => null,
+    isInstalled: () => false,
+    isDownloading: () => false,
+    download: () => undefined,
+    installed: () => [],
+    catalog: [],
+  });
+  const quennel = new QuennelService();
+  vi.spyOn(quennel, 'refresh').mockImplementation(() => {
+    calls.push('pull');
+    return Promise.resolve();
+  });
+  const quit: [string, () => unknown][] = [];
+  const ctx = {
+    windows,
+    auth,
+    credits,
+    status,
+    settings: settingsService,
+    models,
+    quennel,
+    log: () => undefined,
+    paths: { userData: dir },
+    onWillQuit: (name: string, step: () => unknown) => quit.push([name, step]),
+  } as unknown as ServiceContext;
+  startQuennelArea(ctx);
+  return { calls, windows, auth, status, quennel, quit };
+}
+
+describe('the mini window', () => {
+  it('shows while a recording runs unseen, and only when the decision changes', async () => {
+    const { calls, windows, quennel } = area();
+    const minis = () => calls.filter((c) => c.endsWith(' mini'));
+    const { sessionId } = quennel.start({ source: 'mic', mode: 'audio' });
+    expect(minis()).toEqual(['show mini']);
+    quennel.pause();
+    quennel.resume(); // repeated states cost nothing
+    windows.visible.add('main');
+    windows.emit('shown', 'main');
+    vi.runAllTicks();
+    await vi.advanceTimersToNextTimerAsync();
+    expect(minis()).toEqual(['show mini', 'hide mini']);
+    windows.visible.delete('main');
+    windows.emit('hidden', 'main');
+    await vi.advanceTimersToNextTimerAsync();
+    expect(minis()).toEqual(['show mini', 'hide mini', 'show mini']);
+    const stopping = quennel.stop();
+    quennel.addChunk(sessionId, 0, new Uint8Array(0), 0, true);
+    await stopping;
+    expect(minis()).toEqual(['show mini', 'hide mini', 'show mini', 'hide mini']);
+  });
+});
+
+describe('account and network', () => {
+  it('a focus refreshes at most once every 30 s', () => {
+    const { calls, windows } = area(as('a'));
+    calls.length = 0;
+    windows.emit('focus', 'main');
+    windows.emit('focus', 'main');
+    windows.emit('focus', 'pill');
+    vi.setSystemTime(Date.now() + FOCUS_REFRESH_MIN_MS);
+    windows.emit('focus', 'main');
+    expect(calls.filter((c) => c === 'pull' || c === 'credits refresh')).toEqual([
+      'pull',
+      'credits refresh',
+      'pull',
+      'credits refresh',
+    ]);
+  });
+
+  it('A then B: the credits cleared, the sign-in steps again, one pull timer', () => {
+    const { calls, auth } = area(as('a'));
+    expect(calls).toContain('credits start');
+    calls.length = 0;
+    auth.set(as('b'));
+    expect(calls).toEqual(['credits clear', 'credits start', 'pull']);
+    calls.length = 0;
+    vi.advanceTimersByTime(REMOTE_REFRESH_MS);
+    expect(calls.filter((c) => c === 'pull')).toEqual(['pull']);
+  });
+
+  it('sign-out stops the timers and drops the cache; local recordings stay', () => {
+    const { calls, auth, quennel } = area(as('a'));
+    const cache = path.join(dir, 'quennel-remote.json');
+    fs.writeFileSync(cache, '{}');
+    const { sessionId } = quennel.start({ source: 'mic', mode: 'audio' });
+    auth.set(signedOut);
+    auth.emit('signedOut');
+    calls.length = 0;
+    vi.advanceTimersByTime(REMOTE_REFRESH_MS * 2);
+    expect(calls.filter((c) => c === 'pull')).toEqual([]);
+    expect(fs.existsSync(cache)).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'quennel', sessionId, 'meta.json'))).toBe(true);
+  });
+
+  it('only the turn to online refreshes the credits; the service hears both turns', () => {
+    const { calls, status, quennel } = area(as('a'));
+    const heard = vi.spyOn(quennel, 'onlineChanged');
+    calls.length = 0;
+    status.emit('changed', { online: true });
+    status.emit('changed', { online: false });
+    status.emit('changed', { online: false, credits: 3 });
+    status.emit('changed', { online: true });
+    expect(heard.mock.calls).toEqual([[false], [true]]);
+    expect(calls.filter((c) => c === 'credits refresh')).toEqual(['credits refresh']);
+  });
+
+  it('at quit: the timers stop and the service is disposed', () => {
+    const { calls, quit, quennel } = area(as('a'));
+    const disposed = vi.spyOn(quennel, 'dispose');
+    calls.length = 0;
+    for (const [, step] of quit) void step();
+    expect(calls).toEqual(['expiry stop', 'credits stop']);
+    expect(disposed).toHaveBeenCalled();
+  });
+});
