@@ -7,15 +7,12 @@ import { promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { resolveAgents } from '../src/core/skills/agents.js';
-import { contentHash, createTarget, targetPath } from '../src/core/skills/links.js';
 import { withLock } from '../src/core/skills/lock.js';
 import { skillsPaths } from '../src/core/skills/paths.js';
 import { absorbHandMade } from '../src/core/skills/pickup.js';
-import { emptyState, readState, writeState } from '../src/core/skills/state-file.js';
+import { readState } from '../src/core/skills/state-file.js';
 import { readLibraryStatus } from '../src/core/skills/status.js';
-
-const AGENT_DIRS = ['.claude', '.codex', '.cursor', '.gemini', '.copilot', '.config/amp', '.config/opencode'];
+import { buildLibrary } from './skills-fixture.js';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,50 +21,6 @@ function median(values: number[]): number {
 }
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
-
-async function buildLibrary(count: number) {
-  const home = await fsp.realpath(await fsp.mkdtemp(path.join(tmpdir(), `orvel-bench-${count}-`)));
-  const paths = skillsPaths(home);
-  for (const dir of AGENT_DIRS) await fsp.mkdir(path.join(home, ...dir.split('/')), { recursive: true });
-  const agents = await resolveAgents(home);
-  const state = emptyState();
-  const now = new Date().toISOString();
-  for (let i = 0; i < count; i++) {
-    const slug = `skill-${String(i).padStart(4, '0')}`;
-    const lib = path.join(paths.library, slug);
-    await fsp.mkdir(path.join(lib, 'scripts'), { recursive: true });
-    await fsp.writeFile(
-      path.join(lib, 'SKILL.md'),
-      `---\nname: ${slug}\ndescription: Benchmark skill number ${i}\n---\n\n# ${slug}\n\n${'Some guidance. '.repeat(40)}\n`,
-    );
-    await fsp.writeFile(path.join(lib, 'reference.md'), 'Reference text.\n'.repeat(30));
-    await fsp.writeFile(path.join(lib, 'scripts', 'run.sh'), '#!/bin/sh\necho run\n');
-    const targets: Record<string, { path: string; mode: 'symlink' | 'junction' | 'copy' }> = {};
-    for (const agent of agents) {
-      const target = targetPath(agent.path, slug);
-      targets[agent.id] = {
-        path: target,
-        mode: await createTarget(lib, target, slug, 'symlink', { within: agent.path }),
-      };
-    }
-    state.skills[slug] = {
-      slug,
-      name: slug,
-      description: `Benchmark skill number ${i}`,
-      source: { type: 'local', from: lib },
-      version: null,
-      contentHash: await contentHash(lib),
-      hasScripts: true,
-      enabled: true,
-      agents: agents.map((a) => a.id),
-      targets,
-      installedAt: now,
-      updatedAt: now,
-    };
-  }
-  await writeState(paths, state);
-  return { home, paths };
-}
 
 async function timeRuns(runs: number, fn: () => Promise<unknown>) {
   for (let i = 0; i < 2; i++) await fn(); // warm-up

@@ -33,6 +33,9 @@ export function encodeWire(message: WireMessage, codec: Base64Codec): string {
 }
 
 export function decodeWire(text: string, codec: Base64Codec): unknown {
+  // Most messages carry no typed array; they are read without visiting every value (a large snapshot is
+  // several times quicker to read so).
+  if (!text.includes(`"${U8}"`) && !text.includes(`"${F32}"`)) return JSON.parse(text);
   return JSON.parse(text, (_key, value: unknown) => {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
     const keys = Object.keys(value);

@@ -3,7 +3,7 @@
 import '@uiw/react-md-editor/markdown-editor.css';
 import * as markdownEditor from '@uiw/react-md-editor/nohighlight';
 import { FileCodeIcon } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import rehypeSanitize from 'rehype-sanitize';
 import { AppButton } from '../../components/buttons.js';
 import { Notice } from '../../components/widgets.js';
@@ -260,17 +260,43 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
 const previewPlugins = (type: 'rehype' | 'remark', plugins: unknown[]) =>
   type === 'rehype' ? [[rehypeSanitize]] : plugins;
 
+/** The most of a file the preview renders; the source beside it always holds the whole file. */
+const PREVIEW_CHARS = 100_000;
+
+/** The part of a text the preview renders: the text without its frontmatter, cut at a line end past the cap. */
+export function previewPart(source: string): { text: string; cut: boolean } {
+  const body = withoutFrontmatter(source);
+  if (body.length <= PREVIEW_CHARS) return { text: body, cut: false };
+  const end = body.lastIndexOf('\n', PREVIEW_CHARS);
+  return { text: body.slice(0, end > 0 ? end : PREVIEW_CHARS), cut: true };
+}
+
 function MarkdownPreview({ source }: { source: string }) {
-  // a large file is rendered again only once typing pauses, so keystrokes stay quick
-  const shown = withoutFrontmatter(useDebounced(source, source.length > 100_000 ? 600 : 120));
+  const L = useL();
+  // rendered again only once typing pauses, and only when the text changed, so keystrokes stay quick
+  const settled = useDebounced(source, source.length > PREVIEW_CHARS ? 600 : 120);
+  const { text, cut } = useMemo(() => previewPart(settled), [settled]);
+  const rendered = useMemo(
+    () => (
+      <MDEditor.Markdown
+        source={text}
+        skipHtml
+        disableCopy
+        pluginsFilter={previewPlugins as never}
+        className="p-4"
+      />
+    ),
+    [text],
+  );
   return (
-    <MDEditor.Markdown
-      source={shown}
-      skipHtml
-      disableCopy
-      pluginsFilter={previewPlugins as never}
-      className="h-full overflow-auto p-4"
-    />
+    <div className="h-full overflow-auto">
+      {cut && (
+        <p className="border-b border-line px-4 py-2 text-xs text-muted">
+          {L('预览只显示这个大文件的开头。', 'The preview shows the beginning of this large file.')}
+        </p>
+      )}
+      {rendered}
+    </div>
   );
 }
 

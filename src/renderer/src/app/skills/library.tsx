@@ -105,8 +105,10 @@ export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewPro
   const bySlug = useMemo(() => new Map(snapshot.skills.map((s) => [s.slug, s])), [snapshot]);
   // an agent that is no longer shown filters nothing
   const filterAgent = filter === 'all' || facts.agents.some((a) => a.id === filter) ? filter : 'all';
-  const rows = useMemo(
-    () => filterSkills(snapshot.skills, facts, search, filterAgent),
+  // Every row stays drawn and the filter only hides rows, so a keystroke never draws a thousand rows anew; rows
+  // off screen skip their layout and paint until they scroll into view.
+  const shown = useMemo(
+    () => new Set(filterSkills(snapshot.skills, facts, search, filterAgent).map((s) => s.slug)),
     [snapshot.skills, facts, search, filterAgent],
   );
 
@@ -200,29 +202,39 @@ export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewPro
             </>
           }
         />
-      ) : rows.length === 0 ? (
-        <EmptyState icon={<SkillIconGlyph />} body={L('没有匹配的 Skill', 'No matching skills')} />
       ) : (
-        <div
-          role="list"
-          aria-label="Skills"
-          className="overflow-hidden rounded-xl border border-line bg-white"
-        >
-          {rows.map((s) => (
-            <SkillRow
-              key={s.slug}
-              skill={s}
-              rowKey={facts.rowKey.get(s.slug) ?? ''}
-              agents={facts.agents}
-              agentsKey={facts.agentsKey}
-              open={openSlug === s.slug}
-              L={L}
-              onOpen={setOpenSlug}
-              onToggle={toggle}
-              onMaster={master}
-            />
-          ))}
-        </div>
+        <>
+          {shown.size === 0 && (
+            <EmptyState icon={<SkillIconGlyph />} body={L('没有匹配的 Skill', 'No matching skills')} />
+          )}
+          <div
+            role="list"
+            aria-label="Skills"
+            hidden={shown.size === 0}
+            className="overflow-hidden rounded-xl border border-line bg-white [&>:not([hidden])~:not([hidden])]:border-t [&>*]:border-line"
+          >
+            {snapshot.skills.map((s) => (
+              <div
+                key={s.slug}
+                role="listitem"
+                hidden={!shown.has(s.slug)}
+                className="[contain-intrinsic-size:auto_57px] [content-visibility:auto]"
+              >
+                <SkillRow
+                  skill={s}
+                  rowKey={facts.rowKey.get(s.slug) ?? ''}
+                  agents={facts.agents}
+                  agentsKey={facts.agentsKey}
+                  open={openSlug === s.slug}
+                  L={L}
+                  onOpen={setOpenSlug}
+                  onToggle={toggle}
+                  onMaster={master}
+                />
+              </div>
+            ))}
+          </div>
+        </>
       )}
 
       {snapshot.skills.length > 0 && (
@@ -274,14 +286,7 @@ const SkillRow = memo(
   function SkillRow({ skill, agents, open, L, onOpen, onToggle, onMaster }: SkillRowProps) {
     const problem = Object.values(skill.targets).some((t) => t.status !== 'ok');
     return (
-      <div
-        role="listitem"
-        data-slug={skill.slug}
-        className={cn(
-          'flex items-center gap-3 border-b border-line px-3 py-2.5 last:border-b-0',
-          open && 'bg-soft/60',
-        )}
-      >
+      <div data-slug={skill.slug} className={cn('flex items-center gap-3 px-3 py-2.5', open && 'bg-soft/60')}>
         <button
           type="button"
           onClick={() => onOpen(skill.slug)}

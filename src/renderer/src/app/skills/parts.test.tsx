@@ -10,7 +10,7 @@ import { cleanup, flush, render, renderHook } from '../../lib/testing/render.js'
 import { modeLabel, sourceLine } from './drawer.js';
 import { defaultAgents } from './install.js';
 import { filterSkills, footerLine, libraryFacts, LibraryView } from './library.js';
-import { isMarkdown, withoutFrontmatter } from './SkillEditor.js';
+import { isMarkdown, previewPart, withoutFrontmatter } from './SkillEditor.js';
 import { folderName } from './SkillsTab.js';
 import { errorTitle, formatCount, initials, useSkills } from './shared.js';
 import { agent, skill, snapshot } from './testing.js';
@@ -115,6 +115,18 @@ describe('texts chosen by data', () => {
     ['# no frontmatter\n---\n', '# no frontmatter\n---\n'],
     ['---\nnever closed\n', '---\nnever closed\n'],
   ])('the preview of %j shows %j', (source, shown) => expect(withoutFrontmatter(source)).toBe(shown));
+
+  it('previews the beginning of a large file, cut at a line end', () => {
+    const line = 'a line of text\n';
+    const { text, cut } = previewPart(`---\nname: x\n---\n${line.repeat(10_000)}`);
+    expect([cut, text.length <= 100_000, text.endsWith('text'), text.startsWith('a line')]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(previewPart('# small\n')).toEqual({ text: '# small\n', cut: false });
+  });
 
   it.each([
     ['Windsurf', 'Wi'],
