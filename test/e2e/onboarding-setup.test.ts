@@ -259,7 +259,6 @@ describe.skipIf(!ready)('onboarding: this computer’s setup', () => {
     await invoke(main, 'settings:patch', { appLanguage: 'en' });
 
     // A required update replaces the flow; once it is no longer required the flow is back at its start.
-    // (Last here: a required update also stops the hotkey listener for the rest of the run.)
     const manifest = (minimumVersion: string) => ({
       schemaVersion: 1,
       minimumVersion,

@@ -90,7 +90,7 @@ function setUp(
       if (channel === 'update:changed') sent.push(payload);
     },
   };
-  const keys = { stop: vi.fn() };
+  const keys = { stop: vi.fn(), start: vi.fn() };
   const recorder = new Recorder();
   const ctx = {
     updater,
@@ -163,6 +163,18 @@ describe('the update area', () => {
     // The recording event and the update event both arriving lets only the first through.
     recorder.set(false);
     expect(native.installs).toBe(1);
+  });
+
+  it('gives the hotkey back once the update is no longer required', async () => {
+    const options = { manifest: release('0.8.0'), canAutoUpdate: false };
+    const { updater, keys } = setUp(options);
+    await updater.check();
+    expect(keys.stop).toHaveBeenCalled();
+    expect(keys.start).not.toHaveBeenCalled();
+    options.manifest = release('0.1.0');
+    await updater.check();
+    await updater.check();
+    expect(keys.start).toHaveBeenCalledTimes(1);
   });
 
   it('clears the quitting flag when the install fails, so closing the main window hides it again', async () => {

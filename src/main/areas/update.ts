@@ -24,6 +24,7 @@ export function startUpdateArea(ctx: ServiceContext, recording: RecordingSignal 
   const { updater, windows, keys } = ctx;
   const log = ctx.log;
   let installRunning = false;
+  let hotkeyStopped = false;
 
   const recordingRuns = (): boolean => {
     try {
@@ -61,7 +62,13 @@ export function startUpdateArea(ctx: ServiceContext, recording: RecordingSignal 
       windows.quitting = false;
     }
     alignCard(state);
+    if (state.kind !== 'required' && hotkeyStopped) {
+      // A release that is no longer required gives the hotkey back.
+      hotkeyStopped = false;
+      keys.start();
+    }
     if (state.kind === 'required') {
+      hotkeyStopped = true;
       keys.stop();
       windows.show('main').catch((err: unknown) => log('[updater] showing the main window failed', err));
       installWhenDue(state);
