@@ -156,7 +156,7 @@ describe.skipIf(!ready)('the dictation history of real dictations', () => {
     expect(pending!.meta.some((m) => m?.endsWith('words'))).toBe(false);
     expect(done!.text).toBe('So hello there, this is a history test.');
     expect(done!.meta.slice(2)).toEqual([expect.stringMatching(/^\d+ s$/), '8 words', 'Cloud']);
-    expect(await text('section h2')).toMatch(/^Today · /);
+    expect(await text('h2[data-day]')).toMatch(/^Today · /);
     await main.waitForSelector('[data-testid=stats]');
     expect(await main.$$eval('[data-testid=stats] .text-xl', (es) => es.map((e) => e.textContent))).toEqual([
       '8',

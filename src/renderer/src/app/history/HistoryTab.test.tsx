@@ -119,7 +119,7 @@ describe('history tab', () => {
     ]);
     const values = [...container.querySelectorAll('[data-testid=stats] .text-xl')].map((e) => e.textContent);
     expect(values).toEqual([new Intl.NumberFormat().format(12345), '7 min', '98']);
-    const headings = [...container.querySelectorAll('section h2')].map((h) => h.textContent);
+    const headings = [...container.querySelectorAll('h2[data-day]')].map((h) => h.textContent);
     expect(headings[0]).toMatch(/^Today · /);
     expect(headings[1]).toMatch(/^Yesterday · /);
     expect(text('[data-row] [data-testid=row-text]')).toBe('Hello there, friend.');
@@ -148,6 +148,23 @@ describe('history tab', () => {
     expect(buttonNamed(row, 'Retry') !== undefined).toBe(!opens);
     await flush(() => row.click());
     expect(container.querySelector('[data-testid=history-drawer]') !== null).toBe(opens);
+  });
+
+  it('draws only the rows near the view of a long history, and keeps the whole list’s height', async () => {
+    const now = Date.now();
+    const { container } = draw();
+    await seed(
+      Array.from({ length: 2000 }, (_, i) => rec({ createdAt: new Date(now - i * 60_000).toISOString() })),
+    );
+    const drawn = container.querySelectorAll('[data-row]').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(100);
+    const list = container.querySelector('[data-testid=virtual-list]')!;
+    const spacers = [list.firstElementChild, list.lastElementChild].map((e) =>
+      parseFloat((e as HTMLElement).style.height),
+    );
+    expect(spacers[0]).toBe(0);
+    expect(spacers[1]).toBeGreaterThan(1900 * 64);
   });
 
   it('opens the drawer by keyboard on the row only, highlights it, and closes it on Esc', async () => {

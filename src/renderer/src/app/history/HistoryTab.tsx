@@ -1,6 +1,7 @@
 import { MicIcon, SearchIcon, SearchXIcon } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
+import type { DictationRecord } from '../../../../shared/types/history.js';
 import { AppButton } from '../../components/buttons.js';
 import { Input } from '../../components/ui/input.js';
 import { EmptyState } from '../../components/widgets.js';
@@ -14,10 +15,11 @@ import { Drawer } from './Drawer.js';
 import { groupByDay } from './group.js';
 import { HistoryRow } from './HistoryRow.js';
 import { RetentionFooter, Stat, tx } from './parts.js';
+import { VirtualList } from './virtual.js';
 
-/** Rows drawn at first; the rest follow in steps after each frame, so a long history never blocks. */
-export const FIRST_ROWS = 60;
-const STEP_ROWS = 400;
+type Item =
+  | { key: string; estimate: number; kind: 'day'; createdAt: string; day: string }
+  | { key: string; estimate: number; kind: 'row'; record: DictationRecord };
 
 /** The dictations: this week's figures, day groups, search, the detail drawer and the retention choice. */
 export function HistoryTab() {
@@ -29,22 +31,24 @@ export function HistoryTab() {
   const list = useIpcData(() => invoke('history:list', query), [query], ['history:changed']);
   const stats = useIpcData(() => invoke('history:stats'), [], ['history:changed']);
   const [openId, setOpenId] = useState<string | null>(null);
-  const [limit, setLimit] = useState(FIRST_ROWS);
-  const [limitFor, setLimitFor] = useState(query);
-
-  // A new search starts drawing from its top; a reload of the same search keeps what is drawn.
-  if (limitFor !== query) {
-    setLimitFor(query);
-    setLimit(FIRST_ROWS);
-  }
+  const scroller = useRef<HTMLDivElement>(null);
   const total = list.data?.length ?? 0;
-  useEffect(() => {
-    if (limit >= total) return;
-    const frame = requestAnimationFrame(() => setLimit((n) => n + STEP_ROWS));
-    return () => cancelAnimationFrame(frame);
-  }, [limit, total]);
 
-  const groups = useMemo(() => groupByDay(list.data ?? []), [list.data]);
+  // The day groups as one flat list of headings and rows, of which only those near the view are drawn.
+  const items = useMemo(
+    () =>
+      groupByDay(list.data ?? []).flatMap((group): Item[] => [
+        {
+          key: `day:${group.key}`,
+          estimate: 40,
+          kind: 'day',
+          day: group.key,
+          createdAt: group.records[0]!.createdAt,
+        },
+        ...group.records.map((record): Item => ({ key: record.id, estimate: 64, kind: 'row', record })),
+      ]),
+    [list.data],
+  );
   const { reload } = list;
   const open = useCallback((id: string) => setOpenId(id), []);
   const close = useCallback(() => setOpenId(null), []);
@@ -64,7 +68,6 @@ export function HistoryTab() {
   const nothingFound = list.data !== undefined && total === 0 && query !== '';
   const label = hotkey.label;
 
-  let left = limit;
   return (
     <div data-tab="history" className="relative flex h-full flex-col">
       <div className="flex items-center gap-4 border-b border-line px-7 py-4">
@@ -86,8 +89,9 @@ export function HistoryTab() {
       </div>
       {/* With the drawer open the list makes room beside it, so every row stays in reach. */}
       <div
+        ref={scroller}
         data-testid="history-scroll"
-        className={cn('min-h-0 flex-1 overflow-auto px-7', openRecord && 'mr-[390px]')}
+        className={cn('relative min-h-0 flex-1 overflow-auto px-7', openRecord && 'mr-[390px]')}
       >
         {emptyHistory ? (
           <EmptyState
@@ -128,27 +132,24 @@ export function HistoryTab() {
                 body={tx(L, 'nothingBody').replace('<q>', query)}
               />
             )}
-            {groups.map((group) => {
-              if (left <= 0) return null;
-              const rows = group.records.slice(0, left);
-              left -= rows.length;
-              return (
-                <section key={group.key} data-day={group.key} className="mt-5">
-                  <h2 className="mb-1 px-3.5 text-xs font-medium text-muted">
-                    {formatDayHeading(group.records[0]!.createdAt, lang)}
+            <VirtualList
+              items={items}
+              scroller={scroller}
+              render={(item) =>
+                item.kind === 'day' ? (
+                  <h2 data-day={item.day} className="mt-5 mb-1 px-3.5 text-xs font-medium text-muted">
+                    {formatDayHeading(item.createdAt, lang)}
                   </h2>
-                  {rows.map((record) => (
-                    <HistoryRow
-                      key={record.id}
-                      record={record}
-                      selected={record.id === openRecord?.id}
-                      onOpen={open}
-                      onRetry={retry}
-                    />
-                  ))}
-                </section>
-              );
-            })}
+                ) : (
+                  <HistoryRow
+                    record={item.record}
+                    selected={item.record.id === openRecord?.id}
+                    onOpen={open}
+                    onRetry={retry}
+                  />
+                )
+              }
+            />
             {list.data !== undefined && <RetentionFooter />}
           </>
         )}
