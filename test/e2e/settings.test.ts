@@ -653,6 +653,18 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     await waitFor('the account section', async () => (await shownSection()) === 'account');
     await shot('account-loading-zh');
     slow.forEach((id) => standIn.controls.removeFault(id));
+    // The API unreachable: the same "—" and generic invite text, nothing else said.
+    const cut = [
+      standIn.controls.fault({ path: '/api/credits', cut: true }),
+      standIn.controls.fault({ path: '/api/referral', cut: true }),
+    ];
+    await sidebar('history');
+    await sidebar('settings');
+    await waitFor('the account section', async () => (await shownSection()) === 'account');
+    await sleep(500);
+    expect(await text()).toContain('朋友用你的邀请码注册，双方都能获得分钟');
+    await shot('account-offline-zh');
+    cut.forEach((id) => standIn.controls.removeFault(id));
     await openSection('dictation');
     await click('录制组合键');
     await main.keyboard.press('KeyA');
