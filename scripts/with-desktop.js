@@ -5,7 +5,7 @@
 //
 //   node scripts/with-desktop.js <command> [args…]
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -125,6 +125,57 @@ async function startWindowManager(env) {
   return child;
 }
 
+/**
+ * A private PulseAudio: a null sink "system audio" (the default output) and a null sink "microphone feed"
+ * whose remapped monitor is the default input, at 48 kHz, every source at 100 %. Tests play into the sinks
+ * with `paplay -d <sink>`; PULSE_SERVER points every client at it.
+ */
+async function startPulseAudio(env, folder) {
+  const home = join(folder, 'home');
+  const runtime = join(folder, 'runtime');
+  mkdirSync(join(home, '.config', 'pulse'), { recursive: true });
+  mkdirSync(runtime, { recursive: true, mode: 0o700 });
+  writeFileSync(
+    join(home, '.config', 'pulse', 'daemon.conf'),
+    'default-sample-rate = 48000\nalternate-sample-rate = 48000\n',
+  );
+  const socket = join(runtime, 'native');
+  const script = join(folder, 'default.pa');
+  writeFileSync(
+    script,
+    [
+      `load-module module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
+      'load-module module-null-sink sink_name=system_audio rate=48000 sink_properties=device.description=SystemAudio',
+      'load-module module-null-sink sink_name=microphone_feed rate=48000 sink_properties=device.description=MicrophoneFeed',
+      'load-module module-remap-source master=microphone_feed.monitor source_name=microphone source_properties=device.description=Microphone',
+      'set-default-sink system_audio',
+      'set-default-source microphone',
+      '',
+    ].join('\n'),
+  );
+  const paEnv = { ...env, HOME: home, XDG_RUNTIME_DIR: runtime, PULSE_RUNTIME_PATH: runtime };
+  const child = spawn(
+    'pulseaudio',
+    ['--daemonize=no', '--exit-idle-time=-1', '-n', '-F', script, '--use-pid-file=no', '--disallow-exit'],
+    { env: paEnv, stdio: ['ignore', 'ignore', 'ignore'] },
+  );
+  child.once('error', (err) => log(`pulseaudio failed to start: ${err.message}`));
+  const server = `unix:${socket}`;
+  for (let i = 0; i < 100 && child.exitCode === null; i++) {
+    try {
+      await run('pactl', ['info'], { env: { ...env, PULSE_SERVER: server } });
+      // Chromium's own processing once lowered a monitor's volume: every run starts from 100 %
+      for (const source of ['microphone', 'system_audio.monitor', 'microphone_feed.monitor'])
+        await run('pactl', ['set-source-volume', source, '100%'], { env: { ...env, PULSE_SERVER: server } });
+      return { child, server };
+    } catch {
+      await sleep(50);
+    }
+  }
+  log('pulseaudio did not answer; going on without sound');
+  return { child, server: null };
+}
+
 function stopPid(pid) {
   try {
     process.kill(pid, 'SIGTERM');
@@ -176,6 +227,14 @@ async function inDesktop(command, args, baseEnv) {
     if (!env.DBUS_SESSION_BUS_ADDRESS) log('no session bus: skipping the keyring');
     else if (await hasProgram('gnome-keyring-daemon')) started.push((await startKeyring(env)).pid);
     else log('gnome-keyring-daemon not found: no keyring');
+
+    if ((await hasProgram('pulseaudio')) && (await hasProgram('pactl'))) {
+      const pulseDir = mkdtempSync(join(tmpdir(), 'orvel-pulse-'));
+      folders.push(pulseDir);
+      const pulse = await startPulseAudio(env, pulseDir);
+      started.push(pulse.child.pid);
+      if (pulse.server) env.PULSE_SERVER = pulse.server;
+    } else log('pulseaudio not found: no sound devices');
 
     if (await hasProgram('openbox')) started.push((await startWindowManager(env)).pid);
     else log('openbox not found: no window manager');
