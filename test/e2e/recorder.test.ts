@@ -11,7 +11,7 @@ import { ffmpegDecode } from '../fixtures/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
 import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { pagesDir } from '../../src/main/paths.js';
-import { startMainApp, type MainApp } from './main-app.js';
+import { screenshot, startMainApp, type MainApp } from './main-app.js';
 import { invoke, request, until } from './support.js';
 
 let dir: string;
@@ -135,5 +135,44 @@ describe('a microphone recording in the main window', () => {
     ).toBe('undefined');
     await app.context.quennel.stop();
     expect(app.context.quennel.get(sessionId)).not.toBeNull();
+  });
+
+  it('the mini window shows the recorded time, the pause and both languages', async () => {
+    const { app, page } = started;
+    const { windows, settings } = app.context;
+    const mini = page('mini');
+    const state = (elapsedMs: number, paused: boolean) => ({
+      sessionId: 'shown-only',
+      startedAt: Date.now(),
+      elapsedMs,
+      paused,
+      source: 'mic' as const,
+      mode: 'audio' as const,
+      marks: [],
+    });
+    await windows.show('mini');
+    windows.send('recording:state', state(3_599_000, false), 'mini');
+    await mini.waitForFunction(() => document.body.innerText.includes('59:59'));
+    await mini.waitForFunction(() => document.body.innerText.includes('1:00:00'), { timeout: 5000 });
+    await screenshot(mini, 'mini', 'recording-en');
+    windows.send('recording:state', state(3_600_000, true), 'mini');
+    await mini.waitForFunction(() => document.body.innerText.includes('Paused'));
+    expect(await mini.$eval('[data-paused]', (el) => el.getAttribute('data-paused'))).toBe('true');
+    expect(await mini.$$eval('button', (b) => b.map((x) => x.getAttribute('aria-label')))).toEqual([
+      'Resume',
+      'Stop and save',
+      'Expand',
+    ]);
+    await screenshot(mini, 'mini', 'paused-en');
+    settings.patch({ uiLanguage: 'zh' });
+    await mini.waitForFunction(() => document.body.innerText.includes('已暂停'));
+    await screenshot(mini, 'mini', 'paused-zh');
+    windows.send('recording:state', state(65_000, false), 'mini');
+    await mini.waitForFunction(() => document.body.innerText.includes('1:05'));
+    await screenshot(mini, 'mini', 'recording-zh');
+    settings.patch({ uiLanguage: 'en' });
+    windows.send('recording:state', null, 'mini');
+    await mini.waitForFunction(() => document.querySelector('[role=group]') === null);
+    await windows.hide('mini');
   });
 });
