@@ -215,3 +215,22 @@ export function toLocalTime(instant: number, zone: string = systemTimeZone()): L
   const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
   return { dateTime: `${date}T${time}:00${offsetText(-d.getTimezoneOffset())}`, timeZone: zone };
 }
+
+const ISO_INSTANT_RE =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
+
+/** An ISO 8601 date and time with an offset or Z, naming a real calendar day and time. */
+export function isIsoInstant(text: string): boolean {
+  const m = ISO_INSTANT_RE.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((i) => Number(m[i]));
+  const second = Number(m[6] ?? 0);
+  if (hour! > 23 || minute! > 59 || second > 59 || Number(m[7] ?? 0) > 23 || Number(m[8] ?? 0) > 59)
+    return false;
+  const calendar = new Date(Date.UTC(year!, month! - 1, day!));
+  return (
+    calendar.getUTCMonth() === month! - 1 &&
+    calendar.getUTCDate() === day &&
+    Number.isFinite(Date.parse(text))
+  );
+}

@@ -1,0 +1,11 @@
+export * from './types.js';
+export { EMPTY, readDocument } from './document.js';
+export {
+  BAD_DUE,
+  doneRetryDelayMs,
+  NEEDS_TEXT,
+  NO_SUCH_TODO,
+  TodoService,
+  toWireEdit,
+  transient,
+} from './service.js';
