@@ -33,6 +33,7 @@ import { DictationService } from './services/dictation/index.js';
 import { ModelManager, buildCatalog, speechModelsOf } from './services/models/index.js';
 import type { CatalogModel } from './services/models/catalog.js';
 import { QuennelService } from './services/quennel/index.js';
+import { TodoService } from './services/todos/index.js';
 import { TextOutput } from './services/text-output/index.js';
 import { X11Clipboard } from './platform/linux/clipboard.js';
 import { PermissionsService } from './services/permissions.js';
@@ -226,7 +227,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     dictation,
     models,
     quennel: new QuennelService(),
-    todos: null,
+    todos: new TodoService(path.join(opts.userData, 'todos.json')),
     textOutput,
     skills,
     keys,

@@ -18,6 +18,7 @@ import type { ModelManager } from './services/models/index.js';
 import type { TextOutput } from './services/text-output/index.js';
 import type { SkillsEngine } from '../core/skills/engine.js';
 import type { QuennelService } from './services/quennel/index.js';
+import type { TodoService } from './services/todos/index.js';
 
 import type { StopStep } from './lifecycle.js';
 import type { Logger } from './logger.js';
@@ -41,8 +42,8 @@ export interface ServiceContext {
   models: ModelManager;
   /** The one owner of recordings; initialised by the recording area. */
   quennel: QuennelService;
-  /** The to-do service's place, filled by the to-do area. */
-  todos: null;
+  /** The to-do list with its change queue; initialised by the recording area. */
+  todos: TodoService;
   /** Text delivery: paste, copy and undo through the system clipboard. */
   textOutput: TextOutput;
   /** The skills library engine, shared with the `orvel` tool through the library lock. */

@@ -205,6 +205,19 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
             return () => ctx.quennel.off('recording', listener);
           },
         },
+        // "Today's todos" counts from the list (empty until the recording area initialises the service),
+        // which a recording's new notes change too
+        todos: {
+          list: () => ctx.todos.list(),
+          onChanged: (listener) => {
+            ctx.todos.on('changed', listener);
+            ctx.quennel.on('changed', listener);
+            return () => {
+              ctx.todos.off('changed', listener);
+              ctx.quennel.off('changed', listener);
+            };
+          },
+        },
       },
     });
     ctx.onWillQuit('tray', () => tray.destroy());

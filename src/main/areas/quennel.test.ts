@@ -9,6 +9,7 @@ import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings.js';
 import type { AuthState } from '../../shared/types/account.js';
 import type { ServiceContext } from '../context.js';
 import { QuennelService } from '../services/quennel/index.js';
+import { TodoService } from '../services/todos/index.js';
 import { FOCUS_REFRESH_MIN_MS, REMOTE_REFRESH_MS, startQuennelArea } from './quennel.js';
 
 const signedOut: AuthState = { signedIn: false, email: null, userId: null, profile: null } as AuthState;
@@ -93,6 +94,7 @@ function area(initial: AuthState = signedOut) {
     calls.push('pull');
     return Promise.resolve();
   });
+  const todos = new TodoService(path.join(dir, 'todos.json'));
   const quit: [string, () => unknown][] = [];
   const ctx = {
     windows,
@@ -102,12 +104,14 @@ function area(initial: AuthState = signedOut) {
     settings: settingsService,
     models,
     quennel,
+    todos,
+    notifications: { show: () => Promise.resolve(true) },
     log: () => undefined,
     paths: { userData: dir },
     onWillQuit: (name: string, step: () => unknown) => quit.push([name, step]),
   } as unknown as ServiceContext;
   startQuennelArea(ctx);
-  return { calls, windows, auth, status, quennel, quit };
+  return { calls, windows, auth, status, quennel, todos, quit };
 }
 
 describe('the mini window', () => {
@@ -195,5 +199,33 @@ describe('account and network', () => {
     for (const [, step] of quit) void step();
     expect(calls).toEqual(['expiry stop', 'credits stop']);
     expect(disposed).toHaveBeenCalled();
+  });
+
+  it('the to-dos follow the recordings, the network and the account, and stop at quit', () => {
+    const { windows, auth, status, quennel, todos, quit } = area(as('a'));
+    const flush = vi.spyOn(todos, 'flush');
+    const account = vi.spyOn(todos, 'accountChanged');
+    const reapply = vi.spyOn(todos, 'reapplyPending');
+    const dispose = vi.spyOn(todos, 'dispose');
+    windows.sent.length = 0;
+    quennel.emit('changed', { sessionId: 's1' });
+    todos.emit('changed');
+    expect(windows.sent).toEqual([
+      ['quennel:changed', { sessionId: 's1' }],
+      ['todos:changed', null],
+      ['todos:changed', null],
+    ]);
+    expect(reapply).toHaveBeenCalledTimes(1);
+
+    status.emit('changed', { online: false });
+    expect(flush).not.toHaveBeenCalled();
+    status.emit('changed', { online: true });
+    expect(flush).toHaveBeenCalledTimes(1);
+
+    auth.set(as('b'));
+    expect(account).toHaveBeenCalledTimes(1);
+    expect(flush.mock.calls.length).toBeGreaterThanOrEqual(2); // the sign-in steps flush too
+    for (const [, step] of quit) void step();
+    expect(dispose).toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context.js';
 import { toCredits } from '../services/credits.js';
 import { autoSelectModels, DEFAULT_SPEECH_MODEL, updateSpeechReady } from '../services/models/index.js';
 import { AUDIO_SCHEME, audioUrl, RemoteCache, serveAudio, SessionStore } from '../services/quennel/index.js';
+import { startTodoReminders } from '../services/todo-reminders/index.js';
 import { registerWindowScheme } from '../windows/window-manager.js';
 
 export const REMOTE_REFRESH_MS = 300_000;
@@ -20,7 +21,7 @@ export function registerQuennelSchemes(): void {
  * recording runs unseen, and serves the playback address.
  */
 export function startQuennelArea(ctx: ServiceContext): void {
-  const { auth, credits, status, windows, settings, models, quennel } = ctx;
+  const { auth, credits, status, windows, settings, models, quennel, todos } = ctx;
   const log = ctx.log;
   const userData = ctx.paths.userData;
   const store = new SessionStore(path.join(userData, 'quennel'));
@@ -49,11 +50,23 @@ export function startQuennelArea(ctx: ServiceContext): void {
     log,
   });
 
-  // every change of the recordings is followed by the to-dos' change
+  todos.init({
+    sessions: quennel,
+    api: auth.api,
+    online: () => status.online,
+    signedIn: () => auth.getState().signedIn,
+    userId: () => auth.getState().userId,
+    log,
+  });
+
+  // every change of the recordings is followed by the to-dos' change, after the unsent ticks are shown again
   quennel.on('changed', (change) => {
     windows.send('quennel:changed', change);
+    todos.reapplyPending();
     windows.send('todos:changed', null);
   });
+  todos.on('changed', () => windows.send('todos:changed', null));
+  startTodoReminders(ctx);
   quennel.on('recording', (state) => {
     windows.send('recording:state', state);
     updateMini();
@@ -75,7 +88,9 @@ export function startQuennelArea(ctx: ServiceContext): void {
     if (next.online === online) return;
     online = next.online;
     quennel.onlineChanged(online);
-    if (online) void credits.refresh();
+    if (!online) return;
+    void todos.flush();
+    void credits.refresh();
   });
 
   // the account
@@ -87,6 +102,7 @@ export function startQuennelArea(ctx: ServiceContext): void {
   const signInSteps = (): void => {
     credits.start();
     void quennel.refresh();
+    void todos.flush();
     quennel.pump();
     if (!remoteTimer) {
       remoteTimer = setInterval(() => void quennel.refresh(), REMOTE_REFRESH_MS);
@@ -101,6 +117,7 @@ export function startQuennelArea(ctx: ServiceContext): void {
     if (switched) {
       credits.clear();
       quennel.accountChanged();
+      todos.accountChanged();
     }
     if (state.signedIn && (!signedIn || switched)) signInSteps();
     signedIn = state.signedIn;
@@ -175,5 +192,6 @@ export function startQuennelArea(ctx: ServiceContext): void {
     stopRemoteTimer();
     credits.stop();
     quennel.dispose();
+    todos.dispose();
   });
 }

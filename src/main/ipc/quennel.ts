@@ -1,4 +1,4 @@
-// The recording area's requests: the recordings, the on-device models and the decode answers. Every entry passes
+// The recording area's requests: the recordings, the on-device models, the decode answers and the to-dos. Every entry passes
 // its arguments to one service call; the table's own logic is the throttled manual sync and the export dialog.
 import fs from 'node:fs/promises';
 import type { ServiceContext } from '../context.js';
@@ -72,7 +72,7 @@ export interface QuennelHandlerDeps {
 }
 
 export function quennelHandlers(ctx: ServiceContext, deps: Partial<QuennelHandlerDeps> = {}): HandlerTable {
-  const { quennel } = ctx;
+  const { quennel, todos } = ctx;
   const files = new DesktopFiles();
   const saveFile = deps.saveFile ?? ((name: string) => files.saveFile(name, 'Markdown', ['*.md']));
   const sync =
@@ -81,7 +81,7 @@ export function quennelHandlers(ctx: ServiceContext, deps: Partial<QuennelHandle
       online: () => ctx.status.online,
       pump: () => quennel.pump(),
       refresh: () => quennel.refresh(),
-      retryTodos: () => Promise.resolve(),
+      retryTodos: () => todos.retryNow(),
       refreshCredits: () => ctx.credits.refresh(),
     });
   return {
@@ -125,5 +125,10 @@ export function quennelHandlers(ctx: ServiceContext, deps: Partial<QuennelHandle
       return target;
     },
     'audio:decoded': (jobId, pcm) => quennel.decoder.resolve(jobId, pcm),
+    'todos:list': () => todos.list(),
+    'todos:add': (text) => todos.add(text),
+    'todos:setDone': (id, done) => todos.setDone(id, done),
+    'todos:update': (id, patch) => todos.update(id, patch),
+    'todos:delete': (id) => todos.delete(id),
   };
 }

@@ -48,6 +48,34 @@ describe('slugs from a window', () => {
   });
 });
 
+describe('a to-do edit from a window', () => {
+  it('refuses a due that is not an ISO time before the handler runs', async () => {
+    const { reg } = registry();
+    const ran: unknown[] = [];
+    reg.registerHandlers({
+      'todos:update': (...a: unknown[]) => {
+        ran.push(a);
+        return undefined;
+      },
+    });
+    for (const dueAt of [
+      'tomorrow-ish',
+      '2026-12-25',
+      '2026-12-25T09:00:00',
+      '2026-13-01T09:00:00Z',
+      'NaN',
+    ]) {
+      expect(await reg.dispatch('main', 'todos:update', ['s/w/t', { dueAt }])).toMatchObject({
+        ok: false,
+        message: expect.stringContaining('A due time must be an ISO 8601 time'),
+      });
+    }
+    expect(ran).toEqual([]);
+    for (const dueAt of [null, '2026-12-25T09:00:00+11:00', '2026-12-24T22:00:00.000Z'])
+      expect(await reg.dispatch('main', 'todos:update', ['s/w/t', { dueAt }])).toMatchObject({ ok: true });
+  });
+});
+
 describe('IpcRegistry', () => {
   it('answers the handler value unchanged, typed arrays included', async () => {
     const { reg } = registry();

@@ -19,6 +19,8 @@ import {
 import type { RecordingOptions } from '../../shared/types/quennel.js';
 import type { AdoptPick } from '../../shared/types/skills.js';
 import type { TodoPatch } from '../../shared/types/ui.js';
+import { isIsoInstant } from '../../shared/local-time.js';
+import { BAD_DUE } from '../services/todos/index.js';
 import { SLUG_PATTERN } from '../../core/skills/paths.js';
 import { profileInput } from '../services/auth.js';
 
@@ -76,7 +78,8 @@ const todoPatch = z
       text: z.string().optional(),
       owner: z.string().nullable().optional(),
       dueText: z.string().nullable().optional(),
-      dueAt: z.string().nullable().optional(),
+      // a due that is no time would become a "NaN" wall time on disk and on the wire
+      dueAt: z.string().refine(isIsoInstant, BAD_DUE).nullable().optional(),
       dueAllDay: bool.optional(),
     }),
   )
