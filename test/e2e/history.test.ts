@@ -166,6 +166,14 @@ describe.skipIf(!ready)('the dictation history of real dictations', () => {
     await main.click(`[data-row="${pending!.id}"]`);
     expect(await main.$('[data-testid=history-drawer]')).toBeNull();
     await screenshot(main, 'history', 'pending-en');
+    await invoke(main, 'settings:patch', { appLanguage: 'zh' });
+    await until(
+      async () => (await text('[data-row] [data-testid=row-text]'))?.includes('秒录音 · 联网后自动转写'),
+      'Chinese',
+    );
+    await screenshot(main, 'history', 'pending-zh');
+    await invoke(main, 'settings:patch', { appLanguage: 'en' });
+    await until(async () => (await text('[data-tab=history] h1')) === 'Dictation history', 'English');
   });
 
   it('retries the pending one once online', async () => {
