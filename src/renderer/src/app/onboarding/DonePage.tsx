@@ -26,7 +26,7 @@ export function DonePage({ draft, finish }: PageProps) {
 
   return (
     <>
-      <Wordmark className="mb-6 text-xl" />
+      <Wordmark className="mb-4 text-xl" />
       <Title>{L(`准备好了，${first}。`, `You’re all set, ${first}.`)}</Title>
       <Lead>
         {tap
@@ -39,7 +39,7 @@ export function DonePage({ draft, finish }: PageProps) {
               `Hold ${label} in any app to talk; use Quennel for meetings.`,
             )}
       </Lead>
-      <SectionCard className="mt-6" data-testid="summary">
+      <SectionCard className="mt-5" data-testid="summary">
         <SumRow label={L('名字', 'Name')} value={name || '—'} />
         <SumRow label={L('邮箱', 'Email')} value={<span className="break-all">{email}</span>} />
         <SumRow label={L('语言', 'Languages')} value={languagesSummary(draft.languages, draft.mixed, L)} />

@@ -60,7 +60,7 @@ export function TextField({ className, ...props }: InputProps) {
 export function Foot({ className, ...props }: ComponentProps<'div'>) {
   return (
     <div
-      className={cn('mt-auto flex flex-col items-center gap-2.5 pt-8 pb-2 text-center', className)}
+      className={cn('mt-auto flex flex-col items-center gap-2.5 pt-6 pb-1 text-center', className)}
       {...props}
     />
   );
@@ -69,7 +69,7 @@ export function Foot({ className, ...props }: ComponentProps<'div'>) {
 /** One row of the done page's summary card. */
 export function SumRow({ label, value }: { label: ReactNode; value: ReactNode }) {
   return (
-    <div className="flex items-baseline justify-between gap-4 border-b border-line px-4 py-2.5 text-[13px] last:border-b-0">
+    <div className="flex items-baseline justify-between gap-4 border-b border-line px-4 py-2 text-[13px] last:border-b-0">
       <span className="shrink-0 text-muted">{label}</span>
       <b className="min-w-0 text-right font-semibold break-words text-ink">{value}</b>
     </div>
