@@ -17,7 +17,7 @@ import type { ServiceContext } from './context.js';
 import { registerAppHandlers } from './ipc/index.js';
 import { RequestInbox } from './ipc/inbox.js';
 import { IpcRegistry } from './ipc/registry.js';
-import { preferredLanguages } from './platform/locale.js';
+import { preferredLanguages, systemLocale } from './platform/locale.js';
 import { applyLoginItem } from './platform/linux/autostart.js';
 import { XdgOpener } from './platform/linux/opener.js';
 import { X11ScreenInfo } from './platform/linux/screen.js';
@@ -188,6 +188,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     apiBaseUrl: opts.apiBaseUrl,
     voiceBaseUrl: opts.voiceBaseUrl,
     windowsStore: false,
+    locale: systemLocale(opts.env ?? process.env),
   };
 
   const quit = async (): Promise<void> => {

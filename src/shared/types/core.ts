@@ -68,4 +68,6 @@ export interface AppInfo {
   apiBaseUrl: string;
   voiceBaseUrl: string;
   windowsStore: boolean;
+  /** The system's locale as a language tag ("de-DE"), or null when it names none. */
+  locale?: string | null;
 }

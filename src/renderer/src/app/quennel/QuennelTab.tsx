@@ -1,35 +1,200 @@
-import { AudioWaveformIcon, PlusIcon } from 'lucide-react';
-import { useState } from 'react';
-import { AppButton } from '../../components/buttons.js';
+import { AudioLinesIcon } from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { invoke } from '../../../../bridge/index.js';
+import type { RecordingMode, RecordingSource } from '../../../../shared/types/ui.js';
+import { RecordConsentDialog } from '../../components/sheets.js';
 import { EmptyState } from '../../components/widgets.js';
+import { useApp } from '../../lib/app-context.js';
+import { useRecording, useStatus } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
+import { useFirstDay } from '../../lib/use-first-day.js';
+import { useSessions, useTodos } from '../../lib/use-ipc.js';
+import { inSelection, startOfWeek, thisWeek, type WeekSelection } from '../../lib/week.js';
 import { useNavTarget } from '../nav.js';
+import type { DetailSub, SearchHit } from './search.js';
+import { currentSelection, startMode, type DeviceFilter, type Selected } from './selection.js';
+import { SessionDetail } from './SessionDetail.js';
+import { SessionList } from './SessionList.js';
+import { SourcePicker } from './SourcePicker.js';
 
-/**
- * The recordings tab. Until the recording screens are built it draws an empty state, but it already follows
- * the navigation: a target asking for a new recording brings up the place where the source picker opens.
- */
+/** The recordings tab: the list with the week strip and search on the left, one recording in detail on the right. */
 export function QuennelTab() {
   const L = useL();
-  const [picking, setPicking] = useState(false);
+  const { settings } = useApp();
+  const status = useStatus();
+  const recording = useRecording();
+  const { sessions, reload } = useSessions();
+  const { todos } = useTodos();
+  const firstDay = useFirstDay();
+
+  const [selected, setSelected] = useState<Selected>(null);
+  const [sub, setSub] = useState<DetailSub>('summary');
+  const [highlight, setHighlight] = useState<number | null>(null);
+  const [filter, setFilter] = useState<DeviceFilter>('all');
+  const [week, setWeek] = useState<WeekSelection>(() => thisWeek(new Date(), firstDay));
+  const [query, setQuery] = useState<string | null>(null);
+  const [picker, setPicker] = useState(false);
+  const [consent, setConsent] = useState<RecordingSource | null>(null);
+  const [reveal, setReveal] = useState<string | null>(null);
+
   useNavTarget('quennel', (target) => {
-    if (target.newRecording) setPicking(true);
+    if (target.sessionId) {
+      setReveal(target.sessionId);
+      setSelected(target.sessionId);
+      setSub(target.sub ?? (target.atMs !== undefined ? 'transcript' : 'summary'));
+      setHighlight(target.atMs ?? null);
+    } else if (target.sub) {
+      setSub(target.sub);
+    }
+    if (target.newRecording) setPicker(true);
   });
-  return (
-    <div data-tab="quennel" data-picker={picking ? 'open' : 'closed'} className="h-full overflow-auto">
-      <EmptyState
-        icon={<AudioWaveformIcon />}
-        title={picking ? L('新录音', 'New recording') : L('录音', 'Recording')}
-        body={L('这里还没有录音', 'No recordings yet')}
+
+  // Brings a pending recording into the week selection once the list holds it.
+  useEffect(() => {
+    if (reveal === null || sessions === undefined) return;
+    const found = sessions.find((s) => s.id === reveal);
+    if (!found) return;
+    setReveal(null);
+    if (!inSelection(week, found.startedAt)) {
+      setWeek({ week: startOfWeek(new Date(found.startedAt), firstDay), day: null });
+    }
+  }, [reveal, sessions, week, query, firstDay]);
+
+  // Control+F or Command+F opens the search; an open search keeps its text.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key.toLowerCase() !== 'f' || !(e.ctrlKey || e.metaKey)) return;
+      e.preventDefault();
+      setQuery((q) => q ?? '');
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const current = currentSelection({ selected, sessions, recording: recording !== null, week, query });
+
+  const changeQuery = (next: string | null) => {
+    if (next === null && query !== null && current !== null && current !== 'rec') setReveal(current);
+    setQuery(next);
+  };
+  const select = (id: string) => {
+    setSelected(id);
+    setSub('summary');
+    setHighlight(null);
+  };
+  const openHit = (hit: SearchHit) => {
+    setSelected(hit.session.id);
+    setSub(hit.snippet?.sub ?? 'summary');
+    setHighlight(hit.snippet && hit.snippet.sub === 'transcript' ? hit.snippet.atMs : null);
+  };
+  const begin = async (source: RecordingSource, mode: RecordingMode) => {
+    setPicker(false);
+    setConsent(null);
+    try {
+      await invoke('quennel:start', { source, mode });
+      setSelected('rec');
+    } catch {
+      // A refused start leaves the selection as it was and shows nothing.
+    }
+  };
+  const start = (source: RecordingSource) => {
+    setPicker(false);
+    if (!settings.cloud) setConsent(source);
+    else void begin(source, startMode(status.online, status.localSpeechReady));
+  };
+  const stopped = (savedId: string | null) => {
+    reload();
+    setSelected(savedId);
+    setSub('summary');
+    setHighlight(null);
+  };
+
+  const fallback = current && current !== 'rec' ? sessions?.find((s) => s.id === current) : undefined;
+  let detail: ReactNode = null;
+  if (current === 'rec' && recording) {
+    detail = (
+      <SessionDetail
+        key={`rec-${recording.sessionId}`}
+        sessionId={recording.sessionId}
+        todos={todos}
+        sub={sub}
+        onSub={setSub}
+        highlightAt={highlight}
+        onHighlight={setHighlight}
+        recording={recording}
+        onStopped={stopped}
       />
-      {!picking && (
-        <div className="flex justify-center">
-          <AppButton tone="primary" onClick={() => setPicking(true)}>
-            <PlusIcon aria-hidden="true" />
-            {L('新录音', 'New recording')}
-          </AppButton>
-        </div>
-      )}
+    );
+  } else if (current && current !== 'rec') {
+    detail = (
+      <SessionDetail
+        key={current}
+        sessionId={current}
+        fallback={fallback}
+        todos={todos}
+        sub={sub}
+        onSub={setSub}
+        highlightAt={highlight}
+        onHighlight={setHighlight}
+      />
+    );
+  } else if (sessions !== undefined) {
+    let title: string;
+    let body: string;
+    if (sessions.length === 0) {
+      title = L('还没有录音', 'No recordings yet');
+      body = L(
+        '点「新录音」录下会议或对话，之后会变成可搜索的文字、摘要和待办。',
+        'Tap New to record a meeting or conversation. It becomes searchable text, a summary and todos.',
+      );
+    } else if (query !== null && query.trim() !== '') {
+      title = L('没有找到', 'Nothing found');
+      body = L('换个关键词试试。', 'Try another word.');
+    } else {
+      title = week.day
+        ? L('这天没有录音', 'Nothing recorded this day')
+        : L('这周没有录音', 'Nothing recorded this week');
+      body = L(
+        '在左侧选择其他日期，或用箭头切换到其他周。',
+        'Pick another day on the left, or use the arrows to see another week.',
+      );
+    }
+    detail = <EmptyState icon={<AudioLinesIcon />} title={title} body={body} className="h-full" />;
+  }
+
+  return (
+    <div data-tab="quennel" data-picker={picker ? 'open' : 'closed'} className="flex h-full min-h-0">
+      <div className="w-[292px] shrink-0 border-r border-line bg-paper">
+        <SessionList
+          sessions={sessions}
+          recording={recording}
+          current={current}
+          filter={filter}
+          onFilter={setFilter}
+          week={week}
+          onWeek={setWeek}
+          query={query}
+          onQuery={changeQuery}
+          onSelect={(id) => (id === 'rec' ? select('rec') : select(id))}
+          onOpenHit={openHit}
+          onNew={() => setPicker(true)}
+        />
+      </div>
+      <section
+        aria-label={L('录音详情', 'Recording detail')}
+        className="min-w-0 flex-1 bg-white"
+        data-testid="detail-region"
+      >
+        {detail}
+      </section>
+      <SourcePicker open={picker} onOpenChange={setPicker} onStart={start} />
+      <RecordConsentDialog
+        open={consent !== null}
+        onOpenChange={(open) => !open && setConsent(null)}
+        onChoose={(mode) => {
+          if (consent) void begin(consent, mode);
+        }}
+      />
     </div>
   );
 }

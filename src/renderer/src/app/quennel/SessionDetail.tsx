@@ -1,0 +1,379 @@
+/** The right-hand column: one recording whole, with its header, actions, sub-tabs, player or recorder panel. */
+import { EllipsisIcon, Loader2Icon } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { invoke } from '../../../../bridge/index.js';
+import type { RecordingState, SessionView, TodoItem, TranscriptLine } from '../../../../shared/types/ui.js';
+import { IconButton } from '../../components/buttons.js';
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuLabel,
+  DropdownMenuSeparator,
+  DropdownMenuTrigger,
+} from '../../components/ui/dropdown-menu.js';
+import { formatOffset, formatShortDay } from '../../lib/format.js';
+import { useL, useLang, type LFn } from '../../lib/i18n.js';
+import { toast } from '../../lib/toast.js';
+import { useIpcData } from '../../lib/use-ipc.js';
+import { cn } from '../../lib/utils.js';
+import { Player, seekAudio } from './Player.js';
+import { ProgressView } from './ProgressView.js';
+import { RecorderPanel, sourceLabel } from './RecorderPanel.js';
+import type { DetailSub } from './search.js';
+import {
+  ConfirmDialog,
+  DeviceLabel,
+  EditTextDialog,
+  hasProgressTab,
+  run,
+  sessionMinutes,
+  sessionRange,
+  StatusTag,
+} from './status.js';
+import { SummaryView } from './SummaryView.js';
+import { MarksView, spanIndexAt, TranscriptView } from './TranscriptView.js';
+
+/** The live recording's stand-in until its own view arrives. */
+export function liveSession(recording: RecordingState): SessionView {
+  return {
+    id: recording.sessionId,
+    origin: 'local',
+    startedAt: new Date(recording.startedAt).toISOString(),
+    endedAt: null,
+    timeZone: null,
+    durationMs: recording.elapsedMs,
+    title: null,
+    source: recording.source,
+    mode: recording.mode,
+    status: 'recording',
+    minutes: [],
+    windows: [],
+    transcript: [],
+    marks: recording.marks,
+    hasAudio: false,
+    audioUrl: null,
+    failure: null,
+  };
+}
+
+export function transcriptWaiting(mode: SessionView['mode'], L: LFn): string {
+  if (mode === 'cloud') {
+    return L(
+      '边录边转写，每录完一分钟，文字就会出现在这里。',
+      'Text appears here minute by minute as you record.',
+    );
+  }
+  if (mode === 'local') {
+    return L(
+      '录完后用本机模型转写，文字会出现在这里。',
+      'Transcribed on this computer after you stop; the text shows up here.',
+    );
+  }
+  return L('只保存音频，之后可以再转写。', 'Audio only; transcribe later.');
+}
+
+/** The sub-tabs in their order; Progress only for a local recording with minute entries. */
+export function detailTabs(session: SessionView): DetailSub[] {
+  const tabs: DetailSub[] = ['summary', 'transcript', 'marks'];
+  if (hasProgressTab(session)) tabs.push('progress');
+  return tabs;
+}
+
+function tabLabel(sub: DetailSub, L: LFn): string {
+  switch (sub) {
+    case 'summary':
+      return L('摘要', 'Summary');
+    case 'transcript':
+      return L('原文', 'Transcript');
+    case 'marks':
+      return L('标记', 'Marks');
+    case 'progress':
+      return L('进度', 'Progress');
+  }
+}
+
+/** Whether the transcript is complete enough to drop the audio: at least one minute and every minute done. */
+export function complete(session: SessionView): boolean {
+  return session.minutes.length > 0 && session.minutes.every((m) => m.state === 'done');
+}
+
+export interface SessionActionsProps {
+  session: SessionView;
+  recording: boolean;
+  onCorrect: () => void;
+}
+
+export function SessionActions({ session, recording, onCorrect }: SessionActionsProps) {
+  const L = useL();
+  const [confirm, setConfirm] = useState<'remove' | 'delete' | null>(null);
+  const local = session.origin === 'local';
+  const exportable = session.transcript.length > 0 || session.windows.length > 0;
+  const removable = session.hasAudio && complete(session);
+  const exportText = async () => {
+    let path: string | null = null;
+    const ok = await run(async () => {
+      path = await invoke('quennel:export', session.id);
+    });
+    if (ok && path) toast(L('已导出', 'Exported'));
+  };
+  return (
+    <>
+      <DropdownMenu>
+        <DropdownMenuTrigger asChild>
+          <IconButton
+            aria-label={L('录音操作', 'Recording actions')}
+            title={L('录音操作', 'Recording actions')}
+          >
+            <EllipsisIcon />
+          </IconButton>
+        </DropdownMenuTrigger>
+        <DropdownMenuContent align="end" className="w-56">
+          <DropdownMenuLabel>{L('这段录音', 'This record')}</DropdownMenuLabel>
+          <DropdownMenuItem disabled={!exportable} onSelect={() => void exportText()}>
+            {L('导出文字', 'Export text')}
+          </DropdownMenuItem>
+          {local && !session.summarizing && (
+            <DropdownMenuItem
+              disabled={!session.summarizable}
+              onSelect={() => void run(() => invoke('quennel:summarize', session.id))}
+            >
+              {L('全部写摘要', 'Summarize all')}
+            </DropdownMenuItem>
+          )}
+          {local && session.summarizing && (
+            <DropdownMenuItem disabled>
+              <Loader2Icon className="animate-spin" aria-hidden />
+              {L('正在写摘要…', 'Summarizing…')}
+            </DropdownMenuItem>
+          )}
+          {local && !recording && (
+            <DropdownMenuItem disabled={session.transcript.length === 0} onSelect={onCorrect}>
+              {L('修正原文', 'Correct transcript')}
+            </DropdownMenuItem>
+          )}
+          {local && !recording && (
+            <DropdownMenuItem disabled={!removable} onSelect={() => setConfirm('remove')}>
+              <span className="flex flex-col">
+                <span>{L('删除音频，保留文字', 'Remove audio, keep text')}</span>
+                {!removable && (
+                  <span className="text-[11px] text-muted" data-testid="why-disabled">
+                    {session.hasAudio
+                      ? L('转写完成后可用', 'Available after the transcript is complete')
+                      : L('音频已删除', 'Audio already removed')}
+                  </span>
+                )}
+              </span>
+            </DropdownMenuItem>
+          )}
+          {!recording && (
+            <>
+              <DropdownMenuSeparator />
+              <DropdownMenuItem variant="destructive" onSelect={() => setConfirm('delete')}>
+                {L('删除整段录音', 'Delete entire record')}
+              </DropdownMenuItem>
+            </>
+          )}
+        </DropdownMenuContent>
+      </DropdownMenu>
+      <ConfirmDialog
+        open={confirm === 'remove'}
+        onOpenChange={(open) => !open && setConfirm(null)}
+        title={L('删除音频，保留文字？', 'Remove audio and keep the text?')}
+        body={L(
+          '原文、摘要和标记都会保留。删除后就不能再回听。',
+          "The transcript, summary, and marks are kept. Once the audio is removed, you can't play it again.",
+        )}
+        action={L('删除音频', 'Remove audio')}
+        onConfirm={() => run(() => invoke('quennel:removeAudio', session.id))}
+      />
+      <ConfirmDialog
+        open={confirm === 'delete'}
+        onOpenChange={(open) => !open && setConfirm(null)}
+        title={L('删除整段录音？', 'Delete this entire record?')}
+        body={L(
+          '音频、原文、摘要和标记都会被删除。',
+          'This removes the audio, transcript, summary, and marks.',
+        )}
+        action={L('删除录音', 'Delete record')}
+        destructive
+        onConfirm={() => run(() => invoke('quennel:delete', session.id))}
+      />
+    </>
+  );
+}
+
+export interface CorrectSpanDialogProps {
+  sessionId: string;
+  span: TranscriptLine | null;
+  onClose: () => void;
+}
+
+export function CorrectSpanDialog({ sessionId, span, onClose }: CorrectSpanDialogProps) {
+  const L = useL();
+  const at = formatOffset(span?.startMs ?? 0);
+  return (
+    <EditTextDialog
+      open={span !== null}
+      onOpenChange={(open) => !open && onClose()}
+      title={L(`修正原文 · ${at}`, `Correct transcript · ${at}`)}
+      hint={L(
+        '时间点不变。保存后，这一段的摘要会重新生成。',
+        'Timestamps stay the same. After you save, the summary for this part is written again.',
+      )}
+      label={L('原文', 'Transcript')}
+      initial={span?.text ?? ''}
+      onSave={(text) => invoke('quennel:editSpan', sessionId, span?.startMs ?? 0, text)}
+    />
+  );
+}
+
+export interface SessionDetailProps {
+  sessionId: string;
+  fallback?: SessionView;
+  todos: TodoItem[] | undefined;
+  sub: DetailSub;
+  onSub: (sub: DetailSub) => void;
+  highlightAt: number | null;
+  onHighlight: (atMs: number | null) => void;
+  recording?: RecordingState | null;
+  onStopped?: (savedId: string | null) => void;
+}
+
+export function SessionDetail({
+  sessionId,
+  fallback,
+  todos,
+  sub,
+  onSub,
+  highlightAt,
+  onHighlight,
+  recording = null,
+  onStopped,
+}: SessionDetailProps) {
+  const L = useL();
+  const lang = useLang();
+  const audioRef = useRef<HTMLAudioElement | null>(null);
+  const [correcting, setCorrecting] = useState<TranscriptLine | null>(null);
+  const { data } = useIpcData(() => invoke('quennel:get', sessionId), [sessionId], ['quennel:changed']);
+  const live = recording !== null;
+
+  let shown: SessionView | undefined =
+    data && data.id === sessionId ? data : (fallback ?? (recording ? liveSession(recording) : undefined));
+  if (!shown) return null;
+  if (recording) {
+    shown = { ...shown, status: 'recording', marks: recording.marks, durationMs: recording.elapsedMs };
+  }
+  const session = shown;
+  const editable = !live && session.origin === 'local';
+  const playable = !live && session.origin === 'local' && session.hasAudio && session.audioUrl !== null;
+  const tabs = detailTabs(session);
+  const current = tabs.includes(sub) ? sub : 'summary';
+  const jump = (atMs: number) => {
+    onSub('transcript');
+    onHighlight(atMs);
+    if (playable) seekAudio(audioRef.current, atMs);
+  };
+  const correct = () => {
+    const i = spanIndexAt(session.transcript, highlightAt);
+    setCorrecting(session.transcript[i >= 0 ? i : 0] ?? null);
+  };
+  const untitled = !session.title;
+
+  return (
+    <div
+      className="relative flex h-full min-h-0 flex-col"
+      data-testid="session-detail"
+      data-session={session.id}
+      data-live={live}
+    >
+      <div data-scroll className="min-h-0 flex-1 overflow-y-auto px-7 pt-6">
+        <div
+          className="flex flex-wrap items-center gap-x-1.5 gap-y-1 text-xs text-muted"
+          data-testid="detail-header"
+        >
+          <span>{formatShortDay(session.startedAt, lang)}</span>
+          <span aria-hidden>·</span>
+          <span className="tabular-nums">{sessionRange(session)}</span>
+          <span aria-hidden>·</span>
+          <span>
+            {sessionMinutes(session)} {L('分钟', 'min')}
+          </span>
+          <span aria-hidden>·</span>
+          <DeviceLabel session={session} />
+          <span aria-hidden>·</span>
+          <span>{sourceLabel(session.source, L)}</span>
+          <StatusTag session={session} />
+        </div>
+        <div className="mt-1.5 flex items-start gap-2">
+          <h2
+            className={cn(
+              'min-w-0 flex-1 break-words',
+              untitled
+                ? 'text-[22px] font-medium tabular-nums text-ink/60'
+                : 'text-[20px] font-semibold text-ink',
+            )}
+            data-testid="detail-title"
+          >
+            {untitled ? sessionRange(session) : session.title}
+          </h2>
+          <SessionActions session={session} recording={live} onCorrect={correct} />
+        </div>
+        <div
+          role="tablist"
+          aria-label={L('录音详情', 'Recording detail')}
+          className="mt-4 flex gap-1 border-b border-line"
+        >
+          {tabs.map((t) => (
+            <button
+              key={t}
+              type="button"
+              role="tab"
+              aria-selected={t === current}
+              data-sub={t}
+              onClick={() => onSub(t)}
+              className={cn(
+                '-mb-px cursor-pointer border-b-2 px-3 py-2 text-[13px] outline-none focus-visible:text-brand',
+                t === current
+                  ? 'border-brand font-medium text-ink'
+                  : 'border-transparent text-muted hover:text-ink',
+              )}
+            >
+              {tabLabel(t, L)}
+            </button>
+          ))}
+        </div>
+        <div role="tabpanel" className={cn('py-4', live && 'pb-40')} data-sub-view={current}>
+          {current === 'summary' && (
+            <SummaryView
+              session={session}
+              todos={todos}
+              recording={recording}
+              editable={editable}
+              onJump={jump}
+              onShowProgress={() => onSub(hasProgressTab(session) ? 'progress' : 'summary')}
+            />
+          )}
+          {current === 'transcript' && (
+            <TranscriptView
+              spans={session.transcript}
+              live={live}
+              empty={live ? transcriptWaiting(session.mode, L) : undefined}
+              highlightAt={highlightAt}
+              onEdit={editable ? setCorrecting : undefined}
+              onJump={(atMs) => {
+                onHighlight(atMs);
+                if (playable) seekAudio(audioRef.current, atMs);
+              }}
+            />
+          )}
+          {current === 'marks' && <MarksView marks={session.marks} onJump={jump} />}
+          {current === 'progress' && <ProgressView session={session} />}
+        </div>
+      </div>
+      {playable && <Player src={session.audioUrl!} durationMs={session.durationMs} audioRef={audioRef} />}
+      {recording && <RecorderPanel recording={recording} onStopped={(id) => onStopped?.(id)} />}
+      <CorrectSpanDialog sessionId={session.id} span={correcting} onClose={() => setCorrecting(null)} />
+    </div>
+  );
+}
