@@ -27,6 +27,9 @@ const MAX_IDS_OUT_OF_ORDER = 4096;
 
 // The envelope's first fields as the bridge writes them; read without parsing the whole text.
 const LEADING_ID = /^\{"t":"req","id":([1-9]\d{0,14})[,}]/;
+/** The deepest nesting a request may have: no request of the contract comes near it, and a deeper one could
+ * overflow the stack of whatever walks its arguments later. */
+export const MAX_NESTING = 256;
 
 /**
  * Checks every text a window posts before anything acts on it: the size, that it reads, its shape (a
@@ -64,6 +67,10 @@ export class RequestInbox {
         : this.fresh(from, page, id, { kind: 'fail', id, message });
     }
     if (!isRequest(msg)) return this.drop(from, 'a message that is not a request');
+    if (nestedDeeperThan(msg, MAX_NESTING)) {
+      const message = `unreadable message: nested deeper than ${MAX_NESTING} levels`;
+      return this.fresh(from, page, msg.id, { kind: 'fail', id: msg.id, message });
+    }
     return this.fresh(from, page, msg.id, { kind: 'request', id: msg.id, ch: msg.ch, args: msg.args });
   }
 
@@ -115,4 +122,16 @@ function plainId(text: string): number | null {
   } catch {
     return null;
   }
+}
+
+/** Whether a parsed value nests deeper than `max` lists and records; walked without recursion. */
+function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  for (let next = stack.pop(); next; next = stack.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null || ArrayBuffer.isView(item)) continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
