@@ -123,47 +123,6 @@ try {
     target: 2,
   });
 
-  // 500 dictionary entries, then the section change into it and an add.
-  for (let i = 0; i < 499; i++) await invoke(main, 'dictionary:add', `heard ${i}`, `Word${i}`);
-  const big = (await main.evaluate(
-    `(${SECTION_LOOP})(${JSON.stringify({ ids: ['account', 'dictionary'], rounds: 15 })})`,
-  )) as Record<string, number[]>;
-  print({
-    figure: 'dictionary section with 500 entries, click to painted',
-    unit: 'ms',
-    ...stats(big.dictionary!),
-    target: { p95: 120 },
-  });
-
-  const adds: number[] = [];
-  for (let i = 0; i < 20; i++) {
-    // Keeps the list at 500: one out, one in.
-    const list = (await invoke(main, 'dictionary:list')) as { id: string }[];
-    if (list.length >= 500) await invoke(main, 'dictionary:remove', list.at(-1)!.id);
-    await main.waitForFunction(
-      (n) => document.querySelectorAll('[data-entry]').length === n,
-      {},
-      list.length >= 500 ? 499 : list.length,
-    );
-    const word = `Bench${i}x`;
-    const inputs = await main.$$('input');
-    await inputs[1]!.click();
-    await main.keyboard.type(word);
-    const painted = paintedWhen(
-      main,
-      `[...document.querySelectorAll('[data-entry]')].some((e) => e.textContent.startsWith(${JSON.stringify(word)}))`,
-    );
-    const t0 = (await main.evaluate(() => performance.timeOrigin + performance.now())) as number;
-    await main.keyboard.press('Enter');
-    adds.push((await painted) - t0);
-  }
-  print({
-    figure: 'dictionary add at 500 entries, Enter to the new row painted',
-    unit: 'ms',
-    ...stats(adds),
-    target: { p95: 100 },
-  });
-
   // The recorder: the completing key-down (in the page) to the new keycaps painted.
   await main.click('[data-section=dictation]');
   await main.waitForSelector('[data-section-view=dictation]');
@@ -220,6 +179,47 @@ try {
     ...stats(lives),
     runs: lives.length,
     target: { max: 500 },
+  });
+
+  // 500 dictionary entries, then the section change into it and an add.
+  for (let i = 0; i < 499; i++) await invoke(main, 'dictionary:add', `heard ${i}`, `Word${i}`);
+  const big = (await main.evaluate(
+    `(${SECTION_LOOP})(${JSON.stringify({ ids: ['account', 'dictionary'], rounds: 30 })})`,
+  )) as Record<string, number[]>;
+  print({
+    figure: 'dictionary section with 500 entries, click to painted',
+    unit: 'ms',
+    ...stats(big.dictionary!),
+    target: { p95: 120 },
+  });
+
+  const adds: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    // Keeps the list at 500: one out, one in.
+    const list = (await invoke(main, 'dictionary:list')) as { id: string }[];
+    if (list.length >= 500) await invoke(main, 'dictionary:remove', list.at(-1)!.id);
+    await main.waitForFunction(
+      (n) => document.querySelectorAll('[data-entry]').length === n,
+      {},
+      list.length >= 500 ? 499 : list.length,
+    );
+    const word = `Bench${i}x`;
+    const inputs = await main.$$('input');
+    await inputs[1]!.click();
+    await main.keyboard.type(word);
+    const painted = paintedWhen(
+      main,
+      `[...document.querySelectorAll('[data-entry]')].some((e) => e.textContent.startsWith(${JSON.stringify(word)}))`,
+    );
+    const t0 = (await main.evaluate(() => performance.timeOrigin + performance.now())) as number;
+    await main.keyboard.press('Enter');
+    adds.push((await painted) - t0);
+  }
+  print({
+    figure: 'dictionary add at 500 entries, Enter to the new row painted',
+    unit: 'ms',
+    ...stats(adds),
+    target: { p95: 100 },
   });
 
   // Language change to the main window and the pill redrawn.
