@@ -1,69 +1,13 @@
-import type { MessageBus, Variant } from 'dbus-next';
+import type { MessageBus } from 'dbus-next';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationService } from '../../services/notifications.js';
 import { connectSessionBus, dbus, quietDisconnect } from './dbus.js';
 import { DbusNotifier, escapeMarkup } from './notifications.js';
-
-const NAME = 'org.freedesktop.Notifications';
-const PATH = '/org/freedesktop/Notifications';
-
-interface Call {
-  app: string;
-  summary: string;
-  body: string;
-  actions: string[];
-  hints: Record<string, unknown>;
-}
-
-/** The desktop's notification server, recording every call. */
-class TestServer extends dbus.interface.Interface {
-  calls: Call[] = [];
-  capabilities = ['actions', 'body'];
-  fail = false;
-  private nextId = 1;
-  constructor() {
-    super(NAME);
-  }
-  Notify(
-    app: string,
-    _replaces: number,
-    _icon: string,
-    summary: string,
-    body: string,
-    actions: string[],
-    hints: Record<string, Variant>,
-  ): number {
-    if (this.fail) throw new dbus.DBusError('org.freedesktop.Notifications.Error', 'too many');
-    const flat = Object.fromEntries(Object.entries(hints).map(([k, v]) => [k, v.value]));
-    this.calls.push({ app, summary, body, actions, hints: flat });
-    return this.nextId++;
-  }
-  GetCapabilities(): string[] {
-    return this.capabilities;
-  }
-  GetServerInformation(): string[] {
-    return ['test', 'orvel', '1', '1.2'];
-  }
-  CloseNotification(): void {}
-  ActionInvoked(id: number, key: string): [number, string] {
-    return [id, key];
-  }
-  NotificationClosed(id: number, reason: number): [number, number] {
-    return [id, reason];
-  }
-}
-TestServer.configureMembers({
-  methods: {
-    Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
-    GetCapabilities: { outSignature: 'as' },
-    GetServerInformation: { outSignature: 'ssss' },
-    CloseNotification: { inSignature: 'u' },
-  },
-  signals: {
-    ActionInvoked: { signature: 'us' },
-    NotificationClosed: { signature: 'uu' },
-  },
-});
+import {
+  NOTIFICATIONS_NAME as NAME,
+  NOTIFICATIONS_PATH as PATH,
+  TestNotificationServer as TestServer,
+} from '../../../../test/fixtures/desktop/notifications.js';
 
 async function until(probe: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200 && !probe(); i++) await new Promise((r) => setTimeout(r, 25));
