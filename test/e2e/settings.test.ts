@@ -16,6 +16,9 @@ import { pagesDir } from '../../src/main/paths.js';
 import { createUpdater } from '../../src/main/services/updater/index.js';
 import { xclipRead } from '../../src/main/platform/linux/clipboard.js';
 import type { Settings } from '../../src/shared/settings.js';
+import { readMenu, TestWatcher } from '../fixtures/desktop/tray-client.js';
+import { connectSessionBus, dbus, quietDisconnect } from '../../src/main/platform/linux/dbus.js';
+import { WATCHER_NAME, WATCHER_PATH } from '../../src/main/platform/linux/tray.js';
 import { signInOnboarded, startMainApp } from './main-app.js';
 import { until, invoke } from './support.js';
 
@@ -42,6 +45,15 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
   let main: Page;
   let mainXid: string | null;
   const opened: string[] = [];
+  // The desktop panel's side of the tray, so the app's tray registers and its menu can be read.
+  let panel: dbus.MessageBus | null = null;
+  let client: dbus.MessageBus | null = null;
+  const watcher = new TestWatcher();
+  const trayLabels = async () => {
+    const service = watcher.items.at(-1);
+    if (!client || !service) return [];
+    return (await readMenu(client, service)).map((i) => i.label);
+  };
   const phases: string[] = [];
 
   const settingsFile = (): Settings =>
@@ -124,6 +136,12 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     fs.mkdirSync(SHOTS, { recursive: true });
     process.env.XDG_CONFIG_HOME = path.join(dir, 'config');
     standIn = await startStandIn({ log: () => undefined });
+    if (process.env.DBUS_SESSION_BUS_ADDRESS) {
+      panel = await connectSessionBus();
+      client = await connectSessionBus();
+      panel.export(WATCHER_PATH, watcher);
+      await panel.requestName(WATCHER_NAME, dbus.NameFlag.DO_NOT_QUEUE);
+    }
     standIn.releases.setManifest({
       schemaVersion: 1,
       minimumVersion: '0.1.0',
@@ -171,6 +189,8 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
 
   afterAll(async () => {
     await app?.quit();
+    if (panel) quietDisconnect(panel);
+    if (client) quietDisconnect(client);
     await standIn?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -301,10 +321,12 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     await field('appLanguage', 'zh');
     await waitFor('the main window in Chinese', async () => (await text()).includes('通用'));
     expect((await seenIn('pill'))?.uiLanguage).toBe('zh');
+    if (client) await waitFor('the tray in Chinese', async () => (await trayLabels()).includes('设置…'));
     await click('App 语言');
     await click('English');
     await field('appLanguage', 'en');
     await waitFor('the main window in English', async () => (await text()).includes('App language'));
+    if (client) await waitFor('the tray in English', async () => (await trayLabels()).includes('Settings…'));
   });
 
   it('records a hotkey from the keyboard, and the new binding starts a dictation', async () => {
