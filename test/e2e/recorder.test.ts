@@ -176,4 +176,14 @@ describe('a microphone recording in the main window', () => {
     await mini.waitForFunction(() => document.querySelector('[role=group]') === null);
     await windows.hide('mini');
   });
+
+  it('a chosen microphone that is not there fails with "mic", never another microphone', async () => {
+    const { app } = started;
+    const { quennel, settings } = app.context;
+    settings.patch({ micDeviceId: 'no-such-microphone' });
+    const { sessionId } = quennel.start({ source: 'mic', mode: 'audio' });
+    await until(() => quennel.getRecording() === null, 'the capture failure');
+    expect(quennel.get(sessionId)).toMatchObject({ failure: 'mic', status: 'failed', minutes: [] });
+    settings.patch({ micDeviceId: null });
+  });
 });
