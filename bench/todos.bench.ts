@@ -15,6 +15,7 @@ import { parseTodoText } from '../src/shared/todo-parse.js';
 import { planTodoReminders } from '../src/shared/todo-reminders.js';
 import type { SessionView, TodoItem, WindowTodo } from '../src/shared/types/ui.js';
 import { startStandIn } from '../tools/maker-stand-in/index.js';
+import { noteWindow } from '../test/fixtures/todos.js';
 
 const round = (v: number) => Math.round(v * 1000) / 1000;
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
@@ -108,18 +109,7 @@ function view(id: string, startedAt: string, todos: WindowTodo[]): SessionView {
     mode: 'cloud',
     status: 'done',
     minutes: [],
-    windows: [
-      {
-        windowId: 'w0',
-        startMs: 0,
-        endMs: 60_000,
-        title: null,
-        description: null,
-        markdown: '',
-        todos,
-        source: 'cloud',
-      },
-    ],
+    windows: [noteWindow(todos)],
     transcript: [],
     marks: [],
     hasAudio: false,
