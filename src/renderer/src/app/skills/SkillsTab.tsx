@@ -1,11 +1,13 @@
 import { SearchIcon } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SkillsErrorRecord, SkillsSnapshot } from '../../../../shared/types/skills.js';
 import { Segmented, type SegmentedOption } from '../../components/choice.js';
 import { Input } from '../../components/ui/input.js';
 import { useL, type LFn } from '../../lib/i18n.js';
 import { skillsApi } from './api.js';
+import { AdoptView } from './adopt.js';
 import { AgentsView, CustomAgentDialog } from './agents.js';
+import { GithubDialog } from './github.js';
 import {
   ConflictDialog,
   InstallDialog,
@@ -14,13 +16,16 @@ import {
   type RetryInstall,
 } from './install.js';
 import { LibraryView, type AddKey, type AddKeys } from './library.js';
+import { MarketplaceView } from './marketplace.js';
 import { PresetDialog, PresetsView, type PresetRef } from './presets.js';
 import { useSkills, type InstallTarget } from './shared.js';
+import { UpdatesView } from './updates.js';
 
-export type SkillsViewName = 'library' | 'agents' | 'presets';
+export type SkillsViewName = 'library' | 'marketplace' | 'updates' | 'agents' | 'presets' | 'adopt';
+type Segment = Exclude<SkillsViewName, 'adopt'>;
 
 /** The ways of adding a skill this tab offers. */
-const ADD_KEYS: AddKeys = ['folder'];
+const ADD_KEYS: AddKeys = ['marketplace', 'github', 'folder', 'adopt'];
 
 /** The last part of a folder path, split at every slash and backslash. */
 export function folderName(folder: string): string {
@@ -44,10 +49,16 @@ export function folderTarget(folder: string, L: LFn): InstallTarget {
   };
 }
 
-export function segments(snapshot: SkillsSnapshot, L: LFn): SegmentedOption<SkillsViewName>[] {
+export function segments(snapshot: SkillsSnapshot, L: LFn): SegmentedOption<Segment>[] {
   const n = snapshot.skills.length;
+  const updates = snapshot.skills.filter((s) => s.update !== null).length;
   return [
     { value: 'library', label: L(`我的 Skills · ${n}`, `Library · ${n}`) },
+    { value: 'marketplace', label: L('市场', 'Marketplace') },
+    {
+      value: 'updates',
+      label: updates > 0 ? L(`更新 · ${updates}`, `Updates · ${updates}`) : L('更新', 'Updates'),
+    },
     { value: 'agents', label: 'Agents' },
     { value: 'presets', label: L('组合', 'Presets') },
   ];
@@ -64,6 +75,27 @@ export function SkillsTab() {
   const [preset, setPreset] = useState<PresetRef | null>(null);
   const [conflict, setConflict] = useState<PendingConflict | null>(null);
   const [choice, setChoice] = useState<ConflictChoice>('skip');
+  const [githubOpen, setGithubOpen] = useState(false);
+  const offered = useRef(false);
+
+  // Once each time the tab is shown: a library with nothing but the built-in skill looks for skills the agents
+  // already hold, and shows them when there are any.
+  useEffect(() => {
+    if (snapshot === undefined || offered.current) return;
+    offered.current = true;
+    if (snapshot.skills.some((s) => s.source.type !== 'builtin')) return;
+    let live = true;
+    skillsApi.scanAdopt().then(
+      (answer) => {
+        if (live && answer.ok && Array.isArray(answer.data) && answer.data.some((c) => c.found.length > 0))
+          setView('adopt');
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [snapshot]);
 
   const onConflict = useCallback((error: SkillsErrorRecord, retry: RetryInstall) => {
     setConflict({ error, retry });
@@ -71,7 +103,8 @@ export function SkillsTab() {
 
   const onAdd = useCallback(
     (key: AddKey) => {
-      if (key !== 'folder') return;
+      if (key === 'marketplace' || key === 'adopt') return setView(key);
+      if (key === 'github') return setGithubOpen(true);
       skillsApi.chooseFolder().then(
         (folder) => {
           if (typeof folder === 'string' && folder !== '') setTarget(folderTarget(folder, L));
@@ -84,7 +117,7 @@ export function SkillsTab() {
 
   if (snapshot === undefined) return <div data-tab="skills" aria-busy="true" className="h-full" />;
 
-  const searching = view === 'library';
+  const searching = view === 'library' || view === 'marketplace';
   return (
     <div data-tab="skills" className="flex h-full min-h-0 flex-col">
       <header className="shrink-0 space-y-3 px-7 pt-6 pb-3">
@@ -105,7 +138,11 @@ export function SkillsTab() {
                 type="search"
                 className="h-8 pl-8"
                 value={search}
-                placeholder={L('搜索我的 Skills', 'Search library')}
+                placeholder={
+                  view === 'marketplace'
+                    ? L('搜索市场', 'Search marketplace')
+                    : L('搜索我的 Skills', 'Search library')
+                }
                 aria-label={L('搜索', 'Search')}
                 onChange={(e) => setSearch(e.target.value)}
               />
@@ -114,15 +151,20 @@ export function SkillsTab() {
         </div>
         <Segmented
           aria-label={L('Skills 页面', 'Skills sections')}
-          value={view}
+          value={view === 'adopt' ? 'library' : view}
           options={segments(snapshot, L)}
-          onChange={setView}
+          onChange={(next) => next !== view && setView(next)}
         />
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto px-7 pt-1">
         {view === 'library' && (
           <LibraryView snapshot={snapshot} search={search} onAdd={onAdd} addKeys={ADD_KEYS} />
         )}
+        {view === 'marketplace' && (
+          <MarketplaceView snapshot={snapshot} search={search} onInstall={setTarget} />
+        )}
+        {view === 'updates' && <UpdatesView snapshot={snapshot} />}
+        {view === 'adopt' && <AdoptView agents={snapshot.agents} onDone={() => setView('library')} />}
         {view === 'agents' && <AgentsView snapshot={snapshot} onCustomAgent={() => setCustomOpen(true)} />}
         {view === 'presets' && <PresetsView snapshot={snapshot} onSwitch={setPreset} />}
       </div>
@@ -130,6 +172,12 @@ export function SkillsTab() {
         target={target}
         agents={snapshot.agents}
         onClose={() => setTarget(null)}
+        onConflict={onConflict}
+      />
+      <GithubDialog
+        open={githubOpen}
+        agents={snapshot.agents}
+        onClose={() => setGithubOpen(false)}
         onConflict={onConflict}
       />
       <ConflictDialog

@@ -1,7 +1,7 @@
 // The skills requests the screens send, one function per channel. Enveloped channels answer a SkillsResult and never
 // fail as requests; the bare ones answer their value or fail.
 import { invoke } from '../../../../bridge/index.js';
-import type { AgentPreference, InstallRequest } from '../../../../shared/types/skills.js';
+import type { AdoptPick, AgentPreference, InstallRequest } from '../../../../shared/types/skills.js';
 
 export const skillsApi = {
   snapshot: () => invoke('skills:snapshot'),
@@ -12,6 +12,12 @@ export const skillsApi = {
   remove: (slug: string) => invoke('skills:remove', slug),
   update: (slug: string | null, overwrite: boolean) => invoke('skills:update', slug, overwrite),
   scanAdopt: () => invoke('skills:scanAdopt'),
+  adopt: (picks: AdoptPick[]) => invoke('skills:adopt', picks),
+  checkUpdates: () => invoke('skills:checkUpdates'),
+  catalog: () => invoke('skills:catalog'),
+  catalogSkill: (slug: string) => invoke('skills:catalogSkill', slug),
+  searchBrightdex: (query: string) => invoke('skills:searchBrightdex', query),
+  scanGithub: (input: string) => invoke('skills:scanGithub', input),
   previewPreset: (id: string) => invoke('skills:previewPreset', id),
   applyPreset: (id: string) => invoke('skills:applyPreset', id),
   savePreset: (name: string) => invoke('skills:savePreset', name),

@@ -2,6 +2,7 @@ import { CircleDotIcon, CircleIcon, Loader2Icon, TriangleAlertIcon } from 'lucid
 import { useEffect, useRef, useState } from 'react';
 import type {
   Conflict,
+  InstallRequest,
   ResolvedAgent,
   SkillsErrorRecord,
   SkillsProgress,
@@ -117,21 +118,26 @@ export function ProgressLine({ L }: { L: LFn }) {
   );
 }
 
+/** One install as sent: what to install and the success toast's text for the number of agents sent. */
+export interface InstallJob {
+  request: InstallRequest;
+  success: (agents: number) => string;
+}
+
 /**
  * Sends one install and reports it: the success toast, the conflict handed over, or the error toast. Built from
- * the request, the agents and the title alone, so a retry can run after every dialog has closed.
+ * the request and its texts alone, so a retry can run after every dialog has closed.
  */
 export async function runInstall(
   call: SkillsCall,
-  L: LFn,
-  target: Pick<InstallTarget, 'request' | 'title'>,
+  job: InstallJob,
   agents: readonly string[],
   replace: boolean,
   onConflict: OnConflict,
 ): Promise<boolean> {
   let conflict: SkillsErrorRecord | null = null;
   const report = await call(
-    () => skillsApi.install(target.request, [...agents], replace),
+    () => skillsApi.install(job.request, [...agents], replace),
     (error) => {
       if (error.code !== 'TARGET_CONFLICT') return false;
       conflict = error as SkillsErrorRecord;
@@ -144,8 +150,7 @@ export async function runInstall(
       (again, skip) =>
         void runInstall(
           call,
-          L,
-          target,
+          job,
           agents.filter((a) => !skip.includes(a)),
           again,
           onConflict,
@@ -154,10 +159,7 @@ export async function runInstall(
     return true;
   }
   if (report === undefined) return false;
-  const n = agents.length;
-  toast(
-    L(`已安装 ${target.title}，已链接到 ${n} 个 Agent`, `Installed ${target.title} · linked to ${n} agents`),
-  );
+  toast(job.success(agents.length));
   return true;
 }
 
@@ -184,7 +186,13 @@ export function InstallDialog({ target, agents, onClose, onConflict }: InstallDi
   const install = async () => {
     if (target === null || picked.length === 0) return;
     setBusy(true);
-    const finished = await runInstall(call, L, target, picked, false, onConflict);
+    const { title } = target;
+    const job: InstallJob = {
+      request: target.request,
+      success: (n) =>
+        L(`已安装 ${title}，已链接到 ${n} 个 Agent`, `Installed ${title} · linked to ${n} agents`),
+    };
+    const finished = await runInstall(call, job, picked, false, onConflict);
     setBusy(false);
     if (finished) onClose();
   };

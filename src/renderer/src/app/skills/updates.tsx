@@ -1,0 +1,109 @@
+import { CheckIcon, RefreshCwIcon } from 'lucide-react';
+import { useState } from 'react';
+import type { SkillsSnapshot, SkillUpdateReport } from '../../../../shared/types/skills.js';
+import { AppButton } from '../../components/buttons.js';
+import { EmptyState, Notice } from '../../components/widgets.js';
+import { useL, type LFn } from '../../lib/i18n.js';
+import { toast } from '../../lib/toast.js';
+import { cn } from '../../lib/utils.js';
+import { skillsApi } from './api.js';
+import { SkillIcon, SourceTag } from './shared.js';
+import { useSkillsCall } from './use-skills-call.js';
+
+/** The last check as a local date and time, or the words for none. */
+export function checkedLine(at: string | null, L: LFn): string {
+  const time = at === null ? NaN : Date.parse(at);
+  if (Number.isNaN(time)) return L('还没有检查过', 'Not checked yet');
+  const text = new Date(time).toLocaleString();
+  return L(`上次检查：${text}`, `Checked ${text}`);
+}
+
+/** The toasts of one update answer: how many were updated, and how many edited ones were left alone. */
+export function reportToasts(report: Pick<SkillUpdateReport, 'updated' | 'skipped'>, L: LFn): string[] {
+  const out: string[] = [];
+  const updated = Array.isArray(report.updated) ? report.updated.length : 0;
+  const skipped = Array.isArray(report.skipped) ? report.skipped.length : 0;
+  if (updated > 0) out.push(L(`已更新 ${updated} 个`, `Updated ${updated}`));
+  if (skipped > 0)
+    out.push(L(`${skipped} 个改过的 Skill 留给你决定`, `${skipped} edited skills left for you to decide`));
+  return out;
+}
+
+export function UpdatesView({ snapshot }: { snapshot: SkillsSnapshot }) {
+  const L = useL();
+  const call = useSkillsCall();
+  const [checking, setChecking] = useState(false);
+  const pending = snapshot.skills.filter((s) => s.update !== null);
+
+  const check = async () => {
+    setChecking(true);
+    const found = await call(() => skillsApi.checkUpdates());
+    setChecking(false);
+    if (Array.isArray(found) && found.length === 0) toast(L('都是最新的', 'Everything is up to date'));
+  };
+  const update = async (slug: string | null, overwrite: boolean) => {
+    const report = await call(() => skillsApi.update(slug, overwrite));
+    if (report) for (const text of reportToasts(report, L)) toast(text);
+  };
+
+  return (
+    <div className="space-y-4 pb-6">
+      <div className="flex items-center gap-2">
+        <p className="flex-1 text-[13px] text-muted">{checkedLine(snapshot.updatesCheckedAt, L)}</p>
+        <AppButton size="sm" disabled={checking} onClick={() => void check()}>
+          <RefreshCwIcon className={cn(checking && 'animate-spin')} aria-hidden="true" />
+          {L('检查更新', 'Check for updates')}
+        </AppButton>
+        {pending.some((s) => !s.modified) && (
+          <AppButton size="sm" tone="primary" onClick={() => void update(null, false)}>
+            {L('全部更新', 'Update all')}
+          </AppButton>
+        )}
+      </div>
+      {pending.length === 0 ? (
+        <EmptyState icon={<CheckIcon />} body="" title={L('都是最新的', 'Everything is up to date')} />
+      ) : (
+        <div className="overflow-hidden rounded-xl border border-line bg-white">
+          {pending.map((s) => (
+            <div
+              key={s.slug}
+              data-slug={s.slug}
+              className="space-y-2 border-b border-line px-4 py-3 last:border-b-0"
+            >
+              <div className="flex items-center gap-3">
+                <SkillIcon />
+                <div className="min-w-0 flex-1">
+                  <div className="flex items-center gap-1.5">
+                    <span className="truncate text-[13px] font-semibold text-ink">{s.name}</span>
+                    <SourceTag source={s.source} L={L} />
+                  </div>
+                  <div className="font-mono text-[11px] text-muted">
+                    {s.version ?? '—'} → {s.update}
+                  </div>
+                </div>
+                {s.modified ? (
+                  <AppButton size="sm" onClick={() => void update(s.slug, true)}>
+                    {L('覆盖并更新', 'Overwrite & update')}
+                  </AppButton>
+                ) : (
+                  <AppButton size="sm" tone="primary" onClick={() => void update(s.slug, false)}>
+                    {L('更新', 'Update')}
+                  </AppButton>
+                )}
+              </div>
+              {s.modified && (
+                <Notice className="bg-pending/10">
+                  <b>{L('你在本地改过这个 Skill。', 'You edited this skill locally.')}</b>{' '}
+                  {L(
+                    '更新会覆盖你的修改（会先备份到 ~/.orvel/backup）。',
+                    'Updating overwrites your edits (backed up to ~/.orvel/backup first).',
+                  )}
+                </Notice>
+              )}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

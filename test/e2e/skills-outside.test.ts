@@ -1,0 +1,265 @@
+// Skills from outside in the real app against the stand-in: the adoption offer on a first visit, marketplace
+// installs with their progress, the catalogue's coming-soon and offline states, the Brightdex directory, a GitHub
+// repository's skills, and updates. One app start; screenshots under orvel-test-output/skills-outside.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pagesDir } from '../../src/main/paths.js';
+import { startStandIn } from '../fixtures/stand-in.js';
+import { screenshot, signInOnboarded, startMainApp, type MainApp } from './main-app.js';
+import { invoke, until } from './support.js';
+
+const skillMd = (name: string, description = `${name} helps`) =>
+  `---\nname: ${name}\ndescription: ${description}\n---\n\n# ${name}\n`;
+
+describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'main/index.html')))(
+  'skills from outside',
+  () => {
+    let standIn: Awaited<ReturnType<typeof startStandIn>>;
+    let started: MainApp;
+    let main: Page;
+    let dir: string;
+    let home: string;
+
+    const body = () => main.evaluate(() => document.body.innerText);
+    const waitText = (text: string) =>
+      until(async () => (await body()).includes(text), `"${text}" on screen`);
+    const shot = (name: string) => screenshot(main, 'skills-outside', name);
+    const library = (slug: string) => path.join(home, '.orvel', 'skills', slug);
+    const linked = (agent: string, slug: string) => {
+      const p = path.join(home, `.${agent}`, 'skills', slug);
+      try {
+        return fs.lstatSync(p).isSymbolicLink() && fs.realpathSync(p) === fs.realpathSync(library(slug));
+      } catch {
+        return false;
+      }
+    };
+    /** Clicks the control named `name` (accessible name or first line of text), once nothing lies over it. */
+    const press = async (name: string, roles = 'button, [role=menuitem], [role=radio], [role=checkbox]') => {
+      await until(
+        () =>
+          main.evaluate(
+            (n, sel) => {
+              for (const e of document.querySelectorAll('[data-e2e]')) e.removeAttribute('data-e2e');
+              const hit = [...document.querySelectorAll<HTMLElement>(sel)].find(
+                (e) => e.getAttribute('aria-label') === n || e.innerText?.trim().split('\n')[0] === n,
+              );
+              if (!hit || (hit as HTMLButtonElement).disabled) return false;
+              const box = hit.getBoundingClientRect();
+              const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+              if (!top || !hit.contains(top)) return false;
+              hit.setAttribute('data-e2e', '1');
+              return true;
+            },
+            name,
+            roles,
+          ),
+        `a control named "${name}"`,
+      );
+      await main.click('[data-e2e="1"]');
+    };
+    /** Sets a text field's content as typing does (React hears an input event). */
+    const typeInto = (selector: string, text: string) =>
+      main.evaluate(
+        (sel, t) => {
+          const box = document.querySelector<HTMLInputElement>(sel);
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(box, t);
+          box?.dispatchEvent(new Event('input', { bubbles: true }));
+        },
+        selector,
+        text,
+      );
+
+    beforeAll(async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-skills-outside-'));
+      home = path.join(dir, 'home');
+      // two differing copies of one skill in two agents, and a link into another app's store
+      for (const [agent, text] of [
+        ['.claude', 'claude copy'],
+        ['.codex', 'codex copy'],
+      ]) {
+        fs.mkdirSync(path.join(home, agent!, 'skills', 'handy'), { recursive: true });
+        fs.writeFileSync(path.join(home, agent!, 'skills', 'handy', 'SKILL.md'), skillMd('handy', text));
+      }
+      const store = path.join(home, '.skills-manager', 'skills', 'managed');
+      fs.mkdirSync(store, { recursive: true });
+      fs.writeFileSync(path.join(store, 'SKILL.md'), skillMd('managed'));
+      fs.symlinkSync(store, path.join(home, '.claude', 'skills', 'managed'));
+
+      standIn = await startStandIn({ log: () => undefined });
+      const market = standIn.skills.marketplace;
+      market.publish({
+        slug: 'pdf-tools',
+        name: 'PDF Tools',
+        description: 'Reads and fills PDF forms',
+        author: 'Orvel',
+        categories: ['docs'],
+        version: '1.0.0',
+        recommended: true,
+        files: { 'SKILL.md': skillMd('pdf-tools'), 'scripts/fill.py': 'print(1)\n' },
+      });
+      for (const version of ['1.0.0', '1.2.0']) {
+        market.publish({
+          slug: 'writer',
+          name: 'Writer',
+          description: 'Drafts <b>posts</b> in your voice',
+          author: 'Ada',
+          categories: ['writing', 'marketing'],
+          version,
+          recommended: true,
+          files: { 'SKILL.md': skillMd('writer') },
+        });
+      }
+      standIn.skills.github.push('acme/skills', {
+        'a/SKILL.md': skillMd('alpha'),
+        'b/SKILL.md': skillMd('beta'),
+        'tools/c/SKILL.md': skillMd('gamma'),
+        'tools/c/scripts/run.sh': 'echo c\n',
+      });
+      standIn.skills.brightdex.add('acme/skills', 'alpha', {
+        name: 'Alpha from the directory',
+        installs: 1234,
+      });
+
+      started = await startMainApp(standIn, dir, {
+        home,
+        skillsSources: {
+          githubApiUrl: standIn.urls.github,
+          githubArchiveUrl: standIn.urls.githubArchive,
+          brightdexUrl: standIn.urls.brightdex,
+        },
+      });
+      main = started.main;
+      await main.setViewport({ width: 1180, height: 760 });
+      await signInOnboarded(main, standIn, 'outside@example.org');
+      await main.click('nav [data-tab="skills"]');
+    }, 90_000);
+
+    afterAll(async () => {
+      await started?.app.quit();
+      await standIn?.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('offers adoption on the first visit and hands the chosen copy to the library', async () => {
+      await waitText('Let Orvel look after the skills you already have');
+      expect(await body()).toContain('Different versions in different tools');
+      expect(await body()).toContain('Managed by Skills Manager');
+      await shot('adopt-en');
+      await invoke(main, 'settings:patch', { appLanguage: 'zh' });
+      await waitText('把你已有的 Skill 交给 Orvel 管理');
+      await shot('adopt-zh');
+      await invoke(main, 'settings:patch', { appLanguage: 'en' });
+      await press('Which version of handy to keep');
+      await press('Keep Codex’s version', '[role=option]');
+      await press('Add 1 to Orvel');
+      await waitText('Orvel now looks after 1 skills');
+      expect(fs.readFileSync(path.join(library('handy'), 'SKILL.md'), 'utf8')).toContain('codex copy');
+      expect([linked('claude', 'handy'), linked('codex', 'handy')]).toEqual([true, true]);
+      const backups = path.join(home, '.orvel', 'backup');
+      const copies = fs
+        .readdirSync(backups)
+        .flatMap((stamp) =>
+          ['claude_code', 'codex'].filter((a) =>
+            fs.existsSync(path.join(backups, stamp, a, 'handy', 'SKILL.md')),
+          ),
+        );
+      expect(copies.sort()).toEqual(['claude_code', 'codex']);
+      // the link into the other app was left as it was
+      expect(fs.realpathSync(path.join(home, '.claude', 'skills', 'managed'))).toContain('.skills-manager');
+    });
+
+    it('installs from the marketplace into two agents, with its progress and the card then installed', async () => {
+      await press('Marketplace', '[role=radio]');
+      await waitText('Recommended by Orvel');
+      await shot('marketplace-en');
+      await until(() => main.$('[data-slug="pdf-tools"]').then((e) => e ?? undefined), 'the card');
+      await main.click('[data-slug="pdf-tools"] span button');
+      await waitText('Install PDF Tools');
+      expect(await body()).toContain('Contains executable scripts (scripts/).');
+      await press('Install to 2 agents');
+      await waitText('Installed PDF Tools · linked to 2 agents');
+      expect([linked('claude', 'pdf-tools'), linked('codex', 'pdf-tools')]).toEqual([true, true]);
+      await until(
+        () =>
+          main.evaluate(() =>
+            document.querySelector('[data-slug="pdf-tools"]')?.textContent?.includes('Installed'),
+          ),
+        'the card marked installed',
+      );
+
+      await main.click('[data-slug="writer"] button');
+      await waitText('What it does');
+      expect(await body()).toContain('Drafts <b>posts</b> in your voice'); // shown as text
+      expect(await body()).toContain('1.2.0');
+      await shot('skill-page-en');
+      await press('Marketplace', 'button:not([role=radio])');
+      await waitText('All skills · 2');
+    });
+
+    it('searches the Brightdex directory and marks its installs third-party', async () => {
+      await press('brightdex', '[role=radio]');
+      await waitText('Type in the search box above');
+      await typeInto('input[type=search]', 'alpha');
+      await waitText('Alpha from the directory');
+      await shot('brightdex-en');
+      await press('Install');
+      await waitText('Third-party source, not reviewed by Orvel.');
+      await press('Cancel');
+      await typeInto('input[type=search]', '');
+    });
+
+    it('adds one skill of a GitHub repository at its subpath', async () => {
+      await press('Library · 3', '[role=radio]');
+      await press('Add');
+      await press('From GitHub');
+      await main.type('input[aria-label="GitHub"]', 'acme/skills');
+      await main.keyboard.press('Enter');
+      await waitText('Found 3 skills in acme/skills@');
+      expect(
+        await main.evaluate(
+          () => [...document.querySelectorAll('[role=dialog] [role=checkbox][aria-checked=true]')].length,
+        ),
+      ).toBe(2); // only the two default agents; no skill ticked
+      await press('gamma', '[role=checkbox]');
+      await shot('github-en');
+      await press('Add 1');
+      await waitText('Added 1 skills from GitHub; tracking updates');
+      expect(linked('claude', 'c')).toBe(true);
+      const record = JSON.parse(fs.readFileSync(path.join(home, '.orvel', 'skills.json'), 'utf8')).skills.c;
+      expect(record.source).toMatchObject({ type: 'github', repo: 'acme/skills', subpath: 'tools/c' });
+    });
+
+    it('finds and installs an update, and shows the catalogue’s failures inside the view', async () => {
+      standIn.skills.marketplace.publish({
+        slug: 'pdf-tools',
+        name: 'PDF Tools',
+        version: '1.1.0',
+        files: { 'SKILL.md': skillMd('pdf-tools', 'newer') },
+      });
+      await press('Updates', '[role=radio]');
+      await press('Check for updates');
+      await waitText('1.0.0 → 1.1.0');
+      await shot('updates-en');
+      await press('Update');
+      await waitText('Updated 1');
+      expect(fs.readFileSync(path.join(library('pdf-tools'), 'SKILL.md'), 'utf8')).toContain('newer');
+
+      const notFound = standIn.controls.fault({ path: '/api/skills', status: 404 });
+      await press('Marketplace', '[role=radio]');
+      await waitText('The Orvel marketplace is coming soon');
+      await shot('marketplace-coming-soon-en');
+      standIn.controls.removeFault(notFound);
+      standIn.controls.fault({ path: '/api/skills', status: 500 });
+      await press('Updates', '[role=radio]');
+      await press('Marketplace', '[role=radio]');
+      await waitText('The marketplace needs internet');
+      await shot('marketplace-offline-en');
+      standIn.controls.clearFaults();
+      await press('Retry');
+      await waitText('Recommended by Orvel');
+    });
+  },
+);
