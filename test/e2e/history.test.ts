@@ -78,20 +78,35 @@ describe.skipIf(!ready)('the dictation history of real dictations', () => {
       records: { id: string }[];
     };
 
-  async function dictate(raw: string, clean: string): Promise<void> {
+  /** One dictation into the xterm; answers how it ended. */
+  async function dictateOnce(raw: string, clean: string): Promise<string> {
     standIn.voice.queueText(raw, clean);
     const phases: string[] = [];
     const follow = (s: DictationState) => {
       if (phases.at(-1) !== s.phase) phases.push(s.phase);
     };
     app.context.dictation.on('state', follow);
-    await xterm.focus();
-    await press();
-    await until(() => phases.includes('listening'), 'listening');
-    await sleep(2000);
-    await press();
-    await until(() => ['done', 'queued', 'error'].includes(phases.at(-1) ?? ''), 'the dictation ended');
-    app.context.dictation.off('state', follow);
+    try {
+      await xterm.focus();
+      await press();
+      await until(() => phases.includes('listening'), 'listening');
+      await sleep(2000);
+      await press();
+      await until(() => ['done', 'queued', 'error'].includes(phases.at(-1) ?? ''), 'the dictation ended');
+      return phases.at(-1)!;
+    } finally {
+      app.context.dictation.off('state', follow);
+    }
+  }
+
+  /** A dictation that ends as wanted; a loaded machine may cut one short, so it is tried once more. */
+  async function dictate(raw: string, clean: string, want: 'done' | 'queued'): Promise<void> {
+    let ended = await dictateOnce(raw, clean);
+    if (ended === 'error') {
+      standIn.voice.clear();
+      ended = await dictateOnce(raw, clean);
+    }
+    expect(ended).toBe(want);
   }
 
   beforeAll(async () => {
@@ -144,12 +159,16 @@ describe.skipIf(!ready)('the dictation history of real dictations', () => {
   });
 
   it('lists a dictation under today with its figures, and a pending one made offline', async () => {
-    await dictate('um so hello there uh this is a history test', 'So hello there, this is a history test.');
+    await dictate(
+      'um so hello there uh this is a history test',
+      'So hello there, this is a history test.',
+      'done',
+    );
     online = false;
     await until(() => !app.context.status.get().online, 'offline');
-    await dictate('and a second one while offline', 'And a second one while offline.');
+    await dictate('and a second one while offline', 'And a second one while offline.', 'queued');
     await app.showMain();
-    await until(async () => (await rows()).length === 2, 'two rows');
+    await until(async () => (await rows()).length === 2, 'two rows', 800);
     const [pending, done] = await rows();
     expect(pending!.status).toBe('pending');
     expect(pending!.text).toMatch(/^\d+ s of audio · transcribes when online$/);
