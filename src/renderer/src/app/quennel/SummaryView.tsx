@@ -4,6 +4,7 @@ import {
   CheckCircle2Icon,
   CheckIcon,
   ChevronDownIcon,
+  NotebookTextIcon,
   PencilIcon,
   UserIcon,
 } from 'lucide-react';
@@ -306,6 +307,7 @@ export function SummaryView({
       )}
       {session.windows.length === 0 ? (
         <EmptyState
+          icon={<NotebookTextIcon />}
           body={
             recording && session.summarizable
               ? L(

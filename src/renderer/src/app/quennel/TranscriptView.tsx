@@ -1,5 +1,5 @@
 /** The transcript lines with their time buttons and pencils, and the marks. */
-import { BookmarkIcon, PencilIcon } from 'lucide-react';
+import { BookmarkIcon, PencilIcon, TextIcon } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { RecordingMark, TranscriptLine } from '../../../../shared/types/ui.js';
 import { EmptyState } from '../../components/widgets.js';
@@ -51,7 +51,8 @@ export function TranscriptView({
       rows.current[spans.length - 1]?.scrollIntoView?.({ block: 'end' });
   }, [spans.length, live, lit]);
 
-  if (spans.length === 0) return <EmptyState body={empty ?? L('还没有文字。', 'No text yet.')} />;
+  if (spans.length === 0)
+    return <EmptyState icon={<TextIcon />} body={empty ?? L('还没有文字。', 'No text yet.')} />;
   return (
     <div className="flex flex-col gap-0.5" data-testid="transcript">
       {spans.map((span, i) => {
@@ -101,6 +102,7 @@ export function MarksView({ marks, onJump }: { marks: RecordingMark[]; onJump: (
   if (marks.length === 0) {
     return (
       <EmptyState
+        icon={<BookmarkIcon />}
         body={L('录音时点「标记」，这里就会出现。', 'Tap Mark while recording and it shows up here.')}
       />
     );

@@ -1,0 +1,441 @@
+// The recordings tab in the real app, as a user works it: recordings seeded on disk as the store keeps them
+// (one with audio and notes, one with failed and retrying minutes, one waiting for the network, one from
+// three weeks ago), a new recording from the source picker through the consent dialog to the live detail,
+// Mark, Pause, Stop and save; the week strip, Ctrl+F, a search hit in a mark, the player and its seek,
+// Retry all, the waitnet notice's way to the models, the export through a save-dialog stand-in on PATH and
+// the disabled "Remove audio, keep text"; screenshots in both languages (orvel-test-output/quennel).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
+import { AUDIO_DIR, storedMinute, storedSession, storedWindow } from '../fixtures/quennel.js';
+import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
+import { startChromiumHost } from '../../src/main/host/index.js';
+import { pagesDir } from '../../src/main/paths.js';
+import type { StoredSession } from '../../src/main/services/quennel/types.js';
+import { screenshot, signInOnboarded, startMainApp, type MainApp } from './main-app.js';
+import { invoke, until } from './support.js';
+
+const ready = !!process.env.DISPLAY && fs.existsSync(path.join(pagesDir(), 'main/index.html'));
+const SHOTS = 'quennel';
+
+let dir: string;
+let standIn: StandIn;
+let started: MainApp;
+let main: Page;
+let saveAnswer: string;
+let saveLog: string;
+const savedPath = { PATH: process.env.PATH };
+
+/** Today at h:mm local time, as ISO text. */
+function todayAt(h: number, m = 0, daysBack = 0): string {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysBack, h, m).toISOString();
+}
+
+function seed(userData: string, session: StoredSession, audio = false): void {
+  const folder = path.join(userData, 'quennel', session.id);
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, 'meta.json'), JSON.stringify(session, null, 2));
+  if (audio) fs.copyFileSync(path.join(AUDIO_DIR, 'tone-10s.webm'), path.join(folder, 'audio.webm'));
+}
+
+const NOTES = [
+  '## Launch plan',
+  'Dates and owners for the October launch.',
+  '',
+  '- Ship the **beta** to the first teams',
+  '- Book the review room',
+  '',
+  '> We keep the date unless the review fails @0:40',
+].join('\n');
+
+function seedAll(userData: string): void {
+  const minutes = [0, 1, 2].map((i) =>
+    storedMinute(i, {
+      text: ['Hello everyone, the plan is ready.', 'Budget review comes next.', 'Thanks, see you.'][i],
+    }),
+  );
+  seed(
+    userData,
+    storedSession('s-plan', {
+      startedAt: todayAt(0, 5),
+      endedAt: todayAt(0, 8),
+      durationMs: 180_000,
+      title: 'Launch planning',
+      mode: 'cloud',
+      stopped: true,
+      lastIndex: 2,
+      minutes,
+      marks: [{ atMs: 65_000, label: 'Budget question' }],
+      windows: [
+        storedWindow(0, {
+          summaryState: 'done',
+          summary: {
+            windowId: 'w0',
+            startMs: 0,
+            endMs: 180_000,
+            title: 'Launch plan',
+            description: 'Dates and owners for the October launch.',
+            markdown: NOTES,
+            todos: [
+              {
+                id: 't1',
+                text: 'Send the beta invite',
+                owner: 'Mia',
+                dueText: 'Friday',
+                dueAt: null,
+                dueAllDay: false,
+                atMs: 65_000,
+                done: false,
+              },
+            ],
+            source: 'cloud',
+          },
+        }),
+      ],
+    }),
+    true,
+  );
+  seed(
+    userData,
+    storedSession('s-retry', {
+      startedAt: todayAt(0, 1),
+      endedAt: todayAt(0, 4),
+      durationMs: 180_000,
+      title: 'Supplier call',
+      mode: 'cloud',
+      stopped: true,
+      lastIndex: 2,
+      minutes: [
+        storedMinute(0),
+        storedMinute(1, { state: 'failed', attempts: 3, lastError: 'Upload refused (500)', text: null }),
+        storedMinute(2, {
+          state: 'retrying',
+          attempts: 1,
+          lastError: 'Timed out',
+          nextRetryAt: new Date(Date.now() + 3_600_000).toISOString(),
+          text: null,
+        }),
+      ],
+    }),
+  );
+  seed(
+    userData,
+    storedSession('s-wait', {
+      startedAt: todayAt(0, 0),
+      endedAt: todayAt(0, 1),
+      durationMs: 60_000,
+      title: null,
+      mode: 'cloud',
+      stopped: true,
+      lastIndex: 0,
+      minutes: [storedMinute(0, { state: 'waitnet', text: null })],
+    }),
+    true,
+  );
+  seed(
+    userData,
+    storedSession('s-old', {
+      startedAt: todayAt(9, 0, 21),
+      endedAt: todayAt(9, 30, 21),
+      durationMs: 1_800_000,
+      title: 'Quarter review',
+      mode: 'cloud',
+      stopped: true,
+      lastIndex: 0,
+      minutes: [storedMinute(0, { text: 'The quarter went well.' })],
+    }),
+  );
+}
+
+const text = (sel: string) => main.$eval(sel, (e) => e.textContent ?? '').catch(() => null);
+const click = async (sel: string) => {
+  await main.waitForSelector(sel, { visible: true });
+  await main.click(sel);
+};
+/** Clicks the visible button (or menu item) named `name`, else the first whose text starts with it (a card). */
+const press = async (name: string, scope = 'body') => {
+  const handle = await until(async () => {
+    let prefixed;
+    for (const b of await main.$$(`${scope} button, ${scope} [role=menuitem]`)) {
+      const label = await b.evaluate((e) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim());
+      if (!(await b.boundingBox())) continue;
+      if (label === name) return b;
+      if (!prefixed && label.startsWith(name)) prefixed = b;
+    }
+    return prefixed;
+  }, `the button "${name}"`);
+  await handle.click();
+};
+const toasted = (want: string) =>
+  until(
+    async () =>
+      (await main.$$eval('[data-sonner-toast]', (ts) => ts.map((t) => t.textContent ?? ''))).some((t) =>
+        t.includes(want),
+      ),
+    `the toast "${want}"`,
+  );
+const shot = (name: string) => screenshot(main, SHOTS, name);
+/** A screenshot once the toasts, which stand over the bottom of the detail, have gone. */
+const calmShot = async (name: string) => {
+  await until(async () => (await main.$$('[data-sonner-toast]')).length === 0, 'the toasts gone');
+  await shot(name);
+};
+const settings = async () => (await invoke(main, 'settings:getAll')) as { quennelSource: string };
+const setLang = async (lang: 'en' | 'zh') => {
+  await invoke(main, 'settings:patch', { appLanguage: lang });
+  const want = lang === 'zh' ? '录音' : 'Recording';
+  await until(async () => (await text('nav'))?.includes(want), 'the language');
+};
+
+describe.skipIf(!ready)('the recordings tab', () => {
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-quennel-ui-'));
+    const wav = path.join(dir, 'tones.wav');
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=500:sample_rate=48000:duration=30',
+      '-ac',
+      '1',
+      wav,
+    ]);
+    const bin = path.join(dir, 'bin');
+    fs.mkdirSync(bin);
+    saveAnswer = path.join(dir, 'save-answer');
+    saveLog = path.join(dir, 'save-log');
+    fs.writeFileSync(saveAnswer, '');
+    // the save dialog: answers the path in the answer file, or cancels when it is empty
+    fs.writeFileSync(
+      path.join(bin, 'zenity'),
+      `#!/bin/sh\necho asked >> '${saveLog}'\nanswer=$(cat '${saveAnswer}')\n[ -n "$answer" ] || exit 1\necho "$answer"\n`,
+      { mode: 0o755 },
+    );
+    process.env.PATH = `${bin}:${process.env.PATH}`;
+    const userData = path.join(dir, 'user-data');
+    seedAll(userData);
+    standIn = await startStandIn({ log: () => undefined });
+    registerQuennelSchemes();
+    started = await startMainApp(standIn, dir, {
+      online: async () => false,
+      startHost: () =>
+        startChromiumHost({
+          userDataDir: userData,
+          pagesDir: pagesDir(),
+          extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+        }),
+    });
+    main = started.main;
+    await main.setViewport({ width: 1100, height: 720 });
+    await signInOnboarded(main, standIn, 'quennel-ui@example.com');
+    await main.waitForSelector('[data-testid=session-list]');
+  }, 120_000);
+
+  afterAll(async () => {
+    process.env.PATH = savedPath.PATH;
+    await started?.app.quit();
+    await standIn?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows the week and the newest recording, and each screen in both languages', async () => {
+    await main.waitForSelector('[data-session="s-plan"]');
+    for (const lang of ['en', 'zh'] as const) {
+      await setLang(lang);
+      await click('[data-session="s-plan"]');
+      await main.waitForSelector('[data-testid=summary] [data-window]');
+      await shot(`${lang}-summary`);
+      await click('[data-sub=transcript]');
+      await shot(`${lang}-transcript`);
+      await click('[data-session="s-retry"]');
+      await click('[data-sub=progress]');
+      await main.waitForSelector('[data-testid=progress]');
+      await shot(`${lang}-progress`);
+      await click('[data-session="s-wait"]');
+      await main.waitForSelector('[data-testid=state-notice][data-status=waitnet]');
+      await shot(`${lang}-waitnet`);
+    }
+    await setLang('en');
+  });
+
+  it('records from New through the picker and consent to the live detail, marks, pauses and saves', async () => {
+    await press('New');
+    await main.waitForSelector('[data-testid=source-picker]');
+    await press('Microphone only');
+    await until(async () => (await settings()).quennelSource === 'mic', 'the source saved as mic');
+    await press('Microphone + system audio');
+    await until(async () => (await settings()).quennelSource === 'mix', 'the source saved as mix');
+    await shot('en-picker');
+    await press('Start recording');
+    await main.waitForSelector('[data-testid=record-consent]');
+    await shot('en-record-consent');
+    await press('Audio only', '[data-testid=record-consent]');
+    await main.waitForSelector('[data-testid=session-detail][data-live=true] [data-testid=recorder-panel]');
+    await main.waitForSelector('[data-testid=live-card]');
+    const clock = () => text('[data-testid=recorder-clock]');
+    await until(async () => (await clock()) !== '0:00', 'the clock running');
+    await press('Mark');
+    await toasted('Marked at ');
+    await calmShot('en-recording');
+    await press('Pause');
+    await main.waitForSelector('[data-testid=recorder-panel][data-paused=true]');
+    const stood = await clock();
+    await until(
+      async () =>
+        (await text('[data-testid=recorder-panel] [role=status]'))?.includes('Paused · not recording'),
+      'paused',
+    );
+    expect(
+      await main.$eval('[data-testid=recorder-panel] div[data-paused]', (e) => getComputedStyle(e).opacity),
+    ).toBe('0.45');
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(await clock()).toBe(stood);
+    await calmShot('en-paused');
+    await setLang('zh');
+    await shot('zh-paused');
+    await click('[data-sub=transcript]');
+    await shot('zh-live-transcript');
+    await click('[data-sub=summary]');
+    await setLang('en');
+    await press('Resume');
+    await main.waitForSelector('[data-testid=recorder-panel][data-paused=false]');
+    const id = (await invoke(main, 'quennel:getRecording')) as { sessionId: string };
+    await press('Stop and save');
+    await toasted('Saved');
+    await main.waitForSelector(
+      `[data-testid=session-detail][data-session="${id.sessionId}"][data-live=false]`,
+    );
+    expect(await main.$('[data-testid=live-card]')).toBeNull();
+    await shot('en-saved');
+  });
+
+  it('follows a search hit, keeps the search on Ctrl+F and moves the week to a revealed recording', async () => {
+    await main.keyboard.down('Control');
+    await main.keyboard.press('f');
+    await main.keyboard.up('Control');
+    await main.waitForSelector('[data-testid=search-field]');
+    await main.keyboard.type('questi');
+    await main.keyboard.down('Control');
+    await main.keyboard.press('f');
+    await main.keyboard.up('Control');
+    expect(await main.$eval('[data-testid=search-field]', (e) => (e as HTMLInputElement).value)).toBe(
+      'questi',
+    );
+    await main.keyboard.type('on');
+    await until(async () => (await text('[data-testid=hit-count]')) === '1 recording', 'one hit');
+    await shot('en-search');
+    await click('[data-session="s-plan"]');
+    await main.waitForSelector('[data-sub-view=transcript] [data-highlight=true]');
+    expect(await text('[data-sub-view=transcript] [data-highlight=true] p')).toBe(
+      'Budget review comes next.',
+    );
+
+    await main.click('[data-testid=search-field]', { clickCount: 3 });
+    await main.keyboard.type('quarter');
+    await click('[data-session="s-old"]');
+    await main.waitForSelector('[data-testid=session-detail][data-session="s-old"]');
+    await press('Cancel', '[data-testid=session-list]');
+    const oldDay = await main.evaluate(() => {
+      const d = new Date();
+      const old = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 21);
+      return `${old.getFullYear()}-${String(old.getMonth() + 1).padStart(2, '0')}-${String(old.getDate()).padStart(2, '0')}`;
+    });
+    await main.waitForSelector(`[data-testid=week-days] [data-day="${oldDay}"]`);
+    await main.waitForSelector('[data-session="s-old"][aria-current=true]');
+    await press('This week');
+    await main.waitForSelector('[data-session="s-plan"]');
+  });
+
+  it('plays a recording, and a transcript time button seeks it', async () => {
+    await click('[data-session="s-plan"]');
+    await click('[data-sub=transcript]');
+    // the toasts of the earlier steps stand over the player's button until they go
+    await calmShot('en-player');
+    await press('Play');
+    const time = () => main.$eval('[data-testid=player] audio', (a) => (a as HTMLAudioElement).currentTime);
+    await until(async () => (await time()) > 1.5, 'the audio playing');
+    await press('Play from 00:00');
+    await until(async () => (await time()) < 1.5, 'the audio back at the start');
+    await until(
+      async () => (await text('[data-testid=player-position]')) === '00:01',
+      'the position following',
+    );
+    await press('Pause');
+  });
+
+  it('retries the failed and retrying minutes together', async () => {
+    await click('[data-session="s-retry"]');
+    await click('[data-sub=progress]');
+    await press('Retry all (2)');
+    await until(
+      async () => (await main.$$('[data-testid=progress] [data-state=failed]')).length === 0,
+      'the retry taken',
+    );
+  });
+
+  it('leads from the waitnet notice to the models settings', async () => {
+    await click('[data-session="s-wait"]');
+    await press('Download a model to transcribe');
+    await main.waitForSelector('[data-section-view=models]');
+    await click('nav [data-tab=quennel]');
+    await main.waitForSelector('[data-testid=session-list]');
+  });
+
+  it('exports through the save dialog, and a cancel shows nothing; removing audio waits for a full transcript', async () => {
+    const menuItem = async (name: string) =>
+      until(async () => {
+        for (const item of await main.$$('[role=menuitem]')) {
+          const label = await item.evaluate((e) => e.textContent ?? '');
+          if (label.startsWith(name)) return item;
+        }
+        return undefined;
+      }, `the menu item "${name}"`);
+    const openMenu = async (id: string) => {
+      await click(`[data-session="${id}"]`);
+      await main.waitForSelector(`[data-testid=session-detail][data-session="${id}"]`);
+      await press('Recording actions', '[data-testid=session-detail]');
+    };
+    const file = path.join(dir, 'export.md');
+    fs.writeFileSync(saveAnswer, file);
+    await openMenu('s-plan');
+    await (await menuItem('Export text')).click();
+    await toasted('Exported');
+    expect(fs.readFileSync(file, 'utf8')).toContain('Launch planning');
+
+    fs.writeFileSync(saveAnswer, '');
+    await openMenu('s-plan');
+    await (await menuItem('Export text')).click();
+    await until(
+      () => fs.readFileSync(saveLog, 'utf8').trim().split('\n').length === 2,
+      'the second save dialog',
+    );
+    await press('Sync');
+    await toasted('Couldn’t sync');
+    const exported = await main.$$eval(
+      '[data-sonner-toast]',
+      (ts) => ts.filter((t) => t.textContent?.includes('Exported')).length,
+    );
+    expect(exported).toBe(1);
+
+    await openMenu('s-wait');
+    const waiting = await menuItem('Remove audio, keep text');
+    expect(await waiting.evaluate((e) => e.hasAttribute('data-disabled'))).toBe(true);
+    expect(await waiting.evaluate((e) => e.textContent)).toContain(
+      'Available after the transcript is complete',
+    );
+    await shot('en-actions-menu');
+    await main.keyboard.press('Escape');
+    await openMenu('s-plan');
+    expect(
+      await (await menuItem('Remove audio, keep text')).evaluate((e) => e.hasAttribute('data-disabled')),
+    ).toBe(false);
+    await main.keyboard.press('Escape');
+  });
+});
