@@ -2,7 +2,7 @@
 // The demo: the maker's services stand-in and the app pointed at it, with a user-data folder of its own
 // (.orvel-dev/ in the project) kept apart from a real one. Needs the build (npm run demo builds first).
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serviceEnv } from './service-env.js';
@@ -15,9 +15,63 @@ const userData = join(root, '.orvel-dev', 'user-data');
 const home = join(root, '.orvel-dev', 'home');
 mkdirSync(userData, { recursive: true, mode: 0o700 });
 mkdirSync(home, { recursive: true, mode: 0o700 });
-// Two agents "installed" in the demo's home, so the skills library has columns to toggle.
+// Two agents "installed" in the demo's home, so the skills library has columns to toggle, and one skill that
+// Claude Code already holds, so the Skills tab offers to adopt it on the first visit.
 for (const agent of ['.claude', '.codex']) mkdirSync(join(home, agent), { recursive: true });
+const skillMd = (name, description) =>
+  `---\nname: ${name}\ndescription: ${description}\n---\n\n# ${name}\n\n${description}.\n`;
+const held = join(home, '.claude', 'skills', 'commit-helper');
+if (!existsSync(held)) {
+  mkdirSync(held, { recursive: true });
+  writeFileSync(join(held, 'SKILL.md'), skillMd('commit-helper', 'Writes clear commit messages from a diff'));
+}
 console.log(`[demo] stand-in at ${standIn.url}; user data in ${userData}`);
+
+// The skills the marketplace, a GitHub repository and the Brightdex directory offer in the demo.
+const market = standIn.skills.marketplace;
+const listing = [
+  [
+    'pdf-tools',
+    'PDF Tools',
+    'Reads, fills and merges PDF forms',
+    ['docs'],
+    true,
+    { 'scripts/fill.py': 'print("fill")\n' },
+  ],
+  ['blog-writer', 'Blog Writer', 'Drafts posts in your voice from notes', ['writing', 'marketing'], true, {}],
+  ['sql-helper', 'SQL Helper', 'Explains and tunes SQL queries', ['data', 'coding'], true, {}],
+  ['code-review', 'Code Review', 'Reviews a change like a careful colleague', ['coding'], false, {}],
+];
+for (const [slug, name, description, categories, recommended, files] of listing) {
+  market.publish({
+    slug,
+    name,
+    description,
+    author: 'Orvel',
+    categories,
+    recommended,
+    version: '1.0.0',
+    files: { 'SKILL.md': skillMd(slug, description), ...files },
+  });
+}
+market.publish({
+  slug: 'blog-writer',
+  name: 'Blog Writer',
+  description: 'Drafts posts in your voice from notes',
+  author: 'Orvel',
+  categories: ['writing', 'marketing'],
+  recommended: true,
+  version: '1.1.0',
+  files: { 'SKILL.md': skillMd('blog-writer', 'Drafts posts in your voice from notes, now with outlines') },
+});
+standIn.skills.github.push('acme/agent-skills', {
+  'changelog/SKILL.md': skillMd('changelog', 'Writes a changelog from merged pull requests'),
+  'release-notes/SKILL.md': skillMd('release-notes', 'Turns a changelog into release notes'),
+  'tools/lint-fix/SKILL.md': skillMd('lint-fix', 'Runs the linter and fixes what it can'),
+  'tools/lint-fix/scripts/run.sh': '#!/bin/sh\nnpx eslint --fix .\n',
+});
+for (const id of ['changelog', 'release-notes'])
+  standIn.skills.brightdex.add('acme/agent-skills', id, { name: id, installs: 1200 });
 
 const env = { ...process.env, ORVEL_USER_DATA: userData, ORVEL_HOME: home, ...serviceEnv(standIn.urls) };
 const app = spawn(process.execPath, [join(root, 'dist/src/main/index.js')], { env, stdio: 'inherit' });

@@ -191,7 +191,7 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
                     <SelectTrigger
                       size="sm"
                       aria-label={L(`${c.slug} 保留哪个版本`, `Which version of ${c.slug} to keep`)}
-                      className="max-w-[220px]"
+                      className="w-[250px] whitespace-nowrap"
                     >
                       <SelectValue />
                     </SelectTrigger>
