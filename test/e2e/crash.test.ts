@@ -1,0 +1,76 @@
+// The core killed with SIGKILL in the middle of a recording: its browser ends with it, and the next start
+// shows the session stopped with every finished minute and the playback slices up to the kill.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
+import { ffmpegDecode } from '../fixtures/quennel.js';
+import { startMainApp, type MainApp } from './main-app.js';
+import { until } from './support.js';
+
+const root = path.resolve(import.meta.dirname, '../..');
+let dir: string | undefined;
+let standIn: StandIn | undefined;
+let restarted: MainApp | undefined;
+
+afterAll(async () => {
+  await restarted?.app.quit();
+  await standIn?.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a crash during a recording', () => {
+  it('loses at most the open minute', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-crash-'));
+    const userData = path.join(dir, 'user-data');
+    const wav = path.join(dir, 'tone.wav');
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=500:duration=120',
+      wav,
+    ]);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'test/fixtures/recording-app.ts', userData, wav],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const sessionId = await until(() => /^([\w-]+)\n/.exec(out)?.[1], 'the recording to start', 1200);
+    const folder = path.join(userData, 'quennel', sessionId);
+    await until(() => fs.existsSync(path.join(folder, 'chunk-0.webm')), 'the first minute', 1800);
+    await new Promise((r) => setTimeout(r, 5000));
+    const slicesBefore = fs.statSync(path.join(folder, 'audio.webm')).size;
+    child.kill('SIGKILL');
+    await exited;
+
+    standIn = await startStandIn({ log: () => undefined });
+    restarted = await startMainApp(standIn, dir, { online: async () => false });
+    const view = restarted.app.context.quennel.get(sessionId)!;
+    expect(view.minutes.map((m) => m.index)).toEqual([0]);
+    const meta = JSON.parse(fs.readFileSync(path.join(folder, 'meta.json'), 'utf8')) as {
+      stopped: boolean;
+      startedAt: string;
+      endedAt: string;
+      durationMs: number;
+      minutes: { durationMs: number }[];
+    };
+    expect(meta.stopped).toBe(true);
+    expect(meta.durationMs).toBe(meta.minutes[0]!.durationMs);
+    expect(Date.parse(meta.endedAt)).toBe(Date.parse(meta.startedAt) + meta.durationMs);
+    const audio = fs.readFileSync(path.join(folder, 'audio.webm'));
+    expect(audio.length).toBeGreaterThanOrEqual(slicesBefore);
+    const decoded = await ffmpegDecode(audio);
+    expect(decoded!.length / 16_000).toBeGreaterThan(60);
+  }, 180_000);
+});
