@@ -151,6 +151,27 @@ describe('the change queue against the server', () => {
     ]);
   });
 
+  it('a settle that cannot be saved is logged, not thrown, and the change goes out again later', async () => {
+    const r = todoRig(suite, [windowTodo('a')], { file: 'sub/todos.json' });
+    r.h.account.online = false;
+    r.todos.setDone(A, true);
+    const sub = `${r.h.dir}/sub`;
+    fs.rmSync(sub, { recursive: true });
+    fs.writeFileSync(sub, 'in the way');
+    r.h.account.online = true;
+    await r.todos.flush();
+    expect(r.h.logs.filter((l) => l.startsWith('[todos] the change queue could not be saved'))).toHaveLength(
+      1,
+    );
+    fs.rmSync(sub);
+    await r.todos.flush();
+    expect(patches()).toEqual([
+      { path: A, body: { done: true } },
+      { path: A, body: { done: true } },
+    ]);
+    expect(onDisk(r.file).pending).toEqual([]);
+  });
+
   it('hand-added to-dos never cause a request', async () => {
     const r = todoRig(suite, []);
     const item = r.todos.add('call the printer tomorrow');

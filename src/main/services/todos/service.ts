@@ -282,6 +282,9 @@ export class TodoService extends EventEmitter<Events> {
           if (!(await this.sendAndSettle(next))) return;
         }
       } while (this.again && deps.online() && deps.signedIn());
+    } catch (err) {
+      // todos.json could not be written: the change stays as it was on disk, for the next sweep.
+      this.log.error('[todos] the change queue could not be saved', err);
     } finally {
       this.sweeping = false;
       this.schedule();
@@ -299,31 +302,28 @@ export class TodoService extends EventEmitter<Events> {
 
   /** One request and its settling; false when the sweep should stop (kept while now offline). */
   private async sendAndSettle(sent: PendingTodoChange): Promise<boolean> {
-    const deps = this.deps!;
-    {
-      let keep = false;
-      try {
-        await deps.api.patchTodo(sent.sessionId, sent.windowId, sent.todoId, wireBody(sent));
-      } catch (err) {
-        keep = transient(err);
-        if (!keep) this.log.warn('[todos] done sync dropped', message(err));
-      }
-      // Only an entry unchanged since the send is settled: a change made meanwhile goes out again.
-      const at = this.doc.pending.findIndex((p) => p.key === sent.key);
-      const current = at >= 0 ? this.doc.pending[at]! : null;
-      if (current && (current.rev ?? 0) === (sent.rev ?? 0) && current.done === sent.done) {
-        this.commit((doc) => {
-          if (!keep) {
-            doc.pending.splice(at, 1);
-            return;
-          }
-          const entry = doc.pending[at]!;
-          entry.attempts = (entry.attempts ?? 0) + 1;
-          entry.nextAt = this.clock.now() + doneRetryDelayMs(entry.attempts);
-        });
-      }
-      return !(keep && !deps.online());
+    let keep = false;
+    try {
+      await this.deps!.api.patchTodo(sent.sessionId, sent.windowId, sent.todoId, wireBody(sent));
+    } catch (err) {
+      keep = transient(err);
+      if (!keep) this.log.warn('[todos] done sync dropped', message(err));
     }
+    // Only an entry unchanged since the send is settled: a change made meanwhile goes out again.
+    const at = this.doc.pending.findIndex((p) => p.key === sent.key);
+    const current = at >= 0 ? this.doc.pending[at]! : null;
+    if (current && current.rev === sent.rev && current.done === sent.done) {
+      this.commit((doc) => {
+        if (!keep) {
+          doc.pending.splice(at, 1);
+          return;
+        }
+        const entry = doc.pending[at]!;
+        entry.attempts += 1;
+        entry.nextAt = this.clock.now() + doneRetryDelayMs(entry.attempts);
+      });
+    }
+    return !(keep && !this.deps!.online());
   }
 
   /** One timer at the current account's earliest back-off time; it never keeps the app running. */
