@@ -261,6 +261,11 @@ describe.skipIf(!ready)('the recordings tab', () => {
       await click('[data-session="s-wait"]');
       await main.waitForSelector('[data-testid=state-notice][data-status=waitnet]');
       await shot(`${lang}-waitnet`);
+      await press(lang === 'zh' ? '上一周' : 'Previous week');
+      await main.waitForSelector('[data-testid=list-message]');
+      await shot(`${lang}-empty-week`);
+      await press(lang === 'zh' ? '回到本周' : 'This week');
+      await main.waitForSelector('[data-session="s-plan"]');
     }
     await setLang('en');
   });
