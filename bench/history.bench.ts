@@ -99,7 +99,13 @@ try {
   await main.waitForSelector('[data-testid=shell]');
   await app.showMain();
 
-  console.error('[history bench] app started');
+  // The core's share of the list answer: the list itself and its text form.
+  const coreStart = performance.now();
+  const listed = app.context.history.list('');
+  const coreListMs = performance.now() - coreStart;
+  const encodeStart = performance.now();
+  JSON.stringify({ t: 'res', id: 1, ok: true, value: listed });
+  const coreEncodeMs = performance.now() - encodeStart;
   // The list over the contract: its size and round trip.
   const answer = (await main.evaluate(async () => {
     const orvel = (window as unknown as { orvel: { invoke(c: string, q: string): Promise<unknown> } }).orvel;
@@ -108,7 +114,6 @@ try {
     return { ms: performance.now() - t0, bytes: JSON.stringify(list).length };
   })) as { ms: number; bytes: number };
 
-  console.error('[history bench] list', answer);
   const opens: number[] = [];
   for (let i = 0; i < 5; i++) {
     await main.click('nav [data-tab=quennel]');
@@ -121,7 +126,12 @@ try {
     figure: 'sidebar click to the first day section painted',
     unit: 'ms',
     median: median(opens),
-    listAnswer: { kB: Math.round(answer.bytes / 1024), ms: Number(answer.ms.toFixed(1)) },
+    listAnswer: {
+      kB: Math.round(answer.bytes / 1024),
+      ms: Number(answer.ms.toFixed(1)),
+      coreListMs: Number(coreListMs.toFixed(1)),
+      coreEncodeMs: Number(coreEncodeMs.toFixed(1)),
+    },
     target: 300,
   });
 
