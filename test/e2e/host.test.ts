@@ -13,6 +13,8 @@ declare global {
     __orvelPost?: (text: string) => void;
     /** From the fixture pages: the next text the core delivers. */
     nextMessage(): Promise<string>;
+    /** From the fixture pages: every text the core delivered. */
+    __received: string[];
   }
 }
 
@@ -237,6 +239,58 @@ describe.skipIf(!process.env.DISPLAY)('Chromium host', () => {
       } finally {
         host.off('message', echo);
       }
+    });
+
+    it('delivers texts exactly as sent, whatever characters they hold', async () => {
+      const texts = [
+        '',
+        'quotes " \' ` and ${template} and \\ backslashes \\\\',
+        'line\nbreaks\r\nand \u2028 \u2029 separators\ttab',
+        'NUL \u0000 and control \u0001\u001f characters',
+        'a lone surrogate \ud800 and a pair \ud83d\ude00',
+        '</script><script>window.__hacked = true</script>',
+        '"),window.__hacked=true,("',
+      ];
+      await page('pill').evaluate(() => void (window.__received.length = 0));
+      for (const text of texts) expect(await windows.get('pill')!.deliver(text)).toBe(true);
+      const received = await page('pill').evaluate(() => ({
+        texts: window.__received.slice(),
+        hacked: '__hacked' in window,
+      }));
+      expect(received).toEqual({ texts, hacked: false });
+    });
+
+    it('delivers only to the page itself, never to a frame or an isolated world', async () => {
+      const main = page('main');
+      await main.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            const frame = document.createElement('iframe');
+            frame.srcdoc =
+              '<script>parent.__frameGot = []; __orvelReceive = (t) => parent.__frameGot.push(t)</script>';
+            frame.onload = () => done();
+            document.body.append(frame);
+          }),
+      );
+      const session = await main.createCDPSession();
+      const { frameTree } = await session.send('Page.getFrameTree');
+      const world = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id });
+      await session.send('Runtime.evaluate', {
+        contextId: world.executionContextId,
+        expression: 'window.__worldGot = []; window.__orvelReceive = (t) => window.__worldGot.push(t)',
+      });
+      const delivered = main.evaluate(() => window.nextMessage());
+      expect(await windows.get('main')!.deliver('for the page')).toBe(true);
+      expect(await delivered).toBe('for the page');
+      const { result } = await session.send('Runtime.evaluate', {
+        contextId: world.executionContextId,
+        expression: 'JSON.stringify(window.__worldGot)',
+        returnByValue: true,
+      });
+      await session.detach();
+      expect(result.value).toBe('[]');
+      expect(await main.evaluate('JSON.stringify(window.__frameGot)')).toBe('[]');
+      await main.evaluate(() => document.querySelector('iframe')?.remove());
     });
 
     it('drops calls from frames, other origins and isolated worlds', async () => {

@@ -14,6 +14,8 @@ export const RECEIVE_FUNCTION = '__orvelReceive';
 interface ContextInfo {
   /** Unique across reloads and browser restarts (context ids start again in a new browser). */
   uniqueId: string;
+  /** Whether `uniqueId` is Chromium's own (older versions give none; one is made up then). */
+  hasUniqueId: boolean;
   origin: string;
   frameId: string;
   isDefault: boolean;
@@ -30,12 +32,14 @@ export interface BindingHandlers {
   onDisplayCapture?(id: string, contextId: number): void;
 }
 
-const RECEIVE_DECLARATION = `function (text) {
-  const receive = window[${JSON.stringify(RECEIVE_FUNCTION)}];
-  if (typeof receive !== 'function') return false;
-  receive(text);
-  return true;
-}`;
+/**
+ * The expression that hands `text` to the page's receiver, as a string literal in the source: the
+ * renderer reads a literal about twice as fast as a call argument of the same length. JSON's string form
+ * is a valid JavaScript string literal, with every quote, backslash, line break and lone surrogate escaped.
+ */
+export function receiveExpression(text: string): string {
+  return `(r=>typeof r==='function'?(r(${JSON.stringify(text)}),true):false)(window[${JSON.stringify(RECEIVE_FUNCTION)}])`;
+}
 
 /**
  * The contract's channel to one window, over that window's protocol session. Every call carries its
@@ -61,6 +65,7 @@ export class BindingChannel {
       const aux = (e.context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       const info = {
         uniqueId: e.context.uniqueId || `${this.windowId}:${e.context.id}`,
+        hasUniqueId: Boolean(e.context.uniqueId),
         origin: e.context.origin,
         frameId: aux.frameId ?? '',
         isDefault: aux.isDefault === true,
@@ -100,11 +105,13 @@ export class BindingChannel {
    */
   async deliver(text: string): Promise<boolean> {
     const contextId = this.current;
-    if (contextId === undefined) return false;
-    const reply = await this.session.send('Runtime.callFunctionOn', {
-      functionDeclaration: RECEIVE_DECLARATION,
-      executionContextId: contextId,
-      arguments: [{ value: text }],
+    const info = contextId === undefined ? undefined : this.contexts.get(contextId);
+    if (contextId === undefined || !info) return false;
+    // The context's unique id, where Chromium gives one, makes the call fail rather than run in a context
+    // that took the number of a destroyed one.
+    const reply = await this.session.send('Runtime.evaluate', {
+      expression: receiveExpression(text),
+      ...(info.hasUniqueId ? { uniqueContextId: info.uniqueId } : { contextId }),
       returnByValue: true,
     });
     if (reply.exceptionDetails) {
