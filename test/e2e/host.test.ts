@@ -193,6 +193,27 @@ describe.skipIf(!process.env.DISPLAY)('Chromium host', () => {
       }
     });
 
+    it('serves a one-time address to its own window once, and to no other window', async () => {
+      const bytes = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 31 + (i >> 11)) & 255);
+      const url = windows.get('main')!.offerOnce(bytes);
+      const fetchFrom = (id: WindowId) =>
+        page(id).evaluate(async (address) => {
+          const res = await fetch(address);
+          if (!res.ok) return res.status;
+          const got = new Uint8Array(await res.arrayBuffer());
+          let sum = 0;
+          for (let i = 0; i < got.length; i++) sum = (sum * 31 + got[i]!) >>> 0;
+          return [got.length, sum];
+        }, url);
+      let sum = 0;
+      for (const b of bytes) sum = (sum * 31 + b) >>> 0;
+      expect(await fetchFrom('pill')).toBe(404);
+      expect(await fetchFrom('update')).toBe(404);
+      expect(await fetchFrom('main')).toEqual([bytes.length, sum]);
+      expect(await fetchFrom('main')).toBe(404);
+      expect(host.pages.pendingOnce()).toBe(0);
+    });
+
     it('grants the microphone and display capture, and denies the rest', async () => {
       const states = await page('main').evaluate(async () => {
         const names = ['microphone', 'geolocation', 'notifications', 'camera'] as PermissionName[];

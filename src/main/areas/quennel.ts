@@ -27,7 +27,12 @@ export function startQuennelArea(ctx: ServiceContext): void {
   const store = new SessionStore(path.join(userData, 'quennel'));
 
   credits.on('changed', (balance) => quennel.setCreditsAvailable(balance.remainingCredits > 0));
-  quennel.decoder.attach((job) => windows.send('audio:decode', job, 'main'));
+  // The chunk file goes by a one-time address of the main window's: no base64 in a message.
+  quennel.decoder.attach(({ jobId, data }) => {
+    const url = windows.offerBytes('main', data, 'audio/webm');
+    if (!url) throw new Error('the main window does not exist');
+    windows.send('audio:decode', { jobId, url }, 'main');
+  });
   quennel.init({
     store,
     remote: new RemoteCache(path.join(userData, 'quennel-remote.json')),

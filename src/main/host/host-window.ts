@@ -250,6 +250,14 @@ export class HostWindow {
     await this.deliver(text);
   }
 
+  /**
+   * An address on the app origin from which this window's page can fetch `body` once (as an ArrayBuffer,
+   * say): for bulk bytes, which travel so at about twice the speed of base64 in a message.
+   */
+  offerOnce(body: Uint8Array, type?: string): string {
+    return this.ctx.pages.offerOnce(this.id, body, type);
+  }
+
   /** Whether this window has the focus, and whether its caret is in something typeable. */
   async focusedField(): Promise<'unfocused' | 'noField' | 'editable'> {
     if (!this.visible || !this.isAttached()) return 'unfocused';

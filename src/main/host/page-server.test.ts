@@ -2,18 +2,18 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MAX_BODY_BYTES, PageServer, type HostRequest } from './page-server.js';
+import { MAX_BODY_BYTES, ONCE_PREFIX, PageServer, type HostRequest } from './page-server.js';
 
 let root: string;
 let pages: string;
 
-function request(path: string, method = 'GET'): HostRequest {
+function request(path: string, method = 'GET', windowId = 'main'): HostRequest {
   return {
-    url: new URL(`https://orvel.app${path}`),
+    url: new URL(path, 'https://orvel.app'),
     method,
     headers: {},
     resourceType: 'Document',
-    windowId: 'main',
+    windowId,
   };
 }
 
@@ -104,5 +104,66 @@ describe('PageServer handlers', () => {
 
   it('refuses a prefix that is not a path', () => {
     expect(() => new PageServer(pages).use('media/', () => undefined)).toThrow(/must start with/);
+  });
+});
+
+describe('PageServer one-time addresses', () => {
+  const bytes = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 13) & 255);
+
+  it('serves the bytes once, to their window only, and then forgets them', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const server = new PageServer(pages);
+    const url = server.offerOnce('main', bytes, 'audio/webm');
+    expect(url.startsWith(`https://orvel.app${ONCE_PREFIX}`)).toBe(true);
+    // Other windows and other methods are refused, and the address stays for its own window.
+    for (const [method, windowId, status] of [
+      ['GET', 'pill', 404],
+      ['GET', 'mini', 404],
+      ['HEAD', 'main', 405],
+      ['POST', 'main', 405],
+    ] as const) {
+      expect((await server.handle(request(url, method, windowId))).status).toBe(status);
+    }
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('refused window pill an address made for window main'),
+    );
+    const first = await server.handle(request(url));
+    expect([first.status, first.headers?.['content-type'], first.headers?.['cache-control']]).toEqual([
+      200,
+      'audio/webm',
+      'no-store',
+    ]);
+    expect(Buffer.from(first.body!).equals(Buffer.from(bytes))).toBe(true);
+    expect((await server.handle(request(url))).status).toBe(404);
+    expect(server.pendingOnce()).toBe(0);
+    warn.mockRestore();
+  });
+
+  it('gives every offer its own address, and none reaches the files or a handler', async () => {
+    const server = new PageServer(pages);
+    server.use(ONCE_PREFIX, () => ({ status: 200, body: Buffer.from('handler') }));
+    const a = server.offerOnce('main', Buffer.from('a'));
+    const b = server.offerOnce('main', Buffer.from('b'));
+    expect(a).not.toBe(b);
+    expect(Buffer.from((await server.handle(request(b))).body!).toString()).toBe('b');
+    expect(Buffer.from((await server.handle(request(a))).body!).toString()).toBe('a');
+    for (const path of [ONCE_PREFIX, `${ONCE_PREFIX}guess`, `${new URL(a).pathname}x`]) {
+      expect((await server.handle(request(path))).status).toBe(404);
+    }
+  });
+
+  it('forgets an address nobody fetched, and refuses bytes too large for one answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const server = new PageServer(pages, 1000);
+      const url = server.offerOnce('main', bytes);
+      vi.advanceTimersByTime(1000);
+      expect(server.pendingOnce()).toBe(0);
+      expect((await server.handle(request(url))).status).toBe(404);
+      expect(() => server.offerOnce('main', new Uint8Array(MAX_BODY_BYTES + 1))).toThrow(/too many/);
+      expect(server.pendingOnce()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { createLogger } from '../logger.js';
+import { randomBytes } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 
@@ -9,6 +10,11 @@ export const APP_ORIGIN = 'https://orvel.app';
 
 /** One protocol message may not exceed 100 MiB (base64 grows a body by a third): stay well below. */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+/** Where the one-time addresses live on the app origin. */
+export const ONCE_PREFIX = '/once/';
+/** How long a one-time address waits for its fetch before it is forgotten unused. */
+export const ONCE_LIFETIME_MS = 60_000;
 
 export interface HostRequest {
   url: URL;
@@ -130,14 +136,45 @@ export async function resolveInside(root: string, pathname: string): Promise<str
   }
 }
 
+interface OneTimeBody {
+  windowId: string;
+  body: Uint8Array;
+  type: string;
+  timer: NodeJS.Timeout;
+}
+
 /**
- * Serves the windows' pages from the app origin: registered handlers first (by path prefix, in the
- * order they were added), then the built pages folder.
+ * Serves the windows' pages from the app origin: one-time addresses first, then registered handlers (by
+ * path prefix, in the order they were added), then the built pages folder.
  */
 export class PageServer {
   private readonly routes: { prefix: string; handler: RequestHandler }[] = [];
+  private readonly once = new Map<string, OneTimeBody>();
 
-  constructor(private readonly pagesDir: string) {}
+  constructor(
+    private readonly pagesDir: string,
+    private readonly onceLifetimeMs = ONCE_LIFETIME_MS,
+  ) {}
+
+  /**
+   * Bytes for one window to fetch once, at an address no one can guess. The first GET from that window
+   * takes them and the address is forgotten; requests from any other window are refused and leave it to
+   * its own window; unfetched, it is forgotten after `onceLifetimeMs`.
+   */
+  offerOnce(windowId: string, body: Uint8Array, type = 'application/octet-stream'): string {
+    if (body.byteLength > MAX_BODY_BYTES)
+      throw new Error(`${body.byteLength} bytes are too many for one answer (at most ${MAX_BODY_BYTES})`);
+    const id = randomBytes(24).toString('base64url');
+    const timer = setTimeout(() => this.once.delete(id), this.onceLifetimeMs);
+    timer.unref();
+    this.once.set(id, { windowId, body, type, timer });
+    return `${APP_ORIGIN}${ONCE_PREFIX}${id}`;
+  }
+
+  /** How many one-time addresses wait for their fetch. */
+  pendingOnce(): number {
+    return this.once.size;
+  }
 
   /** Adds a handler for every path that starts with `prefix` (e.g. '/media/'). */
   use(prefix: string, handler: RequestHandler): () => void {
@@ -151,6 +188,7 @@ export class PageServer {
   }
 
   async handle(req: HostRequest): Promise<HostResponse> {
+    if (req.url.pathname.startsWith(ONCE_PREFIX)) return this.takeOnce(req);
     for (const route of this.routes) {
       if (!req.url.pathname.startsWith(route.prefix)) continue;
       try {
@@ -164,6 +202,30 @@ export class PageServer {
       }
     }
     return this.serveFile(req);
+  }
+
+  private takeOnce(req: HostRequest): HostResponse {
+    const id = req.url.pathname.slice(ONCE_PREFIX.length);
+    const offer = this.once.get(id);
+    if (!offer) return textResponse(404, 'Not found');
+    if (offer.windowId !== req.windowId) {
+      hostLog.warn(`[host] refused window ${req.windowId} an address made for window ${offer.windowId}`);
+      return textResponse(404, 'Not found');
+    }
+    if (req.method !== 'GET') {
+      return { ...textResponse(405, 'Method not allowed'), headers: { allow: 'GET' } };
+    }
+    this.once.delete(id);
+    clearTimeout(offer.timer);
+    return {
+      status: 200,
+      headers: {
+        'content-type': offer.type,
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      },
+      body: offer.body,
+    };
   }
 
   private async serveFile(req: HostRequest): Promise<HostResponse> {

@@ -273,6 +273,14 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     }
   }
 
+  /**
+   * An address that the window's page alone may fetch, once, to get `bytes` (bulk bytes, such as a
+   * recording, travel faster so than inside a message); null while the window does not exist.
+   */
+  offerBytes(id: WindowId, bytes: Uint8Array, type?: string): string | null {
+    return this.windows.get(id)?.offerOnce(bytes, type) ?? null;
+  }
+
   /** Answers one request of a window. */
   reply(id: WindowId, text: string): void {
     this.windows

@@ -10,8 +10,8 @@ export interface RecordingOptions {
 /** One stored minute for the main window to decode to 16 kHz mono samples. */
 export interface DecodeJob {
   jobId: string;
-  /** The whole WebM/Opus chunk file of one minute. */
-  data: Uint8Array;
+  /** Where the window fetches, once, the whole WebM/Opus chunk file of one minute. */
+  url: string;
 }
 
 /** Why a recording's capture could not begin. */

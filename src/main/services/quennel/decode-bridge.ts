@@ -1,7 +1,12 @@
 // The core's end of decoding: each stored minute is sent to the main window, whose audio stack decodes Opus,
 // and the samples come back under the job's id. A job never hangs: without an answer in 30 s it gives null.
 import { randomUUID } from 'node:crypto';
-import type { DecodeJob } from '../../../shared/types/quennel.js';
+
+/** One chunk file to decode, under the id its samples come back with. */
+export interface DecodeRequest {
+  jobId: string;
+  data: Uint8Array;
+}
 
 export const DECODE_TIMEOUT_MS = 30_000;
 
@@ -11,12 +16,12 @@ interface OpenJob {
 }
 
 export class DecodeBridge {
-  private send: ((job: DecodeJob) => void) | null = null;
+  private send: ((job: DecodeRequest) => void) | null = null;
   private readonly jobs = new Map<string, OpenJob>();
 
   constructor(private readonly timeoutMs = DECODE_TIMEOUT_MS) {}
 
-  attach(send: (job: DecodeJob) => void): void {
+  attach(send: (job: DecodeRequest) => void): void {
     this.send = send;
   }
 

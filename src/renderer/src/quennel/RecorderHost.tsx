@@ -37,7 +37,9 @@ export function RecorderHost() {
       void (async () => {
         let pcm: Float32Array | null;
         try {
-          pcm = await decodeTo16k(job.data);
+          const answer = await fetch(job.url);
+          if (!answer.ok) throw new Error(`the recording could not be fetched (${answer.status})`);
+          pcm = await decodeTo16k(new Uint8Array(await answer.arrayBuffer()));
         } catch {
           pcm = null;
         }
