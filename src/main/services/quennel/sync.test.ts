@@ -15,6 +15,7 @@ import {
   standInSuite,
   type HarnessOptions,
 } from '../../../../test/fixtures/quennel.js';
+import { ApiClient } from '../api.js';
 import { todoId } from '../todo-id.js';
 import { PUSH_RETRY_MS } from './service.js';
 import type { StoredSession } from './types.js';
@@ -241,6 +242,29 @@ describe('deletions', () => {
     await q.refresh();
     expect(q.list()).toEqual([]);
     expect(standIn.sessions.of(userId).size).toBe(0);
+  });
+
+  it('a session whose push reached the server but whose answer was lost is deleted there too', async () => {
+    const { h, q } = setup();
+    settledSession(h, 's');
+    const api = new ApiClient({
+      getToken: () => h.account.token,
+      recover: () => Promise.resolve(null),
+      apiBaseUrl: standIn.urls.api,
+      voiceBaseUrl: standIn.urls.voice,
+      timeoutMs: 300,
+    });
+    h.deps = { ...h.deps, api };
+    standIn.controls.fault({ method: 'PUT', path: '/api/sync/sessions/:id', lateMs: 1500, times: 1 });
+    q.init(h.deps);
+    await until(() => standIn.sessions.pushes.length === 1 && idle(q), 'the push without an answer');
+    expect(h.store.load('s')!.sync.synced).toBe(false);
+    expect(standIn.sessions.of(userId).has('s')).toBe(true);
+    await q.delete('s');
+    expect(requests('DELETE')).toHaveLength(1);
+    expect(standIn.sessions.of(userId).has('s')).toBe(false);
+    await q.refresh();
+    expect(q.list()).toEqual([]);
   });
 
   it('a cached session of another device is taken out of the cache and deleted there; 404 counts as done', async () => {
