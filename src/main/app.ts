@@ -303,6 +303,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     textOutput.close();
   });
   context.onWillQuit('notifications', () => notifications.dispose());
+  // The speech and notes engines' processes and any running download end here, not with the process.
+  context.onWillQuit('models', () => models.dispose());
   applyLoginItem(settings.get().launchAtLogin, opts.packaged ?? false, writeFileAtomic, opts.env);
 
   const signedIn = auth.getState().signedIn;
