@@ -114,7 +114,6 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         ['not a record'],
         'Invalid arguments for settings:patch',
       ],
-      ['a channel whose service comes later', 'main', 'todos:list', [], 'todos:list is not available yet'],
     ] as const)('refuses %s and changes nothing', async (_name, from, channel, args, message) => {
       const before = app.context.settings.get();
       const got = await request(page(from), channel, ...args);
@@ -259,6 +258,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         'permission poll',
         'clipboard',
         'notifications',
+        'models',
       ]);
       expect(host.isRunning()).toBe(false);
     });
