@@ -15,7 +15,7 @@ import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { xclipRead } from '../../src/main/platform/linux/clipboard.js';
 import type { DictationState } from '../../src/shared/types/dictation.js';
-import { screenshot, signInOnboarded, startMainApp } from './main-app.js';
+import { screenshot, signInOnboarded, startMainApp, toastsGone } from './main-app.js';
 import { invoke, until } from './support.js';
 
 const have = (name: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name]).status === 0;
@@ -264,6 +264,7 @@ describe.skipIf(!ready)('the dictation history of real dictations', () => {
   it('speaks Chinese', async () => {
     await invoke(main, 'settings:patch', { appLanguage: 'zh' });
     await until(async () => (await text('[data-tab=history] h1')) === '听写记录', 'Chinese');
+    await toastsGone(main);
     await screenshot(main, 'history', 'list-zh');
     await main.click('[data-row]');
     await main.waitForSelector('[data-testid=history-drawer]');

@@ -11,7 +11,7 @@ import { pagesDir } from '../../src/main/paths.js';
 import { SecretBox } from '../../src/main/services/secret-box.js';
 import type { NativeUpdateReport, NativeUpdater } from '../../src/main/platform/updater.js';
 import { createUpdater, fetchManifest, UpdaterService } from '../../src/main/services/updater/index.js';
-import { invoke } from './support.js';
+import { invoke, until } from './support.js';
 
 type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 
@@ -116,6 +116,14 @@ export async function signInOnboarded(main: Page, standIn: StandIn, email: strin
   await invoke(main, 'settings:patch', { onboarded: true });
   await main.evaluate(() => location.reload());
   await main.waitForSelector('[data-testid=shell]');
+}
+
+/**
+ * Waits until no toast shows. A toast keeps the language it was shown in, so a screenshot taken right after
+ * a language switch waits for the earlier ones to go.
+ */
+export async function toastsGone(page: Page): Promise<void> {
+  await until(async () => (await page.$('[data-sonner-toast]')) === null, 'the earlier toasts gone');
 }
 
 /** A screenshot under the temp folder's orvel-test-output/<folder>, once finite animations have ended. */

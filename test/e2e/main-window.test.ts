@@ -14,7 +14,7 @@ import { pagesDir } from '../../src/main/paths.js';
 import { connectSessionBus, dbus, quietDisconnect } from '../../src/main/platform/linux/dbus.js';
 import { WATCHER_NAME, WATCHER_PATH } from '../../src/main/platform/linux/tray.js';
 import { clickLabel, TestWatcher } from '../fixtures/desktop/tray-client.js';
-import { linuxUpdater, screenshot, signInOnboarded, startMainApp } from './main-app.js';
+import { linuxUpdater, screenshot, signInOnboarded, startMainApp, toastsGone } from './main-app.js';
 import { invoke, until } from './support.js';
 
 describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'main/index.html')))(
@@ -258,6 +258,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         'Chinese',
       );
       await waitText('[data-testid=update-banner] span', 'Orvel 0.9.0 已可用');
+      await toastsGone(main);
       await shot('shell-zh');
       await main.click('nav [data-tab=settings]');
       await main.click('[data-section=cloud]');

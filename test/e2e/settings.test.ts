@@ -19,7 +19,7 @@ import type { Settings } from '../../src/shared/settings.js';
 import { readMenu, TestWatcher } from '../fixtures/desktop/tray-client.js';
 import { connectSessionBus, dbus, quietDisconnect } from '../../src/main/platform/linux/dbus.js';
 import { WATCHER_NAME, WATCHER_PATH } from '../../src/main/platform/linux/tray.js';
-import { signInOnboarded, startMainApp } from './main-app.js';
+import { signInOnboarded, startMainApp, toastsGone } from './main-app.js';
 import { until, invoke } from './support.js';
 
 const have = (name: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name]).status === 0;
@@ -661,6 +661,7 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
       'Chinese',
       async () => (await text()).includes('设置分组') || (await text()).includes('账户'),
     );
+    await toastsGone(main);
     for (const id of ['account', 'dictation', 'dictionary', 'models', 'cloud', 'general']) {
       await openSection(id);
       await shot(`${id}-zh`);

@@ -19,6 +19,8 @@ export function ToastHost() {
     <Toaster
       position="bottom-center"
       offset={24}
+      // Strips of different widths would show through each other in a collapsed stack: each stands whole.
+      expand
       // The strip grows with its text up to 520 px; centred inside a host that wide.
       style={{ '--width': '520px' } as CSSProperties}
       icons={{ success: null, info: null, warning: null, error: null, loading: null }}

@@ -38,7 +38,8 @@ export function Stat({ value, label }: { value: string; label: string }) {
   return (
     <div className="min-w-0 flex-1 rounded-xl border border-line bg-white px-4 py-3">
       <div className="truncate text-xl font-semibold text-ink tabular-nums">{value}</div>
-      <div className="mt-0.5 truncate text-xs text-muted">{label}</div>
+      {/* The label wraps rather than cut: the cards narrow while the drawer is open. */}
+      <div className="mt-0.5 text-xs leading-snug text-muted">{label}</div>
     </div>
   );
 }
