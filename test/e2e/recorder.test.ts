@@ -1,6 +1,7 @@
 // The recorder in the real app's main window: a microphone recording (Chromium's fake microphone playing the
 // tone letters) captured, stored per minute and as the playback file, decoded back by the window, played
-// through the playback address, with the mini window shown while the main window is hidden.
+// through the playback address (played, sought, nothing else served), with the mini window shown while the
+// main window is hidden; a microphone refused by the browser or not there fails the recording.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -65,7 +66,7 @@ describe('a microphone recording in the main window', () => {
     const id = state.sessionId;
     await until(() => windows.isVisible('mini'), 'the mini window while the main window is hidden');
     await until(() => quennel.get(id)!.hasAudio, 'the first playback slices');
-    await new Promise((r) => setTimeout(r, 3000));
+    await new Promise((r) => setTimeout(r, 23_000)); // long enough to seek to 20 s
     expect(await invoke(main, 'quennel:stop')).toBe(id);
     await until(() => !windows.isVisible('mini'), 'the mini window hidden after the stop');
 
@@ -78,8 +79,8 @@ describe('a microphone recording in the main window', () => {
       minutes: { durationMs: number }[];
     };
     const recordedMs = meta.minutes[0]!.durationMs;
-    expect(recordedMs).toBeGreaterThan(2500);
-    expect(recordedMs).toBeLessThan(6000);
+    expect(recordedMs).toBeGreaterThan(21_000);
+    expect(recordedMs).toBeLessThan(30_000);
 
     // the window's decoder and ffmpeg agree on the minute's length
     const samples = await quennel.decoder.decode(chunk);
@@ -89,22 +90,59 @@ describe('a microphone recording in the main window', () => {
     expect(samples!.length).toBeGreaterThan(16_000);
     expect(await ffmpegDecode(fs.readFileSync(path.join(stored, 'audio.webm')))).not.toBeNull();
 
-    // played through the playback address, as the detail screen does
+    // played through the playback address, as the detail screen does: it loads, plays and seeks there and back
     await windows.show('main');
     const played = await main.evaluate(async (src) => {
       const audio = new Audio();
       audio.preload = 'auto';
+      audio.muted = true;
       audio.src = src;
-      await new Promise<void>((resolve, reject) => {
-        audio.addEventListener('loadedmetadata', () => resolve());
-        audio.addEventListener('error', () =>
-          reject(new Error(`media error ${audio.error?.code} ${audio.error?.message}`)),
-        );
-        setTimeout(() => reject(new Error(`no metadata: ${audio.readyState} ${audio.networkState}`)), 5000);
-      });
-      return audio.readyState;
+      const wait = (event: string, what: string) =>
+        new Promise<void>((resolve, reject) => {
+          audio.addEventListener(event, () => resolve(), { once: true });
+          audio.addEventListener('error', () =>
+            reject(new Error(`${what}: media error ${audio.error?.code}`)),
+          );
+          setTimeout(() => reject(new Error(`${what}: ${audio.readyState} ${audio.networkState}`)), 10_000);
+        });
+      await wait('loadedmetadata', 'no metadata');
+      await audio.play();
+      await wait('timeupdate', 'not playing');
+      audio.pause();
+      const seeked = async (to: number) => {
+        audio.currentTime = to;
+        await wait('seeked', `no seek to ${to}`);
+        return audio.currentTime;
+      };
+      const far = await seeked(20);
+      const back = await seeked(0);
+      return { far, back };
     }, view.audioUrl!);
-    expect(played).toBeGreaterThanOrEqual(1);
+    expect(played.far).toBeGreaterThan(19);
+    expect(played.far).toBeLessThan(21);
+    expect(played.back).toBeLessThan(1);
+    // only the playback file of a valid recording is served
+    const refused = await main.evaluate(
+      (sources) =>
+        Promise.all(
+          sources.map(
+            (src) =>
+              new Promise<string>((resolve) => {
+                const audio = new Audio();
+                audio.addEventListener('loadedmetadata', () => resolve('loaded'));
+                audio.addEventListener('error', () => resolve('refused'));
+                audio.src = src;
+              }),
+          ),
+        ),
+      [
+        `orvel-audio://${id}/chunk-0.webm`,
+        `orvel-audio://${id}/meta.json`,
+        'orvel-audio://not.an.id/audio.webm',
+        `orvel-audio://${id}/%2E%2E/${id}/audio.webm`,
+      ],
+    );
+    expect(refused).toEqual(['refused', 'refused', 'refused', 'refused']);
 
     // a stop for a recording the window does not hold is answered at once by the empty final minute
     expect(await request(main, 'quennel:stop')).toEqual({ ok: true, value: null });
@@ -175,6 +213,27 @@ describe('a microphone recording in the main window', () => {
     windows.send('recording:state', null, 'mini');
     await mini.waitForFunction(() => document.querySelector('[role=group]') === null);
     await windows.hide('mini');
+  });
+
+  it('a microphone the browser refuses fails the recording with "mic"', async () => {
+    const { app, main } = started;
+    const { quennel } = app.context;
+    const browser = await main.browser().target().createCDPSession();
+    const microphone = (setting: 'denied' | 'granted') =>
+      browser.send('Browser.setPermission', {
+        permission: { name: 'microphone' },
+        setting,
+        origin: 'https://orvel.app',
+      });
+    await microphone('denied');
+    try {
+      const { sessionId } = quennel.start({ source: 'mic', mode: 'audio' });
+      await until(() => quennel.getRecording() === null, 'the capture failure');
+      expect(quennel.get(sessionId)).toMatchObject({ failure: 'mic', status: 'failed', minutes: [] });
+    } finally {
+      await microphone('granted');
+      await browser.detach();
+    }
   });
 
   it('a chosen microphone that is not there fails with "mic", never another microphone', async () => {
