@@ -1,11 +1,11 @@
 // Running the `orvel` tool: parse strictly, route to a group's command, print one result (or one JSON line) and
 // answer the exit code. Only the parser and the error catalogue are loaded up front; each group and the engine are
 // imported when a command needs them, so `orvel --version` starts as fast as node itself.
-import { homedir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { exitCodeFor, skillsErrors, toSkillsError } from '../core/skills/errors.js';
+import { resolveHome } from '../core/skills/paths.js';
 import { OPTIONS } from './flags.js';
 import { groupHelp, toolHelp } from './help.js';
 import type { CliFlags, Group, RunContext } from './registry.js';
@@ -38,7 +38,7 @@ export const GROUPS: readonly GroupEntry[] = [
 /** --home, then ORVEL_HOME when set and not empty, then the user's home folder. */
 export function cliHome(flags: CliFlags, env: NodeJS.ProcessEnv): string {
   if (flags.home !== undefined && flags.home !== '') return path.resolve(flags.home);
-  return path.resolve(env.ORVEL_HOME !== undefined && env.ORVEL_HOME !== '' ? env.ORVEL_HOME : homedir());
+  return resolveHome(env);
 }
 
 interface Parsed {

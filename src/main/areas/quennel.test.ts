@@ -9,6 +9,7 @@ import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings.js';
 import type { AuthState } from '../../shared/types/account.js';
 import type { ServiceContext } from '../context.js';
 import { QuennelService } from '../services/quennel/index.js';
+import { StatusService } from '../services/status.js';
 import { TodoService } from '../services/todos/index.js';
 import { FOCUS_REFRESH_MIN_MS, REMOTE_REFRESH_MS, startQuennelArea } from './quennel.js';
 
@@ -68,10 +69,7 @@ function area(initial: AuthState = signedOut) {
     },
     accept: () => undefined,
   });
-  const status = Object.assign(new EventEmitter(), {
-    online: true,
-    update: () => undefined,
-  });
+  const status = new StatusService(() => Promise.resolve(true));
   let settings: Settings = { ...DEFAULT_SETTINGS };
   const settingsService = Object.assign(new EventEmitter(), {
     get: () => settings,
@@ -184,10 +182,10 @@ describe('account and network', () => {
     const { calls, status, quennel } = area(as('a'));
     const heard = vi.spyOn(quennel, 'onlineChanged');
     calls.length = 0;
-    status.emit('changed', { online: true });
-    status.emit('changed', { online: false });
-    status.emit('changed', { online: false, credits: 3 });
-    status.emit('changed', { online: true });
+    status.update({ online: true });
+    status.update({ online: false });
+    status.update({ online: false, credits: 3 });
+    status.update({ online: true });
     expect(heard.mock.calls).toEqual([[false], [true]]);
     expect(calls.filter((c) => c === 'credits refresh')).toEqual(['credits refresh']);
   });
@@ -217,9 +215,9 @@ describe('account and network', () => {
     ]);
     expect(reapply).toHaveBeenCalledTimes(1);
 
-    status.emit('changed', { online: false });
+    status.update({ online: false });
     expect(flush).not.toHaveBeenCalled();
-    status.emit('changed', { online: true });
+    status.update({ online: true });
     expect(flush).toHaveBeenCalledTimes(1);
 
     auth.set(as('b'));

@@ -93,7 +93,8 @@ export function startQuennelArea(ctx: ServiceContext): void {
     if (next.online === online) return;
     online = next.online;
     quennel.onlineChanged(online);
-    if (!online) return;
+  });
+  status.on('backOnline', () => {
     void todos.flush();
     void credits.refresh();
   });

@@ -1,4 +1,5 @@
 import type { LocalTime } from '../../../shared/local-time.js';
+import type { Log } from '../../logger.js';
 import type { SessionView, TodoItem } from '../../../shared/types/ui.js';
 
 export type { TodoItem, TodoPatch } from '../../../shared/types/ui.js';
@@ -87,5 +88,5 @@ export interface TodoDeps {
   /** The signed-in account's id; null while signed out. */
   userId(): string | null;
   clock?: TodoClock;
-  log?: (line: string, err?: unknown) => void;
+  log?: Log;
 }
