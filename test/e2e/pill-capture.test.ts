@@ -138,6 +138,25 @@ describe.skipIf(!usable)('pill microphone capture', () => {
     expect(max).toBeGreaterThan(0.1);
   });
 
+  it('keeps the words said as the app that just started records, in the samples and the peak', async () => {
+    // One word as the microphone opens, then silence; the first sound the browser handles, right away.
+    const raw = path.join(dir, 'word.wav');
+    const wav = path.join(dir, 'greeting.wav');
+    await run('espeak-ng', ['-w', raw, 'hello']);
+    await run('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', wav, 'pad', '0', '3']);
+    const greeting = await appWithMicrophone(wav);
+    try {
+      const audio = await greeting.record(1500);
+      expect(Math.abs(audio.pcm16k.length - audio.durationMs * 16)).toBeLessThan(100 * 16);
+      expect(audio.peakLevel).toBeGreaterThan(20);
+      let max = 0;
+      for (const s of audio.pcm16k.subarray(0, 16 * 700)) max = Math.max(max, Math.abs(s));
+      expect(max).toBeGreaterThan(0.1);
+    } finally {
+      await greeting.close();
+    }
+  });
+
   it('tells silence from speech by its peak', async () => {
     const audio = await silence.record(1500);
     expect(audio.webm.byteLength).toBeGreaterThan(0);

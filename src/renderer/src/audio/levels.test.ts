@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barsOf, peakOf, smoothLevels } from './levels.js';
+import { barsOf, peakOf, peakOfSamples, smoothLevels } from './levels.js';
 
 describe('level meter', () => {
   it('takes the largest distance from the mid-point, in both directions, and never lowers the peak', () => {
@@ -7,6 +7,15 @@ describe('level meter', () => {
     expect(peakOf(Uint8Array.of(128, 255), 0)).toBe(127);
     expect(peakOf(Uint8Array.of(0), 0)).toBe(128);
     expect(peakOf(Uint8Array.of(128, 129), 40)).toBe(40);
+  });
+
+  it.each([
+    [[0, 0.5, -0.25], 0, 64],
+    [[1, -1], 0, 128],
+    [[1.5], 0, 127],
+    [[0.01, -0.01], 20, 20],
+  ])("reads the samples %j from the peak %i on the waveform bytes' scale as %i", (samples, from, peak) => {
+    expect(peakOfSamples(Float32Array.from(samples), from)).toBe(peak);
   });
 
   it('makes 16 bars of 8 bins each, with the gain, capped at 1', () => {

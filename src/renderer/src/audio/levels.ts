@@ -16,6 +16,20 @@ export function peakOf(waveform: Uint8Array, peak: number): number {
   return out;
 }
 
+/**
+ * The peak of float samples on the meter's scale: each sample as the analyser's 8-bit waveform byte
+ * (128 + 128 × sample, cut to 0–255), its distance from 128, at least `peak`.
+ */
+export function peakOfSamples(samples: Float32Array, peak: number): number {
+  let out = peak;
+  for (let i = 0; i < samples.length; i++) {
+    const byte = Math.min(255, Math.max(0, Math.floor(128 * (samples[i]! + 1))));
+    const d = Math.abs(byte - 128);
+    if (d > out) out = d;
+  }
+  return out;
+}
+
 /** `count` bars from the frequency bytes: each the mean of its bins over 255, times the gain, at most 1. */
 export function barsOf(frequency: Uint8Array, count: number): number[] {
   if (count <= 0) return [];

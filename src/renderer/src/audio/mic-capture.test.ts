@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   failureReason,
   MIME_TYPE,
@@ -6,6 +6,9 @@ import {
   MicUnavailableError,
   openStream,
   problemOfRequest,
+  tapCoversRecording,
+  whenRendering,
+  type ContextOptions,
   type MediaFacilities,
 } from './mic-capture.js';
 
@@ -99,5 +102,153 @@ describe('failure reasons', () => {
 
   it('has no levels before it starts', () => {
     expect(new MicCapture(media(null).facilities).sample(16)).toEqual([]);
+  });
+});
+
+/**
+ * The browser's audio side as a capture uses it: a context whose clock stands at a first block for a few
+ * reads and then runs, a worklet node that answers `copied` samples on a stop, and a recorder. `events` is
+ * what happened, in order.
+ */
+function audioStack(copied: number) {
+  const events: string[] = [];
+  const options: (ContextOptions | undefined)[] = [];
+  const contexts: FakeContext[] = [];
+  class FakeContext {
+    readonly sampleRate = 16_000;
+    readonly state = 'running';
+    readonly audioWorklet = { addModule: async () => undefined };
+    private reads = 0;
+    constructor(given?: ContextOptions) {
+      options.push(given);
+      contexts.push(this);
+    }
+    get currentTime(): number {
+      return ++this.reads > 3 ? 0.2 : 0.016;
+    }
+    resume = async () => undefined;
+    close = async () => undefined;
+    createMediaStreamSource = () => ({ connect: () => undefined, disconnect: () => undefined });
+    createAnalyser = () => ({
+      getByteTimeDomainData: () => undefined,
+      getByteFrequencyData: () => undefined,
+    });
+  }
+  class FakeWorkletNode {
+    readonly port = {
+      onmessage: null as ((e: { data: unknown }) => void) | null,
+      postMessage: (message: string) => {
+        events.push(`tap ${message}`);
+        if (message !== 'stop') return;
+        queueMicrotask(() => {
+          this.port.onmessage?.({ data: { samples: new Float32Array(copied) } });
+          this.port.onmessage?.({ data: { end: true } });
+        });
+      },
+    };
+    disconnect = () => undefined;
+  }
+  class FakeRecorder {
+    static isTypeSupported = () => true;
+    state = 'inactive';
+    ondataavailable: ((e: { data: Blob }) => void) | null = null;
+    onstop: (() => void) | null = null;
+    start() {
+      events.push(
+        `recorder start, context ${(contexts[0]?.currentTime ?? 0) > 0.05 ? 'rendering' : 'silent'}`,
+      );
+      this.state = 'recording';
+    }
+    stop() {
+      events.push('recorder stop');
+      this.state = 'inactive';
+      this.ondataavailable?.({ data: new Blob([new Uint8Array(10)]) });
+      this.onstop?.();
+    }
+  }
+  vi.stubGlobal('AudioWorkletNode', FakeWorkletNode);
+  const facilities: MediaFacilities = {
+    getUserMedia: async () => STREAM,
+    MediaRecorder: FakeRecorder as unknown as typeof MediaRecorder,
+    AudioContext: FakeContext as unknown as MediaFacilities['AudioContext'],
+    tapModuleUrl: 'tap.js',
+  };
+  return { facilities, events, options };
+}
+
+describe('recording', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['the copy of the whole recording', 16_000, 16_000],
+    ['the copy short of an encoder frame', 14_500, 14_500],
+    ['no copy for one missing the start', 12_000, null],
+  ])(
+    'starts once the meter renders, without an output device, and hands back %s',
+    async (_, copied, handed) => {
+      const stack = audioStack(copied);
+      let clock = 0;
+      const capture = new MicCapture(stack.facilities, () => clock);
+      await capture.start(null);
+      expect(stack.options).toEqual([{ sampleRate: 16_000, sinkId: { type: 'none' } }]);
+      clock = 1000;
+      const result = await capture.stop();
+      expect(stack.events).toEqual([
+        'tap begin',
+        'recorder start, context rendering',
+        'tap stop',
+        'recorder stop',
+      ]);
+      expect(result.durationMs).toBe(1000);
+      expect(result.bytes.byteLength).toBe(10);
+      expect(result.pcm16k?.length ?? null).toBe(handed);
+    },
+  );
+
+  it.each([
+    [16_000, 1000, true],
+    [14_400, 1000, true],
+    [14_000, 1000, false],
+    [0, 50, true],
+  ])('takes a copy of %i samples for a recording of %i ms as whole: %s', (samples, ms, whole) => {
+    expect(tapCoversRecording(new Float32Array(samples), ms)).toBe(whole);
+  });
+});
+
+describe('waiting for the context to render', () => {
+  const context = (times: number[], state: AudioContextState = 'running') => {
+    const resume = vi.fn(async () => undefined);
+    let read = 0;
+    return {
+      ctx: {
+        state,
+        resume,
+        get currentTime() {
+          return times[Math.min(read++, times.length - 1)]!;
+        },
+      },
+      resume,
+    };
+  };
+
+  it('resumes a suspended context and answers once it rendered past its first block', async () => {
+    const { ctx, resume } = context([0, 0.016, 0.016, 0.06], 'suspended');
+    await expect(whenRendering(ctx, 1000)).resolves.toBe(true);
+    expect(resume).toHaveBeenCalledOnce();
+  });
+
+  it('gives up on a context that stays at its first block, and on a wait no longer wanted', async () => {
+    let clock = 0;
+    const { ctx, resume } = context([0.016]);
+    await expect(
+      whenRendering(
+        ctx,
+        100,
+        () => false,
+        () => (clock += 30),
+      ),
+    ).resolves.toBe(false);
+    expect(resume).not.toHaveBeenCalled();
+    await expect(whenRendering(context([0]).ctx, 1000, () => true)).resolves.toBe(false);
   });
 });

@@ -7,6 +7,23 @@ export const MIME_TYPE = 'audio/webm;codecs=opus';
 const FFT_SIZE = 256;
 const SMOOTHING = 0.75;
 const METER_BYTES = 128;
+/** How much shorter than the recording the tap's copy may be: an encoder frame or two against the timer. */
+const TAP_SLACK_MS = 100;
+/** How long a start waits for the meter's context to render before it records regardless. */
+const RENDER_WAIT_MS = 2000;
+/** Audio rendered, in seconds, that shows a context runs: past a first block a stalled output renders alone. */
+const RUNNING_AT_S = 0.05;
+const RENDER_POLL_MS = 10;
+
+/**
+ * The meter's context plays nothing, so it renders without an output device. A context bound to one renders
+ * nothing until that device's stream opens, which can take over a second the first time (PulseAudio in a
+ * browser that just started): the meter and the tap would miss the recording's first words.
+ */
+const NO_OUTPUT = { sinkId: { type: 'none' } } as const;
+
+/** A context's options, with the choice of output device that the DOM library does not list yet. */
+export type ContextOptions = AudioContextOptions & { sinkId?: string | { type: 'none' } };
 
 /** What went wrong with the microphone; none is a failure that is not the microphone's. */
 export type MicProblem = 'denied' | 'missing' | 'busy' | 'unsupported' | 'none';
@@ -55,7 +72,7 @@ function describe(err: unknown): string {
 export interface MediaFacilities {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   MediaRecorder?: typeof MediaRecorder;
-  AudioContext?: new (options?: AudioContextOptions) => AudioContext;
+  AudioContext?: new (options?: ContextOptions) => AudioContext;
   /** The address of the sample tap's worklet script; without it the recording is decoded after it ends. */
   tapModuleUrl?: string;
 }
@@ -91,9 +108,40 @@ export async function openStream(media: MediaFacilities, deviceId: string | null
   }
 }
 
+/**
+ * Whether the copy taken while recording holds the whole recording. The copy only grows while the audio
+ * context renders: a stretch the context did not render (it had not started, or fell behind and was stopped
+ * first) never reaches the tap, while the recorder, fed by the stream itself, has it.
+ */
+export function tapCoversRecording(samples: Float32Array, durationMs: number): boolean {
+  return samples.length >= ((durationMs - TAP_SLACK_MS) * PCM_RATE) / 1000;
+}
+
+/**
+ * Resolves true once `ctx` renders (resumed if it was suspended), false when it has not within `limitMs` or
+ * when `abandoned` says the wait is no longer wanted.
+ */
+export async function whenRendering(
+  ctx: Pick<AudioContext, 'state' | 'currentTime' | 'resume'>,
+  limitMs: number,
+  abandoned: () => boolean = () => false,
+  now: () => number = () => performance.now(),
+): Promise<boolean> {
+  if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+  for (const end = now() + limitMs; !abandoned();) {
+    if (ctx.currentTime >= RUNNING_AT_S) return true;
+    if (now() >= end) return false;
+    await new Promise((resolve) => setTimeout(resolve, RENDER_POLL_MS));
+  }
+  return false;
+}
+
 export interface CaptureResult {
   bytes: Uint8Array;
-  /** The samples at 16 kHz, copied while recording; null when they must be decoded from the bytes. */
+  /**
+   * The samples at 16 kHz, copied while recording; null when they must be decoded from the bytes (then the
+   * meter, on the same context, may have missed the stretch the copy missed).
+   */
   pcm16k: Float32Array | null;
   durationMs: number;
   peakLevel: number;
@@ -157,6 +205,7 @@ export class MicCapture {
       recorder.ondataavailable = (e: BlobEvent) => {
         if (e.data.size > 0) this.chunks.push(e.data);
       };
+      this.tap?.begin();
       recorder.start();
       this.recorder = recorder;
       this.startedAt = this.now();
@@ -166,19 +215,22 @@ export class MicCapture {
     }
   }
 
-  /** The level meter, and the sample tap on the same context (run at 16 kHz where the platform can). */
+  /**
+   * The level meter, and the sample tap on the same context (run at 16 kHz where the platform can), running
+   * before the recorder starts so that both have the recording from its first sample.
+   */
   private async meter(stream: MediaStream): Promise<void> {
     const Ctx = this.media.AudioContext;
     if (!Ctx) return;
     let ctx: AudioContext;
     try {
-      ctx = new Ctx({ sampleRate: PCM_RATE });
+      ctx = new Ctx({ sampleRate: PCM_RATE, ...NO_OUTPUT });
       this.ctx = ctx;
       this.source = ctx.createMediaStreamSource(stream);
     } catch {
       // A platform that cannot resample the microphone: its own rate, and the tap's copy resampled.
       void this.ctx?.close().catch(() => undefined);
-      ctx = new Ctx();
+      ctx = new Ctx(NO_OUTPUT);
       this.ctx = ctx;
       this.source = ctx.createMediaStreamSource(stream);
     }
@@ -188,6 +240,8 @@ export class MicCapture {
     this.source.connect(this.analyser);
     const url = this.media.tapModuleUrl;
     if (url) this.tap = await PcmTap.attach(ctx, this.source, url).catch(() => null);
+    // A context that will not run does not hold the dictation up: the bytes are decoded instead.
+    await whenRendering(ctx, RENDER_WAIT_MS, () => this.disposed);
   }
 
   /** The current levels, 0 to 1 each, advancing the peak; empty when there is no meter. */
@@ -217,8 +271,9 @@ export class MicCapture {
     }
     const blob = new Blob(this.chunks, { type: MIME_TYPE });
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    const pcm16k = await tapped;
+    const copy = await tapped;
     this.dispose();
+    const pcm16k = copy && tapCoversRecording(copy, durationMs) ? copy : null;
     return { bytes, pcm16k, durationMs, peakLevel };
   }
 

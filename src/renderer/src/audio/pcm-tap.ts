@@ -6,7 +6,7 @@ const FINISH_TIMEOUT_MS = 500;
 
 /**
  * A copy of the microphone's samples taken while it records (an AudioWorklet on the meter's context), so
- * that a stop need not decode the whole recording again.
+ * that a stop need not decode the whole recording again. It copies nothing before `begin`.
  */
 export class PcmTap {
   private readonly blocks: Float32Array[] = [];
@@ -32,6 +32,11 @@ export class PcmTap {
     });
     source.connect(node);
     return new PcmTap(node, ctx.sampleRate);
+  }
+
+  /** Starts the copy: the samples the context renders from now on, up to the finish. */
+  begin(): void {
+    this.node.port.postMessage('begin');
   }
 
   /** Ends the copy and answers it at 16 kHz. */

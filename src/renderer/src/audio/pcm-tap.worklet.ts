@@ -1,5 +1,5 @@
-// Runs in the audio rendering thread: copies the microphone's samples, mixed to mono, in blocks of
-// 4096 frames to the window, so that the recording's samples are ready the moment it stops.
+// Runs in the audio rendering thread: from 'begin' to 'stop', copies the microphone's samples, mixed to
+// mono, in blocks of 4096 frames to the window, so that the recording's samples are ready the moment it stops.
 
 declare const sampleRate: number;
 declare function registerProcessor(name: string, ctor: unknown): void;
@@ -12,11 +12,16 @@ const BLOCK = 4096;
 class PcmTap extends AudioWorkletProcessor {
   private block = new Float32Array(BLOCK);
   private filled = 0;
+  private begun = false;
   private ended = false;
 
   constructor() {
     super();
-    this.port.onmessage = () => {
+    this.port.onmessage = (e: MessageEvent<'begin' | 'stop'>) => {
+      if (e.data === 'begin') {
+        this.begun = true;
+        return;
+      }
       // Stop: hand over what is left, then say so; the node is dropped afterwards.
       this.send(this.block.slice(0, this.filled));
       this.filled = 0;
@@ -27,6 +32,7 @@ class PcmTap extends AudioWorkletProcessor {
 
   process(inputs: Float32Array[][]): boolean {
     if (this.ended) return false;
+    if (!this.begun) return true;
     const channels = inputs[0] ?? [];
     const first = channels[0];
     if (!first) return true;

@@ -33,7 +33,7 @@ class FakeRecorder implements Recorder {
   }
 }
 
-function harness() {
+function harness(decode: CaptureDeps['decode'] = async (webm) => new Float32Array(webm.byteLength / 4)) {
   const recorders: FakeRecorder[] = [];
   const sent: { channel: string; arg?: unknown }[] = [];
   const cues: string[] = [];
@@ -51,7 +51,7 @@ function harness() {
       captureFailed: async (reason) => void sent.push({ channel: 'captureFailed', arg: reason }),
       cancel: async () => void sent.push({ channel: 'cancel' }),
     },
-    decode: async (webm) => new Float32Array(webm.byteLength / 4),
+    decode,
     sounds: () => sounds,
     startCue: () => void cues.push('start'),
     stopCue: () => void cues.push('stop'),
@@ -151,6 +151,18 @@ describe('capture commands', () => {
     h.recorders[0]!.open.resolve();
     await h.stop();
     expect((h.sent[0]!.arg as DictationAudio).pcm16k).toBe(tapped);
+  });
+
+  it.each([
+    ['speech the meter missed', 0.5, 64],
+    ['silence', 0.01, 3],
+  ])('takes the peak of a decoded recording from its samples too: %s', async (_, loudest, peakLevel) => {
+    const h = harness(async () => Float32Array.of(0, loudest, -loudest / 2));
+    await h.start();
+    h.recorders[0]!.result = { ...h.recorders[0]!.result, peakLevel: 3 };
+    h.recorders[0]!.open.resolve();
+    await h.stop();
+    expect(h.sent[0]!.arg).toMatchObject({ pcm16k: Float32Array.of(0, loudest, -loudest / 2), peakLevel });
   });
 
   it('submits a recording the decoder cannot read, with empty samples', async () => {

@@ -3,7 +3,7 @@ import type {
   DictationAudio,
   DictationCaptureCommand,
 } from '../../../shared/types/dictation.js';
-import { smoothLevels } from '../audio/levels.js';
+import { peakOfSamples, smoothLevels } from '../audio/levels.js';
 import { failureReason, type CaptureResult } from '../audio/mic-capture.js';
 
 export const LEVEL_INTERVAL_MS = 60;
@@ -142,9 +142,14 @@ export class CaptureController {
       return;
     }
     // Every other recording goes whole: the length and loudness limits are the core's.
-    const pcm16k = result.pcm16k ?? (await this.deps.decode(result.bytes).catch(() => new Float32Array(0)));
+    let { pcm16k, peakLevel } = result;
+    if (pcm16k === null) {
+      pcm16k = await this.deps.decode(result.bytes).catch(() => new Float32Array(0));
+      // The meter may have missed what the copy missed: speech in that stretch must not read as silence.
+      peakLevel = peakOfSamples(pcm16k, peakLevel);
+    }
     await this.deps.core
-      .submit({ webm: result.bytes, pcm16k, durationMs: result.durationMs, peakLevel: result.peakLevel })
+      .submit({ webm: result.bytes, pcm16k, durationMs: result.durationMs, peakLevel })
       .catch(ignore);
   }
 
