@@ -1,11 +1,14 @@
 // Dictionary and history benchmarks (`npx tsx bench/dictionary-history.bench.ts`), one JSON line per figure:
 // 1. `applyDictionary` with 1,000 entries (English, Chinese, to-only and spaced forms) on a 2,000-character
 //    text, with the same list each call and with a list that changes each call (target: at most 2 ms);
-// 2. the history with 10,000 records: loading history.json (target at most 50 ms) and appending one record,
-//    which rewrites the whole document through a temporary file and fsync (target at most 50 ms).
+// 2. the history with 10,000 records beside its floors measured in the same run: loading history.json against
+//    reading and parsing the file (target at most 1.1 times), the first append after a load and later appends
+//    against a plain write, fsync and rename of the same file (target at most 1.2 times).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { applyDictionary } from '../src/shared/dictionary.js';
 import type { DictionaryPair } from '../src/shared/types/dictionary.js';
 import {
@@ -136,23 +139,34 @@ function historyFixture(count: number, now: number): StoredDictationRecord[] {
   return records;
 }
 
-function benchHistory(): void {
+/** The floor of any safe write of the file: a temporary file written, synced, renamed over it, its folder synced. */
+function plainWrite(file: string, bytes: Buffer): void {
+  const tmp = `${file}.floor`;
+  const fd = fs.openSync(tmp, 'w', 0o600);
+  fs.writeSync(fd, bytes);
+  fs.fsyncSync(fd);
+  fs.closeSync(fd);
+  fs.renameSync(tmp, file);
+  const folder = fs.openSync(path.dirname(file), 'r');
+  fs.fsyncSync(folder);
+  fs.closeSync(folder);
+}
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function benchHistory(): Promise<void> {
   const count = 10_000;
+  const rounds = 20;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-history-'));
+  const file = path.join(dir, HISTORY_FILE);
   try {
     const now = Date.now();
-    fs.writeFileSync(
-      path.join(dir, HISTORY_FILE),
-      JSON.stringify({ records: historyFixture(count, now) }, null, 2),
-    );
+    fs.writeFileSync(file, JSON.stringify({ records: historyFixture(count, now) }, null, 2));
     const open = () =>
       new HistoryService({ userDataDir: dir, userId: () => 'u_bench', writeClipboard: () => undefined });
-    for (let i = 0; i < 3; i++) open();
-    const loads: number[] = [];
-    let history = open();
-    for (let i = 0; i < 20; i++) loads.push(time(() => (history = open())));
-    if (history.list('').length !== count) throw new Error('the fixture did not load');
-
     const input = {
       app: null,
       durationMs: 4000,
@@ -163,40 +177,57 @@ function benchHistory(): void {
       delivery: 'inserted' as const,
       error: null,
     };
-    // The first write after a load serialises every record; later ones reuse the kept bytes.
-    const firstAppendMs = round(time(() => history.add(input)));
-    const appends: number[] = [];
-    for (let i = 0; i < 30; i++) appends.push(time(() => history.add(input)));
-    const fileBytes = fs.statSync(path.join(dir, HISTORY_FILE)).size;
-    // The floor any single-document history pays on this machine: reading and parsing the file alone.
-    const floor: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      floor.push(time(() => JSON.parse(fs.readFileSync(path.join(dir, HISTORY_FILE), 'utf8'))));
+    for (let i = 0; i < 3; i++) open().add(input);
+    const f = {
+      readParse: [] as number[],
+      load: [] as number[],
+      plainWrite: [] as number[],
+      firstAppend: [] as number[],
+      firstAppendSettled: [] as number[],
+      laterAppend: [] as number[],
+    };
+    // Each round, side by side: the two floors (reading and parsing the file; a plain safe write of its
+    // bytes) and the history's own load and appends. Odd rounds append in the same turn as the load, even
+    // rounds once the load's turn has ended (as the app's first dictation does, seconds after start).
+    for (let round = 0; round < rounds; round++) {
+      // The garbage of the round before is collected first: the app loads its history once.
+      collectGarbage();
+      f.readParse.push(time(() => JSON.parse(fs.readFileSync(file, 'utf8'))));
+      const opened: HistoryService[] = [];
+      f.load.push(time(() => opened.push(open())));
+      const history = opened[0]!;
+      // As the app's start does before any dictation: the history pruned by the kept retention.
+      history.setRetention('30');
+      if (round % 2 === 0) await tick();
+      (round % 2 === 0 ? f.firstAppendSettled : f.firstAppend).push(time(() => history.add(input)));
+      for (let i = 0; i < 3; i++) f.laterAppend.push(time(() => history.add(input)));
+      const bytes = fs.readFileSync(file);
+      f.plainWrite.push(time(() => plainWrite(file, bytes)));
+      if (history.list('').length < count) throw new Error('the fixture did not load');
     }
-    console.log(
-      JSON.stringify({
-        bench: 'history.load',
-        records: count,
-        fileBytes,
-        ...stats(loads),
-        readParseMedianMs: stats(floor).medianMs,
-        targetMs: 50,
-      }),
-    );
-    console.log(
-      JSON.stringify({
-        bench: 'history.append',
-        records: count,
-        fileBytes,
-        firstAppendMs,
-        ...stats(appends),
-        targetMs: 50,
-      }),
-    );
+    const fileBytes = fs.statSync(file).size;
+    const med = (xs: number[]) => stats(xs).medianMs;
+    const line = (bench: string, samples: number[], floor: string, floorSamples: number[], target: number) =>
+      console.log(
+        JSON.stringify({
+          bench,
+          records: count,
+          fileBytes,
+          ...stats(samples),
+          floor,
+          floorMedianMs: med(floorSamples),
+          ratio: round(med(samples) / med(floorSamples)),
+          target,
+        }),
+      );
+    line('history.load', f.load, 'read + JSON.parse', f.readParse, 1.1);
+    line('history.first_append', f.firstAppend, 'write + fsync + rename', f.plainWrite, 1.2);
+    line('history.first_append_settled', f.firstAppendSettled, 'write + fsync + rename', f.plainWrite, 1.2);
+    line('history.append', f.laterAppend, 'write + fsync + rename', f.plainWrite, 1.2);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 benchDictionary();
-benchHistory();
+await benchHistory();

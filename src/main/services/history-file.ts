@@ -1,41 +1,92 @@
+import { isAscii } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { moveAside, readRegularFile, writeFileAtomic } from './store.js';
 
 /**
  * history.json on disk, with the document store's rules (read once, written whole through a temporary file,
- * fsync and rename, a damaged file moved aside before the first write) but without copying the document on
- * every read and write: a long history is rewritten on each dictation, so each record's JSON bytes are kept
- * and reused while the record object stays the same. Records are never changed in place.
+ * fsync and rename, a damaged file moved aside before the first write) but without encoding the history on
+ * every write: a long history is rewritten on each dictation, so the bytes already on disk are kept and a
+ * write encodes only the records it has not seen. An append (a new record before those of the file) writes
+ * the new record and the file's body as they are, without looking at the records one by one; an edit or a
+ * removal cuts the body into one view per record once, and records that lie side by side in one block of
+ * bytes still go out as one piece. Records are never changed in place.
+ *
+ * The file is exactly `JSON.stringify({ records, ...rest }, null, 2)`. The bytes read from a file are kept
+ * only when it has that layout: its head and tail, no second `records` field inside, one record between each
+ * two separators and as many pieces as records. Any other file is encoded anew at its first write. A record
+ * whose text is spelled otherwise in a file of that layout (an escape JSON.stringify would not write) keeps
+ * its spelling, which reads as the same value, until it changes.
  */
 const HEAD = Buffer.from('{\n  "records": [\n', 'utf8');
 const COMMA = Buffer.from(',\n', 'utf8');
 const TAIL = Buffer.from('\n  ]\n}', 'utf8');
+const EMPTY = Buffer.from('{\n  "records": []\n}', 'utf8');
+const OPEN = Buffer.from('    {\n', 'utf8');
+const CLOSE = Buffer.from('\n    }', 'utf8');
+/** Between two records: the first one's closing brace, the comma, the next one's opening brace. */
+const BETWEEN = Buffer.from('\n    },\n    {', 'utf8');
+/** A key of that name (a quote inside a JSON string is always escaped, so this is never text). */
+const RECORDS_KEY = Buffer.from('"records"', 'utf8');
+/** More pieces than this in the kept body are joined into one. */
+const MAX_BODY_PIECES = 256;
+
+interface Written {
+  /** The records the file holds, in its order. */
+  records: readonly unknown[];
+  /** The file's bytes between its head and its tail, in pieces. */
+  body: Buffer[];
+}
+
+interface Loaded {
+  records: unknown[];
+  bytes: Buffer;
+  /** Where each record starts in the bytes, once the layout is checked. */
+  starts?: number[];
+}
 
 export class HistoryFile {
   private damaged = false;
+  /** Each record's bytes (indented, without the comma that joins it to the next), a view into a larger block. */
   private readonly texts = new WeakMap<object, Buffer>();
+  /** The file just read, until its body is checked and, when needed, cut into records. */
+  private loaded: Loaded | null = null;
+  private written: Written | null = null;
 
   constructor(readonly filePath: string) {}
 
   /** The parsed document; null when there is none or it cannot be read (then it is moved aside later). */
   read(): Record<string, unknown> | null {
-    let text: string;
+    let bytes: Buffer;
     try {
-      text = readRegularFile(this.filePath).toString('utf8');
+      bytes = readRegularFile(this.filePath);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.damaged = true;
       return null;
     }
     try {
+      // An ASCII file needs no UTF-8 decoding, which costs about as much as reading it.
+      const text = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
         throw new Error('not an object');
-      return parsed as Record<string, unknown>;
+      const doc = parsed as Record<string, unknown>;
+      if (Array.isArray(doc.records) && doc.records.length > 0 && onlyRecords(doc)) {
+        this.loaded = { records: doc.records as unknown[], bytes };
+      }
+      return doc;
     } catch {
       this.damaged = true;
       return null;
     }
+  }
+
+  /**
+   * Checks the layout of the file just read (a scan of its bytes, a few milliseconds for a long history):
+   * done by the first write at the latest, and earlier by a caller that has a moment while nothing waits.
+   */
+  prepare(): void {
+    this.checkedLoad();
   }
 
   write(records: readonly object[], rest: Record<string, unknown> = {}): void {
@@ -45,49 +96,159 @@ export class HistoryFile {
       moveAside(this.filePath);
       this.damaged = false;
     }
-    writeFileAtomic(this.filePath, this.serialize(records, rest));
+    const pieces = this.pieces(records, rest);
+    writeFileAtomic(this.filePath, pieces);
+    if (onlyRecords(rest) && records.length > 0) {
+      this.written = { records: [...records], body: joinedIfMany(pieces.slice(1, -1)) };
+    } else {
+      this.written = null;
+      this.loaded = null;
+    }
   }
 
   /** Exactly `JSON.stringify({ records, ...rest }, null, 2)`, as UTF-8. */
-  serialize(records: readonly object[], rest: Record<string, unknown> = {}): Uint8Array {
-    if (Object.keys(rest).some((k) => k !== 'records')) {
-      return Buffer.from(JSON.stringify({ records, ...rest }, null, 2), 'utf8');
+  serialize(records: readonly object[], rest: Record<string, unknown> = {}): Buffer {
+    return Buffer.concat(this.pieces(records, rest));
+  }
+
+  /** The file's bytes in pieces: the head, the records, the tail. */
+  private pieces(records: readonly object[], rest: Record<string, unknown>): Buffer[] {
+    if (!onlyRecords(rest)) return [Buffer.from(JSON.stringify({ records, ...rest }, null, 2), 'utf8')];
+    if (records.length === 0) return [EMPTY];
+    const kept = this.keptBody();
+    const added = kept ? records.length - kept.records.length : -1;
+    if (kept && added >= 0 && kept.records.every((r, i) => records[added + i] === r)) {
+      if (added === 0) return [HEAD, ...kept.body, TAIL];
+      return [HEAD, ...this.joined(records.slice(0, added)), COMMA, ...kept.body, TAIL];
     }
-    if (records.length === 0) return Buffer.from('{\n  "records": []\n}', 'utf8');
-    this.encodeMissing(records);
-    // Each record's bytes start with the comma that joins it to the one before; the first one's is cut off.
-    const parts: Buffer[] = [HEAD];
-    records.forEach((record, i) => {
-      const bytes = this.texts.get(record)!;
-      parts.push(i === 0 ? bytes.subarray(COMMA.length) : bytes);
-    });
-    parts.push(TAIL);
-    return Buffer.concat(parts);
+    this.split();
+    return [HEAD, ...this.joined(records), TAIL];
+  }
+
+  /** What the file holds now, when its bytes can be written again as they are. */
+  private keptBody(): Written | null {
+    if (this.written) return this.written;
+    const loaded = this.checkedLoad();
+    if (loaded) {
+      const end = loaded.bytes.length - TAIL.length;
+      this.written = { records: loaded.records, body: [loaded.bytes.subarray(HEAD.length, end)] };
+    }
+    return this.written;
   }
 
   /**
-   * Encodes the records not seen yet into one buffer and keeps a view of it per record: after a load every
-   * record is new, and one allocation for all of them is far cheaper than one each.
+   * The file read, when it has the written layout throughout (checked once; one that has not is forgotten):
+   * the head and tail, no second records field, and one record between each two separators.
+   */
+  private checkedLoad(): Loaded | null {
+    const loaded = this.loaded;
+    if (!loaded || loaded.starts) return loaded;
+    const { records, bytes } = loaded;
+    const end = bytes.length - TAIL.length;
+    const starts = [HEAD.length];
+    const laidOut =
+      startsAt(bytes, HEAD, 0) &&
+      startsAt(bytes, TAIL, end) &&
+      startsAt(bytes, OPEN, HEAD.length) &&
+      startsAt(bytes, CLOSE, end - CLOSE.length) &&
+      bytes.indexOf(RECORDS_KEY, HEAD.length) === -1 &&
+      records.every((r) => typeof r === 'object' && r !== null);
+    for (let at = laidOut ? bytes.indexOf(BETWEEN, HEAD.length) : -1; at !== -1;) {
+      starts.push(at + CLOSE.length + COMMA.length);
+      at = bytes.indexOf(BETWEEN, at + BETWEEN.length);
+    }
+    if (!laidOut || starts.length !== records.length) {
+      this.loaded = null;
+      return null;
+    }
+    loaded.starts = starts;
+    return loaded;
+  }
+
+  /** Cuts the bytes of the file read into one view per record. */
+  private split(): void {
+    const loaded = this.checkedLoad();
+    if (!loaded) return;
+    this.loaded = null;
+    const { records, bytes, starts } = loaded;
+    const end = bytes.length - TAIL.length;
+    for (let i = 0; i < records.length; i++) {
+      const stop = i + 1 < records.length ? starts![i + 1]! - COMMA.length : end;
+      this.texts.set(records[i] as object, bytes.subarray(starts![i], stop));
+    }
+  }
+
+  /** The records joined by commas, in pieces: records side by side in one block go out as one piece. */
+  private joined(records: readonly object[]): Buffer[] {
+    this.encodeMissing(records);
+    const parts: Buffer[] = [];
+    let run = this.texts.get(records[0]!)!;
+    let runEnd = run.byteOffset + run.length;
+    let block = new Uint8Array(run.buffer);
+    for (let i = 1; i < records.length; i++) {
+      const next = this.texts.get(records[i]!)!;
+      // In one block with a comma between them: the piece from the one's start to the other's end is
+      // exactly the two joined by the comma.
+      if (
+        next.buffer === run.buffer &&
+        next.byteOffset === runEnd + COMMA.length &&
+        block[runEnd] === COMMA[0] &&
+        block[runEnd + 1] === COMMA[1]
+      ) {
+        runEnd = next.byteOffset + next.length;
+        continue;
+      }
+      parts.push(viewTo(run, runEnd), COMMA);
+      run = next;
+      runEnd = run.byteOffset + run.length;
+      block = new Uint8Array(run.buffer);
+    }
+    parts.push(viewTo(run, runEnd));
+    return parts;
+  }
+
+  /**
+   * Encodes the records not seen yet into one block, joined by commas as in the file, and keeps a view of
+   * it per record: one allocation for all of them is far cheaper than one each, and records encoded
+   * together go out as one piece.
    */
   private encodeMissing(records: readonly object[]): void {
     const missing: object[] = [];
     const texts: string[] = [];
-    let total = 0;
     for (const record of records) {
       if (this.texts.has(record)) continue;
       // JSON text holds no raw line breaks, so indenting every line is safe.
-      const text = `,\n    ${JSON.stringify(record, null, 2).replaceAll('\n', '\n    ')}`;
+      texts.push(`    ${JSON.stringify(record, null, 2).replaceAll('\n', '\n    ')}`);
       missing.push(record);
-      texts.push(text);
-      total += Buffer.byteLength(text, 'utf8');
     }
     if (missing.length === 0) return;
-    const block = Buffer.allocUnsafe(total);
+    const block = Buffer.from(texts.join(',\n'), 'utf8');
     let offset = 0;
     missing.forEach((record, i) => {
-      const written = block.write(texts[i]!, offset, 'utf8');
-      this.texts.set(record, block.subarray(offset, offset + written));
-      offset += written;
+      const length = Buffer.byteLength(texts[i]!, 'utf8');
+      this.texts.set(record, block.subarray(offset, offset + length));
+      offset += length + COMMA.length;
     });
   }
+}
+
+/** A document with no field besides `records`. */
+function onlyRecords(doc: Record<string, unknown>): boolean {
+  for (const key in doc) if (key !== 'records') return false;
+  return true;
+}
+
+function joinedIfMany(pieces: Buffer[]): Buffer[] {
+  return pieces.length > MAX_BODY_PIECES ? [Buffer.concat(pieces)] : pieces;
+}
+
+function startsAt(bytes: Buffer, part: Buffer, at: number): boolean {
+  return at >= 0 && bytes.compare(part, 0, part.length, at, at + part.length) === 0;
+}
+
+/** The bytes from the view's start to `end` (an offset in its block). */
+function viewTo(view: Buffer, end: number): Buffer {
+  return end === view.byteOffset + view.length
+    ? view
+    : Buffer.from(view.buffer, view.byteOffset, end - view.byteOffset);
 }

@@ -73,6 +73,8 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
   /** Fields of the document besides the records (written back unchanged). */
   private rest: Record<string, unknown> = {};
   private retention: Retention = '30';
+  /** No record goes by the retention before this time: until then an add need not look at the others. */
+  private pruneDue = -Infinity;
   /** Under retention "off": the newest dictation that got its text at once, in memory only. */
   private transient: StoredDictationRecord | null = null;
   private writeClipboard: ClipboardWriter | null;
@@ -84,6 +86,8 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
     this.audioDir = path.join(options.userDataDir, HISTORY_AUDIO_DIR);
     this.file = new HistoryFile(path.join(options.userDataDir, HISTORY_FILE));
     this.records = this.load();
+    // The first dictation comes well after the load: the check of the file's bytes is done before it.
+    setImmediate(() => this.file.prepare()).unref();
     this.writeClipboard = options.writeClipboard ?? null;
   }
 
@@ -98,6 +102,7 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
 
   setRetention(retention: Retention): void {
     this.retention = retention;
+    this.pruneDue = -Infinity;
     if (this.prune()) this.emit('changed');
   }
 
@@ -143,6 +148,7 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
       this.writeAudio(record.id, audio);
       record.audioFile = record.id;
     }
+    this.pruneDue = Math.min(this.pruneDue, expiryOf(record, this.retention));
     try {
       this.commit([record, ...this.records]);
     } catch (err) {
@@ -163,6 +169,7 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
     const dropAudio = next.status === 'done' && next.audioFile !== null ? next.audioFile : null;
     if (dropAudio) next.audioFile = null;
     this.commit(this.records.map((r) => (r === current ? next : r)));
+    this.pruneDue = Math.min(this.pruneDue, expiryOf(next, this.retention));
     // Files go only once no record names them any more.
     if (dropAudio) this.deleteAudio(dropAudio);
     this.emit('changed');
@@ -218,8 +225,10 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
   /** Applies the retention to every account's records; says whether anything went. */
   prune(): boolean {
     const now = this.now();
+    if (now < this.pruneDue) return false;
     const keep = keepRule(this.retention, now);
     const kept = this.records.filter(keep);
+    this.pruneDue = earliestExpiry(kept, this.retention);
     if (kept.length === this.records.length) return false;
     const gone = this.records.filter((r) => !keep(r));
     this.commit(kept);
@@ -341,6 +350,21 @@ function createdMs(r: StoredDictationRecord): number {
   return ms;
 }
 
+/**
+ * A creation time as the history writes it (`toISOString`, a four-digit year) on a day that every month has:
+ * such times sort as text exactly as they do as instants, so the retention compares them without parsing.
+ */
+function isPlainTime(text: string): boolean {
+  return (
+    text.length === 24 &&
+    text.charCodeAt(4) === 0x2d && // -
+    text.charCodeAt(7) === 0x2d &&
+    text.charCodeAt(10) === 0x54 && // T
+    text.charCodeAt(23) === 0x5a && // Z
+    (text.charCodeAt(8) < 0x32 || (text.charCodeAt(8) === 0x32 && text.charCodeAt(9) <= 0x38)) // day <= 28
+  );
+}
+
 function keepRule(retention: Retention, now: number): (r: StoredDictationRecord) => boolean {
   switch (retention) {
     case 'forever':
@@ -348,10 +372,40 @@ function keepRule(retention: Retention, now: number): (r: StoredDictationRecord)
     case 'off':
       return (r) => r.status !== 'done' || now - r.updatedAt < OFF_RETRIED_KEEP_MS;
     default: {
-      const maxAge = Number(retention) * DAY_MS;
-      return (r) => now - createdMs(r) < maxAge;
+      const cutoff = now - Number(retention) * DAY_MS;
+      const cutoffText = new Date(cutoff).toISOString();
+      return (r) => (isPlainTime(r.createdAt) ? r.createdAt > cutoffText : createdMs(r) > cutoff);
     }
   }
+}
+
+/** When the retention lets the record go (Infinity: never). */
+function expiryOf(r: StoredDictationRecord, retention: Retention): number {
+  switch (retention) {
+    case 'forever':
+      return Infinity;
+    case 'off':
+      return r.status !== 'done' ? Infinity : r.updatedAt + OFF_RETRIED_KEEP_MS;
+    default:
+      return createdMs(r) + Number(retention) * DAY_MS;
+  }
+}
+
+/** The first time the retention lets one of the records go. */
+function earliestExpiry(records: readonly StoredDictationRecord[], retention: Retention): number {
+  if (retention !== 'forever' && retention !== 'off') {
+    // The oldest creation time, compared as text where that is exact, parsed only for the others.
+    let oldest: StoredDictationRecord | null = null;
+    let due = Infinity;
+    for (const r of records) {
+      if (!isPlainTime(r.createdAt)) due = Math.min(due, expiryOf(r, retention));
+      else if (oldest === null || r.createdAt < oldest.createdAt) oldest = r;
+    }
+    return oldest ? Math.min(due, expiryOf(oldest, retention)) : due;
+  }
+  let due = Infinity;
+  for (const r of records) due = Math.min(due, expiryOf(r, retention));
+  return due;
 }
 
 function toPublic(r: StoredDictationRecord): DictationRecord {

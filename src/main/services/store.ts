@@ -91,16 +91,19 @@ const TMP_SUFFIX = '.tmp';
  * Writes a private file (0600): a temporary file of its own (a unique name, made exclusively and never
  * through a link planted in its place), write, fsync, close, rename over the file, fsync of the folder,
  * so that after a power cut the file holds either the old document or the new one. Temporary files left
- * by an earlier crash are removed first.
+ * by an earlier crash are removed first. Data in pieces is written as it is, without joining it first.
  */
-export function writeFileAtomic(filePath: string, data: string | Uint8Array): void {
+export function writeFileAtomic(filePath: string, data: string | Uint8Array | readonly Uint8Array[]): void {
   removeStaleTemporaries(filePath);
   const tmp = `${filePath}.${randomBytes(6).toString('hex')}${TMP_SUFFIX}`;
   const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
   const fd = fs.openSync(tmp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
   try {
     try {
-      fs.writeSync(fd, typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
+      writeAll(
+        fd,
+        typeof data === 'string' ? [Buffer.from(data, 'utf8')] : data instanceof Uint8Array ? [data] : data,
+      );
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
@@ -111,6 +114,24 @@ export function writeFileAtomic(filePath: string, data: string | Uint8Array): vo
     throw err;
   }
   syncFolder(path.dirname(filePath));
+}
+
+/** The system takes at most this many pieces in one write. */
+const MAX_PIECES = 1024;
+
+/** Writes every byte of the pieces, in order, however the system splits the writes. */
+function writeAll(fd: number, pieces: readonly Uint8Array[]): void {
+  let queue = pieces.filter((p) => p.byteLength > 0);
+  while (queue.length > 0) {
+    const batch = queue.slice(0, MAX_PIECES);
+    let written = batch.length === 1 ? fs.writeSync(fd, batch[0]!) : fs.writevSync(fd, batch);
+    let done = 0;
+    while (done < batch.length && written >= batch[done]!.byteLength) written -= batch[done++]!.byteLength;
+    const rest = queue.slice(done);
+    // A piece written in part goes again from where the write stopped.
+    if (written > 0) rest[0] = rest[0]!.subarray(written);
+    queue = rest;
+  }
 }
 
 /** The rename is only durable once the folder's entry is on disk. */
