@@ -1,6 +1,7 @@
 // Skills from outside in the real app against the stand-in: the adoption offer on a first visit, marketplace
 // installs with their progress, the catalogue's coming-soon and offline states, the Brightdex directory, a GitHub
-// repository's skills, and updates. One app start; screenshots under orvel-test-output/skills-outside.
+// repository's skills (a whole repository and a /tree/ address), and updates, an edited skill among them. One app
+// start; screenshots under orvel-test-output/skills-outside.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -260,6 +261,88 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       standIn.controls.clearFaults();
       await press('Retry');
       await waitText('Recommended by Orvel');
+    });
+
+    it('sends one directory search for text typed quickly, and records a directory install’s source', async () => {
+      standIn.skills.github.push('acme/more', { 'skills/delta/SKILL.md': skillMd('delta') });
+      standIn.skills.brightdex.add('acme/more', 'delta', { name: 'Delta from the directory' });
+      await press('brightdex', '[role=radio]');
+      await waitText('Type in the search box above');
+      standIn.controls.clearRequests();
+      for (const text of ['d', 'de', 'del', 'delt', 'delta']) await typeInto('input[type=search]', text);
+      await waitText('Delta from the directory');
+      const searches = standIn.controls.requests().filter((r) => r.path.endsWith('/search'));
+      expect(searches).toHaveLength(1);
+      await press('Install');
+      await waitText('From brightdex · acme/more. Not reviewed by Orvel.');
+      await press('Install to 2 agents');
+      await until(() => linked('claude', 'delta') && linked('codex', 'delta'), 'the directory skill linked');
+      const state = JSON.parse(fs.readFileSync(path.join(home, '.orvel', 'skills.json'), 'utf8'));
+      expect(state.skills.delta.source).toMatchObject({ type: 'brightdex', id: 'acme/more/delta' });
+      await typeInto('input[type=search]', '');
+    });
+
+    it('ticks the one skill of a /tree/<ref>/<subpath> address', async () => {
+      await press('Library · 5', '[role=radio]');
+      await press('Add');
+      await press('From GitHub');
+      await main.type('input[aria-label="GitHub"]', 'https://github.com/acme/skills/tree/main/tools/c');
+      await press('Scan');
+      await waitText('Found 1 skills in acme/skills@');
+      const ticked = await main.evaluate(() =>
+        [...document.querySelectorAll('[role=dialog] [role=checkbox][aria-checked=true]')].map(
+          (e) => (e as HTMLElement).innerText.trim().split('\n')[0],
+        ),
+      );
+      expect(ticked[0]).toBe('gamma');
+      expect(ticked).toHaveLength(3); // the skill and the two default agents
+      await press('Cancel');
+    });
+
+    it('updates what was not edited and leaves an edited skill to Overwrite & update, backed up', async () => {
+      fs.appendFileSync(path.join(library('pdf-tools'), 'SKILL.md'), '\nMy own line.\n');
+      standIn.skills.marketplace.publish({
+        slug: 'pdf-tools',
+        name: 'PDF Tools',
+        version: '1.2.0',
+        files: { 'SKILL.md': skillMd('pdf-tools', 'newest') },
+      });
+      standIn.skills.github.push('acme/skills', {
+        'a/SKILL.md': skillMd('alpha'),
+        'b/SKILL.md': skillMd('beta'),
+        'tools/c/SKILL.md': skillMd('gamma', 'gamma helps more'),
+        'tools/c/scripts/run.sh': 'echo c\n',
+      });
+      await main.click('body'); // a focus of the main window picks the hand edit up
+      await press('Updates', '[role=radio]');
+      await press('Check for updates');
+      await waitText('1.1.0 → 1.2.0');
+      await waitText('You edited this skill locally.');
+      await until(() => main.$('[data-slug="c"]').then((e) => e ?? undefined), 'the repository’s new commit');
+      await shot('updates-modified-en');
+      await invoke(main, 'settings:patch', { appLanguage: 'zh' });
+      await waitText('你在本地改过这个 Skill。');
+      await shot('updates-modified-zh');
+      await invoke(main, 'settings:patch', { appLanguage: 'en' });
+
+      await press('Update all');
+      await waitText('Updated 1');
+      await waitText('1 edited skills left for you to decide');
+      expect(fs.readFileSync(path.join(library('c'), 'SKILL.md'), 'utf8')).toContain('gamma helps more');
+      expect(fs.readFileSync(path.join(library('pdf-tools'), 'SKILL.md'), 'utf8')).toContain('My own line.');
+
+      await press('Overwrite & update');
+      await until(
+        () => fs.readFileSync(path.join(library('pdf-tools'), 'SKILL.md'), 'utf8').includes('newest'),
+        'the marketplace version in the library',
+      );
+      const backups = path.join(home, '.orvel', 'backup');
+      const kept = fs
+        .readdirSync(backups)
+        .map((stamp) => path.join(backups, stamp, 'library', 'pdf-tools', 'SKILL.md'))
+        .filter((f) => fs.existsSync(f));
+      expect(kept.map((f) => fs.readFileSync(f, 'utf8'))).toEqual([expect.stringContaining('My own line.')]);
+      await until(() => main.$('[data-slug="pdf-tools"]').then((e) => e === null), 'the row gone');
     });
   },
 );
