@@ -86,7 +86,7 @@ export function PermRow({ icon, title, body, action, className }: PermRowProps) 
 export interface EmptyStateProps {
   icon?: ReactNode;
   title?: ReactNode;
-  body: ReactNode;
+  body?: ReactNode;
   className?: string;
 }
 
@@ -95,7 +95,7 @@ export function EmptyState({ icon, title, body, className }: EmptyStateProps) {
     <div className={cn('flex flex-col items-center justify-center px-6 py-16 text-center', className)}>
       <IconTile className="mb-3 size-12 rounded-xl">{icon}</IconTile>
       {title != null && <div className="text-sm font-semibold text-ink">{title}</div>}
-      <div className="mt-1 max-w-sm text-[13px] text-muted">{body}</div>
+      {body != null && <div className="mt-1 max-w-sm text-[13px] text-muted">{body}</div>}
     </div>
   );
 }

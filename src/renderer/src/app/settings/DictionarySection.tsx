@@ -14,6 +14,7 @@ import { GroupLabel, SectionCard } from '../../components/widgets.js';
 import { useL, type LFn } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { useIpcData } from '../../lib/use-ipc.js';
+import { composing } from '../../lib/utils.js';
 import { SectionTitle, SettingsGroup } from './kit.js';
 
 const ERROR_TEXTS: Readonly<Record<DictionaryErrorCode, readonly [zh: string, en: string]>> = {
@@ -79,8 +80,7 @@ export function EntryForm({ entry, submitLabel, onSubmit, onCancel, autoFocus = 
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') {
-      // Enter that confirms an input method's composition is not a submit.
-      if (e.nativeEvent.isComposing || e.keyCode === 229) return;
+      if (composing(e)) return;
       e.preventDefault();
       void submit();
     } else if (e.key === 'Escape' && onCancel) {

@@ -1,17 +1,281 @@
-import { SquareCheckIcon } from 'lucide-react';
+/**
+ * The to-do tab: every to-do of the account by week, open or done, grouped by due or by source; a quick-add line
+ * with a live preview of what the core will read from it; ticks with an undo, edits in place and in a dialog.
+ * It keeps no list of its own: every action loads the list again, and a failed request changes nothing on screen.
+ */
+import { CalendarIcon, ListTodoIcon, PlusIcon, UserIcon } from 'lucide-react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { invoke } from '../../../../bridge/index.js';
+import type { TodoItem, TodoPatch } from '../../../../shared/types/ui.js';
+import { AppButton } from '../../components/buttons.js';
+import { Segmented } from '../../components/choice.js';
+import { Tag } from '../../components/displays.js';
+import { Input } from '../../components/ui/input.js';
+import { WeekStrip } from '../../components/WeekStrip.js';
 import { EmptyState } from '../../components/widgets.js';
+import { dayKey } from '../../lib/format.js';
 import { useL } from '../../lib/i18n.js';
+import { toast } from '../../lib/toast.js';
+import { useFirstDay } from '../../lib/use-first-day.js';
+import { useTodos } from '../../lib/use-ipc.js';
+import { composing } from '../../lib/utils.js';
+import { thisWeek, type WeekSelection } from '../../lib/week.js';
+import { useNav } from '../nav.js';
+import { openCount } from '../Sidebar.js';
+import {
+  doneList,
+  groupTodos,
+  previewTodo,
+  todoDay,
+  todoInSelection,
+  type GroupBy,
+  type TodoGroup,
+} from './logic.js';
+import { TodoEditDialog } from './TodoEditDialog.js';
+import { TodoRow, type TodoRowActions } from './TodoRow.js';
+import { addPlaceholder, tt } from './texts.js';
 
-/** The todo tab; a plain empty state until its screen is built. */
+type Filter = 'open' | 'done';
+
+/** Runs a request and then `then`; a failure shows nothing and does nothing more. */
+function quietly<T>(request: Promise<T>, then: (value: T) => void): void {
+  request.then(then, () => undefined);
+}
+
+function QuickAdd({ onAdded }: { onAdded: () => void }) {
+  const L = useL();
+  const [entry, setEntry] = useState('');
+  const typed = entry.trim() !== '';
+  const preview = useMemo(() => (typed ? previewTodo(entry) : null), [entry, typed]);
+  const add = () => {
+    const text = entry.trim();
+    if (text === '') return;
+    quietly(invoke('todos:add', text), () => {
+      setEntry('');
+      toast(tt(L, 'added'));
+      onAdded();
+    });
+  };
+  return (
+    <div>
+      <label className="relative block">
+        <PlusIcon
+          className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted"
+          aria-hidden="true"
+        />
+        <Input
+          data-testid="quick-add"
+          aria-label={tt(L, 'addLabel')}
+          placeholder={addPlaceholder(L)}
+          value={entry}
+          onChange={(e) => setEntry(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' || composing(e)) return;
+            e.preventDefault();
+            add();
+          }}
+          className="h-11 rounded-xl pr-24 pl-9 text-[14px]"
+        />
+        {typed && (
+          <AppButton
+            tone="primary"
+            size="sm"
+            onClick={add}
+            className="absolute top-1/2 right-2 -translate-y-1/2"
+          >
+            {tt(L, 'add')}
+          </AppButton>
+        )}
+      </label>
+      <div
+        role="status"
+        aria-live="polite"
+        aria-label={tt(L, 'detectedLabel')}
+        data-testid="detected"
+        className="flex min-h-7 flex-wrap items-center gap-1.5 px-1 pt-2 text-xs text-muted"
+      >
+        {preview && (
+          <>
+            <span>{tt(L, 'detected')}:</span>
+            {preview.dueLabel && (
+              <Tag tone="warn" data-testid="detected-due">
+                <CalendarIcon aria-hidden="true" />
+                {preview.dueLabel}
+              </Tag>
+            )}
+            {preview.owner && (
+              <Tag data-testid="detected-owner">
+                <UserIcon aria-hidden="true" />
+                {preview.owner}
+              </Tag>
+            )}
+            {!preview.dueLabel && !preview.owner && <span>{tt(L, 'noDue')}</span>}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Group({
+  group,
+  editing,
+  actions,
+}: {
+  group: TodoGroup;
+  editing: string | null;
+  actions: TodoRowActions;
+}) {
+  return (
+    <section aria-label={group.label} data-group={group.key} className="mt-4">
+      <h2 className="mb-1.5 truncate px-1 text-xs font-medium text-muted">
+        {group.label} · {group.todos.length}
+      </h2>
+      <div className="rounded-xl border border-line bg-white">
+        {group.todos.map((todo) => (
+          <TodoRow key={todo.id} todo={todo} editing={editing === todo.id} actions={actions} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
 export function TodoTab() {
   const L = useL();
+  const { navigate } = useNav();
+  const { todos, reload } = useTodos();
+  const firstDay = useFirstDay();
+  const [filter, setFilter] = useState<Filter>('open');
+  const [groupBy, setGroupBy] = useState<GroupBy>('due');
+  const [editing, setEditing] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<TodoItem | null>(null);
+  const [week, setWeek] = useState<WeekSelection>(() => thisWeek(new Date(), firstDay));
+
+  const allOpen = openCount(todos);
+  const marked = useMemo(
+    () => new Set((todos ?? []).filter((t) => !t.done).map((t) => dayKey(todoDay(t)))),
+    [todos],
+  );
+  const shown = useMemo(() => {
+    const now = new Date();
+    return (todos ?? []).filter((t) => todoInSelection(t, week, now));
+  }, [todos, week]);
+  const open = useMemo(() => shown.filter((t) => !t.done), [shown]);
+  const done = useMemo(() => doneList(shown), [shown]);
+  const groups = useMemo(() => {
+    const all: TodoGroup[] =
+      filter === 'done' ? [{ key: 'done', label: tt(L, 'done'), todos: done }] : groupTodos(open, groupBy, L);
+    return all.filter((g) => g.todos.length > 0);
+  }, [filter, groupBy, open, done, L]);
+
+  // One record of row actions for the whole list, so that a row redraws only when its own to-do changes.
+  const latest = useRef({ L, reload, navigate });
+  latest.current = { L, reload, navigate };
+  const actions = useMemo<TodoRowActions>(
+    () => ({
+      tick(todo) {
+        const { L: l, reload: load } = latest.current;
+        const ticking = !todo.done;
+        quietly(invoke('todos:setDone', todo.id, ticking), () => {
+          load();
+          if (!ticking) return toast(tt(l, 'restored'));
+          toast(tt(l, 'done'), {
+            action: {
+              label: tt(l, 'undo'),
+              onClick: () => quietly(invoke('todos:setDone', todo.id, false), latest.current.reload),
+            },
+          });
+        });
+      },
+      startEdit: (id) => setEditing(id),
+      endEdit(todo, text) {
+        setEditing(null);
+        const value = text?.trim() ?? '';
+        if (value === '' || value === todo.text) return;
+        quietly(invoke('todos:update', todo.id, { text: value }), latest.current.reload);
+      },
+      openDialog: (todo) => setDialog(todo),
+      jump(source) {
+        latest.current.navigate({
+          tab: 'quennel',
+          sessionId: source.sessionId,
+          sub: 'transcript',
+          ...(source.atMs !== null ? { atMs: source.atMs } : {}),
+        });
+      },
+    }),
+    [],
+  );
+
+  const closeDialog = useCallback(() => setDialog(null), []);
+  const save = (todo: TodoItem, patch: TodoPatch) => quietly(invoke('todos:update', todo.id, patch), reload);
+  const remove = (todo: TodoItem) => {
+    setDialog(null);
+    quietly(invoke('todos:delete', todo.id), () => {
+      reload();
+      toast(tt(L, 'deleted'));
+    });
+  };
+
+  let empty: string | null = null;
+  if (todos !== undefined && groups.length === 0) {
+    if (filter === 'done') empty = tt(L, 'noneDone');
+    else if (allOpen === 0) empty = tt(L, 'allDone');
+    else empty = tt(L, week.day ? 'emptyDay' : 'emptyWeek');
+  }
+
   return (
-    <div data-tab="todo" className="h-full overflow-auto">
-      <EmptyState
-        icon={<SquareCheckIcon />}
-        title={L('待办', 'Todo')}
-        body={L('这里还没有内容', 'Nothing here yet')}
-      />
+    <div data-tab="todo" className="flex h-full flex-col">
+      <div className="border-b border-line px-7 pt-4 pb-3">
+        <h1 className="text-lg font-semibold text-ink">{tt(L, 'title')}</h1>
+        <p data-testid="todo-summary" className="mt-0.5 text-xs text-muted">
+          {tt(L, 'subtitle', { n: allOpen })}
+        </p>
+        <div className="mt-3">
+          <WeekStrip value={week} onChange={setWeek} marked={marked} />
+        </div>
+      </div>
+      <div data-testid="todo-scroll" className="min-h-0 flex-1 overflow-auto px-7 pt-4 pb-6">
+        <QuickAdd onAdded={reload} />
+        <div className="mt-2 flex flex-wrap items-center justify-between gap-2">
+          <Segmented
+            aria-label={tt(L, 'filter')}
+            value={filter}
+            onChange={setFilter}
+            options={[
+              { value: 'open', label: `${tt(L, 'open')} ${open.length}` },
+              { value: 'done', label: `${tt(L, 'done')} ${done.length}` },
+            ]}
+          />
+          {filter === 'open' && (
+            <Segmented
+              aria-label={tt(L, 'groupBy')}
+              value={groupBy}
+              onChange={setGroupBy}
+              options={[
+                { value: 'due', label: tt(L, 'byDue') },
+                { value: 'source', label: tt(L, 'bySource') },
+              ]}
+            />
+          )}
+        </div>
+        <div data-testid="todo-groups" data-filter={filter} data-group-by={groupBy}>
+          {groups.map((group) => (
+            <Group key={group.key} group={group} editing={editing} actions={actions} />
+          ))}
+        </div>
+        {empty !== null && <EmptyState icon={<ListTodoIcon />} title={empty} className="py-14" />}
+        <p className="mt-6 text-center text-[11.5px] text-muted">{tt(L, 'footnote')}</p>
+      </div>
+      {dialog && (
+        <TodoEditDialog
+          key={dialog.id}
+          todo={dialog}
+          onClose={closeDialog}
+          onSave={(patch) => save(dialog, patch)}
+          onDelete={() => remove(dialog)}
+        />
+      )}
     </div>
   );
 }

@@ -1,0 +1,128 @@
+/** The edit dialog of one to-do: title, person and due; it hands only what changed to its caller. */
+import { CalendarIcon } from 'lucide-react';
+import { useId, useState, type FormEvent } from 'react';
+import type { TodoItem, TodoPatch } from '../../../../shared/types/ui.js';
+import { AppButton } from '../../components/buttons.js';
+import { AppSwitch } from '../../components/choice.js';
+import { SHEET_CLASS } from '../../components/sheets.js';
+import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../components/ui/dialog.js';
+import { Input } from '../../components/ui/input.js';
+import { dayKey } from '../../lib/format.js';
+import { useL } from '../../lib/i18n.js';
+import { initialFields, todoEditPatch, type TodoEditFields } from './edit.js';
+import { tt } from './texts.js';
+
+export interface TodoEditDialogProps {
+  todo: TodoItem;
+  onClose: () => void;
+  onSave: (patch: TodoPatch) => void;
+  onDelete: () => void;
+}
+
+const LABEL = 'mb-1.5 block text-xs font-medium text-muted';
+
+export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDialogProps) {
+  const L = useL();
+  const ids = useId();
+  const [fields, setFields] = useState<TodoEditFields>(() => initialFields(todo));
+  const set = (change: Partial<TodoEditFields>) => setFields((prev) => ({ ...prev, ...change }));
+  const blank = fields.title.trim() === '';
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (blank) return;
+    const patch = todoEditPatch(todo, fields);
+    if (Object.keys(patch).length > 0) onSave(patch);
+    onClose();
+  };
+
+  return (
+    <Dialog open onOpenChange={(open) => !open && onClose()}>
+      <DialogContent showCloseButton={false} className={SHEET_CLASS} data-testid="todo-dialog">
+        <DialogTitle>{tt(L, 'dialogTitle')}</DialogTitle>
+        <DialogDescription className="sr-only">{tt(L, 'dialogDescription')}</DialogDescription>
+        <form onSubmit={submit} className="grid gap-4">
+          <div>
+            <label htmlFor={`${ids}-title`} className={LABEL}>
+              {tt(L, 'fieldTitle')}
+            </label>
+            <Input
+              id={`${ids}-title`}
+              autoFocus
+              value={fields.title}
+              onChange={(e) => set({ title: e.target.value })}
+            />
+          </div>
+          <div>
+            <label htmlFor={`${ids}-person`} className={LABEL}>
+              {tt(L, 'fieldPerson')}
+            </label>
+            <Input
+              id={`${ids}-person`}
+              placeholder={tt(L, 'optional')}
+              value={fields.person}
+              onChange={(e) => set({ person: e.target.value })}
+            />
+          </div>
+          {fields.date !== null ? (
+            <div className="grid grid-cols-[1fr_auto] items-end gap-x-4 gap-y-4">
+              <div>
+                <label htmlFor={`${ids}-date`} className={LABEL}>
+                  {tt(L, 'fieldDate')}
+                </label>
+                <Input
+                  id={`${ids}-date`}
+                  type="date"
+                  required
+                  value={fields.date}
+                  // A cleared field keeps the date it had: a to-do once dated keeps a date.
+                  onChange={(e) => e.target.value && set({ date: e.target.value })}
+                />
+              </div>
+              <label className="flex h-9 items-center gap-2 text-[13px] text-ink">
+                <AppSwitch
+                  aria-label={tt(L, 'allDay')}
+                  checked={fields.allDay}
+                  onCheckedChange={(allDay) => set({ allDay })}
+                />
+                <span aria-hidden="true">{tt(L, 'allDay')}</span>
+              </label>
+              {!fields.allDay && (
+                <div>
+                  <label htmlFor={`${ids}-time`} className={LABEL}>
+                    {tt(L, 'fieldTime')}
+                  </label>
+                  <Input
+                    id={`${ids}-time`}
+                    type="time"
+                    required
+                    value={fields.time}
+                    onChange={(e) => e.target.value && set({ time: e.target.value })}
+                  />
+                </div>
+              )}
+            </div>
+          ) : (
+            <div className="flex items-center gap-2 text-[13px] text-muted">
+              <CalendarIcon className="size-3.5" aria-hidden="true" />
+              <span>{tt(L, 'noDate')}</span>
+              <AppButton size="sm" onClick={() => set({ date: dayKey(new Date()), allDay: true })}>
+                {tt(L, 'setToday')}
+              </AppButton>
+            </div>
+          )}
+          <div className="flex items-center gap-2 pt-1">
+            <AppButton tone="danger" onClick={onDelete}>
+              {tt(L, 'delete')}
+            </AppButton>
+            <span className="flex-1" />
+            <AppButton onClick={onClose}>{tt(L, 'cancel')}</AppButton>
+            <AppButton tone="primary" type="submit" disabled={blank}>
+              {tt(L, 'save')}
+            </AppButton>
+          </div>
+        </form>
+      </DialogContent>
+    </Dialog>
+  );
+}
