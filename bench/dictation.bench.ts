@@ -21,7 +21,8 @@ import { TextOutput } from '../src/main/services/text-output/text-output.js';
 import { startStandIn } from '../tools/maker-stand-in/index.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
-const TARGET_P95_MS = 100;
+/** The app's own share of release → text, for a 10 s dictation. */
+const TARGET_OWN_P95_MS = 15;
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -122,7 +123,14 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-dictation-bench-'));
   const history = new HistoryService({ userDataDir: dir, userId: () => null, log: () => undefined });
   const clipboard = new X11Clipboard();
-  const output = new TextOutput({ clipboard, chord: (l) => linuxChord(l) });
+  // The paste chord through XTEST on the clipboard's own X connection; and, for comparison in the same run,
+  // through the fallback program (xdotool).
+  const viaXtest = new TextOutput({
+    clipboard,
+    chord: (l) => linuxChord(l, undefined, () => clipboard.keyboard()),
+  });
+  const viaProgram = new TextOutput({ clipboard, chord: (l) => linuxChord(l) });
+  let output = viaXtest;
   const target = await startTarget();
 
   const webm = new Uint8Array(
@@ -200,11 +208,16 @@ async function main(): Promise<void> {
     dictionary: [] as number[],
     paste: [] as number[],
     own: [] as number[],
+    ownProgram: [] as number[],
   };
-  for (let i = 0; i < ROUNDS + 3; i++) {
+  const programRounds = Math.ceil(ROUNDS / 4);
+  for (let i = 0; i < ROUNDS + programRounds + 3; i++) {
+    const program = i >= ROUNDS + 3;
+    output = program ? viaProgram : viaXtest;
     const words = `dictation number ${i} with term${i % 200} inside`;
     standIn.voice.queueText(words, null);
-    await output.settled();
+    await viaXtest.settled();
+    await viaProgram.settled();
     service.press();
     await sleep(320);
     const received = target.next();
@@ -219,6 +232,10 @@ async function main(): Promise<void> {
     });
     service.dismiss();
     if (i < 3) continue; // warm-up
+    if (program) {
+      parts.ownProgram.push(end - t.release - (t.uploadEnd - t.uploadStart));
+      continue;
+    }
     parts.total.push(end - t.release);
     parts.capture.push(t.uploadStart - t.release);
     parts.upload.push(t.uploadEnd - t.uploadStart);
@@ -251,18 +268,30 @@ async function main(): Promise<void> {
   });
   print({
     bench: 'dictation.paste',
-    what: 'snapshot, clipboard, xdotool chord, the target reading the text',
+    what: 'snapshot, clipboard, XTEST chord, the target reading the text',
     ...stats(parts.paste),
   });
   print({ bench: 'dictation.xdotool', what: 'one bare xdotool call (its start-up alone)', ...stats(tool) });
+  const own = stats(parts.own);
+  const floor = stats(tool);
   print({
     bench: 'dictation.own_share',
-    what: 'release → text minus the voice service round trip',
-    ...stats(parts.own),
-    target_p95_ms: TARGET_P95_MS,
+    what: 'release → text minus the voice service round trip (chord through XTEST)',
+    ...own,
+    floor: 'one bare xdotool call',
+    floor_median_ms: floor.median_ms,
+    ratio_p95_to_floor: Math.round((own.p95_ms / floor.median_ms) * 100) / 100,
+    target_p95_ms: TARGET_OWN_P95_MS,
+    ok: own.p95_ms <= TARGET_OWN_P95_MS,
+  });
+  print({
+    bench: 'dictation.own_share_program',
+    what: 'the same with the chord through the fallback program (xdotool)',
+    ...stats(parts.ownProgram),
   });
 
-  await output.settled();
+  await viaXtest.settled();
+  await viaProgram.settled();
   target.close();
   clipboard.close();
   await standIn.close();

@@ -34,7 +34,7 @@ import { ModelManager, buildCatalog, speechModelsOf } from './services/models/in
 import type { CatalogModel } from './services/models/catalog.js';
 import { QuennelService } from './services/quennel/index.js';
 import { TodoService } from './services/todos/index.js';
-import { TextOutput } from './services/text-output/index.js';
+import { synthesizeChord, TextOutput } from './services/text-output/index.js';
 import { X11Clipboard } from './platform/linux/clipboard.js';
 import { PermissionsService } from './services/permissions.js';
 import { SecretBox } from './services/secret-box.js';
@@ -177,7 +177,13 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     catalog: opts.catalog ?? buildCatalog(opts.modelsBaseUrl ?? DEFAULT_MODELS_BASE_URL),
     log,
   });
-  const textOutput = new TextOutput({ clipboard: new X11Clipboard() });
+  const clipboard = new X11Clipboard();
+  // Under Wayland, XTEST would reach only the X programs: the chord goes through wtype there.
+  const keyboard = (opts.env ?? process.env).WAYLAND_DISPLAY ? undefined : () => clipboard.keyboard();
+  const textOutput = new TextOutput({
+    clipboard,
+    chord: (letter) => synthesizeChord(letter, process.platform, keyboard),
+  });
   const registry = new IpcRegistry(log);
   const lifecycle = new Lifecycle(log);
   let quitting: Promise<void> | null = null;

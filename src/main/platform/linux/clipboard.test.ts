@@ -28,7 +28,11 @@ describe.skipIf(!ready)('paste into another X11 application', () => {
   let target: XtermTarget;
   let user: SelectionOwner;
   const clipboard = new X11Clipboard();
-  const output = new TextOutput({ clipboard, chord: (letter) => linuxChord(letter) });
+  // The app's way: the chord through XTEST on the clipboard's own connection.
+  const output = new TextOutput({
+    clipboard,
+    chord: (letter) => linuxChord(letter, undefined, () => clipboard.keyboard()),
+  });
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-paste-'));

@@ -4,6 +4,7 @@ import { type Log } from '../../logger.js';
 import { execFile } from 'node:child_process';
 import type { ClipboardFormat, ClipboardSnapshot, SystemClipboard } from '../clipboard.js';
 import { SelectionOwner } from './selection-owner.js';
+import type { XTestKeyboard } from './xtest.js';
 
 const READ_TIMEOUT_MS = 3000;
 const MAX_FORMAT_BYTES = 128 * 1024 * 1024;
@@ -133,6 +134,11 @@ export class X11Clipboard implements SystemClipboard {
     await this.options.afterOwnershipCheck?.();
     const formats = offeredFormats(items);
     return formats.length === 0 ? owner.release(stamp) : owner.claim(formats, stamp);
+  }
+
+  /** The keyboard of the clipboard's X connection (XTEST), null when the server has none. */
+  async keyboard(): Promise<XTestKeyboard | null> {
+    return (await this.selectionOwner()).keyboard();
   }
 
   async clear(): Promise<void> {

@@ -1,5 +1,7 @@
-// Key chords on Linux through the first installed input tool: wtype (Wayland), else xdotool (X11).
+// Key chords on Linux: through XTEST on the core's own X connection where there is one, else through the
+// first installed input tool: wtype (Wayland), else xdotool (X11).
 import { execFile } from 'node:child_process';
+import { ChordNotSentError } from './xtest.js';
 
 export interface Program {
   file: string;
@@ -44,7 +46,29 @@ export async function runFirstAvailable(
   throw new Error(NO_INPUT_TOOL);
 }
 
-/** Control and the letter, sent to the focused window. */
-export function linuxChord(letter: string, run?: RunProgram): Promise<void> {
+/** What sends a chord without starting a program (XTEST on the X connection). */
+export interface ChordKeyboard {
+  chord(letter: string): Promise<void>;
+}
+
+/**
+ * Control and the letter, sent to the focused window: through the keyboard when one is given and answers
+ * (null: the server has no XTEST), else through the programs. The programs run only when nothing of the
+ * chord went out the first way, so a chord is never sent twice.
+ */
+export async function linuxChord(
+  letter: string,
+  run?: RunProgram,
+  keyboard?: () => Promise<ChordKeyboard | null>,
+): Promise<void> {
+  const keys = keyboard ? await keyboard().catch(() => null) : null;
+  if (keys) {
+    try {
+      await keys.chord(letter);
+      return;
+    } catch (err) {
+      if (!(err instanceof ChordNotSentError)) throw err;
+    }
+  }
   return runFirstAvailable(linuxChordPrograms(letter), run);
 }

@@ -4,6 +4,7 @@
 import { createLogger, type Log } from '../../logger.js';
 import { createRequire } from 'node:module';
 import type { ClipboardFormat } from '../clipboard.js';
+import { XTestKeyboard, type XTestClient } from './xtest.js';
 
 /** Data above this size goes in INCR pieces of this size. */
 export const INCR_CHUNK = 64 * 1024;
@@ -28,7 +29,7 @@ interface XEvent {
   atom?: number;
   state?: number;
 }
-interface XClient {
+interface XClient extends XTestClient {
   AllocID(): number;
   CreateWindow(...args: unknown[]): void;
   DestroyWindow(wid: number): void;
@@ -70,6 +71,7 @@ export class SelectionOwner {
   private readonly atomNames = new Map<number, string>();
   private timeWaiters: ((time: number) => void)[] = [];
   private closed = false;
+  private keys: Promise<XTestKeyboard | null> | null = null;
 
   private constructor(
     private readonly X: XClient,
@@ -175,6 +177,16 @@ export class SelectionOwner {
     return new Promise((resolve, reject) =>
       this.X.GetSelectionOwner(this.clipboard, (err, o) => (err ? reject(asError(err)) : resolve(o))),
     );
+  }
+
+  /**
+   * The keyboard of this connection (XTEST), null when the server has none: chords sent through it reach the
+   * server after this connection's claims of the clipboard.
+   */
+  keyboard(): Promise<XTestKeyboard | null> {
+    if (this.closed) return Promise.resolve(null);
+    this.keys ??= XTestKeyboard.open(this.X);
+    return this.keys;
   }
 
   get isClosed(): boolean {

@@ -1,6 +1,6 @@
 // The platform's command chord (Command on macOS, Control elsewhere) with one letter: paste and undo.
 import { execFile } from 'node:child_process';
-import { linuxChord } from '../../platform/linux/paste.js';
+import { linuxChord, type ChordKeyboard } from '../../platform/linux/paste.js';
 
 const CHORD_TIMEOUT_MS = 5000;
 
@@ -10,10 +10,14 @@ function runChecked(file: string, args: readonly string[]): Promise<void> {
   });
 }
 
-/** Sends the chord of one lower-case letter to the focused application. */
+/**
+ * Sends the chord of one lower-case letter to the focused application; on Linux through `keyboard` (the
+ * X connection's XTEST) when it answers.
+ */
 export async function synthesizeChord(
   letter: string,
   platform: NodeJS.Platform = process.platform,
+  keyboard?: () => Promise<ChordKeyboard | null>,
 ): Promise<void> {
   // The letter lands in a script on two platforms: only a single plain letter is ever sent.
   if (!/^[a-z]$/.test(letter)) throw new Error(`not a chord letter: ${JSON.stringify(letter)}`);
@@ -34,7 +38,7 @@ export async function synthesizeChord(
     return;
   }
   if (platform === 'linux') {
-    await linuxChord(letter);
+    await linuxChord(letter, undefined, keyboard);
     return;
   }
   throw new Error(`key synthesis unsupported on ${platform}`);
