@@ -251,6 +251,9 @@ describe.skipIf(!ready)('onboarding in the real app', () => {
   it('signs an existing account in again on this onboarded computer straight into the app', async () => {
     const f = new Flow(main, 'en');
     await invoke(main, 'settings:patch', { appLanguage: 'en' });
+    // The last flow ended in the source picker, a dialog over the sidebar: closed first, and gone.
+    await main.keyboard.press('Escape');
+    await main.waitForFunction(() => document.querySelector('[role="dialog"]') === null);
     // Signed out from the settings' account section.
     await main.click('nav [data-tab=settings]');
     await f.click('Sign out');
