@@ -3,7 +3,8 @@
 // while the practice page is on screen (back to the models page, the window closed to the tray), the
 // Right Alt preset and hold mode reword the page; an account that saved its profile and quit comes back
 // to the welcome-back page on the next start, whose model row leads to the models page and back without
-// losing the cloud choice, and which a required update replaces until it is no longer required.
+// losing the cloud choice, which a required update replaces until it is no longer required, and which a
+// sign-out leaves for the welcome page.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -271,6 +272,19 @@ describe.skipIf(!ready)('onboarding: this computer’s setup', () => {
     expect(await main.$('[data-testid="onboarding"]')).toBeNull();
     standIn.releases.setManifest(manifest('0.1.0'));
     await invoke(main, 'update:check');
+    await f.at('returning');
+
+    // Signed out meanwhile (from the tray, or the session ended): the flow starts again at the welcome
+    // page, and signing in leads back to the welcome-back page.
+    await invoke(main, 'auth:signOut');
+    await f.at('welcome');
+    await f.click('Continue with email');
+    await f.at('email');
+    await f.clear();
+    await f.type(email);
+    await f.click('Send code');
+    await f.at('code');
+    await f.type(standIn.controls.code(email)!);
     await f.at('returning');
     await f.click('Get started');
     await main.waitForSelector('[data-testid="tab-area"][data-tab="history"]');

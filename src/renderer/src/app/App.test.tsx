@@ -140,6 +140,37 @@ describe('what the main window shows', () => {
     expect(shown(container)).toBe('flow:welcome');
   });
 
+  it.each([
+    ['on the profile page', DEFAULT_SETTINGS, account('u1', false), [], 'profile'],
+    ['returning to this computer', DEFAULT_SETTINGS, account('u1'), [], 'returning'],
+    [
+      'after signing in from the welcome page',
+      DEFAULT_SETTINGS,
+      SIGNED_OUT,
+      [account('u1', false)],
+      'welcome',
+    ],
+    [
+      'on an onboarded computer, signed in from the welcome page',
+      onboarded,
+      SIGNED_OUT,
+      [account('u1')],
+      'welcome',
+    ],
+  ] as const)(
+    'signing out in the middle of the flow %s starts it again at the welcome page',
+    async (_name, settings, auth, changes, first) => {
+      const { container } = await start(settings, auth);
+      for (const change of changes) await flush(() => bridge.emit('auth:changed', change));
+      const flow = $(container, '[data-testid=flow]');
+      expect(shown(container)).toBe(`flow:${first}`);
+      await flush(() => bridge.emit('auth:changed', SIGNED_OUT));
+      expect(shown(container)).toBe('flow:welcome');
+      // A new flow: none of the old one's pages or answers are kept.
+      expect($(container, '[data-testid=flow]')).not.toBe(flow);
+    },
+  );
+
   it('signing out in the shell draws the blank area once, then the flow at its start, keeping the last target', async () => {
     const { container } = await start(onboarded, account('u1'));
     await flush(() => $(container, 'nav [data-tab=skills]')!.click());

@@ -31,13 +31,16 @@ export function App() {
   const ready = settingsReady && authReady;
   const due = !auth.signedIn || (!settings.onboarded && !dismissed);
 
-  // Signing out leads to onboarding again.
+  // Signing out leads to onboarding again, from its start: a flow signed in meanwhile is left, whatever page
+  // it is on (the blank area shows once before the welcome page).
   useEffect(() => {
-    if (!auth.signedIn) setDismissed(false);
+    if (auth.signedIn) return;
+    setDismissed(false);
+    setPage(null);
   }, [auth.signedIn]);
 
-  // The start page is chosen once and kept until the flow finishes, whatever happens meanwhile. Chosen after
-  // the draw, so the window shows the blank area once in between (as after a sign-out).
+  // The start page is chosen once and kept until the flow finishes or the user signs out, whatever else
+  // happens meanwhile. Chosen after the draw, so the window shows the blank area once in between.
   useEffect(() => {
     if (ready && due && page === null) {
       setPage(!auth.signedIn ? 'welcome' : auth.profile === null ? 'profile' : 'returning');
