@@ -17,7 +17,7 @@ export const APP_PACKAGES = [
   'x11-utils',
   'x11-xserver-utils',
 ];
-/** The private test desktop (with its own PulseAudio), the programs the tests drive, the sound fixtures and a CJK font. */
+/** The private test desktop (with its own PulseAudio), the programs the tests drive, the sound fixtures, a CJK font and an emoji font. */
 export const TEST_PACKAGES = [
   ...APP_PACKAGES,
   'xvfb',
@@ -30,6 +30,7 @@ export const TEST_PACKAGES = [
   'espeak-ng',
   'sox',
   'fonts-noto-cjk',
+  'fonts-noto-color-emoji',
   'pulseaudio',
   'pulseaudio-utils',
 ];
