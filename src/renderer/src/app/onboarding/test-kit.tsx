@@ -48,15 +48,7 @@ export function World({
   );
 }
 
-/** Types a whole value into an input as one change, the way React sees a user edit. */
-export function typeInto(input: Element | null, value: string): void {
-  if (!(input instanceof HTMLInputElement)) throw new Error('no input');
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  act(() => {
-    setter?.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+export { typeInto } from '../../lib/testing/render.js';
 
 export function press(input: Element | null, key: string): void {
   act(() => {

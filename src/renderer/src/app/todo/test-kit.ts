@@ -17,7 +17,7 @@ export function manualTodo(over: Partial<TodoItem> = {}): TodoItem {
     done: false,
     doneAt: null,
     source: { kind: 'manual' },
-    createdAt: '2026-12-20T01:00:00.000Z',
+    createdAt: '2026-12-22T01:00:00.000Z',
     ...over,
   };
 }

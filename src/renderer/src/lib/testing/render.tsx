@@ -52,3 +52,13 @@ export function renderHook<T>(hook: () => T, wrap: (node: ReactNode) => ReactNod
     rerenderWith: () => rendered.rerender(wrap(<Probe />)),
   };
 }
+
+/** Types a whole value into an input as one change, the way React sees a user edit. */
+export function typeInto(input: Element | null, value: string): void {
+  if (!(input instanceof HTMLInputElement)) throw new Error('no input');
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  act(() => {
+    setter?.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
