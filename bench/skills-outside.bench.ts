@@ -1,6 +1,7 @@
 // Skills from outside in the real app against the stand-in over loopback, one JSON line per figure:
 // - the adopt view with 200 candidates, from the tab's click (the scan included) to the rows drawn (target:
-//   the scan's answer to the rows at most 200 ms; this figure holds the scan too, so it is an upper bound);
+//   the scan's answer to the rows at most 200 ms; this figure holds the scan too, so it is an upper bound), and
+//   the scan alone in the core, which the difference of the two leaves for the view;
 // - the marketplace with 500 catalogue entries: view shown to cards drawn (target 200 ms); a category and a
 //   search change to the cards drawn (target 50 ms);
 // - a marketplace install of a 1 MiB bundle, Install pressed to the success toast (median of 5, target 1 s);
@@ -104,6 +105,12 @@ try {
     figure: 'adopt view, 200 candidates: tab click to rows drawn (scan included)',
     ms: round(adoptDrawn - tab),
     targetMs: 200,
+  });
+  const scanStarted = performance.now();
+  await app.context.skills.scanAdoptable();
+  print({
+    figure: 'adopt scan of 200 candidates alone, in the core',
+    ms: round(performance.now() - scanStarted),
   });
   await clickText(main, 'button', 'Not now');
 

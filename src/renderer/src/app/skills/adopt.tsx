@@ -161,7 +161,7 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
             {addable.map((c) => (
               <div
                 key={c.slug}
-                className="flex items-center gap-3 border-b border-line px-2 py-1 last:border-b-0"
+                className="flex items-center gap-3 border-b border-line px-2 py-1 last:border-b-0 [contain-intrinsic-size:auto_58px] [content-visibility:auto]"
               >
                 <CheckRow
                   on={picked.includes(c.slug)}

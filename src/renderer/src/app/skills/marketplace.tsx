@@ -350,7 +350,7 @@ export function SkillCard({ skill, installed, onOpen, onInstall }: SkillCardProp
   return (
     <div
       data-slug={skill.slug}
-      className="flex min-w-0 flex-col gap-2 rounded-xl border border-line bg-white p-3.5"
+      className="flex min-w-0 flex-col gap-2 rounded-xl border border-line bg-white p-3.5 [contain-intrinsic-size:auto_140px] [content-visibility:auto]"
     >
       <button
         type="button"
