@@ -113,6 +113,9 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
 
   const opener = opts.opener ?? new XdgOpener();
   const screen = opts.screen ?? new X11ScreenInfo();
+  // The screens are read while Chromium starts, not after it.
+  const firstDisplays = screen.displays();
+  firstDisplays.catch(() => undefined); // read by createAll, which reports a failure
   const [host, box] = await Promise.all([
     opts.startHost(opener),
     opts.secretBox ?? SecretBox.prepare(new KeyringStorage(), (line) => log(line)),
@@ -274,7 +277,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     windows.reply(id, out);
   }
 
-  await windows.createAll();
+  await windows.createAll(firstDisplays);
   registerAppHandlers(registry, context);
 
   settings.on('changed', (next) => {
@@ -284,7 +287,12 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   });
   status.on('changed', (next) => windows.send('status:changed', next));
   auth.on('changed', (next) => windows.send('auth:changed', next));
-  markReady();
+
+  // The main window shows as soon as its page has drawn, and the areas start right after. Requests wait
+  // until everything below has run, as they would if start-up were one step, so none meets an area that
+  // has not started yet.
+  const signedIn = auth.getState().signedIn;
+  if (!(opts.openedAtLogin && signedIn)) await windows.show('main');
 
   startDictationArea(context, { models: speechModelsOf(models) });
   startDictionaryArea(context);
@@ -312,9 +320,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   // The speech and notes engines' processes and any running download end here, not with the process.
   context.onWillQuit('models', () => models.dispose());
   applyLoginItem(settings.get().launchAtLogin, opts.packaged ?? false, writeFileAtomic, opts.env);
-
-  const signedIn = auth.getState().signedIn;
-  if (!(opts.openedAtLogin && signedIn)) await windows.show('main');
+  markReady();
 
   return { context, registry, host, showMain: () => windows.show('main'), quit, stopLog: lifecycle.stopped };
 }

@@ -1,18 +1,14 @@
+// The core's entry, in two stages. This first one loads only Node's own modules and a few small ones:
+// it handles the installer's launches, takes the single-instance lock and starts Chromium, so that the
+// browser comes up while the second stage (start.ts, the rest of the core) is loaded.
+import { startEarlyChromium, type EarlyChromium } from './host/early.js';
 import { createLogger } from './logger.js';
-import fs from 'node:fs';
-import path from 'node:path';
-import { registerQuennelSchemes } from './areas/quennel.js';
-import { APP_VERSION, loadConfig } from './config.js';
-import { startEarlyChromium } from './host/chromium-host.js';
-import { OPENED_AT_LOGIN_FLAG } from './platform/linux/autostart.js';
+import { userDataDir } from './paths.js';
 import { instanceSocketPath, requestSingleInstanceLock } from './platform/single-instance.js';
-import { appRoot, pagesDir } from './paths.js';
 import { ensurePrivateFolder } from './services/store.js';
 import { handleSquirrelEvent, runDetached } from './squirrel.js';
 
-/** The core process's entry: installer events, the single-instance lock, then start-up. */
 async function main(): Promise<void> {
-  registerQuennelSchemes();
   const squirrel = handleSquirrelEvent({
     platform: process.platform,
     argv: process.argv.slice(1),
@@ -22,12 +18,11 @@ async function main(): Promise<void> {
   });
   if (squirrel) return;
 
-  // The one reading of the environment; everything below is handed what it needs of it.
-  const config = loadConfig();
-  const userData = config.userData;
+  // The configuration proper is read in the second stage; the user-data folder is found the same way.
+  const userData = userDataDir(process.env);
   ensurePrivateFolder(userData);
   let showMain: () => void = () => undefined;
-  const lock = await requestSingleInstanceLock(instanceSocketPath(userData, config.env), () => showMain());
+  const lock = await requestSingleInstanceLock(instanceSocketPath(userData, process.env), () => showMain());
   if (!lock) process.exit(0);
 
   // A quit asked for while the app starts is carried out as soon as it can be.
@@ -37,37 +32,14 @@ async function main(): Promise<void> {
     process.on(signal, () => (quit ? quit() : (quitAsked = true)));
   }
 
-  // Chromium starts now and comes up while the rest of the core is loaded.
-  const early = startEarlyChromium(userData, config.env).catch(() => undefined);
-  const [{ bootstrap }, { startChromiumHost }] = await Promise.all([
-    import('./app.js'),
-    import('./host/chromium-host.js'),
-  ]);
-  const root = appRoot();
-  const app = await bootstrap({
-    userData,
-    pages: pagesDir(),
-    version: APP_VERSION,
-    apiBaseUrl: config.apiBaseUrl,
-    voiceBaseUrl: config.voiceBaseUrl,
-    updateBaseUrl: config.updateBaseUrl,
-    appKey: config.appKey,
-    home: config.skillsHome,
-    modelsBaseUrl: config.modelsBaseUrl,
-    onlineProbeUrl: config.onlineProbeUrl,
-    skillsSources: config.skillsSources,
-    env: config.env,
-    openedAtLogin: process.argv.includes(OPENED_AT_LOGIN_FLAG),
-    // A build run from a source checkout is a development build: it sets no login item.
-    packaged: !fs.existsSync(path.join(root, '.git')),
-    startHost: async (opener) =>
-      startChromiumHost({
-        userDataDir: userData,
-        pagesDir: pagesDir(),
-        opener,
-        prelaunched: await early,
-        env: config.env,
-      }),
+  // A browser that cannot be started here is looked for again, and reported, by the host.
+  const early: Promise<EarlyChromium | undefined> = startEarlyChromium(userData, process.env).catch(
+    () => undefined,
+  );
+  const { start } = await import('./start.js');
+
+  const app = await start({
+    early,
     exit: (code) => {
       lock.release();
       process.exit(code);

@@ -4,8 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import { chromiumArgs, findChromium, launchChromium, runsAsRoot } from './chromium.js';
-import { spawnChromium, type PipeChromium } from './pipe-launch.js';
+import { findChromium, launchChromium } from './chromium.js';
+import { LAUNCH_PAGE, type EarlyChromium } from './early.js';
 import { externalAddress, openInSystemBrowser } from './external.js';
 import { HostWindow, type WindowContext, type WindowId, type WindowSpec } from './host-window.js';
 import { APP_ORIGIN, PageServer } from './page-server.js';
@@ -29,7 +29,7 @@ export interface HostOptions {
   /** For tests: further Chromium flags, such as a fake microphone that plays a file. */
   extraArgs?: readonly string[];
   /** A Chromium the entry started already with `startEarlyChromium`; used for the first launch only. */
-  prelaunched?: PipeChromium;
+  prelaunched?: EarlyChromium;
 }
 
 export interface HostEvents {
@@ -49,9 +49,6 @@ const CLOSE_TIMEOUT_MS = 5_000;
 // clipboard stays denied, and only the app's own origin gets any of these.
 const GRANTED = ['audioCapture', 'displayCapture', 'clipboardSanitizedWrite'] as const;
 
-/** The page every launch opens first: a blank app window that the first window then takes over. */
-export const LAUNCH_PAGE = 'data:text/html,';
-
 export class ChromiumHost extends EventEmitter<HostEvents> {
   readonly pages: PageServer;
   private browserRef: Browser | undefined;
@@ -60,7 +57,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   private spare: Page | undefined;
   private windowManager = true;
   private readonly windows = new Map<WindowId, HostWindow>();
-  private prelaunched: PipeChromium | undefined;
+  private prelaunched: EarlyChromium | undefined;
   private browserProcessRef: ChildProcess | undefined;
   private readonly claims = new Map<string, (page: Page) => void>();
   private quitting = false;
@@ -155,6 +152,8 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   private async launch(): Promise<void> {
     const prelaunched = this.prelaunched;
     this.prelaunched = undefined;
+    // The window manager is looked for while Chromium starts, not after.
+    const windowManager = prelaunched?.windowManager ?? hasWindowManager();
     const { browser, child } = await launchChromium({
       executablePath: this.executablePath,
       profileDir: join(this.opts.userDataDir, 'chromium-profile'),
@@ -170,9 +169,10 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     // Nothing for anyone, then what the app needs for its own origin.
     await session.send('Browser.grantPermissions', { permissions: [] });
     await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [...GRANTED] });
-    this.windowManager = await hasWindowManager();
+    this.windowManager = await windowManager;
     const first = await browser.waitForTarget((t) => t.type() === 'page', { timeout: POPUP_TIMEOUT_MS });
     this.spare = (await first.page()) ?? undefined;
+
     browser.on('targetcreated', (t: Target) => void this.onTargetCreated(t));
     browser.on('targetdestroyed', (t: Target) => this.onTargetDestroyed(t));
   }
@@ -322,19 +322,4 @@ export function startChromiumHost(opts: HostOptions): Promise<ChromiumHost> {
   return ChromiumHost.start(opts);
 }
 
-/**
- * Starts Chromium as the app's first launch would, before the rest of the core is loaded, so that the
- * browser starts while the modules load. Hand the answer to `startChromiumHost` as `prelaunched`.
- */
-export async function startEarlyChromium(
-  userDataDir: string,
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<PipeChromium> {
-  const executablePath = await findChromium(env);
-  const profileDir = join(userDataDir, 'chromium-profile');
-  return spawnChromium(
-    executablePath,
-    profileDir,
-    chromiumArgs({ profileDir, appUrl: LAUNCH_PAGE, asRoot: runsAsRoot() }),
-  );
-}
+export { LAUNCH_PAGE, startEarlyChromium } from './early.js';

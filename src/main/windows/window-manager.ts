@@ -105,8 +105,9 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     this.deps.host.setQuitting(value);
   }
 
-  async createAll(): Promise<void> {
-    const area = primaryDisplay(await this.deps.screen.displays()).workArea;
+  /** Makes the four windows; `displays` is the screens' reading when one was started already. */
+  async createAll(displays: Promise<Display[]> = this.deps.screen.displays()): Promise<void> {
+    const area = primaryDisplay(await displays).workArea;
     const specs: WindowSpec[] = [
       {
         id: 'main',
@@ -138,6 +139,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       },
     ];
     const [main, ...small] = specs;
+
     this.windows.set('main', await this.deps.host.openWindow(main!));
     // The main window is what the user waits for; the three small ones are made right after it, one by
     // one, while start-up goes on. Showing one of them waits for it to exist.

@@ -1,0 +1,31 @@
+import { join } from 'node:path';
+import { chromiumArgs, findChromium, runsAsRoot } from './chromium.js';
+import { spawnChromium, type PipeChromium } from './pipe-launch.js';
+import { hasWindowManager } from './x11.js';
+
+/** The page every launch opens first: a blank app window that the first window then takes over. */
+export const LAUNCH_PAGE = 'data:text/html,';
+
+/** A Chromium started before the rest of the core, and the window manager's check begun beside it. */
+export interface EarlyChromium extends PipeChromium {
+  windowManager: Promise<boolean>;
+}
+
+/**
+ * Starts Chromium as the app's first launch would, before the rest of the core is loaded, so that the
+ * browser starts while the modules load. Hand the answer to `startChromiumHost` as `prelaunched`. Only
+ * Node's own modules and a few small ones of the host are loaded for it.
+ */
+export async function startEarlyChromium(
+  userDataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<EarlyChromium> {
+  const executablePath = await findChromium(env);
+  const profileDir = join(userDataDir, 'chromium-profile');
+  const started = spawnChromium(
+    executablePath,
+    profileDir,
+    chromiumArgs({ profileDir, appUrl: LAUNCH_PAGE, asRoot: runsAsRoot() }),
+  );
+  return { ...started, windowManager: hasWindowManager() };
+}

@@ -1,0 +1,50 @@
+// The core's second stage, loaded by the entry once the lock is held and Chromium is starting: the
+// configuration, then start-up proper.
+import fs from 'node:fs';
+import path from 'node:path';
+import { bootstrap, type RunningApp } from './app.js';
+import { registerQuennelSchemes } from './areas/quennel.js';
+import { APP_VERSION, loadConfig } from './config.js';
+import { startChromiumHost } from './host/chromium-host.js';
+import type { EarlyChromium } from './host/early.js';
+import { OPENED_AT_LOGIN_FLAG } from './platform/linux/autostart.js';
+import { appRoot, pagesDir } from './paths.js';
+
+export interface StartOptions {
+  /** The Chromium the entry started; undefined when it could not (the host then tries and reports). */
+  early: Promise<EarlyChromium | undefined>;
+  exit(code: number): void;
+}
+
+export async function start(opts: StartOptions): Promise<RunningApp> {
+  // Before any window attaches: every window intercepts the playback address from its first load on.
+  registerQuennelSchemes();
+  // The one reading of the environment; everything below is handed what it needs of it.
+  const config = loadConfig();
+  return bootstrap({
+    userData: config.userData,
+    pages: pagesDir(),
+    version: APP_VERSION,
+    apiBaseUrl: config.apiBaseUrl,
+    voiceBaseUrl: config.voiceBaseUrl,
+    updateBaseUrl: config.updateBaseUrl,
+    appKey: config.appKey,
+    home: config.skillsHome,
+    modelsBaseUrl: config.modelsBaseUrl,
+    onlineProbeUrl: config.onlineProbeUrl,
+    skillsSources: config.skillsSources,
+    env: config.env,
+    openedAtLogin: process.argv.includes(OPENED_AT_LOGIN_FLAG),
+    // A build run from a source checkout is a development build: it sets no login item.
+    packaged: !fs.existsSync(path.join(appRoot(), '.git')),
+    startHost: async (opener) =>
+      startChromiumHost({
+        userDataDir: config.userData,
+        pagesDir: pagesDir(),
+        opener,
+        prelaunched: await opts.early,
+        env: config.env,
+      }),
+    exit: opts.exit,
+  });
+}
