@@ -25,3 +25,20 @@ const PAINTED_WHEN = `(test) => new Promise((done) => {
 export function paintedWhen(page: Page, test: string): Promise<number> {
   return page.evaluate(`(${PAINTED_WHEN})(${JSON.stringify(test)})`) as Promise<number>;
 }
+
+/**
+ * A figure beside its floor, measured in the same run: the floor under `floorName` (floor_ms by default),
+ * the ratio of the two, and the ratio's target where the figure has one.
+ */
+export function compared(
+  value: number,
+  floor: number,
+  target?: number,
+  floorName = 'floor_ms',
+): Record<string, number> {
+  return {
+    [floorName]: Number(floor.toFixed(3)),
+    ratio: Number((value / floor).toFixed(2)),
+    ...(target === undefined ? {} : { target_ratio: target }),
+  };
+}

@@ -1,15 +1,20 @@
-// The host's costs: contract round trips from a window, launch to first page shown, and the memory
-// of Chromium with four idle windows. Prints one JSON line per figure.
+// The host's costs, each beside a floor measured in the same run: contract round trips from a window
+// against a bare puppeteer-core page with a bare DevTools binding, bulk bytes by a one-time address
+// against base64 in a message, launch to first page shown, and the memory of Chromium with four idle
+// windows before and after a stress of 1 MiB round trips. Prints one JSON line per figure.
 //
-//   node scripts/with-desktop.js npx tsx bench/host.bench.ts
+//   npm run build && node scripts/with-desktop.js node bench/run.js host
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CDPSession, Page, Protocol } from 'puppeteer-core';
+import { findChromium, launchChromium, type LaunchedChromium } from '../src/main/host/chromium.js';
 import { ChromiumHost } from '../src/main/host/index.js';
 import { FIXTURE_PAGES, FIXTURE_WINDOWS } from '../test/fixtures/pages/windows.js';
+import { compared } from './figures.js';
 
-const PAGES = FIXTURE_PAGES;
-const SPECS = FIXTURE_WINDOWS;
+const MIB = 1024 * 1024;
+const REST_MS = 60_000;
 
 function print(figure: Record<string, unknown>): void {
   console.log(JSON.stringify({ bench: 'host', ...figure }));
@@ -49,14 +54,37 @@ async function processTree(root: number): Promise<number[]> {
   return tree;
 }
 
+/** The PSS of the host's Chromium (every process of its tree) and of this process, in MB. */
+async function memory(
+  host: ChromiumHost,
+): Promise<{ chromium_mb: number; core_mb: number; total_mb: number }> {
+  const pid = host.browserProcess()?.pid;
+  const tree = pid ? await processTree(pid) : [];
+  const chromium = (await Promise.all(tree.map(pssKiB))).reduce((a, b) => a + b, 0);
+  const core = await pssKiB(process.pid);
+  return {
+    chromium_mb: Math.round(chromium / 1024),
+    core_mb: Math.round(core / 1024),
+    total_mb: Math.round((chromium + core) / 1024),
+  };
+}
+
 /**
- * Runs in the page: `count` requests with `inFlight` outstanding, each timed page → core → page. Kept
- * as text: a TypeScript runner may add helpers to compiled functions that the page does not have.
+ * Runs in the page: `count` requests with `inFlight` outstanding, each timed from the post until the
+ * answer's content is in hand: the text itself, the bytes fetched from the one-time address it names
+ * ('url'), or the bytes decoded from its base64 ('b64'). Kept as text: a TypeScript runner may add helpers
+ * to compiled functions that the page does not have.
  */
-const PAGE_LOOP = `(count, inFlight, payloadBytes) => {
-  const payload = 'A'.repeat(Math.ceil(payloadBytes / 4) * 4);
+const PAGE_LOOP = `(count, inFlight, upBytes, downBytes, mode) => {
+  const payload = 'A'.repeat(Math.ceil(upBytes / 4) * 4);
   const waiting = new Map();
-  window.__orvelReceive = (text) => waiting.get(JSON.parse(text).id)?.(performance.now());
+  window.__orvelReceive = (text) => {
+    const msg = JSON.parse(text);
+    const done = waiting.get(msg.id);
+    if (mode === 'url') fetch(msg.value).then((r) => r.arrayBuffer()).then((b) => done(b.byteLength));
+    else if (mode === 'b64') done(Uint8Array.fromBase64(msg.value.$u8).byteLength);
+    else done(text.length);
+  };
   const times = [];
   let next = 0;
   const one = async () => {
@@ -64,8 +92,9 @@ const PAGE_LOOP = `(count, inFlight, payloadBytes) => {
       const id = next++;
       const started = performance.now();
       const done = new Promise((ok) => waiting.set(id, ok));
-      window.__orvelPost(JSON.stringify({ t: 'req', id, ch: 'bench:echo', args: [{ $u8: payload }] }));
-      times.push((await done) - started);
+      window.__orvelPost(JSON.stringify({ t: 'req', id, ch: 'bench:echo', args: [{ $u8: payload }, downBytes, mode] }));
+      await done;
+      times.push(performance.now() - started);
       waiting.delete(id);
     }
   };
@@ -78,70 +107,166 @@ const FIRST_PAINT = `new Promise((shown) => {
   check();
 }).then(() => new Promise((painted) => requestAnimationFrame(() => painted())))`;
 
-function loop(count: number, inFlight: number, bytes: number): string {
-  return `(${PAGE_LOOP})(${count}, ${inFlight}, ${bytes})`;
+type Mode = 'text' | 'url' | 'b64';
+
+interface Case {
+  name: string;
+  count: number;
+  inFlight: number;
+  up: number;
+  down: number;
 }
 
-async function printMemory(host: ChromiumHost, figure: string): Promise<void> {
-  const pid = host.browserProcess()?.pid;
-  if (!pid) return;
-  const tree = await processTree(pid);
-  const chromium = (await Promise.all(tree.map(pssKiB))).reduce((a, b) => a + b, 0);
-  const core = await pssKiB(process.pid);
-  print({
-    figure,
-    processes: tree.length,
-    chromium_mb: Math.round(chromium / 1024),
-    core_mb: Math.round(core / 1024),
-    total_mb: Math.round((chromium + core) / 1024),
+interface Timing {
+  median_ms: number;
+  p99_ms: number;
+  per_s: number;
+}
+
+async function runLoop(page: Page, c: Case, mode: Mode = 'text'): Promise<Timing> {
+  const [elapsed = 0, ...times] = (await page.evaluate(
+    `(${PAGE_LOOP})(${c.count}, ${c.inFlight}, ${c.up}, ${c.down}, ${JSON.stringify(mode)})`,
+  )) as number[];
+  times.sort((a, b) => a - b);
+  return {
+    median_ms: quantile(times, 0.5),
+    p99_ms: quantile(times, 0.99),
+    per_s: Math.round((c.count / elapsed) * 1000),
+  };
+}
+
+const answers = new Map<number, string>();
+/** The answer text a request asks for: `down` characters of payload (the same text every time). */
+function answerOf(text: string, mode: Mode, offer: (bytes: Uint8Array) => string): string {
+  const request = JSON.parse(text) as { id: number; args: [unknown, number, Mode] };
+  const down = request.args[1];
+  let value: unknown;
+  if (mode === 'url') value = offer(bytesOf(down));
+  else if (mode === 'b64') value = { $u8: Buffer.from(bytesOf(down)).toString('base64') };
+  else {
+    if (!answers.has(down)) answers.set(down, 'A'.repeat(down));
+    value = answers.get(down);
+  }
+  return JSON.stringify({ t: 'res', id: request.id, ok: true, value });
+}
+
+const blobs = new Map<number, Uint8Array>();
+function bytesOf(size: number): Uint8Array {
+  let bytes = blobs.get(size);
+  if (!bytes) blobs.set(size, (bytes = new Uint8Array(size).map((_, i) => (i * 7) & 255)));
+  return bytes;
+}
+
+/** The floor: Chromium through puppeteer-core, one blank page, a binding and `Runtime.evaluate` back. */
+async function bareBinding(): Promise<{ page: Page; close(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'orvel-bench-floor-'));
+  const launched: LaunchedChromium = await launchChromium({
+    executablePath: await findChromium(),
+    profileDir: join(dir, 'profile'),
+    appUrl: 'data:text/html,<title>floor</title>',
   });
+  const target = await launched.browser.waitForTarget((t) => t.type() === 'page');
+  const page = (await target.page())!;
+  const session: CDPSession = await page.createCDPSession();
+  session.on('Runtime.bindingCalled', (e: Protocol.Runtime.BindingCalledEvent) => {
+    const reply = answerOf(e.payload, 'text', () => '');
+    void session.send('Runtime.evaluate', {
+      expression: `window.__orvelReceive(${JSON.stringify(reply)})`,
+      contextId: e.executionContextId,
+    });
+  });
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: '__orvelPost' });
+  return {
+    page,
+    close: async () => {
+      await launched.browser.close();
+      await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    },
+  };
 }
 
 async function main(): Promise<void> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'orvel-bench-'));
   const t0 = performance.now();
-  const host = await ChromiumHost.start({ userDataDir, pagesDir: PAGES, onOpenExternal: () => undefined });
+  const host = await ChromiumHost.start({
+    userDataDir,
+    pagesDir: FIXTURE_PAGES,
+    onOpenExternal: () => undefined,
+  });
   try {
-    const main = await host.openWindow(SPECS[0]!);
+    const main = await host.openWindow(FIXTURE_WINDOWS[0]!);
     await main.show();
     await host.pageOf('main').evaluate(FIRST_PAINT);
     print({ figure: 'launch_to_first_page_shown', ms: Number((performance.now() - t0).toFixed(1)) });
-    for (const spec of SPECS.slice(1)) await host.openWindow(spec);
+    for (const spec of FIXTURE_WINDOWS.slice(1)) await host.openWindow(spec);
+
+    // The core answers as it would: parse the request, send back the answer it asks for.
+    let mode: Mode = 'text';
+    host.on('message', (id, text) => {
+      const win = host.window(id);
+      if (win) void win.post(answerOf(text, mode, (bytes) => win.offerOnce(bytes)));
+    });
+    const page = host.pageOf('main');
 
     // Four idle windows, main shown: let the pages settle before reading memory.
     await new Promise((r) => setTimeout(r, 3000));
-    await printMemory(host, 'pss_four_idle_windows');
-
-    // The core answers as it would: parse the request, send back a result with the same value.
-    host.on('message', (id, text) => {
-      const request = JSON.parse(text) as { id: number; args: unknown[] };
-      void host
-        .window(id)
-        ?.post(JSON.stringify({ t: 'res', id: request.id, ok: true, value: request.args[0] }));
+    const idle = await memory(host);
+    print({ figure: 'pss_four_idle_windows', ...idle });
+    await runLoop(page, { name: 'stress', count: 100, inFlight: 1, up: MIB, down: MIB });
+    print({ figure: 'pss_after_100_1mib_round_trips', ...(await memory(host)) });
+    await new Promise((r) => setTimeout(r, REST_MS));
+    const rested = await memory(host);
+    print({
+      figure: 'pss_after_stress_and_a_minute',
+      ...rested,
+      ...compared(rested.total_mb, idle.total_mb, 1.1, 'idle_mb'),
     });
-    const cases = [
-      { name: 'roundtrip_small_serial', count: 2000, inFlight: 1, bytes: 16 },
-      { name: 'roundtrip_small_50_in_flight', count: 20000, inFlight: 50, bytes: 16 },
-      { name: 'roundtrip_1mb_serial', count: 40, inFlight: 1, bytes: 1024 * 1024 },
-      { name: 'roundtrip_1mb_50_in_flight', count: 200, inFlight: 50, bytes: 1024 * 1024 },
-    ];
-    const page = host.pageOf('main');
-    await page.evaluate(loop(200, 10, 16)); // warm-up
-    for (const c of cases) {
-      const [elapsed = 0, ...times] = (await page.evaluate(loop(c.count, c.inFlight, c.bytes))) as number[];
-      times.sort((a, b) => a - b);
-      print({
-        figure: c.name,
-        payload_bytes: c.bytes,
-        in_flight: c.inFlight,
-        count: c.count,
-        median_ms: quantile(times, 0.5),
-        p99_ms: quantile(times, 0.99),
-        per_s: Math.round((c.count / elapsed) * 1000),
-      });
+
+    const floor = await bareBinding();
+    try {
+      const cases: (Case & { target?: number; targetMs?: number })[] = [
+        { name: 'roundtrip_small_serial', count: 2000, inFlight: 1, up: 16, down: 16, target: 1.05 },
+        { name: 'roundtrip_small_50_in_flight', count: 20000, inFlight: 50, up: 16, down: 16 },
+        { name: 'upload_1mib_serial', count: 40, inFlight: 1, up: MIB, down: 16, target: 1.1 },
+        { name: 'download_1mib_serial', count: 40, inFlight: 1, up: 16, down: MIB, targetMs: 60 },
+        { name: 'roundtrip_1mib_serial', count: 40, inFlight: 1, up: MIB, down: MIB },
+        { name: 'roundtrip_1mib_50_in_flight', count: 200, inFlight: 50, up: MIB, down: MIB },
+      ];
+      await runLoop(page, { name: 'warm-up', count: 200, inFlight: 10, up: 16, down: 16 });
+      await runLoop(floor.page, { name: 'warm-up', count: 200, inFlight: 10, up: 16, down: 16 });
+      for (const c of cases) {
+        const bare = await runLoop(floor.page, c);
+        const ours = await runLoop(page, c);
+        print({
+          figure: c.name,
+          up_bytes: c.up,
+          down_bytes: c.down,
+          in_flight: c.inFlight,
+          count: c.count,
+          ...ours,
+          ...compared(ours.median_ms, bare.median_ms, c.target, 'floor_ms'),
+          ...(c.targetMs ? { target_ms: c.targetMs } : {}),
+          floor_per_s: bare.per_s,
+        });
+      }
+    } finally {
+      await floor.close();
     }
 
-    await printMemory(host, 'pss_after_round_trips');
+    // Bulk bytes to a window: a one-time address fetched as an ArrayBuffer, against base64 in the answer.
+    const bulk: Case = { name: 'bulk_1mib_to_page', count: 40, inFlight: 1, up: 16, down: MIB };
+    mode = 'b64';
+    const base64 = await runLoop(page, bulk, 'b64');
+    mode = 'url';
+    const once = await runLoop(page, bulk, 'url');
+    print({
+      figure: bulk.name,
+      way: 'one-time address',
+      ...once,
+      ...compared(once.median_ms, base64.median_ms, undefined, 'base64_message_ms'),
+      left_unfetched: host.pages.pendingOnce(),
+    });
   } finally {
     await host.close();
     await rm(userDataDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { WindowId } from '../../shared/types/core.js';
 import { BindingChannel } from './bindings.js';
+import { CollectAfterBulk } from './heap.js';
 import { ANSWER_DECLARATION, askDisplayCapture, displayGateSource } from './display-gate.js';
 import {
   APP_ORIGIN,
@@ -108,6 +109,10 @@ export class HostWindow {
   private markReady: () => void = () => undefined;
   /** Set while the core itself loads the page, so that the close guard's prompt is let through. */
   private coreNavigation = false;
+  /** The renderer's garbage after large messages: collected once they have gone quiet. */
+  private readonly bulk = new CollectAfterBulk(() =>
+    this.requireSession().send('HeapProfiler.collectGarbage'),
+  );
 
   constructor(
     readonly spec: WindowSpec,
@@ -156,7 +161,10 @@ export class HostWindow {
     this.mainFrameId = frameTree.frame.id;
     await session.send('Page.enable');
     this.channel = new BindingChannel(session, this.id, this.mainFrameId, {
-      onMessage: (text, page) => this.ctx.onMessage(this.id, text, page),
+      onMessage: (text, page) => {
+        this.bulk.count(text.length);
+        this.ctx.onMessage(this.id, text, page);
+      },
       onOpen: (address) => this.ctx.onOpen(this.id, address),
       onFocus: () => this.ctx.onFocus?.(this.id),
       onDisplayCapture: (id, contextId) => void this.answerDisplayCapture(session, id, contextId),
@@ -236,6 +244,7 @@ export class HostWindow {
 
   detach(): void {
     this.placed = false;
+    this.bulk.stop();
     this.channel?.detach();
     this.channel = undefined;
     if (this.session && !this.session.detached) void this.session.detach().catch(() => undefined);
@@ -281,6 +290,7 @@ export class HostWindow {
   /** As post(), telling whether the page received the message. */
   async deliver(text: string): Promise<boolean> {
     if (!this.channel || !this.isAttached()) return false;
+    this.bulk.count(text.length);
     return this.channel.deliver(text);
   }
 
@@ -427,6 +437,7 @@ export class HostWindow {
         return;
       }
       const answer: HostResponse = own ?? (await this.ctx.pages.handle(request!));
+      this.bulk.count(answer.body?.byteLength ?? 0);
       await session.send('Fetch.fulfillRequest', {
         requestId: e.requestId,
         responseCode: answer.status,
