@@ -15,7 +15,7 @@ import { Drawer } from './Drawer.js';
 import { groupByDay } from './group.js';
 import { HistoryRow } from './HistoryRow.js';
 import { RetentionFooter, Stat, tx } from './parts.js';
-import { VirtualList } from './virtual.js';
+import { VirtualList } from '../../components/VirtualList.js';
 
 type Item =
   | { key: string; estimate: number; kind: 'day'; createdAt: string; day: string }

@@ -120,11 +120,7 @@ export const TodoRow = memo(function TodoRow({ todo, editing, actions }: TodoRow
   const source = todo.source;
   const due = todo.dueAt ? formatDue(todo.dueAt, todo.dueAllDay, lang, now) : todo.dueText;
   return (
-    <div
-      data-todo={todo.id}
-      data-done={todo.done}
-      className="group flex items-start gap-3 border-b border-line px-3.5 py-3 last:border-b-0 [content-visibility:auto] [contain-intrinsic-size:auto_64px]"
-    >
+    <div data-todo={todo.id} data-done={todo.done} className="group flex items-start gap-3 px-3.5 py-3">
       <TodoCheck todo={todo} onClick={() => actions.tick(todo)} />
       <div className="min-w-0 flex-1">
         {editing ? (

@@ -11,6 +11,7 @@ import { AppButton } from '../../components/buttons.js';
 import { Segmented } from '../../components/choice.js';
 import { Tag } from '../../components/displays.js';
 import { Input } from '../../components/ui/input.js';
+import { VirtualList } from '../../components/VirtualList.js';
 import { WeekStrip } from '../../components/WeekStrip.js';
 import { EmptyState } from '../../components/widgets.js';
 import { dayKey } from '../../lib/format.js';
@@ -18,7 +19,7 @@ import { useL } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { useFirstDay } from '../../lib/use-first-day.js';
 import { useTodos } from '../../lib/use-ipc.js';
-import { composing } from '../../lib/utils.js';
+import { cn, composing } from '../../lib/utils.js';
 import { thisWeek, type WeekSelection } from '../../lib/week.js';
 import { useNav } from '../nav.js';
 import { openCount } from '../Sidebar.js';
@@ -36,6 +37,8 @@ import { TodoRow, type TodoRowActions } from './TodoRow.js';
 import { addPlaceholder, tt } from './texts.js';
 
 type Filter = 'open' | 'done';
+
+const groupKey = (item: Item) => item.group.key;
 
 /** Runs a request and then `then`; a failure shows nothing and does nothing more. */
 function quietly<T>(request: Promise<T>, then: (value: T) => void): void {
@@ -117,27 +120,32 @@ function QuickAdd({ onAdded }: { onAdded: () => void }) {
   );
 }
 
-function Group({
-  group,
-  editing,
-  actions,
-}: {
-  group: TodoGroup;
-  editing: string | null;
-  actions: TodoRowActions;
-}) {
-  return (
-    <section aria-label={group.label} data-group={group.key} className="mt-4">
-      <h2 className="mb-1.5 truncate px-1 text-xs font-medium text-muted">
-        {group.label} · {group.todos.length}
-      </h2>
-      <div className="rounded-xl border border-line bg-white">
-        {group.todos.map((todo) => (
-          <TodoRow key={todo.id} todo={todo} editing={editing === todo.id} actions={actions} />
-        ))}
-      </div>
-    </section>
-  );
+type Item =
+  | { key: string; estimate: number; kind: 'head'; group: TodoGroup }
+  | {
+      key: string;
+      estimate: number;
+      kind: 'row';
+      group: TodoGroup;
+      todo: TodoItem;
+      first: boolean;
+      last: boolean;
+    };
+
+/** The groups as one flat list of headings and rows, of which only those near the view are drawn. */
+function itemsOf(groups: readonly TodoGroup[]): Item[] {
+  return groups.flatMap((group): Item[] => [
+    { key: `head:${group.key}`, estimate: 38, kind: 'head', group },
+    ...group.todos.map((todo, i): Item => ({
+      key: todo.id,
+      estimate: 66,
+      kind: 'row',
+      group,
+      todo,
+      first: i === 0,
+      last: i === group.todos.length - 1,
+    })),
+  ]);
 }
 
 export function TodoTab() {
@@ -167,6 +175,9 @@ export function TodoTab() {
       filter === 'done' ? [{ key: 'done', label: tt(L, 'done'), todos: done }] : groupTodos(open, groupBy, L);
     return all.filter((g) => g.todos.length > 0);
   }, [filter, groupBy, open, done, L]);
+  const items = useMemo(() => itemsOf(groups), [groups]);
+  const labels = useMemo(() => new Map(groups.map((g) => [g.key, g.label])), [groups]);
+  const scroller = useRef<HTMLDivElement>(null);
 
   // One record of row actions for the whole list, so that a row redraws only when its own to-do changes.
   const latest = useRef({ L, reload, navigate });
@@ -235,7 +246,11 @@ export function TodoTab() {
           <WeekStrip value={week} onChange={setWeek} marked={marked} />
         </div>
       </div>
-      <div data-testid="todo-scroll" className="min-h-0 flex-1 overflow-auto px-7 pt-4 pb-6">
+      <div
+        ref={scroller}
+        data-testid="todo-scroll"
+        className="relative min-h-0 flex-1 overflow-auto px-7 pt-4 pb-6"
+      >
         <QuickAdd onAdded={reload} />
         <div className="mt-2 flex flex-wrap items-center justify-between gap-2">
           <Segmented
@@ -260,9 +275,33 @@ export function TodoTab() {
           )}
         </div>
         <div data-testid="todo-groups" data-filter={filter} data-group-by={groupBy}>
-          {groups.map((group) => (
-            <Group key={group.key} group={group} editing={editing} actions={actions} />
-          ))}
+          <VirtualList
+            items={items}
+            scroller={scroller}
+            groupOf={groupKey}
+            wrapGroup={(key, children) => (
+              <section aria-label={labels.get(key)} data-group={key}>
+                {children}
+              </section>
+            )}
+            render={(item) =>
+              item.kind === 'head' ? (
+                <h2 className="truncate px-1 pt-4 pb-1.5 text-xs font-medium text-muted">
+                  {item.group.label} · {item.group.todos.length}
+                </h2>
+              ) : (
+                <div
+                  className={cn(
+                    'border-x border-b border-line bg-white',
+                    item.first && 'rounded-t-xl border-t',
+                    item.last && 'rounded-b-xl',
+                  )}
+                >
+                  <TodoRow todo={item.todo} editing={editing === item.todo.id} actions={actions} />
+                </div>
+              )
+            }
+          />
         </div>
         {empty !== null && <EmptyState icon={<ListTodoIcon />} title={empty} className="py-14" />}
         <p className="mt-6 text-center text-[11.5px] text-muted">{tt(L, 'footnote')}</p>

@@ -1,5 +1,14 @@
 import { flushSync } from 'react-dom';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 export interface VirtualItem {
   key: string;
@@ -14,6 +23,12 @@ export interface VirtualListProps<T extends VirtualItem> {
   render: (item: T) => ReactNode;
   /** Pixels drawn beyond each edge of the view. */
   overscan?: number;
+  /**
+   * Items in groups: each run of drawn items of one group is handed to `wrapGroup` (a section of its own, say).
+   * The wrapper must add no height of its own, or the offsets drift by it.
+   */
+  groupOf?: (item: T) => string;
+  wrapGroup?: (group: string, children: ReactNode) => ReactNode;
 }
 
 /**
@@ -26,6 +41,8 @@ export function VirtualList<T extends VirtualItem>({
   scroller,
   render,
   overscan = 800,
+  groupOf,
+  wrapGroup,
 }: VirtualListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
@@ -108,14 +125,30 @@ export function VirtualList<T extends VirtualItem>({
     [observer],
   );
 
+  const drawn = items.slice(first, last);
+  const draw = (item: T) => (
+    <div key={item.key} data-vkey={item.key} ref={attach}>
+      {render(item)}
+    </div>
+  );
+  let body: ReactNode = drawn.map(draw);
+  if (groupOf && wrapGroup) {
+    const runs: { group: string; items: T[] }[] = [];
+    for (const item of drawn) {
+      const group = groupOf(item);
+      const run = runs.at(-1);
+      if (run && run.group === group) run.items.push(item);
+      else runs.push({ group, items: [item] });
+    }
+    body = runs.map((run) => (
+      <Fragment key={run.group}>{wrapGroup(run.group, run.items.map(draw))}</Fragment>
+    ));
+  }
+
   return (
     <div ref={list} data-testid="virtual-list">
       <div style={{ height: offsets[first] }} aria-hidden="true" />
-      {items.slice(first, last).map((item) => (
-        <div key={item.key} data-vkey={item.key} ref={attach}>
-          {render(item)}
-        </div>
-      ))}
+      {body}
       <div style={{ height: total - offsets[last]! }} aria-hidden="true" />
     </div>
   );
