@@ -1,4 +1,5 @@
-// What the window benchmarks share: quantiles of their samples and the page-side paint probe.
+// What the benchmarks share: quantiles of their samples, the page-side paint probe, processes' PSS.
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 
 export const quantile = (xs: number[], q: number): number => {
@@ -41,4 +42,38 @@ export function compared(
     ratio: Number((value / floor).toFixed(2)),
     ...(target === undefined ? {} : { target_ratio: target }),
   };
+}
+
+/** A process's proportional set size in kB (0 when it is gone). */
+export function pssKb(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Every process below `root`. */
+export function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number): void => {
+    for (const c of children.get(pid) ?? []) {
+      out.push(c);
+      walk(c);
+    }
+  };
+  walk(root);
+  return out;
 }

@@ -10,7 +10,7 @@
 // beside the floor of one bare `xdotool` call. Then memory: the app's PSS at rest, and after 100 dictations
 // and a minute's rest (target: within 10% of the first).
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bootstrap } from '../src/main/app.js';
@@ -20,7 +20,7 @@ import { SecretBox } from '../src/main/services/secret-box.js';
 import type { DictationAudio, DictationState } from '../src/shared/types/dictation.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
 import { invoke, until } from '../test/e2e/support.js';
-import { quantile, median, wall } from './figures.js';
+import { descendants, pssKb, quantile, median, wall } from './figures.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const TARGET_P95_MS = 100;
@@ -90,39 +90,6 @@ function startOffsetMs(pcm: Float32Array): number | null {
   const midMs = (((crossings[0]! + crossings.at(-1)!) / 2 + lead) / 16_000) * 1000;
   const ms = ((hz - CHIRP_FROM_HZ) / CHIRP_HZ_PER_S) * 1000 - midMs;
   return ms >= CHIRP_MS - 20 ? null : Math.max(0, ms);
-}
-
-function pssKb(pid: number): number {
-  try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return m ? Number(m[1]) : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** Every process below `root`. */
-function descendants(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: number[] = [];
-  const walk = (pid: number): void => {
-    for (const c of children.get(pid) ?? []) {
-      out.push(c);
-      walk(c);
-    }
-  };
-  walk(root);
-  return out;
 }
 
 async function main(): Promise<void> {
