@@ -2,15 +2,13 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from '../../../../shared/settings.js';
-import { SIGNED_OUT } from '../../../../shared/types/account.js';
-import { INITIAL_STATUS, type AppInfo, type AppStatus } from '../../../../shared/types/core.js';
+import { INITIAL_STATUS, type AppStatus } from '../../../../shared/types/core.js';
 import type { SessionView } from '../../../../shared/types/ui.js';
-import { AppContextProvider } from '../../lib/app-context.js';
-import { LanguageProvider } from '../../lib/i18n.js';
 import * as bridge from '../../lib/testing/fake-bridge.js';
 import { toasts } from '../../lib/testing/fake-toast.js';
 import { cleanup, flush, render } from '../../lib/testing/render.js';
-import { NavProvider, useNavState, type NavValue } from '../nav.js';
+import { MainRoot } from '../../lib/testing/main-root.js';
+import type { NavValue } from '../nav.js';
 import { QuennelTab } from './QuennelTab.js';
 import { SyncButton } from './SourcePicker.js';
 import { EditTextDialog } from './status.js';
@@ -18,24 +16,12 @@ import { EditTextDialog } from './status.js';
 vi.mock('../../../../bridge/index.js', () => import('../../lib/testing/fake-bridge.js'));
 vi.mock('../../lib/toast.js', () => import('../../lib/testing/fake-toast.js'));
 
-const info: AppInfo = {
-  platform: 'linux',
-  version: '0.7.2',
-  apiBaseUrl: '',
-  voiceBaseUrl: '',
-  windowsStore: false,
-  locale: 'en-GB',
-};
 const out: { nav?: NavValue } = {};
 function Root({ settings, children }: { settings: Settings; children: ReactNode }) {
-  const nav = useNavState();
-  out.nav = nav;
   return (
-    <LanguageProvider lang={settings.uiLanguage}>
-      <AppContextProvider settings={settings} auth={SIGNED_OUT} info={info}>
-        <NavProvider value={nav}>{children}</NavProvider>
-      </AppContextProvider>
-    </LanguageProvider>
+    <MainRoot settings={settings} out={out}>
+      {children}
+    </MainRoot>
   );
 }
 function session(id: string, over: Partial<SessionView> = {}): SessionView {

@@ -1,6 +1,6 @@
 /** The edit dialog of one to-do: title, person and due; it hands only what changed to its caller. */
 import { CalendarIcon } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import type { TodoItem, TodoPatch } from '../../../../shared/types/ui.js';
 import { AppButton } from '../../components/buttons.js';
 import { AppSwitch } from '../../components/choice.js';
@@ -19,7 +19,16 @@ export interface TodoEditDialogProps {
   onDelete: () => void;
 }
 
-const LABEL = 'mb-1.5 block text-xs font-medium text-muted';
+function Field({ id, label, children }: { id: string; label: string; children: ReactNode }) {
+  return (
+    <div>
+      <label htmlFor={id} className="mb-1.5 block text-xs font-medium text-muted">
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
 
 export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDialogProps) {
   const L = useL();
@@ -42,34 +51,25 @@ export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDial
         <DialogTitle>{tt(L, 'dialogTitle')}</DialogTitle>
         <DialogDescription className="sr-only">{tt(L, 'dialogDescription')}</DialogDescription>
         <form onSubmit={submit} className="grid gap-4">
-          <div>
-            <label htmlFor={`${ids}-title`} className={LABEL}>
-              {tt(L, 'fieldTitle')}
-            </label>
+          <Field id={`${ids}-title`} label={tt(L, 'fieldTitle')}>
             <Input
               id={`${ids}-title`}
               autoFocus
               value={fields.title}
               onChange={(e) => set({ title: e.target.value })}
             />
-          </div>
-          <div>
-            <label htmlFor={`${ids}-person`} className={LABEL}>
-              {tt(L, 'fieldPerson')}
-            </label>
+          </Field>
+          <Field id={`${ids}-person`} label={tt(L, 'fieldPerson')}>
             <Input
               id={`${ids}-person`}
               placeholder={tt(L, 'optional')}
               value={fields.person}
               onChange={(e) => set({ person: e.target.value })}
             />
-          </div>
+          </Field>
           {fields.date !== null ? (
             <div className="grid grid-cols-[1fr_auto] items-end gap-x-4 gap-y-4">
-              <div>
-                <label htmlFor={`${ids}-date`} className={LABEL}>
-                  {tt(L, 'fieldDate')}
-                </label>
+              <Field id={`${ids}-date`} label={tt(L, 'fieldDate')}>
                 <Input
                   id={`${ids}-date`}
                   type="date"
@@ -78,7 +78,7 @@ export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDial
                   // A cleared field keeps the date it had: a to-do once dated keeps a date.
                   onChange={(e) => e.target.value && set({ date: e.target.value })}
                 />
-              </div>
+              </Field>
               <label className="flex h-9 items-center gap-2 text-[13px] text-ink">
                 <AppSwitch
                   aria-label={tt(L, 'allDay')}
@@ -88,10 +88,7 @@ export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDial
                 <span aria-hidden="true">{tt(L, 'allDay')}</span>
               </label>
               {!fields.allDay && (
-                <div>
-                  <label htmlFor={`${ids}-time`} className={LABEL}>
-                    {tt(L, 'fieldTime')}
-                  </label>
+                <Field id={`${ids}-time`} label={tt(L, 'fieldTime')}>
                   <Input
                     id={`${ids}-time`}
                     type="time"
@@ -99,7 +96,7 @@ export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDial
                     value={fields.time}
                     onChange={(e) => e.target.value && set({ time: e.target.value })}
                   />
-                </div>
+                </Field>
               )}
             </div>
           ) : (

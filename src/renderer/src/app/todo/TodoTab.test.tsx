@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from '../../../../shared/settings.js';
-import { SIGNED_OUT } from '../../../../shared/types/account.js';
-import type { AppInfo } from '../../../../shared/types/core.js';
 import type { TodoItem } from '../../../../shared/types/ui.js';
-import { AppContextProvider } from '../../lib/app-context.js';
-import { LanguageProvider } from '../../lib/i18n.js';
 import * as bridge from '../../lib/testing/fake-bridge.js';
 import { toastActions, toasts } from '../../lib/testing/fake-toast.js';
 import { cleanup, flush, render, typeInto } from '../../lib/testing/render.js';
-import { NavProvider, useNavState, type NavValue } from '../nav.js';
+import { MainRoot } from '../../lib/testing/main-root.js';
+import type { NavValue } from '../nav.js';
 import { inZone, manualTodo, sessionTodo } from './test-kit.js';
 import { TODO_TEXTS } from './texts.js';
 import { TodoTab } from './TodoTab.js';
@@ -18,29 +15,9 @@ import { TodoTab } from './TodoTab.js';
 vi.mock('../../../../bridge/index.js', () => import('../../lib/testing/fake-bridge.js'));
 vi.mock('../../lib/toast.js', () => import('../../lib/testing/fake-toast.js'));
 
-const info: AppInfo = {
-  platform: 'linux',
-  version: '0.7.2',
-  apiBaseUrl: '',
-  voiceBaseUrl: '',
-  windowsStore: false,
-  locale: 'en-GB',
-};
 // Wednesday 23 December 2026, 14:00 in Sydney.
 const NOW = new Date('2026-12-23T14:00:00+11:00');
-
 const out: { nav?: NavValue } = {};
-function Root({ settings, children }: { settings: Settings; children: ReactNode }) {
-  const nav = useNavState();
-  out.nav = nav;
-  return (
-    <LanguageProvider lang={settings.uiLanguage}>
-      <AppContextProvider settings={settings} auth={SIGNED_OUT} info={info}>
-        <NavProvider value={nav}>{children}</NavProvider>
-      </AppContextProvider>
-    </LanguageProvider>
-  );
-}
 
 const q = <T extends Element = HTMLElement>(sel: string) => document.body.querySelector<T>(sel);
 const text = (sel: string) => q(sel)?.textContent ?? null;
@@ -68,9 +45,9 @@ const groups = () =>
 
 async function drawTab(todos: TodoItem[] | null, settings: Partial<Settings> = {}) {
   const view = render(
-    <Root settings={{ ...DEFAULT_SETTINGS, ...settings }}>
+    <MainRoot settings={{ ...DEFAULT_SETTINGS, ...settings }} out={out}>
       <TodoTab />
-    </Root>,
+    </MainRoot>,
   );
   if (todos) await answerList(todos);
   return view;
