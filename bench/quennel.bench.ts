@@ -9,62 +9,14 @@
 import path from 'node:path';
 import { harness, storedMinute, storedSession, storedWindow, MINUTE_AB } from '../test/fixtures/quennel.js';
 import { QuennelService } from '../src/main/services/quennel/index.js';
-import { SessionStore } from '../src/main/services/quennel/store.js';
 import { parseSummaryReply, toSessionWindow } from '../src/main/services/quennel/summary.js';
 import { startStandIn } from '../tools/maker-stand-in/index.js';
+import { seedSessions, SENTENCE } from './quennel-fixture.js';
 
 const round = (v: number) => Math.round(v * 1000) / 1000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const print = (o: Record<string, unknown>) => console.log(JSON.stringify({ bench: 'quennel', ...o }));
-
-const SENTENCE = 'we went through the launch plan and agreed who sends the deck before friday';
-
-function seed(root: string, count: number, minutes: number): void {
-  const store = new SessionStore(root);
-  for (let i = 0; i < count; i++) {
-    const id = `s${String(i).padStart(5, '0')}`;
-    const windows = Math.ceil(minutes / 30);
-    store.save(
-      storedSession(id, {
-        ownerId: 'u1',
-        stopped: true,
-        startedAt: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString(),
-        durationMs: minutes * 60_000,
-        minutes: Array.from({ length: minutes }, (_, m) => storedMinute(m, { text: `${SENTENCE} ${m}` })),
-        windows: Array.from({ length: windows }, (_, w) =>
-          storedWindow(w, {
-            summaryState: 'done',
-            summary:
-              w === 0
-                ? {
-                    windowId: `w${w}`,
-                    startMs: 0,
-                    endMs: 1_800_000,
-                    title: 'Launch plan',
-                    description: 'Who does what before the launch.',
-                    markdown: `## Launch plan\n\n${SENTENCE}.`,
-                    todos: [
-                      {
-                        id: 't1',
-                        text: 'Send the deck',
-                        owner: 'Ann',
-                        dueText: 'Friday',
-                        dueAt: '2026-01-02T09:00:00+00:00',
-                        dueAllDay: true,
-                        atMs: 5000,
-                        done: false,
-                      },
-                    ],
-                    source: 'server',
-                  }
-                : null,
-          }),
-        ),
-      }),
-    );
-  }
-}
 
 function sessionsBench(): void {
   for (const [label, minutes] of [
@@ -73,7 +25,7 @@ function sessionsBench(): void {
   ] as const) {
     const h = harness({ userId: 'u1' });
     h.account.online = false;
-    seed(path.join(h.dir, 'quennel'), 1000, minutes);
+    seedSessions(path.join(h.dir, 'quennel'), 1000, minutes);
     const q = new QuennelService();
     const t0 = now();
     q.init(h.deps);

@@ -36,6 +36,7 @@ export function SessionCard({ session, snippet, selected, onClick }: SessionCard
       onClick={onClick}
       className={cn(
         'block w-full cursor-pointer rounded-xl border px-3 py-2.5 text-left outline-none transition-colors',
+        '[contain-intrinsic-size:auto_84px] [content-visibility:auto]',
         'focus-visible:ring-2 focus-visible:ring-brand/30',
         selected ? 'border-brand/50 bg-soft' : 'border-transparent bg-white hover:border-line',
       )}
