@@ -66,6 +66,13 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       ]);
     });
 
+    it('writes its lines to the log it was given: the tray without a host on this desktop says so there', async () => {
+      await until(
+        () => logs.some((l) => l.startsWith('[tray] ') && l.endsWith('running without a tray icon')),
+        'the tray line',
+      );
+    });
+
     it('answers a request from the main window and follows its change event', async () => {
       const got = await request(page('main'), 'settings:getAll');
       expect(got.ok).toBe(true);

@@ -192,7 +192,7 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
   ctx.onWillQuit('hotkey listener', () => keys.stop());
   if (options.tray !== false) {
     const tray = new TrayController(ctx, {
-      icon: new LinuxTray(),
+      icon: new LinuxTray({ log: ctx.log }),
       iconDir: path.join(appRoot(), 'resources', 'icons'),
       platform,
       sources: {
