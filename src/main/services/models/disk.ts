@@ -28,12 +28,17 @@ export function dirSize(dir: string): number {
   return total;
 }
 
-/** The bytes available to this user on the disk holding `dir` (available blocks times block size). */
+/**
+ * The bytes available to this user on the disk that holds `dir`, or will hold it (available blocks times block
+ * size): measured at its nearest folder that exists, so that nothing is made for it.
+ */
 export async function diskFree(dir: string): Promise<number | null> {
-  try {
-    const st = await fsp.statfs(dir);
-    return Number(st.bavail) * Number(st.bsize);
-  } catch {
-    return null;
+  for (let at = path.resolve(dir); ; at = path.dirname(at)) {
+    try {
+      const st = await fsp.statfs(at);
+      return Number(st.bavail) * Number(st.bsize);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || path.dirname(at) === at) return null;
+    }
   }
 }

@@ -268,6 +268,13 @@ describe('ModelManager scan', () => {
     ]);
   });
 
+  it('measures the free space of a models folder not made yet, and makes nothing', async () => {
+    const { m } = manager();
+    await m.scan();
+    expect(m.snapshot().freeBytes).toBeGreaterThan(0);
+    expect(fs.readdirSync(userData)).toEqual([]);
+  });
+
   it('measures the free space and emits when it changes', async () => {
     const { m, events } = manager({ diskFree: async () => 12345 });
     await m.scan();

@@ -224,11 +224,13 @@ export class ModelManager extends EventEmitter<{ changed: [ModelsSnapshot] }> {
     return dirSize(this.dir);
   }
 
-  /** Measures the free bytes; emits a change only when the figure moved. */
+  /**
+   * Measures the free bytes; emits a change only when the figure moved. Makes nothing on the disk: looking at
+   * the models is not installing one.
+   */
   async refreshFreeSpace(): Promise<void> {
     let free: number | null;
     try {
-      await fsp.mkdir(this.dir, { recursive: true, mode: 0o700 });
       free = await (this.options.diskFree ?? diskFree)(this.dir);
     } catch {
       free = null;
