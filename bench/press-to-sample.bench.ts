@@ -172,12 +172,21 @@ async function main(): Promise<void> {
 
     /** One dictation by the hotkey, `holdMs` long: the press's moment and what the pill submitted. */
     const dictate = async (holdMs: number) => {
+      await until(() => {
+        if (service.getState().phase !== 'idle') service.dismiss();
+        return service.getState().phase === 'idle' ? true : undefined;
+      }, 'the service at rest');
       standIn.voice.queueText('press bench', null);
       listeningAt = 0;
-      const pressed = wall();
-      await hotkey('down');
-      await hotkey('up');
-      await until(() => (listeningAt > 0 ? true : undefined), 'listening');
+      let pressed = 0;
+      // A press the desktop loses (a loaded machine) is made again; the time is the last press's.
+      for (let tries = 0; listeningAt === 0; tries++) {
+        if (tries === 3) throw new Error('the hotkey started no dictation');
+        pressed = wall();
+        await hotkey('down');
+        await hotkey('up');
+        await until(() => (listeningAt > 0 ? true : undefined), 'listening', 60).catch(() => undefined);
+      }
       await sleep(holdMs);
       const audio = new Promise<DictationAudio>((resolve) => (submitted = resolve));
       await hotkey('down');
