@@ -5,11 +5,10 @@ import { DEFAULT_SETTINGS, type Settings } from '../../../shared/settings.js';
 import type { AuthState } from '../../../shared/types/account.js';
 import { INITIAL_STATUS, type AppInfo, type AppStatus } from '../../../shared/types/core.js';
 import type { RecordingState, TodoItem } from '../../../shared/types/ui.js';
-import { AppContextProvider } from '../lib/app-context.js';
-import { LanguageProvider } from '../lib/i18n.js';
 import * as bridge from '../lib/testing/fake-bridge.js';
 import { cleanup, flush, render } from '../lib/testing/render.js';
-import { NavProvider, useNavState, type NavValue } from './nav.js';
+import { MainRoot } from '../lib/testing/main-root.js';
+import type { NavValue } from './nav.js';
 import { Sidebar } from './Sidebar.js';
 
 vi.mock('../../../bridge/index.js', () => import('../lib/testing/fake-bridge.js'));
@@ -32,14 +31,10 @@ function Root({
   out: { nav?: NavValue };
   settings: Settings;
 }) {
-  const nav = useNavState();
-  out.nav = nav;
   return (
-    <LanguageProvider lang={settings.uiLanguage}>
-      <AppContextProvider settings={settings} auth={auth} info={info}>
-        <NavProvider value={nav}>{children}</NavProvider>
-      </AppContextProvider>
-    </LanguageProvider>
+    <MainRoot settings={settings} out={out} auth={auth} info={info}>
+      {children}
+    </MainRoot>
   );
 }
 
