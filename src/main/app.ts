@@ -88,8 +88,11 @@ export interface BootOptions {
   onlineProbeUrl?: string | null;
   /** The skills sources' addresses as set; the engine's built-in ones by default. */
   skillsSources?: AppConfig['skillsSources'];
-  /** The environment the core started with, for the updater's facts; none by default. */
-  env?: NodeJS.ProcessEnv;
+  /**
+   * The environment the core started with (the configuration's copy): what the platform layer looks up (the
+   * session bus, the display, the locale, the XDG folders) and the updater's facts.
+   */
+  env: NodeJS.ProcessEnv;
 }
 
 export interface RunningApp {
@@ -137,7 +140,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
       appKey: opts.appKey ?? DEFAULT_APP_KEY,
     },
   });
-  const windows = new WindowManager({ host, screen, log });
+  const windows = new WindowManager({ host, screen, log, display: opts.env.DISPLAY });
   const settings = new SettingsService({
     filePath: path.join(opts.userData, 'settings.json'),
     systemLanguages: () => preferredLanguages(opts.env),
@@ -157,11 +160,13 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
       version: opts.version,
       baseUrl: opts.updateBaseUrl ?? DEFAULT_UPDATE_BASE_URL,
       installed: opts.packaged ?? false,
-      env: opts.env ?? {},
+      env: opts.env,
       log,
     });
   const notifications = new NotificationService(
-    opts.notifier === undefined ? new DbusNotifier() : opts.notifier,
+    opts.notifier === undefined
+      ? new DbusNotifier({ busAddress: opts.env.DBUS_SESSION_BUS_ADDRESS })
+      : opts.notifier,
     (line) => log(line),
   );
   const keyLog: KeyLog = appKeyLog(logs);
@@ -182,7 +187,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   });
   const clipboard = new X11Clipboard();
   // Under Wayland, XTEST would reach only the X programs: the chord goes through wtype there.
-  const keyboard = (opts.env ?? process.env).WAYLAND_DISPLAY ? undefined : () => clipboard.keyboard();
+  const keyboard = opts.env.WAYLAND_DISPLAY ? undefined : () => clipboard.keyboard();
   const textOutput = new TextOutput({
     clipboard,
     chord: (letter) => synthesizeChord(letter, process.platform, keyboard),
@@ -197,7 +202,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     apiBaseUrl: opts.apiBaseUrl,
     voiceBaseUrl: opts.voiceBaseUrl,
     windowsStore: false,
-    locale: systemLocale(opts.env ?? process.env),
+    locale: systemLocale(opts.env),
   };
 
   const quit = async (): Promise<void> => {
@@ -245,6 +250,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     opener,
     info,
     paths: { userData: opts.userData, logs, pages: opts.pages },
+    env: opts.env,
     quit: () => void quit(),
     onWillQuit: (name, step) => lifecycle.onStop(name, step),
   };

@@ -53,6 +53,8 @@ export interface ServiceContext {
   opener: Opener;
   info: AppInfo;
   paths: AppPaths;
+  /** The environment the core started with (the configuration's copy): what the platform layer looks up. */
+  env: NodeJS.ProcessEnv;
   /** Sets the quitting flag and ends the app through the quit order. */
   quit(): void;
   /** Registers a named stop step that runs at will-quit, in registration order; a promise is awaited. */

@@ -26,6 +26,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       const app = await bootstrap({
         userData,
         pages: pagesDir(),
+        env: process.env,
         home: path.join(userData, 'home'),
         version: '0.7.2',
         apiBaseUrl: standIn.urls.api,

@@ -30,6 +30,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       app = await bootstrap({
         userData,
         pages: pagesDir(),
+        env: process.env,
         home: path.join(userData, 'home'),
         version: '0.7.2',
         apiBaseUrl: 'http://127.0.0.1:9',
@@ -227,7 +228,10 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       expect(windows.get('main')).toBeDefined();
 
       // The running instance holds the lock of its user-data folder; a second launch pokes it and ends.
-      const lock = await requestSingleInstanceLock(instanceSocketPath(userData), () => void app.showMain());
+      const lock = await requestSingleInstanceLock(
+        instanceSocketPath(userData, process.env),
+        () => void app.showMain(),
+      );
       expect(lock).not.toBeNull();
       try {
         const second = spawn(process.execPath, [BUILT_ENTRY], {

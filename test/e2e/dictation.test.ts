@@ -46,6 +46,7 @@ describe.skipIf(!ready)('a dictation from hotkey to pasted text', () => {
     app = await bootstrap({
       userData,
       pages: pagesDir(),
+      env: process.env,
       home: path.join(dir, 'home'),
       version: '0.7.2',
       apiBaseUrl: standIn.urls.api,

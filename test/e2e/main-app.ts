@@ -51,6 +51,7 @@ export async function startMainApp(
         onOpenExternal: (u) => void opener.openExternal(u),
       }),
     ...overrides,
+    env: overrides.env ?? process.env,
   });
   if (allWindows) await app.context.windows.whenCreated();
   const host = app.host as ChromiumHost;

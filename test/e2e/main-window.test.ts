@@ -52,8 +52,8 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         timeZone: null,
       } as never);
       if (process.env.DBUS_SESSION_BUS_ADDRESS) {
-        panel = await connectSessionBus();
-        client = await connectSessionBus();
+        panel = await connectSessionBus({ address: process.env.DBUS_SESSION_BUS_ADDRESS });
+        client = await connectSessionBus({ address: process.env.DBUS_SESSION_BUS_ADDRESS });
         panel.export(WATCHER_PATH, watcher);
         await panel.requestName(WATCHER_NAME, dbus.NameFlag.DO_NOT_QUEUE);
       }

@@ -38,6 +38,7 @@ async function appWithMicrophone(wav: string) {
   const app: RunningApp = await bootstrap({
     userData,
     pages: pagesDir(),
+    env: process.env,
     home: path.join(userData, 'home'),
     version: '0.7.2',
     apiBaseUrl: 'http://127.0.0.1:9',

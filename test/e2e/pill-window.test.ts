@@ -75,6 +75,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'pi
       app = await bootstrap({
         userData,
         pages: pagesDir(),
+        env: process.env,
         home: path.join(userData, 'home'),
         version: '0.7.2',
         apiBaseUrl: 'http://127.0.0.1:9',

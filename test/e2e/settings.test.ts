@@ -137,8 +137,8 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     process.env.XDG_CONFIG_HOME = path.join(dir, 'config');
     standIn = await startStandIn({ log: () => undefined });
     if (process.env.DBUS_SESSION_BUS_ADDRESS) {
-      panel = await connectSessionBus();
-      client = await connectSessionBus();
+      panel = await connectSessionBus({ address: process.env.DBUS_SESSION_BUS_ADDRESS });
+      client = await connectSessionBus({ address: process.env.DBUS_SESSION_BUS_ADDRESS });
       panel.export(WATCHER_PATH, watcher);
       await panel.requestName(WATCHER_NAME, dbus.NameFlag.DO_NOT_QUEUE);
     }

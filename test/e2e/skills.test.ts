@@ -220,7 +220,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       process.env.XDG_CONFIG_HOME = config;
       process.env.PATH = `${bin}:${process.env.PATH}`;
 
-      bus = await connectSessionBus();
+      bus = await connectSessionBus({ address: process.env.DBUS_SESSION_BUS_ADDRESS });
       bus.export('/org/freedesktop/FileManager1', fileManager);
       await bus.requestName('org.freedesktop.FileManager1', dbus.NameFlag.DO_NOT_QUEUE);
 
@@ -229,6 +229,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       app = await bootstrap({
         userData,
         pages: pagesDir(),
+        env: process.env,
         home,
         version: '0.7.2',
         apiBaseUrl: standIn.urls.api,

@@ -62,9 +62,11 @@ describe.skipIf(
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-todos-'));
     standIn = await startStandIn({ log: () => undefined });
-    desktop = await connectSessionBus();
+    desktop = await connectSessionBus({ address: process.env.DBUS_SESSION_BUS_ADDRESS });
     ({ server, release } = await ownNotifications(desktop));
-    ({ app, main } = await startMainApp(standIn, dir, { notifier: new DbusNotifier() }));
+    ({ app, main } = await startMainApp(standIn, dir, {
+      notifier: new DbusNotifier({ busAddress: process.env.DBUS_SESSION_BUS_ADDRESS }),
+    }));
   });
 
   afterAll(async () => {

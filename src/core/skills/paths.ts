@@ -19,7 +19,7 @@ export interface SkillsPaths {
  * The home folder of the skills engine: ORVEL_HOME when it is set and not empty, else the operating system's home
  * folder. The command-line tool puts its --home flag in front of this.
  */
-export function resolveHome(env: NodeJS.ProcessEnv = process.env, osHome: () => string = homedir): string {
+export function resolveHome(env: NodeJS.ProcessEnv, osHome: () => string = homedir): string {
   const fromEnv = env.ORVEL_HOME;
   return path.resolve(fromEnv !== undefined && fromEnv !== '' ? fromEnv : osHome());
 }

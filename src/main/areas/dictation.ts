@@ -192,7 +192,7 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
   ctx.onWillQuit('hotkey listener', () => keys.stop());
   if (options.tray !== false) {
     const tray = new TrayController(ctx, {
-      icon: new LinuxTray({ log: ctx.log }),
+      icon: new LinuxTray({ busAddress: ctx.env.DBUS_SESSION_BUS_ADDRESS, log: ctx.log }),
       iconDir: path.join(appRoot(), 'resources', 'icons'),
       platform,
       sources: {

@@ -37,7 +37,7 @@ export interface SkillsHandlerDeps {
 /** The skills group: every skills screen reaches the library through these channels. */
 export function skillsHandlers(ctx: ServiceContext, deps: SkillsHandlerDeps = {}): HandlerTable {
   const engine = ctx.skills;
-  const editors = deps.editors ?? new EditorsService();
+  const editors = deps.editors ?? new EditorsService(process.platform, ctx.env);
   const files = deps.files ?? new DesktopFiles({}, deps.log);
   const wrap = <T>(op: () => Promise<T> | T) => asResult(op, deps.log);
   const progress = (p: SkillsProgress) => ctx.windows.send('skills:progress', p);

@@ -1,5 +1,5 @@
 /** The system's preferred languages, most preferred first, from the POSIX locale variables. */
-export function preferredLanguages(env: NodeJS.ProcessEnv = process.env): string[] {
+export function preferredLanguages(env: NodeJS.ProcessEnv): string[] {
   const list: string[] = [];
   const language = env.LANGUAGE;
   if (language) list.push(...language.split(':').filter(Boolean));
@@ -14,7 +14,7 @@ export function preferredLanguages(env: NodeJS.ProcessEnv = process.env): string
 }
 
 /** The system's locale for dates (first weekday) as a language tag, or null for C, POSIX or none. */
-export function systemLocale(env: NodeJS.ProcessEnv = process.env): string | null {
+export function systemLocale(env: NodeJS.ProcessEnv): string | null {
   for (const name of ['LC_ALL', 'LC_TIME', 'LANG'] as const) {
     const value = env[name];
     if (!value) continue;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 /** Where the lock socket lives: $XDG_RUNTIME_DIR, else a 0700 folder of the user's in the temp folder. */
-export function socketPath(name: string, env: NodeJS.ProcessEnv = process.env): string {
+export function socketPath(name: string, env: NodeJS.ProcessEnv): string {
   const uid = process.getuid?.() ?? 0;
   let dir = env.XDG_RUNTIME_DIR;
   if (!dir || !isPrivateDir(dir)) {
@@ -86,7 +86,7 @@ function pokeRunning(sockPath: string): Promise<boolean> {
 }
 
 /** The lock of one user-data folder: two folders run two instances. */
-export function instanceSocketPath(userData: string, env: NodeJS.ProcessEnv = process.env): string {
+export function instanceSocketPath(userData: string, env: NodeJS.ProcessEnv): string {
   let h = 5381;
   for (let i = 0; i < userData.length; i++) h = ((h << 5) + h + userData.charCodeAt(i)) >>> 0;
   return socketPath(`orvel-${h.toString(36)}`, env);

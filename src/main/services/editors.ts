@@ -60,8 +60,8 @@ export interface LocateOptions {
 /** The path of the editor's application on this platform, or null. */
 export function locate(
   candidate: EditorCandidate,
-  platform: NodeJS.Platform = process.platform,
-  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
   options: LocateOptions = {},
 ): string | null {
   const exists = options.exists ?? ((p: string) => fs.existsSync(p));
@@ -87,8 +87,9 @@ export function locate(
 
 export class EditorsService {
   constructor(
-    private readonly platform: NodeJS.Platform = process.platform,
-    private readonly env: NodeJS.ProcessEnv = process.env,
+    private readonly platform: NodeJS.Platform,
+    /** The environment the core started with: the application folders on Windows. */
+    private readonly env: NodeJS.ProcessEnv,
     private readonly options: LocateOptions = {},
   ) {}
 

@@ -56,8 +56,10 @@ export interface WindowManagerDeps {
   screen: ScreenInfo;
   platform?: NodeJS.Platform;
   log?: Log;
-  /** Keeps the floating windows from taking the focus; the X11 layer by default, null for none. */
+  /** Keeps the floating windows from taking the focus; the X11 layer on `display` by default, null for none. */
   hints?: WindowHints | null;
+  /** The X display (DISPLAY) of the default hints. */
+  display?: string;
 }
 
 const isFiniteNumber = (value: unknown): value is number => Number.isFinite(value);
@@ -88,7 +90,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     super();
     this.platform = deps.platform ?? process.platform;
     this.log = deps.log ?? createLogger('windows').info;
-    this.hints = deps.hints === undefined ? new X11WindowHints(undefined, this.log) : deps.hints;
+    this.hints = deps.hints === undefined ? new X11WindowHints(deps.display, this.log) : deps.hints;
     deps.host.on('message', (id, text, page) => this.emit('message', id, text, page));
     deps.host.on('close-requested', (id) => void this.onCloseRequested(id));
     deps.host.on('focus', (id) => this.emit('focus', id));

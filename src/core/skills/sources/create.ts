@@ -21,7 +21,7 @@ export interface SourceOptions {
   clientVersion: string;
   /** the HTTP function underneath (default the global fetch) */
   fetch?: HttpSend;
-  /** the environment the defaults come from (default process.env) */
+  /** the environment the defaults come from (the caller's; none by default, leaving the built-in addresses) */
   env?: NodeJS.ProcessEnv;
   /** per-exchange time-out, for tests (default 30 s) */
   timeoutMs?: number;
@@ -41,7 +41,7 @@ function pick(value: string | undefined, envValue: string | undefined, fallback:
 }
 
 export function createSources(options: SourceOptions): Sources {
-  const env = options.env ?? process.env;
+  const env = options.env ?? {};
   const apiBaseUrl = serviceBase(
     'ORVEL_API_BASE_URL',
     pick(options.apiBaseUrl, env.ORVEL_API_BASE_URL, DEFAULT_API_BASE_URL),

@@ -23,7 +23,7 @@ export function applyLoginItem(
   packaged: boolean,
   /** Writes the entry whole or not at all (the store's atomic write). */
   writeFile: (file: string, text: string) => void,
-  env: NodeJS.ProcessEnv = process.env,
+  env: NodeJS.ProcessEnv,
   command: readonly string[] = [process.execPath, process.argv[1] ?? ''],
 ): void {
   if (!packaged) return;

@@ -6,13 +6,15 @@ export { dbus };
 export const BUS_CONNECT_TIMEOUT_MS = 3_000;
 
 /**
- * Connects to the session bus; throws with a plain message when there is none (no address, no daemon, no
- * answer in time). The connection keeps an error listener, so a bus that goes away later never crashes the app.
+ * Connects to the session bus at `address` (the environment's DBUS_SESSION_BUS_ADDRESS, handed in); throws
+ * with a plain message when there is none (no address, no daemon, no answer in time). The connection keeps an
+ * error listener, so a bus that goes away later never crashes the app.
  */
-export async function connectSessionBus(
-  options: { address?: string; timeoutMs?: number } = {},
-): Promise<MessageBus> {
-  const address = options.address ?? process.env.DBUS_SESSION_BUS_ADDRESS;
+export async function connectSessionBus(options: {
+  address: string | undefined;
+  timeoutMs?: number;
+}): Promise<MessageBus> {
+  const { address } = options;
   if (!address) throw new Error('no session bus (DBUS_SESSION_BUS_ADDRESS is not set)');
   let bus: MessageBus;
   try {

@@ -3,6 +3,7 @@
 import { createLogger, type Log } from '../../logger.js';
 import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
+import { homedir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -105,8 +106,7 @@ export class DesktopFiles {
    */
   async saveFile(fileName: string, filterName: string, patterns: readonly string[]): Promise<string | null> {
     const docs = await runProgram('xdg-user-dir', ['DOCUMENTS'], 5_000);
-    const folder =
-      docs.code === 0 && docs.stdout.trim() !== '' ? docs.stdout.trim() : (process.env.HOME ?? '.');
+    const folder = docs.code === 0 && docs.stdout.trim() !== '' ? docs.stdout.trim() : homedir();
     const { code, stdout } = await runProgram(
       this.programs.zenity,
       [

@@ -27,7 +27,7 @@ describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)('notifications over D-Bus
   let server: TestServer;
 
   beforeAll(async () => {
-    desktop = await connectSessionBus();
+    desktop = await connectSessionBus({ address: process.env.DBUS_SESSION_BUS_ADDRESS });
   });
   afterAll(() => quietDisconnect(desktop));
 
@@ -42,7 +42,7 @@ describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)('notifications over D-Bus
 
   it('shows a notification with its title and body, and carries a click back', async () => {
     await own();
-    const notifier = new DbusNotifier();
+    const notifier = new DbusNotifier({ busAddress: process.env.DBUS_SESSION_BUS_ADDRESS });
     try {
       let clicks = 0;
       expect(await notifier.available()).toBe(true);
@@ -82,7 +82,7 @@ describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)('notifications over D-Bus
   it('escapes the body where the server reads markup', async () => {
     server.capabilities = ['body', 'body-markup'];
     await own();
-    const notifier = new DbusNotifier();
+    const notifier = new DbusNotifier({ busAddress: process.env.DBUS_SESSION_BUS_ADDRESS });
     try {
       await notifier.show({ title: 'Reminder', body: '<i>call</i> Bo & Li' });
       expect(server.calls[0]?.body).toBe('&lt;i&gt;call&lt;/i&gt; Bo &amp; Li');
@@ -95,7 +95,10 @@ describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)('notifications over D-Bus
 
   it('reports no notifications without a server, once, and never fails the caller', async () => {
     const logs: string[] = [];
-    const service = new NotificationService(new DbusNotifier(), (l) => logs.push(l));
+    const service = new NotificationService(
+      new DbusNotifier({ busAddress: process.env.DBUS_SESSION_BUS_ADDRESS }),
+      (l) => logs.push(l),
+    );
     try {
       expect(await service.supported()).toBe(false);
       expect(await service.show({ title: 'a', body: 'b' })).toBe(false);

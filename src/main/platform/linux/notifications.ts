@@ -21,6 +21,8 @@ interface NotificationsApi extends Pick<ClientInterface, 'on'> {
 
 export interface DbusNotifierOptions {
   appName?: string;
+  /** The session bus's address (DBUS_SESSION_BUS_ADDRESS); without one no notification shows. */
+  busAddress?: string;
   connect?: () => Promise<MessageBus>;
 }
 
@@ -39,7 +41,7 @@ export class DbusNotifier implements Notifier {
 
   constructor(options: DbusNotifierOptions = {}) {
     this.appName = options.appName ?? 'Orvel';
-    this.connect = options.connect ?? (() => connectSessionBus());
+    this.connect = options.connect ?? (() => connectSessionBus({ address: options.busAddress }));
   }
 
   async available(): Promise<boolean> {

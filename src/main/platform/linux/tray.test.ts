@@ -44,8 +44,8 @@ describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)('the tray over D-Bus', ()
   const trays: { destroy(): void }[] = [];
 
   beforeAll(async () => {
-    client = await connectSessionBus();
-    panel = await connectSessionBus();
+    client = await connectSessionBus({ address: process.env.DBUS_SESSION_BUS_ADDRESS });
+    panel = await connectSessionBus({ address: process.env.DBUS_SESSION_BUS_ADDRESS });
     watcher = new TestWatcher();
     panel.export(WATCHER_PATH, watcher);
     await panel.requestName(WATCHER_NAME, dbus.NameFlag.DO_NOT_QUEUE);
@@ -101,7 +101,10 @@ describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)('the tray over D-Bus', ()
       opener: { openExternal: async () => undefined },
       quit: () => events.push('quit'),
     } as unknown as ServiceContext;
-    const icon = new LinuxTray({ log: (line) => logs.push(line) });
+    const icon = new LinuxTray({
+      busAddress: process.env.DBUS_SESSION_BUS_ADDRESS,
+      log: (line) => logs.push(line),
+    });
     const tray = new TrayController(ctx, {
       icon,
       iconDir: path.join(dir, 'icons'),
@@ -199,7 +202,7 @@ describe.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)('the tray over D-Bus', ()
   });
 
   it('passes on clicks of enabled items only', async () => {
-    const icon = new LinuxTray({ log: () => undefined });
+    const icon = new LinuxTray({ busAddress: process.env.DBUS_SESSION_BUS_ADDRESS, log: () => undefined });
     trays.push(icon);
     const chosen: string[] = [];
     icon.onSelect((id) => chosen.push(id));

@@ -206,6 +206,8 @@ function pick(props: Props, names: string[]): Props {
 }
 
 export interface LinuxTrayOptions {
+  /** The session bus's address (DBUS_SESSION_BUS_ADDRESS); without one there is no tray icon. */
+  busAddress?: string;
   connect?: () => Promise<MessageBus>;
   log?: Log;
 }
@@ -235,7 +237,7 @@ export class LinuxTray implements TrayIcon {
   ready: Promise<void> = Promise.resolve();
 
   constructor(options: LinuxTrayOptions = {}) {
-    this.connect = options.connect ?? (() => connectSessionBus());
+    this.connect = options.connect ?? (() => connectSessionBus({ address: options.busAddress }));
     this.log = options.log ?? createLogger('tray').info;
   }
 

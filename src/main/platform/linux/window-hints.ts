@@ -132,7 +132,8 @@ export class X11WindowHints implements WindowHints {
   private closed = false;
 
   constructor(
-    private readonly display: string | undefined = process.env.DISPLAY,
+    /** The X display (DISPLAY); without one every hint fails soft. */
+    private readonly display: string | undefined,
     private readonly log: Log = createLogger('windows').warn,
   ) {}
 

@@ -142,7 +142,7 @@ export class MacKeyBackend implements KeyBackend {
     try {
       proc = spawn(this.options.helperPath, [], {
         stdio: ['pipe', 'pipe', 'pipe'],
-        env: this.options.env ?? process.env,
+        env: this.options.env,
       });
     } catch (err) {
       this.log(`helper: spawned pid ? (restart ${this.restartCount})`);

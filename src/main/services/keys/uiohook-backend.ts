@@ -105,7 +105,7 @@ export class UiohookBackend implements KeyBackend {
     try {
       child = spawn(process.execPath, [...entry.execArgv, entry.file], {
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-        env: this.options.env ?? process.env,
+        env: this.options.env,
         serialization: 'json',
         windowsHide: true,
       });

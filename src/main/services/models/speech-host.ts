@@ -72,7 +72,7 @@ export function startSpeechHost(options: SpeechHostOptions = {}): Promise<Speech
       child = spawn(process.execPath, [...entry.execArgv, entry.file], {
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
         serialization: 'advanced',
-        env: options.env ?? process.env,
+        env: options.env,
         windowsHide: true,
       });
     } catch (err) {
