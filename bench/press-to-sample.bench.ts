@@ -127,6 +127,8 @@ async function main(): Promise<void> {
     const email = 'press.bench@example.org';
     await invoke(main, 'auth:requestCode', email);
     await invoke(main, 'auth:verifyCode', email, standIn.controls.code(email));
+    // Enough credits for every dictation of the run.
+    standIn.controls.setPlan(email, { totalCredits: 100_000 });
     await invoke(main, 'settings:patch', { cloud: true, sounds: false });
     await until(() => (app.context.status.get().hotkeyActive ? true : undefined), 'the hotkey listener');
 
