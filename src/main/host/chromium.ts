@@ -1,7 +1,7 @@
-import { constants } from 'node:fs';
+import fs, { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
-import { delimiter, isAbsolute, join } from 'node:path';
-import type { Browser } from 'puppeteer-core';
+import path, { delimiter, isAbsolute, join } from 'node:path';
+import type { Browser, connect } from 'puppeteer-core';
 import type { ChildProcess } from 'node:child_process';
 import { spawnChromium, type PipeChromium } from './pipe-launch.js';
 
@@ -142,6 +142,29 @@ export function runsAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
+/**
+ * puppeteer-core without its launchers: the host brings its own pipe, so only `connect` is needed, and
+ * this entry loads in half the time of the package's main one (which loads the downloaders and the
+ * launchers too). Node's file system is handed to it as the main entry would, for screenshots to files.
+ * Loaded on first use, not at the top: the entry starts Chromium before this module is read.
+ */
+async function loadPuppeteer(): Promise<{ connect: typeof connect }> {
+  const [{ default: puppeteer }, { environment }] = await Promise.all([
+    import('puppeteer-core/internal/puppeteer-core-browser.js'),
+    import('puppeteer-core/internal/environment.js'),
+  ]);
+  const current = environment.value;
+  environment.value = {
+    fs,
+    path,
+    get ScreenRecorder() {
+      return current.ScreenRecorder;
+    },
+  };
+  // The same classes as the main entry's (both read the same files); only their declarations are apart.
+  return puppeteer as unknown as { connect: typeof connect };
+}
+
 /** A running Chromium: the protocol connection and the browser's own process. */
 export interface LaunchedChromium {
   browser: Browser;
@@ -154,8 +177,8 @@ export interface LaunchedChromium {
  * puppeteer's own launcher hands them on.
  */
 export async function launchChromium(opts: LaunchOptions): Promise<LaunchedChromium> {
-  // Loaded here, not at the top: the entry starts Chromium before this large module is read.
-  const { default: puppeteer } = await import('puppeteer-core');
+  const puppeteer = await loadPuppeteer();
+
   const started =
     opts.prelaunched ??
     spawnChromium(
