@@ -153,6 +153,21 @@ describe('pushes', () => {
     await until(() => idle(q) && h.store.load('s')!.sync.synced, 'the push');
   });
 
+  it('failures are logged with the id and the failure alone: no token, no transcript', async () => {
+    const { h, q } = setup();
+    settledSession(h, 's', { minutes: [storedMinute(0, { text: 'the secret launch date' })] });
+    standIn.controls.fault({ method: 'PUT', path: '/api/sync/sessions/:id', status: 500, times: 1 });
+    standIn.controls.fault({ method: 'GET', path: '/api/sync/sessions', status: 500, times: 1 });
+    q.init(h.deps);
+    await until(() => idle(q) && h.logs.some((l) => l.startsWith('[quennel] push s failed')), 'the push log');
+    await q.refresh();
+    expect(h.logs.some((l) => l.startsWith('[quennel] refresh failed'))).toBe(true);
+    for (const line of h.logs) {
+      expect(line).not.toContain(h.account.token!);
+      expect(line).not.toContain('secret launch');
+    }
+  });
+
   it('a push without an answer while offline goes again as soon as the app is online', async () => {
     const { h, q } = setup();
     settledSession(h, 's');
