@@ -128,13 +128,10 @@ try {
 
   // idle rate with the main window hidden and nothing recording
   await sleep(5000);
-  const idle0 = [chromiumCpu(), coreCpu(), performance.now()] as const;
+  const idle0 = [chromiumCpu(), performance.now()] as const;
   await sleep(20_000);
-  const idle1 = [chromiumCpu(), coreCpu(), performance.now()] as const;
-  const idleRate = [
-    (idle1[0] - idle0[0]) / (idle1[2] - idle0[2]),
-    (idle1[1] - idle0[1]) / (idle1[2] - idle0[2]),
-  ];
+  const idle1 = [chromiumCpu(), performance.now()] as const;
+  const idleRate = (idle1[0] - idle0[0]) / (idle1[1] - idle0[1]);
 
   const [sessionId] = await startToFirstSlice('mix');
   const start = [chromiumCpu(), coreCpu(), performance.now()] as const;
