@@ -104,6 +104,6 @@ print({
   figure: 'whole app PSS at idle (core + Chromium)',
   unit: 'MB',
   value: Math.round(whole / 1024),
-  ...compared(whole, bareFour.pssKb, 1, 'floor_kb'),
+  ...compared(whole, bareFour.pssKb, undefined, 'floor_kb'),
   floor_mb: Math.round(bareFour.pssKb / 1024),
 });

@@ -118,6 +118,8 @@ interface Case {
 }
 
 interface Timing {
+  /** The run's time over its count: precise where one request is much shorter than the page clock's step. */
+  mean_ms: number;
   median_ms: number;
   p99_ms: number;
   per_s: number;
@@ -129,6 +131,7 @@ async function runLoop(page: Page, c: Case, mode: Mode = 'text'): Promise<Timing
   )) as number[];
   times.sort((a, b) => a - b);
   return {
+    mean_ms: Number(((elapsed / c.count) * c.inFlight).toFixed(3)),
     median_ms: quantile(times, 0.5),
     p99_ms: quantile(times, 0.99),
     per_s: Math.round((c.count / elapsed) * 1000),
@@ -245,7 +248,10 @@ async function main(): Promise<void> {
           in_flight: c.inFlight,
           count: c.count,
           ...ours,
-          ...compared(ours.median_ms, bare.median_ms, c.target, 'floor_ms'),
+          // A page's clock moves in steps of 0.1 ms: one request at a time is compared by the run's mean.
+          ...(c.inFlight === 1
+            ? compared(ours.mean_ms, bare.mean_ms, c.target, 'floor_ms')
+            : compared(ours.median_ms, bare.median_ms, c.target, 'floor_ms')),
           ...(c.targetMs ? { target_ms: c.targetMs } : {}),
           floor_per_s: bare.per_s,
         });
