@@ -42,6 +42,26 @@ async function until<T>(
   throw new Error(`gave up waiting for ${what}`);
 }
 
+/** An isolated world in the page's main frame: `run` evaluates an expression there and answers its value. */
+async function isolatedWorld(
+  p: Page,
+): Promise<{ run(expression: string): Promise<unknown>; close(): Promise<void> }> {
+  const session = await p.createCDPSession();
+  const { frameTree } = await session.send('Page.getFrameTree');
+  const world = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id });
+  return {
+    run: async (expression) =>
+      (
+        await session.send('Runtime.evaluate', {
+          contextId: world.executionContextId,
+          expression,
+          returnByValue: true,
+        })
+      ).result.value,
+    close: () => session.detach(),
+  };
+}
+
 function logged(spy: { mock: { calls: unknown[][] } }, text: string): true | undefined {
   return spy.mock.calls.some((call) => String(call[0]).includes(text)) ? true : undefined;
 }
@@ -293,23 +313,13 @@ describe.skipIf(!process.env.DISPLAY)('Chromium host', () => {
             document.body.append(frame);
           }),
       );
-      const session = await main.createCDPSession();
-      const { frameTree } = await session.send('Page.getFrameTree');
-      const world = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id });
-      await session.send('Runtime.evaluate', {
-        contextId: world.executionContextId,
-        expression: 'window.__worldGot = []; window.__orvelReceive = (t) => window.__worldGot.push(t)',
-      });
+      const world = await isolatedWorld(main);
+      await world.run('window.__worldGot = []; window.__orvelReceive = (t) => window.__worldGot.push(t)');
       const delivered = main.evaluate(() => window.nextMessage());
       expect(await windows.get('main')!.deliver('for the page')).toBe(true);
       expect(await delivered).toBe('for the page');
-      const { result } = await session.send('Runtime.evaluate', {
-        contextId: world.executionContextId,
-        expression: 'JSON.stringify(window.__worldGot)',
-        returnByValue: true,
-      });
-      await session.detach();
-      expect(result.value).toBe('[]');
+      expect(await world.run('JSON.stringify(window.__worldGot)')).toBe('[]');
+      await world.close();
       expect(await main.evaluate('JSON.stringify(window.__frameGot)')).toBe('[]');
       await main.evaluate(() => document.querySelector('iframe')?.remove());
     });
@@ -328,14 +338,9 @@ describe.skipIf(!process.env.DISPLAY)('Chromium host', () => {
         await add({ srcdoc: '<script>__orvelPost("from-srcdoc")</script>' });
         await add({ src: 'data:text/html,<script>__orvelPost("from-data")</script>' });
       });
-      const session = await main.createCDPSession();
-      const { frameTree } = await session.send('Page.getFrameTree');
-      const world = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id });
-      await session.send('Runtime.evaluate', {
-        contextId: world.executionContextId,
-        expression: 'typeof __orvelPost === "function" && __orvelPost("from-isolated")',
-      });
-      await session.detach();
+      const world = await isolatedWorld(main);
+      await world.run('typeof __orvelPost === "function" && __orvelPost("from-isolated")');
+      await world.close();
       // A data: page in a window of its own is closed before it can say anything.
       await main.evaluate(() => window.__orvelPost?.('from-main'));
       await until(() => (messages.length > 0 ? true : undefined), 'the main page message');
