@@ -54,8 +54,8 @@ function pair(name: string, args: string[], env: NodeJS.ProcessEnv, target: numb
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(ROOT, 'dist', 'src', 'cli', 'index.js'))) {
-    throw new Error('build first: npx tsc -p tsconfig.build.json');
+  if (!existsSync(path.join(ROOT, 'dist', 'cli', 'orvel.cjs'))) {
+    throw new Error('build first: npm run build');
   }
   const homes: string[] = [];
   try {

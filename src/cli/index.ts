@@ -1,6 +1,6 @@
-// Entry of the `orvel` command-line tool (bin/orvel.js imports the compiled form of this file). Output is written
-// straight to the file descriptors: making process.stdout costs a run of `orvel skills list` about as much as
-// listing a small library does.
+// Entry of the `orvel` command-line tool: bin/orvel.js loads the one file built from it, dist/cli/orvel.cjs. Output
+// is written straight to the file descriptors: making process.stdout costs a run of `orvel skills list` about as
+// much as listing a small library does.
 import { writeSync } from 'node:fs';
 
 import { main } from './main.js';

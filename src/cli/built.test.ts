@@ -1,0 +1,131 @@
+// The tool as users run it: bin/orvel.js and the bundle that `npm run build` makes (npm test builds first). What a
+// listing tells of hand edits must not depend on what earlier listings kept in ~/.orvel/library-cache.json.
+import { execFile } from 'node:child_process';
+import { existsSync, promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { skillMd, tempHome, type TempHome, writeTree } from '../../test/fixtures/skills/helpers.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const LAUNCHER = path.join(ROOT, 'bin', 'orvel.js');
+
+let t: TempHome;
+
+function orvel(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [LAUNCHER, ...args],
+      { cwd: t.home, env: { PATH: process.env.PATH, HOME: t.home, ORVEL_HOME: t.home }, encoding: 'utf8' },
+      (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+async function listed(): Promise<Record<string, boolean>> {
+  const run = await orvel(['skills', 'list', '--json']);
+  expect(run).toMatchObject({ code: 0, stderr: '' });
+  const skills = JSON.parse(run.stdout).data as { slug: string; modified: boolean }[];
+  return Object.fromEntries(skills.map((s) => [s.slug, s.modified]));
+}
+
+const later = async (file: string) => {
+  const { mtime } = await fsp.stat(file);
+  const next = new Date(mtime.getTime() + 5000);
+  await fsp.utimes(file, next, next);
+};
+
+/** Each case: one skill of the library, what is done to it by hand, and whether it then counts as edited. */
+const EDITS: { slug: string; edit: (dir: string) => Promise<unknown>; modified: boolean }[] = [
+  { slug: 'untouched', edit: async () => undefined, modified: false },
+  { slug: 'content', edit: (dir) => fsp.writeFile(path.join(dir, 'notes.md'), 'NOTES'), modified: true },
+  { slug: 'added', edit: (dir) => fsp.writeFile(path.join(dir, 'more.md'), 'more'), modified: true },
+  { slug: 'removed', edit: (dir) => fsp.rm(path.join(dir, 'notes.md')), modified: true },
+  {
+    slug: 'renamed',
+    edit: (dir) => fsp.rename(path.join(dir, 'notes.md'), path.join(dir, 'notez.md')),
+    modified: true,
+  },
+  { slug: 'touched', edit: (dir) => later(path.join(dir, 'notes.md')), modified: false },
+  { slug: 'deep-content', edit: (dir) => fsp.writeFile(path.join(dir, 'ref/a/b.md'), 'BBB'), modified: true },
+  {
+    slug: 'deep-added',
+    edit: (dir) => writeTree(path.join(dir, 'ref/a/c'), { 'd.md': 'd' }),
+    modified: true,
+  },
+  {
+    slug: 'deep-removed',
+    edit: (dir) => fsp.rm(path.join(dir, 'ref/a'), { recursive: true }),
+    modified: true,
+  },
+  {
+    slug: 'deep-renamed',
+    edit: (dir) => fsp.rename(path.join(dir, 'ref/a'), path.join(dir, 'ref/z')),
+    modified: true,
+  },
+  { slug: 'deep-touched', edit: (dir) => later(path.join(dir, 'ref/a')), modified: false },
+];
+
+beforeAll(() => {
+  if (!existsSync(path.join(ROOT, 'dist', 'cli', 'orvel.cjs'))) throw new Error('run `npm run build` first');
+});
+beforeEach(async () => {
+  t = await tempHome('orvel-built-');
+  for (const { slug } of EDITS) {
+    await writeTree(path.join(t.paths.library, slug), {
+      'SKILL.md': skillMd(slug),
+      'notes.md': 'notes',
+      'ref/a/b.md': 'bbb',
+    });
+  }
+});
+afterEach(async () => {
+  await t.cleanup();
+});
+
+describe('the built tool', () => {
+  const unedited = Object.fromEntries(EDITS.map(({ slug }) => [slug, false]));
+  const expected = Object.fromEntries(EDITS.map(({ slug, modified }) => [slug, modified]));
+
+  it('sees every hand edit made after a listing kept the folders, and keeps seeing it', async () => {
+    expect(await listed()).toEqual(unedited); // takes the folders in and keeps their hashes
+    expect(await listed()).toEqual(unedited); // from the kept hashes
+    for (const { slug, edit } of EDITS) await edit(path.join(t.paths.library, slug));
+    expect(await listed()).toEqual(expected);
+    expect(await listed()).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', '{"version":'],
+    ['of another shape', '{"version":2,"folders":{"x":1},"order":7}'],
+    ['empty', ''],
+  ])('rebuilds a cache file that is %s and trusts nothing in it', async (_, text) => {
+    await listed();
+    for (const { slug, edit } of EDITS) await edit(path.join(t.paths.library, slug));
+    const cache = path.join(t.paths.root, 'library-cache.json');
+    await fsp.writeFile(cache, text);
+    expect(await listed()).toEqual(expected);
+    expect(JSON.parse(await fsp.readFile(cache, 'utf8'))).toMatchObject({ version: expect.any(Number) });
+    expect(await listed()).toEqual(expected);
+  });
+
+  it('says what to do when the bundle is missing', async () => {
+    const bundle = path.join(ROOT, 'dist', 'cli', 'orvel.cjs');
+    const launcher = path.join(t.home, 'bin', 'orvel.js');
+    await fsp.mkdir(path.dirname(launcher));
+    await fsp.copyFile(LAUNCHER, launcher);
+    await fsp.copyFile(path.join(ROOT, 'bin', 'package.json'), path.join(t.home, 'bin', 'package.json'));
+    const run = await new Promise<{ code: number; stderr: string }>((resolve) =>
+      execFile(process.execPath, [launcher, 'skills', 'list'], { encoding: 'utf8' }, (err, _out, stderr) =>
+        resolve({ code: err ? Number(err.code ?? 1) : 0, stderr }),
+      ),
+    );
+    expect(existsSync(bundle)).toBe(true);
+    expect(run).toEqual({
+      code: 1,
+      stderr:
+        "orvel: could not start (Cannot find module '../dist/cli/orvel.cjs'); run `npm run build` first\n",
+    });
+  });
+});
