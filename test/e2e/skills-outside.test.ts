@@ -180,8 +180,27 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await main.click('[data-slug="pdf-tools"] span button');
       await waitText('Install PDF Tools');
       expect(await body()).toContain('Contains executable scripts (scripts/).');
+      await main.evaluate(() => {
+        const seen: string[] = ((window as unknown as { __steps: string[] }).__steps = []);
+        new MutationObserver(() => {
+          const line = document.querySelector<HTMLElement>('[role=dialog] p[role=status]')?.textContent ?? '';
+          if (/^(Downloading|Verifying|Unpacking|Linking)\b/.test(line) && !seen.includes(line))
+            seen.push(line);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      // the bundle comes a little late, so the download step is seen on screen
+      const late = standIn.controls.fault({ path: '/downloads/skills/:slug/:file', delayMs: 400 });
       await press('Install to 2 agents');
       await waitText('Installed PDF Tools · linked to 2 agents');
+      standIn.controls.removeFault(late);
+      const steps = await main.evaluate(() => (window as unknown as { __steps: string[] }).__steps);
+      // in the order of the install; steps that follow each other within one task may share a frame
+      const words = steps.map((line) => line.split(' ')[0]);
+      const order = ['Downloading', 'Verifying', 'Unpacking', 'Linking'];
+      expect(order.filter((w) => words.includes(w))).toEqual(words);
+      expect([words[0], words.at(-1)]).toEqual(['Downloading', 'Linking']);
+      expect(steps.every((line) => line.includes('pdf-tools'))).toBe(true);
+      expect(standIn.skills.marketplace.installReports.map((r) => r.slug)).toEqual(['pdf-tools']);
       expect([linked('claude', 'pdf-tools'), linked('codex', 'pdf-tools')]).toEqual([true, true]);
       await until(
         () =>
