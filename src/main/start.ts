@@ -19,7 +19,8 @@ export interface StartOptions {
 export async function start(opts: StartOptions): Promise<RunningApp> {
   // Before any window attaches: every window intercepts the playback address from its first load on.
   registerQuennelSchemes();
-  // The one reading of the environment; everything below is handed what it needs of it.
+  // The reading of the environment (the entry looked only for the user-data folder, the same way);
+  // everything below is handed what it needs of it.
   const config = loadConfig();
   return bootstrap({
     userData: config.userData,
