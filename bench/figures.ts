@@ -77,3 +77,19 @@ export function descendants(root: number): number[] {
   walk(root);
   return out;
 }
+
+/** Sets a text field's content as typing does (React hears an input event); answers the wall-clock moment. */
+export function typeInto(page: Page, selector: string, text: string): Promise<number> {
+  return page.evaluate(
+    (sel, t) => {
+      const box = document.querySelector<HTMLInputElement>(sel);
+      if (!box) throw new Error(`no field ${sel}`);
+      const at = performance.timeOrigin + performance.now();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(box, t);
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+      return at;
+    },
+    selector,
+    text,
+  );
+}

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
 import { registerQuennelSchemes } from '../src/main/areas/quennel.js';
-import { median, paintedWhen, quantile, wall } from './figures.js';
+import { median, paintedWhen, quantile, wall, typeInto } from './figures.js';
 import { seedSessions } from './quennel-fixture.js';
 
 const COUNT = 1000;
@@ -85,13 +85,7 @@ try {
   const none: number[] = [];
   for (let round = 0; round < 3; round++) {
     for (const text of ['d', 'de', 'dec', 'deck', 'deck b', 'zq', '']) {
-      const at = await main.evaluate((t) => {
-        const box = document.querySelector<HTMLInputElement>('[data-testid=search-field]')!;
-        const started = performance.timeOrigin + performance.now();
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(box, t);
-        box.dispatchEvent(new Event('input', { bubbles: true }));
-        return started;
-      }, text);
+      const at = await typeInto(main, '[data-testid=search-field]', text);
       const shown = await paintedWhen(
         main,
         `document.querySelector('[data-testid=search-field]').value === ${JSON.stringify(text)}`,

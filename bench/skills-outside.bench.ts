@@ -15,7 +15,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
-import { median, paintedWhen, wall } from './figures.js';
+import { median, paintedWhen, wall, typeInto } from './figures.js';
 
 const print = (figure: Record<string, unknown>): void =>
   console.log(JSON.stringify({ bench: 'skills-outside', ...figure }));
@@ -138,13 +138,7 @@ try {
   const search: number[] = [];
   for (let i = 0; i < 6; i++) {
     const text = i % 2 === 0 ? 'entry-01' : '';
-    const at = await main.evaluate((t) => {
-      const box = document.querySelector<HTMLInputElement>('input[type=search]')!;
-      const started = performance.timeOrigin + performance.now();
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(box, t);
-      box.dispatchEvent(new Event('input', { bubbles: true }));
-      return started;
-    }, text);
+    const at = await typeInto(main, 'input[type=search]', text);
     search.push((await paintedWhen(main, cards(text === '' ? 500 : 10))) - at);
   }
   print({ figure: 'marketplace, a search change to cards drawn', medianMs: median(search), targetMs: 50 });

@@ -73,6 +73,14 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         text,
       );
 
+    /** Opens the GitHub dialog from the library (its segment named `segment`) and types `input`. */
+    const githubDialog = async (segment: string, input: string) => {
+      await press(segment, '[role=radio]');
+      await press('Add');
+      await press('From GitHub');
+      await main.type('input[aria-label="GitHub"]', input);
+    };
+
     beforeAll(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-skills-outside-'));
       home = path.join(dir, 'home');
@@ -232,10 +240,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     });
 
     it('adds one skill of a GitHub repository at its subpath', async () => {
-      await press('Library · 3', '[role=radio]');
-      await press('Add');
-      await press('From GitHub');
-      await main.type('input[aria-label="GitHub"]', 'acme/skills');
+      await githubDialog('Library · 3', 'acme/skills');
       await main.keyboard.press('Enter');
       await waitText('Found 3 skills in acme/skills@');
       expect(
@@ -302,10 +307,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     });
 
     it('ticks the one skill of a /tree/<ref>/<subpath> address', async () => {
-      await press('Library · 5', '[role=radio]');
-      await press('Add');
-      await press('From GitHub');
-      await main.type('input[aria-label="GitHub"]', 'https://github.com/acme/skills/tree/main/tools/c');
+      await githubDialog('Library · 5', 'https://github.com/acme/skills/tree/main/tools/c');
       await press('Scan');
       await waitText('Found 1 skills in acme/skills@');
       const ticked = await main.evaluate(() =>

@@ -10,7 +10,7 @@ import { SessionStore } from '../../src/main/services/quennel/store.js';
 import type { TodoItem } from '../../src/shared/types/ui.js';
 import { storedMinute, storedSession, storedWindow } from '../fixtures/quennel.js';
 import { startStandIn } from '../fixtures/stand-in.js';
-import { noteWindow, windowTodo } from '../fixtures/todos.js';
+import { noteWindow, serverCopy, windowTodo } from '../fixtures/todos.js';
 import { signInOnboarded, startMainApp } from './main-app.js';
 import { invoke, until } from './support.js';
 
@@ -55,21 +55,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
           sync: { dirty: false, synced: true, nextPushAt: null },
         }),
       );
-      standIn.sessions.seed(userId, {
-        id: SESSION,
-        startedAt: STARTED,
-        endedAt: STARTED,
-        durationMs: 60_000,
-        transcript: [],
-        summaries: [
-          {
-            windowId: WINDOW,
-            description: '',
-            markdown: '',
-            todos: todos.map((t) => ({ ...t, dueAt: null })),
-          },
-        ],
-      });
+      standIn.sessions.seed(userId, serverCopy(SESSION, WINDOW, STARTED, todos));
     });
 
     afterAll(async () => {
