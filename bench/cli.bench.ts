@@ -2,7 +2,7 @@
 // tool, each paired in the same run with the floor probe `node -e 0`, medians of interleaved runs, one JSON line per
 // figure. Targets: `orvel --version` at most 1.1 times `node -e 0`; `orvel skills list` on a library of 200 skills
 // at most 1.6 times, of 1,000 skills at most 2.5 times. The list runs on a library listed once before (its cache of
-// folder hashes and order made), as a user's library is.
+// folder hashes and order made) and not written in the last two seconds, as a user's library is.
 import { spawnSync } from 'node:child_process';
 import { existsSync, promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,9 +77,12 @@ async function main(): Promise<void> {
       await registerHandMade(skillsContext(paths));
       return { PATH: process.env.PATH, HOME: dir, ORVEL_HOME: dir };
     };
-    pair('orvel --version', [CLI, '--version'], await home(0), 1.1);
-    pair('orvel skills list (200 skills)', [CLI, 'skills', 'list'], await home(200), 1.6);
-    pair('orvel skills list (1000 skills)', [CLI, 'skills', 'list'], await home(1000), 2.5);
+    const [none, small, large] = [await home(0), await home(200), await home(1000)];
+    // times of the last two seconds are not trusted by the cache: a user's library was not all just written
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    pair('orvel --version', [CLI, '--version'], none, 1.1);
+    pair('orvel skills list (200 skills)', [CLI, 'skills', 'list'], small, 1.6);
+    pair('orvel skills list (1000 skills)', [CLI, 'skills', 'list'], large, 2.5);
   } finally {
     for (const dir of homes) await fsp.rm(dir, { recursive: true, force: true });
   }

@@ -89,8 +89,15 @@ describe('the built tool', () => {
   const expected = Object.fromEntries(EDITS.map(({ slug, modified }) => [slug, modified]));
 
   it('sees every hand edit made after a listing kept the folders, and keeps seeing it', async () => {
-    expect(await listed()).toEqual(unedited); // takes the folders in and keeps their hashes
-    expect(await listed()).toEqual(unedited); // from the kept hashes
+    expect(await listed()).toEqual(unedited); // takes the folders in
+    // the cache does not trust times of the last two seconds at the next run: once older, the next listing keeps
+    // them, and the one after the edits checks against them
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect(await listed()).toEqual(unedited);
+    const cache = JSON.parse(await fsp.readFile(path.join(t.paths.root, 'library-cache.json'), 'utf8'));
+    expect(Object.values(cache.folders)).toEqual(
+      EDITS.map(() => expect.objectContaining({ dirKey: expect.any(String), fileKey: expect.any(String) })),
+    );
     for (const { slug, edit } of EDITS) await edit(path.join(t.paths.library, slug));
     expect(await listed()).toEqual(expected);
     expect(await listed()).toEqual(expected);

@@ -1,28 +1,55 @@
 // What reading the library learns, kept between runs in ~/.orvel/library-cache.json, so that an unchanged library is
 // listed without reading every file again:
-// - each library folder's content hash, keyed by the list of its files with each one's size, modification time,
+// - each library folder's content hash, kept with the list of its files, each with its size, modification time,
 //   change time and inode: while none of these changed, the folder is not read again (an edit that keeps all four
 //   of every file goes unseen; writing a file changes its change time);
-// - the slugs in collation order, keyed by the set of slugs and the locale settings: making a collator costs more
-//   than listing a small library.
-import { createHash, randomUUID } from 'node:crypto';
+// - the list of files itself, kept with the same four of the folder and of each folder inside it: a file is added,
+//   removed or renamed only by changing the folder that holds it, so while those are unchanged the files are looked
+//   at one by one without listing the folders again;
+// - the slugs in collation order, kept with the locale settings: making a collator costs more than listing a small
+//   library.
+// A time read within RECENT_MS of the look is not trusted at the next run: the file system's clock is coarse, and a
+// change made in the same tick as the look would leave every time as it was.
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { compareText } from './collate.js';
-import { contentHashSync, listFilesSync } from './links.js';
+import { contentHashSync, SKIP } from './links.js';
 import type { SkillsPaths } from './paths.js';
 
-const FORMAT = 2;
+const FORMAT = 3;
+const RECENT_MS = 2000;
 
 interface Entry {
-  key: string;
+  /** the folder ('') and the folders inside it, "/"-separated */
+  dirs: string[];
+  /** their times and inodes as one text; null when one was too recent to trust */
+  dirKey: string | null;
+  /** the files as the hash lists them, sorted */
+  files: string[];
+  /** their sizes, times and inodes as one text; null when one was too recent to trust */
+  fileKey: string | null;
   hash: string;
 }
+
+type Tree = Pick<Entry, 'dirs' | 'dirKey' | 'files'>;
 
 interface Order {
   key: string;
   slugs: string[];
+}
+
+const isStrings = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((s) => typeof s === 'string');
+const isKey = (value: unknown): value is string | null => value === null || typeof value === 'string';
+
+/** The entry as written, or null for anything else. */
+function readEntry(raw: unknown): Entry | null {
+  const e = raw as Partial<Entry> | null;
+  if (typeof e !== 'object' || e === null) return null;
+  if (!isStrings(e.dirs) || e.dirs[0] !== '' || !isStrings(e.files)) return null;
+  if (!isKey(e.dirKey) || !isKey(e.fileKey) || typeof e.hash !== 'string') return null;
+  return { dirs: e.dirs, dirKey: e.dirKey, files: e.files, fileKey: e.fileKey, hash: e.hash };
 }
 
 class LibraryCache {
@@ -40,17 +67,13 @@ class LibraryCache {
       };
       if (doc.version !== FORMAT) return;
       if (doc.folders && typeof doc.folders === 'object') {
-        for (const [dir, entry] of Object.entries(doc.folders as Record<string, Partial<Entry>>)) {
-          if (typeof entry?.key === 'string' && typeof entry.hash === 'string')
-            this.entries.set(dir, { key: entry.key, hash: entry.hash });
+        for (const [dir, raw] of Object.entries(doc.folders as Record<string, unknown>)) {
+          const entry = readEntry(raw);
+          if (entry) this.entries.set(dir, entry);
         }
       }
       const order = doc.order;
-      if (
-        typeof order?.key === 'string' &&
-        Array.isArray(order.slugs) &&
-        order.slugs.every((s) => typeof s === 'string')
-      )
+      if (typeof order?.key === 'string' && isStrings(order.slugs))
         this.order = { key: order.key, slugs: order.slugs };
     } catch {
       // missing or damaged: everything is worked out again and the file rewritten
@@ -60,10 +83,12 @@ class LibraryCache {
   /** The slugs in collation order. */
   sorted(slugs: readonly string[]): string[] {
     const plain = [...slugs].sort();
-    const key = createHash('sha256')
-      .update(`${localeSettings()}\0${plain.join('\0')}`)
-      .digest('hex');
-    if (this.order?.key === key) return this.order.slugs;
+    const key = localeSettings();
+    const known = this.order;
+    if (known?.key === key && known.slugs.length === plain.length) {
+      const same = [...known.slugs].sort();
+      if (same.every((slug, i) => slug === plain[i])) return known.slugs;
+    }
     this.order = { key, slugs: plain.sort(compareText) };
     this.changed = true;
     return this.order.slugs;
@@ -71,12 +96,36 @@ class LibraryCache {
 
   /** The folder's content hash: from the cache while its files' identities are unchanged, else read and kept. */
   hash(dir: string): string {
-    const key = fingerprint(dir);
+    const since = Date.now() - RECENT_MS;
     this.seen.add(dir);
     const known = this.entries.get(dir);
-    if (known?.key === key) return known.hash;
+    let tree: Tree | null = null;
+    let fileKey: string | null = null;
+    if (known && known.dirKey !== null) {
+      try {
+        if (statsKey(dir, known.dirs, fs.statSync, since) === known.dirKey) {
+          // no folder's list of names changed: the files are those listed before
+          tree = known;
+          fileKey = statsKey(dir, known.files, fs.lstatSync, since);
+        }
+      } catch {
+        tree = null; // a folder or file went away: listed again below
+      }
+    }
+    if (tree === null) {
+      tree = readTree(dir, since);
+      fileKey = statsKey(dir, tree.files, fs.lstatSync, since);
+    }
+    if (known && fileKey !== null && fileKey === known.fileKey) {
+      if (tree !== known) {
+        this.entries.set(dir, { ...tree, fileKey, hash: known.hash });
+        this.changed = true;
+      }
+      return known.hash;
+    }
+    // the times were read before the contents: a change made while reading shows at the next run
     const hash = contentHashSync(dir);
-    this.entries.set(dir, { key, hash });
+    this.entries.set(dir, { dirs: tree.dirs, dirKey: tree.dirKey, files: tree.files, fileKey, hash });
     this.changed = true;
     return hash;
   }
@@ -98,7 +147,7 @@ class LibraryCache {
  * skills.json it is not synced: a cache cut short by a power loss reads as damaged and is made again.
  */
 async function replaceFile(file: string, text: string): Promise<void> {
-  const tmp = `${file}.${process.pid}.${randomUUID()}.tmp`;
+  const tmp = `${file}.${process.pid}.${process.getBuiltinModule('node:crypto').randomUUID()}.tmp`;
   try {
     await fsp.writeFile(tmp, text, { flag: 'wx', mode: 0o600 });
     await fsp.rename(tmp, file);
@@ -108,14 +157,54 @@ async function replaceFile(file: string, text: string): Promise<void> {
   }
 }
 
-/** The files of the folder as the hash lists them, each with its size, times and inode, as one text. */
-function fingerprint(dir: string): string {
+/** The path of a "/"-separated relative path under the folder ('' for the folder itself). */
+function under(dir: string, rel: string): string {
+  if (rel === '') return dir;
+  return path.sep === '/' ? `${dir}/${rel}` : path.join(dir, ...rel.split('/'));
+}
+
+/**
+ * The size, times and inode of each path under the folder as one text, or null when one of them changed at `since`
+ * or later, too recently to be trusted at the next run. Throws as the stat call does.
+ */
+function statsKey(
+  dir: string,
+  rels: readonly string[],
+  stat: (p: string) => fs.Stats,
+  since: number,
+): string | null {
   let key = '';
-  for (const file of listFilesSync(dir)) {
-    const stat = fs.lstatSync(path.join(dir, file));
-    key += `${file}\0${stat.size}\0${stat.mtimeMs}\0${stat.ctimeMs}\0${stat.ino}\n`;
+  for (const rel of rels) {
+    const s = stat(under(dir, rel));
+    if (s.ctimeMs >= since) return null; // every change of a file or folder sets its change time
+    key += `${rel}\0${s.size}\0${s.mtimeMs}\0${s.ctimeMs}\0${s.ino}\n`;
   }
   return key;
+}
+
+/**
+ * The folders and files as the hash sees them (links neither listed nor followed, SKIP names left out), with the
+ * folders' key. Each folder is looked at before it is listed, so that a name added while listing changes the key.
+ */
+function readTree(dir: string, since: number): Tree {
+  const dirs: string[] = [];
+  const files: string[] = [];
+  let dirKey: string | null = '';
+  const walk = (rel: string) => {
+    const abs = under(dir, rel);
+    const part = statsKey(dir, [rel], fs.statSync, since);
+    dirKey = dirKey === null || part === null ? null : dirKey + part;
+    dirs.push(rel);
+    for (const entry of fs.readdirSync(abs, { withFileTypes: true })) {
+      if (SKIP.has(entry.name)) continue;
+      const relPath = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) walk(relPath);
+      else if (entry.isFile()) files.push(relPath);
+    }
+  };
+  walk('');
+  files.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return { dirs, dirKey, files };
 }
 
 /** What decides the collator's order besides the text: the locale variables and the ICU data of this node. */

@@ -6,7 +6,6 @@
 // folder's real path; the target itself is examined without following a link (a link as the final component is
 // unlinked, never followed); copies are made file by file with exclusive create and never follow links inside the
 // library folder.
-import { createHash } from 'node:crypto';
 import { constants as fsc, type Dirent, promises as fsp } from 'node:fs';
 import * as fs from 'node:fs';
 import path from 'node:path';
@@ -165,25 +164,23 @@ export async function ownership(target: string, librarySkill: string, slug: stri
 }
 
 export function ownershipSync(target: string, librarySkill: string, slug: string): Ownership {
-  const lib = path.resolve(librarySkill);
-  let destination: string | null = null;
-  try {
-    destination = fs.readlinkSync(target); // succeeds only for a link (or junction): the link is not followed
-  } catch (error) {
-    const code = errno(error);
-    if (code === 'ENOENT' || code === 'ENOTDIR') return 'absent';
-    if (code !== 'EINVAL' && code !== 'UNKNOWN') return 'foreign';
-  }
-  if (destination !== null) return linkLeadsToSync(target, destination, lib) ? 'ours' : 'foreign';
   let stat;
   try {
-    stat = fs.lstatSync(target);
+    // nothing there is the usual answer: told without an error made and thrown
+    stat = fs.lstatSync(target, { throwIfNoEntry: false });
   } catch (error) {
-    return errno(error) === 'ENOENT' ? 'absent' : 'foreign';
+    return errno(error) === 'ENOTDIR' ? 'absent' : 'foreign';
   }
+  if (stat === undefined) return 'absent';
   if (stat.isSymbolicLink()) {
-    // a link whose destination could not be read
-    return 'foreign';
+    let destination;
+    try {
+      destination = fs.readlinkSync(target); // the link is not followed
+    } catch (error) {
+      if (errno(error) === 'ENOENT') return 'absent'; // removed since
+      return 'foreign'; // a link whose destination could not be read
+    }
+    return linkLeadsToSync(target, destination, path.resolve(librarySkill)) ? 'ours' : 'foreign';
   }
   if (stat.isDirectory()) return markerSlugSync(target) === slug ? 'ours' : 'foreign';
   return 'foreign';
@@ -345,7 +342,8 @@ export async function contentHash(dir: string): Promise<string> {
 }
 
 export function contentHashSync(dir: string): string {
-  const hash = createHash('sha256');
+  // node:crypto is loaded on first use: a listing whose folders are all known never hashes
+  const hash = process.getBuiltinModule('node:crypto').createHash('sha256');
   const zero = Buffer.alloc(1);
   for (const file of listFilesSync(dir)) {
     hash.update(file, 'utf8');

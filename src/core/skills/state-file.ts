@@ -1,7 +1,6 @@
 // The state document skills.json: read afresh by every operation, written whole through a temporary
 // file, fsync and rename. Reading refuses anything it cannot use, so that no later write replaces a file that could
 // not be read.
-import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
@@ -75,9 +74,14 @@ export interface SkillsState {
 export const STATE_FORMAT_VERSION = 1;
 
 export function emptyState(): SkillsState {
+  // node:crypto is loaded only here: reading a file that has its id needs none
+  return defaults(process.getBuiltinModule('node:crypto').randomUUID());
+}
+
+function defaults(installId: string): SkillsState {
   return {
     version: 1,
-    installId: randomUUID(),
+    installId,
     skills: {},
     presets: [],
     activePreset: null,
@@ -260,7 +264,9 @@ export function parseState(text: string, statePath: string): SkillsState {
     if (error instanceof Invalid) throw skillsErrors.stateInvalid(statePath, error.message);
     throw error;
   }
-  return { ...emptyState(), ...(raw as Record<string, unknown>), version: 1 } as SkillsState;
+  const state = { ...defaults(''), ...(raw as Record<string, unknown>), version: 1 } as SkillsState;
+  if (!Object.hasOwn(raw, 'installId')) state.installId = emptyState().installId;
+  return state;
 }
 
 /**

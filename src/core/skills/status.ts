@@ -50,9 +50,10 @@ export function viewTargetsSync(
   const targets: Record<string, TargetView> = {};
   if (!record.enabled) return targets;
   const lib = libraryDir(paths, record.slug);
-  const libraryExists = exists(lib);
+  let libraryExists: boolean | undefined; // asked of the disk only for a skill with a target to tell
   for (const agent of agents) {
     if (!agent.detected || !record.agents.includes(agent.id)) continue;
+    libraryExists ??= exists(lib);
     // agent paths are absolute and normalised (resolveAgents) and the slug was checked by libraryDir above
     const target = path.join(agent.path, record.slug);
     targets[agent.id] = {
@@ -66,8 +67,7 @@ export function viewTargetsSync(
 
 function exists(p: string): boolean {
   try {
-    fs.statSync(p);
-    return true;
+    return fs.statSync(p, { throwIfNoEntry: false }) !== undefined;
   } catch {
     return false;
   }
