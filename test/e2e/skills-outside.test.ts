@@ -1,7 +1,9 @@
 // Skills from outside in the real app against the stand-in: the adoption offer on a first visit, marketplace
 // installs with their progress, the catalogue's coming-soon and offline states, the Brightdex directory, a GitHub
-// repository's skills (a whole repository and a /tree/ address), and updates, an edited skill among them. One app
+// repository's skills (a whole repository, a /tree/ address, a folder in the way), and updates (an edited skill
+// among them, and what the command-line tool found while the app is open). One app
 // start; screenshots under orvel-test-output/skills-outside.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,6 +75,27 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         text,
       );
 
+    /** The command-line tool on the same home and services, as a person would run it beside the app. */
+    const orvel = (...args: string[]) =>
+      new Promise<{ code: number; out: string; err: string }>((resolve) =>
+        execFile(
+          process.execPath,
+          [path.resolve(import.meta.dirname, '../../bin/orvel.js'), ...args],
+          {
+            env: {
+              ...process.env,
+              ORVEL_HOME: home,
+              ORVEL_API_BASE_URL: standIn.urls.api,
+              ORVEL_GITHUB_API_URL: standIn.urls.github,
+              ORVEL_GITHUB_ARCHIVE_URL: standIn.urls.githubArchive,
+              ORVEL_BRIGHTDEX_URL: standIn.urls.brightdex,
+            },
+            timeout: 30_000,
+          },
+          (failed, out, err) =>
+            resolve({ code: failed ? Number((failed as { code?: number }).code ?? 1) : 0, out, err }),
+        ),
+      );
     /** Opens the GitHub dialog from the library (its segment named `segment`) and types `input`. */
     const githubDialog = async (segment: string, input: string) => {
       await press(segment, '[role=radio]');
@@ -364,6 +387,36 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         .filter((f) => fs.existsSync(f));
       expect(kept.map((f) => fs.readFileSync(f, 'utf8'))).toEqual([expect.stringContaining('My own line.')]);
       await until(() => main.$('[data-slug="pdf-tools"]').then((e) => e === null), 'the row gone');
+    });
+
+    it('shows what `orvel skills outdated` found while the app is open', async () => {
+      standIn.skills.marketplace.publish({
+        slug: 'pdf-tools',
+        name: 'PDF Tools',
+        version: '1.3.0',
+        files: { 'SKILL.md': skillMd('pdf-tools', 'latest') },
+      });
+      await press('Updates', '[role=radio]');
+      await waitText('Everything is up to date');
+      const run = await orvel('skills', 'outdated');
+      expect(run).toEqual({ code: 0, out: 'pdf-tools: 1.2.0 → 1.3.0\n', err: '' });
+      await waitText('1.2.0 → 1.3.0');
+    });
+
+    it('hands a GitHub skill meeting a folder of its own to the conflict dialog', async () => {
+      fs.mkdirSync(path.join(home, '.codex', 'skills', 'b'));
+      fs.writeFileSync(path.join(home, '.codex', 'skills', 'b', 'notes.md'), 'mine\n');
+      await githubDialog('Library · 5', 'acme/skills');
+      await main.keyboard.press('Enter');
+      await waitText('Found 3 skills in acme/skills@');
+      await press('beta', '[role=checkbox]');
+      await press('Add 1');
+      await waitText('A folder is in the way');
+      expect(await body()).toContain(path.join(home, '.codex', 'skills', 'b'));
+      await press('Continue'); // "Skip these agents" is the first choice
+      await until(() => linked('claude', 'b'), 'the other agent linked');
+      expect(fs.lstatSync(path.join(home, '.codex', 'skills', 'b')).isSymbolicLink()).toBe(false);
+      expect(fs.readFileSync(path.join(home, '.codex', 'skills', 'b', 'notes.md'), 'utf8')).toBe('mine\n');
     });
   },
 );
