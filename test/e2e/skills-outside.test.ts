@@ -63,6 +63,21 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       );
       await main.click('[data-e2e="1"]');
     };
+    /** Clicks the element `selector` names once nothing lies over it (a closing dialog's shade, say). */
+    const pressAt = async (selector: string) => {
+      await until(
+        () =>
+          main.evaluate((sel) => {
+            const hit = document.querySelector<HTMLElement>(sel);
+            if (!hit) return false;
+            const box = hit.getBoundingClientRect();
+            const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            return top !== null && hit.contains(top);
+          }, selector),
+        `${selector} clear to press`,
+      );
+      await main.click(selector);
+    };
     /** Sets a text field's content as typing does (React hears an input event). */
     const typeInto = (selector: string, text: string) =>
       main.evaluate(
@@ -208,7 +223,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await waitText('Recommended by Orvel');
       await shot('marketplace-en');
       await until(() => main.$('[data-slug="pdf-tools"]').then((e) => e ?? undefined), 'the card');
-      await main.click('[data-slug="pdf-tools"] span button');
+      await pressAt('[data-slug="pdf-tools"] span button');
       await waitText('Install PDF Tools');
       expect(await body()).toContain('Contains executable scripts (scripts/).');
       await main.evaluate(() => {
@@ -241,7 +256,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         'the card marked installed',
       );
 
-      await main.click('[data-slug="writer"] button');
+      await pressAt('[data-slug="writer"] button');
       await waitText('What it does');
       expect(await body()).toContain('Drafts <b>posts</b> in your voice'); // shown as text
       expect(await body()).toContain('1.2.0');
@@ -357,6 +372,9 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         'tools/c/SKILL.md': skillMd('gamma', 'gamma helps more'),
         'tools/c/scripts/run.sh': 'echo c\n',
       });
+      standIn.skills.github.push('acme/more', {
+        'skills/delta/SKILL.md': skillMd('delta', 'delta helps more'),
+      });
       await main.click('body'); // a focus of the main window picks the hand edit up
       await press('Updates', '[role=radio]');
       await press('Check for updates');
@@ -370,9 +388,10 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await invoke(main, 'settings:patch', { appLanguage: 'en' });
 
       await press('Update all');
-      await waitText('Updated 1');
+      await waitText('Updated 2');
       await waitText('1 edited skills left for you to decide');
       expect(fs.readFileSync(path.join(library('c'), 'SKILL.md'), 'utf8')).toContain('gamma helps more');
+      expect(fs.readFileSync(path.join(library('delta'), 'SKILL.md'), 'utf8')).toContain('delta helps more');
       expect(fs.readFileSync(path.join(library('pdf-tools'), 'SKILL.md'), 'utf8')).toContain('My own line.');
 
       await press('Overwrite & update');
