@@ -261,6 +261,43 @@ describe.skipIf(!ready)('the dictation history of real dictations', () => {
     );
   });
 
+  it('follows changes made elsewhere, through a search and its clearing, to the core’s own list', async () => {
+    const core = app.context.history;
+    const shown = async () => (await rows()).map((r) => [r.id, r.text]);
+    const held = () => core.list('').map((r) => [r.id, r.text]);
+    const made = (text: string) =>
+      core.add({
+        app: null,
+        durationMs: 2000,
+        status: 'done',
+        engine: 'cloud',
+        text,
+        raw: text,
+        delivery: 'clipboard',
+        error: null,
+      });
+    const kept = made('kept for a while');
+    const gone = made('gone again');
+    core.update(kept.id, { text: 'kept and edited' });
+    await until(async () => (await rows()).some((r) => r.text === 'kept and edited'), 'the edit');
+    core.remove(gone.id);
+    await until(
+      async () => JSON.stringify(await shown()) === JSON.stringify(held()),
+      'the list as the core holds it',
+    );
+    await search('edited');
+    await until(async () => (await rows()).length === 1, 'one match');
+    core.update(kept.id, { text: 'kept, edited twice' });
+    await search('');
+    await until(
+      async () => JSON.stringify(await shown()) === JSON.stringify(held()),
+      'all again, as the core holds it',
+    );
+    expect(await shown()).toHaveLength(3);
+    core.remove(kept.id);
+    await until(async () => (await rows()).length === 2, 'as before');
+  });
+
   it('speaks Chinese', async () => {
     await invoke(main, 'settings:patch', { appLanguage: 'zh' });
     await until(async () => (await text('[data-tab=history] h1')) === '听写记录', 'Chinese');

@@ -158,7 +158,7 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
   windows.on('shown', (id) => {
     if (id === 'main') dictation.resumePractice();
   });
-  history.on('changed', () => windows.send('history:changed', null));
+  history.on('changed', (change) => windows.send('history:changed', change ?? null));
 
   settings.on('changed', (next: Settings) => {
     history.setRetention(next.historyRetention);

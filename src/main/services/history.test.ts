@@ -193,6 +193,29 @@ describe('accounts', () => {
   });
 });
 
+describe('what a change says', () => {
+  it('names the one record added, updated or deleted, and nothing for a prune or an account change', () => {
+    const { history, clock, changed } = setup('alice');
+    history.setRetention('7');
+    const said = () => changed.mock.calls.at(-1)?.[0] as unknown;
+    const first = history.add(done('first'));
+    expect(said()).toEqual({ put: first });
+    const edited = history.update(first.id, { text: 'first, edited' });
+    expect(said()).toEqual({ put: edited });
+    const second = history.add(done('second'));
+    history.remove(second.id);
+    expect(said()).toEqual({ removed: second.id });
+    // An add that prunes older records is more than one record's change.
+    clock.now += 8 * DAY_MS;
+    history.add(done('a week on'));
+    expect(history.list().map((r) => r.text)).toEqual(['a week on']);
+    expect(changed.mock.calls.at(-1)).toEqual([]);
+    history.accountChanged();
+    expect(changed.mock.calls.at(-1)).toEqual([]);
+    expect(changed).toHaveBeenCalledTimes(6);
+  });
+});
+
 describe('retention', () => {
   /** Records of every status, of two accounts, at the given ages in days. */
   function seed(ages: [number, 'done' | 'pending' | 'failed', string | null][]) {

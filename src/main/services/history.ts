@@ -12,6 +12,7 @@ import {
   type DictationRecord,
   type DictationRecordInput,
   type DictationRecordPatch,
+  type HistoryChange,
   type HistoryStats,
 } from '../../shared/types/history.js';
 import { HistoryFile } from './history-file.js';
@@ -64,7 +65,7 @@ export interface HistoryServiceOptions {
  * every dictation still waiting for its text. Only the signed-in account's records are listed, counted,
  * copied, updated or deleted; retention applies to every account's.
  */
-export class HistoryService extends EventEmitter<{ changed: [] }> {
+export class HistoryService extends EventEmitter<{ changed: [change?: HistoryChange] }> {
   private readonly file: HistoryFile;
   private readonly audioDir: string;
   private readonly now: () => number;
@@ -156,9 +157,11 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
       if (record.audioFile) this.deleteAudio(record.audioFile);
       throw err;
     }
-    this.prune();
-    this.emit('changed');
-    return toPublic(record);
+    const added = toPublic(record);
+    // A prune that took other records with it is more than one record's change.
+    if (this.prune()) this.emit('changed');
+    else this.emit('changed', { put: added });
+    return added;
   }
 
   /** Merges the patch into the account's record; a record that becomes done loses its audio. */
@@ -172,8 +175,9 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
     this.pruneDue = Math.min(this.pruneDue, expiryOf(next, this.retention));
     // Files go only once no record names them any more.
     if (dropAudio) this.deleteAudio(dropAudio);
-    this.emit('changed');
-    return toPublic(next);
+    const updated = toPublic(next);
+    this.emit('changed', { put: updated });
+    return updated;
   }
 
   /** The kept recording of the account's record, or null when it keeps none or its WebM file is gone. */
@@ -195,7 +199,7 @@ export class HistoryService extends EventEmitter<{ changed: [] }> {
     if (!current) return;
     this.commit(this.records.filter((r) => r !== current));
     if (current.audioFile) this.deleteAudio(current.audioFile);
-    this.emit('changed');
+    this.emit('changed', { removed: id });
   }
 
   async copy(id: string, which: 'text' | 'raw'): Promise<void> {

@@ -3,6 +3,7 @@ import type { Settings } from '../settings.js';
 import type { AuthState } from '../types/account.js';
 import type { AppStatus, NavigateTarget, PermissionsSnapshot } from '../types/core.js';
 import type { DictationCaptureCommand, DictationState, PracticeText } from '../types/dictation.js';
+import type { HistoryChange } from '../types/history.js';
 import type { ModelsSnapshot } from '../types/models.js';
 import type { CaptureCommand, DecodeJob, QuennelChange } from '../types/quennel.js';
 import type { RecordingState, ToastMessage } from '../types/ui.js';
@@ -17,7 +18,8 @@ export interface EventMap {
   'dictation:state': DictationState;
   'dictation:capture': DictationCaptureCommand;
   'dictation:practiceText': PracticeText;
-  'history:changed': null;
+  /** The one record added, updated or deleted; null for any other change. */
+  'history:changed': HistoryChange | null;
   'dictionary:changed': null;
   'models:changed': ModelsSnapshot;
   'quennel:changed': QuennelChange;

@@ -23,6 +23,13 @@ export interface DictationRecord {
   error: string | null;
 }
 
+/**
+ * What a history change did, when it touched one record of the signed-in account: a window that holds the
+ * whole list applies it there instead of asking for every record again. Any other change (pruning, an
+ * account change) says nothing, and the windows ask again.
+ */
+export type HistoryChange = { put: DictationRecord } | { removed: string };
+
 /** This week's figures, whole numbers. */
 export interface HistoryStats {
   wordsThisWeek: number;

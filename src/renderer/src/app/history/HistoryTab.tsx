@@ -15,6 +15,7 @@ import { Drawer } from './Drawer.js';
 import { groupByDay } from './group.js';
 import { HistoryRow } from './HistoryRow.js';
 import { RetentionFooter, Stat, tx } from './parts.js';
+import { useHistoryList } from './use-history-list.js';
 import { VirtualList } from '../../components/VirtualList.js';
 
 type Item =
@@ -28,7 +29,7 @@ export function HistoryTab() {
   const hotkey = useHotkey();
   const [typed, setTyped] = useState('');
   const query = useDebounced(typed.trim(), 200);
-  const list = useIpcData(() => invoke('history:list', query), [query], ['history:changed']);
+  const list = useHistoryList(query);
   const stats = useIpcData(() => invoke('history:stats'), [], ['history:changed']);
   const [openId, setOpenId] = useState<string | null>(null);
   const scroller = useRef<HTMLDivElement>(null);

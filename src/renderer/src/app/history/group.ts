@@ -9,9 +9,12 @@ export interface DayGroup {
 
 /** Newest first, cut into runs of one local calendar day, newest day first. */
 export function groupByDay(records: readonly DictationRecord[]): DayGroup[] {
-  const sorted = [...records].sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt));
+  // Each time read once: a long history sorts without parsing a date per comparison.
+  const times = records.map((r) => Date.parse(r.createdAt));
+  const order = records.map((_, i) => i).sort((a, b) => times[b]! - times[a]! || a - b);
   const groups: DayGroup[] = [];
-  for (const record of sorted) {
+  for (const i of order) {
+    const record = records[i]!;
     const key = dayKey(record.createdAt);
     const last = groups.at(-1);
     if (last && last.key === key) last.records.push(record);
