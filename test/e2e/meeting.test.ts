@@ -1,14 +1,23 @@
-// A 3-minute "mix" meeting in the real app on the test desktop's PulseAudio: an 880 Hz tone into the
-// microphone feed and a 440 Hz tone into the system output, a 10 s pause in the middle. It is cut into three
-// standalone minutes and one playback file, uploaded, transcribed, summarised and pushed through the stand-in.
+// Recordings in the real app on the test desktop's PulseAudio, signed in with cloud on. A 3-minute "mix"
+// meeting: an 880 Hz tone into the microphone feed and a 440 Hz tone into the system output, a 10 s pause in
+// the middle, cut into three standalone minutes and one playback file, uploaded, transcribed, summarised and
+// pushed through the stand-in. A recording made while the online probe finds nobody waits for the network,
+// then uploads its minutes in order and is pushed once the probe answers again. The recorder's edge cases,
+// with the microphone's PulseAudio streams counted: "mix" in a browser without the system-audio loop-back, a
+// stop while the devices open, and a second start while the window still holds a recorder.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
 import { ffmpegDecode } from '../fixtures/quennel.js';
 import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
+import { startChromiumHost } from '../../src/main/host/index.js';
+import { pagesDir } from '../../src/main/paths.js';
+import type { QuennelService } from '../../src/main/services/quennel/index.js';
 import { signInOnboarded, startMainApp, type MainApp } from './main-app.js';
 import { invoke, until } from './support.js';
 
@@ -18,6 +27,54 @@ let dir: string;
 let standIn: StandIn;
 let started: MainApp;
 const players: ChildProcess[] = [];
+
+/** The online probe's address: up while it answers, and on the same port once it answers again. */
+class Probe {
+  private server: http.Server | null = null;
+  port = 0;
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/`;
+  }
+  async up(): Promise<void> {
+    const server = http.createServer((_req, res) => res.end());
+    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', () => resolve()));
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+  }
+  async down(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+const probe = new Probe();
+
+/** The capture streams programs hold open (the remapped microphone's own is not one): one per device recorded. */
+const sourceOutputs = (): number =>
+  execFileSync('pactl', ['list', 'short', 'source-outputs'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((line) => line.split('\t')[3] === 'protocol-native.c').length;
+
+interface SentChunk {
+  sessionId: string;
+  index: number;
+  bytes: number;
+  durationMs: number;
+  final: boolean;
+}
+
+/** Every minute the window sends, as the core receives it (recordings it does not know included). */
+function chunksSent(quennel: QuennelService): SentChunk[] {
+  const sent: SentChunk[] = [];
+  const add = quennel.addChunk.bind(quennel);
+  quennel.addChunk = (sessionId, index, audio, durationMs, final = false) => {
+    sent.push({ sessionId, index, bytes: audio.length, durationMs, final });
+    add(sessionId, index, audio, durationMs, final);
+  };
+  return sent;
+}
 
 /** The power of one frequency in the samples (Goertzel), per sample. */
 function band(samples: Float32Array, hz: number, rate = 16_000): number {
@@ -55,7 +112,8 @@ beforeAll(async () => {
   standIn.controls.addAccount(EMAIL);
   standIn.controls.setPlan(EMAIL, { totalCredits: 100, usedCredits: 0, referralCredits: 0 });
   registerQuennelSchemes();
-  started = await startMainApp(standIn, dir);
+  await probe.up();
+  started = await startMainApp(standIn, dir, { online: undefined, onlineProbeUrl: probe.url });
   await signInOnboarded(started.main, standIn, EMAIL);
   await invoke(started.main, 'settings:patch', { cloud: true });
 }, 120_000);
@@ -63,6 +121,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const p of players) p.kill();
   await started?.app.quit();
+  await probe.down();
   await standIn?.close();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -122,4 +181,112 @@ describe.skipIf(!hasPulse)('a mix meeting of three minutes', () => {
     expect(view.windows[0]!.todos.map((t) => t.text)).toEqual(['send the deck']);
     expect(standIn.sessions.pushes.map((p) => p.id)).toEqual([sessionId]);
   }, 300_000);
+
+  it('made offline, waits for the network, then uploads its minutes in order and is pushed', async () => {
+    const { app, main } = started;
+    const { quennel, status } = app.context;
+    await probe.down();
+    await until(() => !status.online, 'the app offline', 400);
+    const mic = spawn('paplay', ['-d', 'microphone_feed', path.join(dir, 'mic.wav')], { stdio: 'ignore' });
+    players.push(mic);
+    const { sessionId } = (await invoke(main, 'quennel:start', { source: 'mic', mode: 'cloud' })) as {
+      sessionId: string;
+    };
+    standIn.voice.queueChunk(`${sessionId}:0`, { rawText: 'recorded on the train' });
+    standIn.voice.queueChunk(`${sessionId}:1`, { rawText: 'sent from the office' });
+    await until(() => (quennel.getRecording()?.elapsedMs ?? 0) >= 63_000, 'a minute and a little', 2400);
+    expect(await invoke(main, 'quennel:stop')).toBe(sessionId);
+    mic.kill();
+
+    const waiting = quennel.get(sessionId)!;
+    expect(waiting.minutes.map((m) => [m.index, m.state])).toEqual([
+      [0, 'waitnet'],
+      [1, 'waitnet'],
+    ]);
+    expect(waiting.status).toBe('waitnet');
+    const uploads = () => standIn.voice.chunks.filter((c) => c.chunkId.startsWith(`${sessionId}:`));
+    expect(uploads()).toEqual([]);
+
+    await probe.up();
+    await until(
+      () => standIn.sessions.pushes.some((p) => p.id === sessionId),
+      'the uploads and the push once online',
+      1200,
+    );
+    expect(uploads().map((c) => c.chunkId)).toEqual([`${sessionId}:0`, `${sessionId}:1`]);
+    const done = quennel.get(sessionId)!;
+    expect(done.transcript.map((l) => l.text)).toEqual(['recorded on the train', 'sent from the office']);
+    expect(done.status).toBe('done');
+  }, 300_000);
+});
+
+describe.skipIf(!hasPulse)('the recorder on the edge', () => {
+  it('"mix" in a browser without the system-audio loop-back fails with "screenAudio", the microphone closed', async () => {
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-no-loopback-'));
+    const userData = path.join(other, 'user-data');
+    const plain = await startMainApp(standIn, other, {
+      startHost: () =>
+        startChromiumHost({
+          userDataDir: userData,
+          pagesDir: pagesDir(),
+          extraArgs: ['--disable-features=PulseaudioLoopbackForScreenShare'],
+        }),
+    });
+    try {
+      const { quennel } = plain.app.context;
+      await invoke(plain.main, 'quennel:list');
+      const { sessionId } = quennel.start({ source: 'mix', mode: 'audio' });
+      await until(() => quennel.getRecording() === null, 'the capture failure', 1200);
+      expect(quennel.get(sessionId)).toMatchObject({ failure: 'screenAudio', status: 'failed', minutes: [] });
+      await until(() => sourceOutputs() === 0, 'the microphone closed again');
+    } finally {
+      await plain.app.quit();
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('a stop while the devices open is answered by one empty final minute; nothing stays open', async () => {
+    const { quennel } = started.app.context;
+    const sent = chunksSent(started.app.context.quennel);
+    const { sessionId } = quennel.start({ source: 'mix', mode: 'audio' });
+    // the stop follows the start in the same turn: the window gets it while it asks for the devices
+    expect(await quennel.stop()).toBe(sessionId);
+    expect(sent).toEqual([{ sessionId, index: 0, bytes: 0, durationMs: 0, final: true }]);
+    await until(() => sourceOutputs() === 0, 'the microphone closed');
+    const view = quennel.get(sessionId)!;
+    expect(view).toMatchObject({ minutes: [], failure: null, hasAudio: false });
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a second start replaces the recorder the window holds; the new recording counts from minute 0', async () => {
+    const { app, main } = started;
+    const { quennel, windows } = app.context;
+    const sent = chunksSent(quennel);
+    const mic = spawn('paplay', ['-d', 'microphone_feed', path.join(dir, 'mic.wav')], { stdio: 'ignore' });
+    players.push(mic);
+    // a recorder the core no longer knows (the core was started again, say), cutting 2-second minutes
+    windows.send(
+      'quennel:capture',
+      { action: 'start', sessionId: 'left-over', source: 'mic', deviceId: null, chunkMs: 2000 },
+      'main',
+    );
+    const leftOver = () => sent.filter((c) => c.sessionId === 'left-over');
+    await until(() => leftOver().some((c) => c.index >= 1), 'the first recorder cutting minutes', 1200);
+    const { sessionId } = (await invoke(main, 'quennel:start', { source: 'mic', mode: 'audio' })) as {
+      sessionId: string;
+    };
+    const heldAtStart = Math.max(...leftOver().map((c) => c.index));
+    await until(() => quennel.get(sessionId)!.hasAudio, 'the new recording capturing');
+    await until(() => sourceOutputs() === 1, 'only the new recorder holding the microphone');
+    await until(() => (quennel.getRecording()?.elapsedMs ?? 0) >= 5000, 'a few seconds more');
+    expect(await quennel.stop()).toBe(sessionId);
+    mic.kill();
+
+    expect(sent.filter((c) => c.sessionId === sessionId).map((c) => [c.index, c.final])).toEqual([[0, true]]);
+    expect(quennel.get(sessionId)!.minutes.map((m) => m.index)).toEqual([0]);
+    // the replaced recorder stopped cutting (one minute already being sent may still arrive) and sent no end
+    expect(Math.max(...leftOver().map((c) => c.index))).toBeLessThanOrEqual(heldAtStart + 1);
+    expect(leftOver().some((c) => c.final)).toBe(false);
+    await until(() => sourceOutputs() === 0, 'the microphone closed after the stop');
+  }, 120_000);
 });
