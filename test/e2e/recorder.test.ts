@@ -1,23 +1,38 @@
 // The recorder in the real app's main window: a microphone recording (Chromium's fake microphone playing the
-// tone letters) captured, stored per minute and as the playback file, decoded back by the window, played
+// tone letters) captured, stored per minute and as the playback file, decoded back by the window (and so
+// transcribed on this computer by the tone model, downloaded from the model host), played
 // through the playback address (played, sought, nothing else served), with the mini window shown while the
-// main window is hidden; a microphone refused by the browser or not there fails the recording.
-import { execFileSync } from 'node:child_process';
+// main window is hidden (at the bottom right, the focus left where it was, Expand bringing the main window to
+// the recording); a microphone refused by the browser or not there fails the recording.
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
+import { toneModel } from '../fixtures/models/catalog.js';
 import { ffmpegDecode } from '../fixtures/quennel.js';
 import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
 import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
+import { hasWindowManager } from '../../src/main/host/x11.js';
 import { pagesDir } from '../../src/main/paths.js';
+import { X11ScreenInfo } from '../../src/main/platform/linux/screen.js';
+import { MINI_HEIGHT, MINI_WIDTH, primaryDisplay } from '../../src/main/windows/placement.js';
+import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
 import { screenshot, startMainApp, type MainApp } from './main-app.js';
 import { invoke, request, until } from './support.js';
 
 let dir: string;
 let standIn: StandIn;
 let started: MainApp;
+let xterm: XtermTarget | null = null;
+
+const have = (tool: string) =>
+  (process.env.PATH ?? '').split(':').some((d) => fs.existsSync(path.join(d, tool)));
+const activeWindow = () =>
+  new Promise<string>((resolve) =>
+    execFile('xdotool', ['getactivewindow'], (err, out) => resolve(err ? '' : String(out).trim())),
+  );
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-recorder-'));
@@ -39,6 +54,7 @@ beforeAll(async () => {
   const userData = path.join(dir, 'user-data');
   started = await startMainApp(standIn, dir, {
     online: async () => false,
+    catalog: [toneModel(standIn.urls.models)],
     startHost: () =>
       startChromiumHost({
         userDataDir: userData,
@@ -49,6 +65,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
+  xterm?.close();
   await started?.app.quit();
   await standIn?.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -148,6 +165,44 @@ describe('a microphone recording in the main window', () => {
     expect(await request(main, 'quennel:stop')).toEqual({ ok: true, value: null });
   });
 
+  it('an on-device recording is transcribed from the minutes the window decodes', async () => {
+    const { app } = started;
+    const { quennel, settings, models } = app.context;
+    settings.patch({ speechModel: 'tone-ctc' });
+    const decoded: (number | null)[] = [];
+    const decode = quennel.decoder.decode.bind(quennel.decoder);
+    quennel.decoder.decode = async (bytes) => {
+      const samples = await decode(bytes);
+      decoded.push(samples?.length ?? null);
+      return samples;
+    };
+    try {
+      const { sessionId } = quennel.start({ source: 'mic', mode: 'local' });
+      await until(() => models.snapshot().status['tone-ctc']?.state === 'installed', 'the tone model', 1200);
+      await until(() => (quennel.getRecording()?.elapsedMs ?? 0) >= 8000, 'a few tone letters', 1200);
+      expect(await quennel.stop()).toBe(sessionId);
+      await until(
+        () => quennel.get(sessionId)!.minutes.every((m) => m.state === 'done'),
+        'the minute transcribed',
+        1200,
+      );
+      const view = quennel.get(sessionId)!;
+      expect(view.minutes).toHaveLength(1);
+      expect(decoded).toHaveLength(1);
+      const chunk = fs.readFileSync(path.join(dir, 'user-data', 'quennel', sessionId, 'chunk-0.webm'));
+      const reference = await ffmpegDecode(chunk);
+      expect(Math.abs(decoded[0]! - reference!.length)).toBeLessThan(16_000 * 0.2);
+      expect(decoded[0]!).toBeGreaterThan(16_000 * 4);
+      const text = view.transcript.map((l) => l.text).join(' ');
+      expect(text).toMatch(/^[ab ]+$/);
+      expect(text).toContain('ab');
+      expect(standIn.voice.chunks).toEqual([]);
+    } finally {
+      quennel.decoder.decode = decode;
+      settings.patch({ speechModel: null });
+    }
+  });
+
   it('refuses display capture while no recording of system audio runs, and in every other window', async () => {
     const { app, main, page } = started;
     const ask = (p: typeof main) =>
@@ -213,6 +268,53 @@ describe('a microphone recording in the main window', () => {
     windows.send('recording:state', null, 'mini');
     await mini.waitForFunction(() => document.querySelector('[role=group]') === null);
     await windows.hide('mini');
+  });
+
+  it('the mini window sits at the bottom right, leaves the focus where it was, and Expand opens the recording', async () => {
+    const { app, main, page } = started;
+    const { quennel, windows } = app.context;
+    const mini = page('mini');
+    await windows.hide('main');
+    const focusCheck = have('xterm') && have('xdotool') && (await hasWindowManager());
+    if (focusCheck) {
+      xterm = await startXtermTarget(dir, 'orvel-mini-focus');
+      await xterm.focus();
+    }
+    await main.evaluate(() => {
+      const w = window as unknown as { orvel: { on(ch: string, fn: (p: unknown) => void): void } };
+      w.orvel.on(
+        'ui:navigate',
+        (target) => ((window as unknown as { navigated: unknown }).navigated = target),
+      );
+    });
+    const { sessionId } = quennel.start({ source: 'mic', mode: 'audio' });
+    await until(() => windows.isVisible('mini'), 'the mini window');
+    const area = primaryDisplay(await new X11ScreenInfo().displays()).workArea;
+    const corner = {
+      x: area.x + area.width - MINI_WIDTH - 16,
+      y: area.y + area.height - MINI_HEIGHT - 16,
+      width: MINI_WIDTH,
+      height: MINI_HEIGHT,
+    };
+    const placed = async () => {
+      const b = await windows.get('mini')!.getBounds();
+      return b.x === corner.x && b.y === corner.y && b.width === corner.width && b.height === corner.height;
+    };
+    await until(placed, `the mini window at ${JSON.stringify(corner)}`);
+    if (focusCheck) expect(Number(await activeWindow())).toBe(Number(xterm!.wid));
+
+    await mini.waitForSelector('button[aria-label=Expand]');
+    await mini.click('button[aria-label=Expand]');
+    await until(() => windows.isVisible('main'), 'the main window shown');
+    expect(
+      await main.waitForFunction(() => (window as unknown as { navigated?: unknown }).navigated),
+    ).toBeTruthy();
+    expect(await main.evaluate(() => (window as unknown as { navigated: unknown }).navigated)).toEqual({
+      tab: 'quennel',
+      sessionId,
+    });
+    await until(() => !windows.isVisible('mini'), 'the mini window hidden beside the main window');
+    expect(await quennel.stop()).toBe(sessionId);
   });
 
   it('a microphone the browser refuses fails the recording with "mic"', async () => {
