@@ -190,3 +190,132 @@ describe.skipIf(!usable)('pill microphone capture', () => {
     expect(long.pcm16k.length).toBeGreaterThan(short.pcm16k.length * 2);
   });
 });
+
+/** Where, in ms from the start of `pcm` (16 kHz), samples louder than `level` first and last come before `withinMs`. */
+function loudSpan(pcm: Float32Array, level: number, withinMs: number): { from: number; to: number } | null {
+  let from = -1;
+  let to = -1;
+  for (let i = 0; i < Math.min(pcm.length, withinMs * 16); i++) {
+    if (Math.abs(pcm[i]!) < level) continue;
+    if (from < 0) from = i;
+    to = i;
+  }
+  return from < 0 ? null : { from: from / 16, to: to / 16 };
+}
+
+/** What the pill's page did with the microphone and its audio contexts, watched from the moment it is called. */
+const WATCH = `(() => {
+  const w = (window.__watch = { tracks: [], contexts: [], taps: 0 });
+  const media = navigator.mediaDevices;
+  const open = media.getUserMedia.bind(media);
+  media.getUserMedia = async (c) => {
+    const stream = await open(c);
+    w.tracks.push(...stream.getTracks());
+    return stream;
+  };
+  for (const name of ['resume', 'suspend']) {
+    const call = AudioContext.prototype[name];
+    AudioContext.prototype[name] = function (...args) {
+      if (!w.contexts.includes(this)) w.contexts.push(this);
+      return call.apply(this, args);
+    };
+  }
+  const Node = window.AudioWorkletNode;
+  window.AudioWorkletNode = class extends Node {
+    constructor(...args) {
+      super(...args);
+      w.taps++;
+    }
+  };
+})()`;
+
+interface Watched {
+  live: number;
+  tracks: number;
+  contexts: { state: string; rate: number }[];
+  taps: number;
+}
+
+describe.skipIf(!usable)('the first moment of a recording, and the microphone at rest', () => {
+  let marked: Awaited<ReturnType<typeof appWithMicrophone>>;
+  let watched: () => Promise<Watched>;
+
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-mark-'));
+    const wav = path.join(dir, 'marked.wav');
+    // A 1 kHz tone for the microphone's first 100 ms, then silence: the tone must be there whole.
+    await run('sox', [
+      '-n',
+      '-r',
+      '48000',
+      '-c',
+      '1',
+      '-b',
+      '16',
+      wav,
+      'synth',
+      '0.1',
+      'sine',
+      '1000',
+      'vol',
+      '0.5',
+      'pad',
+      '0',
+      '3',
+    ]);
+    marked = await appWithMicrophone(wav);
+    const pill = (marked.app.host as ChromiumHost).pageOf('pill');
+    await pill.evaluate(WATCH);
+    watched = async () =>
+      (await pill.evaluate(`(() => {
+        const w = window.__watch;
+        return {
+          live: w.tracks.filter((t) => t.readyState === 'live').length,
+          tracks: w.tracks.length,
+          contexts: w.contexts.map((c) => ({ state: c.state, rate: c.sampleRate })),
+          taps: w.taps,
+        };
+      })()`)) as Watched;
+  }, 60_000);
+
+  afterAll(async () => {
+    await marked?.close();
+  });
+
+  it('keeps the first 100 ms of the microphone in the samples, and closes it after', async () => {
+    for (let i = 0; i < 2; i++) {
+      const audio = await marked.record(800);
+      // The tone, a little quieter or louder after the browser's processing, from its first sample on.
+      const span = loudSpan(audio.pcm16k, 0.05, 500);
+      expect(span).not.toBeNull();
+      expect(span!.to - span!.from).toBeGreaterThan(95);
+    }
+    const seen = await watched();
+    expect(seen.tracks).toBeGreaterThan(0);
+    expect(seen.live).toBe(0);
+  });
+
+  it('rests its context between recordings, with no microphone open, and makes it again once closed', async () => {
+    await marked.record(300);
+    marked.command({ action: 'start', deviceId: null });
+    marked.command({ action: 'cancel', deviceId: null });
+    await sleep(300);
+    const rest = await watched();
+    expect(rest.live).toBe(0);
+    expect(rest.contexts).toEqual([{ state: 'suspended', rate: 16_000 }]);
+    // The browser may close it: the next recording makes another, with its copy and its meter.
+    const pill = (marked.app.host as ChromiumHost).pageOf('pill');
+    await pill.evaluate('window.__watch.contexts[0].close()');
+    const taps = rest.taps;
+    const audio = await marked.record(800);
+    expect(loudSpan(audio.pcm16k, 0.05, 500)).not.toBeNull();
+    expect(audio.peakLevel).toBeGreaterThan(20);
+    const after = await watched();
+    expect(after.taps).toBe(taps + 1);
+    expect(after.contexts).toEqual([
+      { state: 'closed', rate: 16_000 },
+      { state: 'suspended', rate: 16_000 },
+    ]);
+    expect(after.live).toBe(0);
+  });
+});

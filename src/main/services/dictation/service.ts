@@ -301,6 +301,8 @@ export class DictationService<
       return;
     }
     const session = ++this.session;
+    // The pill opens the microphone first: the listening state's round of the windows comes after.
+    this.emit('capture', { action: 'start', deviceId: deps.settings().micDeviceId ?? null });
     this.setState({
       ...IDLE_DICTATION,
       phase: 'listening',
@@ -308,7 +310,6 @@ export class DictationService<
       startedAt: this.now(),
       engine: decision.kind === 'queue' ? null : decision.kind,
     });
-    this.emit('capture', { action: 'start', deviceId: deps.settings().micDeviceId ?? null });
     const lookup = deps.getTarget();
     this.target = lookup;
     lookup.then(

@@ -2,16 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   failureReason,
   MIME_TYPE,
+  MeterContext,
   MicCapture,
   MicUnavailableError,
   openStream,
   problemOfRequest,
   tapCoversRecording,
-  whenRendering,
   type ContextOptions,
   type MediaFacilities,
 } from './mic-capture.js';
 
+/** Lets the context's queued resumptions and suspensions run. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 const fail = (name: string) => new DOMException(`${name} happened`, name);
 const STREAM = { getTracks: () => [] } as unknown as MediaStream;
 
@@ -106,9 +108,8 @@ describe('failure reasons', () => {
 });
 
 /**
- * The browser's audio side as a capture uses it: a context whose clock stands at a first block for a few
- * reads and then runs, a worklet node that answers `copied` samples on a stop, and a recorder. `events` is
- * what happened, in order.
+ * The browser's audio side as a capture uses it: contexts that start running, a worklet node that answers
+ * `copied` samples on a stop, and a recorder. `events` is what happened, in order, each context by its number.
  */
 function audioStack(copied: number) {
   const events: string[] = [];
@@ -116,20 +117,35 @@ function audioStack(copied: number) {
   const contexts: FakeContext[] = [];
   class FakeContext {
     readonly sampleRate = 16_000;
-    readonly state = 'running';
-    readonly audioWorklet = { addModule: async () => undefined };
-    private reads = 0;
+    state: AudioContextState = 'running';
+    failResume = false;
+    readonly audioWorklet = { addModule: async () => void events.push(`${this.name} module`) };
+    private readonly name: string;
     constructor(given?: ContextOptions) {
       options.push(given);
       contexts.push(this);
+      this.name = `context ${contexts.length}`;
     }
-    get currentTime(): number {
-      return ++this.reads > 3 ? 0.2 : 0.016;
-    }
-    resume = async () => undefined;
-    close = async () => undefined;
-    createMediaStreamSource = () => ({ connect: () => undefined, disconnect: () => undefined });
+    resume = async () => {
+      events.push(`${this.name} resume`);
+      if (this.failResume) throw new DOMException('no', 'InvalidStateError');
+      this.state = 'running';
+    };
+    suspend = async () => {
+      events.push(`${this.name} suspend`);
+      this.state = 'suspended';
+    };
+    close = async () => {
+      events.push(`${this.name} close`);
+      this.state = 'closed';
+    };
+    createMediaStreamSource = () => {
+      events.push(`${this.name} source`);
+      return { connect: () => undefined, disconnect: () => undefined };
+    };
     createAnalyser = () => ({
+      connect: () => undefined,
+      disconnect: () => undefined,
       getByteTimeDomainData: () => undefined,
       getByteFrequencyData: () => undefined,
     });
@@ -137,15 +153,17 @@ function audioStack(copied: number) {
   class FakeWorkletNode {
     readonly port = {
       onmessage: null as ((e: { data: unknown }) => void) | null,
-      postMessage: (message: string) => {
-        events.push(`tap ${message}`);
-        if (message !== 'stop') return;
+      postMessage: (message: { stop: number }) => {
+        events.push(`tap stop at ${message.stop}`);
         queueMicrotask(() => {
           this.port.onmessage?.({ data: { samples: new Float32Array(copied) } });
           this.port.onmessage?.({ data: { end: true } });
         });
       },
     };
+    constructor() {
+      events.push('tap');
+    }
     disconnect = () => undefined;
   }
   class FakeRecorder {
@@ -154,9 +172,7 @@ function audioStack(copied: number) {
     ondataavailable: ((e: { data: Blob }) => void) | null = null;
     onstop: (() => void) | null = null;
     start() {
-      events.push(
-        `recorder start, context ${(contexts[0]?.currentTime ?? 0) > 0.05 ? 'rendering' : 'silent'}`,
-      );
+      events.push('recorder start');
       this.state = 'recording';
     }
     stop() {
@@ -168,12 +184,15 @@ function audioStack(copied: number) {
   }
   vi.stubGlobal('AudioWorkletNode', FakeWorkletNode);
   const facilities: MediaFacilities = {
-    getUserMedia: async () => STREAM,
+    getUserMedia: async () => {
+      events.push('microphone');
+      return STREAM;
+    },
     MediaRecorder: FakeRecorder as unknown as typeof MediaRecorder,
     AudioContext: FakeContext as unknown as MediaFacilities['AudioContext'],
     tapModuleUrl: 'tap.js',
   };
-  return { facilities, events, options };
+  return { facilities, events, options, contexts };
 }
 
 describe('recording', () => {
@@ -184,7 +203,7 @@ describe('recording', () => {
     ['the copy short of an encoder frame', 14_500, 14_500],
     ['no copy for one missing the start', 12_000, null],
   ])(
-    'starts once the meter renders, without an output device, and hands back %s',
+    "meters and copies from the recorder's start, without an output device, and hands back %s",
     async (_, copied, handed) => {
       const stack = audioStack(copied);
       let clock = 0;
@@ -193,11 +212,18 @@ describe('recording', () => {
       expect(stack.options).toEqual([{ sampleRate: 16_000, sinkId: { type: 'none' } }]);
       clock = 1000;
       const result = await capture.stop();
+      await settled();
       expect(stack.events).toEqual([
-        'tap begin',
-        'recorder start, context rendering',
-        'tap stop',
+        'context 1 module',
+        'microphone',
+        'context 1 suspend',
+        'context 1 source',
+        'tap',
+        'recorder start',
+        'context 1 resume',
+        'tap stop at 16000',
         'recorder stop',
+        'context 1 close',
       ]);
       expect(result.durationMs).toBe(1000);
       expect(result.bytes.byteLength).toBe(10);
@@ -215,40 +241,74 @@ describe('recording', () => {
   });
 });
 
-describe('waiting for the context to render', () => {
-  const context = (times: number[], state: AudioContextState = 'running') => {
-    const resume = vi.fn(async () => undefined);
-    let read = 0;
-    return {
-      ctx: {
-        state,
-        resume,
-        get currentTime() {
-          return times[Math.min(read++, times.length - 1)]!;
-        },
-      },
-      resume,
-    };
+describe("the window's meter context", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const recordOnce = async (stack: ReturnType<typeof audioStack>, shared: MeterContext) => {
+    const capture = new MicCapture(stack.facilities, () => 0, shared);
+    await capture.start(null);
+    await settled();
+    const result = await capture.stop();
+    await settled();
+    return result;
   };
 
-  it('resumes a suspended context and answers once it rendered past its first block', async () => {
-    const { ctx, resume } = context([0, 0.016, 0.016, 0.06], 'suspended');
-    await expect(whenRendering(ctx, 1000)).resolves.toBe(true);
-    expect(resume).toHaveBeenCalledOnce();
+  it('is made and loaded before any recording, suspended, and kept suspended between recordings', async () => {
+    const stack = audioStack(0);
+    const shared = new MeterContext(stack.facilities);
+    await shared.prepare();
+    await settled();
+    expect(stack.events).toEqual(['context 1 module', 'context 1 suspend']);
+    stack.events.length = 0;
+    await recordOnce(stack, shared);
+    await recordOnce(stack, shared);
+    expect(stack.contexts).toHaveLength(1);
+    expect(stack.events.filter((e) => e.startsWith('context'))).toEqual([
+      'context 1 source',
+      'context 1 resume',
+      'context 1 suspend',
+      'context 1 source',
+      'context 1 resume',
+      'context 1 suspend',
+    ]);
+    expect(stack.contexts[0]!.state).toBe('suspended');
   });
 
-  it('gives up on a context that stays at its first block, and on a wait no longer wanted', async () => {
-    let clock = 0;
-    const { ctx, resume } = context([0.016]);
-    await expect(
-      whenRendering(
-        ctx,
-        100,
-        () => false,
-        () => (clock += 30),
-      ),
-    ).resolves.toBe(false);
-    expect(resume).not.toHaveBeenCalled();
-    await expect(whenRendering(context([0]).ctx, 1000, () => true)).resolves.toBe(false);
+  it.each([
+    ['closed by the browser', (ctx: { state: AudioContextState }) => void (ctx.state = 'closed')],
+    [
+      'interrupted',
+      (ctx: { state: AudioContextState }) => void (ctx.state = 'interrupted' as AudioContextState),
+    ],
+    ['refusing to resume', (ctx: { failResume: boolean }) => void (ctx.failResume = true)],
+  ])('is made again for the next recording once %s', async (_, spoil) => {
+    const stack = audioStack(0);
+    const shared = new MeterContext(stack.facilities);
+    await shared.prepare();
+    spoil(stack.contexts[0]!);
+    await recordOnce(stack, shared);
+    await recordOnce(stack, shared);
+    const second = stack.contexts.at(-1)!;
+    expect(stack.contexts.length).toBeGreaterThan(1);
+    expect(stack.events.filter((e) => e.endsWith(' source')).at(-1)).toBe(
+      `context ${stack.contexts.length} source`,
+    );
+    expect(second.state).toBe('suspended');
+    expect(stack.contexts.slice(0, -1).every((c) => c.state === 'closed')).toBe(true);
+  });
+
+  it('stays running while an overlapping recording still holds it', async () => {
+    const stack = audioStack(0);
+    const shared = new MeterContext(stack.facilities);
+    const first = new MicCapture(stack.facilities, () => 0, shared);
+    const second = new MicCapture(stack.facilities, () => 0, shared);
+    await first.start(null);
+    await second.start(null);
+    first.dispose();
+    await settled();
+    expect(stack.contexts[0]!.state).toBe('running');
+    await second.stop();
+    await settled();
+    expect(stack.contexts[0]!.state).toBe('suspended');
   });
 });

@@ -9,11 +9,6 @@ const SMOOTHING = 0.75;
 const METER_BYTES = 128;
 /** How much shorter than the recording the tap's copy may be: an encoder frame or two against the timer. */
 const TAP_SLACK_MS = 100;
-/** How long a start waits for the meter's context to render before it records regardless. */
-const RENDER_WAIT_MS = 2000;
-/** Audio rendered, in seconds, that shows a context runs: past a first block a stalled output renders alone. */
-const RUNNING_AT_S = 0.05;
-const RENDER_POLL_MS = 10;
 
 /**
  * The meter's context plays nothing, so it renders without an output device. A context bound to one renders
@@ -117,25 +112,6 @@ export function tapCoversRecording(samples: Float32Array, durationMs: number): b
   return samples.length >= ((durationMs - TAP_SLACK_MS) * PCM_RATE) / 1000;
 }
 
-/**
- * Resolves true once `ctx` renders (resumed if it was suspended), false when it has not within `limitMs` or
- * when `abandoned` says the wait is no longer wanted.
- */
-export async function whenRendering(
-  ctx: Pick<AudioContext, 'state' | 'currentTime' | 'resume'>,
-  limitMs: number,
-  abandoned: () => boolean = () => false,
-  now: () => number = () => performance.now(),
-): Promise<boolean> {
-  if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
-  for (const end = now() + limitMs; !abandoned();) {
-    if (ctx.currentTime >= RUNNING_AT_S) return true;
-    if (now() >= end) return false;
-    await new Promise((resolve) => setTimeout(resolve, RENDER_POLL_MS));
-  }
-  return false;
-}
-
 export interface CaptureResult {
   bytes: Uint8Array;
   /**
@@ -147,10 +123,137 @@ export interface CaptureResult {
   peakLevel: number;
 }
 
+/** A context ready for a recording: `tap` tells whether the sample tap's module is loaded in it. */
+export interface ReadyContext {
+  ctx: AudioContext;
+  tap: boolean;
+}
+
+/**
+ * The meter's audio context, made before any recording with the sample tap's module loaded, and suspended
+ * whenever nothing records: suspended it renders nothing, and without an output device it holds none, so
+ * that a press has only the microphone to open and the graph to connect. A context the browser closed, or
+ * one that failed to resume, is made again for the next recording. Recordings that overlap (a cancelled one
+ * still letting go as the next starts) share it; it is suspended once the last lets go.
+ */
+export class MeterContext {
+  private ready: ReadyContext | null = null;
+  private making: Promise<ReadyContext | null> | null = null;
+  /** The platform cannot resample the microphone: contexts run at their own rate. */
+  private ownRate = false;
+  private holders = 0;
+  private closed = false;
+  /** The context's last resumption or suspension, which the next waits for. */
+  private turn: Promise<void> = Promise.resolve();
+
+  constructor(private readonly media: MediaFacilities) {}
+
+  /** The context for a recording, made (again) when there is none fit to resume; null without audio contexts. */
+  prepare(): Promise<ReadyContext | null> {
+    this.closed = false;
+    const ready = this.ready;
+    if (ready && (ready.ctx.state === 'suspended' || ready.ctx.state === 'running'))
+      return Promise.resolve(ready);
+    this.drop(ready);
+    this.making ??= this.make().finally(() => (this.making = null));
+    return this.making;
+  }
+
+  /** The source of `stream` on the context, which is made again at its own rate where 16 kHz cannot take it. */
+  async sourceOf(
+    ready: ReadyContext,
+    stream: MediaStream,
+  ): Promise<{ ready: ReadyContext; source: MediaStreamAudioSourceNode } | null> {
+    try {
+      return { ready, source: ready.ctx.createMediaStreamSource(stream) };
+    } catch {
+      if (this.ownRate) return null;
+      this.ownRate = true;
+      this.drop(ready);
+    }
+    const again = await this.prepare();
+    try {
+      return again && { ready: again, source: again.ctx.createMediaStreamSource(stream) };
+    } catch {
+      // No meter: the bytes are decoded after the stop, and the peak read from them.
+      return null;
+    }
+  }
+
+  /** A recording renders on `ready`: it runs until the last recording lets go. */
+  hold(ready: ReadyContext): void {
+    this.holders++;
+    this.settle(ready);
+  }
+
+  /** A recording let go of `ready`: with none left, the context rests. */
+  letGo(ready: ReadyContext): void {
+    this.holders = Math.max(0, this.holders - 1);
+    this.settle(ready);
+  }
+
+  /**
+   * Resumes or suspends `ready` as the holders want, one change at a time: a suspension asked for while a
+   * resumption is under way would otherwise be overtaken by it and leave the context running.
+   */
+  private settle(ready: ReadyContext): void {
+    this.turn = this.turn
+      .then(async () => {
+        const { ctx } = ready;
+        if (ctx.state === 'closed') return;
+        const run = this.holders > 0 && this.ready === ready;
+        if (run && ctx.state !== 'running') await ctx.resume();
+        if (!run && ctx.state !== 'suspended') await ctx.suspend();
+      })
+      .catch(() => this.drop(ready));
+  }
+
+  /** The window goes away. */
+  close(): void {
+    this.closed = true;
+    this.drop(this.ready);
+  }
+
+  private async make(): Promise<ReadyContext | null> {
+    const Ctx = this.media.AudioContext;
+    if (!Ctx || this.closed) return null;
+    let ctx: AudioContext;
+    try {
+      ctx = new Ctx(this.ownRate ? NO_OUTPUT : { sampleRate: PCM_RATE, ...NO_OUTPUT });
+    } catch {
+      if (this.ownRate) return null;
+      this.ownRate = true;
+      return this.make();
+    }
+    // A context may start running: it rests until a recording holds it.
+    this.turn = this.turn.then(() => ctx.suspend()).catch(() => undefined);
+    const url = this.media.tapModuleUrl;
+    const tap = url
+      ? await PcmTap.load(ctx, url).then(
+          () => true,
+          () => false,
+        )
+      : false;
+    const ready = { ctx, tap };
+    if (this.closed) {
+      this.drop(ready);
+      return null;
+    }
+    this.ready = ready;
+    return ready;
+  }
+
+  private drop(ready: ReadyContext | null): void {
+    if (!ready) return;
+    if (this.ready === ready) this.ready = null;
+    if (ready.ctx.state !== 'closed') void ready.ctx.close().catch(() => undefined);
+  }
+}
+
 /** One recording from the microphone: WebM/Opus, metered for the waveform and the silence check. */
 export class MicCapture {
   private stream: MediaStream | null = null;
-  private ctx: AudioContext | null = null;
+  private held: ReadyContext | null = null;
   private source: MediaStreamAudioSourceNode | null = null;
   private analyser: AnalyserNode | null = null;
   private tap: PcmTap | null = null;
@@ -163,10 +266,18 @@ export class MicCapture {
   private readonly waveform = new Uint8Array(METER_BYTES);
   private readonly frequency = new Uint8Array(METER_BYTES);
 
+  private readonly meterContext: MeterContext;
+  private readonly ownContext: boolean;
+
+  /** `shared` is the window's context, kept between recordings; without one, the recording makes its own. */
   constructor(
     private readonly media: MediaFacilities = platformMedia(),
     private readonly now: () => number = () => performance.now(),
-  ) {}
+    shared?: MeterContext,
+  ) {
+    this.meterContext = shared ?? new MeterContext(media);
+    this.ownContext = !shared;
+  }
 
   get active(): boolean {
     return this.opening || this.recorder !== null;
@@ -179,6 +290,8 @@ export class MicCapture {
       throw new MicUnavailableError(`${MIME_TYPE} is not supported`, 'unsupported');
     this.opening = true;
     this.disposed = false;
+    // The context is ready already but on a window's first recording: it is made while the microphone opens.
+    const context = this.meterContext.prepare();
     let stream: MediaStream;
     try {
       stream = await openStream(this.media, deviceId);
@@ -188,24 +301,27 @@ export class MicCapture {
       this.opening = false;
     }
     this.stream = stream;
-    if (this.disposed) {
-      // Released while the request was out: the microphone must not stay open.
-      this.release();
-      return;
-    }
     try {
-      await this.meter(stream);
+      const ready = await context;
+      if (this.disposed) {
+        // Released while the request was out: the microphone must not stay open.
+        this.release();
+        return;
+      }
+      const sourced = ready && (await this.meterContext.sourceOf(ready, stream));
       if (this.disposed) {
         this.release();
         return;
       }
+      // From here to the recorder's start nothing is awaited: the meter, the copy and the recording begin
+      // with the same sample, the context's first rendering bringing what came meanwhile.
+      if (sourced) this.meter(sourced.ready, sourced.source);
       this.chunks = [];
       this.peak = 0;
       const recorder = new Recorder(stream, { mimeType: MIME_TYPE });
       recorder.ondataavailable = (e: BlobEvent) => {
         if (e.data.size > 0) this.chunks.push(e.data);
       };
-      this.tap?.begin();
       recorder.start();
       this.recorder = recorder;
       this.startedAt = this.now();
@@ -215,33 +331,24 @@ export class MicCapture {
     }
   }
 
-  /**
-   * The level meter, and the sample tap on the same context (run at 16 kHz where the platform can), running
-   * before the recorder starts so that both have the recording from its first sample.
-   */
-  private async meter(stream: MediaStream): Promise<void> {
-    const Ctx = this.media.AudioContext;
-    if (!Ctx) return;
-    let ctx: AudioContext;
-    try {
-      ctx = new Ctx({ sampleRate: PCM_RATE, ...NO_OUTPUT });
-      this.ctx = ctx;
-      this.source = ctx.createMediaStreamSource(stream);
-    } catch {
-      // A platform that cannot resample the microphone: its own rate, and the tap's copy resampled.
-      void this.ctx?.close().catch(() => undefined);
-      ctx = new Ctx(NO_OUTPUT);
-      this.ctx = ctx;
-      this.source = ctx.createMediaStreamSource(stream);
-    }
+  /** The level meter and the sample tap (where its module loaded) on the window's context, which resumes. */
+  private meter(ready: ReadyContext, source: MediaStreamAudioSourceNode): void {
+    const { ctx } = ready;
+    this.source = source;
     this.analyser = ctx.createAnalyser();
     this.analyser.fftSize = FFT_SIZE;
     this.analyser.smoothingTimeConstant = SMOOTHING;
-    this.source.connect(this.analyser);
-    const url = this.media.tapModuleUrl;
-    if (url) this.tap = await PcmTap.attach(ctx, this.source, url).catch(() => null);
-    // A context that will not run does not hold the dictation up: the bytes are decoded instead.
-    await whenRendering(ctx, RENDER_WAIT_MS, () => this.disposed);
+    source.connect(this.analyser);
+    if (ready.tap) {
+      try {
+        this.tap = PcmTap.attach(ctx, source);
+      } catch {
+        // Without the copy the bytes are decoded after the stop.
+        this.tap = null;
+      }
+    }
+    this.held = ready;
+    this.meterContext.hold(ready);
   }
 
   /** The current levels, 0 to 1 each, advancing the peak; empty when there is no meter. */
@@ -260,7 +367,7 @@ export class MicCapture {
     const peakLevel = this.peak;
     const recorder = this.recorder;
     // The tap's last block comes while the recorder drains.
-    const tapped = this.tap?.finish().catch(() => null) ?? Promise.resolve(null);
+    const tapped = this.tap?.finish(durationMs).catch(() => null) ?? Promise.resolve(null);
     if (recorder && recorder.state !== 'inactive') {
       await new Promise<void>((resolve, reject) => {
         recorder.onstop = () => resolve();
@@ -301,9 +408,11 @@ export class MicCapture {
     this.stream = null;
     this.source?.disconnect();
     this.source = null;
+    this.analyser?.disconnect();
     this.analyser = null;
-    const ctx = this.ctx;
-    this.ctx = null;
-    if (ctx) void ctx.close().catch(() => undefined);
+    const held = this.held;
+    this.held = null;
+    if (held) this.meterContext.letGo(held);
+    if (this.ownContext) this.meterContext.close();
   }
 }

@@ -6,7 +6,8 @@ const FINISH_TIMEOUT_MS = 500;
 
 /**
  * A copy of the microphone's samples taken while it records (an AudioWorklet on the meter's context), so
- * that a stop need not decode the whole recording again. It copies nothing before `begin`.
+ * that a stop need not decode the whole recording again. It copies from its making: the context's first
+ * rendering after a resume brings the samples that waited in the browser since the source was made.
  */
 export class PcmTap {
   private readonly blocks: Float32Array[] = [];
@@ -21,10 +22,14 @@ export class PcmTap {
     };
   }
 
-  /** Starts copying `source`; fails where the platform has no audio worklets. */
-  static async attach(ctx: AudioContext, source: AudioNode, moduleUrl: string): Promise<PcmTap> {
+  /** Loads the worklet's script into `ctx`, once per context; fails where the platform has no audio worklets. */
+  static async load(ctx: BaseAudioContext, moduleUrl: string): Promise<void> {
     if (!ctx.audioWorklet) throw new Error('no audio worklets');
     await ctx.audioWorklet.addModule(moduleUrl);
+  }
+
+  /** Starts copying `source` on a context whose module is loaded. */
+  static attach(ctx: BaseAudioContext, source: AudioNode): PcmTap {
     const node = new AudioWorkletNode(ctx, 'orvel-pcm-tap', {
       numberOfInputs: 1,
       numberOfOutputs: 0,
@@ -34,13 +39,8 @@ export class PcmTap {
     return new PcmTap(node, ctx.sampleRate);
   }
 
-  /** Starts the copy: the samples the context renders from now on, up to the finish. */
-  begin(): void {
-    this.node.port.postMessage('begin');
-  }
-
-  /** Ends the copy and answers it at 16 kHz. */
-  finish(): Promise<Float32Array> {
+  /** Ends the copy once it holds `durationMs` of samples (or soon after) and answers it at 16 kHz. */
+  finish(durationMs: number): Promise<Float32Array> {
     this.finishing ??= new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, FINISH_TIMEOUT_MS);
       this.node.port.onmessage = (e: MessageEvent<{ samples?: Float32Array; end?: boolean }>) => {
@@ -50,7 +50,7 @@ export class PcmTap {
           resolve();
         }
       };
-      this.node.port.postMessage('stop');
+      this.node.port.postMessage({ stop: Math.round((durationMs * this.rate) / 1000) });
     }).then(() => {
       this.dispose();
       return resampleLinear(concat(this.blocks), this.rate, PCM_RATE);

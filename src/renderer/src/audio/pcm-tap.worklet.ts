@@ -1,5 +1,8 @@
-// Runs in the audio rendering thread: from 'begin' to 'stop', copies the microphone's samples, mixed to
+// Runs in the audio rendering thread: from its making to a stop, copies the microphone's samples, mixed to
 // mono, in blocks of 4096 frames to the window, so that the recording's samples are ready the moment it stops.
+// A stop names the frames the recording lasted: the samples the context had yet to render when the recorder
+// stopped (the microphone's data waits in the browser while a resumed context starts) are copied before the end,
+// for a short while at most.
 
 declare const sampleRate: number;
 declare function registerProcessor(name: string, ctor: unknown): void;
@@ -8,34 +11,36 @@ declare class AudioWorkletProcessor {
 }
 
 const BLOCK = 4096;
+/** How long after a stop the copy goes on catching up with the recording, in seconds. */
+const CATCH_UP_S = 0.2;
 
 class PcmTap extends AudioWorkletProcessor {
   private block = new Float32Array(BLOCK);
   private filled = 0;
-  private begun = false;
+  private copied = 0;
+  /** The frames wanted once stopped, and the frames that may still be rendered for them. */
+  private wanted: number | null = null;
+  private leeway = 0;
   private ended = false;
 
   constructor() {
     super();
-    this.port.onmessage = (e: MessageEvent<'begin' | 'stop'>) => {
-      if (e.data === 'begin') {
-        this.begun = true;
-        return;
-      }
-      // Stop: hand over what is left, then say so; the node is dropped afterwards.
-      this.send(this.block.slice(0, this.filled));
-      this.filled = 0;
-      this.ended = true;
-      this.port.postMessage({ end: true, rate: sampleRate });
+    this.port.onmessage = (e: MessageEvent<{ stop: number }>) => {
+      this.wanted = e.data.stop;
+      this.leeway = Math.ceil(CATCH_UP_S * sampleRate);
+      if (this.copied >= this.wanted) this.end();
     };
   }
 
   process(inputs: Float32Array[][]): boolean {
     if (this.ended) return false;
-    if (!this.begun) return true;
     const channels = inputs[0] ?? [];
     const first = channels[0];
-    if (!first) return true;
+    if (this.wanted !== null) {
+      this.leeway -= first?.length ?? 128;
+      if (this.leeway <= 0) this.end();
+    }
+    if (!first || this.ended) return !this.ended;
     for (let i = 0; i < first.length; i++) {
       let sum = 0;
       for (const channel of channels) sum += channel[i] ?? 0;
@@ -46,7 +51,18 @@ class PcmTap extends AudioWorkletProcessor {
         this.filled = 0;
       }
     }
-    return true;
+    this.copied += first.length;
+    if (this.wanted !== null && this.copied >= this.wanted) this.end();
+    return !this.ended;
+  }
+
+  /** Hands over what is left, then says so; the node is dropped afterwards. */
+  private end(): void {
+    if (this.ended) return;
+    this.send(this.block.slice(0, this.filled));
+    this.filled = 0;
+    this.ended = true;
+    this.port.postMessage({ end: true, rate: sampleRate });
   }
 
   private send(samples: Float32Array): void {

@@ -2,19 +2,24 @@ import { useEffect, useRef, useState } from 'react';
 import { invoke } from '../../../bridge/index.js';
 import { playStartCue, playStopCue } from '../audio/cues.js';
 import { decodeToPcm16k } from '../audio/decode.js';
-import { MicCapture, platformMedia } from '../audio/mic-capture.js';
+import { MeterContext, MicCapture, platformMedia } from '../audio/mic-capture.js';
 import tapModuleUrl from '../audio/pcm-tap.worklet.ts?worker&url';
 import { useAppEvent } from '../lib/use-app-event.js';
 import { CaptureController, type Recorder } from './capture-controller.js';
 
+/** The window's meter context: made as the window loads, suspended between recordings, no microphone open. */
+let meterContext: MeterContext | null = null;
+const windowContext = (): MeterContext => (meterContext ??= new MeterContext(platformMedia(tapModuleUrl)));
+
+function microphone(): Recorder {
+  return new MicCapture(platformMedia(tapModuleUrl), undefined, windowContext());
+}
+
 /**
  * Follows the core's capture commands for the window's lifetime and answers the levels for the waveform
- * (16 values, or none while nothing records).
+ * (16 values, or none while nothing records). With the microphone, the meter's context is readied at once.
  */
-export function useDictationCapture(
-  sounds: boolean,
-  createRecorder: () => Recorder = () => new MicCapture(platformMedia(tapModuleUrl)),
-): number[] {
+export function useDictationCapture(sounds: boolean, createRecorder: () => Recorder = microphone): number[] {
   const [levels, setLevels] = useState<number[]>([]);
   const soundsRef = useRef(sounds);
   soundsRef.current = sounds;
@@ -39,6 +44,14 @@ export function useDictationCapture(
   useAppEvent('dictation:capture', (command) => {
     void controller.current?.handle(command);
   });
+
+  const warm = createRecorder === microphone;
+  useEffect(() => {
+    if (!warm) return;
+    const context = windowContext();
+    void context.prepare();
+    return () => context.close();
+  }, [warm]);
 
   useEffect(() => {
     const c = controller.current;
