@@ -41,6 +41,17 @@ function cmdline(pid: number): string {
   }
 }
 
+/** The browser's audio service process, if one runs: its share of a core and its PSS. */
+function audioService(pids: number[], share: (pids: number[]) => number): Record<string, unknown> {
+  const audio = pids.filter((pid) => cmdline(pid).includes('audio.mojom.AudioService'));
+  if (audio.length === 0) return { audioService: false };
+  return {
+    audioService: true,
+    audioCpuPercent: share(audio),
+    audioPssMiB: round(audio.reduce((sum, pid) => sum + pssKb(pid), 0) / 1024),
+  };
+}
+
 async function main(): Promise<void> {
   if (!process.env.DISPLAY) throw new Error('run under the test desktop: node scripts/with-desktop.js …');
   const dir = mkdtempSync(join(tmpdir(), 'orvel-pill-idle-'));
@@ -99,7 +110,7 @@ async function main(): Promise<void> {
         pillPssMiB: round(pssKb(renderer) / 1024),
         browserCpuPercent: share(all),
         browserPssMiB: round(all.reduce((sum, pid) => sum + pssKb(pid), 0) / 1024),
-        audioService: all.some((pid) => cmdline(pid).includes('audio.mojom.AudioService')),
+        ...audioService(all, share),
       });
     };
 

@@ -22,6 +22,9 @@ function hasProgram(name: string): boolean {
   return (process.env.PATH ?? '').split(':').some((dir) => fs.existsSync(path.join(dir, name)));
 }
 
+/** The fake device loops its file; 48 kHz mono is what a real headset gives. */
+const HEADSET = ['-r', '48000', '-c', '1', '-b', '16'];
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function until<T>(probe: () => T | undefined | false, what: string, ms = 10_000): Promise<T> {
@@ -96,21 +99,8 @@ describe.skipIf(!usable)('pill microphone capture', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-wav-'));
     const raw = path.join(dir, 'raw.wav');
     await run('espeak-ng', ['-w', raw, 'hello, this is a dictation into the pill window']);
-    // The fake device loops its file; 48 kHz mono is what a real headset gives.
-    await run('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', path.join(dir, 'speech.wav')]);
-    await run('sox', [
-      '-n',
-      '-r',
-      '48000',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      path.join(dir, 'silence.wav'),
-      'trim',
-      '0',
-      '3',
-    ]);
+    await run('sox', [raw, ...HEADSET, path.join(dir, 'speech.wav')]);
+    await run('sox', ['-n', ...HEADSET, path.join(dir, 'silence.wav'), 'trim', '0', '3']);
     [speech, silence] = await Promise.all([
       appWithMicrophone(path.join(dir, 'speech.wav')),
       appWithMicrophone(path.join(dir, 'silence.wav')),
@@ -144,7 +134,7 @@ describe.skipIf(!usable)('pill microphone capture', () => {
     const raw = path.join(dir, 'word.wav');
     const wav = path.join(dir, 'greeting.wav');
     await run('espeak-ng', ['-w', raw, 'hello']);
-    await run('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', wav, 'pad', '0', '3']);
+    await run('sox', [raw, ...HEADSET, wav, 'pad', '0', '3']);
     const greeting = await appWithMicrophone(wav);
     try {
       const audio = await greeting.record(1500);
@@ -237,32 +227,15 @@ interface Watched {
 }
 
 describe.skipIf(!usable)('the first moment of a recording, and the microphone at rest', () => {
+  let dir: string;
   let marked: Awaited<ReturnType<typeof appWithMicrophone>>;
   let watched: () => Promise<Watched>;
 
   beforeAll(async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-mark-'));
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-mark-'));
     const wav = path.join(dir, 'marked.wav');
     // A 1 kHz tone for the microphone's first 100 ms, then silence: the tone must be there whole.
-    await run('sox', [
-      '-n',
-      '-r',
-      '48000',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      wav,
-      'synth',
-      '0.1',
-      'sine',
-      '1000',
-      'vol',
-      '0.5',
-      'pad',
-      '0',
-      '3',
-    ]);
+    await run('sox', ['-n', ...HEADSET, wav, 'synth', '0.1', 'sine', '1000', 'vol', '0.5', 'pad', '0', '3']);
     marked = await appWithMicrophone(wav);
     const pill = (marked.app.host as ChromiumHost).pageOf('pill');
     await pill.evaluate(WATCH);
@@ -280,6 +253,7 @@ describe.skipIf(!usable)('the first moment of a recording, and the microphone at
 
   afterAll(async () => {
     await marked?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('keeps the first 100 ms of the microphone in the samples, and closes it after', async () => {
