@@ -59,6 +59,7 @@ async function main(): Promise<void> {
   const app = await bootstrap({
     userData,
     pages: pagesDir(),
+    env: process.env,
     home: join(dir, 'home'),
     version: '0.7.2',
     apiBaseUrl: 'http://127.0.0.1:9',
