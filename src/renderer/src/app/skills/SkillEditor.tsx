@@ -58,6 +58,8 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
   const [current, setCurrent] = useState(FIRST_FILE);
   const [loaded, setLoad] = useState<Load>(LOADING);
   const [saving, setSaving] = useState(false);
+  /** The save on its way: the text it writes, and whether it was written. */
+  const inFlight = useRef<{ text: string; written: Promise<boolean> } | null>(null);
   const readSeq = useRef(0);
 
   // A new skill starts on SKILL.md with a fresh file list. A new snapshot of the same skill only redraws the
@@ -116,9 +118,13 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
     const file = current;
     const mine = readSeq.current;
     setSaving(true);
-    const done = await call(() => skillsApi.writeFile(slug, file, sent));
+    const written = call(() => skillsApi.writeFile(slug, file, sent)).then((done) => done !== undefined);
+    const pending = { text: sent, written };
+    inFlight.current = pending;
+    const ok = await written;
+    if (inFlight.current === pending) inFlight.current = null;
     setSaving(false);
-    if (done === undefined) return;
+    if (!ok) return;
     // edits typed while the save ran stay unsaved; a file switched meanwhile keeps its own state
     if (mine === readSeq.current) setLoad((l) => (l.state === 'loaded' ? { ...l, saved: sent } : l));
     kit.toast(
@@ -133,21 +139,31 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
     }
   };
 
-  const choose = (file: string) => {
-    if (file === current) return;
-    if (
-      dirty &&
-      !window.confirm(L('有没保存的修改，确定切换文件？', 'You have unsaved changes. Switch files anyway?'))
-    )
-      return;
-    setCurrent(file);
+  /**
+   * Leaves the file at once when nothing is unsaved; after the save on its way when that save writes exactly the
+   * text there (a switch right after Ctrl+S does not ask about edits being saved), asking only if it fails; else
+   * once the user agrees to lose the edits.
+   */
+  const leave = (question: string, go: () => void) => {
+    const ask = () => {
+      if (window.confirm(question)) go();
+    };
+    if (!dirty) return go();
+    const pending = inFlight.current;
+    if (load.state === 'loaded' && pending?.text === load.text)
+      void pending.written.then((written) => (written ? go() : ask()));
+    else ask();
   };
 
-  const requestClose = () => {
-    if (dirty && !window.confirm(L('有没保存的修改，确定关闭？', 'You have unsaved changes. Close anyway?')))
-      return;
-    onClose();
+  const choose = (file: string) => {
+    if (file === current) return;
+    leave(L('有没保存的修改，确定切换文件？', 'You have unsaved changes. Switch files anyway?'), () =>
+      setCurrent(file),
+    );
   };
+
+  const requestClose = () =>
+    leave(L('有没保存的修改，确定关闭？', 'You have unsaved changes. Close anyway?'), onClose);
 
   const setText = (text: string) => setLoad((l) => (l.state === 'loaded' ? { ...l, text } : l));
 

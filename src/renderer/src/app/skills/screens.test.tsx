@@ -140,6 +140,63 @@ describe('skill editor', () => {
     expect(callsTo('skills:writeFile')).toHaveLength(0);
   });
 
+  it.each([
+    ['written', true, false],
+    ['refused', false, true],
+  ] as const)(
+    'switches files right after Ctrl+S once the save is %s, asking only when it was not written',
+    async (_, written, asked) => {
+      render(view(skill('lint')));
+      await flush(() => only('skills:listFiles').resolve({ ok: true, data: ['SKILL.md', 'run.sh'] }));
+      await flush(() => only('skills:readFile').resolve({ ok: true, data: 'a' }));
+      type('changed');
+      ctrlS();
+      const confirm = vi.fn(() => true);
+      vi.stubGlobal('confirm', confirm);
+      act(() =>
+        (
+          [...document.querySelectorAll('[role="tab"]')].find(
+            (t) => t.textContent === 'run.sh',
+          ) as HTMLElement
+        ).click(),
+      );
+      // Nothing is asked, nor switched, while the save is on its way.
+      expect(confirm).not.toHaveBeenCalled();
+      expect(area()?.value).toBe('changed');
+      const save = only('skills:writeFile');
+      await flush(() =>
+        written
+          ? save.resolve({ ok: true, data: snapshot() })
+          : save.resolve({ ok: false, error: { code: 'IO', message: 'disk full', details: {} } }),
+      );
+      expect(confirm).toHaveBeenCalledTimes(asked ? 1 : 0);
+      expect(callsTo('skills:readFile').at(-1)?.args).toEqual(['lint', 'run.sh']);
+    },
+  );
+
+  it('closes right after Ctrl+S without asking once the save is written, and asks about edits typed since', async () => {
+    const closed = vi.fn();
+    render(inApp(<SkillEditor kit={kit} skill={skill('lint')} onClose={closed} />));
+    await flush(() => only('skills:listFiles').resolve({ ok: true, data: ['SKILL.md'] }));
+    await flush(() => only('skills:readFile').resolve({ ok: true, data: 'a' }));
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal('confirm', confirm);
+    const escape = () =>
+      act(() => {
+        area()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      });
+    type('ab');
+    ctrlS();
+    escape();
+    await flush(() => only('skills:writeFile').resolve({ ok: true, data: snapshot() }));
+    expect([confirm.mock.calls.length, closed.mock.calls.length]).toEqual([0, 1]);
+    type('abc');
+    ctrlS();
+    type('abcd');
+    escape();
+    expect([confirm.mock.calls.length, closed.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('asks before switching files with unsaved text, and keeps the text when declined', async () => {
     render(view(skill('lint')));
     await flush(() => only('skills:listFiles').resolve({ ok: true, data: ['SKILL.md', 'run.sh'] }));
