@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { MessageBus } from 'dbus-next';
 import type { Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn } from '../fixtures/stand-in.js';
 import { bootstrap, type RunningApp } from '../../src/main/app.js';
 import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
@@ -60,6 +60,11 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     let bus: MessageBus;
     const fileManager = new FileManager();
     const logs: string[] = [];
+    // A question the page asks (window.confirm) holds the whole renderer until it is answered: each one a test
+    // expects is answered from `answers` (true accepts); any other is turned down and fails the test it came in.
+    const answers: boolean[] = [];
+    const questions: string[] = [];
+    const unexpected: string[] = [];
     const saved = { PATH: process.env.PATH, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
 
     const orvel = (...args: string[]) =>
@@ -242,6 +247,13 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         startHost: () => startChromiumHost({ userDataDir: userData, pagesDir: pagesDir() }),
       });
       main = (app.host as ChromiumHost).pageOf('main');
+      main.on('dialog', (d) => {
+        // the host answers the one before a page is left
+        if (d.type() === 'beforeunload') return;
+        const answer = answers.shift();
+        (answer === undefined ? unexpected : questions).push(d.message());
+        void (answer ? d.accept() : d.dismiss()).catch(() => undefined);
+      });
       await main.setViewport({ width: 1180, height: 760 });
       const email = 'skills.user@example.org';
       await invoke(main, 'auth:requestCode', email);
@@ -252,6 +264,10 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await until(() => main.$('nav [data-tab="skills"]').then((e) => e ?? undefined), 'the sidebar');
       await main.click('nav [data-tab="skills"]');
     }, 90_000);
+
+    afterEach(() => {
+      expect(unexpected.splice(0)).toEqual([]);
+    });
 
     afterAll(async () => {
       await app?.quit();
@@ -447,26 +463,17 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
 
       // unsaved edits: closing is asked about; no keeps the panel, yes closes it
       await setEditorText('SKILL.md', skillMd('Lint Renamed', 'half typed'));
-      const answers = [false, true];
-      const questions: string[] = [];
-      const onDialog = (d: { message(): string; accept(): Promise<void>; dismiss(): Promise<void> }) => {
-        questions.push(d.message());
-        void (answers.shift() ? d.accept() : d.dismiss());
-      };
-      main.on('dialog', onDialog);
-      try {
-        await main.keyboard.press('Escape');
-        await until(() => questions.length === 1, 'the first question');
-        await new Promise((r) => setTimeout(r, 200));
-        expect(await main.$('textarea[aria-label="SKILL.md"]')).not.toBeNull();
-        await main.keyboard.press('Escape');
-        await until(
-          async () => (await main.$('textarea[aria-label="SKILL.md"]')) === null,
-          'the editor closed',
-        );
-      } finally {
-        main.off('dialog', onDialog);
-      }
+      answers.push(false, true);
+      questions.length = 0;
+      await main.keyboard.press('Escape');
+      await until(() => questions.length === 1, 'the first question');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await main.$('textarea[aria-label="SKILL.md"]')).not.toBeNull();
+      await main.keyboard.press('Escape');
+      await until(
+        async () => (await main.$('textarea[aria-label="SKILL.md"]')) === null,
+        'the editor closed',
+      );
       expect(questions).toEqual([
         'You have unsaved changes. Close anyway?',
         'You have unsaved changes. Close anyway?',
