@@ -26,12 +26,51 @@ else if (is(['--version', '--json'], ['--version', '--json']))
 else if (is(['--help', '-h'])) writeSync(1, `${HELP}\n`);
 else {
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the program is one CommonJS file
-    require('../dist/cli/orvel.cjs');
+    run();
   } catch (error) {
     // only a program that could not be loaded lands here: its commands run after loading, on promises
     const reason = String(error && error.message ? error.message : error).split('\n')[0];
     process.stderr.write(`orvel: could not start (${reason}); run \`npm run build\` first\n`);
     process.exitCode = 1;
   }
+}
+
+/**
+ * Loads and starts the program as node loads a CommonJS file, but with V8's code cache: compiling the program costs
+ * more than running `orvel skills list` on a small library. The cache, dist/cli/orvel.cjs.cache, is used when it was
+ * made from this very file (the file's size, modification and change times and inode head it) and by this node (V8 refuses the
+ * code of another version or other flags and compiles afresh). With ORVEL_WRITE_CODE_CACHE=1 (the build does this)
+ * the code compiled by the end of the run is written there.
+ */
+function run() {
+  /* eslint-disable @typescript-eslint/no-require-imports -- node's own modules, loaded only here */
+  const fs = require('node:fs');
+  const { createRequire } = require('node:module');
+  const path = require('node:path');
+  const vm = require('node:vm');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const file = path.join(__dirname, '..', 'dist', 'cli', 'orvel.cjs');
+  const cacheFile = `${file}.cache`;
+  const fd = fs.openSync(file, 'r');
+  let source, stamp;
+  try {
+    const stat = fs.fstatSync(fd);
+    stamp = Buffer.from(`${stat.size} ${stat.mtimeMs} ${stat.ctimeMs} ${stat.ino}\n`);
+    source = fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+  let cachedData;
+  try {
+    const cache = fs.readFileSync(cacheFile);
+    if (cache.subarray(0, stamp.length).equals(stamp)) cachedData = cache.subarray(stamp.length);
+  } catch {
+    // no cache: compiled afresh
+  }
+  const wrapped = `(function (exports, require, module, __filename, __dirname) {${source}\n})`;
+  const script = new vm.Script(wrapped, { filename: file, cachedData });
+  if (process.env.ORVEL_WRITE_CODE_CACHE === '1')
+    process.on('exit', () => fs.writeFileSync(cacheFile, Buffer.concat([stamp, script.createCachedData()])));
+  const module = { exports: {} };
+  script.runInThisContext()(module.exports, createRequire(file), module, file, path.dirname(file));
 }

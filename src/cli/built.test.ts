@@ -12,12 +12,20 @@ const LAUNCHER = path.join(ROOT, 'bin', 'orvel.js');
 
 let t: TempHome;
 
-function orvel(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+function orvel(
+  args: string[],
+  launcher = LAUNCHER,
+  extra: NodeJS.ProcessEnv = {},
+): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [LAUNCHER, ...args],
-      { cwd: t.home, env: { PATH: process.env.PATH, HOME: t.home, ORVEL_HOME: t.home }, encoding: 'utf8' },
+      [launcher, ...args],
+      {
+        cwd: t.home,
+        env: { PATH: process.env.PATH, HOME: t.home, ORVEL_HOME: t.home, ...extra },
+        encoding: 'utf8',
+      },
       (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, stdout, stderr }),
     );
   });
@@ -117,22 +125,46 @@ describe('the built tool', () => {
     expect(await listed()).toEqual(expected);
   });
 
-  it('says what to do when the bundle is missing', async () => {
-    const bundle = path.join(ROOT, 'dist', 'cli', 'orvel.cjs');
-    const launcher = path.join(t.home, 'bin', 'orvel.js');
-    await fsp.mkdir(path.dirname(launcher));
-    await fsp.copyFile(LAUNCHER, launcher);
-    await fsp.copyFile(path.join(ROOT, 'bin', 'package.json'), path.join(t.home, 'bin', 'package.json'));
-    const run = await new Promise<{ code: number; stderr: string }>((resolve) =>
-      execFile(process.execPath, [launcher, 'skills', 'list'], { encoding: 'utf8' }, (err, _out, stderr) =>
-        resolve({ code: err ? Number(err.code ?? 1) : 0, stderr }),
-      ),
-    );
-    expect(existsSync(bundle)).toBe(true);
-    expect(run).toEqual({
+  /** A copy of the launcher and the built program under the temporary home, to be broken at will. */
+  async function copyOfTool(): Promise<{ launcher: string; bundle: string }> {
+    for (const [from, to] of [
+      ['bin/orvel.js', 'bin/orvel.js'],
+      ['bin/package.json', 'bin/package.json'],
+      ['dist/cli/orvel.cjs', 'dist/cli/orvel.cjs'],
+      ['dist/cli/orvel.cjs.cache', 'dist/cli/orvel.cjs.cache'],
+    ]) {
+      await fsp.mkdir(path.dirname(path.join(t.home, to)), { recursive: true });
+      await fsp.copyFile(path.join(ROOT, from), path.join(t.home, to));
+    }
+    return { launcher: path.join(t.home, 'bin/orvel.js'), bundle: path.join(t.home, 'dist/cli/orvel.cjs') };
+  }
+
+  it('runs the program as it is now, never compiled code kept from another version of it', async () => {
+    await fsp.rm(t.paths.library, { recursive: true });
+    const { launcher, bundle } = await copyOfTool();
+    const run = (env: NodeJS.ProcessEnv = {}) => orvel(['skills', 'list'], launcher, env);
+    // a cache made by a run (as the build makes it) of a file whose times survive being put back exactly
+    await fsp.utimes(bundle, 1_700_000_000, 1_700_000_000);
+    expect((await run({ ORVEL_WRITE_CODE_CACHE: '1' })).stdout).toMatch(/^No skills yet\./);
+    // the same length, written in place, the modification time put back: only the change time tells
+    const text = await fsp.readFile(bundle, 'utf8');
+    expect(text).toContain('No skills yet.');
+    const handle = await fsp.open(bundle, 'r+');
+    await handle.write(text.replace('No skills yet.', 'No skulls yet.'), 0, 'utf8');
+    await handle.close();
+    await fsp.utimes(bundle, 1_700_000_000, 1_700_000_000);
+    expect(await run()).toMatchObject({ code: 0, stdout: expect.stringMatching(/^No skulls yet\./) });
+    await fsp.writeFile(`${bundle}.cache`, 'not a cache');
+    expect(await run()).toMatchObject({ code: 0, stdout: expect.stringMatching(/^No skulls yet\./) });
+  });
+
+  it('says what to do when the program is not built', async () => {
+    const { launcher, bundle } = await copyOfTool();
+    await fsp.rm(bundle);
+    expect(await orvel(['skills', 'list'], launcher)).toEqual({
       code: 1,
-      stderr:
-        "orvel: could not start (Cannot find module '../dist/cli/orvel.cjs'); run `npm run build` first\n",
+      stdout: '',
+      stderr: `orvel: could not start (ENOENT: no such file or directory, open '${bundle}'); run \`npm run build\` first\n`,
     });
   });
 });

@@ -11,7 +11,7 @@ import * as fs from 'node:fs';
 import path from 'node:path';
 
 import { SkillsError, skillsErrors } from './errors.js';
-import { assertSlug, isInside } from './paths.js';
+import { assertSlug, isInside, joinName } from './paths.js';
 import type { LinkMode } from './state-file.js';
 
 export const MANAGED_MARKER = '.orvel-managed';
@@ -42,7 +42,9 @@ async function lstatOrNull(p: string) {
 
 /** The place of skill <slug> for an agent: the agent's skills folder joined with the (checked) slug. */
 export function targetPath(agentDir: string, slug: string): string {
-  return path.join(path.resolve(agentDir), assertSlug(slug));
+  // an absolute POSIX path needs no resolving: joining normalises it as resolving would
+  const dir = path.sep === '/' && agentDir.startsWith('/') ? agentDir : path.resolve(agentDir);
+  return joinName(dir, assertSlug(slug));
 }
 
 /**

@@ -52,9 +52,25 @@ export function assertSlug(slug: string): string {
   return slug;
 }
 
+const prefixes = new Map<string, string>();
+
+/**
+ * `path.join(dir, name)` for a name that is one plain component (a checked slug): the folder's normalised form with
+ * its separator is worked out once per folder, which a listing of a thousand skills asks for thousands of times.
+ */
+export function joinName(dir: string, name: string): string {
+  let prefix = prefixes.get(dir);
+  if (prefix === undefined) {
+    if (prefixes.size >= 64) prefixes.clear();
+    prefix = path.join(dir, '_').slice(0, -1);
+    prefixes.set(dir, prefix);
+  }
+  return prefix + name;
+}
+
 /** library/<slug>, after checking the slug. */
 export function libraryDir(paths: SkillsPaths, slug: string): string {
-  return path.join(paths.library, assertSlug(slug));
+  return joinName(paths.library, assertSlug(slug));
 }
 
 /** The ISO 8601 UTC time with milliseconds, every ":" and "." replaced by "-": 2026-03-05T09-41-07-123Z. */

@@ -2,12 +2,11 @@
 // targets for the detected agents it lists, with status ok, missing or conflict, and whether its library folder was
 // edited by hand. The engine's snapshot is built on these.
 import * as fs from 'node:fs';
-import path from 'node:path';
 
 import { type ResolvedAgent, resolveAgents } from './agents.js';
 import { cachedFolderHash, saveFolderHashes } from './library-cache.js';
 import { type TargetStatus, targetStatusSync } from './links.js';
-import { libraryDir, type SkillsPaths } from './paths.js';
+import { joinName, libraryDir, type SkillsPaths } from './paths.js';
 import { type LinkMode, readState, type SkillRecord, type SkillsState } from './state-file.js';
 
 export interface TargetView {
@@ -55,7 +54,7 @@ export function viewTargetsSync(
     if (!agent.detected || !record.agents.includes(agent.id)) continue;
     libraryExists ??= exists(lib);
     // agent paths are absolute and normalised (resolveAgents) and the slug was checked by libraryDir above
-    const target = path.join(agent.path, record.slug);
+    const target = joinName(agent.path, record.slug);
     targets[agent.id] = {
       path: target,
       mode: record.targets[agent.id]?.mode ?? null,
