@@ -127,14 +127,14 @@ describe('the built tool', () => {
 
   /** A copy of the launcher and the built program under the temporary home, to be broken at will. */
   async function copyOfTool(): Promise<{ launcher: string; bundle: string }> {
-    for (const [from, to] of [
-      ['bin/orvel.js', 'bin/orvel.js'],
-      ['bin/package.json', 'bin/package.json'],
-      ['dist/cli/orvel.cjs', 'dist/cli/orvel.cjs'],
-      ['dist/cli/orvel.cjs.cache', 'dist/cli/orvel.cjs.cache'],
+    for (const file of [
+      'bin/orvel.js',
+      'bin/package.json',
+      'dist/cli/orvel.cjs',
+      'dist/cli/orvel.cjs.cache',
     ]) {
-      await fsp.mkdir(path.dirname(path.join(t.home, to)), { recursive: true });
-      await fsp.copyFile(path.join(ROOT, from), path.join(t.home, to));
+      await fsp.mkdir(path.dirname(path.join(t.home, file)), { recursive: true });
+      await fsp.copyFile(path.join(ROOT, file), path.join(t.home, file));
     }
     return { launcher: path.join(t.home, 'bin/orvel.js'), bundle: path.join(t.home, 'dist/cli/orvel.cjs') };
   }
