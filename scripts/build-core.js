@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+// Builds the core's entry, dist/src/main/index.js, as a few ES module files with esbuild (part of `npm run build`,
+// after tsc). Node reads one file far faster than the ~420 modules of the core and puppeteer's ~100: the first
+// stage (index.ts) stays a small file of its own, and the second stage (start.ts, reached through its `import()`)
+// and puppeteer's entry become chunks beside it, with the code both stages use in a shared chunk, so one copy of
+// each module runs. The rest of tsc's output stays where it is: the child scripts run from it as files of their own.
+//
+// Every module keeps its own `import.meta.url`: each use is replaced by the address tsc's output of that module
+// has, so anything found beside a module (child scripts, the project's root and from it the resources and the
+// renderer's pages, package.json) is found from the bundle just as from the modules.
+import { build } from 'esbuild';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outdir = join(root, 'dist', 'src', 'main');
+
+/** Packages with native addons, or too large and loaded only on first use: required from node_modules at run time. */
+const EXTERNAL = ['@napi-rs/keyring', 'node-llama-cpp', 'sherpa-onnx-node', 'uiohook-napi', 'x11'];
+
+/** The address, relative to the bundle's folder, that tsc gives the module at `file` (a .ts under the project). */
+function builtAddress(file) {
+  const built = join(root, 'dist', relative(root, file)).replace(/\.tsx?$/, '.js');
+  const rel = relative(outdir, built).split(sep).join('/');
+  return rel.startsWith('.') ? rel : `./${rel}`;
+}
+
+const ownImportMeta = {
+  name: 'own-import-meta',
+  setup(b) {
+    b.onLoad({ filter: /\.ts$/ }, async (args) => {
+      if (args.path.includes(`${sep}node_modules${sep}`)) return undefined;
+      const source = await readFile(args.path, 'utf8');
+      if (!source.includes('import.meta.url')) return undefined;
+      const own = `new URL(${JSON.stringify(builtAddress(args.path))}, import.meta.url).href`;
+      return { contents: source.replaceAll('import.meta.url', own), loader: 'ts' };
+    });
+  },
+};
+
+await build({
+  absWorkingDir: root,
+  entryPoints: ['src/main/index.ts'],
+  outdir,
+  // every chunk sits beside the entry, so the addresses above hold for whichever chunk a module lands in
+  chunkNames: '[name]-[hash]',
+  entryNames: '[name]',
+  bundle: true,
+  splitting: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20.19',
+  sourcemap: true,
+  external: EXTERNAL,
+  // CommonJS packages in the bundle (dbus-next, ws, ...) call require for Node's modules and their optional ones
+  banner: {
+    js: "import { createRequire as __orvelCreateRequire } from 'node:module'; const require = __orvelCreateRequire(import.meta.url);",
+  },
+  plugins: [ownImportMeta],
+  logLevel: 'warning',
+});

@@ -1,0 +1,110 @@
+// The built app as `npm start` runs it: the bundled entry in dist/src/main finds the renderer's pages, the hotkey's
+// child script and Chromium from where the build put them, and a quit, even one asked for during start-up, ends
+// the core and its browser cleanly.
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { until } from './support.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const BUILT_ENTRY = path.join(ROOT, 'dist/src/main/index.js');
+const HOOK_CHILD = path.join(ROOT, 'dist/src/main/services/keys/uiohook-child.js');
+
+const have = (tool: string) => spawnSync('which', [tool]).status === 0;
+const ready =
+  !!process.env.DISPLAY &&
+  fs.existsSync(BUILT_ENTRY) &&
+  fs.existsSync(path.join(ROOT, 'dist/renderer/main/index.html')) &&
+  have('xdotool');
+
+function visibleWindow(title: string): Promise<boolean> {
+  return new Promise((resolve) =>
+    execFile('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], (err, out) =>
+      resolve(!err && out.trim() !== ''),
+    ),
+  );
+}
+
+/** The command lines of a process's children, read from /proc. */
+function childCommands(pid: number): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) out.push(fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' '));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return out;
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+const dirs: string[] = [];
+const running: ChildProcess[] = [];
+
+function startBuilt(): Started {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-built-'));
+  dirs.push(userData);
+  const child = spawn(process.execPath, [BUILT_ENTRY], {
+    cwd: os.tmpdir(),
+    env: { ...process.env, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return { child, output: () => out, exited };
+}
+
+afterEach(async () => {
+  for (const child of running.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+    }
+  }
+  for (const dir of dirs.splice(0))
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  await until(async () => !(await visibleWindow('Orvel')), 'the main window gone', 200);
+});
+
+describe.skipIf(!ready)('the built app', () => {
+  it('shows its main window, runs the hotkey child from the build, and quits on SIGTERM', async () => {
+    const app = startBuilt();
+    await until(() => visibleWindow('Orvel'), 'the main window on screen', 400);
+    const children = await until(() => {
+      const commands = childCommands(app.child.pid!);
+      return commands.some((c) => c.includes(HOOK_CHILD)) ? commands : undefined;
+    }, 'the hotkey child');
+    expect(children.some((c) => /chrom/i.test(c.split(' ')[0]!))).toBe(true);
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toEqual({ code: 0, signal: null });
+    expect(app.output()).not.toMatch(/start-up failed|Cannot find|ERR_MODULE_NOT_FOUND/);
+  });
+
+  it('carries out a quit asked for during start-up once it can', async () => {
+    const app = startBuilt();
+    // The first stage has taken the lock and started Chromium once the profile folder is there.
+    await until(
+      () => fs.existsSync(path.join(dirs.at(-1)!, 'chromium-profile')),
+      'Chromium started by the first stage',
+    );
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toEqual({ code: 0, signal: null });
+    expect(app.output()).not.toMatch(/start-up failed|Cannot find|ERR_MODULE_NOT_FOUND/);
+  });
+});
