@@ -9,7 +9,7 @@
 // has, so anything found beside a module (child scripts, the project's root and from it the resources and the
 // renderer's pages, package.json) is found from the bundle just as from the modules.
 import { build } from 'esbuild';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,7 +39,15 @@ const ownImportMeta = {
   },
 };
 
-await build({
+// The chunks' names change with their contents: those of the last build are removed first, so stale ones do not pile up.
+const listing = join(outdir, 'bundle-files.json');
+const previous = await readFile(listing, 'utf8').then(
+  (text) => JSON.parse(text),
+  () => [],
+);
+await Promise.all(previous.map((name) => rm(join(outdir, name), { force: true })));
+
+const result = await build({
   absWorkingDir: root,
   entryPoints: ['src/main/index.ts'],
   outdir,
@@ -58,5 +66,15 @@ await build({
     js: "import { createRequire as __orvelCreateRequire } from 'node:module'; const require = __orvelCreateRequire(import.meta.url);",
   },
   plugins: [ownImportMeta],
+  metafile: true,
   logLevel: 'warning',
 });
+const written = Object.keys(result.metafile.outputs).map((file) => relative(outdir, join(root, file)));
+await writeFile(
+  listing,
+  `${JSON.stringify(
+    written.filter((name) => name !== 'index.js' && name !== 'index.js.map'),
+    null,
+    2,
+  )}\n`,
+);
