@@ -1,6 +1,8 @@
 // A cloud recording made while the computer is offline, in the real app on the test desktop's PulseAudio: its
 // minutes wait for the network and the recorder panel says so; once the app is online again they upload in
-// index order, are transcribed, and the recording is pushed.
+// index order, are transcribed, and the recording is pushed. A stop while the microphone opens keeps nothing and
+// closes it again.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,8 +38,14 @@ afterAll(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe.skipIf(!hasPulse)('a cloud recording made offline', () => {
-  it('waits for the network, then uploads its minutes in order and is pushed', async () => {
+describe.skipIf(!hasPulse)('recordings from the test desktop’s microphone', () => {
+  // the browser's own recording streams (the microphone feed's remapped monitor is one of PulseAudio's)
+  const recordingStreams = () =>
+    execFileSync('pactl', ['list', 'source-outputs'], { encoding: 'utf8' })
+      .split(/^Source Output #/m)
+      .filter((block) => /application\.name = "[^"]*chrom/i.test(block)).length;
+
+  it('made offline in the cloud, waits for the network, then uploads its minutes in order and is pushed', async () => {
     const { app, main } = started;
     const { quennel } = app.context;
     const { sessionId } = (await invoke(main, 'quennel:start', { source: 'mic', mode: 'cloud' })) as {
@@ -47,6 +55,7 @@ describe.skipIf(!hasPulse)('a cloud recording made offline', () => {
     standIn.voice.queueChunk(`${sessionId}:1`, { rawText: 'the second minute' });
     await until(() => quennel.get(sessionId)?.minutes.length === 1 || undefined, 'the first minute', 1600);
     expect(quennel.get(sessionId)!.minutes[0]!.state).toBe('waitnet');
+    expect(recordingStreams()).toBe(1);
     await until(
       () => main.evaluate(() => document.body.innerText.includes('No network. Audio is saved in full')),
       'the panel saying the audio waits for the network',
@@ -74,4 +83,18 @@ describe.skipIf(!hasPulse)('a cloud recording made offline', () => {
     ]);
     expect(standIn.sessions.pushes.map((p) => p.id)).toEqual([sessionId]);
   }, 180_000);
+
+  it('a stop while the microphone is still opening ends the recording with nothing kept, and closes it', async () => {
+    const { app, main } = started;
+    const { quennel } = app.context;
+    await until(() => recordingStreams() === 0 || undefined, 'no stream of the browser before the start');
+    const { sessionId } = (await invoke(main, 'quennel:start', { source: 'mic', mode: 'cloud' })) as {
+      sessionId: string;
+    };
+    expect(await invoke(main, 'quennel:stop')).toBe(sessionId);
+    expect(quennel.getRecording()).toBeNull();
+    expect(quennel.get(sessionId)?.minutes ?? []).toEqual([]);
+    await until(() => recordingStreams() === 0 || undefined, 'the microphone closed again');
+    expect(fs.existsSync(path.join(dir, 'user-data', 'quennel', sessionId, 'chunk-0.webm'))).toBe(false);
+  });
 });
