@@ -83,6 +83,18 @@ export class Flow {
     await target.click();
   }
 
+  /** From the welcome page through the e-mail and code pages, in English: the code is read once it was sent. */
+  async signIn(email: string, code: () => string): Promise<void> {
+    await this.at('welcome');
+    await this.click('Continue with email');
+    await this.at('email');
+    await this.clear();
+    await this.type(email);
+    await this.click('Send code');
+    await this.at('code');
+    await this.type(code());
+  }
+
   /** Whether the button with this text is there and disabled. */
   async disabled(name: string): Promise<boolean | null> {
     return this.main.evaluate((wanted: string) => {

@@ -277,14 +277,7 @@ describe.skipIf(!ready)('onboarding: this computer’s setup', () => {
     // Signed out meanwhile (from the tray, or the session ended): the flow starts again at the welcome
     // page, and signing in leads back to the welcome-back page.
     await invoke(main, 'auth:signOut');
-    await f.at('welcome');
-    await f.click('Continue with email');
-    await f.at('email');
-    await f.clear();
-    await f.type(email);
-    await f.click('Send code');
-    await f.at('code');
-    await f.type(standIn.controls.code(email)!);
+    await f.signIn(email, () => standIn.controls.code(email)!);
     await f.at('returning');
     await f.click('Get started');
     await main.waitForSelector('[data-testid="tab-area"][data-tab="history"]');

@@ -258,14 +258,7 @@ describe.skipIf(!ready)('onboarding in the real app', () => {
     await main.click('nav [data-tab=settings]');
     await f.click('Sign out');
     const email = 'new.user@example.org';
-    await f.at('welcome');
-    await f.click('Continue with email');
-    await f.at('email');
-    await f.clear();
-    await f.type(email);
-    await f.click('Send code');
-    await f.at('code');
-    await f.type(standIn.controls.code(email)!);
+    await f.signIn(email, () => standIn.controls.code(email)!);
     await main.waitForSelector('[data-testid="tab-area"][data-tab="history"]');
     await sleep(500);
     expect(await main.$('[data-sonner-toast]')).toBeNull();
