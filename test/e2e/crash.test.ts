@@ -46,7 +46,8 @@ describe('a crash during a recording', () => {
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    const sessionId = await until(() => /^([\w-]+)\n/.exec(out)?.[1], 'the recording to start', 1200);
+    // The id on a line of its own: a line the app writes before it does not hide it.
+    const sessionId = await until(() => /^([\da-f-]{36})\n/m.exec(out)?.[1], 'the recording to start', 1200);
     const folder = path.join(userData, 'quennel', sessionId);
     await until(() => fs.existsSync(path.join(folder, 'chunk-0.webm')), 'the first minute', 1800);
     await new Promise((r) => setTimeout(r, 5000));
