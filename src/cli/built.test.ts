@@ -104,7 +104,7 @@ describe('the built tool', () => {
     expect(await listed()).toEqual(unedited);
     const cache = JSON.parse(await fsp.readFile(path.join(t.paths.root, 'library-cache.json'), 'utf8'));
     expect(Object.values(cache.folders)).toEqual(
-      EDITS.map(() => expect.objectContaining({ dirKey: expect.any(String), fileKey: expect.any(String) })),
+      EDITS.map(() => expect.objectContaining({ dirStats: expect.any(Array), fileStats: expect.any(Array) })),
     );
     for (const { slug, edit } of EDITS) await edit(path.join(t.paths.library, slug));
     expect(await listed()).toEqual(expected);

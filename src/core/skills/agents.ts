@@ -1,9 +1,9 @@
 // The agents table: the seven built-in agents, custom agents, detection and the link mode to try.
-import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { skillsErrors } from './errors.js';
 import { isValidSlug } from './paths.js';
+import { stat } from './read-calls.js';
 import type { AgentPreference, CustomAgent, LinkMode } from './state-file.js';
 
 export interface BuiltinAgent {
@@ -77,7 +77,7 @@ function underHome(home: string, relative: string): string {
 
 async function exists(p: string): Promise<boolean> {
   try {
-    await fsp.stat(p); // links followed; a file counts as well as a folder
+    await stat(p); // links followed; a file counts as well as a folder
     return true;
   } catch {
     return false; // whatever cannot be examined counts as absent

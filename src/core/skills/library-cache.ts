@@ -17,22 +17,22 @@ import { compareText } from './collate.js';
 import { contentHashSync, SKIP } from './links.js';
 import type { SkillsPaths } from './paths.js';
 
-const FORMAT = 3;
+const FORMAT = 4;
 const RECENT_MS = 2000;
 
 interface Entry {
   /** the folder ('') and the folders inside it, "/"-separated */
   dirs: string[];
-  /** their times and inodes as one text; null when one was too recent to trust */
-  dirKey: string | null;
+  /** the size, modification time, change time and inode of each in turn; null when one was too recent to trust */
+  dirStats: number[] | null;
   /** the files as the hash lists them, sorted */
   files: string[];
-  /** their sizes, times and inodes as one text; null when one was too recent to trust */
-  fileKey: string | null;
+  /** the same four of each file in turn; null when one was too recent to trust */
+  fileStats: number[] | null;
   hash: string;
 }
 
-type Tree = Pick<Entry, 'dirs' | 'dirKey' | 'files'>;
+type Tree = Pick<Entry, 'dirs' | 'dirStats' | 'files'>;
 
 interface Order {
   key: string;
@@ -41,15 +41,18 @@ interface Order {
 
 const isStrings = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((s) => typeof s === 'string');
-const isKey = (value: unknown): value is string | null => value === null || typeof value === 'string';
+const isStats = (value: unknown, paths: number): value is number[] | null =>
+  value === null ||
+  (Array.isArray(value) && value.length === paths * 4 && value.every((n) => typeof n === 'number'));
 
 /** The entry as written, or null for anything else. */
 function readEntry(raw: unknown): Entry | null {
   const e = raw as Partial<Entry> | null;
   if (typeof e !== 'object' || e === null) return null;
-  if (!isStrings(e.dirs) || e.dirs[0] !== '' || !isStrings(e.files)) return null;
-  if (!isKey(e.dirKey) || !isKey(e.fileKey) || typeof e.hash !== 'string') return null;
-  return { dirs: e.dirs, dirKey: e.dirKey, files: e.files, fileKey: e.fileKey, hash: e.hash };
+  if (!isStrings(e.dirs) || e.dirs[0] !== '' || !isStrings(e.files) || typeof e.hash !== 'string')
+    return null;
+  if (!isStats(e.dirStats, e.dirs.length) || !isStats(e.fileStats, e.files.length)) return null;
+  return { dirs: e.dirs, dirStats: e.dirStats, files: e.files, fileStats: e.fileStats, hash: e.hash };
 }
 
 class LibraryCache {
@@ -96,36 +99,28 @@ class LibraryCache {
 
   /** The folder's content hash: from the cache while its files' identities are unchanged, else read and kept. */
   hash(dir: string): string {
-    const since = Date.now() - RECENT_MS;
     this.seen.add(dir);
     const known = this.entries.get(dir);
-    let tree: Tree | null = null;
-    let fileKey: string | null = null;
-    if (known && known.dirKey !== null) {
+    if (known?.dirStats && known.fileStats) {
       try {
-        if (statsKey(dir, known.dirs, fs.statSync, since) === known.dirKey) {
-          // no folder's list of names changed: the files are those listed before
-          tree = known;
-          fileKey = statsKey(dir, known.files, fs.lstatSync, since);
-        }
+        // no folder's list of names changed, so the files are those listed before, and none of them changed
+        if (
+          sameStats(dir, known.dirs, known.dirStats, fs.statSync) &&
+          sameStats(dir, known.files, known.fileStats, fs.lstatSync)
+        )
+          return known.hash;
       } catch {
-        tree = null; // a folder or file went away: listed again below
+        // a folder or file went away: listed again below
       }
     }
-    if (tree === null) {
-      tree = readTree(dir, since);
-      fileKey = statsKey(dir, tree.files, fs.lstatSync, since);
-    }
-    if (known && fileKey !== null && fileKey === known.fileKey) {
-      if (tree !== known) {
-        this.entries.set(dir, { ...tree, fileKey, hash: known.hash });
-        this.changed = true;
-      }
-      return known.hash;
-    }
+    const since = Date.now() - RECENT_MS;
+    const tree = readTree(dir, since);
+    const fileStats = statsOf(dir, tree.files, fs.lstatSync, since);
+    const same =
+      known?.fileStats && fileStats && equal(tree.files, known.files) && equal(fileStats, known.fileStats);
     // the times were read before the contents: a change made while reading shows at the next run
-    const hash = contentHashSync(dir);
-    this.entries.set(dir, { dirs: tree.dirs, dirKey: tree.dirKey, files: tree.files, fileKey, hash });
+    const hash = same ? known.hash : contentHashSync(dir);
+    this.entries.set(dir, { ...tree, fileStats, hash });
     this.changed = true;
     return hash;
   }
@@ -163,39 +158,57 @@ function under(dir: string, rel: string): string {
   return path.sep === '/' ? `${dir}/${rel}` : path.join(dir, ...rel.split('/'));
 }
 
+const equal = <T>(a: readonly T[], b: readonly T[]): boolean =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
 /**
- * The size, times and inode of each path under the folder as one text, or null when one of them changed at `since`
- * or later, too recently to be trusted at the next run. Throws as the stat call does.
+ * The size, modification time, change time and inode of each path under the folder in turn, or null when one of
+ * them changed at `since` or later, too recently to be trusted at the next run. Throws as the stat call does.
  */
-function statsKey(
+function statsOf(
   dir: string,
   rels: readonly string[],
   stat: (p: string) => fs.Stats,
   since: number,
-): string | null {
-  let key = '';
+): number[] | null {
+  const out: number[] = [];
   for (const rel of rels) {
     const s = stat(under(dir, rel));
     if (s.ctimeMs >= since) return null; // every change of a file or folder sets its change time
-    key += `${rel}\0${s.size}\0${s.mtimeMs}\0${s.ctimeMs}\0${s.ino}\n`;
+    out.push(s.size, s.mtimeMs, s.ctimeMs, s.ino);
   }
-  return key;
+  return out;
+}
+
+/** Whether every path under the folder still has the four kept of it. Throws as the stat call does. */
+function sameStats(
+  dir: string,
+  rels: readonly string[],
+  kept: readonly number[],
+  stat: (p: string) => fs.Stats,
+): boolean {
+  for (let i = 0; i < rels.length; i++) {
+    const s = stat(under(dir, rels[i]!));
+    const j = i * 4;
+    if (s.size !== kept[j] || s.mtimeMs !== kept[j + 1] || s.ctimeMs !== kept[j + 2] || s.ino !== kept[j + 3])
+      return false;
+  }
+  return true;
 }
 
 /**
  * The folders and files as the hash sees them (links neither listed nor followed, SKIP names left out), with the
- * folders' key. Each folder is looked at before it is listed, so that a name added while listing changes the key.
+ * folders' four. Each folder is looked at before it is listed, so that a name added while listing shows as a change.
  */
 function readTree(dir: string, since: number): Tree {
   const dirs: string[] = [];
   const files: string[] = [];
-  let dirKey: string | null = '';
+  let dirStats: number[] | null = [];
   const walk = (rel: string) => {
-    const abs = under(dir, rel);
-    const part = statsKey(dir, [rel], fs.statSync, since);
-    dirKey = dirKey === null || part === null ? null : dirKey + part;
+    const four = statsOf(dir, [rel], fs.statSync, since);
+    dirStats = dirStats && four && dirStats.concat(four);
     dirs.push(rel);
-    for (const entry of fs.readdirSync(abs, { withFileTypes: true })) {
+    for (const entry of fs.readdirSync(under(dir, rel), { withFileTypes: true })) {
       if (SKIP.has(entry.name)) continue;
       const relPath = rel ? `${rel}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(relPath);
@@ -204,7 +217,7 @@ function readTree(dir: string, since: number): Tree {
   };
   walk('');
   files.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return { dirs, dirKey, files };
+  return { dirs, dirStats, files };
 }
 
 /** What decides the collator's order besides the text: the locale variables and the ICU data of this node. */

@@ -87,6 +87,25 @@ describe('pickup of hand-made changes', () => {
     });
   });
 
+  it.each([
+    ['nothing else', []],
+    ['other skills', ['beta', 'Gamma']],
+    ['names outside ASCII', ['café', 'naïve-skill']],
+  ])('finds a link made by hand among %s in the agent folder, and no other', async (_, others) => {
+    await detectAllAgents(t.home);
+    const lib = await makeLibrarySkill(t.paths, 'alpha');
+    await makeLibrarySkill(t.paths, 'delta'); // nothing of it in any agent folder
+    const state = emptyState();
+    await absorbHandMade(state, { paths: t.paths, now });
+    const claude = (await resolveAgents(t.home)).find((a) => a.id === 'claude_code')!;
+    await fsp.mkdir(claude.path, { recursive: true });
+    for (const name of others) await fsp.mkdir(path.join(claude.path, name));
+    await fsp.symlink(lib, targetPath(claude.path, 'alpha'));
+    expect(await absorbHandMade(state, { paths: t.paths, now, platform: 'linux' })).toEqual(['alpha']);
+    expect(state.skills.alpha!.agents).toEqual(['claude_code']);
+    expect(state.skills.delta!.agents).toEqual([]);
+  });
+
   it('keeps the master switch when the record lists other agents', async () => {
     await detectAllAgents(t.home);
     const lib = await makeLibrarySkill(t.paths, 'alpha');

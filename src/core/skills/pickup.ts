@@ -1,12 +1,13 @@
 // Pickup of hand-made changes: folders made in the library by hand become local skills; links (and
 // managed copies) of a library folder made by hand in an agent's folder join the skill's agents.
-import { promises as fsp } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { platformLinkMode, type ResolvedAgent, resolveAgents } from './agents.js';
 import { describeSkill, hasSkillMd } from './skill-md.js';
 import { contentHash, isHealthy, isManagedCopy, ownership, targetPath } from './links.js';
 import { isValidSlug, libraryDir, type SkillsPaths } from './paths.js';
+import { readdir } from './read-calls.js';
 import type { SkillsContext } from './context.js';
 import { readState, type SkillRecord, type SkillsState } from './state-file.js';
 
@@ -21,11 +22,32 @@ export interface PickupOptions {
 
 async function libraryEntries(library: string) {
   try {
-    return await fsp.readdir(library, { withFileTypes: true });
+    return await readdir(library, { withFileTypes: true });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
   }
+}
+
+/**
+ * The names in a folder in lower case, to tell at once that a slug has nothing there: none when the folder is
+ * missing; null (ask for each slug) when it cannot be listed or holds a name outside printable ASCII, which a file
+ * system that ignores case might match to a slug where lower-casing does not. Slugs are ASCII.
+ */
+function foldedNames(dir: string): Set<string> | null {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' || code === 'ENOTDIR' ? new Set() : null;
+  }
+  const folded = new Set<string>();
+  for (const name of names) {
+    if (!/^[\x20-\x7e]*$/.test(name)) return null;
+    folded.add(name.toLowerCase());
+  }
+  return folded;
 }
 
 /**
@@ -72,11 +94,14 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
   const agents = (
     options.agents ?? (await resolveAgents(paths.home, state.customAgents, state.preferences))
   ).filter((a) => a.detected);
+  const present = new Map<string, Set<string> | null>();
   for (const record of Object.values(state.skills)) {
     if (!isValidSlug(record.slug)) continue;
     const lib = libraryDir(paths, record.slug);
     for (const agent of agents) {
       if (record.agents.includes(agent.id)) continue;
+      if (!present.has(agent.id)) present.set(agent.id, foldedNames(agent.path));
+      if (present.get(agent.id)?.has(record.slug.toLowerCase()) === false) continue; // nothing there
       const target = targetPath(agent.path, record.slug);
       if ((await ownership(target, lib, record.slug)) !== 'ours' || !(await isHealthy(target))) continue;
       const mode = (await isManagedCopy(target)) ? 'copy' : platformLinkMode(platform);

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { skillsErrors } from './errors.js';
 import { type SkillsPaths, SLUG_PATTERN } from './paths.js';
+import { readFile } from './read-calls.js';
 
 export type LinkMode = 'symlink' | 'junction' | 'copy';
 export type AgentPreference = 'auto' | 'copy';
@@ -276,7 +277,7 @@ export function parseState(text: string, statePath: string): SkillsState {
 export async function readState(paths: SkillsPaths): Promise<SkillsState> {
   let text: string;
   try {
-    text = await fsp.readFile(paths.state, 'utf8');
+    text = await readFile(paths.state, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return emptyState();
     throw skillsErrors.stateUnreadable(paths.state, (error as NodeJS.ErrnoException).code ?? String(error));
