@@ -10,5 +10,6 @@ import type { SkillsSnapshot } from '../../core/skills/types.js';
 export async function pickUpAndSnapshot(home: string): Promise<SkillsSnapshot> {
   const paths = skillsPaths(home);
   const { state, agents } = await pickUp(skillsContext(paths));
-  return buildSnapshot({ paths, platform: process.platform, agents }, state);
+  // one command, nothing else to serve: no turns of the event loop between skills
+  return buildSnapshot({ paths, platform: process.platform, agents, batch: Infinity }, state);
 }
