@@ -1,5 +1,4 @@
 // Library layout under ~/.orvel: every path derives from a home folder given as a parameter.
-import { homedir } from 'node:os';
 import path from 'node:path';
 
 import { skillsErrors } from './errors.js';
@@ -19,7 +18,11 @@ export interface SkillsPaths {
  * The home folder of the skills engine: ORVEL_HOME when it is set and not empty, else the operating system's home
  * folder. The command-line tool puts its --home flag in front of this.
  */
-export function resolveHome(env: NodeJS.ProcessEnv, osHome: () => string = homedir): string {
+export function resolveHome(
+  env: NodeJS.ProcessEnv,
+  // node:os is loaded only when it is asked: with ORVEL_HOME set, a command-line start needs none
+  osHome: () => string = () => process.getBuiltinModule('node:os').homedir(),
+): string {
   const fromEnv = env.ORVEL_HOME;
   return path.resolve(fromEnv !== undefined && fromEnv !== '' ? fromEnv : osHome());
 }
