@@ -5,16 +5,13 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bootstrap } from '../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../src/main/host/index.js';
-import { pagesDir } from '../src/main/paths.js';
-import { SecretBox } from '../src/main/services/secret-box.js';
 import type { DictationAudio } from '../src/shared/types/dictation.js';
 import { until } from '../test/e2e/support.js';
 import { descendants, pssKb } from './figures.js';
+import { microphoneApp } from './microphone-app.js';
 
 const QUIET_MS = Number(process.env.BENCH_QUIET_MS ?? 30_000);
-const DICTATIONS = 3;
+const DICTATIONS = Number(process.env.BENCH_DICTATIONS ?? 3);
 const TICKS_PER_S = 100;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -55,31 +52,8 @@ function audioService(pids: number[], share: (pids: number[]) => number): Record
 async function main(): Promise<void> {
   if (!process.env.DISPLAY) throw new Error('run under the test desktop: node scripts/with-desktop.js …');
   const dir = mkdtempSync(join(tmpdir(), 'orvel-pill-idle-'));
-  const userData = join(dir, 'user-data');
-  const app = await bootstrap({
-    userData,
-    pages: pagesDir(),
-    env: process.env,
-    home: join(dir, 'home'),
-    version: '0.7.2',
-    apiBaseUrl: 'http://127.0.0.1:9',
-    voiceBaseUrl: 'http://127.0.0.1:9',
-    secretBox: SecretBox.plain(),
-    notifier: null,
-    opener: { openExternal: async () => undefined },
-    online: async () => true,
-    log: () => undefined,
-    startHost: () =>
-      startChromiumHost({
-        userDataDir: userData,
-        pagesDir: pagesDir(),
-        extraArgs: ['--use-fake-device-for-media-stream'],
-      }),
-  });
+  const { app, host } = await microphoneApp(dir);
   try {
-    const host = app.host as ChromiumHost;
-    await app.context.windows.whenCreated();
-    await host.window('pill')!.ready();
     app.context.settings.patch({ sounds: false });
     const pill = host.pageOf('pill');
     const browser = descendants(process.pid).filter((pid) => cmdline(pid).includes('chrom'));
@@ -120,7 +94,7 @@ async function main(): Promise<void> {
     app.context.dictation.submit = (audio: DictationAudio) => void submitted.push(audio);
     for (let i = 0; i < DICTATIONS; i++) {
       app.context.windows.send('dictation:capture', { action: 'start', deviceId: null }, 'pill');
-      await sleep(800);
+      await sleep(500);
       app.context.windows.send('dictation:capture', { action: 'stop', deviceId: null }, 'pill');
       await until(() => submitted.length > i, 'the recording');
     }

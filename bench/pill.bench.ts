@@ -7,11 +7,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bootstrap } from '../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../src/main/host/index.js';
-import { pagesDir } from '../src/main/paths.js';
-import { SecretBox } from '../src/main/services/secret-box.js';
 import type { DictationAudio } from '../src/shared/types/dictation.js';
+import { microphoneApp } from './microphone-app.js';
 
 const RUNS: [recordingMs: number, runs: number][] = [
   [5_000, 5],
@@ -31,31 +28,8 @@ async function main(): Promise<void> {
   const wav = join(dir, 'speech.wav');
   execFileSync('espeak-ng', ['-w', raw, 'one two three four five, this is a dictation for the benchmark']);
   execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', wav]);
-  const userData = join(dir, 'user-data');
-  const app = await bootstrap({
-    userData,
-    pages: pagesDir(),
-    env: process.env,
-    home: join(dir, 'home'),
-    version: '0.0.0',
-    apiBaseUrl: 'http://127.0.0.1:9',
-    voiceBaseUrl: 'http://127.0.0.1:9',
-    secretBox: SecretBox.plain(),
-    opener: { openExternal: async () => undefined },
-    online: async () => true,
-    notifier: null,
-    log: () => undefined,
-    startHost: () =>
-      startChromiumHost({
-        userDataDir: userData,
-        pagesDir: pagesDir(),
-        extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-      }),
-  });
+  const { app, host } = await microphoneApp(dir, { wav, version: '0.0.0' });
   try {
-    const host = app.host as ChromiumHost;
-    await app.context.windows.whenCreated();
-    await host.window('pill')!.ready();
     app.context.settings.patch({ sounds: false });
     const page = host.pageOf('pill');
     const session = await page.createCDPSession();

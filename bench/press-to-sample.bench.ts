@@ -13,14 +13,11 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bootstrap } from '../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../src/main/host/index.js';
-import { pagesDir } from '../src/main/paths.js';
-import { SecretBox } from '../src/main/services/secret-box.js';
 import type { DictationAudio, DictationState } from '../src/shared/types/dictation.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
 import { invoke, until } from '../test/e2e/support.js';
 import { descendants, pssKb, quantile, median, wall } from './figures.js';
+import { microphoneApp } from './microphone-app.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const TARGET_P95_MS = 100;
@@ -98,31 +95,12 @@ async function main(): Promise<void> {
   const wav = join(dir, 'marked.wav');
   writeFileSync(wav, markedWav());
   const standIn = await startStandIn({ log: () => undefined });
-  const userData = join(dir, 'user-data');
-  const app = await bootstrap({
-    userData,
-    pages: pagesDir(),
-    env: process.env,
-    home: join(dir, 'home'),
-    version: '0.7.2',
+  const { app, host } = await microphoneApp(dir, {
+    wav,
     apiBaseUrl: standIn.urls.api,
     voiceBaseUrl: standIn.urls.voice,
-    secretBox: SecretBox.plain(),
-    notifier: null,
-    opener: { openExternal: async () => undefined },
-    online: async () => true,
-    log: () => undefined,
-    startHost: () =>
-      startChromiumHost({
-        userDataDir: userData,
-        pagesDir: pagesDir(),
-        extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-      }),
   });
   try {
-    const host = app.host as ChromiumHost;
-    await app.context.windows.whenCreated();
-    await host.window('pill')!.ready();
     const main = host.pageOf('main');
     const email = 'press.bench@example.org';
     await invoke(main, 'auth:requestCode', email);
