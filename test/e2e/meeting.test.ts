@@ -194,6 +194,10 @@ describe.skipIf(!hasPulse)('a mix meeting of three minutes', () => {
     };
     standIn.voice.queueChunk(`${sessionId}:0`, { rawText: 'recorded on the train' });
     standIn.voice.queueChunk(`${sessionId}:1`, { rawText: 'sent from the office' });
+    await until(
+      () => main.evaluate(() => document.body.innerText.includes('No network. Audio is saved in full')),
+      'the recorder panel saying the audio waits for the network',
+    );
     await until(() => (quennel.getRecording()?.elapsedMs ?? 0) >= 63_000, 'a minute and a little', 2400);
     expect(await invoke(main, 'quennel:stop')).toBe(sessionId);
     mic.kill();
