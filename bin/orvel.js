@@ -69,8 +69,15 @@ function run() {
   }
   const wrapped = `(function (exports, require, module, __filename, __dirname) {${source}\n})`;
   const script = new vm.Script(wrapped, { filename: file, cachedData });
-  if (process.env.ORVEL_WRITE_CODE_CACHE === '1')
-    process.on('exit', () => fs.writeFileSync(cacheFile, Buffer.concat([stamp, script.createCachedData()])));
+  if (process.env.ORVEL_WRITE_CODE_CACHE === '1') {
+    process.on('exit', () => {
+      try {
+        fs.writeFileSync(cacheFile, Buffer.concat([stamp, script.createCachedData()]));
+      } catch (error) {
+        process.stderr.write(`orvel: the code cache was not written (${error.message})\n`);
+      }
+    });
+  }
   const module = { exports: {} };
   script.runInThisContext()(module.exports, createRequire(file), module, file, path.dirname(file));
 }

@@ -6,7 +6,7 @@
 // runs in dist/cli/orvel.cjs.cache for every later start.
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +27,8 @@ await build({
   logOverride: { 'empty-import-meta': 'error' },
 });
 
+const cache = join(root, 'dist', 'cli', 'orvel.cjs.cache');
+await rm(cache, { force: true });
 const home = await mkdtemp(join(tmpdir(), 'orvel-build-'));
 try {
   const skill = join(home, '.orvel', 'skills', 'example');
@@ -42,3 +44,4 @@ try {
 } finally {
   await rm(home, { recursive: true, force: true });
 }
+await access(cache); // the runs above must have written it
