@@ -3,7 +3,7 @@ import { access } from 'node:fs/promises';
 import path, { delimiter, isAbsolute, join } from 'node:path';
 import type { Browser, connect } from 'puppeteer-core';
 import type { ChildProcess } from 'node:child_process';
-import { spawnChromium, type PipeChromium } from './pipe-launch.js';
+import { endLeftBrowser, spawnChromium, type PipeChromium } from './pipe-launch.js';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -179,6 +179,7 @@ export interface LaunchedChromium {
 export async function launchChromium(opts: LaunchOptions): Promise<LaunchedChromium> {
   const puppeteer = await loadPuppeteer();
 
+  if (!opts.prelaunched) await endLeftBrowser(opts.profileDir);
   const started =
     opts.prelaunched ??
     spawnChromium(

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { chromiumArgs, findChromium, runsAsRoot } from './chromium.js';
-import { spawnChromium, type PipeChromium } from './pipe-launch.js';
+import { endLeftBrowser, spawnChromium, type PipeChromium } from './pipe-launch.js';
 import { hasWindowManager } from './x11.js';
 
 /** The page every launch opens first: a blank app window that the first window then takes over. */
@@ -22,6 +22,7 @@ export async function startEarlyChromium(
 ): Promise<EarlyChromium> {
   const executablePath = await findChromium(env);
   const profileDir = join(userDataDir, 'chromium-profile');
+  await endLeftBrowser(profileDir);
   const started = spawnChromium(
     executablePath,
     profileDir,

@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 /**
@@ -77,4 +79,55 @@ export function spawnChromium(
   child.once('exit', () => process.off('exit', killOnExit));
   const [, , , toBrowser, fromBrowser] = child.stdio as unknown as [null, null, null, Writable, Readable];
   return { child, transport: new PipeTransport(toBrowser, fromBrowser) };
+}
+
+/** How long a browser left on the profile is given to end by itself before it is killed. */
+export const LEFT_BROWSER_GRACE_MS = 5000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Alive and not yet reaped (a zombie holds no lock). */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+function browsesProfile(pid: number, profileDir: string): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends the browser a killed core left on this profile. Such a browser goes down by itself once its pipe
+ * closes, but until it has, a new browser on the profile hands its start to it and exits, and the app
+ * would fail to start. The core holds the single-instance lock, so a browser named by the profile's lock
+ * and started on this profile is no other app's: it is given `graceMs` to end, then killed.
+ */
+export async function endLeftBrowser(profileDir: string, graceMs = LEFT_BROWSER_GRACE_MS): Promise<void> {
+  let lock: string;
+  try {
+    lock = readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch {
+    return;
+  }
+  const dash = lock.lastIndexOf('-');
+  const pid = Number(lock.slice(dash + 1));
+  if (lock.slice(0, dash) !== hostname() || !Number.isSafeInteger(pid) || pid <= 1 || pid === process.pid)
+    return;
+  if (!running(pid) || !browsesProfile(pid, profileDir)) return;
+  for (const deadline = Date.now() + graceMs; running(pid) && Date.now() < deadline;) await sleep(25);
+  if (!running(pid)) return;
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    return;
+  }
+  for (const deadline = Date.now() + 5000; running(pid) && Date.now() < deadline;) await sleep(25);
 }
