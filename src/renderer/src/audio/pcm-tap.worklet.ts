@@ -25,10 +25,11 @@ class PcmTap extends AudioWorkletProcessor {
 
   constructor() {
     super();
+    // The end comes from a rendering, which then tells the browser the processor is done: a node whose
+    // processor never said so would outlive the recording on the context, which is kept.
     this.port.onmessage = (e: MessageEvent<{ stop: number }>) => {
       this.wanted = e.data.stop;
       this.leeway = Math.ceil(CATCH_UP_S * sampleRate);
-      if (this.copied >= this.wanted) this.end();
     };
   }
 
@@ -36,12 +37,16 @@ class PcmTap extends AudioWorkletProcessor {
     if (this.ended) return false;
     const channels = inputs[0] ?? [];
     const first = channels[0];
+    if (first) this.copy(channels, first.length);
     if (this.wanted !== null) {
       this.leeway -= first?.length ?? 128;
-      if (this.leeway <= 0) this.end();
+      if (this.copied >= this.wanted || this.leeway <= 0) this.end();
     }
-    if (!first || this.ended) return !this.ended;
-    for (let i = 0; i < first.length; i++) {
+    return !this.ended;
+  }
+
+  private copy(channels: Float32Array[], frames: number): void {
+    for (let i = 0; i < frames; i++) {
       let sum = 0;
       for (const channel of channels) sum += channel[i] ?? 0;
       this.block[this.filled++] = sum / channels.length;
@@ -51,14 +56,11 @@ class PcmTap extends AudioWorkletProcessor {
         this.filled = 0;
       }
     }
-    this.copied += first.length;
-    if (this.wanted !== null && this.copied >= this.wanted) this.end();
-    return !this.ended;
+    this.copied += frames;
   }
 
   /** Hands over what is left, then says so; the node is dropped afterwards. */
   private end(): void {
-    if (this.ended) return;
     this.send(this.block.slice(0, this.filled));
     this.filled = 0;
     this.ended = true;
