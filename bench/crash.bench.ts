@@ -1,0 +1,67 @@
+// Minutes lost on a crash: the app records (its own process, a fake microphone) and is killed with SIGKILL at a
+// random moment, 10 times; each time the recording service is started again on the same folder and the minutes
+// it keeps are counted against the minutes finished before the kill. Target: nothing lost but the open minute.
+// One JSON line per run and one for the whole.
+//
+//   npm run build && node scripts/with-desktop.js npx tsx bench/crash.bench.ts [--runs 10]
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { QuennelService } from '../src/main/services/quennel/index.js';
+import { harness } from '../test/fixtures/quennel.js';
+
+const flag = process.argv.indexOf('--runs');
+const RUNS = flag > 0 ? Number(process.argv[flag + 1]) : 10;
+/** A minute cut this shortly before the kill may still be on its way from the window: it counts as open. */
+const IN_FLIGHT_MS = 1500;
+const print = (figure: Record<string, unknown>): void =>
+  console.log(JSON.stringify({ bench: 'crash', ...figure }));
+const root = path.resolve(import.meta.dirname, '..');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-crash-'));
+const wav = path.join(dir, 'tone.wav');
+execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=300', wav]);
+
+let lostInAll = 0;
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const userData = path.join(dir, `run-${run}`);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'test/fixtures/recording-app.ts', userData, wav],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    let sessionId: string | undefined;
+    while (!(sessionId = /^([\da-f-]{36})\n/m.exec(out)?.[1])) await new Promise((r) => setTimeout(r, 20));
+    // the first playback slice holds the first second: recording began a second before it is stored
+    const slices = path.join(userData, 'quennel', sessionId, 'audio.webm');
+    while (!fs.existsSync(slices) || fs.statSync(slices).size === 0)
+      await new Promise((r) => setTimeout(r, 10));
+    const started = performance.now() - 1000;
+    const waitMs = 10_000 + Math.random() * 120_000;
+    await new Promise((r) => setTimeout(r, waitMs));
+    const recordedMs = performance.now() - started;
+    child.kill('SIGKILL');
+    await exited;
+
+    const h = harness({ dir: userData });
+    const q = new QuennelService();
+    q.init(h.deps);
+    const kept = q.get(sessionId)?.minutes.length ?? 0;
+    q.dispose();
+    const finished = Math.floor(recordedMs / 60_000);
+    const open = recordedMs % 60_000 < IN_FLIGHT_MS ? 1 : 0;
+    const lost = Math.max(0, finished - open - kept);
+    lostInAll += lost;
+    print({ run, recordedS: Number((recordedMs / 1000).toFixed(1)), finished, kept, lost });
+  }
+  print({ figure: 'finished minutes lost over all runs', runs: RUNS, lost: lostInAll, target: 0 });
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
