@@ -1,5 +1,6 @@
-// The core killed with SIGKILL in the middle of a recording: its browser ends with it, and the next start
-// shows the session stopped with every finished minute and the playback slices up to the kill.
+// The core killed with SIGKILL two and a half minutes into a recording: its browser ends with it, and the
+// next start shows the session stopped with every finished minute, each holding its recorded time (the first
+// although it began as the new browser's first recording), and the playback slices up to the kill.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,7 +33,7 @@ describe('a crash during a recording', () => {
       '-f',
       'lavfi',
       '-i',
-      'sine=frequency=500:duration=120',
+      'sine=frequency=500:duration=200',
       wav,
     ]);
     const child = spawn(
@@ -49,8 +50,8 @@ describe('a crash during a recording', () => {
     // The id on a line of its own: a line the app writes before it does not hide it.
     const sessionId = await until(() => /^([\da-f-]{36})\n/m.exec(out)?.[1], 'the recording to start', 1200);
     const folder = path.join(userData, 'quennel', sessionId);
-    await until(() => fs.existsSync(path.join(folder, 'chunk-0.webm')), 'the first minute', 1800);
-    await new Promise((r) => setTimeout(r, 5000));
+    await until(() => fs.existsSync(path.join(folder, 'chunk-1.webm')), 'two minutes', 3600);
+    await new Promise((r) => setTimeout(r, 30_000)); // into the third minute
     const slicesBefore = fs.statSync(path.join(folder, 'audio.webm')).size;
     child.kill('SIGKILL');
     await exited;
@@ -58,7 +59,7 @@ describe('a crash during a recording', () => {
     standIn = await startStandIn({ log: () => undefined });
     restarted = await startMainApp(standIn, dir, { online: async () => false });
     const view = restarted.app.context.quennel.get(sessionId)!;
-    expect(view.minutes.map((m) => m.index)).toEqual([0]);
+    expect(view.minutes.map((m) => m.index)).toEqual([0, 1]);
     const meta = JSON.parse(fs.readFileSync(path.join(folder, 'meta.json'), 'utf8')) as {
       stopped: boolean;
       startedAt: string;
@@ -67,11 +68,15 @@ describe('a crash during a recording', () => {
       minutes: { durationMs: number }[];
     };
     expect(meta.stopped).toBe(true);
-    expect(meta.durationMs).toBe(meta.minutes[0]!.durationMs);
+    expect(meta.durationMs).toBe(meta.minutes[0]!.durationMs + meta.minutes[1]!.durationMs);
+    for (const [index, minute] of meta.minutes.entries()) {
+      const samples = await ffmpegDecode(fs.readFileSync(path.join(folder, `chunk-${index}.webm`)));
+      expect(Math.abs(samples!.length / 16 - minute.durationMs)).toBeLessThan(250);
+    }
     expect(Date.parse(meta.endedAt)).toBe(Date.parse(meta.startedAt) + meta.durationMs);
     const audio = fs.readFileSync(path.join(folder, 'audio.webm'));
     expect(audio.length).toBeGreaterThanOrEqual(slicesBefore);
     const decoded = await ffmpegDecode(audio);
-    expect(decoded!.length / 16_000).toBeGreaterThan(60);
-  }, 180_000);
+    expect(decoded!.length / 16_000).toBeGreaterThan(145);
+  }, 300_000);
 });

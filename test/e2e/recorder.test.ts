@@ -105,6 +105,8 @@ describe('a microphone recording in the main window', () => {
     expect(samples).toBeInstanceOf(Float32Array);
     expect(Math.abs(samples!.length - reference!.length)).toBeLessThan(16_000 * 0.2);
     expect(samples!.length).toBeGreaterThan(16_000);
+    // the minute holds the whole of its recorded time, although it is the new browser's first recording
+    expect(Math.abs(reference!.length / 16 - recordedMs)).toBeLessThan(250);
     expect(await ffmpegDecode(fs.readFileSync(path.join(stored, 'audio.webm')))).not.toBeNull();
 
     // played through the playback address, as the detail screen does: it loads, plays and seeks there and back
@@ -189,10 +191,13 @@ describe('a microphone recording in the main window', () => {
       const view = quennel.get(sessionId)!;
       expect(view.minutes).toHaveLength(1);
       expect(decoded).toHaveLength(1);
-      const chunk = fs.readFileSync(path.join(dir, 'user-data', 'quennel', sessionId, 'chunk-0.webm'));
-      const reference = await ffmpegDecode(chunk);
+      const stored = path.join(dir, 'user-data', 'quennel', sessionId);
+      const meta = JSON.parse(fs.readFileSync(path.join(stored, 'meta.json'), 'utf8')) as {
+        minutes: { durationMs: number }[];
+      };
+      const reference = await ffmpegDecode(fs.readFileSync(path.join(stored, 'chunk-0.webm')));
       expect(Math.abs(decoded[0]! - reference!.length)).toBeLessThan(16_000 * 0.2);
-      expect(decoded[0]!).toBeGreaterThan(16_000 * 4);
+      expect(Math.abs(decoded[0]! / 16 - meta.minutes[0]!.durationMs)).toBeLessThan(250);
       const text = view.transcript.map((l) => l.text).join(' ');
       expect(text).toMatch(/^[ab ]+$/);
       expect(text).toContain('ab');

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { invoke, on } from '../../../bridge/index.js';
 import { decodeTo16k } from './decode.js';
-import { QuennelRecorder, type RecorderSenders } from './recorder.js';
+import { QuennelRecorder, warmUpAudio, type RecorderSenders } from './recorder.js';
 
 const senders: RecorderSenders = {
   chunk: (sessionId, index, audio, durationMs, final) =>
@@ -15,10 +15,11 @@ const senders: RecorderSenders = {
 export function RecorderHost() {
   useEffect(() => {
     let current: QuennelRecorder | null = null;
+    const audioReady = warmUpAudio();
     const offCapture = on('quennel:capture', (command) => {
       if (command.action === 'start') {
         current?.dispose();
-        current = new QuennelRecorder(command, senders);
+        current = new QuennelRecorder(command, senders, undefined, audioReady);
         void current.start();
         return;
       }

@@ -14,6 +14,10 @@ export const APPEND_SLICE_MS = 1000;
 export const DISPLAY_CAPTURE_TIMEOUT_MS = 10_000;
 /** A fresh browser delivers no audio until its audio clock runs. */
 export const CLOCK_START_WAIT_MS = 3000;
+/** The longest a recording waits for the page's audio stack to be started. */
+export const WARM_UP_MAX_MS = 3000;
+/** The longest a recorder's "start" event is waited for. */
+export const RECORDER_START_WAIT_MS = 3000;
 
 /** Chromium's processing fades steady sound and lowers the system's monitor volume: never on. */
 const RAW_AUDIO: MediaTrackConstraints = {
@@ -64,10 +68,54 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The first recorder of a fresh page loses its first half second or more (over a second on a busy
+ * machine) while the page's audio stack starts, although its audio clock already runs. A short silent
+ * recording, thrown away, starts that stack before any recording needs it. Never fails.
+ */
+export async function warmUpAudio(): Promise<void> {
+  if (typeof MediaRecorder === 'undefined' || !MediaRecorder.isTypeSupported(MIME_TYPE)) return;
+  let context: AudioContext | null = null;
+  try {
+    context = new AudioContext();
+    const silence = context.createConstantSource();
+    silence.offset.value = 0;
+    const destination = context.createMediaStreamDestination();
+    silence.connect(destination);
+    silence.start();
+    await context.resume().catch(() => undefined);
+    const recorder = new MediaRecorder(destination.stream, RECORDER_OPTIONS);
+    const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve()));
+    // the first piece holds the file's header; the second holds encoded audio
+    let pieces = 0;
+    const encoded = new Promise<void>((resolve) => {
+      recorder.ondataavailable = (e: BlobEvent) => {
+        if (e.data.size > 0 && ++pieces >= 2) resolve();
+      };
+    });
+    recorder.start(200);
+    await Promise.race([encoded, sleep(WARM_UP_MAX_MS)]);
+    stopRecorder(recorder);
+    await Promise.race([stopped, sleep(WARM_UP_MAX_MS)]);
+  } catch {
+    // a recording will start the stack itself
+  } finally {
+    await context?.close().catch(() => undefined);
+  }
+}
+
 interface ChunkRecorder {
   recorder: MediaRecorder;
   parts: Blob[];
   stopped: Promise<void>;
+  /** The recorder's "start" event: from there on it holds audio. */
+  started: Promise<void>;
+}
+
+function startedOf(recorder: MediaRecorder): Promise<void> {
+  return new Promise((resolve) => recorder.addEventListener('start', () => resolve(), { once: true }));
 }
 
 export class QuennelRecorder {
@@ -90,6 +138,8 @@ export class QuennelRecorder {
     private readonly command: StartCommand,
     private readonly send: RecorderSenders,
     private readonly now: () => number = () => performance.now(),
+    /** The page's audio stack started (see `warmUpAudio`); awaited, at most `WARM_UP_MAX_MS`, before capture. */
+    private readonly audioReady: Promise<void> = Promise.resolve(),
   ) {
     this.sessionId = command.sessionId;
     this.clock = new ChunkClock(command.chunkMs);
@@ -139,6 +189,8 @@ export class QuennelRecorder {
       if (screen.getAudioTracks().length === 0) throw new CaptureFailed('screenAudio');
     }
     if (this.stopped) return this.release();
+    await Promise.race([this.audioReady, sleep(WARM_UP_MAX_MS)]);
+    if (this.stopped) return this.release();
 
     const context = new AudioContext();
     this.context = context;
@@ -149,8 +201,7 @@ export class QuennelRecorder {
     }
     await context.resume().catch(() => undefined);
     const waitUntil = performance.now() + CLOCK_START_WAIT_MS;
-    while (context.currentTime === 0 && performance.now() < waitUntil && !this.stopped)
-      await new Promise((r) => setTimeout(r, 20));
+    while (context.currentTime === 0 && performance.now() < waitUntil && !this.stopped) await sleep(20);
     if (this.stopped) return this.release();
     this.mixed = destination.stream;
 
@@ -164,10 +215,15 @@ export class QuennelRecorder {
       );
     };
     this.continuousStopped = new Promise((resolve) => continuous.addEventListener('stop', () => resolve()));
+    const continuousStarted = startedOf(continuous);
     continuous.start(APPEND_SLICE_MS);
+    this.chunk = this.newChunk();
+    // a recorder holds audio only from its "start" event on (over a second later in a fresh page): the
+    // recorded time counts from there, so that each minute's time is the audio it holds
+    await Promise.race([Promise.all([continuousStarted, this.chunk.started]), sleep(RECORDER_START_WAIT_MS)]);
+    if (this.stopped) return;
 
     this.clock.start(this.now());
-    this.chunk = this.newChunk();
     this.capturing = true;
     this.scheduleCut();
     if (this.pendingPause === true) this.pause();
@@ -181,8 +237,9 @@ export class QuennelRecorder {
       if (e.data.size > 0) parts.push(e.data);
     };
     const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve()));
+    const started = startedOf(recorder);
     recorder.start();
-    return { recorder, parts, stopped };
+    return { recorder, parts, stopped, started };
   }
 
   private scheduleCut(): void {
@@ -195,10 +252,13 @@ export class QuennelRecorder {
     const previous = this.chunk;
     if (this.stopped || !previous) return;
     const { index, durationMs } = this.clock.cut(this.now());
-    // the next recorder starts before the previous stops: no audio falls between two minutes
-    this.chunk = this.newChunk();
+    // the previous recorder stops once the next holds audio: no audio falls between two minutes
+    const next = this.newChunk();
+    this.chunk = next;
     this.scheduleCut();
-    stopRecorder(previous.recorder);
+    void Promise.race([next.started, sleep(RECORDER_START_WAIT_MS)]).then(() =>
+      stopRecorder(previous.recorder),
+    );
     void this.enqueue(async () => {
       await previous.stopped;
       await this.send.chunk(this.sessionId, index, await bytesOf(previous.parts), durationMs, false);
