@@ -1,7 +1,7 @@
 // Running the `orvel` tool: parse strictly, route to a group's command, print one result (or one JSON line) and
 // answer the exit code. Only the parser and the error catalogue are loaded up front; each group and the engine are
 // imported when a command needs them, so `orvel --version` starts as fast as node itself.
-import path from 'node:path';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { exitCodeFor, skillsErrors, toSkillsError } from '../core/skills/errors.js';
@@ -37,7 +37,7 @@ export const GROUPS: readonly GroupEntry[] = [
 
 /** --home, then ORVEL_HOME when set and not empty, then the user's home folder. */
 export function cliHome(flags: CliFlags, env: NodeJS.ProcessEnv): string {
-  if (flags.home !== undefined && flags.home !== '') return path.resolve(flags.home);
+  if (flags.home !== undefined && flags.home !== '') return resolve(flags.home);
   return resolveHome(env);
 }
 

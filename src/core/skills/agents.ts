@@ -1,5 +1,5 @@
 // The agents table: the seven built-in agents, custom agents, detection and the link mode to try.
-import path from 'node:path';
+import { isAbsolute, join, normalize, resolve } from 'node:path';
 
 import { skillsErrors } from './errors.js';
 import { isValidSlug } from './paths.js';
@@ -72,7 +72,7 @@ export interface ResolvedAgent {
 
 /** home joined with a "/"-separated relative path, in the platform's form. */
 function underHome(home: string, relative: string): string {
-  return path.join(home, ...relative.split('/'));
+  return join(home, ...relative.split('/'));
 }
 
 async function exists(p: string): Promise<boolean> {
@@ -94,7 +94,7 @@ export async function resolveAgents(
   customAgents: readonly CustomAgent[] = [],
   preferences: Readonly<Record<string, AgentPreference>> = {},
 ): Promise<ResolvedAgent[]> {
-  const absHome = path.resolve(home);
+  const absHome = resolve(home);
   const pref = (id: string): AgentPreference => (preferences[id] === 'copy' ? 'copy' : 'auto');
   const builtins = await Promise.all(
     BUILTIN_AGENTS.map(async (agent): Promise<ResolvedAgent> => {
@@ -113,13 +113,13 @@ export async function resolveAgents(
   const seen = new Set(builtins.map((a) => a.id));
   const customs: ResolvedAgent[] = [];
   for (const agent of customAgents) {
-    if (!isValidSlug(agent.id) || seen.has(agent.id) || !path.isAbsolute(agent.path)) continue;
+    if (!isValidSlug(agent.id) || seen.has(agent.id) || !isAbsolute(agent.path)) continue;
     seen.add(agent.id);
     customs.push({
       id: agent.id,
       name: agent.name,
       icon: null,
-      path: path.normalize(agent.path),
+      path: normalize(agent.path),
       detected: true,
       custom: true,
       preference: pref(agent.id),

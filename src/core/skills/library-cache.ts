@@ -10,8 +10,8 @@
 //   library.
 // A time read within RECENT_MS of the look is not trusted at the next run: the file system's clock is coarse, and a
 // change made in the same tick as the look would leave every time as it was.
-import fs, { promises as fsp } from 'node:fs';
-import path from 'node:path';
+import { promises as fsp, type Stats, lstatSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, sep } from 'node:path';
 
 import { compareText } from './collate.js';
 import { contentHashSync, SKIP } from './links.js';
@@ -63,7 +63,7 @@ class LibraryCache {
 
   constructor(private readonly file: string) {
     try {
-      const doc = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      const doc = JSON.parse(readFileSync(file, 'utf8')) as {
         version?: unknown;
         folders?: unknown;
         order?: Partial<Order>;
@@ -105,8 +105,8 @@ class LibraryCache {
       try {
         // no folder's list of names changed, so the files are those listed before, and none of them changed
         if (
-          sameStats(dir, known.dirs, known.dirStats, fs.statSync) &&
-          sameStats(dir, known.files, known.fileStats, fs.lstatSync)
+          sameStats(dir, known.dirs, known.dirStats, statSync) &&
+          sameStats(dir, known.files, known.fileStats, lstatSync)
         )
           return known.hash;
       } catch {
@@ -115,7 +115,7 @@ class LibraryCache {
     }
     const since = Date.now() - RECENT_MS;
     const tree = readTree(dir, since);
-    const fileStats = statsOf(dir, tree.files, fs.lstatSync, since);
+    const fileStats = statsOf(dir, tree.files, lstatSync, since);
     const same =
       known?.fileStats && fileStats && equal(tree.files, known.files) && equal(fileStats, known.fileStats);
     // the times were read before the contents: a change made while reading shows at the next run
@@ -155,7 +155,7 @@ async function replaceFile(file: string, text: string): Promise<void> {
 /** The path of a "/"-separated relative path under the folder ('' for the folder itself). */
 function under(dir: string, rel: string): string {
   if (rel === '') return dir;
-  return path.sep === '/' ? `${dir}/${rel}` : path.join(dir, ...rel.split('/'));
+  return sep === '/' ? `${dir}/${rel}` : join(dir, ...rel.split('/'));
 }
 
 const equal = <T>(a: readonly T[], b: readonly T[]): boolean =>
@@ -168,7 +168,7 @@ const equal = <T>(a: readonly T[], b: readonly T[]): boolean =>
 function statsOf(
   dir: string,
   rels: readonly string[],
-  stat: (p: string) => fs.Stats,
+  stat: (p: string) => Stats,
   since: number,
 ): number[] | null {
   const out: number[] = [];
@@ -185,7 +185,7 @@ function sameStats(
   dir: string,
   rels: readonly string[],
   kept: readonly number[],
-  stat: (p: string) => fs.Stats,
+  stat: (p: string) => Stats,
 ): boolean {
   for (let i = 0; i < rels.length; i++) {
     const s = stat(under(dir, rels[i]!));
@@ -205,10 +205,10 @@ function readTree(dir: string, since: number): Tree {
   const files: string[] = [];
   let dirStats: number[] | null = [];
   const walk = (rel: string) => {
-    const four = statsOf(dir, [rel], fs.statSync, since);
+    const four = statsOf(dir, [rel], statSync, since);
     dirStats = dirStats && four && dirStats.concat(four);
     dirs.push(rel);
-    for (const entry of fs.readdirSync(under(dir, rel), { withFileTypes: true })) {
+    for (const entry of readdirSync(under(dir, rel), { withFileTypes: true })) {
       if (SKIP.has(entry.name)) continue;
       const relPath = rel ? `${rel}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(relPath);
@@ -233,7 +233,7 @@ const caches = new Map<string, LibraryCache>();
 function cacheFor(paths: SkillsPaths): LibraryCache {
   let cache = caches.get(paths.root);
   if (!cache) {
-    cache = new LibraryCache(path.join(paths.root, 'library-cache.json'));
+    cache = new LibraryCache(join(paths.root, 'library-cache.json'));
     caches.set(paths.root, cache);
   }
   return cache;

@@ -6,9 +6,20 @@
 // folder's real path; the target itself is examined without following a link (a link as the final component is
 // unlinked, never followed); copies are made file by file with exclusive create and never follow links inside the
 // library folder.
-import { constants as fsc, type Dirent, promises as fsp } from 'node:fs';
-import * as fs from 'node:fs';
-import path from 'node:path';
+import {
+  constants as fsc,
+  type Dirent,
+  promises as fsp,
+  closeSync,
+  lstatSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  realpathSync,
+  statSync,
+} from 'node:fs';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 import { SkillsError, skillsErrors } from './errors.js';
 import { assertSlug, isInside, joinName } from './paths.js';
@@ -43,7 +54,7 @@ async function lstatOrNull(p: string) {
 /** The place of skill <slug> for an agent: the agent's skills folder joined with the (checked) slug. */
 export function targetPath(agentDir: string, slug: string): string {
   // an absolute POSIX path needs no resolving: joining normalises it as resolving would
-  const dir = path.sep === '/' && agentDir.startsWith('/') ? agentDir : path.resolve(agentDir);
+  const dir = sep === '/' && agentDir.startsWith('/') ? agentDir : resolve(agentDir);
   return joinName(dir, assertSlug(slug));
 }
 
@@ -54,11 +65,11 @@ export function targetPath(agentDir: string, slug: string): string {
  */
 export async function assertTargetPlace(target: string, slug: string, within: string): Promise<void> {
   assertSlug(slug);
-  const abs = path.resolve(target);
-  if (path.basename(abs) !== slug || path.dirname(abs) !== path.resolve(within)) {
+  const abs = resolve(target);
+  if (basename(abs) !== slug || dirname(abs) !== resolve(within)) {
     throw new SkillsError('INTERNAL', `${abs} is not the place of ${slug} in ${within}`);
   }
-  const [realParent, realWithin] = await Promise.all([fsp.realpath(path.dirname(abs)), fsp.realpath(within)]);
+  const [realParent, realWithin] = await Promise.all([fsp.realpath(dirname(abs)), fsp.realpath(within)]);
   if (!isInside(realParent, realWithin)) {
     throw new SkillsError('INTERNAL', `${abs} resolves outside ${within}`);
   }
@@ -74,7 +85,7 @@ export interface TargetOptions {
 }
 
 function conflictAt(target: string, slug: string, options: TargetOptions): SkillsError {
-  return skillsErrors.targetConflict([{ slug, agent: options.agent ?? '', path: path.resolve(target) }]);
+  return skillsErrors.targetConflict([{ slug, agent: options.agent ?? '', path: resolve(target) }]);
 }
 
 /**
@@ -99,7 +110,7 @@ export async function createTarget(
   if (mode !== 'copy') {
     const linkMode: LinkMode = mode === 'junction' && platform === 'win32' ? 'junction' : 'symlink';
     try {
-      await fsp.symlink(path.resolve(librarySkill), target, linkMode === 'junction' ? 'junction' : 'dir');
+      await fsp.symlink(resolve(librarySkill), target, linkMode === 'junction' ? 'junction' : 'dir');
       return linkMode;
     } catch (error) {
       if (errno(error) === 'EEXIST') {
@@ -134,7 +145,7 @@ export async function copyInto(
 }
 
 async function writeMarker(target: string, slug: string): Promise<void> {
-  await fsp.writeFile(path.join(target, MANAGED_MARKER), markerText(slug), { flag: 'wx' });
+  await fsp.writeFile(join(target, MANAGED_MARKER), markerText(slug), { flag: 'wx' });
 }
 
 /**
@@ -146,8 +157,8 @@ export async function copyTree(src: string, dest: string): Promise<void> {
   const entries = await fsp.readdir(src, { withFileTypes: true });
   for (const entry of entries) {
     if (SKIP.has(entry.name)) continue;
-    const from = path.join(src, entry.name);
-    const to = path.join(dest, entry.name);
+    const from = join(src, entry.name);
+    const to = join(dest, entry.name);
     if (entry.isDirectory()) await copyTree(from, to);
     else if (entry.isFile()) await fsp.copyFile(from, to, fsc.COPYFILE_EXCL);
   }
@@ -169,7 +180,7 @@ export function ownershipSync(target: string, librarySkill: string, slug: string
   let stat;
   try {
     // nothing there is the usual answer: told without an error made and thrown
-    stat = fs.lstatSync(target, { throwIfNoEntry: false });
+    stat = lstatSync(target, { throwIfNoEntry: false });
   } catch (error) {
     return errno(error) === 'ENOTDIR' ? 'absent' : 'foreign';
   }
@@ -177,12 +188,12 @@ export function ownershipSync(target: string, librarySkill: string, slug: string
   if (stat.isSymbolicLink()) {
     let destination;
     try {
-      destination = fs.readlinkSync(target); // the link is not followed
+      destination = readlinkSync(target); // the link is not followed
     } catch (error) {
       if (errno(error) === 'ENOENT') return 'absent'; // removed since
       return 'foreign'; // a link whose destination could not be read
     }
-    return linkLeadsToSync(target, destination, path.resolve(librarySkill)) ? 'ours' : 'foreign';
+    return linkLeadsToSync(target, destination, resolve(librarySkill)) ? 'ours' : 'foreign';
   }
   if (stat.isDirectory()) return markerSlugSync(target) === slug ? 'ours' : 'foreign';
   return 'foreign';
@@ -190,11 +201,11 @@ export function ownershipSync(target: string, librarySkill: string, slug: string
 
 /** Whether a link leads to the library folder: by real paths, else by its stored destination. */
 function linkLeadsToSync(link: string, destination: string, lib: string): boolean {
-  const stored = path.resolve(path.dirname(path.resolve(link)), destination);
+  const stored = resolve(dirname(resolve(link)), destination);
   // An absolute destination equal to the library folder resolves to the same real path: no need to ask the disk.
-  if (path.isAbsolute(destination) && stored === lib) return true;
+  if (isAbsolute(destination) && stored === lib) return true;
   try {
-    return fs.realpathSync(link) === fs.realpathSync(lib);
+    return realpathSync(link) === realpathSync(lib);
   } catch {
     return stored === lib;
   }
@@ -208,11 +219,11 @@ export async function markerSlug(dir: string): Promise<string | null> {
 function markerSlugSync(dir: string): string | null {
   let text: string;
   try {
-    const fd = fs.openSync(path.join(dir, MANAGED_MARKER), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
+    const fd = openSync(join(dir, MANAGED_MARKER), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
     try {
-      text = fs.readFileSync(fd, 'utf8');
+      text = readFileSync(fd, 'utf8');
     } finally {
-      fs.closeSync(fd);
+      closeSync(fd);
     }
   } catch {
     return null;
@@ -233,7 +244,7 @@ export async function isHealthy(target: string): Promise<boolean> {
 
 export function isHealthySync(target: string): boolean {
   try {
-    fs.statSync(target);
+    statSync(target);
     return true;
   } catch {
     return false;
@@ -243,7 +254,7 @@ export function isHealthySync(target: string): boolean {
 /** Whether a real folder (not a link) carries a managed marker, for recording found copies as mode "copy". */
 export async function isManagedCopy(target: string): Promise<boolean> {
   try {
-    return fs.lstatSync(target).isDirectory() && markerSlugSync(target) !== null;
+    return lstatSync(target).isDirectory() && markerSlugSync(target) !== null;
   } catch {
     return false;
   }
@@ -272,10 +283,10 @@ export function targetStatusSync(
   if (libraryExists !== undefined) {
     try {
       // the engine writes the library folder's absolute path as the destination: a plain comparison suffices
-      const destination = fs.readlinkSync(target);
+      const destination = readlinkSync(target);
       if (
         destination === librarySkill ||
-        (path.isAbsolute(destination) && path.resolve(destination) === librarySkill)
+        (isAbsolute(destination) && resolve(destination) === librarySkill)
       ) {
         return libraryExists ? 'ok' : 'missing';
       }
@@ -326,11 +337,11 @@ export async function listFiles(dir: string): Promise<string[]> {
 export function listFilesSync(dir: string): string[] {
   const out: string[] = [];
   const walk = (abs: string, rel: string) => {
-    const entries: Dirent[] = fs.readdirSync(abs, { withFileTypes: true });
+    const entries: Dirent[] = readdirSync(abs, { withFileTypes: true });
     for (const entry of entries) {
       if (SKIP.has(entry.name)) continue;
       const relPath = rel ? `${rel}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) walk(path.join(abs, entry.name), relPath);
+      if (entry.isDirectory()) walk(join(abs, entry.name), relPath);
       else if (entry.isFile()) out.push(relPath);
     }
   };
@@ -350,11 +361,11 @@ export function contentHashSync(dir: string): string {
   for (const file of listFilesSync(dir)) {
     hash.update(file, 'utf8');
     hash.update(zero);
-    const fd = fs.openSync(path.join(dir, ...file.split('/')), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
+    const fd = openSync(join(dir, ...file.split('/')), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
     try {
-      hash.update(fs.readFileSync(fd));
+      hash.update(readFileSync(fd));
     } finally {
-      fs.closeSync(fd);
+      closeSync(fd);
     }
     hash.update(zero);
   }

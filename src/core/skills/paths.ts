@@ -1,5 +1,5 @@
 // Library layout under ~/.orvel: every path derives from a home folder given as a parameter.
-import path from 'node:path';
+import { join, resolve, sep } from 'node:path';
 
 import { skillsErrors } from './errors.js';
 
@@ -24,21 +24,21 @@ export function resolveHome(
   osHome: () => string = () => process.getBuiltinModule('node:os').homedir(),
 ): string {
   const fromEnv = env.ORVEL_HOME;
-  return path.resolve(fromEnv !== undefined && fromEnv !== '' ? fromEnv : osHome());
+  return resolve(fromEnv !== undefined && fromEnv !== '' ? fromEnv : osHome());
 }
 
 export function skillsPaths(home: string): SkillsPaths {
-  const abs = path.resolve(home);
-  const root = path.join(abs, '.orvel');
+  const abs = resolve(home);
+  const root = join(abs, '.orvel');
   return {
     home: abs,
     root,
-    library: path.join(root, 'skills'),
-    state: path.join(root, 'skills.json'),
-    lock: path.join(root, 'skills.lock'),
-    backup: path.join(root, 'backup'),
-    trash: path.join(root, 'trash'),
-    staging: path.join(root, 'staging'),
+    library: join(root, 'skills'),
+    state: join(root, 'skills.json'),
+    lock: join(root, 'skills.lock'),
+    backup: join(root, 'backup'),
+    trash: join(root, 'trash'),
+    staging: join(root, 'staging'),
   };
 }
 
@@ -65,7 +65,7 @@ export function joinName(dir: string, name: string): string {
   let prefix = prefixes.get(dir);
   if (prefix === undefined) {
     if (prefixes.size >= 64) prefixes.clear();
-    prefix = path.join(dir, '_').slice(0, -1);
+    prefix = join(dir, '_').slice(0, -1);
     prefixes.set(dir, prefix);
   }
   return prefix + name;
@@ -83,7 +83,7 @@ export function stamp(now: Date = new Date()): string {
 
 /** trash/<stamp>-<slug> */
 export function trashDir(paths: SkillsPaths, slug: string, now: Date = new Date()): string {
-  return path.join(paths.trash, `${stamp(now)}-${assertSlug(slug)}`);
+  return join(paths.trash, `${stamp(now)}-${assertSlug(slug)}`);
 }
 
 /** staging/<uuid>/<slug>; the uuid must be a UUID so that the folder cannot leave staging. */
@@ -91,14 +91,14 @@ export function stagingDir(paths: SkillsPaths, uuid: string, slug: string): stri
   if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(uuid)) {
     throw new Error(`Not a UUID: ${uuid}`);
   }
-  return path.join(paths.staging, uuid, assertSlug(slug));
+  return join(paths.staging, uuid, assertSlug(slug));
 }
 
 /** Containment: both made absolute; inside when equal to the parent or below it by one separator. */
 export function isInside(child: string, parent: string): boolean {
-  const c = path.resolve(child);
-  const p = path.resolve(parent);
+  const c = resolve(child);
+  const p = resolve(parent);
   if (c === p) return true;
-  const prefix = p.endsWith(path.sep) ? p : p + path.sep;
+  const prefix = p.endsWith(sep) ? p : p + sep;
   return c.startsWith(prefix);
 }

@@ -1,7 +1,7 @@
 // Pickup of hand-made changes: folders made in the library by hand become local skills; links (and
 // managed copies) of a library folder made by hand in an agent's folder join the skill's agents.
-import fs from 'node:fs';
-import path from 'node:path';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { platformLinkMode, type ResolvedAgent, resolveAgents } from './agents.js';
 import { describeSkill, hasSkillMd } from './skill-md.js';
@@ -37,7 +37,7 @@ async function libraryEntries(library: string) {
 function foldedNames(dir: string): Set<string> | null {
   let names: string[];
   try {
-    names = fs.readdirSync(dir);
+    names = readdirSync(dir);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     return code === 'ENOENT' || code === 'ENOTDIR' ? new Set() : null;
@@ -69,7 +69,7 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
     const slug = entry.name;
     if (!entry.isDirectory() || slug.startsWith('.') || !isValidSlug(slug)) continue;
     if (Object.hasOwn(state.skills, slug)) continue;
-    const dir = path.join(paths.library, slug);
+    const dir = join(paths.library, slug);
     if (!(await hasSkillMd(dir))) continue;
     const described = await describeSkill(dir);
     const record: SkillRecord = {

@@ -2,7 +2,7 @@
 // Kept apart from the archive code so that readers of the library (the pickup, the command-line tool's list) load
 // no zip machinery.
 import { constants as fsc, promises as fsp } from 'node:fs';
-import path from 'node:path';
+import { join } from 'node:path';
 
 import { skillsErrors } from './errors.js';
 import { parseFrontmatter } from './frontmatter.js';
@@ -45,7 +45,7 @@ function hasScriptsIn(files: readonly string[]): boolean {
 /** Whether dir/SKILL.md is a regular file (a link there does not count: links are never followed in a skill). */
 export async function hasSkillMd(dir: string): Promise<boolean> {
   try {
-    return (await fsp.lstat(path.join(dir, SKILL_MD))).isFile();
+    return (await fsp.lstat(join(dir, SKILL_MD))).isFile();
   } catch {
     return false;
   }
@@ -54,7 +54,7 @@ export async function hasSkillMd(dir: string): Promise<boolean> {
 /** Name and description from SKILL.md's frontmatter, whether it carries scripts, how many files it has. */
 export async function describeSkill(dir: string): Promise<SkillDescription> {
   if (!(await hasSkillMd(dir))) throw skillsErrors.noSkillMdIn(dir);
-  const handle = await fsp.open(path.join(dir, SKILL_MD), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
+  const handle = await fsp.open(join(dir, SKILL_MD), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
   let text: string;
   try {
     text = await handle.readFile('utf8');

@@ -3,7 +3,7 @@
 // not be read.
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import path from 'node:path';
+import { dirname, isAbsolute, resolve } from 'node:path';
 
 import { skillsErrors } from './errors.js';
 import { type SkillsPaths, SLUG_PATTERN } from './paths.js';
@@ -221,7 +221,7 @@ function checkState(raw: Obj): void {
       const agent = obj(value, `customAgents.${i}`);
       safeName(agent.id, `customAgents.${i}.id`);
       str(agent.name, `customAgents.${i}.name`);
-      if (!path.isAbsolute(str(agent.path, `customAgents.${i}.path`)))
+      if (!isAbsolute(str(agent.path, `customAgents.${i}.path`)))
         fail(`customAgents.${i}.path`, 'not absolute');
     });
   }
@@ -301,7 +301,7 @@ export async function ensurePrivateDir(dir: string): Promise<void> {
  */
 export async function writeFileAtomic(file: string, data: string, mode = 0o600): Promise<void> {
   // Writers of one file inside this process share the temporary name (<pid>): they take turns.
-  const key = path.resolve(file);
+  const key = resolve(file);
   const before = writing.get(key) ?? Promise.resolve();
   const mine = before.then(() => writeOnce(file, data, mode));
   const settled = mine.catch(() => undefined);
@@ -316,7 +316,7 @@ export async function writeFileAtomic(file: string, data: string, mode = 0o600):
 const writing = new Map<string, Promise<void>>();
 
 async function writeOnce(file: string, data: string, mode: number): Promise<void> {
-  await ensurePrivateDir(path.dirname(file));
+  await ensurePrivateDir(dirname(file));
   const tmp = `${file}.${process.pid}.tmp`;
   await fsp.rm(tmp, { force: true });
   const handle = await fsp.open(tmp, 'wx', mode);
@@ -332,7 +332,7 @@ async function writeOnce(file: string, data: string, mode: number): Promise<void
     await fsp.rm(tmp, { force: true });
     throw error;
   }
-  await fsyncDir(path.dirname(file));
+  await fsyncDir(dirname(file));
 }
 
 async function fsyncDir(dir: string): Promise<void> {

@@ -1,7 +1,7 @@
 // Reading the library's status without a lock (the on-disk part of the snapshot's SkillView): each enabled skill's
 // targets for the detected agents it lists, with status ok, missing or conflict, and whether its library folder was
 // edited by hand. The engine's snapshot is built on these.
-import * as fs from 'node:fs';
+import { statSync } from 'node:fs';
 
 import { type ResolvedAgent, resolveAgents } from './agents.js';
 import { cachedFolderHash, saveFolderHashes } from './library-cache.js';
@@ -66,7 +66,7 @@ export function viewTargetsSync(
 
 function exists(p: string): boolean {
   try {
-    return fs.statSync(p, { throwIfNoEntry: false }) !== undefined;
+    return statSync(p, { throwIfNoEntry: false }) !== undefined;
   } catch {
     return false;
   }
