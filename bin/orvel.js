@@ -37,10 +37,11 @@ else {
 
 /**
  * Loads and starts the program as node loads a CommonJS file, but with V8's code cache: compiling the program costs
- * more than running `orvel skills list` on a small library. The cache, dist/cli/orvel.cjs.cache, is used when it was
- * made from this very file (the file's size, modification and change times and inode head it) and by this node (V8 refuses the
- * code of another version or other flags and compiles afresh). With ORVEL_WRITE_CODE_CACHE=1 (the build does this)
- * the code compiled by the end of the run is written there.
+ * more than running `orvel skills list` on a small library. The cache, dist/cli/orvel.cjs.cache, is used only when it
+ * was made from this very file, told by the file's size, modification and change times and inode at its head (V8
+ * checks no more of the source than its length), and by this node (V8 refuses the code of another version or other
+ * flags and compiles afresh). With ORVEL_WRITE_CODE_CACHE=1 (the build does this) the code compiled by the end of the
+ * run is written there.
  */
 function run() {
   /* eslint-disable @typescript-eslint/no-require-imports -- node's own modules, loaded only here */
