@@ -4,12 +4,13 @@
 // One JSON line per run and one for the whole.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/crash.bench.ts [--runs 10]
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { QuennelService } from '../src/main/services/quennel/index.js';
 import { harness } from '../test/fixtures/quennel.js';
+import { startRecordingProcess } from '../test/fixtures/recording-process.js';
 
 const flag = process.argv.indexOf('--runs');
 const RUNS = flag > 0 ? Number(process.argv[flag + 1]) : 10;
@@ -17,7 +18,6 @@ const RUNS = flag > 0 ? Number(process.argv[flag + 1]) : 10;
 const IN_FLIGHT_MS = 1500;
 const print = (figure: Record<string, unknown>): void =>
   console.log(JSON.stringify({ bench: 'crash', ...figure }));
-const root = path.resolve(import.meta.dirname, '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-crash-'));
 const wav = path.join(dir, 'tone.wav');
 execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=300', wav]);
@@ -26,19 +26,7 @@ let lostInAll = 0;
 try {
   for (let run = 0; run < RUNS; run++) {
     const userData = path.join(dir, `run-${run}`);
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'test/fixtures/recording-app.ts', userData, wav],
-      {
-        cwd: root,
-        stdio: ['ignore', 'pipe', 'ignore'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    let sessionId: string | undefined;
-    while (!(sessionId = /^([\da-f-]{36})\n/m.exec(out)?.[1])) await new Promise((r) => setTimeout(r, 20));
+    const { child, sessionId, exited } = await startRecordingProcess(userData, wav);
     // the first playback slice holds the first second: recording began a second before it is stored
     const slices = path.join(userData, 'quennel', sessionId, 'audio.webm');
     while (!fs.existsSync(slices) || fs.statSync(slices).size === 0)

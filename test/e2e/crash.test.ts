@@ -1,17 +1,17 @@
 // The core killed with SIGKILL two and a half minutes into a recording: its browser ends with it, and the
 // next start shows the session stopped with every finished minute, each holding its recorded time (the first
 // although it began as the new browser's first recording), and the playback slices up to the kill.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
 import { ffmpegDecode } from '../fixtures/quennel.js';
+import { startRecordingProcess } from '../fixtures/recording-process.js';
 import { startMainApp, type MainApp } from './main-app.js';
 import { until } from './support.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
 let dir: string | undefined;
 let standIn: StandIn | undefined;
 let restarted: MainApp | undefined;
@@ -36,19 +36,7 @@ describe('a crash during a recording', () => {
       'sine=frequency=500:duration=200',
       wav,
     ]);
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'test/fixtures/recording-app.ts', userData, wav],
-      {
-        cwd: root,
-        stdio: ['ignore', 'pipe', 'ignore'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    // The id on a line of its own: a line the app writes before it does not hide it.
-    const sessionId = await until(() => /^([\da-f-]{36})\n/m.exec(out)?.[1], 'the recording to start', 1200);
+    const { child, sessionId, exited } = await startRecordingProcess(userData, wav);
     const folder = path.join(userData, 'quennel', sessionId);
     await until(() => fs.existsSync(path.join(folder, 'chunk-1.webm')), 'two minutes', 3600);
     await new Promise((r) => setTimeout(r, 30_000)); // into the third minute

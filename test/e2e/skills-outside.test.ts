@@ -111,6 +111,14 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
             resolve({ code: failed ? Number((failed as { code?: number }).code ?? 1) : 0, out, err }),
         ),
       );
+    /** A new version of the marketplace's PDF Tools, its SKILL.md described as given. */
+    const publishPdfTools = (version: string, description: string) =>
+      standIn.skills.marketplace.publish({
+        slug: 'pdf-tools',
+        name: 'PDF Tools',
+        version,
+        files: { 'SKILL.md': skillMd('pdf-tools', description) },
+      });
     /** Opens the GitHub dialog from the library (its segment named `segment`) and types `input`. */
     const githubDialog = async (segment: string, input: string) => {
       await press(segment, '[role=radio]');
@@ -296,12 +304,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     });
 
     it('finds and installs an update, and shows the catalogue’s failures inside the view', async () => {
-      standIn.skills.marketplace.publish({
-        slug: 'pdf-tools',
-        name: 'PDF Tools',
-        version: '1.1.0',
-        files: { 'SKILL.md': skillMd('pdf-tools', 'newer') },
-      });
+      publishPdfTools('1.1.0', 'newer');
       await press('Updates', '[role=radio]');
       await press('Check for updates');
       await waitText('1.0.0 → 1.1.0');
@@ -360,12 +363,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
 
     it('updates what was not edited and leaves an edited skill to Overwrite & update, backed up', async () => {
       fs.appendFileSync(path.join(library('pdf-tools'), 'SKILL.md'), '\nMy own line.\n');
-      standIn.skills.marketplace.publish({
-        slug: 'pdf-tools',
-        name: 'PDF Tools',
-        version: '1.2.0',
-        files: { 'SKILL.md': skillMd('pdf-tools', 'newest') },
-      });
+      publishPdfTools('1.2.0', 'newest');
       standIn.skills.github.push('acme/skills', {
         'a/SKILL.md': skillMd('alpha'),
         'b/SKILL.md': skillMd('beta'),
@@ -409,12 +407,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     });
 
     it('shows what `orvel skills outdated` found while the app is open', async () => {
-      standIn.skills.marketplace.publish({
-        slug: 'pdf-tools',
-        name: 'PDF Tools',
-        version: '1.3.0',
-        files: { 'SKILL.md': skillMd('pdf-tools', 'latest') },
-      });
+      publishPdfTools('1.3.0', 'latest');
       await press('Updates', '[role=radio]');
       await waitText('Everything is up to date');
       const run = await orvel('skills', 'outdated');
