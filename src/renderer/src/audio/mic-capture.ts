@@ -15,7 +15,7 @@ const TAP_SLACK_MS = 100;
  * nothing until that device's stream opens, which can take over a second the first time (PulseAudio in a
  * browser that just started): the meter and the tap would miss the recording's first words.
  */
-const NO_OUTPUT = { sinkId: { type: 'none' } } as const;
+export const NO_OUTPUT: ContextOptions = { sinkId: { type: 'none' } };
 
 /** A context's options, with the choice of output device that the DOM library does not list yet. */
 export type ContextOptions = AudioContextOptions & { sinkId?: string | { type: 'none' } };

@@ -2,6 +2,7 @@
 // mono stream, a continuous recorder whose one-second slices form the playback file, and one chunk recorder
 // per minute of recorded time, each a WebM/Opus file of its own.
 import type { CaptureCommand, RecordingCaptureFailure } from '../../../shared/types/quennel.js';
+import { NO_OUTPUT } from '../audio/mic-capture.js';
 import { ChunkClock } from './chunk-clock.js';
 
 export const MIME_TYPE = 'audio/webm;codecs=opus';
@@ -18,6 +19,8 @@ export const CLOCK_START_WAIT_MS = 3000;
 export const WARM_UP_MAX_MS = 3000;
 /** The longest a recorder's "start" event is waited for. */
 export const RECORDER_START_WAIT_MS = 3000;
+/** Audio rendered, in seconds, that shows the clock runs: a context may render one block and then stand still. */
+const CLOCK_RUNNING_S = 0.05;
 
 /** Chromium's processing fades steady sound and lowers the system's monitor volume: never on. */
 const RAW_AUDIO: MediaTrackConstraints = {
@@ -192,7 +195,8 @@ export class QuennelRecorder {
     await Promise.race([this.audioReady, sleep(WARM_UP_MAX_MS)]);
     if (this.stopped) return this.release();
 
-    const context = new AudioContext();
+    // Nothing is played: without an output device the mix does not wait for one to open.
+    const context = new AudioContext(NO_OUTPUT);
     this.context = context;
     const destination = context.createMediaStreamDestination();
     destination.channelCount = 1;
@@ -201,7 +205,8 @@ export class QuennelRecorder {
     }
     await context.resume().catch(() => undefined);
     const waitUntil = performance.now() + CLOCK_START_WAIT_MS;
-    while (context.currentTime === 0 && performance.now() < waitUntil && !this.stopped) await sleep(20);
+    while (context.currentTime < CLOCK_RUNNING_S && performance.now() < waitUntil && !this.stopped)
+      await sleep(20);
     if (this.stopped) return this.release();
     this.mixed = destination.stream;
 
