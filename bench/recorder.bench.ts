@@ -3,8 +3,8 @@
 //   after the start) and warm;
 // - a "mix" recording (microphone and system audio, audio only) with the main window hidden for `--minutes`
 //   minutes (default 2): the CPU time of every Chromium process above its idle rate, and all the core's, per
-//   minute of audio (targets 12 and 1 CPU-s), and Chromium's PSS and the core's RSS sampled each minute, with their growth
-//   (targets over an hour: 40 MB and 30 MB);
+//   minute of audio (targets 12 and 1 CPU-s), and Chromium's PSS and the core's RSS sampled each minute, with
+//   their growth, the last ten samples against the first ten (targets over an hour: 40 MB and 30 MB);
 // - decoding one 60 s minute: the window's decode alone and the whole job, send, decode and answer (medians of
 //   5; targets 500 ms and 1.5 s).
 //
@@ -76,6 +76,16 @@ function chromiumPss(): number {
     }
   }
   return round(kb / 1024);
+}
+/**
+ * Growth over the run: the mean of the last ten samples less the mean of the ten after the first minute (the
+ * sample taken as the recording starts is left out, and the collector's swings of a single sample even out).
+ */
+function growth(samples: number[]): number {
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const early = samples.slice(1, 11);
+  const late = samples.slice(Math.max(1, samples.length - 10));
+  return round(mean(late) - mean(early.length > 0 ? early : samples));
 }
 const coreCpu = () => {
   const u = process.cpuUsage();
@@ -157,8 +167,8 @@ try {
   print({
     figure: 'memory while recording, sampled each minute',
     samples: memory,
-    chromiumGrowthMb: round(memory.at(-1)!.chromiumPssMb - memory[0]!.chromiumPssMb),
-    coreGrowthMb: round(memory.at(-1)!.coreRssMb - memory[0]!.coreRssMb),
+    chromiumGrowthMb: growth(memory.map((m) => m.chromiumPssMb)),
+    coreGrowthMb: growth(memory.map((m) => m.coreRssMb)),
     targetOverAnHourMb: { chromium: 40, core: 30 },
   });
 
