@@ -317,6 +317,14 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await press('Marketplace', '[role=radio]');
       await waitText('The Orvel marketplace is coming soon');
       await shot('marketplace-coming-soon-en');
+      const buttons = () => main.$$eval('button', (all) => all.map((b) => b.innerText.trim()));
+      expect(await buttons()).not.toContain('Retry');
+      // the directory still answers while the catalogue is not there
+      await press('brightdex', '[role=radio]');
+      await typeInto('input[type=search]', 'alpha');
+      await waitText('Alpha from the directory');
+      await typeInto('input[type=search]', '');
+      await press('Orvel', '[role=radio]');
       standIn.controls.removeFault(notFound);
       standIn.controls.fault({ path: '/api/skills', status: 500 });
       await press('Updates', '[role=radio]');
@@ -324,8 +332,11 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await waitText('The marketplace needs internet');
       await shot('marketplace-offline-en');
       standIn.controls.clearFaults();
+      const slow = standIn.controls.fault({ path: '/api/skills', delayMs: 800 });
       await press('Retry');
+      await waitText('Loading…');
       await waitText('Recommended by Orvel');
+      standIn.controls.removeFault(slow);
     });
 
     it('sends one directory search for text typed quickly, and records a directory install’s source', async () => {
