@@ -289,6 +289,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await githubDialog('Library · 3', 'acme/skills');
       await main.keyboard.press('Enter');
       await waitText('Found 3 skills in acme/skills@');
+      const scanned = /acme\/skills@([0-9a-f]{7})/.exec(await body())![1]!;
       expect(
         await main.evaluate(
           () => [...document.querySelectorAll('[role=dialog] [role=checkbox][aria-checked=true]')].length,
@@ -301,6 +302,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       expect(linked('claude', 'c')).toBe(true);
       const record = JSON.parse(fs.readFileSync(path.join(home, '.orvel', 'skills.json'), 'utf8')).skills.c;
       expect(record.source).toMatchObject({ type: 'github', repo: 'acme/skills', subpath: 'tools/c' });
+      expect(record.source.commit).toMatch(new RegExp(`^${scanned}[0-9a-f]{33}$`)); // the repository's commit
     });
 
     it('finds and installs an update, and shows the catalogue’s failures inside the view', async () => {
