@@ -92,13 +92,25 @@ export function WeekStrip({ value, onChange, marked }: WeekStripProps) {
           <ChevronDownIcon className="size-3.5 text-muted" aria-hidden />
         </button>
         {value.day ? (
-          <LinkButton className="min-w-0 truncate" onClick={() => onChange({ week: value.week, day: null })}>
-            {L('整周', 'Whole week')}
-          </LinkButton>
+          <>
+            <LinkButton
+              className="min-w-0 truncate"
+              onClick={() => onChange({ week: value.week, day: null })}
+            >
+              {L('整周', 'Whole week')}
+            </LinkButton>
+            <span className="min-w-1 flex-1" />
+          </>
         ) : (
-          current && <span className="min-w-0 truncate text-muted">· {L('本周', 'This week')}</span>
+          // The hint shows whole or not at all: where a long range leaves no room, it wraps onto a hidden line
+          // behind the zero-width first item.
+          <span className="flex h-7 min-w-1 flex-1 flex-wrap content-start overflow-hidden">
+            <span className="h-7 w-0" aria-hidden />
+            {current && (
+              <span className="leading-7 whitespace-nowrap text-muted">· {L('本周', 'This week')}</span>
+            )}
+          </span>
         )}
-        <span className="min-w-1 flex-1" />
         {!current && (
           <LinkButton
             className="shrink-0 whitespace-nowrap"
