@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appOptions } from '../fixtures/app-options.js';
 import { startStandIn } from '../fixtures/stand-in.js';
 import { bootstrap, type RunningApp } from '../../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import type { ChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { SecretBox } from '../../src/main/services/secret-box.js';
 import { until, invoke } from './support.js';
@@ -23,21 +24,13 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     const running: RunningApp[] = [];
 
     const start = async (): Promise<{ app: RunningApp; main: Page }> => {
-      const app = await bootstrap({
-        userData,
-        pages: pagesDir(),
-        env: process.env,
-        home: path.join(userData, 'home'),
-        version: '0.7.2',
-        apiBaseUrl: standIn.urls.api,
-        voiceBaseUrl: standIn.url,
-        secretBox: SecretBox.withKey(key),
-        notifier: null,
-        opener: { openExternal: async () => undefined },
-        online: async () => true,
-        log: () => undefined,
-        startHost: () => startChromiumHost({ userDataDir: userData, pagesDir: pagesDir() }),
-      });
+      const app = await bootstrap(
+        appOptions(userData, {
+          apiBaseUrl: standIn.urls.api,
+          voiceBaseUrl: standIn.url,
+          secretBox: SecretBox.withKey(key),
+        }),
+      );
       running.push(app);
       return { app, main: (app.host as ChromiumHost).pageOf('main') };
     };

@@ -5,10 +5,10 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootstrap, type RunningApp } from '../../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import type { ChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { instanceSocketPath, requestSingleInstanceLock } from '../../src/main/platform/single-instance.js';
-import { SecretBox } from '../../src/main/services/secret-box.js';
+import { appOptions } from '../fixtures/app-options.js';
 import type { WindowId } from '../../src/shared/types/core.js';
 import { until, request } from './support.js';
 
@@ -27,25 +27,15 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
 
     beforeAll(async () => {
       userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-app-'));
-      app = await bootstrap({
-        userData,
-        pages: pagesDir(),
-        env: process.env,
-        home: path.join(userData, 'home'),
-        version: '0.7.2',
-        apiBaseUrl: 'http://127.0.0.1:9',
-        voiceBaseUrl: 'http://127.0.0.1:9',
-        secretBox: SecretBox.plain(),
-        opener: { openExternal: async (a) => void opened.push(a) },
-        online: async () => true,
-        log: (line, err) => logs.push(err ? `${line} ${String(err)}` : line),
-        startHost: (opener) =>
-          startChromiumHost({
-            userDataDir: userData,
-            pagesDir: pagesDir(),
-            onOpenExternal: (u) => void opener.openExternal(u),
-          }),
-      });
+      app = await bootstrap(
+        appOptions(userData, {
+          // The system's notifier, as the app has it by default.
+          notifier: undefined,
+          opener: { openExternal: async (a) => void opened.push(a) },
+          log: (line, err) => logs.push(err ? `${line} ${String(err)}` : line),
+          routeOpener: true,
+        }),
+      );
       host = app.host as ChromiumHost;
       await app.context.windows.whenCreated();
     }, 60_000);

@@ -9,9 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn } from '../fixtures/stand-in.js';
 import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
 import { bootstrap, type RunningApp } from '../../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import type { ChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
-import { SecretBox } from '../../src/main/services/secret-box.js';
+import { appOptions, fakeMicrophoneArgs } from '../fixtures/app-options.js';
 import { xclipRead } from '../../src/main/platform/linux/clipboard.js';
 import { SelectionOwner } from '../../src/main/platform/linux/selection-owner.js';
 import type { DictationState } from '../../src/shared/types/dictation.js';
@@ -43,26 +43,14 @@ describe.skipIf(!ready)('a dictation from hotkey to pasted text', () => {
     await run('sox', [path.join(dir, 'raw.wav'), '-r', '48000', '-c', '1', wav, 'pad', '0', '10']);
     standIn = await startStandIn({ log: () => undefined });
     const userData = path.join(dir, 'user-data');
-    app = await bootstrap({
-      userData,
-      pages: pagesDir(),
-      env: process.env,
-      home: path.join(dir, 'home'),
-      version: '0.7.2',
-      apiBaseUrl: standIn.urls.api,
-      voiceBaseUrl: standIn.urls.voice,
-      secretBox: SecretBox.plain(),
-      notifier: null,
-      opener: { openExternal: async () => undefined },
-      online: async () => true,
-      log: () => undefined,
-      startHost: () =>
-        startChromiumHost({
-          userDataDir: userData,
-          pagesDir: pagesDir(),
-          extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-        }),
-    });
+    app = await bootstrap(
+      appOptions(userData, {
+        home: path.join(dir, 'home'),
+        apiBaseUrl: standIn.urls.api,
+        voiceBaseUrl: standIn.urls.voice,
+        extraArgs: fakeMicrophoneArgs(wav),
+      }),
+    );
     await app.context.windows.whenCreated();
     await (app.host as ChromiumHost).window('pill')!.ready();
     const main = (app.host as ChromiumHost).pageOf('main');

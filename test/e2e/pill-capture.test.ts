@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootstrap, type RunningApp } from '../../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import type { ChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
-import { SecretBox } from '../../src/main/services/secret-box.js';
+import { appOptions, fakeMicrophoneArgs } from '../fixtures/app-options.js';
 import type { DictationAudio, DictationCaptureCommand } from '../../src/shared/types/dictation.js';
 
 function run(file: string, args: string[]): Promise<void> {
@@ -38,26 +38,7 @@ async function until<T>(probe: () => T | undefined | false, what: string, ms = 1
 /** One app whose fake microphone plays `wav`, with the dictation service's submit and cancel recorded. */
 async function appWithMicrophone(wav: string) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-capture-'));
-  const app: RunningApp = await bootstrap({
-    userData,
-    pages: pagesDir(),
-    env: process.env,
-    home: path.join(userData, 'home'),
-    version: '0.7.2',
-    apiBaseUrl: 'http://127.0.0.1:9',
-    voiceBaseUrl: 'http://127.0.0.1:9',
-    secretBox: SecretBox.plain(),
-    opener: { openExternal: async () => undefined },
-    online: async () => true,
-    notifier: null,
-    log: () => undefined,
-    startHost: () =>
-      startChromiumHost({
-        userDataDir: userData,
-        pagesDir: pagesDir(),
-        extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
-      }),
-  });
+  const app: RunningApp = await bootstrap(appOptions(userData, { extraArgs: fakeMicrophoneArgs(wav) }));
   await app.context.windows.whenCreated();
   await (app.host as ChromiumHost).window('pill')!.ready();
   // Without cues: the test desktop has no sound card to play them on.

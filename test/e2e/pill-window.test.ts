@@ -7,10 +7,10 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bootstrap, type RunningApp } from '../../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
+import type { ChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { hasWindowManager } from '../../src/main/host/x11.js';
-import { SecretBox } from '../../src/main/services/secret-box.js';
+import { appOptions } from '../fixtures/app-options.js';
 import { IDLE_DICTATION, type DictationState } from '../../src/shared/types/dictation.js';
 
 const SHOTS = path.join(os.tmpdir(), 'orvel-test-output', 'pill');
@@ -72,21 +72,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'pi
     beforeAll(async () => {
       fs.mkdirSync(SHOTS, { recursive: true });
       userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-pill-'));
-      app = await bootstrap({
-        userData,
-        pages: pagesDir(),
-        env: process.env,
-        home: path.join(userData, 'home'),
-        version: '0.7.2',
-        apiBaseUrl: 'http://127.0.0.1:9',
-        voiceBaseUrl: 'http://127.0.0.1:9',
-        secretBox: SecretBox.plain(),
-        opener: { openExternal: async () => undefined },
-        online: async () => true,
-        notifier: null,
-        log: () => undefined,
-        startHost: () => startChromiumHost({ userDataDir: userData, pagesDir: pagesDir() }),
-      });
+      app = await bootstrap(appOptions(userData));
       host = app.host as ChromiumHost;
       await app.context.windows.whenCreated();
       await host.window('pill')!.ready();
