@@ -6,9 +6,8 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { startStandIn } from '../fixtures/stand-in.js';
 import { bootstrap, type BootOptions, type RunningApp } from '../../src/main/app.js';
-import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
-import { pagesDir } from '../../src/main/paths.js';
-import { SecretBox } from '../../src/main/services/secret-box.js';
+import type { ChromiumHost } from '../../src/main/host/index.js';
+import { appOptions } from '../fixtures/app-options.js';
 import type { NativeUpdateReport, NativeUpdater } from '../../src/main/platform/updater.js';
 import { createUpdater, fetchManifest, UpdaterService } from '../../src/main/services/updater/index.js';
 import { invoke, until } from './support.js';
@@ -33,23 +32,12 @@ export async function startMainApp(
 ): Promise<MainApp> {
   const userData = path.join(dir, 'user-data');
   const app = await bootstrap({
-    userData,
-    pages: pagesDir(),
-    home: path.join(dir, 'home'),
-    version: '0.7.2',
-    apiBaseUrl: standIn.urls.api,
-    voiceBaseUrl: standIn.urls.voice,
-    secretBox: SecretBox.plain(),
-    notifier: null,
-    opener: { openExternal: async () => undefined },
-    online: async () => true,
-    log: () => undefined,
-    startHost: (opener) =>
-      startChromiumHost({
-        userDataDir: userData,
-        pagesDir: pagesDir(),
-        onOpenExternal: (u) => void opener.openExternal(u),
-      }),
+    ...appOptions(userData, {
+      home: path.join(dir, 'home'),
+      apiBaseUrl: standIn.urls.api,
+      voiceBaseUrl: standIn.urls.voice,
+      routeOpener: true,
+    }),
     ...overrides,
     env: overrides.env ?? process.env,
   });

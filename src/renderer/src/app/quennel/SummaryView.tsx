@@ -22,16 +22,13 @@ import { RecordingNotice } from './RecorderPanel.js';
 import { StateNotice } from './StateNotice.js';
 import { EditTextDialog, sessionProgress } from './status.js';
 
-export interface TodoRowData {
-  id: string;
-  text: string;
-  owner: string | null;
-  dueText: string | null;
-  dueAt: string | null;
-  dueAllDay: boolean;
-  done: boolean;
+/** A recording's to-do as its summary draws it: the to-do's own fields and where in the recording it was said. */
+export type TodoRowData = Pick<
+  TodoItem,
+  'id' | 'text' | 'owner' | 'dueText' | 'dueAt' | 'dueAllDay' | 'done'
+> & {
   atMs: number | null;
-}
+};
 
 /**
  * A window's to-do rows. Once the to-do list has loaded it alone decides (so a to-do deleted in the to-do tab
