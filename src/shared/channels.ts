@@ -29,6 +29,9 @@ export const REQUESTS = {
   'pill:dragStart': ['pill'],
   'pill:dragMove': ['pill'],
   'pill:dragEnd': ['pill'],
+  'pill:setShape': ['pill'],
+  'mini:setShape': ['mini'],
+  'update:setShape': ['update'],
   // settings
   'settings:getAll': ALL,
   'settings:patch': M,

@@ -38,6 +38,11 @@ export interface WindowSpec {
   path: string;
   title: string;
   bounds: WindowBounds;
+  /**
+   * A small floating window (pill, mini, update): hidden by unmapping its X window even under a window
+   * manager, so that its hints, read by the window manager at each map, hold.
+   */
+  floating?: boolean;
 }
 
 /** What a window needs from the host that owns it. */
@@ -297,9 +302,18 @@ export class HostWindow {
   async show(): Promise<void> {
     this.visible = true;
     if (!this.placed) return;
-    if (this.ctx.hasWindowManager() || !this.xid) await this.setState('normal');
-    else await mapWindow(this.xid);
+    if (this.xid && this.unmapsToHide()) await mapWindow(this.xid);
+    else await this.setState('normal');
     await this.applyBounds();
+  }
+
+  /**
+   * Minimised windows stop drawing but keep running. Without a window manager nobody would honour a
+   * minimise, and a floating window must be mapped afresh for the window manager to read its hints: those
+   * are unmapped instead.
+   */
+  private unmapsToHide(): boolean {
+    return this.spec.floating === true || !this.ctx.hasWindowManager();
   }
 
   /** The window's X window went away: its replacement starts hidden. */
@@ -310,10 +324,8 @@ export class HostWindow {
   async hide(): Promise<void> {
     this.visible = false;
     if (!this.placed) return;
-    // Minimised windows stop drawing but keep running; without a window manager nobody would honour
-    // a minimise, so the X window is unmapped instead.
-    if (this.ctx.hasWindowManager() || !this.xid) await this.setState('minimized');
-    else await unmapWindow(this.xid);
+    if (this.xid && this.unmapsToHide()) await unmapWindow(this.xid);
+    else await this.setState('minimized');
   }
 
   async focus(): Promise<void> {
@@ -492,7 +504,7 @@ export class HostWindow {
 
   /** An unmapped window takes its size as usual; a minimised one only once it is shown again. */
   private async applyBoundsWhileHidden(): Promise<void> {
-    if (this.ctx.hasWindowManager() || !this.xid) return;
+    if (!this.xid || !this.unmapsToHide()) return;
     await this.applyBounds();
   }
 }

@@ -28,6 +28,9 @@ export function appHandlers(ctx: ServiceContext): HandlerTable {
       const spot = await windows.endPillDrag();
       if (spot) settings.patch({ pillPosition: spot });
     },
+    'pill:setShape': (shape) => windows.setShape('pill', shape),
+    'mini:setShape': (shape) => windows.setShape('mini', shape),
+    'update:setShape': (shape) => windows.setShape('update', shape),
     'settings:getAll': () => settings.get(),
     'settings:patch': (partial) => settings.patch(partial),
     'permissions:get': () => permissions.queryPermissions(),

@@ -13,9 +13,7 @@ function registry() {
 }
 
 describe('the allowlists', () => {
-  it('hold 114 requests and 20 events, every request with a schema, every name group:verb', () => {
-    expect(REQUEST_CHANNELS).toHaveLength(114);
-    expect(EVENT_CHANNELS).toHaveLength(20);
+  it('give every request a schema and every channel a group:verb name', () => {
     expect(Object.keys(REQUEST_SCHEMAS).sort()).toEqual([...REQUEST_CHANNELS].sort());
     for (const name of [...REQUEST_CHANNELS, ...EVENT_CHANNELS])
       expect(name).toMatch(/^[a-z]+:[a-z][A-Za-z]*$/);

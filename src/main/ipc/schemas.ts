@@ -8,7 +8,9 @@ import {
   type MainTab,
   type NavigateTarget,
   type SettingsSection,
+  type ShapeBox,
   type WindowId,
+  type WindowShape,
 } from '../../shared/types/core.js';
 import {
   MAX_DICTATION_MS,
@@ -91,6 +93,27 @@ const recordingOptions = z.object(
 
 const adoptPick = z.object(fieldsOf<AdoptPick>()({ slug, from: id.optional(), takeOver: bool.optional() }));
 
+/** A page coordinate or size: a window is never larger than this. */
+const pagePixels = z.number().finite().min(-0x7fff).max(0x7fff);
+const windowShape = z.object(
+  fieldsOf<WindowShape>()({
+    rects: z
+      .array(
+        z.object(
+          fieldsOf<ShapeBox>()({
+            x: pagePixels,
+            y: pagePixels,
+            width: pagePixels.nonnegative(),
+            height: pagePixels.nonnegative(),
+            radius: pagePixels.nonnegative(),
+          }),
+        ),
+      )
+      .max(16),
+    scale: z.number().finite().min(0.25).max(8),
+  }),
+);
+
 export const REQUEST_SCHEMAS = {
   'app:getInfo': none,
   'app:getStatus': none,
@@ -109,6 +132,9 @@ export const REQUEST_SCHEMAS = {
   // Non-finite distances are ignored by the handler, not refused.
   'pill:dragMove': z.tuple([z.unknown(), z.unknown()]),
   'pill:dragEnd': none,
+  'pill:setShape': z.tuple([windowShape]),
+  'mini:setShape': z.tuple([windowShape]),
+  'update:setShape': z.tuple([windowShape]),
   'settings:getAll': none,
   // Every field is sanitised by the settings service; only the shape is checked here.
   'settings:patch': z.tuple([record]),

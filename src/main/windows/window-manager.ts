@@ -3,10 +3,11 @@ import { EventEmitter } from 'node:events';
 import { mayReceive, type EventChannel } from '../../shared/channels.js';
 import type { Payload } from '../../shared/contract/index.js';
 import type { PillPosition } from '../../shared/settings.js';
-import { WINDOW_IDS, type NavigateTarget, type WindowId } from '../../shared/types/core.js';
+import { WINDOW_IDS, type NavigateTarget, type WindowId, type WindowShape } from '../../shared/types/core.js';
 import { encodeWire, type Base64Codec } from '../../shared/wire.js';
 import type { Display, Rect, ScreenInfo } from '../platform/types.js';
 import { parseXid, X11WindowHints, type WindowHints } from '../platform/linux/window-hints.js';
+import { shapeRects } from '../platform/linux/window-shape.js';
 import type { HostPort, HostWindowPort, WindowSpec } from './host-port.js';
 import { setDisplayCaptureGate } from '../host/display-gate.js';
 import {
@@ -85,6 +86,11 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   private readonly log: Log;
   private readonly hints: WindowHints | null;
   private hintsFailed = false;
+  /** The shape each small window's page last asked for, and the X window it was given to. */
+  private readonly shapes = new Map<
+    WindowId,
+    { shape: WindowShape; appliedTo: string | null; key: string }
+  >();
 
   constructor(private readonly deps: WindowManagerDeps) {
     super();
@@ -208,11 +214,14 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       this.startPillFollow();
     } else if (id === 'mini') await this.positionMini();
     else if (id === 'update') await this.positionUpdate();
-    // Chromium gives every window it shows the focus; the floating ones must leave it where it was.
+    // Chromium gives every window it shows the focus; the floating ones must leave it where it was. Their
+    // hints go on before the map, when window managers read them.
     const xid = id === 'main' ? null : x11IdOf(win);
     const before = xid && this.hints ? await this.hints.activeWindow().catch(() => null) : null;
+    const floating = xid ? await this.markFloating(xid) : false;
+    if (xid) await this.applyShape(id);
     await win.show();
-    if (xid) await this.keepFocusOff(xid, before);
+    if (xid && floating) this.keepFocusOff(xid, before);
     if (id === 'main') {
       await win.focus();
       this.emit('focus', id);
@@ -220,20 +229,23 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     this.emit('shown', id);
   }
 
-  /**
-   * Marks a floating window as one that takes no input (showing it again resets that), and gives the
-   * focus back to the window that had it wherever the window manager still moved it to ours.
-   */
-  private async keepFocusOff(xid: string, before: string | null): Promise<void> {
-    const hints = this.hints;
-    if (!hints) return;
+  /** Marks a floating window as one without decorations that takes no input; false without the hints. */
+  private async markFloating(xid: string): Promise<boolean> {
+    if (!this.hints) return false;
     try {
-      await hints.applyFloating(xid);
+      await this.hints.applyFloating(xid);
+      return true;
     } catch (err) {
       if (!this.hintsFailed) this.log(`[windows] window hints not available: ${String(err)}`);
       this.hintsFailed = true;
-      return;
+      return false;
     }
+  }
+
+  /** Gives the focus back to the window that had it wherever the window manager still moved it to ours. */
+  private keepFocusOff(xid: string, before: string | null): void {
+    const hints = this.hints;
+    if (!hints) return;
     const ours = parseXid(xid);
     if (before === null || parseXid(before) === ours) return;
     void (async () => {
@@ -294,7 +306,40 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   }
 
   setPillInteractive(_interactive: boolean): void {
-    // Click-through windows cannot be had on this host: the pill always takes the pointer.
+    // The pill's shape already takes the pointer exactly over what it draws (setShape), and a moving
+    // drag keeps the pointer through the press's own grab: nothing more to change.
+  }
+
+  /**
+   * What a small window's page draws: only that shows and takes the pointer, so the desktop below shows
+   * through the rest of the window and receives its clicks. Applied at once, and again to a window made
+   * anew after a browser restart.
+   */
+  async setShape(id: WindowId, shape: WindowShape): Promise<void> {
+    if (id === 'main') return;
+    const key = JSON.stringify(shape);
+    const known = this.shapes.get(id);
+    if (known?.key === key && known.appliedTo !== null) {
+      const win = this.windows.get(id);
+      if (win && x11IdOf(win) === known.appliedTo) return;
+    }
+    this.shapes.set(id, { shape, appliedTo: null, key });
+    await this.applyShape(id);
+  }
+
+  private async applyShape(id: WindowId): Promise<void> {
+    const entry = this.shapes.get(id);
+    const win = this.windows.get(id);
+    const xid = win ? x11IdOf(win) : null;
+    if (!entry || !win || !xid || !this.hints || entry.appliedTo === xid) return;
+    try {
+      const { width, height } = await win.getBounds();
+      if (this.shapes.get(id) !== entry) return; // a newer shape came meanwhile
+      await this.hints.setShape(xid, shapeRects(entry.shape, { width, height }));
+      entry.appliedTo = xid;
+    } catch (err) {
+      if (!this.hintsFailed) this.log(`[windows] the ${id} window's shape could not be set: ${String(err)}`);
+    }
   }
 
   async positionPill(): Promise<void> {

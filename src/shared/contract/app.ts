@@ -7,6 +7,7 @@ import type {
   PermissionState,
   PermissionsSnapshot,
   WindowId,
+  WindowShape,
 } from '../types/core.js';
 import type { UpdateState } from '../types/update.js';
 import type { Request } from './request.js';
@@ -31,6 +32,9 @@ export interface AppRequests {
   // Distances that are not finite numbers are ignored rather than refused, so the core takes any value.
   'pill:dragMove': Request<[dx: number, dy: number], void, [dx: unknown, dy: unknown]>;
   'pill:dragEnd': Request<[], void>;
+  'pill:setShape': Request<[shape: WindowShape], void>;
+  'mini:setShape': Request<[shape: WindowShape], void>;
+  'update:setShape': Request<[shape: WindowShape], void>;
   'settings:getAll': Request<[], Settings>;
   // Every field is sanitised by the settings service, so any record is taken.
   'settings:patch': Request<[patch: Partial<Settings>], Settings, [patch: Record<string, unknown>]>;

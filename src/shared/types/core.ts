@@ -3,6 +3,25 @@
 export type WindowId = 'main' | 'pill' | 'mini' | 'update';
 export const WINDOW_IDS: readonly WindowId[] = ['main', 'pill', 'mini', 'update'];
 
+/** One box a small window's page draws, in CSS pixels of its viewport, with its corner radius. */
+export interface ShapeBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radius: number;
+}
+
+/**
+ * What a small window's page draws (its capsule, its toast, its card): only these show and take the
+ * pointer; the rest of the window lets the desktop below show and receive clicks. `scale` is the page's
+ * device pixel ratio.
+ */
+export interface WindowShape {
+  rects: ShapeBox[];
+  scale: number;
+}
+
 export type HotkeyErrorReason =
   'invalid-binding' | 'helper-missing' | 'helper-exited' | 'no-permission' | 'native-unavailable';
 

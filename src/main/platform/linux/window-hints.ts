@@ -1,14 +1,23 @@
 // Window-manager hints for the app's small floating windows, over the X11 protocol (the pure-JS `x11`
-// package): no keyboard input, a notification window type, above other windows and off the taskbar; and
-// the active window, read before such a window shows and given back when the window manager moved the
-// focus anyway.
+// package): no title bar or border, no keyboard input, a notification window type, above other windows
+// and off the taskbar; the window's shape (what shows and takes the pointer); and the active window, read
+// before such a window shows and given back when the window manager moved the focus anyway.
 import { createLogger, type Log } from '../../logger.js';
 import { createRequire } from 'node:module';
+import type { XRect } from './window-shape.js';
 
 /** What the window manager needs of the platform to keep a floating window from taking the focus. */
 export interface WindowHints {
-  /** Marks an X window as a floating helper that never takes keyboard input. */
+  /**
+   * Marks an X window as a floating helper without decorations that never takes keyboard input. Window
+   * managers read the decorations and the type when a window is mapped: call it while it is unmapped.
+   */
   applyFloating(xid: string): Promise<void>;
+  /**
+   * Makes only `rects` of the window show and take the pointer (an empty list: nothing), or, with null,
+   * the whole window again.
+   */
+  setShape(xid: string, rects: readonly XRect[] | null): Promise<void>;
   /** The window that has the focus, as the window manager reports it; null when it cannot be told. */
   activeWindow(): Promise<string | null>;
   /** Asks the window manager to give the focus to a window. */
@@ -29,7 +38,12 @@ const NET_WM_STATE_ADD = 1;
 /** A pager or similar tool asks: window managers honour it without focus-stealing checks. */
 const SOURCE_PAGER = 2;
 
+/** `_MOTIF_WM_HINTS` with only the decorations field set, to none: no title bar, no border. */
+export const NO_DECORATIONS = [0x2, 0, 0, 0, 0];
+const IS_UNMAPPED = 0;
+
 const ATOM_NAMES = [
+  '_MOTIF_WM_HINTS',
   '_NET_WM_WINDOW_TYPE',
   '_NET_WM_WINDOW_TYPE_NOTIFICATION',
   '_NET_WM_WINDOW_TYPE_UTILITY',
@@ -61,10 +75,26 @@ interface XClient {
     cb: (err: unknown, prop: XProperty) => void,
   ): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
+  GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number }) => void): void;
+  require(name: 'shape', cb: (err: unknown, ext: ShapeExtension) => void): void;
   SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void;
   on(event: 'error', fn: (err: unknown) => void): void;
   on(event: 'end', fn: () => void): void;
   terminate(): void;
+}
+interface ShapeExtension {
+  Kind: { Bounding: number; Input: number };
+  Op: { Set: number };
+  Rectangles(
+    op: number,
+    kind: number,
+    wid: number,
+    x: number,
+    y: number,
+    rects: XRect[],
+    ordering?: number,
+  ): void;
+  Mask(op: number, kind: number, wid: number, x: number, y: number, pixmap: number): void;
 }
 interface XDisplay {
   client: XClient;
@@ -78,6 +108,8 @@ interface Connection {
   X: XClient;
   root: number;
   atoms: Record<AtomName, number>;
+  /** The SHAPE extension, asked for on first use; null when the server has none. */
+  shape?: Promise<ShapeExtension | null>;
 }
 
 function withTimeout<T>(what: string, run: (done: (err: unknown, value?: T) => void) => void): Promise<T> {
@@ -141,6 +173,10 @@ export class X11WindowHints implements WindowHints {
     const wid = parseXid(xid);
     if (wid === null) throw new Error(`not an X window id: ${xid}`);
     const { X, root, atoms } = await this.connect();
+    const { mapState } = await withTimeout<{ mapState: number }>('attributes', (done) =>
+      X.GetWindowAttributes(wid, done),
+    );
+    X.ChangeProperty(0, wid, atoms._MOTIF_WM_HINTS, atoms._MOTIF_WM_HINTS, 32, NO_DECORATIONS);
     const hints = await withTimeout<XProperty>('WM_HINTS', (done) =>
       X.GetProperty(0, wid, WM_HINTS, WM_HINTS, 0, WM_HINTS_FIELDS, done),
     );
@@ -167,17 +203,45 @@ export class X11WindowHints implements WindowHints {
       atoms._NET_WM_WINDOW_TYPE_NOTIFICATION,
       atoms._NET_WM_WINDOW_TYPE_UTILITY,
     ]);
-    // The state of a managed window is the window manager's: it is changed by asking it.
-    const state = (a: number, b: number) =>
-      X.SendEvent(
-        root,
-        0,
-        SUBSTRUCTURE_MASK,
-        clientMessage(wid, atoms._NET_WM_STATE, [NET_WM_STATE_ADD, a, b, SOURCE_PAGER, 0]),
-      );
-    state(atoms._NET_WM_STATE_ABOVE, atoms._NET_WM_STATE_SKIP_TASKBAR);
-    state(atoms._NET_WM_STATE_SKIP_PAGER, 0);
+    const states = [
+      atoms._NET_WM_STATE_ABOVE,
+      atoms._NET_WM_STATE_SKIP_TASKBAR,
+      atoms._NET_WM_STATE_SKIP_PAGER,
+    ];
+    if (mapState === IS_UNMAPPED) {
+      // An unmapped window states its wishes itself; the window manager reads them at the map.
+      X.ChangeProperty(0, wid, atoms._NET_WM_STATE, ATOM, 32, states);
+    } else {
+      // The state of a managed window is the window manager's: it is changed by asking it.
+      const state = (a: number, b: number) =>
+        X.SendEvent(
+          root,
+          0,
+          SUBSTRUCTURE_MASK,
+          clientMessage(wid, atoms._NET_WM_STATE, [NET_WM_STATE_ADD, a, b, SOURCE_PAGER, 0]),
+        );
+      state(states[0]!, states[1]!);
+      state(states[2]!, 0);
+    }
     // A request with a reply flushes the ones before it and surfaces their errors in order.
+    await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, wid, WM_HINTS, WM_HINTS, 0, 1, done));
+  }
+
+  async setShape(xid: string, rects: readonly XRect[] | null): Promise<void> {
+    const wid = parseXid(xid);
+    if (wid === null) throw new Error(`not an X window id: ${xid}`);
+    const connection = await this.connect();
+    const { X } = connection;
+    connection.shape ??= new Promise<ShapeExtension | null>((resolve) =>
+      X.require('shape', (err, ext) => resolve(err || !ext ? null : ext)),
+    );
+    const shape = await connection.shape;
+    if (!shape) throw new Error('the X server has no SHAPE extension');
+    for (const kind of [shape.Kind.Bounding, shape.Kind.Input]) {
+      // No mask (pixmap 0) gives the window its whole rectangle back.
+      if (rects === null) shape.Mask(shape.Op.Set, kind, wid, 0, 0, 0);
+      else shape.Rectangles(shape.Op.Set, kind, wid, 0, 0, [...rects], 0);
+    }
     await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, wid, WM_HINTS, WM_HINTS, 0, 1, done));
   }
 

@@ -5,10 +5,15 @@ import { formatClock } from '../lib/format.js';
 import { useRecording, useSettings } from '../lib/hooks.js';
 import { LanguageProvider, useL } from '../lib/i18n.js';
 import { RecDot, useRecordingElapsed } from '../lib/recording.js';
+import { SHAPE_ATTRIBUTE, useWindowShape } from '../lib/use-window-shape.js';
+import type { WindowShape } from '../../../shared/types/core.js';
+
+const sendShape = (shape: WindowShape) => invoke('mini:setShape', shape);
 
 /** The floating recorder shown while a recording runs and the main window is not visible. */
 export function MiniRecorder() {
   const [settings] = useSettings();
+  useWindowShape(sendShape);
   return (
     <LanguageProvider lang={settings.uiLanguage}>
       <Capsule />
@@ -31,6 +36,7 @@ export function Capsule() {
         role="group"
         aria-label={L('Quennel 录音', 'Quennel recording')}
         data-drag="true"
+        {...{ [SHAPE_ATTRIBUTE]: '' }}
         style={{ WebkitAppRegion: 'drag' } as React.CSSProperties}
         className="flex h-[44px] items-center gap-1.5 rounded-full bg-paper px-3 shadow-md"
       >

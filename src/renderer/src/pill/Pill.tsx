@@ -1,6 +1,8 @@
 // The floating pill: one capsule per dictation phase, each in its own module under capsules/.
 
+import { invoke } from '../../../bridge/index.js';
 import { useApp } from '../lib/app-context.js';
+import { useWindowShape } from '../lib/use-window-shape.js';
 import { useDictationState } from '../lib/hooks.js';
 import { DoneToast } from './capsules/DoneToast.js';
 import { ErrorCapsule } from './capsules/ErrorCapsule.js';
@@ -14,6 +16,7 @@ import { useDictationCapture } from './use-dictation-capture.js';
 import { useInteractive } from './use-interactive.js';
 import { usePrefersReducedMotion } from './view-hooks.js';
 import type { LiveCapsuleProps } from './parts.js';
+import type { WindowShape } from '../../../shared/types/core.js';
 
 export interface PillProps {
   /** The recorder behind the capture; the microphone by default. */
@@ -27,6 +30,7 @@ export function Pill({ createRecorder }: PillProps) {
   const levels = useDictationCapture(settings.sounds, createRecorder);
   const reduced = usePrefersReducedMotion();
   const interactive = useInteractive();
+  useWindowShape(sendShape);
   const { phase } = state;
 
   return (
@@ -40,6 +44,8 @@ export function Pill({ createRecorder }: PillProps) {
     </div>
   );
 }
+
+const sendShape = (shape: WindowShape) => invoke('pill:setShape', shape);
 
 function Capsule({ state, levels, reduced, interactive }: LiveCapsuleProps) {
   switch (state.phase) {

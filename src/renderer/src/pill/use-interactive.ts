@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, type PointerEvent, type MouseEvent } from 'react';
 import { invoke } from '../../../bridge/index.js';
 import type { Args } from '../../../shared/contract/index.js';
+import { SHAPE_ATTRIBUTE } from '../lib/use-window-shape.js';
 
 export const DRAG_THRESHOLD_PX = 4;
 
@@ -16,6 +17,8 @@ interface Drag {
 }
 
 export interface InteractiveProps {
+  /** What takes the pointer is also what the window shows: the rest of it lets the desktop through. */
+  [SHAPE_ATTRIBUTE]: '';
   onPointerEnter(e: PointerEvent<HTMLElement>): void;
   onPointerLeave(e: PointerEvent<HTMLElement>): void;
   onPointerDown(e: PointerEvent<HTMLElement>): void;
@@ -77,6 +80,7 @@ export function useInteractive(send: Send = invoke): InteractiveProps {
       sync();
     };
     return {
+      [SHAPE_ATTRIBUTE]: '',
       onPointerEnter: (e) => {
         hovered.current.add(e.currentTarget);
         sync();

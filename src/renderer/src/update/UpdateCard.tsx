@@ -6,6 +6,10 @@ import { Wordmark } from '../components/widgets.js';
 import { notesFor } from '../app/update-screens.js';
 import { useSettings, useUpdateState } from '../lib/hooks.js';
 import { LanguageProvider, useL, useLang } from '../lib/i18n.js';
+import { SHAPE_ATTRIBUTE, useWindowShape } from '../lib/use-window-shape.js';
+import type { WindowShape } from '../../../shared/types/core.js';
+
+const sendShape = (shape: WindowShape) => invoke('update:setShape', shape);
 
 export const CARD_TEXTS = {
   title: { zh: '更新可用', en: 'Update available' },
@@ -21,6 +25,7 @@ const send = (channel: 'update:dismiss' | 'update:install') => {
 /** The update window's page root: follows the settings for the interface language. */
 export function UpdateCard() {
   const [settings] = useSettings();
+  useWindowShape(sendShape);
   return (
     <LanguageProvider lang={settings.uiLanguage}>
       <Card />
@@ -42,12 +47,13 @@ export function CardView({ update }: { update: UpdateState }) {
     notesFor(update.notes, lang) ??
     L(CARD_TEXTS.ready.zh, CARD_TEXTS.ready.en).replace('<latest>', update.latest ?? '');
   const title = L(CARD_TEXTS.title.zh, CARD_TEXTS.title.en);
-  // This host cannot make the window transparent, so the card fills the whole 340 by 128 window.
+  // The card fills the whole 340 by 128 window; the window takes the card's rounded shape.
   return (
     <section
       aria-label={title}
       data-testid="update-card"
-      className="relative flex h-screen w-screen flex-col justify-center gap-1.5 overflow-hidden border border-line bg-white px-4 py-3 text-ink select-none"
+      {...{ [SHAPE_ATTRIBUTE]: '' }}
+      className="relative flex h-screen w-screen flex-col justify-center gap-1.5 overflow-hidden rounded-xl border border-line bg-white px-4 py-3 text-ink select-none"
     >
       <button
         type="button"
