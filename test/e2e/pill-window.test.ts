@@ -12,6 +12,7 @@ import { pagesDir } from '../../src/main/paths.js';
 import { hasWindowManager } from '../../src/main/host/x11.js';
 import { appOptions } from '../fixtures/app-options.js';
 import { IDLE_DICTATION, type DictationState } from '../../src/shared/types/dictation.js';
+import { openTestDesktop, windowRect } from './x-desktop.js';
 
 const SHOTS = path.join(os.tmpdir(), 'orvel-test-output', 'pill');
 
@@ -105,6 +106,90 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'pi
         await pill().$$eval('button', (bs) => bs.map((b) => b.textContent || b.getAttribute('aria-label'))),
       ).toEqual(['Open Settings', 'Close']);
       state({});
+    });
+
+    it('shows and takes clicks only over its capsule and toast, in every phase, with no title bar', async (ctx) => {
+      if (!(await hasWindowManager())) ctx.skip();
+      const windows = app.context.windows;
+      windows.pillAnchor = { x: 0.5, y: 0.5 };
+      await windows.show('pill');
+      const xid = host.window('pill')!.x11Window()!;
+      const props = await run('xprop', ['-id', xid, '_MOTIF_WM_HINTS', '_NET_FRAME_EXTENTS']);
+      // Decorations off, and the window manager framed it without a border or title.
+      expect(props).toMatch(/_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
+      expect(props).toContain('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0');
+      const area = await until(async () => {
+        const r = await windowRect(xid);
+        return r.width === 560 && r.height === 120 ? r : undefined;
+      }, 'the pill placed');
+
+      const desk = await openTestDesktop();
+      const GREEN = 0x208040;
+      const below = await desk.backdrop(
+        { x: area.x - 40, y: area.y - 40, width: area.width + 80, height: area.height + 80 },
+        GREEN,
+        'orvel-below-the-pill',
+      );
+      try {
+        await until(
+          async () => (await desk.pixel(area.x - 10, area.y - 10)) === GREEN,
+          'the window below drawn',
+        );
+        const corners = [
+          [area.x + 2, area.y + 2],
+          [area.x + area.width - 3, area.y + 2],
+          [area.x + 2, area.y + area.height - 3],
+          [area.x + area.width - 3, area.y + area.height - 3],
+        ] as const;
+        for (const [phase, patch] of PHASES) {
+          state(patch);
+          await pill().waitForSelector(`[data-window="pill"][data-phase="${phase}"]`);
+          // The capsule's middle shows the pill, each corner of its area the window below.
+          const capsule = await pill().$eval('[data-window-shape]:last-of-type', (el) => {
+            const r = el.getBoundingClientRect();
+            return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) };
+          });
+          await until(
+            async () => (await desk.pixel(area.x + capsule.x, area.y + capsule.y)) !== GREEN,
+            `the ${phase} capsule drawn`,
+          );
+          for (const [x, y] of corners)
+            await until(
+              async () => (await desk.pixel(x, y)) === GREEN,
+              `the desktop at ${x},${y} (${phase})`,
+            );
+          const before = below.clicks();
+          await run('xdotool', ['mousemove', String(corners[phase.length % 4]![0]), String(corners[0]![1])]);
+          await run('xdotool', ['click', '1']);
+          await until(() => below.clicks() > before, `a click through the ${phase} pill`);
+        }
+      } finally {
+        below.close();
+        desk.close();
+        state({});
+        windows.pillAnchor = null;
+      }
+    });
+
+    it('gives the recorder and the update card no title bar, and shows nothing of them while they draw nothing', async (ctx) => {
+      if (!(await hasWindowManager())) ctx.skip();
+      const windows = app.context.windows;
+      for (const id of ['mini', 'update'] as const) {
+        await host.window(id)!.ready();
+        await windows.show(id);
+        const xid = host.window(id)!.x11Window()!;
+        await until(
+          async () =>
+            (await run('xprop', ['-id', xid, '_NET_FRAME_EXTENTS'])).includes('= 0, 0, 0, 0') || undefined,
+          `the ${id} window framed without a title bar`,
+        );
+        // No recording and no update: the page draws no card, and the window shows nothing.
+        await until(
+          async () => (await run('xwininfo', ['-id', xid, '-shape'])).includes('Window shape extents:  0x0'),
+          `the empty ${id} window`,
+        );
+        await windows.hide(id);
+      }
     });
 
     it('follows the interface language from the settings', async () => {

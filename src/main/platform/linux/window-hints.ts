@@ -80,7 +80,18 @@ interface XClient {
   SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void;
   on(event: 'error', fn: (err: unknown) => void): void;
   on(event: 'end', fn: () => void): void;
+  on(event: 'event', fn: (ev: XEvent) => void): void;
   terminate(): void;
+}
+interface XEvent {
+  name?: string;
+  kind?: number;
+  window?: number;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  shaped?: number;
 }
 interface ShapeExtension {
   Kind: { Bounding: number; Input: number };
@@ -95,6 +106,7 @@ interface ShapeExtension {
     ordering?: number,
   ): void;
   Mask(op: number, kind: number, wid: number, x: number, y: number, pixmap: number): void;
+  SelectInput(wid: number, enable: number): void;
 }
 interface XDisplay {
   client: XClient;
@@ -158,10 +170,25 @@ export function clientMessage(window: number, type: number, data: readonly numbe
 
 const x11 = createRequire(import.meta.url)('x11') as X11Module;
 
+/** The smallest rectangle around a list, as ShapeNotify reports a shape's extents. */
+export function extentsOf(rects: readonly XRect[]): XRect {
+  if (rects.length === 0) return [0, 0, 0, 0];
+  const left = Math.min(...rects.map((r) => r[0]));
+  const top = Math.min(...rects.map((r) => r[1]));
+  const right = Math.max(...rects.map((r) => r[0] + r[2]));
+  const bottom = Math.max(...rects.map((r) => r[1] + r[3]));
+  return [left, top, right - left, bottom - top];
+}
+
 /** The hints over one lazily opened X connection; every call fails soft when there is no display. */
 export class X11WindowHints implements WindowHints {
   private connection: Promise<Connection> | null = null;
   private closed = false;
+  /**
+   * The shapes the app gave its windows. Chromium resets a window's outline whenever the window moves,
+   * resizes or changes state; each reset is seen (ShapeNotify) and undone.
+   */
+  private readonly shapes = new Map<number, { rects: XRect[]; extents: XRect }>();
 
   constructor(
     /** The X display (DISPLAY); without one every hint fails soft. */
@@ -237,10 +264,16 @@ export class X11WindowHints implements WindowHints {
     );
     const shape = await connection.shape;
     if (!shape) throw new Error('the X server has no SHAPE extension');
-    for (const kind of [shape.Kind.Bounding, shape.Kind.Input]) {
+    if (rects === null) {
+      this.shapes.delete(wid);
       // No mask (pixmap 0) gives the window its whole rectangle back.
-      if (rects === null) shape.Mask(shape.Op.Set, kind, wid, 0, 0, 0);
-      else shape.Rectangles(shape.Op.Set, kind, wid, 0, 0, [...rects], 0);
+      for (const kind of [shape.Kind.Bounding, shape.Kind.Input]) shape.Mask(shape.Op.Set, kind, wid, 0, 0, 0);
+    } else {
+      const wanted = { rects: [...rects], extents: extentsOf(rects) };
+      this.shapes.set(wid, wanted);
+      shape.SelectInput(wid, 1);
+      for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
+        shape.Rectangles(shape.Op.Set, kind, wid, 0, 0, wanted.rects, 0);
     }
     await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, wid, WM_HINTS, WM_HINTS, 0, 1, done));
   }
@@ -280,6 +313,25 @@ export class X11WindowHints implements WindowHints {
     );
   }
 
+  /** Puts back a shape of ours that someone else (Chromium) replaced. */
+  private onEvent(ev: XEvent): void {
+    if (ev.name !== 'ShapeNotify' || ev.window === undefined) return;
+    const wanted = this.shapes.get(ev.window);
+    const pending = this.connection;
+    if (!wanted || !pending) return;
+    const [x, y, width, height] = wanted.extents;
+    const ours = ev.shaped === 1 && ev.x === x && ev.y === y && ev.width === width && ev.height === height;
+    if (ours) return;
+    void pending
+      .then(async ({ shape }) => {
+        const ext = await shape;
+        if (!ext || this.shapes.get(ev.window!) !== wanted) return;
+        for (const kind of [ext.Kind.Bounding, ext.Kind.Input])
+          ext.Rectangles(ext.Op.Set, kind, ev.window!, 0, 0, wanted.rects, 0);
+      })
+      .catch(() => undefined);
+  }
+
   private connect(): Promise<Connection> {
     if (this.closed) return Promise.reject(new Error('the window hints are closed'));
     this.connection ??= this.open().catch((err: unknown) => {
@@ -311,6 +363,7 @@ export class X11WindowHints implements WindowHints {
       }
     });
     const X = display.client;
+    X.on('event', (ev) => this.onEvent(ev));
     const atoms = {} as Record<AtomName, number>;
     for (const name of ATOM_NAMES) {
       atoms[name] = await withTimeout<number>(name, (done) => X.InternAtom(false, name, done));

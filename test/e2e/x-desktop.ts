@@ -1,0 +1,148 @@
+// The test desktop seen from outside the app, over a connection of the test's own: a plain coloured
+// window put below the app's windows that counts the clicks it receives, the colour of a screen pixel,
+// and where an X window is.
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+
+interface XEvent {
+  name: string;
+  wid?: number;
+}
+interface XClient {
+  AllocID(): number;
+  CreateWindow(
+    id: number,
+    parent: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    border: number,
+    depth: number,
+    cls: number,
+    visual: number,
+    values: Record<string, number>,
+  ): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
+  MapWindow(wid: number): void;
+  DestroyWindow(wid: number): void;
+  GetImage(
+    format: number,
+    drawable: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    planeMask: number,
+    cb: (err: unknown, image: { data: Buffer }) => void,
+  ): void;
+  on(event: 'event', fn: (ev: XEvent) => void): void;
+  on(event: 'error', fn: (err: unknown) => void): void;
+  terminate(): void;
+}
+interface XDisplay {
+  client: XClient;
+  screen: { root: number; root_depth: number }[];
+}
+const x11 = createRequire(import.meta.url)('x11') as {
+  createClient(o: object, cb: (err: unknown, d: XDisplay) => void): void;
+  eventMask: { ButtonPress: number };
+};
+
+const Z_PIXMAP = 2;
+const WM_NAME = 39;
+const STRING = 31;
+const WM_NORMAL_HINTS = 40;
+const WM_SIZE_HINTS = 41;
+const US_POSITION_AND_SIZE = 0x3;
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Backdrop {
+  /** Clicks the window received so far. */
+  clicks(): number;
+  close(): void;
+}
+
+export interface TestDesktop {
+  /** A window of one colour (0xRRGGBB) at `rect`, counting the clicks that reach it. */
+  backdrop(rect: Rect, rgb: number, title: string): Promise<Backdrop>;
+  /** The colour (0xRRGGBB) the screen shows at a point. */
+  pixel(x: number, y: number): Promise<number>;
+  close(): void;
+}
+
+export async function openTestDesktop(): Promise<TestDesktop> {
+  const display = await new Promise<XDisplay>((resolve, reject) =>
+    x11.createClient({}, (err, d) =>
+      err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(d),
+    ),
+  );
+  const X = display.client;
+  const { root } = display.screen[0]!;
+  const clicks = new Map<number, number>();
+  X.on('error', () => undefined);
+  X.on('event', (ev) => {
+    if (ev.name === 'ButtonPress' && ev.wid !== undefined && clicks.has(ev.wid))
+      clicks.set(ev.wid, clicks.get(ev.wid)! + 1);
+  });
+  return {
+    async backdrop(rect, rgb, title) {
+      const wid = X.AllocID();
+      X.CreateWindow(wid, root, rect.x, rect.y, rect.width, rect.height, 0, 0, 0, 0, {
+        backgroundPixel: rgb,
+        eventMask: x11.eventMask.ButtonPress,
+      });
+      // Placed where asked: window managers keep a position the user's program gives.
+      const hints = [
+        US_POSITION_AND_SIZE,
+        rect.x,
+        rect.y,
+        rect.width,
+        rect.height,
+        ...new Array<number>(13).fill(0),
+      ];
+      X.ChangeProperty(0, wid, WM_NORMAL_HINTS, WM_SIZE_HINTS, 32, hints);
+      X.ChangeProperty(0, wid, WM_NAME, STRING, 8, title);
+      clicks.set(wid, 0);
+      X.MapWindow(wid);
+      return {
+        clicks: () => clicks.get(wid) ?? 0,
+        close: () => {
+          clicks.delete(wid);
+          X.DestroyWindow(wid);
+        },
+      };
+    },
+    pixel: (x, y) =>
+      new Promise((resolve, reject) =>
+        X.GetImage(Z_PIXMAP, root, x, y, 1, 1, 0xffffffff, (err, image) => {
+          if (err) reject(err instanceof Error ? err : new Error(String(err)));
+          // 24-bit pixels travel as blue, green, red and one unused byte.
+          else resolve(((image.data[2]! << 16) | (image.data[1]! << 8) | image.data[0]!) >>> 0);
+        }),
+      ),
+    close: () => X.terminate(),
+  };
+}
+
+/** Where an X window is on the screen, as xwininfo reports it. */
+export function windowRect(xid: string): Promise<Rect> {
+  return new Promise((resolve, reject) =>
+    execFile('xwininfo', ['-id', xid], { timeout: 5000 }, (err, out) => {
+      if (err) return reject(err);
+      const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(String(out))?.[1]);
+      resolve({
+        x: field('Absolute upper-left X'),
+        y: field('Absolute upper-left Y'),
+        width: field('Width'),
+        height: field('Height'),
+      });
+    }),
+  );
+}
