@@ -186,8 +186,16 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     log,
   });
   const clipboard = new X11Clipboard();
-  // Under Wayland, XTEST would reach only the X programs: the chord goes through wtype there.
-  const keyboard = opts.env.WAYLAND_DISPLAY ? undefined : () => clipboard.keyboard();
+  // Under Wayland, XTEST would reach only the X programs: the chord goes through wtype there. The chord's
+  // keys are announced to the hotkey listener, which then does not take them for the user's.
+  const keyboard = opts.env.WAYLAND_DISPLAY
+    ? undefined
+    : async () => {
+        const xtest = await clipboard.keyboard();
+        return (
+          xtest && { chord: (letter: string) => xtest.chord(letter, (sent) => keys.expectSynthetic(sent)) }
+        );
+      };
   const textOutput = new TextOutput({
     clipboard,
     chord: (letter) => synthesizeChord(letter, process.platform, keyboard),

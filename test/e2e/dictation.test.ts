@@ -117,4 +117,102 @@ describe.skipIf(!ready)('a dictation from hotkey to pasted text', () => {
       return now === 'what the user had copied' ? true : undefined;
     }, 'the clipboard put back');
   });
+
+  describe('one press, one dictation', () => {
+    const keys = (...steps: string[]) => run('xdotool', steps);
+    const down = () => keys('keydown', 'Control_L', 'keydown', 'Super_L');
+    const up = () => keys('keyup', 'Super_L', 'keyup', 'Control_L');
+    /** Every phase the dictation goes through from now on. */
+    const watch = () => {
+      const phases: string[] = [];
+      const onState = (s: DictationState) => {
+        if (phases.at(-1) !== s.phase) phases.push(s.phase);
+      };
+      app.context.dictation.on('state', onState);
+      return { phases, stop: () => app.context.dictation.off('state', onState) };
+    };
+    const settle = async () => {
+      // Nothing more may happen: the listener has seen every key the paste sent.
+      await sleep(800);
+      await until(
+        () => (app.context.dictation.getState().phase === 'idle' ? true : undefined),
+        'idle',
+        100,
+      ).catch(() => undefined);
+    };
+
+    it.each([
+      ['toggle', 150],
+      ['toggle', 100],
+    ])('in %s mode, a tap held %i ms and a stop held until the paste has landed', async (mode, holdMs) => {
+      await invoke((app.host as ChromiumHost).pageOf('main'), 'settings:patch', { triggerMode: mode });
+      standIn.voice.queueText('one press', 'One press.');
+      await target.focus();
+      const seen = watch();
+      try {
+        await down();
+        await sleep(holdMs);
+        await up();
+        await until(() => (seen.phases.includes('listening') ? true : undefined), 'listening');
+        await sleep(1500);
+        // The stop: held until the text was pasted, as a quick cloud answer lands while the keys are down.
+        await down();
+        await until(
+          () => (seen.phases.includes('done') || seen.phases.includes('error') ? true : undefined),
+          'the end',
+        );
+        await sleep(holdMs);
+        await up();
+        await settle();
+        expect(seen.phases.filter((p) => p === 'listening')).toHaveLength(1);
+        expect(seen.phases.at(-1)).not.toBe('listening');
+        expect(await target.typedLine()).toBe('One press.');
+        // The toggle is still in step: the next tap starts a dictation, which a second tap ends.
+        standIn.voice.queueText('in step', 'In step.');
+        seen.phases.length = 0;
+        await down();
+        await sleep(holdMs);
+        await up();
+        await until(() => (seen.phases.includes('listening') ? true : undefined), 'listening again');
+        await sleep(1500);
+        await down();
+        await sleep(holdMs);
+        await up();
+        await until(
+          () => (seen.phases.includes('done') || seen.phases.includes('error') ? true : undefined),
+          'the end again',
+        );
+        expect(seen.phases.at(-1)).toBe('done');
+        await settle();
+        expect(seen.phases.filter((p) => p === 'listening')).toHaveLength(1);
+        expect(await target.typedLine()).toBe('In step.');
+      } finally {
+        seen.stop();
+      }
+    });
+
+    it('in hold mode, letting go ends the one dictation and the paste starts no other', async () => {
+      await invoke((app.host as ChromiumHost).pageOf('main'), 'settings:patch', { triggerMode: 'hold' });
+      standIn.voice.queueText('held', 'Held.');
+      await target.focus();
+      const seen = watch();
+      try {
+        await down();
+        await until(() => (seen.phases.includes('listening') ? true : undefined), 'listening');
+        await sleep(1500);
+        await up();
+        await until(
+          () => (seen.phases.includes('done') || seen.phases.includes('error') ? true : undefined),
+          'the end',
+        );
+        await settle();
+        expect(seen.phases.filter((p) => p === 'listening')).toHaveLength(1);
+        expect(seen.phases.at(-1)).not.toBe('listening');
+        expect(await target.typedLine()).toBe('Held.');
+      } finally {
+        seen.stop();
+        await invoke((app.host as ChromiumHost).pageOf('main'), 'settings:patch', { triggerMode: 'toggle' });
+      }
+    });
+  });
 });

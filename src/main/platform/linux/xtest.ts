@@ -19,6 +19,12 @@ interface XTestExtension {
 
 const CONTROL_L = 0xffe3;
 
+/** One key event of a chord, by X keycode. */
+export interface SentKey {
+  type: 'down' | 'up';
+  x11: number;
+}
+
 /** The chord could not go this way and nothing of it was sent (no key for it, no answer): another way may try. */
 export class ChordNotSentError extends Error {}
 
@@ -39,8 +45,9 @@ export class XTestKeyboard {
   /**
    * Control with one lower-case letter, to the focused window; resolves once the server has taken every
    * event. The keyboard's mapping and state are read for each chord, so a layout changed since is followed.
+   * `announce` hears every key event right before it goes out, by keycode and in order.
    */
-  async chord(letter: string): Promise<void> {
+  async chord(letter: string, announce?: (keys: readonly SentKey[]) => void): Promise<void> {
     const [rows, modifiers, keymap] = await Promise.all([
       this.mapping(),
       this.modifiers(),
@@ -59,14 +66,18 @@ export class XTestKeyboard {
     const held = modifiers
       .flat()
       .filter((code, i, all) => code !== 0 && all.indexOf(code) === i && isDown(keymap, code));
+    const keys: SentKey[] = [
+      ...held.map((x11) => ({ type: 'up' as const, x11 })),
+      { type: 'down', x11: control },
+      { type: 'down', x11: key },
+      { type: 'up', x11: key },
+      { type: 'up', x11: control },
+      ...held.map((x11) => ({ type: 'down' as const, x11 })),
+    ];
+    announce?.(keys);
     const { KeyPress, KeyRelease } = this.ext;
-    const send = (type: number, code: number) => this.ext.FakeInput(type, code, 0, 0, 0, 0);
-    for (const code of held) send(KeyRelease, code);
-    send(KeyPress, control);
-    send(KeyPress, key);
-    send(KeyRelease, key);
-    send(KeyRelease, control);
-    for (const code of held) send(KeyPress, code);
+    for (const { type, x11 } of keys)
+      this.ext.FakeInput(type === 'down' ? KeyPress : KeyRelease, x11, 0, 0, 0, 0);
     await this.X.sync();
   }
 

@@ -25,6 +25,7 @@ import {
   type ListenerError,
 } from './types.js';
 import { UiohookBackend } from './uiohook-backend.js';
+import type { SyntheticKey } from './synthetic-keys.js';
 
 const keysLog = createLogger('keys');
 
@@ -137,6 +138,11 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
   /** The trigger mode in effect (toggle unless the user chose hold); toggle without settings. */
   triggerMode(): TriggerMode {
     return this.settings ? effectiveTriggerMode(this.settings.get()) : 'toggle';
+  }
+
+  /** Key events the app is about to send itself (a paste's chord): the matcher never sees them. */
+  expectSynthetic(keys: readonly SyntheticKey[]): void {
+    this.backend?.expectSynthetic?.(keys);
   }
 
   /** Whether the binding is held now. */

@@ -1,5 +1,6 @@
 // The shapes shared by the key backends, the matcher and the listener.
 import type { Modifier } from '../../../shared/hotkey.js';
+import type { SyntheticKey } from './synthetic-keys.js';
 
 /** One item of the normalised key stream. */
 export type KeyInput =
@@ -53,6 +54,8 @@ export interface KeyBackend {
   /** The foreground application, or null when the backend cannot tell. */
   focus(): Promise<DictationTarget | null>;
   setConsumeFn(consume: boolean): void;
+  /** Key events the app is about to send itself: when the hook sees them, they are not the user's. */
+  expectSynthetic?(keys: readonly SyntheticKey[]): void;
 }
 
 /** One line of the key log: never key data or dictated text. */

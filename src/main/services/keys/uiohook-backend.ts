@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { UiohookTranslator } from './uiohook-translator.js';
+import { SyntheticKeys, type SyntheticKey } from './synthetic-keys.js';
 import { noopKeyLog, type DictationTarget, type KeyBackend, type KeyLog, type KeySink } from './types.js';
 
 const keysLog = createLogger('keys');
@@ -69,6 +70,7 @@ export class UiohookBackend implements KeyBackend {
   private sink: KeySink | null = null;
   private run: HookRun | null = null;
   private readonly translator = new UiohookTranslator();
+  private readonly synthetic = new SyntheticKeys();
   /** children not yet exited */
   private readonly exiting = new Set<ChildProcess>();
   private readonly log: KeyLog;
@@ -178,12 +180,17 @@ export class UiohookBackend implements KeyBackend {
     // fn never reaches the system on PCs
   }
 
+  expectSynthetic(keys: readonly SyntheticKey[]): void {
+    this.synthetic.expect(keys);
+  }
+
   private onMessage(run: HookRun, raw: unknown): void {
     if (this.run !== run || run.stopped || run.failed || typeof raw !== 'object' || raw === null) return;
     const m = raw as ChildMessage;
     const sink = this.sink;
     if (m.t === 'down' || m.t === 'up') {
       if (typeof m.c !== 'number') return;
+      if (this.synthetic.take(m.t, m.c)) return;
       const input = this.translator.translate(m.t, m.c);
       if (input && sink) sink.input(input);
     } else if (m.t === 'ready') {
