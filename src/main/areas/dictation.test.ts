@@ -37,6 +37,10 @@ class FakeWindows extends EventEmitter {
   visible = new Set<WindowId>();
   sent: [string, unknown, WindowId | undefined][] = [];
   placed = 0;
+  /** Every show and hide asked, in order. */
+  asked: string[] = [];
+  /** While set, a show stays on its way (the window is still being made). */
+  slow: Promise<void> | null = null;
   send(channel: string, payload: unknown, id?: WindowId): void {
     this.sent.push([channel, payload, id]);
   }
@@ -44,9 +48,12 @@ class FakeWindows extends EventEmitter {
     return this.visible.has(id);
   }
   async show(id: WindowId): Promise<void> {
+    this.asked.push(`show ${id}`);
+    if (this.slow) await this.slow;
     this.visible.add(id);
   }
   async hide(id: WindowId): Promise<void> {
+    this.asked.push(`hide ${id}`);
     this.visible.delete(id);
   }
   async positionPill(): Promise<void> {
@@ -83,7 +90,7 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function area(options: { showPill?: boolean; online?: boolean } = {}) {
+function area(options: { showPill?: boolean; online?: boolean; slowPill?: boolean } = {}) {
   const settings = new SettingsService({
     filePath: path.join(dir, 'settings.json'),
     systemLanguages: () => ['en'],
@@ -94,6 +101,7 @@ function area(options: { showPill?: boolean; online?: boolean } = {}) {
   status.update({ online: options.online ?? true });
   const keys = new FakeKeys();
   const windows = new FakeWindows();
+  if (options.slowPill) windows.slow = new Promise(() => undefined);
   const auth = new FakeAuth();
   const history = new HistoryService({
     userDataDir: dir,
@@ -204,6 +212,17 @@ describe('the dictation area', () => {
     a.auth.set({ signedIn: false, userId: null });
     await settle();
     expect(a.windows.isVisible('pill')).toBe(false);
+  });
+
+  it('a stored session the server refuses while the pill is still being made hides it again', async () => {
+    const a = area();
+    await settle();
+    expect(a.windows.asked).toEqual(['show pill']);
+    // The same start once more, with the window slow to come: the refusal comes before it is shown.
+    const b = area({ showPill: true, slowPill: true });
+    b.auth.set({ signedIn: false, userId: null });
+    await settle();
+    expect(b.windows.asked).toEqual(['show pill', 'hide pill']);
   });
 
   it('signing out during a dictation cancels it', () => {

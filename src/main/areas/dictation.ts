@@ -227,12 +227,15 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
 
   // The pill shows while signed in and either showPill is on or a dictation is under way: a dictation
   // started from the tray or the hotkey must show its state even with the pill turned off.
+  // A show still on its way (the window is being made at start) counts as shown: a session the server
+  // refuses meanwhile hides it again.
+  let pillWanted = false;
   function updatePill(): void {
     const should =
       auth.getState().signedIn && (settings.get().showPill || dictation.getState().phase !== 'idle');
-    const shown = windows.isVisible('pill');
-    if (should && !shown) void windows.show('pill').catch(logPill);
-    else if (!should && shown) void windows.hide('pill').catch(logPill);
+    if (should === pillWanted && should === windows.isVisible('pill')) return;
+    pillWanted = should;
+    void (should ? windows.show('pill') : windows.hide('pill')).catch(logPill);
   }
   updatePill();
 }

@@ -87,6 +87,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   private readonly hints: WindowHints | null;
   private hintsFailed = false;
   /** The shape each small window's page last asked for, and the X window it was given to. */
+  private readonly turns = new Map<WindowId, { tail: Promise<void>; latest: number }>();
   private readonly shapes = new Map<
     WindowId,
     { shape: WindowShape; appliedTo: string | null; key: string }
@@ -198,12 +199,27 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   }
 
   /** Never fails: a browser that goes away meanwhile is brought back by the restart, not by the caller. */
-  async show(id: WindowId): Promise<void> {
-    try {
-      await this.showNow(id);
-    } catch (err) {
-      this.log(`[windows] showing the ${id} window failed: ${String(err)}`);
-    }
+  show(id: WindowId): Promise<void> {
+    return this.inTurn(id, async () => {
+      try {
+        await this.showNow(id);
+      } catch (err) {
+        this.log(`[windows] showing the ${id} window failed: ${String(err)}`);
+      }
+    });
+  }
+
+  /**
+   * Shows and hides of one window run one at a time, and one that a later one overtook is left out: a
+   * show still on its way (the window is being made) cannot undo the hide asked for after it.
+   */
+  private inTurn(id: WindowId, op: () => Promise<void>): Promise<void> {
+    const turn = this.turns.get(id) ?? { tail: Promise.resolve(), latest: 0 };
+    this.turns.set(id, turn);
+    const mine = ++turn.latest;
+    const done = turn.tail.then(() => (turn.latest === mine ? op() : undefined));
+    turn.tail = done.catch(() => undefined);
+    return done;
   }
 
   private async showNow(id: WindowId): Promise<void> {
@@ -259,17 +275,19 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     })().catch((err: unknown) => this.log(`[windows] could not give the focus back: ${String(err)}`));
   }
 
-  async hide(id: WindowId): Promise<void> {
-    const win = await this.made(id);
-    if (!win) return;
-    if (id === 'pill') this.stopPillFollow();
-    try {
-      await win.hide();
-    } catch (err) {
-      this.log(`[windows] hiding the ${id} window failed: ${String(err)}`);
-      return;
-    }
-    this.emit('hidden', id);
+  hide(id: WindowId): Promise<void> {
+    return this.inTurn(id, async () => {
+      const win = await this.made(id);
+      if (!win) return;
+      if (id === 'pill') this.stopPillFollow();
+      try {
+        await win.hide();
+      } catch (err) {
+        this.log(`[windows] hiding the ${id} window failed: ${String(err)}`);
+        return;
+      }
+      this.emit('hidden', id);
+    });
   }
 
   async navigate(target: NavigateTarget): Promise<void> {

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { EventEmitter } from 'node:events';
+import type { WindowId } from '../../shared/types/core.js';
+import type { Rect } from '../platform/types.js';
+import type { HostPort, HostWindowPort, WindowSpec } from './host-port.js';
+import { WindowManager } from './window-manager.js';
+
+const AREA: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+
+function fakeWindow(id: WindowId, bounds: Rect): HostWindowPort & { shown: boolean } {
+  let current = { ...bounds };
+  return {
+    id,
+    shown: false,
+    async show() {
+      this.shown = true;
+    },
+    async hide() {
+      this.shown = false;
+    },
+    async focus() {},
+    isVisible() {
+      return this.shown;
+    },
+    async setBounds(b) {
+      current = { ...current, ...b };
+    },
+    async getBounds() {
+      return current;
+    },
+    async post() {},
+    offerOnce: () => 'https://orvel.app/once/x',
+    focusedField: async () => 'unfocused',
+    insertText: async () => false,
+  };
+}
+
+/** A host whose small windows are made only when the test lets them. */
+function slowHost() {
+  const made = new Map<WindowId, ReturnType<typeof fakeWindow>>();
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  const host = Object.assign(new EventEmitter(), {
+    async openWindow(spec: WindowSpec) {
+      if (spec.id !== 'main') await gate;
+      const win = fakeWindow(spec.id, spec.bounds);
+      made.set(spec.id, win);
+      return win;
+    },
+    async restart() {},
+    setQuitting() {},
+    async close() {},
+  }) as unknown as HostPort;
+  return { host, made, release };
+}
+
+const screen = {
+  displays: async () => [{ id: '1', bounds: AREA, workArea: AREA, primary: true }],
+  pointer: async () => null,
+};
+
+describe('the window manager', () => {
+  it.each<[string, ('show' | 'hide')[], boolean]>([
+    [
+      'a hide asked while the window is still being made wins over the show before it',
+      ['show', 'hide'],
+      false,
+    ],
+    ['a show after that hide wins again', ['show', 'hide', 'show'], true],
+    ['a lone show shows', ['show'], true],
+  ])('%s', async (_what, asks, visible) => {
+    const { host, made, release } = slowHost();
+    const windows = new WindowManager({ host, screen, hints: null, log: () => undefined });
+    await windows.createAll();
+    const pending = asks.map((ask) => windows[ask]('pill'));
+    release();
+    await Promise.all(pending);
+    expect(made.get('pill')!.shown).toBe(visible);
+    expect(windows.isVisible('pill')).toBe(visible);
+  });
+});
