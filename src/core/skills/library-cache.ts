@@ -10,7 +10,7 @@
 //   library.
 // A time read within RECENT_MS of the look is not trusted at the next run: the file system's clock is coarse, and a
 // change made in the same tick as the look would leave every time as it was.
-import { promises as fsp, type Stats, lstatSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { type Stats, lstatSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 
 import { compareText } from './collate.js';
