@@ -65,7 +65,7 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
 
   // 1. New library folders: real folders (a link in the library is not taken), not hidden, unknown to the state,
   //    with an allowed name and a SKILL.md. A folder that a change killed midway had moved in keeps the record
-  //    that change noted in staging, when the files are still the ones it moved.
+  //    that change noted in staging (the files as they were moved, so that an edit since shows as one).
   let moved: SkillRecord[] | undefined;
   for (const entry of await libraryEntries(paths.library)) {
     const slug = entry.name;
@@ -73,10 +73,9 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
     if (Object.hasOwn(state.skills, slug)) continue;
     const dir = join(paths.library, slug);
     if (!(await hasSkillMd(dir))) continue;
-    const hash = await contentHash(dir);
     moved ??= await (await import('./staging.js')).movedRecords(paths);
-    const noted = moved.find((r) => r.slug === slug && r.contentHash === hash);
-    state.skills[slug] = noted ? restored(noted, now) : await handMade(dir, slug, hash, now);
+    const noted = moved.find((r) => r.slug === slug);
+    state.skills[slug] = noted ? restored(noted, now) : await handMade(dir, slug, now);
     mark(slug);
   }
 
@@ -105,7 +104,7 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
   return changed;
 }
 
-async function handMade(dir: string, slug: string, hash: string, now: string): Promise<SkillRecord> {
+async function handMade(dir: string, slug: string, now: string): Promise<SkillRecord> {
   const described = await describeSkill(dir);
   return {
     slug,
@@ -113,7 +112,7 @@ async function handMade(dir: string, slug: string, hash: string, now: string): P
     description: described.description,
     source: { type: 'local', from: dir },
     version: null,
-    contentHash: hash,
+    contentHash: await contentHash(dir),
     hasScripts: described.hasScripts,
     enabled: true,
     agents: [],

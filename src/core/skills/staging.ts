@@ -130,13 +130,20 @@ function uuidsIn(names: readonly string[]): string[] {
   return [...uuids];
 }
 
-/** The library records noted by changes that moved a staged skill in, newest first; damaged records left out. */
+/**
+ * The library records noted by changes that moved a staged skill into the library, newest first: only those whose
+ * skill is no longer in its staging folder (a change taken back moves it there again); damaged records left out.
+ */
 export async function movedRecords(paths: SkillsPaths): Promise<SkillRecord[]> {
   const out: { at: string; record: SkillRecord }[] = [];
   for (const uuid of uuidsIn(await stagingNames(paths))) {
     const doc = await readRecord(paths, uuid);
-    if (doc && isSkillRecord(doc.record))
-      out.push({ at: typeof doc.at === 'string' ? doc.at : '', record: doc.record });
+    if (!doc || !isSkillRecord(doc.record)) continue;
+    const left = await fsp.lstat(stagingDir(paths, uuid, doc.record.slug)).then(
+      () => false,
+      () => true,
+    );
+    if (left) out.push({ at: typeof doc.at === 'string' ? doc.at : '', record: doc.record });
   }
   return out.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).map((x) => x.record);
 }
