@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FIXTURES, tempHome, type TempHome } from '../../../test/fixtures/skills/helpers.js';
+import { endedPid, FIXTURES, tempHome, type TempHome } from '../../../test/fixtures/skills/helpers.js';
 import { selfHolder } from './holder.js';
 import { acquireLock, breakStaleLock, observeLock, type StaleReason, withLock } from './lock.js';
 
@@ -65,13 +65,6 @@ async function makeStaleLock(content = '{"pid":999999,"at":"2000-01-01T00:00:00.
   await fsp.writeFile(t.paths.lock, content);
   const old = new Date(Date.now() - 120_000);
   await fsp.utimes(t.paths.lock, old, old);
-}
-
-/** A process that ran and ended: its pid names no process now. */
-async function endedPid(): Promise<number> {
-  const proc = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
-  await new Promise((resolve) => proc.on('exit', resolve));
-  return proc.pid!;
 }
 
 interface Running {

@@ -1,11 +1,16 @@
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { skillMd, tempHome, type TempHome, writeTree } from '../../../test/fixtures/skills/helpers.js';
+import {
+  endedPid,
+  skillMd,
+  tempHome,
+  type TempHome,
+  writeTree,
+} from '../../../test/fixtures/skills/helpers.js';
 import { createSkillsEngine, type SkillsEngine } from './engine.js';
 import { selfHolder } from './holder.js';
 import { contentHash } from './links.js';
@@ -30,12 +35,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.cleanup();
 });
-
-async function endedPid(): Promise<number> {
-  const proc = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
-  await new Promise((resolve) => proc.on('exit', resolve));
-  return proc.pid!;
-}
 
 const TWO_HOURS_AGO = () => new Date(Date.now() - 2 * 3_600_000);
 
