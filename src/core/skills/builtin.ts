@@ -8,7 +8,7 @@ import { BUILTIN_AGENTS } from './agents.js';
 import { describeSkill } from './bundle.js';
 import { type Change, change, pathExists } from './change.js';
 import { readSnapshot, type SkillsContext } from './context.js';
-import { Staging } from './install.js';
+import { noteMove, Staging } from './staging.js';
 import { contentHash, ownership, targetPath } from './links.js';
 import { moveDir, moveToTrash } from './moves.js';
 import { libraryDir } from './paths.js';
@@ -175,6 +175,7 @@ function builtinChange(ctx: SkillsContext, skill: BuiltinSkill, staging: Staging
         draft.work(async () => {
           if (await pathExists(lib)) await moveToTrash(ctx.paths, lib, slug, now);
           await fsp.mkdir(ctx.paths.library, { recursive: true });
+          await noteMove(ctx.paths, staged, record);
           await moveDir(staged, lib);
         });
       } else {

@@ -5,13 +5,14 @@
 import { promises as fsp } from 'node:fs';
 
 import type { ResolvedAgent } from './agents.js';
-import { agentsOf, type SkillsContext } from './context.js';
+import { agentsOf, reach, type SkillsContext } from './context.js';
 import { type Conflict, skillsErrors } from './errors.js';
 import { withLock } from './lock.js';
 import { Journal, moveDir, moveToTrash } from './moves.js';
 import { libraryDir } from './paths.js';
 import { absorbHandMade, pickUp, type PickedUp } from './pickup.js';
 import { applyLinks, clearConflicts, planLinks } from './plan.js';
+import { sweepStaging } from './staging.js';
 import { readState, serializeState, type SkillsState, writeState } from './state-file.js';
 import type { LinkOp } from './types.js';
 
@@ -128,6 +129,7 @@ export async function applyPlan<T>(ctx: SkillsContext, plan: ChangePlan<T>, befo
   try {
     if (plan.conflicts.length > 0) await clearConflicts(ctx, plan.conflicts, plan.agents, journal);
     for (const step of plan.work) await step(journal);
+    await reach(ctx, 'moved');
     linking = true;
     await applyLinks(
       { paths: ctx.paths, agents: plan.agents, platform: ctx.platform },
@@ -136,6 +138,7 @@ export async function applyPlan<T>(ctx: SkillsContext, plan: ChangePlan<T>, befo
       journal,
     );
     linking = false;
+    await reach(ctx, 'linked');
     for (const slug of plan.trash) {
       const lib = libraryDir(ctx.paths, slug);
       if (!(await pathExists(lib))) continue;
@@ -144,6 +147,7 @@ export async function applyPlan<T>(ctx: SkillsContext, plan: ChangePlan<T>, befo
     }
     for (const edit of plan.finish) await edit(state);
     if (serializeState(state) !== before) await writeState(ctx.paths, state);
+    await reach(ctx, 'written');
   } catch (error) {
     const failures = await journal.rollback();
     if (failures.length > 0 && error instanceof Error) {
@@ -163,6 +167,7 @@ export function change<T>(ctx: SkillsContext, spec: Change<T>): Promise<T> {
   return withLock(
     ctx.paths,
     async () => {
+      await reach(ctx, 'locked');
       const state = await readState(ctx.paths);
       const before = serializeState(state);
       const picked = await absorbHandMade(state, {
@@ -170,7 +175,10 @@ export function change<T>(ctx: SkillsContext, spec: Change<T>): Promise<T> {
         platform: ctx.platform,
         now: ctx.now(),
       });
-      return applyPlan(ctx, await planChange(ctx, state, spec, picked), before);
+      const result = await applyPlan(ctx, await planChange(ctx, state, spec, picked), before);
+      // what killed installs left is swept once the state holds what the pickup restored from it
+      await sweepStaging(ctx.paths);
+      return result;
     },
     ctx.lock,
   );

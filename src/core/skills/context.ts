@@ -9,11 +9,20 @@ import type { Sources } from './sources/create.js';
 import { readState, type SkillRecord, type SkillsState } from './state-file.js';
 import type { SkillsSnapshot } from './types.js';
 
+/**
+ * The named steps of an install where a test may hold the process (to kill it there): staged (prepared, before the
+ * lock), locked (the change holds the lock), moved (the change's file work is done), linked (its links are made),
+ * written (skills.json is written, the lock not yet released).
+ */
+export type Checkpoint = 'staged' | 'locked' | 'moved' | 'linked' | 'written';
+
 export interface SkillsContext {
   readonly paths: SkillsPaths;
   readonly platform: NodeJS.Platform;
   now(): Date;
   readonly lock?: LockOptions;
+  /** awaited at each checkpoint; tests only */
+  readonly checkpoint?: (step: Checkpoint) => Promise<void>;
 }
 
 export interface SourcedContext extends SkillsContext {
@@ -26,6 +35,7 @@ export interface ContextOptions {
   /** default the system's clock */
   now?: () => Date;
   lock?: LockOptions;
+  checkpoint?: (step: Checkpoint) => Promise<void>;
 }
 
 export function skillsContext(paths: SkillsPaths, options: ContextOptions = {}): SkillsContext {
@@ -35,7 +45,13 @@ export function skillsContext(paths: SkillsPaths, options: ContextOptions = {}):
     platform: options.platform ?? process.platform,
     now: () => clock(),
     ...(options.lock ? { lock: options.lock } : {}),
+    ...(options.checkpoint ? { checkpoint: options.checkpoint } : {}),
   };
+}
+
+/** Waits at a checkpoint when a test set one; nothing otherwise. */
+export async function reach(ctx: SkillsContext, step: Checkpoint): Promise<void> {
+  if (ctx.checkpoint) await ctx.checkpoint(step);
 }
 
 /** The agents a state knows: the built-in ones and its custom agents, with its link preferences. */

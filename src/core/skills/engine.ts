@@ -4,8 +4,17 @@
 // follows one cycle (lock, read, pick up hand-made changes, edit, plan, apply, write) that is all or nothing.
 import type { ResolvedAgent } from './agents.js';
 import { change, registerHandMade } from './change.js';
-import { agentsOf, readSnapshot, requireSkill, skillsContext, type SourcedContext } from './context.js';
-import { checkRequest, commit, prepare, Staging } from './install.js';
+import {
+  agentsOf,
+  type Checkpoint,
+  reach,
+  readSnapshot,
+  requireSkill,
+  skillsContext,
+  type SourcedContext,
+} from './context.js';
+import { checkRequest, commit, prepare } from './install.js';
+import { Staging } from './staging.js';
 import type { LockOptions } from './lock.js';
 import { libraryDir, skillsPaths, type SkillsPaths } from './paths.js';
 import type { BrightdexHit } from './sources/brightdex.js';
@@ -61,6 +70,8 @@ export interface SkillsEngineOptions extends SourceOptions {
   lock?: LockOptions;
   /** the sources to use instead of building them from the options (tests) */
   sources?: Sources;
+  /** held at the named steps of an install (tests that kill the process there) */
+  checkpoint?: (step: Checkpoint) => Promise<void>;
 }
 
 export interface MutateOptions<T> {
@@ -89,6 +100,7 @@ export class SkillsEngine {
         platform: this.platform,
         ...(options.now ? { now: options.now } : {}),
         ...(options.lock ? { lock: options.lock } : {}),
+        ...(options.checkpoint ? { checkpoint: options.checkpoint } : {}),
       }),
       sources: this.sources,
     };
@@ -179,6 +191,7 @@ export class SkillsEngine {
     const staging = new Staging(this.paths);
     try {
       const prepared = await prepare(this.ctx, staging, checked, progress);
+      await reach(this.ctx, 'staged');
       progress({ label: prepared.map((p) => p.slug).join(', '), step: 'link' });
       const report = await commit(this.ctx, prepared, agentIds, options.replace ?? false);
       if (checked.type === 'orvel') this.reportInstall(checked.slug);

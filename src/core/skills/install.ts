@@ -2,7 +2,6 @@
 // library lock; `commit` then takes the lock and, in one change, records the skills, moves them into the library
 // and makes their links. A commit is all or nothing: a failure after anything moved takes every step back
 // (links, library moves, cleared folders restored from their backup) and leaves skills.json as it was.
-import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
@@ -22,7 +21,7 @@ import type { SkillsContext, SourcedContext } from './context.js';
 import { SkillsError, skillsErrors } from './errors.js';
 import { contentHash } from './links.js';
 import { type Journal, moveDir, moveToTrash } from './moves.js';
-import { assertSlug, isInside, libraryDir, type SkillsPaths, stagingDir } from './paths.js';
+import { assertSlug, isInside, libraryDir, type SkillsPaths } from './paths.js';
 import {
   findSkills,
   type GithubArchive,
@@ -32,7 +31,8 @@ import {
   readFolder,
 } from './sources/github.js';
 import { parseBrightdexId } from './sources/brightdex.js';
-import { ensurePrivateDir, type SkillSource } from './state-file.js';
+import { noteMove, type Staging } from './staging.js';
+import type { SkillSource } from './state-file.js';
 import type { InstallRequest, PreparedSkill, ProgressCallback, SkillInstallReport } from './types.js';
 
 /** What installing needs: the library's context and the remote sources. */
@@ -65,28 +65,6 @@ export function checkRequest(request: unknown): InstallRequest {
       break;
   }
   throw skillsErrors.usage('Not an install request: expected an orvel, github, brightdex or local source');
-}
-
-/** Staging folders made by one prepare, deleted together. */
-export class Staging {
-  private readonly made: string[] = [];
-
-  constructor(private readonly paths: SkillsPaths) {}
-
-  /** staging/<uuid>/<slug>: the uuid folder is created, the slug folder is left for the writer. */
-  async dir(slug: string): Promise<string> {
-    assertSlug(slug);
-    const uuid = randomUUID();
-    const dir = stagingDir(this.paths, uuid, slug);
-    await ensurePrivateDir(this.paths.staging);
-    await fsp.mkdir(path.dirname(dir), { mode: 0o700 });
-    this.made.push(path.dirname(dir));
-    return dir;
-  }
-
-  async clear(): Promise<void> {
-    for (const dir of this.made.splice(0)) await fsp.rm(dir, { recursive: true, force: true });
-  }
 }
 
 function nameOr(name: string, slug: string): string {
@@ -344,7 +322,10 @@ export function commit(
       state.activePreset = null;
       draft.work(async (journal) => {
         await fsp.mkdir(ctx.paths.library, { recursive: true });
-        for (const skill of fresh) await moveIntoLibrary(ctx, skill.slug, skill.dir, draft.now, journal);
+        for (const skill of fresh) {
+          await noteMove(ctx.paths, skill.dir, state.skills[skill.slug]!);
+          await moveIntoLibrary(ctx, skill.slug, skill.dir, draft.now, journal);
+        }
       });
       return report;
     },

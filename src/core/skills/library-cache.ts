@@ -10,12 +10,13 @@
 //   library.
 // A time read within RECENT_MS of the look is not trusted at the next run: the file system's clock is coarse, and a
 // change made in the same tick as the look would leave every time as it was.
-import { promises as fsp, type Stats, lstatSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { type Stats, lstatSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 
 import { compareText } from './collate.js';
 import { contentHashSync, SKIP } from './links.js';
 import type { SkillsPaths } from './paths.js';
+import { replaceFile } from './state-file.js';
 
 const FORMAT = 4;
 const RECENT_MS = 2000;
@@ -133,22 +134,8 @@ class LibraryCache {
     if (!this.changed && stale.length === 0) return;
     this.changed = false;
     const doc = { version: FORMAT, folders: Object.fromEntries(this.entries), order: this.order };
+    // not synced: a cache cut short by a power loss reads as damaged and is made again
     await replaceFile(this.file, `${JSON.stringify(doc)}\n`).catch(() => undefined);
-  }
-}
-
-/**
- * Replaces the file through a fresh temporary one (exclusive create, so a planted link is never followed). Unlike
- * skills.json it is not synced: a cache cut short by a power loss reads as damaged and is made again.
- */
-async function replaceFile(file: string, text: string): Promise<void> {
-  const tmp = `${file}.${process.pid}.${process.getBuiltinModule('node:crypto').randomUUID()}.tmp`;
-  try {
-    await fsp.writeFile(tmp, text, { flag: 'wx', mode: 0o600 });
-    await fsp.rename(tmp, file);
-  } catch (error) {
-    await fsp.rm(tmp, { force: true });
-    throw error;
   }
 }
 

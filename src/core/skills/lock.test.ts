@@ -4,8 +4,9 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FIXTURES, tempHome, type TempHome } from '../../../test/fixtures/skills/helpers.js';
-import { acquireLock, breakStaleLock, observeLock, withLock } from './lock.js';
+import { endedPid, FIXTURES, tempHome, type TempHome } from '../../../test/fixtures/skills/helpers.js';
+import { selfHolder } from './holder.js';
+import { acquireLock, breakStaleLock, observeLock, type StaleReason, withLock } from './lock.js';
 
 let t: TempHome;
 const children: ChildProcess[] = [];
@@ -66,6 +67,45 @@ async function makeStaleLock(content = '{"pid":999999,"at":"2000-01-01T00:00:00.
   await fsp.utimes(t.paths.lock, old, old);
 }
 
+interface Running {
+  pid: number;
+  started: string;
+}
+
+async function procStat(pid: number): Promise<{ state: string; started: string }> {
+  const stat = await fsp.readFile(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0]!, started: fields[19]! };
+}
+
+/** A process that runs until the test ends, with its start time as this computer records it. */
+async function runningProcess(): Promise<Running> {
+  const proc = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  children.push(proc);
+  await new Promise((resolve) => proc.on('spawn', resolve));
+  return { pid: proc.pid!, started: (await procStat(proc.pid!)).started };
+}
+
+/** A process killed whose parent has not collected it yet (a zombie), as it was recorded while it ran. */
+async function uncollectedProcess(): Promise<Running> {
+  // the shell becomes `sleep`, which never waits for the child it inherits
+  const sh = spawn(
+    'sh',
+    ['-c', `"${process.execPath}" -e "setInterval(() => {}, 1000)" & echo $!; exec sleep 30`],
+    {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  children.push(sh);
+  const pid = Number(
+    await new Promise<string>((resolve) => sh.stdout!.once('data', (d: Buffer) => resolve(String(d)))),
+  );
+  const { started } = await procStat(pid);
+  process.kill(pid, 'SIGKILL');
+  await vi.waitFor(async () => expect((await procStat(pid)).state).toBe('Z'));
+  return { pid, started };
+}
+
 describe('library lock', () => {
   it('creates the lock with a token of its own and removes it after the work, also when the work fails', async () => {
     let seen = '';
@@ -112,6 +152,75 @@ describe('library lock', () => {
     let broke = 0;
     await withLock(t.paths, () => undefined, { waitMs: 0, onBreak: () => broke++ });
     expect(broke).toBe(1);
+  });
+
+  // A fresh lock (by its age) left by a holder: broken at once when that holder surely no longer runs on this
+  // computer, else waited for. A lock without the holder's computer (an older version's) keeps the age rule.
+  it.each<{ who: string; holder: () => Promise<object | string>; broken: boolean }>([
+    {
+      who: 'a holder that ended',
+      holder: async () => ({ ...selfHolder(), pid: await endedPid() }),
+      broken: true,
+    },
+    {
+      who: 'a holder killed and not yet collected',
+      holder: async () => ({ ...selfHolder(), ...(await uncollectedProcess()) }),
+      broken: true,
+    },
+    {
+      who: 'another process under the holder pid',
+      holder: async () => ({ ...selfHolder(), pid: (await runningProcess()).pid }),
+      broken: true,
+    },
+    {
+      who: 'a holder of an earlier boot',
+      holder: async () => ({ ...selfHolder(), ...(await runningProcess()), boot: 'earlier' }),
+      broken: true,
+    },
+    {
+      who: 'a holder that runs',
+      holder: async () => ({ ...selfHolder(), ...(await runningProcess()) }),
+      broken: false,
+    },
+    {
+      who: 'a holder on another computer',
+      holder: async () => ({ ...selfHolder(), pid: await endedPid(), host: 'elsewhere' }),
+      broken: false,
+    },
+    {
+      who: 'a holder in another pid namespace',
+      holder: async () => ({ ...selfHolder(), pid: await endedPid(), pidns: 'pid:[1]' }),
+      broken: false,
+    },
+    {
+      who: 'an older version, with only a pid',
+      holder: async () => ({ pid: await endedPid(), at: new Date().toISOString() }),
+      broken: false,
+    },
+    { who: 'a damaged lock', holder: async () => '{"pid":', broken: false },
+  ])('a fresh lock of $who: broken at once $broken', async ({ holder, broken }) => {
+    const content = await holder();
+    await fsp.mkdir(t.paths.root, { recursive: true });
+    await fsp.writeFile(t.paths.lock, typeof content === 'string' ? content : JSON.stringify(content));
+    const reasons: StaleReason[] = [];
+    const taking = withLock(t.paths, () => 'taken', { waitMs: 300, onBreak: (_, why) => reasons.push(why) });
+    if (broken) {
+      expect(await taking).toBe('taken');
+      expect(reasons).toEqual(['ended']);
+    } else {
+      await expect(taking).rejects.toMatchObject({ code: 'LOCKED' });
+      expect(reasons).toEqual([]);
+    }
+  });
+
+  it('a breaker killed in its turn does not hold the next breakers up', async () => {
+    await makeStaleLock();
+    const ended = await endedPid();
+    await fsp.writeFile(`${t.paths.lock}.break`, JSON.stringify({ ...selfHolder(), pid: ended, token: 'x' }));
+    const reasons: StaleReason[] = [];
+    await withLock(t.paths, () => undefined, { waitMs: 1_000, onBreak: (_, why) => reasons.push(why) });
+    expect(reasons).toEqual(['old']);
+    expect((await fsp.readdir(t.paths.root)).filter((n) => n.startsWith('skills.lock'))).toEqual([]);
   });
 
   it('a stale lock is broken by exactly one of two breaker processes, and they never hold it together', async () => {

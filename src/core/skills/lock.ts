@@ -1,5 +1,5 @@
-// The library lock skills.lock: exclusive creation, broken when older than 30 s, waited for up to
-// 10 s in 50 ms steps, then LOCKED.
+// The library lock skills.lock: exclusive creation, broken when older than 30 s or when its holder has ended,
+// waited for up to 10 s in 50 ms steps, then LOCKED.
 //
 // Beyond the basic rule:
 // - Each holder writes a random token into the lock and tells its own lock by that exact content, never by the pid
@@ -13,6 +13,9 @@
 //   lock whose holder may have let go meanwhile, which nobody then removes until it turns stale.
 // - A holder that lets go while its lock lies under a moved-aside name (a breaker about to put it back) removes it
 //   there, so a release never leaves its lock behind.
+// - The lock names its holder (`Holder`: pid, host, boot, pid namespace, start time). A lock whose holder has surely
+//   ended on this computer (killed midway) is stale at once; a lock without those fields (an older version's) or
+//   from another computer is judged by its age alone.
 // - While work runs, the holder refreshes the lock's modification time (every 5 s by default), so a long operation
 //   is never taken for a dead one.
 import { randomUUID } from 'node:crypto';
@@ -20,6 +23,7 @@ import { constants as fsc, promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { skillsErrors } from './errors.js';
+import { holderGone, selfHolder } from './holder.js';
 import type { SkillsPaths } from './paths.js';
 import { ensurePrivateDir } from './state-file.js';
 
@@ -37,8 +41,8 @@ export interface LockOptions {
   staleMs?: number;
   /** how often a held lock's time is refreshed (default LOCK_HEARTBEAT_MS); 0 turns the refresh off */
   heartbeatMs?: number;
-  /** told when this waiter broke a stale lock (for logs and tests) */
-  onBreak?: (lockPath: string) => void;
+  /** told when this waiter broke a stale lock, and why (for logs and tests) */
+  onBreak?: (lockPath: string, why: StaleReason) => void;
 }
 
 export interface HeldLock {
@@ -108,8 +112,17 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export type BreakOutcome = 'broken' | 'gone' | 'fresh' | 'busy';
 
+/** 'old': untouched for longer than the stale time; 'ended': its holder no longer runs. */
+export type StaleReason = 'old' | 'ended';
+
+/** Why a lock (or break turn) file as observed is stale, or null while its holder may still be at work. */
+export function staleness(lock: ObservedLock, staleMs: number): StaleReason | null {
+  if (Date.now() - lock.mtimeMs > staleMs) return 'old';
+  return holderGone(lock.content) ? 'ended' : null;
+}
+
 function sameStaleLock(now: ObservedLock, seen: ObservedLock, staleMs: number): boolean {
-  return now.content === seen.content && now.ino === seen.ino && Date.now() - now.mtimeMs > staleMs;
+  return now.content === seen.content && now.ino === seen.ino && staleness(now, staleMs) !== null;
 }
 
 /**
@@ -144,11 +157,11 @@ export async function breakStaleLock(
   staleMs: number,
 ): Promise<BreakOutcome> {
   const turnPath = `${lockPath}.break`;
-  const turn = JSON.stringify({ pid: process.pid, token: randomUUID() });
+  const turn = JSON.stringify({ ...selfHolder(), token: randomUUID() });
   if (!(await tryCreate(turnPath, turn))) {
     // a breaker that died in its turn leaves the turn file behind: it goes once it is stale itself
     const other = await observeLock(turnPath);
-    if (other !== null && Date.now() - other.mtimeMs > staleMs) await removeIfStale(turnPath, other, staleMs);
+    if (other !== null && staleness(other, staleMs) !== null) await removeIfStale(turnPath, other, staleMs);
     return 'busy';
   }
   try {
@@ -213,15 +226,17 @@ export async function acquireLock(paths: SkillsPaths, options: LockOptions = {})
 
   await ensurePrivateDir(paths.root);
   const deadline = Date.now() + waitMs;
-  const content = JSON.stringify({ pid: process.pid, at: new Date().toISOString(), token: randomUUID() });
+  const { pid, ...holder } = selfHolder();
+  const content = JSON.stringify({ pid, at: new Date().toISOString(), token: randomUUID(), ...holder });
 
   for (;;) {
     if (await tryCreate(lockPath, content)) break;
     const seen = await observeLock(lockPath);
     if (seen === null) continue; // vanished meanwhile: try again at once
-    if (Date.now() - seen.mtimeMs > staleMs) {
+    const why = staleness(seen, staleMs);
+    if (why !== null) {
       const outcome = await breakStaleLock(lockPath, seen, staleMs);
-      if (outcome === 'broken') options.onBreak?.(lockPath);
+      if (outcome === 'broken') options.onBreak?.(lockPath, why);
       if (outcome === 'broken' || outcome === 'gone') continue;
     }
     const left = deadline - Date.now();

@@ -86,9 +86,11 @@ export function trashDir(paths: SkillsPaths, slug: string, now: Date = new Date(
   return join(paths.trash, `${stamp(now)}-${assertSlug(slug)}`);
 }
 
+export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /** staging/<uuid>/<slug>; the uuid must be a UUID so that the folder cannot leave staging. */
 export function stagingDir(paths: SkillsPaths, uuid: string, slug: string): string {
-  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(uuid)) {
+  if (!UUID_PATTERN.test(uuid)) {
     throw new Error(`Not a UUID: ${uuid}`);
   }
   return join(paths.staging, uuid, assertSlug(slug));

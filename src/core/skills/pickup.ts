@@ -64,29 +64,18 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
   };
 
   // 1. New library folders: real folders (a link in the library is not taken), not hidden, unknown to the state,
-  //    with an allowed name and a SKILL.md.
+  //    with an allowed name and a SKILL.md. A folder that a change killed midway had moved in keeps the record
+  //    that change noted in staging (the files as they were moved, so that an edit since shows as one).
+  let moved: SkillRecord[] | undefined;
   for (const entry of await libraryEntries(paths.library)) {
     const slug = entry.name;
     if (!entry.isDirectory() || slug.startsWith('.') || !isValidSlug(slug)) continue;
     if (Object.hasOwn(state.skills, slug)) continue;
     const dir = join(paths.library, slug);
     if (!(await hasSkillMd(dir))) continue;
-    const described = await describeSkill(dir);
-    const record: SkillRecord = {
-      slug,
-      name: described.name || slug,
-      description: described.description,
-      source: { type: 'local', from: dir },
-      version: null,
-      contentHash: await contentHash(dir),
-      hasScripts: described.hasScripts,
-      enabled: true,
-      agents: [],
-      targets: {},
-      installedAt: now,
-      updatedAt: now,
-    };
-    state.skills[slug] = record;
+    moved ??= await (await import('./staging.js')).movedRecords(paths);
+    const noted = moved.find((r) => r.slug === slug);
+    state.skills[slug] = noted ? restored(noted, now) : await handMade(dir, slug, now);
     mark(slug);
   }
 
@@ -113,6 +102,43 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
     }
   }
   return changed;
+}
+
+async function handMade(dir: string, slug: string, now: string): Promise<SkillRecord> {
+  const described = await describeSkill(dir);
+  return {
+    slug,
+    name: described.name || slug,
+    description: described.description,
+    source: { type: 'local', from: dir },
+    version: null,
+    contentHash: await contentHash(dir),
+    hasScripts: described.hasScripts,
+    enabled: true,
+    agents: [],
+    targets: {},
+    installedAt: now,
+    updatedAt: now,
+  };
+}
+
+/** A noted record taken back: what it was installed from; its links are looked for like hand-made ones. */
+function restored(noted: SkillRecord, now: string): SkillRecord {
+  const { slug, name, description, source, version, contentHash: hash, hasScripts, installedAt } = noted;
+  return {
+    slug,
+    name,
+    description,
+    source,
+    version,
+    contentHash: hash,
+    hasScripts,
+    enabled: true,
+    agents: [],
+    targets: {},
+    installedAt,
+    updatedAt: now,
+  };
 }
 
 export interface PickedUp {

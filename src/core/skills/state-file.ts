@@ -192,6 +192,18 @@ function checkRecord(key: string, value: unknown): void {
   str(rec.updatedAt, `${where}.updatedAt`);
 }
 
+/** Whether a value is a skill record as skills.json holds one (for records kept elsewhere, such as staging). */
+export function isSkillRecord(value: unknown): value is SkillRecord {
+  try {
+    const slug = safeName((value as { slug?: unknown } | null)?.slug, 'slug');
+    checkRecord(slug, value);
+    return true;
+  } catch (error) {
+    if (error instanceof Invalid) return false;
+    throw error;
+  }
+}
+
 /** Checks the fields this format defines (those present); unknown fields pass. */
 function checkState(raw: Obj): void {
   if (raw.version !== undefined && !Number.isInteger(raw.version)) fail('version', 'expected an integer');
@@ -345,6 +357,21 @@ async function fsyncDir(dir: string): Promise<void> {
     // best effort: not every file system lets a folder be synced
   } finally {
     await handle?.close();
+  }
+}
+
+/**
+ * Replaces a file through a fresh temporary one (exclusive create, so a planted link is never followed), without
+ * the syncs of `writeFileAtomic`: for files that are worked out again, or matter only until the next change.
+ */
+export async function replaceFile(file: string, text: string): Promise<void> {
+  const tmp = `${file}.${process.pid}.${process.getBuiltinModule('node:crypto').randomUUID()}.tmp`;
+  try {
+    await fsp.writeFile(tmp, text, { flag: 'wx', mode: 0o600 });
+    await fsp.rename(tmp, file);
+  } catch (error) {
+    await fsp.rm(tmp, { force: true });
+    throw error;
   }
 }
 
