@@ -36,6 +36,7 @@ import { QuennelService } from './services/quennel/index.js';
 import { TodoService } from './services/todos/index.js';
 import { synthesizeChord, TextOutput } from './services/text-output/index.js';
 import { X11Clipboard } from './platform/linux/clipboard.js';
+import { X11KeyGrab } from './platform/linux/key-grab.js';
 import { PermissionsService } from './services/permissions.js';
 import { SecretBox } from './services/secret-box.js';
 import { SettingsService } from './services/settings.js';
@@ -50,6 +51,9 @@ import { DEFAULT_APP_KEY } from '../core/net/signing.js';
 import { createSkillsEngine } from '../core/skills/engine.js';
 import type { HostPort } from './windows/host-port.js';
 import { WindowManager, nodeBase64 } from './windows/window-manager.js';
+
+/** How long a paste waits for the user to let go of a grabbed hotkey before it goes out all the same. */
+const GRABBED_KEY_WAIT_MS = 1500;
 
 export interface BootOptions {
   userData: string;
@@ -170,7 +174,20 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     (line) => log(line),
   );
   const keyLog: KeyLog = appKeyLog(logs);
-  const keys = new HotkeyListener({ platform: hotkeyPlatform(), settings, log: keyLog });
+  // On X11 a hotkey with a key is taken from the other applications while it is bound, so that holding it
+  // types nothing into the user's document.
+  const keyGrab = opts.env.DISPLAY && !opts.env.WAYLAND_DISPLAY ? new X11KeyGrab(opts.env.DISPLAY) : null;
+  const keys = new HotkeyListener({
+    platform: hotkeyPlatform(),
+    settings,
+    log: keyLog,
+    onBinding: (binding) =>
+      void keyGrab
+        ?.set(binding)
+        .catch((err: unknown) =>
+          log(`[keys] the hotkey could not be taken from other applications: ${String(err)}`),
+        ),
+  });
   const signedInUserId = (): string | null => auth.getState().userId;
   const history = new HistoryService({ userDataDir: opts.userData, userId: signedInUserId, log });
   const dictionary = new DictionaryService({
@@ -198,7 +215,11 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
       };
   const textOutput = new TextOutput({
     clipboard,
-    chord: (letter) => synthesizeChord(letter, process.platform, keyboard),
+    // A paste while the user still holds a grabbed hotkey would go to the grab: it waits for the key.
+    chord: async (letter) => {
+      await keyGrab?.whenReleased(GRABBED_KEY_WAIT_MS);
+      return synthesizeChord(letter, process.platform, keyboard);
+    },
   });
   const registry = new IpcRegistry(log);
   const lifecycle = new Lifecycle(log);
@@ -325,6 +346,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   status.startPolling();
   permissions.watchPermissions((snapshot) => windows.send('permissions:changed', snapshot));
   context.onWillQuit('permission poll', () => permissions.stop());
+  context.onWillQuit('hotkey grab', () => keyGrab?.close());
   // A restore still waiting after a paste runs first: the app's owner of the clipboard goes with close.
   context.onWillQuit('clipboard', async () => {
     await textOutput.restoreNow();

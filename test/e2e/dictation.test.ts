@@ -191,6 +191,34 @@ describe.skipIf(!ready)('a dictation from hotkey to pasted text', () => {
       }
     });
 
+    it('a hotkey with a letter, held in a terminal, types nothing there but the dictated text', async () => {
+      const main = (app.host as ChromiumHost).pageOf('main');
+      await invoke(main, 'settings:patch', { hotkey: 'Control+Alt+K', triggerMode: 'hold' });
+      await until(
+        () => (app.context.keys.currentBinding === 'Control+Alt+K' ? true : undefined),
+        'the rebind',
+      );
+      standIn.voice.queueText('with a letter', 'With a letter.');
+      await target.focus();
+      const seen = watch();
+      try {
+        // Held long enough for the key's auto-repeat.
+        await keys('keydown', 'Control_L', 'keydown', 'Alt_L', 'keydown', 'k');
+        await until(() => (seen.phases.includes('listening') ? true : undefined), 'listening');
+        await sleep(1500);
+        await keys('keyup', 'k', 'keyup', 'Alt_L', 'keyup', 'Control_L');
+        await until(
+          () => (seen.phases.includes('done') || seen.phases.includes('error') ? true : undefined),
+          'the end',
+        );
+        expect(seen.phases.at(-1)).toBe('done');
+        expect(await target.typedLine()).toBe('With a letter.');
+      } finally {
+        seen.stop();
+        await invoke(main, 'settings:patch', { hotkey: 'Control+Super', triggerMode: 'toggle' });
+      }
+    });
+
     it('in hold mode, letting go ends the one dictation and the paste starts no other', async () => {
       await invoke((app.host as ChromiumHost).pageOf('main'), 'settings:patch', { triggerMode: 'hold' });
       standIn.voice.queueText('held', 'Held.');

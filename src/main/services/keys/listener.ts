@@ -3,7 +3,12 @@
 // the text, and (when given the settings) follows the binding in effect and the trigger mode.
 import { createLogger } from '../../logger.js';
 import { EventEmitter } from 'node:events';
-import { effectiveHotkey, parseHotkey, type HotkeyPlatform } from '../../../shared/hotkey.js';
+import {
+  effectiveHotkey,
+  parseHotkey,
+  type HotkeyPlatform,
+  type ParsedHotkey,
+} from '../../../shared/hotkey.js';
 import { platformTarget } from './foreground.js';
 import { MacKeyBackend, macHelperPath } from './mac-backend.js';
 import { HotkeyMatcher, wallClock, type Clock, type MatcherEvent } from './matcher.js';
@@ -74,6 +79,11 @@ export interface HotkeyListenerOptions {
   log?: KeyLog;
   /** the macOS key helper's path (default: resources/bin/orvel-keys under the working folder) */
   helperPath?: string;
+  /**
+   * Told the binding in effect whenever it changes, null once the listener stops: on X11 a binding with a
+   * key is taken from the other applications (a passive grab), so that the chord never types into them.
+   */
+  onBinding?: (binding: ParsedHotkey | null) => void;
 }
 
 export function hotkeyPlatform(platform: NodeJS.Platform = process.platform): HotkeyPlatform {
@@ -102,6 +112,7 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
   private readonly settings: HotkeySettingsSource | undefined;
   private readonly dictationPhase: DictationPhaseSource | undefined;
   private readonly gesture: TriggerGesture;
+  private readonly onBinding: ((binding: ParsedHotkey | null) => void) | undefined;
   private backend: KeyBackend | null = null;
   private matcher: HotkeyMatcher | null = null;
   private binding: string | null = null;
@@ -122,6 +133,7 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
     this.probe = options.probe ?? (() => platformTarget());
     this.settings = options.settings;
     this.dictationPhase = options.dictationPhase;
+    this.onBinding = options.onBinding;
     this.gesture = new TriggerGesture(this.clock);
   }
 
@@ -179,6 +191,7 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
     matcher.escapeArmed = this.escapeArmed;
     this.matcher = matcher;
     this.binding = text;
+    this.onBinding?.(parsed);
 
     if (!this.backend) this.backend = this.factory();
     const backend = this.backend;
@@ -235,6 +248,7 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
     }
     const matcher = this.matcher;
     this.matcher = null;
+    if (this.binding !== null) this.onBinding?.(null);
     this.binding = null;
     matcher?.reset();
     this.running = false;
