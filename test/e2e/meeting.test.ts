@@ -76,6 +76,21 @@ function chunksSent(quennel: QuennelService): SentChunk[] {
   return sent;
 }
 
+/** Windows titled as Chromium's capture notice that are on screen. */
+function mappedBrowserBars(): string[] {
+  let ids: string[];
+  try {
+    ids = execFileSync('xdotool', ['search', '--name', 'is sharing'], { encoding: 'utf8' })
+      .trim()
+      .split('\n');
+  } catch {
+    return []; // none at all
+  }
+  return ids.filter(
+    (id) => !execFileSync('xwininfo', ['-id', id], { encoding: 'utf8' }).includes('IsUnMapped'),
+  );
+}
+
 /** The power of one frequency in the samples (Goertzel), per sample. */
 function band(samples: Float32Array, hz: number, rate = 16_000): number {
   const k = 2 * Math.cos((2 * Math.PI * hz) / rate);
@@ -144,6 +159,8 @@ describe.skipIf(!hasPulse)('a mix meeting of three minutes', () => {
     standIn.voice.queueChunk(`${sessionId}:2`, { rawText: 'that is all for today' });
     const recorded = () => quennel.getRecording()?.elapsedMs ?? 0;
     await until(() => recorded() >= 90_000, 'a minute and a half', 2400);
+    // Chromium's own bar for the system audio's capture never shows; the capture goes on without it.
+    expect(mappedBrowserBars()).toEqual([]);
     await invoke(main, 'quennel:pause');
     await new Promise((r) => setTimeout(r, 10_000));
     await invoke(main, 'quennel:resume');

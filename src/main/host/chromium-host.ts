@@ -117,7 +117,10 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     return win.page();
   }
 
-  /** For window tests: the puppeteer browser (its process, its targets). */
+  browserPid(): number | null {
+    return this.browserProcessRef?.pid ?? null;
+  }
+
   /** The browser's own process (tests end it to play a crash). */
   browserProcess(): ChildProcess | undefined {
     return this.browserProcessRef;

@@ -34,6 +34,8 @@ export interface WindowSpec {
 
 export interface HostPort {
   openWindow(spec: WindowSpec): Promise<HostWindowPort>;
+  /** The browser's own process id, while it runs. */
+  browserPid?(): number | null;
   restart(): Promise<void>;
   /** While quitting, closes from the window manager are let through. */
   setQuitting(quitting: boolean): void;

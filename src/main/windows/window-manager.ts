@@ -36,6 +36,8 @@ export function registerWindowScheme(scheme: string): void {
 }
 
 export const PILL_FOLLOW_MS = 500;
+/** The titles of Chromium's capture notices, in the English the app starts it in. */
+export const BROWSER_BAR_TITLE = /\bis sharing (?:your screen|a window|this tab|your tab|a tab)/;
 /** How long after a floating window shows the focus is watched: window managers move it a little later. */
 export const FOCUS_WATCH_MS = [0, 40, 120, 300];
 
@@ -164,6 +166,21 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       this.pending.set(spec.id, made);
     }
     this.created = chain.then(() => undefined);
+    void this.withdrawBrowserBars();
+  }
+
+  /**
+   * Chromium's own bars ("orvel.app is sharing your screen and audio.", shown for the system audio of a
+   * recording) are separate windows of the browser: no app window may show one.
+   */
+  private async withdrawBrowserBars(): Promise<void> {
+    const pid = this.deps.host.browserPid?.();
+    if (!pid || !this.hints) return;
+    await this.hints
+      .withdrawWindows(pid, BROWSER_BAR_TITLE)
+      .catch((err: unknown) =>
+        this.log(`[windows] the browser's bars cannot be kept off screen: ${String(err)}`),
+      );
   }
 
   /** Resolves once every window exists. */
@@ -450,6 +467,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     const shown = WINDOW_IDS.filter((id) => this.windows.get(id)?.isVisible());
     try {
       await this.deps.host.restart();
+      void this.withdrawBrowserBars();
       for (const id of shown) await this.show(id);
       this.emit('restarted');
     } catch (err) {

@@ -18,6 +18,11 @@ export interface WindowHints {
    * the whole window again.
    */
   setShape(xid: string, rects: readonly XRect[] | null): Promise<void>;
+  /**
+   * From now on, every top-level window of process `pid` whose title matches `title` is withdrawn as soon
+   * as it maps (the browser's own bars, which no app window may show).
+   */
+  withdrawWindows(pid: number, title: RegExp): Promise<void>;
   /** The window that has the focus, as the window manager reports it; null when it cannot be told. */
   activeWindow(): Promise<string | null>;
   /** Asks the window manager to give the focus to a window. */
@@ -33,6 +38,13 @@ const WM_HINTS = 35;
 const INPUT_HINT = 1;
 const WM_HINTS_FIELDS = 9;
 const CLIENT_MESSAGE = 33;
+const UNMAP_NOTIFY = 18;
+const CARDINAL = 6;
+const STRING = 31;
+const WM_NAME = 39;
+const STRUCTURE_NOTIFY = 0x20000;
+const SUBSTRUCTURE_NOTIFY = 0x80000;
+const PROPERTY_CHANGE = 0x400000;
 const SUBSTRUCTURE_MASK = 0x180000; // SubstructureNotify | SubstructureRedirect
 const NET_WM_STATE_ADD = 1;
 /** A pager or similar tool asks: window managers honour it without focus-stealing checks. */
@@ -52,6 +64,9 @@ const ATOM_NAMES = [
   '_NET_WM_STATE_SKIP_TASKBAR',
   '_NET_WM_STATE_SKIP_PAGER',
   '_NET_ACTIVE_WINDOW',
+  '_NET_WM_PID',
+  '_NET_WM_NAME',
+  'UTF8_STRING',
   'WM_PROTOCOLS',
   'WM_TAKE_FOCUS',
 ] as const;
@@ -76,6 +91,8 @@ interface XClient {
   ): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
   GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number }) => void): void;
+  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
+  UnmapWindow(wid: number): void;
   require(name: 'shape', cb: (err: unknown, ext: ShapeExtension) => void): void;
   SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void;
   on(event: 'error', fn: (err: unknown) => void): void;
@@ -85,6 +102,9 @@ interface XClient {
 }
 interface XEvent {
   name?: string;
+  wid?: number;
+  parent?: number;
+  atom?: number;
   kind?: number;
   window?: number;
   x?: number;
@@ -168,6 +188,15 @@ export function clientMessage(window: number, type: number, data: readonly numbe
   return b;
 }
 
+/** The synthetic UnmapNotify a client sends to the root window to withdraw a window of its. */
+export function unmapNotify(root: number, window: number): Buffer {
+  const b = Buffer.alloc(32);
+  b[0] = UNMAP_NOTIFY;
+  b.writeUInt32LE(root >>> 0, 4);
+  b.writeUInt32LE(window >>> 0, 8);
+  return b;
+}
+
 const x11 = createRequire(import.meta.url)('x11') as X11Module;
 
 /** The smallest rectangle around a list, as ShapeNotify reports a shape's extents. */
@@ -189,6 +218,8 @@ export class X11WindowHints implements WindowHints {
    * resizes or changes state; each reset is seen (ShapeNotify) and undone.
    */
   private readonly shapes = new Map<number, { rects: XRect[]; extents: XRect }>();
+  /** Whose windows of which title are withdrawn when they map. */
+  private withdrawn: { pid: number; title: RegExp } | null = null;
 
   constructor(
     /** The X display (DISPLAY); without one every hint fails soft. */
@@ -267,7 +298,8 @@ export class X11WindowHints implements WindowHints {
     if (rects === null) {
       this.shapes.delete(wid);
       // No mask (pixmap 0) gives the window its whole rectangle back.
-      for (const kind of [shape.Kind.Bounding, shape.Kind.Input]) shape.Mask(shape.Op.Set, kind, wid, 0, 0, 0);
+      for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
+        shape.Mask(shape.Op.Set, kind, wid, 0, 0, 0);
     } else {
       const wanted = { rects: [...rects], extents: extentsOf(rects) };
       this.shapes.set(wid, wanted);
@@ -276,6 +308,47 @@ export class X11WindowHints implements WindowHints {
         shape.Rectangles(shape.Op.Set, kind, wid, 0, 0, wanted.rects, 0);
     }
     await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, wid, WM_HINTS, WM_HINTS, 0, 1, done));
+  }
+
+  async withdrawWindows(pid: number, title: RegExp): Promise<void> {
+    const { X, root } = await this.connect();
+    const first = this.withdrawn === null;
+    this.withdrawn = { pid, title };
+    // Every new top-level window is watched for its map and its title.
+    if (first) X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+    await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, root, WM_HINTS, WM_HINTS, 0, 1, done));
+  }
+
+  /** Withdraws a window of the watched process with the watched title; anything else is left alone. */
+  private async withdrawIfMatching(wid: number): Promise<void> {
+    const rule = this.withdrawn;
+    const pending = this.connection;
+    if (!rule || !pending) return;
+    const { X, root, atoms } = await pending;
+    const pidProp = await withTimeout<XProperty>('_NET_WM_PID', (done) =>
+      X.GetProperty(0, wid, atoms._NET_WM_PID, CARDINAL, 0, 1, done),
+    );
+    if (pidProp.format !== 32 || pidProp.data.length < 4 || pidProp.data.readUInt32LE(0) !== rule.pid) return;
+    const named = await withTimeout<XProperty>('_NET_WM_NAME', (done) =>
+      X.GetProperty(0, wid, atoms._NET_WM_NAME, atoms.UTF8_STRING, 0, 256, done),
+    );
+    const title =
+      named.data.length > 0
+        ? named.data.toString('utf8')
+        : (
+            await withTimeout<XProperty>('WM_NAME', (done) =>
+              X.GetProperty(0, wid, WM_NAME, STRING, 0, 256, done),
+            )
+          ).data.toString('latin1');
+    if (!rule.title.test(title)) return;
+    const { mapState } = await withTimeout<{ mapState: number }>('attributes', (done) =>
+      X.GetWindowAttributes(wid, done),
+    );
+    if (mapState === IS_UNMAPPED) return;
+    // Withdrawn as a client withdraws its own window: unmapped, and said so to the window manager.
+    X.UnmapWindow(wid);
+    X.SendEvent(root, 0, SUBSTRUCTURE_MASK, unmapNotify(root, wid));
+    this.log(`[windows] withdrew a browser window: "${title}"`);
   }
 
   async activeWindow(): Promise<string | null> {
@@ -313,8 +386,27 @@ export class X11WindowHints implements WindowHints {
     );
   }
 
-  /** Puts back a shape of ours that someone else (Chromium) replaced. */
   private onEvent(ev: XEvent): void {
+    if (this.withdrawn && ev.wid !== undefined) {
+      const pending = this.connection;
+      if (ev.name === 'CreateNotify' && pending) {
+        // Watched for its own map and title changes, where the title is set after the window is made.
+        void pending
+          .then(({ X }) =>
+            X.ChangeWindowAttributes(ev.wid!, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE }),
+          )
+          // One that mapped before it was watched is caught now.
+          .then(() => this.withdrawIfMatching(ev.wid!))
+          .catch(() => undefined);
+      } else if (ev.name === 'MapNotify' || ev.name === 'PropertyNotify') {
+        void this.withdrawIfMatching(ev.wid).catch(() => undefined);
+      }
+    }
+    this.restoreShape(ev);
+  }
+
+  /** Puts back a shape of ours that someone else (Chromium) replaced. */
+  private restoreShape(ev: XEvent): void {
     if (ev.name !== 'ShapeNotify' || ev.window === undefined) return;
     const wanted = this.shapes.get(ev.window);
     const pending = this.connection;
