@@ -95,6 +95,7 @@ export const REQUESTS = {
   'quennel:chunk': M,
   'quennel:appendAudio': M,
   'quennel:captureFailed': M,
+  'quennel:systemAudioEnded': M,
   'quennel:retryMinute': M,
   'quennel:retryFailed': M,
   'quennel:transcribeLocal': M,

@@ -242,6 +242,51 @@ describe.skipIf(!hasPulse)('a mix meeting of three minutes', () => {
 });
 
 describe.skipIf(!hasPulse)('the recorder on the edge', () => {
+  it('a mix recording whose system audio ends goes on with the microphone, and its screen says so', async () => {
+    const { app, main } = started;
+    const { quennel } = app.context;
+    // The system-audio track the recorder gets, kept where the test can end it as the sound server would
+    // (the window's getDisplayMedia itself cannot be replaced).
+    await main.evaluate(() => {
+      const tracksOf = MediaStream.prototype.getAudioTracks;
+      MediaStream.prototype.getAudioTracks = function (this: MediaStream) {
+        const tracks = tracksOf.call(this);
+        const system = tracks.find((t) => t.getSettings().deviceId === 'loopback' || /system/i.test(t.label));
+        if (system) (window as unknown as { systemTrack: MediaStreamTrack }).systemTrack = system;
+        return tracks;
+      };
+    });
+    const { sessionId } = (await invoke(main, 'quennel:start', { source: 'mix', mode: 'audio' })) as {
+      sessionId: string;
+    };
+    try {
+      await until(() => quennel.get(sessionId)?.hasAudio, 'the first playback slices', 1200);
+      await main.evaluate(() => {
+        (window as unknown as { systemTrack: MediaStreamTrack }).systemTrack.dispatchEvent(
+          new Event('ended'),
+        );
+      });
+      await until(() => quennel.getRecording()?.systemAudioLost, 'the lost system audio reported');
+      await app.context.windows.navigate({ tab: 'quennel', sessionId });
+      await main.waitForSelector('[data-testid="system-audio-lost"]');
+      expect(await main.$eval('[data-testid="system-audio-lost"]', (e) => e.textContent)).toBe(
+        'System audio stopped. Recording the microphone only.',
+      );
+      // Still recording, and still receiving audio.
+      const at = quennel.getRecording()!.elapsedMs;
+      const bytes = fs.statSync(path.join(dir, 'user-data', 'quennel', sessionId, 'audio.webm')).size;
+      await until(
+        () =>
+          quennel.getRecording()!.elapsedMs > at + 2000 &&
+          fs.statSync(path.join(dir, 'user-data', 'quennel', sessionId, 'audio.webm')).size > bytes,
+        'the recording going on',
+      );
+    } finally {
+      await quennel.stop();
+    }
+    expect(quennel.get(sessionId)!.failure).toBeNull();
+  }, 120_000);
+
   it('"mix" in a browser without the system-audio loop-back fails with "screenAudio", the microphone closed', async () => {
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-no-loopback-'));
     const userData = path.join(other, 'user-data');

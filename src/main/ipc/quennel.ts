@@ -106,6 +106,7 @@ export function quennelHandlers(ctx: ServiceContext, deps: Partial<QuennelHandle
       quennel.appendAudio(sessionId, bounded(toBytes(audio), MAX_SLICE_BYTES, 'a playback slice'));
     },
     'quennel:captureFailed': (sessionId, reason) => quennel.captureFailed(sessionId, reason),
+    'quennel:systemAudioEnded': (sessionId) => quennel.systemAudioEnded(sessionId),
     'quennel:retryMinute': (sessionId, index) => quennel.retryMinute(sessionId, index),
     'quennel:retryFailed': (sessionId) => quennel.retryFailed(sessionId),
     'quennel:transcribeLocal': (sessionId) => quennel.transcribeLocal(sessionId),

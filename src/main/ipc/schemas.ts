@@ -196,6 +196,7 @@ export const REQUEST_SCHEMAS = {
   ]),
   'quennel:appendAudio': z.tuple([id, z.unknown()]),
   'quennel:captureFailed': z.tuple([id, z.enum(['mic', 'screenAudio', 'failed'])]),
+  'quennel:systemAudioEnded': z.tuple([id]),
   'quennel:retryMinute': z.tuple([id, z.number().int().nonnegative()]),
   'quennel:retryFailed': z.tuple([id]),
   'quennel:transcribeLocal': z.tuple([id]),

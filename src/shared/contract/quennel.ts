@@ -35,6 +35,7 @@ export interface QuennelRequests {
     [sessionId: string, audio: unknown]
   >;
   'quennel:captureFailed': Request<[sessionId: string, reason: RecordingCaptureFailure], void>;
+  'quennel:systemAudioEnded': Request<[sessionId: string], void>;
   'quennel:retryMinute': Request<[sessionId: string, index: number], void>;
   'quennel:retryFailed': Request<[sessionId: string], void>;
   'quennel:transcribeLocal': Request<[sessionId: string], void>;

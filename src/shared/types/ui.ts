@@ -69,6 +69,8 @@ export interface RecordingState {
   source: RecordingSource;
   mode: RecordingMode;
   marks: RecordingMark[];
+  /** A "mix" recording whose system audio ended while it ran: it goes on with the microphone alone. */
+  systemAudioLost?: boolean;
 }
 
 export type SessionStatus =

@@ -135,6 +135,7 @@ interface ActiveRecording {
   accumulatedMs: number;
   runningSince: number | null;
   stopping: { resolve: () => void } | null;
+  systemAudioLost?: boolean;
 }
 
 type LaneName = 'network' | 'local';
@@ -373,6 +374,7 @@ export class QuennelService extends EventEmitter<Events> {
       source: s.source,
       mode: s.mode,
       marks: s.marks.map((m) => ({ ...m })),
+      ...(rec.systemAudioLost ? { systemAudioLost: true } : {}),
     };
   }
 
@@ -526,6 +528,15 @@ export class QuennelService extends EventEmitter<Events> {
   appendAudio(sessionId: string, bytes: Uint8Array): void {
     if (!this.deps || bytes.length === 0 || !this.sessions.has(sessionId)) return;
     this.deps.store.appendAudio(sessionId, bytes);
+  }
+
+  /** The system audio of the running recording ended; the microphone goes on being recorded. */
+  systemAudioEnded(sessionId: string): void {
+    const rec = this.rec;
+    if (!rec || rec.sessionId !== sessionId || rec.systemAudioLost) return;
+    rec.systemAudioLost = true;
+    this.log('[quennel] system audio ended; recording the microphone alone');
+    this.emitRecording();
   }
 
   captureFailed(sessionId: string, reason: CaptureFailure): void {

@@ -8,6 +8,7 @@ const senders: RecorderSenders = {
     invoke('quennel:chunk', sessionId, index, audio, durationMs, final),
   appendAudio: (sessionId, audio) => invoke('quennel:appendAudio', sessionId, audio),
   captureFailed: (sessionId, reason) => invoke('quennel:captureFailed', sessionId, reason),
+  systemAudioEnded: (sessionId) => invoke('quennel:systemAudioEnded', sessionId),
   log: (line, err) => console.warn(line, err),
 };
 

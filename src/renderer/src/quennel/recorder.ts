@@ -39,6 +39,8 @@ export interface RecorderSenders {
   ): Promise<unknown>;
   appendAudio(sessionId: string, audio: Uint8Array): Promise<unknown>;
   captureFailed(sessionId: string, reason: RecordingCaptureFailure): Promise<unknown>;
+  /** The system audio ended on its own (stopped elsewhere, the sound server restarted). */
+  systemAudioEnded(sessionId: string): Promise<unknown>;
   log(line: string, err?: unknown): void;
 }
 
@@ -190,6 +192,11 @@ export class QuennelRecorder {
       }
       this.streams.push(screen);
       if (screen.getAudioTracks().length === 0) throw new CaptureFailed('screenAudio');
+      // The mix goes on with the microphone alone; the core says so on the recording's screen.
+      for (const track of screen.getAudioTracks())
+        track.addEventListener('ended', () => {
+          if (!this.stopped) void this.enqueue(() => this.send.systemAudioEnded(this.sessionId));
+        });
     }
     if (this.stopped) return this.release();
     await Promise.race([this.audioReady, sleep(WARM_UP_MAX_MS)]);

@@ -157,6 +157,11 @@ export function RecorderPanel({ recording, onStopped }: RecorderPanelProps) {
           <span aria-hidden>·</span>
           <span className="min-w-0">{recordingLine(recording, online, device, L)}</span>
         </div>
+        {recording.source === 'mix' && recording.systemAudioLost && (
+          <p data-testid="system-audio-lost" className="mt-1 text-[11.5px] leading-snug text-danger">
+            {L('电脑声音已停止，继续只录麦克风。', 'System audio stopped. Recording the microphone only.')}
+          </p>
+        )}
       </section>
     </div>
   );
