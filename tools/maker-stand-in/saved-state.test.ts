@@ -75,6 +75,7 @@ describe('a stand-in restarted on its state file', () => {
       recordingUses: ['meetings'],
       spokenLanguages: ['en'],
       mixedLanguages: false,
+      timeZone: 'Europe/Paris',
     });
     await api.syncDictionary([{ id: 'd1', from: 'orvel', to: 'Orvel', updatedAt: 5, deleted: false }]);
     const notes = (await api.summarize({

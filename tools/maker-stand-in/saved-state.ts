@@ -148,10 +148,8 @@ export class StateFile {
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       }
-      const holder = Number.parseInt(readOr(this.lock, ''), 10);
-      if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
-        throw new Error(`the stand-in's state ${this.file} is in use by process ${holder}`);
-      }
+      const holder = stateHolder(this.file);
+      if (holder !== null) throw new Error(`the stand-in's state ${this.file} is in use by process ${holder}`);
       // left by a stand-in that ended without releasing it
       fs.rmSync(this.lock, { force: true });
     }
@@ -189,6 +187,12 @@ export class StateFile {
     writeFileAtomic(this.file, body);
     this.written = body;
   }
+}
+
+/** The process of the stand-in that holds this state file, or null when none that still runs does. */
+export function stateHolder(file: string): number | null {
+  const holder = Number.parseInt(readOr(`${file}.lock`, ''), 10);
+  return Number.isInteger(holder) && holder > 0 && alive(holder) ? holder : null;
 }
 
 function readOr(file: string, fallback: string): string {
