@@ -495,10 +495,12 @@ export class QuennelService extends EventEmitter<Events> {
     await Promise.race([arrived, timeout]);
     if (timer) this.clock.clearTimeout(timer);
     // A capture failure during the wait has finished the capture already. Once the recorder has sent its
-    // last minute, the minutes hold the recorded time: this clock also ran while the devices opened.
+    // last minute, the minutes hold the recorded time (this clock also ran while the devices opened), and
+    // a minute lost on the way still leaves the recording as long as its last minute's end.
     if (this.rec === rec) {
       const session = this.sessions.get(rec.sessionId);
-      const kept = delivered && session ? sumDurations(session) : recorded;
+      const kept =
+        delivered && session ? Math.max(sumDurations(session), windowRange(session.minutes).endMs) : recorded;
       this.finishCapture(rec.sessionId, kept, null);
     }
     return rec.sessionId;
