@@ -1,5 +1,6 @@
 // Recordings on the maker's API: window notes written from a transcript (or read from an on-device model's
-// reply), the synchronised recordings of each account, and changes to their to-dos. In memory, per account.
+// reply), the synchronised recordings of each account, and changes to their to-dos. Per account, in memory
+// (and in the stand-in's state file when it has one).
 import { createHash } from 'node:crypto';
 import { splitNote } from '../../../src/main/services/quennel/note.js';
 import { json, refuse, type Scope } from '../router.js';
@@ -200,7 +201,7 @@ export class SessionsStandIn {
    * Keeps the to-dos of notes written for a window here. A recording already held takes them at once, each
    * to-do it holds by the same id keeping its changes; one pushed later takes them with its notes.
    */
-  wrote(userId: string, sessionId: string, windowId: string, todos: readonly StandInTodo[]): void {
+  keepWrittenTodos(userId: string, sessionId: string, windowId: string, todos: readonly StandInTodo[]): void {
     let mine = this.written.get(userId);
     if (!mine) {
       mine = new Map();
@@ -325,7 +326,7 @@ export function registerSessionRoutes(api: Scope, state: StandInState, sessions:
       const recordedAt = isRecord(body.recordedAt) ? (body.recordedAt as unknown as StandInLocalTime) : null;
       const summary = sessions.takeQueued() ?? summaryOf(body.transcript, recordedAt, body.windowId);
       if (typeof body.sessionId === 'string')
-        sessions.wrote(ctx.userId!, body.sessionId, body.windowId, summary.todos);
+        sessions.keepWrittenTodos(ctx.userId!, body.sessionId, body.windowId, summary.todos);
       return json(200, summary);
     },
     signedIn,
@@ -342,7 +343,7 @@ export function registerSessionRoutes(api: Scope, state: StandInState, sessions:
         return refuse(400, 'content and windowId required', 'invalid_request');
       const summary = sessions.takeQueued() ?? summaryFromContent(body.content, body.windowId);
       if (typeof body.sessionId === 'string')
-        sessions.wrote(ctx.userId!, body.sessionId, body.windowId, summary.todos);
+        sessions.keepWrittenTodos(ctx.userId!, body.sessionId, body.windowId, summary.todos);
       return json(200, summary);
     },
     signedIn,
