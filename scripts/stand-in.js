@@ -1,9 +1,13 @@
 #!/usr/bin/env node
-// Starts the maker's services stand-in alone and prints its addresses. Needs the build (npm run build).
+// Starts the maker's services stand-in alone and prints its addresses (`--port N`, `--state FILE` to keep
+// its accounts and recordings in a file). Needs the build (npm run build).
 import { parseArgs } from 'node:util';
 import { serviceEnv } from './service-env.js';
 
-const { values } = parseArgs({ options: { port: { type: 'string' } }, strict: true });
+const { values } = parseArgs({
+  options: { port: { type: 'string' }, state: { type: 'string' } },
+  strict: true,
+});
 let port = 0;
 if (values.port !== undefined) {
   port = Number(values.port);
@@ -21,7 +25,14 @@ try {
   process.exit(1);
 }
 
-const standIn = await startStandIn({ port });
+// --state FILE keeps the accounts, tokens, recordings and to-dos there across restarts
+let standIn;
+try {
+  standIn = await startStandIn({ port, ...(values.state ? { stateFile: values.state } : {}) });
+} catch (err) {
+  console.error(`stand-in: ${err.message}`);
+  process.exit(1);
+}
 console.log(standIn.url);
 for (const [name, value] of Object.entries(serviceEnv(standIn.urls))) console.log(`${name}=${value}`);
 

@@ -75,7 +75,7 @@ export interface BootOptions {
   updateBaseUrl?: string;
   /** Tests hand in their own updater. */
   updater?: UpdaterService;
-  /** Tests hand in a catalogue of fixture models; the built-in one by default. */
+  /** A catalogue of fixture models (tests, the demo); the built-in one by default. */
   catalog?: CatalogModel[];
   /** The system's notifications; by default over the session bus, null for none. */
   notifier?: Notifier | null;

@@ -35,6 +35,8 @@ export interface AppConfig extends ServiceConfig {
   /** ORVEL_ONLINE_PROBE_URL: any answer from it counts as online; null to look at the network interfaces. */
   onlineProbeUrl: string | null;
   modelsBaseUrl: string;
+  /** ORVEL_MODELS_CATALOG: a catalogue file that replaces the built-in one (the demo's), or null. */
+  modelsCatalogFile: string | null;
   /** The skills sources' addresses as set; the skills engine checks them and fills in its defaults. */
   skillsSources: { githubApiUrl?: string; githubArchiveUrl?: string; brightdexUrl?: string };
   /**
@@ -110,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     skillsHome: resolveHome(env),
     onlineProbeUrl: setOrUndefined(env.ORVEL_ONLINE_PROBE_URL) ?? null,
     modelsBaseUrl: modelsBaseUrl(env),
+    modelsCatalogFile: setOrUndefined(env.ORVEL_MODELS_CATALOG) ?? null,
     skillsSources: {
       githubApiUrl: setOrUndefined(env.ORVEL_GITHUB_API_URL),
       githubArchiveUrl: setOrUndefined(env.ORVEL_GITHUB_ARCHIVE_URL),

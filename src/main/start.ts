@@ -8,6 +8,7 @@ import { APP_VERSION, loadConfig } from './config.js';
 import { startChromiumHost } from './host/chromium-host.js';
 import type { EarlyChromium } from './host/early.js';
 import { OPENED_AT_LOGIN_FLAG } from './platform/linux/autostart.js';
+import { readCatalogFile } from './services/models/catalog.js';
 import { appRoot, pagesDir } from './paths.js';
 
 export interface StartOptions {
@@ -32,6 +33,7 @@ export async function start(opts: StartOptions): Promise<RunningApp> {
     appKey: config.appKey,
     home: config.skillsHome,
     modelsBaseUrl: config.modelsBaseUrl,
+    ...(config.modelsCatalogFile !== null ? { catalog: readCatalogFile(config.modelsCatalogFile) } : {}),
     onlineProbeUrl: config.onlineProbeUrl,
     skillsSources: config.skillsSources,
     env: config.env,

@@ -93,11 +93,14 @@ describe('a microphone recording in the main window', () => {
     const stored = path.join(dir, 'user-data', 'quennel', id);
     const chunk = new Uint8Array(fs.readFileSync(path.join(stored, 'chunk-0.webm')));
     const meta = JSON.parse(fs.readFileSync(path.join(stored, 'meta.json'), 'utf8')) as {
+      durationMs: number;
       minutes: { durationMs: number }[];
     };
     const recordedMs = meta.minutes[0]!.durationMs;
     expect(recordedMs).toBeGreaterThan(21_000);
     expect(recordedMs).toBeLessThan(30_000);
+    // the recording lasts what its minutes hold, not the time the devices took to open besides
+    expect(meta.durationMs).toBe(recordedMs);
 
     // the window's decoder and ffmpeg agree on the minute's length
     const samples = await quennel.decoder.decode(chunk);

@@ -18,6 +18,7 @@ export {
 } from './router.js';
 export type { FaultRule } from './faults.js';
 export { StandInState } from './state.js';
+export { stateHolder } from './saved-state.js';
 export { ReleaseBucket, RELEASES_PREFIX, DEFAULT_MANIFEST } from './releases/bucket.js';
 export { DictionaryBook, dictionaryBook, type ServerDictionaryEntry } from './api/dictionary.js';
 export {
@@ -35,3 +36,4 @@ export {
   type ServeBehaviour,
   type ServedRequest,
 } from './models/host.js';
+export { demoCatalog, serveDemoModels } from './models/demo-catalog.js';

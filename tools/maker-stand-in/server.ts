@@ -5,11 +5,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { DEFAULT_APP_KEY } from '../../src/core/net/signing.js';
 import { bearerOf, registerAuthRoutes } from './api/auth.js';
 import { registerBillingRoutes } from './api/billing.js';
-import { registerDictionaryRoutes } from './api/dictionary.js';
+import { dictionaryBook, registerDictionaryRoutes } from './api/dictionary.js';
 import { registerReferralRoutes } from './api/referral.js';
 import { SessionsStandIn, registerSessionRoutes } from './api/sessions.js';
 import { Faults } from './faults.js';
 import { Router, type Reply, type RequestContext } from './router.js';
+import { StateFile, restoreInto, snapshotOf } from './saved-state.js';
 import { checkSignature } from './signature.js';
 import { StandInState } from './state.js';
 import { StandInControls, registerControlRoutes } from './controls.js';
@@ -34,7 +35,8 @@ import {
 import { MODELS_PREFIX, ModelHost, registerModelHostRoutes } from './models/host.js';
 
 /**
- * One local HTTP server standing in for the maker's services, from in-memory state. It checks signed
+ * One local HTTP server standing in for the maker's services, from in-memory state (kept in a file too when
+ * given one, so that a restarted stand-in goes on where the last one stopped). It checks signed
  * headers and access tokens like the real service, and fails on request (see `StandInControls`).
  * Each service area lives under its own prefix: the API under /api; the control paths under /__stand-in.
  */
@@ -49,6 +51,11 @@ export interface StandInOptions {
   appKey?: string;
   log?: (line: string) => void;
   now?: () => number;
+  /**
+   * Where the accounts, tokens, recordings with their to-dos and dictionaries are kept across restarts;
+   * without one they live in memory only.
+   */
+  stateFile?: string;
 }
 
 export interface RequestRecord {
@@ -85,6 +92,24 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const log = options.log ?? ((line: string) => console.log(line));
   const appKey = options.appKey ?? process.env.ORVEL_APP_KEY ?? DEFAULT_APP_KEY;
   const state = new StandInState(now);
+  const sessions = new SessionsStandIn();
+  const saved = { state, dictionary: dictionaryBook(state), sessions };
+  const stateFile = options.stateFile === undefined ? null : new StateFile(options.stateFile, log);
+  stateFile?.acquire();
+  try {
+    const held = stateFile?.load();
+    if (held) restoreInto(saved, held);
+  } catch (err) {
+    stateFile?.release();
+    throw err;
+  }
+  const persist = (): void => {
+    try {
+      stateFile?.save(snapshotOf(saved));
+    } catch (err) {
+      log(`[stand-in] the state could not be saved: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
   const faults = new Faults();
   const requests: RequestRecord[] = [];
   const router = new Router();
@@ -98,7 +123,6 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   registerBillingRoutes(api, state);
   registerReferralRoutes(api, state);
   registerDictionaryRoutes(api, state);
-  const sessions = new SessionsStandIn();
   registerSessionRoutes(api, state, sessions);
   const skills = registerSkillsServices(router, api);
   registerControlRoutes(router.scope(CONTROL_PREFIX), controls);
@@ -186,14 +210,21 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
     const ctx: RequestContext = { req, method, path, params, query: url.searchParams, body, raw, userId };
     const reply = await route.handler(ctx);
+    // what a request changed is kept before it is answered, as a service's database would
+    persist();
     if (fault?.lateMs) await sleep(fault.lateMs);
     send(res, reply);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+  } catch (err) {
+    stateFile?.release();
+    throw err;
+  }
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
   return {
@@ -215,7 +246,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     router,
     close: () =>
       new Promise<void>((resolve) => {
-        server.close(() => resolve());
+        server.close(() => {
+          // changes made in-process since the last request are kept too
+          persist();
+          stateFile?.release();
+          resolve();
+        });
         server.closeAllConnections();
       }),
   };

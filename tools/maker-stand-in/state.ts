@@ -39,21 +39,32 @@ export interface Account {
   usageChunks: Set<string>;
 }
 
-interface PendingCode {
+export interface PendingCode {
   code: string;
   attempts: number;
   expiresAt: number;
   sentAt: number[];
 }
 
-interface RefreshRecord {
+export interface RefreshRecord {
   userId: string;
   family: string;
   used: boolean;
 }
 
+/** What a restarted stand-in needs of the accounts to answer as before: tokens it issued stay good. */
+export interface SavedAccounts {
+  /** The access tokens' signing secret, base64url. */
+  secret: string;
+  tokenGeneration: number;
+  accounts: (Omit<Account, 'usageChunks'> & { usageChunks: string[] })[];
+  codes: (PendingCode & { email: string })[];
+  refreshTokens: (RefreshRecord & { token: string })[];
+  revokedFamilies: string[];
+}
+
 export class StandInState {
-  readonly signer = new TokenSigner();
+  signer = new TokenSigner();
   readonly accounts = new Map<string, Account>();
   readonly codes = new Map<string, PendingCode>();
   readonly refreshTokens = new Map<string, RefreshRecord>();
@@ -64,6 +75,32 @@ export class StandInState {
   pagesBaseUrl = 'https://pay.orvel.invalid';
 
   constructor(private readonly now: () => number) {}
+
+  toSaved(): SavedAccounts {
+    return {
+      secret: this.signer.secret.toString('base64url'),
+      tokenGeneration: this.tokenGeneration,
+      accounts: [...this.accounts.values()].map((a) => ({ ...a, usageChunks: [...a.usageChunks] })),
+      codes: [...this.codes].map(([email, c]) => ({ email, ...c })),
+      refreshTokens: [...this.refreshTokens].map(([token, r]) => ({ token, ...r })),
+      revokedFamilies: [...this.revokedFamilies],
+    };
+  }
+
+  restore(saved: SavedAccounts): void {
+    this.signer = new TokenSigner(Buffer.from(saved.secret, 'base64url'));
+    this.tokenGeneration = saved.tokenGeneration;
+    this.accounts.clear();
+    for (const a of saved.accounts) {
+      this.accounts.set(a.email.toLowerCase(), { ...a, usageChunks: new Set(a.usageChunks) });
+    }
+    this.codes.clear();
+    for (const { email, ...code } of saved.codes) this.codes.set(email, code);
+    this.refreshTokens.clear();
+    for (const { token, ...record } of saved.refreshTokens) this.refreshTokens.set(token, record);
+    this.revokedFamilies.clear();
+    for (const family of saved.revokedFamilies) this.revokedFamilies.add(family);
+  }
 
   byId(id: string): Account | null {
     for (const account of this.accounts.values()) if (account.id === id) return account;

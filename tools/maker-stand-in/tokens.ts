@@ -12,7 +12,8 @@ export interface AccessClaims {
 }
 
 export class TokenSigner {
-  private readonly secret = randomBytes(32);
+  /** A fresh secret, or the one a saved state kept (its tokens stay valid across a restart). */
+  constructor(readonly secret: Buffer = randomBytes(32)) {}
 
   mint(claims: AccessClaims): string {
     const head = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));

@@ -37,6 +37,20 @@ export class DictionaryBook {
     return true;
   }
 
+  /** Every account's entries, tombstones included, for a saved state. */
+  toSaved(): Record<string, ServerDictionaryEntry[]> {
+    const out: Record<string, ServerDictionaryEntry[]> = {};
+    for (const [userId, map] of this.byUser) if (map.size > 0) out[userId] = [...map.values()];
+    return out;
+  }
+
+  restore(saved: Record<string, ServerDictionaryEntry[]>): void {
+    this.byUser.clear();
+    for (const [userId, entries] of Object.entries(saved)) {
+      this.byUser.set(userId, new Map(entries.map((e) => [e.id.toLowerCase(), { ...e }])));
+    }
+  }
+
   clear(userId?: string): void {
     if (userId === undefined) this.byUser.clear();
     else this.byUser.delete(userId);

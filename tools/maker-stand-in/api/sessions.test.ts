@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_KEY, signedHeaders } from '../../../src/core/net/signing.js';
+import { todoId } from '../../../src/main/services/todo-id.js';
 import { startStandIn, type StandIn } from '../index.js';
 
 const AUDIO = path.resolve(import.meta.dirname, '../../../test/fixtures/audio');
@@ -147,6 +148,38 @@ describe('recordings', () => {
     expect((await api('DELETE', '/sync/sessions/s1')).status).toBe(200);
     expect((await api('DELETE', '/sync/sessions/s1')).status).toBe(404);
     expect((await api('PUT', '/sync/sessions/s1', {})).status).toBe(400);
+  });
+
+  it("holds the to-dos of a pushed note's checklist under the app's ids, and takes their changes", async () => {
+    const content = '## Plan\n\n### To-dos\n- [ ] Pay rent (Ann, Friday)\n- [x] Book the room';
+    const body = { startedAt: '2026-10-22T08:00:00.000Z', notes: [{ windowId: 'w', content }] };
+    expect((await api('PUT', '/sync/sessions/s1', body)).status).toBe(200);
+    const rent = todoId('w', 'Pay rent');
+    expect(standIn.sessions.of(userId).get('s1')!.summaries[0]!.todos).toEqual([
+      expect.objectContaining({ id: rent, text: 'Pay rent', owner: 'Ann', dueText: 'Friday', done: false }),
+      expect.objectContaining({ id: todoId('w', 'Book the room'), done: true }),
+    ]);
+    expect((await api('PATCH', `/session/s1/windows/w/todos/${rent}`, { done: true })).status).toBe(200);
+    // pushed again, the server's copy keeps the change
+    expect((await api('PUT', '/sync/sessions/s1', body)).status).toBe(200);
+    expect(standIn.sessions.of(userId).get('s1')!.summaries[0]!.todos[0]).toMatchObject({ done: true });
+  });
+
+  it('gives notes written again for a held window their to-dos, each one held before keeping its changes', async () => {
+    const summarize = async (transcript: string) =>
+      (await (
+        await api('POST', '/session/summarize', { transcript, sessionId: 's2', windowId: 'w' })
+      ).json()) as { todos: { id: string }[] };
+    const first = await summarize('[00:00] todo: call Bo');
+    await api('PUT', '/sync/sessions/s2', { startedAt: 'x', notes: [{ windowId: 'w', content: '' }] });
+    await api('PATCH', `/session/s2/windows/w/todos/${first.todos[0]!.id}`, { text: 'Call Bo at noon' });
+    await summarize('[00:00] todo: call Bo\n[00:10] remind me to water the plants');
+    expect(
+      standIn.sessions
+        .of(userId)
+        .get('s2')!
+        .summaries[0]!.todos.map((t) => t.text),
+    ).toEqual(['Call Bo at noon', 'water the plants']);
   });
 
   it('records a to-do change and applies it to the stored copy', async () => {

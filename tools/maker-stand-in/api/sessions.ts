@@ -1,6 +1,8 @@
 // Recordings on the maker's API: window notes written from a transcript (or read from an on-device model's
-// reply), the synchronised recordings of each account, and changes to their to-dos. In memory, per account.
+// reply), the synchronised recordings of each account, and changes to their to-dos. Per account, in memory
+// (and in the stand-in's state file when it has one).
 import { createHash } from 'node:crypto';
+import { splitNote } from '../../../src/main/services/quennel/note.js';
 import { json, refuse, type Scope } from '../router.js';
 import type { StandInState } from '../state.js';
 
@@ -39,6 +41,19 @@ export interface StandInSession {
   durationMs: number;
   transcript: Record<string, unknown>[];
   summaries: StandInSummary[];
+}
+
+/** The to-dos of notes the server wrote for one window of a recording, before that recording is pushed. */
+export interface WrittenTodos {
+  sessionId: string;
+  windowId: string;
+  todos: StandInTodo[];
+}
+
+/** What a restarted stand-in keeps of the recordings: each account's copies and the to-dos it wrote. */
+export interface SavedSessions {
+  sessions: Record<string, StandInSession[]>;
+  written: Record<string, WrittenTodos[]>;
 }
 
 export interface TodoPatchRecord {
@@ -156,6 +171,8 @@ export class SessionsStandIn {
   readonly summaryRequests: unknown[] = [];
   readonly createSummaryRequests: unknown[] = [];
   private readonly queued: StandInSummary[] = [];
+  /** Per account, keyed by `writtenKey`: the to-dos of the notes written here, which a push then carries. */
+  private readonly written = new Map<string, Map<string, WrittenTodos>>();
 
   /** The answer to the next summarize or create-summary call. */
   queueSummary(summary: StandInSummary): void {
@@ -180,14 +197,95 @@ export class SessionsStandIn {
     this.of(userId).set(session.id, structuredClone(session));
   }
 
+  /**
+   * Keeps the to-dos of notes written for a window here. A recording already held takes them at once, each
+   * to-do it holds by the same id keeping its changes; one pushed later takes them with its notes.
+   */
+  keepWrittenTodos(userId: string, sessionId: string, windowId: string, todos: readonly StandInTodo[]): void {
+    let mine = this.written.get(userId);
+    if (!mine) {
+      mine = new Map();
+      this.written.set(userId, mine);
+    }
+    mine.set(writtenKey(sessionId, windowId), { sessionId, windowId, todos: structuredClone([...todos]) });
+    const held = this.byAccount
+      .get(userId)
+      ?.get(sessionId)
+      ?.summaries.find((w) => w.windowId === windowId);
+    if (held) held.todos = mergeTodos(todos, held.todos);
+  }
+
+  /** A pushed recording as stored: its notes, and the to-dos each window's notes brought. */
+  storePush(userId: string, id: string, body: Record<string, unknown>): void {
+    const sessions = this.of(userId);
+    const previous = sessions.get(id);
+    const written = this.written.get(userId);
+    const session = fromPush(id, body);
+    for (const summary of session.summaries) {
+      const windowId = summary.windowId ?? '';
+      const before = previous?.summaries.find((w) => w.windowId === windowId)?.todos;
+      const wroteHere = written?.get(writtenKey(id, windowId))?.todos;
+      // The server's own to-dos are kept as changed since; notes written elsewhere bring theirs in the list.
+      if (before && before.length > 0) summary.todos = before;
+      else if (wroteHere) summary.todos = structuredClone(wroteHere);
+      else summary.todos = checklistTodos(summary.markdown, windowId);
+    }
+    sessions.set(id, session);
+  }
+
+  toSaved(): SavedSessions {
+    const sessions: Record<string, StandInSession[]> = {};
+    for (const [userId, map] of this.byAccount) if (map.size > 0) sessions[userId] = [...map.values()];
+    const written: Record<string, WrittenTodos[]> = {};
+    for (const [userId, map] of this.written) if (map.size > 0) written[userId] = [...map.values()];
+    return { sessions, written };
+  }
+
+  restore(saved: SavedSessions): void {
+    this.byAccount.clear();
+    for (const [userId, list] of Object.entries(saved.sessions)) {
+      this.byAccount.set(userId, new Map(list.map((session) => [session.id, structuredClone(session)])));
+    }
+    this.written.clear();
+    for (const [userId, list] of Object.entries(saved.written)) {
+      this.written.set(
+        userId,
+        new Map(list.map((w) => [writtenKey(w.sessionId, w.windowId), structuredClone(w)])),
+      );
+    }
+  }
+
   clear(): void {
     this.byAccount.clear();
+    this.written.clear();
     this.patches.length = 0;
     this.pushes.length = 0;
     this.summaryRequests.length = 0;
     this.createSummaryRequests.length = 0;
     this.queued.length = 0;
   }
+}
+
+const writtenKey = (sessionId: string, windowId: string): string => `${sessionId}\n${windowId}`;
+
+/** The newly written to-dos, each one held before under the same id keeping its changes. */
+function mergeTodos(fresh: readonly StandInTodo[], held: readonly StandInTodo[]): StandInTodo[] {
+  const byId = new Map(held.map((t) => [t.id, t]));
+  return fresh.map((t) => structuredClone(byId.get(t.id) ?? t));
+}
+
+/** The to-dos listed in a note's closing checklist, under the ids the app gives them. */
+function checklistTodos(markdown: string, windowId: string): StandInTodo[] {
+  return splitNote(markdown, windowId).todos.map((t) => ({
+    id: t.id,
+    text: t.text,
+    owner: t.owner,
+    dueText: t.dueText,
+    dueAt: null,
+    dueAllDay: false,
+    atMs: null,
+    done: t.done,
+  }));
 }
 
 /** A pushed recording as the list gives it back: notes as title-less summaries holding their content. */
@@ -226,7 +324,10 @@ export function registerSessionRoutes(api: Scope, state: StandInState, sessions:
       if (typeof body.transcript !== 'string' || typeof body.windowId !== 'string')
         return refuse(400, 'transcript and windowId required', 'invalid_request');
       const recordedAt = isRecord(body.recordedAt) ? (body.recordedAt as unknown as StandInLocalTime) : null;
-      return json(200, sessions.takeQueued() ?? summaryOf(body.transcript, recordedAt, body.windowId));
+      const summary = sessions.takeQueued() ?? summaryOf(body.transcript, recordedAt, body.windowId);
+      if (typeof body.sessionId === 'string')
+        sessions.keepWrittenTodos(ctx.userId!, body.sessionId, body.windowId, summary.todos);
+      return json(200, summary);
     },
     signedIn,
   );
@@ -240,7 +341,10 @@ export function registerSessionRoutes(api: Scope, state: StandInState, sessions:
       sessions.createSummaryRequests.push(body);
       if (typeof body.content !== 'string' || typeof body.windowId !== 'string')
         return refuse(400, 'content and windowId required', 'invalid_request');
-      return json(200, sessions.takeQueued() ?? summaryFromContent(body.content, body.windowId));
+      const summary = sessions.takeQueued() ?? summaryFromContent(body.content, body.windowId);
+      if (typeof body.sessionId === 'string')
+        sessions.keepWrittenTodos(ctx.userId!, body.sessionId, body.windowId, summary.todos);
+      return json(200, summary);
     },
     signedIn,
   );
@@ -265,7 +369,7 @@ export function registerSessionRoutes(api: Scope, state: StandInState, sessions:
       if (!isRecord(ctx.body) || typeof ctx.body.startedAt !== 'string')
         return refuse(400, 'startedAt required', 'invalid_request');
       sessions.pushes.push({ userId: ctx.userId!, id, body: ctx.body });
-      sessions.of(ctx.userId!).set(id, fromPush(id, ctx.body));
+      sessions.storePush(ctx.userId!, id, ctx.body);
       return json(200, { ok: true });
     },
     signedIn,

@@ -152,7 +152,7 @@ function headerText(value: string | string[] | undefined): string | null {
   return Array.isArray(value) ? value.join(',') : value;
 }
 
-function defaultFixturesRoot(): string {
+export function defaultFixturesRoot(): string {
   // tools/maker-stand-in/models/ (or dist/tools/…) → the project's test/fixtures/models
   let dir = path.dirname(fileURLToPath(import.meta.url));
   for (let i = 0; i < 6; i++) {

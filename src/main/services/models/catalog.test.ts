@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   buildCatalog,
@@ -6,6 +9,7 @@ import {
   findModel,
   modelSize,
   modelsBaseUrl,
+  readCatalogFile,
   type CatalogModel,
 } from './catalog.js';
 
@@ -68,5 +72,45 @@ describe('checkCatalog', () => {
 
   it('accepts the built-in catalogue', () => {
     expect(() => checkCatalog(buildCatalog())).not.toThrow();
+  });
+});
+
+describe('a catalogue file', () => {
+  const withFile = (content: string, read: (file: string) => void) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-catalog-'));
+    try {
+      const file = path.join(dir, 'catalog.json');
+      fs.writeFileSync(file, content);
+      read(file);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const local = buildCatalog('http://127.0.0.1:8787/models');
+
+  it('reads back the catalogue it was written from', () => {
+    withFile(JSON.stringify(local), (file) => expect(readCatalogFile(file)).toEqual(local));
+  });
+
+  it.each([
+    ['text that is not JSON', '[{', 'cannot be read'],
+    ['an entry without files', JSON.stringify([{ ...local[0], files: [] }]), 'malformed at 0.files'],
+    [
+      'an unknown runtime',
+      JSON.stringify([{ ...local[0], runtime: { kind: 'onnx' } }]),
+      'malformed at 0.runtime',
+    ],
+    [
+      'a file name leaving the folder',
+      JSON.stringify([{ ...local[0], files: [{ ...local[0]!.files[0], name: '../x' }] }]),
+      'bad file name',
+    ],
+    [
+      'plain http to another computer',
+      JSON.stringify(buildCatalog('http://models.example.org')),
+      'cannot be used (plainHttp)',
+    ],
+  ])('refuses %s, naming the fault', (_label, content, message) => {
+    withFile(content, (file) => expect(() => readCatalogFile(file)).toThrow(message));
   });
 });

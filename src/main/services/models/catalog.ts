@@ -1,5 +1,8 @@
 // The fixed catalogue of on-device models: four speech models (sherpa-onnx offline recognizers) and two
 // notes models (GGUF files for llama.cpp), with where each file comes from and its exact size.
+import fs from 'node:fs';
+import { z } from 'zod';
+import { addressProblem } from '../../../core/net/address.js';
 import { DEFAULT_MODELS_BASE_URL } from '../../config.js';
 
 export { DEFAULT_MODELS_BASE_URL, modelsBaseUrl } from '../../config.js';
@@ -199,4 +202,63 @@ export function checkCatalog(catalog: readonly CatalogModel[]): void {
       }
     }
   }
+}
+
+const catalogFileSchema = z.array(
+  z.object({
+    id: z.string(),
+    kind: z.enum(['speech', 'notes']),
+    name: z.string().min(1),
+    languages: z.array(z.string()).min(1),
+    runtime: z.union([
+      z.object({
+        kind: z.literal('sherpa'),
+        type: z.enum(['senseVoice', 'paraformer', 'nemoTransducer', 'whisper', 'tdnn']),
+      }),
+      z.object({ kind: z.literal('llama') }),
+    ]),
+    files: z
+      .array(
+        z.object({
+          url: z.string(),
+          name: z.string(),
+          bytes: z.number(),
+          sha256: z.string().optional(),
+        }),
+      )
+      .min(1),
+    recommended: z.boolean(),
+  }),
+);
+
+/**
+ * A catalogue that replaces the built-in one (the demo's, whose models are small stand-ins): a JSON list of
+ * entries, checked as the built-in one is, every file fetched over https (plain http only from this
+ * machine). Throws an Error naming the first fault.
+ */
+export function readCatalogFile(file: string): CatalogModel[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`the model catalogue ${file} cannot be read: ${(err as Error).message}`, { cause: err });
+  }
+  const read = catalogFileSchema.safeParse(parsed);
+  if (!read.success) {
+    const issue = read.error.issues[0]!;
+    throw new Error(`the model catalogue ${file} is malformed at ${issue.path.join('.')}: ${issue.message}`);
+  }
+  const catalog: CatalogModel[] = read.data.map((m) => ({
+    ...m,
+    files: m.files.map((f) => (f.sha256 === undefined ? { url: f.url, name: f.name, bytes: f.bytes } : f)),
+  }));
+  checkCatalog(catalog);
+  for (const m of catalog) {
+    for (const f of m.files) {
+      const problem = addressProblem(f.url);
+      if (problem)
+        throw new Error(`model ${m.id}: ${f.name} has an address that cannot be used (${problem})`);
+    }
+  }
+  return catalog;
 }

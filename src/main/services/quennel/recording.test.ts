@@ -104,6 +104,31 @@ describe('a recording', () => {
     expect(events.changed).toContain(state.sessionId);
   });
 
+  // The core's clock runs while the window opens the devices (400 ms here); the recorder's starts with the audio.
+  it.each([
+    ['a late cut keeps its lateness; the minutes make up the duration', [60_180.4, 59_999.6], 132_130],
+    ['a minute lost on the way leaves it as long as its last minute', [60_000, null], 131_950],
+  ])("keeps each minute's recorded length: %s", async (_label, [first, second], duration) => {
+    const { h, q } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    await h.clock.advance(400 + 60_180);
+    q.addChunk(sessionId, 0, MINUTE_AB, first!);
+    await h.clock.advance(59_900);
+    if (second !== null) q.addChunk(sessionId, 1, MINUTE_AB, second!);
+    await h.clock.advance(12_000);
+    expect(q.getRecording()?.elapsedMs).toBe(132_480);
+    const stopping = q.stop();
+    q.addChunk(sessionId, 2, MINUTE_AB, 11_950.2, true);
+    await stopping;
+    const stored = meta(h, sessionId) as { durationMs: number; minutes: { durationMs: number }[] };
+    expect(stored.minutes.map((m) => m.durationMs)).toEqual(
+      [first, second, 11_950.2].filter((d) => d !== null).map((d) => Math.round(d!)),
+    );
+    expect(stored.durationMs).toBe(duration);
+    expect(q.get(sessionId)!.durationMs).toBe(duration);
+  });
+
   it('refuses a second start and a cloud start with cloud off, creating no session', () => {
     const { h, q } = setup({ settings: { cloud: false } });
     q.init(h.deps);

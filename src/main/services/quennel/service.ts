@@ -480,8 +480,14 @@ export class QuennelService extends EventEmitter<Events> {
     const recorded = this.elapsed();
     rec.accumulatedMs = recorded;
     rec.runningSince = null;
+    let delivered = false;
     const arrived = new Promise<void>((resolve) => {
-      rec.stopping = { resolve };
+      rec.stopping = {
+        resolve: () => {
+          delivered = true;
+          resolve();
+        },
+      };
     });
     this.deps?.capture({ action: 'stop', sessionId: rec.sessionId });
     let timer: Timer | null = null;
@@ -490,8 +496,15 @@ export class QuennelService extends EventEmitter<Events> {
     });
     await Promise.race([arrived, timeout]);
     if (timer) this.clock.clearTimeout(timer);
-    // A capture failure during the wait has finished the capture already.
-    if (this.rec === rec) this.finishCapture(rec.sessionId, recorded, null);
+    // A capture failure during the wait has finished the capture already. Once the recorder has sent its
+    // last minute, the minutes hold the recorded time (this clock also ran while the devices opened), and
+    // a minute lost on the way still leaves the recording as long as its last minute's end.
+    if (this.rec === rec) {
+      const session = this.sessions.get(rec.sessionId);
+      const kept =
+        delivered && session ? Math.max(sumDurations(session), windowRange(session.minutes).endMs) : recorded;
+      this.finishCapture(rec.sessionId, kept, null);
+    }
     return rec.sessionId;
   }
 

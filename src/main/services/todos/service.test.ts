@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { standInSuite, until } from '../../../../test/fixtures/quennel.js';
-import { SESSION, todoRig, WINDOW, windowTodo } from '../../../../test/fixtures/todos.js';
+import { lanesIdle, MINUTE_AB, standInSuite, until } from '../../../../test/fixtures/quennel.js';
+import { SESSION, todoRig, todoService, WINDOW, windowTodo } from '../../../../test/fixtures/todos.js';
 import { BAD_DUE, doneRetryDelayMs, NEEDS_TEXT, NO_SUCH_TODO, type TodoDocument } from './index.js';
 
 const suite = standInSuite('todos@orvel.test');
@@ -170,6 +171,33 @@ describe('the change queue against the server', () => {
       { path: A, body: { done: true } },
     ]);
     expect(onDisk(r.file).pending).toEqual([]);
+  });
+
+  it('a tick and an edit of a to-do said in a recording reach the server that wrote its notes', async () => {
+    const { h, q } = suite.setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'cloud' });
+    suite.standIn.voice.queueChunk(`${sessionId}:0`, { rawText: 'remind me to send the deck' });
+    await h.clock.advance(60_000);
+    q.addChunk(sessionId, 0, MINUTE_AB, 60_000);
+    const stopping = q.stop();
+    q.addChunk(sessionId, 1, new Uint8Array(0), 0, true);
+    await stopping;
+    await until(() => lanesIdle(q) && suite.standIn.sessions.pushes.length === 1, 'the notes and the push');
+
+    const file = path.join(h.dir, 'todos.json');
+    const todos = todoService(suite, h, q, file);
+    const [item] = todos.list();
+    expect(item).toMatchObject({ text: 'send the deck', done: false });
+    todos.setDone(item!.id, true);
+    await todos.flush();
+    todos.update(item!.id, { text: 'Send the deck to Ann' });
+    await todos.flush();
+    expect(patches().map((p) => p.body)).toEqual([{ done: true }, { text: 'Send the deck to Ann' }]);
+    const held = suite.standIn.sessions.of(suite.userId).get(sessionId)!.summaries[0]!.todos;
+    expect(held).toEqual([expect.objectContaining({ text: 'Send the deck to Ann', done: true })]);
+    expect(h.logs.filter((l) => l.includes('dropped'))).toEqual([]);
+    expect(onDisk(file).pending).toEqual([]);
   });
 
   it('hand-added to-dos never cause a request', async () => {
