@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import type { Modifier } from '../../../shared/hotkey.js';
 import { createLogger, type Log } from '../../logger.js';
+import { CONNECT_TIMEOUT_MS, withTimeout } from './x-reply.js';
 
 /** The part of a binding a grab needs: its modifiers and its key's name (A, 7, F5, SPACE…). */
 export interface GrabbedChord {
@@ -23,8 +24,6 @@ export interface KeyGrab {
   close(): void;
 }
 
-const CONNECT_TIMEOUT_MS = 3000;
-const REPLY_TIMEOUT_MS = 2000;
 const ASYNC = 1;
 const CURRENT_TIME = 0;
 const SHIFT_MASK = 1;
@@ -138,20 +137,6 @@ const x11 = createRequire(import.meta.url)('x11') as {
   ): XClient;
 };
 
-function reply<T>(what: string, run: (done: (err: unknown, value: T) => void) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`${what}: no answer from the X server`)),
-      REPLY_TIMEOUT_MS,
-    );
-    run((err, value) => {
-      clearTimeout(timer);
-      if (err) reject(err instanceof Error ? err : new Error(`${what}: ${String(err)}`));
-      else resolve(value);
-    });
-  });
-}
-
 interface Grabbed {
   keycode: number;
   masks: number[];
@@ -191,8 +176,10 @@ export class X11KeyGrab implements KeyGrab {
     if (!chord?.key) return;
     const { min_keycode: first, max_keycode: last } = X.display;
     const [keysyms, modifierKeycodes] = await Promise.all([
-      reply<number[][]>('keyboard mapping', (done) => X.GetKeyboardMapping(first, last - first + 1, done)),
-      reply<number[][]>('modifier mapping', (done) => X.GetModifierMapping(done)),
+      withTimeout<number[][]>('keyboard mapping', (done) =>
+        X.GetKeyboardMapping(first, last - first + 1, done),
+      ),
+      withTimeout<number[][]>('modifier mapping', (done) => X.GetModifierMapping(done)),
     ]);
     const grabs = grabsFor(chord, { keysyms, firstKeycode: first, modifierKeycodes });
     if (!grabs) {
@@ -202,7 +189,7 @@ export class X11KeyGrab implements KeyGrab {
     for (const mask of grabs.masks) X.GrabKey(root, 0, mask, grabs.keycode, ASYNC, ASYNC);
     this.grabbed = grabs;
     // A round trip: a grab another client holds already fails before this answers.
-    await reply('sync', (done) => X.GetInputFocus(done));
+    await withTimeout('sync', (done) => X.GetInputFocus(done));
   }
 
   whenReleased(maxMs: number): Promise<void> {

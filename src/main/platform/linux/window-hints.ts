@@ -5,6 +5,7 @@
 import { createLogger, type Log } from '../../logger.js';
 import { createRequire } from 'node:module';
 import type { XRect } from './window-shape.js';
+import { CONNECT_TIMEOUT_MS, withTimeout } from './x-reply.js';
 
 /** What the window manager needs of the platform to keep a floating window from taking the focus. */
 export interface WindowHints {
@@ -30,8 +31,6 @@ export interface WindowHints {
   close(): void;
 }
 
-const CONNECT_TIMEOUT_MS = 3000;
-const REPLY_TIMEOUT_MS = 2000;
 const ATOM = 4;
 const WINDOW = 33;
 const WM_HINTS = 35;
@@ -142,20 +141,6 @@ interface Connection {
   atoms: Record<AtomName, number>;
   /** The SHAPE extension, asked for on first use; null when the server has none. */
   shape?: Promise<ShapeExtension | null>;
-}
-
-function withTimeout<T>(what: string, run: (done: (err: unknown, value?: T) => void) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`${what}: no answer from the X server`)),
-      REPLY_TIMEOUT_MS,
-    );
-    run((err, value) => {
-      clearTimeout(timer);
-      if (err) reject(err instanceof Error ? err : new Error(`${what}: ${String(err)}`));
-      else resolve(value as T);
-    });
-  });
 }
 
 /** Parses an X window id as xdotool and xprop print it (decimal or 0x hex); null when it is not one. */
