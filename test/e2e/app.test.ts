@@ -257,6 +257,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         'update timer',
         'skills watcher',
         'permission poll',
+        'hotkey grab',
         'clipboard',
         'notifications',
         'models',
