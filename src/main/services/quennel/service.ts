@@ -42,6 +42,7 @@ import {
 } from './types.js';
 import { TERMINAL, buildView, sessionStatus } from './view.js';
 import { fromRemote, pushBody, readRemoteList, readWindowSummary } from './wire.js';
+import { keepWithinLimits, leftOutLine } from './limits.js';
 
 export const TICK_MS = 1000;
 export const FINAL_CHUNK_TIMEOUT_MS = 5000;
@@ -195,6 +196,8 @@ export class QuennelService extends EventEmitter<Events> {
     for (const id of changed) deps.store.save(this.sessions.get(id)!);
     const cache = deps.remote.load();
     this.remote = cache.ownerId !== null && cache.ownerId === deps.userId() ? cache : emptyRemote();
+    // a cache written before the limits held may carry more than a recording holds
+    this.remote.sessions = this.limited(this.remote.sessions);
     this.pump();
   }
 
@@ -1256,9 +1259,19 @@ export class QuennelService extends EventEmitter<Events> {
       }
     }
     const pending = new Set(cache.pendingDeletes);
-    cache.sessions = list.filter((e) => !this.sessions.has(e.id) && !pending.has(e.id)).map(fromRemote);
+    cache.sessions = this.limited(
+      list.filter((e) => !this.sessions.has(e.id) && !pending.has(e.id)).map(fromRemote),
+    );
     deps.remote.save(cache);
     this.emitChanged(null);
+  }
+
+  /** The recordings from the server that stay within a recording's limits; what is left out is counted in one line. */
+  private limited(sessions: SessionView[]): SessionView[] {
+    const kept = keepWithinLimits(sessions);
+    const line = leftOutLine(kept);
+    if (line) this.log(line);
+    return kept.sessions;
   }
 
   // ---- edits and export ----
