@@ -41,7 +41,7 @@ import {
   type WindowSummary,
 } from './types.js';
 import { TERMINAL, buildView, sessionStatus } from './view.js';
-import { fromRemote, pushBody, readRemoteList, readWindowSummary } from './wire.js';
+import { fromRemote, isTime, pushBody, readRemoteList, readWindowSummary } from './wire.js';
 import { keepWithinLimits, leftOutLine } from './limits.js';
 
 export const TICK_MS = 1000;
@@ -1259,9 +1259,9 @@ export class QuennelService extends EventEmitter<Events> {
       }
     }
     const pending = new Set(cache.pendingDeletes);
-    cache.sessions = this.limited(
-      list.filter((e) => !this.sessions.has(e.id) && !pending.has(e.id)).map(fromRemote),
-    );
+    // An entry without a readable start could be listed but never shown on any day: it is left out.
+    const shown = list.filter((e) => !this.sessions.has(e.id) && !pending.has(e.id) && isTime(e.startedAt));
+    cache.sessions = this.limited(shown.map(fromRemote));
     deps.remote.save(cache);
     this.emitChanged(null);
   }

@@ -466,6 +466,52 @@ describe('the pull', () => {
 type StandInSession = Parameters<StandIn['sessions']['seed']>[1];
 type StandInSummary = StandInSession['summaries'][number];
 
+describe('start times from the server', () => {
+  const seedRemote = (id: string, startedAt: string, endedAt: string | null = null) =>
+    standIn.sessions.seed(userId, {
+      id,
+      startedAt,
+      endedAt,
+      durationMs: 60_000,
+      transcript: [],
+      summaries: [],
+    });
+
+  // The lists sort and group by the start's text: another offset's text would sort among another day's.
+  it.each([
+    ['an offset behind UTC', '2026-10-21T16:30:00-08:00', '2026-10-21T16:40:00-08:00'],
+    ['an offset ahead of UTC', '2026-10-22T09:30:00.000+09:00', '2026-10-22T09:40:00.000+09:00'],
+    ['no milliseconds', '2026-10-22T00:30:00Z', '2026-10-22T00:40:00Z'],
+    ['microseconds', '2026-10-22T00:30:00.000123Z', '2026-10-22T00:40:00.000456Z'],
+    ['a blank for the T', '2026-10-22 00:30:00Z', '2026-10-22 00:40:00Z'],
+  ])('a start written with %s is listed by its time, as UTC ISO text', async (_form, startedAt, endedAt) => {
+    const { h, q } = setup();
+    for (const [id, at] of [
+      ['later', '2026-10-22T05:00:00.000Z'],
+      ['day-before', '2026-10-21T23:00:00.000Z'],
+    ]) {
+      h.store.save(storedSession(id!, { ownerId: userId, stopped: true, mode: 'audio', startedAt: at }));
+    }
+    seedRemote('phone', startedAt, endedAt);
+    q.init(h.deps);
+    await q.refresh();
+    expect(q.list().map((v) => v.id)).toEqual(['later', 'phone', 'day-before']);
+    expect(q.get('phone')).toMatchObject({
+      startedAt: '2026-10-22T00:30:00.000Z',
+      endedAt: '2026-10-22T00:40:00.000Z',
+    });
+  });
+
+  it('an entry whose start is no time is left out; an end that is no time reads as none', async () => {
+    const { h, q } = setup();
+    seedRemote('no-start', 'this morning');
+    seedRemote('odd-end', '2026-10-22T00:30:00.000Z', 'later on');
+    q.init(h.deps);
+    await q.refresh();
+    expect(q.list().map((v) => [v.id, v.endedAt])).toEqual([['odd-end', null]]);
+  });
+});
+
 describe("the cache's limits", () => {
   const L = RECORDING_LIMITS;
   const remote = (id: string, extra: Partial<StandInSession> = {}): StandInSession => ({
