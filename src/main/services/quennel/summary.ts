@@ -187,8 +187,8 @@ export function parseTodos(value: unknown, zone: string): SummaryTodo[] {
 const tooLong = (v: unknown): boolean => typeof v === 'string' && v.length > TODO_TEXT_MAX;
 
 /**
- * A summary as the window's notes: empty to-dos and those longer than a to-do holds dropped, ids made where the server gave none (the first of
- * two equal ids kept), ticks and deletions of the window's previous to-dos kept by id.
+ * A summary as the window's notes: empty to-dos and those longer than a to-do holds dropped, ids made where the
+ * server gave none (the first of two equal ids kept), ticks and deletions of the window's previous to-dos kept by id.
  */
 export function toSessionWindow(
   summary: WindowSummary,

@@ -16,6 +16,7 @@ import {
   type HarnessOptions,
 } from '../../../../test/fixtures/quennel.js';
 import { ApiClient } from '../api.js';
+import { windowTodo } from '../../../../test/fixtures/todos.js';
 import { todoId } from '../todo-id.js';
 import { RECORDING_LIMITS } from './limits.js';
 import { PUSH_RETRY_MS } from './service.js';
@@ -527,16 +528,7 @@ describe("the cache's limits", () => {
   const notes = (over: Partial<StandInSummary>) => [
     { windowId: 'w', title: 'Notes', description: 'd', markdown: 'm', todos: [], ...over },
   ];
-  const todo = (i: number) => ({
-    id: `t${i}`,
-    text: `todo ${i}`,
-    owner: null,
-    dueText: null,
-    dueAt: null,
-    dueAllDay: false,
-    atMs: null,
-    done: false,
-  });
+  const todo = (i: number) => ({ ...windowTodo(`t${i}`), dueAt: null });
   const leftOut = (h: Harness) => h.logs.filter((l) => l.includes('left out'));
 
   it('a recording from the server larger than a recording holds is left out, counted in one line', async () => {
