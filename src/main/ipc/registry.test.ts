@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS, REQUESTS, EVENT_CHANNELS } from '../../shared/channels.js';
+import { TODO_TEXT_MAX } from '../../shared/types/ui.js';
 import { REQUEST_SCHEMAS } from './schemas.js';
 import { IpcRegistry, type HandlerTable } from './registry.js';
 
@@ -72,6 +73,35 @@ describe('a to-do edit from a window', () => {
     for (const dueAt of [null, '2026-12-25T09:00:00+11:00', '2026-12-24T22:00:00.000Z'])
       expect(await reg.dispatch('main', 'todos:update', ['s/w/t', { dueAt }])).toMatchObject({ ok: true });
   });
+});
+
+describe('a to-do text from a window', () => {
+  const huge = 'x'.repeat(1 << 20);
+  const over = 'y'.repeat(TODO_TEXT_MAX + 1);
+  it.each([
+    ['todos:add', [huge]],
+    ['todos:add', [over]],
+    ['todos:update', ['s/w/t', { text: huge }]],
+    ['todos:update', ['s/w/t', { owner: over }]],
+    ['todos:update', ['s/w/t', { dueText: huge }]],
+  ] as const)(
+    '%s refuses a text longer than a to-do holds before the handler runs (%#)',
+    async (channel, args) => {
+      const { reg } = registry();
+      const ran: unknown[] = [];
+      const record = (...a: unknown[]) => ran.push(a);
+      reg.registerHandlers(loose({ 'todos:add': record, 'todos:update': record }));
+      expect(await reg.dispatch('main', channel, [...args])).toMatchObject({
+        ok: false,
+        message: expect.stringContaining(`A todo can hold at most ${TODO_TEXT_MAX} characters`),
+      });
+      expect(ran).toEqual([]);
+      expect(await reg.dispatch('main', 'todos:add', ['z'.repeat(TODO_TEXT_MAX)])).toMatchObject({
+        ok: true,
+      });
+      expect(ran).toHaveLength(1);
+    },
+  );
 });
 
 describe('IpcRegistry', () => {

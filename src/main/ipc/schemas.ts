@@ -20,9 +20,9 @@ import {
 } from '../../shared/types/dictation.js';
 import type { RecordingOptions } from '../../shared/types/quennel.js';
 import type { AdoptPick } from '../../shared/types/skills.js';
-import type { TodoPatch } from '../../shared/types/ui.js';
+import { TODO_TEXT_MAX, type TodoPatch } from '../../shared/types/ui.js';
 import { isIsoInstant } from '../../shared/local-time.js';
-import { BAD_DUE } from '../services/todos/index.js';
+import { BAD_DUE, TOO_LONG } from '../services/todos/index.js';
 import { SLUG_PATTERN } from '../../core/skills/paths.js';
 import { profileInput } from '../services/auth.js';
 
@@ -74,12 +74,15 @@ const dictationAudio = z.strictObject(
   }),
 );
 
+// A to-do's texts are bounded here already: one word of a megabyte would stall every list that draws it.
+const todoText = z.string().max(TODO_TEXT_MAX, TOO_LONG);
+
 const todoPatch = z
   .object(
     fieldsOf<TodoPatch>()({
-      text: z.string().optional(),
-      owner: z.string().nullable().optional(),
-      dueText: z.string().nullable().optional(),
+      text: todoText.optional(),
+      owner: todoText.nullable().optional(),
+      dueText: todoText.nullable().optional(),
       // a due that is no time would become a "NaN" wall time on disk and on the wire
       dueAt: z.string().refine(isIsoInstant, BAD_DUE).nullable().optional(),
       dueAllDay: bool.optional(),
@@ -210,7 +213,7 @@ export const REQUEST_SCHEMAS = {
   // A value that is not a float array counts as an answer without samples.
   'audio:decoded': z.tuple([id, z.unknown()]),
   'todos:list': none,
-  'todos:add': z.tuple([text]),
+  'todos:add': z.tuple([todoText]),
   'todos:setDone': z.tuple([id, bool]),
   'todos:update': z.tuple([id, todoPatch]),
   'todos:delete': z.tuple([id]),

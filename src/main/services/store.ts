@@ -159,20 +159,51 @@ function removeStaleTemporaries(filePath: string): void {
   }
 }
 
+export interface RegularFileOptions {
+  /** Refuses a link in the file's place as well, instead of reading what it points at. */
+  noFollow?: boolean;
+}
+
 /**
- * A file's bytes, refusing anything that is not a regular file (a named pipe, a device, a folder) without
- * ever blocking on it: such a document counts as damaged.
+ * Opens a file for reading without ever blocking on it, refusing anything that is not a regular file (a named
+ * pipe, a device, a folder): the check is made on the opened descriptor, so nothing put in the file's place
+ * between a check and the read gets through. The caller closes the descriptor.
  */
-export function readRegularFile(filePath: string): Buffer {
-  const fd = fs.openSync(filePath, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+export function openRegularFile(
+  filePath: string,
+  { noFollow = false }: RegularFileOptions = {},
+): { fd: number; size: number } {
+  const { O_RDONLY, O_NONBLOCK, O_NOFOLLOW } = fs.constants;
+  const fd = fs.openSync(filePath, O_RDONLY | O_NONBLOCK | (noFollow ? O_NOFOLLOW : 0));
   try {
-    if (!fs.fstatSync(fd).isFile()) {
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) {
       throw Object.assign(new Error(`not a regular file: ${filePath}`), { code: 'ENOTREG' });
     }
-    return fs.readFileSync(fd);
+    return { fd, size: stat.size };
+  } catch (err) {
+    fs.closeSync(fd);
+    throw err;
+  }
+}
+
+/** Runs `use` on the file opened as `openRegularFile` opens it, and closes it. */
+export function withRegularFile<T>(
+  filePath: string,
+  use: (fd: number, size: number) => T,
+  options?: RegularFileOptions,
+): T {
+  const { fd, size } = openRegularFile(filePath, options);
+  try {
+    return use(fd, size);
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/** A file's bytes, opened as `withRegularFile` opens it (anything but a regular file fails with ENOTREG). */
+export function readRegularFile(filePath: string, options?: RegularFileOptions): Buffer {
+  return withRegularFile(filePath, (fd) => fs.readFileSync(fd), options);
 }
 
 /** Makes the folder private (0700), also when it exists already with a wider mode. */

@@ -186,6 +186,12 @@ export interface TodoPatch {
   dueAllDay?: boolean;
 }
 
+/**
+ * The longest text, in characters, a to-do holds in its text, owner or due words: a longer one typed here is
+ * refused, one that notes bring is left out.
+ */
+export const TODO_TEXT_MAX = 1000;
+
 // ---- Toasts ----
 
 /** The payload of the core's toast event: tone "error" gives an error toast, any other a plain one. */

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,6 +58,20 @@ describe('LlamaNotesEngine on the tiny GGUF', () => {
     await expect(e.complete('x', { system: 's', maxTokens: 4 })).rejects.toThrow();
     fs.copyFileSync(path.join(LLAMA_DIR, GGUF), path.join(dir, GGUF));
     await expect(e.complete('x', { system: 's', maxTokens: 4 })).resolves.toEqual(expect.any(String));
+    expect(onRuntimeFailure).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (file: string) => void]>([
+    ['a named pipe', (file) => execFileSync('mkfifo', [file])],
+    ['a folder', (file) => fs.mkdirSync(file)],
+  ])('fails %s in place of the weights file at once, without blaming the runtime', async (_what, plant) => {
+    const onRuntimeFailure = vi.fn();
+    const e = engine({ onRuntimeFailure });
+    fs.rmSync(path.join(dir, GGUF));
+    plant(path.join(dir, GGUF));
+    await expect(e.complete('x', { system: 's', maxTokens: 4 })).rejects.toThrow(
+      `Model file ${GGUF} is missing; download the model again`,
+    );
     expect(onRuntimeFailure).not.toHaveBeenCalled();
   });
 

@@ -1,8 +1,9 @@
 // LlamaNotesEngine: one prompt under a system prompt, answered by a GGUF model through llama.cpp
 // (node-llama-cpp). The runtime and the weights load on the first call only.
-import fs from 'node:fs/promises';
+import { readSync } from 'node:fs';
 import path from 'node:path';
 import type { Llama, LlamaModel } from 'node-llama-cpp';
+import { withRegularFile } from '../store.js';
 import { CallQueue } from './call-queue.js';
 import type { CatalogModel } from './catalog.js';
 
@@ -139,12 +140,8 @@ export async function checkGgufHeader(file: string): Promise<void> {
   const head = Buffer.alloc(24);
   let read: number;
   try {
-    const handle = await fs.open(file, 'r');
-    try {
-      read = (await handle.read(head, 0, head.length, 0)).bytesRead;
-    } finally {
-      await handle.close();
-    }
+    // a named pipe in the model's place would block the open until someone wrote into it
+    read = withRegularFile(file, (fd) => readSync(fd, head, 0, head.length, 0));
   } catch {
     throw new Error(`Model file ${name} is missing; download the model again`);
   }

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OfflineModelConfig, OfflineRecognizerConfig } from 'sherpa-onnx-node';
+import { readRegularFile, withRegularFile } from '../store.js';
 import type { CatalogModel, SherpaType } from './catalog.js';
 
 export const SAMPLE_RATE = 16_000;
@@ -163,19 +164,14 @@ function checkOnnxFile(file: string): void {
   regularFile(file);
   // An ONNX model is a protocol buffer whose first field is its IR version (field 1, a varint): 0x08.
   const head = Buffer.alloc(1);
-  const fd = fs.openSync(file, 'r');
-  try {
-    fs.readSync(fd, head, 0, 1, 0);
-  } finally {
-    fs.closeSync(fd);
-  }
+  withRegularFile(file, (fd) => fs.readSync(fd, head, 0, 1, 0));
   if (head[0] !== 0x08) throw new Error(`${path.basename(file)} is not an ONNX model`);
 }
 
 function checkTokensFile(file: string): void {
   const size = regularFile(file);
   if (size > MAX_TOKENS_BYTES) throw new Error(`${path.basename(file)} is too large for a tokens file`);
-  const lines = fs.readFileSync(file, 'utf8').split('\n');
+  const lines = readRegularFile(file).toString('utf8').split('\n');
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!.replace(/\r$/, '');
     if (line === '') continue;

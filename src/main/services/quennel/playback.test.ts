@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,6 +71,41 @@ describe('serveAudio over a file of 1000 bytes', () => {
     const a = serveAudio(store, { url });
     expect(a.status).toBe(404);
     expect(Buffer.from(a.body!).toString()).toBe('Not found');
+  });
+
+  // What stands in the playback file's place, or in the session folder's, reaches no file elsewhere.
+  it.each<[string, (session: string, outside: string) => void]>([
+    ['a link to a file elsewhere', (s, o) => fs.symlinkSync(o, store.audioPath(s))],
+    ["a link to another session's audio", (s) => fs.symlinkSync(store.audioPath(ID), store.audioPath(s))],
+    ['a link to a device', (s) => fs.symlinkSync('/dev/zero', store.audioPath(s))],
+    ['a named pipe', (s) => execFileSync('mkfifo', [store.audioPath(s)])],
+    ['a folder', (s) => fs.mkdirSync(store.audioPath(s))],
+    [
+      'a session folder that is a link to a folder elsewhere',
+      (s, o) => {
+        fs.rmdirSync(store.dir(s));
+        fs.mkdirSync(path.join(path.dirname(o), 'elsewhere'));
+        fs.copyFileSync(o, path.join(path.dirname(o), 'elsewhere', 'audio.webm'));
+        fs.symlinkSync(path.join(path.dirname(o), 'elsewhere'), store.dir(s));
+      },
+    ],
+  ])('%s in place of the playback file answers 404 and is not read', (_what, plant) => {
+    const session = `planted-${Math.random().toString(36).slice(2)}`;
+    const outsideDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-outside-'));
+    try {
+      const outside = path.join(outsideDir, 'secret.webm');
+      fs.writeFileSync(outside, 'not yours');
+      fs.mkdirSync(store.dir(session));
+      plant(session, outside);
+      for (const range of [null, 'bytes=0-']) {
+        const a = serveAudio(store, { url: audioUrl(session), range });
+        expect(a.status).toBe(404);
+        expect(Buffer.from(a.body!).toString()).toBe('Not found');
+      }
+      expect(store.hasAudio(session)).toBe(false);
+    } finally {
+      fs.rmSync(outsideDir, { recursive: true, force: true });
+    }
   });
 
   it('a large file is handed over in bounded pieces', () => {

@@ -1,7 +1,6 @@
 // The recordings' playback address: orvel-audio://<session id>/audio.webm, answered from the session's
 // playback file with byte ranges so that the window's audio element can seek. No other file is reachable.
 import fs from 'node:fs';
-import path from 'node:path';
 import { isSafeId, type SessionStore } from './store.js';
 
 export const AUDIO_SCHEME = 'orvel-audio';
@@ -46,20 +45,15 @@ const notFound = (): PlaybackAnswer => ({
   body: Buffer.from('Not found'),
 });
 
-function readPiece(file: string, start: number, length: number): Uint8Array {
-  const fd = fs.openSync(file, 'r');
-  try {
-    const out = Buffer.alloc(length);
-    let got = 0;
-    while (got < length) {
-      const n = fs.readSync(fd, out, got, length - got, start + got);
-      if (n === 0) break;
-      got += n;
-    }
-    return out.subarray(0, got);
-  } finally {
-    fs.closeSync(fd);
+function readPiece(fd: number, start: number, length: number): Uint8Array {
+  const out = Buffer.alloc(length);
+  let got = 0;
+  while (got < length) {
+    const n = fs.readSync(fd, out, got, length - got, start + got);
+    if (n === 0) break;
+    got += n;
   }
+  return out.subarray(0, got);
 }
 
 /** One answer to a playback request; it never fails. */
@@ -77,42 +71,48 @@ export function serveAudio(
   const id = url.hostname;
   if (url.protocol !== `${AUDIO_SCHEME}:` || url.pathname !== '/audio.webm' || !isSafeId(id))
     return notFound();
-  const file = store.audioPath(id);
-  let size: number;
+  const opened = store.openAudio(id);
+  if (!opened) return notFound();
+  const { fd, size } = opened;
   try {
-    const stat = fs.statSync(file);
-    if (!stat.isFile() || path.basename(file) !== 'audio.webm') return notFound();
-    size = stat.size;
+    return answer(fd, size, request.range, pieceBytes);
   } catch {
     return notFound();
+  } finally {
+    fs.closeSync(fd);
   }
+}
+
+/** The answer from the opened file; a failed read reaches the caller, which answers 404. */
+function answer(
+  fd: number,
+  size: number,
+  header: string | null | undefined,
+  pieceBytes: number,
+): PlaybackAnswer {
   const base = { 'Content-Type': 'audio/webm', 'Accept-Ranges': 'bytes' };
-  let range = parseRange(request.range, size);
+  let range = parseRange(header, size);
   if (range === 'invalid') return { status: 416, headers: { ...base, 'Content-Range': `bytes */${size}` } };
   // a large file is handed over piece by piece: the element asks for the rest as it plays
   if (size > pieceBytes && (range === null || range.end - range.start + 1 > pieceBytes)) {
     const start = range?.start ?? 0;
     range = { start, end: Math.min(size - 1, start + pieceBytes - 1) };
   }
-  try {
-    if (range === null) {
-      return {
-        status: 200,
-        headers: { ...base, 'Content-Length': String(size) },
-        body: readPiece(file, 0, size),
-      };
-    }
-    const length = range.end - range.start + 1;
+  if (range === null) {
     return {
-      status: 206,
-      headers: {
-        ...base,
-        'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
-        'Content-Length': String(length),
-      },
-      body: readPiece(file, range.start, length),
+      status: 200,
+      headers: { ...base, 'Content-Length': String(size) },
+      body: readPiece(fd, 0, size),
     };
-  } catch {
-    return notFound();
   }
+  const length = range.end - range.start + 1;
+  return {
+    status: 206,
+    headers: {
+      ...base,
+      'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
+      'Content-Length': String(length),
+    },
+    body: readPiece(fd, range.start, length),
+  };
 }

@@ -41,7 +41,8 @@ import {
   type WindowSummary,
 } from './types.js';
 import { TERMINAL, buildView, sessionStatus } from './view.js';
-import { fromRemote, pushBody, readRemoteList, readWindowSummary } from './wire.js';
+import { fromRemote, isTime, pushBody, readRemoteList, readWindowSummary } from './wire.js';
+import { keepWithinLimits, leftOutLine } from './limits.js';
 
 export const TICK_MS = 1000;
 export const FINAL_CHUNK_TIMEOUT_MS = 5000;
@@ -195,6 +196,8 @@ export class QuennelService extends EventEmitter<Events> {
     for (const id of changed) deps.store.save(this.sessions.get(id)!);
     const cache = deps.remote.load();
     this.remote = cache.ownerId !== null && cache.ownerId === deps.userId() ? cache : emptyRemote();
+    // a cache written before the limits held may carry more than a recording holds
+    this.remote.sessions = this.limited(this.remote.sessions);
     this.pump();
   }
 
@@ -1256,9 +1259,19 @@ export class QuennelService extends EventEmitter<Events> {
       }
     }
     const pending = new Set(cache.pendingDeletes);
-    cache.sessions = list.filter((e) => !this.sessions.has(e.id) && !pending.has(e.id)).map(fromRemote);
+    // An entry without a readable start could be listed but never shown on any day: it is left out.
+    const shown = list.filter((e) => !this.sessions.has(e.id) && !pending.has(e.id) && isTime(e.startedAt));
+    cache.sessions = this.limited(shown.map(fromRemote));
     deps.remote.save(cache);
     this.emitChanged(null);
+  }
+
+  /** The recordings from the server that stay within a recording's limits; what is left out is counted in one line. */
+  private limited(sessions: SessionView[]): SessionView[] {
+    const kept = keepWithinLimits(sessions);
+    const line = leftOutLine(kept);
+    if (line) this.log(line);
+    return kept.sessions;
   }
 
   // ---- edits and export ----

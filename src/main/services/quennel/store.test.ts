@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -161,5 +162,35 @@ describe('RemoteCache', () => {
     const loaded = new RemoteCache(file()).load();
     expect(loaded.sessions.map((s) => s.id)).toEqual(['ok']);
     expect(loaded.pendingDeletes).toEqual(['p1']);
+  });
+});
+
+// None of these may block the start: a read of a pipe waits until someone writes into it.
+describe('a file that is no regular file reads as nothing', () => {
+  const planted: [string, (file: string) => void][] = [
+    ['a named pipe', (file) => execFileSync('mkfifo', [file])],
+    ['a folder', (file) => fs.mkdirSync(file)],
+    ['a link to a device that never ends', (file) => fs.symlinkSync('/dev/zero', file)],
+  ];
+
+  it.each(planted)('%s as a meta.json: the session is not loaded, the others are', (_what, plant) => {
+    store.save(session('good'));
+    fs.mkdirSync(store.dir('odd'));
+    plant(meta('odd'));
+    expect(store.load('odd')).toBeNull();
+    expect(store.loadAll().map((s) => s.id)).toEqual(['good']);
+  });
+
+  it.each(planted)('%s as a chunk file: no bytes', (_what, plant) => {
+    store.writeChunk('s1', 0, new Uint8Array([1]));
+    plant(store.chunkPath('s1', 1));
+    expect(store.readChunk('s1', 1)).toBeNull();
+    expect(store.readChunk('s1', 0)).toEqual(new Uint8Array([1]));
+  });
+
+  it.each(planted)('%s as quennel-remote.json: the empty cache', (_what, plant) => {
+    const file = path.join(dir, 'quennel-remote.json');
+    plant(file);
+    expect(new RemoteCache(file).load()).toEqual({ ownerId: null, sessions: [], pendingDeletes: [] });
   });
 });

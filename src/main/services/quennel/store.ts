@@ -3,7 +3,7 @@
 // fails (what cannot be read is simply not loaded), writing failures reach the caller.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../store.js';
+import { openRegularFile, readRegularFile, writeFileAtomic } from '../store.js';
 import { emptyRemote, type RemoteState, type StoredSession } from './types.js';
 
 const ID_RE = /^[A-Za-z0-9_-]{1,100}$/;
@@ -108,7 +108,7 @@ export class SessionStore {
     if (!isSafeId(id)) return null;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(fs.readFileSync(path.join(this.root, id, 'meta.json'), 'utf8'));
+      parsed = JSON.parse(readRegularFile(path.join(this.root, id, 'meta.json')).toString('utf8'));
     } catch {
       return null;
     }
@@ -129,7 +129,7 @@ export class SessionStore {
 
   readChunk(id: string, n: number): Uint8Array | null {
     try {
-      const buf = fs.readFileSync(this.chunkPath(id, n));
+      const buf = readRegularFile(this.chunkPath(id, n));
       return new Uint8Array(buf.buffer, buf.byteOffset, buf.length);
     } catch {
       return null;
@@ -143,10 +143,22 @@ export class SessionStore {
   }
 
   hasAudio(id: string): boolean {
+    const audio = this.openAudio(id);
+    if (!audio) return false;
+    fs.closeSync(audio.fd);
+    return audio.size > 0;
+  }
+
+  /**
+   * The playback file opened for reading (the caller closes it), or null: only a regular file in the session's
+   * own folder counts, never one reached through a link in the file's place or the folder's.
+   */
+  openAudio(id: string): { fd: number; size: number } | null {
     try {
-      return fs.statSync(this.audioPath(id)).size > 0;
+      if (!fs.lstatSync(this.dir(id)).isDirectory()) return null;
+      return openRegularFile(this.audioPath(id), { noFollow: true });
     } catch {
-      return false;
+      return null;
     }
   }
 
@@ -194,7 +206,7 @@ export class RemoteCache {
   load(): RemoteState {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'));
+      parsed = JSON.parse(readRegularFile(this.file).toString('utf8'));
     } catch {
       return emptyRemote();
     }

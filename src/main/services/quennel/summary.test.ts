@@ -12,6 +12,7 @@ import {
   windowTranscript,
 } from './summary.js';
 import type { SummaryTodo, WindowSummary } from './types.js';
+import { TODO_TEXT_MAX } from '../../../shared/types/ui.js';
 
 describe('the window transcript', () => {
   it.each([
@@ -235,5 +236,21 @@ describe('toSessionWindow', () => {
       title: 'T',
       source: 'on-device',
     });
+  });
+
+  it.each([
+    ['a text', { text: 'x'.repeat(1 << 20) }],
+    ['a text one character too long', { text: 'y'.repeat(TODO_TEXT_MAX + 1) }],
+    ['an owner', { owner: 'o'.repeat(TODO_TEXT_MAX + 1) }],
+    ['due words', { dueText: 'd'.repeat(TODO_TEXT_MAX + 1) }],
+  ])('leaves out a to-do whose notes bring %s longer than a to-do holds', (_what, over) => {
+    const longest = 'z'.repeat(TODO_TEXT_MAX);
+    const w = toSessionWindow(
+      summary([st('Keep me'), { ...st('Too long'), ...over }, st(longest, { owner: longest })]),
+      'w1',
+      range,
+      'server',
+    );
+    expect(w.todos.map((t) => t.text)).toEqual(['Keep me', longest]);
   });
 });

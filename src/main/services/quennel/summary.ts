@@ -7,7 +7,7 @@ import {
   zonedToIso,
   type LocalTime,
 } from '../../../shared/local-time.js';
-import type { SessionWindow, WindowTodo } from '../../../shared/types/ui.js';
+import { TODO_TEXT_MAX, type SessionWindow, type WindowTodo } from '../../../shared/types/ui.js';
 import { todoId } from '../todo-id.js';
 import type { StoredMinute, SummaryTodo, WindowSummary } from './types.js';
 
@@ -184,9 +184,11 @@ export function parseTodos(value: unknown, zone: string): SummaryTodo[] {
   return out;
 }
 
+const tooLong = (v: unknown): boolean => typeof v === 'string' && v.length > TODO_TEXT_MAX;
+
 /**
- * A summary as the window's notes: empty to-dos dropped, ids made where the server gave none (the first of
- * two equal ids kept), ticks and deletions of the window's previous to-dos kept by id.
+ * A summary as the window's notes: empty to-dos and those longer than a to-do holds dropped, ids made where the
+ * server gave none (the first of two equal ids kept), ticks and deletions of the window's previous to-dos kept by id.
  */
 export function toSessionWindow(
   summary: WindowSummary,
@@ -200,7 +202,7 @@ export function toSessionWindow(
   const todos: WindowTodo[] = [];
   for (const todo of Array.isArray(summary.todos) ? summary.todos : []) {
     const text = typeof todo.text === 'string' ? todo.text.trim() : '';
-    if (text === '') continue;
+    if (text === '' || tooLong(text) || tooLong(todo.owner) || tooLong(todo.dueText)) continue;
     const id = typeof todo.id === 'string' && todo.id !== '' ? todo.id : todoId(windowId, text);
     if (seen.has(id)) continue;
     seen.add(id);

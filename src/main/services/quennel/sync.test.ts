@@ -16,7 +16,9 @@ import {
   type HarnessOptions,
 } from '../../../../test/fixtures/quennel.js';
 import { ApiClient } from '../api.js';
+import { windowTodo } from '../../../../test/fixtures/todos.js';
 import { todoId } from '../todo-id.js';
+import { RECORDING_LIMITS } from './limits.js';
 import { PUSH_RETRY_MS } from './service.js';
 import type { StoredSession } from './types.js';
 
@@ -459,5 +461,140 @@ describe('the pull', () => {
     q.clearAccountData();
     expect(q.list()).toEqual([]);
     expect(fs.existsSync(cacheFile)).toBe(false);
+  });
+});
+
+type StandInSession = Parameters<StandIn['sessions']['seed']>[1];
+type StandInSummary = StandInSession['summaries'][number];
+
+describe('start times from the server', () => {
+  const seedRemote = (id: string, startedAt: string, endedAt: string | null = null) =>
+    standIn.sessions.seed(userId, {
+      id,
+      startedAt,
+      endedAt,
+      durationMs: 60_000,
+      transcript: [],
+      summaries: [],
+    });
+
+  // The lists sort and group by the start's text: another offset's text would sort among another day's.
+  it.each([
+    ['an offset behind UTC', '2026-10-21T16:30:00-08:00', '2026-10-21T16:40:00-08:00'],
+    ['an offset ahead of UTC', '2026-10-22T09:30:00.000+09:00', '2026-10-22T09:40:00.000+09:00'],
+    ['no milliseconds', '2026-10-22T00:30:00Z', '2026-10-22T00:40:00Z'],
+    ['microseconds', '2026-10-22T00:30:00.000123Z', '2026-10-22T00:40:00.000456Z'],
+    ['a blank for the T', '2026-10-22 00:30:00Z', '2026-10-22 00:40:00Z'],
+  ])('a start written with %s is listed by its time, as UTC ISO text', async (_form, startedAt, endedAt) => {
+    const { h, q } = setup();
+    for (const [id, at] of [
+      ['later', '2026-10-22T05:00:00.000Z'],
+      ['day-before', '2026-10-21T23:00:00.000Z'],
+    ]) {
+      h.store.save(storedSession(id!, { ownerId: userId, stopped: true, mode: 'audio', startedAt: at }));
+    }
+    seedRemote('phone', startedAt, endedAt);
+    q.init(h.deps);
+    await q.refresh();
+    expect(q.list().map((v) => v.id)).toEqual(['later', 'phone', 'day-before']);
+    expect(q.get('phone')).toMatchObject({
+      startedAt: '2026-10-22T00:30:00.000Z',
+      endedAt: '2026-10-22T00:40:00.000Z',
+    });
+  });
+
+  it('an entry whose start is no time is left out; an end that is no time reads as none', async () => {
+    const { h, q } = setup();
+    seedRemote('no-start', 'this morning');
+    seedRemote('odd-end', '2026-10-22T00:30:00.000Z', 'later on');
+    q.init(h.deps);
+    await q.refresh();
+    expect(q.list().map((v) => [v.id, v.endedAt])).toEqual([['odd-end', null]]);
+  });
+});
+
+describe("the cache's limits", () => {
+  const L = RECORDING_LIMITS;
+  const remote = (id: string, extra: Partial<StandInSession> = {}): StandInSession => ({
+    id,
+    startedAt: '2026-10-21T09:00:00.000Z',
+    endedAt: null,
+    durationMs: 60_000,
+    transcript: [{ windowId: 'w', startMs: 0, endMs: 60_000, text: 'hello' }],
+    summaries: [{ windowId: 'w', title: 'Notes', description: 'd', markdown: 'm', todos: [] }],
+    ...extra,
+  });
+  const line = (text: string) => ({ windowId: 'w', startMs: 0, endMs: 1, text });
+  const notes = (over: Partial<StandInSummary>) => [
+    { windowId: 'w', title: 'Notes', description: 'd', markdown: 'm', todos: [], ...over },
+  ];
+  const todo = (i: number) => ({ ...windowTodo(`t${i}`), dueAt: null });
+  const leftOut = (h: Harness) => h.logs.filter((l) => l.includes('left out'));
+
+  it('a recording from the server larger than a recording holds is left out, counted in one line', async () => {
+    const { h, q } = setup();
+    const over: [string, Partial<StandInSession>][] = [
+      ['title', { title: 'T'.repeat(L.titleChars + 1) }],
+      ['line', { transcript: [line('w'.repeat(L.textChars + 1))] }],
+      ['lines', { transcript: Array.from({ length: L.lines + 1 }, () => line('x')) }],
+      ['window-title', { summaries: notes({ title: 'T'.repeat(L.titleChars + 1) }) }],
+      ['description', { summaries: notes({ description: 'd'.repeat(L.textChars + 1) }) }],
+      ['markdown', { summaries: notes({ markdown: 'm'.repeat(L.textChars + 1) }) }],
+      [
+        'note-content',
+        { summaries: [{ windowId: 'w', description: '', markdown: 'n'.repeat(L.textChars + 1), todos: [] }] },
+      ],
+      [
+        'windows',
+        { summaries: Array.from({ length: L.windows + 1 }, (_, i) => notes({ windowId: `w${i}` })[0]!) },
+      ],
+      [
+        'todos',
+        { summaries: notes({ todos: Array.from({ length: L.windowTodos + 1 }, (_, i) => todo(i)) }) },
+      ],
+    ];
+    for (const [id, extra] of over) standIn.sessions.seed(userId, remote(`big-${id}`, extra));
+    standIn.sessions.seed(userId, remote('fits', { title: 'T'.repeat(L.titleChars) }));
+    q.init(h.deps);
+    await q.refresh();
+    expect(q.list().map((v) => v.id)).toEqual(['fits']);
+    expect(h.remote.load().sessions.map((v) => v.id)).toEqual(['fits']);
+    expect(leftOut(h)).toEqual([
+      `[quennel] left out ${over.length} of ${over.length + 1} recordings from the server: ` +
+        `${over.length} larger than a recording holds, 0 beyond the newest ${L.remoteSessions}`,
+    ]);
+  });
+
+  it('only the newest recordings are kept, in the order the server gave them', async () => {
+    const { h, q } = setup();
+    const day = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString();
+    const ids = Array.from({ length: L.remoteSessions + 3 }, (_, i) => `r${i}`);
+    // r0, r1 and r2 are the three oldest; the server lists them in the middle
+    const order = [...ids.slice(500), ...ids.slice(0, 500)];
+    for (const id of order) standIn.sessions.seed(userId, remote(id, { startedAt: day(ids.indexOf(id)) }));
+    q.init(h.deps);
+    await q.refresh();
+    const cached = h.remote.load().sessions.map((v) => v.id);
+    expect(cached).toHaveLength(L.remoteSessions);
+    expect(cached).toEqual(order.filter((id) => !['r0', 'r1', 'r2'].includes(id)));
+    expect(leftOut(h)).toEqual([
+      `[quennel] left out 3 of ${ids.length} recordings from the server: ` +
+        `0 larger than a recording holds, 3 beyond the newest ${L.remoteSessions}`,
+    ]);
+  });
+
+  it('a cache written before the limits held is read back within them', async () => {
+    const { h, q } = setup();
+    standIn.sessions.seed(userId, remote('fits'));
+    q.init(h.deps);
+    await q.refresh();
+    const state = h.remote.load();
+    const big = { ...state.sessions[0]!, id: 'big', title: 'T'.repeat(L.titleChars + 1) };
+    h.remote.save({ ...state, sessions: [...state.sessions, big] });
+    const { QuennelService } = await import('./service.js');
+    const again = new QuennelService();
+    again.init(h.deps);
+    expect(again.list().map((v) => v.id)).toEqual(['fits']);
+    expect(leftOut(h)).toEqual([expect.stringContaining('left out 1 of 2 recordings from the server')]);
   });
 });

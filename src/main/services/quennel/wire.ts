@@ -102,11 +102,21 @@ const lineSchema = z
   .object({ windowId: z.string().catch(''), startMs: num, endMs: num, text: z.string() })
   .passthrough();
 
+/** Whether a text is a time the lists can place on a day. */
+export const isTime = (v: string): boolean => !Number.isNaN(Date.parse(v));
+
+/**
+ * A time the server wrote in any offset, as UTC ISO text: the lists sort and group recordings by these texts,
+ * so "00:30-08:00" among this computer's "…Z" times would land among another day's.
+ */
+const utcIso = (v: string): string => new Date(Date.parse(v)).toISOString();
+
 const remoteSchema = z.object({
   id: z.string().refine(isSafeId),
   title: optText.catch(null),
-  startedAt: z.string(),
-  endedAt: optText.catch(null),
+  // a start that is no time stays as it is: the merge leaves such an entry out of the cache
+  startedAt: z.string().transform((v) => (isTime(v) ? utcIso(v) : v)),
+  endedAt: optText.catch(null).transform((v) => (v !== null && isTime(v) ? utcIso(v) : null)),
   timeZoneId: optText.catch(null),
   durationMs: num.catch(0),
   transcript: z.array(z.unknown()).catch([]),

@@ -6,6 +6,7 @@ export {
   NEEDS_TEXT,
   NO_SUCH_TODO,
   TodoService,
+  TOO_LONG,
   toWireEdit,
   transient,
 } from './service.js';

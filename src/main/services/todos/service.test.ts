@@ -3,7 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { lanesIdle, MINUTE_AB, standInSuite, until } from '../../../../test/fixtures/quennel.js';
 import { SESSION, todoRig, todoService, WINDOW, windowTodo } from '../../../../test/fixtures/todos.js';
-import { BAD_DUE, doneRetryDelayMs, NEEDS_TEXT, NO_SUCH_TODO, type TodoDocument } from './index.js';
+import { TODO_TEXT_MAX } from '../../../shared/types/ui.js';
+import { BAD_DUE, doneRetryDelayMs, NEEDS_TEXT, NO_SUCH_TODO, TOO_LONG, type TodoDocument } from './index.js';
 
 const suite = standInSuite('todos@orvel.test');
 const A = `${SESSION}/${WINDOW}/a`;
@@ -18,6 +19,9 @@ const patches = () =>
 const tries = () => suite.standIn.controls.requests().filter((q) => q.method === 'PATCH').length;
 const onDisk = (file: string): TodoDocument => JSON.parse(fs.readFileSync(file, 'utf8')) as TodoDocument;
 const PATCH_PATH = '/api/session/:sid/windows/:wid/todos/:tid';
+/** One word of a mebibyte: no list could lay it out. */
+const HUGE_WORD = 'x'.repeat(1 << 20);
+const JUST_OVER = 'y'.repeat(TODO_TEXT_MAX + 1);
 
 describe('the change queue against the server', () => {
   it('a tick and an untick offline make one change, sent once when the app is online', async () => {
@@ -325,6 +329,18 @@ describe('refusals', () => {
       (r: Rig) => r.todos.update(A, { dueAt: '2026-02-30T09:00:00Z' }),
       BAD_DUE,
     ],
+    ['a one-word text of a mebibyte to add', null, (r: Rig) => r.todos.add(HUGE_WORD), TOO_LONG],
+    ['a text one character too long to add', null, (r: Rig) => r.todos.add(` ${JUST_OVER} `), TOO_LONG],
+    ['a text too long for an edit', null, (r: Rig) => r.todos.update(A, { text: HUGE_WORD }), TOO_LONG],
+    ['an owner too long', null, (r: Rig) => r.todos.update(A, { owner: JUST_OVER }), TOO_LONG],
+    ['due words too long', null, (r: Rig) => r.todos.update(A, { dueText: HUGE_WORD }), TOO_LONG],
+    [
+      'a text too long for a hand-added to-do',
+      (r: Rig) => r.todos.add('buy milk'),
+      (r: Rig) =>
+        r.todos.update(r.todos.list().find((t) => t.source.kind === 'manual')!.id, { text: JUST_OVER }),
+      TOO_LONG,
+    ],
   ])('%s is refused and changes nothing', (_name, prep, act, msg) => {
     const r = todoRig(suite, [windowTodo('a')]);
     r.h.account.online = false;
@@ -334,6 +350,17 @@ describe('refusals', () => {
     expect(() => act(r)).toThrow(msg);
     expect(fs.existsSync(r.file) ? fs.readFileSync(r.file, 'utf8') : null).toBe(before);
     expect(r.todos.list()).toEqual(listed);
+  });
+
+  it('a text of exactly the longest length is taken, the blanks around it trimmed', () => {
+    const r = todoRig(suite, [windowTodo('a')]);
+    r.h.account.online = false;
+    const longest = 'z'.repeat(TODO_TEXT_MAX);
+    expect(r.todos.add(`  ${longest}\n`).text).toBe(longest);
+    expect(r.todos.update(A, { text: longest, owner: longest })).toMatchObject({
+      text: longest,
+      owner: longest,
+    });
   });
 
   it('before init, recordings cannot be changed but hand-added to-dos can', async () => {

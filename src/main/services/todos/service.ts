@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import { isIsoInstant, toLocalTime } from '../../../shared/local-time.js';
 import { ownedBy, unowned } from '../../../shared/ownership.js';
 import { parseTodoText } from '../../../shared/todo-parse.js';
+import { TODO_TEXT_MAX } from '../../../shared/types/ui.js';
 import { loggerFrom, type Logger } from '../../logger.js';
 import { ApiError } from '../api.js';
 import { JsonStore } from '../store.js';
@@ -22,6 +23,7 @@ import type {
 } from './types.js';
 
 export const NEEDS_TEXT = 'A todo needs some text';
+export const TOO_LONG = `A todo can hold at most ${TODO_TEXT_MAX} characters`;
 export const NO_SUCH_TODO = 'No such todo';
 export const BAD_DUE = 'A due time must be an ISO 8601 time with an offset, or null';
 
@@ -156,6 +158,7 @@ export class TodoService extends EventEmitter<Events> {
   add(text: string): TodoItem {
     const trimmed = text.trim();
     if (!trimmed) throw new Error(NEEDS_TEXT);
+    fitting(trimmed);
     const now = this.clock.now();
     const parsed = parseTodoText(trimmed, new Date(now));
     const item: StoredManualTodo = {
@@ -447,15 +450,21 @@ function windowTodoId(item: TodoItem): string {
   return item.id.slice(prefix.length);
 }
 
+/** A to-do's text within the length a to-do holds; a longer one is refused. */
+function fitting<T extends string | null>(text: T): T {
+  if (text !== null && text.length > TODO_TEXT_MAX) throw new Error(TOO_LONG);
+  return text;
+}
+
 function cleanPatch(patch: TodoPatch): CleanPatch {
   const clean: CleanPatch = {};
   if (patch.text !== undefined) {
     const text = patch.text.trim();
     if (!text) throw new Error(NEEDS_TEXT);
-    clean.text = text;
+    clean.text = fitting(text);
   }
-  if (patch.owner !== undefined) clean.owner = patch.owner;
-  if (patch.dueText !== undefined) clean.dueText = patch.dueText;
+  if (patch.owner !== undefined) clean.owner = fitting(patch.owner);
+  if (patch.dueText !== undefined) clean.dueText = fitting(patch.dueText);
   if (patch.dueAt !== undefined) {
     if (patch.dueAt !== null && !isIsoInstant(patch.dueAt)) throw new Error(BAD_DUE);
     clean.dueAt = patch.dueAt;
