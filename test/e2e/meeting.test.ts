@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
-import { ffmpegDecode } from '../fixtures/quennel.js';
+import { band, ffmpegDecode } from '../fixtures/quennel.js';
 import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
@@ -89,19 +89,6 @@ function mappedBrowserBars(): string[] {
   return ids.filter(
     (id) => !execFileSync('xwininfo', ['-id', id], { encoding: 'utf8' }).includes('IsUnMapped'),
   );
-}
-
-/** The power of one frequency in the samples (Goertzel), per sample. */
-function band(samples: Float32Array, hz: number, rate = 16_000): number {
-  const k = 2 * Math.cos((2 * Math.PI * hz) / rate);
-  let s1 = 0;
-  let s2 = 0;
-  for (const x of samples) {
-    const s0 = x + k * s1 - s2;
-    s2 = s1;
-    s1 = s0;
-  }
-  return (s1 * s1 + s2 * s2 - k * s1 * s2) / samples.length;
 }
 
 function tone(file: string, hz: number, seconds: number): void {

@@ -173,9 +173,11 @@ export function startQuennelArea(ctx: ServiceContext): void {
       log('[quennel] the browser restarted during a recording; its open minute is lost');
   });
 
-  windows.serveScheme(AUDIO_SCHEME, (req) =>
-    serveAudio(store, { url: req.url.href, range: req.headers.range ?? null }),
-  );
+  // a file being made seekable is read once it is done, never half old and half new
+  windows.serveScheme(AUDIO_SCHEME, async (req) => {
+    await quennel.playbackSettled(req.url.hostname);
+    return serveAudio(store, { url: req.url.href, range: req.headers.range ?? null });
+  });
 
   // system audio is captured only by the main window, while a recording of it starts or runs, from a screen
   windows.gateDisplayCapture(async (id) => {
@@ -200,4 +202,6 @@ export function startQuennelArea(ctx: ServiceContext): void {
     quennel.dispose();
     todos.dispose();
   });
+  // a recording stopped just before the quit keeps its seekable playback file
+  ctx.onWillQuit('recording playback files', () => quennel.playbackIdle());
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
@@ -94,10 +95,8 @@ const TMP_SUFFIX = '.tmp';
  * by an earlier crash are removed first. Data in pieces is written as it is, without joining it first.
  */
 export function writeFileAtomic(filePath: string, data: string | Uint8Array | readonly Uint8Array[]): void {
-  removeStaleTemporaries(filePath);
-  const tmp = `${filePath}.${randomBytes(6).toString('hex')}${TMP_SUFFIX}`;
-  const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
-  const fd = fs.openSync(tmp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
+  const tmp = freshTemporary(filePath);
+  const fd = fs.openSync(tmp, TMP_FLAGS, 0o600);
   try {
     try {
       writeAll(
@@ -114,6 +113,47 @@ export function writeFileAtomic(filePath: string, data: string | Uint8Array | re
     throw err;
   }
   syncFolder(path.dirname(filePath));
+}
+
+const TMP_FLAGS =
+  fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW;
+
+function freshTemporary(filePath: string): string {
+  removeStaleTemporaries(filePath);
+  return `${filePath}.${randomBytes(6).toString('hex')}${TMP_SUFFIX}`;
+}
+
+/**
+ * `writeFileAtomic` for data too large to hold at once: `fill` writes it through the temporary file's
+ * handle. When `keep` answers false just before the rename (the file was removed meanwhile), the temporary
+ * file goes and nothing is replaced. Answers whether the file was replaced.
+ */
+export async function writeFileAtomicFrom(
+  filePath: string,
+  fill: (handle: FileHandle) => Promise<void>,
+  keep: () => boolean = () => true,
+): Promise<boolean> {
+  const tmp = freshTemporary(filePath);
+  const handle = await open(tmp, TMP_FLAGS, 0o600);
+  try {
+    try {
+      await fill(handle);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    // the check and the rename run in one turn: nothing removes the file between them
+    if (!keep()) {
+      fs.rmSync(tmp, { force: true });
+      return false;
+    }
+    fs.renameSync(tmp, filePath);
+  } catch (err) {
+    fs.rmSync(tmp, { force: true });
+    throw err;
+  }
+  syncFolder(path.dirname(filePath));
+  return true;
 }
 
 /** The system takes at most this many pieces in one write. */

@@ -19,6 +19,7 @@ import { ApiError, type ApiClient } from '../api.js';
 import type { NotesEngine, SpeechEngine } from '../models/index.js';
 import { DecodeBridge } from './decode-bridge.js';
 import { exportFileName, exportHeading, sessionMarkdown } from './note.js';
+import { PlaybackFiles } from './playback-files.js';
 import { RemoteCache, SessionStore, isSafeId, safeId } from './store.js';
 import {
   QUENNEL_CHUNK_MS,
@@ -162,6 +163,7 @@ export class QuennelService extends EventEmitter<Events> {
   /** The main window's decoder of stored minutes; the area attaches its sender. */
   readonly decoder = new DecodeBridge();
   private deps: QuennelDeps | null = null;
+  private playback: PlaybackFiles | null = null;
   private clock: Clock = systemClock;
   private readonly sessions = new Map<string, StoredSession>();
   private remote: RemoteState = emptyRemote();
@@ -194,6 +196,9 @@ export class QuennelService extends EventEmitter<Events> {
     for (const s of this.claimUnowned()) changed.add(s.id);
     // Only what recovery or claiming changed is written back.
     for (const id of changed) deps.store.save(this.sessions.get(id)!);
+    // a crash (or an older version) may have left playback files a player cannot seek in
+    this.playback = new PlaybackFiles(deps.store, (line, err) => this.log(line, err));
+    void this.playback.recover([...this.sessions.keys()].filter((id) => deps.store.hasAudio(id)));
     const cache = deps.remote.load();
     this.remote = cache.ownerId !== null && cache.ownerId === deps.userId() ? cache : emptyRemote();
     // a cache written before the limits held may carry more than a recording holds
@@ -202,6 +207,7 @@ export class QuennelService extends EventEmitter<Events> {
   }
 
   dispose(): void {
+    void this.playback?.idle();
     this.stopTicker();
     if (this.wake) this.clock.clearTimeout(this.wake);
     this.wake = null;
@@ -542,8 +548,23 @@ export class QuennelService extends EventEmitter<Events> {
   }
 
   appendAudio(sessionId: string, bytes: Uint8Array): void {
-    if (!this.deps || bytes.length === 0 || !this.sessions.has(sessionId)) return;
-    this.deps.store.appendAudio(sessionId, bytes);
+    const s = this.sessions.get(sessionId);
+    if (!this.playback || bytes.length === 0 || !s) return;
+    // a slice later than the stop goes into the file, which is then made seekable again
+    this.playback.append(sessionId, bytes, s.stopped);
+  }
+
+  /**
+   * Settles once the recording's playback file reads as it will stay (not while it is being made seekable);
+   * any id is taken.
+   */
+  playbackSettled(sessionId: string): Promise<void> {
+    return this.playback?.settled(sessionId) ?? Promise.resolve();
+  }
+
+  /** Settles once no playback file is being written again (the start-up pass stops where it is). */
+  playbackIdle(): Promise<void> {
+    return this.playback?.idle() ?? Promise.resolve();
   }
 
   /** The system audio of the running recording ended; the microphone goes on being recorded. */
@@ -589,6 +610,7 @@ export class QuennelService extends EventEmitter<Events> {
     if (failure && s.minutes.length === 0) s.failure = failure;
     this.markSettledDirty(s);
     this.persist(s);
+    void this.playback?.finish(s.id);
     this.pump();
   }
 
