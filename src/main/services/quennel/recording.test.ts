@@ -6,7 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   FakeModels,
   MINUTE_AB,
+  NOT_AUDIO,
+  RECORDER_6S,
   harness,
+  recorderSlices,
+  seekableRecorderFile,
   settle,
   storedMinute,
   storedSession,
@@ -201,6 +205,38 @@ describe('a recording', () => {
       hasAudio: true,
       audioUrl: `orvel-audio://${sessionId}/audio.webm`,
     });
+  });
+});
+
+describe('the playback file', () => {
+  it('is made seekable at the stop, again with a slice that comes later than the stop', async () => {
+    const { h, q } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    const slices = recorderSlices();
+    for (const slice of slices.slice(0, -1)) q.appendAudio(sessionId, slice);
+    const stopping = q.stop();
+    q.addChunk(sessionId, 0, MINUTE_AB, 5000, true);
+    await stopping;
+    q.appendAudio(sessionId, slices.at(-1)!);
+    await q.playbackSettled(sessionId);
+    expect(fs.readFileSync(h.store.audioPath(sessionId))).toEqual(await seekableRecorderFile(h.dir));
+  });
+
+  it('left by a crash, is made seekable at start-up; one that does not read is logged and left', async () => {
+    const { h, q } = setup();
+    h.store.save(storedSession('crashed', { ownerId: 'u1' }));
+    h.store.appendAudio('crashed', RECORDER_6S);
+    h.store.save(storedSession('odd', { ownerId: 'u1', stopped: true }));
+    h.store.appendAudio('odd', NOT_AUDIO);
+    q.init(h.deps);
+    await q.playbackSettled('crashed');
+    await q.playbackSettled('odd');
+    expect(fs.readFileSync(h.store.audioPath('crashed'))).toEqual(await seekableRecorderFile(h.dir));
+    expect(fs.readFileSync(h.store.audioPath('odd'))).toEqual(Buffer.from(NOT_AUDIO));
+    expect(h.logs).toContain(
+      '[quennel] the playback file of odd is left as it is; it does not read: no EBML header',
+    );
   });
 });
 

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AUDIO_DIR, band } from '../../../../../test/fixtures/quennel.js';
+import { AUDIO_DIR, RECORDER_6S, band } from '../../../../../test/fixtures/quennel.js';
 import { ID, childrenOf, readHeader, readUint } from './ebml.js';
 import { UnreadableRecording, makeSeekable } from './seekable.js';
 
@@ -20,7 +20,6 @@ const hasFfmpeg = (() => {
   }
 })();
 
-const RECORDER_6S = fs.readFileSync(path.join(AUDIO_DIR, 'recorder-6s.webm'));
 const RECORDER_80S = fs.readFileSync(path.join(AUDIO_DIR, 'recorder-80s.webm'));
 
 const dirs: string[] = [];
