@@ -1,17 +1,18 @@
 // The recordings tab in the real app, as a user works it: recordings seeded on disk as the store keeps them
 // (one with audio and notes, one with failed and retrying minutes, one waiting for the network, one from
 // three weeks ago), a new recording from the source picker through the consent dialog to the live detail,
-// Mark, Pause, Stop and save; the week strip, Ctrl+F, a search hit in a mark, the player and its seek,
-// Retry all, the waitnet notice's way to the models, the export through a save-dialog stand-in on PATH and
+// Mark, Pause, Stop and save; the week strip, Ctrl+F, a search hit in a mark, the player and its seeks from
+// the track, a transcript time, a mark and a to-do (each playing on from there, heard at the test desktop's
+// output; the recording's file is as a browser's recorder leaves it, made seekable at start-up), Retry all, the waitnet notice's way to the models, the export through a save-dialog stand-in on PATH and
 // the disabled "Remove audio, keep text"; screenshots in both languages (orvel-test-output/quennel).
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
-import { AUDIO_DIR, storedMinute, storedSession, storedWindow } from '../fixtures/quennel.js';
+import { AUDIO_DIR, band, storedMinute, storedSession, storedWindow } from '../fixtures/quennel.js';
 import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
@@ -20,9 +21,11 @@ import { screenshot, signInOnboarded, startMainApp, type MainApp } from './main-
 import { invoke, until } from './support.js';
 
 const ready = !!process.env.DISPLAY && fs.existsSync(path.join(pagesDir(), 'main/index.html'));
+const hasPulse = Boolean(process.env.PULSE_SERVER);
 const SHOTS = 'quennel';
 
 let dir: string;
+let userData: string;
 let standIn: StandIn;
 let started: MainApp;
 let main: Page;
@@ -36,12 +39,62 @@ function todayAt(h: number, m = 0, daysBack = 0): string {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysBack, h, m).toISOString();
 }
 
-function seed(userData: string, session: StoredSession, audio = false): void {
+function seed(userData: string, session: StoredSession, audio: string | null = null): void {
   const folder = path.join(userData, 'quennel', session.id);
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(path.join(folder, 'meta.json'), JSON.stringify(session, null, 2));
-  if (audio) fs.copyFileSync(path.join(AUDIO_DIR, 'tone-10s.webm'), path.join(folder, 'audio.webm'));
+  if (audio) fs.copyFileSync(path.join(AUDIO_DIR, audio), path.join(folder, 'audio.webm'));
 }
+
+/** The recording's tone: 300 Hz for its first 10 s, 100 Hz higher every 10 s after (recorder-80s.webm). */
+const toneAt = (seconds: number): number => 300 + 100 * Math.floor(seconds / 10);
+const TONES = [300, 400, 500, 600, 700, 800, 900, 1000];
+
+/** The length a player reads from a file's header, or null when it gives none. */
+function statedDuration(file: string): number | null {
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file],
+    {
+      encoding: 'utf8',
+    },
+  ).trim();
+  return out === 'N/A' ? null : Number(out);
+}
+
+/**
+ * The first quarter second of sound at the test desktop's output (the default sink's monitor, 16 kHz mono)
+ * from now on; fails when ten seconds pass in silence.
+ */
+async function firstSound(): Promise<Float32Array> {
+  const WINDOW = 4000 * 4;
+  const child = spawn('parec', [
+    ...['-d', 'system_audio.monitor', '--raw', '--format=float32le', '--rate=16000', '--channels=1'],
+  ]);
+  try {
+    return await new Promise<Float32Array>((resolve, reject) => {
+      let pending = Buffer.alloc(0);
+      let quiet = 0;
+      child.once('error', reject);
+      child.stdout.on('data', (data: Buffer) => {
+        pending = Buffer.concat([pending, data]);
+        for (; pending.length >= WINDOW; pending = pending.subarray(WINDOW)) {
+          const window = new Float32Array(
+            pending.buffer.slice(pending.byteOffset, pending.byteOffset + WINDOW),
+          );
+          const power = window.reduce((sum, x) => sum + x * x, 0) / window.length;
+          if (power > 1e-4) return resolve(window);
+          if (++quiet > 40) return reject(new Error('ten seconds of silence at the output'));
+        }
+      });
+    });
+  } finally {
+    child.kill();
+  }
+}
+
+const loudestTone = (samples: Float32Array): number =>
+  TONES.reduce((a, b) => (band(samples, b) > band(samples, a) ? b : a));
 
 const NOTES = [
   '## Launch plan',
@@ -98,7 +151,7 @@ function seedAll(userData: string): void {
         }),
       ],
     }),
-    true,
+    'recorder-80s.webm',
   );
   seed(
     userData,
@@ -135,7 +188,7 @@ function seedAll(userData: string): void {
       lastIndex: 0,
       minutes: [storedMinute(0, { state: 'waitnet', text: null })],
     }),
-    true,
+    'tone-10s.webm',
   );
   seed(
     userData,
@@ -219,7 +272,7 @@ describe.skipIf(!ready)('the recordings tab', () => {
       { mode: 0o755 },
     );
     process.env.PATH = `${bin}:${process.env.PATH}`;
-    const userData = path.join(dir, 'user-data');
+    userData = path.join(dir, 'user-data');
     seedAll(userData);
     standIn = await startStandIn({ log: () => undefined });
     registerQuennelSchemes();
@@ -319,6 +372,9 @@ describe.skipIf(!ready)('the recordings tab', () => {
     );
     expect(await main.$('[data-testid=live-card]')).toBeNull();
     await shot('en-saved');
+    const saved = path.join(userData, 'quennel', id.sessionId, 'audio.webm');
+    const length = await until(() => statedDuration(saved) ?? undefined, 'the saved file’s stated length');
+    expect(length).toBeGreaterThan(0);
   });
 
   it('follows a search hit, keeps the search on Ctrl+F and moves the week to a revealed recording', async () => {
@@ -374,6 +430,79 @@ describe.skipIf(!ready)('the recordings tab', () => {
     );
     await press('Pause');
   });
+
+  it.skipIf(!hasPulse)(
+    'seeks from the track, a transcript time, a mark and a to-do, and plays on from there, heard at the output',
+    async () => {
+      const file = path.join(userData, 'quennel', 's-plan', 'audio.webm');
+      // the browser recorder's file stated no length: start-up made it seekable
+      expect(statedDuration(file)).toBeCloseTo(80, 0);
+      await click('[data-session="s-plan"]');
+      await main.waitForSelector('[data-testid=player] audio');
+      const element = () =>
+        main.$eval('[data-testid=player] audio', (a) => {
+          const audio = a as HTMLAudioElement;
+          return { at: audio.currentTime, playing: !audio.paused && !audio.ended };
+        });
+      await until(
+        async () =>
+          (await main.$eval('[data-testid=player] [role=slider]', (e) => e.getAttribute('aria-valuemax'))) ===
+          '80',
+        'the length the file states',
+      );
+      const track = await main.$('[data-testid=player] [role=slider]');
+      const box = (await track!.boundingBox())!;
+      const ways: [string, number, () => Promise<void>][] = [
+        ['the track, at 30 %', 24, () => main.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2)],
+        [
+          'a transcript time',
+          60,
+          async () => {
+            await click('[data-sub=transcript]');
+            await press('Play from 01:00');
+          },
+        ],
+        [
+          'a mark',
+          65,
+          async () => {
+            await click('[data-sub=marks]');
+            await press('Jump to 01:05');
+          },
+        ],
+        [
+          'a to-do',
+          65,
+          async () => {
+            await click('[data-sub=summary]');
+            await press('Jump to transcript at 01:05', '[data-testid=summary] [data-todo]');
+          },
+        ],
+      ];
+      for (const [way, offset, seek] of ways) {
+        // from the start, paused, as a user finds the recording
+        await main.$eval('[data-testid=player] audio', (a) => {
+          const audio = a as HTMLAudioElement;
+          audio.pause();
+          audio.currentTime = 0;
+        });
+        await until(
+          async () => !(await element()).playing && (await element()).at === 0,
+          `${way}: at the start`,
+        );
+        await seek();
+        const heard = await firstSound();
+        const after = await until(async () => {
+          const now = await element();
+          return now.playing && now.at > offset + 0.5 && now;
+        }, `${way}: playing on past ${offset} s`);
+        expect(after.at, way).toBeLessThan(offset + 10);
+        expect(loudestTone(heard), way).toBe(toneAt(offset));
+        expect(await main.$('[data-testid=player] button[aria-label="Pause"]'), way).not.toBeNull();
+      }
+      await press('Pause');
+    },
+  );
 
   it('retries the failed and retrying minutes together', async () => {
     await click('[data-session="s-retry"]');

@@ -2,7 +2,15 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MAX_BODY_BYTES, ONCE_PREFIX, PageServer, type HostRequest } from './page-server.js';
+import {
+  MAX_BODY_BYTES,
+  ONCE_PREFIX,
+  PageServer,
+  handleScheme,
+  registerScheme,
+  setSchemeHandler,
+  type HostRequest,
+} from './page-server.js';
 
 let root: string;
 let pages: string;
@@ -165,5 +173,47 @@ describe('PageServer one-time addresses', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('schemes of the app’s own', () => {
+  const scheme = (url: string, range?: string): HostRequest => ({
+    url: new URL(url),
+    method: 'GET',
+    headers: range ? { range } : {},
+    resourceType: 'Media',
+    windowId: 'main',
+  });
+
+  it('sends a request of the scheme to its app-origin address, which its handler answers, ranges included', async () => {
+    const seen: string[] = [];
+    registerScheme('orvel-test');
+    setSchemeHandler('orvel-test', (req) => {
+      seen.push(`${req.url.href} ${req.headers.range}`);
+      return { status: 206, headers: { 'content-range': 'bytes 10-19/100' }, body: Buffer.from('x') };
+    });
+    const first = await handleScheme(scheme('orvel-test://Ab-1/clip.webm?v=2', 'bytes=0-'));
+    expect(first).toEqual({
+      status: 307,
+      headers: { location: 'https://orvel.app/scheme/orvel-test/Ab-1/clip.webm?v=2' },
+    });
+    const answer = await handleScheme(scheme(first!.headers!.location!, 'bytes=10-'));
+    expect(answer?.status).toBe(206);
+    expect(seen).toEqual(['orvel-test://Ab-1/clip.webm?v=2 bytes=10-']);
+  });
+
+  it.each([
+    ['an address of no scheme of the app’s', 'https://orvel.app/scheme/unknown/a/b', 404],
+    ['the prefix alone', 'https://orvel.app/scheme/orvel-test', 404],
+    ['a scheme without its handler yet', 'https://orvel.app/scheme/orvel-later/a/b', 404],
+  ])('%s is answered %i', async (_what, url, status) => {
+    registerScheme('orvel-later');
+    expect((await handleScheme(scheme(url)))?.status).toBe(status);
+  });
+
+  it('leaves every other address to the next handler', async () => {
+    expect(await handleScheme(scheme('https://orvel.app/main/index.html'))).toBeUndefined();
+    expect(await handleScheme(scheme('https://example.org/scheme/orvel-test/a/b'))).toBeUndefined();
+    expect(await handleScheme(scheme('data:text/plain,hi'))).toBeUndefined();
   });
 });

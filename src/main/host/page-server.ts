@@ -74,6 +74,14 @@ export function contentTypeFor(path: string): string {
 // window intercepts them; their handlers are set once their service exists.
 const schemes = new Map<string, RequestHandler | null>();
 
+/**
+ * Where a scheme's addresses are answered on the app origin: <scheme>://<host>/<path> is
+ * https://orvel.app/scheme/<scheme>/<host>/<path>. Chromium's media loader asks a custom scheme for one
+ * range and fails on the next one it needs (a seek, or the rest of a long file), so a request of a scheme is
+ * sent there, where every range is an ordinary request of the app's origin.
+ */
+export const SCHEME_PREFIX = '/scheme/';
+
 /** Makes every window that attaches from now on intercept `<scheme>://…` requests. */
 export function registerScheme(scheme: string): void {
   if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) throw new Error(`not a scheme name: ${scheme}`);
@@ -91,14 +99,38 @@ export function schemePatterns(): string[] {
   return [...schemes.keys()].map((s) => `${s}://*`);
 }
 
-/** The answer for a request of a registered scheme, or undefined for any other address. */
-export async function handleScheme(req: HostRequest): Promise<HostResponse | undefined> {
-  const scheme = req.url.protocol.slice(0, -1);
-  if (!schemes.has(scheme)) return undefined;
-  const handler = schemes.get(scheme);
-  if (!handler) return textResponse(404, 'Not found');
+/** The app-origin address of a scheme's address. */
+export function schemeMirror(url: URL): string {
+  return `${APP_ORIGIN}${SCHEME_PREFIX}${url.protocol.slice(0, -1)}/${url.host}${url.pathname}${url.search}`;
+}
+
+/** The scheme's address an app-origin address under SCHEME_PREFIX stands for, or null when none. */
+function mirrored(url: URL): URL | null {
+  const rest = url.pathname.slice(SCHEME_PREFIX.length);
+  const slash = rest.indexOf('/');
+  const scheme = rest.slice(0, slash);
+  if (slash <= 0 || !schemes.has(scheme)) return null;
   try {
-    return checkSize((await handler(req)) ?? textResponse(404, 'Not found'));
+    return new URL(`${scheme}://${rest.slice(slash + 1)}${url.search}`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The answer for a request of a registered scheme (sent on to its app-origin address) or of that address,
+ * or undefined for any other address.
+ */
+export async function handleScheme(req: HostRequest): Promise<HostResponse | undefined> {
+  if (schemes.has(req.url.protocol.slice(0, -1)))
+    return { status: 307, headers: { location: schemeMirror(req.url) } };
+  if (req.url.origin !== APP_ORIGIN || !req.url.pathname.startsWith(SCHEME_PREFIX)) return undefined;
+  const url = mirrored(req.url);
+  const scheme = url?.protocol.slice(0, -1) ?? '';
+  const handler = schemes.get(scheme);
+  if (!url || !handler) return textResponse(404, 'Not found');
+  try {
+    return checkSize((await handler({ ...req, url })) ?? textResponse(404, 'Not found'));
   } catch (err) {
     hostLog.error(
       `[host] handler for ${scheme}: failed: ${err instanceof Error ? err.message : String(err)}`,
