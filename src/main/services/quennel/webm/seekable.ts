@@ -31,6 +31,8 @@ const WINDOW_BYTES = 64 * 1024;
 /** Info, Tracks and their kind are held whole; none of a recording's comes near this. */
 const MAX_HELD_ELEMENT = 1 << 20;
 const DEFAULT_TIMESTAMP_SCALE = 1_000_000;
+/** A block's track number, time, flags and the first bytes of its audio. */
+const BLOCK_HEAD = 16;
 /** Positions and times in the Cues take fixed widths, so the Cues' length is known before the positions. */
 const FIXED = 8;
 
@@ -54,17 +56,29 @@ class Reader {
     readonly size: number,
   ) {}
 
+  /** The bytes from `pos` on when the window holds `n` of them (or all up to the file's end), else null. */
+  held(pos: number, n: number): Uint8Array | null {
+    const end = this.start + this.buf.length;
+    if (pos < this.start || pos > end || (pos + n > end && end < this.size)) return null;
+    return this.buf.subarray(pos - this.start);
+  }
+
   /** The bytes from `pos` on, at least `n` of them unless the file ends first. */
   async at(pos: number, n: number): Promise<Uint8Array> {
-    if (pos >= this.start && pos + n <= this.start + this.buf.length)
-      return this.buf.subarray(pos - this.start);
-    this.buf = await this.read(pos, Math.min(Math.max(n, WINDOW_BYTES), this.size - pos));
+    const held = this.held(pos, n);
+    if (held) return held;
+    const length = Math.min(Math.max(n, WINDOW_BYTES), this.size - pos);
+    this.buf = await this.readInto(new Uint8Array(Math.max(0, length)), pos);
     this.start = pos;
     return this.buf;
   }
 
   async read(pos: number, length: number): Promise<Uint8Array> {
-    const out = new Uint8Array(Math.max(0, length));
+    return this.readInto(new Uint8Array(Math.max(0, length)), pos);
+  }
+
+  /** Fills `out` from `pos` on; the part filled (shorter at the file's end). */
+  async readInto(out: Uint8Array, pos: number): Promise<Uint8Array> {
     let got = 0;
     while (got < out.length) {
       const { bytesRead } = await this.handle.read(out, got, out.length - got, pos + got);
@@ -74,9 +88,19 @@ class Reader {
     return out.subarray(0, got);
   }
 
+  /** The header at `pos` when the window holds it (null when the file ends inside it), else undefined. */
+  headerHeld(pos: number): Header | null | undefined {
+    const bytes = this.held(pos, MAX_HEADER);
+    return bytes ? this.parse(pos, bytes) : undefined;
+  }
+
   /** The header at `pos`; null when the file ends inside it. */
   async header(pos: number): Promise<Header | null> {
-    const h = readHeader(await this.at(pos, MAX_HEADER), 0);
+    return this.parse(pos, await this.at(pos, MAX_HEADER));
+  }
+
+  private parse(pos: number, bytes: Uint8Array): Header | null {
+    const h = readHeader(bytes, 0);
     if (h === 'short') return null;
     if (h === 'invalid') throw new UnreadableRecording(`no element at byte ${pos}`);
     return h;
@@ -158,14 +182,20 @@ class Scan {
   private async cluster(c: Cluster, pos: number, size: number | null): Promise<number | null> {
     const limit = size === null ? this.r.size : Math.min(this.r.size, pos + size);
     while (pos < limit) {
-      const h = await this.r.header(pos);
+      // most headers are in the window already: no wait for them
+      const held = this.r.headerHeld(pos);
+      const h = held === undefined ? await this.r.header(pos) : held;
       if (!h) return null;
       if (size === null && (SEGMENT_CHILDREN.has(h.id) || h.id === ID.EBML)) return pos;
       if (h.size === null) throw new UnreadableRecording(`an element of unknown size at byte ${pos}`);
       const end = pos + h.length + h.size;
       if (end > this.r.size) return null;
       if (end > limit) throw new UnreadableRecording(`an element past its cluster's end at byte ${pos}`);
-      await this.child(c, pos, h, end);
+      if (h.id === ID.SimpleBlock) {
+        const at = pos + h.length;
+        this.block(c, this.r.held(at, BLOCK_HEAD) ?? (await this.r.at(at, BLOCK_HEAD)), null);
+        this.keep(c, pos, end);
+      } else await this.child(c, pos, h, end);
       pos = end;
     }
     return limit < this.r.size || size !== null ? limit : null;
@@ -182,9 +212,6 @@ class Scan {
       case ID.PrevSize:
       case ID.Void:
         return;
-      case ID.SimpleBlock:
-        this.block(c, await this.r.at(dataAt, 16), null);
-        break;
       case ID.BlockGroup: {
         const group = childrenOf(await this.r.read(dataAt, Math.min(h.size!, MAX_HELD_ELEMENT)));
         const block = group.find((g) => g.id === ID.Block);
@@ -193,6 +220,10 @@ class Scan {
         break;
       }
     }
+    this.keep(c, pos, end);
+  }
+
+  private keep(c: Cluster, pos: number, end: number): void {
     const last = c.runs.at(-1);
     if (last && last[1] === pos) last[1] = end;
     else c.runs.push([pos, end]);
@@ -348,17 +379,21 @@ class Writer {
 
   async put(bytes: Uint8Array): Promise<void> {
     if (this.used + bytes.length > this.buf.length) await this.flush();
-    if (bytes.length > this.buf.length) {
-      await this.handle.write(bytes);
-      return;
-    }
+    if (bytes.length > this.buf.length) return this.write(bytes);
     this.buf.set(bytes, this.used);
     this.used += bytes.length;
   }
 
   async flush(): Promise<void> {
-    if (this.used > 0) await this.handle.write(this.buf.subarray(0, this.used));
+    if (this.used > 0) await this.write(this.buf.subarray(0, this.used));
     this.used = 0;
+  }
+
+  private async write(bytes: Uint8Array): Promise<void> {
+    for (let done = 0; done < bytes.length;) {
+      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done);
+      done += bytesWritten;
+    }
   }
 }
 
@@ -434,11 +469,16 @@ export async function makeSeekable(file: string, keep?: () => boolean): Promise<
       async (out) => {
         const w = new Writer(out);
         for (const part of prefix) await w.put(part);
+        const piece = new Uint8Array(WINDOW_BYTES);
         for (const [i, c] of clusters.entries()) {
           await w.put(heads[i]!.start);
           for (const [from, to] of c.runs) {
-            for (let p = from; p < to; p += WINDOW_BYTES)
-              await w.put(await r.read(p, Math.min(WINDOW_BYTES, to - p)));
+            for (let p = from; p < to; p += WINDOW_BYTES) {
+              const want = Math.min(WINDOW_BYTES, to - p);
+              const got = await r.readInto(piece.subarray(0, want), p);
+              if (got.length < want) throw new Error('the file became shorter while it was read');
+              await w.put(got);
+            }
           }
         }
         await w.flush();
