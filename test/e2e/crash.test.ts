@@ -1,13 +1,14 @@
 // The core killed with SIGKILL two and a half minutes into a recording: its browser ends with it, and the
 // next start shows the session stopped with every finished minute, each holding its recorded time (the first
-// although it began as the new browser's first recording), and the playback slices up to the kill.
+// although it began as the new browser's first recording), and the playback slices up to the kill, in a file
+// made seekable.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
-import { ffmpegDecode } from '../fixtures/quennel.js';
+import { ffmpegDecode, statedDuration } from '../fixtures/quennel.js';
 import { startRecordingProcess } from '../fixtures/recording-process.js';
 import { startMainApp, type MainApp } from './main-app.js';
 import { until } from './support.js';
@@ -62,6 +63,12 @@ describe('a crash during a recording', () => {
       expect(Math.abs(samples!.length / 16 - minute.durationMs)).toBeLessThan(250);
     }
     expect(Date.parse(meta.endedAt)).toBe(Date.parse(meta.startedAt) + meta.durationMs);
+    // the file the browser's recorder left states its length once start-up has made it seekable
+    const stated = await until(
+      () => statedDuration(path.join(folder, 'audio.webm')) ?? undefined,
+      'a length',
+    );
+    expect(stated).toBeGreaterThan(145);
     const audio = fs.readFileSync(path.join(folder, 'audio.webm'));
     expect(audio.length).toBeGreaterThanOrEqual(slicesBefore);
     const decoded = await ffmpegDecode(audio);

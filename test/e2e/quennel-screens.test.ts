@@ -12,7 +12,14 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
-import { AUDIO_DIR, band, storedMinute, storedSession, storedWindow } from '../fixtures/quennel.js';
+import {
+  AUDIO_DIR,
+  band,
+  statedDuration,
+  storedMinute,
+  storedSession,
+  storedWindow,
+} from '../fixtures/quennel.js';
 import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
@@ -49,18 +56,6 @@ function seed(userData: string, session: StoredSession, audio: string | null = n
 /** The recording's tone: 300 Hz for its first 10 s, 100 Hz higher every 10 s after (recorder-80s.webm). */
 const toneAt = (seconds: number): number => 300 + 100 * Math.floor(seconds / 10);
 const TONES = [300, 400, 500, 600, 700, 800, 900, 1000];
-
-/** The length a player reads from a file's header, or null when it gives none. */
-function statedDuration(file: string): number | null {
-  const out = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file],
-    {
-      encoding: 'utf8',
-    },
-  ).trim();
-  return out === 'N/A' ? null : Number(out);
-}
 
 /**
  * The first quarter second of sound at the test desktop's output (the default sink's monitor, 16 kHz mono)

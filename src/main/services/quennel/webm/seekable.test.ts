@@ -122,6 +122,9 @@ function blockStarts(bytes: Uint8Array): number[] {
   return starts;
 }
 
+/** Where the recorder's clip holds its TimestampScale element (the first child of its Info). */
+const timestampScaleAt = (): number => Buffer.from(RECORDER_6S).indexOf(Buffer.from([0x2a, 0xd7, 0xb1]));
+
 /** A player seeking in the file finds every cluster through the cues, at the time the cue names. */
 function expectSeekable(file: string): Walked {
   const bytes = new Uint8Array(fs.readFileSync(file));
@@ -238,6 +241,10 @@ describe.skipIf(!hasFfmpeg)('a recording made seekable', () => {
       Uint8Array.from(RECORDER_6S).fill(0, blockStarts(RECORDER_6S)[20]!, blockStarts(RECORDER_6S)[20]! + 4),
     ],
     ['a recording followed by a second one', Buffer.concat([RECORDER_6S, RECORDER_6S])],
+    [
+      'an Info whose first child runs past it',
+      Uint8Array.from(RECORDER_6S).fill(0xff, timestampScaleAt() + 3, timestampScaleAt() + 4),
+    ],
     ['only the header', RECORDER_6S.subarray(0, blockStarts(RECORDER_6S)[0]! - 20)],
   ])('%s does not read: it stays as it was, with no file left beside it', async (_what, bytes) => {
     const file = place(bytes);

@@ -39,6 +39,14 @@ const FIXED = 8;
 /** A file that is not a WebM recording this module can read; it is left as it is. */
 export class UnreadableRecording extends Error {}
 
+function children(data: Uint8Array): ReturnType<typeof childrenOf> {
+  try {
+    return childrenOf(data);
+  } catch (err) {
+    throw new UnreadableRecording((err as Error).message);
+  }
+}
+
 export type SeekableOutcome =
   | { kind: 'written'; durationMs: number; clusters: number }
   | { kind: 'already' }
@@ -193,7 +201,8 @@ class Scan {
       if (end > limit) throw new UnreadableRecording(`an element past its cluster's end at byte ${pos}`);
       if (h.id === ID.SimpleBlock) {
         const at = pos + h.length;
-        this.block(c, this.r.held(at, BLOCK_HEAD) ?? (await this.r.at(at, BLOCK_HEAD)), null);
+        const head = this.r.held(at, BLOCK_HEAD) ?? (await this.r.at(at, BLOCK_HEAD));
+        this.block(c, head.subarray(0, h.size), null);
         this.keep(c, pos, end);
       } else await this.child(c, pos, h, end);
       pos = end;
@@ -213,7 +222,9 @@ class Scan {
       case ID.Void:
         return;
       case ID.BlockGroup: {
-        const group = childrenOf(await this.r.read(dataAt, Math.min(h.size!, MAX_HELD_ELEMENT)));
+        if (h.size! > MAX_HELD_ELEMENT)
+          throw new UnreadableRecording(`a block group too large at byte ${pos}`);
+        const group = children(await this.r.read(dataAt, h.size!));
         const block = group.find((g) => g.id === ID.Block);
         const duration = group.find((g) => g.id === ID.BlockDuration);
         if (block) this.block(c, block.data, duration ? readUint(duration.data) : null);
@@ -286,21 +297,21 @@ async function readSegmentChild(r: Reader, head: Head, pos: number, h: Header): 
   }
   if (h.size > MAX_HELD_ELEMENT) throw new UnreadableRecording(`an element ${hex} too large to read`);
   const data = await r.read(pos + h.length, h.size);
-  const children = childrenOf(data);
+  const kids = children(data);
   if (h.id === ID.SeekHead) {
     const cuesId = encodeId(ID.Cues).join();
-    const seeks = children.filter((c) => c.id === ID.Seek).flatMap((c) => childrenOf(c.data));
+    const seeks = kids.filter((c) => c.id === ID.Seek).flatMap((c) => children(c.data));
     if (seeks.some((s) => s.id === ID.SeekID && s.data.join() === cuesId)) head.hadCues = true;
   } else if (h.id === ID.Info) {
-    for (const c of children) {
+    for (const c of kids) {
       if (c.id === ID.TimestampScale) head.timestampScale = readUint(c.data) || DEFAULT_TIMESTAMP_SCALE;
-      if (c.id === ID.Duration) head.hadDuration = Number.isFinite(readFloat(c.data));
+      if (c.id === ID.Duration) head.hadDuration = readFloat(c.data) > 0;
       else head.info.push(c.raw.slice());
     }
   } else if (h.id === ID.Tracks) {
     head.tracks = concat([await r.read(pos, h.length), data]);
-    for (const entry of children.filter((c) => c.id === ID.TrackEntry)) {
-      const fields = childrenOf(entry.data);
+    for (const entry of kids.filter((c) => c.id === ID.TrackEntry)) {
+      const fields = children(entry.data);
       const number = fields.find((f) => f.id === ID.TrackNumber);
       const codec = fields.find((f) => f.id === ID.CodecID);
       if (number && codec) head.codecs.set(readUint(number.data), Buffer.from(codec.data).toString('latin1'));
@@ -317,7 +328,7 @@ async function readHead(r: Reader): Promise<{ head: Head; firstCluster: number |
   if (!top || top.id !== ID.EBML || top.size === null || top.size > MAX_HELD_ELEMENT)
     throw new UnreadableRecording('no EBML header');
   const ebml = await r.read(0, top.length + top.size);
-  const docType = childrenOf(ebml.subarray(top.length)).find((c) => c.id === ID.DocType);
+  const docType = children(ebml.subarray(top.length)).find((c) => c.id === ID.DocType);
   const kind = docType ? Buffer.from(docType.data).toString('latin1') : '';
   if (kind !== 'webm' && kind !== 'matroska') throw new UnreadableRecording(`a document of type "${kind}"`);
   const segment = await r.header(ebml.length);
