@@ -26,8 +26,10 @@ import {
   type Header,
 } from './ebml.js';
 
-/** The file read through this much at a time, and copied in pieces of it. */
+/** The clusters are read through this much at a time, and copied in pieces of it. */
 const WINDOW_BYTES = 64 * 1024;
+/** The head (all that a file already seekable needs read) through this much: it is a few hundred bytes. */
+const HEAD_WINDOW_BYTES = 4 * 1024;
 /** Info, Tracks and their kind are held whole; none of a recording's comes near this. */
 const MAX_HELD_ELEMENT = 1 << 20;
 const DEFAULT_TIMESTAMP_SCALE = 1_000_000;
@@ -58,6 +60,7 @@ export type SeekableOutcome =
 class Reader {
   private buf: Uint8Array = new Uint8Array(0);
   private start = 0;
+  window = HEAD_WINDOW_BYTES;
 
   constructor(
     private readonly handle: FileHandle,
@@ -75,7 +78,7 @@ class Reader {
   async at(pos: number, n: number): Promise<Uint8Array> {
     const held = this.held(pos, n);
     if (held) return held;
-    const length = Math.min(Math.max(n, WINDOW_BYTES), this.size - pos);
+    const length = Math.min(Math.max(n, this.window), this.size - pos);
     this.buf = await this.readInto(new Uint8Array(Math.max(0, length)), pos);
     this.start = pos;
     return this.buf;
@@ -431,6 +434,7 @@ export async function makeSeekable(file: string, keep?: () => boolean): Promise<
     )
       return { kind: 'already' };
     if (firstCluster === null) throw new UnreadableRecording('no audio');
+    r.window = WINDOW_BYTES;
     const scan = new Scan(r, head);
     await scan.run(firstCluster);
     const clusters = scan.clusters.filter((c) => c.bytes > 0 && c.timestamp !== null && c.track !== null);
