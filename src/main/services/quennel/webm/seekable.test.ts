@@ -253,6 +253,15 @@ describe.skipIf(!hasFfmpeg)('a recording made seekable', () => {
     expect(fs.readdirSync(path.dirname(file))).toEqual(['audio.webm']);
   });
 
+  it('a link or a folder in the file’s place is not followed: what it names stays as it was', async () => {
+    const target = place(RECORDER_6S, 'elsewhere.webm');
+    const link = path.join(path.dirname(place(new Uint8Array(0))), 'link.webm');
+    fs.symlinkSync(target, link);
+    await expect(makeSeekable(link)).rejects.toMatchObject({ code: 'ELOOP' });
+    expect(fs.readFileSync(target)).toEqual(Buffer.from(RECORDER_6S));
+    await expect(makeSeekable(path.dirname(target))).rejects.toBeInstanceOf(UnreadableRecording);
+  });
+
   it('an empty file is left as it is; a missing one is the file system’s error', async () => {
     const file = place(new Uint8Array(0));
     await expect(makeSeekable(file)).resolves.toEqual({ kind: 'empty' });

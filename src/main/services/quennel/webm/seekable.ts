@@ -419,9 +419,13 @@ class Writer {
  * replaced.
  */
 export async function makeSeekable(file: string, keep?: () => boolean): Promise<SeekableOutcome> {
-  const source = await open(file, 'r');
+  // never through a link in the file's place, never blocking on a pipe there
+  const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
+  const source = await open(file, O_RDONLY | O_NOFOLLOW | O_NONBLOCK);
   try {
-    const { size } = await source.stat();
+    const stat = await source.stat();
+    if (!stat.isFile()) throw new UnreadableRecording('not a regular file');
+    const { size } = stat;
     if (size === 0) return { kind: 'empty' };
     const r = new Reader(source, size);
     const { head, firstCluster } = await readHead(r);
