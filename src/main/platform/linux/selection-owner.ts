@@ -13,6 +13,7 @@ const PROPERTY_CHANGE = 0x400000;
 const PROPERTY_NOTIFY = 28;
 const SELECTION_CLEAR = 29;
 const SELECTION_REQUEST = 30;
+const SELECTION_NOTIFY = 31;
 const NOTIFY_DELETED = 1;
 const META_TARGETS = ['TARGETS', 'TIMESTAMP', 'MULTIPLE'];
 
@@ -38,6 +39,13 @@ interface XClient extends XTestClient {
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
   GetAtomName(atom: number, cb: (err: unknown, name: string) => void): void;
   SetSelectionOwner(owner: number, selection: number, time?: number): void;
+  ConvertSelection(
+    requestor: number,
+    selection: number,
+    target: number,
+    property: number,
+    time: number,
+  ): void;
   GetSelectionOwner(selection: number, cb: (err: unknown, owner: number) => void): void;
   SendEvent(destination: number, propagate: number, mask: number, event: Record<string, unknown>): void;
   on(event: 'event', fn: (ev: XEvent) => void): void;
@@ -70,6 +78,8 @@ export class SelectionOwner {
   private readonly transfers = new Map<string, Transfer>();
   private readonly atomNames = new Map<number, string>();
   private timeWaiters: ((time: number) => void)[] = [];
+  private lostWaiters: (() => void)[] = [];
+  private notifyWaiters: ((ev: XEvent) => void)[] = [];
   private closed = false;
   private keys: Promise<XTestKeyboard | null> | null = null;
 
@@ -82,10 +92,7 @@ export class SelectionOwner {
     X.on('event', (ev) => this.onEvent(ev));
     // Requests aimed at a requestor that went away fail asynchronously; they end only that transfer.
     X.on('error', (err) => this.onError(err));
-    X.on('end', () => {
-      this.closed = true;
-      this.offered = null;
-    });
+    X.on('end', () => this.ended());
   }
 
   /** Connects to the display and makes the small unmapped window that owns the selection. */
@@ -197,16 +204,74 @@ export class SelectionOwner {
     return this.wid;
   }
 
+  /** Resolves once this window no longer owns the clipboard: another client took it, or the connection ended. */
+  whenLost(): Promise<void> {
+    if (!this.owns()) return Promise.resolve();
+    return new Promise((resolve) => this.lostWaiters.push(resolve));
+  }
+
+  /**
+   * Asks the desktop's clipboard manager to keep these targets of what this window offers (the manager
+   * converts each of them from this window, then answers): 'none' when no manager runs, 'refused' when it
+   * declined, 'late' when it did not answer within `timeoutMs`.
+   */
+  async saveWithManager(
+    targets: string[],
+    timeoutMs: number,
+  ): Promise<'saved' | 'none' | 'refused' | 'late'> {
+    if (this.closed) throw new Error('the X connection is closed');
+    const manager = await this.atom('CLIPBOARD_MANAGER');
+    const owner = await new Promise<number>((resolve, reject) =>
+      this.X.GetSelectionOwner(manager, (err, o) => (err ? reject(asError(err)) : resolve(o))),
+    );
+    if (owner === 0) return 'none';
+    const saveTargets = await this.atom('SAVE_TARGETS');
+    const property = await this.atom('ORVEL_SAVE_TARGETS');
+    const atoms: number[] = [];
+    for (const t of targets) atoms.push(await this.atom(t));
+    this.X.ChangeProperty(0, this.wid, property, this.X.atoms.ATOM!, 32, atoms);
+    const at = await this.serverTime();
+    let timer: NodeJS.Timeout | undefined;
+    let waiter: ((ev: XEvent) => void) | undefined;
+    const answered = new Promise<XEvent>((resolve) => {
+      waiter = (ev) => {
+        if (ev.selection === manager && ev.target === saveTargets) resolve(ev);
+      };
+      this.notifyWaiters.push(waiter);
+    });
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)));
+    try {
+      this.X.ConvertSelection(this.wid, manager, saveTargets, property, at);
+      const ev = await Promise.race([answered, late]);
+      if (!ev) return 'late';
+      return ev.property === 0 ? 'refused' : 'saved';
+    } finally {
+      clearTimeout(timer);
+      this.notifyWaiters = this.notifyWaiters.filter((w) => w !== waiter);
+    }
+  }
+
   close(): void {
     if (this.closed) return;
-    this.closed = true;
-    this.offered = null;
     try {
       this.X.DestroyWindow(this.wid);
       this.X.terminate();
     } catch {
       // already gone
     }
+    this.ended();
+  }
+
+  private ended(): void {
+    this.closed = true;
+    this.lost();
+  }
+
+  private lost(): void {
+    this.offered = null;
+    const waiters = this.lostWaiters;
+    this.lostWaiters = [];
+    for (const w of waiters) w();
   }
 
   private async atom(name: string): Promise<number> {
@@ -226,8 +291,10 @@ export class SelectionOwner {
   private onEvent(ev: XEvent): void {
     try {
       if (ev.type === PROPERTY_NOTIFY) this.onProperty(ev);
-      else if (ev.type === SELECTION_CLEAR && ev.selection === this.clipboard) this.offered = null;
+      else if (ev.type === SELECTION_CLEAR && ev.selection === this.clipboard) this.lost();
       else if (ev.type === SELECTION_REQUEST && ev.selection === this.clipboard) void this.answer(ev);
+      else if (ev.type === SELECTION_NOTIFY && ev.requestor === this.wid)
+        for (const w of this.notifyWaiters) w(ev);
     } catch (err) {
       this.log(`[text-output] clipboard event failed: ${asError(err).message}`);
     }
@@ -321,7 +388,12 @@ export class SelectionOwner {
   }
 
   private onError(err: unknown): void {
-    const e = err as { badParam?: number; message?: string };
+    const e = err as { badParam?: number; message?: string; code?: unknown };
+    // A failed socket (the server went away), not a protocol error: the connection is over.
+    if (typeof e.code === 'string') {
+      this.ended();
+      return;
+    }
     // A requestor window that vanished mid-transfer: forget its transfers.
     for (const [key, t] of this.transfers) if (t.requestor === e.badParam) this.transfers.delete(key);
     this.log(`[text-output] X error: ${e.message ?? String(err)}`);
