@@ -10,6 +10,7 @@ import {
   startClipboardManager,
   type TestClipboardManager,
 } from '../../../../test/fixtures/desktop/clipboard-manager.js';
+import { childCommands, isRunning } from '../../../../test/fixtures/processes.js';
 import { TextOutput } from '../../services/text-output/text-output.js';
 import type { ClipboardFormat } from '../clipboard.js';
 import { holderEntry, type HandOver, type HandOverOptions } from './clipboard-handover.js';
@@ -44,15 +45,6 @@ async function poll<T>(probe: () => Promise<T | undefined>, what: string): Promi
   throw new Error(`gave up waiting for ${what}`);
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 /** The clipboard, read as any application reads it, holds every format of the user's earlier copy. */
 async function expectEarlierClipboard(): Promise<void> {
   await poll(
@@ -66,22 +58,11 @@ async function expectEarlierClipboard(): Promise<void> {
     expect(Buffer.compare(await xclipRead(f.type), Buffer.from(f.data)), f.type).toBe(0);
 }
 
-/** The holders this process started that still run, by their command lines in /proc. */
-function runningHolders(): number[] {
-  const out: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (ppid === process.pid && command.includes('clipboard-holder')) out.push(Number(entry));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return out;
-}
+/** The holders this process started that still run. */
+const runningHolders = () =>
+  childCommands(process.pid)
+    .filter((c) => c.command.includes('clipboard-holder'))
+    .map((c) => c.pid);
 
 describe.skipIf(!ready)('the clipboard after the app quits', () => {
   let user: SelectionOwner;
@@ -95,7 +76,7 @@ describe.skipIf(!ready)('the clipboard after the app quits', () => {
   afterEach(() => {
     manager?.close();
     manager = null;
-    for (const pid of started.splice(0)) if (alive(pid)) process.kill(pid, 'SIGTERM');
+    for (const pid of started.splice(0)) if (isRunning(pid)) process.kill(pid, 'SIGTERM');
   });
 
   type When = 'before the restore' | 'right after the restore' | '2 s after the restore';
@@ -137,10 +118,10 @@ describe.skipIf(!ready)('the clipboard after the app quits', () => {
     if (who === 'a manager that declines') expect(manager!.requests).toHaveLength(1);
     expect(result.to).toBe('holder');
     const pid = (result as { pid: number }).pid;
-    expect(alive(pid)).toBe(true);
+    expect(isRunning(pid)).toBe(true);
     // Another application copies: the holder lets go and ends.
     await user.own([{ type: 'UTF8_STRING', data: utf8('copied later') }]);
-    await poll(async () => (alive(pid) ? undefined : true), 'the holder to end');
+    await poll(async () => (isRunning(pid) ? undefined : true), 'the holder to end');
     expect((await xclipRead('UTF8_STRING')).toString('utf8')).toBe('copied later');
   });
 
@@ -151,7 +132,10 @@ describe.skipIf(!ready)('the clipboard after the app quits', () => {
     expect(result.to).toBe('holder');
     await expectEarlierClipboard();
     await user.own([{ type: 'UTF8_STRING', data: utf8('copied later') }]);
-    await poll(async () => (alive((result as { pid: number }).pid) ? undefined : true), 'the holder to end');
+    await poll(
+      async () => (isRunning((result as { pid: number }).pid) ? undefined : true),
+      'the holder to end',
+    );
   });
 
   it('a quit after the user copied elsewhere starts no holder and leaves the other owner alone', async () => {
@@ -192,7 +176,7 @@ describe.skipIf(!ready)('the clipboard after the app quits', () => {
       await user.own([{ type: 'UTF8_STRING', data: utf8('copied since') }]);
       if (other === 'let go') await user.clear();
       const pid = startHolder(app.window, app.claimedAt);
-      await poll(async () => (alive(pid) ? undefined : true), 'the holder to end');
+      await poll(async () => (isRunning(pid) ? undefined : true), 'the holder to end');
       if (other === 'owns') {
         expect(await user.stillOwns()).toBe(true);
         expect((await xclipRead('UTF8_STRING')).toString('utf8')).toBe('copied since');
@@ -218,6 +202,6 @@ describe.skipIf(!ready)('the clipboard after the app quits', () => {
     await new Promise((resolve, reject) =>
       execFile('xkill', ['-id', String(window)], (err) => (err ? reject(err) : resolve(undefined))),
     );
-    await poll(async () => (alive(pid) ? undefined : true), 'the holder to end');
+    await poll(async () => (isRunning(pid) ? undefined : true), 'the holder to end');
   });
 });
