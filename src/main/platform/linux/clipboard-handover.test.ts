@@ -99,16 +99,23 @@ describe.skipIf(!ready)('the clipboard after the app quits', () => {
   }
 
   const whens: When[] = ['before the restore', 'right after the restore', '2 s after the restore'];
-  const cases = (['a manager', 'a manager that declines', 'no manager'] as const).flatMap((who) =>
-    whens.map((when) => [who, when] as const),
-  );
+  const managers = [
+    'a manager',
+    'a manager asking in one MULTIPLE',
+    'a manager that declines',
+    'no manager',
+  ] as const;
+  const cases = managers.flatMap((who) => whens.map((when) => [who, when] as const));
 
   it.each(cases)('with %s, a quit %s leaves the earlier clipboard in every format', async (who, when) => {
     if (who !== 'no manager')
-      manager = await startClipboardManager({ declines: who === 'a manager that declines' });
+      manager = await startClipboardManager({
+        declines: who === 'a manager that declines',
+        multiple: who === 'a manager asking in one MULTIPLE',
+      });
     const result = await pasteThenQuit(when);
     await expectEarlierClipboard();
-    if (who === 'a manager') {
+    if (who === 'a manager' || who === 'a manager asking in one MULTIPLE') {
       expect(result).toEqual({ to: 'manager' });
       expect(manager!.requests).toEqual([expect.arrayContaining(earlier.map((f) => f.type))]);
       expect(await manager!.keeper!.stillOwns()).toBe(true);

@@ -1,6 +1,6 @@
 // The app's own owner of the X11 CLIPBOARD selection: it offers every format of one clipboard item at
-// once (xclip owns only one target per process), answers TARGETS and TIMESTAMP, and hands data above
-// 64 KiB over in INCR pieces as the ICCCM asks.
+// once (xclip owns only one target per process), answers TARGETS, TIMESTAMP and MULTIPLE, and hands data
+// above 64 KiB over in INCR pieces as the ICCCM asks.
 import { createLogger, type Log } from '../../logger.js';
 import { createRequire } from 'node:module';
 import type { ClipboardFormat } from '../clipboard.js';
@@ -16,6 +16,8 @@ const SELECTION_REQUEST = 30;
 const SELECTION_NOTIFY = 31;
 const NOTIFY_DELETED = 1;
 const META_TARGETS = ['TARGETS', 'TIMESTAMP', 'MULTIPLE'];
+/** The most (target, property) pairs one MULTIPLE request is read with. */
+const MAX_PAIRS = 256;
 
 // The part of the x11 package's client used here (the package ships no type declarations).
 interface XEvent {
@@ -38,6 +40,15 @@ interface XClient extends XTestClient {
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
   GetAtomName(atom: number, cb: (err: unknown, name: string) => void): void;
+  GetProperty(
+    del: number,
+    wid: number,
+    name: number,
+    type: number,
+    offset: number,
+    length: number,
+    cb: (err: unknown, prop: { type: number; data: Buffer }) => void,
+  ): void;
   SetSelectionOwner(owner: number, selection: number, time?: number): void;
   ConvertSelection(
     requestor: number,
@@ -317,7 +328,9 @@ export class SelectionOwner {
     this.X.ChangeProperty(0, transfer.requestor, transfer.property, transfer.type, 8, Buffer.from(piece));
     if (piece.length === 0) {
       this.transfers.delete(key);
-      this.X.ChangeWindowAttributes(transfer.requestor, { eventMask: 0 });
+      // Another transfer to the same window (a MULTIPLE one) still needs its property changes.
+      if (![...this.transfers.values()].some((t) => t.requestor === transfer.requestor))
+        this.X.ChangeWindowAttributes(transfer.requestor, { eventMask: 0 });
     }
   }
 
@@ -341,29 +354,64 @@ export class SelectionOwner {
       notify(0);
       return;
     }
+    if ((await this.nameOf(target)) === 'MULTIPLE') {
+      notify(ev.property ? await this.convertEach(requestor, property, offered) : 0);
+      return;
+    }
+    notify((await this.convert(requestor, target, property, offered)) ? property : 0);
+  }
+
+  /**
+   * MULTIPLE: the requestor's property lists (target, property) pairs; each target goes into its property
+   * in turn, and a pair whose target is not offered gets None for its property in the list.
+   */
+  private async convertEach(
+    requestor: number,
+    property: number,
+    offered: ClipboardFormat[],
+  ): Promise<number> {
+    const listed = await new Promise<{ data: Buffer }>((resolve, reject) =>
+      this.X.GetProperty(0, requestor, property, 0, 0, MAX_PAIRS * 2, (err, p) =>
+        err ? reject(asError(err)) : resolve(p),
+      ),
+    );
+    const pairs: number[] = [];
+    for (let i = 0; i + 8 <= listed.data.length; i += 8)
+      pairs.push(listed.data.readUInt32LE(i), listed.data.readUInt32LE(i + 4));
+    if (pairs.length === 0) return 0;
+    for (let i = 0; i < pairs.length; i += 2) {
+      const [target, into] = [pairs[i]!, pairs[i + 1]!];
+      const converted = into !== 0 && (await this.nameOf(target)) !== 'MULTIPLE';
+      if (!converted || !(await this.convert(requestor, target, into, offered))) pairs[i + 1] = 0;
+    }
+    this.X.ChangeProperty(0, requestor, property, await this.atom('ATOM_PAIR'), 32, pairs);
+    return property;
+  }
+
+  /** Puts one target into the requestor's property (INCR above 64 KiB); false when it is not offered. */
+  private async convert(
+    requestor: number,
+    target: number,
+    property: number,
+    offered: ClipboardFormat[],
+  ): Promise<boolean> {
     const name = await this.nameOf(target);
     if (name === 'TARGETS') {
-      const atoms = [await this.atom('TARGETS'), await this.atom('TIMESTAMP')];
+      const atoms = [await this.atom('TARGETS'), await this.atom('TIMESTAMP'), await this.atom('MULTIPLE')];
       for (const f of offered) atoms.push(await this.atom(f.type));
       this.X.ChangeProperty(0, requestor, property, this.X.atoms.ATOM!, 32, atoms);
-      notify(property);
-      return;
+      return true;
     }
     if (name === 'TIMESTAMP') {
       this.X.ChangeProperty(0, requestor, property, this.X.atoms.INTEGER!, 32, [this.ownedSince]);
-      notify(property);
-      return;
+      return true;
     }
     const format = META_TARGETS.includes(name) ? undefined : offered.find((f) => f.type === name);
-    if (!format) {
-      notify(0);
-      return;
-    }
+    if (!format) return false;
     const type = name === 'TEXT' ? await this.atom('UTF8_STRING') : target;
     if (format.data.byteLength <= INCR_CHUNK) {
       this.X.ChangeProperty(0, requestor, property, type, 8, Buffer.from(format.data));
-      notify(property);
-      return;
+      return true;
     }
     this.X.ChangeWindowAttributes(requestor, { eventMask: PROPERTY_CHANGE });
     this.transfers.set(`${requestor}:${property}`, {
@@ -374,7 +422,7 @@ export class SelectionOwner {
       offset: 0,
     });
     this.X.ChangeProperty(0, requestor, property, await this.atom('INCR'), 32, [format.data.byteLength]);
-    notify(property);
+    return true;
   }
 
   private async nameOf(atom: number): Promise<string> {
