@@ -180,6 +180,8 @@ describe.skipIf(!ready)('the clipboard after the app quits', () => {
     const app = await SelectionOwner.connect();
     try {
       await app.own([{ type: 'UTF8_STRING', data: utf8('the app restored this') }]);
+      // The server's times are milliseconds: a copy in the very millisecond of the app's claim is not later.
+      await poll(async () => ((await user.serverTime()) > app.claimedAt ? true : undefined), 'a later time');
       await user.own([{ type: 'UTF8_STRING', data: utf8('copied since') }]);
       if (other === 'let go') await user.clear();
       const pid = startHolder(app.window, app.claimedAt);
