@@ -20,7 +20,7 @@ const META_TARGETS = ['TARGETS', 'TIMESTAMP', 'MULTIPLE'];
 const MAX_PAIRS = 256;
 
 // The part of the x11 package's client used here (the package ships no type declarations).
-interface XEvent {
+export interface XEvent {
   type: number;
   time: number;
   owner?: number;
@@ -32,7 +32,7 @@ interface XEvent {
   atom?: number;
   state?: number;
 }
-interface XClient extends XTestClient {
+export interface XClient extends XTestClient {
   AllocID(): number;
   CreateWindow(...args: unknown[]): void;
   DestroyWindow(wid: number): void;
@@ -65,11 +65,11 @@ interface XClient extends XTestClient {
   terminate(): void;
   atoms: Record<string, number>;
 }
-interface XDisplay {
+export interface XDisplay {
   client: XClient;
   screen: { root: number }[];
 }
-interface X11Module {
+export interface X11Module {
   createClient(options: { display?: string }, cb: (err: unknown, display: XDisplay) => void): XClient;
 }
 
