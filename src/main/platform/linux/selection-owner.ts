@@ -303,7 +303,11 @@ export class SelectionOwner {
     try {
       if (ev.type === PROPERTY_NOTIFY) this.onProperty(ev);
       else if (ev.type === SELECTION_CLEAR && ev.selection === this.clipboard) this.lost();
-      else if (ev.type === SELECTION_REQUEST && ev.selection === this.clipboard) void this.answer(ev);
+      else if (ev.type === SELECTION_REQUEST && ev.selection === this.clipboard)
+        // A requestor that went away meanwhile fails its own request only.
+        this.answer(ev).catch((err: unknown) =>
+          this.log(`[text-output] a clipboard request failed: ${asError(err).message}`),
+        );
       else if (ev.type === SELECTION_NOTIFY && ev.requestor === this.wid)
         for (const w of this.notifyWaiters) w(ev);
     } catch (err) {
