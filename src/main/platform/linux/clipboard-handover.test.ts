@@ -132,6 +132,14 @@ describe.skipIf(!ready)('the clipboard after the app quits', () => {
     expect((await xclipRead('UTF8_STRING')).toString('utf8')).toBe('copied later');
   });
 
+  it('a manager that never answers is waited for only so long, then the holder keeps the clipboard', async () => {
+    manager = await startClipboardManager({ silent: true });
+    const result = await pasteThenQuit('right after the restore', { managerWaitMs: 300 });
+    expect(manager.requests).toHaveLength(1);
+    expect(result.to).toBe('holder');
+    await expectEarlierClipboard();
+  });
+
   it.skipIf(!fs.existsSync(BUILT_HOLDER))('the built holder keeps the clipboard too', async () => {
     const result = await pasteThenQuit('right after the restore', {
       entry: { file: BUILT_HOLDER, execArgv: [] },

@@ -21,7 +21,6 @@ export interface HandOverOptions {
   env?: NodeJS.ProcessEnv;
   entry?: ChildEntry;
   managerWaitMs?: number;
-  holderWaitMs?: number;
 }
 
 /** The holder's child entry, beside this module in the build and in the sources alike. */
@@ -50,10 +49,7 @@ export async function handOverClipboard(
   );
   // The holder's claim clears the app's: then nothing lies between the two owners.
   let timer: NodeJS.Timeout | undefined;
-  await Promise.race([
-    lost,
-    new Promise((resolve) => (timer = setTimeout(resolve, options.holderWaitMs ?? HOLDER_WAIT_MS))),
-  ]);
+  await Promise.race([lost, new Promise((resolve) => (timer = setTimeout(resolve, HOLDER_WAIT_MS)))]);
   clearTimeout(timer);
   return { to: 'holder', pid };
 }
