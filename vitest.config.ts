@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 const DESKTOP = [
   'test/e2e/**/*.test.ts',
   'src/main/platform/linux/clipboard.test.ts',
+  'src/main/platform/linux/clipboard-handover.test.ts',
   'src/main/platform/linux/paste.test.ts',
   'src/main/platform/linux/tray.test.ts',
   'src/main/platform/linux/notifications.test.ts',

@@ -1,4 +1,4 @@
-import { Lifecycle } from './lifecycle.js';
+import { Lifecycle, STOP_STEP_LIMIT_MS } from './lifecycle.js';
 import { loggerFrom, type Log } from './logger.js';
 import fs from 'node:fs';
 import { homedir } from 'node:os';
@@ -37,6 +37,7 @@ import { TodoService } from './services/todos/index.js';
 import { synthesizeChord, TextOutput } from './services/text-output/index.js';
 import { X11Clipboard } from './platform/linux/clipboard.js';
 import { X11KeyGrab } from './platform/linux/key-grab.js';
+import { HAND_OVER_LIMIT_MS } from './platform/linux/clipboard-handover.js';
 import { PermissionsService } from './services/permissions.js';
 import { SecretBox } from './services/secret-box.js';
 import { SettingsService } from './services/settings.js';
@@ -347,11 +348,21 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   permissions.watchPermissions((snapshot) => windows.send('permissions:changed', snapshot));
   context.onWillQuit('permission poll', () => permissions.stop());
   context.onWillQuit('hotkey grab', () => keyGrab?.close());
-  // A restore still waiting after a paste runs first: the app's owner of the clipboard goes with close.
-  context.onWillQuit('clipboard', async () => {
-    await textOutput.restoreNow();
-    textOutput.close();
-  });
+  // A restore still waiting after a paste runs first; what the app then still offers goes to the clipboard
+  // manager or a holder of its own before the app's owner of the clipboard goes with close. The hand-over
+  // bounds its own waits, so the step is given their sum.
+  lifecycle.onStop(
+    'clipboard',
+    async () => {
+      try {
+        await textOutput.restoreNow();
+        await clipboard.handOver();
+      } finally {
+        textOutput.close();
+      }
+    },
+    STOP_STEP_LIMIT_MS + HAND_OVER_LIMIT_MS,
+  );
   context.onWillQuit('notifications', () => notifications.dispose());
   // The speech and notes engines' processes and any running download end here, not with the process.
   context.onWillQuit('models', () => models.dispose());

@@ -28,4 +28,21 @@ describe('Lifecycle', () => {
       '[app] the stop step rejected failed: Error: no reply',
     ]);
   });
+  it('a step given its own limit is waited for that long', async () => {
+    const lines: string[] = [];
+    const events: string[] = [];
+    const lifecycle = new Lifecycle((line) => lines.push(line), 20);
+    lifecycle.onStop(
+      'hand-over',
+      async () => {
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        events.push('handed over');
+      },
+      1000,
+    );
+    lifecycle.onStop('close', () => void events.push('closed'));
+    await lifecycle.stop();
+    expect(events).toEqual(['handed over', 'closed']);
+    expect(lines).toEqual([]);
+  });
 });

@@ -15,7 +15,7 @@ export type StopStep = () => void | Promise<void>;
  * part never keeps the app from quitting.
  */
 export class Lifecycle {
-  private readonly steps: { name: string; step: StopStep }[] = [];
+  private readonly steps: { name: string; step: StopStep; limitMs: number }[] = [];
   /** The names of the steps run, in order (for diagnostics and tests). */
   readonly stopped: string[] = [];
   private stopping: Promise<void> | null = null;
@@ -25,8 +25,9 @@ export class Lifecycle {
     private readonly limitMs = STOP_STEP_LIMIT_MS,
   ) {}
 
-  onStop(name: string, step: StopStep): void {
-    this.steps.push({ name, step });
+  /** A step that bounds its own waits may be given more time than the others. */
+  onStop(name: string, step: StopStep, limitMs = this.limitMs): void {
+    this.steps.push({ name, step, limitMs });
   }
 
   /** Runs every stop step once, in registration order; a second call joins the first. */
@@ -36,16 +37,15 @@ export class Lifecycle {
   }
 
   private async runSteps(): Promise<void> {
-    for (const { name, step } of this.steps) {
+    for (const { name, step, limitMs } of this.steps) {
       this.stopped.push(name);
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<'late'>((resolve) => {
-        timer = setTimeout(() => resolve('late'), this.limitMs);
+        timer = setTimeout(() => resolve('late'), limitMs);
       });
       try {
         const outcome = await Promise.race([Promise.resolve().then(step), late]);
-        if (outcome === 'late')
-          this.log(`[app] the stop step ${name} took over ${this.limitMs} ms; going on`);
+        if (outcome === 'late') this.log(`[app] the stop step ${name} took over ${limitMs} ms; going on`);
       } catch (err) {
         this.log(`[app] the stop step ${name} failed:`, err);
       } finally {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { childCommands } from '../fixtures/processes.js';
 import { until } from './support.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -25,22 +26,6 @@ function visibleWindow(title: string): Promise<boolean> {
       resolve(!err && out.trim() !== ''),
     ),
   );
-}
-
-/** The command lines of a process's children, read from /proc. */
-function childCommands(pid: number): string[] {
-  const out: string[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) out.push(fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' '));
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return out;
 }
 
 interface Started {
@@ -87,7 +72,7 @@ describe.skipIf(!ready)('the built app', () => {
     const app = startBuilt();
     await until(() => visibleWindow('Orvel'), 'the main window on screen', 400);
     const children = await until(() => {
-      const commands = childCommands(app.child.pid!);
+      const commands = childCommands(app.child.pid!).map((c) => c.command);
       return commands.some((c) => c.includes(HOOK_CHILD)) ? commands : undefined;
     }, 'the hotkey child');
     expect(children.some((c) => /chrom/i.test(c.split(' ')[0]!))).toBe(true);

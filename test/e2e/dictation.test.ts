@@ -2,6 +2,7 @@
 // microphone, the stand-in's voice service answering the text a test queued, and the text pasted into
 // another X11 application (an xterm) with the earlier clipboard put back.
 import { execFile, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { appOptions, fakeMicrophoneArgs } from '../fixtures/app-options.js';
 import { xclipRead } from '../../src/main/platform/linux/clipboard.js';
 import { SelectionOwner } from '../../src/main/platform/linux/selection-owner.js';
 import type { DictationState } from '../../src/shared/types/dictation.js';
+import { childCommands, isRunning } from '../fixtures/processes.js';
 import { until, invoke } from './support.js';
 
 const have = (name: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name]).status === 0;
@@ -74,6 +76,10 @@ describe.skipIf(!ready)('a dictation from hotkey to pasted text', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  // Toggle mode: one press of Control+Super starts, the next one ends.
+  const press = () =>
+    run('xdotool', ['keydown', 'Control_L', 'keydown', 'Super_L', 'keyup', 'Super_L', 'keyup', 'Control_L']);
+
   it('pastes the transcript into the focused application and restores the clipboard', async () => {
     await user.own([{ type: 'UTF8_STRING', data: new Uint8Array(Buffer.from('what the user had copied')) }]);
     standIn.voice.queueText('hello there this is a dictation test', 'Hello there, this is a dictation test.');
@@ -84,18 +90,6 @@ describe.skipIf(!ready)('a dictation from hotkey to pasted text', () => {
       if (phases.at(-1) !== s.phase) phases.push(s.phase);
     });
 
-    // Toggle mode: one press of Control+Super starts, the next one ends.
-    const press = () =>
-      run('xdotool', [
-        'keydown',
-        'Control_L',
-        'keydown',
-        'Super_L',
-        'keyup',
-        'Super_L',
-        'keyup',
-        'Control_L',
-      ]);
     await press();
     await until(() => (phases.includes('listening') ? true : undefined), 'listening');
     expect(app.context.windows.isVisible('pill')).toBe(true);
@@ -242,5 +236,44 @@ describe.skipIf(!ready)('a dictation from hotkey to pasted text', () => {
         await invoke((app.host as ChromiumHost).pageOf('main'), 'settings:patch', { triggerMode: 'toggle' });
       }
     });
+  });
+  // Last: it quits the app.
+  it("quitting after a dictation leaves the user's earlier clipboard in every format", async () => {
+    const earlier = [
+      { type: 'UTF8_STRING', data: new Uint8Array(Buffer.from('copied before the quit')) },
+      { type: 'text/html', data: new Uint8Array(Buffer.from('<i>copied before the quit</i>')) },
+      {
+        type: 'image/png',
+        data: new Uint8Array(
+          Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), randomBytes(150_000)]),
+        ),
+      },
+    ];
+    await user.own(earlier);
+    standIn.voice.queueText('the last one', 'The last one.');
+    await target.focus();
+    const phases: string[] = [];
+    app.context.dictation.on('state', (s: DictationState) => void phases.push(s.phase));
+    await press();
+    await until(() => (phases.includes('listening') ? true : undefined), 'listening');
+    await sleep(1500);
+    await press();
+    await until(() => (phases.includes('done') || phases.includes('error') ? true : undefined), 'the end');
+    expect(phases).not.toContain('error');
+    expect(await target.typedLine()).toBe('The last one.');
+    await until(async () => {
+      const now = (await xclipRead('UTF8_STRING')).toString('utf8');
+      return now === 'copied before the quit' ? true : undefined;
+    }, 'the clipboard put back');
+
+    await app.quit();
+    expect(app.stopLog).toContain('clipboard');
+    for (const f of earlier)
+      expect(Buffer.compare(await xclipRead(f.type), Buffer.from(f.data)), f.type).toBe(0);
+    // No clipboard manager runs here: the app left its holder, which ends once another client copies.
+    const holders = childCommands(process.pid).filter((c) => c.command.includes('clipboard-holder'));
+    expect(holders).toHaveLength(1);
+    await user.own([{ type: 'UTF8_STRING', data: new Uint8Array(Buffer.from('copied after the quit')) }]);
+    await until(() => (isRunning(holders[0]!.pid) ? undefined : true), 'the holder to end');
   });
 });

@@ -3,6 +3,7 @@
 import { type Log } from '../../logger.js';
 import { execFile } from 'node:child_process';
 import type { ClipboardFormat, ClipboardSnapshot, SystemClipboard } from '../clipboard.js';
+import { handOverClipboard, type HandOver, type HandOverOptions } from './clipboard-handover.js';
 import { SelectionOwner } from './selection-owner.js';
 import type { XTestKeyboard } from './xtest.js';
 
@@ -61,6 +62,7 @@ export interface X11ClipboardOptions {
   log?: Log;
   /** Runs between a restore's ownership check and its claim (tests put a copy there). */
   afterOwnershipCheck?: () => Promise<void>;
+  handOver?: HandOverOptions;
 }
 
 export class X11Clipboard implements SystemClipboard {
@@ -143,6 +145,20 @@ export class X11Clipboard implements SystemClipboard {
 
   async clear(): Promise<void> {
     await (await this.selectionOwner()).clear();
+  }
+
+  /**
+   * At quit: what the app still offers goes to the desktop's clipboard manager, or else to a holder process
+   * of its own, so the clipboard does not go empty with the app. Nothing when another client owns it.
+   */
+  async handOver(): Promise<HandOver> {
+    const owner = this.owner ? await this.owner.catch(() => null) : null;
+    if (!owner || owner.isClosed) return { to: 'nobody' };
+    const display = this.options.display;
+    return handOverClipboard(owner, {
+      ...(display ? { env: { ...process.env, DISPLAY: display } } : {}),
+      ...this.options.handOver,
+    });
   }
 
   close(): void {

@@ -1,6 +1,6 @@
 // The app's own owner of the X11 CLIPBOARD selection: it offers every format of one clipboard item at
-// once (xclip owns only one target per process), answers TARGETS and TIMESTAMP, and hands data above
-// 64 KiB over in INCR pieces as the ICCCM asks.
+// once (xclip owns only one target per process), answers TARGETS, TIMESTAMP and MULTIPLE, and hands data
+// above 64 KiB over in INCR pieces as the ICCCM asks.
 import { createLogger, type Log } from '../../logger.js';
 import { createRequire } from 'node:module';
 import type { ClipboardFormat } from '../clipboard.js';
@@ -13,11 +13,14 @@ const PROPERTY_CHANGE = 0x400000;
 const PROPERTY_NOTIFY = 28;
 const SELECTION_CLEAR = 29;
 const SELECTION_REQUEST = 30;
+const SELECTION_NOTIFY = 31;
 const NOTIFY_DELETED = 1;
 const META_TARGETS = ['TARGETS', 'TIMESTAMP', 'MULTIPLE'];
+/** The most (target, property) pairs one MULTIPLE request is read with. */
+const MAX_PAIRS = 256;
 
 // The part of the x11 package's client used here (the package ships no type declarations).
-interface XEvent {
+export interface XEvent {
   type: number;
   time: number;
   owner?: number;
@@ -29,7 +32,7 @@ interface XEvent {
   atom?: number;
   state?: number;
 }
-interface XClient extends XTestClient {
+export interface XClient extends XTestClient {
   AllocID(): number;
   CreateWindow(...args: unknown[]): void;
   DestroyWindow(wid: number): void;
@@ -37,7 +40,23 @@ interface XClient extends XTestClient {
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
   GetAtomName(atom: number, cb: (err: unknown, name: string) => void): void;
+  GetProperty(
+    del: number,
+    wid: number,
+    name: number,
+    type: number,
+    offset: number,
+    length: number,
+    cb: (err: unknown, prop: { type: number; data: Buffer }) => void,
+  ): void;
   SetSelectionOwner(owner: number, selection: number, time?: number): void;
+  ConvertSelection(
+    requestor: number,
+    selection: number,
+    target: number,
+    property: number,
+    time: number,
+  ): void;
   GetSelectionOwner(selection: number, cb: (err: unknown, owner: number) => void): void;
   SendEvent(destination: number, propagate: number, mask: number, event: Record<string, unknown>): void;
   on(event: 'event', fn: (ev: XEvent) => void): void;
@@ -46,11 +65,11 @@ interface XClient extends XTestClient {
   terminate(): void;
   atoms: Record<string, number>;
 }
-interface XDisplay {
+export interface XDisplay {
   client: XClient;
   screen: { root: number }[];
 }
-interface X11Module {
+export interface X11Module {
   createClient(options: { display?: string }, cb: (err: unknown, display: XDisplay) => void): XClient;
 }
 
@@ -70,6 +89,8 @@ export class SelectionOwner {
   private readonly transfers = new Map<string, Transfer>();
   private readonly atomNames = new Map<number, string>();
   private timeWaiters: ((time: number) => void)[] = [];
+  private lostWaiters: (() => void)[] = [];
+  private notifyWaiters: ((ev: XEvent) => void)[] = [];
   private closed = false;
   private keys: Promise<XTestKeyboard | null> | null = null;
 
@@ -82,10 +103,7 @@ export class SelectionOwner {
     X.on('event', (ev) => this.onEvent(ev));
     // Requests aimed at a requestor that went away fail asynchronously; they end only that transfer.
     X.on('error', (err) => this.onError(err));
-    X.on('end', () => {
-      this.closed = true;
-      this.offered = null;
-    });
+    X.on('end', () => this.ended());
   }
 
   /** Connects to the display and makes the small unmapped window that owns the selection. */
@@ -197,16 +215,74 @@ export class SelectionOwner {
     return this.wid;
   }
 
+  /** Resolves once this window no longer owns the clipboard: another client took it, or the connection ended. */
+  whenLost(): Promise<void> {
+    if (!this.owns()) return Promise.resolve();
+    return new Promise((resolve) => this.lostWaiters.push(resolve));
+  }
+
+  /**
+   * Asks the desktop's clipboard manager to keep these targets of what this window offers (the manager
+   * converts each of them from this window, then answers): 'none' when no manager runs, 'refused' when it
+   * declined, 'late' when it did not answer within `timeoutMs`.
+   */
+  async saveWithManager(
+    targets: string[],
+    timeoutMs: number,
+  ): Promise<'saved' | 'none' | 'refused' | 'late'> {
+    if (this.closed) throw new Error('the X connection is closed');
+    const manager = await this.atom('CLIPBOARD_MANAGER');
+    const owner = await new Promise<number>((resolve, reject) =>
+      this.X.GetSelectionOwner(manager, (err, o) => (err ? reject(asError(err)) : resolve(o))),
+    );
+    if (owner === 0) return 'none';
+    const saveTargets = await this.atom('SAVE_TARGETS');
+    const property = await this.atom('ORVEL_SAVE_TARGETS');
+    const atoms: number[] = [];
+    for (const t of targets) atoms.push(await this.atom(t));
+    this.X.ChangeProperty(0, this.wid, property, this.X.atoms.ATOM!, 32, atoms);
+    const at = await this.serverTime();
+    let timer: NodeJS.Timeout | undefined;
+    let waiter: ((ev: XEvent) => void) | undefined;
+    const answered = new Promise<XEvent>((resolve) => {
+      waiter = (ev) => {
+        if (ev.selection === manager && ev.target === saveTargets) resolve(ev);
+      };
+      this.notifyWaiters.push(waiter);
+    });
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)));
+    try {
+      this.X.ConvertSelection(this.wid, manager, saveTargets, property, at);
+      const ev = await Promise.race([answered, late]);
+      if (!ev) return 'late';
+      return ev.property === 0 ? 'refused' : 'saved';
+    } finally {
+      clearTimeout(timer);
+      this.notifyWaiters = this.notifyWaiters.filter((w) => w !== waiter);
+    }
+  }
+
   close(): void {
     if (this.closed) return;
-    this.closed = true;
-    this.offered = null;
     try {
       this.X.DestroyWindow(this.wid);
       this.X.terminate();
     } catch {
       // already gone
     }
+    this.ended();
+  }
+
+  private ended(): void {
+    this.closed = true;
+    this.lost();
+  }
+
+  private lost(): void {
+    this.offered = null;
+    const waiters = this.lostWaiters;
+    this.lostWaiters = [];
+    for (const w of waiters) w();
   }
 
   private async atom(name: string): Promise<number> {
@@ -226,8 +302,14 @@ export class SelectionOwner {
   private onEvent(ev: XEvent): void {
     try {
       if (ev.type === PROPERTY_NOTIFY) this.onProperty(ev);
-      else if (ev.type === SELECTION_CLEAR && ev.selection === this.clipboard) this.offered = null;
-      else if (ev.type === SELECTION_REQUEST && ev.selection === this.clipboard) void this.answer(ev);
+      else if (ev.type === SELECTION_CLEAR && ev.selection === this.clipboard) this.lost();
+      else if (ev.type === SELECTION_REQUEST && ev.selection === this.clipboard)
+        // A requestor that went away meanwhile fails its own request only.
+        this.answer(ev).catch((err: unknown) =>
+          this.log(`[text-output] a clipboard request failed: ${asError(err).message}`),
+        );
+      else if (ev.type === SELECTION_NOTIFY && ev.requestor === this.wid)
+        for (const w of this.notifyWaiters) w(ev);
     } catch (err) {
       this.log(`[text-output] clipboard event failed: ${asError(err).message}`);
     }
@@ -250,7 +332,9 @@ export class SelectionOwner {
     this.X.ChangeProperty(0, transfer.requestor, transfer.property, transfer.type, 8, Buffer.from(piece));
     if (piece.length === 0) {
       this.transfers.delete(key);
-      this.X.ChangeWindowAttributes(transfer.requestor, { eventMask: 0 });
+      // Another transfer to the same window (a MULTIPLE one) still needs its property changes.
+      if (![...this.transfers.values()].some((t) => t.requestor === transfer.requestor))
+        this.X.ChangeWindowAttributes(transfer.requestor, { eventMask: 0 });
     }
   }
 
@@ -274,29 +358,64 @@ export class SelectionOwner {
       notify(0);
       return;
     }
+    if ((await this.nameOf(target)) === 'MULTIPLE') {
+      notify(ev.property ? await this.convertEach(requestor, property, offered) : 0);
+      return;
+    }
+    notify((await this.convert(requestor, target, property, offered)) ? property : 0);
+  }
+
+  /**
+   * MULTIPLE: the requestor's property lists (target, property) pairs; each target goes into its property
+   * in turn, and a pair whose target is not offered gets None for its property in the list.
+   */
+  private async convertEach(
+    requestor: number,
+    property: number,
+    offered: ClipboardFormat[],
+  ): Promise<number> {
+    const listed = await new Promise<{ data: Buffer }>((resolve, reject) =>
+      this.X.GetProperty(0, requestor, property, 0, 0, MAX_PAIRS * 2, (err, p) =>
+        err ? reject(asError(err)) : resolve(p),
+      ),
+    );
+    const pairs: number[] = [];
+    for (let i = 0; i + 8 <= listed.data.length; i += 8)
+      pairs.push(listed.data.readUInt32LE(i), listed.data.readUInt32LE(i + 4));
+    if (pairs.length === 0) return 0;
+    for (let i = 0; i < pairs.length; i += 2) {
+      const [target, into] = [pairs[i]!, pairs[i + 1]!];
+      const converted = into !== 0 && (await this.nameOf(target)) !== 'MULTIPLE';
+      if (!converted || !(await this.convert(requestor, target, into, offered))) pairs[i + 1] = 0;
+    }
+    this.X.ChangeProperty(0, requestor, property, await this.atom('ATOM_PAIR'), 32, pairs);
+    return property;
+  }
+
+  /** Puts one target into the requestor's property (INCR above 64 KiB); false when it is not offered. */
+  private async convert(
+    requestor: number,
+    target: number,
+    property: number,
+    offered: ClipboardFormat[],
+  ): Promise<boolean> {
     const name = await this.nameOf(target);
     if (name === 'TARGETS') {
-      const atoms = [await this.atom('TARGETS'), await this.atom('TIMESTAMP')];
+      const atoms = [await this.atom('TARGETS'), await this.atom('TIMESTAMP'), await this.atom('MULTIPLE')];
       for (const f of offered) atoms.push(await this.atom(f.type));
       this.X.ChangeProperty(0, requestor, property, this.X.atoms.ATOM!, 32, atoms);
-      notify(property);
-      return;
+      return true;
     }
     if (name === 'TIMESTAMP') {
       this.X.ChangeProperty(0, requestor, property, this.X.atoms.INTEGER!, 32, [this.ownedSince]);
-      notify(property);
-      return;
+      return true;
     }
     const format = META_TARGETS.includes(name) ? undefined : offered.find((f) => f.type === name);
-    if (!format) {
-      notify(0);
-      return;
-    }
+    if (!format) return false;
     const type = name === 'TEXT' ? await this.atom('UTF8_STRING') : target;
     if (format.data.byteLength <= INCR_CHUNK) {
       this.X.ChangeProperty(0, requestor, property, type, 8, Buffer.from(format.data));
-      notify(property);
-      return;
+      return true;
     }
     this.X.ChangeWindowAttributes(requestor, { eventMask: PROPERTY_CHANGE });
     this.transfers.set(`${requestor}:${property}`, {
@@ -307,7 +426,7 @@ export class SelectionOwner {
       offset: 0,
     });
     this.X.ChangeProperty(0, requestor, property, await this.atom('INCR'), 32, [format.data.byteLength]);
-    notify(property);
+    return true;
   }
 
   private async nameOf(atom: number): Promise<string> {
@@ -321,7 +440,12 @@ export class SelectionOwner {
   }
 
   private onError(err: unknown): void {
-    const e = err as { badParam?: number; message?: string };
+    const e = err as { badParam?: number; message?: string; code?: unknown };
+    // A failed socket (the server went away), not a protocol error: the connection is over.
+    if (typeof e.code === 'string') {
+      this.ended();
+      return;
+    }
     // A requestor window that vanished mid-transfer: forget its transfers.
     for (const [key, t] of this.transfers) if (t.requestor === e.badParam) this.transfers.delete(key);
     this.log(`[text-output] X error: ${e.message ?? String(err)}`);

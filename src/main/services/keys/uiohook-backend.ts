@@ -6,38 +6,19 @@
 // order of arrival.
 import { createLogger } from '../../logger.js';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { childEntry, type ChildEntry } from '../../platform/child-entry.js';
 import { UiohookTranslator } from './uiohook-translator.js';
 import { SyntheticKeys, type SyntheticKey } from './synthetic-keys.js';
 import { noopKeyLog, type DictationTarget, type KeyBackend, type KeyLog, type KeySink } from './types.js';
 
 const keysLog = createLogger('keys');
 
-export interface HookChildEntry {
-  /** the module to run */
-  file: string;
-  /** node flags placed before it */
-  execArgv: string[];
-}
+export type HookChildEntry = ChildEntry;
 
-/**
- * Where the hook's child entry is, resolved once, beside this module:
- * - from the compiled build (dist/src/main/services/keys/uiohook-backend.js) the sibling
- *   uiohook-child.js exists and runs under plain node;
- * - from the sources (vitest, `npx tsx bench/...`), only uiohook-child.ts exists beside this file; it
- *   runs under node with `--import <tsx loader>`, the loader's absolute address resolved from here, so
- *   the working folder does not matter.
- * The child always runs with process.execPath, never through a shell.
- */
+/** The hook's child entry (uiohook-child), beside this module in the build and in the sources alike. */
 export function hookChildEntry(): HookChildEntry {
-  const js = fileURLToPath(new URL('./uiohook-child.js', import.meta.url));
-  if (existsSync(js)) return { file: js, execArgv: [] };
-  const ts = fileURLToPath(new URL('./uiohook-child.ts', import.meta.url));
-  const tsx = createRequire(import.meta.url).resolve('tsx');
-  return { file: ts, execArgv: ['--import', pathToFileURL(tsx).href] };
+  return childEntry(import.meta.url, 'uiohook-child');
 }
 
 export interface UiohookBackendOptions {
