@@ -1,5 +1,7 @@
 // Helpers shared by the window tests: polling without fixed waits, and requests through a window's bridge.
+import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'puppeteer-core';
+import { expect } from 'vitest';
 
 /** Polls `probe` until it answers something other than undefined (or false). */
 export async function until<T>(
@@ -13,6 +15,24 @@ export async function until<T>(
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`gave up waiting for ${what}`);
+}
+
+/**
+ * Polls `probe` until its answer deep-equals `expected`: for what a page draws a moment after the core's state
+ * changed. On giving up it fails with the last answer beside the expected one.
+ */
+export async function untilEqual<T>(
+  probe: () => Promise<T> | T,
+  expected: T,
+  what: string,
+  tries = 400,
+): Promise<void> {
+  let last = await probe();
+  for (let i = 1; i < tries && !isDeepStrictEqual(last, expected); i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    last = await probe();
+  }
+  expect(last, `gave up waiting for ${what}`).toEqual(expected);
 }
 
 type OrvelWindow = Window & { orvel: { invoke(ch: string, ...args: unknown[]): Promise<unknown> } };

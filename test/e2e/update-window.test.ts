@@ -17,7 +17,7 @@ import { X11ScreenInfo } from '../../src/main/platform/linux/screen.js';
 import { primaryDisplay } from '../../src/main/windows/placement.js';
 import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
 import { inPlaceUpdater, screenshot, signInOnboarded, startMainApp, TestNativeUpdater } from './main-app.js';
-import { invoke, until } from './support.js';
+import { invoke, until, untilEqual } from './support.js';
 
 const have = (tool: string) =>
   (process.env.PATH ?? '').split(':').some((d) => fs.existsSync(path.join(d, tool)));
@@ -162,9 +162,16 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await main.click('[data-testid=force-update] button:last-child');
       await until(() => manifestReads() === before + 1, 'one manifest request');
       await until(() => app.context.updater.get().error?.includes('503') ?? false, 'the failed check');
-      expect(await buttons()).toEqual(['Download the new version', 'Try again']);
+      // The page draws the failed check a moment after the core's state changed.
+      await untilEqual(
+        buttons,
+        ['Download the new version', 'Try again'],
+        'the buttons after the failed check',
+      );
       await main.click('[data-testid=force-update] button:last-child');
       await until(async () => (await status()) === 'Downloading the update…', 'downloading again');
+      // The line shows while the check is still on its way; the download starts once it is answered.
+      await until(() => app.context.updater.get().phase === 'downloading', 'the second download started');
       expect(manifestReads()).toBe(before + 2);
 
       native.calls.length = 0;

@@ -108,6 +108,60 @@ describe('the change queue against the server', () => {
     expect(r.h.clock.pending()).toEqual([]);
   });
 
+  // What may pass keeps the change for a retry; a refusal that would only repeat drops it.
+  it.each([
+    [408, 'kept'],
+    [429, 'kept'],
+    [500, 'kept'],
+    [502, 'kept'],
+    [503, 'kept'],
+    [401, 'kept'],
+    [400, 'dropped'],
+    [403, 'dropped'],
+    [404, 'dropped'],
+    [409, 'dropped'],
+    [410, 'dropped'],
+    [413, 'dropped'],
+    [422, 'dropped'],
+  ] as const)('a change the server answers with %i is %s', async (status, fate) => {
+    const r = todoRig(suite, [windowTodo('a')]);
+    // No limit: a 401 answers the retry after the client's own renewal too.
+    suite.standIn.controls.fault({ method: 'PATCH', path: PATCH_PATH, status });
+    r.todos.setDone(A, true);
+    if (fate === 'kept') {
+      await until(() => r.h.clock.pending().length === 1, 'the back-off');
+      expect(onDisk(r.file).pending).toEqual([expect.objectContaining({ key: A, done: true, attempts: 1 })]);
+      expect(r.h.clock.pending()).toEqual([30_000]);
+    } else {
+      await until(() => onDisk(r.file).pending.length === 0, 'the drop');
+      expect(r.h.clock.pending()).toEqual([]);
+    }
+    expect(r.todos.list().find((t) => t.id === A)).toMatchObject({ done: true });
+  });
+
+  it.each([
+    ['its text', { text: 'Send the deck' }, { text: 'Send the deck' }],
+    [
+      'its due',
+      { dueAt: '2026-12-24T09:00:00+08:00', dueAllDay: false },
+      { dueAt: { dateTime: expect.stringMatching(/^2026-12-2\dT/), timeZone: expect.any(String) } },
+    ],
+  ] as const)('%s edited while a tick is on its way goes out after the tick', async (_name, edit, sent) => {
+    const r = todoRig(suite, [windowTodo('a')]);
+    suite.standIn.controls.fault({ method: 'PATCH', path: PATCH_PATH, lateMs: 300, times: 1 });
+    r.todos.setDone(A, true);
+    const sweep = r.todos.flush();
+    await until(() => tries() === 1, 'the tick on its way');
+    r.todos.update(A, edit);
+    await sweep;
+    expect(patches()).toEqual([
+      { path: A, body: { done: true } },
+      { path: A, body: expect.objectContaining({ ...sent, done: true }) },
+    ]);
+    expect(onDisk(r.file).pending).toEqual([]);
+    expect(r.todos.list().find((t) => t.id === A)).toMatchObject({ ...edit, done: true });
+  });
+
   it('a change made while its request is in flight goes out again in the same sweep', async () => {
     const r = todoRig(suite, [windowTodo('a')]);
     suite.standIn.controls.fault({ method: 'PATCH', path: PATCH_PATH, lateMs: 300, times: 1 });
