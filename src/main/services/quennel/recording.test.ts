@@ -133,6 +133,36 @@ describe('a recording', () => {
     expect(q.get(sessionId)!.durationMs).toBe(duration);
   });
 
+  it('two pauses: the recorded time is the sum of the running spells and never goes back', async () => {
+    const { h, q, events } = setup();
+    q.init(h.deps);
+    const { sessionId } = q.start({ source: 'mic', mode: 'local' });
+    // running 20 s, paused 10 s, running 30 s, paused 5 s, running 10 s
+    await h.clock.advance(20_000);
+    expect(q.pause()?.elapsedMs).toBe(20_000);
+    await h.clock.advance(10_000);
+    q.resume();
+    await h.clock.advance(30_000);
+    expect(q.pause()?.elapsedMs).toBe(50_000);
+    await h.clock.advance(5000);
+    expect(q.getRecording()?.elapsedMs).toBe(50_000);
+    q.resume();
+    await h.clock.advance(10_000);
+    expect(q.getRecording()?.elapsedMs).toBe(60_000);
+    expect(q.get(sessionId)?.durationMs).toBe(60_000);
+    expect(q.mark('Wrap-up')).toEqual({ atMs: 60_000, label: 'Wrap-up' });
+    // what the mini window draws from: every report at or after the one before
+    const reported = (events.recording as ({ elapsedMs: number } | null)[]).map((r) => r!.elapsedMs);
+    expect(reported).toEqual([...reported].sort((a, b) => a - b));
+    expect(reported.at(-1)).toBe(60_000);
+
+    const stopping = q.stop();
+    q.addChunk(sessionId, 0, MINUTE_AB, 60_000, true);
+    await stopping;
+    expect(q.get(sessionId)?.durationMs).toBe(60_000);
+    expect(meta(h, sessionId)).toMatchObject({ durationMs: 60_000 });
+  });
+
   it('refuses a second start and a cloud start with cloud off, creating no session', () => {
     const { h, q } = setup({ settings: { cloud: false } });
     q.init(h.deps);
