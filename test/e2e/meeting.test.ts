@@ -316,6 +316,117 @@ describe.skipIf(!hasPulse)('the recorder on the edge', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('"mix" opens both tracks raw; at each cut the next minute holds audio before the previous stops, a tone running on in both', async () => {
+    const { app, main } = started;
+    const { quennel, windows } = app.context;
+    const mic = spawn('paplay', ['-d', 'microphone_feed', path.join(dir, 'mic.wav')], { stdio: 'ignore' });
+    players.push(mic);
+    // what the page asks of its devices and of its recorders, in order
+    await main.evaluate(() => {
+      type Asked = { constraints: MediaTrackConstraints; settings: MediaTrackSettings };
+      const w = window as unknown as { __recorders: string[]; __asked: Asked[]; __restore: () => void };
+      w.__recorders = [];
+      w.__asked = [];
+      const Original = MediaRecorder;
+      let count = 0;
+      // A recorder whose own "start" listener comes first, before the app's: the log keeps the true order.
+      class Noted extends Original {
+        private readonly id = ++count;
+        private name = `${this.id}`;
+        constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+          super(stream, options);
+          this.addEventListener('start', () => w.__recorders.push(`started ${this.name}`), { once: true });
+        }
+        override start(timeslice?: number): void {
+          // the minutes' recorders run without slices; the playback file's in one-second slices
+          this.name = `${timeslice === undefined ? 'minute' : 'slices'} ${this.id}`;
+          super.start(timeslice);
+        }
+        override stop(): void {
+          w.__recorders.push(`stop ${this.id}`);
+          super.stop();
+        }
+      }
+      window.MediaRecorder = Noted;
+      // each track as the mix takes it in: the constraints Chromium opened it with, and what it applies
+      const mixing = AudioContext.prototype;
+      const { createMediaStreamSource } = mixing;
+      mixing.createMediaStreamSource = function (this: AudioContext, stream: MediaStream) {
+        for (const t of stream.getAudioTracks())
+          w.__asked.push({ constraints: t.getConstraints(), settings: t.getSettings() });
+        return createMediaStreamSource.call(this, stream);
+      };
+      w.__restore = () => {
+        window.MediaRecorder = Original;
+        Object.assign(mixing, { createMediaStreamSource });
+      };
+    });
+    const minutes = new Map<number, Uint8Array>();
+    const add = quennel.addChunk.bind(quennel);
+    quennel.addChunk = (sessionId, index, audio, durationMs, final = false) => {
+      if (sessionId === 'cuts') minutes.set(index, audio.slice());
+      add(sessionId, index, audio, durationMs, final);
+    };
+    try {
+      // A recorder cutting 2-second minutes, in place of the real recording's (display capture is granted
+      // only while a recording of system audio runs).
+      quennel.start({ source: 'mix', mode: 'audio' });
+      windows.send(
+        'quennel:capture',
+        { action: 'start', sessionId: 'cuts', source: 'mix', deviceId: null, chunkMs: 2000 },
+        'main',
+      );
+      await until(() => minutes.has(3), 'four minutes cut', 1200);
+      windows.send('quennel:capture', { action: 'stop', sessionId: 'cuts' }, 'main');
+      await until(() => minutes.size >= 5, 'the final minute', 1200);
+      const replaced = await quennel.stop();
+      await quennel.delete(replaced!);
+    } finally {
+      quennel.addChunk = add;
+      mic.kill();
+    }
+    const { recorders, asked } = await main.evaluate(() => {
+      const w = window as unknown as { __recorders: string[]; __asked: unknown[]; __restore: () => void };
+      w.__restore();
+      return { recorders: w.__recorders, asked: w.__asked };
+    });
+
+    // Chromium's echo cancelling, noise suppression and gain control fade a steady sound: off on both tracks
+    const raw = { echoCancellation: false, noiseSuppression: false, autoGainControl: false };
+    expect(asked).toEqual([
+      { constraints: raw, settings: expect.objectContaining(raw) },
+      { constraints: raw, settings: expect.anything() },
+    ]);
+
+    const minuteRecorders = recorders.flatMap((line) => /^started minute (\d+)$/.exec(line)?.[1] ?? []);
+    expect(minuteRecorders.length).toBeGreaterThanOrEqual(5);
+    for (const [i, id] of minuteRecorders.slice(0, -1).entries()) {
+      const next = minuteRecorders[i + 1]!;
+      expect(
+        recorders.indexOf(`stop ${id}`),
+        `minute ${i} stopped after the next one started`,
+      ).toBeGreaterThan(recorders.indexOf(`started minute ${next}`));
+    }
+
+    // the microphone's steady tone on both sides of every cut
+    const decoded = new Map<number, Float32Array>();
+    for (const [index, audio] of minutes)
+      if (audio.length > 0) decoded.set(index, (await ffmpegDecode(audio))!);
+    const edge = 16_000 * 0.3;
+    for (let index = 0; index < 3; index++) {
+      const before = decoded.get(index)!;
+      const after = decoded.get(index + 1)!;
+      for (const [side, samples] of [
+        ['end', before.subarray(before.length - edge)],
+        ['start', after.subarray(0, edge)],
+      ] as const) {
+        expect(band(samples, 880), `the tone at the ${side} of a minute around cut ${index}`).toBeGreaterThan(
+          band(samples, 2000) * 20,
+        );
+      }
+    }
+  }, 120_000);
+
   it('a second start replaces the recorder the window holds; the new recording counts from minute 0', async () => {
     const { app, main } = started;
     const { quennel, windows } = app.context;
