@@ -5,7 +5,7 @@ import * as bridge from '../../lib/testing/fake-bridge.js';
 import { cleanup, flush, render } from '../../lib/testing/render.js';
 import type { StartPage } from './flow.js';
 import { Onboarding } from './Onboarding.js';
-import { emailOk, typoSuggestion } from './sign-in.js';
+import { emailOk, secondsLeft, typoSuggestion } from './sign-in.js';
 import {
   answer,
   answerAll,
@@ -113,6 +113,25 @@ describe('typo suggestion', () => {
     click(link);
     expect(field()?.value).toBe('ada@gmail.com');
     expect(root.textContent).not.toContain('Did you mean');
+  });
+});
+
+describe('the resend wait', () => {
+  // Rounded up: the first draw, a moment after the code was sent, still says 60 s, and Resend waits its
+  // whole minute.
+  it.each([
+    [60_000, 60],
+    [59_990, 60],
+    [59_001, 60],
+    [59_000, 59],
+    [1_500, 2],
+    [1_000, 1],
+    [999, 1],
+    [1, 1],
+    [0, 0],
+    [-2_500, 0],
+  ])('%i ms before the resend is %i s', (ms, seconds) => {
+    expect(secondsLeft(1_000_000 + ms, 1_000_000)).toBe(seconds);
   });
 });
 
@@ -259,6 +278,23 @@ describe('code page', () => {
     expect(await answer('auth:requestCode', { ok: true })).toEqual(['me@example.org']);
     expect(toasts).toEqual([{ kind: 'plain', text: 'A new code is on its way' }]);
     expect(left()).toBe(60);
+  });
+
+  it('between two ticks of the clock, the wait shows the seconds begun and Resend is not offered early', async () => {
+    vi.useFakeTimers({ now: 5_000_000, toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const { root } = await atCode('me@example.org');
+    const left = () => Number(/Resend in (\d+)s/.exec(root.textContent ?? '')?.[1]);
+    const link = () => button(root, `Resend in ${left()}s`);
+    expect(left()).toBe(60);
+    // the clock ticks 400 ms into each second of the wait
+    vi.setSystemTime(Date.now() + 400);
+    await flush(() => vi.advanceTimersByTime(1000));
+    expect(left()).toBe(59);
+    await flush(() => vi.advanceTimersByTime(58_000));
+    expect(left()).toBe(1); // 600 ms to go
+    expect(link().disabled).toBe(true);
+    await flush(() => vi.advanceTimersByTime(1000));
+    expect(button(root, 'Resend code').disabled).toBe(false);
   });
 
   it.each([
