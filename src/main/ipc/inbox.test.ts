@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_DICTATION_MS, MAX_PCM_SAMPLES, MAX_WEBM_BYTES } from '../../shared/types/dictation.js';
 import { encodeWire } from '../../shared/wire.js';
 import { nodeBase64 } from '../windows/window-manager.js';
 import { RequestInbox } from './inbox.js';
+import { REQUEST_SCHEMAS } from './schemas.js';
 
 const deep = (depth: number): string =>
   `{"t":"req","id":7,"ch":"app:getInfo","args":[${'['.repeat(depth)}${']'.repeat(depth)}]}`;
@@ -41,6 +43,25 @@ describe('the request inbox', () => {
     const verdict = inbox.accept('main', text, '1');
     expect(verdict).toMatchObject({ kind: 'fail', id: 7 });
     expect(verdict.kind === 'fail' && verdict.message).toMatch(message);
+  });
+
+  it('takes the largest dictation the app allows, as the pill sends it, under the default cap', () => {
+    const audio = {
+      webm: new Uint8Array(MAX_WEBM_BYTES).fill(0xa5),
+      pcm16k: new Float32Array(MAX_PCM_SAMPLES).fill(-0.25),
+      durationMs: MAX_DICTATION_MS,
+      peakLevel: 128,
+    };
+    const text = encodeWire({ t: 'req', id: 9, ch: 'dictation:submit', args: [audio] }, nodeBase64);
+    const verdict = new RequestInbox(nodeBase64, () => undefined).accept('pill', text, '1');
+    expect(verdict).toMatchObject({ kind: 'request', id: 9, ch: 'dictation:submit' });
+    if (verdict.kind !== 'request') return;
+    const [got] = verdict.args as [typeof audio];
+    expect(got.webm.byteLength).toBe(MAX_WEBM_BYTES);
+    expect(got.pcm16k).toBeInstanceOf(Float32Array);
+    expect(got.pcm16k.length).toBe(MAX_PCM_SAMPLES);
+    expect(got.pcm16k[MAX_PCM_SAMPLES - 1]).toBe(-0.25);
+    expect(REQUEST_SCHEMAS['dictation:submit'].safeParse(verdict.args).success).toBe(true);
   });
 
   it('refuses a message over the cap before reading it', () => {
