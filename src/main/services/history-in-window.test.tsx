@@ -108,6 +108,24 @@ describe('the history list in the window', () => {
     expect(shown()).toHaveLength(1);
   });
 
+  it.each([
+    ['the newest', 0],
+    ['one in the middle', 17],
+    ['the oldest', 39],
+  ])('an edit of %s dictation is shown in its place, once', async (_which, at) => {
+    const { history, asked, answer } = core();
+    const hook = renderHook(() => useHistoryList(''));
+    await flush(() => answer(asked()[0]!));
+    const id = history.list('')[at]!.id;
+    await flush(() => history.update(id, { text: 'edited in place' }));
+    await flush(() => history.update(id, { text: 'and edited again' }));
+    expect(asked()).toEqual([]);
+    const shown = hook.result.current.data!;
+    expect(shown).toEqual(history.list(''));
+    expect(shown.filter((r) => r.id === id)).toHaveLength(1);
+    expect(shown[at]).toMatchObject({ id, text: 'and edited again' });
+  });
+
   it('keeps no whole list that a change overtook on its way', async () => {
     const { history, clock, asked, answer } = core();
     const hook = renderHook(() => useHistoryList(''));
