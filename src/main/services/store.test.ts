@@ -225,6 +225,40 @@ describe('document files on disk', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('data');
   });
 
+  // Planted at the temporary file's own name after the sweep of leftovers, just before it is opened.
+  it.each([
+    ['a link to a file elsewhere', (at: string) => fs.symlinkSync(outside(), at)],
+    ['a dangling link', (at: string) => fs.symlinkSync(path.join(dir, 'nowhere'), at)],
+    ['a second name of a file elsewhere', (at: string) => fs.linkSync(outside(), at)],
+  ])('refuses %s planted at the temporary name, writing nothing through it', (_what, plant) => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(outside(), 'keep me');
+    fs.writeFileSync(file, 'old');
+    const opened: { flags: unknown; mode: unknown }[] = [];
+    const open = fs.openSync;
+    const spy = vi.spyOn(fs, 'openSync').mockImplementation(((
+      p: fs.PathLike,
+      flags: unknown,
+      mode: unknown,
+    ) => {
+      if (String(p).endsWith('.tmp')) {
+        plant(String(p));
+        opened.push({ flags, mode });
+      }
+      return open(p, flags as number, mode as number);
+    }) as never);
+    try {
+      expect(() => writeFileAtomic(file, 'new')).toThrow();
+    } finally {
+      spy.mockRestore();
+    }
+    const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
+    expect(opened).toEqual([{ flags: O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, mode: 0o600 }]);
+    expect(fs.readFileSync(outside(), 'utf8')).toBe('keep me');
+    expect(fs.readFileSync(file, 'utf8')).toBe('old');
+    expect(fs.existsSync(path.join(dir, 'nowhere'))).toBe(false);
+  });
+
   it('makes an existing user-data folder private', () => {
     const folder = path.join(dir, 'user-data');
     fs.mkdirSync(folder, { mode: 0o755 });
