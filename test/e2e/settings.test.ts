@@ -202,6 +202,26 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     await sidebar('quennel');
     await sidebar('settings');
     await waitFor('Account', async () => (await shownSection()) === 'account');
+    // Every section the tab shows, in order: a navigation that leaves the section as it is is checked
+    // once a later one has shown, not after a fixed wait.
+    await main.evaluate(() => {
+      const w = window as unknown as { __sections: string[] };
+      w.__sections = [];
+      const note = () => {
+        const shown = document
+          .querySelector('[data-section][aria-current="page"]')
+          ?.getAttribute('data-section');
+        if (shown && w.__sections.at(-1) !== shown) w.__sections.push(shown);
+      };
+      note();
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-current'],
+      });
+    });
+    const sections = () => main.evaluate(() => (window as unknown as { __sections: string[] }).__sections);
 
     const steps: [string, () => Promise<unknown>, string][] = [
       [
@@ -224,9 +244,11 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     ];
     for (const [name, step, expected] of steps) {
       await step();
-      await sleep(150);
-      expect(await shownSection(), name).toBe(expected);
+      await waitFor(name, async () => (await shownSection()) === expected);
     }
+    await app.context.windows.navigate({ tab: 'settings', section: 'models' });
+    await waitFor('models after the tray item', async () => (await shownSection()) === 'models');
+    expect(await sections()).toEqual(['account', 'models', 'general', 'models', 'general', 'models']);
     await sidebar('history');
     await app.context.windows.navigate({ tab: 'settings' });
     await waitFor('Account from another tab', async () => (await shownSection()) === 'account');
@@ -626,7 +648,8 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     await newToast('Models deleted', 0);
     const s = app.context.models.snapshot();
     expect([s.status['tone-ctc']?.state, s.status['tiny-llama']?.state]).toEqual(['none', 'none']);
-    expect(await text()).not.toContain('Delete all models');
+    // the list follows the core's models a moment later
+    await waitFor('no Delete all', async () => !(await text()).includes('Delete all models'));
   });
 
   it('opens the privacy and terms pages, checks for updates and edits the spoken languages', async () => {
