@@ -4,7 +4,9 @@
 // pushed through the stand-in. A recording made while the online probe finds nobody waits for the network,
 // then uploads its minutes in order and is pushed once the probe answers again. The recorder's edge cases,
 // with the microphone's PulseAudio streams counted: "mix" in a browser without the system-audio loop-back, a
-// stop while the devices open, and a second start while the window still holds a recorder.
+// stop while the devices open, and a second start while the window still holds a recorder. And what the
+// page does across the cuts of short minutes: both tracks opened without audio processing, each minute's
+// recorder stopped only once the next one holds audio.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
