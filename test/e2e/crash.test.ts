@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
 import { ffmpegDecode, statedDuration } from '../fixtures/quennel.js';
 import { startRecordingProcess } from '../fixtures/recording-process.js';
+import { RECORDER_START_WAIT_MS } from '../../src/renderer/src/quennel/recorder.js';
 import { startMainApp, type MainApp } from './main-app.js';
 import { until } from './support.js';
 
@@ -58,9 +59,13 @@ describe('a crash during a recording', () => {
     };
     expect(meta.stopped).toBe(true);
     expect(meta.durationMs).toBe(meta.minutes[0]!.durationMs + meta.minutes[1]!.durationMs);
+    // Each minute holds all of its recorded time, and runs on until the next minute's recorder holds audio
+    // (over a second on a busy machine, at most the wait for that recorder's start).
     for (const [index, minute] of meta.minutes.entries()) {
       const samples = await ffmpegDecode(fs.readFileSync(path.join(folder, `chunk-${index}.webm`)));
-      expect(Math.abs(samples!.length / 16 - minute.durationMs)).toBeLessThan(250);
+      const heldMs = samples!.length / 16;
+      expect(heldMs).toBeGreaterThan(minute.durationMs - 250);
+      expect(heldMs).toBeLessThan(minute.durationMs + RECORDER_START_WAIT_MS + 250);
     }
     expect(Date.parse(meta.endedAt)).toBe(Date.parse(meta.startedAt) + meta.durationMs);
     // the file the browser's recorder left states its length once start-up has made it seekable

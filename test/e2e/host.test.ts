@@ -147,11 +147,12 @@ describe.skipIf(!process.env.DISPLAY)('Chromium host', () => {
           (await page('main').evaluate(() => document.visibilityState)) === 'visible' ? true : undefined,
         'main visible',
       );
-      // A bar (the one about --no-sandbox when running as root, say) would take the top of the window.
-      const size = await until(
-        () => page('main').evaluate(() => [innerWidth, innerHeight, outerWidth, outerHeight]),
-        'main sized',
-      );
+      // A bar (the one about --no-sandbox when running as root, say) would take the top of the window. The
+      // page's size follows the window's a moment after it is placed: its width tells when it has.
+      const size = await until(async () => {
+        const s = await page('main').evaluate(() => [innerWidth, innerHeight, outerWidth, outerHeight]);
+        return s[0] === s[2] ? s : undefined;
+      }, 'the page as wide as its window');
       expect([size[0], size[1]]).toEqual([size[2], size[3]]);
       await main.hide();
     });

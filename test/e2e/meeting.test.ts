@@ -179,8 +179,11 @@ describe.skipIf(!hasPulse)('a mix meeting of three minutes', () => {
       expect(system).toBeGreaterThan(control * 20);
       expect(mic).toBeGreaterThan(control * 20);
     }
+    // The playback file is recorded beside the minutes and holds what they hold. (The recorded time counts
+    // from the start, while the devices still open: seconds more than the audio on a busy machine.)
     const whole = await ffmpegDecode(fs.readFileSync(path.join(folder, 'audio.webm')));
-    expect(Math.abs(whole!.length / 16_000 - meta.durationMs / 1000)).toBeLessThan(3);
+    const held = meta.minutes.reduce((sum, m) => sum + m.durationMs, 0);
+    expect(Math.abs(whole!.length / 16_000 - held / 1000)).toBeLessThan(3);
 
     expect(standIn.voice.chunks.map((c) => c.chunkId)).toEqual([0, 1, 2].map((i) => `${sessionId}:${i}`));
     const view = quennel.get(sessionId)!;
@@ -369,6 +372,21 @@ describe.skipIf(!hasPulse)('the recorder on the edge', () => {
       if (sessionId === 'cuts') minutes.set(index, audio.slice());
       add(sessionId, index, audio, durationMs, final);
     };
+    const fail = quennel.captureFailed.bind(quennel);
+    let failed: string | null = null;
+    quennel.captureFailed = (sessionId, reason) => {
+      if (sessionId === 'cuts') failed = reason;
+      fail(sessionId, reason);
+    };
+    const cutOrFailed = (n: number) => {
+      if (failed) throw new Error(`the capture failed: ${failed}`);
+      return minutes.has(n);
+    };
+    const warnings: string[] = [];
+    const noteWarning = (m: { type(): string; text(): string }) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    };
+    main.on('console', noteWarning);
     try {
       // A recorder cutting 2-second minutes, in place of the real recording's (display capture is granted
       // only while a recording of system audio runs).
@@ -378,14 +396,21 @@ describe.skipIf(!hasPulse)('the recorder on the edge', () => {
         { action: 'start', sessionId: 'cuts', source: 'mix', deviceId: null, chunkMs: 2000 },
         'main',
       );
-      await until(() => minutes.has(3), 'four minutes cut', 1200);
+      await until(() => cutOrFailed(3), 'four minutes cut', 1200).catch((err: Error) => {
+        throw new Error(
+          `${err.message}; cut ${[...minutes.keys()].join(', ')}; the page said ${warnings.join(' | ')}`,
+        );
+      });
       windows.send('quennel:capture', { action: 'stop', sessionId: 'cuts' }, 'main');
       await until(() => minutes.size >= 5, 'the final minute', 1200);
-      const replaced = await quennel.stop();
-      await quennel.delete(replaced!);
     } finally {
       quennel.addChunk = add;
+      quennel.captureFailed = fail;
+      main.off('console', noteWarning);
       mic.kill();
+      // the recording the window's recorder stood in for ends, its recorder gone
+      const replaced = await quennel.stop();
+      if (replaced) await quennel.delete(replaced);
     }
     const { recorders, asked } = await main.evaluate(() => {
       const w = window as unknown as { __recorders: string[]; __asked: unknown[]; __restore: () => void };

@@ -355,8 +355,15 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await waitText('From brightdex · acme/more. Not reviewed by Orvel.');
       await press('Install to 2 agents');
       await until(() => linked('claude', 'delta') && linked('codex', 'delta'), 'the directory skill linked');
-      const state = JSON.parse(fs.readFileSync(path.join(home, '.orvel', 'skills.json'), 'utf8'));
-      expect(state.skills.delta.source).toMatchObject({ type: 'brightdex', id: 'acme/more/delta' });
+      // the library records the skill once its links are made
+      const recorded = () =>
+        (
+          JSON.parse(fs.readFileSync(path.join(home, '.orvel', 'skills.json'), 'utf8')) as {
+            skills: Record<string, { source: unknown } | undefined>;
+          }
+        ).skills.delta;
+      const delta = await until(recorded, 'the directory skill recorded');
+      expect(delta.source).toMatchObject({ type: 'brightdex', id: 'acme/more/delta' });
       await typeInto('input[type=search]', '');
     });
 
