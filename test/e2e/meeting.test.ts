@@ -389,7 +389,8 @@ describe.skipIf(!hasPulse)('the recorder on the edge', () => {
     main.on('console', noteWarning);
     try {
       // A recorder cutting 2-second minutes, in place of the real recording's (display capture is granted
-      // only while a recording of system audio runs).
+      // only while a recording of system audio runs, by this app's own gate: another app made in this
+      // process has come and gone).
       quennel.start({ source: 'mix', mode: 'audio' });
       windows.send(
         'quennel:capture',

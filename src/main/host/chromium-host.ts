@@ -7,6 +7,7 @@ import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { findChromium, launchChromium } from './chromium.js';
 import { LAUNCH_PAGE, type EarlyChromium } from './early.js';
 import { externalAddress, openInSystemBrowser } from './external.js';
+import { askDisplayCapture, type DisplayGate } from './display-gate.js';
 import { HostWindow, type WindowContext, type WindowId, type WindowSpec } from './host-window.js';
 import { APP_ORIGIN, PageServer } from './page-server.js';
 import { hasWindowManager } from './x11.js';
@@ -63,6 +64,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   private quitting = false;
   private stopping = false;
   private readonly ctx: WindowContext;
+  private displayGate: DisplayGate | null = null;
 
   private constructor(
     private readonly opts: HostOptions,
@@ -82,6 +84,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       onOpen: (id, address) => this.openExternal(id, address),
       onCloseRequested: (id) => this.emit('close-requested', id),
       onFocus: (id) => this.emit('focus', id),
+      askDisplayCapture: (id) => askDisplayCapture(this.displayGate, id),
     };
   }
 
@@ -136,6 +139,11 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   }
 
   /** While quitting, a window closed from the window manager really closes. */
+  /** The rule that grants this host's windows display capture; every request is refused without one. */
+  gateDisplayCapture(gate: DisplayGate): void {
+    this.displayGate = gate;
+  }
+
   setQuitting(quitting: boolean): void {
     this.quitting = quitting;
   }

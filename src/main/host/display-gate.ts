@@ -2,20 +2,18 @@
 // without asking, whatever the protocol's permission says; so every window's getDisplayMedia is wrapped before
 // its page runs, and each call asks the core, which grants it only while a recording of system audio runs.
 
+import type { WindowId } from '../../shared/types/core.js';
+
 /** Page → core: one call per getDisplayMedia, carrying the call's number. */
 export const DISPLAY_BINDING = '__orvelDisplayCapture';
 /** Core → page: settles one call; it acts only with the window's secret, which page scripts never see. */
 export const DISPLAY_ANSWER = '__orvelDisplayAnswer';
 
-type Gate = (windowId: string) => Promise<boolean> | boolean;
-let gate: Gate | null = null;
+/** The rule that grants one window's display capture; each host has its own. */
+export type DisplayGate = (windowId: WindowId) => Promise<boolean> | boolean;
 
-/** Sets the rule that grants display capture; without one every request is refused. */
-export function setDisplayCaptureGate(next: Gate): void {
-  gate = next;
-}
-
-export async function askDisplayCapture(windowId: string): Promise<boolean> {
+/** The gate's answer; without a gate, or when it fails, the request is refused. */
+export async function askDisplayCapture(gate: DisplayGate | null, windowId: WindowId): Promise<boolean> {
   try {
     return gate ? (await gate(windowId)) === true : false;
   } catch {

@@ -4,7 +4,7 @@ import type { CDPSession, Page, Protocol } from 'puppeteer-core';
 import type { WindowId } from '../../shared/types/core.js';
 import { BindingChannel } from './bindings.js';
 import { CollectAfterBulk } from './heap.js';
-import { ANSWER_DECLARATION, askDisplayCapture, displayGateSource } from './display-gate.js';
+import { ANSWER_DECLARATION, displayGateSource } from './display-gate.js';
 import {
   APP_ORIGIN,
   handleScheme,
@@ -55,6 +55,8 @@ export interface WindowContext {
   onOpen(id: WindowId, address: string): void;
   onCloseRequested(id: WindowId): void;
   onFocus?(id: WindowId): void;
+  /** Whether the core grants this window's getDisplayMedia call now. */
+  askDisplayCapture(id: WindowId): Promise<boolean>;
 }
 
 const LOAD_TIMEOUT_MS = 15_000;
@@ -464,7 +466,7 @@ export class HostWindow {
 
   /** Settles one getDisplayMedia call of the page with the core's decision. */
   private async answerDisplayCapture(session: CDPSession, id: string, contextId: number): Promise<void> {
-    const ok = await askDisplayCapture(this.id);
+    const ok = await this.ctx.askDisplayCapture(this.id);
     await session
       .send('Runtime.callFunctionOn', {
         functionDeclaration: ANSWER_DECLARATION,

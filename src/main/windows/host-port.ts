@@ -39,6 +39,8 @@ export interface HostPort {
   restart(): Promise<void>;
   /** While quitting, closes from the window manager are let through. */
   setQuitting(quitting: boolean): void;
+  /** The rule that grants a window's display capture; every request is refused without one. */
+  gateDisplayCapture(gate: (id: WindowId) => Promise<boolean> | boolean): void;
   close(): Promise<void>;
   /** page: which load of the window's page posted the text. */
   on(event: 'message', listener: (id: WindowId, text: string, page: string) => void): unknown;

@@ -9,7 +9,6 @@ import type { Display, Rect, ScreenInfo } from '../platform/types.js';
 import { parseXid, X11WindowHints, type WindowHints } from '../platform/linux/window-hints.js';
 import { shapeRects } from '../platform/linux/window-shape.js';
 import type { HostPort, HostWindowPort, WindowSpec } from './host-port.js';
-import { setDisplayCaptureGate } from '../host/display-gate.js';
 import {
   registerScheme,
   setSchemeHandler,
@@ -198,7 +197,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   /** The rule that grants a window's display capture (system audio); every request is refused without one. */
   gateDisplayCapture(gate: (id: WindowId) => Promise<boolean> | boolean): void {
-    setDisplayCaptureGate((id) => gate(id as WindowId));
+    this.deps.host.gateDisplayCapture(gate);
   }
 
   /** The displays as the platform lists them. */
