@@ -138,12 +138,12 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     return this.browserRef?.connected === true;
   }
 
-  /** While quitting, a window closed from the window manager really closes. */
   /** The rule that grants this host's windows display capture; every request is refused without one. */
   gateDisplayCapture(gate: DisplayGate): void {
     this.displayGate = gate;
   }
 
+  /** While quitting, a window closed from the window manager really closes. */
   setQuitting(quitting: boolean): void {
     this.quitting = quitting;
   }
