@@ -286,7 +286,8 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   private onTargetDestroyed(target: Target): void {
     // Targets also go when the whole browser ends: that is reported as 'exited', not as closes.
     if (this.stopping || this.quitting || !this.isRunning()) return;
-    const win = [...this.windows.values()].find((w) => w.isAttached() && w.page().target() === target);
+    // The page's own session may already have been told it is detached: the window is found by its target.
+    const win = [...this.windows.values()].find((w) => w.showsIn(target));
     if (!win) return;
     win.detach();
     this.emit('close-requested', win.id);

@@ -1,6 +1,6 @@
 import { createLogger } from '../logger.js';
 import { randomUUID } from 'node:crypto';
-import type { CDPSession, Page, Protocol } from 'puppeteer-core';
+import type { CDPSession, Page, Protocol, Target } from 'puppeteer-core';
 import type { WindowId } from '../../shared/types/core.js';
 import { BindingChannel } from './bindings.js';
 import { CollectAfterBulk } from './heap.js';
@@ -138,6 +138,11 @@ export class HostWindow {
 
   isAttached(): boolean {
     return this.session !== undefined && !this.session.detached;
+  }
+
+  /** Whether `target` is the one this window's page was last shown in (attached or not any more). */
+  showsIn(target: Target): boolean {
+    return this.pageRef?.target() === target;
   }
 
   /** The window's puppeteer page. For window tests: a normal run never reaches past the host. */
