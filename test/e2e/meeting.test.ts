@@ -19,6 +19,11 @@ import { band, ffmpegDecode } from '../fixtures/quennel.js';
 import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
+import {
+  CLOCK_START_WAIT_MS,
+  RECORDER_START_WAIT_MS,
+  WARM_UP_MAX_MS,
+} from '../../src/renderer/src/quennel/recorder.js';
 import type { QuennelService } from '../../src/main/services/quennel/index.js';
 import { signInOnboarded, startMainApp, type MainApp } from './main-app.js';
 import { invoke, until } from './support.js';
@@ -164,12 +169,12 @@ describe.skipIf(!hasPulse)('a mix meeting of three minutes', () => {
     };
     expect(meta.minutes.map((m) => m.index)).toEqual([0, 1, 2]);
     for (const m of meta.minutes.slice(0, 2)) expect(Math.abs(m.durationMs - 60_000)).toBeLessThan(1500);
-    // The recording lasts what its minutes hold: the core's clock also ran while the window opened the devices.
-    expect(meta.durationMs).toBeCloseTo(
-      meta.minutes.reduce((sum, m) => sum + m.durationMs, 0),
-      -1,
-    );
-    expect(meta.durationMs).toBeGreaterThan(178_000);
+    // The recording lasts what its minutes hold: the core's clock also ran while the window opened the devices
+    // (seconds on a busy machine, within the recorder's own waits).
+    const held = meta.minutes.reduce((sum, m) => sum + m.durationMs, 0);
+    expect(meta.durationMs).toBeCloseTo(held, -1);
+    const opening = WARM_UP_MAX_MS + CLOCK_START_WAIT_MS + RECORDER_START_WAIT_MS;
+    expect(meta.durationMs).toBeGreaterThanOrEqual(180_000 - opening);
     for (const m of meta.minutes) {
       const samples = await ffmpegDecode(fs.readFileSync(path.join(folder, `chunk-${m.index}.webm`)));
       expect(samples).not.toBeNull();
@@ -179,10 +184,8 @@ describe.skipIf(!hasPulse)('a mix meeting of three minutes', () => {
       expect(system).toBeGreaterThan(control * 20);
       expect(mic).toBeGreaterThan(control * 20);
     }
-    // The playback file is recorded beside the minutes and holds what they hold. (The recorded time counts
-    // from the start, while the devices still open: seconds more than the audio on a busy machine.)
+    // The playback file is recorded beside the minutes and holds what they hold.
     const whole = await ffmpegDecode(fs.readFileSync(path.join(folder, 'audio.webm')));
-    const held = meta.minutes.reduce((sum, m) => sum + m.durationMs, 0);
     expect(Math.abs(whole!.length / 16_000 - held / 1000)).toBeLessThan(3);
 
     expect(standIn.voice.chunks.map((c) => c.chunkId)).toEqual([0, 1, 2].map((i) => `${sessionId}:${i}`));
