@@ -254,6 +254,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         'tray',
         'dictionary sync',
         'recording area',
+        'recording playback files',
         'update timer',
         'skills watcher',
         'permission poll',
