@@ -205,6 +205,9 @@ export class X11WindowHints implements WindowHints {
   private readonly shapes = new Map<number, { rects: XRect[]; extents: XRect }>();
   /** Whose windows of which title are withdrawn when they map. */
   private withdrawn: { pid: number; title: RegExp } | null = null;
+  /** Top-level windows of other programs, not watched any more. */
+  private readonly foreign = new Set<number>();
+  private atomsKnown: Record<AtomName, number> | null = null;
 
   constructor(
     /** The X display (DISPLAY); without one every hint fails soft. */
@@ -313,7 +316,14 @@ export class X11WindowHints implements WindowHints {
     const pidProp = await withTimeout<XProperty>('_NET_WM_PID', (done) =>
       X.GetProperty(0, wid, atoms._NET_WM_PID, CARDINAL, 0, 1, done),
     );
-    if (pidProp.format !== 32 || pidProp.data.length < 4 || pidProp.data.readUInt32LE(0) !== rule.pid) return;
+    if (pidProp.format !== 32 || pidProp.data.length < 4) return;
+    if (pidProp.data.readUInt32LE(0) !== rule.pid) {
+      // Another program's window: no longer watched.
+      if (this.foreign.size > 4096) this.foreign.clear();
+      this.foreign.add(wid);
+      X.ChangeWindowAttributes(wid, { eventMask: 0 });
+      return;
+    }
     const named = await withTimeout<XProperty>('_NET_WM_NAME', (done) =>
       X.GetProperty(0, wid, atoms._NET_WM_NAME, atoms.UTF8_STRING, 0, 256, done),
     );
@@ -371,6 +381,14 @@ export class X11WindowHints implements WindowHints {
     );
   }
 
+  /** The properties that tell a window's owner and title. */
+  private isIdentity(atom: number | undefined): boolean {
+    const atoms = this.atomsKnown;
+    return (
+      atom === WM_NAME || (atoms !== null && (atom === atoms._NET_WM_NAME || atom === atoms._NET_WM_PID))
+    );
+  }
+
   private onEvent(ev: XEvent): void {
     if (this.withdrawn && ev.wid !== undefined) {
       const pending = this.connection;
@@ -383,7 +401,12 @@ export class X11WindowHints implements WindowHints {
           // One that mapped before it was watched is caught now.
           .then(() => this.withdrawIfMatching(ev.wid!))
           .catch(() => undefined);
-      } else if (ev.name === 'MapNotify' || ev.name === 'PropertyNotify') {
+      } else if (ev.name === 'DestroyNotify') {
+        this.foreign.delete(ev.wid);
+      } else if (
+        !this.foreign.has(ev.wid) &&
+        (ev.name === 'MapNotify' || (ev.name === 'PropertyNotify' && this.isIdentity(ev.atom)))
+      ) {
         void this.withdrawIfMatching(ev.wid).catch(() => undefined);
       }
     }
@@ -445,6 +468,7 @@ export class X11WindowHints implements WindowHints {
     for (const name of ATOM_NAMES) {
       atoms[name] = await withTimeout<number>(name, (done) => X.InternAtom(false, name, done));
     }
+    this.atomsKnown = atoms;
     return { X, root: display.screen[0]!.root, atoms };
   }
 }
