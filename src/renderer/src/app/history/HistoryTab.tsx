@@ -10,7 +10,6 @@ import { useDebounced, useHotkey } from '../../lib/hooks.js';
 import { useL, useLang } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { useIpcData } from '../../lib/use-ipc.js';
-import { cn } from '../../lib/utils.js';
 import { Drawer } from './Drawer.js';
 import { groupByDay } from './group.js';
 import { HistoryRow } from './HistoryRow.js';
@@ -92,7 +91,7 @@ export function HistoryTab() {
       <div
         ref={scroller}
         data-testid="history-scroll"
-        className={cn('relative min-h-0 flex-1 overflow-auto px-7', openRecord && 'mr-[390px]')}
+        className="relative min-h-0 flex-1 overflow-auto px-7"
       >
         {emptyHistory ? (
           <EmptyState
