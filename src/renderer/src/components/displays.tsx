@@ -103,3 +103,42 @@ export function TitleBar({ title, className }: { title?: ReactNode; className?: 
     </div>
   );
 }
+
+/** The word (or, in Chinese, the character) that ends `text`, split from what comes before it. */
+function lastWord(text: string): [string, string] {
+  const m = /([A-Za-z0-9'’]+|\S)(\s*)$/.exec(text);
+  return m ? [text.slice(0, m.index), m[0]] : [text, ''];
+}
+
+/** The word (or character) that starts `text`, split from what follows it. */
+function firstWord(text: string): [string, string] {
+  const m = /^(\s*)([A-Za-z0-9'’]+|\S)/.exec(text);
+  return m ? [m[0], text.slice(m[0].length)] : ['', text];
+}
+
+/** Key caps inside a sentence: they stay on one line with the words either side of them. */
+export function KeysInText({
+  before,
+  keys,
+  after,
+  className,
+}: {
+  before: string;
+  keys: readonly string[];
+  after: string;
+  className?: string;
+}) {
+  const [head, lead] = lastWord(before);
+  const [trail, rest] = firstWord(after);
+  return (
+    <>
+      {head}
+      <span className="whitespace-nowrap">
+        {lead}
+        <Keycaps keys={keys} className={className} />
+        {trail}
+      </span>
+      {rest}
+    </>
+  );
+}

@@ -87,12 +87,8 @@ export function HistoryTab() {
           />
         </label>
       </div>
-      {/* With the drawer open the list makes room beside it, so every row stays in reach. */}
-      <div
-        ref={scroller}
-        data-testid="history-scroll"
-        className="relative min-h-0 flex-1 overflow-auto px-7"
-      >
+      {/* The drawer lies over the list's right side; the list keeps its width. */}
+      <div ref={scroller} data-testid="history-scroll" className="relative min-h-0 flex-1 overflow-auto px-7">
         {emptyHistory ? (
           <EmptyState
             icon={<MicIcon />}
@@ -116,7 +112,7 @@ export function HistoryTab() {
         ) : (
           <>
             {query === '' && stats.data && (
-              <div data-testid="stats" className="mt-5 flex gap-3">
+              <div data-testid="stats" className="mt-5 flex flex-wrap gap-3">
                 <Stat
                   value={new Intl.NumberFormat().format(stats.data.wordsThisWeek)}
                   label={tx(L, 'statWords')}
