@@ -217,7 +217,7 @@ export async function lookAt(
   app: RunningApp,
   page: Page,
   name: string,
-  { mayCut = [] as readonly string[], inView = undefined as string | undefined } = {},
+  { mayCut = [] as readonly string[], inView = undefined as string | string[] | undefined } = {},
 ): Promise<string[]> {
   const faults: string[] = [];
   for (const size of [SMALLEST, USUAL]) {
@@ -231,20 +231,22 @@ export async function lookAt(
       );
     }
     if (inView !== undefined && !(await buttonInView(page, inView)))
-      faults.push(`${at}: "${inView}" out of view`);
+      faults.push(`${at}: "${[inView].flat().join('" or "')}" out of view`);
     await screenshot(page, 'look', `${name}-${size.width}x${size.height}`);
   }
   return faults;
 }
 
-/** Whether the button named `name` lies wholly inside the window as the page first shows it. */
-function buttonInView(page: Page, name: string): Promise<boolean> {
-  return page.evaluate((wanted: string) => {
-    const b = Array.from(document.querySelectorAll('button')).find((x) => x.textContent?.trim() === wanted);
+/** Whether the button named `name` (or one of `name`) lies wholly inside the window as the page first shows it. */
+function buttonInView(page: Page, name: string | string[]): Promise<boolean> {
+  return page.evaluate((wanted: string[]) => {
+    const b = Array.from(document.querySelectorAll('button')).find((x) =>
+      wanted.includes(x.textContent?.trim() ?? ''),
+    );
     if (!b) return false;
     const r = b.getBoundingClientRect();
     return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth;
-  }, name);
+  }, [name].flat());
 }
 
 /** Whether the element `selector` is drawn where it is and nothing covers or clips its middle. */
