@@ -3,7 +3,7 @@
 import type { Page } from 'puppeteer-core';
 import type { RunningApp } from '../../src/main/app.js';
 import type { ChromiumHost } from '../../src/main/host/index.js';
-import { screenshot } from './main-app.js';
+import { animationsDone, screenshot } from './main-app.js';
 import { until } from './support.js';
 
 export const SMALLEST = { width: 880, height: 600 };
@@ -197,18 +197,6 @@ export function overflowFaults(page: Page, mayCut: readonly string[] = []): Prom
   }, mayCut as string[]);
 }
 
-/** Runs every finite animation to its end, so that colours are read at rest. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
 /**
  * Looks at the screen now shown: at the smallest window its texts' contrast and its boxes, then a screenshot at
  * each size (orvel-test-output/look/<name>-<width>x<height>.png). Answers the faults found, each named.
@@ -223,7 +211,7 @@ export async function lookAt(
   for (const size of [SMALLEST, USUAL]) {
     const at = `${name} at ${size.width} × ${size.height}`;
     await sizeMain(app, page, size);
-    await settle(page);
+    await animationsDone(page);
     if (size === SMALLEST) {
       faults.push(...(await contrastFaults(page)).map((f) => `${at}: contrast of "${f.text}": ${f.fault}`));
       faults.push(
