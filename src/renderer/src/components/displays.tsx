@@ -142,3 +142,14 @@ export function KeysInText({
     </>
   );
 }
+
+/** `text` with every `part` in it (such as a hotkey's name, "Ctrl + Win") kept on one line. */
+export function keepWhole(text: string, part: string): ReactNode {
+  if (part === '' || !text.includes(part)) return text;
+  return text.split(part).map((piece, i) => (
+    <Fragment key={i}>
+      {i > 0 && <span className="whitespace-nowrap">{part}</span>}
+      {piece}
+    </Fragment>
+  ));
+}

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
 import type { DictationRecord } from '../../../../shared/types/history.js';
 import { AppButton } from '../../components/buttons.js';
+import { keepWhole } from '../../components/displays.js';
 import { Input } from '../../components/ui/input.js';
 import { EmptyState } from '../../components/widgets.js';
 import { formatDayHeading } from '../../lib/format.js';
@@ -96,7 +97,7 @@ export function HistoryTab() {
             body={
               <>
                 <span className="block">
-                  {tx(L, hotkey.tap ? 'emptyTap' : 'emptyHold').replace('<hotkey>', label)}
+                  {keepWhole(tx(L, hotkey.tap ? 'emptyTap' : 'emptyHold').replace('<hotkey>', label), label)}
                 </span>
                 <span className="mt-1 block">{tx(L, 'emptyBody')}</span>
                 <AppButton
