@@ -198,7 +198,62 @@ export function overflowFaults(page: Page, mayCut: readonly string[] = []): Prom
 }
 
 /**
- * Looks at the screen now shown: at the smallest window its texts' contrast and its boxes, then a screenshot at
+ * Every line of text on screen that starts badly: with a closing mark ("。", "，", "、", "）"…), with a middle dot,
+ * or with a size such as "0 KB" torn from the words before it. Lines are found character by character within
+ * each block, so that a line begun in one element and broken in the next is seen too.
+ */
+export function lineStartFaults(page: Page): Promise<LookFault[]> {
+  return page.evaluate(() => {
+    const faults: { text: string; fault: string }[] = [];
+    const blockOf = (el: Element): Element => {
+      for (let e: Element | null = el; e; e = e.parentElement)
+        if (!getComputedStyle(e).display.startsWith('inline')) return e;
+      return document.body;
+    };
+    type Char = { ch: string; top: number; bottom: number; block: Element; node: Text };
+    const chars: Char[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      const el = n.parentElement;
+      if (!el || !n.data.trim() || el.closest('script, style, [aria-hidden="true"], .sr-only')) continue;
+      if (getComputedStyle(el).visibility !== 'visible') continue;
+      const block = blockOf(el);
+      for (let i = 0; i < n.data.length; i++) {
+        if (/\s/.test(n.data[i]!)) continue;
+        range.setStart(n, i);
+        range.setEnd(n, i + 1);
+        const r = range.getBoundingClientRect();
+        if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) continue;
+        chars.push({ ch: n.data[i]!, top: r.top, bottom: r.bottom, block, node: n });
+      }
+    }
+    const starts: number[] = [];
+    chars.forEach((c, i) => {
+      const prev = chars[i - 1];
+      if (prev && prev.block === c.block && c.top >= prev.bottom - 2) starts.push(i);
+    });
+    for (const i of starts) {
+      const line = chars
+        .slice(i, i + 12)
+        .filter((c) => c.block === chars[i]!.block)
+        .map((c) => c.ch)
+        .join('');
+      const bad = /^[。，、；：！？）」』】]/.test(line)
+        ? 'a closing mark'
+        : /^·/.test(line)
+          ? 'a middle dot'
+          : /^\d+(\.\d+)?(KB|MB|GB|B)\b/.test(line)
+            ? 'a size torn from its words'
+            : null;
+      if (bad) faults.push({ text: line, fault: `a line starts with ${bad}` });
+    }
+    return faults;
+  });
+}
+
+/**
+ * Looks at the screen now shown: at the smallest window its texts' contrast, its boxes and its line starts, then a screenshot at
  * each size (orvel-test-output/look/<name>-<width>x<height>.png). Answers the faults found, each named.
  */
 export async function lookAt(
@@ -217,6 +272,7 @@ export async function lookAt(
       faults.push(
         ...(await overflowFaults(page, mayCut)).map((f) => `${at}: overflow of "${f.text}": ${f.fault}`),
       );
+      faults.push(...(await lineStartFaults(page)).map((f) => `${at}: "${f.text}": ${f.fault}`));
     }
     if (inView !== undefined && !(await buttonInView(page, inView)))
       faults.push(`${at}: "${[inView].flat().join('" or "')}" out of view`);

@@ -7,11 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storedMinute, storedSession, storedWindow } from '../fixtures/quennel.js';
+import { AUDIO_DIR, storedMinute, storedSession, storedWindow } from '../fixtures/quennel.js';
 import { toneModel } from '../fixtures/models/catalog.js';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
 import { windowTodo } from '../fixtures/todos.js';
 import type { RunningApp } from '../../src/main/app.js';
+import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { lookAt, shown } from './look-kit.js';
 import { startMainApp, toastsGone } from './main-app.js';
@@ -61,6 +62,7 @@ function seedRecording(userData: string, ownerId: string): void {
     ],
   });
   fs.writeFileSync(path.join(folder, 'meta.json'), JSON.stringify(session, null, 2));
+  fs.copyFileSync(path.join(AUDIO_DIR, 'tone-10s.webm'), path.join(folder, 'audio.webm'));
 }
 
 describe.skipIf(!ready)('every screen at the smallest and the usual window', () => {
@@ -103,6 +105,7 @@ describe.skipIf(!ready)('every screen at the smallest and the usual window', () 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-look-'));
     standIn = await startStandIn({ log: () => undefined });
+    registerQuennelSchemes();
     // The tabs are shown to the account that onboards last.
     seedRecording(path.join(dir, 'user-data'), standIn.controls.addAccount('look.zh@gmail.com').id);
     ({ app, main } = await startMainApp(standIn, dir, {
@@ -239,6 +242,16 @@ describe.skipIf(!ready)('every screen at the smallest and the usual window', () 
       await look(`${lang}-quennel`, ['Launch planning']);
       // The current week's note shows beside or under its range, whatever the range's length.
       expect(await shown(main, '[data-testid=week-note]')).toBe(true);
+      await main.waitForSelector('[data-testid=player]');
+      for (const sub of ['transcript', 'marks', 'progress']) {
+        await main.click(`[data-sub=${sub}]`);
+        await look(`${lang}-quennel-${sub}`, ['Launch planning']);
+      }
+      await press(lang === 'en' ? 'New' : '新录音');
+      await main.waitForSelector('[data-testid=source-picker]');
+      await look(`${lang}-quennel-source-picker`);
+      await main.keyboard.press('Escape');
+      await until(async () => (await main.$('[data-testid=source-picker]')) === null, 'the picker closed');
 
       await main.click('nav [data-tab=todo]');
       await main.waitForSelector('[data-tab=todo] [role=checkbox]');

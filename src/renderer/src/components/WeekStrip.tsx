@@ -15,6 +15,7 @@ import {
 } from '../lib/week.js';
 import { useFirstDay } from '../lib/use-first-day.js';
 import { IconButton, LinkButton } from './buttons.js';
+import { AfterDot } from './displays.js';
 import { MonthCalendar } from './MonthCalendar.js';
 
 /** Horizontal wheel movement that shifts one week, and the pause after a shift. */
@@ -81,7 +82,7 @@ export function WeekStrip({ value, onChange, marked }: WeekStripProps) {
     >
       <div ref={box} className="relative flex items-center gap-0.5 text-xs">
         {/* The caption and its note share one line where they fit; else the note takes a second line. */}
-        <div className="flex min-w-0 flex-1 flex-wrap items-center gap-x-0.5">
+        <div className="-m-1 flex min-w-0 flex-1 flex-wrap items-center gap-x-3 overflow-hidden p-1">
           <button
             type="button"
             aria-label={L('选择日期', 'Choose a day')}
@@ -95,16 +96,16 @@ export function WeekStrip({ value, onChange, marked }: WeekStripProps) {
           </button>
           {value.day ? (
             <LinkButton
-              className="px-1 whitespace-nowrap"
+              className="whitespace-nowrap"
               onClick={() => onChange({ week: value.week, day: null })}
             >
               {L('整周', 'Whole week')}
             </LinkButton>
           ) : (
             current && (
-              <span data-testid="week-note" className="px-1 leading-6 whitespace-nowrap text-muted">
-                · {L('本周', 'This week')}
-              </span>
+              <AfterDot data-testid="week-note" className="leading-6 whitespace-nowrap text-muted">
+                {L('本周', 'This week')}
+              </AfterDot>
             )
           )}
         </div>

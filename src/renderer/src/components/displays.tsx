@@ -153,3 +153,19 @@ export function keepWhole(text: string, part: string): ReactNode {
     </Fragment>
   ));
 }
+
+/**
+ * An item of a wrapping row (`flex flex-wrap` with `overflow-hidden` and a gap of at least 12 px) that follows a
+ * middle dot: the dot sits in the gap before it, so where the item wraps onto a line of its own the dot falls
+ * outside the row and is cut away; no line starts or ends with a lone dot.
+ */
+export function AfterDot({ className, children, ...props }: ComponentProps<'span'>) {
+  return (
+    <span className={cn('relative', className)} {...props}>
+      <span aria-hidden="true" className="absolute top-0 -left-2.5 w-1.5 text-center">
+        ·
+      </span>
+      {children}
+    </span>
+  );
+}
