@@ -280,6 +280,13 @@ describe.skipIf(!ready)('every screen at the smallest and the usual window', () 
         // A skill's own description is cut to its row's width.
         await look(`${lang}-skills-${i + 1}`, ['Skills on this computer are managed by Orvel']);
       }
+      // A skill's drawer, over the library.
+      await press(segments[0]!, '[data-tab=skills]');
+      await main.click('[data-tab=skills] [role=listitem] button');
+      await main.waitForSelector('[role=dialog]');
+      await look(`${lang}-skills-drawer`, ['Skills on this computer are managed by Orvel']);
+      await main.keyboard.press('Escape');
+      await until(async () => (await main.$('[role=dialog]')) === null, 'the drawer closed');
 
       await main.click('nav [data-tab=settings]');
       await main.waitForSelector('[data-section]');
@@ -290,6 +297,25 @@ describe.skipIf(!ready)('every screen at the smallest and the usual window', () 
         await main.click(`[data-section="${section}"]`);
         await look(`${lang}-settings-${section}`);
       }
+      await main.click('[data-section=general]');
+      await press(lang === 'en' ? 'Edit' : '编辑');
+      await main.waitForSelector('[data-testid=languages-dialog]');
+      await look(`${lang}-settings-languages-dialog`);
+      await main.keyboard.press('Escape');
+      await until(async () => (await main.$('[role=dialog]')) === null, 'the dialog closed');
+      // Cloud off, then on again through its consent.
+      const cloud = `[role=switch][aria-label="${lang === 'en' ? 'Cloud AI transcripts & summaries' : '云端 AI 转写与摘要'}"]`;
+      await main.click('[data-section=cloud]');
+      await main.click(cloud);
+      await until(
+        async () => (await main.$eval(cloud, (e) => e.getAttribute('aria-checked'))) === 'false',
+        'cloud off',
+      );
+      await main.click(cloud);
+      await main.waitForSelector('[data-testid=cloud-consent]');
+      await look(`${lang}-settings-cloud-consent`);
+      await main.keyboard.press('Escape');
+      await until(async () => (await main.$('[role=dialog]')) === null, 'the consent closed');
     },
     240_000,
   );
