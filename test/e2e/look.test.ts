@@ -303,14 +303,14 @@ describe.skipIf(!ready)('every screen at the smallest and the usual window', () 
       await look(`${lang}-settings-languages-dialog`);
       await main.keyboard.press('Escape');
       await until(async () => (await main.$('[role=dialog]')) === null, 'the dialog closed');
-      // Cloud off, then on again through its consent.
+      // Cloud on again (turned off first where it is on) asks for consent.
       const cloud = `[role=switch][aria-label="${lang === 'en' ? 'Cloud AI transcripts & summaries' : '云端 AI 转写与摘要'}"]`;
       await main.click('[data-section=cloud]');
-      await main.click(cloud);
-      await until(
-        async () => (await main.$eval(cloud, (e) => e.getAttribute('aria-checked'))) === 'false',
-        'cloud off',
-      );
+      const cloudOn = async () => (await main.$eval(cloud, (e) => e.getAttribute('aria-checked'))) === 'true';
+      if (await cloudOn()) {
+        await main.click(cloud);
+        await until(async () => !(await cloudOn()), 'cloud off');
+      }
       await main.click(cloud);
       await main.waitForSelector('[data-testid=cloud-consent]');
       await look(`${lang}-settings-cloud-consent`);
