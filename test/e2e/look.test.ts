@@ -320,6 +320,32 @@ describe.skipIf(!ready)('every screen at the smallest and the usual window', () 
     240_000,
   );
 
+  it.each(['en', 'zh'] as const)(
+    'shows the returning page in %s',
+    async (lang) => {
+      // An account onboarded elsewhere signs in on a computer not yet set up.
+      const f = new Flow(main, lang);
+      const t = (en: string, zh: string) => (lang === 'en' ? en : zh);
+      await invoke(main, 'settings:patch', { appLanguage: lang, onboarded: false });
+      await invoke(main, 'auth:signOut');
+      await f.at('welcome');
+      await f.click(t('Continue with email', '用邮箱继续'));
+      await f.at('email');
+      const email = `look.${lang === 'en' ? 'zh' : 'en'}@gmail.com`;
+      await f.type(email);
+      await f.click(t('Send code', '发送验证码'));
+      await f.at('code');
+      await f.type(standIn.controls.code(email)!);
+      await f.at('returning');
+      await toastsGone(main);
+      await page(`${lang}-onboarding-13-returning`, [
+        t('Get started', '开始使用'),
+        t('Tick to agree, or turn cloud off', '请勾选同意，或关闭云端处理'),
+      ]);
+    },
+    120_000,
+  );
+
   it('found no text too faint and no box too narrow', () => {
     expect(faults).toEqual([]);
   });
