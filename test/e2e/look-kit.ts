@@ -1,5 +1,6 @@
 // How a screen looks in the real main window: sized to the smallest and the usual window, every visible text
-// read against what lies behind it, every box checked for content wider than itself, and a screenshot of each.
+// read against what lies behind it, every box checked for content wider than itself, every line's start read,
+// and a screenshot of each.
 import type { Page } from 'puppeteer-core';
 import type { RunningApp } from '../../src/main/app.js';
 import type { ChromiumHost } from '../../src/main/host/index.js';
@@ -43,7 +44,8 @@ export interface LookFault {
 /**
  * Every visible text whose colour is below the contrast it needs against the first opaque background behind it
  * (semi-transparent layers blended): 4.5 : 1, or 3 : 1 for text of 18 px and more, or 14 px and more in bold.
- * Text in a disabled control is left out, as a control that cannot be used need not be read.
+ * Text in a disabled control is left out, as a control that cannot be used need not be read, and so is text over
+ * an image or a gradient, whose colour behind it is not one.
  */
 export function contrastFaults(page: Page): Promise<LookFault[]> {
   return page.evaluate(() => {
