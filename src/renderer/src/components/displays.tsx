@@ -162,7 +162,7 @@ export function keepWhole(text: string, part: string): ReactNode {
 export function AfterDot({ className, children, ...props }: ComponentProps<'span'>) {
   return (
     <span className={cn('relative', className)} {...props}>
-      <span aria-hidden="true" className="absolute top-0 -left-2.5 w-1.5 text-center">
+      <span aria-hidden="true" className="absolute top-0 -left-[9px] w-1.5 text-center">
         ·
       </span>
       {children}
