@@ -115,10 +115,8 @@ export async function toastsGone(page: Page): Promise<void> {
   await until(async () => (await page.$('[data-sonner-toast]')) === null, 'the earlier toasts gone');
 }
 
-/** A screenshot under the temp folder's orvel-test-output/<folder>, once finite animations have ended. */
-export async function screenshot(page: Page, folder: string, name: string): Promise<void> {
-  const dir = path.join(os.tmpdir(), 'orvel-test-output', folder);
-  fs.mkdirSync(dir, { recursive: true });
+/** Waits until every finite animation of the page has ended. */
+export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -127,5 +125,12 @@ export async function screenshot(page: Page, folder: string, name: string): Prom
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** A screenshot under the temp folder's orvel-test-output/<folder>, once finite animations have ended. */
+export async function screenshot(page: Page, folder: string, name: string): Promise<void> {
+  const dir = path.join(os.tmpdir(), 'orvel-test-output', folder);
+  fs.mkdirSync(dir, { recursive: true });
+  await animationsDone(page);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }

@@ -201,7 +201,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await invoke(main, 'account:getCredits');
       await waitText('[data-testid=minutes-line]', '0 min left');
       expect(await main.$eval('[data-testid=minutes-line]', (e) => getComputedStyle(e).color)).toBe(
-        'rgb(217, 58, 79)',
+        'rgb(196, 45, 67)',
       );
       expect(await text('[data-testid=plan-line]')).toBe('Free plan');
       expect(await upgrade()).toBe(true);

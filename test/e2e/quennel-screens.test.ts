@@ -366,6 +366,20 @@ describe.skipIf(!ready)('the recordings tab', () => {
       `[data-testid=session-detail][data-session="${id.sessionId}"][data-live=false]`,
     );
     expect(await main.$('[data-testid=live-card]')).toBeNull();
+    // The "Saved" toast stands above the player: its play button and its bar take the click.
+    await main.waitForSelector('[data-testid=player] button');
+    expect(await main.$$('[data-sonner-toast]')).not.toHaveLength(0);
+    const covered = await main.$$eval('[data-testid=player] > *', (parts) =>
+      parts
+        .filter((p) => p.getBoundingClientRect().width > 0)
+        .filter((p) => {
+          const r = p.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return !hit || !p.contains(hit);
+        })
+        .map((p) => p.outerHTML.slice(0, 80)),
+    );
+    expect(covered).toEqual([]);
     await shot('en-saved');
     const saved = path.join(userData, 'quennel', id.sessionId, 'audio.webm');
     const length = await until(() => statedDuration(saved) ?? undefined, 'the saved file’s stated length');

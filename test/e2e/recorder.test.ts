@@ -19,6 +19,7 @@ import { pagesDir } from '../../src/main/paths.js';
 import { X11ScreenInfo } from '../../src/main/platform/linux/screen.js';
 import { MINI_HEIGHT, MINI_WIDTH, primaryDisplay } from '../../src/main/windows/placement.js';
 import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
+import { contrastFaults } from './look-kit.js';
 import { screenshot, startMainApp, type MainApp } from './main-app.js';
 import { invoke, request, until } from './support.js';
 
@@ -257,6 +258,7 @@ describe('a microphone recording in the main window', () => {
     await mini.waitForFunction(() => document.body.innerText.includes('59:59'));
     await mini.waitForFunction(() => document.body.innerText.includes('1:00:00'), { timeout: 5000 });
     await screenshot(mini, 'mini', 'recording-en');
+    expect(await contrastFaults(mini)).toEqual([]);
     windows.send('recording:state', state(3_600_000, true), 'mini');
     await mini.waitForFunction(() => document.body.innerText.includes('Paused'));
     expect(await mini.$eval('[data-paused]', (el) => el.getAttribute('data-paused'))).toBe('true');
@@ -266,12 +268,15 @@ describe('a microphone recording in the main window', () => {
       'Expand',
     ]);
     await screenshot(mini, 'mini', 'paused-en');
+    expect(await contrastFaults(mini)).toEqual([]);
     settings.patch({ appLanguage: 'zh' });
     await mini.waitForFunction(() => document.body.innerText.includes('已暂停'));
     await screenshot(mini, 'mini', 'paused-zh');
+    expect(await contrastFaults(mini)).toEqual([]);
     windows.send('recording:state', state(65_000, false), 'mini');
     await mini.waitForFunction(() => document.body.innerText.includes('1:05'));
     await screenshot(mini, 'mini', 'recording-zh');
+    expect(await contrastFaults(mini)).toEqual([]);
     settings.patch({ appLanguage: 'en' });
     windows.send('recording:state', null, 'mini');
     await mini.waitForFunction(() => document.querySelector('[role=group]') === null);

@@ -16,6 +16,7 @@ import { pagesDir } from '../../src/main/paths.js';
 import { X11ScreenInfo } from '../../src/main/platform/linux/screen.js';
 import { primaryDisplay } from '../../src/main/windows/placement.js';
 import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
+import { contrastFaults } from './look-kit.js';
 import { inPlaceUpdater, screenshot, signInOnboarded, startMainApp, TestNativeUpdater } from './main-app.js';
 import { invoke, until, untilEqual } from './support.js';
 
@@ -40,7 +41,11 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     const manifestReads = () =>
       standIn.controls.requests().filter((r) => r.path.endsWith('/latest.json')).length;
 
-    const shot = (page: Page, name: string) => screenshot(page, 'update', name);
+    /** A screenshot, and every text on it readable against what lies behind it. */
+    const shot = async (page: Page, name: string) => {
+      await screenshot(page, 'update', name);
+      expect(await contrastFaults(page)).toEqual([]);
+    };
     const release = (minimumVersion: string, notes: object | undefined) =>
       standIn.releases.setManifest({
         schemaVersion: 1,

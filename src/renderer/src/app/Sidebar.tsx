@@ -9,7 +9,7 @@ import {
 } from 'lucide-react';
 import type { AppStatus, MainTab } from '../../../shared/types/core.js';
 import { AppButton } from '../components/buttons.js';
-import { Keycaps } from '../components/displays.js';
+import { KeysInText } from '../components/displays.js';
 import { Wordmark } from '../components/widgets.js';
 import { useApp } from '../lib/app-context.js';
 import { useHotkey, useRecording, useStatus } from '../lib/hooks.js';
@@ -137,12 +137,12 @@ function HotkeyCard({ status }: { status: AppStatus }) {
   return (
     <div data-testid="hotkey-card" className="mx-2.5 mt-5 rounded-xl border border-line bg-white px-3 py-2.5">
       <p className="text-xs leading-[1.9] text-[#4b4660]">
-        {t(L, hotkey.tap ? 'tap' : 'hold')}{' '}
-        <Keycaps
+        <KeysInText
+          before={`${t(L, hotkey.tap ? 'tap' : 'hold')} `}
           keys={hotkey.keycaps}
+          after={` ${t(L, hotkey.tap ? 'tapRest' : 'holdRest')}`}
           className="align-middle [&_kbd]:h-5 [&_kbd]:min-w-5 [&_kbd]:text-[11px]"
-        />{' '}
-        {t(L, hotkey.tap ? 'tapRest' : 'holdRest')}
+        />
       </p>
       {conflict !== null && (
         <p data-testid="hotkey-warning" className="mt-1.5 flex gap-1.5 text-[11px] leading-snug text-pending">

@@ -65,7 +65,7 @@ export function MonthCalendar({ selected, month, marked, onPick }: MonthCalendar
               className={cn(
                 'relative flex h-8 cursor-pointer flex-col items-center justify-center rounded-md text-xs outline-none',
                 'hover:bg-soft focus-visible:ring-2 focus-visible:ring-brand/30',
-                other ? 'text-muted/70' : 'text-ink',
+                other ? 'text-muted' : 'text-ink',
                 today && !picked && 'font-semibold text-brand',
                 picked && 'bg-brand text-white hover:bg-brand',
               )}

@@ -15,6 +15,7 @@ import {
 } from '../lib/week.js';
 import { useFirstDay } from '../lib/use-first-day.js';
 import { IconButton, LinkButton } from './buttons.js';
+import { AfterDot } from './displays.js';
 import { MonthCalendar } from './MonthCalendar.js';
 
 /** Horizontal wheel movement that shifts one week, and the pause after a shift. */
@@ -80,37 +81,34 @@ export function WeekStrip({ value, onChange, marked }: WeekStripProps) {
       className="select-none"
     >
       <div ref={box} className="relative flex items-center gap-0.5 text-xs">
-        <button
-          type="button"
-          aria-label={L('选择日期', 'Choose a day')}
-          aria-expanded={calendar}
-          data-testid="week-caption"
-          onClick={() => setCalendar((o) => !o)}
-          className="inline-flex h-7 shrink-0 cursor-pointer items-center gap-0.5 rounded-md px-1 text-[12px] font-semibold whitespace-nowrap text-ink outline-none hover:bg-soft focus-visible:ring-2 focus-visible:ring-brand/30"
-        >
-          {value.day ? formatDate(value.day, lang, now) : formatWeekRange(value.week, lang, now)}
-          <ChevronDownIcon className="size-3.5 text-muted" aria-hidden />
-        </button>
-        {value.day ? (
-          <>
+        {/* The caption and its note share one line where they fit; else the note takes a second line. */}
+        <div className="-m-1 flex min-w-0 flex-1 flex-wrap items-center gap-x-3 overflow-hidden p-1">
+          <button
+            type="button"
+            aria-label={L('选择日期', 'Choose a day')}
+            aria-expanded={calendar}
+            data-testid="week-caption"
+            onClick={() => setCalendar((o) => !o)}
+            className="inline-flex h-7 shrink-0 cursor-pointer items-center gap-0.5 rounded-md px-1 text-[12px] font-semibold whitespace-nowrap text-ink outline-none hover:bg-soft focus-visible:ring-2 focus-visible:ring-brand/30"
+          >
+            {value.day ? formatDate(value.day, lang, now) : formatWeekRange(value.week, lang, now)}
+            <ChevronDownIcon className="size-3.5 text-muted" aria-hidden />
+          </button>
+          {value.day ? (
             <LinkButton
-              className="min-w-0 truncate"
+              className="whitespace-nowrap"
               onClick={() => onChange({ week: value.week, day: null })}
             >
               {L('整周', 'Whole week')}
             </LinkButton>
-            <span className="min-w-1 flex-1" />
-          </>
-        ) : (
-          // The hint shows whole or not at all: where a long range leaves no room, it wraps onto a hidden line
-          // behind the zero-width first item.
-          <span className="flex h-7 min-w-1 flex-1 flex-wrap content-start overflow-hidden">
-            <span className="h-7 w-0" aria-hidden />
-            {current && (
-              <span className="leading-7 whitespace-nowrap text-muted">· {L('本周', 'This week')}</span>
-            )}
-          </span>
-        )}
+          ) : (
+            current && (
+              <AfterDot data-testid="week-note" className="leading-6 whitespace-nowrap text-muted">
+                {L('本周', 'This week')}
+              </AfterDot>
+            )
+          )}
+        </div>
         {!current && (
           <LinkButton
             className="shrink-0 whitespace-nowrap"
@@ -136,7 +134,7 @@ export function WeekStrip({ value, onChange, marked }: WeekStripProps) {
           <ChevronRightIcon />
         </IconButton>
         {calendar && (
-          <div className="absolute top-8 left-0 z-40 rounded-xl border border-line bg-white shadow-lg">
+          <div className="absolute top-full left-0 z-40 mt-1 rounded-xl border border-line bg-white shadow-lg">
             <MonthCalendar
               selected={value.day}
               month={value.day ?? value.week}
@@ -166,7 +164,7 @@ export function WeekStrip({ value, onChange, marked }: WeekStripProps) {
               className={cn(
                 'relative flex h-12 cursor-pointer flex-col items-center justify-center gap-0.5 rounded-lg outline-none',
                 'hover:bg-soft focus-visible:ring-2 focus-visible:ring-brand/30',
-                future ? 'text-muted/70' : 'text-ink',
+                future ? 'text-muted' : 'text-ink',
                 today && !picked && 'bg-soft/60 text-brand',
                 picked && 'bg-brand text-white hover:bg-brand',
               )}

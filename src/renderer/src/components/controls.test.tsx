@@ -9,7 +9,7 @@ import { cleanup, render } from '../lib/testing/render.js';
 import { cn } from '../lib/utils.js';
 import { AppButton } from './buttons.js';
 import { AppSwitch, Chip, Segmented } from './choice.js';
-import { Keycaps, TitleBar } from './displays.js';
+import { keepWhole, Keycaps, KeysInText, TitleBar } from './displays.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from './ui/dialog.js';
 import { Wordmark } from './widgets.js';
 
@@ -205,5 +205,33 @@ describe('Wordmark', () => {
     expect(mark.getAttribute('aria-label')).toBe('Orvel');
     expect(mark.textContent).toBe('Orvel');
     expect(mark.querySelector('.text-brand')?.textContent).toBe('l');
+  });
+});
+
+describe('lines that keep a hotkey whole', () => {
+  const unbroken = (container: HTMLElement) =>
+    [...container.querySelectorAll('.whitespace-nowrap')].map((e) => e.textContent);
+
+  it.each([
+    ['Tap ', ' to talk in any app', 'TapCtrl+Winto', 'Tap Ctrl+Win to talk in any app'],
+    // A Chinese run breaks between any two characters: the one either side is enough.
+    ['按一下 ', ' 在任何 App 里说话', '下Ctrl+Win在', '按一下 Ctrl+Win 在任何 App 里说话'],
+    ['', 'to talk', 'Ctrl+Winto', 'Ctrl+Winto talk'],
+  ])('key caps stay with the word either side: %j … %j', (before, after, together, whole) => {
+    const { container } = render(<KeysInText before={before} keys={['Ctrl', 'Win']} after={after} />);
+    const [span] = container.querySelectorAll<HTMLElement>('.whitespace-nowrap');
+    const bare = (t: string) => t.replace(/\s/g, '');
+    expect(bare(span!.textContent!)).toBe(bare(together));
+    expect(bare(container.textContent!)).toBe(bare(whole));
+  });
+
+  it.each([
+    ['Tap Ctrl + Win again, then Ctrl + Win', ['Ctrl + Win', 'Ctrl + Win']],
+    ['在任何 App 里按一下 Ctrl + Win 开始说话', ['Ctrl + Win']],
+    ['No hotkey named here', []],
+  ])('keeps every "Ctrl + Win" of %j on one line, the text unchanged', (text, kept) => {
+    const { container } = render(<p>{keepWhole(text, 'Ctrl + Win')}</p>);
+    expect(unbroken(container)).toEqual(kept);
+    expect(container.textContent).toBe(text);
   });
 });

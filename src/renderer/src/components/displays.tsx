@@ -103,3 +103,69 @@ export function TitleBar({ title, className }: { title?: ReactNode; className?: 
     </div>
   );
 }
+
+/** The word (or, in Chinese, the character) that ends `text`, split from what comes before it. */
+function lastWord(text: string): [string, string] {
+  const m = /([A-Za-z0-9'’]+|\S)(\s*)$/.exec(text);
+  return m ? [text.slice(0, m.index), m[0]] : [text, ''];
+}
+
+/** The word (or character) that starts `text`, split from what follows it. */
+function firstWord(text: string): [string, string] {
+  const m = /^(\s*)([A-Za-z0-9'’]+|\S)/.exec(text);
+  return m ? [m[0], text.slice(m[0].length)] : ['', text];
+}
+
+/** Key caps inside a sentence: they stay on one line with the words either side of them. */
+export function KeysInText({
+  before,
+  keys,
+  after,
+  className,
+}: {
+  before: string;
+  keys: readonly string[];
+  after: string;
+  className?: string;
+}) {
+  const [head, lead] = lastWord(before);
+  const [trail, rest] = firstWord(after);
+  return (
+    <>
+      {head}
+      <span className="whitespace-nowrap">
+        {lead}
+        <Keycaps keys={keys} className={className} />
+        {trail}
+      </span>
+      {rest}
+    </>
+  );
+}
+
+/** `text` with every `part` in it (such as a hotkey's name, "Ctrl + Win") kept on one line. */
+export function keepWhole(text: string, part: string): ReactNode {
+  if (part === '' || !text.includes(part)) return text;
+  return text.split(part).map((piece, i) => (
+    <Fragment key={i}>
+      {i > 0 && <span className="whitespace-nowrap">{part}</span>}
+      {piece}
+    </Fragment>
+  ));
+}
+
+/**
+ * An item of a wrapping row (`flex flex-wrap` with `overflow-hidden` and a gap of at least 12 px) that follows a
+ * middle dot: the dot sits in the gap before it, so where the item wraps onto a line of its own the dot falls
+ * outside the row and is cut away; no line starts or ends with a lone dot.
+ */
+export function AfterDot({ className, children, ...props }: ComponentProps<'span'>) {
+  return (
+    <span className={cn('relative', className)} {...props}>
+      <span aria-hidden="true" className="absolute top-0 -left-[9px] w-1.5 text-center">
+        ·
+      </span>
+      {children}
+    </span>
+  );
+}

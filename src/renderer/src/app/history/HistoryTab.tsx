@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
 import type { DictationRecord } from '../../../../shared/types/history.js';
 import { AppButton } from '../../components/buttons.js';
+import { keepWhole } from '../../components/displays.js';
 import { Input } from '../../components/ui/input.js';
 import { EmptyState } from '../../components/widgets.js';
 import { formatDayHeading } from '../../lib/format.js';
@@ -10,7 +11,6 @@ import { useDebounced, useHotkey } from '../../lib/hooks.js';
 import { useL, useLang } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { useIpcData } from '../../lib/use-ipc.js';
-import { cn } from '../../lib/utils.js';
 import { Drawer } from './Drawer.js';
 import { groupByDay } from './group.js';
 import { HistoryRow } from './HistoryRow.js';
@@ -88,12 +88,8 @@ export function HistoryTab() {
           />
         </label>
       </div>
-      {/* With the drawer open the list makes room beside it, so every row stays in reach. */}
-      <div
-        ref={scroller}
-        data-testid="history-scroll"
-        className={cn('relative min-h-0 flex-1 overflow-auto px-7', openRecord && 'mr-[390px]')}
-      >
+      {/* The drawer lies over the list's right side; the list keeps its width. */}
+      <div ref={scroller} data-testid="history-scroll" className="relative min-h-0 flex-1 overflow-auto px-7">
         {emptyHistory ? (
           <EmptyState
             icon={<MicIcon />}
@@ -101,7 +97,7 @@ export function HistoryTab() {
             body={
               <>
                 <span className="block">
-                  {tx(L, hotkey.tap ? 'emptyTap' : 'emptyHold').replace('<hotkey>', label)}
+                  {keepWhole(tx(L, hotkey.tap ? 'emptyTap' : 'emptyHold').replace('<hotkey>', label), label)}
                 </span>
                 <span className="mt-1 block">{tx(L, 'emptyBody')}</span>
                 <AppButton
@@ -117,7 +113,7 @@ export function HistoryTab() {
         ) : (
           <>
             {query === '' && stats.data && (
-              <div data-testid="stats" className="mt-5 flex gap-3">
+              <div data-testid="stats" className="mt-5 flex flex-wrap gap-3">
                 <Stat
                   value={new Intl.NumberFormat().format(stats.data.wordsThisWeek)}
                   label={tx(L, 'statWords')}

@@ -36,9 +36,9 @@ export async function copyText(id: string, which: 'text' | 'raw', L: LFn): Promi
 
 export function Stat({ value, label }: { value: string; label: string }) {
   return (
-    <div className="min-w-0 flex-1 rounded-xl border border-line bg-white px-4 py-3">
-      <div className="truncate text-xl font-semibold text-ink tabular-nums">{value}</div>
-      {/* The label wraps rather than cut: the cards narrow while the drawer is open. */}
+    // Cards too narrow for their figure go onto a new row rather than cut it.
+    <div className="min-w-[150px] flex-1 rounded-xl border border-line bg-white px-4 py-3">
+      <div className="text-xl font-semibold break-words text-ink tabular-nums">{value}</div>
       <div className="mt-0.5 text-xs leading-snug text-muted">{label}</div>
     </div>
   );

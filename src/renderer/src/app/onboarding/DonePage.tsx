@@ -1,6 +1,6 @@
 import { AudioLinesIcon, MicIcon } from 'lucide-react';
 import { AppButton } from '../../components/buttons.js';
-import { Keycaps } from '../../components/displays.js';
+import { Keycaps, keepWhole } from '../../components/displays.js';
 import { speechModelState } from '../../components/model-picker/model-picker.js';
 import { SectionCard, Wordmark } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
@@ -29,15 +29,18 @@ export function DonePage({ draft, finish }: PageProps) {
       <Wordmark className="mb-4 text-xl" />
       <Title>{L(`准备好了，${first}。`, `You’re all set, ${first}.`)}</Title>
       <Lead>
-        {tap
-          ? L(
-              `在任何 App 里按一下 ${label} 开始说话，再按一下结束；会议时用 Quennel 录下来。`,
-              `Tap ${label} in any app to talk, tap again to finish; use Quennel for meetings.`,
-            )
-          : L(
-              `在任何 App 里按住 ${label} 说话；会议时用 Quennel 录下来。`,
-              `Hold ${label} in any app to talk; use Quennel for meetings.`,
-            )}
+        {keepWhole(
+          tap
+            ? L(
+                `在任何 App 里按一下 ${label} 开始说话，再按一下结束；会议时用 Quennel 录下来。`,
+                `Tap ${label} in any app to talk, tap again to finish; use Quennel for meetings.`,
+              )
+            : L(
+                `在任何 App 里按住 ${label} 说话；会议时用 Quennel 录下来。`,
+                `Hold ${label} in any app to talk; use Quennel for meetings.`,
+              ),
+          label,
+        )}
       </Lead>
       <SectionCard className="mt-5" data-testid="summary">
         <SumRow label={L('名字', 'Name')} value={name || '—'} />

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
 import type { CodeRequestResult } from '../../../../shared/types/account.js';
 import { AppButton, LinkButton } from '../../components/buttons.js';
@@ -11,6 +11,7 @@ import { emailErrorText, emailOk, RESEND_COOLDOWN_MS, typoSuggestion } from './s
 export function EmailPage({ draft, update, go }: PageProps) {
   const L = useL();
   const id = useId();
+  const field = useRef<HTMLInputElement>(null);
   const [error, setError] = useState<string | null>(null);
   const [sending, run] = useBusy();
   const ok = emailOk(draft.email);
@@ -52,6 +53,7 @@ export function EmailPage({ draft, update, go }: PageProps) {
       <div className="mt-7">
         <FieldLabel htmlFor={id}>{L('邮箱', 'Email')}</FieldLabel>
         <TextField
+          ref={field}
           id={id}
           type="text"
           inputMode="email"
@@ -76,7 +78,16 @@ export function EmailPage({ draft, update, go }: PageProps) {
         {suggestion !== null && (
           <p className="mt-1.5 text-xs text-muted">
             {L('是不是', 'Did you mean')}{' '}
-            <LinkButton onClick={() => update({ email: suggestion })}>{suggestion}</LinkButton>
+            <LinkButton
+              // The caret stays in the field, so that Enter sends the corrected address.
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => {
+                update({ email: suggestion });
+                field.current?.focus();
+              }}
+            >
+              {suggestion}
+            </LinkButton>
             {L('？', '?')}
           </p>
         )}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
 import { AppButton } from '../../components/buttons.js';
-import { Keycaps } from '../../components/displays.js';
+import { Keycaps, keepWhole } from '../../components/displays.js';
 import { Notice, OkLabel } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
 import { useDictationState, useHotkey } from '../../lib/hooks.js';
@@ -48,20 +48,26 @@ export function HotkeyPage({ go }: PageProps) {
     <>
       <Eyebrow>{L('试一下', 'Try it')}</Eyebrow>
       <Title>
-        {tap
-          ? L(`按一下 ${label}，说一句话`, `Tap ${label} and say something`)
-          : L(`按住 ${label}，说一句话`, `Hold ${label} and say something`)}
+        {keepWhole(
+          tap
+            ? L(`按一下 ${label}，说一句话`, `Tap ${label} and say something`)
+            : L(`按住 ${label}，说一句话`, `Hold ${label} and say something`),
+          label,
+        )}
       </Title>
       <Lead>
-        {tap
-          ? L(
-              `说完再按一下 ${label}，文字会出现在光标所在的位置。先在下面试一次。`,
-              `Tap ${label} again when you’re done and the text appears wherever your cursor is. Try it below.`,
-            )
-          : L(
-              '松开后，文字会出现在光标所在的位置。先在下面试一次。',
-              'When you let go, the text appears wherever your cursor is. Try it below.',
-            )}
+        {keepWhole(
+          tap
+            ? L(
+                `说完再按一下 ${label}，文字会出现在光标所在的位置。先在下面试一次。`,
+                `Tap ${label} again when you’re done and the text appears wherever your cursor is. Try it below.`,
+              )
+            : L(
+                '松开后，文字会出现在光标所在的位置。先在下面试一次。',
+                'When you let go, the text appears wherever your cursor is. Try it below.',
+              ),
+          label,
+        )}
       </Lead>
       <div className="mt-7 flex justify-center">
         <Keycaps keys={keycaps} size="big" pressed={listening} />
@@ -81,14 +87,20 @@ export function HotkeyPage({ go }: PageProps) {
         ) : listening ? (
           <span className="animate-rec-pulse">{L('正在听…', 'Listening…')}</span>
         ) : tap ? (
-          L(
-            `按一下 ${label} 说「明天下午三点的会改到四点」`,
-            `Tap ${label} and say “move tomorrow’s 3 pm meeting to 4”`,
+          keepWhole(
+            L(
+              `按一下 ${label} 说「明天下午三点的会改到四点」`,
+              `Tap ${label} and say “move tomorrow’s 3 pm meeting to 4”`,
+            ),
+            label,
           )
         ) : (
-          L(
-            `按住 ${label} 说「明天下午三点的会改到四点」`,
-            `Hold ${label} and say “move tomorrow’s 3 pm meeting to 4”`,
+          keepWhole(
+            L(
+              `按住 ${label} 说「明天下午三点的会改到四点」`,
+              `Hold ${label} and say “move tomorrow’s 3 pm meeting to 4”`,
+            ),
+            label,
           )
         )}
       </div>

@@ -1,4 +1,5 @@
 import { AppButton, LinkButton } from '../../components/buttons.js';
+import { AfterDot } from '../../components/displays.js';
 import { FreeSpaceLine, ModelList, speechModelState } from '../../components/model-picker/model-picker.js';
 import { useModels } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
@@ -49,10 +50,13 @@ export function ModelsPage({ draft, go }: PageProps) {
       <div className="mt-6">
         <ModelList snapshot={snapshot} />
       </div>
-      <div className="mt-3 flex flex-wrap items-center gap-x-1 text-xs text-muted">
+      <div className="mt-3 flex flex-wrap items-center gap-x-3 overflow-hidden text-xs text-muted">
         <FreeSpaceLine snapshot={snapshot} />
-        {known && <span>·</span>}
-        <span>{L('下载会在后台继续', 'Downloads continue in the background')}</span>
+        {known ? (
+          <AfterDot>{L('下载会在后台继续', 'Downloads continue in the background')}</AfterDot>
+        ) : (
+          <span>{L('下载会在后台继续', 'Downloads continue in the background')}</span>
+        )}
       </div>
       <Foot>
         <AppButton tone="primary" size="big" disabled={blocked} onClick={next}>

@@ -90,11 +90,11 @@ export function Onboarding({ start, onFinish }: OnboardingProps) {
     <div data-testid="onboarding" data-page={page} className="flex h-screen flex-col bg-paper">
       <TitleBar />
       <div className="min-h-0 flex-1 overflow-y-auto">
-        <div className="mx-auto flex min-h-full w-full max-w-[430px] flex-col px-6 pt-8 pb-6">
+        <div className="mx-auto flex min-h-full w-full max-w-[430px] flex-col px-6 pt-8 pb-3">
           {hasHeader(page) && (
             <Header onBack={back === null ? null : () => setPage(back)} progress={progressOf(page, draft)} />
           )}
-          <div key={page} className="flex flex-1 flex-col">
+          <div key={page} className="flex flex-1 flex-col justify-center">
             {content}
           </div>
         </div>

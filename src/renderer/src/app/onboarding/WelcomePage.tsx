@@ -2,6 +2,7 @@ import { LaptopIcon, MailIcon, MicIcon, ShieldCheckIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { PRIVACY_URL, TERMS_URL } from '../../../../shared/site.js';
 import { AppButton, LinkButton } from '../../components/buttons.js';
+import { keepWhole } from '../../components/displays.js';
 import { IconTile, Wordmark } from '../../components/widgets.js';
 import { useHotkey } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
@@ -9,7 +10,7 @@ import type { PageProps } from './flow.js';
 import { Foot, Help, Lead, Title } from './parts.js';
 import { openUrl } from './open-url.js';
 
-function Point({ icon, heading, line }: { icon: ReactNode; heading: string; line: string }) {
+function Point({ icon, heading, line }: { icon: ReactNode; heading: ReactNode; line: string }) {
   return (
     <li className="flex items-start gap-3">
       <IconTile>{icon}</IconTile>
@@ -33,24 +34,28 @@ export function WelcomePage({ go }: PageProps) {
         {L('值得记住的。', 'worth remembering.')}
       </Title>
       <Lead>
-        {tap
-          ? L(
-              `按一下 ${label} 说话，再按一下，文字直接出现在光标处。会议和对话用 Quennel 录下来，之后变成可搜索的文字和待办。`,
-              `Tap ${label}, talk, tap again; the words appear at your cursor. Record meetings with Quennel and get searchable notes and todos.`,
-            )
-          : L(
-              `按住 ${label} 说话，文字直接出现在光标处。会议和对话用 Quennel 录下来，之后变成可搜索的文字和待办。`,
-              `Hold ${label} and talk; the words appear at your cursor. Record meetings with Quennel and get searchable notes and todos.`,
-            )}
+        {keepWhole(
+          tap
+            ? L(
+                `按一下 ${label} 说话，再按一下，文字直接出现在光标处。会议和对话用 Quennel 录下来，之后变成可搜索的文字和待办。`,
+                `Tap ${label}, talk, tap again; the words appear at your cursor. Record meetings with Quennel and get searchable notes and todos.`,
+              )
+            : L(
+                `按住 ${label} 说话，文字直接出现在光标处。会议和对话用 Quennel 录下来，之后变成可搜索的文字和待办。`,
+                `Hold ${label} and talk; the words appear at your cursor. Record meetings with Quennel and get searchable notes and todos.`,
+              ),
+          label,
+        )}
       </Lead>
       <ul className="mt-7 space-y-4">
         <Point
           icon={<MicIcon />}
-          heading={
+          heading={keepWhole(
             tap
               ? L(`按一下 ${label} 就能说`, `Tap ${label} to talk`)
-              : L(`按住 ${label} 就能说`, `Hold ${label} to talk`)
-          }
+              : L(`按住 ${label} 就能说`, `Hold ${label} to talk`),
+            label,
+          )}
           line={
             tap
               ? L('任何输入框都可以，再按一下即输入', 'Works in any text field; tap again to type')

@@ -56,11 +56,17 @@ export function TextField({ className, ...props }: InputProps) {
   return <Input className={cn('h-11 rounded-xl px-3.5 text-[15px]', className)} {...props} />;
 }
 
-/** The footer pinned to the bottom of the column, its contents centred one under the other. */
+/**
+ * The footer right under the page's content, its contents centred one under the other; where the content is
+ * taller than the window it stays at the window's bottom, so the page's button is always in view.
+ */
 export function Foot({ className, ...props }: ComponentProps<'div'>) {
   return (
     <div
-      className={cn('mt-auto flex flex-col items-center gap-2.5 pt-6 pb-1 text-center', className)}
+      className={cn(
+        'sticky bottom-0 z-10 mt-4 flex flex-col items-center gap-2.5 bg-paper pt-4 pb-3 text-center',
+        className,
+      )}
       {...props}
     />
   );

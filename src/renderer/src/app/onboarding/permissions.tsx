@@ -5,7 +5,7 @@ import type { Settings } from '../../../../shared/settings.js';
 import type { PermissionState } from '../../../../shared/types/core.js';
 import { AppButton } from '../../components/buttons.js';
 import { AppSwitch } from '../../components/choice.js';
-import { Tag } from '../../components/displays.js';
+import { keepWhole, Tag } from '../../components/displays.js';
 import { CloudCopy, ConsentCheck } from '../../components/sheets.js';
 import { OkLabel, PermRow } from '../../components/widgets.js';
 import { useHotkey, usePermissions } from '../../lib/hooks.js';
@@ -95,9 +95,12 @@ export function MicRow({ p, withText = true }: { p: DevicePermissions; withText?
         <>
           {withText && (
             <p>
-              {L(
-                `只在你用 ${label} 听写或开始 Quennel 录音时使用，录音时屏幕上始终有提示。`,
-                `Only while you dictate with ${label} or record with Quennel, and the screen always shows it.`,
+              {keepWhole(
+                L(
+                  `只在你用 ${label} 听写或开始 Quennel 录音时使用，录音时屏幕上始终有提示。`,
+                  `Only while you dictate with ${label} or record with Quennel, and the screen always shows it.`,
+                ),
+                label,
               )}
             </p>
           )}

@@ -70,7 +70,11 @@ export function Player({ src, durationMs, audioRef }: PlayerProps) {
   };
 
   return (
-    <div className="flex items-center gap-3 border-t border-line bg-white px-5 py-3" data-testid="player">
+    <div
+      className="flex items-center gap-3 border-t border-line bg-white px-5 py-3"
+      data-testid="player"
+      data-bottom-bar
+    >
       <audio
         ref={audioRef}
         src={src}

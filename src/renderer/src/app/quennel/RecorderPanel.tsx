@@ -105,6 +105,7 @@ export function RecorderPanel({ recording, onStopped }: RecorderPanelProps) {
         aria-label={L('正在录音', 'Recording in progress')}
         title={tip}
         data-testid="recorder-panel"
+        data-bottom-bar
         data-paused={paused}
         className="pointer-events-auto w-full max-w-[640px] rounded-2xl border border-line bg-white px-4 py-3 shadow-[0_12px_40px_-12px_rgba(28,26,36,0.3)]"
       >

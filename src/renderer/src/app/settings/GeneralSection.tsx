@@ -6,6 +6,7 @@ import { PRIVACY_URL, TERMS_URL } from '../../../../shared/site.js';
 import type { Profile } from '../../../../shared/types/account.js';
 import type { UpdateState } from '../../../../shared/types/update.js';
 import { AppButton, LinkButton } from '../../components/buttons.js';
+import { keepWhole } from '../../components/displays.js';
 import { SettingRow } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
 import { useHotkey, useUpdateState } from '../../lib/hooks.js';
@@ -217,9 +218,9 @@ export function GeneralSection() {
         ) : (
           <SwitchRow
             title={L('开机时启动', 'Launch at login')}
-            description={L(
-              `常驻${tray}，随时可以按 ${hotkey}`,
-              `Stays in the ${tray} so ${hotkey} always works`,
+            description={keepWhole(
+              L(`常驻${tray}，随时可以按 ${hotkey}`, `Stays in the ${tray} so ${hotkey} always works`),
+              hotkey,
             )}
             checked={settings.launchAtLogin}
             onChange={(on) => void patchSettings({ launchAtLogin: on })}

@@ -45,7 +45,10 @@ export function ModelsSection() {
           '断网或没开云端时使用。只在这台电脑上运行，不上传。',
           'Used offline or when cloud is off. Runs only on this computer; nothing is uploaded.',
         )}
-        {snapshot && ` · ${L('已用', 'Using')} ${formatBytesPlain(snapshot.usedBytes)}`}
+        {/* The figure stays with its words and the dot before them: no line starts with "0 KB" or "·". */}
+        {snapshot && (
+          <span className="whitespace-nowrap">{` · ${L('已用', 'Using')} ${formatBytesPlain(snapshot.usedBytes)}`}</span>
+        )}
       </p>
       <ModelList snapshot={snapshot} />
       <div className="mt-4 flex items-center justify-between gap-4">

@@ -117,7 +117,9 @@ function DrawerBody({ skill, agents, onClose, onEdit }: SkillDrawerProps & { ski
         <SkillIcon />
         <div className="min-w-0 flex-1">
           <SheetTitle className="truncate">{skill.name}</SheetTitle>
-          <SheetDescription className="truncate text-xs">{sourceLine(skill, L)}</SheetDescription>
+          <SheetDescription className="text-xs [overflow-wrap:anywhere]">
+            {sourceLine(skill, L)}
+          </SheetDescription>
         </div>
       </div>
       <div className="min-h-0 flex-1 space-y-5 overflow-y-auto px-5 py-4">

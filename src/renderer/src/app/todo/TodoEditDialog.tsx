@@ -4,6 +4,7 @@ import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import type { TodoItem, TodoPatch } from '../../../../shared/types/ui.js';
 import { AppButton } from '../../components/buttons.js';
 import { AppSwitch } from '../../components/choice.js';
+import { DateField } from '../../components/DateField.js';
 import { SHEET_CLASS } from '../../components/sheets.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../components/ui/dialog.js';
 import { Input } from '../../components/ui/input.js';
@@ -34,6 +35,7 @@ export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDial
   const L = useL();
   const ids = useId();
   const [fields, setFields] = useState<TodoEditFields>(() => initialFields(todo));
+  const [picking, setPicking] = useState(false);
   const set = (change: Partial<TodoEditFields>) => setFields((prev) => ({ ...prev, ...change }));
   const blank = fields.title.trim() === '';
 
@@ -47,7 +49,17 @@ export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDial
 
   return (
     <Dialog open onOpenChange={(open) => !open && onClose()}>
-      <DialogContent showCloseButton={false} className={SHEET_CLASS} data-testid="todo-dialog">
+      <DialogContent
+        showCloseButton={false}
+        className={SHEET_CLASS}
+        data-testid="todo-dialog"
+        // Esc closes the open calendar first, then the dialog.
+        onEscapeKeyDown={(e) => {
+          if (!picking) return;
+          e.preventDefault();
+          setPicking(false);
+        }}
+      >
         <DialogTitle>{tt(L, 'dialogTitle')}</DialogTitle>
         <DialogDescription className="sr-only">{tt(L, 'dialogDescription')}</DialogDescription>
         <form onSubmit={submit} className="grid gap-4">
@@ -70,13 +82,12 @@ export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDial
           {fields.date !== null ? (
             <div className="grid grid-cols-[1fr_auto] items-end gap-x-4 gap-y-4">
               <Field id={`${ids}-date`} label={tt(L, 'fieldDate')}>
-                <Input
+                <DateField
                   id={`${ids}-date`}
-                  type="date"
-                  required
                   value={fields.date}
-                  // A cleared field keeps the date it had: a to-do once dated keeps a date.
-                  onChange={(e) => e.target.value && set({ date: e.target.value })}
+                  onChange={(date) => set({ date })}
+                  open={picking}
+                  onOpenChange={setPicking}
                 />
               </Field>
               <label className="flex h-9 items-center gap-2 text-[13px] text-ink">

@@ -332,6 +332,32 @@ describe('the to-do tab', () => {
       expect(lists()).toHaveLength(2);
     });
 
+    it('picks the day in the app’s calendar: Esc closes the calendar first, a picked day is saved', async () => {
+      const todo = manualTodo({
+        text: 'Send the contract',
+        dueAt: '2026-12-25T09:00:00+11:00',
+        dueAllDay: true,
+      });
+      const d = await openDialog(todo);
+      const field = d.querySelector<HTMLButtonElement>('[data-testid=date-field]')!;
+      expect(field.textContent).toBe('Fri, Dec 25');
+      expect(d.querySelector('input[type=date]')).toBeNull();
+      await flush(() => field.click());
+      expect(d.querySelector('[data-testid=month-calendar]')).not.toBeNull();
+      await key(d, 'Escape');
+      expect(d.querySelector('[data-testid=month-calendar]')).toBeNull();
+      expect(dialog()).not.toBeNull();
+      await flush(() => field.click());
+      await flush(() => d.querySelector<HTMLElement>('[data-day="2026-12-28"]')!.click());
+      expect(d.querySelector('[data-testid=month-calendar]')).toBeNull();
+      expect(field.textContent).toBe('Mon, Dec 28');
+      submit(d);
+      expect(bridge.only('todos:update').args).toEqual([
+        todo.id,
+        expect.objectContaining({ dueAt: '2026-12-27T22:00:00.000Z' }),
+      ]);
+    });
+
     it('a blank title disables Save, and submitting then does nothing', async () => {
       const d = await openDialog(manualTodo({ text: 'Call back' }));
       typeInto(d.querySelector('input'), '   ');
