@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLogFile, LOG_FILE, olderLogFile } from './log-file.js';
+import { createLogFile, LOG_FILE, LOG_RECORD_MAX_CHARS, olderLogFile } from './log-file.js';
 import { attachLogFile, createLogger, loggerFrom, type LogRecord } from './logger.js';
 
 const FIXED = new Date('2026-01-02T03:04:05.678Z');
@@ -110,6 +110,13 @@ describe('the log file', () => {
     ).toBe(true);
     expect(text).toContain('    at ');
     expect(text).not.toMatch(/ada@|abc/);
+  });
+
+  it('cuts a huge record, after its secrets are out', () => {
+    createLogFile(dir, { now })(info('app', `token=${'s'.repeat(40)} ${'x'.repeat(LOG_RECORD_MAX_CHARS)}`));
+    const text = read();
+    expect(text).toMatch(/^\S+ INFO \[app\] token=\[redacted\] x+…\n$/);
+    expect(text.length).toBe(LOG_RECORD_MAX_CHARS + 2);
   });
 
   it('is made 0600 in a folder made 0700', () => {
