@@ -1,5 +1,6 @@
 import { Lifecycle, STOP_STEP_LIMIT_MS } from './lifecycle.js';
-import { loggerFrom, type Log } from './logger.js';
+import { createLogFile } from './log-file.js';
+import { attachLogFile, loggerFrom, type Log } from './logger.js';
 import fs from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
@@ -52,6 +53,7 @@ import { DEFAULT_APP_KEY } from '../core/net/signing.js';
 import { createSkillsEngine } from '../core/skills/engine.js';
 import type { HostPort } from './windows/host-port.js';
 import { WindowManager, nodeBase64 } from './windows/window-manager.js';
+import { logsDir } from './paths.js';
 
 /** How long a paste waits for the user to let go of a grabbed hotkey before it goes out all the same. */
 const GRABBED_KEY_WAIT_MS = 1500;
@@ -116,8 +118,9 @@ export interface RunningApp {
 export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   const log = loggerFrom('app', opts.log);
   ensurePrivateFolder(opts.userData);
-  const logs = path.join(opts.userData, 'logs');
+  const logs = logsDir(opts.userData);
   fs.mkdirSync(logs, { recursive: true, mode: 0o700 });
+  attachLogFile(createLogFile(logs));
 
   const opener = opts.opener ?? new XdgOpener();
   const screen = opts.screen ?? new X11ScreenInfo();

@@ -2,8 +2,9 @@
 // it handles the installer's launches, takes the single-instance lock and starts Chromium, so that the
 // browser comes up while the second stage (start.ts, the rest of the core) is loaded.
 import { startEarlyChromium, type EarlyChromium } from './host/early.js';
-import { createLogger } from './logger.js';
-import { userDataDir } from './paths.js';
+import { createLogFile } from './log-file.js';
+import { attachLogFile, createLogger } from './logger.js';
+import { logsDir, userDataDir } from './paths.js';
 import { instanceSocketPath, requestSingleInstanceLock } from './platform/single-instance.js';
 import { ensurePrivateFolder } from './services/store.js';
 import { handleSquirrelEvent, runDetached } from './squirrel.js';
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
   // The configuration proper is read in the second stage; the user-data folder is found the same way.
   const userData = userDataDir(process.env);
   ensurePrivateFolder(userData);
+  // From here on the log file holds what goes wrong, a failed start-up too; start-up attaches it again.
+  attachLogFile(createLogFile(logsDir(userData)));
   let showMain: () => void = () => undefined;
   const lock = await requestSingleInstanceLock(instanceSocketPath(userData, process.env), () => showMain());
   if (!lock) process.exit(0);

@@ -2,7 +2,9 @@
  * The core's one logger. A line is written exactly as its caller wrote it: many are the system's own
  * texts, which tests and users read, so the logger adds no prefix, time or level of its own. The scope
  * names the module a logger was made for; it travels with each record to the sink, not into the text.
- * Nothing in the core writes to the console except the console sink below.
+ * Nothing in the core writes to the console except the console sink below. Every logger also writes to
+ * the app's log file once one is attached (`attachLogFile`), whatever sink it was made with; the file's
+ * sink adds the time, the level and the scope and takes the secrets out. Logging never throws.
  */
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
@@ -35,11 +37,38 @@ export const consoleSink: LogSink = ({ level, line, err }) => {
   else write(line, err);
 };
 
+let fileSink: LogSink | null = null;
+// Loggers that write through another logger (`loggerFrom`, a `Log` handed to a service) reach the file
+// once, with the scope of the first one called.
+let depth = 0;
+
+/** Sends every logger's records to the given file sink too, from now on (null: to none). */
+export function attachLogFile(sink: LogSink | null): void {
+  fileSink = sink;
+}
+
+function deliver(sink: LogSink, record: LogRecord): void {
+  try {
+    sink(record);
+  } catch {
+    // a closed standard output or a failing sink: the caller goes on
+  }
+}
+
 export function createLogger(scope: string, sink: LogSink = consoleSink): Logger {
   const at =
     (level: LogLevel): Log =>
-    (line, err) =>
-      sink(err === undefined ? { level, scope, line } : { level, scope, line, err });
+    (line, err) => {
+      const record: LogRecord = err === undefined ? { level, scope, line } : { level, scope, line, err };
+      const outermost = depth === 0;
+      depth++;
+      try {
+        deliver(sink, record);
+      } finally {
+        depth--;
+      }
+      if (outermost && fileSink) deliver(fileSink, record);
+    };
   const info = at('info');
   const error = at('error');
   const logger: Log = (line, err) => (err === undefined ? info(line) : error(line, err));

@@ -9,6 +9,11 @@ export function userDataDir(env: NodeJS.ProcessEnv): string {
   return path.join(config, 'Orvel');
 }
 
+/** The logs folder under the user-data folder: the app's log file and the key log. */
+export function logsDir(userData: string): string {
+  return path.join(userData, 'logs');
+}
+
 /** The project's root folder (where package.json is), from dist/src/main or src/main alike. */
 export function appRoot(): string {
   const here = path.dirname(fileURLToPath(import.meta.url));

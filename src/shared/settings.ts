@@ -25,55 +25,7 @@ export interface PillPosition {
   y: number;
 }
 
-export interface Settings {
-  appLanguage: AppLanguage;
-  uiLanguage: UiLanguage;
-  hotkey: string | null;
-  triggerMode: TriggerMode;
-  triggerModeChosen: boolean;
-  polish: boolean;
-  output: OutputMode;
-  sounds: boolean;
-  launchAtLogin: boolean;
-  historyRetention: Retention;
-  showPill: boolean;
-  pillPosition: PillPosition | null;
-  cloud: boolean;
-  cloudConsentedAt: string | null;
-  speechModel: string | null;
-  notesModel: string | null;
-  skipSilence: boolean;
-  quennelSource: QuennelSource;
-  micDeviceId: string | null;
-  onboarded: boolean;
-  reminders: Reminders;
-}
-
 export const DEFAULT_REMINDERS: Reminders = { leadMinutes: 15, morningSummary: true };
-
-export const DEFAULT_SETTINGS: Settings = {
-  appLanguage: 'system',
-  uiLanguage: 'en',
-  hotkey: null,
-  triggerMode: 'toggle',
-  triggerModeChosen: false,
-  polish: true,
-  output: 'insert',
-  sounds: true,
-  launchAtLogin: true,
-  historyRetention: '30',
-  showPill: true,
-  pillPosition: null,
-  cloud: false,
-  cloudConsentedAt: null,
-  speechModel: null,
-  notesModel: null,
-  skipSilence: true,
-  quennelSource: 'mix',
-  micDeviceId: null,
-  onboarded: false,
-  reminders: DEFAULT_REMINDERS,
-};
 
 export function isReminderLead(value: unknown): value is ReminderLead {
   return typeof value === 'number' && (REMINDER_LEAD_MINUTES as readonly number[]).includes(value);
@@ -111,14 +63,68 @@ function isFieldText(value: unknown): value is string {
   return typeof value === 'string' && value !== '' && value.length <= SETTINGS_TEXT_MAX;
 }
 
-function textOrNull(value: unknown): string | null | undefined {
-  if (value === null) return null;
-  return isFieldText(value) ? value : undefined;
-}
-
 function isFraction(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
 }
+
+/** One field of the document: its default, and the reader that keeps a stored value or refuses it. */
+interface Field<T> {
+  fallback: T;
+  /** The value kept, or undefined for one refused or missing (the default then stands). */
+  read(value: unknown, isHotkey: (text: string) => boolean): T | undefined;
+}
+
+const field = <T>(fallback: T, read: Field<T>['read']): Field<T> => ({ fallback, read });
+const oneOf = <T extends string>(list: readonly T[], fallback: NoInfer<T>): Field<T> =>
+  field(fallback, (value) => pick(list, value));
+const flag = (fallback: boolean): Field<boolean> =>
+  field(fallback, (value) => (typeof value === 'boolean' ? value : undefined));
+const textOrNull = (): Field<string | null> =>
+  field<string | null>(null, (value) => (value === null ? null : isFieldText(value) ? value : undefined));
+
+/** Every setting, in the order the document is written; the type, the defaults and the rebuild come from it. */
+export const SETTINGS_FIELDS = {
+  appLanguage: oneOf(APP_LANGUAGES, 'system'),
+  /** Never read: it follows the app language (see `sanitizeSettings`). */
+  uiLanguage: field<UiLanguage>('en', () => undefined),
+  hotkey: field<string | null>(null, (value, isHotkey) =>
+    value === null || (isFieldText(value) && isHotkey(value)) ? value : undefined,
+  ),
+  /** Kept only once the user chose a mode. */
+  triggerMode: oneOf(TRIGGER_MODES, 'toggle'),
+  triggerModeChosen: flag(false),
+  polish: flag(true),
+  output: oneOf(OUTPUT_MODES, 'insert'),
+  sounds: flag(true),
+  launchAtLogin: flag(true),
+  historyRetention: oneOf(RETENTIONS, '30'),
+  showPill: flag(true),
+  pillPosition: field<PillPosition | null>(null, (value) =>
+    isRecord(value) && isFraction(value.x) && isFraction(value.y) ? { x: value.x, y: value.y } : undefined,
+  ),
+  /** Kept on only with a consent time. */
+  cloud: flag(false),
+  cloudConsentedAt: textOrNull(),
+  speechModel: textOrNull(),
+  notesModel: textOrNull(),
+  skipSilence: flag(true),
+  quennelSource: oneOf(SOURCES, 'mix'),
+  micDeviceId: textOrNull(),
+  onboarded: flag(false),
+  reminders: field<Reminders>(DEFAULT_REMINDERS, readReminders),
+} satisfies Record<string, Field<unknown>>;
+
+type SettingsFields = typeof SETTINGS_FIELDS;
+type SettingsKey = keyof SettingsFields;
+type FieldValue<F> = F extends Field<infer T> ? T : never;
+
+export type Settings = { [K in SettingsKey]: FieldValue<SettingsFields[K]> };
+
+const SETTINGS_KEYS = Object.keys(SETTINGS_FIELDS) as SettingsKey[];
+
+export const DEFAULT_SETTINGS: Settings = Object.fromEntries(
+  SETTINGS_KEYS.map((key) => [key, SETTINGS_FIELDS[key].fallback]),
+) as Settings;
 
 /**
  * Rebuilds a settings document from the defaults, keeping only the input's valid values.
@@ -130,35 +136,17 @@ export function sanitizeSettings(
   isHotkey: (text: string) => boolean,
 ): Settings {
   const src = isRecord(input) ? input : {};
-  const out: Settings = { ...DEFAULT_SETTINGS, reminders: { ...DEFAULT_REMINDERS } };
-  const has = (key: keyof Settings): boolean => Object.prototype.hasOwnProperty.call(src, key);
-  const bool = (key: keyof Settings): boolean | undefined =>
-    has(key) && typeof src[key] === 'boolean' ? (src[key] as boolean) : undefined;
-
-  out.appLanguage = pick(APP_LANGUAGES, src.appLanguage) ?? out.appLanguage;
-  out.uiLanguage = out.appLanguage === 'system' ? systemLanguage : out.appLanguage;
-  if (src.hotkey === null || (isFieldText(src.hotkey) && isHotkey(src.hotkey))) {
-    out.hotkey = src.hotkey;
+  const out = {} as Record<SettingsKey, unknown>;
+  for (const key of SETTINGS_KEYS) {
+    const { fallback, read } = SETTINGS_FIELDS[key];
+    // A missing field is read as undefined: the reminders reader answers a fresh copy of its default.
+    const stored = Object.prototype.hasOwnProperty.call(src, key) ? src[key] : undefined;
+    out[key] = read(stored, isHotkey) ?? fallback;
   }
-  out.triggerModeChosen = bool('triggerModeChosen') ?? out.triggerModeChosen;
-  out.triggerMode = out.triggerModeChosen ? (pick(TRIGGER_MODES, src.triggerMode) ?? 'toggle') : 'toggle';
-  out.polish = bool('polish') ?? out.polish;
-  out.output = pick(OUTPUT_MODES, src.output) ?? out.output;
-  out.sounds = bool('sounds') ?? out.sounds;
-  out.launchAtLogin = bool('launchAtLogin') ?? out.launchAtLogin;
-  out.historyRetention = pick(RETENTIONS, src.historyRetention) ?? out.historyRetention;
-  out.showPill = bool('showPill') ?? out.showPill;
-  const pos = src.pillPosition;
-  out.pillPosition = isRecord(pos) && isFraction(pos.x) && isFraction(pos.y) ? { x: pos.x, y: pos.y } : null;
-  out.cloud = bool('cloud') ?? out.cloud;
-  out.cloudConsentedAt = textOrNull(src.cloudConsentedAt) ?? null;
-  out.speechModel = textOrNull(src.speechModel) ?? null;
-  out.notesModel = textOrNull(src.notesModel) ?? null;
-  out.skipSilence = bool('skipSilence') ?? out.skipSilence;
-  out.quennelSource = pick(SOURCES, src.quennelSource) ?? out.quennelSource;
-  out.micDeviceId = textOrNull(src.micDeviceId) ?? null;
-  out.onboarded = bool('onboarded') ?? out.onboarded;
-  out.reminders = readReminders(src.reminders);
-  if (out.cloud && out.cloudConsentedAt === null) out.cloud = false;
-  return out;
+  const settings = out as Settings;
+  // The fields that follow others.
+  settings.uiLanguage = settings.appLanguage === 'system' ? systemLanguage : settings.appLanguage;
+  if (!settings.triggerModeChosen) settings.triggerMode = 'toggle';
+  if (settings.cloud && settings.cloudConsentedAt === null) settings.cloud = false;
+  return settings;
 }

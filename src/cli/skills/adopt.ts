@@ -1,6 +1,6 @@
-import type { AdoptPick } from '../../core/skills/adopt.js';
 import { defineCommand } from '../registry.js';
 import { joined } from './common.js';
+import type { AdoptPick } from '../../shared/types/skills.js';
 
 /** "<slug>" or "<slug>=<agent>" (a second "=" ends the agent). */
 export function parsePick(value: string, takeOver: boolean): AdoptPick {

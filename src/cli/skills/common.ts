@@ -1,7 +1,7 @@
 // What the skills commands share: the positional argument rule, finding a skill in a snapshot, and list joining.
 import { skillsErrors } from '../../core/skills/errors.js';
-import type { SkillsSnapshot, SkillView } from '../../core/skills/types.js';
 import type { RunContext } from '../registry.js';
+import type { SkillView, SkillsSnapshot } from '../../shared/types/skills.js';
 
 /** Slugs or agent ids joined by a comma and a blank. */
 export const joined = (items: readonly string[]): string => items.join(', ');

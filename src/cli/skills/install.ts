@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import type { InstallRequest } from '../../core/skills/types.js';
 import { defineCommand } from '../registry.js';
 import { joined, need } from './common.js';
+import type { InstallRequest } from '../../shared/types/skills.js';
 
 /** Where an install comes from, in the order: brightdex id, an existing path, GitHub, the marketplace. */
 export function resolveInstallSource(

@@ -1,8 +1,8 @@
 // link and unlink: one skill on or off for the given agents, one engine change per agent.
 import { skillsErrors } from '../../core/skills/errors.js';
-import type { SkillsSnapshot } from '../../core/skills/types.js';
 import { type Command, defineCommand } from '../registry.js';
 import { joined, need, viewOf } from './common.js';
+import type { SkillsSnapshot } from '../../shared/types/skills.js';
 
 export const linkCommand = (name: 'link' | 'unlink', summary: string): Command =>
   defineCommand({

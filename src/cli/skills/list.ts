@@ -1,6 +1,6 @@
-import type { SkillView } from '../../core/skills/types.js';
 import { defineCommand } from '../registry.js';
 import { joined } from './common.js';
+import type { SkillView } from '../../shared/types/skills.js';
 
 /** One line per skill in `orvel skills list`. */
 export function describe(skill: SkillView): string {

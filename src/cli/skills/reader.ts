@@ -4,7 +4,7 @@ import { skillsContext } from '../../core/skills/context.js';
 import { skillsPaths } from '../../core/skills/paths.js';
 import { pickUp } from '../../core/skills/pickup.js';
 import { buildSnapshot } from '../../core/skills/snapshot.js';
-import type { SkillsSnapshot } from '../../core/skills/types.js';
+import type { SkillsSnapshot } from '../../shared/types/skills.js';
 
 /** The snapshot after the pickup, from the one reading of skills.json that the pickup made. */
 export async function pickUpAndSnapshot(home: string): Promise<SkillsSnapshot> {

@@ -4,7 +4,6 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import type { ResolvedAgent } from './agents.js';
 import { copyFolderPlain, describeSkill, hasSkillMd } from './bundle.js';
 import { change, type Draft, pathExists } from './change.js';
 import { agentsOf, readSnapshot, type SkillsContext } from './context.js';
@@ -14,22 +13,8 @@ import { contentHash, ownership } from './links.js';
 import { backupPath, copyAside, deleteAt, moveDir, moveToTrash } from './moves.js';
 import { isInside, isValidSlug, libraryDir, stamp } from './paths.js';
 import { readState } from './state-file.js';
-import type { SkillsSnapshot } from './types.js';
 import { compareText } from './collate.js';
-
-export interface AdoptCandidate {
-  slug: string;
-  found: { agent: string; path: string; hash: string }[];
-  differs: boolean;
-  external: { agent: string; path: string; linkTarget: string }[];
-  inLibrary: boolean;
-}
-
-export interface AdoptPick {
-  slug: string;
-  from?: string;
-  takeOver?: boolean;
-}
+import type { AdoptCandidate, AdoptPick, ResolvedAgent, SkillsSnapshot } from '../../shared/types/skills.js';
 
 async function listDir(dir: string): Promise<string[] | null> {
   try {

@@ -4,7 +4,8 @@ import { isAbsolute, join, normalize, resolve } from 'node:path';
 import { skillsErrors } from './errors.js';
 import { isValidSlug } from './paths.js';
 import { stat } from './read-calls.js';
-import type { AgentPreference, CustomAgent, LinkMode } from './state-file.js';
+import type { CustomAgent } from './state-file.js';
+import type { AgentPreference, LinkMode, ResolvedAgent } from '../../shared/types/skills.js';
 
 export interface BuiltinAgent {
   id: string;
@@ -57,18 +58,6 @@ export const BUILTIN_AGENTS: readonly BuiltinAgent[] = Object.freeze([
 ]);
 
 export const BUILTIN_AGENT_IDS: readonly string[] = BUILTIN_AGENTS.map((a) => a.id);
-
-export interface ResolvedAgent {
-  id: string;
-  name: string;
-  /** the built-in agent's icon file name; null for a custom agent */
-  icon: string | null;
-  /** the absolute skills folder */
-  path: string;
-  detected: boolean;
-  custom: boolean;
-  preference: AgentPreference;
-}
 
 /** home joined with a "/"-separated relative path, in the platform's form. */
 function underHome(home: string, relative: string): string {

@@ -13,7 +13,7 @@ import { contentHash, ownership, targetPath } from './links.js';
 import { moveDir, moveToTrash } from './moves.js';
 import { libraryDir } from './paths.js';
 import type { SkillRecord } from './state-file.js';
-import type { SkillsSnapshot } from './types.js';
+import type { SkillsSnapshot } from '../../shared/types/skills.js';
 
 const agentRows = BUILTIN_AGENTS.map((a) => `| ${a.name} | \`~/${a.skillsDir}/\` |`).join('\n');
 const agentNames = BUILTIN_AGENTS.map((a) => a.name).join(', ');

@@ -4,9 +4,8 @@
 // same plan without the apply, so it says exactly what the apply would do.
 import { promises as fsp } from 'node:fs';
 
-import type { ResolvedAgent } from './agents.js';
 import { agentsOf, reach, type SkillsContext } from './context.js';
-import { type Conflict, skillsErrors } from './errors.js';
+import { skillsErrors } from './errors.js';
 import { withLock } from './lock.js';
 import { Journal, moveDir, moveToTrash } from './moves.js';
 import { libraryDir } from './paths.js';
@@ -15,6 +14,7 @@ import { applyLinks, clearConflicts, planLinks } from './plan.js';
 import { sweepStaging } from './staging.js';
 import { readState, serializeState, type SkillsState, writeState } from './state-file.js';
 import type { LinkOp } from './types.js';
+import type { Conflict, ResolvedAgent } from '../../shared/types/skills.js';
 
 /** One piece of file work: done in the apply, recording in the journal how to take itself back. */
 export type Step = (journal: Journal) => Promise<void>;

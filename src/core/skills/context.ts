@@ -1,13 +1,13 @@
 // What the operations on the library take instead of the engine: its paths, the platform deciding link modes, the
 // clock, the lock timings and the agents of a state; the remote sources for the operations that download.
-import { requireAgent, type ResolvedAgent, resolveAgents } from './agents.js';
+import { requireAgent, resolveAgents } from './agents.js';
 import { skillsErrors } from './errors.js';
 import type { LockOptions } from './lock.js';
 import type { SkillsPaths } from './paths.js';
 import { buildSnapshot } from './snapshot.js';
 import type { Sources } from './sources/create.js';
 import { readState, type SkillRecord, type SkillsState } from './state-file.js';
-import type { SkillsSnapshot } from './types.js';
+import type { ResolvedAgent, SkillsSnapshot } from '../../shared/types/skills.js';
 
 /**
  * The named steps of an install where a test may hold the process (to kill it there): staged (prepared, before the

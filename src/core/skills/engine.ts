@@ -2,7 +2,6 @@
 // It takes its whole environment as options and keeps nothing between calls but its paths and sources: every
 // operation reads skills.json afresh, every network exchange happens before the lock is taken, and every change
 // follows one cycle (lock, read, pick up hand-made changes, edit, plan, apply, write) that is all or nothing.
-import type { ResolvedAgent } from './agents.js';
 import { change, registerHandMade } from './change.js';
 import {
   agentsOf,
@@ -17,21 +16,12 @@ import { checkRequest, commit, prepare } from './install.js';
 import { Staging } from './staging.js';
 import type { LockOptions } from './lock.js';
 import { libraryDir, skillsPaths, type SkillsPaths } from './paths.js';
-import type { BrightdexHit } from './sources/brightdex.js';
 import { createSources, type SourceOptions, type Sources } from './sources/create.js';
-import { findSkills, type GithubScan, parseGithubInput } from './sources/github.js';
-import type { MarketplaceCatalog, MarketplaceSkillDetail } from './sources/orvel.js';
+import { findSkills, parseGithubInput } from './sources/github.js';
 import { readState, type SkillRecord, type SkillsState } from './state-file.js';
-import type {
-  InstallOptions,
-  InstallRequest,
-  PreparedSkill,
-  ProgressCallback,
-  SkillInstallReport,
-  SkillsSnapshot,
-} from './types.js';
+import type { InstallOptions, PreparedSkill, ProgressCallback } from './types.js';
 import { type StopWatching, watchState, type WatchOptions } from './watcher.js';
-import { adopt, type AdoptCandidate, type AdoptPick, scanAdoptableFor } from './adopt.js';
+import { adopt, scanAdoptableFor } from './adopt.js';
 import { ensureBuiltin } from './builtin.js';
 import { listSkillFiles, readSkillFile, skillFilePath, writeSkillFile } from './skill-files.js';
 import {
@@ -41,23 +31,30 @@ import {
   doctor,
   type DoctorReport,
   previewPreset,
-  type PresetDiff,
   removeCustomAgent,
   savePreset,
   setAgent,
   setEnabled,
   setPreference,
 } from './toggles.js';
-import {
-  checkUpdates,
-  type PendingUpdate,
-  pendingUpdates,
-  prepareUpdate,
-  update,
-  type SkillUpdateReport,
-  type UpdateOptions,
-} from './updates.js';
-import type { AgentPreference, Preset } from './state-file.js';
+import { checkUpdates, pendingUpdates, prepareUpdate, update, type UpdateOptions } from './updates.js';
+import type {
+  AdoptCandidate,
+  AdoptPick,
+  AgentPreference,
+  BrightdexHit,
+  GithubScan,
+  InstallRequest,
+  MarketplaceCatalog,
+  MarketplaceSkillDetail,
+  PendingUpdate,
+  Preset,
+  PresetDiff,
+  ResolvedAgent,
+  SkillInstallReport,
+  SkillUpdateReport,
+  SkillsSnapshot,
+} from '../../shared/types/skills.js';
 
 export interface SkillsEngineOptions extends SourceOptions {
   /** the folder holding .orvel and every built-in agent's skills folder */

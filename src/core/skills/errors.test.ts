@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import {
-  exitCodeFor,
-  notFound,
-  SKILLS_ERROR_CODES,
-  SkillsError,
-  skillsErrors,
-  toSkillsError,
-} from './errors.js';
+import { exitCodeFor, notFound, SkillsError, skillsErrors, toSkillsError } from './errors.js';
+import { SKILLS_ERROR_CODES } from '../../shared/types/skills.js';
 
 describe('SkillsError', () => {
   it('carries a stable code, message, details and name, and is an Error', () => {

@@ -1,29 +1,9 @@
 // Skills errors: one exception type with a stable code, an English message and a details record.
 // Callers branch on the code, never on the message.
 
-export const SKILLS_ERROR_CODES = [
-  'USAGE',
-  'NOT_FOUND',
-  'NETWORK',
-  'INVALID_BUNDLE',
-  'HASH_MISMATCH',
-  'TARGET_CONFLICT',
-  'LOCAL_EDITS',
-  'AGENT_NOT_INSTALLED',
-  'LOCKED',
-  'INTERNAL',
-] as const;
-
-export type SkillsErrorCode = (typeof SKILLS_ERROR_CODES)[number];
+import type { Conflict, SkillsErrorCode, SkillsErrorRecord } from '../../shared/types/skills.js';
 
 export type SkillsErrorDetails = Record<string, unknown>;
-
-/** The plain form of an error as it crosses the request channels and the command line's JSON failure line. */
-export interface SkillsErrorRecord {
-  code: SkillsErrorCode;
-  message: string;
-  details: SkillsErrorDetails;
-}
 
 export class SkillsError extends Error {
   readonly code: SkillsErrorCode;
@@ -77,13 +57,6 @@ const MIB = 1_048_576;
 /** Cap in whole mebibytes, rounded, as the messages show it. */
 export function mebibytes(bytes: number): number {
   return Math.round(bytes / MIB);
-}
-
-export interface Conflict {
-  slug: string;
-  /** the agent's id */
-  agent: string;
-  path: string;
 }
 
 /**

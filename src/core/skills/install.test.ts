@@ -8,7 +8,7 @@ import { skillMd, writeTree } from '../../../test/fixtures/skills/helpers.js';
 import { startWorld, type World } from '../../../test/fixtures/skills/world.js';
 import { SkillsError } from './errors.js';
 import { readState } from './state-file.js';
-import type { SkillsProgress } from './types.js';
+import type { SkillsProgress } from '../../shared/types/skills.js';
 
 let w: World;
 beforeEach(async () => {

@@ -32,8 +32,8 @@ import {
 } from './sources/github.js';
 import { parseBrightdexId } from './sources/brightdex.js';
 import { noteMove, type Staging } from './staging.js';
-import type { SkillSource } from './state-file.js';
-import type { InstallRequest, PreparedSkill, ProgressCallback, SkillInstallReport } from './types.js';
+import type { PreparedSkill, ProgressCallback } from './types.js';
+import type { InstallRequest, SkillInstallReport, SkillSource } from '../../shared/types/skills.js';
 
 /** What installing needs: the library's context and the remote sources. */
 export type InstallContext = SourcedContext;

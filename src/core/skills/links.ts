@@ -23,7 +23,7 @@ import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 import { SkillsError, skillsErrors } from './errors.js';
 import { assertSlug, isInside, joinName } from './paths.js';
-import type { LinkMode } from './state-file.js';
+import type { LinkMode, TargetStatus } from '../../shared/types/skills.js';
 
 export const MANAGED_MARKER = '.orvel-managed';
 export const MANAGED_NOTE = 'Managed by Orvel; edits here are overwritten.';
@@ -31,7 +31,6 @@ export const MANAGED_NOTE = 'Managed by Orvel; edits here are overwritten.';
 export const SKIP: ReadonlySet<string> = new Set([MANAGED_MARKER, '.DS_Store', 'Thumbs.db']);
 
 export type Ownership = 'absent' | 'ours' | 'foreign';
-export type TargetStatus = 'ok' | 'missing' | 'conflict';
 
 /** The marker file's one line: compact JSON {slug, note} and a line break. */
 export function markerText(slug: string): string {

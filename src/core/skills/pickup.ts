@@ -3,13 +3,14 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { platformLinkMode, type ResolvedAgent, resolveAgents } from './agents.js';
+import { platformLinkMode, resolveAgents } from './agents.js';
 import { describeSkill, hasSkillMd } from './skill-md.js';
 import { contentHash, isHealthy, isManagedCopy, ownership, targetPath } from './links.js';
 import { isValidSlug, libraryDir, type SkillsPaths } from './paths.js';
 import { readdir } from './read-calls.js';
 import type { SkillsContext } from './context.js';
 import { readState, type SkillRecord, type SkillsState } from './state-file.js';
+import type { ResolvedAgent } from '../../shared/types/skills.js';
 
 export interface PickupOptions {
   paths: SkillsPaths;

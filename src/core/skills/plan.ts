@@ -4,13 +4,13 @@
 // in order and records in the journal how to take each one back.
 import { promises as fsp } from 'node:fs';
 
-import { preferredMode, requireAgent, type ResolvedAgent } from './agents.js';
-import type { Conflict } from './errors.js';
+import { preferredMode, requireAgent } from './agents.js';
 import { assertTargetPlace, createTarget, isHealthy, ownership, removeTarget, targetPath } from './links.js';
 import { backupPath, copyAside, deleteAt, type Journal } from './moves.js';
 import { libraryDir, type SkillsPaths, stamp } from './paths.js';
 import type { SkillsState } from './state-file.js';
 import type { LinkOp } from './types.js';
+import type { Conflict, ResolvedAgent } from '../../shared/types/skills.js';
 
 export interface PlanContext {
   paths: SkillsPaths;

@@ -11,7 +11,7 @@ import { skillsErrors } from './errors.js';
 import { contentHash, copyInto, listFiles, MANAGED_MARKER, ownership } from './links.js';
 import { isInside, libraryDir } from './paths.js';
 import { readState, writeFileAtomic } from './state-file.js';
-import type { SkillsSnapshot } from './types.js';
+import type { SkillsSnapshot } from '../../shared/types/skills.js';
 
 /** The largest file read or saved through the editor; larger ones are opened in another app. */
 export const MAX_EDIT_BYTES = 1_048_576;

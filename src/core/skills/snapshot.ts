@@ -1,12 +1,11 @@
 // The snapshot: one reading of skills.json and the disk, as the screens and the command-line tool show it. It is
 // read without the lock (skills.json is replaced atomically) and rebuilt from scratch every time.
-import type { ResolvedAgent } from './agents.js';
 import { libraryDir, type SkillsPaths } from './paths.js';
 import type { SkillRecord, SkillsState } from './state-file.js';
 import { isModifiedSync, viewTargetsSync } from './status.js';
-import type { SkillsSnapshot, SkillView } from './types.js';
 import { compareText } from './collate.js';
 import { collatedSlugs, saveFolderHashes } from './library-cache.js';
+import type { ResolvedAgent, SkillView, SkillsSnapshot } from '../../shared/types/skills.js';
 
 const SEMVER = /^\d+\.\d+\.\d+$/;
 

@@ -8,16 +8,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { skillsErrors } from './errors.js';
 import { type SkillsPaths, SLUG_PATTERN } from './paths.js';
 import { readFile } from './read-calls.js';
-
-export type LinkMode = 'symlink' | 'junction' | 'copy';
-export type AgentPreference = 'auto' | 'copy';
-
-export type SkillSource =
-  | { type: 'builtin'; id: string }
-  | { type: 'local'; from: string }
-  | { type: 'orvel'; slug: string }
-  | { type: 'github'; repo: string; ref: string | null; subpath: string; commit: string }
-  | { type: 'brightdex'; id: string; repo: string; subpath: string; commit: string };
+import type { AgentPreference, LinkMode, Preset, SkillSource } from '../../shared/types/skills.js';
 
 export interface SkillTarget {
   path: string;
@@ -37,14 +28,6 @@ export interface SkillRecord {
   targets: Record<string, SkillTarget>;
   installedAt: string;
   updatedAt: string;
-  [extra: string]: unknown;
-}
-
-export interface Preset {
-  id: string;
-  name: string;
-  /** slug to list of agent ids */
-  skills: Record<string, string[]>;
   [extra: string]: unknown;
 }
 

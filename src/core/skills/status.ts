@@ -3,18 +3,12 @@
 // edited by hand. The engine's snapshot is built on these.
 import { statSync } from 'node:fs';
 
-import { type ResolvedAgent, resolveAgents } from './agents.js';
+import { resolveAgents } from './agents.js';
 import { cachedFolderHash, saveFolderHashes } from './library-cache.js';
-import { type TargetStatus, targetStatusSync } from './links.js';
+import { targetStatusSync } from './links.js';
 import { joinName, libraryDir, type SkillsPaths } from './paths.js';
-import { type LinkMode, readState, type SkillRecord, type SkillsState } from './state-file.js';
-
-export interface TargetView {
-  path: string;
-  /** the mode recorded for that agent, or null when none is recorded */
-  mode: LinkMode | null;
-  status: TargetStatus;
-}
+import { readState, type SkillRecord, type SkillsState } from './state-file.js';
+import type { ResolvedAgent, TargetView } from '../../shared/types/skills.js';
 
 export interface SkillStatus {
   slug: string;

@@ -5,24 +5,18 @@ import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import type { ResolvedAgent } from './agents.js';
 import { type Change, change, previewChange } from './change.js';
 import { readSnapshot, requireAgentOf, requireSkill, type SkillsContext } from './context.js';
 import { skillsErrors } from './errors.js';
 import { isInside } from './paths.js';
-import type { AgentPreference, Preset, SkillsState } from './state-file.js';
-import type { SkillsSnapshot } from './types.js';
-
-export interface PresetDiffEntry {
-  slug: string;
-  agent: string;
-  path: string;
-}
-
-export interface PresetDiff {
-  add: PresetDiffEntry[];
-  remove: PresetDiffEntry[];
-}
+import type { SkillsState } from './state-file.js';
+import type {
+  AgentPreference,
+  Preset,
+  PresetDiff,
+  ResolvedAgent,
+  SkillsSnapshot,
+} from '../../shared/types/skills.js';
 
 export interface DoctorProblem {
   slug: string;

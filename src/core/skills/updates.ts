@@ -11,23 +11,9 @@ import { Staging } from './staging.js';
 import { contentHash, copyInto, isHealthy, ownership } from './links.js';
 import { backupPath, copyAside, moveDir, moveToTrash } from './moves.js';
 import { libraryDir, stamp } from './paths.js';
-import { readState, type SkillRecord, type SkillSource } from './state-file.js';
+import { readState, type SkillRecord } from './state-file.js';
 import type { PreparedSkill, ProgressCallback } from './types.js';
-
-export interface PendingUpdate {
-  slug: string;
-  /** the recorded version: a semantic version, a 7-character commit, or null */
-  from: string | null;
-  /** the update's label: the version itself, or the commit's first 7 characters */
-  to: string;
-  /** the library folder differs from what was installed */
-  modified: boolean;
-}
-
-export interface SkillUpdateReport {
-  updated: string[];
-  skipped: { slug: string; reason: 'LOCAL_EDITS' }[];
-}
+import type { PendingUpdate, SkillSource, SkillUpdateReport } from '../../shared/types/skills.js';
 
 export interface UpdateOptions {
   overwrite?: boolean;

@@ -5,9 +5,7 @@ import {
   MAIN_TABS,
   SETTINGS_SECTIONS,
   WINDOW_IDS,
-  type MainTab,
   type NavigateTarget,
-  type SettingsSection,
   type ShapeBox,
   type WindowId,
   type WindowShape,
@@ -53,8 +51,8 @@ const optionalFile = z.string().min(1).max(4096).nullable().optional();
 
 const navigateTarget = z.object(
   fieldsOf<NavigateTarget>()({
-    tab: z.enum(MAIN_TABS as [MainTab, ...MainTab[]]),
-    section: z.enum(SETTINGS_SECTIONS as [SettingsSection, ...SettingsSection[]]).optional(),
+    tab: z.enum(MAIN_TABS),
+    section: z.enum(SETTINGS_SECTIONS).optional(),
     sessionId: id.optional(),
     sub: z.enum(['summary', 'transcript']).optional(),
     atMs: z.number().finite().nonnegative().optional(),

@@ -58,17 +58,10 @@ export interface PermissionsSnapshot {
   screenAudio: PermissionState;
 }
 
-export type MainTab = 'quennel' | 'todo' | 'history' | 'skills' | 'settings';
-export const MAIN_TABS: readonly MainTab[] = ['quennel', 'todo', 'history', 'skills', 'settings'];
-export type SettingsSection = 'account' | 'dictation' | 'dictionary' | 'models' | 'cloud' | 'general';
-export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
-  'account',
-  'dictation',
-  'dictionary',
-  'models',
-  'cloud',
-  'general',
-];
+export const MAIN_TABS = ['quennel', 'todo', 'history', 'skills', 'settings'] as const;
+export type MainTab = (typeof MAIN_TABS)[number];
+export const SETTINGS_SECTIONS = ['account', 'dictation', 'dictionary', 'models', 'cloud', 'general'] as const;
+export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
 
 export interface NavigateTarget {
   tab: MainTab;

@@ -1,7 +1,7 @@
 // The records the skills channels carry between the core and the windows: the library snapshot and its views, agents,
 // presets and their diffs, install requests and reports, progress, error records, adopt candidates, the marketplace
 // catalogue, GitHub scans, Brightdex hits and installed editors. Windows may not import the engine, so these are the
-// one definition both sides read.
+// one definition that the engine (src/core/skills), the command-line tool, the core and the windows all import.
 
 export type LinkMode = 'symlink' | 'junction' | 'copy';
 export type AgentPreference = 'auto' | 'copy';
@@ -140,19 +140,22 @@ export interface AdoptPick {
   takeOver?: boolean;
 }
 
-export type SkillsErrorCode =
-  | 'USAGE'
-  | 'NOT_FOUND'
-  | 'NETWORK'
-  | 'INVALID_BUNDLE'
-  | 'HASH_MISMATCH'
-  | 'TARGET_CONFLICT'
-  | 'LOCAL_EDITS'
-  | 'AGENT_NOT_INSTALLED'
-  | 'LOCKED'
-  | 'INTERNAL';
+export const SKILLS_ERROR_CODES = [
+  'USAGE',
+  'NOT_FOUND',
+  'NETWORK',
+  'INVALID_BUNDLE',
+  'HASH_MISMATCH',
+  'TARGET_CONFLICT',
+  'LOCAL_EDITS',
+  'AGENT_NOT_INSTALLED',
+  'LOCKED',
+  'INTERNAL',
+] as const;
 
-/** The plain form of an engine failure as it crosses the request channels. */
+export type SkillsErrorCode = (typeof SKILLS_ERROR_CODES)[number];
+
+/** The plain form of an engine failure as it crosses the request channels and the command line's JSON failure line. */
 export interface SkillsErrorRecord {
   code: SkillsErrorCode;
   message: string;
@@ -182,6 +185,7 @@ export interface MarketplaceSkill {
   [extra: string]: unknown;
 }
 
+/** As the server sends it, passed on untouched. */
 export interface MarketplaceCatalog {
   skills: MarketplaceSkill[];
   recommended: string[];
@@ -199,6 +203,7 @@ export interface MarketplaceVersion {
   [extra: string]: unknown;
 }
 
+/** As the server sends it, passed on untouched. */
 export interface MarketplaceSkillDetail {
   slug: string;
   name: string;

@@ -1,19 +1,9 @@
 // The Brightdex community directory: a search service whose skills are installed from their GitHub repositories.
 import { skillsErrors } from '../errors.js';
 import { getJson, type Transport } from './http.js';
+import type { BrightdexHit } from '../../../shared/types/skills.js';
 
 export const DEFAULT_BRIGHTDEX_URL = 'https://brightdex.dev';
-
-export interface BrightdexHit {
-  /** owner/repo/skillId */
-  id: string;
-  /** the skill's repository as the directory names it, owner/repo */
-  source: string;
-  /** the skill's folder name in that repository */
-  skillId: string;
-  name: string;
-  installs: number;
-}
 
 export interface BrightdexId {
   /** owner/repo */

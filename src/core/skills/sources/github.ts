@@ -18,6 +18,7 @@ import { SkillsError, skillsErrors } from '../errors.js';
 import { parseFrontmatter } from '../frontmatter.js';
 import { getBytes, getText, type Transport } from './http.js';
 import { compareText } from '../collate.js';
+import type { GithubScan, GithubSkill } from '../../../shared/types/skills.js';
 
 export const DEFAULT_GITHUB_API_URL = 'https://api.github.com';
 export const DEFAULT_GITHUB_ARCHIVE_URL = 'https://codeload.github.com';
@@ -43,20 +44,6 @@ export interface GithubArchive {
   top: string;
   /** file paths below top, top removed; folders and ignored entries left out */
   paths: string[];
-}
-
-export interface GithubSkill {
-  subpath: string;
-  name: string;
-  description: string;
-  hasScripts: boolean;
-}
-
-export interface GithubScan {
-  repo: string;
-  ref: string | null;
-  commit: string;
-  skills: GithubSkill[];
 }
 
 /** User and organisation names: letters, digits and single hyphens, not at either end, at most 39 characters. */

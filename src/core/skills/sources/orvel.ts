@@ -5,51 +5,13 @@ import { MAX_SKILL_BYTES } from '../bundle.js';
 import { SkillsError, skillsErrors } from '../errors.js';
 import { isAllowedAddress } from '../../net/address.js';
 import { getBytes, getJson, hostOf, postQuietly, sha256, type Transport } from './http.js';
+import type {
+  MarketplaceCatalog,
+  MarketplaceSkillDetail,
+  MarketplaceVersion,
+} from '../../../shared/types/skills.js';
 
 export const DEFAULT_API_BASE_URL = 'https://api.orvel.app';
-
-export interface MarketplaceSkill {
-  slug: string;
-  name: string;
-  description: string;
-  author: string;
-  installs: number;
-  categories: string[];
-  hasScripts: boolean;
-  latestVersion: string;
-  [extra: string]: unknown;
-}
-
-/** As the server sends it, passed on untouched. */
-export interface MarketplaceCatalog {
-  skills: MarketplaceSkill[];
-  recommended: string[];
-  [extra: string]: unknown;
-}
-
-export interface MarketplaceVersion {
-  version: string;
-  downloadUrl: string;
-  /** lower-case hexadecimal */
-  sha256: string;
-  changelog: string;
-  publishedAt: string;
-  size: number;
-  [extra: string]: unknown;
-}
-
-/** As the server sends it, passed on untouched. */
-export interface MarketplaceSkillDetail {
-  slug: string;
-  name: string;
-  description: string;
-  author: string;
-  installs: number;
-  hasScripts: boolean;
-  latestVersion: string;
-  versions: MarketplaceVersion[];
-  [extra: string]: unknown;
-}
 
 export interface MarketplaceDownload {
   zip: Uint8Array;
