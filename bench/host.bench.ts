@@ -1,15 +1,21 @@
 // The host's costs, each beside a floor measured in the same run: contract round trips from a window
 // against a bare puppeteer-core page with a bare DevTools binding, bulk bytes by a one-time address
 // against base64 in a message, launch to first page shown, and the memory of Chromium with four idle
-// windows before and after a stress of 1 MiB round trips. Prints one JSON line per figure.
+// windows before and after a stress of 1 MiB round trips, and long answers through the window's real bridge
+// (in the message, as before, and by a one-time address) against a loopback fetch + .json() of the same
+// bytes. Prints one JSON line per figure.
 //
 //   npm run build && node scripts/with-desktop.js node bench/run.js host
+import { build } from 'esbuild';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page, Protocol } from 'puppeteer-core';
 import { findChromium, launchChromium, type LaunchedChromium } from '../src/main/host/chromium.js';
 import { ChromiumHost } from '../src/main/host/index.js';
+import { carry } from '../src/main/windows/carry.js';
 import { FIXTURE_PAGES, FIXTURE_WINDOWS } from '../test/fixtures/pages/windows.js';
 import { compared } from './figures.js';
 
@@ -273,10 +279,169 @@ async function main(): Promise<void> {
       ...compared(once.median_ms, base64.median_ms, undefined, 'base64_message_ms'),
       left_unfetched: host.pages.pendingOnce(),
     });
+
+    await longAnswers(host);
   } finally {
     await host.close();
     await rm(userDataDir, { recursive: true, force: true });
   }
+}
+
+// ---- long answers through the real bridge ----
+
+/** In the page: `count` requests answered through the bridge, or fetches of `url` read as JSON; ms each. */
+const LONG_LOOP = `async (count, url) => {
+  const times = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const value = url ? await fetch(url, { cache: 'no-store' }).then((r) => r.json()) : await window.orvel.invoke('quennel:list');
+    if (!Array.isArray(value) || value.length === 0) throw new Error('no list');
+    times.push(performance.now() - started);
+  }
+  return times;
+}`;
+
+/**
+ * A list like the recordings' answer: about `bytes` of JSON in rows with long transcripts of varied words
+ * (as compressible as speech written down), some of them not ASCII.
+ */
+function listAnswer(bytes: number): string {
+  let seed = 7;
+  const random = (n: number) => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31), seed % n);
+  const letters = 'etaoinshrdlucmfwypvbgkjqxz';
+  const vocabulary = Array.from({ length: 4000 }, (_, i) =>
+    i % 50 === 0
+      ? '会议'
+      : Array.from({ length: 2 + random(8) }, () => letters[random(random(26) + 1)]).join(''),
+  );
+  const rows: string[] = [];
+  let size = 2;
+  while (size < bytes) {
+    const i = rows.length;
+    const transcript = Array.from({ length: 1500 }, () => vocabulary[random(random(4000) + 1)]).join(' ');
+    const row = JSON.stringify({
+      id: `session-${i}`,
+      title: `Weekly sync ${i} · 周会`,
+      startedAt: new Date(1_700_000_000_000 + i * 3_600_000).toISOString(),
+      transcript,
+    });
+    size += Buffer.byteLength(row) + 1;
+    rows.push(row);
+  }
+  return `[${rows.join(',')}]`;
+}
+
+/**
+ * The floor's page: a bare Chromium on a loopback HTTP server's page, which fetches the same bytes from its
+ * own origin (a page of the app's origin may not reach the loopback network).
+ */
+async function loopbackFloor(): Promise<{
+  page: Page;
+  url: string;
+  serve(body: Uint8Array): void;
+  close(): Promise<void>;
+}> {
+  let body: Uint8Array = new Uint8Array(0);
+  const server = createServer((req, res) => {
+    if (req.url === '/answer.json') {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(body);
+    } else res.writeHead(200, { 'content-type': 'text/html' }).end('<title>floor</title>');
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const dir = await mkdtemp(join(tmpdir(), 'orvel-bench-loopback-'));
+  const launched = await launchChromium({
+    executablePath: await findChromium(),
+    profileDir: join(dir, 'profile'),
+    appUrl: `${origin}/`,
+  });
+  const target = await launched.browser.waitForTarget((t) => t.type() === 'page');
+  const page = (await target.page())!;
+  return {
+    page,
+    url: `${origin}/answer.json`,
+    serve: (next) => (body = next),
+    close: async () => {
+      await launched.browser.close();
+      await new Promise((ok) => server.close(() => ok(undefined)));
+      await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    },
+  };
+}
+
+async function longAnswers(host: ChromiumHost): Promise<void> {
+  const bundle = await build({
+    entryPoints: [join(import.meta.dirname, '../src/bridge/index.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'chrome120',
+    write: false,
+  });
+  const page = host.pageOf('main');
+  await page.evaluate(bundle.outputFiles[0]!.text);
+  const win = host.window('main')!;
+  const loop = await loopbackFloor();
+  let way: 'message' | 'address' = 'message';
+  let answer = '';
+  host.removeAllListeners('message');
+  host.on('message', (_id, text) => {
+    const { id } = JSON.parse(text) as { id: number };
+    const reply = `{"t":"res","id":${id},"ok":true,"value":${answer}}`;
+    void (way === 'message' ? win.post(reply) : carry(win, reply, id));
+  });
+  for (const [name, bytes, count] of [
+    ['long_answer_1_6mb', 1.6e6, 30],
+    ['long_answer_17mb', 17e6, 10],
+  ] as const) {
+    answer = listAnswer(bytes);
+    loop.serve(Buffer.from(answer));
+    {
+      const run = (url: string | null) =>
+        (url ? loop.page : page).evaluate(`(${LONG_LOOP})(${count}, ${JSON.stringify(url)})`) as Promise<
+          number[]
+        >;
+      await run(loop.url);
+      const floor = await run(loop.url);
+      way = 'message';
+      const before = await run(null);
+      way = 'address';
+      await run(null);
+      const ours = await run(null);
+      print({
+        figure: name,
+        bytes: Buffer.byteLength(answer),
+        count,
+        way: 'one-time address',
+        median_ms: quantile(
+          ours.toSorted((a, b) => a - b),
+          0.5,
+        ),
+        p95_ms: quantile(
+          ours.toSorted((a, b) => a - b),
+          0.95,
+        ),
+        in_message_median_ms: quantile(
+          before.toSorted((a, b) => a - b),
+          0.5,
+        ),
+        ...compared(
+          quantile(
+            ours.toSorted((a, b) => a - b),
+            0.5,
+          ),
+          quantile(
+            floor.toSorted((a, b) => a - b),
+            0.5,
+          ),
+          1.2,
+          'loopback_fetch_json_ms',
+        ),
+        left_unfetched: host.pages.pendingOnce(),
+      });
+    }
+  }
+  await loop.close();
 }
 
 await main();

@@ -5,7 +5,7 @@ import {
   type RequestChannel,
 } from '../shared/channels.js';
 import type { Answer, Args, Payload } from '../shared/contract/index.js';
-import { decodeWire, encodeWire, type Base64Codec, type WireMessage } from '../shared/wire.js';
+import { decodeWire, encodeWire, FAR_BODY_TYPE, type Base64Codec, type WireMessage } from '../shared/wire.js';
 
 /**
  * The window side of the contract. The core adds the binding `__orvelPost` to every window's page and
@@ -68,8 +68,7 @@ function flushWhenReady(): void {
   }, 5);
 }
 
-window.__orvelReceive = (text: string) => {
-  const msg = decodeWire(text, codec) as WireMessage;
+function handle(msg: WireMessage): void {
   if (msg.t === 'res') {
     const waiter = pending.get(msg.id);
     if (!waiter) return;
@@ -79,6 +78,50 @@ window.__orvelReceive = (text: string) => {
   } else if (msg.t === 'evt') {
     for (const listener of listeners.get(msg.ch) ?? []) listener(msg.payload);
   }
+}
+
+/** Where the core offers long messages; anything else a far message might name is not fetched. */
+const FAR_PREFIX = `${location.origin}/once/`;
+
+async function fetchFar(far: { url: string; id?: number }): Promise<WireMessage | null> {
+  try {
+    if (!far.url.startsWith(FAR_PREFIX)) throw new Error('not an address of the app');
+    const response = await fetch(far.url, { cache: 'no-store' });
+    if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
+    const body =
+      response.headers.get('content-type') === FAR_BODY_TYPE
+        ? new Response(response.body.pipeThrough(new DecompressionStream('gzip')))
+        : response;
+    return decodeWire(await body.text(), codec) as WireMessage;
+  } catch (err) {
+    const message = `a long message could not be fetched: ${err instanceof Error ? err.message : String(err)}`;
+    if (far.id === undefined) {
+      console.error(`[bridge] ${message}`);
+      return null;
+    }
+    return { t: 'res', id: far.id, ok: false, message };
+  }
+}
+
+// Messages are handled in the order they came: while a long one is being fetched, the ones after it wait.
+let backlog = 0;
+let tail: Promise<void> = Promise.resolve();
+
+window.__orvelReceive = (text: string) => {
+  const msg = decodeWire(text, codec) as WireMessage;
+  if (msg.t !== 'far' && backlog === 0) {
+    handle(msg);
+    return;
+  }
+  const next = msg.t === 'far' ? fetchFar(msg) : Promise.resolve(msg);
+  backlog++;
+  tail = tail
+    .then(() => next)
+    .then((ready) => {
+      if (ready) handle(ready);
+    })
+    .catch((err: unknown) => console.error('[bridge] a message failed:', err))
+    .finally(() => backlog--);
 };
 
 /**

@@ -313,7 +313,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
         nodeBase64,
       );
     }
-    windows.reply(id, out);
+    windows.reply(id, out, msg.id);
   }
 
   await windows.createAll(firstDisplays);

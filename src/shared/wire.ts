@@ -13,7 +13,12 @@ export type WireMessage =
   | { t: 'req'; id: number; ch: string; args: unknown[] }
   | { t: 'res'; id: number; ok: true; value: unknown }
   | { t: 'res'; id: number; ok: false; message: string }
-  | { t: 'evt'; ch: string; payload: unknown };
+  | { t: 'evt'; ch: string; payload: unknown }
+  /** A long message of the above, to be fetched once from `url`; `id`: the request it answers, if any. */
+  | { t: 'far'; url: string; id?: number };
+
+/** The type of a far message's body: the message's text, gzip-compressed. */
+export const FAR_BODY_TYPE = 'application/gzip';
 
 const U8 = '$u8';
 const F32 = '$f32';

@@ -90,6 +90,88 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       expect(seen[0]).toMatchObject({ sounds: false });
     });
 
+    it('carries long answers and events whole, in order, each by an address its window fetches once', async () => {
+      const main = page('main');
+      await main.evaluate(() => {
+        const w = window as unknown as {
+          fetched: string[];
+          seen: unknown[];
+          orvel: { on(c: string, l: (p: unknown) => void): void };
+        };
+        w.seen = [];
+        w.orvel.on('todos:changed', (p) => w.seen.push(p));
+      });
+      // A long event with bytes, floats and text of every kind, then a short one that must not overtake it.
+      const text = 'say “hi” 说 \u{1F600} \\ "quoted"\n'.repeat(20_000);
+      const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) & 255);
+      const floats = new Float32Array([0.5, -1.25, 3e-8]);
+      const send = app.context.windows.send.bind(app.context.windows) as (c: string, p: unknown) => void;
+      // (The to-dos' event: its listeners take any payload as a reason to ask again.)
+      send('todos:changed', { text, bytes, floats });
+      send('todos:changed', { text: 'after' });
+      const seen = await until(
+        () =>
+          main.evaluate(() => {
+            const w = window as unknown as {
+              seen: { text: string; bytes?: Uint8Array; floats?: Float32Array }[];
+            };
+            return w.seen.length === 2
+              ? w.seen.map((p) => ({
+                  text: p.text,
+                  bytes: p.bytes instanceof Uint8Array ? Array.from(p.bytes) : null,
+                  floats: p.floats instanceof Float32Array ? Array.from(p.floats) : null,
+                }))
+              : undefined;
+          }),
+        'both events',
+      );
+      expect(seen[0]!.text).toBe(text);
+      expect(seen[0]!.bytes).toEqual(Array.from(bytes));
+      expect(seen[0]!.floats).toEqual(Array.from(floats));
+      expect(seen[1]!.text).toBe('after');
+
+      // A long answer of a real request.
+      for (let i = 0; i < 120; i++) {
+        app.context.history.add({
+          app: null,
+          durationMs: 2000,
+          status: 'done',
+          engine: 'cloud',
+          text: `long dictation ${i} ${'words and more words '.repeat(150)}`,
+          raw: `long dictation ${i}`,
+          delivery: 'inserted',
+          error: null,
+        });
+      }
+      // The answer's address is held back in the page while another window tries it.
+      await main.evaluate(() => {
+        const w = window as unknown as { held?: string; __orvelReceive(t: string): void; release(): void };
+        const original = w.__orvelReceive;
+        w.__orvelReceive = (t) => {
+          if (t.includes('"t":"far"')) w.held = t;
+          else original(t);
+        };
+        w.release = () => {
+          w.__orvelReceive = original;
+          original(w.held!);
+        };
+      });
+      const listed = request(main, 'history:list', '');
+      const held = await until(
+        () => main.evaluate(() => (window as unknown as { held?: string }).held),
+        'the address',
+      );
+      const url = (JSON.parse(held) as { url: string }).url;
+      const statusIn = (p: Page) => p.evaluate((u) => fetch(u).then((r) => r.status), url);
+      expect(await statusIn(page('pill'))).toBe(404);
+      await main.evaluate(() => (window as unknown as { release(): void }).release());
+      const answer = await listed;
+      expect(answer.ok).toBe(true);
+      expect(answer.value).toEqual(JSON.parse(JSON.stringify(app.context.history.list(''))));
+      expect(JSON.stringify(answer.value).length).toBeGreaterThan(256 * 1024);
+      expect(await statusIn(main)).toBe(404);
+    });
+
     it.each([
       [
         'a channel off the allowlist',

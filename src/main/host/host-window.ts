@@ -275,7 +275,7 @@ export class HostWindow {
    * An address on the app origin from which this window's page can fetch `body` once (as an ArrayBuffer,
    * say): for bulk bytes, which travel so at about twice the speed of base64 in a message.
    */
-  offerOnce(body: Uint8Array, type?: string): string {
+  offerOnce(body: Uint8Array | Promise<Uint8Array>, type?: string): string {
     return this.ctx.pages.offerOnce(this.id, body, type);
   }
 

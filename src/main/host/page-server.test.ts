@@ -147,6 +147,28 @@ describe('PageServer one-time addresses', () => {
     warn.mockRestore();
   });
 
+  it('serves bytes offered while still being made once they are there, and a failure to make them as 500', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const server = new PageServer(pages);
+    let made!: (b: Uint8Array) => void;
+    const url = server.offerOnce('main', new Promise<Uint8Array>((ok) => (made = ok)), 'application/gzip');
+    const answer = server.handle(request(url));
+    made(bytes);
+    const served = await answer;
+    expect([served.status, served.headers?.['content-type'], served.body?.byteLength]).toEqual([
+      200,
+      'application/gzip',
+      bytes.byteLength,
+    ]);
+    expect((await server.handle(request(url))).status).toBe(404);
+    const failing = server.offerOnce('main', Promise.reject(new Error('no memory')));
+    const tooLarge = server.offerOnce('main', Promise.resolve(new Uint8Array(MAX_BODY_BYTES + 1)));
+    expect((await server.handle(request(failing))).status).toBe(500);
+    expect((await server.handle(request(tooLarge))).status).toBe(500);
+    expect(server.pendingOnce()).toBe(0);
+    error.mockRestore();
+  });
+
   it('gives every offer its own address, and none reaches the files or a handler', async () => {
     const server = new PageServer(pages);
     server.use(ONCE_PREFIX, () => ({ status: 200, body: Buffer.from('handler') }));

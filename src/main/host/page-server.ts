@@ -170,7 +170,7 @@ export async function resolveInside(root: string, pathname: string): Promise<str
 
 interface OneTimeBody {
   windowId: string;
-  body: Uint8Array;
+  body: Uint8Array | Promise<Uint8Array>;
   type: string;
   timer: NodeJS.Timeout;
 }
@@ -191,11 +191,18 @@ export class PageServer {
   /**
    * Bytes for one window to fetch once, at an address no one can guess. The first GET from that window
    * takes them and the address is forgotten; requests from any other window are refused and leave it to
-   * its own window; unfetched, it is forgotten after `onceLifetimeMs`.
+   * its own window; unfetched, it is forgotten after `onceLifetimeMs`. Bytes still being made (a promise)
+   * may be offered at once: the fetch waits for them.
    */
-  offerOnce(windowId: string, body: Uint8Array, type = 'application/octet-stream'): string {
-    if (body.byteLength > MAX_BODY_BYTES)
+  offerOnce(
+    windowId: string,
+    body: Uint8Array | Promise<Uint8Array>,
+    type = 'application/octet-stream',
+  ): string {
+    if (body instanceof Uint8Array && body.byteLength > MAX_BODY_BYTES)
       throw new Error(`${body.byteLength} bytes are too many for one answer (at most ${MAX_BODY_BYTES})`);
+    // A body that fails and is never fetched must not end the process as an unhandled rejection.
+    if (!(body instanceof Uint8Array)) body.catch(() => undefined);
     const id = randomBytes(24).toString('base64url');
     const timer = setTimeout(() => this.once.delete(id), this.onceLifetimeMs);
     timer.unref();
@@ -220,7 +227,7 @@ export class PageServer {
   }
 
   async handle(req: HostRequest): Promise<HostResponse> {
-    if (req.url.pathname.startsWith(ONCE_PREFIX)) return this.takeOnce(req);
+    if (req.url.pathname.startsWith(ONCE_PREFIX)) return checkSize(await this.takeOnce(req));
     for (const route of this.routes) {
       if (!req.url.pathname.startsWith(route.prefix)) continue;
       try {
@@ -236,7 +243,7 @@ export class PageServer {
     return this.serveFile(req);
   }
 
-  private takeOnce(req: HostRequest): HostResponse {
+  private async takeOnce(req: HostRequest): Promise<HostResponse> {
     const id = req.url.pathname.slice(ONCE_PREFIX.length);
     const offer = this.once.get(id);
     if (!offer) return textResponse(404, 'Not found');
@@ -249,6 +256,15 @@ export class PageServer {
     }
     this.once.delete(id);
     clearTimeout(offer.timer);
+    let body: Uint8Array;
+    try {
+      body = await offer.body;
+    } catch (err) {
+      hostLog.error(
+        `[host] a one-time body could not be made: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      return textResponse(500, 'Internal error');
+    }
     return {
       status: 200,
       headers: {
@@ -256,7 +272,7 @@ export class PageServer {
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
       },
-      body: offer.body,
+      body,
     };
   }
 

@@ -12,8 +12,11 @@ export interface HostWindowPort {
   getBounds(): Promise<Rect>;
   /** Delivers one message text to the page's bridge. */
   post(text: string): Promise<void>;
-  /** An address of the app origin that this window's page alone may fetch, once, to get `body`. */
-  offerOnce(body: Uint8Array, type?: string): string;
+  /**
+   * An address of the app origin that this window's page alone may fetch, once, to get `body` (which may
+   * still be on its way: the fetch waits for it).
+   */
+  offerOnce(body: Uint8Array | Promise<Uint8Array>, type?: string): string;
   /** Whether the window has the focus and, if so, whether its caret is in an editable field. */
   focusedField(): Promise<FocusedField>;
   /** Types the text at the page's caret; false when the page cannot take it now. */

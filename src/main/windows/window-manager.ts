@@ -8,6 +8,7 @@ import { encodeWire, type Base64Codec } from '../../shared/wire.js';
 import type { Display, Rect, ScreenInfo } from '../platform/types.js';
 import { parseXid, X11WindowHints, type WindowHints } from '../platform/linux/window-hints.js';
 import { shapeRects } from '../platform/linux/window-shape.js';
+import { carry } from './carry.js';
 import type { HostPort, HostWindowPort, WindowSpec } from './host-port.js';
 import {
   registerScheme,
@@ -316,10 +317,11 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     const text = encodeWire({ t: 'evt', ch: channel, payload }, nodeBase64);
     for (const target of id ? [id] : WINDOW_IDS) {
       if (!mayReceive(channel, target)) continue;
-      this.windows
-        .get(target)
-        ?.post(text)
-        .catch((err: unknown) => this.log(`[windows] ${channel} to ${target} lost: ${String(err)}`));
+      const win = this.windows.get(target);
+      if (!win) continue;
+      carry(win, text).catch((err: unknown) =>
+        this.log(`[windows] ${channel} to ${target} lost: ${String(err)}`),
+      );
     }
   }
 
@@ -331,12 +333,13 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     return this.windows.get(id)?.offerOnce(bytes, type) ?? null;
   }
 
-  /** Answers one request of a window. */
-  reply(id: WindowId, text: string): void {
-    this.windows
-      .get(id)
-      ?.post(text)
-      .catch((err: unknown) => this.log(`[windows] answer to ${id} lost: ${String(err)}`));
+  /** Answers request `requestId` of a window. */
+  reply(id: WindowId, text: string, requestId?: number): void {
+    const win = this.windows.get(id);
+    if (!win) return;
+    carry(win, text, requestId).catch((err: unknown) =>
+      this.log(`[windows] answer to ${id} lost: ${String(err)}`),
+    );
   }
 
   setPillInteractive(_interactive: boolean): void {
