@@ -51,6 +51,29 @@ const listeners = new Map<string, Set<(payload: unknown) => void>>();
 const outbox: string[] = [];
 let nextId = 1;
 
+/**
+ * Reads that answer from the core's state alone: the same one asked again while it is on its way (same
+ * channel, same arguments, nothing sent or heard in between) shares its answer instead of carrying another.
+ */
+const SHARED_READS: ReadonlySet<string> = new Set<RequestChannel>([
+  'settings:getAll',
+  'app:getInfo',
+  'app:getStatus',
+  'auth:getState',
+  'permissions:get',
+  'history:list',
+  'history:stats',
+  'dictionary:list',
+  'models:get',
+  'quennel:list',
+  'quennel:get',
+  'quennel:getRecording',
+  'todos:list',
+  'skills:snapshot',
+]);
+const inFlight = new Map<string, Promise<unknown>>();
+let turn = 0;
+
 function post(text: string): void {
   if (window.__orvelPost) window.__orvelPost(text);
   else {
@@ -76,6 +99,7 @@ function handle(msg: WireMessage): void {
     if (msg.ok) waiter.resolve(msg.value);
     else waiter.reject(new Error(msg.message));
   } else if (msg.t === 'evt') {
+    turn++;
     for (const listener of listeners.get(msg.ch) ?? []) listener(msg.payload);
   }
 }
@@ -132,11 +156,24 @@ export function invoke<C extends RequestChannel>(channel: C, ...args: Args<C>): 
   if (!isRequestChannel(channel)) {
     return Promise.reject(new Error(`Blocked IPC request on unknown channel: ${String(channel)}`));
   }
+  const read = SHARED_READS.has(channel);
+  // Anything else sent, or any event heard, may change what a read answers: it starts a new turn.
+  if (!read) turn++;
+  const text = (id: number) => encodeWire({ t: 'req', id, ch: channel, args }, codec);
+  const key = read ? `${turn}\n${text(0)}` : '';
+  const shared = read ? inFlight.get(key) : undefined;
+  if (shared) return shared as Promise<Answer<C>>;
   const id = nextId++;
-  return new Promise<Answer<C>>((resolve, reject) => {
+  const answer = new Promise<Answer<C>>((resolve, reject) => {
     pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-    post(encodeWire({ t: 'req', id, ch: channel, args }, codec));
+    post(text(id));
   });
+  if (read) {
+    inFlight.set(key, answer);
+    const done = () => inFlight.delete(key);
+    answer.then(done, done);
+  }
+  return answer;
 }
 
 /** Subscribes to an event; answers the function that ends the subscription. */

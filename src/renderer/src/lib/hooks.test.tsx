@@ -173,24 +173,32 @@ describe('useIpcData', () => {
     expect(result.current.data).toEqual([]);
   });
 
-  it('drops the answer of an older load that arrives last', async () => {
+  it('carries a burst of reloads during a load as one more load, and shows only its answer', async () => {
     const { result } = renderHook(() => useIpcData(listLoad, [], ['history:changed']));
-    await flush(() => bridge.emit('history:changed', null));
-    const [older, newer] = bridge.callsTo('history:list');
-    await flush(() => newer?.resolve(['new']));
-    await flush(() => older?.resolve(['old']));
+    await flush(() => {
+      for (let i = 0; i < 4; i++) bridge.emit('history:changed', null);
+    });
+    expect(bridge.callsTo('history:list')).toHaveLength(1);
+    await flush(() => bridge.callsTo('history:list')[0]?.resolve(['old']));
+    expect(result.current.data).toBeUndefined();
+    expect(bridge.callsTo('history:list')).toHaveLength(2);
+    await flush(() => bridge.callsTo('history:list')[1]?.resolve(['new']));
     expect(result.current.data).toEqual(['new']);
+    expect(bridge.callsTo('history:list')).toHaveLength(2);
   });
 
-  it('keeps the previous data when the newer load fails and the older succeeds later', async () => {
+  it('keeps the previous data when the load after an overtaken one fails', async () => {
     const { result } = renderHook(() => useIpcData(listLoad, [], ['history:changed']));
     await flush(() => bridge.only('history:list').resolve(['first']));
     await flush(() => bridge.emit('history:changed', null));
     await flush(() => bridge.emit('history:changed', null));
-    const [, older, newer] = bridge.callsTo('history:list');
-    await flush(() => newer?.reject(new Error('offline')));
-    await flush(() => older?.resolve(['stale']));
+    await flush(() => bridge.callsTo('history:list')[1]?.resolve(['stale']));
+    await flush(() => bridge.callsTo('history:list')[2]?.reject(new Error('offline')));
     expect(result.current.data).toEqual(['first']);
+    // A later event loads again.
+    await flush(() => bridge.emit('history:changed', null));
+    await flush(() => bridge.callsTo('history:list')[3]?.resolve(['later']));
+    expect(result.current.data).toEqual(['later']);
   });
 
   it('loads again when a dependency changes, keeping the old data until the answer', async () => {
@@ -212,8 +220,12 @@ describe('useIpcData', () => {
     const { result, unmount } = renderHook(() =>
       useIpcData(listLoad, [], ['history:changed', 'dictionary:changed']),
     );
+    const answerLast = () => flush(() => bridge.callsTo('history:list').at(-1)?.resolve([]));
+    await answerLast();
     await flush(() => bridge.emit('dictionary:changed', null));
+    await answerLast();
     await flush(() => bridge.emit('history:changed', null));
+    await answerLast();
     expect(bridge.callsTo('history:list')).toHaveLength(3);
     result.current.reload();
     expect(bridge.callsTo('history:list')).toHaveLength(4);

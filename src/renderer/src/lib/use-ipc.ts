@@ -13,7 +13,8 @@ export interface IpcData<T> {
 
 /**
  * A list or record loaded by request, and again whenever a dependency changes or a listed event comes.
- * Loads are numbered: only the newest one's answer is applied, and a failed load keeps the last data.
+ * One load runs at a time; reloads asked meanwhile run once after it, and the answer of a load overtaken
+ * so is not applied. A failed load keeps the last data.
  */
 export function useIpcData<T>(
   load: () => Promise<T>,
@@ -22,8 +23,9 @@ export function useIpcData<T>(
 ): IpcData<T> {
   const [data, setData] = useState<T | undefined>(undefined);
   const latestLoad = useRef(load);
-  const seq = useRef(0);
   const live = useRef(false);
+  const loading = useRef(false);
+  const again = useRef(false);
 
   useEffect(() => {
     latestLoad.current = load;
@@ -37,18 +39,30 @@ export function useIpcData<T>(
   }, []);
 
   const reload = useCallback(() => {
-    const mine = ++seq.current;
+    // One load at a time: a burst of reloads while one is on its way runs one more after it, and only
+    // the newest answer is shown.
+    if (loading.current) {
+      again.current = true;
+      return;
+    }
     let pending: Promise<T>;
     try {
       pending = latestLoad.current();
     } catch {
       return;
     }
+    loading.current = true;
+    const settle = (value?: { ok: T }) => {
+      loading.current = false;
+      if (!live.current) return;
+      if (again.current) {
+        again.current = false;
+        reload();
+      } else if (value) setData(value.ok);
+    };
     pending.then(
-      (value) => {
-        if (live.current && mine === seq.current) setData(value);
-      },
-      () => undefined,
+      (ok) => settle({ ok }),
+      () => settle(),
     );
   }, []);
 
