@@ -226,4 +226,35 @@ describe('account and network', () => {
     for (const [, step] of quit) void step();
     expect(dispose).toHaveBeenCalled();
   });
+
+  it('a change of a recording that left its to-dos as they were tells the windows of the recording alone', () => {
+    const { windows, quennel } = area(as('a'));
+    let todo = { id: 't1', text: 'Send the deck', done: false };
+    let transcript = 'hello';
+    vi.spyOn(quennel, 'get').mockImplementation((id) =>
+      id === 'gone'
+        ? null
+        : ({
+            id,
+            title: 'Sync',
+            startedAt: '2026-03-01',
+            transcript,
+            windows: [{ windowId: 'w1', todos: [todo] }],
+          } as never),
+    );
+    const todosSent = (sessionId: string | null) => {
+      windows.sent.length = 0;
+      if (sessionId === 's1') transcript += ' more';
+      quennel.emit('changed', { sessionId });
+      return windows.sent.filter(([c]) => c === 'todos:changed').length;
+    };
+    expect(todosSent('s1')).toBe(1); // the first change heard of it
+    expect(todosSent('s1')).toBe(0); // a new minute of transcript
+    todo = { ...todo, done: true };
+    expect(todosSent('s1')).toBe(1);
+    expect(todosSent('s1')).toBe(0);
+    expect(todosSent('gone')).toBe(1);
+    expect(todosSent(null)).toBe(1);
+    expect(todosSent('s1')).toBe(1); // after a change of unknown reach, nothing is taken for granted
+  });
 });

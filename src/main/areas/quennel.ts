@@ -64,10 +64,26 @@ export function startQuennelArea(ctx: ServiceContext): void {
     log,
   });
 
-  // every change of the recordings is followed by the to-dos' change, after the unsent ticks are shown again
+  // A change of the recordings is followed by the to-dos' change, after the unsent ticks are shown again,
+  // unless it left that recording's to-dos as they were (a running recording changes with every minute).
+  const todosSeen = new Map<string, string>();
+  const todosOf = (id: string): string | undefined => {
+    const view = quennel.get(id);
+    return view
+      ? JSON.stringify([view.title, view.startedAt, view.windows.map((w) => [w.windowId, w.todos])])
+      : undefined;
+  };
   quennel.on('changed', (change) => {
     windows.send('quennel:changed', change);
     todos.reapplyPending();
+    if (change.sessionId === null) todosSeen.clear();
+    else {
+      const before = todosSeen.get(change.sessionId);
+      const now = todosOf(change.sessionId);
+      if (now === undefined) todosSeen.delete(change.sessionId);
+      else todosSeen.set(change.sessionId, now);
+      if (now !== undefined && now === before) return;
+    }
     windows.send('todos:changed', null);
   });
   todos.on('changed', () => windows.send('todos:changed', null));

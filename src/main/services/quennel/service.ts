@@ -340,6 +340,8 @@ export class QuennelService extends EventEmitter<Events> {
   get(id: string): SessionView | null {
     const s = this.own(id);
     if (s) return this.view(s);
+    // As in the list: a recording whose deletion waits for the connection is gone already.
+    if (this.remote.pendingDeletes.includes(id)) return null;
     return this.remoteSessions().find((v) => v.id === id) ?? null;
   }
 

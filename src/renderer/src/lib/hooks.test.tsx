@@ -28,7 +28,8 @@ import { useRecordingElapsed } from './recording.js';
 import * as bridge from './testing/fake-bridge.js';
 import { cleanup, flush, render, renderHook } from './testing/render.js';
 import { useAppEvent } from './use-app-event.js';
-import { useIpcData, useSessions, useTodos } from './use-ipc.js';
+import { patchSession, useIpcData, useSessions, useTodos } from './use-ipc.js';
+import type { SessionView } from '../../../shared/types/ui.js';
 
 vi.mock('../../../bridge/index.js', () => import('./testing/fake-bridge.js'));
 
@@ -254,6 +255,63 @@ describe('list hooks', () => {
     await flush(() => bridge.emit(event, null));
     await flush(() => bridge.callsTo(request)[1]?.resolve([{ id: 'b' }]));
     expect(result.current).toEqual([{ id: 'b' }]);
+  });
+});
+
+describe('the recordings list after one recording changed', () => {
+  const v = (id: string, startedAt: string, title = id) =>
+    ({ id, startedAt, title }) as unknown as SessionView;
+  const list = [v('c', '2026-03-03'), v('b', '2026-03-02'), v('a', '2026-03-01')];
+  const ids = (l: SessionView[]) => l.map((s) => `${s.id}${s.title === s.id ? '' : `:${s.title}`}`);
+
+  it.each([
+    ['an edit stays in its place', 'b', v('b', '2026-03-02', 'renamed'), ['c', 'b:renamed', 'a']],
+    ['a new recording goes in by its time', 'n', v('n', '2026-03-02T12:00'), ['c', 'n', 'b', 'a']],
+    ['the newest goes first', 'n', v('n', '2026-03-09'), ['n', 'c', 'b', 'a']],
+    ['one of the same time goes after the ones there', 'n', v('n', '2026-03-02'), ['c', 'b', 'n', 'a']],
+    ['a recording whose time changed moves', 'c', v('c', '2026-02-01'), ['b', 'a', 'c']],
+    ['a deleted recording leaves', 'b', null, ['c', 'a']],
+    ['an unknown deleted recording changes nothing', 'x', null, ['c', 'b', 'a']],
+  ] as const)('%s', (_name, id, view, expected) => {
+    expect(ids(patchSession(list, id, view))).toEqual(expected);
+    expect(ids(list)).toEqual(['c', 'b', 'a']);
+  });
+
+  it('asks for the changed recording alone, once more for a burst, and the whole list for a change of unknown reach', async () => {
+    const { result } = renderHook(() => useSessions().sessions);
+    await flush(() => bridge.only('quennel:list').resolve(list));
+    await flush(() => {
+      for (let i = 0; i < 4; i++) bridge.emit('quennel:changed', { sessionId: 'b' });
+    });
+    expect(bridge.callsTo('quennel:get').map((c) => c.args)).toEqual([['b']]);
+    await flush(() => bridge.callsTo('quennel:get')[0]!.resolve(v('b', '2026-03-02', 'first')));
+    // The answer asked before the last changes is not shown; the one after them is.
+    expect(ids(result.current!)).toEqual(['c', 'b', 'a']);
+    await flush(() => bridge.callsTo('quennel:get')[1]!.resolve(v('b', '2026-03-02', 'last')));
+    expect(ids(result.current!)).toEqual(['c', 'b:last', 'a']);
+    expect(bridge.callsTo('quennel:get')).toHaveLength(2);
+    expect(bridge.callsTo('quennel:list')).toHaveLength(1);
+    await flush(() => bridge.emit('quennel:changed', { sessionId: null }));
+    expect(bridge.callsTo('quennel:list')).toHaveLength(2);
+  });
+
+  it('stays right across an add, an edit and a delete while the whole list is being reloaded', async () => {
+    const { result } = renderHook(() => useSessions().sessions);
+    await flush(() => bridge.only('quennel:list').resolve(list));
+    await flush(() => bridge.emit('quennel:changed', { sessionId: null }));
+    // The reload's answer was made before the three changes, and comes after them.
+    await flush(() => {
+      for (const id of ['n', 'c', 'a']) bridge.emit('quennel:changed', { sessionId: id });
+    });
+    const reloaded = bridge.callsTo('quennel:list')[1]!;
+    await flush(() => reloaded.resolve(list));
+    const gets = bridge.callsTo('quennel:get');
+    await flush(() => {
+      gets[0]!.resolve(v('n', '2026-03-04'));
+      gets[1]!.resolve(v('c', '2026-03-03', 'edited'));
+      gets[2]!.resolve(null);
+    });
+    expect(ids(result.current!)).toEqual(['n', 'c:edited', 'b']);
   });
 });
 

@@ -15,6 +15,7 @@ import {
 import { formatOffset, formatShortDay } from '../../lib/format.js';
 import { useL, useLang, type LFn } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
+import { useAppEvent } from '../../lib/use-app-event.js';
 import { useIpcData } from '../../lib/use-ipc.js';
 import { cn } from '../../lib/utils.js';
 import { Player, seekAudio } from './Player.js';
@@ -255,7 +256,10 @@ export function SessionDetail({
   const lang = useLang();
   const audioRef = useRef<HTMLAudioElement | null>(null);
   const [correcting, setCorrecting] = useState<TranscriptLine | null>(null);
-  const { data } = useIpcData(() => invoke('quennel:get', sessionId), [sessionId], ['quennel:changed']);
+  const { data, reload } = useIpcData(() => invoke('quennel:get', sessionId), [sessionId]);
+  useAppEvent('quennel:changed', (change) => {
+    if (!change?.sessionId || change.sessionId === sessionId) reload();
+  });
   const live = recording !== null;
 
   let shown: SessionView | undefined =
