@@ -93,11 +93,13 @@ try {
 
   const t0 = await main.evaluate(() => performance.now());
   await main.click('nav [data-tab="skills"]');
-  const drawn = await frameWhen(
-    main,
-    `document.querySelectorAll('[role=listitem]:not([hidden])').length === ${COUNT + 1}`,
-  );
-  print({ figure: 'tab first draw (click to 1,001 rows drawn)', ms: Number((drawn - t0).toFixed(1)) });
+  const screenful = `document.querySelector('[role=listitem][aria-setsize="${COUNT + 1}"]') !== null`;
+  const drawn = await frameWhen(main, screenful);
+  print({
+    figure: 'tab first draw (click to the first screenful of 1,001 rows drawn)',
+    ms: Number((drawn - t0).toFixed(1)),
+    targetMs: 150,
+  });
 
   const changed: number[] = [];
   for (let i = 0; i < 10; i++) {
@@ -177,8 +179,14 @@ try {
   await main.click('nav [data-tab="quennel"]');
   await frameWhen(main, `document.querySelectorAll('[data-slug]').length === 0`);
   const withoutTab = await heap();
+  const t1 = await main.evaluate(() => performance.now());
   await main.click('nav [data-tab="skills"]');
-  await frameWhen(main, `document.querySelectorAll('[data-slug]').length === ${COUNT + 1}`);
+  const again = await frameWhen(main, screenful);
+  print({
+    figure: 'tab second draw (click to the first screenful drawn again)',
+    ms: Number((again - t1).toFixed(1)),
+    targetMs: 150,
+  });
   print({
     figure: 'renderer heap, the library tab against no skills tab',
     withMb: mb(withTab),

@@ -7,7 +7,7 @@ import {
   TerminalIcon,
   TriangleAlertIcon,
 } from 'lucide-react';
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Preset, SkillView, SkillsSnapshot, SnapshotAgent } from '../../../../shared/types/skills.js';
 import { AppButton } from '../../components/buttons.js';
 import { AppSwitch, Chip } from '../../components/choice.js';
@@ -21,6 +21,7 @@ import {
 import { EmptyState } from '../../components/widgets.js';
 import { useL, type LFn } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
+import { useRowWindow } from '../../lib/use-row-window.js';
 import { cn } from '../../lib/utils.js';
 import { skillsApi } from './api.js';
 import { SkillDrawer } from './drawer.js';
@@ -105,12 +106,15 @@ export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewPro
   const bySlug = useMemo(() => new Map(snapshot.skills.map((s) => [s.slug, s])), [snapshot]);
   // an agent that is no longer shown filters nothing
   const filterAgent = filter === 'all' || facts.agents.some((a) => a.id === filter) ? filter : 'all';
-  // Every row stays drawn and the filter only hides rows, so a keystroke never draws a thousand rows anew; rows
-  // off screen skip their layout and paint until they scroll into view.
   const shown = useMemo(
-    () => new Set(filterSkills(snapshot.skills, facts, search, filterAgent).map((s) => s.slug)),
+    () => filterSkills(snapshot.skills, facts, search, filterAgent),
     [snapshot.skills, facts, search, filterAgent],
   );
+  // Only the rows in view (and a margin) are drawn, and the row holding the focus wherever it went.
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [focusSlug, setFocusSlug] = useState<string | null>(null);
+  const focusIndex = focusSlug === null ? -1 : shown.findIndex((s) => s.slug === focusSlug);
+  const rows = useRowWindow(listRef, shown.length, focusIndex < 0 ? null : focusIndex, ROW_HEIGHT);
 
   const toggle = useCallback(
     async (skill: SkillView, agent: SnapshotAgent) => {
@@ -204,35 +208,44 @@ export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewPro
         />
       ) : (
         <>
-          {shown.size === 0 && (
+          {shown.length === 0 && (
             <EmptyState icon={<SkillIconGlyph />} body={L('没有匹配的 Skill', 'No matching skills')} />
           )}
           <div
+            ref={listRef}
             role="list"
             aria-label="Skills"
-            hidden={shown.size === 0}
+            hidden={shown.length === 0}
+            onFocus={(e) => setFocusSlug(e.target.closest<HTMLElement>('[data-slug]')?.dataset.slug ?? null)}
+            onBlur={(e) => {
+              if (!e.currentTarget.contains(e.relatedTarget)) setFocusSlug(null);
+            }}
             className="overflow-hidden rounded-xl border border-line bg-white [&>:not([hidden])~:not([hidden])]:border-t [&>*]:border-line"
           >
-            {snapshot.skills.map((s) => (
-              <div
-                key={s.slug}
-                role="listitem"
-                hidden={!shown.has(s.slug)}
-                className="[contain-intrinsic-size:auto_57px] [content-visibility:auto]"
-              >
-                <SkillRow
-                  skill={s}
-                  rowKey={facts.rowKey.get(s.slug) ?? ''}
-                  agents={facts.agents}
-                  agentsKey={facts.agentsKey}
-                  open={openSlug === s.slug}
-                  L={L}
-                  onOpen={setOpenSlug}
-                  onToggle={toggle}
-                  onMaster={master}
-                />
-              </div>
-            ))}
+            {windowed(rows.indices, shown.length, rows.rowHeight, (i) => {
+              const s = shown[i]!;
+              return (
+                <div
+                  key={s.slug}
+                  role="listitem"
+                  data-row-index={i}
+                  aria-posinset={i + 1}
+                  aria-setsize={shown.length}
+                >
+                  <SkillRow
+                    skill={s}
+                    rowKey={facts.rowKey.get(s.slug) ?? ''}
+                    agents={facts.agents}
+                    agentsKey={facts.agentsKey}
+                    open={openSlug === s.slug}
+                    L={L}
+                    onOpen={setOpenSlug}
+                    onToggle={toggle}
+                    onMaster={master}
+                  />
+                </div>
+              );
+            })}
           </div>
         </>
       )}
@@ -252,6 +265,38 @@ export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewPro
       {editorWanted && <LazySkillEditor skill={editSkill} onClose={() => setEditSlug(null)} />}
     </div>
   );
+}
+
+/** What a row stands for until one is drawn and measured. */
+const ROW_HEIGHT = 57;
+
+/** The drawn rows at their places: each run of rows not drawn is one empty block of their height. */
+function windowed(
+  indices: number[],
+  count: number,
+  rowHeight: number,
+  row: (i: number) => ReactNode,
+): ReactNode[] {
+  const out: ReactNode[] = [];
+  let next = 0;
+  const gap = (to: number) => {
+    if (to > next)
+      out.push(
+        <div
+          key={`gap-${next}`}
+          role="presentation"
+          aria-hidden="true"
+          style={{ height: (to - next) * rowHeight }}
+        />,
+      );
+  };
+  for (const i of indices) {
+    gap(i);
+    out.push(row(i));
+    next = i + 1;
+  }
+  gap(count);
+  return out;
 }
 
 export function footerLine(
