@@ -238,6 +238,9 @@ describe('the to-do tab', () => {
       ]);
       await flush(() => bridge.callsTo('todos:setDone')[1]!.resolve(todo));
       expect(toasts).toEqual([['plain', 'Done']]);
+      // The untick's reload waits for the tick's, still on its way, and runs once after it.
+      expect(lists()).toHaveLength(2);
+      await answerList([{ ...todo, done: true }]);
       expect(lists()).toHaveLength(3);
 
       await answerList([{ ...todo, done: true, doneAt: '2026-12-23T02:00:00.000Z' }]);
