@@ -6,7 +6,8 @@
 // - one keystroke in the search box, over all 1,000 recordings, to the hits drawn (target 30 ms);
 // - a week change to the other week's cards drawn (target 50 ms);
 // - the live detail while a microphone recording runs: the main window renderer's main-thread busy time over
-//   10 s, as a share of one core (target 5 %).
+//   10 s, as a share of one core (target 5 %), and what the core sent to the windows meanwhile, in KB a minute
+//   (target 200), beside the recordings' changes heard and what a whole list for each would have been.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/quennel-tab.bench.ts
 import fs from 'node:fs';
@@ -15,6 +16,8 @@ import path from 'node:path';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
 import { registerQuennelSchemes } from '../src/main/areas/quennel.js';
+import type { ChromiumHost } from '../src/main/host/index.js';
+import { WINDOW_IDS } from '../src/shared/types/core.js';
 import { median, paintedWhen, quantile, wall, typeInto } from './figures.js';
 import { seedSessions } from './quennel-fixture.js';
 
@@ -120,9 +123,26 @@ try {
   await cdp.send('Performance.enable');
   const busy = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  // Everything the core hands the windows: message texts, and the bodies of the addresses they name.
+  let sent = 0;
+  let changes = 0;
+  const host = app.host as ChromiumHost;
+  for (const id of WINDOW_IDS) {
+    const win = host.window(id);
+    if (!win) continue;
+    const post = win.post.bind(win);
+    const offer = win.offerOnce.bind(win);
+    win.post = (text) => ((sent += Buffer.byteLength(text)), post(text));
+    win.offerOnce = (body, type) => {
+      void Promise.resolve(body).then((b) => (sent += b.byteLength));
+      return offer(body, type);
+    };
+  }
+  quennel.on('changed', () => changes++);
   const [busy0, wall0] = [await busy(), wall()];
   await new Promise((r) => setTimeout(r, 10_000));
   const [busy1, wall1] = [await busy(), wall()];
+  const minutes = (wall1 - wall0) / 60_000;
   const share = ((busy1 - busy0) * 1000) / (wall1 - wall0);
   await quennel.stop();
   print({
@@ -130,6 +150,13 @@ try {
     percent: round(share * 100),
     seconds: round((wall1 - wall0) / 1000),
     targetPercent: 5,
+  });
+  print({
+    figure: 'sent to the windows during a recording, KB a minute (compressed bodies as sent)',
+    kbPerMinute: round(sent / 1024 / minutes),
+    changesPerMinute: round(changes / minutes),
+    wholeListKb: round(Buffer.byteLength(JSON.stringify(quennel.list())) / 1024),
+    targetKbPerMinute: 200,
   });
 } finally {
   await app.quit();
