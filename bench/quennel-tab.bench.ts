@@ -7,7 +7,8 @@
 // - a week change to the other week's cards drawn (target 50 ms);
 // - the live detail while a microphone recording runs: the main window renderer's main-thread busy time over
 //   10 s, as a share of one core (target 5 %), and what the core sent to the windows meanwhile, in KB a minute
-//   (target 200), beside the recordings' changes heard and what a whole list for each would have been.
+//   (target 200), with two bursts of four changes of the recording (marks) as a cloud recording has them, beside
+//   the changes heard and what a whole list for each would have been.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/quennel-tab.bench.ts
 import fs from 'node:fs';
@@ -140,7 +141,15 @@ try {
   }
   quennel.on('changed', () => changes++);
   const [busy0, wall0] = [await busy(), wall()];
+  // Changes of the running recording as a cloud recording has them: bursts of four within a few seconds
+  // (here marks, each a change of the recording).
+  const bursts = [1000, 6000].map((at) =>
+    setTimeout(() => {
+      for (let i = 0; i < 4; i++) setTimeout(() => quennel.mark(null), i * 700);
+    }, at),
+  );
   await new Promise((r) => setTimeout(r, 10_000));
+  bursts.forEach(clearTimeout);
   const [busy1, wall1] = [await busy(), wall()];
   const minutes = (wall1 - wall0) / 60_000;
   const share = ((busy1 - busy0) * 1000) / (wall1 - wall0);
