@@ -66,6 +66,9 @@ const TYPE_LOOP = `async (text, rounds) => {
   return times;
 }`;
 
+// the editor's source text: only its lines in view are in the page
+const SOURCE = '[role=textbox][aria-label="SKILL.md"]';
+
 const switchOf = (slug: string) => `document.querySelector('[data-slug="${slug}"] [role=switch]')`;
 const checked = (slug: string, on: boolean) => `${switchOf(slug)}?.getAttribute('aria-checked') === '${on}'`;
 
@@ -219,10 +222,7 @@ try {
       edit?.click();
       return at;
     });
-    opens.push(
-      (await frameWhen(main, `document.querySelector('textarea[aria-label="SKILL.md"]')?.value.length > 0`)) -
-        t,
-    );
+    opens.push((await frameWhen(main, `document.querySelector('${SOURCE}')?.textContent.length > 0`)) - t);
     await main.keyboard.press('Escape');
   }
   print({
@@ -244,8 +244,8 @@ try {
       .find((b) => b.textContent?.trim() === 'Edit')
       ?.click(),
   );
-  await frameWhen(main, `document.querySelector('textarea[aria-label="SKILL.md"]')?.value.length > 1000000`);
-  await main.focus('textarea[aria-label="SKILL.md"]');
+  await frameWhen(main, `document.querySelector('${SOURCE}')?.textContent.includes('a line of guidance')`);
+  await main.focus(SOURCE);
   const keys: number[] = [];
   for (let i = 0; i < 40; i++) {
     const t = await main.evaluate(() => performance.now());

@@ -1,10 +1,12 @@
 // The skill file editor: a module of its own, loaded the first time it is opened. Markdown and plain-text files are
 // edited in place beside their rendered form; every other file is shown read-only with buttons to open it elsewhere.
-import '@uiw/react-md-editor/markdown-editor.css';
-import * as markdownEditor from '@uiw/react-md-editor/nohighlight';
+import '@uiw/react-markdown-preview/markdown.css';
 import { FileCodeIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import Markdown from 'react-markdown';
 import rehypeSanitize from 'rehype-sanitize';
+import remarkGfm from 'remark-gfm';
+import { remarkAlert } from 'remark-github-blockquote-alert';
 import { AppButton } from '../../components/buttons.js';
 import { Notice } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
@@ -14,6 +16,7 @@ import { cn } from '../../lib/utils.js';
 import { fireAndForget, skillsApi } from './api.js';
 import type { SkillEditorKit, SkillEditorProps } from './editor-kit.js';
 import { useInstalledEditors } from './OpenWithMenu.js';
+import { SourceEditor } from './SourceEditor.js';
 
 /** A file edited in place: Markdown or plain text, by its name's ending in any case. */
 export function isMarkdown(file: string): boolean {
@@ -39,14 +42,6 @@ type Load =
 const LOADING: Load = { state: 'loading' };
 
 const FIRST_FILE = 'SKILL.md';
-
-// The type checker reads the package as CommonJS (the editor one default deeper); the bundler loads its ES module,
-// whose default is the editor itself.
-type EditorExports = typeof markdownEditor.default;
-const editorExport = markdownEditor.default as EditorExports | EditorExports['default'];
-const MDEditor = (
-  'default' in editorExport ? editorExport.default : editorExport
-) as EditorExports['default'];
 
 export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
   const { Sheet, SheetContent, SheetTitle, SheetDescription, FileIcon, OpenWithMenu } = kit;
@@ -271,10 +266,9 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
   );
 }
 
-// The preview shows only what the sanitiser lets through: the preview's own plugins (attributes from comments and
-// the like) are left out, and raw HTML in the file is not rendered.
-const previewPlugins = (type: 'rehype' | 'remark', plugins: unknown[]) =>
-  type === 'rehype' ? [[rehypeSanitize]] : plugins;
+// The preview shows only what the sanitiser lets through, and raw HTML in the file is not rendered.
+const remarkPlugins = [remarkAlert, remarkGfm];
+const rehypePlugins = [rehypeSanitize];
 
 /** The most of a file the preview renders; the source beside it always holds the whole file. */
 const PREVIEW_CHARS = 100_000;
@@ -294,13 +288,11 @@ function MarkdownPreview({ source }: { source: string }) {
   const { text, cut } = useMemo(() => previewPart(settled), [settled]);
   const rendered = useMemo(
     () => (
-      <MDEditor.Markdown
-        source={text}
-        skipHtml
-        disableCopy
-        pluginsFilter={previewPlugins as never}
-        className="p-4"
-      />
+      <div className="wmde-markdown wmde-markdown-color p-4">
+        <Markdown remarkPlugins={remarkPlugins} rehypePlugins={rehypePlugins} skipHtml>
+          {text}
+        </Markdown>
+      </div>
     ),
     [text],
   );
@@ -316,6 +308,7 @@ function MarkdownPreview({ source }: { source: string }) {
   );
 }
 
+/** The source on the left, its rendered form on the right, each scrolling on its own. */
 function MarkdownArea({
   file,
   text,
@@ -326,18 +319,13 @@ function MarkdownArea({
   onChange: (text: string) => void;
 }) {
   return (
-    <div data-color-mode="light" className="h-full">
-      <MDEditor
-        value={text}
-        onChange={(v) => onChange(v ?? '')}
-        preview="live"
-        height="100%"
-        visibleDragbar={false}
-        highlightEnable={false}
-        textareaProps={{ spellCheck: false, 'aria-label': file }}
-        components={{ preview: (source) => <MarkdownPreview source={source} /> }}
-        className="!rounded-none !border-0 !shadow-none"
-      />
+    <div className="grid h-full grid-cols-2">
+      <div className="min-h-0 min-w-0 border-r border-line">
+        <SourceEditor label={file} text={text} onChange={onChange} />
+      </div>
+      <div data-color-mode="light" className="min-h-0 min-w-0">
+        <MarkdownPreview source={text} />
+      </div>
     </div>
   );
 }
