@@ -203,7 +203,11 @@ try {
       .sort((a, b) => Number(b.split(' ')[1]) - Number(a.split(' ')[1]))
       .slice(0, 3),
     editorInOwnChunk: !initial.some((f) => f.includes('SkillEditor')),
-    tabsInOwnChunks: !initial.some((f) => /(History|Todo|Skills|Settings)Tab-/.test(f)),
+    tabsInOwnChunks:
+      fs
+        .readdirSync(path.join(pagesDir(), 'assets'))
+        .filter((f) => /^(History|Todo|Skills|Settings)Tab-/.test(f)).length === 4 &&
+      !initial.some((f) => /Tab-/.test(f)),
     target: { value: 400, gzip: 350 },
   });
 
