@@ -102,6 +102,40 @@ describe('skill editor', () => {
     expect(text()).toBe('new text');
   });
 
+  it('previews the file through the sanitiser: no raw HTML, no script addresses, no frontmatter', async () => {
+    await opened();
+    const source = [
+      '---',
+      'name: lint',
+      'description: frontmatter stays out of the preview',
+      '---',
+      '# Lint',
+      '',
+      '<script>window.ran = true</script><img src="x" onerror="window.ran = true">',
+      '',
+      '[safe](https://example.org/docs) [unsafe](javascript:alert(1)) ![pic](data:image/svg+xml,x)',
+      '',
+      '| a | b |',
+      '| - | - |',
+      '| 1 | 2 |',
+    ].join('\n');
+    await flush(() => only('skills:readFile').resolve({ ok: true, data: source }));
+    const preview = await vi.waitFor(() => {
+      const found = document.querySelector('.wmde-markdown');
+      if (!found?.querySelector('h1')) throw new Error('not rendered yet');
+      return found;
+    });
+    expect(preview.querySelector('h1')?.textContent).toBe('Lint');
+    expect(preview.querySelector('script, img[onerror], [onerror]')).toBeNull();
+    expect(preview.textContent).not.toContain('frontmatter stays out');
+    const links = [...preview.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href')]);
+    expect(links).toEqual([
+      ['safe', 'https://example.org/docs'],
+      ['unsafe', null],
+    ]);
+    expect(preview.querySelectorAll('table td')).toHaveLength(2); // tables, as GitHub writes them
+  });
+
   it('keeps unsaved text when a new snapshot of the same skill arrives, and redraws the header', async () => {
     const { rerender, s } = await opened();
     await flush(() => only('skills:readFile').resolve({ ok: true, data: 'v1' }));
