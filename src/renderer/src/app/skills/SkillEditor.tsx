@@ -1,17 +1,13 @@
 // The skill file editor: a module of its own, loaded the first time it is opened. Markdown and plain-text files are
 // edited in place beside their rendered form; every other file is shown read-only with buttons to open it elsewhere.
-import '@uiw/react-markdown-preview/markdown.css';
 import { FileCodeIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import Markdown from 'react-markdown';
-import rehypeSanitize from 'rehype-sanitize';
-import remarkGfm from 'remark-gfm';
-import { remarkAlert } from 'remark-github-blockquote-alert';
 import { AppButton } from '../../components/buttons.js';
 import { Notice } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
 import { useDebounced } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
+import { lazyPart } from '../../lib/lazy-part.js';
 import { cn } from '../../lib/utils.js';
 import { fireAndForget, skillsApi } from './api.js';
 import type { SkillEditorKit, SkillEditorProps } from './editor-kit.js';
@@ -266,9 +262,11 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
   );
 }
 
-// The preview shows only what the sanitiser lets through, and raw HTML in the file is not rendered.
-const remarkPlugins = [remarkAlert, remarkGfm];
-const rehypePlugins = [rehypeSanitize];
+// fetched as soon as the editor's own module runs, and drawn once loaded: the source does not wait for it
+const SanitisedMarkdown = lazyPart<{ text: string }>(() =>
+  import('./SanitisedMarkdown.js').then((m) => m.SanitisedMarkdown),
+);
+void SanitisedMarkdown.preload();
 
 /** The most of a file the preview renders; the source beside it always holds the whole file. */
 const PREVIEW_CHARS = 100_000;
@@ -286,16 +284,7 @@ function MarkdownPreview({ source }: { source: string }) {
   // rendered again only once typing pauses, and only when the text changed, so keystrokes stay quick
   const settled = useDebounced(source, source.length > PREVIEW_CHARS ? 600 : 120);
   const { text, cut } = useMemo(() => previewPart(settled), [settled]);
-  const rendered = useMemo(
-    () => (
-      <div className="wmde-markdown wmde-markdown-color p-4">
-        <Markdown remarkPlugins={remarkPlugins} rehypePlugins={rehypePlugins} skipHtml>
-          {text}
-        </Markdown>
-      </div>
-    ),
-    [text],
-  );
+  const rendered = useMemo(() => <SanitisedMarkdown text={text} />, [text]);
   return (
     <div className="h-full overflow-auto">
       {cut && (
