@@ -189,17 +189,26 @@ try {
 
   const html = fs.readFileSync(path.join(pagesDir(), 'main/index.html'), 'utf8');
   const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-  const gz = initial.reduce(
-    (sum, file) => sum + gzipSync(fs.readFileSync(path.join(pagesDir(), file))).length,
-    0,
-  );
+  const bodies = initial.map((file) => fs.readFileSync(path.join(pagesDir(), file)));
+  const gz = bodies.reduce((sum, body) => sum + gzipSync(body).length, 0);
+  const raw = bodies.reduce((sum, body) => sum + body.length, 0);
   print({
-    figure: 'main page initial JavaScript (gzip)',
+    figure: 'main page initial JavaScript',
     unit: 'KB',
-    value: Math.round(gz / 1024),
+    value: Math.round(raw / 1024),
+    gzip: Math.round(gz / 1024),
     files: initial.length,
+    largest: initial
+      .map((file, i) => `${file.replace(/^assets\//, '')} ${Math.round(bodies[i]!.length / 1024)}`)
+      .sort((a, b) => Number(b.split(' ')[1]) - Number(a.split(' ')[1]))
+      .slice(0, 3),
     editorInOwnChunk: !initial.some((f) => f.includes('SkillEditor')),
-    target: 350,
+    tabsInOwnChunks:
+      fs
+        .readdirSync(path.join(pagesDir(), 'assets'))
+        .filter((f) => /^(History|Todo|Skills|Settings)Tab-/.test(f)).length === 4 &&
+      !initial.some((f) => /Tab-/.test(f)),
+    target: { value: 400, gzip: 350 },
   });
 
   // The update card: from the download finishing (state "ready") to the card painted.

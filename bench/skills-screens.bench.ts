@@ -66,6 +66,9 @@ const TYPE_LOOP = `async (text, rounds) => {
   return times;
 }`;
 
+// the editor's source text: only its lines in view are in the page
+const SOURCE = '[role=textbox][aria-label="SKILL.md"]';
+
 const switchOf = (slug: string) => `document.querySelector('[data-slug="${slug}"] [role=switch]')`;
 const checked = (slug: string, on: boolean) => `${switchOf(slug)}?.getAttribute('aria-checked') === '${on}'`;
 
@@ -227,10 +230,7 @@ try {
       edit?.click();
       return at;
     });
-    opens.push(
-      (await frameWhen(main, `document.querySelector('textarea[aria-label="SKILL.md"]')?.value.length > 0`)) -
-        t,
-    );
+    opens.push((await frameWhen(main, `document.querySelector('${SOURCE}')?.textContent.length > 0`)) - t);
     await main.keyboard.press('Escape');
   }
   print({
@@ -241,29 +241,52 @@ try {
     targetLaterMs: 150,
   });
 
-  await frameWhen(main, `!document.querySelector('[role=dialog]')`);
-  await main.click('[data-slug="skill-0001"] button');
-  await frameWhen(
-    main,
-    `[...document.querySelectorAll('[role=dialog] button')].some((b) => b.textContent.trim() === 'Edit')`,
-  );
-  await main.evaluate(() =>
-    [...document.querySelectorAll<HTMLButtonElement>('[role=dialog] button')]
-      .find((b) => b.textContent?.trim() === 'Edit')
-      ?.click(),
-  );
-  await frameWhen(main, `document.querySelector('textarea[aria-label="SKILL.md"]')?.value.length > 1000000`);
-  await main.focus('textarea[aria-label="SKILL.md"]');
-  const keys: number[] = [];
-  for (let i = 0; i < 40; i++) {
-    const t = await main.evaluate(() => performance.now());
-    await main.keyboard.type('x');
-    keys.push((await frameWhen(main, 'true')) - t);
-  }
+  // typing: each key to the next frame, in the 1 MiB file and, as its floor, in a small one in the same editor
+  const openEditor = async (slug: string, shown: string) => {
+    await frameWhen(main, `!document.querySelector('[role=dialog]')`);
+    await main.click(`[data-slug="${slug}"] button`);
+    await frameWhen(
+      main,
+      `[...document.querySelectorAll('[role=dialog] button')].some((b) => b.textContent.trim() === 'Edit')`,
+    );
+    await main.evaluate(() =>
+      [...document.querySelectorAll<HTMLButtonElement>('[role=dialog] button')]
+        .find((b) => b.textContent?.trim() === 'Edit')
+        ?.click(),
+    );
+    await frameWhen(
+      main,
+      `document.querySelector('${SOURCE}')?.textContent.includes(${JSON.stringify(shown)})`,
+    );
+    await main.focus(SOURCE);
+  };
+  const typeKeys = async (count: number) => {
+    const keys: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const t = await main.evaluate(() => performance.now());
+      await main.keyboard.type('x');
+      keys.push((await frameWhen(main, 'true')) - t);
+    }
+    return keys;
+  };
+  await openEditor('skill-0002', 'Some guidance');
+  const floorKeys = await typeKeys(40);
+  // undone, so the file is as saved and the panel closes without asking
+  await main.keyboard.down('Control');
+  for (let i = 0; i < 40; i++) await main.keyboard.press('z');
+  await main.keyboard.up('Control');
+  await frameWhen(main, `!document.body.textContent.includes('Unsaved')`);
+  await main.keyboard.press('Escape');
+  await openEditor('skill-0001', 'a line of guidance');
+  const keys = await typeKeys(40);
   print({
     figure: 'typing in a 1 MiB SKILL.md, key to frame',
     medianMs: median(keys),
     p95Ms: quantile(keys, 0.95),
+    floor: 'the same keys in a 2 KB SKILL.md',
+    floorMedianMs: median(floorKeys),
+    floorP95Ms: quantile(floorKeys, 0.95),
+    ratioP95: Number((quantile(keys, 0.95) / quantile(floorKeys, 0.95)).toFixed(2)),
     targetP95Ms: 50,
   });
 } finally {

@@ -125,6 +125,40 @@ describe('the built tool', () => {
     expect(await listed()).toEqual(expected);
   });
 
+  it.each([
+    [
+      'numbers kept as text',
+      (entry: Record<string, unknown>) => ({
+        ...entry,
+        dirStats: (entry.dirStats as number[]).map(String),
+        fileStats: (entry.fileStats as number[]).map(String),
+      }),
+    ],
+    ['numbers left out', (entry: Record<string, unknown>) => ({ ...entry, fileStats: [] })],
+    ['names that are not text', (entry: Record<string, unknown>) => ({ ...entry, files: [7] })],
+  ])('reads every folder again whose kept entry has %s, whatever hash it holds', async (_, spoil) => {
+    await listed();
+    await new Promise((resolve) => setTimeout(resolve, 2100)); // times old enough to be kept
+    await listed();
+    const file = path.join(t.paths.root, 'library-cache.json');
+    const cache = JSON.parse(await fsp.readFile(file, 'utf8'));
+    for (const [dir, entry] of Object.entries(cache.folders as Record<string, Record<string, unknown>>))
+      cache.folders[dir] = { ...spoil(entry), hash: 'not the hash of this folder' };
+    await fsp.writeFile(file, JSON.stringify(cache));
+    expect(await listed()).toEqual(unedited);
+  });
+
+  it('orders the library anew when the kept order names other skills, though as many', async () => {
+    await listed();
+    const file = path.join(t.paths.root, 'library-cache.json');
+    const cache = JSON.parse(await fsp.readFile(file, 'utf8'));
+    const slugs = cache.order.slugs as string[];
+    // backwards, one named twice and another left out: as many, but not the same skills
+    cache.order.slugs = [...slugs].reverse().map((slug, i, back) => (i === 0 ? back[1] : slug));
+    await fsp.writeFile(file, JSON.stringify(cache));
+    expect(Object.keys(await listed())).toEqual(slugs);
+  });
+
   /** A copy of the launcher and the built program under the temporary home, to be broken at will. */
   async function copyOfTool(): Promise<{ launcher: string; bundle: string }> {
     for (const file of [

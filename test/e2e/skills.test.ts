@@ -149,19 +149,24 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       }
     };
     const state = () => JSON.parse(fs.readFileSync(path.join(home, '.orvel', 'skills.json'), 'utf8'));
-    /** Types into the focused editor's text area the way React hears it. */
-    const setEditorText = (label: string, text: string) =>
-      main.evaluate(
-        (l, t) => {
-          const area = document.querySelector<HTMLTextAreaElement>(`textarea[aria-label="${l}"]`);
-          if (!area) return false;
-          Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set?.call(area, t);
-          area.dispatchEvent(new Event('input', { bubbles: true }));
-          return true;
+    /** Replaces the editor's whole text the way a user does: select all, then paste. */
+    const setEditorText = async (label: string, text: string) => {
+      const source = `[role=textbox][aria-label="${label}"]`;
+      await main.focus(source);
+      await main.keyboard.down('Control');
+      await main.keyboard.press('a');
+      await main.keyboard.up('Control');
+      await main.evaluate(
+        (s, t) => {
+          const data = new DataTransfer();
+          data.setData('text/plain', t);
+          const paste = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+          document.querySelector(s)?.dispatchEvent(paste);
         },
-        label,
+        source,
         text,
       );
+    };
     const ctrlS = async () => {
       await main.keyboard.down('Control');
       await main.keyboard.press('s');
@@ -433,7 +438,10 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
 
       await openDrawer('lint');
       await press('Edit');
-      await until(() => main.$('textarea[aria-label="SKILL.md"]').then((e) => e ?? undefined), 'the editor');
+      await until(
+        () => main.$('[role=textbox][aria-label="SKILL.md"]').then((e) => e ?? undefined),
+        'the editor',
+      );
       expect(
         await main.evaluate(() =>
           performance.getEntriesByType('resource').some((e) => e.name.includes('SkillEditor')),
@@ -468,10 +476,10 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await main.keyboard.press('Escape');
       await until(() => questions.length === 1, 'the first question');
       await new Promise((r) => setTimeout(r, 200));
-      expect(await main.$('textarea[aria-label="SKILL.md"]')).not.toBeNull();
+      expect(await main.$('[role=textbox][aria-label="SKILL.md"]')).not.toBeNull();
       await main.keyboard.press('Escape');
       await until(
-        async () => (await main.$('textarea[aria-label="SKILL.md"]')) === null,
+        async () => (await main.$('[role=textbox][aria-label="SKILL.md"]')) === null,
         'the editor closed',
       );
       expect(questions).toEqual([
@@ -485,7 +493,10 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await openDrawer('lint');
       await press('Edit');
       await press('NOTES.TXT', '[role=tab]');
-      await until(() => main.$('textarea[aria-label="NOTES.TXT"]').then((e) => e ?? undefined), 'the notes');
+      await until(
+        () => main.$('[role=textbox][aria-label="NOTES.TXT"]').then((e) => e ?? undefined),
+        'the notes',
+      );
       await setEditorText('NOTES.TXT', 'new notes\n');
       await ctrlS();
       await until(
@@ -519,7 +530,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await openDrawer('big');
       await press('Edit');
       await waitText('SKILL.md is too large to edit here');
-      expect(await main.$('textarea[aria-label="SKILL.md"]')).toBeNull();
+      expect(await main.$('[role=textbox][aria-label="SKILL.md"]')).toBeNull();
       await ctrlS();
       expect(fs.readFileSync(path.join(library, 'big', 'SKILL.md')).equals(before)).toBe(true);
       await main.keyboard.press('Escape');

@@ -40,11 +40,19 @@ interface Order {
   slugs: string[];
 }
 
-const isStrings = (value: unknown): value is string[] =>
-  Array.isArray(value) && value.every((s) => typeof s === 'string');
+/** Whether the value is a list of names (a plain loop: this runs once for each of a thousand folders, cold). */
+function isStrings(value: unknown): value is string[] {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i++) if (typeof value[i] !== 'string') return false;
+  return true;
+}
+
+/**
+ * Whether the value has the length of four numbers for each path, or is null. The numbers themselves are not
+ * looked at: one that is not the number a look finds fails the comparison, and the folder is read again.
+ */
 const isStats = (value: unknown, paths: number): value is number[] | null =>
-  value === null ||
-  (Array.isArray(value) && value.length === paths * 4 && value.every((n) => typeof n === 'number'));
+  value === null || (Array.isArray(value) && value.length === paths * 4);
 
 /** The entry as written, or null for anything else. */
 function readEntry(raw: unknown): Entry | null {
@@ -86,14 +94,16 @@ class LibraryCache {
 
   /** The slugs in collation order. */
   sorted(slugs: readonly string[]): string[] {
-    const plain = [...slugs].sort();
     const key = localeSettings();
     const known = this.order;
-    if (known?.key === key && known.slugs.length === plain.length) {
-      const same = [...known.slugs].sort();
-      if (same.every((slug, i) => slug === plain[i])) return known.slugs;
+    // the slugs are distinct (the keys of skills.json): as many kept ones, each of them among them, are the same
+    if (known?.key === key && known.slugs.length === slugs.length) {
+      const kept = new Set(known.slugs);
+      let same = true;
+      for (let i = 0; i < slugs.length && same; i++) same = kept.has(slugs[i]!);
+      if (same) return known.slugs;
     }
-    this.order = { key, slugs: plain.sort(compareText) };
+    this.order = { key, slugs: [...slugs].sort().sort(compareText) };
     this.changed = true;
     return this.order.slugs;
   }

@@ -3,7 +3,7 @@ import { promises as fsp } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { tempHome, type TempHome } from '../../../test/fixtures/skills/helpers.js';
-import { emptyState, readState, type SkillRecord, writeState } from './state-file.js';
+import { emptyState, parseState, readState, type SkillRecord, writeState } from './state-file.js';
 
 let t: TempHome;
 beforeEach(async () => {
@@ -126,5 +126,79 @@ describe('state file', () => {
     await Promise.all(states.map((s) => writeState(t.paths, s)));
     expect((await readState(t.paths)).activePreset).toBe('p9');
     expect((await fsp.readdir(t.paths.root)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('a damaged skills.json', () => {
+  const withRecord = (change: (rec: Record<string, unknown>) => void) => {
+    const rec = record('alpha') as unknown as Record<string, unknown>;
+    change(rec);
+    return JSON.stringify({ ...emptyState(), skills: { alpha: rec } });
+  };
+  it.each([
+    [
+      'a record that is not an object',
+      () => JSON.stringify({ ...emptyState(), skills: { alpha: 3 } }),
+      'skills.alpha: expected an object',
+    ],
+    [
+      'a slug unlike its key',
+      () => withRecord((r) => (r.slug = 'beta')),
+      'skills.alpha.slug: differs from its key',
+    ],
+    ['a name that is not text', () => withRecord((r) => (r.name = 4)), 'skills.alpha.name: expected text'],
+    [
+      'an unknown source',
+      () => withRecord((r) => (r.source = { type: 'ftp' })),
+      'skills.alpha.source.type: unknown source type',
+    ],
+    [
+      'a GitHub source without its commit',
+      () => withRecord((r) => (r.source = { type: 'github', ref: null, repo: 'a/b', subpath: '' })),
+      'skills.alpha.source.commit: expected text',
+    ],
+    [
+      'an agent id that is no folder name',
+      () => withRecord((r) => (r.agents = ['codex', '../x'])),
+      'skills.alpha.agents.1: not a safe folder name',
+    ],
+    [
+      'a target that is not an object',
+      () => withRecord((r) => (r.targets = { codex: 'x' })),
+      'skills.alpha.targets.codex: expected an object',
+    ],
+    [
+      'a target without its path',
+      () => withRecord((r) => (r.targets = { codex: { mode: 'copy' } })),
+      'skills.alpha.targets.codex.path: expected text',
+    ],
+    [
+      'a target of an unknown mode',
+      () => withRecord((r) => (r.targets = { codex: { path: '/p', mode: 'hard' } })),
+      'skills.alpha.targets.codex.mode: not symlink, junction or copy',
+    ],
+    [
+      'a target under an unsafe name',
+      () => withRecord((r) => (r.targets = { '..': { path: '/p', mode: 'copy' } })),
+      'skills.alpha.targets: not a safe folder name',
+    ],
+    [
+      'an enabled flag that is not true or false',
+      () => withRecord((r) => (r.enabled = 'yes')),
+      'skills.alpha.enabled: expected true or false',
+    ],
+  ])('names the first wrong field: %s', (_, text, problem) => {
+    expect(() => parseState(text(), '/s/skills.json')).toThrow(
+      `/s/skills.json is not a valid skills state (${problem}); fix or remove it`,
+    );
+  });
+
+  it('reads a sound record', () => {
+    expect(
+      parseState(
+        withRecord(() => undefined),
+        '/s/skills.json',
+      ).skills.alpha,
+    ).toEqual(record('alpha'));
   });
 });

@@ -227,7 +227,8 @@ describe('the core’s navigation and toast events', () => {
     const { container } = await start(onboarded, account('u1'));
     await flush(() => bridge.emit('ui:navigate', target));
     expect(shown(container)).toBe(`shell:${tab}`);
-    expect($(container, '[data-testid=tab-area]')!.children.length).toBe(tab ? 1 : 0);
+    // a tab other than the first is drawn once its module is loaded
+    await vi.waitFor(() => expect($(container, '[data-testid=tab-area]')!.children.length).toBe(tab ? 1 : 0));
     expect($(container, 'nav [aria-current=page]')?.dataset.tab).toBe(marked);
   });
 

@@ -4,13 +4,19 @@ import { TooltipProvider } from '../components/ui/tooltip.js';
 import { AppContextProvider } from '../lib/app-context.js';
 import { useAppInfo, useAuth, useSettings, useUpdateState } from '../lib/hooks.js';
 import { LanguageProvider } from '../lib/i18n.js';
+import { lazyPart } from '../lib/lazy-part.js';
 import { useAppEvent } from '../lib/use-app-event.js';
 import { NavProvider, readTarget, useNavState } from './nav.js';
-import { OnboardingFlow, type OnboardingPage } from './onboarding/OnboardingFlow.js';
+import type { OnboardingFlowProps, OnboardingPage } from './onboarding/OnboardingFlow.js';
 import { RecorderSlot } from './RecorderSlot.js';
 import { Shell } from './Shell.js';
 import { ToastHost } from './toasts.js';
 import { ForceUpdateScreen } from './update-screens.js';
+
+// Most starts are of a signed-in, onboarded user: the flow is a module of its own, fetched when it is due.
+const OnboardingFlow = lazyPart<OnboardingFlowProps>(() =>
+  import('./onboarding/OnboardingFlow.js').then((m) => m.OnboardingFlow),
+);
 
 /** The main window's root: chooses what the window shows and keeps the recorder and toasts mounted. */
 export function App() {

@@ -1,16 +1,22 @@
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import type { MainTab } from '../../../shared/types/core.js';
 import { TitleBar } from '../components/displays.js';
 import { useUpdateState } from '../lib/hooks.js';
-import { HistoryTab } from './history/HistoryTab.js';
+import { lazyPart } from '../lib/lazy-part.js';
 import { useNav } from './nav.js';
 import { QuennelTab } from './quennel/QuennelTab.js';
 import { OutOfMinutesDialog } from './settings/OutOfMinutesDialog.js';
-import { SettingsTab } from './settings/SettingsTab.js';
 import { Sidebar } from './Sidebar.js';
-import { SkillsTab } from './skills/SkillsTab.js';
-import { TodoTab } from './todo/TodoTab.js';
 import { UpdateBanner } from './update-screens.js';
+
+// The window opens on the recordings; the other tabs are modules of their own, fetched once the first draw is done.
+const LATER_TABS = [
+  lazyPart(() => import('./history/HistoryTab.js').then((m) => m.HistoryTab)),
+  lazyPart(() => import('./todo/TodoTab.js').then((m) => m.TodoTab)),
+  lazyPart(() => import('./skills/SkillsTab.js').then((m) => m.SkillsTab)),
+  lazyPart(() => import('./settings/SettingsTab.js').then((m) => m.SettingsTab)),
+] as const;
+const [HistoryTab, TodoTab, SkillsTab, SettingsTab] = LATER_TABS;
 
 const TABS: Record<MainTab, ComponentType> = {
   quennel: QuennelTab,
@@ -20,10 +26,23 @@ const TABS: Record<MainTab, ComponentType> = {
   settings: SettingsTab,
 };
 
+/** Preloads the later tabs once the window is idle, so that a first switch draws as quickly as later ones. */
+function usePreloadedTabs() {
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return; // drawn on demand where the page has no idle time
+    const preload = () => {
+      for (const tab of LATER_TABS) void tab.preload();
+    };
+    const id = requestIdleCallback(preload, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, []);
+}
+
 /** The signed-in window: title strip, update banner, sidebar and the one tab the navigation names. */
 export function Shell() {
   const update = useUpdateState();
   const { tab } = useNav();
+  usePreloadedTabs();
   const Tab = Object.prototype.hasOwnProperty.call(TABS, tab) ? TABS[tab] : null;
   return (
     <div data-testid="shell" className="flex h-screen flex-col bg-white text-ink">

@@ -1,7 +1,9 @@
 import type { CSSProperties } from 'react';
-import { Toaster } from '../components/ui/sonner.js';
+import { lazyPart } from '../lib/lazy-part.js';
 import { useAppEvent } from '../lib/use-app-event.js';
 import { toast } from '../lib/toast.js';
+
+const Toaster = lazyPart(() => import('../components/ui/sonner.js').then((m) => m.Toaster));
 
 /** Shows a core toast: tone "error" as an error toast, any other tone plain; no text message, no toast. */
 export function showCoreToast(payload: unknown): void {

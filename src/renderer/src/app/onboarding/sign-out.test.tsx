@@ -27,7 +27,7 @@ describe('signing out in the middle of onboarding', () => {
     await answerAll('auth:getState', signedIn);
     await answerAll('app:getInfo', info('linux'));
     await flush();
-    expect(pageOf(container)).toBe('profile');
+    await vi.waitFor(() => expect(pageOf(container)).toBe('profile')); // the flow's module loads first
     typeInto(container.querySelector('input'), 'Ada');
     click(button(container, 'Continue'));
     expect(pageOf(container)).toBe('languages');

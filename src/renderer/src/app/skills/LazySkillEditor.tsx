@@ -1,9 +1,9 @@
 import { FileTextIcon } from 'lucide-react';
-import { lazy, Suspense } from 'react';
 import type { SkillView } from '../../../../shared/types/skills.js';
 import { Sheet, SheetContent, SheetDescription, SheetTitle } from '../../components/ui/sheet.js';
+import { lazyPart } from '../../lib/lazy-part.js';
 import { toast } from '../../lib/toast.js';
-import type { SkillEditorKit } from './editor-kit.js';
+import type { SkillEditorKit, SkillEditorProps } from './editor-kit.js';
 import { OpenWithMenu } from './OpenWithMenu.js';
 import { useSkillsCall } from './use-skills-call.js';
 
@@ -19,7 +19,7 @@ const KIT: SkillEditorKit = {
 };
 
 // A fixed path to the app's own module: the bundler gives it its own chunk, fetched on first use only.
-const Editor = lazy(() => import('./SkillEditor.js'));
+const Editor = lazyPart<SkillEditorProps>(() => import('./SkillEditor.js').then((m) => m.default));
 
 export interface LazySkillEditorProps {
   skill: SkillView | null;
@@ -31,9 +31,5 @@ export interface LazySkillEditorProps {
  * (for example behind a flag set on the first open); from then on it stays loaded. Nothing shows while it loads.
  */
 export function LazySkillEditor(props: LazySkillEditorProps) {
-  return (
-    <Suspense fallback={null}>
-      <Editor kit={KIT} {...props} />
-    </Suspense>
-  );
+  return <Editor kit={KIT} {...props} />;
 }

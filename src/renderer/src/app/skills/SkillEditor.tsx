@@ -1,19 +1,18 @@
 // The skill file editor: a module of its own, loaded the first time it is opened. Markdown and plain-text files are
 // edited in place beside their rendered form; every other file is shown read-only with buttons to open it elsewhere.
-import '@uiw/react-md-editor/markdown-editor.css';
-import * as markdownEditor from '@uiw/react-md-editor/nohighlight';
 import { FileCodeIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import rehypeSanitize from 'rehype-sanitize';
 import { AppButton } from '../../components/buttons.js';
 import { Notice } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
 import { useDebounced } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
+import { lazyPart } from '../../lib/lazy-part.js';
 import { cn } from '../../lib/utils.js';
 import { fireAndForget, skillsApi } from './api.js';
 import type { SkillEditorKit, SkillEditorProps } from './editor-kit.js';
 import { useInstalledEditors } from './OpenWithMenu.js';
+import { SourceEditor } from './SourceEditor.js';
 
 /** A file edited in place: Markdown or plain text, by its name's ending in any case. */
 export function isMarkdown(file: string): boolean {
@@ -39,14 +38,6 @@ type Load =
 const LOADING: Load = { state: 'loading' };
 
 const FIRST_FILE = 'SKILL.md';
-
-// The type checker reads the package as CommonJS (the editor one default deeper); the bundler loads its ES module,
-// whose default is the editor itself.
-type EditorExports = typeof markdownEditor.default;
-const editorExport = markdownEditor.default as EditorExports | EditorExports['default'];
-const MDEditor = (
-  'default' in editorExport ? editorExport.default : editorExport
-) as EditorExports['default'];
 
 export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
   const { Sheet, SheetContent, SheetTitle, SheetDescription, FileIcon, OpenWithMenu } = kit;
@@ -271,10 +262,11 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
   );
 }
 
-// The preview shows only what the sanitiser lets through: the preview's own plugins (attributes from comments and
-// the like) are left out, and raw HTML in the file is not rendered.
-const previewPlugins = (type: 'rehype' | 'remark', plugins: unknown[]) =>
-  type === 'rehype' ? [[rehypeSanitize]] : plugins;
+// fetched as soon as the editor's own module runs, and drawn once loaded: the source does not wait for it
+const SanitisedMarkdown = lazyPart<{ text: string }>(() =>
+  import('./SanitisedMarkdown.js').then((m) => m.SanitisedMarkdown),
+);
+void SanitisedMarkdown.preload();
 
 /** The most of a file the preview renders; the source beside it always holds the whole file. */
 const PREVIEW_CHARS = 100_000;
@@ -292,18 +284,7 @@ function MarkdownPreview({ source }: { source: string }) {
   // rendered again only once typing pauses, and only when the text changed, so keystrokes stay quick
   const settled = useDebounced(source, source.length > PREVIEW_CHARS ? 600 : 120);
   const { text, cut } = useMemo(() => previewPart(settled), [settled]);
-  const rendered = useMemo(
-    () => (
-      <MDEditor.Markdown
-        source={text}
-        skipHtml
-        disableCopy
-        pluginsFilter={previewPlugins as never}
-        className="p-4"
-      />
-    ),
-    [text],
-  );
+  const rendered = useMemo(() => <SanitisedMarkdown text={text} />, [text]);
   return (
     <div className="h-full overflow-auto">
       {cut && (
@@ -316,6 +297,7 @@ function MarkdownPreview({ source }: { source: string }) {
   );
 }
 
+/** The source on the left, its rendered form on the right, each scrolling on its own. */
 function MarkdownArea({
   file,
   text,
@@ -326,18 +308,13 @@ function MarkdownArea({
   onChange: (text: string) => void;
 }) {
   return (
-    <div data-color-mode="light" className="h-full">
-      <MDEditor
-        value={text}
-        onChange={(v) => onChange(v ?? '')}
-        preview="live"
-        height="100%"
-        visibleDragbar={false}
-        highlightEnable={false}
-        textareaProps={{ spellCheck: false, 'aria-label': file }}
-        components={{ preview: (source) => <MarkdownPreview source={source} /> }}
-        className="!rounded-none !border-0 !shadow-none"
-      />
+    <div className="grid h-full grid-cols-2">
+      <div className="min-h-0 min-w-0 border-r border-line">
+        <SourceEditor label={file} text={text} onChange={onChange} />
+      </div>
+      <div data-color-mode="light" className="min-h-0 min-w-0">
+        <MarkdownPreview source={text} />
+      </div>
     </div>
   );
 }

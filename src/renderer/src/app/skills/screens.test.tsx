@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { EditorView } from '@codemirror/view';
 import { FileTextIcon } from 'lucide-react';
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -62,13 +63,20 @@ describe('skill editor', () => {
     OpenWithMenu,
   };
   const view = (s: SkillView | null) => inApp(<SkillEditor kit={kit} skill={s} onClose={() => undefined} />);
-  const area = () => document.querySelector('textarea[aria-label="SKILL.md"]') as HTMLTextAreaElement | null;
-  const type = (text: string) => {
-    const el = area() as HTMLTextAreaElement;
+  const area = () => document.querySelector<HTMLElement>('[role=textbox][aria-label="SKILL.md"]');
+  /** The text the source editor holds. */
+  const text = () => {
+    const el = area();
+    return el ? EditorView.findFromDOM(el)?.state.doc.toString() : undefined;
+  };
+  /** Replaces the whole text as an edit in the source editor does. */
+  const type = (next: string) => {
+    const editor = EditorView.findFromDOM(area()!)!;
     act(() => {
-      const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
-      set?.call(el, text);
-      el.dispatchEvent(new Event('input', { bubbles: true }));
+      editor.dispatch({
+        changes: { from: 0, to: editor.state.doc.length, insert: next },
+        userEvent: 'input.type',
+      });
     });
   };
   const ctrlS = () =>
@@ -91,7 +99,41 @@ describe('skill editor', () => {
     const reads = callsTo('skills:readFile');
     await flush(() => reads[reads.length - 1]?.resolve({ ok: true, data: 'new text' }));
     await flush(() => first.resolve({ ok: true, data: 'old text' }));
-    expect(area()?.value).toBe('new text');
+    expect(text()).toBe('new text');
+  });
+
+  it('previews the file through the sanitiser: no raw HTML, no script addresses, no frontmatter', async () => {
+    await opened();
+    const source = [
+      '---',
+      'name: lint',
+      'description: frontmatter stays out of the preview',
+      '---',
+      '# Lint',
+      '',
+      '<script>window.ran = true</script><img src="x" onerror="window.ran = true">',
+      '',
+      '[safe](https://example.org/docs) [unsafe](javascript:alert(1)) ![pic](data:image/svg+xml,x)',
+      '',
+      '| a | b |',
+      '| - | - |',
+      '| 1 | 2 |',
+    ].join('\n');
+    await flush(() => only('skills:readFile').resolve({ ok: true, data: source }));
+    const preview = await vi.waitFor(() => {
+      const found = document.querySelector('.wmde-markdown');
+      if (!found?.querySelector('h1')) throw new Error('not rendered yet');
+      return found;
+    });
+    expect(preview.querySelector('h1')?.textContent).toBe('Lint');
+    expect(preview.querySelector('script, img[onerror], [onerror]')).toBeNull();
+    expect(preview.textContent).not.toContain('frontmatter stays out');
+    const links = [...preview.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href')]);
+    expect(links).toEqual([
+      ['safe', 'https://example.org/docs'],
+      ['unsafe', null],
+    ]);
+    expect(preview.querySelectorAll('table td')).toHaveLength(2); // tables, as GitHub writes them
   });
 
   it('keeps unsaved text when a new snapshot of the same skill arrives, and redraws the header', async () => {
@@ -100,7 +142,7 @@ describe('skill editor', () => {
     type('v1 edited');
     rerender(view({ ...s, name: 'Lint renamed', modified: true }));
     expect(callsTo('skills:readFile')).toHaveLength(1);
-    expect(area()?.value).toBe('v1 edited');
+    expect(text()).toBe('v1 edited');
     expect(unsaved()).toBe(true);
     expect(document.body.textContent).toContain('Lint renamed');
   });
@@ -162,7 +204,7 @@ describe('skill editor', () => {
       );
       // Nothing is asked, nor switched, while the save is on its way.
       expect(confirm).not.toHaveBeenCalled();
-      expect(area()?.value).toBe('changed');
+      expect(text()).toBe('changed');
       const save = only('skills:writeFile');
       await flush(() =>
         written
@@ -207,7 +249,7 @@ describe('skill editor', () => {
     const tab = () => [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === 'run.sh');
     act(() => (tab() as HTMLButtonElement).click());
     expect(confirm).toHaveBeenLastCalledWith('You have unsaved changes. Switch files anyway?');
-    expect(area()?.value).toBe('changed');
+    expect(text()).toBe('changed');
     act(() => (tab() as HTMLButtonElement).click());
     const read = callsTo('skills:readFile')[1];
     expect(read?.args).toEqual(['lint', 'run.sh']);
