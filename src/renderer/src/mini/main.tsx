@@ -2,5 +2,8 @@ import '../../../bridge/index.js';
 import '../styles.css';
 import { createRoot } from 'react-dom/client';
 import { MiniRecorder } from './MiniRecorder.js';
+import { startSteppedMotion } from '../lib/stepped-motion.js';
+
+startSteppedMotion();
 
 createRoot(document.getElementById('root')!).render(<MiniRecorder />);

@@ -3,5 +3,8 @@ import '../styles.css';
 import './pill.css';
 import { createRoot } from 'react-dom/client';
 import { PillApp } from './PillApp.js';
+import { startSteppedMotion } from '../lib/stepped-motion.js';
+
+startSteppedMotion();
 
 createRoot(document.getElementById('root')!).render(<PillApp />);

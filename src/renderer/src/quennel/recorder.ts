@@ -21,6 +21,11 @@ export const WARM_UP_MAX_MS = 3000;
 export const RECORDER_START_WAIT_MS = 3000;
 /** Audio rendered, in seconds, that shows the clock runs: a context may render one block and then stand still. */
 const CLOCK_RUNNING_S = 0.05;
+/** The longest a recording waits for every source to deliver its sound without a backlog. */
+export const SOURCES_FLOWING_WAIT_MS = 4000;
+/** A source whose sound reaches the page later than this still has a backlog to deliver. */
+export const SETTLED_LATENCY_MS = 100;
+const FLOW_POLL_MS = 40;
 
 /** Chromium's processing fades steady sound and lowers the system's monitor volume: never on. */
 const RAW_AUDIO: MediaTrackConstraints = {
@@ -74,6 +79,41 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** What the browser counts of a track's delivered sound (not in every browser, nor in the DOM library yet). */
+interface TrackStats {
+  deliveredFrames: number;
+  /** Milliseconds from capture to delivery of the latest frame. */
+  latency: number;
+}
+
+const statsOf = (track: MediaStreamTrack): TrackStats | undefined =>
+  (track as MediaStreamTrack & { stats?: TrackStats }).stats;
+
+/**
+ * Waits until every track delivers sound as it is captured. A device that has just opened delivers nothing
+ * for up to a second (longer in a browser that has just started), then its backlog faster than real time; a
+ * mixing source made before then would keep that backlog, or that silence, for the whole recording, so
+ * the microphone and the system audio would start apart and stay apart. Answers once each track has
+ * delivered since the last look at a settled latency, or after `SOURCES_FLOWING_WAIT_MS` (a browser that
+ * counts nothing is taken as flowing).
+ */
+export async function sourcesFlowing(tracks: MediaStreamTrack[], stopped: () => boolean): Promise<void> {
+  const seen = new Map<MediaStreamTrack, number>();
+  const until = performance.now() + SOURCES_FLOWING_WAIT_MS;
+  for (;;) {
+    let all = true;
+    for (const track of tracks) {
+      const stats = statsOf(track);
+      if (!stats) continue;
+      const delivered = stats.deliveredFrames;
+      if (!(delivered > (seen.get(track) ?? 0) && stats.latency <= SETTLED_LATENCY_MS)) all = false;
+      seen.set(track, delivered);
+    }
+    if (all || stopped() || performance.now() >= until) return;
+    await sleep(FLOW_POLL_MS);
+  }
+}
 
 /**
  * The first recorder of a fresh page loses its first half second or more (over a second on a busy
@@ -207,14 +247,14 @@ export class QuennelRecorder {
     this.context = context;
     const destination = context.createMediaStreamDestination();
     destination.channelCount = 1;
+    await context.resume().catch(() => undefined);
+    const tracks = this.streams.flatMap((stream) => stream.getAudioTracks());
+    await Promise.all([this.clockRunning(context), sourcesFlowing(tracks, () => this.stopped)]);
+    if (this.stopped) return this.release();
+    // The sources join a running mix once every track flows: none brings a backlog or a silence of its own.
     for (const stream of this.streams) {
       if (stream.getAudioTracks().length > 0) context.createMediaStreamSource(stream).connect(destination);
     }
-    await context.resume().catch(() => undefined);
-    const waitUntil = performance.now() + CLOCK_START_WAIT_MS;
-    while (context.currentTime < CLOCK_RUNNING_S && performance.now() < waitUntil && !this.stopped)
-      await sleep(20);
-    if (this.stopped) return this.release();
     this.mixed = destination.stream;
 
     const continuous = new MediaRecorder(this.mixed, RECORDER_OPTIONS);
@@ -240,6 +280,12 @@ export class QuennelRecorder {
     this.scheduleCut();
     if (this.pendingPause === true) this.pause();
     this.pendingPause = null;
+  }
+
+  private async clockRunning(context: AudioContext): Promise<void> {
+    const waitUntil = performance.now() + CLOCK_START_WAIT_MS;
+    while (context.currentTime < CLOCK_RUNNING_S && performance.now() < waitUntil && !this.stopped)
+      await sleep(20);
   }
 
   private newChunk(): ChunkRecorder {
