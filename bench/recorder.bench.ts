@@ -5,18 +5,21 @@
 //   minutes (default 2): the CPU time of every Chromium process above its idle rate, and all the core's, per
 //   minute of audio (targets 12 and 1 CPU-s), and Chromium's PSS and the core's RSS sampled each minute, with
 //   their growth, the last ten samples against the first ten (targets over an hour: 40 MB and 30 MB);
+// - the same recording's CPU per minute above idle, split by kind of process, beside the floor: ffmpeg
+//   recording the same two PulseAudio sources into mono Opus at 32 kb/s (targets: at most twice the floor with
+//   the main window hidden, three times with its live detail showing); noise plays into both sinks meanwhile;
 // - decoding one 60 s minute: the window's decode alone and the whole job, send, decode and answer (medians of
 //   5; targets 500 ms and 1.5 s).
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/recorder.bench.ts [--minutes 60]
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { registerQuennelSchemes } from '../src/main/areas/quennel.js';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
-import { median } from './figures.js';
+import { compared, median } from './figures.js';
 
 const flag = process.argv.indexOf('--minutes');
 const MINUTES = flag > 0 ? Number(process.argv[flag + 1]) : 2;
@@ -49,19 +52,87 @@ function chromiumPids(): number[] {
   return [...name].filter(([pid, n]) => /chrom/i.test(n) && under(pid)).map(([pid]) => pid);
 }
 
-/** CPU seconds used so far by the Chromium processes alive now. */
-function chromiumCpu(): number {
-  let ticks = 0;
+/** A Chromium process's kind: "browser", "renderer", or a utility's service ("audio", "network"…). */
+function kindOf(pid: number): string {
+  try {
+    // a process forked from the zygote has its whole command line in one string
+    const line = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    const type = /--type=([\w-]+)/.exec(line)?.[1];
+    if (!type) return 'browser';
+    const service = /--utility-sub-type=(\w+)/.exec(line)?.[1];
+    return type === 'utility' && service ? service : type;
+  } catch {
+    return 'gone';
+  }
+}
+
+/** CPU seconds used so far by the Chromium processes alive now, by kind. */
+function chromiumCpuByKind(): Map<string, number> {
+  const byKind = new Map<string, number>();
   for (const pid of chromiumPids()) {
     try {
       const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
+      const kind = kindOf(pid);
+      byKind.set(kind, (byKind.get(kind) ?? 0) + (Number(fields[11]) + Number(fields[12])) / TICK_S);
     } catch {
       // gone meanwhile
     }
   }
-  return ticks / TICK_S;
+  return byKind;
+}
+
+const sum = (byKind: Map<string, number>) => [...byKind.values()].reduce((a, b) => a + b, 0);
+/** CPU seconds used so far by the Chromium processes alive now. */
+const chromiumCpu = () => sum(chromiumCpuByKind());
+
+interface CpuMark {
+  at: number;
+  core: number;
+  chromium: Map<string, number>;
+}
+const cpuMark = (): CpuMark => ({ at: performance.now(), core: coreCpu(), chromium: chromiumCpuByKind() });
+
+/**
+ * CPU seconds per minute between two marks, above the idle rates: all of it, the core's, and Chromium's by
+ * kind of process (a process that ended in between counts until its last mark).
+ */
+function cpuPerMinute(from: CpuMark, to: CpuMark, idle: { chromium: number; core: number }) {
+  const ms = to.at - from.at;
+  const perMinute = (v: number) => round((v * 60_000) / ms);
+  const kinds: Record<string, number> = {};
+  for (const [kind, v] of to.chromium) kinds[kind] = perMinute(v - (from.chromium.get(kind) ?? 0));
+  const chromium = sum(to.chromium) - sum(from.chromium) - idle.chromium * ms;
+  const core = to.core - from.core - idle.core * ms;
+  return { total: perMinute(chromium + core), chromium: perMinute(chromium), core: perMinute(core), kinds };
+}
+
+/** Noise played into both sinks while the recorder and the floor run, as a meeting would. */
+function playNoise(): ChildProcess[] {
+  return ['microphone_feed', 'system_audio'].map((sink) =>
+    spawn('paplay', ['-d', sink, noiseFile], { stdio: 'ignore' }),
+  );
+}
+
+/**
+ * The floor: ffmpeg recording the same two sources, mixed to mono Opus at 32 kb/s, for `seconds`; answers its
+ * CPU seconds per minute (the shell's count of its children's time).
+ */
+function ffmpegFloor(seconds: number): number {
+  const args = [
+    ...['-loglevel', 'error', '-y', '-f', 'pulse', '-i', 'microphone', '-f', 'pulse', '-i', 'system_audio.monitor'],
+    ...['-filter_complex', 'amix=inputs=2:normalize=0', '-ac', '1', '-c:a', 'libopus', '-b:a', '32k'],
+    ...['-t', String(seconds), path.join(dir, 'floor.webm')],
+  ];
+  const times = execFileSync('bash', ['-c', 'ffmpeg "$@" </dev/null; times', 'floor', ...args], {
+    encoding: 'utf8',
+  });
+  // the second line of `times`: the children's user and system time, as 0m1.234s 0m0.567s
+  const [user, system] = times.trim().split('\n')[1]!.trim().split(/\s+/).map((t) => {
+    const m = /(\d+)m([\d.]+)s/.exec(t)!;
+    return Number(m[1]) * 60 + Number(m[2]);
+  });
+  return round(((user! + system!) * 60) / seconds);
 }
 
 /** Proportional set size of the Chromium processes, in MB. */
@@ -100,11 +171,17 @@ execFileSync('ffmpeg', [
   ...['-ac', '1', '-c:a', 'libopus', '-b:a', '32k', minuteFile],
 ]);
 const minute = new Uint8Array(fs.readFileSync(minuteFile));
+const noiseFile = path.join(dir, 'noise.wav');
+execFileSync('ffmpeg', [
+  ...['-loglevel', 'error', '-f', 'lavfi', '-i', `anoisesrc=d=${(MINUTES + 3) * 60 + 120}:c=pink:r=48000:a=0.1`],
+  ...['-ac', '1', noiseFile],
+]);
 
 const standIn = await startStandIn({ log: () => undefined });
 registerQuennelSchemes(); // as the core's main module does before the browser starts
 const { app, main } = await startMainApp(standIn, dir, { online: async () => false });
 const { quennel, windows } = app.context;
+const players: ChildProcess[] = [];
 
 /** Starts a recording and answers the time until its first playback slice is stored. */
 async function startToFirstSlice(source: 'mic' | 'mix'): Promise<[string, number]> {
@@ -136,15 +213,22 @@ try {
     warmMedianMs: round(median(warm)),
   });
 
-  // idle rate with the main window hidden and nothing recording
+  // idle rates with the main window hidden and nothing recording
   await sleep(5000);
-  const idle0 = [chromiumCpu(), performance.now()] as const;
+  const idle0 = cpuMark();
   await sleep(20_000);
-  const idle1 = [chromiumCpu(), performance.now()] as const;
-  const idleRate = (idle1[0] - idle0[0]) / (idle1[1] - idle0[1]);
+  const idle1 = cpuMark();
+  const idleMs = idle1.at - idle0.at;
+  const idle = {
+    chromium: (sum(idle1.chromium) - sum(idle0.chromium)) / idleMs,
+    core: (idle1.core - idle0.core) / idleMs,
+  };
+
+  players.push(...playNoise());
+  const floor = ffmpegFloor(60);
 
   const [sessionId] = await startToFirstSlice('mix');
-  const start = [chromiumCpu(), coreCpu(), performance.now()] as const;
+  const start = cpuMark();
   const memory: { minute: number; chromiumPssMb: number; coreRssMb: number }[] = [
     { minute: 0, chromiumPssMb: chromiumPss(), coreRssMb: coreRss() },
   ];
@@ -152,17 +236,38 @@ try {
     await sleep(60_000);
     memory.push({ minute: m, chromiumPssMb: chromiumPss(), coreRssMb: coreRss() });
   }
-  const end = [chromiumCpu(), coreCpu(), performance.now()] as const;
-  await quennel.stop();
-  const ms = end[2] - start[2];
-  const audioMinutes = (quennel.get(sessionId)?.durationMs ?? ms) / 60_000;
+  const end = cpuMark();
+  const ms = end.at - start.at;
+  const audioMinutes = (quennel.getRecording()?.elapsedMs ?? ms) / 60_000;
   print({
     figure: 'mix recording, main window hidden: CPU-s per minute of audio above idle',
     minutes: round(audioMinutes),
-    chromium: round((end[0] - start[0] - idleRate * ms) / audioMinutes),
-    core: round((end[1] - start[1]) / audioMinutes), // all of it: its idle share is too small to tell apart
+    chromium: round((sum(end.chromium) - sum(start.chromium) - idle.chromium * ms) / audioMinutes),
+    core: round((end.core - start.core) / audioMinutes), // all of it
     targetChromium: 12,
     targetCore: 1,
+  });
+  const hidden = cpuPerMinute(start, end, idle);
+  print({
+    figure: 'mix recording beside ffmpeg recording the same two sources, main window hidden: CPU-s per minute',
+    ...hidden,
+    ...compared(hidden.total, floor, 2, 'ffmpegFloor'),
+    idle: { chromium: round(idle.chromium * 60_000), core: round(idle.core * 60_000) },
+  });
+
+  // the same recording with the main window showing its live detail
+  await windows.navigate({ tab: 'quennel', sessionId });
+  await main.waitForSelector('[data-testid=recorder-panel]');
+  await sleep(3000);
+  const shown0 = cpuMark();
+  await sleep(60_000);
+  const showing = cpuPerMinute(shown0, cpuMark(), idle);
+  await quennel.stop();
+  for (const p of players) p.kill();
+  print({
+    figure: 'mix recording beside ffmpeg recording the same two sources, live detail showing: CPU-s per minute',
+    ...showing,
+    ...compared(showing.total, floor, 3, 'ffmpegFloor'),
   });
   print({
     figure: 'memory while recording, sampled each minute',
@@ -199,6 +304,7 @@ try {
     targetJobMs: 1500,
   });
 } finally {
+  for (const p of players) p.kill();
   await app.quit();
   await standIn.close();
   fs.rmSync(dir, { recursive: true, force: true });
