@@ -83,8 +83,6 @@ function chromiumCpuByKind(): Map<string, number> {
 }
 
 const sum = (byKind: Map<string, number>) => [...byKind.values()].reduce((a, b) => a + b, 0);
-/** CPU seconds used so far by the Chromium processes alive now. */
-const chromiumCpu = () => sum(chromiumCpuByKind());
 
 interface CpuMark {
   at: number;
@@ -120,7 +118,19 @@ function playNoise(): ChildProcess[] {
  */
 function ffmpegFloor(seconds: number): number {
   const args = [
-    ...['-loglevel', 'error', '-y', '-f', 'pulse', '-i', 'microphone', '-f', 'pulse', '-i', 'system_audio.monitor'],
+    ...[
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'pulse',
+      '-i',
+      'microphone',
+      '-f',
+      'pulse',
+      '-i',
+      'system_audio.monitor',
+    ],
     ...['-filter_complex', 'amix=inputs=2:normalize=0', '-ac', '1', '-c:a', 'libopus', '-b:a', '32k'],
     ...['-t', String(seconds), path.join(dir, 'floor.webm')],
   ];
@@ -128,10 +138,15 @@ function ffmpegFloor(seconds: number): number {
     encoding: 'utf8',
   });
   // the second line of `times`: the children's user and system time, as 0m1.234s 0m0.567s
-  const [user, system] = times.trim().split('\n')[1]!.trim().split(/\s+/).map((t) => {
-    const m = /(\d+)m([\d.]+)s/.exec(t)!;
-    return Number(m[1]) * 60 + Number(m[2]);
-  });
+  const [user, system] = times
+    .trim()
+    .split('\n')[1]!
+    .trim()
+    .split(/\s+/)
+    .map((t) => {
+      const m = /(\d+)m([\d.]+)s/.exec(t)!;
+      return Number(m[1]) * 60 + Number(m[2]);
+    });
   return round(((user! + system!) * 60) / seconds);
 }
 
@@ -173,7 +188,14 @@ execFileSync('ffmpeg', [
 const minute = new Uint8Array(fs.readFileSync(minuteFile));
 const noiseFile = path.join(dir, 'noise.wav');
 execFileSync('ffmpeg', [
-  ...['-loglevel', 'error', '-f', 'lavfi', '-i', `anoisesrc=d=${(MINUTES + 3) * 60 + 120}:c=pink:r=48000:a=0.1`],
+  ...[
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `anoisesrc=d=${(MINUTES + 3) * 60 + 120}:c=pink:r=48000:a=0.1`,
+  ],
   ...['-ac', '1', noiseFile],
 ]);
 
@@ -249,7 +271,8 @@ try {
   });
   const hidden = cpuPerMinute(start, end, idle);
   print({
-    figure: 'mix recording beside ffmpeg recording the same two sources, main window hidden: CPU-s per minute',
+    figure:
+      'mix recording beside ffmpeg recording the same two sources, main window hidden: CPU-s per minute',
     ...hidden,
     ...compared(hidden.total, floor, 2, 'ffmpegFloor'),
     idle: { chromium: round(idle.chromium * 60_000), core: round(idle.core * 60_000) },
@@ -265,7 +288,8 @@ try {
   await quennel.stop();
   for (const p of players) p.kill();
   print({
-    figure: 'mix recording beside ffmpeg recording the same two sources, live detail showing: CPU-s per minute',
+    figure:
+      'mix recording beside ffmpeg recording the same two sources, live detail showing: CPU-s per minute',
     ...showing,
     ...compared(showing.total, floor, 3, 'ffmpegFloor'),
   });
