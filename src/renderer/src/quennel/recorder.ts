@@ -94,25 +94,17 @@ const statsOf = (track: MediaStreamTrack): TrackStats | undefined =>
  * Waits until every track delivers sound as it is captured. A device that has just opened delivers nothing
  * for up to a second (longer in a browser that has just started), then its backlog faster than real time; a
  * mixing source made before then would keep that backlog, or that silence, for the whole recording, so
- * the microphone and the system audio would start apart and stay apart. Answers once each track has
- * delivered since the last look at a settled latency, or after `SOURCES_FLOWING_WAIT_MS` (a browser that
- * counts nothing is taken as flowing).
+ * the microphone and the system audio would start apart and stay apart. Answers once each track's latest
+ * sound came at a settled latency, or after `SOURCES_FLOWING_WAIT_MS` (a browser that counts nothing is taken
+ * as flowing).
  */
 export async function sourcesFlowing(tracks: MediaStreamTrack[], stopped: () => boolean): Promise<void> {
-  const seen = new Map<MediaStreamTrack, number>();
   const until = performance.now() + SOURCES_FLOWING_WAIT_MS;
-  for (;;) {
-    let all = true;
-    for (const track of tracks) {
-      const stats = statsOf(track);
-      if (!stats) continue;
-      const delivered = stats.deliveredFrames;
-      if (!(delivered > (seen.get(track) ?? 0) && stats.latency <= SETTLED_LATENCY_MS)) all = false;
-      seen.set(track, delivered);
-    }
-    if (all || stopped() || performance.now() >= until) return;
-    await sleep(FLOW_POLL_MS);
-  }
+  const settled = (track: MediaStreamTrack) => {
+    const stats = statsOf(track);
+    return !stats || (stats.deliveredFrames > 0 && stats.latency <= SETTLED_LATENCY_MS);
+  };
+  while (!tracks.every(settled) && !stopped() && performance.now() < until) await sleep(FLOW_POLL_MS);
 }
 
 /**
@@ -247,6 +239,11 @@ export class QuennelRecorder {
     this.context = context;
     const destination = context.createMediaStreamDestination();
     destination.channelCount = 1;
+    // a context with nothing to render keeps its clock still: silence keeps it running until the sources join
+    const silence = context.createConstantSource();
+    silence.offset.value = 0;
+    silence.connect(destination);
+    silence.start();
     await context.resume().catch(() => undefined);
     const tracks = this.streams.flatMap((stream) => stream.getAudioTracks());
     await Promise.all([this.clockRunning(context), sourcesFlowing(tracks, () => this.stopped)]);
