@@ -22,7 +22,9 @@ export const RECORDER_START_WAIT_MS = 3000;
 /** Audio rendered, in seconds, that shows the clock runs: a context may render one block and then stand still. */
 const CLOCK_RUNNING_S = 0.05;
 /** The longest a recording waits for every source to deliver its sound without a backlog. */
-export const SOURCES_FLOWING_WAIT_MS = 4000;
+export const SOURCES_FLOWING_WAIT_MS = 1500;
+/** A source still not flowing then joins the running mix once it flows, or after this at the latest. */
+export const LATE_SOURCE_WAIT_MS = 10_000;
 /** A source whose sound reaches the page later than this still has a backlog to deliver. */
 export const SETTLED_LATENCY_MS = 100;
 const FLOW_POLL_MS = 40;
@@ -91,20 +93,24 @@ const statsOf = (track: MediaStreamTrack): TrackStats | undefined =>
   (track as MediaStreamTrack & { stats?: TrackStats }).stats;
 
 /**
- * Waits until every track delivers sound as it is captured. A device that has just opened delivers nothing
- * for up to a second (longer in a browser that has just started), then its backlog faster than real time; a
- * mixing source made before then would keep that backlog, or that silence, for the whole recording, so
- * the microphone and the system audio would start apart and stay apart. Answers once each track's latest
- * sound came at a settled latency, or after `SOURCES_FLOWING_WAIT_MS` (a browser that counts nothing is taken
- * as flowing).
+ * Whether a track delivers sound as it is captured. A device that has just opened delivers nothing for up to
+ * a second or two, then its backlog faster than real time; a mixing source made before then would keep that
+ * backlog, or that silence, for the whole recording, so the microphone and the system audio would stand apart.
+ * A browser that counts nothing is taken as flowing.
  */
-export async function sourcesFlowing(tracks: MediaStreamTrack[], stopped: () => boolean): Promise<void> {
-  const until = performance.now() + SOURCES_FLOWING_WAIT_MS;
-  const settled = (track: MediaStreamTrack) => {
-    const stats = statsOf(track);
-    return !stats || (stats.deliveredFrames > 0 && stats.latency <= SETTLED_LATENCY_MS);
-  };
-  while (!tracks.every(settled) && !stopped() && performance.now() < until) await sleep(FLOW_POLL_MS);
+export function flowing(track: MediaStreamTrack): boolean {
+  const stats = statsOf(track);
+  return !stats || (stats.deliveredFrames > 0 && stats.latency <= SETTLED_LATENCY_MS);
+}
+
+/** Waits, at most `ms`, until every track is flowing or `stopped` holds. */
+export async function sourcesFlowing(
+  tracks: MediaStreamTrack[],
+  ms: number,
+  stopped: () => boolean,
+): Promise<void> {
+  const until = performance.now() + ms;
+  while (!tracks.every(flowing) && !stopped() && performance.now() < until) await sleep(FLOW_POLL_MS);
 }
 
 /**
@@ -245,12 +251,20 @@ export class QuennelRecorder {
     silence.connect(destination);
     silence.start();
     await context.resume().catch(() => undefined);
-    const tracks = this.streams.flatMap((stream) => stream.getAudioTracks());
-    await Promise.all([this.clockRunning(context), sourcesFlowing(tracks, () => this.stopped)]);
+    const sources = this.streams.filter((stream) => stream.getAudioTracks().length > 0);
+    const tracks = sources.flatMap((stream) => stream.getAudioTracks());
+    const gone = () => this.stopped || this.context !== context;
+    await Promise.all([this.clockRunning(context), sourcesFlowing(tracks, SOURCES_FLOWING_WAIT_MS, gone)]);
     if (this.stopped) return this.release();
-    // The sources join a running mix once every track flows: none brings a backlog or a silence of its own.
-    for (const stream of this.streams) {
-      if (stream.getAudioTracks().length > 0) context.createMediaStreamSource(stream).connect(destination);
+    // Each source joins the running mix once it flows, so none brings a backlog or a silence of its own; one
+    // that is slow to open joins later rather than hold the recording back.
+    const join = (stream: MediaStream) => context.createMediaStreamSource(stream).connect(destination);
+    for (const stream of sources) {
+      if (stream.getAudioTracks().every(flowing)) join(stream);
+      else
+        void sourcesFlowing(stream.getAudioTracks(), LATE_SOURCE_WAIT_MS, gone).then(() => {
+          if (!gone()) join(stream);
+        });
     }
     this.mixed = destination.stream;
 
