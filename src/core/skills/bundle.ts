@@ -5,7 +5,7 @@
 // special file, are refused like unsafe paths; two accepted entries with the same name are refused too (tools would
 // disagree on which one is the file); the path rule runs before anything is inflated; files are written with
 // exclusive create; a local folder is copied following only links that stay inside it.
-import { constants as fsc, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { SkillsError, skillsErrors } from './errors.js';
@@ -13,6 +13,7 @@ import { SKIP } from './links.js';
 import { isInside } from './paths.js';
 import { inflateEntry, zipEntries } from './zip.js';
 import { describeSkill, SKILL_MD, type SkillDescription } from './skill-md.js';
+import { plainReadFlags } from './plain-file.js';
 
 export { describeSkill, hasSkillMd, SCRIPT_EXTENSIONS, SKILL_MD, type SkillDescription } from './skill-md.js';
 
@@ -164,7 +165,7 @@ function escapedName(raw: Buffer): string {
 }
 
 async function copyPlainFile(from: string, to: string, follow: boolean): Promise<void> {
-  const handle = await fsp.open(from, fsc.O_RDONLY | (follow ? 0 : (fsc.O_NOFOLLOW ?? 0)));
+  const handle = await fsp.open(from, plainReadFlags(follow));
   try {
     const stat = await handle.stat();
     if (!stat.isFile()) return; // a FIFO, socket or device is not copied (and never read)

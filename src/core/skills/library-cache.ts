@@ -10,13 +10,14 @@
 //   library.
 // A time read within RECENT_MS of the look is not trusted at the next run: the file system's clock is coarse, and a
 // change made in the same tick as the look would leave every time as it was.
-import { type Stats, lstatSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { type Stats, lstatSync, readdirSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 
 import { compareText } from './collate.js';
 import { contentHashSync, SKIP } from './links.js';
 import type { SkillsPaths } from './paths.js';
 import { replaceFile } from './state-file.js';
+import { readPlainFileSync } from './plain-file.js';
 
 const FORMAT = 4;
 const RECENT_MS = 2000;
@@ -72,7 +73,7 @@ class LibraryCache {
 
   constructor(private readonly file: string) {
     try {
-      const doc = JSON.parse(readFileSync(file, 'utf8')) as {
+      const doc = JSON.parse(readPlainFileSync(file).toString('utf8')) as {
         version?: unknown;
         folders?: unknown;
         order?: Partial<Order>;

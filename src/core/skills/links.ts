@@ -10,10 +10,7 @@ import {
   constants as fsc,
   type Dirent,
   promises as fsp,
-  closeSync,
   lstatSync,
-  openSync,
-  readFileSync,
   readdirSync,
   readlinkSync,
   realpathSync,
@@ -24,6 +21,7 @@ import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { SkillsError, skillsErrors } from './errors.js';
 import { assertSlug, isInside, joinName } from './paths.js';
 import type { LinkMode, TargetStatus } from '../../shared/types/skills.js';
+import { readPlainFileSync } from './plain-file.js';
 
 export const MANAGED_MARKER = '.orvel-managed';
 export const MANAGED_NOTE = 'Managed by Orvel; edits here are overwritten.';
@@ -218,12 +216,7 @@ export async function markerSlug(dir: string): Promise<string | null> {
 function markerSlugSync(dir: string): string | null {
   let text: string;
   try {
-    const fd = openSync(join(dir, MANAGED_MARKER), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
-    try {
-      text = readFileSync(fd, 'utf8');
-    } finally {
-      closeSync(fd);
-    }
+    text = readPlainFileSync(join(dir, MANAGED_MARKER)).toString('utf8');
   } catch {
     return null;
   }
@@ -360,12 +353,7 @@ export function contentHashSync(dir: string): string {
   for (const file of listFilesSync(dir)) {
     hash.update(file, 'utf8');
     hash.update(zero);
-    const fd = openSync(join(dir, ...file.split('/')), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
-    try {
-      hash.update(readFileSync(fd));
-    } finally {
-      closeSync(fd);
-    }
+    hash.update(readPlainFileSync(join(dir, ...file.split('/'))));
     hash.update(zero);
   }
   return hash.digest('hex');

@@ -19,12 +19,13 @@
 // - While work runs, the holder refreshes the lock's modification time (every 5 s by default), so a long operation
 //   is never taken for a dead one.
 import { randomUUID } from 'node:crypto';
-import { constants as fsc, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { skillsErrors } from './errors.js';
 import { holderGone, selfHolder } from './holder.js';
 import type { SkillsPaths } from './paths.js';
+import { plainReadFlags } from './plain-file.js';
 import { ensurePrivateDir } from './state-file.js';
 
 export const STALE_LOCK_MS = 30_000;
@@ -61,8 +62,6 @@ export interface AcquiredLock extends HeldLock {
   release(): Promise<void>;
 }
 
-const NOFOLLOW = fsc.O_NOFOLLOW ?? 0;
-
 export interface ObservedLock {
   content: string;
   ino: number;
@@ -77,14 +76,15 @@ function errno(error: unknown): string | undefined {
 export async function observeLock(file: string): Promise<ObservedLock | null> {
   let handle;
   try {
-    handle = await fsp.open(file, fsc.O_RDONLY | NOFOLLOW);
+    handle = await fsp.open(file, plainReadFlags());
   } catch (error) {
     if (errno(error) === 'ENOENT') return null;
     throw error;
   }
   try {
     const stat = await handle.stat();
-    const content = await handle.readFile('utf8');
+    // anything but a regular file (a planted pipe) is a damaged lock, judged by its age and never read
+    const content = stat.isFile() ? await handle.readFile('utf8') : '';
     return { content, ino: stat.ino, mtimeMs: stat.mtimeMs };
   } finally {
     await handle.close();
@@ -249,12 +249,12 @@ export async function acquireLock(paths: SkillsPaths, options: LockOptions = {})
   const refresh = async (): Promise<boolean> => {
     let handle;
     try {
-      handle = await fsp.open(lockPath, fsc.O_RDONLY | NOFOLLOW);
+      handle = await fsp.open(lockPath, plainReadFlags());
     } catch {
       return false;
     }
     try {
-      if ((await handle.readFile('utf8')) !== content) return false;
+      if (!(await handle.stat()).isFile() || (await handle.readFile('utf8')) !== content) return false;
       const now = new Date();
       await handle.utimes(now, now);
       return true;

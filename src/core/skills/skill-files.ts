@@ -1,7 +1,7 @@
 // The skill editor's file operations on a library copy: list, read, save and locate one file. Every path must stay
 // inside the skill's library folder, also once links are resolved, and may not be a link itself: nothing outside
 // the folder can be read or written through here.
-import { constants as fsc, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { describeSkill, SKILL_MD } from './bundle.js';
@@ -12,6 +12,7 @@ import { contentHash, copyInto, listFiles, MANAGED_MARKER, ownership } from './l
 import { isInside, libraryDir } from './paths.js';
 import { readState, writeFileAtomic } from './state-file.js';
 import type { SkillsSnapshot } from '../../shared/types/skills.js';
+import { plainReadFlags } from './plain-file.js';
 
 /** The largest file read or saved through the editor; larger ones are opened in another app. */
 export const MAX_EDIT_BYTES = 1_048_576;
@@ -72,7 +73,7 @@ export async function listSkillFiles(ctx: SkillsContext, slug: string): Promise<
 export async function readSkillFile(ctx: SkillsContext, slug: string, rel: string): Promise<string> {
   requireSkill(await readState(ctx.paths), slug);
   const abs = await skillFile(ctx, slug, rel);
-  const handle = await fsp.open(abs, fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
+  const handle = await fsp.open(abs, plainReadFlags());
   try {
     const stat = await handle.stat();
     if (!stat.isFile()) throw skillsErrors.notAFileIn(rel, slug);

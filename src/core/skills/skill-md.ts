@@ -1,12 +1,13 @@
 // Reading a skill folder's SKILL.md: whether there is one, and the name, description and script flag it gives.
 // Kept apart from the archive code so that readers of the library (the pickup, the command-line tool's list) load
 // no zip machinery.
-import { constants as fsc, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 
 import { skillsErrors } from './errors.js';
 import { parseFrontmatter } from './frontmatter.js';
 import { listFiles } from './links.js';
+import { plainReadFlags } from './plain-file.js';
 
 export const SKILL_MD = 'SKILL.md';
 
@@ -54,9 +55,10 @@ export async function hasSkillMd(dir: string): Promise<boolean> {
 /** Name and description from SKILL.md's frontmatter, whether it carries scripts, how many files it has. */
 export async function describeSkill(dir: string): Promise<SkillDescription> {
   if (!(await hasSkillMd(dir))) throw skillsErrors.noSkillMdIn(dir);
-  const handle = await fsp.open(join(dir, SKILL_MD), fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0));
+  const handle = await fsp.open(join(dir, SKILL_MD), plainReadFlags());
   let text: string;
   try {
+    if (!(await handle.stat()).isFile()) throw skillsErrors.noSkillMdIn(dir);
     text = await handle.readFile('utf8');
   } finally {
     await handle.close();

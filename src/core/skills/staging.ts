@@ -6,12 +6,13 @@
 // into the library, which the pickup would otherwise take for a hand-made local skill, keeps the source and version
 // the record names.
 import { randomUUID } from 'node:crypto';
-import { constants as fsc, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { type Holder, liveness, selfHolder } from './holder.js';
 import { assertSlug, type SkillsPaths, stagingDir, UUID_PATTERN } from './paths.js';
 import { ensurePrivateDir, isSkillRecord, replaceFile, type SkillRecord } from './state-file.js';
+import { plainReadFlags } from './plain-file.js';
 
 /**
  * A staging folder whose owner cannot be told (no record, as an older version made them, or a record from another
@@ -86,7 +87,7 @@ async function readSmallFile(file: string): Promise<string | null> {
   let handle;
   try {
     // never follows a link, never blocks on a named pipe
-    handle = await fsp.open(file, fsc.O_RDONLY | (fsc.O_NOFOLLOW ?? 0) | (fsc.O_NONBLOCK ?? 0));
+    handle = await fsp.open(file, plainReadFlags());
   } catch {
     return null;
   }

@@ -7,8 +7,8 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 
 import { skillsErrors } from './errors.js';
 import { type SkillsPaths, SLUG_PATTERN } from './paths.js';
-import { readFile } from './read-calls.js';
 import type { AgentPreference, LinkMode, Preset, SkillSource } from '../../shared/types/skills.js';
+import { readPlainFile } from './plain-file.js';
 
 export interface SkillTarget {
   path: string;
@@ -272,7 +272,7 @@ export function parseState(text: string, statePath: string): SkillsState {
 export async function readState(paths: SkillsPaths): Promise<SkillsState> {
   let text: string;
   try {
-    text = await readFile(paths.state, 'utf8');
+    text = (await readPlainFile(paths.state, true)).toString('utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return emptyState();
     throw skillsErrors.stateUnreadable(paths.state, (error as NodeJS.ErrnoException).code ?? String(error));

@@ -1,0 +1,54 @@
+// Opening a file of the library's or the user's: a named pipe or a device planted where a file is expected must
+// never stall a change (an open for reading waits for a writer), and a link is only followed where asked.
+import {
+  close,
+  closeSync,
+  constants as fsc,
+  fstat,
+  fstatSync,
+  open,
+  openSync,
+  readFile,
+  readFileSync,
+} from 'node:fs';
+import { promisify } from 'node:util';
+
+// node's callback calls as promises: fs.promises loads streams and readline on first use (see read-calls.ts)
+const openFd = promisify(open);
+const fstatFd = promisify(fstat);
+const readFd = promisify(readFile);
+const closeFd = promisify(close);
+
+const NOFOLLOW = fsc.O_NOFOLLOW ?? 0;
+const NONBLOCK = fsc.O_NONBLOCK ?? 0;
+
+/** Read flags that never wait on a named pipe; `follow` false also refuses a link as the last name. */
+export function plainReadFlags(follow = false): number {
+  return fsc.O_RDONLY | NONBLOCK | (follow ? 0 : NOFOLLOW);
+}
+
+/** The error for a name that is something other than a regular file (a folder, a pipe, a device, a socket). */
+export function notRegularFile(file: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${file} is not a regular file`), { code: 'EFTYPE', path: file });
+}
+
+/** The whole of a regular file, through one descriptor checked with fstat. */
+export async function readPlainFile(file: string, follow = false): Promise<Buffer> {
+  const fd = await openFd(file, plainReadFlags(follow));
+  try {
+    if (!(await fstatFd(fd)).isFile()) throw notRegularFile(file);
+    return await readFd(fd);
+  } finally {
+    await closeFd(fd);
+  }
+}
+
+export function readPlainFileSync(file: string, follow = false): Buffer {
+  const fd = openSync(file, plainReadFlags(follow));
+  try {
+    if (!fstatSync(fd).isFile()) throw notRegularFile(file);
+    return readFileSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
