@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { REQUEST_CHANNELS, REQUESTS, EVENT_CHANNELS } from '../../shared/channels.js';
+import {
+  EVENT_CHANNELS,
+  mayReceive,
+  REQUEST_CHANNELS,
+  type EventChannel,
+  type RequestChannel,
+} from '../../shared/channels.js';
+import { WINDOW_IDS, type WindowId } from '../../shared/types/core.js';
 import { TODO_TEXT_MAX } from '../../shared/types/ui.js';
 import { REQUEST_SCHEMAS } from './schemas.js';
 import { IpcRegistry, type HandlerTable } from './registry.js';
@@ -18,6 +25,107 @@ describe('the allowlists', () => {
     expect(Object.keys(REQUEST_SCHEMAS).sort()).toEqual([...REQUEST_CHANNELS].sort());
     for (const name of [...REQUEST_CHANNELS, ...EVENT_CHANNELS])
       expect(name).toMatch(/^[a-z]+:[a-z][A-Za-z]*$/);
+  });
+});
+
+/**
+ * What each window may send. The main window sends every request but those listed for it; the other
+ * windows send only those listed. Requests no window sends are served to the core alone.
+ */
+const MAIN_MAY_NOT_SEND: RequestChannel[] = [
+  'app:quit',
+  'update:dismiss',
+  'window:show',
+  'window:hide',
+  'window:navigate',
+  'pill:setInteractive',
+  'pill:dragStart',
+  'pill:dragMove',
+  'pill:dragEnd',
+  'pill:setShape',
+  'mini:setShape',
+  'update:setShape',
+  'dictation:start',
+  'dictation:finish',
+  'dictation:cancel',
+  'dictation:submit',
+  'dictation:captureFailed',
+  'dictation:undo',
+  'dictation:dismiss',
+  'quennel:refresh',
+];
+const OTHERS_MAY_SEND: Record<Exclude<WindowId, 'main'>, RequestChannel[]> = {
+  pill: [
+    'app:getInfo',
+    'window:navigate',
+    'pill:setInteractive',
+    'pill:dragStart',
+    'pill:dragMove',
+    'pill:dragEnd',
+    'pill:setShape',
+    'settings:getAll',
+    'account:openCheckout',
+    'permissions:openSettings',
+    'dictation:getState',
+    'dictation:start',
+    'dictation:finish',
+    'dictation:cancel',
+    'dictation:submit',
+    'dictation:captureFailed',
+    'dictation:undo',
+    'dictation:dismiss',
+    'history:copy',
+  ],
+  mini: [
+    'window:navigate',
+    'mini:setShape',
+    'settings:getAll',
+    'quennel:getRecording',
+    'quennel:pause',
+    'quennel:resume',
+    'quennel:stop',
+  ],
+  update: ['update:getState', 'update:install', 'update:dismiss', 'update:setShape', 'settings:getAll'],
+};
+const mayExpect = (window: WindowId, channel: RequestChannel): boolean =>
+  window === 'main' ? !MAIN_MAY_NOT_SEND.includes(channel) : OTHERS_MAY_SEND[window].includes(channel);
+
+/** The events that do not reach every window, and the one window each reaches ('none' for no window). */
+const NARROW_EVENTS: Partial<Record<EventChannel, WindowId | 'none'>> = {
+  'dictation:capture': 'pill',
+  'quennel:capture': 'main',
+  'audio:decode': 'main',
+  'ui:navigate': 'main',
+  'ui:toast': 'none',
+};
+
+describe('the windows', () => {
+  it('send exactly what their tables list, whatever handlers are registered', async () => {
+    const { reg } = registry();
+    const listed = [...MAIN_MAY_NOT_SEND, ...Object.values(OTHERS_MAY_SEND).flat()];
+    for (const channel of listed) expect(REQUEST_CHANNELS).toContain(channel);
+    const wrong: string[] = [];
+    for (const window of WINDOW_IDS) {
+      for (const channel of REQUEST_CHANNELS) {
+        const answer = await reg.dispatch(window, channel, []);
+        const refused =
+          !answer.ok && answer.message === `${channel} is not allowed from the ${window} window`;
+        if (refused === mayExpect(window, channel)) wrong.push(`${window} ${channel}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('hear exactly the events their table lists', () => {
+    for (const channel of Object.keys(NARROW_EVENTS)) expect(EVENT_CHANNELS).toContain(channel);
+    const wrong: string[] = [];
+    for (const channel of EVENT_CHANNELS) {
+      const to = NARROW_EVENTS[channel];
+      for (const window of WINDOW_IDS)
+        if (mayReceive(channel, window) !== (to === undefined || to === window))
+          wrong.push(`${channel} ${window}`);
+    }
+    expect(wrong).toEqual([]);
   });
 });
 
@@ -168,13 +276,5 @@ describe('IpcRegistry', () => {
     const { reg } = registry();
     reg.registerHandlers(loose({ 'app:getInfo': () => 1 }));
     expect(() => reg.registerHandlers(loose({ 'app:getInfo': () => 2 }))).toThrow(/two handlers/);
-  });
-
-  it('lets the pill send only what its table allows', () => {
-    const pillChannels = Object.entries(REQUESTS)
-      .filter(([, from]) => (from as readonly string[]).includes('pill'))
-      .map(([name]) => name);
-    expect(pillChannels).toContain('dictation:submit');
-    expect(pillChannels).not.toContain('auth:getState');
   });
 });
