@@ -8,19 +8,19 @@ import type {
   ReferralRedeemResult,
   ReferralSummary,
 } from '../types/account.js';
-import type { Request } from './request.js';
+import { request } from './request.js';
 
 /** The auth, account and referral groups. */
-export interface AccountRequests {
-  'auth:getState': Request<[], AuthState>;
-  'auth:requestCode': Request<[email: string], CodeRequestResult>;
-  'auth:verifyCode': Request<[email: string, code: string], CodeVerifyResult>;
-  'auth:saveProfile': Request<[profile: Profile], AuthState>;
-  'auth:signOut': Request<[], AuthState>;
-  'account:delete': Request<[], void>;
-  'account:getCredits': Request<[], Credits>;
-  'account:openCheckout': Request<[], void>;
-  'account:manageSubscription': Request<[], ManageSubscriptionResult>;
-  'referral:getSummary': Request<[], ReferralSummary>;
-  'referral:redeem': Request<[code: string], ReferralRedeemResult>;
-}
+export const ACCOUNT_REQUESTS = {
+  'auth:getState': request<[], AuthState>('main'),
+  'auth:requestCode': request<[email: string], CodeRequestResult>('main'),
+  'auth:verifyCode': request<[email: string, code: string], CodeVerifyResult>('main'),
+  'auth:saveProfile': request<[profile: Profile], AuthState>('main'),
+  'auth:signOut': request<[], AuthState>('main'),
+  'account:delete': request<[], void>('main'),
+  'account:getCredits': request<[], Credits>('main'),
+  'account:openCheckout': request<[], void>('main', 'pill'),
+  'account:manageSubscription': request<[], ManageSubscriptionResult>('main'),
+  'referral:getSummary': request<[], ReferralSummary>('main'),
+  'referral:redeem': request<[code: string], ReferralRedeemResult>('main'),
+};

@@ -9,36 +9,29 @@ import type {
   WindowId,
   WindowShape,
 } from '../types/core.js';
-import type { UpdateState } from '../types/update.js';
-import type { Request } from './request.js';
+import { request } from './request.js';
 
-/** The app, update, window, pill, settings and permissions groups. */
-export interface AppRequests {
-  'app:getInfo': Request<[], AppInfo>;
-  'app:getStatus': Request<[], AppStatus>;
-  'app:openExternal': Request<[address: string], void>;
-  'app:quit': Request<[], void>;
-  'update:getState': Request<[], UpdateState>;
-  /** Joins a check already running. */
-  'update:check': Request<[], UpdateState>;
-  'update:install': Request<[], void>;
-  'update:openDownload': Request<[], void>;
-  'update:dismiss': Request<[], void>;
-  'window:show': Request<[id: WindowId], void>;
-  'window:hide': Request<[id: WindowId], void>;
-  'window:navigate': Request<[target: NavigateTarget], void>;
-  'pill:setInteractive': Request<[interactive: boolean], void>;
-  'pill:dragStart': Request<[], void>;
+/** The app, window, pill, settings and permissions groups. */
+export const APP_REQUESTS = {
+  'app:getInfo': request<[], AppInfo>('main', 'pill'),
+  'app:getStatus': request<[], AppStatus>('main'),
+  'app:openExternal': request<[address: string], void>('main'),
+  // These three no window sends: they are served for the core's own callers.
+  'app:quit': request<[], void>(),
+  'window:show': request<[id: WindowId], void>(),
+  'window:hide': request<[id: WindowId], void>(),
+  'window:navigate': request<[target: NavigateTarget], void>('mini', 'pill'),
+  'pill:setInteractive': request<[interactive: boolean], void>('pill'),
+  'pill:dragStart': request<[], void>('pill'),
   // Distances that are not finite numbers are ignored rather than refused, so the core takes any value.
-  'pill:dragMove': Request<[dx: number, dy: number], void, [dx: unknown, dy: unknown]>;
-  'pill:dragEnd': Request<[], void>;
-  'pill:setShape': Request<[shape: WindowShape], void>;
-  'mini:setShape': Request<[shape: WindowShape], void>;
-  'update:setShape': Request<[shape: WindowShape], void>;
-  'settings:getAll': Request<[], Settings>;
+  'pill:dragMove': request<[dx: number, dy: number], void, [dx: unknown, dy: unknown]>('pill'),
+  'pill:dragEnd': request<[], void>('pill'),
+  'pill:setShape': request<[shape: WindowShape], void>('pill'),
+  'mini:setShape': request<[shape: WindowShape], void>('mini'),
+  'settings:getAll': request<[], Settings>('main', 'pill', 'mini', 'update'),
   // Every field is sanitised by the settings service, so any record is taken.
-  'settings:patch': Request<[patch: Partial<Settings>], Settings, [patch: Record<string, unknown>]>;
-  'permissions:get': Request<[], PermissionsSnapshot>;
-  'permissions:request': Request<[kind: PermissionKind], PermissionState>;
-  'permissions:openSettings': Request<[kind: PermissionKind], void>;
-}
+  'settings:patch': request<[patch: Partial<Settings>], Settings, [patch: Record<string, unknown>]>('main'),
+  'permissions:get': request<[], PermissionsSnapshot>('main'),
+  'permissions:request': request<[kind: PermissionKind], PermissionState>('main'),
+  'permissions:openSettings': request<[kind: PermissionKind], void>('main', 'pill'),
+};

@@ -1,31 +1,16 @@
 import type { CaptureFailure, DictationAudio, DictationState } from '../types/dictation.js';
-import type { DictionaryEntry, DictionaryResult } from '../types/dictionary.js';
-import type { DictationRecord, HistoryStats } from '../types/history.js';
-import type { Request } from './request.js';
+import { request } from './request.js';
 
-/** The dictation, history and dictionary groups. */
-export interface DictationRequests {
-  'dictation:getState': Request<[], DictationState>;
-  'dictation:start': Request<[], void>;
-  'dictation:finish': Request<[], void>;
-  'dictation:cancel': Request<[], void>;
+/** The dictation group: the pill's dictation, and the practice mode of the main window. */
+export const DICTATION_REQUESTS = {
+  'dictation:getState': request<[], DictationState>('main', 'pill'),
+  'dictation:start': request<[], void>('pill'),
+  'dictation:finish': request<[], void>('pill'),
+  'dictation:cancel': request<[], void>('pill'),
   /** Answers at once: processing goes on after the answer. */
-  'dictation:submit': Request<[audio: DictationAudio], void>;
-  'dictation:captureFailed': Request<[reason: CaptureFailure], void>;
-  'dictation:undo': Request<[], void>;
-  'dictation:dismiss': Request<[], void>;
-  'dictation:setPractice': Request<[on: boolean], void>;
-  /** An empty query lists every dictation, newest first. */
-  'history:list': Request<[query: string], DictationRecord[]>;
-  'history:stats': Request<[], HistoryStats>;
-  'history:copy': Request<[id: string, which: 'text' | 'raw'], void>;
-  'history:insertAgain': Request<[id: string], void>;
-  'history:retry': Request<[id: string], DictationRecord>;
-  'history:remove': Request<[id: string], void>;
-  'dictionary:list': Request<[], DictionaryEntry[]>;
-  'dictionary:add': Request<[from: string, to: string], DictionaryResult>;
-  'dictionary:update': Request<[id: string, from: string, to: string], DictionaryResult>;
-  'dictionary:remove': Request<[id: string], void>;
-  /** Whether the sync worked. */
-  'dictionary:sync': Request<[], boolean>;
-}
+  'dictation:submit': request<[audio: DictationAudio], void>('pill'),
+  'dictation:captureFailed': request<[reason: CaptureFailure], void>('pill'),
+  'dictation:undo': request<[], void>('pill'),
+  'dictation:dismiss': request<[], void>('pill'),
+  'dictation:setPractice': request<[on: boolean], void>('main'),
+};

@@ -1,7 +1,7 @@
 import type { SkillsProgress, SkillsSnapshot } from '../types/skills.js';
 import type { Settings } from '../settings.js';
 import type { AuthState } from '../types/account.js';
-import type { AppStatus, NavigateTarget, PermissionsSnapshot } from '../types/core.js';
+import type { AppStatus, NavigateTarget, PermissionsSnapshot, WindowId } from '../types/core.js';
 import type { DictationCaptureCommand, DictationState, PracticeText } from '../types/dictation.js';
 import type { HistoryChange } from '../types/history.js';
 import type { ModelsSnapshot } from '../types/models.js';
@@ -9,28 +9,43 @@ import type { CaptureCommand, DecodeJob, QuennelChange } from '../types/quennel.
 import type { RecordingState, ToastMessage } from '../types/ui.js';
 import type { UpdateState } from '../types/update.js';
 
-/** Each event's payload; a change event that carries nothing sends null. */
-export interface EventMap {
-  'settings:changed': Settings;
-  'auth:changed': AuthState;
-  'permissions:changed': PermissionsSnapshot;
-  'status:changed': AppStatus;
-  'dictation:state': DictationState;
-  'dictation:capture': DictationCaptureCommand;
-  'dictation:practiceText': PracticeText;
-  /** The one record added, updated or deleted; null for any other change. */
-  'history:changed': HistoryChange | null;
-  'dictionary:changed': null;
-  'models:changed': ModelsSnapshot;
-  'quennel:changed': QuennelChange;
-  /** Null when no recording runs. */
-  'recording:state': RecordingState | null;
-  'quennel:capture': CaptureCommand;
-  'todos:changed': null;
-  'skills:changed': SkillsSnapshot;
-  'skills:progress': SkillsProgress;
-  'update:changed': UpdateState;
-  'audio:decode': DecodeJob;
-  'ui:navigate': NavigateTarget;
-  'ui:toast': ToastMessage;
+/** Where an event goes: every window, one window, or none. */
+export type EventTarget = 'all' | 'none' | WindowId;
+
+/** One event of the contract: where it may go, and for the compiler, what it carries. */
+export interface Event<Payload> {
+  readonly to: EventTarget;
+  /** Never set: the payload's type travels with the entry for the compiler only. */
+  readonly types?: { payload: Payload };
 }
+
+function event<Payload>(to: EventTarget): Event<Payload> {
+  return { to };
+}
+
+/** Each event: where it goes and its payload; a change event that carries nothing sends null. */
+export const EVENTS = {
+  'settings:changed': event<Settings>('all'),
+  'auth:changed': event<AuthState>('all'),
+  'permissions:changed': event<PermissionsSnapshot>('all'),
+  'status:changed': event<AppStatus>('all'),
+  'dictation:state': event<DictationState>('all'),
+  'dictation:capture': event<DictationCaptureCommand>('pill'),
+  'dictation:practiceText': event<PracticeText>('all'),
+  /** The one record added, updated or deleted; null for any other change. */
+  'history:changed': event<HistoryChange | null>('all'),
+  'dictionary:changed': event<null>('all'),
+  'models:changed': event<ModelsSnapshot>('all'),
+  'quennel:changed': event<QuennelChange>('all'),
+  /** Null when no recording runs. */
+  'recording:state': event<RecordingState | null>('all'),
+  'quennel:capture': event<CaptureCommand>('main'),
+  'todos:changed': event<null>('all'),
+  'skills:changed': event<SkillsSnapshot>('all'),
+  'skills:progress': event<SkillsProgress>('all'),
+  'update:changed': event<UpdateState>('all'),
+  'audio:decode': event<DecodeJob>('main'),
+  'ui:navigate': event<NavigateTarget>('main'),
+  // Nothing sends it yet.
+  'ui:toast': event<ToastMessage>('none'),
+};

@@ -1,59 +1,55 @@
-import type { ModelsSnapshot } from '../types/models.js';
 import type { RecordingCaptureFailure, RecordingOptions, SyncNowResult } from '../types/quennel.js';
 import type { RecordingMark, RecordingState, SessionView, TodoItem, TodoPatch } from '../types/ui.js';
-import type { Request } from './request.js';
+import { request } from './request.js';
 
-/** The models, Quennel, audio and to-dos groups. */
-export interface QuennelRequests {
-  'models:get': Request<[], ModelsSnapshot>;
-  /** Answers at once; the download runs on. */
-  'models:download': Request<[id: string], void>;
-  'models:cancel': Request<[id: string], void>;
-  'models:delete': Request<[id: string], void>;
+/** The recordings, the decode answers and the to-dos. */
+export const QUENNEL_REQUESTS = {
   /** This computer's recordings, then other devices', newest first. */
-  'quennel:list': Request<[], SessionView[]>;
-  'quennel:get': Request<[id: string], SessionView | null>;
-  'quennel:refresh': Request<[], void>;
-  'quennel:syncNow': Request<[], SyncNowResult>;
-  'quennel:getRecording': Request<[], RecordingState | null>;
-  'quennel:start': Request<[options: RecordingOptions], RecordingState>;
-  'quennel:pause': Request<[], RecordingState | null>;
-  'quennel:resume': Request<[], RecordingState | null>;
-  'quennel:mark': Request<[label: string | null], RecordingMark | null>;
+  'quennel:list': request<[], SessionView[]>('main'),
+  'quennel:get': request<[id: string], SessionView | null>('main'),
+  'quennel:refresh': request<[], void>(),
+  'quennel:syncNow': request<[], SyncNowResult>('main'),
+  'quennel:getRecording': request<[], RecordingState | null>('main', 'mini'),
+  'quennel:start': request<[options: RecordingOptions], RecordingState>('main'),
+  'quennel:pause': request<[], RecordingState | null>('main', 'mini'),
+  'quennel:resume': request<[], RecordingState | null>('main', 'mini'),
+  'quennel:mark': request<[label: string | null], RecordingMark | null>('main'),
   /** The stopped recording's id, or null when nothing records. */
-  'quennel:stop': Request<[], string | null>;
+  'quennel:stop': request<[], string | null>('main', 'mini'),
   // Audio is checked by the handler, so that a wrong kind fails with "expected audio bytes"; the final
   // flag counts only when it is exactly true.
-  'quennel:chunk': Request<
+  'quennel:chunk': request<
     [sessionId: string, index: number, audio: Uint8Array, durationMs: number, final: boolean],
     void,
     [sessionId: string, index: number, audio: unknown, durationMs: number, final: unknown]
-  >;
-  'quennel:appendAudio': Request<
+  >('main'),
+  'quennel:appendAudio': request<
     [sessionId: string, audio: Uint8Array],
     void,
     [sessionId: string, audio: unknown]
-  >;
-  'quennel:captureFailed': Request<[sessionId: string, reason: RecordingCaptureFailure], void>;
-  'quennel:systemAudioEnded': Request<[sessionId: string], void>;
-  'quennel:retryMinute': Request<[sessionId: string, index: number], void>;
-  'quennel:retryFailed': Request<[sessionId: string], void>;
-  'quennel:transcribeLocal': Request<[sessionId: string], void>;
-  'quennel:transcribeCloud': Request<[sessionId: string], void>;
-  'quennel:delete': Request<[sessionId: string], void>;
+  >('main'),
+  'quennel:captureFailed': request<[sessionId: string, reason: RecordingCaptureFailure], void>('main'),
+  'quennel:systemAudioEnded': request<[sessionId: string], void>('main'),
+  'quennel:retryMinute': request<[sessionId: string, index: number], void>('main'),
+  'quennel:retryFailed': request<[sessionId: string], void>('main'),
+  'quennel:transcribeLocal': request<[sessionId: string], void>('main'),
+  'quennel:transcribeCloud': request<[sessionId: string], void>('main'),
+  'quennel:delete': request<[sessionId: string], void>('main'),
   /** Without a window id, every window's notes are written again. */
-  'quennel:summarize': Request<[sessionId: string, windowId?: string | null], void>;
-  'quennel:editSpan': Request<[sessionId: string, startMs: number, text: string], void>;
-  'quennel:editSummary': Request<[sessionId: string, windowId: string, markdown: string], void>;
-  'quennel:removeAudio': Request<[sessionId: string], void>;
+  'quennel:summarize': request<[sessionId: string, windowId?: string | null], void>('main'),
+  'quennel:editSpan': request<[sessionId: string, startMs: number, text: string], void>('main'),
+  'quennel:editSummary': request<[sessionId: string, windowId: string, markdown: string], void>('main'),
+  'quennel:removeAudio': request<[sessionId: string], void>('main'),
   /** The saved file's path, or null when the save dialog was cancelled. */
-  'quennel:export': Request<[sessionId: string], string | null>;
+  'quennel:export': request<[sessionId: string], string | null>('main'),
   // A value that is not a float array counts as an answer without samples.
-  'audio:decoded': Request<[jobId: string, pcm: Float32Array | null], void, [jobId: string, pcm: unknown]>;
-  'todos:list': Request<[], TodoItem[]>;
-  'todos:add': Request<[text: string], TodoItem>;
-  'todos:setDone': Request<[id: string, done: boolean], TodoItem>;
+  'audio:decoded': request<[jobId: string, pcm: Float32Array | null], void, [jobId: string, pcm: unknown]>(
+    'main',
+  ),
+  'todos:list': request<[], TodoItem[]>('main'),
+  'todos:add': request<[text: string], TodoItem>('main'),
+  'todos:setDone': request<[id: string, done: boolean], TodoItem>('main'),
   /** Absent when the to-do is no longer listed after the edit. */
-  'todos:update': Request<[id: string, patch: TodoPatch], TodoItem | undefined>;
-  'todos:delete': Request<[id: string], void>;
-}
+  'todos:update': request<[id: string, patch: TodoPatch], TodoItem | undefined>('main'),
+  'todos:delete': request<[id: string], void>('main'),
+};
