@@ -1,8 +1,8 @@
 import type { ServiceContext } from '../context.js';
-import type { HandlerTable } from './registry.js';
+import type { GroupHandlers } from '../../shared/contract/index.js';
 
 /** The auth, account and referral groups. */
-export function accountHandlers(ctx: ServiceContext): HandlerTable {
+export function accountHandlers(ctx: ServiceContext): GroupHandlers<'account'> {
   const { auth, account } = ctx;
   return {
     'auth:getState': () => auth.getState(),

@@ -1,6 +1,6 @@
 import { webAddress } from '../../shared/web-address.js';
 import type { ServiceContext } from '../context.js';
-import type { HandlerTable } from './registry.js';
+import type { GroupHandlers } from '../../shared/contract/index.js';
 
 /** Accepts only web addresses and the bare "mailto:" (the default mail application); answers it normalised. */
 export function checkExternalAddress(address: string): string {
@@ -9,7 +9,7 @@ export function checkExternalAddress(address: string): string {
 }
 
 /** The app, window, pill, settings and permissions groups. */
-export function appHandlers(ctx: ServiceContext): HandlerTable {
+export function appHandlers(ctx: ServiceContext): GroupHandlers<'app'> {
   const { windows, settings, status, permissions } = ctx;
   return {
     'app:getInfo': () => ctx.info,
@@ -30,7 +30,6 @@ export function appHandlers(ctx: ServiceContext): HandlerTable {
     },
     'pill:setShape': (shape) => windows.setShape('pill', shape),
     'mini:setShape': (shape) => windows.setShape('mini', shape),
-    'update:setShape': (shape) => windows.setShape('update', shape),
     'settings:getAll': () => settings.get(),
     'settings:patch': (partial) => settings.patch(partial),
     'permissions:get': () => permissions.queryPermissions(),

@@ -1,8 +1,8 @@
 import type { ServiceContext } from '../context.js';
-import type { HandlerTable } from './registry.js';
+import type { GroupHandlers } from '../../shared/contract/index.js';
 
-/** The dictation group, and the two history requests that go through the dictation service. */
-export function dictationHandlers(ctx: ServiceContext): HandlerTable {
+/** The dictation group. */
+export function dictationHandlers(ctx: ServiceContext): GroupHandlers<'dictation'> {
   const { dictation } = ctx;
   return {
     'dictation:getState': () => dictation.getState(),
@@ -15,7 +15,5 @@ export function dictationHandlers(ctx: ServiceContext): HandlerTable {
     'dictation:undo': () => dictation.undo(),
     'dictation:dismiss': () => dictation.dismiss(),
     'dictation:setPractice': (on) => dictation.setPractice(on),
-    'history:insertAgain': (id) => dictation.insertAgain(id),
-    'history:retry': (id) => dictation.retry(id),
   };
 }

@@ -1,8 +1,8 @@
 import type { ServiceContext } from '../context.js';
-import type { HandlerTable } from './registry.js';
+import type { GroupHandlers } from '../../shared/contract/index.js';
 
 /** The dictionary group: the settings tab's dictionary editor. */
-export function dictionaryHandlers(ctx: ServiceContext): HandlerTable {
+export function dictionaryHandlers(ctx: ServiceContext): GroupHandlers<'dictionary'> {
   const { dictionary } = ctx;
   return {
     'dictionary:list': () => dictionary.list(),

@@ -1,37 +1,33 @@
+import type { GroupHandlers, RequestGroup } from '../../shared/contract/index.js';
 import type { ServiceContext } from '../context.js';
 import { accountHandlers } from './account.js';
 import { appHandlers } from './app.js';
 import { dictationHandlers } from './dictation.js';
 import { dictionaryHandlers } from './dictionary.js';
 import { historyHandlers } from './history.js';
+import { modelsHandlers } from './models.js';
 import { quennelHandlers } from './quennel.js';
+import type { IpcRegistry } from './registry.js';
 import { skillsHandlers } from './skills.js';
-import type { HandlerTable, IpcRegistry } from './registry.js';
 import { updateHandlers } from './update.js';
 
 /**
- * The handler groups, one per feature area. A channel on the allowlist without a handler answers "<channel> is
- * not available yet" rather than failing at start, so a window never waits on a missing answer.
+ * The handler table of each group of the contract. A group left out, a channel without its handler or a
+ * handler for a channel of another group does not compile.
  */
-const GROUPS: ((ctx: ServiceContext) => HandlerTable)[] = [
-  appHandlers,
-  accountHandlers,
-  updateHandlers,
-  dictionaryHandlers,
-  historyHandlers,
-  dictationHandlers,
-  quennelHandlers,
-  skillsHandlers,
-];
+export const HANDLER_GROUPS: { [G in RequestGroup]: (ctx: ServiceContext) => GroupHandlers<G> } = {
+  app: appHandlers,
+  update: updateHandlers,
+  account: accountHandlers,
+  dictation: dictationHandlers,
+  history: historyHandlers,
+  dictionary: dictionaryHandlers,
+  models: modelsHandlers,
+  quennel: quennelHandlers,
+  skills: skillsHandlers,
+};
 
-/** Joins every handler group into one table (no channel twice) and registers it. */
+/** Registers every group's handlers (the registry refuses a channel served twice). */
 export function registerAppHandlers(registry: IpcRegistry, ctx: ServiceContext): void {
-  const table: HandlerTable = {};
-  for (const group of GROUPS) {
-    for (const [channel, handler] of Object.entries(group(ctx))) {
-      if (channel in table) throw new Error(`two handler groups serve ${channel}`);
-      (table as Record<string, unknown>)[channel] = handler;
-    }
-  }
-  registry.registerHandlers(table);
+  for (const handlers of Object.values(HANDLER_GROUPS)) registry.registerHandlers(handlers(ctx));
 }

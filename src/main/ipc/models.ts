@@ -1,9 +1,9 @@
 import type { ServiceContext } from '../context.js';
 import { reselectAfterDelete } from '../services/models/index.js';
-import type { HandlerTable } from './registry.js';
+import type { GroupHandlers } from '../../shared/contract/index.js';
 
-/** The on-device model requests (the recording area's): snapshot, download, cancel, delete. */
-export function modelsHandlers(ctx: ServiceContext): HandlerTable {
+/** The on-device models group: snapshot, download, cancel, delete. */
+export function modelsHandlers(ctx: ServiceContext): GroupHandlers<'models'> {
   const { models, settings } = ctx;
   return {
     'models:get': () => models.snapshot(),

@@ -1,12 +1,11 @@
-// The recording area's requests: the recordings, the on-device models, the decode answers and the to-dos. Every entry passes
+// The recording area's requests: the recordings, the decode answers and the to-dos. Every entry passes
 // its arguments to one service call; the table's own logic is the throttled manual sync and the export dialog.
 import fs from 'node:fs/promises';
 import type { ServiceContext } from '../context.js';
 import { createLogger, type Log } from '../logger.js';
 import { DesktopFiles } from '../platform/linux/files.js';
 import type { SyncNowResult } from '../../shared/types/quennel.js';
-import { modelsHandlers } from './models.js';
-import type { HandlerTable } from './registry.js';
+import type { GroupHandlers } from '../../shared/contract/index.js';
 
 export const SYNC_MIN_INTERVAL_MS = 30_000;
 /** Bounds on audio from a window: a minute of Opus is near 240 kB, a playback slice near 4 kB. */
@@ -71,7 +70,10 @@ export interface QuennelHandlerDeps {
   syncNow?: SyncNow;
 }
 
-export function quennelHandlers(ctx: ServiceContext, deps: Partial<QuennelHandlerDeps> = {}): HandlerTable {
+export function quennelHandlers(
+  ctx: ServiceContext,
+  deps: Partial<QuennelHandlerDeps> = {},
+): GroupHandlers<'quennel'> {
   const { quennel, todos } = ctx;
   const files = new DesktopFiles();
   const saveFile = deps.saveFile ?? ((name: string) => files.saveFile(name, 'Markdown', ['*.md']));
@@ -85,7 +87,6 @@ export function quennelHandlers(ctx: ServiceContext, deps: Partial<QuennelHandle
       refreshCredits: () => ctx.credits.refresh(),
     });
   return {
-    ...modelsHandlers(ctx),
     'quennel:list': () => quennel.list(),
     'quennel:get': (id) => quennel.get(id),
     'quennel:refresh': () => quennel.refresh(),

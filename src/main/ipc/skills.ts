@@ -5,7 +5,7 @@ import { assertSlug } from '../../core/skills/paths.js';
 import type { SkillsProgress, SkillsResult } from '../../shared/types/skills.js';
 import { DesktopFiles } from '../platform/linux/files.js';
 import { EditorsService } from '../services/editors.js';
-import type { HandlerTable } from './registry.js';
+import type { GroupHandlers } from '../../shared/contract/index.js';
 
 export type { SkillsResult };
 
@@ -35,7 +35,7 @@ export interface SkillsHandlerDeps {
 }
 
 /** The skills group: every skills screen reaches the library through these channels. */
-export function skillsHandlers(ctx: ServiceContext, deps: SkillsHandlerDeps = {}): HandlerTable {
+export function skillsHandlers(ctx: ServiceContext, deps: SkillsHandlerDeps = {}): GroupHandlers<'skills'> {
   const engine = ctx.skills;
   const editors = deps.editors ?? new EditorsService(process.platform, ctx.env);
   const files = deps.files ?? new DesktopFiles({}, deps.log);

@@ -1,12 +1,12 @@
 import { webAddress } from '../../shared/web-address.js';
 import type { ServiceContext } from '../context.js';
-import type { HandlerTable } from './registry.js';
+import type { GroupHandlers } from '../../shared/contract/index.js';
 
 /** Only web addresses ever reach the system browser. */
 export const checkWebAddress = webAddress;
 
-/** The update group: read the state, check, install, open the download page, close the card. */
-export function updateHandlers(ctx: ServiceContext): HandlerTable {
+/** The update group: read the state, check, install, open the download page, close the card, shape its window. */
+export function updateHandlers(ctx: ServiceContext): GroupHandlers<'update'> {
   const { updater, windows } = ctx;
   return {
     'update:getState': () => updater.get(),
@@ -21,5 +21,6 @@ export function updateHandlers(ctx: ServiceContext): HandlerTable {
       updater.dismiss();
       await windows.hide('update');
     },
+    'update:setShape': (shape) => windows.setShape('update', shape),
   };
 }

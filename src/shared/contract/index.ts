@@ -68,13 +68,15 @@ export type HandlerTable = { [C in RequestChannel]?: Handler<C> };
 /** A group's handler table: one handler for each of its channels, and none for another group's. */
 export type GroupHandlers<G extends RequestGroup> = { [C in GroupChannel<G>]: Handler<C> };
 
-// No channel is in two groups (the later would hide the earlier), and what the core takes is never narrower
+// Every channel is in one group and no channel in two (the later would hide the earlier), and what the core takes is never narrower
 // than what a window may send: these fail to compile when either drifts.
 type Holds<T extends true> = T;
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type Shared<G extends RequestGroup> = G extends RequestGroup
   ? Extract<GroupChannel<G>, GroupChannel<Exclude<RequestGroup, G>>>
   : never;
 export type ContractChecks = [
+  Holds<Same<GroupChannel<RequestGroup>, RequestChannel>>,
   Holds<[Shared<RequestGroup>] extends [never] ? true : false>,
   Holds<{ [C in RequestChannel]: Args<C> extends Takes<C> ? true : false }[RequestChannel]>,
 ];
