@@ -4,7 +4,7 @@
  * stopped refusing wrong calls or wrong handlers breaks the check.
  */
 import type { invoke as invokeFn, on as onFn } from '../../src/bridge/index.js';
-import type { HandlerTable } from '../../src/shared/contract/index.js';
+import type { GroupHandlers, HandlerTable } from '../../src/shared/contract/index.js';
 import type { WindowManager } from '../../src/main/windows/window-manager.js';
 
 declare const invoke: typeof invokeFn;
@@ -44,6 +44,18 @@ export const wrongParameters: HandlerTable = {
 export const wrongAnswer: HandlerTable = {
   // @ts-expect-error the handler's answer is not the channel's answer
   'dictionary:sync': () => 'yes',
+};
+
+declare const dictionaryHandlers: GroupHandlers<'dictionary'>;
+const { 'dictionary:sync': _sync, ...withoutSync } = dictionaryHandlers;
+
+// @ts-expect-error a group's table without the handler of one of its channels
+export const missingHandler: GroupHandlers<'dictionary'> = withoutSync;
+
+export const otherGroupsHandler: GroupHandlers<'dictionary'> = {
+  ...dictionaryHandlers,
+  // @ts-expect-error a handler for a channel of another group
+  'history:stats': () => null,
 };
 
 export function coreSide(): void {

@@ -8,6 +8,9 @@ import {
 } from '../../shared/channels.js';
 import { WINDOW_IDS, type WindowId } from '../../shared/types/core.js';
 import { TODO_TEXT_MAX } from '../../shared/types/ui.js';
+import { REQUEST_GROUPS, type RequestGroup } from '../../shared/contract/index.js';
+import type { ServiceContext } from '../context.js';
+import { HANDLER_GROUPS, registerAppHandlers } from './index.js';
 import { REQUEST_SCHEMAS } from './schemas.js';
 import { IpcRegistry, type HandlerTable } from './registry.js';
 
@@ -20,11 +23,36 @@ function registry() {
   return { reg, lines };
 }
 
-describe('the allowlists', () => {
-  it('give every request a schema and every channel a group:verb name', () => {
-    expect(Object.keys(REQUEST_SCHEMAS).sort()).toEqual([...REQUEST_CHANNELS].sort());
+/** A context whose every service takes any call: enough to build every handler table without running one. */
+function standInContext(): ServiceContext {
+  const anything: unknown = new Proxy(() => undefined, {
+    get: (_target, key) => (key === 'then' ? undefined : anything),
+    apply: () => anything,
+  });
+  return anything as ServiceContext;
+}
+
+describe('the contract', () => {
+  it('puts every channel in one group, with a group:verb name', () => {
+    const grouped = Object.values(REQUEST_GROUPS).flatMap((requests) => Object.keys(requests));
+    expect(grouped.sort()).toEqual([...REQUEST_CHANNELS].sort());
     for (const name of [...REQUEST_CHANNELS, ...EVENT_CHANNELS])
       expect(name).toMatch(/^[a-z]+:[a-z][A-Za-z]*$/);
+  });
+
+  it('gives every request one schema and, in its own group, one handler', () => {
+    expect(Object.keys(REQUEST_SCHEMAS).sort()).toEqual([...REQUEST_CHANNELS].sort());
+    const ctx = standInContext();
+    for (const [group, handlers] of Object.entries(HANDLER_GROUPS)) {
+      const table = handlers(ctx);
+      expect(Object.keys(table).sort(), group).toEqual(
+        Object.keys(REQUEST_GROUPS[group as RequestGroup]).sort(),
+      );
+      for (const handler of Object.values(table)) expect(typeof handler).toBe('function');
+    }
+    const { reg } = registry();
+    registerAppHandlers(reg, ctx);
+    expect(REQUEST_CHANNELS.filter((channel) => !reg.has(channel))).toEqual([]);
   });
 });
 
