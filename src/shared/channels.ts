@@ -14,7 +14,7 @@ const sendable = (window: WindowId): ReadonlySet<RequestChannel> =>
   new Set(REQUEST_CHANNELS.filter((channel) => REQUESTS[channel].from.includes(window)));
 
 /** What each window may send. */
-export const MAY_SEND: Readonly<Record<WindowId, ReadonlySet<RequestChannel>>> = {
+const MAY_SEND: Readonly<Record<WindowId, ReadonlySet<RequestChannel>>> = {
   main: sendable('main'),
   pill: sendable('pill'),
   mini: sendable('mini'),
