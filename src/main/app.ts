@@ -348,6 +348,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
 
   status.update({ cloud: settings.get().cloud });
   status.startPolling();
+  // a check coming back online during the quit would start sweeps and uploads the quit is stopping
+  context.onWillQuit('online poll', () => status.stopPolling());
   permissions.watchPermissions((snapshot) => windows.send('permissions:changed', snapshot));
   context.onWillQuit('permission poll', () => permissions.stop());
   context.onWillQuit('hotkey grab', () => keyGrab?.close());

@@ -8,9 +8,9 @@ export type StopStep = () => void | Promise<void>;
 /**
  * The core's shutdown in one place. The areas register their stop steps here as they start, so the steps
  * run in the quit order: the hotkey listener and the tray, the dictionary's sync, the account's and the
- * recordings' timers, the update checks, the skills watcher, the permission poll, then the rest (the
+ * recordings' timers, the update checks, the skills watcher, the online and permission polls, then the rest (the
  * clipboard, the notifications, the models' engines). Timers and child processes belong to the services
- * that start them, and their stop steps end them; only the online poll ends with the process. Each step is
+ * that start them, and their stop steps end them. Each step is
  * awaited up to the time limit; one that fails or is late is logged and the next one runs, so one stuck
  * part never keeps the app from quitting.
  */

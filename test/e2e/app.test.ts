@@ -339,6 +339,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         'recording playback files',
         'update timer',
         'skills watcher',
+        'online poll',
         'permission poll',
         'hotkey grab',
         'clipboard',

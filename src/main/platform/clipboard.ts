@@ -29,5 +29,10 @@ export interface SystemClipboard {
    * text delivery compares the text.
    */
   restoreIfOwned?(items: ClipboardSnapshot): Promise<boolean>;
+  /**
+   * Where the system tells (X11: the app serves each read itself), resolves once another application has
+   * read what this app wrote last, or once it is no longer on the clipboard.
+   */
+  whenRead?(): Promise<void>;
   close?(): void;
 }

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startXtermTarget, type XtermTarget } from '../../../../test/fixtures/desktop/xterm.js';
-import { TextOutput } from '../../services/text-output/text-output.js';
+import { RESTORE_DELAY_MS, TextOutput } from '../../services/text-output/text-output.js';
 import { X11Clipboard, xclipRead } from './clipboard.js';
 import { linuxChord } from './paste.js';
 import { SelectionOwner } from './selection-owner.js';
@@ -50,7 +50,12 @@ describe.skipIf(!ready)('paste into another X11 application', () => {
   afterEach(() => output.settled());
 
   const focusXterm = () => target.focus();
-  const typedLine = () => target.typedLine();
+  // The terminal inserts the clipboard when its answer comes, and a Return typed before that would end an
+  // empty line: the line is read once the paste has been handed over.
+  const typedLine = async (via: X11Clipboard = clipboard) => {
+    await via.whenRead();
+    return target.typedLine();
+  };
 
   it('pastes Unicode text and puts back a clipboard of text and an image, every format', async () => {
     await user.own([
@@ -92,6 +97,7 @@ describe.skipIf(!ready)('paste into another X11 application', () => {
     await user.own([{ type: 'UTF8_STRING', data: utf8('older') }]);
     await focusXterm();
     await output.injectText('pasted');
+    await clipboard.whenRead();
     await user.own([{ type: 'UTF8_STRING', data: utf8('copied meanwhile') }]);
     expect(await typedLine()).toBe('pasted');
     await output.settled();
@@ -119,14 +125,28 @@ describe.skipIf(!ready)('paste into another X11 application', () => {
       await user.own([{ type: 'UTF8_STRING', data: utf8('older') }]);
       await focusXterm();
       await raced.injectText('pasted words');
-      if (when === 'after the paste') await copy();
-      expect(await typedLine()).toBe('pasted words');
+      if (when === 'after the paste') {
+        await racing.whenRead();
+        await copy();
+      }
+      expect(await typedLine(racing)).toBe('pasted words');
       await raced.settled();
       expect(await user.stillOwns()).toBe(true);
       expect((await xclipRead('UTF8_STRING')).toString('utf8')).toBe(copied);
     } finally {
       racing.close();
     }
+  });
+
+  it('a target that reads the paste late still gets the dictated text, then the earlier clipboard is back', async () => {
+    await user.own([{ type: 'UTF8_STRING', data: utf8('before') }]);
+    const late = new TextOutput({ clipboard, chord: async () => undefined });
+    await late.injectText('dictated');
+    // a busy target reads the clipboard well after the usual delay
+    await sleep(RESTORE_DELAY_MS * 2);
+    expect((await xclipRead('UTF8_STRING')).toString('utf8')).toBe('dictated');
+    await late.settled();
+    expect((await xclipRead('UTF8_STRING')).toString('utf8')).toBe('before');
   });
 
   it('a quit between the paste and the restore puts the earlier clipboard back at once', async () => {

@@ -111,6 +111,10 @@ export class X11Clipboard implements SystemClipboard {
     }
   }
 
+  async whenRead(): Promise<void> {
+    await (await this.selectionOwner()).whenRead();
+  }
+
   async writeText(text: string): Promise<void> {
     await (await this.selectionOwner()).own(textFormats(text));
   }

@@ -27,11 +27,7 @@ describe('the clipboard handed to the holder', () => {
   it.each([
     ['nothing', Buffer.alloc(0), 'ends inside its header'],
     ['another header', Buffer.concat([Buffer.from('XXXX1\n'), whole.subarray(6)]), 'has no header'],
-    [
-      'an input cut inside a format',
-      whole.subarray(0, whole.length - 3),
-      'ends inside a format',
-    ],
+    ['an input cut inside a format', whole.subarray(0, whole.length - 3), 'ends inside a format'],
     ['a byte after the last format', Buffer.concat([whole, Buffer.from([0])]), 'goes on after its formats'],
     ['no formats', header(0), 'names 0 formats'],
     ['too many formats', header(65), 'names 65 formats'],

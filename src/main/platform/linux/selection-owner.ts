@@ -90,6 +90,9 @@ export class SelectionOwner {
   private readonly atomNames = new Map<number, string>();
   private timeWaiters: ((time: number) => void)[] = [];
   private lostWaiters: (() => void)[] = [];
+  /** Whether a client has read the current offer's data; those waiting for that, until it or a loss. */
+  private read = false;
+  private readWaiters: (() => void)[] = [];
   private notifyWaiters: ((ev: XEvent) => void)[] = [];
   private closed = false;
   private keys: Promise<XTestKeyboard | null> | null = null;
@@ -147,7 +150,24 @@ export class SelectionOwner {
     if ((await this.currentOwner()) !== this.wid) return false;
     this.offered = formats.map((f) => ({ type: f.type, data: f.data }));
     this.ownedSince = at;
+    this.read = false;
     return true;
+  }
+
+  /**
+   * Resolves once another client has been handed the data of what this window offers now (not just its list
+   * of targets), or once the offer is gone (a copy elsewhere, a clear, the connection closed).
+   */
+  whenRead(): Promise<void> {
+    if (this.read || !this.owns()) return Promise.resolve();
+    return new Promise((resolve) => this.readWaiters.push(resolve));
+  }
+
+  private wasRead(): void {
+    this.read = true;
+    const waiters = this.readWaiters;
+    this.readWaiters = [];
+    for (const w of waiters) w();
   }
 
   /** The server time of this window's last claim of the clipboard. */
@@ -283,6 +303,7 @@ export class SelectionOwner {
     const waiters = this.lostWaiters;
     this.lostWaiters = [];
     for (const w of waiters) w();
+    this.wasRead();
   }
 
   private async atom(name: string): Promise<number> {
@@ -332,6 +353,7 @@ export class SelectionOwner {
     this.X.ChangeProperty(0, transfer.requestor, transfer.property, transfer.type, 8, Buffer.from(piece));
     if (piece.length === 0) {
       this.transfers.delete(key);
+      this.wasRead();
       // Another transfer to the same window (a MULTIPLE one) still needs its property changes.
       if (![...this.transfers.values()].some((t) => t.requestor === transfer.requestor))
         this.X.ChangeWindowAttributes(transfer.requestor, { eventMask: 0 });
@@ -415,6 +437,7 @@ export class SelectionOwner {
     const type = name === 'TEXT' ? await this.atom('UTF8_STRING') : target;
     if (format.data.byteLength <= INCR_CHUNK) {
       this.X.ChangeProperty(0, requestor, property, type, 8, Buffer.from(format.data));
+      this.wasRead();
       return true;
     }
     this.X.ChangeWindowAttributes(requestor, { eventMask: PROPERTY_CHANGE });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TextOutput } from './text-output.js';
 import type { ClipboardSnapshot, SystemClipboard } from './types.js';
 
@@ -104,6 +104,53 @@ describe('TextOutput', () => {
     await output.settled();
     expect(asked).toHaveLength(1);
     expect(await clipboard.readText()).toBe('dictated');
+  });
+
+  describe('a clipboard that tells when the paste was read', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A paste into a target that reads the text `readAtMs` after the chord (null: never). */
+    async function pasteReadAt(readAtMs: number | null) {
+      vi.useFakeTimers();
+      const clipboard = new MemoryClipboard();
+      let markRead: () => void = () => undefined;
+      const read = new Promise<void>((resolve) => (markRead = resolve));
+      Object.assign(clipboard, { whenRead: () => read });
+      await clipboard.writeText('earlier');
+      const output = new TextOutput({
+        clipboard,
+        chord: async () => undefined,
+        restoreDelayMs: 500,
+        pasteReadLimitMs: 3000,
+      });
+      await output.injectText('dictated');
+      if (readAtMs !== null) setTimeout(markRead, readAtMs);
+      const restoredAt = async (): Promise<number> => {
+        for (let at = 0; at <= 5000; at += 100) {
+          if ((await clipboard.readText()) === 'earlier') return at;
+          await vi.advanceTimersByTimeAsync(100);
+        }
+        return Infinity;
+      };
+      return { output, clipboard, restoredAt };
+    }
+
+    it.each([
+      { what: 'read at once', readAtMs: 0, restoredAt: 500 },
+      { what: 'read by a busy target 1.2 s later', readAtMs: 1200, restoredAt: 1200 },
+      { what: 'never read', readAtMs: null, restoredAt: 3000 },
+    ])('$what: the earlier clipboard is back at $restoredAt ms', async ({ readAtMs, restoredAt }) => {
+      const paste = await pasteReadAt(readAtMs);
+      expect(await paste.restoredAt()).toBe(restoredAt);
+    });
+
+    it('a quit before the target read puts the earlier clipboard back at once', async () => {
+      const paste = await pasteReadAt(null);
+      await paste.output.restoreNow();
+      expect(await paste.clipboard.readText()).toBe('earlier');
+    });
   });
 
   it('undo sends the z chord', async () => {

@@ -5,11 +5,18 @@ import type { ChordSender, ClipboardSnapshot, SystemClipboard } from './types.js
 
 /** The paste lands within this long; the user's clipboard comes back after it. */
 export const RESTORE_DELAY_MS = 500;
+/**
+ * Where the clipboard tells when the pasted text was read, a busy target that reads it later than
+ * RESTORE_DELAY_MS still gets the dictated text, not the user's earlier clipboard; a target that never
+ * reads it (nothing took the paste) has the earlier clipboard back after this long.
+ */
+export const PASTE_READ_LIMIT_MS = 3000;
 
 export interface TextOutputOptions {
   clipboard: SystemClipboard;
   chord?: ChordSender;
   restoreDelayMs?: number;
+  pasteReadLimitMs?: number;
   log?: Log;
 }
 
@@ -19,11 +26,13 @@ export class TextOutput {
   private restoreDue: (() => void) | null = null;
   private readonly chord: ChordSender;
   private readonly restoreDelayMs: number;
+  private readonly pasteReadLimitMs: number;
   private readonly log: Log;
 
   constructor(private readonly options: TextOutputOptions) {
     this.chord = options.chord ?? ((letter) => synthesizeChord(letter));
     this.restoreDelayMs = options.restoreDelayMs ?? RESTORE_DELAY_MS;
+    this.pasteReadLimitMs = options.pasteReadLimitMs ?? PASTE_READ_LIMIT_MS;
     this.log = options.log ?? createLogger('text-output').warn;
   }
 
@@ -68,13 +77,18 @@ export class TextOutput {
   /** Puts the snapshot back once the paste has landed, unless something new is on the clipboard by then. */
   restoreClipboardLater(pasted: string, snapshot: ClipboardSnapshot | null): void {
     if (!snapshot) return;
+    const clipboard = this.options.clipboard;
     let due: () => void = () => undefined;
-    const waited = new Promise<void>((resolve) => (due = resolve));
-    const timer = setTimeout(due, this.restoreDelayMs);
+    const cut = new Promise<void>((resolve) => (due = resolve));
+    const timers: NodeJS.Timeout[] = [];
+    const after = (ms: number) => new Promise<void>((resolve) => timers.push(setTimeout(resolve, ms)));
+    // the delay, and the paste read by then or as soon as it is (up to the limit); a quit cuts both short
+    const whenRead = clipboard.whenRead?.().catch(() => undefined);
+    const read = whenRead ? Promise.race([whenRead, after(this.pasteReadLimitMs)]) : null;
+    const waited = Promise.race([cut, Promise.all([after(this.restoreDelayMs), read])]);
     const restore = (async () => {
       await waited;
-      clearTimeout(timer);
-      const clipboard = this.options.clipboard;
+      for (const timer of timers) clearTimeout(timer);
       try {
         if (clipboard.restoreIfOwned) {
           await clipboard.restoreIfOwned(snapshot);
