@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumHost, type HostWindow } from '../../src/main/host/index.js';
 import { insertIntoAppWindow } from '../../src/main/services/text-output/self-insert.js';
 import type { HostWindowPort } from '../../src/main/windows/host-port.js';
+import { windowNamed } from '../fixtures/desktop/xterm.js';
 
 const PAGES = resolve(import.meta.dirname, '../fixtures/pages');
 const hasXterm = spawnSync('sh', ['-c', 'command -v xterm']).status === 0;
@@ -113,7 +114,7 @@ describe.skipIf(!process.env.DISPLAY)("the app's own focused field", () => {
     it('none of the app windows has the focus: notSelf', async () => {
       const title = `orvel-front-${process.pid}`;
       other = spawn('xterm', ['-title', title], { stdio: 'ignore' });
-      const wid = (await xdotool(['search', '--sync', '--name', title])).trim().split('\n')[0]!;
+      const wid = await windowNamed(title);
       await xdotool(['windowactivate', '--sync', wid]).catch(() => xdotool(['windowfocus', '--sync', wid]));
       await focusOn('search');
       await until(

@@ -120,11 +120,15 @@ describe('skill editor', () => {
       '| 1 | 2 |',
     ].join('\n');
     await flush(() => only('skills:readFile').resolve({ ok: true, data: source }));
-    const preview = await vi.waitFor(() => {
-      const found = document.querySelector('.wmde-markdown');
-      if (!found?.querySelector('h1')) throw new Error('not rendered yet');
-      return found;
-    });
+    // the preview is a chunk of its own, loaded (and here compiled) on first use: seconds on a busy machine
+    const preview = await vi.waitFor(
+      () => {
+        const found = document.querySelector('.wmde-markdown');
+        if (!found?.querySelector('h1')) throw new Error('not rendered yet');
+        return found;
+      },
+      { timeout: 15_000 },
+    );
     expect(preview.querySelector('h1')?.textContent).toBe('Lint');
     expect(preview.querySelector('script, img[onerror], [onerror]')).toBeNull();
     expect(preview.textContent).not.toContain('frontmatter stays out');
