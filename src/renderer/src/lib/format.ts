@@ -1,6 +1,7 @@
 /** Dates, times, durations, sizes and counts as the windows show them, in the computer's local time. */
 import type { UiLanguage } from '../../../shared/settings.js';
 import { makeL } from './i18n.js';
+import { texts } from './texts.js';
 
 export { countWords } from '../../../shared/format.js';
 
@@ -77,8 +78,8 @@ export function formatDayHeading(date: DateInput, lang: UiLanguage, now: DateInp
   const L = makeL(lang);
   const diff = dayDiff(date, now);
   const full = formatDate(date, lang, now);
-  if (diff === 0) return `${L('今天', 'Today')} · ${full}`;
-  if (diff === -1) return `${L('昨天', 'Yesterday')} · ${full}`;
+  if (diff === 0) return `${L(texts.today)} · ${full}`;
+  if (diff === -1) return `${L(texts.yesterday)} · ${full}`;
   return full;
 }
 
@@ -86,9 +87,9 @@ export function formatDayHeading(date: DateInput, lang: UiLanguage, now: DateInp
 export function formatShortDay(date: DateInput, lang: UiLanguage, now: DateInput = new Date()): string {
   const L = makeL(lang);
   const diff = dayDiff(date, now);
-  if (diff === 0) return L('今天', 'Today');
-  if (diff === -1) return L('昨天', 'Yesterday');
-  if (diff === 1) return L('明天', 'Tomorrow');
+  if (diff === 0) return L(texts.today);
+  if (diff === -1) return L(texts.yesterday);
+  if (diff === 1) return L(texts.tomorrow);
   const d = toDate(date);
   if (lang === 'zh') return `${d.getMonth() + 1}月${d.getDate()}日`;
   return new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(d);
@@ -109,7 +110,7 @@ export function formatDue(
   lang: UiLanguage,
   now: DateInput = new Date(),
 ): string {
-  const time = allDay ? makeL(lang)('全天', 'All day') : formatDueTime(due, lang);
+  const time = allDay ? makeL(lang)(texts.allDay) : formatDueTime(due, lang);
   if (dayDiff(due, now) === 0) return time;
   return `${formatShortDay(due, lang, now)} · ${time}`;
 }

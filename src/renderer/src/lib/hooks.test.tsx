@@ -437,7 +437,7 @@ describe('window language', () => {
   }
   function Greeting() {
     const L = useL();
-    return <p>{L('今天', 'Today')}</p>;
+    return <p>{L({ zh: '今天', en: 'Today' })}</p>;
   }
 
   it('draws in English until the settings answer, then switches to Chinese', async () => {

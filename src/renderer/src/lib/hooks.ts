@@ -17,6 +17,7 @@ import { NO_UPDATE, type UpdateState } from '../../../shared/types/update.js';
 import { useApp } from './app-context.js';
 import { useL, useLang } from './i18n.js';
 import { useAppEvent } from './use-app-event.js';
+import { texts } from './texts.js';
 
 const identity = <T>(payload: unknown): T => payload as T;
 
@@ -168,5 +169,5 @@ export function useHotkey(): HotkeyInEffect {
 export function useThisDevice(): string {
   const { platform } = useApp();
   const L = useL();
-  return platform === 'macos' ? L('这台 Mac', 'This Mac') : L('这台电脑', 'This PC');
+  return platform === 'macos' ? L(texts.thisMac) : L(texts.thisPc);
 }

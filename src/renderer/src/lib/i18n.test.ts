@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { languageName, languagesSummary, makeL, pickText } from './i18n.js';
+import { pickText } from '../../../shared/i18n.js';
+import { languageName, languagesSummary, makeL } from './i18n.js';
 import { languageShort, SPOKEN_LANGUAGES } from './languages.js';
 import { PLAN_TEXTS, PLANS, STORE_NAMES } from './plans.js';
 
@@ -12,7 +13,7 @@ describe('text pick', () => {
     ['en', 'en'],
     ['fr', 'en'],
     ['', 'en'],
-  ])('language %j picks %s', (lang, out) => expect(pickText(lang, '中', 'en')).toBe(out));
+  ])('language %j picks %s', (lang, out) => expect(pickText(lang, { zh: '中', en: 'en' })).toBe(out));
 });
 
 describe('spoken languages', () => {

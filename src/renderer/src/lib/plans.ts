@@ -1,5 +1,5 @@
 /** The account plans by tier id, the top tier and the shops where a subscription can be bought. */
-import type { LFn } from './i18n.js';
+import type { LFn, Text } from './i18n.js';
 
 export interface Plan {
   zh: string;
@@ -36,7 +36,7 @@ export function planOf(tier: string | null | undefined): Plan | null {
 
 export function planName(tier: string | null | undefined, L: LFn): string | null {
   const plan = planOf(tier);
-  return plan ? L(plan.zh, plan.en) : null;
+  return plan ? L(plan) : null;
 }
 
 export function storeName(store: string | null | undefined): string | null {
@@ -55,11 +55,11 @@ export const PLAN_TEXTS = {
     en: 'Manage it in {store} on the device you subscribed on',
   },
   setUpForYou: { zh: '这个方案由管理员设置', en: 'This plan was set up for you by Orvel' },
-} as const;
+} as const satisfies Record<string, Text>;
 
 /** The toast that follows an answer of subscription management that opened nothing. */
 export function manageFallbackText(store: string | null, L: LFn): string {
   const name = storeName(store);
-  if (name === null) return L(PLAN_TEXTS.setUpForYou.zh, PLAN_TEXTS.setUpForYou.en);
-  return L(PLAN_TEXTS.manageInStore.zh, PLAN_TEXTS.manageInStore.en).replace('{store}', name);
+  if (name === null) return L(PLAN_TEXTS.setUpForYou);
+  return L(PLAN_TEXTS.manageInStore, { store: name });
 }

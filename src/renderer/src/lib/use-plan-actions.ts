@@ -28,7 +28,7 @@ export function usePlanActions(): PlanActions {
       try {
         await steps();
       } catch {
-        toast.error(L(PLAN_TEXTS.failed.zh, PLAN_TEXTS.failed.en));
+        toast.error(L(PLAN_TEXTS.failed));
       } finally {
         running.current = false;
         setBusy(false);
@@ -41,7 +41,7 @@ export function usePlanActions(): PlanActions {
     () =>
       run(async () => {
         await invoke('account:openCheckout');
-        toast(L(PLAN_TEXTS.checkoutOpened.zh, PLAN_TEXTS.checkoutOpened.en));
+        toast(L(PLAN_TEXTS.checkoutOpened));
       }),
     [run, L],
   );
