@@ -79,8 +79,8 @@ const EXPECTED: Record<string, Record<string, [en: string, zh: string]>> = {
     ],
     localCard: ['Use the on-device model', '使用本机模型'],
     localInstalled: [
-      'Transcribe on this computer with <model name>. Nothing is uploaded.',
-      '用 <model name> 在这台电脑上转写，不上传。',
+      'Transcribe on this computer with {modelName}. Nothing is uploaded.',
+      '用 {modelName} 在这台电脑上转写，不上传。',
     ],
     localDownload: [
       'Downloads SenseVoice (≈240 MB) while you record.',

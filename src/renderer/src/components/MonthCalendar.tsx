@@ -6,6 +6,7 @@ import { cn } from '../lib/utils.js';
 import { midnight, monthGrid, formatMonth, sameDay, weekdayInitial } from '../lib/week.js';
 import { useFirstDay } from '../lib/use-first-day.js';
 import { IconButton, LinkButton } from './buttons.js';
+import { texts } from './texts.js';
 
 export interface MonthCalendarProps {
   selected: Date | null;
@@ -28,18 +29,14 @@ export function MonthCalendar({ selected, month, marked, onPick }: MonthCalendar
     <div className="w-[252px] p-3" data-testid="month-calendar">
       <div className="mb-2 flex items-center justify-between">
         <IconButton
-          aria-label={L('上个月', 'Previous month')}
-          title={L('上个月', 'Previous month')}
+          aria-label={L(texts.previousMonth)}
+          title={L(texts.previousMonth)}
           onClick={() => move(-1)}
         >
           <ChevronLeftIcon />
         </IconButton>
         <div className="text-[13px] font-semibold text-ink">{formatMonth(shown, lang)}</div>
-        <IconButton
-          aria-label={L('下个月', 'Next month')}
-          title={L('下个月', 'Next month')}
-          onClick={() => move(1)}
-        >
+        <IconButton aria-label={L(texts.nextMonth)} title={L(texts.nextMonth)} onClick={() => move(1)}>
           <ChevronRightIcon />
         </IconButton>
       </div>
@@ -82,7 +79,7 @@ export function MonthCalendar({ selected, month, marked, onPick }: MonthCalendar
         })}
       </div>
       <div className="mt-2 text-center text-xs">
-        <LinkButton onClick={() => onPick(midnight(now))}>{L('回到今天', 'Back to today')}</LinkButton>
+        <LinkButton onClick={() => onPick(midnight(now))}>{L(texts.backToToday)}</LinkButton>
       </div>
     </div>
   );

@@ -17,6 +17,7 @@ import { useFirstDay } from '../lib/use-first-day.js';
 import { IconButton, LinkButton } from './buttons.js';
 import { AfterDot } from './displays.js';
 import { MonthCalendar } from './MonthCalendar.js';
+import { texts } from './texts.js';
 
 /** Horizontal wheel movement that shifts one week, and the pause after a shift. */
 export const SWIPE_PX = 60;
@@ -74,18 +75,13 @@ export function WeekStrip({ value, onChange, marked }: WeekStripProps) {
   };
 
   return (
-    <div
-      role="group"
-      aria-label={L('按日期筛选', 'Filter by date')}
-      data-testid="week-strip"
-      className="select-none"
-    >
+    <div role="group" aria-label={L(texts.filterByDate)} data-testid="week-strip" className="select-none">
       <div ref={box} className="relative flex items-center gap-0.5 text-xs">
         {/* The caption and its note share one line where they fit; else the note takes a second line. */}
         <div className="-m-1 flex min-w-0 flex-1 flex-wrap items-center gap-x-3 overflow-hidden p-1">
           <button
             type="button"
-            aria-label={L('选择日期', 'Choose a day')}
+            aria-label={L(texts.chooseADay)}
             aria-expanded={calendar}
             data-testid="week-caption"
             onClick={() => setCalendar((o) => !o)}
@@ -99,12 +95,12 @@ export function WeekStrip({ value, onChange, marked }: WeekStripProps) {
               className="whitespace-nowrap"
               onClick={() => onChange({ week: value.week, day: null })}
             >
-              {L('整周', 'Whole week')}
+              {L(texts.wholeWeek)}
             </LinkButton>
           ) : (
             current && (
               <AfterDot data-testid="week-note" className="leading-6 whitespace-nowrap text-muted">
-                {L('本周', 'This week')}
+                {L(texts.thisWeek)}
               </AfterDot>
             )
           )}
@@ -114,21 +110,21 @@ export function WeekStrip({ value, onChange, marked }: WeekStripProps) {
             className="shrink-0 whitespace-nowrap"
             onClick={() => onChange(thisWeek(now, firstDay))}
           >
-            {L('回到本周', 'This week')}
+            {L(texts.backToThisWeek)}
           </LinkButton>
         )}
         <IconButton
           className="size-6"
-          aria-label={L('上一周', 'Previous week')}
-          title={L('上一周', 'Previous week')}
+          aria-label={L(texts.previousWeek)}
+          title={L(texts.previousWeek)}
           onClick={() => onChange(shiftWeek(value, -1))}
         >
           <ChevronLeftIcon />
         </IconButton>
         <IconButton
           className="size-6"
-          aria-label={L('下一周', 'Next week')}
-          title={L('下一周', 'Next week')}
+          aria-label={L(texts.nextWeek)}
+          title={L(texts.nextWeek)}
           onClick={() => onChange(shiftWeek(value, 1))}
         >
           <ChevronRightIcon />

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { RecordingMode } from '../../../shared/types/ui.js';
 import { useApp } from '../lib/app-context.js';
 import { useModels } from '../lib/hooks.js';
-import { useL } from '../lib/i18n.js';
+import { useL, type Text } from '../lib/i18n.js';
 import { cn } from '../lib/utils.js';
 import { AppButton } from './buttons.js';
 import { speechModelState } from './model-picker/model-picker.js';
@@ -39,8 +39,8 @@ export const CONSENT_TEXTS = {
   },
   localCard: { zh: '使用本机模型', en: 'Use the on-device model' },
   localInstalled: {
-    zh: '用 <model name> 在这台电脑上转写，不上传。',
-    en: 'Transcribe on this computer with <model name>. Nothing is uploaded.',
+    zh: '用 {modelName} 在这台电脑上转写，不上传。',
+    en: 'Transcribe on this computer with {modelName}. Nothing is uploaded.',
   },
   localDownload: {
     zh: '先下载 SenseVoice（约 240 MB），边录边下载。',
@@ -48,7 +48,7 @@ export const CONSENT_TEXTS = {
   },
   audioCard: { zh: '只录音频', en: 'Audio only' },
   audioCardBody: { zh: '之后随时可以转写。', en: 'You can transcribe it any time later.' },
-} as const;
+} as const satisfies Record<string, Text>;
 
 export interface OptionCardProps {
   /** The tile is drawn even without an icon. */
@@ -102,11 +102,7 @@ export function OptionCard({
 /** The consent paragraph. */
 export function CloudCopy({ className }: { className?: string }) {
   const L = useL();
-  return (
-    <p className={cn('text-[13px] leading-relaxed text-muted', className)}>
-      {L(CONSENT_TEXTS.copy.zh, CONSENT_TEXTS.copy.en)}
-    </p>
-  );
+  return <p className={cn('text-[13px] leading-relaxed text-muted', className)}>{L(CONSENT_TEXTS.copy)}</p>;
 }
 
 /** The consent tick: a button acting as a check box. */
@@ -135,7 +131,7 @@ export function ConsentCheck({
       >
         {checked && <CheckIcon className="size-3" strokeWidth={3} />}
       </span>
-      <span>{L(CONSENT_TEXTS.check.zh, CONSENT_TEXTS.check.en)}</span>
+      <span>{L(CONSENT_TEXTS.check)}</span>
     </button>
   );
 }
@@ -191,9 +187,7 @@ export function CloudConsentDialog({ open, onOpenChange, onConsent }: CloudConse
         className={cn(SHEET_CLASS, 'gap-5 p-6')}
         data-testid="cloud-consent"
       >
-        <DialogTitle className="text-[17px]">
-          {L(CONSENT_TEXTS.cloudTitle.zh, CONSENT_TEXTS.cloudTitle.en)}
-        </DialogTitle>
+        <DialogTitle className="text-[17px]">{L(CONSENT_TEXTS.cloudTitle)}</DialogTitle>
         <DialogDescription asChild>
           <div>
             <CloudCopy />
@@ -201,11 +195,9 @@ export function CloudConsentDialog({ open, onOpenChange, onConsent }: CloudConse
         </DialogDescription>
         <ConsentCheck checked={ticked} onChange={setTicked} />
         <div className="flex justify-end gap-2">
-          <AppButton onClick={() => change(false)}>
-            {L(CONSENT_TEXTS.cancel.zh, CONSENT_TEXTS.cancel.en)}
-          </AppButton>
+          <AppButton onClick={() => change(false)}>{L(CONSENT_TEXTS.cancel)}</AppButton>
           <AppButton tone="primary" disabled={!ticked || busy} onClick={() => void agree()}>
-            {L(CONSENT_TEXTS.agree.zh, CONSENT_TEXTS.agree.en)}
+            {L(CONSENT_TEXTS.agree)}
           </AppButton>
         </div>
       </DialogContent>
@@ -245,11 +237,8 @@ export function RecordConsentDialog({ open, onOpenChange, onChoose }: RecordCons
   };
 
   const localBody = installed
-    ? L(CONSENT_TEXTS.localInstalled.zh, CONSENT_TEXTS.localInstalled.en).replace(
-        '<model name>',
-        installed.name,
-      )
-    : L(CONSENT_TEXTS.localDownload.zh, CONSENT_TEXTS.localDownload.en);
+    ? L(CONSENT_TEXTS.localInstalled, { modelName: installed.name })
+    : L(CONSENT_TEXTS.localDownload);
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -258,27 +247,25 @@ export function RecordConsentDialog({ open, onOpenChange, onChoose }: RecordCons
         className={cn(SHEET_CLASS, 'gap-4 p-6')}
         data-testid="record-consent"
       >
-        <DialogTitle className="text-[17px]">
-          {L(CONSENT_TEXTS.recordTitle.zh, CONSENT_TEXTS.recordTitle.en)}
-        </DialogTitle>
-        <DialogDescription>{L(CONSENT_TEXTS.recordText.zh, CONSENT_TEXTS.recordText.en)}</DialogDescription>
+        <DialogTitle className="text-[17px]">{L(CONSENT_TEXTS.recordTitle)}</DialogTitle>
+        <DialogDescription>{L(CONSENT_TEXTS.recordText)}</DialogDescription>
         <div className="grid gap-2" aria-busy={busy || undefined}>
           <OptionCard
             icon={<CloudIcon />}
-            title={L(CONSENT_TEXTS.cloudCard.zh, CONSENT_TEXTS.cloudCard.en)}
-            body={L(CONSENT_TEXTS.cloudCardBody.zh, CONSENT_TEXTS.cloudCardBody.en)}
+            title={L(CONSENT_TEXTS.cloudCard)}
+            body={L(CONSENT_TEXTS.cloudCardBody)}
             onClick={() => void choose('cloud')}
           />
           <OptionCard
             icon={<CpuIcon />}
-            title={L(CONSENT_TEXTS.localCard.zh, CONSENT_TEXTS.localCard.en)}
+            title={L(CONSENT_TEXTS.localCard)}
             body={localBody}
             onClick={() => void choose('local')}
           />
           <OptionCard
             icon={<AudioLinesIcon />}
-            title={L(CONSENT_TEXTS.audioCard.zh, CONSENT_TEXTS.audioCard.en)}
-            body={L(CONSENT_TEXTS.audioCardBody.zh, CONSENT_TEXTS.audioCardBody.en)}
+            title={L(CONSENT_TEXTS.audioCard)}
+            body={L(CONSENT_TEXTS.audioCardBody)}
             onClick={() => void choose('audio')}
           />
         </div>

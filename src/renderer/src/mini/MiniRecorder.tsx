@@ -7,6 +7,7 @@ import { LanguageProvider, useL } from '../lib/i18n.js';
 import { RecDot, useRecordingElapsed } from '../lib/recording.js';
 import { SHAPE_ATTRIBUTE, useWindowShape } from '../lib/use-window-shape.js';
 import type { WindowShape } from '../../../shared/types/core.js';
+import { texts } from './texts.js';
 
 const sendShape = (shape: WindowShape) => invoke('mini:setShape', shape);
 
@@ -34,38 +35,32 @@ export function Capsule() {
     <div className="flex h-screen w-screen items-center justify-end">
       <div
         role="group"
-        aria-label={L('Quennel 录音', 'Quennel recording')}
+        aria-label={L(texts.quennelRecording)}
         data-drag="true"
         {...{ [SHAPE_ATTRIBUTE]: '' }}
         style={{ WebkitAppRegion: 'drag' } as React.CSSProperties}
         className="flex h-[44px] items-center gap-1.5 rounded-full bg-paper px-3 shadow-md"
       >
         <RecDot paused={paused} />
-        <span
-          aria-label={L('已录时长', 'Recorded time')}
-          className="min-w-[3.2em] font-mono text-[13px] tabular-nums"
-        >
+        <span aria-label={L(texts.recordedTime)} className="min-w-[3.2em] font-mono text-[13px] tabular-nums">
           {formatClock(elapsed)}
         </span>
-        <span className="text-[12px] text-muted">{paused ? L('已暂停', 'Paused') : 'Quennel'}</span>
+        <span className="text-[12px] text-muted">{paused ? L(texts.paused) : 'Quennel'}</span>
         <div className="flex" style={{ WebkitAppRegion: 'no-drag' } as React.CSSProperties}>
           {paused ? (
-            <IconButton aria-label={L('继续', 'Resume')} onClick={() => send(invoke('quennel:resume'))}>
+            <IconButton aria-label={L(texts.resume)} onClick={() => send(invoke('quennel:resume'))}>
               <Play />
             </IconButton>
           ) : (
-            <IconButton aria-label={L('暂停', 'Pause')} onClick={() => send(invoke('quennel:pause'))}>
+            <IconButton aria-label={L(texts.pause)} onClick={() => send(invoke('quennel:pause'))}>
               <Pause />
             </IconButton>
           )}
-          <IconButton
-            aria-label={L('结束并保存', 'Stop and save')}
-            onClick={() => send(invoke('quennel:stop'))}
-          >
+          <IconButton aria-label={L(texts.stopAndSave)} onClick={() => send(invoke('quennel:stop'))}>
             <Square />
           </IconButton>
           <IconButton
-            aria-label={L('展开', 'Expand')}
+            aria-label={L(texts.expand)}
             onClick={() => send(invoke('window:navigate', { tab: 'quennel', sessionId }))}
           >
             <Maximize2 />

@@ -3,6 +3,7 @@ import type { Settings } from '../../../shared/settings.js';
 import type { DictationState } from '../../../shared/types/dictation.js';
 import type { Platform } from '../lib/app-context.js';
 import type { LFn } from '../lib/i18n.js';
+import { texts } from './texts.js';
 
 export const SLOW_PROCESSING_MS = 3000;
 
@@ -11,12 +12,12 @@ export function pasteChord(platform: Platform): string {
 }
 
 export function appName(state: DictationState, L: LFn): string {
-  return state.target?.name ?? L('当前应用', 'the current app');
+  return state.target?.name ?? L(texts.theCurrentApp);
 }
 
 /** Where the text will go: the clipboard, the target's name, or "…" while the lookup has not answered. */
 export function destination(state: DictationState, output: Settings['output'], L: LFn): string {
-  if (output === 'clipboard' || state.target?.hasTextField === false) return L('剪贴板', 'Clipboard');
+  if (output === 'clipboard' || state.target?.hasTextField === false) return L(texts.clipboard);
   return state.target?.name ?? '…';
 }
 
@@ -27,7 +28,7 @@ export function processingLine(
   now: number,
   L: LFn,
 ): string {
-  if (sinceMs !== null && now - sinceMs > SLOW_PROCESSING_MS) return L('仍在处理…', 'Still working…');
-  if (polish && state.engine !== 'local') return L('正在整理文字…', 'Polishing…');
-  return L('正在转写…', 'Transcribing…');
+  if (sinceMs !== null && now - sinceMs > SLOW_PROCESSING_MS) return L(texts.stillWorking);
+  if (polish && state.engine !== 'local') return L(texts.polishing);
+  return L(texts.transcribing);
 }

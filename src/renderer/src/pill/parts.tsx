@@ -11,6 +11,7 @@ import { useL } from '../lib/i18n.js';
 import { cn } from '../lib/utils.js';
 import { destination } from './derive.js';
 import type { InteractiveProps } from './use-interactive.js';
+import { texts } from './texts.js';
 
 /** What every capsule is drawn from. */
 export interface CapsuleProps {
@@ -65,7 +66,7 @@ export function OnDeviceBadge() {
   const L = useL();
   return (
     <span className="rounded-full bg-white/12 px-2 py-0.5 text-[11px] font-medium text-[#d9ceff]">
-      {L('本机', 'On-device')}
+      {L(texts.onDevice)}
     </span>
   );
 }

@@ -6,6 +6,7 @@ import { formatBytes, formatBytesPlain } from '../../lib/format.js';
 import { useL, useLang, type LFn } from '../../lib/i18n.js';
 import { languageShort } from '../../lib/languages.js';
 import { cn } from '../../lib/utils.js';
+import { texts } from './texts.js';
 
 const ignore = (): undefined => undefined;
 
@@ -33,8 +34,8 @@ export function speechModelState(snapshot: ModelsSnapshot | undefined | null): {
 
 /** The languages line of a model. */
 export function modelLanguages(codes: readonly string[], L: LFn, lang: string): string {
-  if (codes.includes('*')) return L('多语言', 'Multilingual');
-  if (codes.length > 5) return L(`${codes.length} 种语言`, `${codes.length} languages`);
+  if (codes.includes('*')) return L(texts.multilingual);
+  if (codes.length > 5) return L(texts.countLanguages, { count: codes.length });
   return codes.map((c) => languageShort(c, lang)).join(' · ');
 }
 
@@ -53,10 +54,7 @@ export function ModelGroup({ kind, snapshot }: { kind: ModelKind; snapshot: Mode
   const { settings, patchSettings } = useApp();
   const models = snapshot.catalog.filter((m) => m.kind === kind);
   if (models.length === 0) return null;
-  const title =
-    kind === 'speech'
-      ? L('语音识别 · 听写和转写', 'Speech · dictation and transcripts')
-      : L('整理与摘要 · 可选', 'Polish & summaries · optional');
+  const title = kind === 'speech' ? L(texts.speechDictationAnd) : L(texts.polishSummariesOptional);
   const chosen = kind === 'speech' ? settings.speechModel : settings.notesModel;
   const select = (id: string) =>
     void patchSettings(kind === 'speech' ? { speechModel: id } : { notesModel: id }).catch(ignore);
@@ -122,7 +120,7 @@ export function ModelRow({ model, snapshot, selected, onSelect }: ModelRowProps)
             <span data-testid="model-name">{model.name}</span>
             {model.recommended && (
               <span className="rounded-full bg-brand/10 px-1.5 py-0.5 text-[10px] text-brand">
-                {L('推荐', 'Recommended')}
+                {L(texts.recommended)}
               </span>
             )}
           </span>
@@ -132,7 +130,7 @@ export function ModelRow({ model, snapshot, selected, onSelect }: ModelRowProps)
           {status.state === 'downloading' && (
             <span
               role="progressbar"
-              aria-label={L('下载进度', 'Download progress')}
+              aria-label={L(texts.downloadProgress)}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={pct}
@@ -143,7 +141,7 @@ export function ModelRow({ model, snapshot, selected, onSelect }: ModelRowProps)
           )}
           {status.state === 'failed' && (
             <span data-testid="model-error" className="mt-1 block text-xs text-danger">
-              {L('下载失败', 'Download failed')}
+              {L(texts.downloadFailed)}
               {status.error ? ` · ${status.error}` : ''}
             </span>
           )}
@@ -173,7 +171,7 @@ function ModelAction({
       return (
         <span className="flex items-center gap-1 text-xs font-medium text-ok">
           <CheckIcon aria-hidden="true" className="size-3.5" />
-          {L('已安装', 'Installed')}
+          {L(texts.installed)}
         </span>
       );
     case 'downloading':
@@ -182,7 +180,7 @@ function ModelAction({
           {pct}%
           <button
             type="button"
-            aria-label={L(`取消下载 ${model.name}`, `Cancel ${model.name} download`)}
+            aria-label={L(texts.cancelNameDownload, { name: model.name })}
             onClick={() => void invoke('models:cancel', model.id).catch(ignore)}
             className="inline-flex size-6 cursor-pointer items-center justify-center rounded-md hover:bg-soft hover:text-brand"
           >
@@ -194,22 +192,22 @@ function ModelAction({
       return (
         <button
           type="button"
-          aria-label={L(`重试 ${model.name}`, `Retry ${model.name}`)}
+          aria-label={L(texts.retryName, { name: model.name })}
           onClick={onDownload}
           className={small}
         >
-          {L('重试', 'Retry')}
+          {L(texts.retry)}
         </button>
       );
     default:
       return (
         <button
           type="button"
-          aria-label={L(`下载 ${model.name}`, `Download ${model.name}`)}
+          aria-label={L(texts.downloadName, { name: model.name })}
           onClick={onDownload}
           className={small}
         >
-          {L('下载', 'Download')}
+          {L(texts.download)}
         </button>
       );
   }
@@ -220,9 +218,6 @@ export function FreeSpaceLine({ snapshot }: { snapshot: ModelsSnapshot | undefin
   const { platform } = useApp();
   if (!snapshot || snapshot.freeBytes === null) return null;
   const size = formatBytesPlain(snapshot.freeBytes);
-  const text =
-    platform === 'macos'
-      ? L(`这台 Mac 可用 ${size}`, `${size} free on this Mac`)
-      : L(`这台电脑可用 ${size}`, `${size} free on this PC`);
+  const text = platform === 'macos' ? L(texts.sizeFreeOn, { size }) : L(texts.sizeFreeOnThis, { size });
   return <div className="text-xs text-muted">{text}</div>;
 }

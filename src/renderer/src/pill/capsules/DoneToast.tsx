@@ -6,6 +6,7 @@ import { useApp } from '../../lib/app-context.js';
 import { useL } from '../../lib/i18n.js';
 import { appName, pasteChord } from '../derive.js';
 import { ignore, ask, PillButton, Toast, type CapsuleProps } from '../parts.js';
+import { texts } from '../texts.js';
 
 export function DoneToast({ state, interactive }: CapsuleProps) {
   const L = useL();
@@ -16,10 +17,8 @@ export function DoneToast({ state, interactive }: CapsuleProps) {
   const isCopied = copied !== null && copied === state.recordId;
 
   if (state.delivery === 'inserted') {
-    const local = state.engine === 'local' ? L(' · 本机转写', ' · on-device') : '';
-    const line = isCopied
-      ? L('已复制', 'Copied')
-      : L(`已输入到 ${appName(state, L)}`, `Typed into ${appName(state, L)}`) + local;
+    const local = state.engine === 'local' ? L(texts.onDeviceSuffix) : '';
+    const line = isCopied ? L(texts.copied) : L(texts.typedIntoApp, { app: appName(state, L) }) + local;
     const copy = () => {
       const id = state.recordId;
       if (id === null) return;
@@ -29,8 +28,8 @@ export function DoneToast({ state, interactive }: CapsuleProps) {
       <Toast interactive={interactive}>
         <CheckIcon aria-hidden="true" className="size-3.5 text-[#7ee2a8]" />
         <span data-testid="toast-line">{line}</span>
-        <PillButton onClick={() => ask('dictation:undo')}>{L('撤销', 'Undo')}</PillButton>
-        <PillButton onClick={copy}>{L('复制', 'Copy')}</PillButton>
+        <PillButton onClick={() => ask('dictation:undo')}>{L(texts.undo)}</PillButton>
+        <PillButton onClick={copy}>{L(texts.copy)}</PillButton>
       </Toast>
     );
   }
@@ -38,8 +37,8 @@ export function DoneToast({ state, interactive }: CapsuleProps) {
     const chord = pasteChord(platform);
     const line =
       state.target?.hasTextField === false
-        ? L(`没有找到输入框 · 已复制，按 ${chord} 粘贴`, `No text field · copied. Press ${chord} to paste`)
-        : L(`已复制，按 ${chord} 粘贴`, `Copied. Press ${chord} to paste`);
+        ? L(texts.noTextField, { chord })
+        : L(texts.copiedPressChord, { chord });
     return (
       <Toast interactive={interactive}>
         <span data-testid="toast-line">{line}</span>

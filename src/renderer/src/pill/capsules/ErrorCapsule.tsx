@@ -4,6 +4,7 @@ import { invoke } from '../../../../bridge/index.js';
 import { useApp } from '../../lib/app-context.js';
 import { useL } from '../../lib/i18n.js';
 import { ignore, ask, openInMain, Shell, PillButton, type CapsuleProps } from '../parts.js';
+import { texts } from '../texts.js';
 
 export interface ErrorAction {
   label: string;
@@ -21,17 +22,10 @@ export function ErrorCapsule({ state, interactive }: CapsuleProps) {
   let actions: ErrorAction[] = [];
   switch (state.error) {
     case 'mic':
-      message =
-        platform === 'windows'
-          ? L(
-              '请在 Windows 设置里允许桌面应用使用麦克风',
-              'Allow desktop apps to use the mic in Windows Settings',
-            )
-          : L('Orvel 没有麦克风权限', 'Orvel can’t use the microphone');
+      message = platform === 'windows' ? L(texts.allowDesktopApps) : L(texts.orvelCantUse);
       actions = [
         {
-          label:
-            platform === 'macos' ? L('打开系统设置', 'Open System Settings') : L('打开设置', 'Open Settings'),
+          label: platform === 'macos' ? L(texts.openSystemSettings) : L(texts.openSettings),
           primary: true,
           run: () =>
             void invoke('permissions:openSettings', 'microphone')
@@ -42,20 +36,20 @@ export function ErrorCapsule({ state, interactive }: CapsuleProps) {
       ];
       break;
     case 'noMic':
-      message = L('没有找到麦克风，请接上一个再试', 'No microphone found — plug one in and try again');
+      message = L(texts.noMicrophoneFound);
       break;
     case 'micBusy':
-      message = L('麦克风打不开，可能正被其他应用占用', 'The mic won’t open — another app may be using it');
+      message = L(texts.theMicWont);
       break;
     case 'noSpeech':
-      message = L('没有听到声音', 'Didn’t catch any speech');
+      message = L(texts.didntCatchAny);
       break;
     case 'credits':
       mic = false;
-      message = L('云端分钟已用完', 'Out of cloud minutes');
+      message = L(texts.outOfCloud);
       actions = [
         {
-          label: L('升级方案', 'Upgrade plan'),
+          label: L(texts.upgradePlan),
           primary: true,
           run: () => {
             invoke('account:openCheckout').catch(
@@ -64,30 +58,30 @@ export function ErrorCapsule({ state, interactive }: CapsuleProps) {
             dismiss();
           },
         },
-        { label: L('本机模型', 'On-device model'), run: models },
+        { label: L(texts.onDeviceModel), run: models },
       ];
       break;
     case 'noEngine':
       mic = false;
-      message = L('还没有可用的转写方式', 'No way to transcribe yet');
+      message = L(texts.noWayTo);
       actions = [
-        { label: L('下载本机模型', 'Get on-device model'), primary: true, run: models },
+        { label: L(texts.getOnDevice), primary: true, run: models },
         {
-          label: L('开启云端', 'Turn on cloud'),
+          label: L(texts.turnOnCloud),
           run: () => void openInMain({ tab: 'settings', section: 'cloud' }),
         },
       ];
       break;
     case 'tooShort':
       mic = false;
-      message = L('录音太短', 'Too short to transcribe');
+      message = L(texts.tooShortTo);
       break;
     default:
       mic = false;
       if (state.recordId !== null) {
-        message = L('转写失败 · 已保存到记录', 'Transcription failed · saved to history');
-        actions = [{ label: L('查看', 'View'), run: () => void openInMain({ tab: 'history' }) }];
-      } else message = L('转写失败', 'Transcription failed');
+        message = L(texts.transcriptionFailedSaved);
+        actions = [{ label: L(texts.view), run: () => void openInMain({ tab: 'history' }) }];
+      } else message = L(texts.transcriptionFailed);
   }
   const Mark = mic ? MicIcon : TriangleAlertIcon;
   return (
@@ -103,7 +97,7 @@ export function ErrorCapsule({ state, interactive }: CapsuleProps) {
       ))}
       <button
         type="button"
-        aria-label={L('关闭', 'Close')}
+        aria-label={L(texts.close)}
         onClick={dismiss}
         className="inline-flex size-6 cursor-pointer items-center justify-center rounded-full text-white/70 outline-none hover:bg-white/10 focus-visible:ring-2 focus-visible:ring-white/50"
       >

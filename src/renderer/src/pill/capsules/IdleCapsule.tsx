@@ -4,11 +4,12 @@ import { useL } from '../../lib/i18n.js';
 import { cn } from '../../lib/utils.js';
 import { ask, PillKeys } from '../parts.js';
 import type { InteractiveProps } from '../use-interactive.js';
+import { texts } from '../texts.js';
 
 export function IdleCapsule({ interactive }: { interactive: InteractiveProps }) {
   const L = useL();
   const hotkey = useHotkey();
-  const hint = hotkey.tap ? L('按一下', 'Tap') : L('按住', 'Hold');
+  const hint = hotkey.tap ? L(texts.tap) : L(texts.hold);
   return (
     <button
       type="button"
@@ -28,7 +29,7 @@ export function IdleCapsule({ interactive }: { interactive: InteractiveProps }) 
       <span className="hidden items-center gap-1.5 group-hover:flex group-focus-visible:flex">
         <span>{hint}</span>
         <PillKeys keys={hotkey.keycaps} />
-        <span>{L('说话，或点这里', 'to talk, or click')}</span>
+        <span>{L(texts.toTalkOr)}</span>
       </span>
     </button>
   );

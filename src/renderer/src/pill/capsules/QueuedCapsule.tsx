@@ -3,6 +3,7 @@ import { CloudOffIcon } from 'lucide-react';
 import { seconds } from '../../lib/format.js';
 import { useL } from '../../lib/i18n.js';
 import { openInMain, Shell, PillButton, type CapsuleProps } from '../parts.js';
+import { texts } from '../texts.js';
 
 export function QueuedCapsule({ state, interactive }: CapsuleProps) {
   const L = useL();
@@ -10,10 +11,8 @@ export function QueuedCapsule({ state, interactive }: CapsuleProps) {
   return (
     <Shell interactive={interactive}>
       <CloudOffIcon aria-hidden="true" className="size-4 text-offline" />
-      <span data-testid="queued-line">
-        {L(`已保存 ${s} 秒录音 · 联网后转写`, `Saved ${s} s of audio · will transcribe when online`)}
-      </span>
-      <PillButton onClick={() => void openInMain({ tab: 'history' })}>{L('查看', 'View')}</PillButton>
+      <span data-testid="queued-line">{L(texts.savedSeconds, { s })}</span>
+      <PillButton onClick={() => void openInMain({ tab: 'history' })}>{L(texts.view)}</PillButton>
     </Shell>
   );
 }

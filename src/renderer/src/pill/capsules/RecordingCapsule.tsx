@@ -15,6 +15,7 @@ import {
   type LiveCapsuleProps,
 } from '../parts.js';
 import { formatTimer } from '../view-hooks.js';
+import { texts } from '../texts.js';
 
 /** Resting bar heights: 6 + (i × 29 mod 16) px. */
 export const RESTING = Array.from({ length: 16 }, (_, i) => 6 + ((i * 29) % 16));
@@ -57,7 +58,7 @@ export function RecordingCapsule({ state, levels, reduced, interactive }: LiveCa
   const elapsed = state.startedAt === null ? 0 : now - state.startedAt;
   const finish = () => ask('dictation:finish');
   return (
-    <Shell role="status" aria-label={L('正在听写', 'Dictating')} interactive={interactive}>
+    <Shell role="status" aria-label={L(texts.dictating)} interactive={interactive}>
       <span
         aria-hidden="true"
         className="size-2.5 shrink-0 rounded-full bg-rec motion-safe:animate-rec-pulse"
@@ -73,24 +74,24 @@ export function RecordingCapsule({ state, levels, reduced, interactive }: LiveCa
           {settings.triggerMode === 'toggle' && (
             <span data-testid="key-hint" className="flex items-center gap-1 text-[11px] text-white/60">
               <PillKeys keys={hotkey.keycaps} />
-              <span>{L('结束', 'finish')}</span>
+              <span>{L(texts.finish)}</span>
               <span>{' · esc '}</span>
-              <span>{L('取消', 'cancel')}</span>
+              <span>{L(texts.cancel)}</span>
             </span>
           )}
           <PillButton onClick={() => ask('dictation:cancel')}>
             <XIcon aria-hidden="true" />
-            {L('取消', 'Cancel')}
+            {L(texts.cancelButton)}
           </PillButton>
           <PillButton primary onClick={finish}>
             <CheckIcon aria-hidden="true" />
-            {L('完成', 'Done')}
+            {L(texts.done)}
           </PillButton>
         </>
       ) : (
         <>
-          <span className="text-[12px] text-white/60">{L('松开结束', 'Release to finish')}</span>
-          <PillButton primary aria-label={L('完成', 'Done')} className="px-1.5" onClick={finish}>
+          <span className="text-[12px] text-white/60">{L(texts.releaseToFinish)}</span>
+          <PillButton primary aria-label={L(texts.done)} className="px-1.5" onClick={finish}>
             <CheckIcon aria-hidden="true" />
           </PillButton>
         </>

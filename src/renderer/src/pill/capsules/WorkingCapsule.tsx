@@ -5,6 +5,7 @@ import { useNow } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
 import { processingLine } from '../derive.js';
 import { TICK_MS, Shell, OnDeviceBadge, type CapsuleProps } from '../parts.js';
+import { texts } from '../texts.js';
 
 export function WorkingCapsule({ state, interactive }: CapsuleProps) {
   const L = useL();
@@ -13,7 +14,7 @@ export function WorkingCapsule({ state, interactive }: CapsuleProps) {
   // The time this view first saw the processing phase; it mounts with the phase and goes with it.
   const [since] = useState(() => Date.now());
   return (
-    <Shell role="status" aria-label={L('正在处理', 'Processing')} interactive={interactive}>
+    <Shell role="status" aria-label={L(texts.processing)} interactive={interactive}>
       <span aria-hidden="true" className="flex items-center gap-1">
         {[0, 0.2, 0.4].map((delay) => (
           <span
