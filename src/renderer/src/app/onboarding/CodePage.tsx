@@ -22,6 +22,7 @@ import {
   secondsLeft,
   unknownText,
 } from './sign-in.js';
+import { texts } from './texts.js';
 
 export type CodePhase = 'none' | 'checking' | 'bad' | 'burnt' | 'network' | 'unknown';
 
@@ -33,22 +34,16 @@ function PhaseLine({ phase, tries, L }: { phase: CodePhase; tries: number; L: LF
   switch (phase) {
     case 'bad': {
       const left = MAX_TRIES - tries;
-      return (
-        <ErrorLine>
-          {L(`验证码不对，还可以试 ${left} 次`, `That code isn’t right. ${left} tries left`)}
-        </ErrorLine>
-      );
+      return <ErrorLine>{L(texts.thatCodeIsnt, { left })}</ErrorLine>;
     }
     case 'burnt':
-      return (
-        <ErrorLine>{L('尝试次数过多，请重新获取验证码', 'Too many tries — request a new code')}</ErrorLine>
-      );
+      return <ErrorLine>{L(texts.tooManyTries)}</ErrorLine>;
     case 'network':
       return <ErrorLine>{networkText(L)}</ErrorLine>;
     case 'unknown':
       return <ErrorLine>{unknownText(L)}</ErrorLine>;
     case 'checking':
-      return <Help className="mt-1.5">{L('正在验证…', 'Checking…')}</Help>;
+      return <Help className="mt-1.5">{L(texts.checking)}</Help>;
     case 'none':
       return null;
   }
@@ -116,7 +111,7 @@ export function CodePage({ draft, update, go, onVerified }: CodePageProps) {
       const answer = await invoke('auth:requestCode', draft.email);
       if (answer.ok) {
         update({ resendAt: Date.now() + RESEND_COOLDOWN_MS });
-        toast(L('新的验证码已发送', 'A new code is on its way'));
+        toast(L(texts.aNewCode));
       } else {
         toast.error(answer.reason === 'rate_limited' ? rateLimitedText(L) : networkText(L));
       }
@@ -131,16 +126,13 @@ export function CodePage({ draft, update, go, onVerified }: CodePageProps) {
   const invalid = phase === 'bad' || phase === 'burnt';
   return (
     <>
-      <Eyebrow>{L('验证邮箱', 'Verify your email')}</Eyebrow>
-      <Title>{L('输入验证码', 'Enter the code')}</Title>
+      <Eyebrow>{L(texts.verifyYourEmail)}</Eyebrow>
+      <Title>{L(texts.enterTheCode)}</Title>
       <Lead>
-        {L('已发送到', 'Sent to')} <b className="break-all">{draft.email}</b> ·{' '}
-        <LinkButton onClick={() => go('email')}>{L('修改', 'Change')}</LinkButton>
+        {L(texts.sentTo)} <b className="break-all">{draft.email}</b> ·{' '}
+        <LinkButton onClick={() => go('email')}>{L(texts.change)}</LinkButton>
         <br />
-        {L(
-          '邮件标题里就有验证码，10 分钟内有效。',
-          'The code is in the email’s subject line. Valid for 10 minutes.',
-        )}
+        {L(texts.theCodeIs)}
       </Lead>
       <div className="mt-7">
         <InputOTP
@@ -155,7 +147,7 @@ export function CodePage({ draft, update, go, onVerified }: CodePageProps) {
           data-1p-ignore="true"
           data-lpignore="true"
           data-bwignore="true"
-          aria-label={L('6 位验证码', '6‑digit code')}
+          aria-label={L(texts.n6DigitCode)}
           aria-invalid={invalid || undefined}
           containerClassName="w-full"
           onChange={(typed: string) => {
@@ -179,7 +171,7 @@ export function CodePage({ draft, update, go, onVerified }: CodePageProps) {
       <div className="mt-5 flex flex-wrap justify-center gap-2">
         <AppButton size="sm" onClick={() => openUrl(MAIL_APP_URL)}>
           <MailIcon aria-hidden="true" />
-          {L('打开邮件', 'Open Mail')}
+          {L(texts.openMail)}
         </AppButton>
         {WEB_MAILS.map((m) => (
           <AppButton key={m.name} size="sm" onClick={() => openUrl(m.inbox)}>
@@ -189,9 +181,9 @@ export function CodePage({ draft, update, go, onVerified }: CodePageProps) {
       </div>
       <Foot>
         <LinkButton className="text-[13px]" disabled={wait > 0 || resending} onClick={() => void resend()}>
-          {wait > 0 ? L(`${wait} 秒后可重新发送`, `Resend in ${wait}s`) : L('重新发送验证码', 'Resend code')}
+          {wait > 0 ? L(texts.resendInWait, { wait }) : L(texts.resendCode)}
         </LinkButton>
-        <Help>{L('没收到？看看垃圾邮件', 'Not there? Check spam')}</Help>
+        <Help>{L(texts.notThereCheck)}</Help>
       </Foot>
     </>
   );

@@ -10,6 +10,7 @@ import { useBusy } from './busy.js';
 import { useCompleteOnboarding } from './complete.js';
 import type { PageProps } from './flow.js';
 import { Foot, Lead, SumRow, Title } from './parts.js';
+import { texts } from './texts.js';
 
 export function DonePage({ draft, finish }: PageProps) {
   const L = useL();
@@ -18,7 +19,7 @@ export function DonePage({ draft, finish }: PageProps) {
   const { installed } = speechModelState(useModels());
   const complete = useCompleteOnboarding(finish);
   const [busy, run] = useBusy();
-  const first = draft.first.trim() || L('你好', 'there');
+  const first = draft.first.trim() || L(texts.there);
   // Each part trimmed as the saved profile has it, so blanks typed around a name never double up.
   const name = [draft.first.trim(), draft.last.trim()].filter((s) => s !== '').join(' ');
   const email = auth.email || draft.email || '—';
@@ -27,37 +28,21 @@ export function DonePage({ draft, finish }: PageProps) {
   return (
     <>
       <Wordmark className="mb-4 text-xl" />
-      <Title>{L(`准备好了，${first}。`, `You’re all set, ${first}.`)}</Title>
-      <Lead>
-        {keepWhole(
-          tap
-            ? L(
-                `在任何 App 里按一下 ${label} 开始说话，再按一下结束；会议时用 Quennel 录下来。`,
-                `Tap ${label} in any app to talk, tap again to finish; use Quennel for meetings.`,
-              )
-            : L(
-                `在任何 App 里按住 ${label} 说话；会议时用 Quennel 录下来。`,
-                `Hold ${label} in any app to talk; use Quennel for meetings.`,
-              ),
-          label,
-        )}
-      </Lead>
+      <Title>{L(texts.youreAllSet, { first })}</Title>
+      <Lead>{keepWhole(tap ? L(texts.tapLabelIn, { label }) : L(texts.holdLabelIn, { label }), label)}</Lead>
       <SectionCard className="mt-5" data-testid="summary">
-        <SumRow label={L('名字', 'Name')} value={name || '—'} />
-        <SumRow label={L('邮箱', 'Email')} value={<span className="break-all">{email}</span>} />
-        <SumRow label={L('语言', 'Languages')} value={languagesSummary(draft.languages, draft.mixed, L)} />
+        <SumRow label={L(texts.name)} value={name || '—'} />
+        <SumRow label={L(texts.email)} value={<span className="break-all">{email}</span>} />
+        <SumRow label={L(texts.languages)} value={languagesSummary(draft.languages, draft.mixed, L)} />
         <SumRow
-          label={L('云端处理', 'Cloud processing')}
-          value={settings.cloud || draft.cloud ? L('已开启', 'On') : L('未开启', 'Off')}
+          label={L(texts.cloudProcessing)}
+          value={settings.cloud || draft.cloud ? L(texts.on) : L(texts.off)}
         />
+        <SumRow label={L(texts.onDeviceModel)} value={installed ? installed.name : L(texts.none)} />
+        <SumRow label={L(texts.hotkey)} value={<Keycaps keys={keycaps} />} />
         <SumRow
-          label={L('本机模型', 'On-device model')}
-          value={installed ? installed.name : L('未下载', 'None')}
-        />
-        <SumRow label={L('快捷键', 'Hotkey')} value={<Keycaps keys={keycaps} />} />
-        <SumRow
-          label={L('邀请码', 'Referral')}
-          value={bonus !== null && bonus !== 0 ? `+${bonus} ${L('分钟', 'min')}` : '—'}
+          label={L(texts.referral)}
+          value={bonus !== null && bonus !== 0 ? `+${bonus} ${L(texts.min)}` : '—'}
         />
       </SectionCard>
       <Foot>
@@ -68,7 +53,7 @@ export function DonePage({ draft, finish }: PageProps) {
           onClick={() => void run(() => complete({ tab: 'history' }))}
         >
           <MicIcon aria-hidden="true" />
-          {L('开始听写', 'Start dictating')}
+          {L(texts.startDictating)}
         </AppButton>
         <AppButton
           size="big"
@@ -76,7 +61,7 @@ export function DonePage({ draft, finish }: PageProps) {
           onClick={() => void run(() => complete({ tab: 'quennel', newRecording: true }))}
         >
           <AudioLinesIcon aria-hidden="true" />
-          {L('用 Quennel 录音', 'Record with Quennel')}
+          {L(texts.recordWithQuennel)}
         </AppButton>
       </Foot>
     </>

@@ -7,6 +7,7 @@ import { useBusy } from './busy.js';
 import type { PageProps } from './flow.js';
 import { ErrorLine, Eyebrow, FieldLabel, Foot, Help, Lead, TextField, Title } from './parts.js';
 import { emailErrorText, emailOk, RESEND_COOLDOWN_MS, typoSuggestion } from './sign-in.js';
+import { texts } from './texts.js';
 
 export function EmailPage({ draft, update, go }: PageProps) {
   const L = useL();
@@ -40,18 +41,15 @@ export function EmailPage({ draft, update, go }: PageProps) {
 
   return (
     <>
-      <Eyebrow>{L('登录或注册', 'Sign in or sign up')}</Eyebrow>
-      <Title>{L('你的邮箱是？', 'What’s your email?')}</Title>
+      <Eyebrow>{L(texts.signInOr)}</Eyebrow>
+      <Title>{L(texts.whatsYourEmail)}</Title>
       <Lead>
-        {L('我们会发一个 ', 'We’ll send a ')}
-        <b>{L('6 位验证码', '6‑digit code')}</b>
-        {L(
-          '。第一次使用会自动创建账号，不用设置密码。',
-          '. If you’re new, we’ll create your account — no password to remember.',
-        )}
+        {L(texts.wellSendA)}
+        <b>{L(texts.n6DigitCode)}</b>
+        {L(texts.ifYoureNew)}
       </Lead>
       <div className="mt-7">
-        <FieldLabel htmlFor={id}>{L('邮箱', 'Email')}</FieldLabel>
+        <FieldLabel htmlFor={id}>{L(texts.email)}</FieldLabel>
         <TextField
           ref={field}
           id={id}
@@ -77,7 +75,7 @@ export function EmailPage({ draft, update, go }: PageProps) {
         {error !== null && <ErrorLine>{error}</ErrorLine>}
         {suggestion !== null && (
           <p className="mt-1.5 text-xs text-muted">
-            {L('是不是', 'Did you mean')}{' '}
+            {L(texts.didYouMean)}{' '}
             <LinkButton
               // The caret stays in the field, so that Enter sends the corrected address.
               onMouseDown={(e) => e.preventDefault()}
@@ -88,19 +86,14 @@ export function EmailPage({ draft, update, go }: PageProps) {
             >
               {suggestion}
             </LinkButton>
-            {L('？', '?')}
+            {L(texts.questionMark)}
           </p>
         )}
-        <Help className="mt-3">
-          {L(
-            '只用于登录和找回账号，不会发送营销邮件。',
-            'Only used to sign in and recover your account. No marketing.',
-          )}
-        </Help>
+        <Help className="mt-3">{L(texts.onlyUsedTo)}</Help>
       </div>
       <Foot>
         <AppButton tone="primary" size="big" disabled={!ok || sending} onClick={() => void send()}>
-          {sending ? L('正在发送…', 'Sending…') : L('发送验证码', 'Send code')}
+          {sending ? L(texts.sending) : L(texts.sendCode)}
         </AppButton>
       </Foot>
     </>

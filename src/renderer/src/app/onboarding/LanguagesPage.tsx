@@ -8,6 +8,7 @@ import { useBusy } from './busy.js';
 import type { OnboardingDraft, PageProps } from './flow.js';
 import { Eyebrow, Foot, Lead, Title } from './parts.js';
 import { timeZone } from './profile.js';
+import { texts } from './texts.js';
 
 /** The profile the languages page saves, read from the draft and the clock's zone at this moment. */
 export function profileOf(draft: OnboardingDraft): Profile {
@@ -31,7 +32,7 @@ export function LanguagesPage({ draft, update, go }: PageProps) {
       try {
         await invoke('auth:saveProfile', profileOf(draft));
       } catch {
-        toast.error(L('保存失败，请检查网络后重试', 'Couldn’t save. Check your connection and try again'));
+        toast.error(L(texts.couldntSaveCheck));
         return;
       }
       go('perms');
@@ -39,15 +40,12 @@ export function LanguagesPage({ draft, update, go }: PageProps) {
 
   return (
     <>
-      <Eyebrow>{L('转写语言', 'Transcription languages')}</Eyebrow>
-      <Title>{L('你平时说哪些语言？', 'Which languages do you speak?')}</Title>
+      <Eyebrow>{L(texts.transcriptionLanguages)}</Eyebrow>
+      <Title>{L(texts.whichLanguagesDo)}</Title>
       <Lead>
-        {L('选出可能出现的', 'Pick ')}
-        <b>{L('所有', 'every')}</b>
-        {L(
-          '语言。第一个是主要语言，摘要会用它来写。',
-          ' language that might come up. The first is your main language — summaries are written in it.',
-        )}
+        {L(texts.pick)}
+        <b>{L(texts.every)}</b>
+        {L(texts.languageThatMight)}
       </Lead>
       <div className="mt-6">
         <LanguageEditor
@@ -57,7 +55,7 @@ export function LanguagesPage({ draft, update, go }: PageProps) {
       </div>
       <Foot>
         <AppButton tone="primary" size="big" disabled={none || saving} onClick={() => void save()}>
-          {none ? L('至少选择一种语言', 'Pick at least one language') : L('继续', 'Continue')}
+          {none ? L(texts.pickAtLeast) : L(texts.continue)}
         </AppButton>
       </Foot>
     </>

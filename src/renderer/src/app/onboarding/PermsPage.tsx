@@ -15,6 +15,7 @@ import {
   useDevicePermissions,
 } from './permissions.js';
 import { unknownText } from './sign-in.js';
+import { texts } from './texts.js';
 
 /** The permissions and returning pages' main button: its text and whether it may be pressed. */
 export function permsButton(
@@ -24,10 +25,8 @@ export function permsButton(
   L: LFn,
 ): { text: string; enabled: boolean } {
   const gate = permsGate(micOk, draft);
-  if (gate.blocker === 'mic')
-    return { text: L('请先允许使用麦克风', 'Allow the microphone above'), enabled: false };
-  if (gate.blocker === 'tick')
-    return { text: L('请勾选同意，或关闭云端处理', 'Tick to agree, or turn cloud off'), enabled: false };
+  if (gate.blocker === 'mic') return { text: L(texts.allowTheMicrophone), enabled: false };
+  if (gate.blocker === 'tick') return { text: L(texts.tickToAgree), enabled: false };
   return { text: ready, enabled: true };
 }
 
@@ -55,25 +54,22 @@ export function PermsPage({ draft, update, go }: PageProps) {
   const p = useDevicePermissions();
   const mac = platform === 'macos';
   const [busy, store] = useStoreCloud(draft);
-  const main = permsButton(p.micOk, draft, L('继续', 'Continue'), L);
+  const main = permsButton(p.micOk, draft, L(texts.continue), L);
 
   return (
     <>
-      <Eyebrow>{L('隐私与权限', 'Privacy & permissions')}</Eyebrow>
-      <Title>{mac ? L('最后三件事', 'Three last things') : L('最后两件事', 'Two last things')}</Title>
-      <Lead>{L('都可以之后在「设置」里更改。', 'All can be changed later in Settings.')}</Lead>
+      <Eyebrow>{L(texts.privacyPermissions)}</Eyebrow>
+      <Title>{mac ? L(texts.threeLastThings) : L(texts.twoLastThings)}</Title>
+      <Lead>{L(texts.allCanBe)}</Lead>
       <SectionCard className="mt-6">
         <MicRow p={p} />
         {mac && <AxRow p={p} />}
         <CloudConsentRow draft={draft} update={update} />
       </SectionCard>
       <Notice className="mt-4">
-        <b>{L('录下别人之前', 'Before you record others')}</b>
+        <b>{L(texts.beforeYouRecord)}</b>
         {' · '}
-        {L(
-          '在一些地区，录音需要对话中每个人同意。',
-          'In some places, everyone in a conversation must agree to be recorded.',
-        )}
+        {L(texts.inSomePlaces)}
       </Notice>
       <Foot>
         <AppButton

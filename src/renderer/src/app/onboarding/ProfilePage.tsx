@@ -7,6 +7,7 @@ import { useL } from '../../lib/i18n.js';
 import type { PageProps } from './flow.js';
 import { Eyebrow, FieldLabel, Foot, Help, Lead, TextField, Title } from './parts.js';
 import { RECORDING_USES, recordingUseLabels, timeZone, toggleUse } from './profile.js';
+import { texts } from './texts.js';
 
 export function ProfilePage({ draft, update, go }: PageProps) {
   const L = useL();
@@ -19,22 +20,17 @@ export function ProfilePage({ draft, update, go }: PageProps) {
 
   return (
     <>
-      <Eyebrow>{L('关于你', 'About you')}</Eyebrow>
-      <Title>{L('怎么称呼你？', 'What should we call you?')}</Title>
-      <Lead>
-        {L(
-          '名字会出现在转写里，用来区分「你」和对话中的其他人。',
-          'Your name appears in transcripts, so Orvel can tell you apart from others in the conversation.',
-        )}
-      </Lead>
+      <Eyebrow>{L(texts.aboutYou)}</Eyebrow>
+      <Title>{L(texts.whatShouldWe)}</Title>
+      <Lead>{L(texts.yourNameAppears)}</Lead>
       <div className="mt-7 flex gap-3">
         <div className="min-w-0 flex-1">
-          <FieldLabel htmlFor={firstId}>{L('名', 'First name')}</FieldLabel>
+          <FieldLabel htmlFor={firstId}>{L(texts.firstName)}</FieldLabel>
           <TextField
             id={firstId}
             autoFocus
             autoComplete="given-name"
-            placeholder={L('例如：小明', 'e.g. Alex')}
+            placeholder={L(texts.eGAlex)}
             value={draft.first}
             onChange={(e) => update({ first: e.target.value })}
             onKeyDown={(e) => {
@@ -44,16 +40,16 @@ export function ProfilePage({ draft, update, go }: PageProps) {
         </div>
         <div className="min-w-0 flex-1">
           <FieldLabel htmlFor={lastId}>
-            {L('姓', 'Last name')}
+            {L(texts.lastName)}
             <span className="font-normal text-muted">
               {' · '}
-              {L('可选', 'optional')}
+              {L(texts.optional)}
             </span>
           </FieldLabel>
           <TextField
             id={lastId}
             autoComplete="family-name"
-            placeholder={L('例如：王', 'e.g. Chen')}
+            placeholder={L(texts.eGChen)}
             value={draft.last}
             onChange={(e) => update({ last: e.target.value })}
           />
@@ -61,10 +57,10 @@ export function ProfilePage({ draft, update, go }: PageProps) {
       </div>
       <div className="mt-6">
         <div id={usesId} className="mb-2 text-xs font-medium text-ink">
-          {L('主要用来记录什么？', 'What will you mostly record?')}
+          {L(texts.whatWillYou)}
           <span className="font-normal text-muted">
             {' · '}
-            {L('可多选 · 可选', 'Pick any · optional')}
+            {L(texts.pickAnyOptional)}
           </span>
         </div>
         <div role="group" aria-labelledby={usesId} className="flex flex-wrap gap-2">
@@ -79,23 +75,18 @@ export function ProfilePage({ draft, update, go }: PageProps) {
             </Chip>
           ))}
         </div>
-        <Help className="mt-2">
-          {L(
-            '用来调整摘要的写法，比如会议会列出待办。',
-            'Shapes how summaries are written — meetings get action items, for example.',
-          )}
-        </Help>
+        <Help className="mt-2">{L(texts.shapesHowSummaries)}</Help>
       </div>
       {zone !== null && (
         <SectionCard className="mt-6">
           <PermRow
             icon={<ClockIcon />}
-            title={L('时区', 'Time zone')}
+            title={L(texts.timeZone)}
             body={
               <>
                 {zone}
                 {' · '}
-                {L('根据这台电脑自动设置', 'set from this computer')}
+                {L(texts.setFromThis)}
               </>
             }
           />
@@ -103,7 +94,7 @@ export function ProfilePage({ draft, update, go }: PageProps) {
       )}
       <Foot>
         <AppButton tone="primary" size="big" disabled={!ready} onClick={() => go('languages')}>
-          {L('继续', 'Continue')}
+          {L(texts.continue)}
         </AppButton>
       </Foot>
     </>

@@ -7,6 +7,7 @@ import { useBusy } from './busy.js';
 import type { PageProps } from './flow.js';
 import { ErrorLine, Eyebrow, Foot, Help, Lead, TextField, Title } from './parts.js';
 import { networkText, unknownText } from './sign-in.js';
+import { texts } from './texts.js';
 
 export const REFERRAL_LENGTH = 6;
 
@@ -23,18 +24,15 @@ export function referralInput(typed: string): string {
 export function refusalText(reason: string, L: LFn): string {
   switch (reason) {
     case 'invalid_code':
-      return L(
-        '邀请码是 6 位字母或数字，请检查后重试',
-        'Referral codes are 6 letters or numbers. Check it and try again',
-      );
+      return L(texts.referralCodesAre);
     case 'code_not_found':
-      return L('邀请码不存在，请检查后重试', 'That code doesn’t exist. Check it and try again');
+      return L(texts.thatCodeDoesnt);
     case 'own_code':
-      return L('不能使用自己的邀请码', 'You can’t use your own code');
+      return L(texts.youCantUse);
     case 'already_redeemed':
-      return L('这个账号已经填过邀请码了', 'This account has already used a referral code');
+      return L(texts.thisAccountHas);
     case 'mutual_referral':
-      return L('你们已经互相邀请过了，不能再互填', 'You two already referred each other');
+      return L(texts.youTwoAlready);
     case 'network':
       return networkText(L);
     default:
@@ -69,9 +67,9 @@ export function ReferralPage({ update, go }: PageProps) {
 
   return (
     <>
-      <Eyebrow>{L('邀请码 · 可选', 'Referral code · optional')}</Eyebrow>
-      <Title>{L('有朋友的邀请码吗？', 'Got a code from a friend?')}</Title>
-      <Lead>{L('填写后你和朋友各得 120 分钟。', 'You and your friend each get 120 minutes.')}</Lead>
+      <Eyebrow>{L(texts.referralCodeOptional)}</Eyebrow>
+      <Title>{L(texts.gotACode)}</Title>
+      <Lead>{L(texts.youAndYour)}</Lead>
       <div className="mt-7">
         <TextField
           id={id}
@@ -80,7 +78,7 @@ export function ReferralPage({ update, go }: PageProps) {
           spellCheck={false}
           maxLength={REFERRAL_LENGTH}
           placeholder="······"
-          aria-label={L('6 位邀请码', '6‑character referral code')}
+          aria-label={L(texts.n6CharacterReferral)}
           value={code}
           invalid={error !== null}
           className="h-14 text-center font-mono text-2xl tracking-[0.4em] uppercase indent-[0.4em]"
@@ -98,15 +96,15 @@ export function ReferralPage({ update, go }: PageProps) {
         {error !== null ? (
           <ErrorLine className="text-center">{error}</ErrorLine>
         ) : (
-          <Help className="mt-1.5 text-center">{L('6 位字母或数字', '6 letters or numbers')}</Help>
+          <Help className="mt-1.5 text-center">{L(texts.n6LettersOr)}</Help>
         )}
       </div>
       <Foot>
         <AppButton tone="primary" size="big" disabled={!complete || busy} onClick={redeem}>
-          {L('完成', 'Finish')}
+          {L(texts.finish)}
         </AppButton>
         <LinkButton className="text-[13px]" onClick={() => go('done')}>
-          {L('跳过', 'Skip')}
+          {L(texts.skip)}
         </LinkButton>
       </Foot>
     </>

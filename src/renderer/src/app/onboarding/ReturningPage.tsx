@@ -13,6 +13,7 @@ import type { PageProps } from './flow.js';
 import { Foot, Lead, Title } from './parts.js';
 import { AxRow, CloudConsentRow, MicRow, useDevicePermissions } from './permissions.js';
 import { permsButton, useStoreCloud } from './PermsPage.js';
+import { texts } from './texts.js';
 
 /**
  * The recordings and open to-dos, each asked for once when the page opens and never again while it is
@@ -51,31 +52,26 @@ export function ReturningPage({ draft, update, go, finish }: PageProps) {
   const { recordings, todos } = useCountsOnce();
   const complete = useCompleteOnboarding(finish);
   const [busy, store] = useStoreCloud(draft);
-  const main = permsButton(p.micOk, draft, L('开始使用', 'Get started'), L);
+  const main = permsButton(p.micOk, draft, L(texts.getStarted), L);
   const first = draft.first.trim();
 
   return (
     <>
       <Wordmark className="mb-6 text-xl" />
-      <Title>
-        {first ? L(`欢迎回来，${first}。`, `Welcome back, ${first}.`) : L('欢迎回来。', 'Welcome back.')}
-      </Title>
+      <Title>{first ? L(texts.welcomeBackFirst, { first }) : L(texts.welcomeBack)}</Title>
       <Lead>
         {recordings + todos > 0 ? (
           <>
-            {L('你的 ', 'Your ')}
-            <b>{L(`${recordings} 段录音`, `${recordings} recordings`)}</b>
-            {L('和 ', ' and ')}
-            <b>{L(`${todos} 条待办`, `${todos} todos`)}</b>
-            {L('已经同步过来。', ' are here.')}
+            {L(texts.your)}
+            <b>{L(texts.recordingsRecordings, { recordings })}</b>
+            {L(texts.and)}
+            <b>{L(texts.todosTodos, { todos })}</b>
+            {L(texts.areHere)}
           </>
         ) : (
-          L('你的录音和待办会同步过来。', 'Your recordings and todos sync here.')
+          L(texts.yourRecordingsAnd)
         )}{' '}
-        {L(
-          '权限是按设备的，这台电脑还需要设置一下。',
-          'Permissions are per device, so this computer needs a quick setup.',
-        )}
+        {L(texts.permissionsArePer)}
       </Lead>
       <SectionCard className="mt-6">
         <MicRow p={p} withText={false} />
@@ -83,32 +79,25 @@ export function ReturningPage({ draft, update, go, finish }: PageProps) {
         <CloudConsentRow draft={draft} update={update} />
         <PermRow
           icon={<CpuIcon />}
-          title={L('本机模型', 'On-device model')}
+          title={L(texts.onDeviceModel)}
           action={
             <AppButton size="sm" onClick={() => go('models')}>
-              {L('选择', 'Choose')}
+              {L(texts.choose)}
             </AppButton>
           }
           body={
             installed
-              ? L(`已安装 ${installed.name}`, `${installed.name} installed`)
+              ? L(texts.nameInstalled, { name: installed.name })
               : draft.cloud
-                ? L('云端已开启，可以之后再下载', 'Cloud is on, so this can wait')
-                : L(
-                    '没有开启云端，需要一个本机语音模型',
-                    'Cloud is off, so you need an on-device speech model',
-                  )
+                ? L(texts.cloudIsOn)
+                : L(texts.cloudIsOff)
           }
         />
         <PermRow
           icon={<SparklesIcon />}
-          title={L('快捷键', 'Hotkey')}
+          title={L(texts.hotkey)}
           action={<Keycaps keys={keycaps} />}
-          body={
-            settings.triggerMode === 'hold'
-              ? L('按住说话', 'Hold to talk')
-              : L('按一下开始，再按一下结束；Esc 取消', 'Tap to start, tap again to finish; Esc cancels')
-          }
+          body={settings.triggerMode === 'hold' ? L(texts.holdToTalk) : L(texts.tapToStart)}
         />
       </SectionCard>
       <Foot>

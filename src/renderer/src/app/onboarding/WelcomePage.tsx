@@ -9,6 +9,7 @@ import { useL } from '../../lib/i18n.js';
 import type { PageProps } from './flow.js';
 import { Foot, Help, Lead, Title } from './parts.js';
 import { openUrl } from './open-url.js';
+import { texts } from './texts.js';
 
 function Point({ icon, heading, line }: { icon: ReactNode; heading: ReactNode; line: string }) {
   return (
@@ -29,64 +30,36 @@ export function WelcomePage({ go }: PageProps) {
     <>
       <Wordmark className="mb-8 text-xl" />
       <Title hero>
-        {L('只留下', 'Keep only what’s')}
+        {L(texts.keepOnlyWhats)}
         <br />
-        {L('值得记住的。', 'worth remembering.')}
+        {L(texts.worthRemembering)}
       </Title>
       <Lead>
-        {keepWhole(
-          tap
-            ? L(
-                `按一下 ${label} 说话，再按一下，文字直接出现在光标处。会议和对话用 Quennel 录下来，之后变成可搜索的文字和待办。`,
-                `Tap ${label}, talk, tap again; the words appear at your cursor. Record meetings with Quennel and get searchable notes and todos.`,
-              )
-            : L(
-                `按住 ${label} 说话，文字直接出现在光标处。会议和对话用 Quennel 录下来，之后变成可搜索的文字和待办。`,
-                `Hold ${label} and talk; the words appear at your cursor. Record meetings with Quennel and get searchable notes and todos.`,
-              ),
-          label,
-        )}
+        {keepWhole(tap ? L(texts.tapLabelTalk, { label }) : L(texts.holdLabelAndTalk, { label }), label)}
       </Lead>
       <ul className="mt-7 space-y-4">
         <Point
           icon={<MicIcon />}
-          heading={keepWhole(
-            tap
-              ? L(`按一下 ${label} 就能说`, `Tap ${label} to talk`)
-              : L(`按住 ${label} 就能说`, `Hold ${label} to talk`),
-            label,
-          )}
-          line={
-            tap
-              ? L('任何输入框都可以，再按一下即输入', 'Works in any text field; tap again to type')
-              : L('任何输入框都可以，松开即输入', 'Works in any text field; release to type')
-          }
+          heading={keepWhole(tap ? L(texts.tapLabelTo, { label }) : L(texts.holdLabelTo, { label }), label)}
+          line={tap ? L(texts.worksInAny) : L(texts.worksInAnyText)}
         />
-        <Point
-          icon={<LaptopIcon />}
-          heading={L('先保存在这台电脑', 'Saved on this computer first')}
-          line={L('断网也不会丢录音', 'A bad connection never loses audio')}
-        />
+        <Point icon={<LaptopIcon />} heading={L(texts.savedOnThis)} line={L(texts.aBadConnection)} />
         <Point
           icon={<ShieldCheckIcon />}
-          heading={L('由你决定是否上传', 'You decide what’s uploaded')}
-          line={L(
-            '云端处理需要你明确同意，也可以只用本机模型',
-            'Cloud processing is opt-in; on-device models work too',
-          )}
+          heading={L(texts.youDecideWhats)}
+          line={L(texts.cloudProcessingIs)}
         />
       </ul>
       <Foot>
         <AppButton tone="primary" size="big" onClick={() => go('email')}>
           <MailIcon aria-hidden="true" />
-          {L('用邮箱继续', 'Continue with email')}
+          {L(texts.continueWithEmail)}
         </AppButton>
-        <Help>{L('无需密码 · 新邮箱会自动创建账号', 'No password · new emails get an account')}</Help>
+        <Help>{L(texts.noPasswordNew)}</Help>
         <Help>
-          {L('继续即表示你同意', 'By continuing you agree to the')}{' '}
-          <LinkButton onClick={() => openUrl(TERMS_URL)}>{L('服务条款', 'Terms')}</LinkButton>{' '}
-          {L('与', 'and')}{' '}
-          <LinkButton onClick={() => openUrl(PRIVACY_URL)}>{L('隐私政策', 'Privacy Policy')}</LinkButton>
+          {L(texts.byContinuingYou)}{' '}
+          <LinkButton onClick={() => openUrl(TERMS_URL)}>{L(texts.terms)}</LinkButton> {L(texts.andBetween)}{' '}
+          <LinkButton onClick={() => openUrl(PRIVACY_URL)}>{L(texts.privacyPolicy)}</LinkButton>
         </Help>
       </Foot>
     </>

@@ -4,6 +4,7 @@ import { useApp } from '../../lib/app-context.js';
 import { useHotkey } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
+import { texts } from './texts.js';
 
 /**
  * The hand-over at the end of the flow: marks this computer as onboarded, then finishes at the target;
@@ -21,16 +22,12 @@ export function useCompleteOnboarding(
       try {
         await patchSettings({ onboarded: true });
       } catch {
-        toast.error(L('出了点问题，请稍后再试', 'Something went wrong. Try again later'));
+        toast.error(L(texts.somethingWentWrong));
         return false;
       }
       finish(target);
       if (target.tab === 'history') {
-        toast(
-          tap
-            ? L(`在任何 App 里按一下 ${label} 试试`, `Tap ${label} in any app to try it`)
-            : L(`在任何 App 里按住 ${label} 试试`, `Hold ${label} in any app to try it`),
-        );
+        toast(tap ? L(texts.tapLabelInAny, { label }) : L(texts.holdLabelInAny, { label }));
       }
       return true;
     },

@@ -5,6 +5,7 @@ import { Input, type InputProps } from '../../components/ui/input.js';
 import { useL } from '../../lib/i18n.js';
 import { cn } from '../../lib/utils.js';
 import { DASHES } from './flow.js';
+import { texts } from './texts.js';
 
 /** The drawing parts every onboarding page is made of. */
 
@@ -94,7 +95,7 @@ export function Header({ onBack, progress }: HeaderProps) {
   return (
     <div data-testid="onboarding-header" className="mb-6 flex h-[30px] items-center gap-3">
       {onBack ? (
-        <IconButton aria-label={L('返回', 'Back')} onClick={onBack} className="-ml-1.5">
+        <IconButton aria-label={L(texts.back)} onClick={onBack} className="-ml-1.5">
           <ChevronLeftIcon aria-hidden="true" />
         </IconButton>
       ) : (
@@ -104,7 +105,7 @@ export function Header({ onBack, progress }: HeaderProps) {
         {progress !== null && (
           <div
             role="progressbar"
-            aria-label={L('进度', 'Progress')}
+            aria-label={L(texts.progress)}
             aria-valuemin={1}
             aria-valuemax={DASHES}
             aria-valuenow={progress}

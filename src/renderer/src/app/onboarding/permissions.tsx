@@ -11,6 +11,7 @@ import { OkLabel, PermRow } from '../../components/widgets.js';
 import { useHotkey, usePermissions } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
 import type { OnboardingDraft } from './flow.js';
+import { texts } from './texts.js';
 
 /** A state counts as allowed when granted, or when the system does not gate it. */
 export function permissionOk(state: PermissionState): boolean {
@@ -71,14 +72,14 @@ export function permsGate(micOk: boolean, draft: Pick<OnboardingDraft, 'cloud' |
 export function MicRow({ p, withText = true }: { p: DevicePermissions; withText?: boolean }) {
   const L = useL();
   const { label } = useHotkey();
-  const name = L('使用麦克风', 'Use the microphone');
+  const name = L(texts.useTheMicrophone);
   return (
     <PermRow
       icon={<MicIcon />}
       title={name}
       action={
         <div className="flex items-center gap-2">
-          {p.micOk && <OkLabel>{L('已允许', 'Allowed')}</OkLabel>}
+          {p.micOk && <OkLabel>{L(texts.allowed)}</OkLabel>}
           <AppSwitch
             aria-label={name}
             checked={p.micOk}
@@ -93,28 +94,10 @@ export function MicRow({ p, withText = true }: { p: DevicePermissions; withText?
       }
       body={
         <>
-          {withText && (
-            <p>
-              {keepWhole(
-                L(
-                  `只在你用 ${label} 听写或开始 Quennel 录音时使用，录音时屏幕上始终有提示。`,
-                  `Only while you dictate with ${label} or record with Quennel, and the screen always shows it.`,
-                ),
-                label,
-              )}
-            </p>
-          )}
+          {withText && <p>{keepWhole(L(texts.onlyWhileYou, { label }), label)}</p>}
           {!p.micOk && (
             <p className="text-danger">
-              {p.mic === 'denied'
-                ? L(
-                    '麦克风权限被拒绝，请在系统设置里允许 Orvel，然后回到这里。',
-                    'Microphone access is blocked. Allow Orvel in Settings, then come back.',
-                  )
-                : L(
-                    '请打开麦克风开关，否则 Orvel 无法听到你的声音，也无法继续。',
-                    'Turn on the microphone. Orvel can’t hear you, and you can’t continue, until it’s on.',
-                  )}
+              {p.mic === 'denied' ? L(texts.microphoneAccessIs) : L(texts.turnOnThe)}
             </p>
           )}
         </>
@@ -131,36 +114,24 @@ export function AxRow({ p, withText = true }: { p: DevicePermissions; withText?:
       icon={<LockIcon />}
       title={
         <span className="inline-flex items-center gap-2">
-          {L('辅助功能', 'Accessibility')}
-          {withText && <Tag>{L('Mac 专属', 'Mac only')}</Tag>}
+          {L(texts.accessibility)}
+          {withText && <Tag>{L(texts.macOnly)}</Tag>}
         </span>
       }
       action={
         ok ? (
-          <OkLabel>{L('已开启', 'On')}</OkLabel>
+          <OkLabel>{L(texts.on)}</OkLabel>
         ) : (
           <AppButton size="sm" onClick={p.openAx}>
-            {L('打开系统设置', 'Open Settings')}
+            {L(texts.openSettings)}
           </AppButton>
         )
       }
       body={
         withText && (
           <>
-            <p>
-              {L(
-                '让 Orvel 识别 fn 键，并把文字输入到你正在用的 App。Orvel 不会读取屏幕内容。',
-                'Lets Orvel see the fn key and type into the app you’re using. Orvel never reads your screen.',
-              )}
-            </p>
-            {!ok && (
-              <p className="text-pending">
-                {L(
-                  '不开启的话，听写只能复制到剪贴板。',
-                  'Without it, dictation can only copy to the clipboard.',
-                )}
-              </p>
-            )}
+            <p>{L(texts.letsOrvelSee)}</p>
+            {!ok && <p className="text-pending">{L(texts.withoutItDictation)}</p>}
           </>
         )
       }
@@ -179,10 +150,10 @@ export function CloudConsentRow({
   return (
     <PermRow
       icon={<CloudIcon />}
-      title={L('云端 AI 转写与摘要', 'Cloud AI transcripts & summaries')}
+      title={L(texts.cloudAiTranscripts)}
       action={
         <AppSwitch
-          aria-label={L('云端处理', 'Cloud processing')}
+          aria-label={L(texts.cloudProcessing)}
           checked={draft.cloud}
           onCheckedChange={(on) => update({ cloud: on, agree: false })}
         />
@@ -195,12 +166,7 @@ export function CloudConsentRow({
               <ConsentCheck checked={draft.agree} onChange={(agree) => update({ agree })} />
             </div>
           ) : (
-            <p>
-              {L(
-                '不开启的话，下一步需要下载本机模型。',
-                'Without it, the next step asks you to download an on-device model.',
-              )}
-            </p>
+            <p>{L(texts.withoutItThe)}</p>
           )}
         </>
       }

@@ -1,5 +1,6 @@
 import { RECORDING_USES, type RecordingUse } from '../../../../shared/types/account.js';
 import type { LFn } from '../../lib/i18n.js';
+import { texts } from './texts.js';
 
 /** The computer's IANA time-zone id as the window resolves it, or null. */
 export function timeZone(): string | null {
@@ -13,12 +14,12 @@ export function timeZone(): string | null {
 
 export function recordingUseLabels(L: LFn): Record<RecordingUse, string> {
   return {
-    meetings: L('会议', 'Meetings'),
-    lectures: L('课堂与讲座', 'Lectures'),
-    interviews: L('访谈', 'Interviews'),
-    ideas: L('灵感与想法', 'Ideas'),
-    calls: L('电话', 'Calls'),
-    family: L('家人与朋友', 'Family & friends'),
+    meetings: L(texts.meetings),
+    lectures: L(texts.lectures),
+    interviews: L(texts.interviews),
+    ideas: L(texts.ideas),
+    calls: L(texts.calls),
+    family: L(texts.familyFriends),
   };
 }
 

@@ -1,6 +1,7 @@
 import { MISTYPED_DOMAINS, SUGGESTED_DOMAIN } from '../../../../shared/site.js';
 import type { CodeRequestResult } from '../../../../shared/types/account.js';
 import type { LFn } from '../../lib/i18n.js';
+import { texts } from './texts.js';
 
 /** The wait before a new code may be asked for on the code page. */
 export const RESEND_COOLDOWN_MS = 60_000;
@@ -24,17 +25,15 @@ export function typoSuggestion(typed: string): string | null {
 
 export type CodeRequestReason = Extract<CodeRequestResult, { ok: false }>['reason'];
 
-export const networkText = (L: LFn) =>
-  L('无法连接服务器。请检查网络后重试。', 'Can’t reach the server. Check your connection and try again.');
-export const unknownText = (L: LFn) => L('出了点问题，请稍后再试', 'Something went wrong. Try again later');
-export const rateLimitedText = (L: LFn) =>
-  L('请求太频繁，请稍后再试', 'Too many requests. Try again in a moment');
+export const networkText = (L: LFn) => L(texts.cantReachThe);
+export const unknownText = (L: LFn) => L(texts.somethingWentWrong);
+export const rateLimitedText = (L: LFn) => L(texts.tooManyRequests);
 
 /** The e-mail page's error for a refused send; a rejected request counts as network. */
 export function emailErrorText(reason: CodeRequestReason | string, L: LFn): string {
   switch (reason) {
     case 'invalid_email':
-      return L('邮箱格式不对，请检查一下', 'That email doesn’t look right. Check it and try again');
+      return L(texts.thatEmailDoesnt);
     case 'rate_limited':
       return rateLimitedText(L);
     case 'network':
