@@ -12,6 +12,7 @@ import { toast } from '../../lib/toast.js';
 import { useIpcData } from '../../lib/use-ipc.js';
 import { usePlanActions } from '../../lib/use-plan-actions.js';
 import { ConfirmSheet, SectionTitle, SettingsGroup } from './kit.js';
+import { texts } from './texts.js';
 
 export interface PlanRowProps {
   tier?: string;
@@ -27,25 +28,21 @@ export function PlanRow({ tier, subscribed }: PlanRowProps) {
     if (subscribed) {
       control = (
         <AppButton size="sm" disabled={busy} onClick={() => void manage()}>
-          {L('管理', 'Manage')}
+          {L(texts.manage)}
         </AppButton>
       );
     } else if (tier !== TOP_TIER) {
       control = (
         <AppButton size="sm" tone="primary" disabled={busy} onClick={() => void checkout()}>
-          {L('升级', 'Upgrade')}
+          {L(texts.upgrade)}
         </AppButton>
       );
     }
   }
   return (
     <SettingRow
-      title={plan ? L(plan.zh, plan.en) : '—'}
-      description={
-        plan
-          ? L(`每月 ${plan.hours} 小时云端转写`, `${plan.hours} hours of cloud transcription a month`)
-          : L('当前方案', 'Current plan')
-      }
+      title={plan ? L(plan) : '—'}
+      description={plan ? L(texts.hoursHoursOf, { hours: plan.hours }) : L(texts.currentPlan)}
       control={control}
     />
   );
@@ -70,7 +67,7 @@ function DeleteAccountDialog({
       await invoke('account:delete');
       onOpenChange(false);
     } catch {
-      toast.error(L('删除失败，请稍后再试', 'Couldn’t delete the account. Try again later'));
+      toast.error(L(texts.couldntDeleteThe));
     } finally {
       inFlight.current = false;
       setRunning(false);
@@ -82,12 +79,9 @@ function DeleteAccountDialog({
       open={open}
       onOpenChange={onOpenChange}
       testId="delete-account"
-      title={L('删除账户？', 'Delete your account?')}
-      text={L(
-        '所有设备上的录音、文字、摘要和待办都会被永久删除，无法恢复。',
-        'Recordings, text, summaries and todos on every device are deleted for good. This can’t be undone.',
-      )}
-      confirmLabel={L('永久删除', 'Delete for good')}
+      title={L(texts.deleteYourAccount)}
+      text={L(texts.recordingsTextSummaries)}
+      confirmLabel={L(texts.deleteForGood)}
       busy={running}
       onConfirm={() => void confirm()}
     />
@@ -103,25 +97,25 @@ export function AccountSection() {
   const [deleting, setDeleting] = useState(false);
 
   const copyCode = async (code: string) => {
-    if (await copyText(code)) toast(L('已复制邀请码', 'Code copied'));
+    if (await copyText(code)) toast(L(texts.codeCopied));
   };
 
   return (
     <div>
-      <SectionTitle>{L('账户', 'Account')}</SectionTitle>
-      <SettingsGroup label={L('登录', 'Signed in')}>
+      <SectionTitle>{L(texts.account)}</SectionTitle>
+      <SettingsGroup label={L(texts.signedIn)}>
         <SettingRow
           title={<span className="break-all">{auth.email ?? '—'}</span>}
-          description={L('邮箱 + 验证码登录', 'Email + code sign-in')}
+          description={L(texts.emailCodeSign)}
           control={
             <AppButton size="sm" onClick={() => void invoke('auth:signOut').catch(() => undefined)}>
-              {L('退出登录', 'Sign out')}
+              {L(texts.signOut)}
             </AppButton>
           }
         />
         <SettingRow
-          title={L('剩余分钟', 'Minutes left')}
-          description={L('云端转写和听写共用', 'Shared by cloud transcription and dictation')}
+          title={L(texts.minutesLeft)}
+          description={L(texts.sharedByCloud)}
           control={
             <span data-testid="minutes-left" className="text-[15px] font-semibold text-ink tabular-nums">
               {credits ? String(credits.remainingCredits) : '—'}
@@ -129,22 +123,19 @@ export function AccountSection() {
           }
         />
       </SettingsGroup>
-      <SettingsGroup label={L('方案', 'Plan')}>
+      <SettingsGroup label={L(texts.plan)}>
         <PlanRow tier={credits?.tier} subscribed={credits?.subscribed ?? false} />
       </SettingsGroup>
-      <SettingsGroup label={L('邀请', 'Invite')}>
+      <SettingsGroup label={L(texts.invite)}>
         <SettingRow
-          title={L('邀请朋友', 'Invite friends')}
+          title={L(texts.inviteFriends)}
           description={
             referral
-              ? L(
-                  `朋友用你的邀请码注册，双方各得 ${referral.bonusCredits} 分钟 · 已获得 ${referral.earnedCredits} 分钟`,
-                  `Friends who sign up with your code: ${referral.bonusCredits} min each · ${referral.earnedCredits} min earned`,
-                )
-              : L(
-                  '朋友用你的邀请码注册，双方都能获得分钟',
-                  'Friends who sign up with your code: minutes for both of you',
-                )
+              ? L(texts.friendsWhoSign, {
+                  bonusCredits: referral.bonusCredits,
+                  earnedCredits: referral.earnedCredits,
+                })
+              : L(texts.friendsWhoSignUp)
           }
           control={
             referral ? (
@@ -152,10 +143,7 @@ export function AccountSection() {
                 <Kbd data-testid="invite-code" className="h-7 px-2 font-mono text-[13px] tracking-wider">
                   {referral.code}
                 </Kbd>
-                <IconButton
-                  aria-label={L('复制邀请码', 'Copy code')}
-                  onClick={() => void copyCode(referral.code)}
-                >
+                <IconButton aria-label={L(texts.copyCode)} onClick={() => void copyCode(referral.code)}>
                   <CopyIcon aria-hidden="true" />
                 </IconButton>
               </span>
@@ -163,16 +151,13 @@ export function AccountSection() {
           }
         />
       </SettingsGroup>
-      <SettingsGroup label={L('危险操作', 'Danger zone')}>
+      <SettingsGroup label={L(texts.dangerZone)}>
         <SettingRow
-          title={<span className="text-danger">{L('删除账户', 'Delete account')}</span>}
-          description={L(
-            '删除所有设备上的录音、文字和待办',
-            'Removes recordings, text and todos on every device',
-          )}
+          title={<span className="text-danger">{L(texts.deleteAccount)}</span>}
+          description={L(texts.removesRecordingsText)}
           control={
             <AppButton size="sm" tone="danger" onClick={() => setDeleting(true)}>
-              {L('删除', 'Delete')}
+              {L(texts.delete)}
             </AppButton>
           }
         />

@@ -9,6 +9,7 @@ import { useApp } from '../../lib/app-context.js';
 import { usePermissions } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
 import { SectionTitle, SettingsGroup, SwitchRow } from './kit.js';
+import { texts } from './texts.js';
 
 export interface PermissionRowProps {
   kind: PermissionKind;
@@ -22,8 +23,7 @@ export function PermissionRow({ kind, state, title, description, grantedLabel }:
   const L = useL();
   const { platform } = useApp();
   if (state === 'unsupported') return null;
-  const settingsLabel =
-    platform === 'macos' ? L('打开系统设置', 'Open System Settings') : L('打开设置', 'Open Settings');
+  const settingsLabel = platform === 'macos' ? L(texts.openSystemSettings) : L(texts.openSettings);
   const openSettings = () => void invoke('permissions:openSettings', kind).catch(() => undefined);
   const ask = async () => {
     const answer = await invoke('permissions:request', kind).catch(() => null);
@@ -32,11 +32,11 @@ export function PermissionRow({ kind, state, title, description, grantedLabel }:
 
   let control;
   if (state === 'granted') {
-    control = <OkLabel>{grantedLabel ?? L('已允许', 'Allowed')}</OkLabel>;
+    control = <OkLabel>{grantedLabel ?? L(texts.allowed)}</OkLabel>;
   } else if (state === 'denied') {
     control = (
       <span className="inline-flex items-center gap-2">
-        <Tag tone="bad">{L('被拒绝', 'Blocked')}</Tag>
+        <Tag tone="bad">{L(texts.blocked)}</Tag>
         <AppButton size="sm" aria-label={`${settingsLabel} · ${title}`} onClick={openSettings}>
           {settingsLabel}
         </AppButton>
@@ -45,14 +45,14 @@ export function PermissionRow({ kind, state, title, description, grantedLabel }:
   } else {
     control = (
       <span className="inline-flex items-center gap-2">
-        {kind === 'screenAudio' && <Tag>{L('尚未请求', 'Not asked yet')}</Tag>}
+        {kind === 'screenAudio' && <Tag>{L(texts.notAskedYet)}</Tag>}
         <AppButton
           size="sm"
           tone={kind === 'microphone' ? 'primary' : 'default'}
-          aria-label={L(`允许 · ${title}`, `Allow · ${title}`)}
+          aria-label={L(texts.allowTitle, { title })}
           onClick={() => void ask()}
         >
-          {kind === 'accessibility' ? settingsLabel : L('允许', 'Allow')}
+          {kind === 'accessibility' ? settingsLabel : L(texts.allow)}
         </AppButton>
       </span>
     );
@@ -66,19 +66,15 @@ export function CloudSection() {
   const permissions = usePermissions();
   const [consenting, setConsenting] = useState(false);
   const mac = platform === 'macos';
-  const title = L('云端 AI 转写与摘要', 'Cloud AI transcripts & summaries');
+  const title = L(texts.cloudAiTranscripts);
 
   return (
     <div>
-      <SectionTitle>{L('云端与隐私', 'Cloud & privacy')}</SectionTitle>
-      <SettingsGroup label={L('云端处理', 'Cloud processing')}>
+      <SectionTitle>{L(texts.cloudPrivacy)}</SectionTitle>
+      <SettingsGroup label={L(texts.cloudProcessing)}>
         <SwitchRow
           title={title}
-          description={
-            settings.cloud
-              ? L('已开启 · 听写和 Quennel 都会上传音频', 'On · dictation and Quennel upload audio')
-              : L('已关闭 · 只用本机模型', 'Off · on-device models only')
-          }
+          description={settings.cloud ? L(texts.onDictationAnd) : L(texts.offOnDevice)}
           checked={settings.cloud}
           onChange={(on) => {
             // Turning on needs the user's consent; the switch follows the settings the core announces.
@@ -87,35 +83,35 @@ export function CloudSection() {
           }}
         />
       </SettingsGroup>
-      <SettingsGroup label={L('系统权限', 'System permissions')}>
+      <SettingsGroup label={L(texts.systemPermissions)}>
         <PermissionRow
           kind="microphone"
           state={permissions.microphone}
-          title={L('麦克风', 'Microphone')}
-          description={L('听写和 Quennel 录音时使用', 'Used for dictation and Quennel recordings')}
+          title={L(texts.microphone)}
+          description={L(texts.usedForDictation)}
         />
         {mac && (
           <PermissionRow
             kind="accessibility"
             state={permissions.accessibility}
-            title={L('辅助功能', 'Accessibility')}
-            description={L('识别 fn 键、输入到其他 App', 'Watch fn, type into other apps')}
-            grantedLabel={L('已开启', 'On')}
+            title={L(texts.accessibility)}
+            description={L(texts.watchFnType)}
+            grantedLabel={L(texts.on)}
           />
         )}
         {mac && (
           <PermissionRow
             kind="screenAudio"
             state={permissions.screenAudio}
-            title={L('屏幕与系统录音', 'Screen & System Audio Recording')}
-            description={L('Quennel 录电脑声音时需要', 'Needed to record system audio in Quennel')}
+            title={L(texts.screenSystemAudio)}
+            description={L(texts.neededToRecord)}
           />
         )}
       </SettingsGroup>
-      <SettingsGroup label={L('录音', 'Recording')}>
+      <SettingsGroup label={L(texts.recording)}>
         <SwitchRow
-          title={L('跳过静音', 'Skip silence')}
-          description={L('不上传长时间的静音', 'Don’t upload long silences')}
+          title={L(texts.skipSilence)}
+          description={L(texts.dontUploadLong)}
           checked={settings.skipSilence}
           onChange={(on) => void patchSettings({ skipSilence: on })}
         />

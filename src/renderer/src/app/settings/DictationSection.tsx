@@ -12,6 +12,7 @@ import { toast } from '../../lib/toast.js';
 import { useHotkeyCapture } from '../../lib/use-hotkey-capture.js';
 import { HotkeyPresets } from './HotkeyPresets.js';
 import { SectionTitle, SettingSelect, SettingsGroup, SwitchRow } from './kit.js';
+import { texts } from './texts.js';
 
 const RETENTIONS: readonly Retention[] = ['7', '30', 'forever', 'off'];
 const isRetention = (v: string): v is Retention => (RETENTIONS as readonly string[]).includes(v);
@@ -32,7 +33,7 @@ function HotkeyRow() {
   const { keycaps } = useHotkey();
   const [listening, setListening] = useState(false);
   const [refused, setRefused] = useState(false);
-  const updated = L('快捷键已更新', 'Hotkey updated');
+  const updated = L(texts.hotkeyUpdated);
 
   useHotkeyCapture(listening, {
     onCombo: (binding) => {
@@ -59,11 +60,11 @@ function HotkeyRow() {
   return (
     <SettingRow
       alignTop
-      title={L('听写快捷键', 'Dictation hotkey')}
+      title={L(texts.dictationHotkey)}
       description={
         <>
-          {L('默认', 'Default')} {platform === 'macos' ? 'fn' : 'Ctrl + Win'}
-          {settings.hotkey !== null && <ResetLink label={L('恢复默认', 'Reset')} onClick={reset} />}
+          {L(texts.default)} {platform === 'macos' ? 'fn' : 'Ctrl + Win'}
+          {settings.hotkey !== null && <ResetLink label={L(texts.reset)} onClick={reset} />}
         </>
       }
       control={
@@ -79,7 +80,7 @@ function HotkeyRow() {
               role="status"
               className="inline-flex h-9 items-center rounded-lg border border-dashed border-brand/60 bg-soft/60 px-3 text-xs text-brand"
             >
-              {L('请按下新的组合键…（Esc 取消）', 'Press the new combo… (Esc to cancel)')}
+              {L(texts.pressTheNew)}
             </span>
           ) : (
             <AppButton
@@ -91,13 +92,13 @@ function HotkeyRow() {
               }}
             >
               <PencilIcon aria-hidden="true" />
-              {L('录制组合键', 'Record combo')}
+              {L(texts.recordCombo)}
             </AppButton>
           )}
         </HotkeyPresets>
         {refused && (
           <div role="alert" className="mt-2 text-xs text-danger">
-            {L('这个组合键不能使用，请换一个', 'This combo can’t be used. Try another')}
+            {L(texts.thisComboCant)}
           </div>
         )}
       </div>
@@ -112,81 +113,64 @@ export function DictationSection() {
 
   return (
     <div>
-      <SectionTitle>{L('听写', 'Dictation')}</SectionTitle>
-      <SettingsGroup label={L('快捷键', 'Hotkey')}>
+      <SectionTitle>{L(texts.dictation)}</SectionTitle>
+      <SettingsGroup label={L(texts.hotkey)}>
         <HotkeyRow />
         <SettingRow
-          title={L('触发方式', 'Trigger')}
-          description={
-            settings.triggerMode === 'hold'
-              ? L('按住说话，松开结束；快速按两下锁定', 'Hold to talk, release to finish; double-tap to lock')
-              : L('按一下开始，再按一下结束；Esc 取消', 'Tap to start, tap again to finish; Esc cancels')
-          }
+          title={L(texts.trigger)}
+          description={settings.triggerMode === 'hold' ? L(texts.holdToTalk) : L(texts.tapToStart)}
           control={
             <Segmented<TriggerMode>
-              aria-label={L('触发方式', 'Trigger')}
+              aria-label={L(texts.trigger)}
               value={settings.triggerMode}
               onChange={(mode) => {
                 if (mode !== settings.triggerMode) patch({ triggerMode: mode });
               }}
               options={[
-                { value: 'toggle', label: L('按一下', 'Tap') },
-                { value: 'hold', label: L('按住', 'Hold') },
+                { value: 'toggle', label: L(texts.tap) },
+                { value: 'hold', label: L(texts.hold) },
               ]}
             />
           }
         />
       </SettingsGroup>
-      <SettingsGroup label={L('输出', 'Output')}>
+      <SettingsGroup label={L(texts.output)}>
         <SwitchRow
-          title={L('AI 整理文字', 'AI polish')}
-          description={L(
-            '去掉口头禅、补全标点、修正明显的口误',
-            'Drop fillers, add punctuation, fix obvious slips',
-          )}
+          title={L(texts.aiPolish)}
+          description={L(texts.dropFillersAdd)}
           checked={settings.polish}
           onChange={(on) => patch({ polish: on })}
         />
         <SettingRow
-          title={L('输出到', 'Send text to')}
-          description={
-            settings.output === 'clipboard'
-              ? L('只复制到剪贴板', 'Clipboard only')
-              : L('直接输入到光标处；没有输入框时复制', 'Type at the cursor; copy if there’s no text field')
-          }
+          title={L(texts.sendTextTo)}
+          description={settings.output === 'clipboard' ? L(texts.clipboardOnly) : L(texts.typeAtThe)}
           control={
             <SettingSelect
-              label={L('输出到', 'Send text to')}
+              label={L(texts.sendTextTo)}
               value={settings.output}
               onChange={(v) => {
                 if (isOutput(v)) patch({ output: v });
               }}
               options={[
-                { value: 'insert', label: L('光标处', 'Cursor') },
-                { value: 'clipboard', label: L('剪贴板', 'Clipboard') },
+                { value: 'insert', label: L(texts.cursor) },
+                { value: 'clipboard', label: L(texts.clipboard) },
               ]}
             />
           }
         />
         <SwitchRow
-          title={L('提示音', 'Sounds')}
-          description={L('开始和结束时轻响一声', 'A soft tick on start and stop')}
+          title={L(texts.sounds)}
+          description={L(texts.aSoftTick)}
           checked={settings.sounds}
           onChange={(on) => patch({ sounds: on })}
         />
         <SwitchRow
-          title={L('常驻底部胶囊', 'Always show the capsule')}
+          title={L(texts.alwaysShowThe)}
           description={
             <>
-              {L(
-                '屏幕底部显示一条小胶囊，点一下也能开始听写，可拖动换位置',
-                'A small capsule at the bottom of the screen; click it to dictate, drag it to move it',
-              )}
+              {L(texts.aSmallCapsule)}
               {settings.pillPosition !== null && (
-                <ResetLink
-                  label={L('恢复位置', 'Reset position')}
-                  onClick={() => patch({ pillPosition: null })}
-                />
+                <ResetLink label={L(texts.resetPosition)} onClick={() => patch({ pillPosition: null })} />
               )}
             </>
           }
@@ -194,20 +178,20 @@ export function DictationSection() {
           onChange={(on) => patch({ showPill: on })}
         />
         <SettingRow
-          title={L('听写记录保留', 'Keep history')}
-          description={L('只保存在这台电脑', 'Stored on this computer only')}
+          title={L(texts.keepHistory)}
+          description={L(texts.storedOnThis)}
           control={
             <SettingSelect
-              label={L('听写记录保留', 'Keep history')}
+              label={L(texts.keepHistory)}
               value={settings.historyRetention}
               onChange={(v) => {
                 if (isRetention(v)) patch({ historyRetention: v });
               }}
               options={[
-                { value: '7', label: L('7 天', '7 days') },
-                { value: '30', label: L('30 天', '30 days') },
-                { value: 'forever', label: L('永久', 'Forever') },
-                { value: 'off', label: L('不保存', 'Don’t keep') },
+                { value: '7', label: L(texts.n7Days) },
+                { value: '30', label: L(texts.n30Days) },
+                { value: 'forever', label: L(texts.forever) },
+                { value: 'off', label: L(texts.dontKeep) },
               ]}
             />
           }

@@ -11,24 +11,24 @@ import { AppButton, IconButton } from '../../components/buttons.js';
 import { Tag } from '../../components/displays.js';
 import { Input } from '../../components/ui/input.js';
 import { GroupLabel, SectionCard } from '../../components/widgets.js';
-import { useL, type LFn } from '../../lib/i18n.js';
+import { useL, type LFn, type Text } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { useIpcData } from '../../lib/use-ipc.js';
 import { composing } from '../../lib/utils.js';
 import { SectionTitle, SettingsGroup } from './kit.js';
+import { texts } from './texts.js';
 
-const ERROR_TEXTS: Readonly<Record<DictionaryErrorCode, readonly [zh: string, en: string]>> = {
-  toEmpty: ['请填写要写成的内容', 'Enter what to write'],
-  toTooLong: ['“写成”最多 40 个字', '“Write” can be at most 40 characters'],
-  fromTooLong: ['“当我说”最多 60 个字', '“When I say” can be at most 60 characters'],
-  duplicate: ['词典里已经有这一条', 'That’s already in your dictionary'],
-  full: ['词典已满（最多 500 条）', 'Your dictionary is full (500 entries)'],
-  notFound: ['这一条已被删除', 'That entry was deleted'],
-};
+const ERROR_TEXTS = {
+  toEmpty: { zh: '请填写要写成的内容', en: 'Enter what to write' },
+  toTooLong: { zh: '“写成”最多 40 个字', en: '“Write” can be at most 40 characters' },
+  fromTooLong: { zh: '“当我说”最多 60 个字', en: '“When I say” can be at most 60 characters' },
+  duplicate: { zh: '词典里已经有这一条', en: 'That’s already in your dictionary' },
+  full: { zh: '词典已满（最多 500 条）', en: 'Your dictionary is full (500 entries)' },
+  notFound: { zh: '这一条已被删除', en: 'That entry was deleted' },
+} as const satisfies Record<DictionaryErrorCode, Text>;
 
 export function errorText(code: DictionaryErrorCode, L: LFn): string {
-  const [zh, en] = ERROR_TEXTS[code];
-  return L(zh, en);
+  return L(ERROR_TEXTS[code]);
 }
 
 const FROM_MARKED: ReadonlySet<DictionaryErrorCode> = new Set(['fromTooLong', 'duplicate']);
@@ -93,7 +93,7 @@ export function EntryForm({ entry, submitLabel, onSubmit, onCancel, autoFocus = 
     <div className="space-y-2">
       <div className="flex flex-wrap items-end gap-2">
         <label className="flex min-w-[140px] flex-1 flex-col gap-1 text-xs text-muted">
-          {L('当我说（可不填）', 'When I say (optional)')}
+          {L(texts.whenISay)}
           <Input
             className="min-w-0"
             invalid={error !== null && FROM_MARKED.has(error)}
@@ -110,7 +110,7 @@ export function EntryForm({ entry, submitLabel, onSubmit, onCancel, autoFocus = 
         </label>
         <ArrowRightIcon className="mb-2.5 size-4 shrink-0 text-muted" aria-hidden="true" />
         <label className="flex min-w-[140px] flex-1 flex-col gap-1 text-xs text-muted">
-          {L('写成', 'Write')}
+          {L(texts.write)}
           <Input
             className="min-w-0"
             invalid={error !== null && TO_MARKED.has(error)}
@@ -130,7 +130,7 @@ export function EntryForm({ entry, submitLabel, onSubmit, onCancel, autoFocus = 
           </AppButton>
           {onCancel && (
             <AppButton className="h-9" onClick={onCancel}>
-              {L('取消', 'Cancel')}
+              {L(texts.cancel)}
             </AppButton>
           )}
         </div>
@@ -171,7 +171,7 @@ export const EntryRow = memo(function EntryRow({ entry, editing, onEdit, onDone 
         <EntryForm
           entry={entry}
           autoFocus
-          submitLabel={L('保存', 'Save')}
+          submitLabel={L(texts.save)}
           onCancel={() => onDone(entry.id)}
           onSubmit={async (from, to) => {
             const answer = await invoke('dictionary:update', entry.id, from, to);
@@ -184,7 +184,7 @@ export const EntryRow = memo(function EntryRow({ entry, editing, onEdit, onDone 
   }
   const remove = async () => {
     await invoke('dictionary:remove', entry.id);
-    toast(L('已删除', 'Deleted'));
+    toast(L(texts.deleted));
   };
   return (
     <li
@@ -203,14 +203,14 @@ export const EntryRow = memo(function EntryRow({ entry, editing, onEdit, onDone 
         ) : (
           <>
             <span className="min-w-0 truncate font-medium text-ink">{entry.to}</span>
-            <Tag className="shrink-0">{L('拼写', 'Spelling')}</Tag>
+            <Tag className="shrink-0">{L(texts.spelling)}</Tag>
           </>
         )}
       </div>
-      <IconButton aria-label={L(`编辑 ${entry.to}`, `Edit ${entry.to}`)} onClick={() => onEdit(entry.id)}>
+      <IconButton aria-label={L(texts.editTo, { to: entry.to })} onClick={() => onEdit(entry.id)}>
         <PencilIcon aria-hidden="true" />
       </IconButton>
-      <IconButton aria-label={L(`删除 ${entry.to}`, `Delete ${entry.to}`)} onClick={() => void remove()}>
+      <IconButton aria-label={L(texts.deleteTo, { to: entry.to })} onClick={() => void remove()}>
         <Trash2Icon aria-hidden="true" />
       </IconButton>
     </li>
@@ -231,40 +231,32 @@ export function DictionarySection() {
 
   const add = async (from: string, to: string) => {
     const answer = await invoke('dictionary:add', from, to);
-    if (answer.ok) toast(L('已添加', 'Added'));
+    if (answer.ok) toast(L(texts.added));
     return answer;
   };
 
   const count = entries?.length ?? 0;
   return (
     <div>
-      <SectionTitle>{L('词典', 'Dictionary')}</SectionTitle>
-      <p className="mb-5 text-[13px] leading-relaxed text-muted">
-        {L(
-          'Orvel 会把听到的内容改写成你想要的写法，例如 Or Vel → Orvel。只填“写成”时，Orvel 会按这个拼写来写。',
-          'Orvel rewrites what it hears into what you want, e.g. Or Vel → Orvel. With only “Write”, Orvel spells the word your way.',
-        )}
-      </p>
-      <SettingsGroup label={L('添加', 'Add')}>
+      <SectionTitle>{L(texts.dictionary)}</SectionTitle>
+      <p className="mb-5 text-[13px] leading-relaxed text-muted">{L(texts.orvelRewritesWhat)}</p>
+      <SettingsGroup label={L(texts.add)}>
         <div className="px-4 py-3.5">
-          <EntryForm submitLabel={L('添加', 'Add')} onSubmit={add} />
+          <EntryForm submitLabel={L(texts.add)} onSubmit={add} />
         </div>
       </SettingsGroup>
       <section>
         <GroupLabel>
-          {L('词条', 'Entries')}
+          {L(texts.entries)}
           {count > 0 && ` · ${count}`}
         </GroupLabel>
         {entries !== undefined && entries.length === 0 ? (
           <div className="rounded-xl border border-dashed border-line px-4 py-6 text-center text-[13px] text-muted">
-            {L(
-              '词典还是空的。添加常被听错的名字、品牌或术语，听写时会自动改正。',
-              'Your dictionary is empty. Add names, brands or terms that get misheard, and dictation fixes them for you.',
-            )}
+            {L(texts.yourDictionaryIs)}
           </div>
         ) : (
           <SectionCard>
-            <ul aria-label={L('词条', 'Entries')}>
+            <ul aria-label={L(texts.entries)}>
               {(entries ?? []).map((entry) => (
                 <EntryRow
                   key={entry.id}

@@ -10,25 +10,26 @@ import { keepWhole } from '../../components/displays.js';
 import { SettingRow } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
 import { useHotkey, useUpdateState } from '../../lib/hooks.js';
-import { languagesSummary, useL, type LFn } from '../../lib/i18n.js';
+import { languagesSummary, useL, type LFn, type Text } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { LanguagesDialog } from './LanguagesDialog.js';
 import type { SpokenValue } from './LanguageEditor.js';
 import { SectionTitle, SettingSelect, SettingsGroup, SwitchRow } from './kit.js';
+import { texts } from './texts.js';
 
-const LEAD_LABELS: Readonly<Record<number, readonly [zh: string, en: string]>> = {
-  0: ['到期时提醒', 'At due time'],
-  10: ['提前 10 分钟', '10 min before'],
-  15: ['提前 15 分钟', '15 min before'],
-  30: ['提前 30 分钟', '30 min before'],
-  60: ['提前 1 小时', '1 hour before'],
-  120: ['提前 2 小时', '2 hours before'],
-  1440: ['提前 1 天', '1 day before'],
+const LEAD_LABELS: Readonly<Record<number, Text>> = {
+  0: { zh: '到期时提醒', en: 'At due time' },
+  10: { zh: '提前 10 分钟', en: '10 min before' },
+  15: { zh: '提前 15 分钟', en: '15 min before' },
+  30: { zh: '提前 30 分钟', en: '30 min before' },
+  60: { zh: '提前 1 小时', en: '1 hour before' },
+  120: { zh: '提前 2 小时', en: '2 hours before' },
+  1440: { zh: '提前 1 天', en: '1 day before' },
 };
 
 export function leadLabel(minutes: number, L: LFn): string {
-  const pair = LEAD_LABELS[minutes];
-  return pair ? L(pair[0], pair[1]) : String(minutes);
+  const text = LEAD_LABELS[minutes];
+  return text ? L(text) : String(minutes);
 }
 
 const APP_LANGUAGES: readonly AppLanguage[] = ['system', 'zh', 'en'];
@@ -37,13 +38,13 @@ const isAppLanguage = (v: string): v is AppLanguage => (APP_LANGUAGES as readonl
 /** The About row's update line, first match wins. */
 export function updateLine(update: UpdateState, windowsStore: boolean, L: LFn): string {
   const latest = update.latest ?? '';
-  if (windowsStore) return L('通过 Microsoft Store 更新', 'Updates through the Microsoft Store');
-  if (update.phase === 'checking') return L('正在检查…', 'Checking…');
-  if (update.phase === 'downloading') return L(`正在下载 ${latest}…`, `Downloading ${latest}…`);
-  if (update.phase === 'ready') return L(`${latest} 已下载`, `${latest} downloaded`);
-  if (update.phase === 'error') return L('无法检查更新', 'Couldn’t check for updates');
-  if (update.kind !== 'none') return L(`有新版本 ${latest}`, `${latest} is available`);
-  return L('已是最新版本', 'Up to date');
+  if (windowsStore) return L(texts.updatesThroughThe);
+  if (update.phase === 'checking') return L(texts.checking);
+  if (update.phase === 'downloading') return L(texts.downloadingLatest, { latest });
+  if (update.phase === 'ready') return L(texts.latestDownloaded, { latest });
+  if (update.phase === 'error') return L(texts.couldntCheckFor);
+  if (update.kind !== 'none') return L(texts.latestIsAvailable, { latest });
+  return L(texts.upToDate);
 }
 
 export type AboutControl = 'none' | 'install' | 'download' | 'check';
@@ -66,20 +67,20 @@ function AboutRow() {
     void invoke(channel).catch(() => undefined);
   return (
     <SettingRow
-      title={L('关于 Orvel', 'About Orvel')}
+      title={L(texts.aboutOrvel)}
       description={
         info
-          ? `${L(`版本 ${info.version}`, `Version ${info.version}`)} · ${updateLine(update, store, L)}`
+          ? `${L(texts.versionVersion, { version: info.version })} · ${updateLine(update, store, L)}`
           : undefined
       }
       control={
         control === 'install' ? (
           <AppButton size="sm" tone="primary" onClick={() => send('update:install')}>
-            {L('重启以更新', 'Restart to update')}
+            {L(texts.restartToUpdate)}
           </AppButton>
         ) : control === 'download' ? (
           <AppButton size="sm" onClick={() => send('update:openDownload')}>
-            {L('下载新版本', 'Download')}
+            {L(texts.download)}
           </AppButton>
         ) : control === 'check' ? (
           <AppButton
@@ -87,7 +88,7 @@ function AboutRow() {
             disabled={update.phase === 'checking' || update.phase === 'downloading'}
             onClick={() => send('update:check')}
           >
-            {L('检查更新', 'Check for updates')}
+            {L(texts.checkForUpdates)}
           </AppButton>
         ) : null
       }
@@ -105,25 +106,19 @@ function LanguagesRow({ profile }: { profile: Profile | null }) {
       spokenLanguages: [...value.languages],
       mixedLanguages: value.mixed,
     });
-    toast(L('已保存', 'Saved'));
+    toast(L(texts.saved));
   };
   return (
     <>
       <SettingRow
-        title={L('我说的语言', 'Languages I speak')}
+        title={L(texts.languagesISpeak)}
         description={
-          profile
-            ? languagesSummary(profile.spokenLanguages, profile.mixedLanguages, L)
-            : L('未设置', 'Not set')
+          profile ? languagesSummary(profile.spokenLanguages, profile.mixedLanguages, L) : L(texts.notSet)
         }
         control={
           profile ? (
-            <AppButton
-              size="sm"
-              aria-label={L('编辑我说的语言', 'Edit languages I speak')}
-              onClick={() => setOpen(true)}
-            >
-              {L('编辑', 'Edit')}
+            <AppButton size="sm" aria-label={L(texts.editLanguagesI)} onClick={() => setOpen(true)}>
+              {L(texts.edit)}
             </AppButton>
           ) : null
         }
@@ -157,18 +152,18 @@ export function GeneralSection() {
   const { settings, auth, info, platform, patchSettings } = useApp();
   const { label: hotkey } = useHotkey();
   const reminders = settings.reminders;
-  const tray = platform === 'macos' ? L('菜单栏', 'menu bar') : L('托盘', 'tray');
+  const tray = platform === 'macos' ? L(texts.menuBar) : L(texts.tray);
 
   return (
     <div>
-      <SectionTitle>{L('通用', 'General')}</SectionTitle>
-      <SettingsGroup label={L('提醒', 'Reminders')}>
+      <SectionTitle>{L(texts.general)}</SectionTitle>
+      <SettingsGroup label={L(texts.reminders)}>
         <SettingRow
-          title={L('提前提醒', 'Remind me')}
-          description={L('有具体时间的待办', 'For to-dos with a time')}
+          title={L(texts.remindMe)}
+          description={L(texts.forToDos)}
           control={
             <SettingSelect
-              label={L('提前提醒', 'Remind me')}
+              label={L(texts.remindMe)}
               extraWidth={24}
               value={String(reminders.leadMinutes)}
               onChange={(v) => {
@@ -181,25 +176,25 @@ export function GeneralSection() {
           }
         />
         <SwitchRow
-          title={L('早晨摘要', 'Morning summary')}
-          description={L('每天 8:00 列出当天的待办', "Today's to-dos at 8:00 AM")}
+          title={L(texts.morningSummary)}
+          description={L(texts.todaysToDos)}
           checked={reminders.morningSummary}
           onChange={(on) => void patchSettings({ reminders: { ...reminders, morningSummary: on } })}
         />
       </SettingsGroup>
       <SettingsGroup>
         <SettingRow
-          title={L('App 语言', 'App language')}
-          description={L('转写与摘要保持原语言', 'Transcripts and summaries keep their language')}
+          title={L(texts.appLanguage)}
+          description={L(texts.transcriptsAndSummaries)}
           control={
             <SettingSelect
-              label={L('App 语言', 'App language')}
+              label={L(texts.appLanguage)}
               value={settings.appLanguage}
               onChange={(v) => {
                 if (isAppLanguage(v)) void patchSettings({ appLanguage: v });
               }}
               options={[
-                { value: 'system', label: L('跟随系统', 'System default') },
+                { value: 'system', label: L(texts.systemDefault) },
                 { value: 'zh', label: '简体中文' },
                 { value: 'en', label: 'English' },
               ]}
@@ -208,31 +203,22 @@ export function GeneralSection() {
         />
         <LanguagesRow profile={auth.profile} />
         {info?.windowsStore ? (
-          <SettingRow
-            title={L('开机时启动', 'Launch at login')}
-            description={L(
-              '在 Windows 设置 › 应用 › 启动 中开关',
-              'Turn on or off in Windows Settings › Apps › Startup',
-            )}
-          />
+          <SettingRow title={L(texts.launchAtLogin)} description={L(texts.turnOnOr)} />
         ) : (
           <SwitchRow
-            title={L('开机时启动', 'Launch at login')}
-            description={keepWhole(
-              L(`常驻${tray}，随时可以按 ${hotkey}`, `Stays in the ${tray} so ${hotkey} always works`),
-              hotkey,
-            )}
+            title={L(texts.launchAtLogin)}
+            description={keepWhole(L(texts.staysInThe, { tray, hotkey }), hotkey)}
             checked={settings.launchAtLogin}
             onChange={(on) => void patchSettings({ launchAtLogin: on })}
           />
         )}
         <AboutRow />
         <SettingRow
-          title={L('隐私政策 · 服务条款', 'Privacy · Terms')}
+          title={L(texts.privacyTerms)}
           control={
             <span className="inline-flex items-center gap-3">
-              <ExternalLink label={L('隐私政策', 'Privacy Policy')} url={PRIVACY_URL} />
-              <ExternalLink label={L('服务条款', 'Terms')} url={TERMS_URL} />
+              <ExternalLink label={L(texts.privacyPolicy)} url={PRIVACY_URL} />
+              <ExternalLink label={L(texts.terms)} url={TERMS_URL} />
             </span>
           }
         />

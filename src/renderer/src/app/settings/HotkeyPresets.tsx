@@ -5,6 +5,7 @@ import { useApp } from '../../lib/app-context.js';
 import { useHotkey } from '../../lib/hooks.js';
 import { useL, useLang } from '../../lib/i18n.js';
 import { cn } from '../../lib/utils.js';
+import { texts } from './texts.js';
 
 /** Canonical text of a binding, so that "ctrl+space" and "Control+SPACE" compare equal. */
 function canonical(binding: string): string | null {
@@ -26,11 +27,7 @@ export function HotkeyPresets({ children, highlight = true }: HotkeyPresetsProps
   const L = useL();
   const current = canonical(useHotkey().binding);
   return (
-    <div
-      role="group"
-      aria-label={L('快捷键预设', 'Hotkey presets')}
-      className="flex flex-wrap items-center gap-2"
-    >
+    <div role="group" aria-label={L(texts.hotkeyPresets)} className="flex flex-wrap items-center gap-2">
       {hotkeyPresets(platform).map((preset) => {
         const keys = hotkeyKeycaps(preset, platform, lang);
         const on = highlight && canonical(preset) === current;

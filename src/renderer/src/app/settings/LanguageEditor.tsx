@@ -4,6 +4,7 @@ import { Tag } from '../../components/displays.js';
 import { LinkButton, IconButton } from '../../components/buttons.js';
 import { languageName, useL } from '../../lib/i18n.js';
 import { SPOKEN_LANGUAGES } from '../../lib/languages.js';
+import { texts } from './texts.js';
 
 /** The spoken languages in order (the first is the main one) and whether the user mixes them. */
 export interface SpokenValue {
@@ -34,11 +35,11 @@ export function LanguageEditor({ value, onChange }: LanguageEditorProps) {
     <div className="space-y-3">
       {languages.length === 0 ? (
         <div className="rounded-xl border border-dashed border-line px-4 py-3 text-[13px] text-muted">
-          {L('还没有选择语言', 'No languages yet')}
+          {L(texts.noLanguagesYet)}
         </div>
       ) : (
         <ol
-          aria-label={L('已选语言', 'Picked languages')}
+          aria-label={L(texts.pickedLanguages)}
           className="overflow-hidden rounded-xl border border-line bg-white"
         >
           {languages.map((code, i) => {
@@ -51,18 +52,18 @@ export function LanguageEditor({ value, onChange }: LanguageEditorProps) {
                 <span className="w-4 text-center text-xs font-medium text-muted tabular-nums">{i + 1}</span>
                 <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-ink">{name}</span>
                 {i === 0 ? (
-                  <Tag tone="brand">{L('主要', 'Main')}</Tag>
+                  <Tag tone="brand">{L(texts.main)}</Tag>
                 ) : (
                   <LinkButton
                     className="text-xs"
-                    aria-label={L(`把${name}设为主要`, `Make ${name} main`)}
+                    aria-label={L(texts.makeNameMain, { name })}
                     onClick={() => set(makeMain(languages, i))}
                   >
-                    {L('设为主要', 'Make main')}
+                    {L(texts.makeMain)}
                   </LinkButton>
                 )}
                 <IconButton
-                  aria-label={L(`移除${name}`, `Remove ${name}`)}
+                  aria-label={L(texts.removeName, { name })}
                   onClick={() => set(languages.filter((c) => c !== code))}
                 >
                   <XIcon aria-hidden="true" />
@@ -78,29 +79,22 @@ export function LanguageEditor({ value, onChange }: LanguageEditorProps) {
             <Chip
               key={l.code}
               small
-              aria-label={L(`添加${l.zh}`, `Add ${l.en}`)}
+              aria-label={L(texts.addName, { name: L(l) })}
               onClick={() => set([...languages, l.code])}
             >
               <PlusIcon className="size-3" aria-hidden="true" />
-              {L(l.zh, l.en)}
+              {L(l)}
             </Chip>
           ))}
         </div>
       )}
       <div className="flex items-center gap-4 rounded-xl border border-line bg-white px-4 py-3">
         <div className="min-w-0 flex-1">
-          <div className="text-[13px] font-medium text-ink">
-            {L('一段对话里会混着说', 'I mix languages in one conversation')}
-          </div>
-          <div className="mt-0.5 text-xs text-muted">
-            {L(
-              '例如普通话里夹英文。转写会逐句识别语言。',
-              'e.g. Mandarin with English phrases. Each sentence is detected on its own.',
-            )}
-          </div>
+          <div className="text-[13px] font-medium text-ink">{L(texts.iMixLanguages)}</div>
+          <div className="mt-0.5 text-xs text-muted">{L(texts.eGMandarin)}</div>
         </div>
         <AppSwitch
-          aria-label={L('混说', 'Mixed languages')}
+          aria-label={L(texts.mixedLanguages)}
           checked={mixed}
           onCheckedChange={(next) => onChange({ languages, mixed: next })}
         />

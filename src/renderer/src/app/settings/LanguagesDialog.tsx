@@ -5,6 +5,7 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../com
 import { useL } from '../../lib/i18n.js';
 import { cn } from '../../lib/utils.js';
 import { LanguageEditor, type SpokenValue } from './LanguageEditor.js';
+import { texts } from './texts.js';
 
 export interface LanguagesDialogProps {
   open: boolean;
@@ -49,24 +50,17 @@ export function LanguagesDialog({ open, onOpenChange, initial, onSave }: Languag
         className={cn(SHEET_CLASS, 'gap-4 p-6')}
         data-testid="languages-dialog"
       >
-        <DialogTitle className="text-[17px]">
-          {L('你平时说哪些语言？', 'Which languages do you speak?')}
-        </DialogTitle>
-        <DialogDescription>
-          {L(
-            '第一个是主要语言，摘要会用它来写。',
-            'The first is your main language — summaries are written in it.',
-          )}
-        </DialogDescription>
+        <DialogTitle className="text-[17px]">{L(texts.whichLanguagesDo)}</DialogTitle>
+        <DialogDescription>{L(texts.theFirstIs)}</DialogDescription>
         <LanguageEditor value={copy} onChange={setCopy} />
         <div className="flex justify-end gap-2">
-          <AppButton onClick={() => onOpenChange(false)}>{L('取消', 'Cancel')}</AppButton>
+          <AppButton onClick={() => onOpenChange(false)}>{L(texts.cancel)}</AppButton>
           <AppButton
             tone="primary"
             disabled={saving || copy.languages.length === 0}
             onClick={() => void save()}
           >
-            {L('保存', 'Save')}
+            {L(texts.save)}
           </AppButton>
         </div>
       </DialogContent>

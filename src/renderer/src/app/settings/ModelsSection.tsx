@@ -9,6 +9,7 @@ import { useModels } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { ConfirmSheet, SectionTitle } from './kit.js';
+import { texts } from './texts.js';
 
 /** The installed models (speech and notes), in catalogue order. */
 export function installedIds(snapshot: ModelsSnapshot | undefined): string[] {
@@ -29,7 +30,7 @@ export function ModelsSection() {
     try {
       // One after another, each answer awaited: a failure stops the run and the rest stay installed.
       for (const id of ids) await invoke('models:delete', id);
-      toast(L('已删除本机模型', 'Models deleted'));
+      toast(L(texts.modelsDeleted));
     } catch {
       // Nothing is said; the list shows what is still installed.
     } finally {
@@ -39,15 +40,12 @@ export function ModelsSection() {
 
   return (
     <div>
-      <SectionTitle>{L('本机模型', 'On-device models')}</SectionTitle>
+      <SectionTitle>{L(texts.onDeviceModels)}</SectionTitle>
       <p className="mb-5 text-[13px] leading-relaxed text-muted">
-        {L(
-          '断网或没开云端时使用。只在这台电脑上运行，不上传。',
-          'Used offline or when cloud is off. Runs only on this computer; nothing is uploaded.',
-        )}
+        {L(texts.usedOfflineOr)}
         {/* The figure stays with its words and the dot before them: no line starts with "0 KB" or "·". */}
         {snapshot && (
-          <span className="whitespace-nowrap">{` · ${L('已用', 'Using')} ${formatBytesPlain(snapshot.usedBytes)}`}</span>
+          <span className="whitespace-nowrap">{` · ${L(texts.using)} ${formatBytesPlain(snapshot.usedBytes)}`}</span>
         )}
       </p>
       <ModelList snapshot={snapshot} />
@@ -56,7 +54,7 @@ export function ModelsSection() {
         {installed.length > 0 && (
           <AppButton size="sm" tone="danger" onClick={() => setConfirming(true)}>
             <Trash2Icon aria-hidden="true" />
-            {L('删除全部本机模型', 'Delete all models')}
+            {L(texts.deleteAllModels)}
           </AppButton>
         )}
       </div>
@@ -64,12 +62,9 @@ export function ModelsSection() {
         open={confirming}
         onOpenChange={setConfirming}
         testId="delete-models"
-        title={L('删除全部本机模型？', 'Delete all on-device models?')}
-        text={L(
-          '断网或没开云端时将无法转写，之后可以重新下载。',
-          'Without them, nothing is transcribed offline or with cloud off. You can download them again later.',
-        )}
-        confirmLabel={L('删除', 'Delete')}
+        title={L(texts.deleteAllOn)}
+        text={L(texts.withoutThemNothing)}
+        confirmLabel={L(texts.delete)}
         onConfirm={() => {
           setConfirming(false);
           void deleteAll(installed);

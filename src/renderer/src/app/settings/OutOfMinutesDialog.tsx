@@ -11,6 +11,7 @@ import { PLANS, planOf, TOP_TIER } from '../../lib/plans.js';
 import { usePlanActions } from '../../lib/use-plan-actions.js';
 import { cn } from '../../lib/utils.js';
 import { useNav } from '../nav.js';
+import { texts } from './texts.js';
 
 /** The reset moment as a local date with the month's long name, or null for no (or no readable) time. */
 export function renewalDate(resetsAt: string | null, lang: string): string | null {
@@ -24,26 +25,17 @@ export function renewalDate(resetsAt: string | null, lang: string): string | nul
 export function outOfMinutesBody(tier: string | null, renewal: string | null, L: LFn): string {
   const id = tier ?? 'free';
   if (id === 'free') {
-    return L(
-      '免费方案每月 2 小时已用完。升级后每月可获得 30 到 160 小时云端转写。在此之前，本机模型仍可录音和听写。',
-      'You’ve used the free plan’s 2 hours this month. Upgrade for 30 to 160 hours of cloud transcription a month. Until then, the on-device model keeps recording and dictation working.',
-    );
+    return L(texts.youveUsedThe);
   }
   const plan = planOf(id) ?? PLANS.free;
   const top = id === TOP_TIER;
-  const zh =
-    `本月的 ${plan.zh} 分钟已用完` +
-    (renewal ? `，${renewal} 恢复` : '') +
-    '。' +
-    (top ? '' : '升级方案可以马上获得更多时长。') +
-    '在此之前，本机模型仍可录音和听写。';
-  const en =
-    `You’ve used this month’s ${plan.en} minutes` +
-    (renewal ? `; they renew on ${renewal}` : '') +
-    '. ' +
-    (top ? '' : 'Move up a plan for more hours right away. ') +
-    'Until then, the on-device model keeps recording and dictation working.';
-  return L(zh, en);
+  return (
+    L(texts.usedPlanMinutes, { plan: L(plan) }) +
+    (renewal ? L(texts.renewsOn, { renewal }) : '') +
+    L(texts.sentenceEnd) +
+    (top ? '' : L(texts.moveUpAPlan)) +
+    L(texts.untilThen)
+  );
 }
 
 /** Nothing remembered yet, as opposed to a remembered signed-out (null) account. */
@@ -100,14 +92,12 @@ export function OutOfMinutesDialog() {
         >
           <SparklesIcon className="size-5" />
         </span>
-        <DialogTitle className="text-[17px]">
-          {L('云端分钟已用完', 'You’re out of cloud minutes')}
-        </DialogTitle>
+        <DialogTitle className="text-[17px]">{L(texts.youreOutOf)}</DialogTitle>
         <DialogDescription className="leading-relaxed">
           {outOfMinutesBody(status.tier, renewalDate(resetsAt, lang), L)}
         </DialogDescription>
         <div className="flex flex-wrap justify-end gap-2">
-          <AppButton onClick={() => setOpen(false)}>{L('稍后', 'Later')}</AppButton>
+          <AppButton onClick={() => setOpen(false)}>{L(texts.later)}</AppButton>
           {!status.localSpeechReady && (
             <AppButton
               onClick={() => {
@@ -115,7 +105,7 @@ export function OutOfMinutesDialog() {
                 navigate({ tab: 'settings', section: 'models' });
               }}
             >
-              {L('本机模型', 'On-device model')}
+              {L(texts.onDeviceModel)}
             </AppButton>
           )}
           {!top && (
@@ -127,7 +117,7 @@ export function OutOfMinutesDialog() {
                 setOpen(false);
               }}
             >
-              {L('升级方案', 'Upgrade plan')}
+              {L(texts.upgradePlan)}
             </AppButton>
           )}
         </div>

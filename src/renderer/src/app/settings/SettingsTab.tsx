@@ -9,6 +9,7 @@ import { DictationSection } from './DictationSection.js';
 import { DictionarySection } from './DictionarySection.js';
 import { GeneralSection } from './GeneralSection.js';
 import { ModelsSection } from './ModelsSection.js';
+import { texts } from './texts.js';
 
 const SECTIONS: readonly { id: SettingsSection; zh: string; en: string; View: ComponentType }[] = [
   { id: 'account', zh: '账户', en: 'Account', View: AccountSection },
@@ -34,10 +35,7 @@ export function SettingsTab() {
   const View = current.View;
   return (
     <div data-tab="settings" className="flex h-full min-h-0">
-      <nav
-        aria-label={L('设置分组', 'Settings sections')}
-        className="w-[168px] shrink-0 space-y-0.5 px-3 py-6"
-      >
+      <nav aria-label={L(texts.settingsSections)} className="w-[168px] shrink-0 space-y-0.5 px-3 py-6">
         {SECTIONS.map((s) => (
           <button
             key={s.id}
@@ -51,7 +49,7 @@ export function SettingsTab() {
               s.id === shown ? 'bg-soft font-medium text-brand' : 'text-ink hover:bg-black/[0.04]',
             )}
           >
-            {L(s.zh, s.en)}
+            {L(s)}
           </button>
         ))}
       </nav>

@@ -7,6 +7,7 @@ import { GroupLabel, SectionCard, SettingRow } from '../../components/widgets.js
 import { useL } from '../../lib/i18n.js';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../components/ui/select.js';
 import { cn } from '../../lib/utils.js';
+import { texts } from './texts.js';
 
 /** The heading at the top of each settings section. */
 export function SectionTitle({ children }: { children: ReactNode }) {
@@ -122,7 +123,7 @@ export function ConfirmSheet({
         <DialogTitle className="text-[17px]">{title}</DialogTitle>
         <DialogDescription className="leading-relaxed">{text}</DialogDescription>
         <div className="flex justify-end gap-2">
-          <AppButton onClick={() => onOpenChange(false)}>{L('取消', 'Cancel')}</AppButton>
+          <AppButton onClick={() => onOpenChange(false)}>{L(texts.cancel)}</AppButton>
           <AppButton className={DESTRUCTIVE} disabled={busy} onClick={onConfirm}>
             {confirmLabel}
           </AppButton>
