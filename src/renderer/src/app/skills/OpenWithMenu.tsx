@@ -13,6 +13,7 @@ import { useApp } from '../../lib/app-context.js';
 import { useL } from '../../lib/i18n.js';
 import { fireAndForget, skillsApi } from './api.js';
 import { useSkillsCall } from './use-skills-call.js';
+import { texts } from './texts.js';
 
 /** The code editors found on this computer, asked once while the caller is shown; empty after a failure. */
 export function useInstalledEditors(): InstalledEditor[] {
@@ -48,7 +49,7 @@ export function OpenWithMenu({ slug, size = 'md' }: OpenWithMenuProps) {
       <DropdownMenuTrigger asChild>
         <AppButton size={size}>
           <ExternalLinkIcon aria-hidden="true" />
-          {L('打开方式', 'Open with')}
+          {L(texts.openWith)}
           <ChevronDownIcon aria-hidden="true" />
         </AppButton>
       </DropdownMenuTrigger>
@@ -61,13 +62,11 @@ export function OpenWithMenu({ slug, size = 'md' }: OpenWithMenuProps) {
         {editors.length > 0 && <DropdownMenuSeparator />}
         <DropdownMenuItem onSelect={() => fireAndForget(skillsApi.openEditor(slug))}>
           <FileTextIcon aria-hidden="true" />
-          {L('默认 App 打开 SKILL.md', 'SKILL.md in the default app')}
+          {L(texts.skillMdIn)}
         </DropdownMenuItem>
         <DropdownMenuItem onSelect={() => fireAndForget(skillsApi.reveal(slug))}>
           <FolderOpenIcon aria-hidden="true" />
-          {platform === 'macos'
-            ? L('在访达中显示', 'Show in Finder')
-            : L('在资源管理器中显示', 'Show in Explorer')}
+          {platform === 'macos' ? L(texts.showInFinder) : L(texts.showInExplorer)}
         </DropdownMenuItem>
       </DropdownMenuContent>
     </DropdownMenu>

@@ -13,6 +13,7 @@ import { fireAndForget, skillsApi } from './api.js';
 import type { SkillEditorKit, SkillEditorProps } from './editor-kit.js';
 import { useInstalledEditors } from './OpenWithMenu.js';
 import { SourceEditor } from './SourceEditor.js';
+import { texts } from './texts.js';
 
 /** A file edited in place: Markdown or plain text, by its name's ending in any case. */
 export function isMarkdown(file: string): boolean {
@@ -118,9 +119,7 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
     if (!ok) return;
     // edits typed while the save ran stay unsaved; a file switched meanwhile keeps its own state
     if (mine === readSeq.current) setLoad((l) => (l.state === 'loaded' ? { ...l, saved: sent } : l));
-    kit.toast(
-      L('已保存，所有用这个 Skill 的 AI 工具马上生效', 'Saved; every AI tool using this skill sees it now'),
-    );
+    kit.toast(L(texts.savedEveryAi));
   }, [slug, load, editable, saving, current, call, kit, L]);
 
   const onKeyDown = (e: KeyboardEvent) => {
@@ -148,13 +147,10 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
 
   const choose = (file: string) => {
     if (file === current) return;
-    leave(L('有没保存的修改，确定切换文件？', 'You have unsaved changes. Switch files anyway?'), () =>
-      setCurrent(file),
-    );
+    leave(L(texts.youHaveUnsaved), () => setCurrent(file));
   };
 
-  const requestClose = () =>
-    leave(L('有没保存的修改，确定关闭？', 'You have unsaved changes. Close anyway?'), onClose);
+  const requestClose = () => leave(L(texts.youHaveUnsavedChanges), onClose);
 
   const setText = (text: string) => setLoad((l) => (l.state === 'loaded' ? { ...l, text } : l));
 
@@ -175,9 +171,7 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
                 <SheetTitle className="flex min-w-0 items-center gap-2">
                   <span className="truncate">{skill.name}</span>
                   {dirty && (
-                    <span className="shrink-0 text-xs font-medium text-pending">
-                      ● {L('未保存', 'Unsaved')}
-                    </span>
+                    <span className="shrink-0 text-xs font-medium text-pending">● {L(texts.unsaved)}</span>
                   )}
                 </SheetTitle>
                 <SheetDescription className="truncate font-mono text-[11px]">
@@ -188,7 +182,7 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
                 <OpenWithMenu slug={skill.slug} size="sm" />
                 {editable && (
                   <AppButton tone="primary" size="sm" disabled={!dirty || saving} onClick={() => void save()}>
-                    {saving ? L('保存中…', 'Saving…') : L('保存', 'Save')}
+                    {saving ? L(texts.saving) : L(texts.save)}
                   </AppButton>
                 )}
               </div>
@@ -196,7 +190,7 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
             {files.length > 1 && (
               <div
                 role="tablist"
-                aria-label={L('文件', 'Files')}
+                aria-label={L(texts.files)}
                 className="flex shrink-0 gap-1 overflow-x-auto border-b border-line px-4 py-1.5"
               >
                 {files.map((f) => {
@@ -230,7 +224,7 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
                   content={load.state === 'loaded' ? load.text : undefined}
                 />
               ) : load.state === 'loading' ? (
-                <p className="p-5 text-[13px] text-muted">{L('加载中…', 'Loading…')}</p>
+                <p className="p-5 text-[13px] text-muted">{L(texts.loading)}</p>
               ) : load.state === 'failed' ? null : (
                 <MarkdownArea file={current} text={load.text} onChange={setText} />
               )}
@@ -238,21 +232,11 @@ export default function SkillEditor({ kit, skill, onClose }: SkillEditorProps) {
             <div className="flex shrink-0 items-center gap-3 border-t border-line px-5 py-2.5 text-xs text-muted">
               {editable ? (
                 <>
-                  <span className="flex-1">
-                    {L(
-                      '保存后，所有开着这个 Skill 的 AI 工具都会用新内容。',
-                      'Once saved, every AI tool with this skill turned on uses the new text.',
-                    )}
-                  </span>
+                  <span className="flex-1">{L(texts.onceSavedEvery)}</span>
                   <kbd className="font-sans">{platform === 'macos' ? '⌘S' : 'Ctrl+S'}</kbd>
                 </>
               ) : (
-                <span>
-                  {L(
-                    '脚本和其他文件在你的代码编辑器里修改。',
-                    'Scripts and other files are edited in your code editor.',
-                  )}
-                </span>
+                <span>{L(texts.scriptsAndOther)}</span>
               )}
             </div>
           </>
@@ -287,11 +271,7 @@ function MarkdownPreview({ source }: { source: string }) {
   const rendered = useMemo(() => <SanitisedMarkdown text={text} />, [text]);
   return (
     <div className="h-full overflow-auto">
-      {cut && (
-        <p className="border-b border-line px-4 py-2 text-xs text-muted">
-          {L('预览只显示这个大文件的开头。', 'The preview shows the beginning of this large file.')}
-        </p>
-      )}
+      {cut && <p className="border-b border-line px-4 py-2 text-xs text-muted">{L(texts.thePreviewShows)}</p>}
       {rendered}
     </div>
   );
@@ -335,11 +315,8 @@ export function ExternalFile({ kit, slug, file, content }: ExternalFileProps) {
   return (
     <div className="flex h-full flex-col gap-3 overflow-auto p-5">
       <Notice>
-        <b className="block">{L(`用代码编辑器打开 ${file}`, `Open ${file} in a code editor`)}</b>
-        {L(
-          '这是脚本或数据文件，Orvel 这里只能看不能改，免得改坏。用下面的编辑器打开它，保存后所有用这个 Skill 的 AI 工具都会用新版本。',
-          'This is a script or data file. You can look at it here, but edit it in a code editor so nothing breaks. Saved changes reach every AI tool using this skill.',
-        )}
+        <b className="block">{L(texts.openFileIn, { file })}</b>
+        {L(texts.thisIsA)}
       </Notice>
       <div className="flex flex-wrap gap-2">
         {editors.map((e) => (
@@ -349,23 +326,21 @@ export function ExternalFile({ kit, slug, file, content }: ExternalFileProps) {
             tone="primary"
             onClick={() => void call(() => skillsApi.openWith(slug, e.id, file))}
           >
-            {L(`用 ${e.name} 打开`, `Open in ${e.name}`)}
+            {L(texts.openInName, { name: e.name })}
           </AppButton>
         ))}
         <AppButton size="sm" onClick={() => fireAndForget(skillsApi.openEditor(slug, file))}>
-          {L('用默认 App 打开', 'Open in the default app')}
+          {L(texts.openInThe)}
         </AppButton>
       </div>
       <div className="min-h-0 flex-1 rounded-lg border border-line bg-paper">
         {content === undefined ? (
-          <p className="p-4 text-[13px] text-muted">{L('加载中…', 'Loading…')}</p>
+          <p className="p-4 text-[13px] text-muted">{L(texts.loading)}</p>
         ) : isNotText(content) ? (
-          <p className="p-4 text-[13px] text-muted">
-            {L('这个文件不是文字，没法预览。', 'This file isn’t text, so there’s no preview.')}
-          </p>
+          <p className="p-4 text-[13px] text-muted">{L(texts.thisFileIsnt)}</p>
         ) : (
           <pre
-            aria-label={L(`${file}（只读）`, `${file} (read-only)`)}
+            aria-label={L(texts.fileReadOnly, { file })}
             className="h-full overflow-auto p-4 font-mono text-xs whitespace-pre text-ink"
           >
             {content}

@@ -20,6 +20,7 @@ import { MarketplaceView } from './marketplace.js';
 import { PresetDialog, PresetsView, type PresetRef } from './presets.js';
 import { useSkills, type InstallTarget } from './shared.js';
 import { UpdatesView } from './updates.js';
+import { texts } from './texts.js';
 
 export type SkillsViewName = 'library' | 'marketplace' | 'updates' | 'agents' | 'presets' | 'adopt';
 type Segment = Exclude<SkillsViewName, 'adopt'>;
@@ -40,10 +41,7 @@ export function folderTarget(folder: string, L: LFn): InstallTarget {
     request: { type: 'local', path: folder },
     title: name,
     slug: name,
-    subtitle: L(
-      `从 ${folder} 复制进库，再链接到你选的 Agent。`,
-      `Copied from ${folder} into the library, then linked to the agents you pick.`,
-    ),
+    subtitle: L(texts.copiedFromFolder, { folder }),
     hasScripts: false,
     thirdParty: false,
   };
@@ -53,14 +51,14 @@ export function segments(snapshot: SkillsSnapshot, L: LFn): SegmentedOption<Segm
   const n = snapshot.skills.length;
   const updates = snapshot.skills.filter((s) => s.update !== null).length;
   return [
-    { value: 'library', label: L(`我的 Skills · ${n}`, `Library · ${n}`) },
-    { value: 'marketplace', label: L('市场', 'Marketplace') },
+    { value: 'library', label: L(texts.libraryN, { n }) },
+    { value: 'marketplace', label: L(texts.marketplace) },
     {
       value: 'updates',
-      label: updates > 0 ? L(`更新 · ${updates}`, `Updates · ${updates}`) : L('更新', 'Updates'),
+      label: updates > 0 ? L(texts.updatesUpdates, { updates }) : L(texts.updates),
     },
     { value: 'agents', label: 'Agents' },
-    { value: 'presets', label: L('组合', 'Presets') },
+    { value: 'presets', label: L(texts.presets) },
   ];
 }
 
@@ -138,19 +136,15 @@ export function SkillsTab() {
                 type="search"
                 className="h-8 pl-8"
                 value={search}
-                placeholder={
-                  view === 'marketplace'
-                    ? L('搜索市场', 'Search marketplace')
-                    : L('搜索我的 Skills', 'Search library')
-                }
-                aria-label={L('搜索', 'Search')}
+                placeholder={view === 'marketplace' ? L(texts.searchMarketplace) : L(texts.searchLibrary)}
+                aria-label={L(texts.search)}
                 onChange={(e) => setSearch(e.target.value)}
               />
             </div>
           )}
         </div>
         <Segmented
-          aria-label={L('Skills 页面', 'Skills sections')}
+          aria-label={L(texts.skillsSections)}
           value={view === 'adopt' ? 'library' : view}
           options={segments(snapshot, L)}
           onChange={(next) => next !== view && setView(next)}

@@ -5,15 +5,16 @@ import { AppButton, LinkButton } from '../../components/buttons.js';
 import { Tag } from '../../components/displays.js';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../components/ui/select.js';
 import { EmptyState, GroupLabel } from '../../components/widgets.js';
-import { useL } from '../../lib/i18n.js';
+import { useL, type LFn } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { skillsApi } from './api.js';
 import { AgentIcon, CheckRow, SkillIcon } from './shared.js';
 import { useSkillsCall } from './use-skills-call.js';
+import { texts } from './texts.js';
 
 /** The app a link points into: Skills Manager for a path through a ".skills-manager" folder. */
-export function ownerName(linkTarget: string, L: (zh: string, en: string) => string): string {
-  return /[/\\]\.skills-manager[/\\]/.test(linkTarget) ? 'Skills Manager' : L('另一个 App', 'another app');
+export function ownerName(linkTarget: string, L: LFn): string {
+  return /[/\\]\.skills-manager[/\\]/.test(linkTarget) ? 'Skills Manager' : L(texts.anotherApp);
 }
 
 /** A path under the macOS or Windows home folder shortened to begin with "~"; any other path whole. */
@@ -69,11 +70,7 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
   }, [call]);
 
   if (candidates === null) {
-    return (
-      <p className="py-16 text-center text-[13px] text-muted">
-        {L('正在查看你的 AI 工具里有哪些 Skill…', 'Looking for skills in your AI tools…')}
-      </p>
-    );
+    return <p className="py-16 text-center text-[13px] text-muted">{L(texts.lookingForSkills)}</p>;
   }
   const addable = candidates.filter((c) => c.found.length > 0);
   const others = candidates.filter((c) => c.found.length === 0 && c.external.length > 0);
@@ -81,14 +78,12 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
     return (
       <EmptyState
         icon={<SkillIcon className="size-full bg-transparent" />}
-        title={L('没有需要加进来的 Skill', 'Nothing to add')}
+        title={L(texts.nothingToAdd)}
         body={
           <>
-            <span className="block">
-              {L('你的 AI 工具里没有 Orvel 之外的 Skill。', 'Your AI tools have no skills outside Orvel.')}
-            </span>
+            <span className="block">{L(texts.yourAiTools)}</span>
             <AppButton className="mt-4" onClick={onDone}>
-              {L('回到我的 Skills', 'Back to my skills')}
+              {L(texts.backToMy)}
             </AppButton>
           </>
         }
@@ -108,36 +103,23 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
     const done = await call(() => skillsApi.adopt(adoptPicks(picked, keep, takeOver)));
     setBusy(false);
     if (done === undefined) return;
-    toast(L(`已把 ${total} 个 Skill 交给 Orvel 管理`, `Orvel now looks after ${total} skills`));
+    toast(L(texts.orvelNowLooks, { total }));
     onDone();
   };
 
   return (
     <div className="flex min-h-full flex-col gap-4">
       <div className="rounded-xl border border-line bg-white p-4">
-        <h2 className="text-[15px] font-semibold text-ink">
-          {L('把你已有的 Skill 交给 Orvel 管理', 'Let Orvel look after the skills you already have')}
-        </h2>
-        <p className="mt-1 text-[13px] leading-relaxed text-muted">
-          {L(
-            '你的 AI 工具（比如 Claude Code）里已经有一些 Skill。勾选想交给 Orvel 管理的，再按下面的按钮。之后每个 Skill 开给哪些工具，一键就能选。',
-            'Your AI tools (like Claude Code) already have some skills. Tick the ones you want Orvel to look after and press the button below. Afterwards you can choose, in one click, which tools get each skill.',
-          )}
-        </p>
+        <h2 className="text-[15px] font-semibold text-ink">{L(texts.letOrvelLook)}</h2>
+        <p className="mt-1 text-[13px] leading-relaxed text-muted">{L(texts.yourAiToolsLike)}</p>
         <ul className="mt-2 space-y-1 text-xs text-ink">
           <li className="flex items-center gap-2">
             <CheckIcon className="size-3.5 text-ok" aria-hidden="true" />
-            {L(
-              '你的 AI 工具照常能用这些 Skill，什么都不会少。',
-              'Your AI tools keep working with these skills; nothing goes missing.',
-            )}
+            {L(texts.yourAiToolsKeep)}
           </li>
           <li className="flex items-center gap-2">
             <ShieldCheckIcon className="size-3.5 text-brand" aria-hidden="true" />
-            {L(
-              '动手之前，Orvel 会先把原来的文件夹完整复制一份到 ~/.orvel/backup。',
-              'Before changing anything, Orvel copies the original folders to ~/.orvel/backup.',
-            )}
+            {L(texts.beforeChangingAnything)}
           </li>
         </ul>
       </div>
@@ -145,18 +127,18 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
       {addable.length > 0 && (
         <section>
           <div className="flex items-center justify-between">
-            <GroupLabel>{L(`可以加进来 · ${addable.length}`, `Can be added · ${addable.length}`)}</GroupLabel>
+            <GroupLabel>{L(texts.canBeAdded, { count: addable.length })}</GroupLabel>
             <LinkButton
               className="mb-2 text-xs"
               onClick={() => setPicked(everyPicked ? [] : addable.map((c) => c.slug))}
             >
-              {everyPicked ? L('全不选', 'Select none') : L('全选', 'Select all')}
+              {everyPicked ? L(texts.selectNone) : L(texts.selectAll)}
             </LinkButton>
           </div>
           <div className="overflow-hidden rounded-xl border border-line bg-white">
             <div className="flex border-b border-line px-4 py-2 text-xs font-medium text-muted">
               <span className="flex-1">Skill</span>
-              <span>{L('现在在哪些工具里', 'Currently in')}</span>
+              <span>{L(texts.currentlyIn)}</span>
             </div>
             {addable.map((c) => (
               <div
@@ -172,13 +154,9 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
                     <span className="flex flex-wrap items-center gap-1.5">
                       <span className="text-[13px] font-medium text-ink">{c.slug}</span>
                       {c.inLibrary ? (
-                        <Tag tone="brand">{L('Orvel 里已经有了', 'Already in Orvel')}</Tag>
+                        <Tag tone="brand">{L(texts.alreadyInOrvel)}</Tag>
                       ) : (
-                        c.differs && (
-                          <Tag tone="warn">
-                            {L('几个工具里的版本不一样', 'Different versions in different tools')}
-                          </Tag>
-                        )
+                        c.differs && <Tag tone="warn">{L(texts.differentVersionsIn)}</Tag>
                       )}
                     </span>
                     <span className="block truncate font-mono text-[11px] text-muted">
@@ -190,7 +168,7 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
                   <Select value={keep[c.slug]} onValueChange={(v) => setKeep((k) => ({ ...k, [c.slug]: v }))}>
                     <SelectTrigger
                       size="sm"
-                      aria-label={L(`${c.slug} 保留哪个版本`, `Which version of ${c.slug} to keep`)}
+                      aria-label={L(texts.whichVersionOf, { slug: c.slug })}
                       className="w-[250px] whitespace-nowrap"
                     >
                       <SelectValue />
@@ -198,7 +176,7 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
                     <SelectContent position="popper" align="end">
                       {c.found.map((f) => (
                         <SelectItem key={f.agent} value={f.agent}>
-                          {L(`保留 ${name(f.agent)} 的版本`, `Keep ${name(f.agent)}’s version`)}
+                          {L(texts.keepAgentS, { agent: name(f.agent) })}
                         </SelectItem>
                       ))}
                     </SelectContent>
@@ -217,15 +195,8 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
 
       {others.length > 0 && (
         <section>
-          <GroupLabel>
-            {L(`由别的 App 管理 · ${others.length}`, `Managed by another app · ${others.length}`)}
-          </GroupLabel>
-          <p className="mb-2 px-1 text-xs leading-relaxed text-muted">
-            {L(
-              '这些 Skill 由另一个 App（比如 Skills Manager）管理。不勾就保持原样。勾上一个，Orvel 会从那个 App 复制一份进库，再把你的 AI 工具换到 Orvel 的这份。那个 App 里什么都不会删，只是不再控制这些工具。',
-              'Another app (such as Skills Manager) looks after these. Leave them unticked to keep it that way. Tick one and Orvel copies it from that app, then switches your AI tools over to Orvel’s copy. Nothing in the other app is deleted; it just stops controlling these tools.',
-            )}
-          </p>
+          <GroupLabel>{L(texts.managedByAnother, { count: others.length })}</GroupLabel>
+          <p className="mb-2 px-1 text-xs leading-relaxed text-muted">{L(texts.anotherAppSuch)}</p>
           <div className="overflow-hidden rounded-xl border border-line bg-white">
             {others.map((c) => {
               const target = c.external[0]?.linkTarget ?? '';
@@ -244,7 +215,7 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
                         <span className="text-[13px] font-medium text-ink">{c.slug}</span>
                         <Tag>
                           <LinkIcon aria-hidden="true" />
-                          {L(`由 ${ownerName(target, L)} 管理`, `Managed by ${ownerName(target, L)}`)}
+                          {L(texts.managedByOwner, { owner: ownerName(target, L) })}
                         </Tag>
                       </span>
                       <span className="block truncate font-mono text-[11px] text-muted">{home(target)}</span>
@@ -264,18 +235,13 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
 
       <div className="sticky bottom-0 -mx-7 mt-auto flex items-center gap-3 border-t border-line bg-paper/95 px-7 py-3 backdrop-blur">
         <span className="flex-1 text-xs text-muted">
-          {total > 0
-            ? L(
-                `已选 ${total} 个 · 原来的文件夹会先备份`,
-                `${total} selected · originals are backed up first`,
-              )
-            : L('勾选想交给 Orvel 的 Skill', 'Tick the skills you want Orvel to look after')}
+          {total > 0 ? L(texts.totalSelectedOriginals, { total }) : L(texts.tickTheSkills)}
         </span>
         <AppButton disabled={busy} onClick={onDone}>
-          {L('以后再说', 'Not now')}
+          {L(texts.notNow)}
         </AppButton>
         <AppButton tone="primary" disabled={total === 0 || busy} onClick={() => void adopt()}>
-          {busy ? L('处理中…', 'Working…') : L(`把 ${total} 个交给 Orvel`, `Add ${total} to Orvel`)}
+          {busy ? L(texts.working) : L(texts.addTotalTo, { total })}
         </AppButton>
       </div>
     </div>

@@ -14,6 +14,7 @@ import { cn } from '../../lib/utils.js';
 import { skillsApi } from './api.js';
 import { AgentIcon, DIALOG_LOOKS } from './shared.js';
 import { useSkillsCall } from './use-skills-call.js';
+import { texts } from './texts.js';
 
 export interface AgentsViewProps {
   snapshot: SkillsSnapshot;
@@ -29,14 +30,11 @@ export function AgentsView({ snapshot, onCustomAgent }: AgentsViewProps) {
     <div className="space-y-5 pb-6">
       <div className="flex items-center gap-3">
         <p className="flex-1 text-[13px] text-muted">
-          {L(
-            `检测到 ${detected} / ${snapshot.agents.length} 个 Agent`,
-            `${detected} of ${snapshot.agents.length} agents detected`,
-          )}
+          {L(texts.detectedOfCount, { detected, count: snapshot.agents.length })}
         </p>
         <AppButton tone="primary" size="sm" onClick={onCustomAgent}>
           <PlusIcon aria-hidden="true" />
-          {L('自定义 Agent', 'Custom agent')}
+          {L(texts.customAgent)}
         </AppButton>
       </div>
       <div className="overflow-hidden rounded-xl border border-line bg-white">
@@ -51,23 +49,13 @@ export function AgentsView({ snapshot, onCustomAgent }: AgentsViewProps) {
         ))}
       </div>
       <div>
-        <GroupLabel>{L('项目级 Skill · 以后支持', 'Per-project skills · later')}</GroupLabel>
-        <Notice className="break-words">
-          {L(
-            `仓库里的 .claude/skills、.cursor/skills 等只对那个项目生效。这一版只管理全局文件夹（${snapshot.home} 下面）。`,
-            `Folders like .claude/skills or .cursor/skills inside a repo apply to that project only. This version manages global folders only (under ${snapshot.home}).`,
-          )}
-        </Notice>
+        <GroupLabel>{L(texts.perProjectSkills)}</GroupLabel>
+        <Notice className="break-words">{L(texts.foldersLikeClaude, { home: snapshot.home })}</Notice>
       </div>
       {windows && (
         <div>
           <GroupLabel>Windows</GroupLabel>
-          <Notice>
-            {L(
-              'Windows 用“目录联接”（junction），不需要管理员权限，也不用开开发者模式。库和 Agent 不在同一个盘，或在网络盘上时，会改用复制。',
-              'Windows uses directory junctions: no admin rights or Developer Mode needed. If the library and the agent are on different drives or a network share, Orvel copies instead.',
-            )}
-          </Notice>
+          <Notice>{L(texts.windowsUsesDirectory)}</Notice>
         </div>
       )}
     </div>
@@ -92,11 +80,11 @@ function AgentLine({ agent, windows, onPreference, onRemove }: AgentLineProps) {
         <div className="flex items-center gap-2">
           <span className="truncate text-[13px] font-medium text-ink">{agent.name}</span>
           {agent.detected ? (
-            <Tag className="bg-ok/10 text-ok">{L('已检测到', 'Detected')}</Tag>
+            <Tag className="bg-ok/10 text-ok">{L(texts.detected)}</Tag>
           ) : (
-            <Tag>{L('未安装', 'Not installed')}</Tag>
+            <Tag>{L(texts.notInstalled)}</Tag>
           )}
-          {agent.custom && <Tag tone="brand">{L('自定义', 'Custom')}</Tag>}
+          {agent.custom && <Tag tone="brand">{L(texts.custom)}</Tag>}
         </div>
         <div className="truncate font-mono text-[11px] text-muted" title={agent.path}>
           {agent.path}
@@ -105,26 +93,24 @@ function AgentLine({ agent, windows, onPreference, onRemove }: AgentLineProps) {
       {agent.detected ? (
         <div className="flex shrink-0 items-center gap-2">
           <span className="text-xs whitespace-nowrap text-muted">
-            {L(`${agent.skillCount} 个 Skill`, `${agent.skillCount} skills`)}
+            {L(texts.skillcountSkills, { skillCount: agent.skillCount })}
           </span>
           <Select
             value={agent.preference === 'copy' ? 'copy' : 'auto'}
             onValueChange={(v) => onPreference(v === 'copy' ? 'copy' : 'auto')}
           >
-            <SelectTrigger size="sm" aria-label={L(`${agent.name} 链接方式`, `${agent.name} link mode`)}>
+            <SelectTrigger size="sm" aria-label={L(texts.nameLinkMode, { name: agent.name })}>
               <SelectValue />
             </SelectTrigger>
             <SelectContent position="popper" align="end">
-              <SelectItem value="auto">
-                {windows ? L('自动 (目录联接)', 'Auto (Junction)') : L('自动 (符号链接)', 'Auto (Symlink)')}
-              </SelectItem>
-              <SelectItem value="copy">{L('复制', 'Copy')}</SelectItem>
+              <SelectItem value="auto">{windows ? L(texts.autoJunction) : L(texts.autoSymlink)}</SelectItem>
+              <SelectItem value="copy">{L(texts.copy)}</SelectItem>
             </SelectContent>
           </Select>
           {agent.custom && (
             <IconButton
-              aria-label={L(`移除 ${agent.name}`, `Remove ${agent.name}`)}
-              title={L(`移除 ${agent.name}`, `Remove ${agent.name}`)}
+              aria-label={L(texts.removeName, { name: agent.name })}
+              title={L(texts.removeName, { name: agent.name })}
               onClick={onRemove}
               className="hover:text-danger"
             >
@@ -133,7 +119,7 @@ function AgentLine({ agent, windows, onPreference, onRemove }: AgentLineProps) {
           )}
         </div>
       ) : (
-        <span className="shrink-0 text-xs text-muted">{L('装好后自动出现', 'Appears once installed')}</span>
+        <span className="shrink-0 text-xs text-muted">{L(texts.appearsOnceInstalled)}</span>
       )}
     </div>
   );
@@ -166,7 +152,7 @@ export function CustomAgentDialog({ open, onClose }: CustomAgentDialogProps) {
     const done = await call(() => skillsApi.addAgent(name.trim(), folder.trim()));
     setBusy(false);
     if (done === undefined) return;
-    toast(L('已添加，Skill 列表里多了一列', 'Added; the library shows a new column'));
+    toast(L(texts.addedTheLibrary));
     onClose();
   };
 
@@ -175,16 +161,11 @@ export function CustomAgentDialog({ open, onClose }: CustomAgentDialogProps) {
     <Dialog open={open} onOpenChange={(o) => !o && onClose()}>
       <DialogContent showCloseButton={false} className={SHEET_CLASS}>
         <div className="space-y-1.5">
-          <DialogTitle className={DIALOG_LOOKS.title}>{L('自定义 Agent', 'Custom agent')}</DialogTitle>
-          <DialogDescription className={DIALOG_LOOKS.description}>
-            {L(
-              '任何从“一个文件夹里放 Skill 子文件夹”读取的工具都可以加进来。',
-              'Any tool that reads skills from a folder of skill folders can be added.',
-            )}
-          </DialogDescription>
+          <DialogTitle className={DIALOG_LOOKS.title}>{L(texts.customAgent)}</DialogTitle>
+          <DialogDescription className={DIALOG_LOOKS.description}>{L(texts.anyToolThat)}</DialogDescription>
         </div>
         <label className="block space-y-1.5">
-          <span className="text-xs font-medium text-ink">{L('名字', 'Name')}</span>
+          <span className="text-xs font-medium text-ink">{L(texts.name)}</span>
           <Input
             className={DIALOG_LOOKS.input}
             value={name}
@@ -194,7 +175,7 @@ export function CustomAgentDialog({ open, onClose }: CustomAgentDialogProps) {
         </label>
         <div className="space-y-1.5">
           <label htmlFor="custom-agent-folder" className="text-xs font-medium text-ink">
-            {L('Skills 文件夹', 'Skills folder')}
+            {L(texts.skillsFolder)}
           </label>
           <div className="flex gap-2">
             <Input
@@ -205,14 +186,14 @@ export function CustomAgentDialog({ open, onClose }: CustomAgentDialogProps) {
             />
             <AppButton className="h-10" onClick={() => void choose()}>
               <FolderOpenIcon aria-hidden="true" />
-              {L('选择…', 'Choose…')}
+              {L(texts.choose)}
             </AppButton>
           </div>
         </div>
         <div className="flex justify-end gap-2">
-          <AppButton onClick={onClose}>{L('取消', 'Cancel')}</AppButton>
+          <AppButton onClick={onClose}>{L(texts.cancel)}</AppButton>
           <AppButton tone="primary" disabled={!ready} onClick={() => void add()}>
-            {L('添加', 'Add')}
+            {L(texts.add)}
           </AppButton>
         </div>
       </DialogContent>

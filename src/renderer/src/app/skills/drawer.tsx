@@ -7,25 +7,25 @@ import { Tag, type TagTone } from '../../components/displays.js';
 import { Sheet, SheetContent, SheetDescription, SheetTitle } from '../../components/ui/sheet.js';
 import { Notice } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
-import { useL, type LFn } from '../../lib/i18n.js';
+import { useL, type LFn, type Text } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { cn } from '../../lib/utils.js';
 import { fireAndForget, skillsApi } from './api.js';
 import { OpenWithMenu } from './OpenWithMenu.js';
 import { AgentIcon, SkillIcon } from './shared.js';
 import { useSkillsCall } from './use-skills-call.js';
+import { texts } from './texts.js';
 
 /** The link mode labels. */
-export const MODE: Record<LinkMode, [string, string]> = {
-  symlink: ['符号链接', 'Symlink'],
-  junction: ['目录联接', 'Junction'],
-  copy: ['复制', 'Copy'],
+export const MODE: Record<LinkMode, Text> = {
+  symlink: { zh: '符号链接', en: 'Symlink' },
+  junction: { zh: '目录联接', en: 'Junction' },
+  copy: { zh: '复制', en: 'Copy' },
 };
 
 /** A target's mode label; a missing or unknown mode reads as a symbolic link. */
 export function modeLabel(mode: string | null, L: LFn): string {
-  const pair = mode !== null && Object.hasOwn(MODE, mode) ? MODE[mode as LinkMode] : MODE.symlink;
-  return L(pair[0], pair[1]);
+  return L(mode !== null && Object.hasOwn(MODE, mode) ? MODE[mode as LinkMode] : MODE.symlink);
 }
 
 /** One line saying where a skill came from. */
@@ -33,18 +33,15 @@ export function sourceLine(skill: Pick<SkillView, 'source' | 'version'>, L: LFn)
   const s = skill.source;
   switch (s.type) {
     case 'orvel':
-      return L(`Orvel 市场 · v${skill.version ?? ''}`, `Orvel marketplace · v${skill.version ?? ''}`);
+      return L(texts.orvelMarketplaceV, { version: skill.version ?? '' });
     case 'github':
       return `${s.repo}${s.subpath ? `/${s.subpath}` : ''} @ ${skill.version ?? ''}`;
     case 'brightdex':
       return `brightdex · ${s.id} @ ${skill.version ?? ''}`;
     case 'builtin':
-      return L(
-        'Orvel 内置：告诉 AI 新 Skill 要放在 Orvel 里',
-        'Built into Orvel: tells your AI tools to put new skills in Orvel',
-      );
+      return L(texts.builtIntoOrvel);
     default:
-      return L('本地，没有更新来源', 'Local, no update source');
+      return L(texts.localNoUpdate);
   }
 }
 
@@ -52,9 +49,9 @@ function targetTag(target: TargetView, L: LFn): { tone: TagTone; text: string } 
   const warn = target.status !== 'ok' || target.mode === 'copy';
   const text =
     target.status === 'missing'
-      ? L('链接不见了', 'Link missing')
+      ? L(texts.linkMissing)
       : target.status === 'conflict'
-        ? L('被别的文件夹占用', 'Taken by another folder')
+        ? L(texts.takenByAnother)
         : modeLabel(target.mode, L);
   return { tone: warn ? 'warn' : 'default', text };
 }
@@ -94,19 +91,14 @@ function DrawerBody({ skill, agents, onClose, onEdit }: SkillDrawerProps & { ski
     setUpdating(true);
     const report = await call(() => skillsApi.update(skill.slug, skill.modified));
     setUpdating(false);
-    if (report && report.updated.length > 0) toast(L(`${skill.name} 已更新`, `${skill.name} updated`));
+    if (report && report.updated.length > 0) toast(L(texts.nameUpdated, { name: skill.name }));
   };
   const remove = async () => {
     setRemoving(true);
     const done = await call(() => skillsApi.remove(skill.slug));
     setRemoving(false);
     if (done !== undefined) {
-      toast(
-        L(
-          '已移除：链接已删除，文件移到 ~/.orvel/trash',
-          'Removed: links deleted, files moved to ~/.orvel/trash',
-        ),
-      );
+      toast(L(texts.removedLinksDeleted));
       onClose();
     }
   };
@@ -130,15 +122,11 @@ function DrawerBody({ skill, agents, onClose, onEdit }: SkillDrawerProps & { ski
         )}
         {skill.hasScripts && (
           <Notice className="bg-pending/10">
-            <b>{L('含可执行脚本。', 'Contains executable scripts.')}</b>{' '}
-            {L(
-              'Agent 用这个 Skill 时可能运行 scripts/ 里的程序。',
-              'An agent using this skill may run programs in scripts/.',
-            )}
+            <b>{L(texts.containsExecutableScripts)}</b> {L(texts.anAgentUsing)}
           </Notice>
         )}
         <section>
-          <h3 className="mb-2 text-xs font-semibold text-muted">{L('开给哪些 Agent', 'Enabled for')}</h3>
+          <h3 className="mb-2 text-xs font-semibold text-muted">{L(texts.enabledFor)}</h3>
           <div className="overflow-hidden rounded-xl border border-line bg-white">
             {agents.map((agent) => {
               const on = skill.enabled && skill.agents.includes(agent.id);
@@ -175,16 +163,16 @@ function DrawerBody({ skill, agents, onClose, onEdit }: SkillDrawerProps & { ski
           </div>
           {missing && (
             <AppButton size="sm" className="mt-2" onClick={() => void call(() => skillsApi.repair())}>
-              {L('修复链接', 'Repair links')}
+              {L(texts.repairLinks)}
             </AppButton>
           )}
         </section>
         <section>
           <div className="mb-1 flex items-center justify-between">
-            <h3 className="text-xs font-semibold text-muted">{L('库里的位置', 'In the library')}</h3>
+            <h3 className="text-xs font-semibold text-muted">{L(texts.inTheLibrary)}</h3>
             <IconButton
-              aria-label={L('在文件夹中显示', 'Show in folder')}
-              title={L('在文件夹中显示', 'Show in folder')}
+              aria-label={L(texts.showInFolder)}
+              title={L(texts.showInFolder)}
               onClick={() => fireAndForget(skillsApi.reveal(skill.slug))}
             >
               <FolderOpenIcon aria-hidden="true" />
@@ -194,9 +182,8 @@ function DrawerBody({ skill, agents, onClose, onEdit }: SkillDrawerProps & { ski
         </section>
         {skill.update !== null && (
           <p className="text-[13px] text-ink">
-            {L('可以更新到', 'Update available:')} <b className="font-mono">{skill.update}</b>
-            {skill.modified &&
-              L('（你改过它，更新会先备份）', ' (you edited it; updating backs it up first)')}
+            {L(texts.updateAvailable)} <b className="font-mono">{skill.update}</b>
+            {skill.modified && L(texts.youEditedIt)}
           </p>
         )}
       </div>
@@ -213,17 +200,17 @@ function DrawerBody({ skill, agents, onClose, onEdit }: SkillDrawerProps & { ski
             ) : (
               <DownloadIcon aria-hidden="true" />
             )}
-            {L('更新', 'Update')}
+            {L(texts.update)}
           </AppButton>
         )}
         <AppButton onClick={() => onEdit(skill.slug)}>
           <PencilIcon aria-hidden="true" />
-          {L('编辑', 'Edit')}
+          {L(texts.edit)}
         </AppButton>
         <OpenWithMenu slug={skill.slug} />
         <AppButton tone="danger" className="ml-auto" disabled={removing} onClick={() => void remove()}>
           <Trash2Icon aria-hidden="true" />
-          {L('移除', 'Remove')}
+          {L(texts.remove)}
         </AppButton>
       </div>
     </>

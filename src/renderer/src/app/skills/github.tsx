@@ -19,6 +19,7 @@ import {
 } from './install.js';
 import { CheckRow, DIALOG_LOOKS, GithubMark } from './shared.js';
 import { useSkillsCall } from './use-skills-call.js';
+import { texts } from './texts.js';
 
 export interface GithubDialogProps {
   open: boolean;
@@ -72,8 +73,7 @@ export function GithubDialog({ open, agents, onClose, onConflict }: GithubDialog
     const n = skills.length;
     const job: InstallJob = {
       request: { type: 'github', input: input.trim(), subpaths: [...skills] },
-      success: () =>
-        L(`已从 GitHub 添加 ${n} 个 Skill，会跟踪更新`, `Added ${n} skills from GitHub; tracking updates`),
+      success: () => L(texts.addedNSkills, { n }),
     };
     const finished = await runInstall(call, job, picked, false, onConflict);
     setBusy(false);
@@ -87,13 +87,10 @@ export function GithubDialog({ open, agents, onClose, onConflict }: GithubDialog
         <div className="space-y-1.5">
           <DialogTitle className={DIALOG_LOOKS.title}>
             <GithubMark />
-            {L('从 GitHub 添加', 'Add from GitHub')}
+            {L(texts.addFromGithub)}
           </DialogTitle>
           <DialogDescription className={DIALOG_LOOKS.description}>
-            {L(
-              '粘贴 owner/repo、仓库网址或 /tree/分支/子目录。只支持公开仓库。',
-              'Paste owner/repo, a repo URL or /tree/branch/subpath. Public repos only.',
-            )}
+            {L(texts.pasteOwnerRepo)}
           </DialogDescription>
         </div>
         <div className="flex gap-2">
@@ -115,19 +112,18 @@ export function GithubDialog({ open, agents, onClose, onConflict }: GithubDialog
             disabled={scanning || input.trim() === ''}
             onClick={() => void runScan()}
           >
-            {scanning ? L('查找中…', 'Scanning…') : L('查找', 'Scan')}
+            {scanning ? L(texts.scanning) : L(texts.scan)}
           </AppButton>
         </div>
-        {scan !== null && found.length === 0 && (
-          <Notice>{L('这个仓库里没有 SKILL.md。', 'No SKILL.md in this repo.')}</Notice>
-        )}
+        {scan !== null && found.length === 0 && <Notice>{L(texts.noSkillMd)}</Notice>}
         {scan !== null && found.length > 0 && (
           <>
             <p className="text-xs font-medium text-muted">
-              {L(
-                `在 ${scan.repo}@${scan.commit.slice(0, 7)} 找到 ${found.length} 个 Skill`,
-                `Found ${found.length} skills in ${scan.repo}@${scan.commit.slice(0, 7)}`,
-              )}
+              {L(texts.foundCountSkills, {
+                repo: scan.repo,
+                commit: scan.commit.slice(0, 7),
+                count: found.length,
+              })}
             </p>
             <div className="max-h-[200px] overflow-y-auto rounded-xl border border-line bg-white p-1">
               {found.map((s) => (
@@ -142,7 +138,7 @@ export function GithubDialog({ open, agents, onClose, onConflict }: GithubDialog
                   <span className="min-w-0">
                     <span className="flex items-center gap-1.5">
                       <span className="text-[13px] font-medium text-ink">{s.name}</span>
-                      {s.hasScripts && <Tag>{L('含脚本', 'Scripts')}</Tag>}
+                      {s.hasScripts && <Tag>{L(texts.scripts)}</Tag>}
                     </span>
                     <span className="block truncate text-xs text-muted">
                       {s.description || s.subpath || '/'}
@@ -151,14 +147,14 @@ export function GithubDialog({ open, agents, onClose, onConflict }: GithubDialog
                 </CheckRow>
               ))}
             </div>
-            <GroupLabel className="mb-0">{L('开给哪些 Agent', 'Enable for')}</GroupLabel>
+            <GroupLabel className="mb-0">{L(texts.enableFor)}</GroupLabel>
             <AgentPicker agents={agents} picked={picked} onChange={setPicked} slug="" disabled={busy} />
           </>
         )}
         {busy && <ProgressLine L={L} />}
         <div className="flex justify-end gap-2">
           <AppButton disabled={busy} onClick={onClose}>
-            {L('取消', 'Cancel')}
+            {L(texts.cancel)}
           </AppButton>
           {scan !== null && found.length > 0 && (
             <AppButton
@@ -166,7 +162,7 @@ export function GithubDialog({ open, agents, onClose, onConflict }: GithubDialog
               disabled={skills.length === 0 || picked.length === 0 || busy}
               onClick={() => void add()}
             >
-              {L(`添加 ${skills.length} 个`, `Add ${skills.length}`)}
+              {L(texts.addCount, { count: skills.length })}
             </AppButton>
           )}
         </div>

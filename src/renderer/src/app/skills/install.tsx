@@ -11,12 +11,13 @@ import { AppButton } from '../../components/buttons.js';
 import { OptionCard, SHEET_CLASS } from '../../components/sheets.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../components/ui/dialog.js';
 import { Notice } from '../../components/widgets.js';
-import { useL, type LFn } from '../../lib/i18n.js';
+import { useL, type LFn, type Text } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { cn } from '../../lib/utils.js';
 import { skillsApi } from './api.js';
 import { AgentIcon, CheckRow, DIALOG_LOOKS, useSkillsProgress, type InstallTarget } from './shared.js';
 import { useSkillsCall, type SkillsCall } from './use-skills-call.js';
+import { texts } from './texts.js';
 
 /** Runs one install again after a conflict: with the replace flag, without the agents to skip. */
 export type RetryInstall = (replace: boolean, skip: readonly string[]) => void;
@@ -64,11 +65,11 @@ export function AgentPicker({ agents, picked, onChange, slug, disabled }: AgentP
   return (
     <div
       role="group"
-      aria-label={L('开给哪些 Agent', 'Enable for')}
+      aria-label={L(texts.enableFor)}
       className="max-h-[280px] overflow-y-auto rounded-xl border border-line bg-white p-1"
     >
       {detected.length === 0 ? (
-        <p className="px-3 py-3 text-[13px] text-muted">{L('没有检测到 Agent', 'No agents detected')}</p>
+        <p className="px-3 py-3 text-[13px] text-muted">{L(texts.noAgentsDetected)}</p>
       ) : (
         detected.map((a) => {
           const on = picked.includes(a.id);
@@ -94,17 +95,17 @@ export function AgentPicker({ agents, picked, onChange, slug, disabled }: AgentP
   );
 }
 
-const STEPS: Record<SkillsProgress['step'], [string, string]> = {
-  download: ['下载', 'Downloading'],
-  verify: ['校验', 'Verifying'],
-  unpack: ['解压到库', 'Unpacking'],
-  link: ['建链接', 'Linking'],
+const STEPS: Record<SkillsProgress['step'], Text> = {
+  download: { zh: '下载', en: 'Downloading' },
+  verify: { zh: '校验', en: 'Verifying' },
+  unpack: { zh: '解压到库', en: 'Unpacking' },
+  link: { zh: '建链接', en: 'Linking' },
 };
 
 export function progressText(progress: SkillsProgress | null, L: LFn): string {
-  if (progress === null) return L('准备', 'Preparing');
+  if (progress === null) return L(texts.preparing);
   const step = Object.hasOwn(STEPS, progress.step) ? STEPS[progress.step] : undefined;
-  return step ? `${L(step[0], step[1])} · ${progress.label}` : progress.label;
+  return step ? `${L(step)} · ${progress.label}` : progress.label;
 }
 
 /** The running step of an install; mounted only while its dialog is busy, so each install starts at "Preparing". */
@@ -189,8 +190,7 @@ export function InstallDialog({ target, agents, onClose, onConflict }: InstallDi
     const { title } = target;
     const job: InstallJob = {
       request: target.request,
-      success: (n) =>
-        L(`已安装 ${title}，已链接到 ${n} 个 Agent`, `Installed ${title} · linked to ${n} agents`),
+      success: (n) => L(texts.installedTitleLinked, { title, n }),
     };
     const finished = await runInstall(call, job, picked, false, onConflict);
     setBusy(false);
@@ -205,9 +205,7 @@ export function InstallDialog({ target, agents, onClose, onConflict }: InstallDi
           <>
             <div className="space-y-1.5">
               <DialogTitle className={DIALOG_LOOKS.title}>
-                <span className="min-w-0 truncate">
-                  {L(`安装 ${target.title}`, `Install ${target.title}`)}
-                </span>
+                <span className="min-w-0 truncate">{L(texts.installTitle, { title: target.title })}</span>
               </DialogTitle>
               <DialogDescription className={cn(DIALOG_LOOKS.description, 'break-words')}>
                 {target.subtitle}
@@ -222,26 +220,22 @@ export function InstallDialog({ target, agents, onClose, onConflict }: InstallDi
             />
             {target.hasScripts ? (
               <Notice className="bg-pending/10">
-                <b>{L('含可执行脚本（scripts/）。', 'Contains executable scripts (scripts/).')}</b>{' '}
-                {L('Agent 用这个 Skill 时可能运行它们。', 'An agent using this skill may run them.')}
+                <b>{L(texts.containsExecutableScriptsScripts)}</b> {L(texts.anAgentUsingThis)}
               </Notice>
             ) : (
               target.thirdParty && (
                 <Notice className="bg-pending/10">
-                  <b>{L('第三方来源，Orvel 没有审核。', 'Third-party source, not reviewed by Orvel.')}</b>{' '}
-                  {L('装之前看一下仓库内容。', 'Look at the repo before installing.')}
+                  <b>{L(texts.thirdPartySource)}</b> {L(texts.lookAtThe)}
                 </Notice>
               )
             )}
             {busy && <ProgressLine L={L} />}
             <div className="flex justify-end gap-2">
               <AppButton disabled={busy} onClick={onClose}>
-                {L('取消', 'Cancel')}
+                {L(texts.cancel)}
               </AppButton>
               <AppButton tone="primary" disabled={n === 0 || busy} onClick={() => void install()}>
-                {n === 0
-                  ? L('先选一个 Agent', 'Pick an agent')
-                  : L(`安装到 ${n} 个 Agent`, `Install to ${n} agents`)}
+                {n === 0 ? L(texts.pickAnAgent) : L(texts.installToN, { n })}
               </AppButton>
             </div>
           </>
@@ -276,13 +270,10 @@ export function ConflictDialog({ conflict, onClose, choice, onChoice }: Conflict
         <div className="space-y-1.5">
           <DialogTitle className={DIALOG_LOOKS.title}>
             <TriangleAlertIcon className="text-pending" aria-hidden="true" />
-            {L('文件夹已存在', 'A folder is in the way')}
+            {L(texts.aFolderIs)}
           </DialogTitle>
           <DialogDescription className={DIALOG_LOOKS.description}>
-            {L(
-              '这些位置已经有文件夹，而且不是 Orvel 建的。Orvel 不会自动覆盖。',
-              'These folders already exist and weren’t created by Orvel. Orvel won’t overwrite them on its own.',
-            )}
+            {L(texts.theseFoldersAlready)}
           </DialogDescription>
         </div>
         <ul className="max-h-40 space-y-1 overflow-y-auto rounded-lg bg-white px-3 py-2">
@@ -298,28 +289,22 @@ export function ConflictDialog({ conflict, onClose, choice, onChoice }: Conflict
             icon={choice === 'skip' ? <CircleDotIcon /> : <CircleIcon />}
             selected={choice === 'skip'}
             onClick={() => onChoice('skip')}
-            title={L('跳过这些 Agent', 'Skip these agents')}
-            body={L(
-              '不碰这些文件夹，只装到其他 Agent。',
-              'Leave those folders alone; install for the other agents only.',
-            )}
+            title={L(texts.skipTheseAgents)}
+            body={L(texts.leaveThoseFolders)}
           />
           <OptionCard
             role="radio"
             icon={choice === 'replace' ? <CircleDotIcon /> : <CircleIcon />}
             selected={choice === 'replace'}
             onClick={() => onChoice('replace')}
-            title={L('替换（先备份）', 'Replace (backed up first)')}
-            body={L(
-              '把现有文件夹复制到 ~/.orvel/backup，再换成链接。',
-              'Copy the existing folders to ~/.orvel/backup, then link.',
-            )}
+            title={L(texts.replaceBackedUp)}
+            body={L(texts.copyTheExisting)}
           />
         </div>
         <div className="flex justify-end gap-2">
-          <AppButton onClick={onClose}>{L('取消', 'Cancel')}</AppButton>
+          <AppButton onClick={onClose}>{L(texts.cancel)}</AppButton>
           <AppButton tone="primary" onClick={proceed}>
-            {L('继续', 'Continue')}
+            {L(texts.continue)}
           </AppButton>
         </div>
       </DialogContent>

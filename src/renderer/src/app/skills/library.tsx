@@ -19,7 +19,7 @@ import {
   DropdownMenuTrigger,
 } from '../../components/ui/dropdown-menu.js';
 import { EmptyState } from '../../components/widgets.js';
-import { useL, type LFn } from '../../lib/i18n.js';
+import { useL, type LFn, type Text } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { useRowWindow } from '../../lib/use-row-window.js';
 import { cn } from '../../lib/utils.js';
@@ -28,6 +28,7 @@ import { SkillDrawer } from './drawer.js';
 import { LazySkillEditor } from './LazySkillEditor.js';
 import { AgentIcon, GithubMark, SkillIcon, SourceTag } from './shared.js';
 import { useSkillsCall } from './use-skills-call.js';
+import { texts } from './texts.js';
 
 export type AddKey = 'marketplace' | 'github' | 'folder' | 'adopt';
 
@@ -122,9 +123,7 @@ export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewPro
       const done = await call(() => skillsApi.setAgent(skill.slug, agent.id, want));
       if (done === undefined) return;
       toast(
-        want
-          ? L(`已链接到 ${agent.name}`, `Linked to ${agent.name}`)
-          : L(`已从 ${agent.name} 移除链接`, `Unlinked from ${agent.name}`),
+        want ? L(texts.linkedToName, { name: agent.name }) : L(texts.unlinkedFromName, { name: agent.name }),
       );
     },
     [call, L],
@@ -133,14 +132,7 @@ export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewPro
     async (skill: SkillView, enabled: boolean) => {
       const done = await call(() => skillsApi.setEnabled(skill.slug, enabled));
       if (done === undefined) return;
-      toast(
-        enabled
-          ? L('已开启', 'On')
-          : L(
-              '已关闭，所有 Agent 都看不到它；文件还在库里',
-              'Off for every agent; files stay in the library',
-            ),
-      );
+      toast(enabled ? L(texts.on) : L(texts.offForEvery));
     },
     [call, L],
   );
@@ -158,11 +150,11 @@ export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewPro
       <div className="flex items-center gap-3">
         <div
           role="group"
-          aria-label={L('按 Agent 筛选', 'Filter by agent')}
+          aria-label={L(texts.filterByAgent)}
           className="flex min-w-0 flex-1 flex-wrap gap-1.5"
         >
           <Chip small on={filterAgent === 'all'} onClick={() => setFilter('all')}>
-            {L('全部', 'All')}
+            {L(texts.all)}
           </Chip>
           {facts.agents.map((a) => (
             <Chip key={a.id} small on={filterAgent === a.id} onClick={() => setFilter(a.id)}>
@@ -176,30 +168,23 @@ export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewPro
       {snapshot.skills.length === 0 ? (
         <EmptyState
           icon={<SkillIconGlyph />}
-          title={L('库是空的', 'Your library is empty')}
+          title={L(texts.yourLibraryIs)}
           body={
             <>
-              <span className="block">
-                {L(
-                  '从市场装一个、从 GitHub 添加，或者把 Agent 里已有的 Skill 收进来。',
-                  'Install one from the marketplace, add one from GitHub, or adopt skills your agents already have.',
-                )}
-              </span>
+              <span className="block">{L(texts.installOneFrom)}</span>
               <span className="mt-4 flex justify-center gap-2">
                 {addKeys.includes('marketplace') && (
                   <AppButton tone="primary" onClick={() => onAdd('marketplace')}>
-                    {L('去市场', 'Open marketplace')}
+                    {L(texts.openMarketplace)}
                   </AppButton>
                 )}
                 {addKeys.includes('adopt') && (
-                  <AppButton onClick={() => onAdd('adopt')}>
-                    {L('扫描 Agent 文件夹', 'Scan agent folders')}
-                  </AppButton>
+                  <AppButton onClick={() => onAdd('adopt')}>{L(texts.scanAgentFolders)}</AppButton>
                 )}
                 {!addKeys.includes('marketplace') && addKeys.includes('folder') && (
                   <AppButton tone="primary" onClick={() => onAdd('folder')}>
                     <FolderIcon aria-hidden="true" />
-                    {L('从文件夹导入', 'From a folder')}
+                    {L(texts.fromAFolder)}
                   </AppButton>
                 )}
               </span>
@@ -208,9 +193,7 @@ export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewPro
         />
       ) : (
         <>
-          {shown.length === 0 && (
-            <EmptyState icon={<SkillIconGlyph />} body={L('没有匹配的 Skill', 'No matching skills')} />
-          )}
+          {shown.length === 0 && <EmptyState icon={<SkillIconGlyph />} body={L(texts.noMatchingSkills)} />}
           <div
             ref={listRef}
             role="list"
@@ -305,9 +288,9 @@ export function footerLine(
   L: LFn,
 ): string {
   const preset = facts.activePreset
-    ? L(`组合：${facts.activePreset.name}`, `Preset: ${facts.activePreset.name}`)
-    : L('自定义开关', 'Custom toggles');
-  return `${L(`${count} 个 Skill · ${facts.linkCount} 个链接`, `${count} skills · ${facts.linkCount} links`)} · ${preset}`;
+    ? L(texts.presetName, { name: facts.activePreset.name })
+    : L(texts.customToggles);
+  return `${L(texts.countSkillsLinkcount, { count, linkCount: facts.linkCount })} · ${preset}`;
 }
 
 function SkillIconGlyph() {
@@ -345,20 +328,20 @@ const SkillRow = memo(
               {skill.update !== null && (
                 <Tag tone="brand">
                   <DownloadIcon aria-hidden="true" />
-                  {L('有更新', 'Update')}
+                  {L(texts.hasUpdate)}
                 </Tag>
               )}
-              {skill.modified && <Tag tone="warn">{L('本地改过', 'Edited')}</Tag>}
+              {skill.modified && <Tag tone="warn">{L(texts.edited)}</Tag>}
               {skill.hasScripts && (
                 <Tag>
                   <TerminalIcon aria-hidden="true" />
-                  {L('含脚本', 'Scripts')}
+                  {L(texts.scripts)}
                 </Tag>
               )}
               {problem && (
                 <Tag tone="warn">
                   <TriangleAlertIcon aria-hidden="true" />
-                  {L('链接有问题', 'Link problem')}
+                  {L(texts.linkProblem)}
                 </Tag>
               )}
             </span>
@@ -384,7 +367,7 @@ const SkillRow = memo(
         </span>
         <AppSwitch
           checked={skill.enabled}
-          aria-label={L(`${skill.name} 总开关`, `${skill.name} on/off`)}
+          aria-label={L(texts.nameOnOff, { name: skill.name })}
           onCheckedChange={(next) => onMaster(skill, next)}
         />
       </div>
@@ -403,34 +386,34 @@ const SkillRow = memo(
 interface AddItem {
   key: AddKey;
   icon: ReactNode;
-  title: [string, string];
-  line: [string, string];
+  title: Text;
+  line: Text;
 }
 
 const ADD_ITEMS: readonly AddItem[] = [
   {
     key: 'marketplace',
     icon: <StoreIcon aria-hidden="true" />,
-    title: ['从市场安装', 'From the marketplace'],
-    line: ['Orvel 推荐和审核过的 Skill', 'Skills reviewed and recommended by Orvel'],
+    title: { zh: '从市场安装', en: 'From the marketplace' },
+    line: { zh: 'Orvel 推荐和审核过的 Skill', en: 'Skills reviewed and recommended by Orvel' },
   },
   {
     key: 'github',
     icon: <GithubMark />,
-    title: ['从 GitHub 添加', 'From GitHub'],
-    line: ['owner/repo 或网址，会跟踪更新', 'owner/repo or a URL; tracks updates'],
+    title: { zh: '从 GitHub 添加', en: 'From GitHub' },
+    line: { zh: 'owner/repo 或网址，会跟踪更新', en: 'owner/repo or a URL; tracks updates' },
   },
   {
     key: 'folder',
     icon: <FolderIcon aria-hidden="true" />,
-    title: ['从文件夹导入', 'From a folder'],
-    line: ['带 SKILL.md 的文件夹，会复制进库', 'A folder with a SKILL.md, copied into the library'],
+    title: { zh: '从文件夹导入', en: 'From a folder' },
+    line: { zh: '带 SKILL.md 的文件夹，会复制进库', en: 'A folder with a SKILL.md, copied into the library' },
   },
   {
     key: 'adopt',
     icon: <RefreshCwIcon aria-hidden="true" />,
-    title: ['扫描 Agent 文件夹', 'Scan agent folders'],
-    line: ['把 Agent 里已有的 Skill 收进来', 'Adopt skills already in agent folders'],
+    title: { zh: '扫描 Agent 文件夹', en: 'Scan agent folders' },
+    line: { zh: '把 Agent 里已有的 Skill 收进来', en: 'Adopt skills already in agent folders' },
   },
 ];
 
@@ -441,7 +424,7 @@ export function AddMenu({ onAdd, keys }: { onAdd: (key: AddKey) => void; keys: A
       <DropdownMenuTrigger asChild>
         <AppButton tone="primary" size="sm">
           <PlusIcon aria-hidden="true" />
-          {L('添加', 'Add')}
+          {L(texts.add)}
         </AppButton>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="end" className="w-[270px]">
@@ -449,8 +432,8 @@ export function AddMenu({ onAdd, keys }: { onAdd: (key: AddKey) => void; keys: A
           <DropdownMenuItem key={item.key} onSelect={() => onAdd(item.key)} className="items-start py-2">
             <span className="mt-0.5 text-muted">{item.icon}</span>
             <span className="min-w-0">
-              <span className="block text-[13px] font-medium">{L(item.title[0], item.title[1])}</span>
-              <span className="block text-xs text-muted">{L(item.line[0], item.line[1])}</span>
+              <span className="block text-[13px] font-medium">{L(item.title)}</span>
+              <span className="block text-xs text-muted">{L(item.line)}</span>
             </span>
           </DropdownMenuItem>
         ))}

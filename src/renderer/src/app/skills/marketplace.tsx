@@ -27,6 +27,7 @@ import { useL, useLang, type LFn } from '../../lib/i18n.js';
 import { cn } from '../../lib/utils.js';
 import { skillsApi } from './api.js';
 import { formatCount, SkillIcon, type InstallTarget } from './shared.js';
+import { texts } from './texts.js';
 
 export const CATEGORIES: readonly { key: string; zh: string; en: string }[] = [
   { key: 'all', zh: '全部', en: 'All' },
@@ -61,10 +62,7 @@ export function orvelTarget(skill: Entry, L: LFn): InstallTarget {
     request: { type: 'orvel', slug: skill.slug },
     title: text(skill.name) || skill.slug,
     slug: skill.slug,
-    subtitle: L(
-      `${author} · v${version}。会存到库里一份，再链接到你选的 Agent。`,
-      `${author} · v${version}. Stored once in your library, then linked to the agents you pick.`,
-    ),
+    subtitle: L(texts.authorVVersion, { author, version }),
     hasScripts: skill.hasScripts === true,
     thirdParty: false,
   };
@@ -76,10 +74,7 @@ export function brightdexTarget(hit: BrightdexHit, L: LFn): InstallTarget {
     request: { type: 'brightdex', id: hit.id },
     title: text(hit.name) || hit.skillId,
     slug: hit.skillId,
-    subtitle: L(
-      `来自 brightdex · ${text(hit.source)}。Orvel 没有审核过它。`,
-      `From brightdex · ${text(hit.source)}. Not reviewed by Orvel.`,
-    ),
+    subtitle: L(texts.fromBrightdexSource, { source: text(hit.source) }),
     hasScripts: false,
     thirdParty: true,
   };
@@ -169,7 +164,7 @@ export function MarketplaceView({ snapshot, search, onInstall }: MarketplaceView
   const header = (
     <div className="flex flex-wrap items-center gap-3">
       <Segmented
-        aria-label={L('来源', 'Source')}
+        aria-label={L(texts.source)}
         value={source}
         options={[
           { value: 'orvel', label: 'Orvel' },
@@ -178,10 +173,10 @@ export function MarketplaceView({ snapshot, search, onInstall }: MarketplaceView
         onChange={setSource}
       />
       {source === 'orvel' && (
-        <div role="group" aria-label={L('分类', 'Category')} className="flex flex-wrap gap-1.5">
+        <div role="group" aria-label={L(texts.category)} className="flex flex-wrap gap-1.5">
           {CATEGORIES.map((c) => (
             <Chip key={c.key} small on={category === c.key} onClick={() => setCategory(c.key)}>
-              {L(c.zh, c.en)}
+              {L(c)}
             </Chip>
           ))}
         </div>
@@ -196,36 +191,28 @@ export function MarketplaceView({ snapshot, search, onInstall }: MarketplaceView
     body = (
       <EmptyState
         icon={<StarIcon />}
-        title={L('Orvel 市场即将上线', 'The Orvel marketplace is coming soon')}
-        body={L(
-          '现在可以切到 brightdex 搜索，或者从 GitHub 添加 Skill。',
-          'Meanwhile, search brightdex above or add a skill from GitHub.',
-        )}
+        title={L(texts.theOrvelMarketplace)}
+        body={L(texts.meanwhileSearchBrightdex)}
       />
     );
   } else if (failure) {
     body = (
       <EmptyState
         icon={<WifiOffIcon />}
-        title={L('市场需要联网', 'The marketplace needs internet')}
+        title={L(texts.theMarketplaceNeeds)}
         body={
           <>
-            <span className="block">
-              {L(
-                '你的库照常可用：开关、组合都能改，Agent 也照常读到 Skill。',
-                'Your library still works: toggles and presets change as usual and agents keep reading skills.',
-              )}
-            </span>
+            <span className="block">{L(texts.yourLibraryStill)}</span>
             <AppButton className="mt-4" onClick={load}>
               <RefreshCwIcon aria-hidden="true" />
-              {L('重试', 'Retry')}
+              {L(texts.retry)}
             </AppButton>
           </>
         }
       />
     );
   } else if (catalog === null) {
-    return <p className="py-16 text-center text-[13px] text-muted">{L('加载中…', 'Loading…')}</p>;
+    return <p className="py-16 text-center text-[13px] text-muted">{L(texts.loading)}</p>;
   } else if (page !== null) {
     return (
       <SkillPage
@@ -275,7 +262,7 @@ function CatalogList({ catalog, category, search, installed, onOpen, onInstall }
         <section>
           <p className="mb-2 flex items-center gap-1.5 text-xs font-medium text-muted">
             <StarIcon className="size-3.5" aria-hidden="true" />
-            {L('Orvel 推荐', 'Recommended by Orvel')}
+            {L(texts.recommendedByOrvel)}
           </p>
           <div className="grid grid-cols-3 gap-3">
             {hero.map((s, i) => (
@@ -293,7 +280,7 @@ function CatalogList({ catalog, category, search, installed, onOpen, onInstall }
                 <span className="flex items-center gap-1 text-[11px] opacity-90">
                   <ShieldCheckIcon className="size-3.5" aria-hidden="true" />
                   <span className="truncate">
-                    {text(s.author)} · {formatCount(count(s.installs))} {L('次安装', 'installs')}
+                    {text(s.author)} · {formatCount(count(s.installs))} {L(texts.installs)}
                   </span>
                 </span>
                 <span className="truncate text-[15px] font-semibold">{text(s.name)}</span>
@@ -304,13 +291,13 @@ function CatalogList({ catalog, category, search, installed, onOpen, onInstall }
         </section>
       )}
       <p className="text-xs font-medium text-muted">
-        {L('全部 Skill', 'All skills')} · {shown.length}
+        {L(texts.allSkills)} · {shown.length}
       </p>
       {shown.length === 0 ? (
         <EmptyState
           icon={<SkillIcon className="size-full bg-transparent" />}
           body=""
-          title={L('没有匹配的 Skill', 'No matching skills')}
+          title={L(texts.noMatchingSkills)}
         />
       ) : (
         <div className="grid grid-cols-3 gap-3">
@@ -333,7 +320,7 @@ function InstalledTag({ L }: { L: LFn }) {
   return (
     <Tag tone="brand">
       <CheckIcon aria-hidden="true" />
-      {L('已安装', 'Installed')}
+      {L(texts.installed)}
     </Tag>
   );
 }
@@ -371,7 +358,7 @@ export function SkillCard({ skill, installed, onOpen, onInstall }: SkillCardProp
           <>
             {' · '}
             <TerminalIcon className="size-3" aria-hidden="true" />
-            {L('含脚本', 'Scripts')}
+            {L(texts.scripts)}
           </>
         )}
         <span className="ml-auto">
@@ -379,7 +366,7 @@ export function SkillCard({ skill, installed, onOpen, onInstall }: SkillCardProp
             <InstalledTag L={L} />
           ) : (
             <AppButton size="sm" onClick={onInstall}>
-              {L('安装', 'Install')}
+              {L(texts.install)}
             </AppButton>
           )}
         </span>
@@ -420,14 +407,14 @@ export function SkillPage({ slug, installed, onBack, onInstall }: SkillPageProps
   const published = latest ? Date.parse(text(latest.publishedAt)) : NaN;
   const rows: [string, string][] = detail
     ? [
-        [L('版本', 'Version'), text(detail.latestVersion) || '—'],
+        [L(texts.version), text(detail.latestVersion) || '—'],
         [
-          L('更新于', 'Updated'),
+          L(texts.updated),
           Number.isNaN(published)
             ? '—'
             : new Date(published).toLocaleDateString(lang === 'zh' ? 'zh-CN' : 'en'),
         ],
-        [L('大小', 'Size'), latest ? sizeText(latest.size) : '—'],
+        [L(texts.size), latest ? sizeText(latest.size) : '—'],
         ['sha256', latest ? digestText(latest.sha256) : '—'],
       ]
     : [];
@@ -435,7 +422,7 @@ export function SkillPage({ slug, installed, onBack, onInstall }: SkillPageProps
     <div className="space-y-4 pb-6">
       <AppButton tone="ghost" size="sm" onClick={onBack}>
         <ArrowLeftIcon aria-hidden="true" />
-        {L('市场', 'Marketplace')}
+        {L(texts.marketplace)}
       </AppButton>
       {error !== null && <Notice>{error}</Notice>}
       {detail && (
@@ -447,12 +434,12 @@ export function SkillPage({ slug, installed, onBack, onInstall }: SkillPageProps
                 <h2 className="truncate text-lg font-semibold text-ink">{text(detail.name)}</h2>
                 <Tag tone="brand">
                   <ShieldCheckIcon aria-hidden="true" />
-                  {L('已审核', 'Reviewed')}
+                  {L(texts.reviewed)}
                 </Tag>
               </div>
               <p className="truncate text-xs text-muted">
                 {text(detail.author)} · v{text(detail.latestVersion)} · {formatCount(count(detail.installs))}{' '}
-                {L('次安装', 'installs')}
+                {L(texts.installs)}
               </p>
             </div>
             {installed ? (
@@ -460,28 +447,24 @@ export function SkillPage({ slug, installed, onBack, onInstall }: SkillPageProps
             ) : (
               <AppButton tone="primary" onClick={() => onInstall(orvelTarget(detail, L))}>
                 <DownloadIcon aria-hidden="true" />
-                {L('安装', 'Install')}
+                {L(texts.install)}
               </AppButton>
             )}
           </div>
           <div className="grid grid-cols-[1fr_220px] gap-4">
             <div className="space-y-3 rounded-xl border border-line bg-white p-4">
-              <h3 className="text-[13px] font-semibold text-ink">{L('它能做什么', 'What it does')}</h3>
+              <h3 className="text-[13px] font-semibold text-ink">{L(texts.whatItDoes)}</h3>
               <p className="text-[13px] leading-relaxed break-words whitespace-pre-wrap text-ink">
                 {text(detail.description)}
               </p>
               {detail.hasScripts === true && (
                 <Notice className="bg-pending/10">
-                  <b>{L('含可执行脚本。', 'Contains executable scripts.')}</b>{' '}
-                  {L(
-                    'Agent 用它时可能运行 scripts/ 里的程序。',
-                    'An agent using it may run programs in scripts/.',
-                  )}
+                  <b>{L(texts.containsExecutableScripts)}</b> {L(texts.anAgentUsingIt)}
                 </Notice>
               )}
               {latest && text(latest.changelog) !== '' && (
                 <>
-                  <h3 className="text-[13px] font-semibold text-ink">{L('最近更新', 'What’s new')}</h3>
+                  <h3 className="text-[13px] font-semibold text-ink">{L(texts.whatsNew)}</h3>
                   <p className="text-[13px] leading-relaxed break-words whitespace-pre-line text-ink">
                     {text(latest.changelog)}
                   </p>
@@ -542,29 +525,20 @@ export function BrightdexResults({ search, installed, onInstall }: BrightdexResu
   return (
     <div className="space-y-3">
       <Notice>
-        <b>
-          {L(
-            '来自 brightdex 的社区 Skill，Orvel 没有审核。',
-            'Community skills from brightdex, not reviewed by Orvel.',
-          )}
-        </b>{' '}
-        {L(
-          '装之前看一下来源仓库；带脚本的会提醒。',
-          'Check the source repo before installing; scripts are flagged.',
-        )}
+        <b>{L(texts.communitySkillsFrom)}</b> {L(texts.checkTheSource)}
       </Notice>
       {error !== null && <Notice className="bg-danger/5 text-danger">{error}</Notice>}
       {query === '' ? (
         <EmptyState
           icon={<SkillIcon className="size-full bg-transparent" />}
           body=""
-          title={L('在上面的搜索框里输入关键词', 'Type in the search box above')}
+          title={L(texts.typeInThe)}
         />
       ) : hits !== null && hits.length === 0 ? (
         <EmptyState
           icon={<SkillIcon className="size-full bg-transparent" />}
           body=""
-          title={L('没有结果', 'No results')}
+          title={L(texts.noResults)}
         />
       ) : (
         <div className="grid grid-cols-3 gap-3">
@@ -591,7 +565,7 @@ export function BrightdexResults({ search, installed, onInstall }: BrightdexResu
                     <InstalledTag L={L} />
                   ) : (
                     <AppButton size="sm" onClick={() => onInstall(brightdexTarget(h, L))}>
-                      {L('安装', 'Install')}
+                      {L(texts.install)}
                     </AppButton>
                   )}
                 </span>

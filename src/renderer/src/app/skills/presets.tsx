@@ -13,6 +13,7 @@ import { cn } from '../../lib/utils.js';
 import { skillsApi } from './api.js';
 import { AgentIcon, DIALOG_LOOKS } from './shared.js';
 import { useSkillsCall } from './use-skills-call.js';
+import { texts } from './texts.js';
 
 export interface PresetRef {
   id: string;
@@ -62,39 +63,27 @@ export function PresetsView({ snapshot, onSwitch }: PresetsViewProps) {
     setSaving(false);
     if (preset === undefined) return;
     setName('');
-    toast(L(`已把现在的开关存成「${preset.name}」`, `Saved the current toggles as “${preset.name}”`));
+    toast(L(texts.savedTheCurrent, { name: preset.name }));
   };
 
   return (
     <div className="space-y-4 pb-6">
-      <p className="text-[13px] text-muted">
-        {L(
-          '一组“哪个 Skill 开给哪个 Agent”，一键切换',
-          'Sets of skill-to-agent toggles you switch in one go',
-        )}
-      </p>
+      <p className="text-[13px] text-muted">{L(texts.setsOfSkill)}</p>
       <div className="flex items-center gap-2">
         <Input
           className="h-8 max-w-[280px]"
           value={name}
-          placeholder={L('组合名字', 'Preset name')}
-          aria-label={L('组合名字', 'Preset name')}
+          placeholder={L(texts.presetNameLabel)}
+          aria-label={L(texts.presetNameLabel)}
           onChange={(e) => setName(e.target.value)}
         />
         <AppButton size="sm" disabled={name.trim() === '' || saving} onClick={() => void save()}>
           <PlusIcon aria-hidden="true" />
-          {L('存当前开关', 'Save current')}
+          {L(texts.saveCurrent)}
         </AppButton>
       </div>
       {snapshot.presets.length === 0 ? (
-        <EmptyState
-          icon={<LayersIcon />}
-          title={L('还没有组合', 'No presets yet')}
-          body={L(
-            '先在库里把开关调好，再存成一个组合，比如“写代码”“写作”。',
-            'Set up your toggles in the library, then save them as a preset such as “Coding” or “Writing”.',
-          )}
-        />
+        <EmptyState icon={<LayersIcon />} title={L(texts.noPresetsYet)} body={L(texts.setUpYour)} />
       ) : (
         <div className="grid grid-cols-3 gap-3">
           {snapshot.presets.map((p) => {
@@ -111,7 +100,7 @@ export function PresetsView({ snapshot, onSwitch }: PresetsViewProps) {
                 <div className="flex min-w-0 items-center gap-1.5">
                   <LayersIcon className="size-4 shrink-0 text-brand" aria-hidden="true" />
                   <span className="min-w-0 flex-1 truncate text-[13px] font-semibold text-ink">{p.name}</span>
-                  {active && <Tag tone="brand">{L('使用中', 'Active')}</Tag>}
+                  {active && <Tag tone="brand">{L(texts.active)}</Tag>}
                 </div>
                 <ul className="min-h-[4.5rem] space-y-0.5 text-xs text-muted">
                   {presetLines(p, names).map((line, i) => (
@@ -133,11 +122,11 @@ export function PresetsView({ snapshot, onSwitch }: PresetsViewProps) {
                     disabled={active}
                     onClick={() => onSwitch({ id: p.id, name: p.name })}
                   >
-                    {active ? L('使用中', 'Active') : L('切换到这个', 'Switch to this')}
+                    {active ? L(texts.active) : L(texts.switchToThis)}
                   </AppButton>
                   <IconButton
-                    aria-label={L(`删除 ${p.name}`, `Delete ${p.name}`)}
-                    title={L(`删除 ${p.name}`, `Delete ${p.name}`)}
+                    aria-label={L(texts.deleteName, { name: p.name })}
+                    title={L(texts.deleteName, { name: p.name })}
                     className="hover:text-danger"
                     onClick={() => void call(() => skillsApi.deletePreset(p.id))}
                   >
@@ -185,7 +174,7 @@ export function PresetDialog({ preset, onClose }: PresetDialogProps) {
     setApplying(true);
     const done = await call(() => skillsApi.applyPreset(preset.id));
     setApplying(false);
-    if (done !== undefined) toast(L(`已切换到「${preset.name}」`, `Switched to “${preset.name}”`));
+    if (done !== undefined) toast(L(texts.switchedToName, { name: preset.name }));
     onClose();
   };
 
@@ -196,17 +185,15 @@ export function PresetDialog({ preset, onClose }: PresetDialogProps) {
           <>
             <div className="space-y-1.5">
               <DialogTitle className={DIALOG_LOOKS.title}>
-                <span className="min-w-0 truncate">
-                  {L(`切换到「${preset.name}」`, `Switch to “${preset.name}”`)}
-                </span>
+                <span className="min-w-0 truncate">{L(texts.switchToName, { name: preset.name })}</span>
               </DialogTitle>
               <DialogDescription className={DIALOG_LOOKS.description}>
                 {diff === null
-                  ? L('计算中…', 'Working it out…')
-                  : L(
-                      `会新增 ${diff.add.length} 个链接，删除 ${diff.remove.length} 个。库里的文件不会动。`,
-                      `Adds ${diff.add.length} links and removes ${diff.remove.length}. Library files are untouched.`,
-                    )}
+                  ? L(texts.workingItOut)
+                  : L(texts.addsAddcountLinks, {
+                      addCount: diff.add.length,
+                      removeCount: diff.remove.length,
+                    })}
               </DialogDescription>
             </div>
             {diff !== null && (
@@ -215,7 +202,7 @@ export function PresetDialog({ preset, onClose }: PresetDialogProps) {
                 className="max-h-56 overflow-y-auto rounded-lg bg-white px-3 py-2 font-mono text-[11px] break-all"
               >
                 {diff.add.length === 0 && diff.remove.length === 0 ? (
-                  <p className="text-muted">{L('没有变化', 'No changes')}</p>
+                  <p className="text-muted">{L(texts.noChanges)}</p>
                 ) : (
                   <>
                     {diff.add.map((e) => (
@@ -233,9 +220,9 @@ export function PresetDialog({ preset, onClose }: PresetDialogProps) {
               </div>
             )}
             <div className="flex justify-end gap-2">
-              <AppButton onClick={onClose}>{L('取消', 'Cancel')}</AppButton>
+              <AppButton onClick={onClose}>{L(texts.cancel)}</AppButton>
               <AppButton tone="primary" disabled={diff === null || applying} onClick={() => void apply()}>
-                {L('切换', 'Switch')}
+                {L(texts.switch)}
               </AppButton>
             </div>
           </>

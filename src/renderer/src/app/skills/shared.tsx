@@ -13,9 +13,10 @@ import type {
 import { GITHUB_MARK, ICONS } from '../../assets/agents/index.js';
 import { Tag } from '../../components/displays.js';
 import { useMainState } from '../../lib/hooks.js';
-import type { LFn } from '../../lib/i18n.js';
+import type { LFn, Text } from '../../lib/i18n.js';
 import { useAppEvent } from '../../lib/use-app-event.js';
 import { cn } from '../../lib/utils.js';
+import { texts } from './texts.js';
 
 /** The library snapshot, absent until the first one; every "skills:changed" replaces it whole. */
 /** The last snapshot a screen had: a later visit draws it at once while the core answers again. */
@@ -48,21 +49,21 @@ export interface InstallTarget {
   thirdParty: boolean;
 }
 
-const TITLES: Record<string, [string, string]> = {
-  NETWORK: ['连不上网络', 'Couldn’t connect'],
-  TARGET_CONFLICT: ['文件夹已存在', 'A folder is in the way'],
-  AGENT_NOT_INSTALLED: ['这个 Agent 没装', 'That agent isn’t installed'],
-  HASH_MISMATCH: ['下载的文件校验不通过', 'The download failed its checksum'],
-  INVALID_BUNDLE: ['不是有效的 Skill', 'Not a valid skill'],
-  LOCAL_EDITS: ['你在本地改过这个 Skill', 'You edited this skill'],
-  LOCKED: ['另一个 Orvel 进程正在修改，稍后再试', 'Another Orvel process is busy; try again'],
-  NOT_FOUND: ['没找到', 'Not found'],
+const TITLES: Record<string, Text> = {
+  NETWORK: { zh: '连不上网络', en: 'Couldn’t connect' },
+  TARGET_CONFLICT: { zh: '文件夹已存在', en: 'A folder is in the way' },
+  AGENT_NOT_INSTALLED: { zh: '这个 Agent 没装', en: 'That agent isn’t installed' },
+  HASH_MISMATCH: { zh: '下载的文件校验不通过', en: 'The download failed its checksum' },
+  INVALID_BUNDLE: { zh: '不是有效的 Skill', en: 'Not a valid skill' },
+  LOCAL_EDITS: { zh: '你在本地改过这个 Skill', en: 'You edited this skill' },
+  LOCKED: { zh: '另一个 Orvel 进程正在修改，稍后再试', en: 'Another Orvel process is busy; try again' },
+  NOT_FOUND: { zh: '没找到', en: 'Not found' },
 };
 
 /** The toast title for an engine failure, by its code. */
 export function errorTitle(error: { code: SkillsErrorRecord['code'] | string }, L: LFn): string {
-  const pair = Object.hasOwn(TITLES, error.code) ? TITLES[error.code] : undefined;
-  return pair ? L(pair[0], pair[1]) : L('出错了', 'Something went wrong');
+  const title = Object.hasOwn(TITLES, error.code) ? TITLES[error.code] : undefined;
+  return title ? L(title) : L(texts.somethingWentWrong);
 }
 
 /**
@@ -169,14 +170,14 @@ export function SourceTag({ source, L }: { source: Pick<SkillSource, 'type'>; L:
       return (
         <Tag tone="brand">
           <ShieldCheckIcon aria-hidden="true" />
-          {L('Orvel 内置', 'Built into Orvel')}
+          {L(texts.builtIntoOrvelShort)}
         </Tag>
       );
     default:
       return (
         <Tag>
           <FolderIcon aria-hidden="true" />
-          {L('本地', 'Local')}
+          {L(texts.local)}
         </Tag>
       );
   }

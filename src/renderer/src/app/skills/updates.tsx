@@ -9,13 +9,14 @@ import { cn } from '../../lib/utils.js';
 import { skillsApi } from './api.js';
 import { SkillIcon, SourceTag } from './shared.js';
 import { useSkillsCall } from './use-skills-call.js';
+import { texts } from './texts.js';
 
 /** The last check as a local date and time, or the words for none. */
 export function checkedLine(at: string | null, L: LFn): string {
   const time = at === null ? NaN : Date.parse(at);
-  if (Number.isNaN(time)) return L('还没有检查过', 'Not checked yet');
+  if (Number.isNaN(time)) return L(texts.notCheckedYet);
   const text = new Date(time).toLocaleString();
-  return L(`上次检查：${text}`, `Checked ${text}`);
+  return L(texts.checkedText, { text });
 }
 
 /** The toasts of one update answer: how many were updated, and how many edited ones were left alone. */
@@ -23,9 +24,8 @@ export function reportToasts(report: Pick<SkillUpdateReport, 'updated' | 'skippe
   const out: string[] = [];
   const updated = Array.isArray(report.updated) ? report.updated.length : 0;
   const skipped = Array.isArray(report.skipped) ? report.skipped.length : 0;
-  if (updated > 0) out.push(L(`已更新 ${updated} 个`, `Updated ${updated}`));
-  if (skipped > 0)
-    out.push(L(`${skipped} 个改过的 Skill 留给你决定`, `${skipped} edited skills left for you to decide`));
+  if (updated > 0) out.push(L(texts.updatedUpdated, { updated }));
+  if (skipped > 0) out.push(L(texts.skippedEditedSkills, { skipped }));
   return out;
 }
 
@@ -39,7 +39,7 @@ export function UpdatesView({ snapshot }: { snapshot: SkillsSnapshot }) {
     setChecking(true);
     const found = await call(() => skillsApi.checkUpdates());
     setChecking(false);
-    if (Array.isArray(found) && found.length === 0) toast(L('都是最新的', 'Everything is up to date'));
+    if (Array.isArray(found) && found.length === 0) toast(L(texts.everythingIsUp));
   };
   const update = async (slug: string | null, overwrite: boolean) => {
     const report = await call(() => skillsApi.update(slug, overwrite));
@@ -52,16 +52,16 @@ export function UpdatesView({ snapshot }: { snapshot: SkillsSnapshot }) {
         <p className="flex-1 text-[13px] text-muted">{checkedLine(snapshot.updatesCheckedAt, L)}</p>
         <AppButton size="sm" disabled={checking} onClick={() => void check()}>
           <RefreshCwIcon className={cn(checking && 'animate-spin')} aria-hidden="true" />
-          {L('检查更新', 'Check for updates')}
+          {L(texts.checkForUpdates)}
         </AppButton>
         {pending.some((s) => !s.modified) && (
           <AppButton size="sm" tone="primary" onClick={() => void update(null, false)}>
-            {L('全部更新', 'Update all')}
+            {L(texts.updateAll)}
           </AppButton>
         )}
       </div>
       {pending.length === 0 ? (
-        <EmptyState icon={<CheckIcon />} body="" title={L('都是最新的', 'Everything is up to date')} />
+        <EmptyState icon={<CheckIcon />} body="" title={L(texts.everythingIsUp)} />
       ) : (
         <div className="overflow-hidden rounded-xl border border-line bg-white">
           {pending.map((s) => (
@@ -83,21 +83,17 @@ export function UpdatesView({ snapshot }: { snapshot: SkillsSnapshot }) {
                 </div>
                 {s.modified ? (
                   <AppButton size="sm" onClick={() => void update(s.slug, true)}>
-                    {L('覆盖并更新', 'Overwrite & update')}
+                    {L(texts.overwriteUpdate)}
                   </AppButton>
                 ) : (
                   <AppButton size="sm" tone="primary" onClick={() => void update(s.slug, false)}>
-                    {L('更新', 'Update')}
+                    {L(texts.update)}
                   </AppButton>
                 )}
               </div>
               {s.modified && (
                 <Notice className="bg-pending/10">
-                  <b>{L('你在本地改过这个 Skill。', 'You edited this skill locally.')}</b>{' '}
-                  {L(
-                    '更新会覆盖你的修改（会先备份到 ~/.orvel/backup）。',
-                    'Updating overwrites your edits (backed up to ~/.orvel/backup first).',
-                  )}
+                  <b>{L(texts.youEditedThis)}</b> {L(texts.updatingOverwritesYour)}
                 </Notice>
               )}
             </div>

@@ -35,7 +35,7 @@ export function useSkillsCall(): SkillsCall {
         answer = await request();
       } catch (err) {
         const text = err instanceof Error ? err.message : String(err);
-        toast.error(L(SKILLS_CALL_TEXTS.failed.zh, SKILLS_CALL_TEXTS.failed.en), { description: text });
+        toast.error(L(SKILLS_CALL_TEXTS.failed), { description: text });
         return undefined;
       }
       if (answer.ok) return answer.data;
