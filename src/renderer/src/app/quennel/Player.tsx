@@ -3,6 +3,7 @@ import { PauseIcon, PlayIcon } from 'lucide-react';
 import { useEffect, useState, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import { formatOffset } from '../../lib/format.js';
 import { useL } from '../../lib/i18n.js';
+import { texts } from './texts.js';
 
 /** Starts playback; a refusal or error is ignored. */
 export function playSafe(audio: HTMLAudioElement | null | undefined): void {
@@ -91,7 +92,7 @@ export function Player({ src, durationMs, audioRef }: PlayerProps) {
       />
       <button
         type="button"
-        aria-label={playing ? L('暂停', 'Pause') : L('播放', 'Play')}
+        aria-label={playing ? L(texts.pause) : L(texts.play)}
         onClick={() => (playing ? audioRef.current?.pause() : playSafe(audioRef.current))}
         className="flex size-9 shrink-0 cursor-pointer items-center justify-center rounded-full bg-brand text-white outline-none hover:bg-brand-dark focus-visible:ring-2 focus-visible:ring-brand/30"
       >
@@ -110,7 +111,7 @@ export function Player({ src, durationMs, audioRef }: PlayerProps) {
       <div
         role="slider"
         tabIndex={0}
-        aria-label={L('播放进度', 'Playback position')}
+        aria-label={L(texts.playbackPosition)}
         aria-valuemin={0}
         aria-valuemax={Math.round(total / 1000)}
         aria-valuenow={Math.round(position / 1000)}

@@ -8,6 +8,7 @@ import { formatTime } from '../../lib/format.js';
 import { useL, type LFn } from '../../lib/i18n.js';
 import { cn } from '../../lib/utils.js';
 import { sessionProgress } from './status.js';
+import { texts } from './texts.js';
 
 export const MINUTE_STATES: readonly MinuteState[] = [
   'done',
@@ -26,21 +27,21 @@ export const ATTENTION: ReadonlySet<MinuteState> = new Set(['transcribing', 'ret
 export function minuteLabel(state: MinuteState, L: LFn): string {
   switch (state) {
     case 'done':
-      return L('已转写', 'Transcribed');
+      return L(texts.transcribed);
     case 'transcribing':
-      return L('转写中', 'Transcribing');
+      return L(texts.transcribing);
     case 'retrying':
-      return L('重试中', 'Retrying');
+      return L(texts.retrying);
     case 'failed':
-      return L('转写失败', 'Failed');
+      return L(texts.failed);
     case 'uploading':
-      return L('上传中', 'Uploading');
+      return L(texts.uploading);
     case 'queued':
-      return L('排队等待', 'Queued');
+      return L(texts.queued);
     case 'waitnet':
-      return L('等待网络', 'Waiting for network');
+      return L(texts.waitingForNetwork);
     case 'local':
-      return L('仅在本机', 'On this device');
+      return L(texts.onThisDevice);
   }
 }
 
@@ -80,32 +81,29 @@ export function CellCard({ sessionId, minute }: { sessionId: string; minute: Ses
   const label = minuteLabel(minute.state, L);
   const rows: [string, string][] = [];
   if (minute.state === 'retrying') {
-    rows.push([
-      L('尝试', 'Attempt'),
-      L(`第 ${minute.attempts} 次，共 ${MAX_ATTEMPTS} 次`, `${minute.attempts} of ${MAX_ATTEMPTS}`),
-    ]);
-    if (minute.lastError) rows.push([L('原因', 'Reason'), minute.lastError]);
-    if (minute.nextRetryAt) rows.push([L('下次重试', 'Next retry'), formatTime(minute.nextRetryAt)]);
+    rows.push([L(texts.attempt), L(texts.attemptsOfMax, { attempts: minute.attempts, max: MAX_ATTEMPTS })]);
+    if (minute.lastError) rows.push([L(texts.reason), minute.lastError]);
+    if (minute.nextRetryAt) rows.push([L(texts.nextRetry), formatTime(minute.nextRetryAt)]);
   } else if (minute.state === 'failed') {
     const m = Math.max(MAX_ATTEMPTS, minute.attempts);
-    rows.push([L('尝试', 'Attempts'), L(`${minute.attempts} 次都失败`, `${minute.attempts} of ${m} failed`)]);
-    if (minute.lastError) rows.push([L('原因', 'Reason'), minute.lastError]);
-    rows.push([L('原音', 'Audio'), L('安全保存，可以回听', 'Kept safely, playable')]);
+    rows.push([L(texts.attempts), L(texts.attemptsFailed, { attempts: minute.attempts, max: m })]);
+    if (minute.lastError) rows.push([L(texts.reason), minute.lastError]);
+    rows.push([L(texts.audio), L(texts.keptSafelyPlayable)]);
   } else {
-    rows.push([L('状态', 'Status'), label]);
+    rows.push([L(texts.status), label]);
     if (minute.attempts > 1)
-      rows.push([L('尝试', 'Attempt'), L(`第 ${minute.attempts} 次`, String(minute.attempts))]);
+      rows.push([L(texts.attempt), L(texts.attemptNumber, { attempts: minute.attempts })]);
   }
   const retryable = minute.state === 'failed' || minute.state === 'retrying';
   return (
     <section
-      aria-label={L('分钟详情', 'Minute detail')}
+      aria-label={L(texts.minuteDetail)}
       data-testid="cell-card"
       className="rounded-xl border border-line bg-white p-3.5"
     >
       <div className="mb-2 flex items-center gap-2 text-[13px] font-semibold text-ink">
         <Swatch state={minute.state} />
-        {L(`第 ${n} 分钟 · ${label}`, `Minute ${n} · ${label}`)}
+        {L(texts.minuteNLabel, { n, label })}
       </div>
       <dl className="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 text-xs">
         {rows.map(([name, value]) => (
@@ -122,7 +120,7 @@ export function CellCard({ sessionId, minute }: { sessionId: string; minute: Ses
           className="mt-3"
           onClick={() => void invoke('quennel:retryMinute', sessionId, minute.index).catch(() => undefined)}
         >
-          {L('立即重试', 'Retry now')}
+          {L(texts.retryNow)}
         </AppButton>
       )}
     </section>
@@ -143,22 +141,21 @@ export function ProgressView({ session }: { session: SessionView }) {
       <p className="text-[13px] text-ink">
         {all ? (
           <>
-            {L('全部', 'All')} <b>{total}</b>{' '}
-            {L('分钟已转写 · 每格一分钟', 'min transcribed · one cell per minute')}
+            {L(texts.all)} <b>{total}</b> {L(texts.minTranscribedOne)}
           </>
         ) : (
           <>
-            {L('已转写', 'Transcribed')}{' '}
+            {L(texts.transcribed)}{' '}
             <b>
               {done} / {total}
             </b>{' '}
-            {L('分钟 · 每格一分钟', 'min · one cell per minute')}
+            {L(texts.minOneCell)}
           </>
         )}
       </p>
       <div
         role="group"
-        aria-label={L('每分钟的转写状态', 'Per-minute status')}
+        aria-label={L(texts.perMinuteStatus)}
         className="grid max-w-[560px] grid-cols-20 gap-[3px]"
       >
         {session.minutes.map((m) => {
@@ -167,7 +164,7 @@ export function ProgressView({ session }: { session: SessionView }) {
             <button
               key={m.index}
               type="button"
-              aria-label={L(`第 ${m.index + 1} 分钟 · ${label}`, `Minute ${m.index + 1} · ${label}`)}
+              aria-label={L(texts.minuteMinuteLabel, { minute: m.index + 1, label })}
               aria-pressed={chosen === m.index}
               data-state={m.state}
               onClick={() => setChosen(m.index)}
@@ -192,15 +189,13 @@ export function ProgressView({ session }: { session: SessionView }) {
       {attention.length > 0 && (
         <div className="flex flex-col gap-2">
           <div className="flex items-center justify-between">
-            <span className="text-xs font-medium text-muted">
-              {L('需要注意的分钟', 'Minutes needing attention')}
-            </span>
+            <span className="text-xs font-medium text-muted">{L(texts.minutesNeedingAttention)}</span>
             {retryAll > 1 && (
               <AppButton
                 size="sm"
                 onClick={() => void invoke('quennel:retryFailed', session.id).catch(() => undefined)}
               >
-                {L(`全部重试（${retryAll}）`, `Retry all (${retryAll})`)}
+                {L(texts.retryAllRetryall, { retryAll })}
               </AppButton>
             )}
           </div>
@@ -210,8 +205,8 @@ export function ProgressView({ session }: { session: SessionView }) {
               let more = '';
               if (m.state === 'retrying' && m.nextRetryAt) {
                 const at = formatTime(m.nextRetryAt);
-                more = L(` · ${at} 自动重试`, ` · auto-retry at ${at}`);
-              } else if (m.state === 'failed') more = L(' · 可以手动重试', ' · retry by hand');
+                more = L(texts.autoRetryAt, { at });
+              } else if (m.state === 'failed') more = L(texts.retryByHand);
               return (
                 <button
                   key={m.index}
@@ -222,7 +217,7 @@ export function ProgressView({ session }: { session: SessionView }) {
                   <Swatch state={m.state} />
                   <span className="min-w-0 flex-1">
                     <span className="block text-[13px] text-ink">
-                      {L(`第 ${m.index + 1} 分钟`, `Minute ${m.index + 1}`)}
+                      {L(texts.minuteMinute, { minute: m.index + 1 })}
                     </span>
                     <span className="block text-xs text-muted">
                       {label}

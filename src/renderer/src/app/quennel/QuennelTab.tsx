@@ -16,6 +16,7 @@ import { currentSelection, startMode, type DeviceFilter, type Selected } from '.
 import { SessionDetail } from './SessionDetail.js';
 import { SessionList } from './SessionList.js';
 import { SourcePicker } from './SourcePicker.js';
+import { texts } from './texts.js';
 
 /** The recordings tab: the list with the week strip and search on the left, one recording in detail on the right. */
 export function QuennelTab() {
@@ -142,22 +143,14 @@ export function QuennelTab() {
     let title: string;
     let body: string;
     if (sessions.length === 0) {
-      title = L('还没有录音', 'No recordings yet');
-      body = L(
-        '点「新录音」录下会议或对话，之后会变成可搜索的文字、摘要和待办。',
-        'Tap New to record a meeting or conversation. It becomes searchable text, a summary and todos.',
-      );
+      title = L(texts.noRecordingsYet);
+      body = L(texts.tapNewTo);
     } else if (query !== null && query.trim() !== '') {
-      title = L('没有找到', 'Nothing found');
-      body = L('换个关键词试试。', 'Try another word.');
+      title = L(texts.nothingFound);
+      body = L(texts.tryAnotherWord);
     } else {
-      title = week.day
-        ? L('这天没有录音', 'Nothing recorded this day')
-        : L('这周没有录音', 'Nothing recorded this week');
-      body = L(
-        '在左侧选择其他日期，或用箭头切换到其他周。',
-        'Pick another day on the left, or use the arrows to see another week.',
-      );
+      title = week.day ? L(texts.nothingRecordedThis) : L(texts.nothingRecordedThisWeek);
+      body = L(texts.pickAnotherDay);
     }
     detail = <EmptyState icon={<AudioLinesIcon />} title={title} body={body} className="h-full" />;
   }
@@ -181,7 +174,7 @@ export function QuennelTab() {
         />
       </div>
       <section
-        aria-label={L('录音详情', 'Recording detail')}
+        aria-label={L(texts.recordingDetail)}
         className="min-w-0 flex-1 bg-white"
         data-testid="detail-region"
       >

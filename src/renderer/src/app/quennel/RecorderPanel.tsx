@@ -12,6 +12,7 @@ import { useL, type LFn } from '../../lib/i18n.js';
 import { RecDot, useRecordingElapsed } from '../../lib/recording.js';
 import { toast } from '../../lib/toast.js';
 import { cn } from '../../lib/utils.js';
+import { texts } from './texts.js';
 
 export function recordingLine(
   recording: Pick<RecordingState, 'mode'>,
@@ -20,40 +21,25 @@ export function recordingLine(
   L: LFn,
 ): string {
   if (!online) {
-    return L(
-      `没有网络，音频先完整保存在${device}，联网后再上传。`,
-      `No network. Audio is saved in full on ${device} and uploads later.`,
-    );
+    return L(texts.noNetworkAudio, { device });
   }
   if (recording.mode === 'cloud') {
-    return L(
-      '边录边上传，录完几分钟内出摘要。',
-      'Uploading as you record; the summary follows within minutes.',
-    );
+    return L(texts.uploadingAsYou);
   }
   if (recording.mode === 'local') {
-    return L(
-      '录完后用本机模型转写，不上传。',
-      'Transcribed on this computer after you stop. Nothing is uploaded.',
-    );
+    return L(texts.transcribedOnThis);
   }
-  return L('只保存音频，之后可以再转写。', 'Audio only; transcribe later.');
+  return L(texts.audioOnlyTranscribe);
 }
 
 export function recordingNoticeText(recording: Pick<RecordingState, 'mode'>, device: string, L: LFn): string {
   if (recording.mode === 'cloud') {
-    return L(
-      `正在${device}上录音。每录完一段，文字和摘要就会边录边出来。`,
-      `Still recording on ${device}. Each finished window gets its text and summary while you record.`,
-    );
+    return L(texts.stillRecordingOn, { device });
   }
   if (recording.mode === 'local') {
-    return L(
-      '正在录音。录完后用本机模型转写并写摘要，不上传。',
-      'Still recording. It is transcribed and summarized on this computer after you stop; nothing is uploaded.',
-    );
+    return L(texts.stillRecordingIt);
   }
-  return L('正在录音，只保存音频，之后可以再转写。', 'Still recording. Audio only; transcribe later.');
+  return L(texts.stillRecordingAudio);
 }
 
 export function RecordingNotice({ recording }: { recording: RecordingState }) {
@@ -63,7 +49,7 @@ export function RecordingNotice({ recording }: { recording: RecordingState }) {
 }
 
 export function sourceLabel(source: RecordingState['source'], L: LFn): string {
-  return source === 'mix' ? L('麦克风 + 电脑声音', 'Mic + system audio') : L('麦克风', 'Microphone');
+  return source === 'mix' ? L(texts.micSystemAudio) : L(texts.microphone);
 }
 
 export interface RecorderPanelProps {
@@ -81,28 +67,19 @@ export function RecorderPanel({ recording, onStopped }: RecorderPanelProps) {
 
   const mark = async () => {
     const made = await invoke('quennel:mark', null).catch(() => null);
-    if (made) toast(L(`已标记 ${formatClock(made.atMs)}`, `Marked at ${formatClock(made.atMs)}`));
+    if (made) toast(L(texts.markedAtAt, { at: formatClock(made.atMs) }));
   };
   const stop = async () => {
     const saved = await invoke('quennel:stop').catch(() => null);
-    toast(L('已保存', 'Saved'));
+    toast(L(texts.saved));
     onStopped(saved);
   };
-  const tip =
-    platform === 'macos'
-      ? L(
-          '关闭窗口也会继续录音，菜单栏图标会亮红点。',
-          'Closing the window keeps recording; the menu bar icon shows a red dot.',
-        )
-      : L(
-          '关闭窗口也会继续录音，托盘图标会亮红点。',
-          'Closing the window keeps recording; the tray icon shows a red dot.',
-        );
+  const tip = platform === 'macos' ? L(texts.closingTheWindow) : L(texts.closingTheWindowKeeps);
 
   return (
     <div className="pointer-events-none absolute inset-x-0 bottom-4 flex justify-center px-4">
       <section
-        aria-label={L('正在录音', 'Recording in progress')}
+        aria-label={L(texts.recordingInProgress)}
         title={tip}
         data-testid="recorder-panel"
         data-bottom-bar
@@ -119,7 +96,7 @@ export function RecorderPanel({ recording, onStopped }: RecorderPanelProps) {
               )}
             >
               <RecDot paused={paused} />
-              {paused ? L('已暂停 · 不录入声音', 'Paused · not recording') : L('录音中', 'Recording')}
+              {paused ? L(texts.pausedNotRecording) : L(texts.recording)}
             </div>
             <div className="mt-1 flex items-center gap-3">
               <span data-testid="recorder-clock" className="text-[22px] font-semibold tabular-nums text-ink">
@@ -133,18 +110,18 @@ export function RecorderPanel({ recording, onStopped }: RecorderPanelProps) {
           <div className="flex shrink-0 items-center gap-2">
             <AppButton size="sm" onClick={() => void mark()}>
               <BookmarkIcon aria-hidden />
-              {L('标记', 'Mark')}
+              {L(texts.mark)}
             </AppButton>
             <AppButton
               size="sm"
               onClick={() => void invoke(paused ? 'quennel:resume' : 'quennel:pause').catch(() => undefined)}
             >
               {paused ? <PlayIcon aria-hidden /> : <PauseIcon aria-hidden />}
-              {paused ? L('继续', 'Resume') : L('暂停', 'Pause')}
+              {paused ? L(texts.resume) : L(texts.pause)}
             </AppButton>
             <AppButton size="sm" tone="stop" onClick={() => void stop()}>
               <SquareIcon aria-hidden className="fill-current" />
-              {L('结束并保存', 'Stop and save')}
+              {L(texts.stopAndSave)}
             </AppButton>
           </div>
         </div>
@@ -160,7 +137,7 @@ export function RecorderPanel({ recording, onStopped }: RecorderPanelProps) {
         </div>
         {recording.source === 'mix' && recording.systemAudioLost && (
           <p data-testid="system-audio-lost" className="mt-1 text-[11.5px] leading-snug text-danger">
-            {L('电脑声音已停止，继续只录麦克风。', 'System audio stopped. Recording the microphone only.')}
+            {L(texts.systemAudioStopped)}
           </p>
         )}
       </section>

@@ -34,6 +34,7 @@ import {
 } from './status.js';
 import { SummaryView } from './SummaryView.js';
 import { MarksView, spanIndexAt, TranscriptView } from './TranscriptView.js';
+import { texts } from './texts.js';
 
 /** The live recording's stand-in until its own view arrives. */
 export function liveSession(recording: RecordingState): SessionView {
@@ -60,18 +61,12 @@ export function liveSession(recording: RecordingState): SessionView {
 
 export function transcriptWaiting(mode: SessionView['mode'], L: LFn): string {
   if (mode === 'cloud') {
-    return L(
-      '边录边转写，每录完一分钟，文字就会出现在这里。',
-      'Text appears here minute by minute as you record.',
-    );
+    return L(texts.textAppearsHere);
   }
   if (mode === 'local') {
-    return L(
-      '录完后用本机模型转写，文字会出现在这里。',
-      'Transcribed on this computer after you stop; the text shows up here.',
-    );
+    return L(texts.transcribedOnThisComputer);
   }
-  return L('只保存音频，之后可以再转写。', 'Audio only; transcribe later.');
+  return L(texts.audioOnlyTranscribe);
 }
 
 /** The sub-tabs in their order; Progress only for a local recording with minute entries. */
@@ -84,13 +79,13 @@ export function detailTabs(session: SessionView): DetailSub[] {
 function tabLabel(sub: DetailSub, L: LFn): string {
   switch (sub) {
     case 'summary':
-      return L('摘要', 'Summary');
+      return L(texts.summary);
     case 'transcript':
-      return L('原文', 'Transcript');
+      return L(texts.transcript);
     case 'marks':
-      return L('标记', 'Marks');
+      return L(texts.marks);
     case 'progress':
-      return L('进度', 'Progress');
+      return L(texts.progress);
   }
 }
 
@@ -116,52 +111,47 @@ export function SessionActions({ session, recording, onCorrect }: SessionActions
     const ok = await run(async () => {
       path = await invoke('quennel:export', session.id);
     });
-    if (ok && path) toast(L('已导出', 'Exported'));
+    if (ok && path) toast(L(texts.exported));
   };
   return (
     <>
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
-          <IconButton
-            aria-label={L('录音操作', 'Recording actions')}
-            title={L('录音操作', 'Recording actions')}
-          >
+          <IconButton aria-label={L(texts.recordingActions)} title={L(texts.recordingActions)}>
             <EllipsisIcon />
           </IconButton>
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end" className="w-56">
-          <DropdownMenuLabel>{L('这段录音', 'This record')}</DropdownMenuLabel>
+          <DropdownMenuLabel>{L(texts.thisRecord)}</DropdownMenuLabel>
           <DropdownMenuItem disabled={!exportable} onSelect={() => void exportText()}>
-            {L('导出文字', 'Export text')}
+            {L(texts.exportText)}
           </DropdownMenuItem>
           {local && !session.summarizing && (
             <DropdownMenuItem
               disabled={!session.summarizable}
               onSelect={() => void run(() => invoke('quennel:summarize', session.id))}
             >
-              {L('全部写摘要', 'Summarize all')}
+              {L(texts.summarizeAll)}
             </DropdownMenuItem>
           )}
           {local && session.summarizing && (
             <DropdownMenuItem disabled>
               <Loader2Icon className="animate-spin" aria-hidden />
-              {L('正在写摘要…', 'Summarizing…')}
+              {L(texts.summarizing)}
             </DropdownMenuItem>
           )}
           {local && !recording && (
             <DropdownMenuItem disabled={session.transcript.length === 0} onSelect={onCorrect}>
-              {L('修正原文', 'Correct transcript')}
+              {L(texts.correctTranscript)}
             </DropdownMenuItem>
           )}
           {local && !recording && (
             <DropdownMenuItem disabled={!removable} onSelect={() => setConfirm('remove')}>
               <span className="flex flex-col">
-                <span>{L('删除音频，保留文字', 'Remove audio, keep text')}</span>
+                <span>{L(texts.removeAudioKeep)}</span>
                 {!removable && (
                   <span className="text-[11px] text-muted" data-testid="why-disabled">
-                    {session.hasAudio
-                      ? L('转写完成后可用', 'Available after the transcript is complete')
-                      : L('音频已删除', 'Audio already removed')}
+                    {session.hasAudio ? L(texts.availableAfterThe) : L(texts.audioAlreadyRemoved)}
                   </span>
                 )}
               </span>
@@ -171,7 +161,7 @@ export function SessionActions({ session, recording, onCorrect }: SessionActions
             <>
               <DropdownMenuSeparator />
               <DropdownMenuItem variant="destructive" onSelect={() => setConfirm('delete')}>
-                {L('删除整段录音', 'Delete entire record')}
+                {L(texts.deleteEntireRecord)}
               </DropdownMenuItem>
             </>
           )}
@@ -180,23 +170,17 @@ export function SessionActions({ session, recording, onCorrect }: SessionActions
       <ConfirmDialog
         open={confirm === 'remove'}
         onOpenChange={(open) => !open && setConfirm(null)}
-        title={L('删除音频，保留文字？', 'Remove audio and keep the text?')}
-        body={L(
-          '原文、摘要和标记都会保留。删除后就不能再回听。',
-          "The transcript, summary, and marks are kept. Once the audio is removed, you can't play it again.",
-        )}
-        action={L('删除音频', 'Remove audio')}
+        title={L(texts.removeAudioAnd)}
+        body={L(texts.theTranscriptSummary)}
+        action={L(texts.removeAudio)}
         onConfirm={() => run(() => invoke('quennel:removeAudio', session.id))}
       />
       <ConfirmDialog
         open={confirm === 'delete'}
         onOpenChange={(open) => !open && setConfirm(null)}
-        title={L('删除整段录音？', 'Delete this entire record?')}
-        body={L(
-          '音频、原文、摘要和标记都会被删除。',
-          'This removes the audio, transcript, summary, and marks.',
-        )}
-        action={L('删除录音', 'Delete record')}
+        title={L(texts.deleteThisEntire)}
+        body={L(texts.thisRemovesThe)}
+        action={L(texts.deleteRecord)}
         destructive
         onConfirm={() => run(() => invoke('quennel:delete', session.id))}
       />
@@ -217,12 +201,9 @@ export function CorrectSpanDialog({ sessionId, span, onClose }: CorrectSpanDialo
     <EditTextDialog
       open={span !== null}
       onOpenChange={(open) => !open && onClose()}
-      title={L(`修正原文 · ${at}`, `Correct transcript · ${at}`)}
-      hint={L(
-        '时间点不变。保存后，这一段的摘要会重新生成。',
-        'Timestamps stay the same. After you save, the summary for this part is written again.',
-      )}
-      label={L('原文', 'Transcript')}
+      title={L(texts.correctTranscriptAt, { at })}
+      hint={L(texts.timestampsStayThe)}
+      label={L(texts.transcript)}
       initial={span?.text ?? ''}
       onSave={(text) => invoke('quennel:editSpan', sessionId, span?.startMs ?? 0, text)}
     />
@@ -301,7 +282,7 @@ export function SessionDetail({
           <span className="tabular-nums">{sessionRange(session)}</span>
           <span aria-hidden>·</span>
           <span>
-            {sessionMinutes(session)} {L('分钟', 'min')}
+            {sessionMinutes(session)} {L(texts.min)}
           </span>
           <span aria-hidden>·</span>
           <DeviceLabel session={session} />
@@ -325,7 +306,7 @@ export function SessionDetail({
         </div>
         <div
           role="tablist"
-          aria-label={L('录音详情', 'Recording detail')}
+          aria-label={L(texts.recordingDetail)}
           className="mt-4 flex gap-1 border-b border-line"
         >
           {tabs.map((t) => (

@@ -17,6 +17,7 @@ import { searchSessions, type SearchHit, type Snippet } from './search.js';
 import { byDevice, newestFirst, recordedOf, type DeviceFilter, type Selected } from './selection.js';
 import { SyncButton } from './SourcePicker.js';
 import { DeviceLabel, sessionMinutes, sessionRange, StatusTag } from './status.js';
+import { texts } from './texts.js';
 
 export interface SessionCardProps {
   session: SessionView;
@@ -54,7 +55,7 @@ export function SessionCard({ session, snippet, selected, onClick }: SessionCard
         <DeviceLabel session={session} />
         <span aria-hidden>·</span>
         <span>
-          {sessionMinutes(session)} {L('分钟', 'min')}
+          {sessionMinutes(session)} {L(texts.min)}
         </span>
         <StatusTag session={session} />
       </div>
@@ -96,10 +97,10 @@ export function LiveCard({
       )}
     >
       <div className="flex items-center justify-between">
-        <span className="text-[11px] font-medium text-rec">{L('现在', 'Now')}</span>
+        <span className="text-[11px] font-medium text-rec">{L(texts.now)}</span>
         <Tag tone="live">
           <RecDot paused={recording.paused} />
-          {recording.paused ? L('已暂停', 'Paused') : L('录音中', 'Recording')}
+          {recording.paused ? L(texts.paused) : L(texts.recording)}
         </Tag>
       </div>
       <div className="mt-0.5 text-[17px] font-semibold tabular-nums text-ink">{formatClock(elapsed)}</div>
@@ -184,14 +185,11 @@ export function SessionList(props: SessionListProps) {
   let message: string | null = null;
   if (sessions !== undefined && entries.length === 0) {
     if (searching && needle !== '') {
-      message = L(
-        `没有包含「${needle}」的录音。只搜索这台电脑上的文字，不搜索音频。`,
-        `No recordings mention “${needle}”. Searches the text on this computer, not the audio.`,
-      );
+      message = L(texts.noRecordingsMention, { needle });
     } else if (!searching && !recording) {
-      if (listed.length === 0 && filter === 'all') message = L('还没有录音', 'No recordings yet');
-      else if (week.day) message = L('这天没有录音', 'Nothing recorded this day');
-      else message = L('这周没有录音', 'Nothing recorded this week');
+      if (listed.length === 0 && filter === 'all') message = L(texts.noRecordingsYet);
+      else if (week.day) message = L(texts.nothingRecordedThis);
+      else message = L(texts.nothingRecordedThisWeek);
     }
   }
 
@@ -208,8 +206,8 @@ export function SessionList(props: SessionListProps) {
               <Input
                 ref={field}
                 value={query}
-                aria-label={L('搜索录音', 'Search recordings')}
-                placeholder={L('搜索标题、摘要和原文', 'Search titles, summaries, transcripts')}
+                aria-label={L(texts.searchRecordings)}
+                placeholder={L(texts.searchTitlesSummaries)}
                 onChange={(e) => onQuery(e.target.value)}
                 onKeyDown={(e) => {
                   if (e.key === 'Escape') {
@@ -222,18 +220,18 @@ export function SessionList(props: SessionListProps) {
               />
             </div>
             <LinkButton className="shrink-0 text-[13px]" onClick={() => onQuery(null)}>
-              {L('取消', 'Cancel')}
+              {L(texts.cancel)}
             </LinkButton>
           </div>
         ) : (
           <>
             <div className="flex items-center gap-1">
-              <h2 className="sr-only">{L('录音', 'Recording')}</h2>
+              <h2 className="sr-only">{L(texts.recordingTitle)}</h2>
               <span className="flex-1" />
               <SyncButton />
               <IconButton
-                aria-label={L('搜索录音', 'Search recordings')}
-                title={L('搜索 (⌘F)', 'Search (⌘F)')}
+                aria-label={L(texts.searchRecordings)}
+                title={L(texts.searchF)}
                 onClick={() => onQuery('')}
               >
                 <SearchIcon />
@@ -246,22 +244,22 @@ export function SessionList(props: SessionListProps) {
                 className="ml-1"
               >
                 <MicIcon aria-hidden />
-                {L('新录音', 'New')}
+                {L(texts.new)}
               </AppButton>
             </div>
             <WeekStrip value={week} onChange={onWeek} marked={marked} />
           </>
         )}
-        <div role="group" aria-label={L('按设备筛选', 'Filter by device')} className="flex flex-wrap gap-1.5">
+        <div role="group" aria-label={L(texts.filterByDevice)} className="flex flex-wrap gap-1.5">
           <Chip small on={filter === 'all'} onClick={() => onFilter('all')}>
-            {L('全部', 'All')}
+            {L(texts.all)}
           </Chip>
           <Chip small on={filter === 'this'} onClick={() => onFilter('this')}>
             <LaptopIcon className="size-3" aria-hidden />
             {device}
           </Chip>
           <Chip small on={filter === 'other'} onClick={() => onFilter('other')}>
-            {L('其他设备', 'Other devices')}
+            {L(texts.otherDevices)}
           </Chip>
         </div>
       </div>
@@ -273,10 +271,9 @@ export function SessionList(props: SessionListProps) {
         )}
         {searching && needle !== '' && (
           <div role="status" className="px-2 pb-1 text-[11.5px] text-muted" data-testid="hit-count">
-            {L(
-              `${entries.length} 段录音`,
-              `${entries.length} ${entries.length === 1 ? 'recording' : 'recordings'}`,
-            )}
+            {L(entries.length === 1 ? texts.oneRecordingFound : texts.recordingsFound, {
+              count: entries.length,
+            })}
           </div>
         )}
         {groups.map((g) => (

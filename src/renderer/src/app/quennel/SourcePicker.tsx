@@ -12,6 +12,7 @@ import { useApp } from '../../lib/app-context.js';
 import { useL, type LFn } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { cn } from '../../lib/utils.js';
+import { texts } from './texts.js';
 
 /** The system default microphone in the list; saved as null. */
 export const DEFAULT_MIC = '__default';
@@ -31,7 +32,7 @@ export function microphonesOf(
 }
 
 export function micName(mic: Microphone, place: number, L: LFn): string {
-  return mic.label || `${L('麦克风', 'Microphone')} ${place}`;
+  return mic.label || `${L(texts.microphone)} ${place}`;
 }
 
 /** The microphones, asked for afresh each time open becomes true; an answer after closing is dropped. */
@@ -79,37 +80,23 @@ export function SourcePicker({ open, onOpenChange, onStart }: SourcePickerProps)
   const chooseMic = (value: string) => {
     void patchSettings({ micDeviceId: value === DEFAULT_MIC ? null : value }).catch(() => undefined);
   };
-  const mixLine =
-    platform === 'macos'
-      ? L(
-          '需要「屏幕与系统录音」权限，Orvel 不录屏幕画面。',
-          'Needs Screen & System Audio Recording permission. Orvel never records the screen.',
-        )
-      : L(
-          '录这台电脑播放的所有声音，不需要额外权限。',
-          'Records everything this PC plays. No extra permission needed.',
-        );
+  const mixLine = platform === 'macos' ? L(texts.needsScreenSystem) : L(texts.recordsEverythingThis);
   const micValue = settings.micDeviceId ?? DEFAULT_MIC;
   const listed = mics.some((m) => m.id === micValue) || micValue === DEFAULT_MIC;
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent showCloseButton={false} className={SHEET_CLASS} data-testid="source-picker">
-        <DialogTitle>{L('录什么声音？', 'What should we record?')}</DialogTitle>
-        <DialogDescription className="leading-relaxed">
-          {L(
-            '录会议时建议同时录电脑声音，对方在 Zoom、Teams 里说的话也会被记下来。',
-            'For meetings, include system audio so people on Zoom or Teams are captured too.',
-          )}
-        </DialogDescription>
-        <div role="radiogroup" aria-label={L('声音来源', 'Audio source')} className="flex flex-col gap-2">
+        <DialogTitle>{L(texts.whatShouldWe)}</DialogTitle>
+        <DialogDescription className="leading-relaxed">{L(texts.forMeetingsInclude)}</DialogDescription>
+        <div role="radiogroup" aria-label={L(texts.audioSource)} className="flex flex-col gap-2">
           <OptionCard
             role="radio"
             selected={source === 'mic'}
             onClick={() => choose('mic')}
             icon={<MicIcon />}
-            title={L('只录麦克风', 'Microphone only')}
-            body={L('面对面的对话、自己口述', 'In-person conversations, notes to self')}
+            title={L(texts.microphoneOnly)}
+            body={L(texts.inPersonConversations)}
           />
           <OptionCard
             role="radio"
@@ -118,25 +105,25 @@ export function SourcePicker({ open, onOpenChange, onStart }: SourcePickerProps)
             icon={<Volume2Icon />}
             title={
               <span className="inline-flex items-center gap-1.5">
-                {L('麦克风 + 电脑声音', 'Microphone + system audio')}
-                <Tag tone="brand">{L('会议', 'Meetings')}</Tag>
+                {L(texts.microphoneSystemAudio)}
+                <Tag tone="brand">{L(texts.meetings)}</Tag>
               </span>
             }
             body={mixLine}
           />
         </div>
         <div className="flex items-center justify-between gap-3 text-[13px]">
-          <span className="text-ink">{L('麦克风', 'Microphone')}</span>
+          <span className="text-ink">{L(texts.microphone)}</span>
           <Select value={micValue} onValueChange={chooseMic}>
             <SelectTrigger
               size="sm"
-              aria-label={L('麦克风', 'Microphone')}
+              aria-label={L(texts.microphone)}
               className="max-w-[260px] min-w-[160px] justify-between"
             >
               <SelectValue />
             </SelectTrigger>
             <SelectContent position="popper" side="bottom" align="end">
-              <SelectItem value={DEFAULT_MIC}>{L('系统默认', 'System default')}</SelectItem>
+              <SelectItem value={DEFAULT_MIC}>{L(texts.systemDefault)}</SelectItem>
               {mics.map((m, i) => (
                 <SelectItem key={m.id} value={m.id}>
                   {micName(m, i + 1, L)}
@@ -144,16 +131,16 @@ export function SourcePicker({ open, onOpenChange, onStart }: SourcePickerProps)
               ))}
               {!listed && (
                 // A saved device that is gone keeps its value until another is chosen.
-                <SelectItem value={micValue}>{L('麦克风', 'Microphone')}</SelectItem>
+                <SelectItem value={micValue}>{L(texts.microphone)}</SelectItem>
               )}
             </SelectContent>
           </Select>
         </div>
         <div className="flex justify-end gap-2">
-          <AppButton onClick={() => onOpenChange(false)}>{L('取消', 'Cancel')}</AppButton>
+          <AppButton onClick={() => onOpenChange(false)}>{L(texts.cancel)}</AppButton>
           <AppButton tone="primary" onClick={() => onStart(source)}>
             <MicIcon aria-hidden />
-            {L('开始录音', 'Start recording')}
+            {L(texts.startRecording)}
           </AppButton>
         </div>
       </DialogContent>
@@ -169,23 +156,17 @@ export function SyncButton() {
     setBusy(true);
     try {
       const result = await invoke('quennel:syncNow');
-      if (result === 'offline')
-        toast.error(L('无法同步，请检查网络', 'Couldn’t sync. Check your connection.'));
-      else if (result === 'recent') toast(L('已是最新', 'Up to date'));
-      else toast(L('已同步', 'Synced'));
+      if (result === 'offline') toast.error(L(texts.couldntSyncCheck));
+      else if (result === 'recent') toast(L(texts.upToDate));
+      else toast(L(texts.synced));
     } catch {
-      toast.error(L('无法同步，请稍后再试', 'Couldn’t sync. Try again later.'));
+      toast.error(L(texts.couldntSyncTry));
     } finally {
       setBusy(false);
     }
   };
   return (
-    <IconButton
-      aria-label={L('同步', 'Sync')}
-      title={L('同步', 'Sync')}
-      disabled={busy}
-      onClick={() => void sync()}
-    >
+    <IconButton aria-label={L(texts.sync)} title={L(texts.sync)} disabled={busy} onClick={() => void sync()}>
       <RefreshCwIcon className={cn(busy && 'animate-spin motion-reduce:animate-none')} />
     </IconButton>
   );

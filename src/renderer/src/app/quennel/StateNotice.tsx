@@ -11,6 +11,7 @@ import { useApp } from '../../lib/app-context.js';
 import { useModels, useThisDevice } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
 import { useNav } from '../nav.js';
+import { texts } from './texts.js';
 
 export interface StateNoticeProps {
   session: Pick<SessionView, 'id' | 'status'>;
@@ -34,18 +35,15 @@ export function StateNotice({ session, onShowProgress }: StateNoticeProps) {
       return (
         <div className="flex flex-col gap-2" data-testid="state-notice" data-status="waitnet">
           <Notice className="bg-pending/8">
-            <b>{L(`已保存在${device} · 等待网络`, `Saved on ${device} · waiting for network`)}</b>
+            <b>{L(texts.savedOnDevice, { device })}</b>
             <br />
-            {L(
-              '联网后会自动上传并转写，原音现在就可以回听。',
-              'It uploads and transcribes once you’re online. You can play the audio now.',
-            )}
+            {L(texts.itUploadsAnd)}
           </Notice>
           <div className="flex gap-2">
             {modelName ? (
               <AppButton size="sm" tone="primary" onClick={local}>
                 <CpuIcon aria-hidden />
-                {L(`现在用 ${modelName} 在本机转写`, `Transcribe now with ${modelName}`)}
+                {L(texts.transcribeNowWith, { modelName })}
               </AppButton>
             ) : (
               <AppButton
@@ -54,7 +52,7 @@ export function StateNotice({ session, onShowProgress }: StateNoticeProps) {
                 onClick={() => navigate({ tab: 'settings', section: 'models' })}
               >
                 <CpuIcon aria-hidden />
-                {L('下载本机模型来转写', 'Download a model to transcribe')}
+                {L(texts.downloadAModel)}
               </AppButton>
             )}
           </div>
@@ -63,20 +61,15 @@ export function StateNotice({ session, onShowProgress }: StateNoticeProps) {
     case 'audioOnly':
       return (
         <div className="flex flex-col gap-2" data-testid="state-notice" data-status="audioOnly">
-          <Notice>
-            {L(
-              '这段只保存了音频。可以开启云端转写，或者用本机模型转写。',
-              'Only the audio was saved. Turn on cloud transcription or use an on-device model.',
-            )}
-          </Notice>
+          <Notice>{L(texts.onlyTheAudio)}</Notice>
           <div className="flex gap-2">
             <AppButton size="sm" tone="primary" onClick={() => (settings.cloud ? cloud() : setConsent(true))}>
               <CloudIcon aria-hidden />
-              {L('开启云端转写', 'Turn on cloud')}
+              {L(texts.turnOnCloud)}
             </AppButton>
             <AppButton size="sm" onClick={local}>
               <CpuIcon aria-hidden />
-              {L('本机转写', 'On-device')}
+              {L(texts.onDevice)}
             </AppButton>
           </div>
           <CloudConsentDialog open={consent} onOpenChange={setConsent} onConsent={cloud} />
@@ -85,22 +78,15 @@ export function StateNotice({ session, onShowProgress }: StateNoticeProps) {
     case 'remote':
       return (
         <Notice data-testid="state-notice" data-status="remote">
-          {L(
-            '这段录音来自其他设备。这里只有文字和摘要，原音留在录音的设备上。',
-            'This recording comes from another device. Only the text and summary are here; the audio stays on that device.',
-          )}
+          {L(texts.thisRecordingComes)}
         </Notice>
       );
     case 'failed':
       return (
         <Notice data-testid="state-notice" data-status="failed" className="bg-danger/6">
-          <b>{L('有几分钟没能转写', 'Some minutes could not be transcribed')}</b>
+          <b>{L(texts.someMinutesCould)}</b>
           <br />
-          {L(
-            '原音已安全保存，可以回听，也可以在「进度」里重试。',
-            'The audio is kept safely and playable; retry those minutes under Progress.',
-          )}{' '}
-          <LinkButton onClick={onShowProgress}>{L('查看进度', 'View progress')} →</LinkButton>
+          {L(texts.theAudioIs)} <LinkButton onClick={onShowProgress}>{L(texts.viewProgress)} →</LinkButton>
         </Notice>
       );
     default:

@@ -21,6 +21,7 @@ import { cn } from '../../lib/utils.js';
 import { RecordingNotice } from './RecorderPanel.js';
 import { StateNotice } from './StateNotice.js';
 import { EditTextDialog, sessionProgress } from './status.js';
+import { texts } from './texts.js';
 
 /** A recording's to-do as its summary draws it: the to-do's own fields and where in the recording it was said. */
 export type TodoRowData = Pick<
@@ -155,7 +156,7 @@ function JumpLink({ atMs, onJump }: { atMs: number; onJump: (atMs: number) => vo
   return (
     <button
       type="button"
-      aria-label={L(`跳到原文 ${at}`, `Jump to transcript at ${at}`)}
+      aria-label={L(texts.jumpToTranscript, { at })}
       onClick={() => onJump(atMs)}
       className="cursor-pointer rounded text-[11.5px] tabular-nums text-brand outline-none hover:underline focus-visible:ring-2 focus-visible:ring-brand/30"
     >
@@ -184,8 +185,8 @@ export function WindowCard({ session, window, todos, onJump, onEdit }: WindowCar
         </span>
         {onEdit && (
           <IconButton
-            aria-label={L('编辑摘要', 'Edit summary')}
-            title={L('编辑摘要', 'Edit summary')}
+            aria-label={L(texts.editSummary)}
+            title={L(texts.editSummary)}
             onClick={onEdit}
             className="size-6"
           >
@@ -199,7 +200,7 @@ export function WindowCard({ session, window, todos, onJump, onEdit }: WindowCar
       )}
       {rows.length > 0 && (
         <div className="mt-3 rounded-lg bg-paper px-3 py-2">
-          <div className="text-[11.5px] font-medium text-muted">{L('待办', 'Todos')}</div>
+          <div className="text-[11.5px] font-medium text-muted">{L(texts.todos)}</div>
           {rows.map((row) => (
             <WindowTodoRow key={row.id} todo={row} onJump={onJump} />
           ))}
@@ -230,13 +231,13 @@ export function TodoRollup({ total, done, onClick }: { total: number; done: numb
   return (
     <button
       type="button"
-      title={L('跳到第一条未完成的待办', 'Scroll to the first open to-do')}
+      title={L(texts.scrollToThe)}
       onClick={onClick}
       className="inline-flex cursor-pointer items-center gap-1.5 self-start rounded-lg px-2 py-1 text-[13px] text-ink outline-none hover:bg-soft focus-visible:ring-2 focus-visible:ring-brand/30"
     >
       <CheckCircle2Icon className="size-4 text-brand" aria-hidden />
-      <b>{L(`${total} 条待办`, `${total} to-dos`)}</b>
-      <span className="text-muted">· {L(`${done} 条已完成`, `${done} done`)}</span>
+      <b>{L(texts.totalToDos, { total })}</b>
+      <span className="text-muted">· {L(texts.doneDone, { done })}</span>
       <ChevronDownIcon className="size-3.5 text-muted" aria-hidden />
     </button>
   );
@@ -297,25 +298,15 @@ export function SummaryView({
           className="flex cursor-pointer items-center justify-between rounded-lg border border-line bg-white px-3 py-2 text-[12.5px] text-ink outline-none hover:border-brand/40 focus-visible:ring-2 focus-visible:ring-brand/30"
         >
           <span>
-            {L('转写进度', 'Transcription progress')} {done} / {total} {L('分钟', 'min')}
+            {L(texts.transcriptionProgress)} {done} / {total} {L(texts.min)}
           </span>
-          <span className="text-brand">{L('查看进度', 'View progress')} →</span>
+          <span className="text-brand">{L(texts.viewProgress)} →</span>
         </button>
       )}
       {session.windows.length === 0 ? (
         <EmptyState
           icon={<NotebookTextIcon />}
-          body={
-            recording && session.summarizable
-              ? L(
-                  '想现在就看摘要，可以在右上角「⋯」里选「全部写摘要」。',
-                  'Want notes now? Choose Summarize all from ⋯ at the top right.',
-                )
-              : L(
-                  '第一个 30 分钟窗口完成后，摘要会出现在这里。',
-                  'A summary appears once the first 30-minute window is done.',
-                )
-          }
+          body={recording && session.summarizable ? L(texts.wantNotesNow) : L(texts.aSummaryAppears)}
         />
       ) : (
         session.windows.map((w) => (
@@ -334,12 +325,9 @@ export function SummaryView({
         onOpenChange={(open) => {
           if (!open) setEditing(null);
         }}
-        title={L('编辑摘要', 'Edit summary')}
-        hint={L(
-          '你写的内容会替换自动生成的摘要。之后如果原文有改动，会重新生成摘要。',
-          'Your wording replaces the generated summary. If the transcript changes later, a new summary is made.',
-        )}
-        label={L('摘要', 'Summary')}
+        title={L(texts.editSummary)}
+        hint={L(texts.yourWordingReplaces)}
+        label={L(texts.summary)}
         initial={editing?.markdown ?? ''}
         onSave={(text) => invoke('quennel:editSummary', session.id, editing?.windowId ?? '', text)}
       />

@@ -6,6 +6,7 @@ import { EmptyState } from '../../components/widgets.js';
 import { formatOffset } from '../../lib/format.js';
 import { useL } from '../../lib/i18n.js';
 import { cn } from '../../lib/utils.js';
+import { texts } from './texts.js';
 
 /** The line holding the offset: the first that spans it, else the last that starts before it; -1 for none. */
 export function spanIndexAt(
@@ -51,8 +52,7 @@ export function TranscriptView({
       rows.current[spans.length - 1]?.scrollIntoView?.({ block: 'end' });
   }, [spans.length, live, lit]);
 
-  if (spans.length === 0)
-    return <EmptyState icon={<TextIcon />} body={empty ?? L('还没有文字。', 'No text yet.')} />;
+  if (spans.length === 0) return <EmptyState icon={<TextIcon />} body={empty ?? L(texts.noTextYet)} />;
   return (
     <div className="flex flex-col gap-0.5" data-testid="transcript">
       {spans.map((span, i) => {
@@ -68,7 +68,7 @@ export function TranscriptView({
           >
             <button
               type="button"
-              aria-label={L(`从 ${at} 播放`, `Play from ${at}`)}
+              aria-label={L(texts.playFromAt, { at })}
               onClick={() => onJump(span.startMs)}
               className={cn(
                 'mt-0.5 shrink-0 cursor-pointer rounded text-[11.5px] tabular-nums outline-none hover:text-brand focus-visible:ring-2 focus-visible:ring-brand/30',
@@ -83,7 +83,7 @@ export function TranscriptView({
             {onEdit && (
               <button
                 type="button"
-                aria-label={L(`修正 ${at} 的原文`, `Correct the line at ${at}`)}
+                aria-label={L(texts.correctTheLine, { at })}
                 onClick={() => onEdit(span)}
                 className="shrink-0 cursor-pointer rounded p-1 text-muted opacity-0 outline-none group-hover:opacity-100 hover:text-brand focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-brand/30"
               >
@@ -100,12 +100,7 @@ export function TranscriptView({
 export function MarksView({ marks, onJump }: { marks: RecordingMark[]; onJump: (atMs: number) => void }) {
   const L = useL();
   if (marks.length === 0) {
-    return (
-      <EmptyState
-        icon={<BookmarkIcon />}
-        body={L('录音时点「标记」，这里就会出现。', 'Tap Mark while recording and it shows up here.')}
-      />
-    );
+    return <EmptyState icon={<BookmarkIcon />} body={L(texts.tapMarkWhile)} />;
   }
   return (
     <div className="flex flex-col gap-1" data-testid="marks">
@@ -115,7 +110,7 @@ export function MarksView({ marks, onJump }: { marks: RecordingMark[]; onJump: (
           <div key={`${mark.atMs}-${i}`} className="flex items-center gap-3 rounded-lg px-2 py-1.5">
             <button
               type="button"
-              aria-label={L(`跳到 ${at}`, `Jump to ${at}`)}
+              aria-label={L(texts.jumpToAt, { at })}
               onClick={() => onJump(mark.atMs)}
               className="shrink-0 cursor-pointer rounded text-[11.5px] tabular-nums text-brand outline-none hover:underline focus-visible:ring-2 focus-visible:ring-brand/30"
             >

@@ -20,6 +20,7 @@ import { useThisDevice } from '../../lib/hooks.js';
 import { useL, type LFn } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { cn } from '../../lib/utils.js';
+import { texts } from './texts.js';
 
 export function sessionProgress(session: SessionView): { done: number; total: number } {
   if (session.minutes.length === 0) {
@@ -54,19 +55,19 @@ interface TagLook {
 }
 
 const TAGS: Record<SessionStatus, TagLook> = {
-  done: { tone: 'brand', icon: <CheckIcon />, text: (L) => L('已转写', 'Transcribed') },
-  transcribing: { tone: 'warn', icon: null, text: (L) => L('转写中', 'Transcribing'), counts: true },
-  uploading: { tone: 'warn', icon: <CloudIcon />, text: (L) => L('转写中', 'Transcribing'), counts: true },
-  localrun: { tone: 'brand', icon: <CpuIcon />, text: (L) => L('本机转写中', 'On-device'), counts: true },
-  waitnet: { tone: 'warn', icon: <WifiOffIcon />, text: (L) => L('等待网络', 'Waiting for network') },
-  audioOnly: { tone: 'default', icon: null, text: (L) => L('仅音频', 'Audio only') },
-  failed: { tone: 'bad', icon: <AlertTriangleIcon />, text: (L) => L('转写失败', 'Failed') },
+  done: { tone: 'brand', icon: <CheckIcon />, text: (L) => L(texts.transcribed) },
+  transcribing: { tone: 'warn', icon: null, text: (L) => L(texts.transcribing), counts: true },
+  uploading: { tone: 'warn', icon: <CloudIcon />, text: (L) => L(texts.transcribing), counts: true },
+  localrun: { tone: 'brand', icon: <CpuIcon />, text: (L) => L(texts.onDeviceTranscribing), counts: true },
+  waitnet: { tone: 'warn', icon: <WifiOffIcon />, text: (L) => L(texts.waitingForNetwork) },
+  audioOnly: { tone: 'default', icon: null, text: (L) => L(texts.audioOnly) },
+  failed: { tone: 'bad', icon: <AlertTriangleIcon />, text: (L) => L(texts.failed) },
   remote: {
     tone: 'default',
     icon: <SmartphoneIcon />,
-    text: (L) => L('来自其他设备', 'From another device'),
+    text: (L) => L(texts.fromAnotherDevice),
   },
-  recording: { tone: 'live', icon: null, text: (L) => L('录音中', 'Recording') },
+  recording: { tone: 'live', icon: null, text: (L) => L(texts.recording) },
 };
 
 /** The tag's tone and text, for a status and its counts. */
@@ -98,7 +99,7 @@ export function DeviceLabel({ session, className }: { session?: SessionView | nu
       ) : (
         <LaptopIcon className="size-3" aria-hidden />
       )}
-      {remote ? L('其他设备', 'Other device') : device}
+      {remote ? L(texts.otherDevice) : device}
     </span>
   );
 }
@@ -144,7 +145,7 @@ export function ConfirmDialog({
         <DialogTitle>{title}</DialogTitle>
         <DialogDescription className="leading-relaxed">{body}</DialogDescription>
         <div className="flex justify-end gap-2">
-          <AppButton onClick={() => onOpenChange(false)}>{L('取消', 'Cancel')}</AppButton>
+          <AppButton onClick={() => onOpenChange(false)}>{L(texts.cancel)}</AppButton>
           <AppButton tone={destructive ? 'danger' : 'primary'} onClick={() => void confirm()}>
             {action}
           </AppButton>
@@ -202,13 +203,13 @@ export function EditTextDialog({
           className="max-h-[50vh] min-h-40 overflow-auto"
         />
         <div className="flex justify-end gap-2">
-          <AppButton onClick={() => onOpenChange(false)}>{L('取消', 'Cancel')}</AppButton>
+          <AppButton onClick={() => onOpenChange(false)}>{L(texts.cancel)}</AppButton>
           <AppButton
             tone="primary"
             disabled={busy || text.trim() === '' || text === initial}
             onClick={() => void save()}
           >
-            {L('保存修改', 'Save changes')}
+            {L(texts.saveChanges)}
           </AppButton>
         </div>
       </DialogContent>
