@@ -11,7 +11,7 @@ import { Input } from '../../components/ui/input.js';
 import { dayKey } from '../../lib/format.js';
 import { useL } from '../../lib/i18n.js';
 import { initialFields, todoEditPatch, type TodoEditFields } from './edit.js';
-import { tt } from './texts.js';
+import { texts } from './texts.js';
 
 export interface TodoEditDialogProps {
   todo: TodoItem;
@@ -60,10 +60,10 @@ export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDial
           setPicking(false);
         }}
       >
-        <DialogTitle>{tt(L, 'dialogTitle')}</DialogTitle>
-        <DialogDescription className="sr-only">{tt(L, 'dialogDescription')}</DialogDescription>
+        <DialogTitle>{L(texts.dialogTitle)}</DialogTitle>
+        <DialogDescription className="sr-only">{L(texts.dialogDescription)}</DialogDescription>
         <form onSubmit={submit} className="grid gap-4">
-          <Field id={`${ids}-title`} label={tt(L, 'fieldTitle')}>
+          <Field id={`${ids}-title`} label={L(texts.fieldTitle)}>
             <Input
               id={`${ids}-title`}
               autoFocus
@@ -71,17 +71,17 @@ export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDial
               onChange={(e) => set({ title: e.target.value })}
             />
           </Field>
-          <Field id={`${ids}-person`} label={tt(L, 'fieldPerson')}>
+          <Field id={`${ids}-person`} label={L(texts.fieldPerson)}>
             <Input
               id={`${ids}-person`}
-              placeholder={tt(L, 'optional')}
+              placeholder={L(texts.optional)}
               value={fields.person}
               onChange={(e) => set({ person: e.target.value })}
             />
           </Field>
           {fields.date !== null ? (
             <div className="grid grid-cols-[1fr_auto] items-end gap-x-4 gap-y-4">
-              <Field id={`${ids}-date`} label={tt(L, 'fieldDate')}>
+              <Field id={`${ids}-date`} label={L(texts.fieldDate)}>
                 <DateField
                   id={`${ids}-date`}
                   value={fields.date}
@@ -92,14 +92,14 @@ export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDial
               </Field>
               <label className="flex h-9 items-center gap-2 text-[13px] text-ink">
                 <AppSwitch
-                  aria-label={tt(L, 'allDay')}
+                  aria-label={L(texts.allDay)}
                   checked={fields.allDay}
                   onCheckedChange={(allDay) => set({ allDay })}
                 />
-                <span aria-hidden="true">{tt(L, 'allDay')}</span>
+                <span aria-hidden="true">{L(texts.allDay)}</span>
               </label>
               {!fields.allDay && (
-                <Field id={`${ids}-time`} label={tt(L, 'fieldTime')}>
+                <Field id={`${ids}-time`} label={L(texts.fieldTime)}>
                   <Input
                     id={`${ids}-time`}
                     type="time"
@@ -113,20 +113,20 @@ export function TodoEditDialog({ todo, onClose, onSave, onDelete }: TodoEditDial
           ) : (
             <div className="flex items-center gap-2 text-[13px] text-muted">
               <CalendarIcon className="size-3.5" aria-hidden="true" />
-              <span>{tt(L, 'noDate')}</span>
+              <span>{L(texts.noDate)}</span>
               <AppButton size="sm" onClick={() => set({ date: dayKey(new Date()), allDay: true })}>
-                {tt(L, 'setToday')}
+                {L(texts.setToday)}
               </AppButton>
             </div>
           )}
           <div className="flex items-center gap-2 pt-1">
             <AppButton tone="danger" onClick={onDelete}>
-              {tt(L, 'delete')}
+              {L(texts.delete)}
             </AppButton>
             <span className="flex-1" />
-            <AppButton onClick={onClose}>{tt(L, 'cancel')}</AppButton>
+            <AppButton onClick={onClose}>{L(texts.cancel)}</AppButton>
             <AppButton tone="primary" type="submit" disabled={blank}>
-              {tt(L, 'save')}
+              {L(texts.save)}
             </AppButton>
           </div>
         </form>

@@ -9,7 +9,7 @@ import { formatDue, formatOffset, formatTime } from '../../lib/format.js';
 import { useL, useLang } from '../../lib/i18n.js';
 import { cn, composing } from '../../lib/utils.js';
 import { dueBucket, truncate } from './logic.js';
-import { tt } from './texts.js';
+import { texts } from './texts.js';
 
 /** What a row asks of its tab; the tab keeps one such record for all rows. */
 export interface TodoRowActions {
@@ -31,7 +31,7 @@ export function TodoCheck({ todo, onClick }: { todo: TodoItem; onClick: () => vo
       type="button"
       role="checkbox"
       aria-checked={todo.done}
-      aria-label={tt(L, 'check', { text: todo.text })}
+      aria-label={L(texts.check, { text: todo.text })}
       onClick={onClick}
       className={cn(
         'mt-px flex size-[18px] shrink-0 cursor-pointer items-center justify-center rounded-full border-[1.5px]',
@@ -87,7 +87,7 @@ function InPlaceEditor({ todo, onEnd }: { todo: TodoItem; onEnd: (text: string |
   };
   return (
     <Input
-      aria-label={tt(L, 'editInPlace')}
+      aria-label={L(texts.editInPlace)}
       defaultValue={todo.text}
       autoFocus
       onFocus={(e) => e.currentTarget.select()}
@@ -153,7 +153,7 @@ export const TodoRow = memo(function TodoRow({ todo, editing, actions }: TodoRow
           {source.kind === 'manual' ? (
             <Tag data-testid="todo-manual">
               <PencilIcon aria-hidden="true" />
-              {tt(L, 'manual')}
+              {L(texts.manual)}
             </Tag>
           ) : (
             <SourceLink source={source} onJump={() => actions.jump(source)} />
@@ -161,7 +161,7 @@ export const TodoRow = memo(function TodoRow({ todo, editing, actions }: TodoRow
         </div>
       </div>
       <IconButton
-        aria-label={tt(L, 'editButton', { text: todo.text })}
+        aria-label={L(texts.editButton, { text: todo.text })}
         onClick={() => actions.openDialog(todo)}
         className="-mt-1 opacity-60 group-hover:opacity-100 focus-visible:opacity-100"
       >

@@ -9,7 +9,7 @@ import { cleanup, flush, render, typeInto } from '../../lib/testing/render.js';
 import { MainRoot } from '../../lib/testing/main-root.js';
 import type { NavValue } from '../nav.js';
 import { inZone, manualTodo, sessionTodo } from './test-kit.js';
-import { TODO_TEXTS } from './texts.js';
+import { texts } from './texts.js';
 import { TodoTab } from './TodoTab.js';
 
 vi.mock('../../../../bridge/index.js', () => import('../../lib/testing/fake-bridge.js'));
@@ -384,7 +384,7 @@ describe('the to-do tab', () => {
 });
 
 // Every text of the tab and its dialog as the product writes them.
-const EXPECTED: Record<keyof typeof TODO_TEXTS, [en: string, zh: string]> = {
+const EXPECTED: Record<keyof typeof texts, [en: string, zh: string]> = {
   title: ['Todo', '待办'],
   subtitle: [
     '{n} open · from Quennel recordings and added by hand',
@@ -393,6 +393,7 @@ const EXPECTED: Record<keyof typeof TODO_TEXTS, [en: string, zh: string]> = {
   addLabel: ['Add a todo', '添加待办'],
   addPlaceholder: ['Add a todo, e.g.', '添加待办，例如'],
   addExample: ['Send the contract to Alex by Friday', '周五前把合同发给小林'],
+  quotedExample: [' “{example}”', '「{example}」'],
   add: ['Add ↵', '添加 ↵'],
   detectedLabel: ['Detected', '识别结果'],
   detected: ['Detected', '识别到'],
@@ -439,6 +440,6 @@ const EXPECTED: Record<keyof typeof TODO_TEXTS, [en: string, zh: string]> = {
 
 describe('the to-do texts', () => {
   it.each(Object.entries(EXPECTED))('%s reads "%s" / "%s"', (key, [en, zh]) => {
-    expect(TODO_TEXTS[key as keyof typeof TODO_TEXTS]).toEqual({ en, zh });
+    expect(texts[key as keyof typeof texts]).toEqual({ en, zh });
   });
 });

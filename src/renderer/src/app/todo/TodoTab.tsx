@@ -24,6 +24,7 @@ import { thisWeek, type WeekSelection } from '../../lib/week.js';
 import { useNav } from '../nav.js';
 import { openCount } from '../Sidebar.js';
 import {
+  addPlaceholder,
   doneList,
   groupTodos,
   previewTodo,
@@ -34,7 +35,7 @@ import {
 } from './logic.js';
 import { TodoEditDialog } from './TodoEditDialog.js';
 import { TodoRow, type TodoRowActions } from './TodoRow.js';
-import { addPlaceholder, tt } from './texts.js';
+import { texts } from './texts.js';
 
 type Filter = 'open' | 'done';
 
@@ -55,7 +56,7 @@ function QuickAdd({ onAdded }: { onAdded: () => void }) {
     if (text === '') return;
     quietly(invoke('todos:add', text), () => {
       setEntry('');
-      toast(tt(L, 'added'));
+      toast(L(texts.added));
       onAdded();
     });
   };
@@ -68,7 +69,7 @@ function QuickAdd({ onAdded }: { onAdded: () => void }) {
         />
         <Input
           data-testid="quick-add"
-          aria-label={tt(L, 'addLabel')}
+          aria-label={L(texts.addLabel)}
           placeholder={addPlaceholder(L)}
           value={entry}
           onChange={(e) => setEntry(e.target.value)}
@@ -86,20 +87,20 @@ function QuickAdd({ onAdded }: { onAdded: () => void }) {
             onClick={add}
             className="absolute top-1/2 right-2 -translate-y-1/2"
           >
-            {tt(L, 'add')}
+            {L(texts.add)}
           </AppButton>
         )}
       </label>
       <div
         role="status"
         aria-live="polite"
-        aria-label={tt(L, 'detectedLabel')}
+        aria-label={L(texts.detectedLabel)}
         data-testid="detected"
         className="flex min-h-7 flex-wrap items-center gap-1.5 px-1 pt-2 text-xs text-muted"
       >
         {preview && (
           <>
-            <span>{tt(L, 'detected')}:</span>
+            <span>{L(texts.detected)}:</span>
             {preview.dueLabel && (
               <Tag tone="warn" data-testid="detected-due">
                 <CalendarIcon aria-hidden="true" />
@@ -112,7 +113,7 @@ function QuickAdd({ onAdded }: { onAdded: () => void }) {
                 {preview.owner}
               </Tag>
             )}
-            {!preview.dueLabel && !preview.owner && <span>{tt(L, 'noDue')}</span>}
+            {!preview.dueLabel && !preview.owner && <span>{L(texts.noDue)}</span>}
           </>
         )}
       </div>
@@ -172,7 +173,7 @@ export function TodoTab() {
   const done = useMemo(() => doneList(shown), [shown]);
   const groups = useMemo(() => {
     const all: TodoGroup[] =
-      filter === 'done' ? [{ key: 'done', label: tt(L, 'done'), todos: done }] : groupTodos(open, groupBy, L);
+      filter === 'done' ? [{ key: 'done', label: L(texts.done), todos: done }] : groupTodos(open, groupBy, L);
     return all.filter((g) => g.todos.length > 0);
   }, [filter, groupBy, open, done, L]);
   const items = useMemo(() => itemsOf(groups), [groups]);
@@ -189,10 +190,10 @@ export function TodoTab() {
         const ticking = !todo.done;
         quietly(invoke('todos:setDone', todo.id, ticking), () => {
           load();
-          if (!ticking) return toast(tt(l, 'restored'));
-          toast(tt(l, 'done'), {
+          if (!ticking) return toast(l(texts.restored));
+          toast(l(texts.done), {
             action: {
-              label: tt(l, 'undo'),
+              label: l(texts.undo),
               onClick: () => quietly(invoke('todos:setDone', todo.id, false), latest.current.reload),
             },
           });
@@ -224,23 +225,23 @@ export function TodoTab() {
     setDialog(null);
     quietly(invoke('todos:delete', todo.id), () => {
       reload();
-      toast(tt(L, 'deleted'));
+      toast(L(texts.deleted));
     });
   };
 
   let empty: string | null = null;
   if (todos !== undefined && groups.length === 0) {
-    if (filter === 'done') empty = tt(L, 'noneDone');
-    else if (allOpen === 0) empty = tt(L, 'allDone');
-    else empty = tt(L, week.day ? 'emptyDay' : 'emptyWeek');
+    if (filter === 'done') empty = L(texts.noneDone);
+    else if (allOpen === 0) empty = L(texts.allDone);
+    else empty = L(week.day ? texts.emptyDay : texts.emptyWeek);
   }
 
   return (
     <div data-tab="todo" className="flex h-full flex-col">
       <div className="border-b border-line px-7 pt-4 pb-3">
-        <h1 className="text-lg font-semibold text-ink">{tt(L, 'title')}</h1>
+        <h1 className="text-lg font-semibold text-ink">{L(texts.title)}</h1>
         <p data-testid="todo-summary" className="mt-0.5 text-xs text-muted">
-          {tt(L, 'subtitle', { n: allOpen })}
+          {L(texts.subtitle, { n: allOpen })}
         </p>
         <div className="mt-3">
           <WeekStrip value={week} onChange={setWeek} marked={marked} />
@@ -254,22 +255,22 @@ export function TodoTab() {
         <QuickAdd onAdded={reload} />
         <div className="mt-2 flex flex-wrap items-center justify-between gap-2">
           <Segmented
-            aria-label={tt(L, 'filter')}
+            aria-label={L(texts.filter)}
             value={filter}
             onChange={setFilter}
             options={[
-              { value: 'open', label: `${tt(L, 'open')} ${open.length}` },
-              { value: 'done', label: `${tt(L, 'done')} ${done.length}` },
+              { value: 'open', label: `${L(texts.open)} ${open.length}` },
+              { value: 'done', label: `${L(texts.done)} ${done.length}` },
             ]}
           />
           {filter === 'open' && (
             <Segmented
-              aria-label={tt(L, 'groupBy')}
+              aria-label={L(texts.groupBy)}
               value={groupBy}
               onChange={setGroupBy}
               options={[
-                { value: 'due', label: tt(L, 'byDue') },
-                { value: 'source', label: tt(L, 'bySource') },
+                { value: 'due', label: L(texts.byDue) },
+                { value: 'source', label: L(texts.bySource) },
               ]}
             />
           )}
@@ -304,7 +305,7 @@ export function TodoTab() {
           />
         </div>
         {empty !== null && <EmptyState icon={<ListTodoIcon />} title={empty} className="py-14" />}
-        <p className="mt-6 text-center text-[11.5px] text-muted">{tt(L, 'footnote')}</p>
+        <p className="mt-6 text-center text-[11.5px] text-muted">{L(texts.footnote)}</p>
       </div>
       {dialog && (
         <TodoEditDialog

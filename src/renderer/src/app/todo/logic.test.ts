@@ -11,7 +11,7 @@ import {
   todoInSelection,
   truncate,
 } from './logic.js';
-import { TODO_TEXTS } from './texts.js';
+import { texts } from './texts.js';
 import { inZone, manualTodo, sessionTodo } from './test-kit.js';
 
 const en = makeL('en');
@@ -237,7 +237,7 @@ describe('the preview of the placeholder example', () => {
     ['zh', '周五', '小林'],
     ['en', 'Friday', 'Alex'],
   ] as const)('%s reads the due word %s and the person %s', (lang, due, owner) => {
-    expect(previewTodo(TODO_TEXTS.addExample[lang], new Date('2026-12-23T14:00:00+11:00'))).toEqual({
+    expect(previewTodo(texts.addExample[lang], new Date('2026-12-23T14:00:00+11:00'))).toEqual({
       dueLabel: due,
       owner,
     });

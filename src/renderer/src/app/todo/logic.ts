@@ -4,7 +4,7 @@ import type { TodoItem } from '../../../../shared/types/ui.js';
 import { dayDiff, formatTime } from '../../lib/format.js';
 import type { LFn } from '../../lib/i18n.js';
 import { inSelection, selectionRange, type WeekSelection } from '../../lib/week.js';
-import { tt } from './texts.js';
+import { texts } from './texts.js';
 
 export type DueBucket = 'overdue' | 'today' | 'later' | 'none';
 
@@ -79,10 +79,10 @@ export function groupTodos(
     return [
       ...DUE_ORDER.map((key) => ({
         key,
-        label: tt(L, key),
+        label: L(texts[key]),
         todos: sortByText(buckets[key], (t) => t.dueAt, 'asc'),
       })),
-      { key: 'none', label: tt(L, 'none'), todos: buckets.none },
+      { key: 'none', label: L(texts.none), todos: buckets.none },
     ];
   }
   const groups = new Map<string, TodoGroup & { sort: string }>();
@@ -95,11 +95,11 @@ export function groupTodos(
         source.kind === 'session'
           ? {
               key,
-              label: `${formatTime(source.sessionStartedAt)} · ${source.sessionTitle || tt(L, 'untitled')}`,
+              label: `${formatTime(source.sessionStartedAt)} · ${source.sessionTitle || L(texts.untitled)}`,
               sort: source.sessionStartedAt,
               todos: [],
             }
-          : { key, label: tt(L, 'byHand'), sort: '', todos: [] };
+          : { key, label: L(texts.byHand), sort: '', todos: [] };
       groups.set(key, group);
     }
     group.todos.push(todo);
@@ -124,4 +124,9 @@ export function previewTodo(
 ): { dueLabel: string | null; owner: string | null } {
   const parsed = parseTodoText(text, now);
   return { dueLabel: parsed.dueText, owner: parsed.owner };
+}
+
+/** The quick-add placeholder: the lead-in and the example sentence in the language's quotation marks. */
+export function addPlaceholder(L: LFn): string {
+  return L(texts.addPlaceholder) + L(texts.quotedExample, { example: L(texts.addExample) });
 }

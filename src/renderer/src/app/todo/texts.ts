@@ -1,7 +1,7 @@
-import type { LFn } from '../../lib/i18n.js';
+import type { Text } from '../../../../shared/i18n.js';
 
 /** Every text of the to-do tab and its edit dialog, in both languages; `{n}` and `{text}` are filled in. */
-export const TODO_TEXTS = {
+export const texts = {
   title: { zh: '待办', en: 'Todo' },
   subtitle: {
     zh: '{n} 项未完成 · 来自 Quennel 录音和手动添加',
@@ -10,6 +10,7 @@ export const TODO_TEXTS = {
   addLabel: { zh: '添加待办', en: 'Add a todo' },
   addPlaceholder: { zh: '添加待办，例如', en: 'Add a todo, e.g.' },
   addExample: { zh: '周五前把合同发给小林', en: 'Send the contract to Alex by Friday' },
+  quotedExample: { zh: '「{example}」', en: ' “{example}”' },
   add: { zh: '添加 ↵', en: 'Add ↵' },
   detectedLabel: { zh: '识别结果', en: 'Detected' },
   detected: { zh: '识别到', en: 'Detected' },
@@ -55,21 +56,4 @@ export const TODO_TEXTS = {
   delete: { zh: '删除', en: 'Delete' },
   cancel: { zh: '取消', en: 'Cancel' },
   save: { zh: '保存', en: 'Save' },
-} as const;
-
-export type TodoTextKey = keyof typeof TODO_TEXTS;
-
-/** The text of `key` in the current language, with its slots filled. */
-export function tt(L: LFn, key: TodoTextKey, slots: { n?: number; text?: string } = {}): string {
-  const pair = TODO_TEXTS[key];
-  let out = L(pair.zh, pair.en);
-  if (slots.n !== undefined) out = out.replace('{n}', String(slots.n));
-  if (slots.text !== undefined) out = out.replace('{text}', () => slots.text!);
-  return out;
-}
-
-/** The quick-add placeholder: the lead-in and the example sentence in the language's quotation marks. */
-export function addPlaceholder(L: LFn): string {
-  const example = tt(L, 'addExample');
-  return `${tt(L, 'addPlaceholder')}${L(`「${example}」`, ` “${example}”`)}`;
-}
+} as const satisfies Record<string, Text>;
