@@ -11,7 +11,8 @@ import { useModels } from '../../lib/hooks.js';
 import { useL, useLang } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { diffRemoved } from './diff.js';
-import { appName, copyText, noticeModel, SourceTag, tx } from './parts.js';
+import { appName, copyText, noticeModel, SourceTag } from './parts.js';
+import { texts } from './texts.js';
 
 export interface DrawerProps {
   record: DictationRecord;
@@ -39,8 +40,8 @@ export function Drawer({ record, onClose, onRetry, onDeleted }: DrawerProps) {
 
   const notice =
     record.engine === 'local'
-      ? tx(L, 'noticeLocal').replace('<model>', noticeModel(settings.speechModel, models))
-      : tx(L, 'noticeCloud');
+      ? L(texts.noticeLocal, { model: noticeModel(settings.speechModel, models) })
+      : L(texts.noticeCloud);
 
   const remove = async () => {
     try {
@@ -48,14 +49,14 @@ export function Drawer({ record, onClose, onRetry, onDeleted }: DrawerProps) {
     } catch {
       return;
     }
-    toast(tx(L, 'deleted'));
+    toast(L(texts.deleted));
     onDeleted();
   };
 
   const heading = 'text-[11px] font-medium tracking-wide text-muted uppercase';
   return (
     <aside
-      aria-label={tx(L, 'drawerLabel')}
+      aria-label={L(texts.drawerLabel)}
       data-testid="history-drawer"
       className="absolute inset-y-0 right-0 z-10 flex w-[390px] max-w-full flex-col border-l border-line bg-white shadow-[-12px_0_32px_-16px_rgba(28,26,36,0.2)]"
     >
@@ -67,20 +68,20 @@ export function Drawer({ record, onClose, onRetry, onDeleted }: DrawerProps) {
             <span>
               {formatShortDay(record.createdAt, lang)} {formatTime(record.createdAt)}
               {' · '}
-              {`${seconds(record.durationMs)} ${tx(L, 'seconds')}`}
+              {`${seconds(record.durationMs)} ${L(texts.seconds)}`}
             </span>
             <SourceTag record={record} />
           </div>
         </div>
-        <IconButton aria-label={tx(L, 'close')} title={tx(L, 'close')} onClick={onClose}>
+        <IconButton aria-label={L(texts.close)} title={L(texts.close)} onClick={onClose}>
           <XIcon />
         </IconButton>
       </div>
       <div className="min-h-0 flex-1 space-y-5 overflow-auto px-5 py-4">
         <section>
           <div className="mb-1.5 flex items-center justify-between">
-            <h3 className={heading}>{tx(L, 'polished')}</h3>
-            <span className="text-[11px] text-muted">{`${countWords(record.text)} ${tx(L, 'words')}`}</span>
+            <h3 className={heading}>{L(texts.polished)}</h3>
+            <span className="text-[11px] text-muted">{`${countWords(record.text)} ${L(texts.words)}`}</span>
           </div>
           <p data-testid="drawer-text" className="text-[13px] leading-relaxed whitespace-pre-wrap text-ink">
             {record.text}
@@ -88,8 +89,8 @@ export function Drawer({ record, onClose, onRetry, onDeleted }: DrawerProps) {
         </section>
         <section>
           <div className="mb-1.5 flex items-center justify-between">
-            <h3 className={heading}>{tx(L, 'whatYouSaid')}</h3>
-            <span className="text-[11px] text-muted">{tx(L, 'struck')}</span>
+            <h3 className={heading}>{L(texts.whatYouSaid)}</h3>
+            <span className="text-[11px] text-muted">{L(texts.struck)}</span>
           </div>
           <p
             data-testid="drawer-raw"
@@ -111,25 +112,25 @@ export function Drawer({ record, onClose, onRetry, onDeleted }: DrawerProps) {
       <div className="flex flex-wrap gap-2 border-t border-line px-5 py-4">
         <AppButton tone="primary" onClick={() => void copyText(record.id, 'text', L)}>
           <CopyIcon aria-hidden="true" />
-          {tx(L, 'copy')}
+          {L(texts.copy)}
         </AppButton>
         <AppButton onClick={() => void invoke('history:insertAgain', record.id).catch(() => undefined)}>
           <CornerDownLeftIcon aria-hidden="true" />
-          {tx(L, 'insertAgain')}
+          {L(texts.insertAgain)}
         </AppButton>
-        <AppButton onClick={() => void copyText(record.id, 'raw', L)}>{tx(L, 'copyOriginal')}</AppButton>
+        <AppButton onClick={() => void copyText(record.id, 'raw', L)}>{L(texts.copyOriginal)}</AppButton>
         <AppButton
           onClick={() => {
-            toast(tx(L, 'retrying'));
+            toast(L(texts.retrying));
             onRetry(record.id);
           }}
         >
           <RotateCcwIcon aria-hidden="true" />
-          {tx(L, 'retryOther')}
+          {L(texts.retryOther)}
         </AppButton>
         <AppButton tone="danger" onClick={() => void remove()}>
           <Trash2Icon aria-hidden="true" />
-          {tx(L, 'delete')}
+          {L(texts.delete)}
         </AppButton>
       </div>
     </aside>

@@ -6,7 +6,8 @@ import { IconButton } from '../../components/buttons.js';
 import { countWords, formatTime, seconds } from '../../lib/format.js';
 import { useL } from '../../lib/i18n.js';
 import { cn } from '../../lib/utils.js';
-import { appName, copyText, SourceTag, tx } from './parts.js';
+import { appName, copyText, SourceTag } from './parts.js';
+import { texts } from './texts.js';
 
 export interface HistoryRowProps {
   record: DictationRecord;
@@ -48,17 +49,14 @@ function Row({ record, selected, onOpen, onRetry }: HistoryRowProps) {
           </p>
         ) : (
           <p data-testid="row-text" className="text-[13px] text-muted">
-            {tx(L, record.status === 'pending' ? 'pendingLine' : 'failedLine').replace(
-              '<secs>',
-              String(secs),
-            )}
+            {L(record.status === 'pending' ? texts.pendingLine : texts.failedLine, { secs })}
           </p>
         )}
         <div className="mt-1 flex flex-wrap items-center gap-x-2 gap-y-1 text-[11px] text-muted">
           <span className="max-w-48 truncate">{appName(record, L)}</span>
           <span>{formatTime(record.createdAt)}</span>
-          <span>{`${secs} ${tx(L, 'seconds')}`}</span>
-          {done && <span>{`${countWords(record.text)} ${tx(L, 'words')}`}</span>}
+          <span>{`${secs} ${L(texts.seconds)}`}</span>
+          {done && <span>{`${countWords(record.text)} ${L(texts.words)}`}</span>}
           <SourceTag record={record} />
         </div>
       </div>
@@ -68,20 +66,20 @@ function Row({ record, selected, onOpen, onRetry }: HistoryRowProps) {
           onClick={stop}
         >
           <IconButton
-            aria-label={tx(L, 'copy')}
-            title={tx(L, 'copy')}
+            aria-label={L(texts.copy)}
+            title={L(texts.copy)}
             onClick={() => void copyText(record.id, 'text', L)}
           >
             <CopyIcon />
           </IconButton>
           <IconButton
-            aria-label={tx(L, 'insertAgain')}
-            title={tx(L, 'insertAgain')}
+            aria-label={L(texts.insertAgain)}
+            title={L(texts.insertAgain)}
             onClick={() => void invoke('history:insertAgain', record.id).catch(() => undefined)}
           >
             <CornerDownLeftIcon />
           </IconButton>
-          <IconButton aria-label={tx(L, 'more')} title={tx(L, 'more')} onClick={open}>
+          <IconButton aria-label={L(texts.more)} title={L(texts.more)} onClick={open}>
             <EllipsisIcon />
           </IconButton>
         </div>
@@ -91,7 +89,7 @@ function Row({ record, selected, onOpen, onRetry }: HistoryRowProps) {
           onClick={() => onRetry(record.id)}
           className="h-6 shrink-0 cursor-pointer rounded-md border border-line bg-white px-2 text-[11px] font-medium text-ink hover:bg-paper"
         >
-          {tx(L, 'retry')}
+          {L(texts.retry)}
         </button>
       )}
     </div>

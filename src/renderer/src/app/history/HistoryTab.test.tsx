@@ -12,7 +12,8 @@ import { cleanup, flush, render } from '../../lib/testing/render.js';
 import { groupByDay } from './group.js';
 import { HistoryTab } from './HistoryTab.js';
 import { appName, noticeModel } from './parts.js';
-import { HISTORY_TEXTS } from './texts.js';
+import { texts } from './texts.js';
+import { slotNames } from '../../../../shared/i18n.js';
 import { makeL } from '../../lib/i18n.js';
 
 vi.mock('../../../../bridge/index.js', () => import('../../lib/testing/fake-bridge.js'));
@@ -348,12 +349,10 @@ describe('history pieces', () => {
   });
 
   it('has every text in both languages', () => {
-    for (const [key, pair] of Object.entries(HISTORY_TEXTS)) {
+    for (const [key, pair] of Object.entries(texts)) {
       expect(pair.en, key).not.toBe('');
       expect(pair.zh, key).not.toBe('');
-      for (const slot of ['<hotkey>', '<q>', '<secs>', '<model>']) {
-        expect(pair.zh.includes(slot), `${key} ${slot}`).toBe(pair.en.includes(slot));
-      }
+      expect(slotNames(pair.zh).sort(), key).toEqual(slotNames(pair.en).sort());
     }
   });
 });

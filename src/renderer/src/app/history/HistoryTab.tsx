@@ -14,7 +14,8 @@ import { useIpcData } from '../../lib/use-ipc.js';
 import { Drawer } from './Drawer.js';
 import { groupByDay } from './group.js';
 import { HistoryRow } from './HistoryRow.js';
-import { RetentionFooter, Stat, tx } from './parts.js';
+import { RetentionFooter, Stat } from './parts.js';
+import { texts } from './texts.js';
 import { useHistoryList } from './use-history-list.js';
 import { VirtualList } from '../../components/VirtualList.js';
 
@@ -55,7 +56,7 @@ export function HistoryTab() {
   const close = useCallback(() => setOpenId(null), []);
   const retry = useCallback(
     (id: string) => {
-      invoke('history:retry', id).then(reload, () => toast.error(tx(L, 'retryFailed')));
+      invoke('history:retry', id).then(reload, () => toast.error(L(texts.retryFailed)));
     },
     [reload, L],
   );
@@ -72,7 +73,7 @@ export function HistoryTab() {
   return (
     <div data-tab="history" className="relative flex h-full flex-col">
       <div className="flex items-center gap-4 border-b border-line px-7 py-4">
-        <h1 className="flex-1 text-lg font-semibold text-ink">{tx(L, 'title')}</h1>
+        <h1 className="flex-1 text-lg font-semibold text-ink">{L(texts.title)}</h1>
         <label className="relative w-64">
           <SearchIcon
             className="pointer-events-none absolute top-1/2 left-2.5 size-3.5 -translate-y-1/2 text-muted"
@@ -82,8 +83,8 @@ export function HistoryTab() {
             type="search"
             value={typed}
             onChange={(e) => setTyped(e.target.value)}
-            aria-label={tx(L, 'searchLabel')}
-            placeholder={tx(L, 'searchPlaceholder')}
+            aria-label={L(texts.searchLabel)}
+            placeholder={L(texts.searchPlaceholder)}
             className="pl-8"
           />
         </label>
@@ -93,19 +94,19 @@ export function HistoryTab() {
         {emptyHistory ? (
           <EmptyState
             icon={<MicIcon />}
-            title={tx(L, 'emptyTitle')}
+            title={L(texts.emptyTitle)}
             body={
               <>
                 <span className="block">
-                  {keepWhole(tx(L, hotkey.tap ? 'emptyTap' : 'emptyHold').replace('<hotkey>', label), label)}
+                  {keepWhole(L(hotkey.tap ? texts.emptyTap : texts.emptyHold, { hotkey: label }), label)}
                 </span>
-                <span className="mt-1 block">{tx(L, 'emptyBody')}</span>
+                <span className="mt-1 block">{L(texts.emptyBody)}</span>
                 <AppButton
                   tone="primary"
                   className="mt-4"
-                  onClick={() => toast(tx(L, hotkey.tap ? 'tryTap' : 'tryHold').replace('<hotkey>', label))}
+                  onClick={() => toast(L(hotkey.tap ? texts.tryTap : texts.tryHold, { hotkey: label }))}
                 >
-                  {tx(L, 'tryIt')}
+                  {L(texts.tryIt)}
                 </AppButton>
               </>
             }
@@ -116,17 +117,17 @@ export function HistoryTab() {
               <div data-testid="stats" className="mt-5 flex flex-wrap gap-3">
                 <Stat
                   value={new Intl.NumberFormat().format(stats.data.wordsThisWeek)}
-                  label={tx(L, 'statWords')}
+                  label={L(texts.statWords)}
                 />
-                <Stat value={`${stats.data.minutesSaved} ${tx(L, 'min')}`} label={tx(L, 'statSaved')} />
-                <Stat value={String(stats.data.wordsPerMinute)} label={tx(L, 'statWpm')} />
+                <Stat value={`${stats.data.minutesSaved} ${L(texts.min)}`} label={L(texts.statSaved)} />
+                <Stat value={String(stats.data.wordsPerMinute)} label={L(texts.statWpm)} />
               </div>
             )}
             {nothingFound && (
               <EmptyState
                 icon={<SearchXIcon />}
-                title={tx(L, 'nothingFound')}
-                body={tx(L, 'nothingBody').replace('<q>', query)}
+                title={L(texts.nothingFound)}
+                body={L(texts.nothingBody, { q: query })}
               />
             )}
             <VirtualList

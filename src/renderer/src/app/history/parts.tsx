@@ -6,22 +6,14 @@ import type { ModelsSnapshot } from '../../../../shared/types/models.js';
 import { Tag } from '../../components/displays.js';
 import { speechModelState } from '../../components/model-picker/model-picker.js';
 import { useApp } from '../../lib/app-context.js';
-import { useL, type LFn } from '../../lib/i18n.js';
+import { useL, type LFn, type Text } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { SettingSelect } from '../settings/kit.js';
-import { HISTORY_TEXTS, type HistoryTextKey } from './texts.js';
-
-/** The text of a key in the window's language. */
-export const tx = (L: LFn, key: HistoryTextKey): string => L(HISTORY_TEXTS[key].zh, HISTORY_TEXTS[key].en);
-
-export function useTx(): (key: HistoryTextKey) => string {
-  const L = useL();
-  return (key) => tx(L, key);
-}
+import { texts } from './texts.js';
 
 /** The application a dictation was meant for, or "Clipboard" without one. */
 export function appName(record: Pick<DictationRecord, 'app'>, L: LFn): string {
-  return record.app?.name || tx(L, 'clipboard');
+  return record.app?.name || L(texts.clipboard);
 }
 
 /** Copies through the core's clipboard writer, then toasts; a failed copy shows nothing. */
@@ -31,7 +23,7 @@ export async function copyText(id: string, which: 'text' | 'raw', L: LFn): Promi
   } catch {
     return;
   }
-  toast(tx(L, which === 'raw' ? 'originalCopied' : 'copied'));
+  toast(L(which === 'raw' ? texts.originalCopied : texts.copied));
 }
 
 export function Stat({ value, label }: { value: string; label: string }) {
@@ -45,12 +37,12 @@ export function Stat({ value, label }: { value: string; label: string }) {
 }
 
 export function SourceTag({ record }: { record: Pick<DictationRecord, 'status' | 'engine'> }) {
-  const t = useTx();
+  const L = useL();
   if (record.status === 'pending') {
     return (
       <Tag tone="warn" data-source="pending">
         <WifiOffIcon aria-hidden="true" />
-        {t('pending')}
+        {L(texts.pending)}
       </Tag>
     );
   }
@@ -58,7 +50,7 @@ export function SourceTag({ record }: { record: Pick<DictationRecord, 'status' |
     return (
       <Tag tone="bad" data-source="failed">
         <TriangleAlertIcon aria-hidden="true" />
-        {t('failed')}
+        {L(texts.failed)}
       </Tag>
     );
   }
@@ -66,14 +58,14 @@ export function SourceTag({ record }: { record: Pick<DictationRecord, 'status' |
     return (
       <Tag tone="brand" data-source="local">
         <CpuIcon aria-hidden="true" />
-        {t('onDevice')}
+        {L(texts.onDevice)}
       </Tag>
     );
   }
   return (
     <Tag data-source="cloud">
       <CloudIcon aria-hidden="true" />
-      {t('cloud')}
+      {L(texts.cloud)}
     </Tag>
   );
 }
@@ -86,23 +78,23 @@ export function noticeModel(speechModel: string | null, models: ModelsSnapshot |
   return chosen?.name ?? speechModelState(models).installed?.name ?? 'SenseVoice';
 }
 
-const RETENTIONS: readonly { value: Retention; key: HistoryTextKey }[] = [
-  { value: '7', key: 'days7' },
-  { value: '30', key: 'days30' },
-  { value: 'forever', key: 'forever' },
-  { value: 'off', key: 'off' },
+const RETENTIONS: readonly { value: Retention; text: Text }[] = [
+  { value: '7', text: texts.days7 },
+  { value: '30', text: texts.days30 },
+  { value: 'forever', text: texts.forever },
+  { value: 'off', text: texts.off },
 ];
 
 export function RetentionFooter() {
-  const t = useTx();
+  const L = useL();
   const { settings, patchSettings } = useApp();
   return (
     <div data-testid="retention" className="flex items-center justify-center gap-2 py-6 text-xs text-muted">
-      <span>{t('retention')}</span>
+      <span>{L(texts.retention)}</span>
       <SettingSelect
         value={settings.historyRetention}
-        label={t('retentionLabel')}
-        options={RETENTIONS.map((r) => ({ value: r.value, label: t(r.key) }))}
+        label={L(texts.retentionLabel)}
+        options={RETENTIONS.map((r) => ({ value: r.value, label: L(r.text) }))}
         onChange={(value) => void patchSettings({ historyRetention: value as Retention })}
       />
     </div>

@@ -1,36 +1,38 @@
+import type { Text } from '../../../../shared/i18n.js';
+
 /** Every text of the dictation history screen, in both languages. */
-export const HISTORY_TEXTS = {
+export const texts = {
   title: { en: 'Dictation history', zh: '听写记录' },
   searchPlaceholder: { en: 'Search dictations', zh: '搜索听写内容' },
   searchLabel: { en: 'Search', zh: '搜索' },
   emptyTitle: { en: 'No dictations yet', zh: '还没有听写' },
   emptyTap: {
-    en: 'Tap <hotkey> in any text field, talk, and tap again to type.',
-    zh: '在任何 App 的输入框里按一下 <hotkey> 开始说话，再按一下就会输入。',
+    en: 'Tap {hotkey} in any text field, talk, and tap again to type.',
+    zh: '在任何 App 的输入框里按一下 {hotkey} 开始说话，再按一下就会输入。',
   },
   emptyHold: {
-    en: 'Hold <hotkey> in any text field and talk; release to type.',
-    zh: '在任何 App 的输入框里按住 <hotkey> 说话，松开就会输入。',
+    en: 'Hold {hotkey} in any text field and talk; release to type.',
+    zh: '在任何 App 的输入框里按住 {hotkey} 说话，松开就会输入。',
   },
   emptyBody: {
     en: 'Every dictation is kept here to copy or insert again.',
     zh: '每一次都会记在这里，可以复制或再次输入。',
   },
   tryIt: { en: 'Try it now', zh: '去试一下' },
-  tryTap: { en: 'Try tapping <hotkey> in any app', zh: '在任何 App 里按一下 <hotkey> 试试' },
-  tryHold: { en: 'Try holding <hotkey> in any app', zh: '在任何 App 里按住 <hotkey> 试试' },
+  tryTap: { en: 'Try tapping {hotkey} in any app', zh: '在任何 App 里按一下 {hotkey} 试试' },
+  tryHold: { en: 'Try holding {hotkey} in any app', zh: '在任何 App 里按住 {hotkey} 试试' },
   statWords: { en: 'Words dictated this week', zh: '本周听写字数' },
   min: { en: 'min', zh: '分钟' },
   statSaved: { en: 'Saved vs typing (at 40 wpm)', zh: '比打字节省（按 40 字/分钟）' },
   statWpm: { en: 'Average words per minute', zh: '平均每分钟字数' },
   nothingFound: { en: 'Nothing found', zh: '没有找到' },
   nothingBody: {
-    en: 'No dictation contains “<q>”. Search covers text, not audio.',
-    zh: '没有包含「<q>」的听写。只搜索文字，不搜索音频。',
+    en: 'No dictation contains “{q}”. Search covers text, not audio.',
+    zh: '没有包含「{q}」的听写。只搜索文字，不搜索音频。',
   },
   retryFailed: { en: 'Retry failed', zh: '重试失败' },
-  pendingLine: { en: '<secs> s of audio · transcribes when online', zh: '<secs> 秒录音 · 联网后自动转写' },
-  failedLine: { en: '<secs> s of audio · service unavailable', zh: '<secs> 秒录音 · 服务暂时不可用' },
+  pendingLine: { en: '{secs} s of audio · transcribes when online', zh: '{secs} 秒录音 · 联网后自动转写' },
+  failedLine: { en: '{secs} s of audio · service unavailable', zh: '{secs} 秒录音 · 服务暂时不可用' },
   seconds: { en: 's', zh: '秒' },
   words: { en: 'words', zh: '字' },
   retry: { en: 'Retry', zh: '重试' },
@@ -48,8 +50,8 @@ export const HISTORY_TEXTS = {
   whatYouSaid: { en: 'What you said', zh: '你说的原话' },
   struck: { en: 'struck = removed', zh: '删除线 = 已去掉' },
   noticeLocal: {
-    en: 'Transcribed on-device by <model>; punctuation only, no AI polish.',
-    zh: '本机模型 <model> 转写，只加了标点，没有用 AI 整理。',
+    en: 'Transcribed on-device by {model}; punctuation only, no AI polish.',
+    zh: '本机模型 {model} 转写，只加了标点，没有用 AI 整理。',
   },
   noticeCloud: {
     en: 'Cloud transcription, polished by AI to drop fillers and add punctuation.',
@@ -68,6 +70,4 @@ export const HISTORY_TEXTS = {
   days30: { en: '30 days', zh: '30 天' },
   forever: { en: 'Forever', zh: '永久' },
   off: { en: 'Don’t keep', zh: '不保存' },
-} as const;
-
-export type HistoryTextKey = keyof typeof HISTORY_TEXTS;
+} as const satisfies Record<string, Text>;
