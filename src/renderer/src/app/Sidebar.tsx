@@ -13,7 +13,7 @@ import { KeysInText } from '../components/displays.js';
 import { Wordmark } from '../components/widgets.js';
 import { useApp } from '../lib/app-context.js';
 import { useHotkey, useRecording, useStatus } from '../lib/hooks.js';
-import { useL, type LFn } from '../lib/i18n.js';
+import { useL, type LFn, type Text } from '../lib/i18n.js';
 import { planName, TOP_TIER } from '../lib/plans.js';
 import { RecDot, StatusDot } from '../lib/recording.js';
 import { usePlanActions } from '../lib/use-plan-actions.js';
@@ -46,10 +46,7 @@ export const SIDEBAR_TEXTS = {
   plan: { zh: '{name} 方案', en: '{name} plan' },
   minutes: { zh: '剩余 {n} 分钟', en: '{n} min left' },
   upgrade: { zh: '升级', en: 'Upgrade' },
-} as const;
-
-type TextKey = keyof typeof SIDEBAR_TEXTS;
-const t = (L: LFn, key: TextKey) => L(SIDEBAR_TEXTS[key].zh, SIDEBAR_TEXTS[key].en);
+} as const satisfies Record<string, Text>;
 
 const ENTRIES: readonly { tab: MainTab; icon: LucideIcon }[] = [
   { tab: 'quennel', icon: AudioWaveformIcon },
@@ -61,8 +58,9 @@ const ENTRIES: readonly { tab: MainTab; icon: LucideIcon }[] = [
 
 /** The status line's text by connection, cloud flag and on-device readiness. */
 export function statusText(status: Pick<AppStatus, 'online' | 'cloud' | 'localSpeechReady'>, L: LFn): string {
-  if (!status.online) return t(L, status.localSpeechReady ? 'offlineReady' : 'offlineQueues');
-  return t(L, status.cloud ? 'cloudOn' : 'localOnly');
+  if (!status.online)
+    return L(status.localSpeechReady ? SIDEBAR_TEXTS.offlineReady : SIDEBAR_TEXTS.offlineQueues);
+  return L(status.cloud ? SIDEBAR_TEXTS.cloudOn : SIDEBAR_TEXTS.localOnly);
 }
 
 /** Open to-dos: those not done; 0 while the list has not loaded. */
@@ -82,7 +80,7 @@ export function Sidebar() {
       <div className="px-5 pt-5 pb-4">
         <Wordmark />
       </div>
-      <nav aria-label={t(L, 'nav')} className="flex flex-col gap-0.5 px-2.5">
+      <nav aria-label={L(SIDEBAR_TEXTS.nav)} className="flex flex-col gap-0.5 px-2.5">
         {ENTRIES.map(({ tab: id, icon: Icon }) => {
           const current = id === tab;
           return (
@@ -102,15 +100,15 @@ export function Sidebar() {
                 className={cn('size-4 shrink-0', current ? 'text-brand' : 'text-muted')}
                 aria-hidden="true"
               />
-              <span className="min-w-0 flex-1 truncate">{t(L, id)}</span>
+              <span className="min-w-0 flex-1 truncate">{L(SIDEBAR_TEXTS[id])}</span>
               {id === 'quennel' && recording !== null && (
-                <span role="img" aria-label={t(L, 'recording')} className="inline-flex">
+                <span role="img" aria-label={L(SIDEBAR_TEXTS.recording)} className="inline-flex">
                   <RecDot />
                 </span>
               )}
               {id === 'todo' && open > 0 && (
                 <span
-                  aria-label={t(L, 'open').replace('{n}', String(open))}
+                  aria-label={L(SIDEBAR_TEXTS.open, { n: open })}
                   data-testid="todo-badge"
                   className="inline-flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-brand px-1.5 text-[11px] font-medium text-white"
                 >
@@ -138,16 +136,16 @@ function HotkeyCard({ status }: { status: AppStatus }) {
     <div data-testid="hotkey-card" className="mx-2.5 mt-5 rounded-xl border border-line bg-white px-3 py-2.5">
       <p className="text-xs leading-[1.9] text-[#4b4660]">
         <KeysInText
-          before={`${t(L, hotkey.tap ? 'tap' : 'hold')} `}
+          before={`${L(hotkey.tap ? SIDEBAR_TEXTS.tap : SIDEBAR_TEXTS.hold)} `}
           keys={hotkey.keycaps}
-          after={` ${t(L, hotkey.tap ? 'tapRest' : 'holdRest')}`}
+          after={` ${L(hotkey.tap ? SIDEBAR_TEXTS.tapRest : SIDEBAR_TEXTS.holdRest)}`}
           className="align-middle [&_kbd]:h-5 [&_kbd]:min-w-5 [&_kbd]:text-[11px]"
         />
       </p>
       {conflict !== null && (
         <p data-testid="hotkey-warning" className="mt-1.5 flex gap-1.5 text-[11px] leading-snug text-pending">
           <TriangleAlertIcon className="mt-px size-3 shrink-0" aria-hidden="true" />
-          <span>{t(L, 'conflict').replace('{app}', conflict)}</span>
+          <span>{L(SIDEBAR_TEXTS.conflict, { app: conflict })}</span>
         </p>
       )}
       {conflict === null && inactive && (
@@ -158,7 +156,7 @@ function HotkeyCard({ status }: { status: AppStatus }) {
           className="mt-1.5 flex cursor-pointer gap-1.5 text-left text-[11px] leading-snug text-pending outline-none hover:underline focus-visible:underline"
         >
           <TriangleAlertIcon className="mt-px size-3 shrink-0" aria-hidden="true" />
-          <span>{t(L, 'inactive')}</span>
+          <span>{L(SIDEBAR_TEXTS.inactive)}</span>
         </button>
       )}
     </div>
@@ -192,7 +190,7 @@ function SidebarFooter({ status }: { status: AppStatus }) {
         <div className="min-w-0 flex-1">
           {plan !== null && (
             <p data-testid="plan-line" className="truncate text-ink">
-              {t(L, 'plan').replace('{name}', plan)}
+              {L(SIDEBAR_TEXTS.plan, { name: plan })}
             </p>
           )}
           <p
@@ -200,7 +198,7 @@ function SidebarFooter({ status }: { status: AppStatus }) {
             data-empty={status.credits === 0 || undefined}
             className={cn('truncate', status.credits === 0 ? 'text-danger' : 'text-muted')}
           >
-            {t(L, 'minutes').replace('{n}', minutes)}
+            {L(SIDEBAR_TEXTS.minutes, { n: minutes })}
           </p>
         </div>
         {upgradable && (
@@ -210,7 +208,7 @@ function SidebarFooter({ status }: { status: AppStatus }) {
             disabled={plans.busy}
             onClick={() => void plans.upgrade(status.subscribed)}
           >
-            {t(L, 'upgrade')}
+            {L(SIDEBAR_TEXTS.upgrade)}
           </AppButton>
         )}
       </div>

@@ -37,22 +37,22 @@ const EXPECTED: Record<string, Record<string, [en: string, zh: string]>> = {
   update: {
     heading: ['Orvel needs an update', '需要更新 Orvel'],
     message: [
-      'Version <current> is no longer supported. Please update to <latest>.',
-      '你的版本 <current> 已不再支持，请更新到 <latest>。',
+      'Version {current} is no longer supported. Please update to {latest}.',
+      '你的版本 {current} 已不再支持，请更新到 {latest}。',
     ],
     latestUnknown: ['the latest version', '最新版本'],
     install: ['Restart and update', '重启并更新'],
     download: ['Download the new version', '下载新版本'],
     retry: ['Try again', '重试'],
     downloading: ['Downloading the update…', '正在下载更新…'],
-    banner: ['Orvel <latest> is available', 'Orvel <latest> 已可用'],
+    banner: ['Orvel {latest} is available', 'Orvel {latest} 已可用'],
     bannerReady: ['Restart to update', '重启以更新'],
     bannerManual: ['Download', '下载'],
   },
   card: {
     title: ['Update available', '更新可用'],
     later: ['Later', '稍后'],
-    ready: ['Orvel <latest> is ready to install', 'Orvel <latest> 已准备好安装'],
+    ready: ['Orvel {latest} is ready to install', 'Orvel {latest} 已准备好安装'],
     update: ['Update', '更新'],
   },
   consent: {

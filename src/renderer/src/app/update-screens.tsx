@@ -4,23 +4,23 @@ import type { UiLanguage } from '../../../shared/settings.js';
 import type { ReleaseNotes, UpdateState } from '../../../shared/types/update.js';
 import { AppButton, LinkButton } from '../components/buttons.js';
 import { Wordmark } from '../components/widgets.js';
-import { useL, useLang } from '../lib/i18n.js';
+import { useL, useLang, type Text } from '../lib/i18n.js';
 
 export const UPDATE_TEXTS = {
   heading: { zh: '需要更新 Orvel', en: 'Orvel needs an update' },
   message: {
-    zh: '你的版本 <current> 已不再支持，请更新到 <latest>。',
-    en: 'Version <current> is no longer supported. Please update to <latest>.',
+    zh: '你的版本 {current} 已不再支持，请更新到 {latest}。',
+    en: 'Version {current} is no longer supported. Please update to {latest}.',
   },
   latestUnknown: { zh: '最新版本', en: 'the latest version' },
   install: { zh: '重启并更新', en: 'Restart and update' },
   download: { zh: '下载新版本', en: 'Download the new version' },
   retry: { zh: '重试', en: 'Try again' },
   downloading: { zh: '正在下载更新…', en: 'Downloading the update…' },
-  banner: { zh: 'Orvel <latest> 已可用', en: 'Orvel <latest> is available' },
+  banner: { zh: 'Orvel {latest} 已可用', en: 'Orvel {latest} is available' },
   bannerReady: { zh: '重启以更新', en: 'Restart to update' },
   bannerManual: { zh: '下载', en: 'Download' },
-} as const;
+} as const satisfies Record<string, Text>;
 
 /** The notes in the interface language: Chinese falls back to English; empty notes count as none. */
 export function notesFor(notes: ReleaseNotes | null | undefined, lang: UiLanguage | string): string | null {
@@ -47,10 +47,8 @@ export function forceAction(update: UpdateState): ForceAction {
 export function ForceUpdateScreen({ update }: { update: UpdateState }) {
   const L = useL();
   const lang = useLang();
-  const latest = update.latest ?? L(UPDATE_TEXTS.latestUnknown.zh, UPDATE_TEXTS.latestUnknown.en);
-  const message = L(UPDATE_TEXTS.message.zh, UPDATE_TEXTS.message.en)
-    .replace('<current>', update.current)
-    .replace('<latest>', latest);
+  const latest = update.latest ?? L(UPDATE_TEXTS.latestUnknown);
+  const message = L(UPDATE_TEXTS.message, { current: update.current, latest });
   const notes = notesFor(update.notes, lang);
   const action = forceAction(update);
   return (
@@ -60,9 +58,7 @@ export function ForceUpdateScreen({ update }: { update: UpdateState }) {
     >
       <div className="flex w-full max-w-[420px] flex-col items-center py-10 text-center">
         <Wordmark className="text-4xl" />
-        <h1 className="mt-6 text-xl font-semibold text-ink">
-          {L(UPDATE_TEXTS.heading.zh, UPDATE_TEXTS.heading.en)}
-        </h1>
+        <h1 className="mt-6 text-xl font-semibold text-ink">{L(UPDATE_TEXTS.heading)}</h1>
         <p className="mt-2 text-[13px] leading-relaxed text-muted">{message}</p>
         {notes !== null && (
           <p
@@ -76,18 +72,18 @@ export function ForceUpdateScreen({ update }: { update: UpdateState }) {
           {action === 'install' && (
             <AppButton tone="primary" size="big" onClick={() => send('update:install')}>
               <RotateCwIcon aria-hidden="true" />
-              {L(UPDATE_TEXTS.install.zh, UPDATE_TEXTS.install.en)}
+              {L(UPDATE_TEXTS.install)}
             </AppButton>
           )}
           {action === 'download' && (
             <>
               <AppButton tone="primary" size="big" onClick={() => send('update:openDownload')}>
                 <DownloadIcon aria-hidden="true" />
-                {L(UPDATE_TEXTS.download.zh, UPDATE_TEXTS.download.en)}
+                {L(UPDATE_TEXTS.download)}
               </AppButton>
               {update.canAutoUpdate && (
                 <AppButton size="big" onClick={() => send('update:check')}>
-                  {L(UPDATE_TEXTS.retry.zh, UPDATE_TEXTS.retry.en)}
+                  {L(UPDATE_TEXTS.retry)}
                 </AppButton>
               )}
             </>
@@ -95,7 +91,7 @@ export function ForceUpdateScreen({ update }: { update: UpdateState }) {
           {action === 'waiting' && (
             <p role="status" className="flex items-center justify-center gap-2 text-[13px] text-muted">
               <LoaderCircleIcon className="size-4 animate-spin" aria-hidden="true" />
-              {L(UPDATE_TEXTS.downloading.zh, UPDATE_TEXTS.downloading.en)}
+              {L(UPDATE_TEXTS.downloading)}
             </p>
           )}
         </div>
@@ -110,10 +106,7 @@ export function UpdateBanner({ update }: { update: UpdateState }) {
   if (update.kind !== 'available') return null;
   const ready = update.phase === 'ready';
   if (!ready && update.canAutoUpdate) return null;
-  const text = L(UPDATE_TEXTS.banner.zh, UPDATE_TEXTS.banner.en).replace(
-    '<latest>',
-    update.latest ?? L(UPDATE_TEXTS.latestUnknown.zh, UPDATE_TEXTS.latestUnknown.en),
-  );
+  const text = L(UPDATE_TEXTS.banner, { latest: update.latest ?? L(UPDATE_TEXTS.latestUnknown) });
   return (
     <div
       role="status"
@@ -125,9 +118,7 @@ export function UpdateBanner({ update }: { update: UpdateState }) {
         className="shrink-0 font-medium"
         onClick={() => send(ready ? 'update:install' : 'update:openDownload')}
       >
-        {ready
-          ? L(UPDATE_TEXTS.bannerReady.zh, UPDATE_TEXTS.bannerReady.en)
-          : L(UPDATE_TEXTS.bannerManual.zh, UPDATE_TEXTS.bannerManual.en)}
+        {ready ? L(UPDATE_TEXTS.bannerReady) : L(UPDATE_TEXTS.bannerManual)}
       </LinkButton>
     </div>
   );

@@ -5,7 +5,7 @@ import { AppButton } from '../components/buttons.js';
 import { Wordmark } from '../components/widgets.js';
 import { notesFor } from '../app/update-screens.js';
 import { useSettings, useUpdateState } from '../lib/hooks.js';
-import { LanguageProvider, useL, useLang } from '../lib/i18n.js';
+import { LanguageProvider, useL, useLang, type Text } from '../lib/i18n.js';
 import { SHAPE_ATTRIBUTE, useWindowShape } from '../lib/use-window-shape.js';
 import type { WindowShape } from '../../../shared/types/core.js';
 
@@ -14,9 +14,9 @@ const sendShape = (shape: WindowShape) => invoke('update:setShape', shape);
 export const CARD_TEXTS = {
   title: { zh: '更新可用', en: 'Update available' },
   later: { zh: '稍后', en: 'Later' },
-  ready: { zh: 'Orvel <latest> 已准备好安装', en: 'Orvel <latest> is ready to install' },
+  ready: { zh: 'Orvel {latest} 已准备好安装', en: 'Orvel {latest} is ready to install' },
   update: { zh: '更新', en: 'Update' },
-} as const;
+} as const satisfies Record<string, Text>;
 
 const send = (channel: 'update:dismiss' | 'update:install') => {
   invoke(channel).catch(() => undefined);
@@ -43,10 +43,8 @@ export function CardView({ update }: { update: UpdateState }) {
   const L = useL();
   const lang = useLang();
   if (update.kind !== 'available' || update.phase !== 'ready') return null;
-  const line =
-    notesFor(update.notes, lang) ??
-    L(CARD_TEXTS.ready.zh, CARD_TEXTS.ready.en).replace('<latest>', update.latest ?? '');
-  const title = L(CARD_TEXTS.title.zh, CARD_TEXTS.title.en);
+  const line = notesFor(update.notes, lang) ?? L(CARD_TEXTS.ready, { latest: update.latest ?? '' });
+  const title = L(CARD_TEXTS.title);
   // The card fills the whole 340 by 128 window; the window takes the card's rounded shape.
   return (
     <section
@@ -57,7 +55,7 @@ export function CardView({ update }: { update: UpdateState }) {
     >
       <button
         type="button"
-        aria-label={L(CARD_TEXTS.later.zh, CARD_TEXTS.later.en)}
+        aria-label={L(CARD_TEXTS.later)}
         onClick={() => send('update:dismiss')}
         className="absolute top-2 right-2 flex size-6 cursor-pointer items-center justify-center rounded-md text-muted outline-none hover:bg-paper hover:text-ink"
       >
@@ -75,7 +73,7 @@ export function CardView({ update }: { update: UpdateState }) {
         </p>
         <AppButton tone="primary" size="sm" onClick={() => send('update:install')}>
           <RotateCwIcon aria-hidden="true" />
-          {L(CARD_TEXTS.update.zh, CARD_TEXTS.update.en)}
+          {L(CARD_TEXTS.update)}
         </AppButton>
       </div>
     </section>

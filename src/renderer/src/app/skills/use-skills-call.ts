@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useL } from '../../lib/i18n.js';
+import { useL, type Text } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { errorTitle } from './shared.js';
 
@@ -20,7 +20,9 @@ export type SkillsCall = <T>(
   accept?: AcceptFailure,
 ) => Promise<T | undefined>;
 
-export const SKILLS_CALL_TEXTS = { failed: { zh: '出错了', en: 'Something went wrong' } } as const;
+export const SKILLS_CALL_TEXTS = {
+  failed: { zh: '出错了', en: 'Something went wrong' },
+} as const satisfies Record<string, Text>;
 
 /**
  * An operation that awaits one skills request: the data on ok; nothing on a failure the caller accepts;
