@@ -26,11 +26,7 @@ export type SlotValues<T extends Text> = { readonly [K in SlotsOf<T>]: string | 
 export type SlotArgs<T extends Text> = [SlotsOf<T>] extends [never] ? [] : [slots: SlotValues<T>];
 
 /** Picks a text in the window's language and fills its slots. */
-export interface LFn {
-  <T extends Text>(text: T, ...slots: SlotArgs<T>): string;
-  /** @deprecated inline pair, while the tables are filled. */
-  (zh: string, en: string): string;
-}
+export type LFn = <T extends Text>(text: T, ...slots: SlotArgs<T>) => string;
 
 const SLOT = /\{(\w+)\}/g;
 
@@ -53,10 +49,5 @@ export function pickText(lang: string, text: Text): string {
 }
 
 export function makeL(lang: string): LFn {
-  return ((text: Text | string, ...rest: unknown[]) =>
-    typeof text === 'string'
-      ? lang === 'zh'
-        ? text
-        : (rest[0] as string)
-      : fillSlots(pickText(lang, text), rest[0] as Record<string, string>)) as LFn;
+  return (text, ...slots) => fillSlots(pickText(lang, text), slots[0]);
 }

@@ -147,7 +147,7 @@ export function CodePage({ draft, update, go, onVerified }: CodePageProps) {
           data-1p-ignore="true"
           data-lpignore="true"
           data-bwignore="true"
-          aria-label={L(texts.n6DigitCode)}
+          aria-label={L(texts.sixDigitCode)}
           aria-invalid={invalid || undefined}
           containerClassName="w-full"
           onChange={(typed: string) => {

@@ -45,7 +45,7 @@ export function EmailPage({ draft, update, go }: PageProps) {
       <Title>{L(texts.whatsYourEmail)}</Title>
       <Lead>
         {L(texts.wellSendA)}
-        <b>{L(texts.n6DigitCode)}</b>
+        <b>{L(texts.sixDigitCode)}</b>
         {L(texts.ifYoureNew)}
       </Lead>
       <div className="mt-7">

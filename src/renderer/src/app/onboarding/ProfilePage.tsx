@@ -30,7 +30,7 @@ export function ProfilePage({ draft, update, go }: PageProps) {
             id={firstId}
             autoFocus
             autoComplete="given-name"
-            placeholder={L(texts.eGAlex)}
+            placeholder={L(texts.firstNameExample)}
             value={draft.first}
             onChange={(e) => update({ first: e.target.value })}
             onKeyDown={(e) => {
@@ -49,7 +49,7 @@ export function ProfilePage({ draft, update, go }: PageProps) {
           <TextField
             id={lastId}
             autoComplete="family-name"
-            placeholder={L(texts.eGChen)}
+            placeholder={L(texts.lastNameExample)}
             value={draft.last}
             onChange={(e) => update({ last: e.target.value })}
           />

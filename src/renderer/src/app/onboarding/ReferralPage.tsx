@@ -78,7 +78,7 @@ export function ReferralPage({ update, go }: PageProps) {
           spellCheck={false}
           maxLength={REFERRAL_LENGTH}
           placeholder="······"
-          aria-label={L(texts.n6CharacterReferral)}
+          aria-label={L(texts.referralCodeShape)}
           value={code}
           invalid={error !== null}
           className="h-14 text-center font-mono text-2xl tracking-[0.4em] uppercase indent-[0.4em]"
@@ -96,7 +96,7 @@ export function ReferralPage({ update, go }: PageProps) {
         {error !== null ? (
           <ErrorLine className="text-center">{error}</ErrorLine>
         ) : (
-          <Help className="mt-1.5 text-center">{L(texts.n6LettersOr)}</Help>
+          <Help className="mt-1.5 text-center">{L(texts.referralCodeHint)}</Help>
         )}
       </div>
       <Foot>

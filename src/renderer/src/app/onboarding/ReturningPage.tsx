@@ -58,14 +58,14 @@ export function ReturningPage({ draft, update, go, finish }: PageProps) {
   return (
     <>
       <Wordmark className="mb-6 text-xl" />
-      <Title>{first ? L(texts.welcomeBackFirst, { first }) : L(texts.welcomeBack)}</Title>
+      <Title>{first ? L(texts.welcomeBackName, { first }) : L(texts.welcomeBack)}</Title>
       <Lead>
         {recordings + todos > 0 ? (
           <>
             {L(texts.your)}
-            <b>{L(texts.recordingsRecordings, { recordings })}</b>
+            <b>{L(texts.recordingsCount, { recordings })}</b>
             {L(texts.and)}
-            <b>{L(texts.todosTodos, { todos })}</b>
+            <b>{L(texts.todosCount, { todos })}</b>
             {L(texts.areHere)}
           </>
         ) : (

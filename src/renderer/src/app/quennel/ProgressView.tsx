@@ -103,7 +103,7 @@ export function CellCard({ sessionId, minute }: { sessionId: string; minute: Ses
     >
       <div className="mb-2 flex items-center gap-2 text-[13px] font-semibold text-ink">
         <Swatch state={minute.state} />
-        {L(texts.minuteNLabel, { n, label })}
+        {L(texts.minuteWithLabel, { n, label })}
       </div>
       <dl className="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 text-xs">
         {rows.map(([name, value]) => (
@@ -164,7 +164,7 @@ export function ProgressView({ session }: { session: SessionView }) {
             <button
               key={m.index}
               type="button"
-              aria-label={L(texts.minuteMinuteLabel, { minute: m.index + 1, label })}
+              aria-label={L(texts.minuteWithLabel, { n: m.index + 1, label })}
               aria-pressed={chosen === m.index}
               data-state={m.state}
               onClick={() => setChosen(m.index)}
@@ -195,7 +195,7 @@ export function ProgressView({ session }: { session: SessionView }) {
                 size="sm"
                 onClick={() => void invoke('quennel:retryFailed', session.id).catch(() => undefined)}
               >
-                {L(texts.retryAllRetryall, { retryAll })}
+                {L(texts.retryAllCount, { retryAll })}
               </AppButton>
             )}
           </div>
@@ -217,7 +217,7 @@ export function ProgressView({ session }: { session: SessionView }) {
                   <Swatch state={m.state} />
                   <span className="min-w-0 flex-1">
                     <span className="block text-[13px] text-ink">
-                      {L(texts.minuteMinute, { minute: m.index + 1 })}
+                      {L(texts.minuteNumber, { n: m.index + 1 })}
                     </span>
                     <span className="block text-xs text-muted">
                       {label}

@@ -67,7 +67,7 @@ export function RecorderPanel({ recording, onStopped }: RecorderPanelProps) {
 
   const mark = async () => {
     const made = await invoke('quennel:mark', null).catch(() => null);
-    if (made) toast(L(texts.markedAtAt, { at: formatClock(made.atMs) }));
+    if (made) toast(L(texts.markedAt, { at: formatClock(made.atMs) }));
   };
   const stop = async () => {
     const saved = await invoke('quennel:stop').catch(() => null);

@@ -231,7 +231,7 @@ export function SessionList(props: SessionListProps) {
               <SyncButton />
               <IconButton
                 aria-label={L(texts.searchRecordings)}
-                title={L(texts.searchF)}
+                title={L(texts.searchShortcut)}
                 onClick={() => onQuery('')}
               >
                 <SearchIcon />

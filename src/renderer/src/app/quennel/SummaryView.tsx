@@ -236,8 +236,8 @@ export function TodoRollup({ total, done, onClick }: { total: number; done: numb
       className="inline-flex cursor-pointer items-center gap-1.5 self-start rounded-lg px-2 py-1 text-[13px] text-ink outline-none hover:bg-soft focus-visible:ring-2 focus-visible:ring-brand/30"
     >
       <CheckCircle2Icon className="size-4 text-brand" aria-hidden />
-      <b>{L(texts.totalToDos, { total })}</b>
-      <span className="text-muted">· {L(texts.doneDone, { done })}</span>
+      <b>{L(texts.todosCount, { total })}</b>
+      <span className="text-muted">· {L(texts.todosDone, { done })}</span>
       <ChevronDownIcon className="size-3.5 text-muted" aria-hidden />
     </button>
   );

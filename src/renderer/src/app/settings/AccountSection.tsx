@@ -42,7 +42,7 @@ export function PlanRow({ tier, subscribed }: PlanRowProps) {
   return (
     <SettingRow
       title={plan ? L(plan) : '—'}
-      description={plan ? L(texts.hoursHoursOf, { hours: plan.hours }) : L(texts.currentPlan)}
+      description={plan ? L(texts.planHours, { hours: plan.hours }) : L(texts.currentPlan)}
       control={control}
     />
   );

@@ -188,8 +188,8 @@ export function DictationSection() {
                 if (isRetention(v)) patch({ historyRetention: v });
               }}
               options={[
-                { value: '7', label: L(texts.n7Days) },
-                { value: '30', label: L(texts.n30Days) },
+                { value: '7', label: L(texts.days7) },
+                { value: '30', label: L(texts.days30) },
                 { value: 'forever', label: L(texts.forever) },
                 { value: 'off', label: L(texts.dontKeep) },
               ]}

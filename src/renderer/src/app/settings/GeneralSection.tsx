@@ -69,9 +69,7 @@ function AboutRow() {
     <SettingRow
       title={L(texts.aboutOrvel)}
       description={
-        info
-          ? `${L(texts.versionVersion, { version: info.version })} · ${updateLine(update, store, L)}`
-          : undefined
+        info ? `${L(texts.version, { version: info.version })} · ${updateLine(update, store, L)}` : undefined
       }
       control={
         control === 'install' ? (

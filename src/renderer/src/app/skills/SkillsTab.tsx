@@ -51,11 +51,11 @@ export function segments(snapshot: SkillsSnapshot, L: LFn): SegmentedOption<Segm
   const n = snapshot.skills.length;
   const updates = snapshot.skills.filter((s) => s.update !== null).length;
   return [
-    { value: 'library', label: L(texts.libraryN, { n }) },
+    { value: 'library', label: L(texts.libraryTab, { n }) },
     { value: 'marketplace', label: L(texts.marketplace) },
     {
       value: 'updates',
-      label: updates > 0 ? L(texts.updatesUpdates, { updates }) : L(texts.updates),
+      label: updates > 0 ? L(texts.updatesTab, { updates }) : L(texts.updates),
     },
     { value: 'agents', label: 'Agents' },
     { value: 'presets', label: L(texts.presets) },

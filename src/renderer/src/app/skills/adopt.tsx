@@ -176,7 +176,7 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
                     <SelectContent position="popper" align="end">
                       {c.found.map((f) => (
                         <SelectItem key={f.agent} value={f.agent}>
-                          {L(texts.keepAgentS, { agent: name(f.agent) })}
+                          {L(texts.keepAgentVersion, { agent: name(f.agent) })}
                         </SelectItem>
                       ))}
                     </SelectContent>

@@ -93,7 +93,7 @@ function AgentLine({ agent, windows, onPreference, onRemove }: AgentLineProps) {
       {agent.detected ? (
         <div className="flex shrink-0 items-center gap-2">
           <span className="text-xs whitespace-nowrap text-muted">
-            {L(texts.skillcountSkills, { skillCount: agent.skillCount })}
+            {L(texts.agentSkillCount, { skillCount: agent.skillCount })}
           </span>
           <Select
             value={agent.preference === 'copy' ? 'copy' : 'auto'}

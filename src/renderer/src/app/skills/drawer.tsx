@@ -33,7 +33,7 @@ export function sourceLine(skill: Pick<SkillView, 'source' | 'version'>, L: LFn)
   const s = skill.source;
   switch (s.type) {
     case 'orvel':
-      return L(texts.orvelMarketplaceV, { version: skill.version ?? '' });
+      return L(texts.marketplaceVersion, { version: skill.version ?? '' });
     case 'github':
       return `${s.repo}${s.subpath ? `/${s.subpath}` : ''} @ ${skill.version ?? ''}`;
     case 'brightdex':

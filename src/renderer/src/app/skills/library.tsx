@@ -290,7 +290,7 @@ export function footerLine(
   const preset = facts.activePreset
     ? L(texts.presetName, { name: facts.activePreset.name })
     : L(texts.customToggles);
-  return `${L(texts.countSkillsLinkcount, { count, linkCount: facts.linkCount })} · ${preset}`;
+  return `${L(texts.librarySummary, { count, linkCount: facts.linkCount })} · ${preset}`;
 }
 
 function SkillIconGlyph() {

@@ -62,7 +62,7 @@ export function orvelTarget(skill: Entry, L: LFn): InstallTarget {
     request: { type: 'orvel', slug: skill.slug },
     title: text(skill.name) || skill.slug,
     slug: skill.slug,
-    subtitle: L(texts.authorVVersion, { author, version }),
+    subtitle: L(texts.authorVersion, { author, version }),
     hasScripts: skill.hasScripts === true,
     thirdParty: false,
   };

@@ -190,7 +190,7 @@ export function PresetDialog({ preset, onClose }: PresetDialogProps) {
               <DialogDescription className={DIALOG_LOOKS.description}>
                 {diff === null
                   ? L(texts.workingItOut)
-                  : L(texts.addsAddcountLinks, {
+                  : L(texts.presetDiff, {
                       addCount: diff.add.length,
                       removeCount: diff.remove.length,
                     })}

@@ -2,7 +2,7 @@ import type { Text } from '../../../../shared/i18n.js';
 
 /** The texts of the skills tab, in both languages. */
 export const texts = {
-  orvelMarketplaceV: { zh: 'Orvel 市场 · v{version}', en: 'Orvel marketplace · v{version}' },
+  marketplaceVersion: { zh: 'Orvel 市场 · v{version}', en: 'Orvel marketplace · v{version}' },
   builtIntoOrvel: {
     zh: 'Orvel 内置：告诉 AI 新 Skill 要放在 Orvel 里',
     en: 'Built into Orvel: tells your AI tools to put new skills in Orvel',
@@ -61,7 +61,7 @@ export const texts = {
   alreadyInOrvel: { zh: 'Orvel 里已经有了', en: 'Already in Orvel' },
   differentVersionsIn: { zh: '几个工具里的版本不一样', en: 'Different versions in different tools' },
   whichVersionOf: { zh: '{slug} 保留哪个版本', en: 'Which version of {slug} to keep' },
-  keepAgentS: { zh: '保留 {agent} 的版本', en: 'Keep {agent}’s version' },
+  keepAgentVersion: { zh: '保留 {agent} 的版本', en: 'Keep {agent}’s version' },
   managedByAnother: { zh: '由别的 App 管理 · {count}', en: 'Managed by another app · {count}' },
   anotherAppSuch: {
     zh: '这些 Skill 由另一个 App（比如 Skills Manager）管理。不勾就保持原样。勾上一个，Orvel 会从那个 App 复制一份进库，再把你的 AI 工具换到 Orvel 的这份。那个 App 里什么都不会删，只是不再控制这些工具。',
@@ -83,7 +83,7 @@ export const texts = {
   skillMdIn: { zh: '默认 App 打开 SKILL.md', en: 'SKILL.md in the default app' },
   showInFinder: { zh: '在访达中显示', en: 'Show in Finder' },
   showInExplorer: { zh: '在资源管理器中显示', en: 'Show in Explorer' },
-  authorVVersion: {
+  authorVersion: {
     zh: '{author} · v{version}。会存到库里一份，再链接到你选的 Agent。',
     en: '{author} · v{version}. Stored once in your library, then linked to the agents you pick.',
   },
@@ -150,7 +150,7 @@ export const texts = {
   detected: { zh: '已检测到', en: 'Detected' },
   notInstalled: { zh: '未安装', en: 'Not installed' },
   custom: { zh: '自定义', en: 'Custom' },
-  skillcountSkills: { zh: '{skillCount} 个 Skill', en: '{skillCount} skills' },
+  agentSkillCount: { zh: '{skillCount} 个 Skill', en: '{skillCount} skills' },
   nameLinkMode: { zh: '{name} 链接方式', en: '{name} link mode' },
   autoJunction: { zh: '自动 (目录联接)', en: 'Auto (Junction)' },
   autoSymlink: { zh: '自动 (符号链接)', en: 'Auto (Symlink)' },
@@ -186,7 +186,7 @@ export const texts = {
   fromAFolder: { zh: '从文件夹导入', en: 'From a folder' },
   presetName: { zh: '组合：{name}', en: 'Preset: {name}' },
   customToggles: { zh: '自定义开关', en: 'Custom toggles' },
-  countSkillsLinkcount: {
+  librarySummary: {
     zh: '{count} 个 Skill · {linkCount} 个链接',
     en: '{count} skills · {linkCount} links',
   },
@@ -264,7 +264,7 @@ export const texts = {
   switchedToName: { zh: '已切换到「{name}」', en: 'Switched to “{name}”' },
   switchToName: { zh: '切换到「{name}」', en: 'Switch to “{name}”' },
   workingItOut: { zh: '计算中…', en: 'Working it out…' },
-  addsAddcountLinks: {
+  presetDiff: {
     zh: '会新增 {addCount} 个链接，删除 {removeCount} 个。库里的文件不会动。',
     en: 'Adds {addCount} links and removes {removeCount}. Library files are untouched.',
   },
@@ -272,7 +272,7 @@ export const texts = {
   switch: { zh: '切换', en: 'Switch' },
   notCheckedYet: { zh: '还没有检查过', en: 'Not checked yet' },
   checkedText: { zh: '上次检查：{text}', en: 'Checked {text}' },
-  updatedUpdated: { zh: '已更新 {updated} 个', en: 'Updated {updated}' },
+  updatedCount: { zh: '已更新 {updated} 个', en: 'Updated {updated}' },
   skippedEditedSkills: {
     zh: '{skipped} 个改过的 Skill 留给你决定',
     en: '{skipped} edited skills left for you to decide',
@@ -325,8 +325,8 @@ export const texts = {
     zh: '从 {folder} 复制进库，再链接到你选的 Agent。',
     en: 'Copied from {folder} into the library, then linked to the agents you pick.',
   },
-  libraryN: { zh: '我的 Skills · {n}', en: 'Library · {n}' },
-  updatesUpdates: { zh: '更新 · {updates}', en: 'Updates · {updates}' },
+  libraryTab: { zh: '我的 Skills · {n}', en: 'Library · {n}' },
+  updatesTab: { zh: '更新 · {updates}', en: 'Updates · {updates}' },
   updates: { zh: '更新', en: 'Updates' },
   presets: { zh: '组合', en: 'Presets' },
   searchMarketplace: { zh: '搜索市场', en: 'Search marketplace' },

@@ -24,7 +24,7 @@ export function reportToasts(report: Pick<SkillUpdateReport, 'updated' | 'skippe
   const out: string[] = [];
   const updated = Array.isArray(report.updated) ? report.updated.length : 0;
   const skipped = Array.isArray(report.skipped) ? report.skipped.length : 0;
-  if (updated > 0) out.push(L(texts.updatedUpdated, { updated }));
+  if (updated > 0) out.push(L(texts.updatedCount, { updated }));
   if (skipped > 0) out.push(L(texts.skippedEditedSkills, { skipped }));
   return out;
 }

@@ -218,6 +218,6 @@ export function FreeSpaceLine({ snapshot }: { snapshot: ModelsSnapshot | undefin
   const { platform } = useApp();
   if (!snapshot || snapshot.freeBytes === null) return null;
   const size = formatBytesPlain(snapshot.freeBytes);
-  const text = platform === 'macos' ? L(texts.sizeFreeOn, { size }) : L(texts.sizeFreeOnThis, { size });
+  const text = platform === 'macos' ? L(texts.freeOnMac, { size }) : L(texts.freeOnPc, { size });
   return <div className="text-xs text-muted">{text}</div>;
 }

@@ -15,6 +15,6 @@ export const texts = {
   retry: { zh: '重试', en: 'Retry' },
   downloadName: { zh: '下载 {name}', en: 'Download {name}' },
   download: { zh: '下载', en: 'Download' },
-  sizeFreeOn: { zh: '这台 Mac 可用 {size}', en: '{size} free on this Mac' },
-  sizeFreeOnThis: { zh: '这台电脑可用 {size}', en: '{size} free on this PC' },
+  freeOnMac: { zh: '这台 Mac 可用 {size}', en: '{size} free on this Mac' },
+  freeOnPc: { zh: '这台电脑可用 {size}', en: '{size} free on this PC' },
 } as const satisfies Record<string, Text>;
