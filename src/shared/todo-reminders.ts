@@ -3,6 +3,7 @@
  * it is due, and a morning summary at 08:00 on each of the coming days that has something to say. Pure: the
  * same items, settings, time and zone give the same plan.
  */
+import { makeL, type Text } from './i18n.js';
 import { systemTimeZone, wallParts, zonedWallTime } from './local-time.js';
 import type { TodoItem } from './types/ui.js';
 
@@ -34,21 +35,12 @@ export interface PlanOptions {
 }
 
 const TEXTS = {
-  zh: {
-    due: '到期时间：',
-    more: (n: number) => `还有 ${n} 项`,
-    earlier: (n: number) => `之前仍未完成：${n} 项`,
-    dueToday: '今天到期',
-    stillOpen: '仍未完成的待办事项',
-  },
-  en: {
-    due: 'Due ',
-    more: (n: number) => `and ${n} more`,
-    earlier: (n: number) => `Still open from earlier: ${n}`,
-    dueToday: 'Due today',
-    stillOpen: 'To-dos still open',
-  },
-};
+  due: { zh: '到期时间：', en: 'Due ' },
+  more: { zh: '还有 {n} 项', en: 'and {n} more' },
+  earlier: { zh: '之前仍未完成：{n} 项', en: 'Still open from earlier: {n}' },
+  dueToday: { zh: '今天到期', en: 'Due today' },
+  stillOpen: { zh: '仍未完成的待办事项', en: 'To-dos still open' },
+} as const satisfies Record<string, Text>;
 
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -89,7 +81,7 @@ export function planTodoReminders(
   const zone = options.timeZone ?? systemTimeZone();
   const language = options.language ?? 'en';
   const days = options.days ?? MORNING_DAYS;
-  const t = language === 'zh' ? TEXTS.zh : TEXTS.en;
+  const L = makeL(language);
   const time = (instant: number): string => formatTime(instant, zone, language);
 
   const open: Open[] = [];
@@ -117,7 +109,7 @@ export function planTodoReminders(
           id,
           fireAt,
           title: item.text,
-          body: `${t.due}${time(due)}${title ? ` · ${title}` : ''}`,
+          body: `${L(TEXTS.due)}${time(due)}${title ? ` · ${title}` : ''}`,
           target:
             source.kind === 'session' ? { kind: 'session', sessionId: source.sessionId } : { kind: 'todo' },
         };
@@ -157,12 +149,13 @@ export function planTodoReminders(
           const lines = dueThatDay
             .slice(0, MORNING_LINES)
             .map((o) => (o.item.dueAllDay ? `• ${o.item.text}` : `• ${time(o.due)} ${o.item.text}`));
-          if (dueThatDay.length > MORNING_LINES) lines.push(t.more(dueThatDay.length - MORNING_LINES));
-          if (earlier > 0) lines.push(t.earlier(earlier));
+          if (dueThatDay.length > MORNING_LINES)
+            lines.push(L(TEXTS.more, { n: dueThatDay.length - MORNING_LINES }));
+          if (earlier > 0) lines.push(L(TEXTS.earlier, { n: earlier }));
           return {
             id,
             fireAt,
-            title: dueThatDay.length > 0 ? t.dueToday : t.stillOpen,
+            title: dueThatDay.length > 0 ? L(TEXTS.dueToday) : L(TEXTS.stillOpen),
             body: lines.join('\n'),
             target: { kind: 'todo' },
           };

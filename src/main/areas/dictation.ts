@@ -2,7 +2,8 @@ import { type Logger } from '../logger.js';
 import path from 'node:path';
 import { effectiveHotkey, hotkeyLabel } from '../../shared/hotkey.js';
 import { applyDictionary } from '../../shared/dictionary.js';
-import type { Settings, UiLanguage } from '../../shared/settings.js';
+import { makeL, type Text } from '../../shared/i18n.js';
+import type { Settings } from '../../shared/settings.js';
 import type { DictationPhase, DictationState } from '../../shared/types/dictation.js';
 import { WINDOW_IDS } from '../../shared/types/core.js';
 import type { DictationRecord } from '../../shared/types/history.js';
@@ -32,16 +33,13 @@ export interface DictationAreaOptions {
   tray?: boolean;
 }
 
-const conflictTexts: Record<UiLanguage, (rival: string, key: string) => { title: string; body: string }> = {
-  en: (rival, key) => ({
-    title: `${rival} may be taking ${key}`,
-    body: `${rival} is also listening to the keyboard, ahead of Orvel. Quit ${rival} or change its shortcut so Orvel dictation starts reliably.`,
-  }),
-  zh: (rival, key) => ({
-    title: `${rival} 可能抢走了 ${key}`,
-    body: `${rival} 也在监听键盘，并抢在 Orvel 之前处理按键。退出 ${rival} 或更换它的快捷键，Orvel 听写才能正常开始。`,
-  }),
-};
+const CONFLICT_TEXTS = {
+  title: { zh: '{rival} 可能抢走了 {key}', en: '{rival} may be taking {key}' },
+  body: {
+    zh: '{rival} 也在监听键盘，并抢在 Orvel 之前处理按键。退出 {rival} 或更换它的快捷键，Orvel 听写才能正常开始。',
+    en: '{rival} is also listening to the keyboard, ahead of Orvel. Quit {rival} or change its shortcut so Orvel dictation starts reliably.',
+  },
+} as const satisfies Record<string, Text>;
 
 /**
  * The dictation area: drives the dictation service from the hotkey listener, relays its events to the
@@ -129,7 +127,11 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
       warned.add(rival);
       const s = settings.get();
       const key = hotkeyLabel(effectiveHotkey(s.hotkey, platform), platform, s.uiLanguage);
-      await ctx.notifications.show(conflictTexts[s.uiLanguage](rival, key));
+      const L = makeL(s.uiLanguage);
+      await ctx.notifications.show({
+        title: L(CONFLICT_TEXTS.title, { rival, key }),
+        body: L(CONFLICT_TEXTS.body, { rival }),
+      });
     })();
   });
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { makeL } from '../../shared/i18n.js';
 import type { ServiceContext } from '../context.js';
 import { toCredits } from '../services/credits.js';
 import { autoSelectModels, DEFAULT_SPEECH_MODEL, updateSpeechReady } from '../services/models/index.js';
@@ -8,6 +9,9 @@ import { registerWindowScheme } from '../windows/window-manager.js';
 
 export const REMOTE_REFRESH_MS = 300_000;
 export const FOCUS_REFRESH_MIN_MS = 30_000;
+
+/** The label of a mark the recorder adds without a name of its own. */
+const MARK_LABEL = { zh: '标记 {n}', en: 'Mark {n}' } as const;
 
 /** Registers the audio playback address before the first window attaches. */
 export function registerQuennelSchemes(): void {
@@ -51,7 +55,7 @@ export function startQuennelArea(ctx: ServiceContext): void {
     },
     onQuotaExceeded: () => status.update({ credits: 0 }),
     audioUrl,
-    markLabel: (n) => `${settings.get().uiLanguage === 'zh' ? '标记' : 'Mark'} ${n}`,
+    markLabel: (n) => makeL(settings.get().uiLanguage)(MARK_LABEL, { n }),
     log,
   });
 

@@ -2,6 +2,7 @@ import { createLogger, type Log } from '../logger.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { effectiveHotkey, hotkeyLabel, type HotkeyPlatform } from '../../shared/hotkey.js';
+import { makeL, type Text } from '../../shared/i18n.js';
 import type { Settings, UiLanguage } from '../../shared/settings.js';
 import type { AppStatus, NavigateTarget } from '../../shared/types/core.js';
 import type { UpdateState } from '../../shared/types/update.js';
@@ -70,45 +71,24 @@ export interface TrayOptions {
 export const TRAY_TICK_MS = 1_000;
 
 const TEXTS = {
-  en: {
-    startDictation: 'Start dictation',
-    stopRecording: 'Stop Quennel recording',
-    newRecording: 'New Quennel recording',
-    todos: 'Today’s todos',
-    history: 'Dictation history',
-    open: 'Open Orvel',
-    settings: 'Settings…',
-    quit: 'Quit Orvel',
-    restartToUpdate: (v: string) => `Restart to update to ${v}`,
-    downloading: (v: string) => `Downloading ${v}…`,
-    downloadVersion: (v: string) => `Download version ${v}…`,
-    offlineModel: 'Offline · using on-device model',
-    offlineQueue: 'Offline · dictation will queue',
-    offline: 'Offline',
-    cloudOn: 'Cloud processing on',
-    deviceOnly: 'On-device only',
-    left: (m: number) => `left ${m} min`,
-  },
-  zh: {
-    startDictation: '开始听写',
-    stopRecording: '结束 Quennel 录音',
-    newRecording: '新建 Quennel 录音',
-    todos: '今天的待办',
-    history: '听写记录',
-    open: '打开 Orvel',
-    settings: '设置…',
-    quit: '退出 Orvel',
-    restartToUpdate: (v: string) => `重启以更新到 ${v}`,
-    downloading: (v: string) => `正在下载 ${v}…`,
-    downloadVersion: (v: string) => `下载新版本 ${v}…`,
-    offlineModel: '离线 · 使用本机模型',
-    offlineQueue: '离线 · 听写会排队',
-    offline: '离线',
-    cloudOn: '云端处理已开启',
-    deviceOnly: '只用本机模型',
-    left: (m: number) => `剩余 ${m} 分钟`,
-  },
-} satisfies Record<UiLanguage, unknown>;
+  startDictation: { zh: '开始听写', en: 'Start dictation' },
+  stopRecording: { zh: '结束 Quennel 录音', en: 'Stop Quennel recording' },
+  newRecording: { zh: '新建 Quennel 录音', en: 'New Quennel recording' },
+  todos: { zh: '今天的待办', en: 'Today’s todos' },
+  history: { zh: '听写记录', en: 'Dictation history' },
+  open: { zh: '打开 Orvel', en: 'Open Orvel' },
+  settings: { zh: '设置…', en: 'Settings…' },
+  quit: { zh: '退出 Orvel', en: 'Quit Orvel' },
+  restartToUpdate: { zh: '重启以更新到 {version}', en: 'Restart to update to {version}' },
+  downloading: { zh: '正在下载 {version}…', en: 'Downloading {version}…' },
+  downloadVersion: { zh: '下载新版本 {version}…', en: 'Download version {version}…' },
+  offlineModel: { zh: '离线 · 使用本机模型', en: 'Offline · using on-device model' },
+  offlineQueue: { zh: '离线 · 听写会排队', en: 'Offline · dictation will queue' },
+  offline: { zh: '离线', en: 'Offline' },
+  cloudOn: { zh: '云端处理已开启', en: 'Cloud processing on' },
+  deviceOnly: { zh: '只用本机模型', en: 'On-device only' },
+  left: { zh: '剩余 {minutes} 分钟', en: 'left {minutes} min' },
+} as const satisfies Record<string, Text>;
 
 /** Recorded time in whole seconds: m:ss, from one hour on h:mm:ss; a negative time counts as 0. */
 export function formatElapsed(ms: number): string {
@@ -132,17 +112,19 @@ export function todosDueToday(todos: readonly TrayTodo[], now: number): number {
 }
 
 export function statusLine(status: AppStatus, lang: UiLanguage): string {
-  const t = TEXTS[lang];
+  const L = makeL(lang);
   const base = !status.online
     ? status.localSpeechReady
-      ? t.offlineModel
+      ? L(TEXTS.offlineModel)
       : status.cloud
-        ? t.offlineQueue
-        : t.offline
+        ? L(TEXTS.offlineQueue)
+        : L(TEXTS.offline)
     : status.cloud
-      ? t.cloudOn
-      : t.deviceOnly;
-  return status.cloud && status.credits !== null ? `${base} · ${t.left(status.credits)}` : base;
+      ? L(TEXTS.cloudOn)
+      : L(TEXTS.deviceOnly);
+  return status.cloud && status.credits !== null
+    ? `${base} · ${L(TEXTS.left, { minutes: status.credits })}`
+    : base;
 }
 
 export interface TrayRecordingReport {
@@ -170,7 +152,7 @@ export function recordedMs(report: TrayRecordingReport, now: number): number {
 /** The whole menu, top to bottom, from the present state. */
 export function buildTrayMenu(input: TrayMenuInput): TrayMenuEntry[] {
   const lang = input.settings.uiLanguage;
-  const t = TEXTS[lang];
+  const L = makeL(lang);
   const mac = input.platform === 'macos';
   const item = (id: string, label: string, enabled = true, accelerator?: string): TrayMenuEntry =>
     accelerator ? { type: 'item', id, label, enabled, accelerator } : { type: 'item', id, label, enabled };
@@ -180,31 +162,31 @@ export function buildTrayMenu(input: TrayMenuInput): TrayMenuEntry[] {
   const update = input.update;
   if (update && update.kind !== 'none') {
     const v = update.latest ?? '';
-    if (update.phase === 'ready') menu.push(item('update', t.restartToUpdate(v)));
+    if (update.phase === 'ready') menu.push(item('update', L(TEXTS.restartToUpdate, { version: v })));
     else if (update.canAutoUpdate && update.phase !== 'error')
-      menu.push(item('update', t.downloading(v), false));
-    else menu.push(item('update', t.downloadVersion(v)));
+      menu.push(item('update', L(TEXTS.downloading, { version: v }), false));
+    else menu.push(item('update', L(TEXTS.downloadVersion, { version: v })));
     menu.push(sep);
   }
 
   const binding = effectiveHotkey(input.settings.hotkey, input.platform);
-  menu.push(item('dictate', `${t.startDictation}  (${hotkeyLabel(binding, input.platform, lang)})`));
+  menu.push(item('dictate', `${L(TEXTS.startDictation)}  (${hotkeyLabel(binding, input.platform, lang)})`));
   if (input.recording) {
     const time = formatElapsed(recordedMs(input.recording, input.now));
-    menu.push(item('recording', `${t.stopRecording}  ${time}`));
+    menu.push(item('recording', `${L(TEXTS.stopRecording)}  ${time}`));
   } else {
-    menu.push(item('recording', t.newRecording));
+    menu.push(item('recording', L(TEXTS.newRecording)));
   }
   const due = todosDueToday(input.todos, input.now);
-  menu.push(item('todos', due > 0 ? `${t.todos}  (${due})` : t.todos));
+  menu.push(item('todos', due > 0 ? `${L(TEXTS.todos)}  (${due})` : L(TEXTS.todos)));
   menu.push(sep);
-  menu.push(item('history', t.history));
-  menu.push(item('open', t.open));
-  menu.push(item('settings', t.settings, true, mac ? 'Command+,' : undefined));
+  menu.push(item('history', L(TEXTS.history)));
+  menu.push(item('open', L(TEXTS.open)));
+  menu.push(item('settings', L(TEXTS.settings), true, mac ? 'Command+,' : undefined));
   menu.push(sep);
   menu.push(item('status', statusLine(input.status, lang), false));
   menu.push(sep);
-  menu.push(item('quit', t.quit, true, mac ? 'Command+Q' : undefined));
+  menu.push(item('quit', L(TEXTS.quit), true, mac ? 'Command+Q' : undefined));
   return menu;
 }
 
