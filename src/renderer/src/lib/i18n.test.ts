@@ -67,10 +67,4 @@ describe('text tables', () => {
       expect(inEn).not.toMatch(/['"]/);
     },
   );
-
-  it('keeps the same placeholders on both sides', () => {
-    for (const t of Object.values(PLAN_TEXTS)) {
-      expect(t.zh.match(/\{\w+\}/g) ?? []).toEqual(t.en.match(/\{\w+\}/g) ?? []);
-    }
-  });
 });

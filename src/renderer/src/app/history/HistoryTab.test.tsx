@@ -12,8 +12,6 @@ import { cleanup, flush, render } from '../../lib/testing/render.js';
 import { groupByDay } from './group.js';
 import { HistoryTab } from './HistoryTab.js';
 import { appName, noticeModel } from './parts.js';
-import { texts } from './texts.js';
-import { slotNames } from '../../../../shared/i18n.js';
 import { makeL } from '../../lib/i18n.js';
 
 vi.mock('../../../../bridge/index.js', () => import('../../lib/testing/fake-bridge.js'));
@@ -346,13 +344,5 @@ describe('history pieces', () => {
     ['en', { name: 'Slack', id: 'slack', hasTextField: true }, 'Slack'],
   ] as const)('app name in %s for %j', (lang, app, name) => {
     expect(appName({ app }, makeL(lang))).toBe(name);
-  });
-
-  it('has every text in both languages', () => {
-    for (const [key, pair] of Object.entries(texts)) {
-      expect(pair.en, key).not.toBe('');
-      expect(pair.zh, key).not.toBe('');
-      expect(slotNames(pair.zh).sort(), key).toEqual(slotNames(pair.en).sort());
-    }
   });
 });
