@@ -34,7 +34,7 @@ function PhaseLine({ phase, tries, L }: { phase: CodePhase; tries: number; L: LF
   switch (phase) {
     case 'bad': {
       const left = MAX_TRIES - tries;
-      return <ErrorLine>{L(texts.thatCodeIsnt, { left })}</ErrorLine>;
+      return <ErrorLine>{L(texts.thatCodeIsntRight, { left })}</ErrorLine>;
     }
     case 'burnt':
       return <ErrorLine>{L(texts.tooManyTries)}</ErrorLine>;
@@ -132,7 +132,7 @@ export function CodePage({ draft, update, go, onVerified }: CodePageProps) {
         {L(texts.sentTo)} <b className="break-all">{draft.email}</b> ·{' '}
         <LinkButton onClick={() => go('email')}>{L(texts.change)}</LinkButton>
         <br />
-        {L(texts.theCodeIs)}
+        {L(texts.theCodeIsInTheEmails)}
       </Lead>
       <div className="mt-7">
         <InputOTP

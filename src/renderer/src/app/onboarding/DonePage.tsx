@@ -29,7 +29,9 @@ export function DonePage({ draft, finish }: PageProps) {
     <>
       <Wordmark className="mb-4 text-xl" />
       <Title>{L(texts.youreAllSet, { first })}</Title>
-      <Lead>{keepWhole(tap ? L(texts.tapLabelIn, { label }) : L(texts.holdLabelIn, { label }), label)}</Lead>
+      <Lead>
+        {keepWhole(tap ? L(texts.tapLabelInAnyApp, { label }) : L(texts.holdLabelInAnyApp, { label }), label)}
+      </Lead>
       <SectionCard className="mt-5" data-testid="summary">
         <SumRow label={L(texts.name)} value={name || '—'} />
         <SumRow label={L(texts.email)} value={<span className="break-all">{email}</span>} />

@@ -41,7 +41,7 @@ export function EmailPage({ draft, update, go }: PageProps) {
 
   return (
     <>
-      <Eyebrow>{L(texts.signInOr)}</Eyebrow>
+      <Eyebrow>{L(texts.signInOrSign)}</Eyebrow>
       <Title>{L(texts.whatsYourEmail)}</Title>
       <Lead>
         {L(texts.wellSendA)}
@@ -89,7 +89,7 @@ export function EmailPage({ draft, update, go }: PageProps) {
             {L(texts.questionMark)}
           </p>
         )}
-        <Help className="mt-3">{L(texts.onlyUsedTo)}</Help>
+        <Help className="mt-3">{L(texts.onlyUsedToSign)}</Help>
       </div>
       <Foot>
         <AppButton tone="primary" size="big" disabled={!ok || sending} onClick={() => void send()}>

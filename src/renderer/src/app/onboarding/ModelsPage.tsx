@@ -32,7 +32,7 @@ export function ModelsPage({ draft, go }: PageProps) {
         {' · '}
         {required ? L(texts.required) : L(texts.optionalLabel)}
       </Eyebrow>
-      <Title>{required ? L(texts.pickAnOn) : L(texts.wantItTo)}</Title>
+      <Title>{required ? L(texts.pickAnOnDevice) : L(texts.wantItToWork)}</Title>
       <Lead>{required ? L(texts.cloudProcessingIsOff) : L(texts.cloudIsOnAdd)}</Lead>
       <div className="mt-6">
         <ModelList snapshot={snapshot} />
@@ -40,9 +40,9 @@ export function ModelsPage({ draft, go }: PageProps) {
       <div className="mt-3 flex flex-wrap items-center gap-x-3 overflow-hidden text-xs text-muted">
         <FreeSpaceLine snapshot={snapshot} />
         {known ? (
-          <AfterDot>{L(texts.downloadsContinueIn)}</AfterDot>
+          <AfterDot>{L(texts.downloadsContinueInTheBackground)}</AfterDot>
         ) : (
-          <span>{L(texts.downloadsContinueIn)}</span>
+          <span>{L(texts.downloadsContinueInTheBackground)}</span>
         )}
       </div>
       <Foot>

@@ -60,7 +60,7 @@ export function PermsPage({ draft, update, go }: PageProps) {
     <>
       <Eyebrow>{L(texts.privacyPermissions)}</Eyebrow>
       <Title>{mac ? L(texts.threeLastThings) : L(texts.twoLastThings)}</Title>
-      <Lead>{L(texts.allCanBe)}</Lead>
+      <Lead>{L(texts.allCanBeChanged)}</Lead>
       <SectionCard className="mt-6">
         <MicRow p={p} />
         {mac && <AxRow p={p} />}

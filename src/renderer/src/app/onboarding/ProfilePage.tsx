@@ -21,7 +21,7 @@ export function ProfilePage({ draft, update, go }: PageProps) {
   return (
     <>
       <Eyebrow>{L(texts.aboutYou)}</Eyebrow>
-      <Title>{L(texts.whatShouldWe)}</Title>
+      <Title>{L(texts.whatShouldWeCall)}</Title>
       <Lead>{L(texts.yourNameAppears)}</Lead>
       <div className="mt-7 flex gap-3">
         <div className="min-w-0 flex-1">
@@ -57,7 +57,7 @@ export function ProfilePage({ draft, update, go }: PageProps) {
       </div>
       <div className="mt-6">
         <div id={usesId} className="mb-2 text-xs font-medium text-ink">
-          {L(texts.whatWillYou)}
+          {L(texts.whatWillYouMostly)}
           <span className="font-normal text-muted">
             {' · '}
             {L(texts.pickAnyOptional)}
@@ -86,7 +86,7 @@ export function ProfilePage({ draft, update, go }: PageProps) {
               <>
                 {zone}
                 {' · '}
-                {L(texts.setFromThis)}
+                {L(texts.setFromThisComputer)}
               </>
             }
           />

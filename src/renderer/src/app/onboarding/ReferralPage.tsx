@@ -24,9 +24,9 @@ export function referralInput(typed: string): string {
 export function refusalText(reason: string, L: LFn): string {
   switch (reason) {
     case 'invalid_code':
-      return L(texts.referralCodesAre);
+      return L(texts.referralCodesAre6);
     case 'code_not_found':
-      return L(texts.thatCodeDoesnt);
+      return L(texts.thatCodeDoesntExist);
     case 'own_code':
       return L(texts.youCantUse);
     case 'already_redeemed':
@@ -69,7 +69,7 @@ export function ReferralPage({ update, go }: PageProps) {
     <>
       <Eyebrow>{L(texts.referralCodeOptional)}</Eyebrow>
       <Title>{L(texts.gotACode)}</Title>
-      <Lead>{L(texts.youAndYour)}</Lead>
+      <Lead>{L(texts.youAndYourFriend)}</Lead>
       <div className="mt-7">
         <TextField
           id={id}

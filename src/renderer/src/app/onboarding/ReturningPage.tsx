@@ -69,7 +69,7 @@ export function ReturningPage({ draft, update, go, finish }: PageProps) {
             {L(texts.areHere)}
           </>
         ) : (
-          L(texts.yourRecordingsAnd)
+          L(texts.yourRecordingsAndTodos)
         )}{' '}
         {L(texts.permissionsArePer)}
       </Lead>
@@ -89,7 +89,7 @@ export function ReturningPage({ draft, update, go, finish }: PageProps) {
             installed
               ? L(texts.nameInstalled, { name: installed.name })
               : draft.cloud
-                ? L(texts.cloudIsOn)
+                ? L(texts.cloudIsOnSoThisCan)
                 : L(texts.cloudIsOff)
           }
         />

@@ -40,14 +40,17 @@ export function WelcomePage({ go }: PageProps) {
       <ul className="mt-7 space-y-4">
         <Point
           icon={<MicIcon />}
-          heading={keepWhole(tap ? L(texts.tapLabelTo, { label }) : L(texts.holdLabelTo, { label }), label)}
+          heading={keepWhole(
+            tap ? L(texts.tapLabelToTalk, { label }) : L(texts.holdLabelToTalk, { label }),
+            label,
+          )}
           line={tap ? L(texts.worksInAny) : L(texts.worksInAnyText)}
         />
-        <Point icon={<LaptopIcon />} heading={L(texts.savedOnThis)} line={L(texts.aBadConnection)} />
+        <Point icon={<LaptopIcon />} heading={L(texts.savedOnThisComputer)} line={L(texts.aBadConnection)} />
         <Point
           icon={<ShieldCheckIcon />}
           heading={L(texts.youDecideWhats)}
-          line={L(texts.cloudProcessingIs)}
+          line={L(texts.cloudProcessingIsOpt)}
         />
       </ul>
       <Foot>
@@ -57,7 +60,7 @@ export function WelcomePage({ go }: PageProps) {
         </AppButton>
         <Help>{L(texts.noPasswordNew)}</Help>
         <Help>
-          {L(texts.byContinuingYou)}{' '}
+          {L(texts.byContinuingYouAgree)}{' '}
           <LinkButton onClick={() => openUrl(TERMS_URL)}>{L(texts.terms)}</LinkButton> {L(texts.andBetween)}{' '}
           <LinkButton onClick={() => openUrl(PRIVACY_URL)}>{L(texts.privacyPolicy)}</LinkButton>
         </Help>

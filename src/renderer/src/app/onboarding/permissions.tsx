@@ -94,10 +94,10 @@ export function MicRow({ p, withText = true }: { p: DevicePermissions; withText?
       }
       body={
         <>
-          {withText && <p>{keepWhole(L(texts.onlyWhileYou, { label }), label)}</p>}
+          {withText && <p>{keepWhole(L(texts.onlyWhileYouDictate, { label }), label)}</p>}
           {!p.micOk && (
             <p className="text-danger">
-              {p.mic === 'denied' ? L(texts.microphoneAccessIs) : L(texts.turnOnThe)}
+              {p.mic === 'denied' ? L(texts.microphoneAccessIsBlocked) : L(texts.turnOnTheMicrophone)}
             </p>
           )}
         </>
@@ -166,7 +166,7 @@ export function CloudConsentRow({
               <ConsentCheck checked={draft.agree} onChange={(agree) => update({ agree })} />
             </div>
           ) : (
-            <p>{L(texts.withoutItThe)}</p>
+            <p>{L(texts.withoutItTheNext)}</p>
           )}
         </>
       }

@@ -25,7 +25,7 @@ export function typoSuggestion(typed: string): string | null {
 
 export type CodeRequestReason = Extract<CodeRequestResult, { ok: false }>['reason'];
 
-export const networkText = (L: LFn) => L(texts.cantReachThe);
+export const networkText = (L: LFn) => L(texts.cantReachTheServer);
 export const unknownText = (L: LFn) => L(texts.somethingWentWrong);
 export const rateLimitedText = (L: LFn) => L(texts.tooManyRequests);
 
@@ -33,7 +33,7 @@ export const rateLimitedText = (L: LFn) => L(texts.tooManyRequests);
 export function emailErrorText(reason: CodeRequestReason | string, L: LFn): string {
   switch (reason) {
     case 'invalid_email':
-      return L(texts.thatEmailDoesnt);
+      return L(texts.thatEmailDoesntLook);
     case 'rate_limited':
       return rateLimitedText(L);
     case 'network':

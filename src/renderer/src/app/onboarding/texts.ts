@@ -4,11 +4,11 @@ import type { Text } from '../../../../shared/i18n.js';
 export const texts = {
   there: { zh: '你好', en: 'there' },
   youreAllSet: { zh: '准备好了，{first}。', en: 'You’re all set, {first}.' },
-  tapLabelIn: {
+  tapLabelInAnyApp: {
     zh: '在任何 App 里按一下 {label} 开始说话，再按一下结束；会议时用 Quennel 录下来。',
     en: 'Tap {label} in any app to talk, tap again to finish; use Quennel for meetings.',
   },
-  holdLabelIn: {
+  holdLabelInAnyApp: {
     zh: '在任何 App 里按住 {label} 说话；会议时用 Quennel 录下来。',
     en: 'Hold {label} in any app to talk; use Quennel for meetings.',
   },
@@ -27,15 +27,15 @@ export const texts = {
   recordWithQuennel: { zh: '用 Quennel 录音', en: 'Record with Quennel' },
   useTheMicrophone: { zh: '使用麦克风', en: 'Use the microphone' },
   allowed: { zh: '已允许', en: 'Allowed' },
-  onlyWhileYou: {
+  onlyWhileYouDictate: {
     zh: '只在你用 {label} 听写或开始 Quennel 录音时使用，录音时屏幕上始终有提示。',
     en: 'Only while you dictate with {label} or record with Quennel, and the screen always shows it.',
   },
-  microphoneAccessIs: {
+  microphoneAccessIsBlocked: {
     zh: '麦克风权限被拒绝，请在系统设置里允许 Orvel，然后回到这里。',
     en: 'Microphone access is blocked. Allow Orvel in Settings, then come back.',
   },
-  turnOnThe: {
+  turnOnTheMicrophone: {
     zh: '请打开麦克风开关，否则 Orvel 无法听到你的声音，也无法继续。',
     en: 'Turn on the microphone. Orvel can’t hear you, and you can’t continue, until it’s on.',
   },
@@ -51,7 +51,7 @@ export const texts = {
     en: 'Without it, dictation can only copy to the clipboard.',
   },
   cloudAiTranscripts: { zh: '云端 AI 转写与摘要', en: 'Cloud AI transcripts & summaries' },
-  withoutItThe: {
+  withoutItTheNext: {
     zh: '不开启的话，下一步需要下载本机模型。',
     en: 'Without it, the next step asks you to download an on-device model.',
   },
@@ -63,14 +63,14 @@ export const texts = {
   and: { zh: '和 ', en: ' and ' },
   todosCount: { zh: '{todos} 条待办', en: '{todos} todos' },
   areHere: { zh: '已经同步过来。', en: ' are here.' },
-  yourRecordingsAnd: { zh: '你的录音和待办会同步过来。', en: 'Your recordings and todos sync here.' },
+  yourRecordingsAndTodos: { zh: '你的录音和待办会同步过来。', en: 'Your recordings and todos sync here.' },
   permissionsArePer: {
     zh: '权限是按设备的，这台电脑还需要设置一下。',
     en: 'Permissions are per device, so this computer needs a quick setup.',
   },
   choose: { zh: '选择', en: 'Choose' },
   nameInstalled: { zh: '已安装 {name}', en: '{name} installed' },
-  cloudIsOn: { zh: '云端已开启，可以之后再下载', en: 'Cloud is on, so this can wait' },
+  cloudIsOnSoThisCan: { zh: '云端已开启，可以之后再下载', en: 'Cloud is on, so this can wait' },
   cloudIsOff: {
     zh: '没有开启云端，需要一个本机语音模型',
     en: 'Cloud is off, so you need an on-device speech model',
@@ -80,7 +80,7 @@ export const texts = {
     zh: '按一下开始，再按一下结束；Esc 取消',
     en: 'Tap to start, tap again to finish; Esc cancels',
   },
-  thatCodeIsnt: { zh: '验证码不对，还可以试 {left} 次', en: 'That code isn’t right. {left} tries left' },
+  thatCodeIsntRight: { zh: '验证码不对，还可以试 {left} 次', en: 'That code isn’t right. {left} tries left' },
   tooManyTries: { zh: '尝试次数过多，请重新获取验证码', en: 'Too many tries — request a new code' },
   checking: { zh: '正在验证…', en: 'Checking…' },
   aNewCode: { zh: '新的验证码已发送', en: 'A new code is on its way' },
@@ -88,7 +88,7 @@ export const texts = {
   enterTheCode: { zh: '输入验证码', en: 'Enter the code' },
   sentTo: { zh: '已发送到', en: 'Sent to' },
   change: { zh: '修改', en: 'Change' },
-  theCodeIs: {
+  theCodeIsInTheEmails: {
     zh: '邮件标题里就有验证码，10 分钟内有效。',
     en: 'The code is in the email’s subject line. Valid for 10 minutes.',
   },
@@ -100,7 +100,7 @@ export const texts = {
   back: { zh: '返回', en: 'Back' },
   progress: { zh: '进度', en: 'Progress' },
   aboutYou: { zh: '关于你', en: 'About you' },
-  whatShouldWe: { zh: '怎么称呼你？', en: 'What should we call you?' },
+  whatShouldWeCall: { zh: '怎么称呼你？', en: 'What should we call you?' },
   yourNameAppears: {
     zh: '名字会出现在转写里，用来区分「你」和对话中的其他人。',
     en: 'Your name appears in transcripts, so Orvel can tell you apart from others in the conversation.',
@@ -110,21 +110,21 @@ export const texts = {
   lastName: { zh: '姓', en: 'Last name' },
   optional: { zh: '可选', en: 'optional' },
   lastNameExample: { zh: '例如：王', en: 'e.g. Chen' },
-  whatWillYou: { zh: '主要用来记录什么？', en: 'What will you mostly record?' },
+  whatWillYouMostly: { zh: '主要用来记录什么？', en: 'What will you mostly record?' },
   pickAnyOptional: { zh: '可多选 · 可选', en: 'Pick any · optional' },
   shapesHowSummaries: {
     zh: '用来调整摘要的写法，比如会议会列出待办。',
     en: 'Shapes how summaries are written — meetings get action items, for example.',
   },
   timeZone: { zh: '时区', en: 'Time zone' },
-  setFromThis: { zh: '根据这台电脑自动设置', en: 'set from this computer' },
+  setFromThisComputer: { zh: '根据这台电脑自动设置', en: 'set from this computer' },
   continue: { zh: '继续', en: 'Continue' },
   allowTheMicrophone: { zh: '请先允许使用麦克风', en: 'Allow the microphone above' },
   tickToAgree: { zh: '请勾选同意，或关闭云端处理', en: 'Tick to agree, or turn cloud off' },
   privacyPermissions: { zh: '隐私与权限', en: 'Privacy & permissions' },
   threeLastThings: { zh: '最后三件事', en: 'Three last things' },
   twoLastThings: { zh: '最后两件事', en: 'Two last things' },
-  allCanBe: { zh: '都可以之后在「设置」里更改。', en: 'All can be changed later in Settings.' },
+  allCanBeChanged: { zh: '都可以之后在「设置」里更改。', en: 'All can be changed later in Settings.' },
   beforeYouRecord: { zh: '录下别人之前', en: 'Before you record others' },
   inSomePlaces: {
     zh: '在一些地区，录音需要对话中每个人同意。',
@@ -182,20 +182,20 @@ export const texts = {
     zh: '按住 {label} 说话，文字直接出现在光标处。会议和对话用 Quennel 录下来，之后变成可搜索的文字和待办。',
     en: 'Hold {label} and talk; the words appear at your cursor. Record meetings with Quennel and get searchable notes and todos.',
   },
-  tapLabelTo: { zh: '按一下 {label} 就能说', en: 'Tap {label} to talk' },
-  holdLabelTo: { zh: '按住 {label} 就能说', en: 'Hold {label} to talk' },
+  tapLabelToTalk: { zh: '按一下 {label} 就能说', en: 'Tap {label} to talk' },
+  holdLabelToTalk: { zh: '按住 {label} 就能说', en: 'Hold {label} to talk' },
   worksInAny: { zh: '任何输入框都可以，再按一下即输入', en: 'Works in any text field; tap again to type' },
   worksInAnyText: { zh: '任何输入框都可以，松开即输入', en: 'Works in any text field; release to type' },
-  savedOnThis: { zh: '先保存在这台电脑', en: 'Saved on this computer first' },
+  savedOnThisComputer: { zh: '先保存在这台电脑', en: 'Saved on this computer first' },
   aBadConnection: { zh: '断网也不会丢录音', en: 'A bad connection never loses audio' },
   youDecideWhats: { zh: '由你决定是否上传', en: 'You decide what’s uploaded' },
-  cloudProcessingIs: {
+  cloudProcessingIsOpt: {
     zh: '云端处理需要你明确同意，也可以只用本机模型',
     en: 'Cloud processing is opt-in; on-device models work too',
   },
   continueWithEmail: { zh: '用邮箱继续', en: 'Continue with email' },
   noPasswordNew: { zh: '无需密码 · 新邮箱会自动创建账号', en: 'No password · new emails get an account' },
-  byContinuingYou: { zh: '继续即表示你同意', en: 'By continuing you agree to the' },
+  byContinuingYouAgree: { zh: '继续即表示你同意', en: 'By continuing you agree to the' },
   terms: { zh: '服务条款', en: 'Terms' },
   andBetween: { zh: '与', en: 'and' },
   privacyPolicy: { zh: '隐私政策', en: 'Privacy Policy' },
@@ -212,17 +212,17 @@ export const texts = {
     en: ' language that might come up. The first is your main language — summaries are written in it.',
   },
   pickAtLeast: { zh: '至少选择一种语言', en: 'Pick at least one language' },
-  cantReachThe: {
+  cantReachTheServer: {
     zh: '无法连接服务器。请检查网络后重试。',
     en: 'Can’t reach the server. Check your connection and try again.',
   },
   somethingWentWrong: { zh: '出了点问题，请稍后再试', en: 'Something went wrong. Try again later' },
   tooManyRequests: { zh: '请求太频繁，请稍后再试', en: 'Too many requests. Try again in a moment' },
-  thatEmailDoesnt: {
+  thatEmailDoesntLook: {
     zh: '邮箱格式不对，请检查一下',
     en: 'That email doesn’t look right. Check it and try again',
   },
-  signInOr: { zh: '登录或注册', en: 'Sign in or sign up' },
+  signInOrSign: { zh: '登录或注册', en: 'Sign in or sign up' },
   whatsYourEmail: { zh: '你的邮箱是？', en: 'What’s your email?' },
   wellSendA: { zh: '我们会发一个 ', en: 'We’ll send a ' },
   ifYoureNew: {
@@ -231,23 +231,26 @@ export const texts = {
   },
   didYouMean: { zh: '是不是', en: 'Did you mean' },
   questionMark: { zh: '？', en: '?' },
-  onlyUsedTo: {
+  onlyUsedToSign: {
     zh: '只用于登录和找回账号，不会发送营销邮件。',
     en: 'Only used to sign in and recover your account. No marketing.',
   },
   sending: { zh: '正在发送…', en: 'Sending…' },
   sendCode: { zh: '发送验证码', en: 'Send code' },
-  referralCodesAre: {
+  referralCodesAre6: {
     zh: '邀请码是 6 位字母或数字，请检查后重试',
     en: 'Referral codes are 6 letters or numbers. Check it and try again',
   },
-  thatCodeDoesnt: { zh: '邀请码不存在，请检查后重试', en: 'That code doesn’t exist. Check it and try again' },
+  thatCodeDoesntExist: {
+    zh: '邀请码不存在，请检查后重试',
+    en: 'That code doesn’t exist. Check it and try again',
+  },
   youCantUse: { zh: '不能使用自己的邀请码', en: 'You can’t use your own code' },
   thisAccountHas: { zh: '这个账号已经填过邀请码了', en: 'This account has already used a referral code' },
   youTwoAlready: { zh: '你们已经互相邀请过了，不能再互填', en: 'You two already referred each other' },
   referralCodeOptional: { zh: '邀请码 · 可选', en: 'Referral code · optional' },
   gotACode: { zh: '有朋友的邀请码吗？', en: 'Got a code from a friend?' },
-  youAndYour: { zh: '填写后你和朋友各得 120 分钟。', en: 'You and your friend each get 120 minutes.' },
+  youAndYourFriend: { zh: '填写后你和朋友各得 120 分钟。', en: 'You and your friend each get 120 minutes.' },
   referralCodeShape: { zh: '6 位邀请码', en: '6‑character referral code' },
   referralCodeHint: { zh: '6 位字母或数字', en: '6 letters or numbers' },
   finish: { zh: '完成', en: 'Finish' },
@@ -256,8 +259,8 @@ export const texts = {
   onDeviceModels: { zh: '本机模型', en: 'On-device models' },
   required: { zh: '必选', en: 'Required' },
   optionalLabel: { zh: '可选', en: 'Optional' },
-  pickAnOn: { zh: '选一个本机语音模型', en: 'Pick an on-device speech model' },
-  wantItTo: { zh: '断网也想用？', en: 'Want it to work offline?' },
+  pickAnOnDevice: { zh: '选一个本机语音模型', en: 'Pick an on-device speech model' },
+  wantItToWork: { zh: '断网也想用？', en: 'Want it to work offline?' },
   cloudProcessingIsOff: {
     zh: '你没有开启云端处理，需要至少一个语音模型才能把声音变成文字。模型只在这台电脑上运行。',
     en: 'Cloud processing is off, so you need at least one speech model to turn audio into text. It runs only on this computer.',
@@ -266,7 +269,7 @@ export const texts = {
     zh: '云端已开启。再装一个本机模型，断网时听写和 Quennel 也能用。之后也可以在「设置 › 模型」下载。',
     en: 'Cloud is on. Add an on-device model so dictation and Quennel work offline too. You can also do this later in Settings › Models.',
   },
-  downloadsContinueIn: { zh: '下载会在后台继续', en: 'Downloads continue in the background' },
+  downloadsContinueInTheBackground: { zh: '下载会在后台继续', en: 'Downloads continue in the background' },
   downloadASpeech: { zh: '先下载一个语音模型', en: 'Download a speech model first' },
   later: { zh: '稍后再说', en: 'Later' },
 } as const satisfies Record<string, Text>;

@@ -144,12 +144,12 @@ export function QuennelTab() {
     let body: string;
     if (sessions.length === 0) {
       title = L(texts.noRecordingsYet);
-      body = L(texts.tapNewTo);
+      body = L(texts.tapNewToRecord);
     } else if (query !== null && query.trim() !== '') {
       title = L(texts.nothingFound);
       body = L(texts.tryAnotherWord);
     } else {
-      title = week.day ? L(texts.nothingRecordedThis) : L(texts.nothingRecordedThisWeek);
+      title = week.day ? L(texts.nothingRecordedThisDay) : L(texts.nothingRecordedThisWeek);
       body = L(texts.pickAnotherDay);
     }
     detail = <EmptyState icon={<AudioLinesIcon />} title={title} body={body} className="h-full" />;

@@ -24,7 +24,7 @@ export function recordingLine(
     return L(texts.noNetworkAudio, { device });
   }
   if (recording.mode === 'cloud') {
-    return L(texts.uploadingAsYou);
+    return L(texts.uploadingAsYouRecord);
   }
   if (recording.mode === 'local') {
     return L(texts.transcribedOnThis);
@@ -34,10 +34,10 @@ export function recordingLine(
 
 export function recordingNoticeText(recording: Pick<RecordingState, 'mode'>, device: string, L: LFn): string {
   if (recording.mode === 'cloud') {
-    return L(texts.stillRecordingOn, { device });
+    return L(texts.stillRecordingOnDevice, { device });
   }
   if (recording.mode === 'local') {
-    return L(texts.stillRecordingIt);
+    return L(texts.stillRecordingItIsTranscribed);
   }
   return L(texts.stillRecordingAudio);
 }

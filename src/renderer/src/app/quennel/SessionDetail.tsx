@@ -151,7 +151,7 @@ export function SessionActions({ session, recording, onCorrect }: SessionActions
                 <span>{L(texts.removeAudioKeep)}</span>
                 {!removable && (
                   <span className="text-[11px] text-muted" data-testid="why-disabled">
-                    {session.hasAudio ? L(texts.availableAfterThe) : L(texts.audioAlreadyRemoved)}
+                    {session.hasAudio ? L(texts.availableAfterTheTranscript) : L(texts.audioAlreadyRemoved)}
                   </span>
                 )}
               </span>
@@ -170,7 +170,7 @@ export function SessionActions({ session, recording, onCorrect }: SessionActions
       <ConfirmDialog
         open={confirm === 'remove'}
         onOpenChange={(open) => !open && setConfirm(null)}
-        title={L(texts.removeAudioAnd)}
+        title={L(texts.removeAudioAndKeep)}
         body={L(texts.theTranscriptSummary)}
         action={L(texts.removeAudio)}
         onConfirm={() => run(() => invoke('quennel:removeAudio', session.id))}
@@ -179,7 +179,7 @@ export function SessionActions({ session, recording, onCorrect }: SessionActions
         open={confirm === 'delete'}
         onOpenChange={(open) => !open && setConfirm(null)}
         title={L(texts.deleteThisEntire)}
-        body={L(texts.thisRemovesThe)}
+        body={L(texts.thisRemovesTheAudio)}
         action={L(texts.deleteRecord)}
         destructive
         onConfirm={() => run(() => invoke('quennel:delete', session.id))}
@@ -202,7 +202,7 @@ export function CorrectSpanDialog({ sessionId, span, onClose }: CorrectSpanDialo
       open={span !== null}
       onOpenChange={(open) => !open && onClose()}
       title={L(texts.correctTranscriptAt, { at })}
-      hint={L(texts.timestampsStayThe)}
+      hint={L(texts.timestampsStayTheSame)}
       label={L(texts.transcript)}
       initial={span?.text ?? ''}
       onSave={(text) => invoke('quennel:editSpan', sessionId, span?.startMs ?? 0, text)}

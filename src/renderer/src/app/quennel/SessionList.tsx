@@ -188,7 +188,7 @@ export function SessionList(props: SessionListProps) {
       message = L(texts.noRecordingsMention, { needle });
     } else if (!searching && !recording) {
       if (listed.length === 0 && filter === 'all') message = L(texts.noRecordingsYet);
-      else if (week.day) message = L(texts.nothingRecordedThis);
+      else if (week.day) message = L(texts.nothingRecordedThisDay);
       else message = L(texts.nothingRecordedThisWeek);
     }
   }

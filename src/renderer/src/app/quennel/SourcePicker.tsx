@@ -80,14 +80,14 @@ export function SourcePicker({ open, onOpenChange, onStart }: SourcePickerProps)
   const chooseMic = (value: string) => {
     void patchSettings({ micDeviceId: value === DEFAULT_MIC ? null : value }).catch(() => undefined);
   };
-  const mixLine = platform === 'macos' ? L(texts.needsScreenSystem) : L(texts.recordsEverythingThis);
+  const mixLine = platform === 'macos' ? L(texts.needsScreenSystem) : L(texts.recordsEverythingThisPc);
   const micValue = settings.micDeviceId ?? DEFAULT_MIC;
   const listed = mics.some((m) => m.id === micValue) || micValue === DEFAULT_MIC;
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent showCloseButton={false} className={SHEET_CLASS} data-testid="source-picker">
-        <DialogTitle>{L(texts.whatShouldWe)}</DialogTitle>
+        <DialogTitle>{L(texts.whatShouldWeRecord)}</DialogTitle>
         <DialogDescription className="leading-relaxed">{L(texts.forMeetingsInclude)}</DialogDescription>
         <div role="radiogroup" aria-label={L(texts.audioSource)} className="flex flex-col gap-2">
           <OptionCard

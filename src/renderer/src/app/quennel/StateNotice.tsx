@@ -37,13 +37,13 @@ export function StateNotice({ session, onShowProgress }: StateNoticeProps) {
           <Notice className="bg-pending/8">
             <b>{L(texts.savedOnDevice, { device })}</b>
             <br />
-            {L(texts.itUploadsAnd)}
+            {L(texts.itUploadsAndTranscribes)}
           </Notice>
           <div className="flex gap-2">
             {modelName ? (
               <AppButton size="sm" tone="primary" onClick={local}>
                 <CpuIcon aria-hidden />
-                {L(texts.transcribeNowWith, { modelName })}
+                {L(texts.transcribeNowWithModelname, { modelName })}
               </AppButton>
             ) : (
               <AppButton
@@ -86,7 +86,8 @@ export function StateNotice({ session, onShowProgress }: StateNoticeProps) {
         <Notice data-testid="state-notice" data-status="failed" className="bg-danger/6">
           <b>{L(texts.someMinutesCould)}</b>
           <br />
-          {L(texts.theAudioIs)} <LinkButton onClick={onShowProgress}>{L(texts.viewProgress)} →</LinkButton>
+          {L(texts.theAudioIsKept)}{' '}
+          <LinkButton onClick={onShowProgress}>{L(texts.viewProgress)} →</LinkButton>
         </Notice>
       );
     default:

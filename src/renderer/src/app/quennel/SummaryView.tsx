@@ -231,7 +231,7 @@ export function TodoRollup({ total, done, onClick }: { total: number; done: numb
   return (
     <button
       type="button"
-      title={L(texts.scrollToThe)}
+      title={L(texts.scrollToTheFirst)}
       onClick={onClick}
       className="inline-flex cursor-pointer items-center gap-1.5 self-start rounded-lg px-2 py-1 text-[13px] text-ink outline-none hover:bg-soft focus-visible:ring-2 focus-visible:ring-brand/30"
     >

@@ -3,13 +3,13 @@ import type { Text } from '../../../../shared/i18n.js';
 /** The texts of the recording tab, in both languages. */
 export const texts = {
   noRecordingsYet: { zh: '还没有录音', en: 'No recordings yet' },
-  tapNewTo: {
+  tapNewToRecord: {
     zh: '点「新录音」录下会议或对话，之后会变成可搜索的文字、摘要和待办。',
     en: 'Tap New to record a meeting or conversation. It becomes searchable text, a summary and todos.',
   },
   nothingFound: { zh: '没有找到', en: 'Nothing found' },
   tryAnotherWord: { zh: '换个关键词试试。', en: 'Try another word.' },
-  nothingRecordedThis: { zh: '这天没有录音', en: 'Nothing recorded this day' },
+  nothingRecordedThisDay: { zh: '这天没有录音', en: 'Nothing recorded this day' },
   nothingRecordedThisWeek: { zh: '这周没有录音', en: 'Nothing recorded this week' },
   pickAnotherDay: {
     zh: '在左侧选择其他日期，或用箭头切换到其他周。',
@@ -49,7 +49,7 @@ export const texts = {
   jumpToTranscript: { zh: '跳到原文 {at}', en: 'Jump to transcript at {at}' },
   editSummary: { zh: '编辑摘要', en: 'Edit summary' },
   todos: { zh: '待办', en: 'Todos' },
-  scrollToThe: { zh: '跳到第一条未完成的待办', en: 'Scroll to the first open to-do' },
+  scrollToTheFirst: { zh: '跳到第一条未完成的待办', en: 'Scroll to the first open to-do' },
   todosCount: { zh: '{total} 条待办', en: '{total} to-dos' },
   todosDone: { zh: '{done} 条已完成', en: '{done} done' },
   transcriptionProgress: { zh: '转写进度', en: 'Transcription progress' },
@@ -72,7 +72,7 @@ export const texts = {
     zh: '没有网络，音频先完整保存在{device}，联网后再上传。',
     en: 'No network. Audio is saved in full on {device} and uploads later.',
   },
-  uploadingAsYou: {
+  uploadingAsYouRecord: {
     zh: '边录边上传，录完几分钟内出摘要。',
     en: 'Uploading as you record; the summary follows within minutes.',
   },
@@ -81,11 +81,11 @@ export const texts = {
     en: 'Transcribed on this computer after you stop. Nothing is uploaded.',
   },
   audioOnlyTranscribe: { zh: '只保存音频，之后可以再转写。', en: 'Audio only; transcribe later.' },
-  stillRecordingOn: {
+  stillRecordingOnDevice: {
     zh: '正在{device}上录音。每录完一段，文字和摘要就会边录边出来。',
     en: 'Still recording on {device}. Each finished window gets its text and summary while you record.',
   },
-  stillRecordingIt: {
+  stillRecordingItIsTranscribed: {
     zh: '正在录音。录完后用本机模型转写并写摘要，不上传。',
     en: 'Still recording. It is transcribed and summarized on this computer after you stop; nothing is uploaded.',
   },
@@ -144,11 +144,11 @@ export const texts = {
     zh: '需要「屏幕与系统录音」权限，Orvel 不录屏幕画面。',
     en: 'Needs Screen & System Audio Recording permission. Orvel never records the screen.',
   },
-  recordsEverythingThis: {
+  recordsEverythingThisPc: {
     zh: '录这台电脑播放的所有声音，不需要额外权限。',
     en: 'Records everything this PC plays. No extra permission needed.',
   },
-  whatShouldWe: { zh: '录什么声音？', en: 'What should we record?' },
+  whatShouldWeRecord: { zh: '录什么声音？', en: 'What should we record?' },
   forMeetingsInclude: {
     zh: '录会议时建议同时录电脑声音，对方在 Zoom、Teams 里说的话也会被记下来。',
     en: 'For meetings, include system audio so people on Zoom or Teams are captured too.',
@@ -184,34 +184,34 @@ export const texts = {
   summarizing: { zh: '正在写摘要…', en: 'Summarizing…' },
   correctTranscript: { zh: '修正原文', en: 'Correct transcript' },
   removeAudioKeep: { zh: '删除音频，保留文字', en: 'Remove audio, keep text' },
-  availableAfterThe: { zh: '转写完成后可用', en: 'Available after the transcript is complete' },
+  availableAfterTheTranscript: { zh: '转写完成后可用', en: 'Available after the transcript is complete' },
   audioAlreadyRemoved: { zh: '音频已删除', en: 'Audio already removed' },
   deleteEntireRecord: { zh: '删除整段录音', en: 'Delete entire record' },
-  removeAudioAnd: { zh: '删除音频，保留文字？', en: 'Remove audio and keep the text?' },
+  removeAudioAndKeep: { zh: '删除音频，保留文字？', en: 'Remove audio and keep the text?' },
   theTranscriptSummary: {
     zh: '原文、摘要和标记都会保留。删除后就不能再回听。',
     en: "The transcript, summary, and marks are kept. Once the audio is removed, you can't play it again.",
   },
   removeAudio: { zh: '删除音频', en: 'Remove audio' },
   deleteThisEntire: { zh: '删除整段录音？', en: 'Delete this entire record?' },
-  thisRemovesThe: {
+  thisRemovesTheAudio: {
     zh: '音频、原文、摘要和标记都会被删除。',
     en: 'This removes the audio, transcript, summary, and marks.',
   },
   deleteRecord: { zh: '删除录音', en: 'Delete record' },
   correctTranscriptAt: { zh: '修正原文 · {at}', en: 'Correct transcript · {at}' },
-  timestampsStayThe: {
+  timestampsStayTheSame: {
     zh: '时间点不变。保存后，这一段的摘要会重新生成。',
     en: 'Timestamps stay the same. After you save, the summary for this part is written again.',
   },
   play: { zh: '播放', en: 'Play' },
   playbackPosition: { zh: '播放进度', en: 'Playback position' },
   savedOnDevice: { zh: '已保存在{device} · 等待网络', en: 'Saved on {device} · waiting for network' },
-  itUploadsAnd: {
+  itUploadsAndTranscribes: {
     zh: '联网后会自动上传并转写，原音现在就可以回听。',
     en: 'It uploads and transcribes once you’re online. You can play the audio now.',
   },
-  transcribeNowWith: { zh: '现在用 {modelName} 在本机转写', en: 'Transcribe now with {modelName}' },
+  transcribeNowWithModelname: { zh: '现在用 {modelName} 在本机转写', en: 'Transcribe now with {modelName}' },
   downloadAModel: { zh: '下载本机模型来转写', en: 'Download a model to transcribe' },
   onlyTheAudio: {
     zh: '这段只保存了音频。可以开启云端转写，或者用本机模型转写。',
@@ -224,7 +224,7 @@ export const texts = {
     en: 'This recording comes from another device. Only the text and summary are here; the audio stays on that device.',
   },
   someMinutesCould: { zh: '有几分钟没能转写', en: 'Some minutes could not be transcribed' },
-  theAudioIs: {
+  theAudioIsKept: {
     zh: '原音已安全保存，可以回听，也可以在「进度」里重试。',
     en: 'The audio is kept safely and playable; retry those minutes under Progress.',
   },

@@ -67,7 +67,7 @@ function DeleteAccountDialog({
       await invoke('account:delete');
       onOpenChange(false);
     } catch {
-      toast.error(L(texts.couldntDeleteThe));
+      toast.error(L(texts.couldntDeleteTheAccount));
     } finally {
       inFlight.current = false;
       setRunning(false);

@@ -74,7 +74,7 @@ export function CloudSection() {
       <SettingsGroup label={L(texts.cloudProcessing)}>
         <SwitchRow
           title={title}
-          description={settings.cloud ? L(texts.onDictationAnd) : L(texts.offOnDevice)}
+          description={settings.cloud ? L(texts.onDictationAndQuennel) : L(texts.offOnDevice)}
           checked={settings.cloud}
           onChange={(on) => {
             // Turning on needs the user's consent; the switch follows the settings the core announces.

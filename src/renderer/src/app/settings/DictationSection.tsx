@@ -98,7 +98,7 @@ function HotkeyRow() {
         </HotkeyPresets>
         {refused && (
           <div role="alert" className="mt-2 text-xs text-danger">
-            {L(texts.thisComboCant)}
+            {L(texts.thisComboCantBeUsed)}
           </div>
         )}
       </div>
@@ -143,7 +143,7 @@ export function DictationSection() {
         />
         <SettingRow
           title={L(texts.sendTextTo)}
-          description={settings.output === 'clipboard' ? L(texts.clipboardOnly) : L(texts.typeAtThe)}
+          description={settings.output === 'clipboard' ? L(texts.clipboardOnly) : L(texts.typeAtTheCursor)}
           control={
             <SettingSelect
               label={L(texts.sendTextTo)}
@@ -165,7 +165,7 @@ export function DictationSection() {
           onChange={(on) => patch({ sounds: on })}
         />
         <SwitchRow
-          title={L(texts.alwaysShowThe)}
+          title={L(texts.alwaysShowTheCapsule)}
           description={
             <>
               {L(texts.aSmallCapsule)}
@@ -179,7 +179,7 @@ export function DictationSection() {
         />
         <SettingRow
           title={L(texts.keepHistory)}
-          description={L(texts.storedOnThis)}
+          description={L(texts.storedOnThisComputer)}
           control={
             <SettingSelect
               label={L(texts.keepHistory)}

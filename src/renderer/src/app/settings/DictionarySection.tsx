@@ -252,7 +252,7 @@ export function DictionarySection() {
         </GroupLabel>
         {entries !== undefined && entries.length === 0 ? (
           <div className="rounded-xl border border-dashed border-line px-4 py-6 text-center text-[13px] text-muted">
-            {L(texts.yourDictionaryIs)}
+            {L(texts.yourDictionaryIsEmpty)}
           </div>
         ) : (
           <SectionCard>

@@ -38,11 +38,11 @@ const isAppLanguage = (v: string): v is AppLanguage => (APP_LANGUAGES as readonl
 /** The About row's update line, first match wins. */
 export function updateLine(update: UpdateState, windowsStore: boolean, L: LFn): string {
   const latest = update.latest ?? '';
-  if (windowsStore) return L(texts.updatesThroughThe);
+  if (windowsStore) return L(texts.updatesThroughTheMicrosoft);
   if (update.phase === 'checking') return L(texts.checking);
   if (update.phase === 'downloading') return L(texts.downloadingLatest, { latest });
   if (update.phase === 'ready') return L(texts.latestDownloaded, { latest });
-  if (update.phase === 'error') return L(texts.couldntCheckFor);
+  if (update.phase === 'error') return L(texts.couldntCheckForUpdates);
   if (update.kind !== 'none') return L(texts.latestIsAvailable, { latest });
   return L(texts.upToDate);
 }
@@ -201,11 +201,11 @@ export function GeneralSection() {
         />
         <LanguagesRow profile={auth.profile} />
         {info?.windowsStore ? (
-          <SettingRow title={L(texts.launchAtLogin)} description={L(texts.turnOnOr)} />
+          <SettingRow title={L(texts.launchAtLogin)} description={L(texts.turnOnOrOff)} />
         ) : (
           <SwitchRow
             title={L(texts.launchAtLogin)}
-            description={keepWhole(L(texts.staysInThe, { tray, hotkey }), hotkey)}
+            description={keepWhole(L(texts.staysInTheTray, { tray, hotkey }), hotkey)}
             checked={settings.launchAtLogin}
             onChange={(on) => void patchSettings({ launchAtLogin: on })}
           />

@@ -51,7 +51,7 @@ export function LanguagesDialog({ open, onOpenChange, initial, onSave }: Languag
         data-testid="languages-dialog"
       >
         <DialogTitle className="text-[17px]">{L(texts.whichLanguagesDo)}</DialogTitle>
-        <DialogDescription>{L(texts.theFirstIs)}</DialogDescription>
+        <DialogDescription>{L(texts.theFirstIsYourMain)}</DialogDescription>
         <LanguageEditor value={copy} onChange={setCopy} />
         <div className="flex justify-end gap-2">
           <AppButton onClick={() => onOpenChange(false)}>{L(texts.cancel)}</AppButton>

@@ -42,7 +42,7 @@ export function ModelsSection() {
     <div>
       <SectionTitle>{L(texts.onDeviceModels)}</SectionTitle>
       <p className="mb-5 text-[13px] leading-relaxed text-muted">
-        {L(texts.usedOfflineOr)}
+        {L(texts.usedOfflineOrWhen)}
         {/* The figure stays with its words and the dot before them: no line starts with "0 KB" or "·". */}
         {snapshot && (
           <span className="whitespace-nowrap">{` · ${L(texts.using)} ${formatBytesPlain(snapshot.usedBytes)}`}</span>
@@ -62,7 +62,7 @@ export function ModelsSection() {
         open={confirming}
         onOpenChange={setConfirming}
         testId="delete-models"
-        title={L(texts.deleteAllOn)}
+        title={L(texts.deleteAllOnDevice)}
         text={L(texts.withoutThemNothing)}
         confirmLabel={L(texts.delete)}
         onConfirm={() => {

@@ -25,7 +25,7 @@ export function renewalDate(resetsAt: string | null, lang: string): string | nul
 export function outOfMinutesBody(tier: string | null, renewal: string | null, L: LFn): string {
   const id = tier ?? 'free';
   if (id === 'free') {
-    return L(texts.youveUsedThe);
+    return L(texts.youveUsedTheFree);
   }
   const plan = planOf(id) ?? PLANS.free;
   const top = id === TOP_TIER;
@@ -92,7 +92,7 @@ export function OutOfMinutesDialog() {
         >
           <SparklesIcon className="size-5" />
         </span>
-        <DialogTitle className="text-[17px]">{L(texts.youreOutOf)}</DialogTitle>
+        <DialogTitle className="text-[17px]">{L(texts.youreOutOfCloud)}</DialogTitle>
         <DialogDescription className="leading-relaxed">
           {outOfMinutesBody(status.tier, renewalDate(resetsAt, lang), L)}
         </DialogDescription>

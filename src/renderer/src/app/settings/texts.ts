@@ -21,7 +21,7 @@ export const texts = {
   reset: { zh: '恢复默认', en: 'Reset' },
   pressTheNew: { zh: '请按下新的组合键…（Esc 取消）', en: 'Press the new combo… (Esc to cancel)' },
   recordCombo: { zh: '录制组合键', en: 'Record combo' },
-  thisComboCant: { zh: '这个组合键不能使用，请换一个', en: 'This combo can’t be used. Try another' },
+  thisComboCantBeUsed: { zh: '这个组合键不能使用，请换一个', en: 'This combo can’t be used. Try another' },
   dictation: { zh: '听写', en: 'Dictation' },
   hotkey: { zh: '快捷键', en: 'Hotkey' },
   trigger: { zh: '触发方式', en: 'Trigger' },
@@ -43,7 +43,7 @@ export const texts = {
   },
   sendTextTo: { zh: '输出到', en: 'Send text to' },
   clipboardOnly: { zh: '只复制到剪贴板', en: 'Clipboard only' },
-  typeAtThe: {
+  typeAtTheCursor: {
     zh: '直接输入到光标处；没有输入框时复制',
     en: 'Type at the cursor; copy if there’s no text field',
   },
@@ -51,19 +51,19 @@ export const texts = {
   clipboard: { zh: '剪贴板', en: 'Clipboard' },
   sounds: { zh: '提示音', en: 'Sounds' },
   aSoftTick: { zh: '开始和结束时轻响一声', en: 'A soft tick on start and stop' },
-  alwaysShowThe: { zh: '常驻底部胶囊', en: 'Always show the capsule' },
+  alwaysShowTheCapsule: { zh: '常驻底部胶囊', en: 'Always show the capsule' },
   aSmallCapsule: {
     zh: '屏幕底部显示一条小胶囊，点一下也能开始听写，可拖动换位置',
     en: 'A small capsule at the bottom of the screen; click it to dictate, drag it to move it',
   },
   resetPosition: { zh: '恢复位置', en: 'Reset position' },
   keepHistory: { zh: '听写记录保留', en: 'Keep history' },
-  storedOnThis: { zh: '只保存在这台电脑', en: 'Stored on this computer only' },
+  storedOnThisComputer: { zh: '只保存在这台电脑', en: 'Stored on this computer only' },
   days7: { zh: '7 天', en: '7 days' },
   days30: { zh: '30 天', en: '30 days' },
   forever: { zh: '永久', en: 'Forever' },
   dontKeep: { zh: '不保存', en: 'Don’t keep' },
-  youveUsedThe: {
+  youveUsedTheFree: {
     zh: '免费方案每月 2 小时已用完。升级后每月可获得 30 到 160 小时云端转写。在此之前，本机模型仍可录音和听写。',
     en: 'You’ve used the free plan’s 2 hours this month. Upgrade for 30 to 160 hours of cloud transcription a month. Until then, the on-device model keeps recording and dictation working.',
   },
@@ -75,12 +75,12 @@ export const texts = {
     zh: '在此之前，本机模型仍可录音和听写。',
     en: 'Until then, the on-device model keeps recording and dictation working.',
   },
-  youreOutOf: { zh: '云端分钟已用完', en: 'You’re out of cloud minutes' },
+  youreOutOfCloud: { zh: '云端分钟已用完', en: 'You’re out of cloud minutes' },
   later: { zh: '稍后', en: 'Later' },
   onDeviceModel: { zh: '本机模型', en: 'On-device model' },
   upgradePlan: { zh: '升级方案', en: 'Upgrade plan' },
   whichLanguagesDo: { zh: '你平时说哪些语言？', en: 'Which languages do you speak?' },
-  theFirstIs: {
+  theFirstIsYourMain: {
     zh: '第一个是主要语言，摘要会用它来写。',
     en: 'The first is your main language — summaries are written in it.',
   },
@@ -96,7 +96,7 @@ export const texts = {
   cloudAiTranscripts: { zh: '云端 AI 转写与摘要', en: 'Cloud AI transcripts & summaries' },
   cloudPrivacy: { zh: '云端与隐私', en: 'Cloud & privacy' },
   cloudProcessing: { zh: '云端处理', en: 'Cloud processing' },
-  onDictationAnd: {
+  onDictationAndQuennel: {
     zh: '已开启 · 听写和 Quennel 都会上传音频',
     en: 'On · dictation and Quennel upload audio',
   },
@@ -115,13 +115,13 @@ export const texts = {
   hotkeyPresets: { zh: '快捷键预设', en: 'Hotkey presets' },
   modelsDeleted: { zh: '已删除本机模型', en: 'Models deleted' },
   onDeviceModels: { zh: '本机模型', en: 'On-device models' },
-  usedOfflineOr: {
+  usedOfflineOrWhen: {
     zh: '断网或没开云端时使用。只在这台电脑上运行，不上传。',
     en: 'Used offline or when cloud is off. Runs only on this computer; nothing is uploaded.',
   },
   using: { zh: '已用', en: 'Using' },
   deleteAllModels: { zh: '删除全部本机模型', en: 'Delete all models' },
-  deleteAllOn: { zh: '删除全部本机模型？', en: 'Delete all on-device models?' },
+  deleteAllOnDevice: { zh: '删除全部本机模型？', en: 'Delete all on-device models?' },
   withoutThemNothing: {
     zh: '断网或没开云端时将无法转写，之后可以重新下载。',
     en: 'Without them, nothing is transcribed offline or with cloud off. You can download them again later.',
@@ -142,7 +142,7 @@ export const texts = {
   },
   add: { zh: '添加', en: 'Add' },
   entries: { zh: '词条', en: 'Entries' },
-  yourDictionaryIs: {
+  yourDictionaryIsEmpty: {
     zh: '词典还是空的。添加常被听错的名字、品牌或术语，听写时会自动改正。',
     en: 'Your dictionary is empty. Add names, brands or terms that get misheard, and dictation fixes them for you.',
   },
@@ -150,7 +150,7 @@ export const texts = {
   upgrade: { zh: '升级', en: 'Upgrade' },
   planHours: { zh: '每月 {hours} 小时云端转写', en: '{hours} hours of cloud transcription a month' },
   currentPlan: { zh: '当前方案', en: 'Current plan' },
-  couldntDeleteThe: { zh: '删除失败，请稍后再试', en: 'Couldn’t delete the account. Try again later' },
+  couldntDeleteTheAccount: { zh: '删除失败，请稍后再试', en: 'Couldn’t delete the account. Try again later' },
   deleteYourAccount: { zh: '删除账户？', en: 'Delete your account?' },
   recordingsTextSummaries: {
     zh: '所有设备上的录音、文字、摘要和待办都会被永久删除，无法恢复。',
@@ -182,11 +182,11 @@ export const texts = {
     zh: '删除所有设备上的录音、文字和待办',
     en: 'Removes recordings, text and todos on every device',
   },
-  updatesThroughThe: { zh: '通过 Microsoft Store 更新', en: 'Updates through the Microsoft Store' },
+  updatesThroughTheMicrosoft: { zh: '通过 Microsoft Store 更新', en: 'Updates through the Microsoft Store' },
   checking: { zh: '正在检查…', en: 'Checking…' },
   downloadingLatest: { zh: '正在下载 {latest}…', en: 'Downloading {latest}…' },
   latestDownloaded: { zh: '{latest} 已下载', en: '{latest} downloaded' },
-  couldntCheckFor: { zh: '无法检查更新', en: 'Couldn’t check for updates' },
+  couldntCheckForUpdates: { zh: '无法检查更新', en: 'Couldn’t check for updates' },
   latestIsAvailable: { zh: '有新版本 {latest}', en: '{latest} is available' },
   upToDate: { zh: '已是最新版本', en: 'Up to date' },
   aboutOrvel: { zh: '关于 Orvel', en: 'About Orvel' },
@@ -214,11 +214,14 @@ export const texts = {
   },
   systemDefault: { zh: '跟随系统', en: 'System default' },
   launchAtLogin: { zh: '开机时启动', en: 'Launch at login' },
-  turnOnOr: {
+  turnOnOrOff: {
     zh: '在 Windows 设置 › 应用 › 启动 中开关',
     en: 'Turn on or off in Windows Settings › Apps › Startup',
   },
-  staysInThe: { zh: '常驻{tray}，随时可以按 {hotkey}', en: 'Stays in the {tray} so {hotkey} always works' },
+  staysInTheTray: {
+    zh: '常驻{tray}，随时可以按 {hotkey}',
+    en: 'Stays in the {tray} so {hotkey} always works',
+  },
   privacyTerms: { zh: '隐私政策 · 服务条款', en: 'Privacy · Terms' },
   privacyPolicy: { zh: '隐私政策', en: 'Privacy Policy' },
   terms: { zh: '服务条款', en: 'Terms' },

@@ -62,7 +62,7 @@ export function OpenWithMenu({ slug, size = 'md' }: OpenWithMenuProps) {
         {editors.length > 0 && <DropdownMenuSeparator />}
         <DropdownMenuItem onSelect={() => fireAndForget(skillsApi.openEditor(slug))}>
           <FileTextIcon aria-hidden="true" />
-          {L(texts.skillMdIn)}
+          {L(texts.skillMdInTheDefault)}
         </DropdownMenuItem>
         <DropdownMenuItem onSelect={() => fireAndForget(skillsApi.reveal(slug))}>
           <FolderOpenIcon aria-hidden="true" />

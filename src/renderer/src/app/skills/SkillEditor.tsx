@@ -315,8 +315,8 @@ export function ExternalFile({ kit, slug, file, content }: ExternalFileProps) {
   return (
     <div className="flex h-full flex-col gap-3 overflow-auto p-5">
       <Notice>
-        <b className="block">{L(texts.openFileIn, { file })}</b>
-        {L(texts.thisIsA)}
+        <b className="block">{L(texts.openFileInACode, { file })}</b>
+        {L(texts.thisIsAScript)}
       </Notice>
       <div className="flex flex-wrap gap-2">
         {editors.map((e) => (
@@ -330,14 +330,14 @@ export function ExternalFile({ kit, slug, file, content }: ExternalFileProps) {
           </AppButton>
         ))}
         <AppButton size="sm" onClick={() => fireAndForget(skillsApi.openEditor(slug, file))}>
-          {L(texts.openInThe)}
+          {L(texts.openInTheDefault)}
         </AppButton>
       </div>
       <div className="min-h-0 flex-1 rounded-lg border border-line bg-paper">
         {content === undefined ? (
           <p className="p-4 text-[13px] text-muted">{L(texts.loading)}</p>
         ) : isNotText(content) ? (
-          <p className="p-4 text-[13px] text-muted">{L(texts.thisFileIsnt)}</p>
+          <p className="p-4 text-[13px] text-muted">{L(texts.thisFileIsntText)}</p>
         ) : (
           <pre
             aria-label={L(texts.fileReadOnly, { file })}

@@ -83,7 +83,7 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
           <>
             <span className="block">{L(texts.yourAiTools)}</span>
             <AppButton className="mt-4" onClick={onDone}>
-              {L(texts.backToMy)}
+              {L(texts.backToMySkills)}
             </AppButton>
           </>
         }
@@ -156,7 +156,7 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
                       {c.inLibrary ? (
                         <Tag tone="brand">{L(texts.alreadyInOrvel)}</Tag>
                       ) : (
-                        c.differs && <Tag tone="warn">{L(texts.differentVersionsIn)}</Tag>
+                        c.differs && <Tag tone="warn">{L(texts.differentVersionsInDifferent)}</Tag>
                       )}
                     </span>
                     <span className="block truncate font-mono text-[11px] text-muted">
@@ -168,7 +168,7 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
                   <Select value={keep[c.slug]} onValueChange={(v) => setKeep((k) => ({ ...k, [c.slug]: v }))}>
                     <SelectTrigger
                       size="sm"
-                      aria-label={L(texts.whichVersionOf, { slug: c.slug })}
+                      aria-label={L(texts.whichVersionOfSlug, { slug: c.slug })}
                       className="w-[250px] whitespace-nowrap"
                     >
                       <SelectValue />
@@ -241,7 +241,7 @@ export function AdoptView({ agents, onDone }: AdoptViewProps) {
           {L(texts.notNow)}
         </AppButton>
         <AppButton tone="primary" disabled={total === 0 || busy} onClick={() => void adopt()}>
-          {busy ? L(texts.working) : L(texts.addTotalTo, { total })}
+          {busy ? L(texts.working) : L(texts.addTotalToOrvel, { total })}
         </AppButton>
       </div>
     </div>

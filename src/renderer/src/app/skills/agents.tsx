@@ -162,7 +162,9 @@ export function CustomAgentDialog({ open, onClose }: CustomAgentDialogProps) {
       <DialogContent showCloseButton={false} className={SHEET_CLASS}>
         <div className="space-y-1.5">
           <DialogTitle className={DIALOG_LOOKS.title}>{L(texts.customAgent)}</DialogTitle>
-          <DialogDescription className={DIALOG_LOOKS.description}>{L(texts.anyToolThat)}</DialogDescription>
+          <DialogDescription className={DIALOG_LOOKS.description}>
+            {L(texts.anyToolThatReads)}
+          </DialogDescription>
         </div>
         <label className="block space-y-1.5">
           <span className="text-xs font-medium text-ink">{L(texts.name)}</span>

@@ -183,7 +183,7 @@ function DrawerBody({ skill, agents, onClose, onEdit }: SkillDrawerProps & { ski
         {skill.update !== null && (
           <p className="text-[13px] text-ink">
             {L(texts.updateAvailable)} <b className="font-mono">{skill.update}</b>
-            {skill.modified && L(texts.youEditedIt)}
+            {skill.modified && L(texts.youEditedItUpdating)}
           </p>
         )}
       </div>

@@ -225,7 +225,7 @@ export function InstallDialog({ target, agents, onClose, onConflict }: InstallDi
             ) : (
               target.thirdParty && (
                 <Notice className="bg-pending/10">
-                  <b>{L(texts.thirdPartySource)}</b> {L(texts.lookAtThe)}
+                  <b>{L(texts.thirdPartySource)}</b> {L(texts.lookAtTheRepo)}
                 </Notice>
               )
             )}
@@ -270,7 +270,7 @@ export function ConflictDialog({ conflict, onClose, choice, onChoice }: Conflict
         <div className="space-y-1.5">
           <DialogTitle className={DIALOG_LOOKS.title}>
             <TriangleAlertIcon className="text-pending" aria-hidden="true" />
-            {L(texts.aFolderIs)}
+            {L(texts.aFolderIsInTheWay)}
           </DialogTitle>
           <DialogDescription className={DIALOG_LOOKS.description}>
             {L(texts.theseFoldersAlready)}
@@ -297,7 +297,7 @@ export function ConflictDialog({ conflict, onClose, choice, onChoice }: Conflict
             icon={choice === 'replace' ? <CircleDotIcon /> : <CircleIcon />}
             selected={choice === 'replace'}
             onClick={() => onChoice('replace')}
-            title={L(texts.replaceBackedUp)}
+            title={L(texts.replaceBackedUpFirst)}
             body={L(texts.copyTheExisting)}
           />
         </div>

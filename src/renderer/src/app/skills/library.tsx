@@ -168,10 +168,10 @@ export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewPro
       {snapshot.skills.length === 0 ? (
         <EmptyState
           icon={<SkillIconGlyph />}
-          title={L(texts.yourLibraryIs)}
+          title={L(texts.yourLibraryIsEmpty)}
           body={
             <>
-              <span className="block">{L(texts.installOneFrom)}</span>
+              <span className="block">{L(texts.installOneFromTheMarketplace)}</span>
               <span className="mt-4 flex justify-center gap-2">
                 {addKeys.includes('marketplace') && (
                   <AppButton tone="primary" onClick={() => onAdd('marketplace')}>

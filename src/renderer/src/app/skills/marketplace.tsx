@@ -525,14 +525,14 @@ export function BrightdexResults({ search, installed, onInstall }: BrightdexResu
   return (
     <div className="space-y-3">
       <Notice>
-        <b>{L(texts.communitySkillsFrom)}</b> {L(texts.checkTheSource)}
+        <b>{L(texts.communitySkillsFromBrightdex)}</b> {L(texts.checkTheSource)}
       </Notice>
       {error !== null && <Notice className="bg-danger/5 text-danger">{error}</Notice>}
       {query === '' ? (
         <EmptyState
           icon={<SkillIcon className="size-full bg-transparent" />}
           body=""
-          title={L(texts.typeInThe)}
+          title={L(texts.typeInTheSearch)}
         />
       ) : hits !== null && hits.length === 0 ? (
         <EmptyState

@@ -83,7 +83,7 @@ export function PresetsView({ snapshot, onSwitch }: PresetsViewProps) {
         </AppButton>
       </div>
       {snapshot.presets.length === 0 ? (
-        <EmptyState icon={<LayersIcon />} title={L(texts.noPresetsYet)} body={L(texts.setUpYour)} />
+        <EmptyState icon={<LayersIcon />} title={L(texts.noPresetsYet)} body={L(texts.setUpYourToggles)} />
       ) : (
         <div className="grid grid-cols-3 gap-3">
           {snapshot.presets.map((p) => {

@@ -25,7 +25,10 @@ export const texts = {
   inTheLibrary: { zh: '库里的位置', en: 'In the library' },
   showInFolder: { zh: '在文件夹中显示', en: 'Show in folder' },
   updateAvailable: { zh: '可以更新到', en: 'Update available:' },
-  youEditedIt: { zh: '（你改过它，更新会先备份）', en: ' (you edited it; updating backs it up first)' },
+  youEditedItUpdating: {
+    zh: '（你改过它，更新会先备份）',
+    en: ' (you edited it; updating backs it up first)',
+  },
   update: { zh: '更新', en: 'Update' },
   edit: { zh: '编辑', en: 'Edit' },
   remove: { zh: '移除', en: 'Remove' },
@@ -36,7 +39,7 @@ export const texts = {
     zh: '你的 AI 工具里没有 Orvel 之外的 Skill。',
     en: 'Your AI tools have no skills outside Orvel.',
   },
-  backToMy: { zh: '回到我的 Skills', en: 'Back to my skills' },
+  backToMySkills: { zh: '回到我的 Skills', en: 'Back to my skills' },
   orvelNowLooks: { zh: '已把 {total} 个 Skill 交给 Orvel 管理', en: 'Orvel now looks after {total} skills' },
   letOrvelLook: {
     zh: '把你已有的 Skill 交给 Orvel 管理',
@@ -59,8 +62,8 @@ export const texts = {
   selectAll: { zh: '全选', en: 'Select all' },
   currentlyIn: { zh: '现在在哪些工具里', en: 'Currently in' },
   alreadyInOrvel: { zh: 'Orvel 里已经有了', en: 'Already in Orvel' },
-  differentVersionsIn: { zh: '几个工具里的版本不一样', en: 'Different versions in different tools' },
-  whichVersionOf: { zh: '{slug} 保留哪个版本', en: 'Which version of {slug} to keep' },
+  differentVersionsInDifferent: { zh: '几个工具里的版本不一样', en: 'Different versions in different tools' },
+  whichVersionOfSlug: { zh: '{slug} 保留哪个版本', en: 'Which version of {slug} to keep' },
   keepAgentVersion: { zh: '保留 {agent} 的版本', en: 'Keep {agent}’s version' },
   managedByAnother: { zh: '由别的 App 管理 · {count}', en: 'Managed by another app · {count}' },
   anotherAppSuch: {
@@ -75,12 +78,12 @@ export const texts = {
   tickTheSkills: { zh: '勾选想交给 Orvel 的 Skill', en: 'Tick the skills you want Orvel to look after' },
   notNow: { zh: '以后再说', en: 'Not now' },
   working: { zh: '处理中…', en: 'Working…' },
-  addTotalTo: { zh: '把 {total} 个交给 Orvel', en: 'Add {total} to Orvel' },
+  addTotalToOrvel: { zh: '把 {total} 个交给 Orvel', en: 'Add {total} to Orvel' },
   somethingWentWrong: { zh: '出错了', en: 'Something went wrong' },
   builtIntoOrvelShort: { zh: 'Orvel 内置', en: 'Built into Orvel' },
   local: { zh: '本地', en: 'Local' },
   openWith: { zh: '打开方式', en: 'Open with' },
-  skillMdIn: { zh: '默认 App 打开 SKILL.md', en: 'SKILL.md in the default app' },
+  skillMdInTheDefault: { zh: '默认 App 打开 SKILL.md', en: 'SKILL.md in the default app' },
   showInFinder: { zh: '在访达中显示', en: 'Show in Finder' },
   showInExplorer: { zh: '在资源管理器中显示', en: 'Show in Explorer' },
   authorVersion: {
@@ -123,7 +126,7 @@ export const texts = {
     en: 'An agent using it may run programs in scripts/.',
   },
   whatsNew: { zh: '最近更新', en: 'What’s new' },
-  communitySkillsFrom: {
+  communitySkillsFromBrightdex: {
     zh: '来自 brightdex 的社区 Skill，Orvel 没有审核。',
     en: 'Community skills from brightdex, not reviewed by Orvel.',
   },
@@ -131,7 +134,7 @@ export const texts = {
     zh: '装之前看一下来源仓库；带脚本的会提醒。',
     en: 'Check the source repo before installing; scripts are flagged.',
   },
-  typeInThe: { zh: '在上面的搜索框里输入关键词', en: 'Type in the search box above' },
+  typeInTheSearch: { zh: '在上面的搜索框里输入关键词', en: 'Type in the search box above' },
   noResults: { zh: '没有结果', en: 'No results' },
   detectedOfCount: {
     zh: '检测到 {detected} / {count} 个 Agent',
@@ -158,7 +161,7 @@ export const texts = {
   removeName: { zh: '移除 {name}', en: 'Remove {name}' },
   appearsOnceInstalled: { zh: '装好后自动出现', en: 'Appears once installed' },
   addedTheLibrary: { zh: '已添加，Skill 列表里多了一列', en: 'Added; the library shows a new column' },
-  anyToolThat: {
+  anyToolThatReads: {
     zh: '任何从“一个文件夹里放 Skill 子文件夹”读取的工具都可以加进来。',
     en: 'Any tool that reads skills from a folder of skill folders can be added.',
   },
@@ -176,8 +179,8 @@ export const texts = {
   },
   filterByAgent: { zh: '按 Agent 筛选', en: 'Filter by agent' },
   all: { zh: '全部', en: 'All' },
-  yourLibraryIs: { zh: '库是空的', en: 'Your library is empty' },
-  installOneFrom: {
+  yourLibraryIsEmpty: { zh: '库是空的', en: 'Your library is empty' },
+  installOneFromTheMarketplace: {
     zh: '从市场装一个、从 GitHub 添加，或者把 Agent 里已有的 Skill 收进来。',
     en: 'Install one from the marketplace, add one from GitHub, or adopt skills your agents already have.',
   },
@@ -237,14 +240,17 @@ export const texts = {
     zh: '预览只显示这个大文件的开头。',
     en: 'The preview shows the beginning of this large file.',
   },
-  openFileIn: { zh: '用代码编辑器打开 {file}', en: 'Open {file} in a code editor' },
-  thisIsA: {
+  openFileInACode: { zh: '用代码编辑器打开 {file}', en: 'Open {file} in a code editor' },
+  thisIsAScript: {
     zh: '这是脚本或数据文件，Orvel 这里只能看不能改，免得改坏。用下面的编辑器打开它，保存后所有用这个 Skill 的 AI 工具都会用新版本。',
     en: 'This is a script or data file. You can look at it here, but edit it in a code editor so nothing breaks. Saved changes reach every AI tool using this skill.',
   },
   openInName: { zh: '用 {name} 打开', en: 'Open in {name}' },
-  openInThe: { zh: '用默认 App 打开', en: 'Open in the default app' },
-  thisFileIsnt: { zh: '这个文件不是文字，没法预览。', en: 'This file isn’t text, so there’s no preview.' },
+  openInTheDefault: { zh: '用默认 App 打开', en: 'Open in the default app' },
+  thisFileIsntText: {
+    zh: '这个文件不是文字，没法预览。',
+    en: 'This file isn’t text, so there’s no preview.',
+  },
   fileReadOnly: { zh: '{file}（只读）', en: '{file} (read-only)' },
   savedTheCurrent: { zh: '已把现在的开关存成「{name}」', en: 'Saved the current toggles as “{name}”' },
   setsOfSkill: {
@@ -254,7 +260,7 @@ export const texts = {
   presetNameLabel: { zh: '组合名字', en: 'Preset name' },
   saveCurrent: { zh: '存当前开关', en: 'Save current' },
   noPresetsYet: { zh: '还没有组合', en: 'No presets yet' },
-  setUpYour: {
+  setUpYourToggles: {
     zh: '先在库里把开关调好，再存成一个组合，比如“写代码”“写作”。',
     en: 'Set up your toggles in the library, then save them as a preset such as “Coding” or “Writing”.',
   },
@@ -277,12 +283,12 @@ export const texts = {
     zh: '{skipped} 个改过的 Skill 留给你决定',
     en: '{skipped} edited skills left for you to decide',
   },
-  everythingIsUp: { zh: '都是最新的', en: 'Everything is up to date' },
+  everythingIsUpToDate: { zh: '都是最新的', en: 'Everything is up to date' },
   checkForUpdates: { zh: '检查更新', en: 'Check for updates' },
   updateAll: { zh: '全部更新', en: 'Update all' },
   overwriteUpdate: { zh: '覆盖并更新', en: 'Overwrite & update' },
-  youEditedThis: { zh: '你在本地改过这个 Skill。', en: 'You edited this skill locally.' },
-  updatingOverwritesYour: {
+  youEditedThisSkill: { zh: '你在本地改过这个 Skill。', en: 'You edited this skill locally.' },
+  updatingOverwritesYourEdits: {
     zh: '更新会覆盖你的修改（会先备份到 ~/.orvel/backup）。',
     en: 'Updating overwrites your edits (backed up to ~/.orvel/backup first).',
   },
@@ -302,10 +308,10 @@ export const texts = {
     en: 'An agent using this skill may run them.',
   },
   thirdPartySource: { zh: '第三方来源，Orvel 没有审核。', en: 'Third-party source, not reviewed by Orvel.' },
-  lookAtThe: { zh: '装之前看一下仓库内容。', en: 'Look at the repo before installing.' },
+  lookAtTheRepo: { zh: '装之前看一下仓库内容。', en: 'Look at the repo before installing.' },
   pickAnAgent: { zh: '先选一个 Agent', en: 'Pick an agent' },
   installToN: { zh: '安装到 {n} 个 Agent', en: 'Install to {n} agents' },
-  aFolderIs: { zh: '文件夹已存在', en: 'A folder is in the way' },
+  aFolderIsInTheWay: { zh: '文件夹已存在', en: 'A folder is in the way' },
   theseFoldersAlready: {
     zh: '这些位置已经有文件夹，而且不是 Orvel 建的。Orvel 不会自动覆盖。',
     en: 'These folders already exist and weren’t created by Orvel. Orvel won’t overwrite them on its own.',
@@ -315,7 +321,7 @@ export const texts = {
     zh: '不碰这些文件夹，只装到其他 Agent。',
     en: 'Leave those folders alone; install for the other agents only.',
   },
-  replaceBackedUp: { zh: '替换（先备份）', en: 'Replace (backed up first)' },
+  replaceBackedUpFirst: { zh: '替换（先备份）', en: 'Replace (backed up first)' },
   copyTheExisting: {
     zh: '把现有文件夹复制到 ~/.orvel/backup，再换成链接。',
     en: 'Copy the existing folders to ~/.orvel/backup, then link.',

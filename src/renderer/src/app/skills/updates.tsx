@@ -39,7 +39,7 @@ export function UpdatesView({ snapshot }: { snapshot: SkillsSnapshot }) {
     setChecking(true);
     const found = await call(() => skillsApi.checkUpdates());
     setChecking(false);
-    if (Array.isArray(found) && found.length === 0) toast(L(texts.everythingIsUp));
+    if (Array.isArray(found) && found.length === 0) toast(L(texts.everythingIsUpToDate));
   };
   const update = async (slug: string | null, overwrite: boolean) => {
     const report = await call(() => skillsApi.update(slug, overwrite));
@@ -61,7 +61,7 @@ export function UpdatesView({ snapshot }: { snapshot: SkillsSnapshot }) {
         )}
       </div>
       {pending.length === 0 ? (
-        <EmptyState icon={<CheckIcon />} body="" title={L(texts.everythingIsUp)} />
+        <EmptyState icon={<CheckIcon />} body="" title={L(texts.everythingIsUpToDate)} />
       ) : (
         <div className="overflow-hidden rounded-xl border border-line bg-white">
           {pending.map((s) => (
@@ -93,7 +93,7 @@ export function UpdatesView({ snapshot }: { snapshot: SkillsSnapshot }) {
               </div>
               {s.modified && (
                 <Notice className="bg-pending/10">
-                  <b>{L(texts.youEditedThis)}</b> {L(texts.updatingOverwritesYour)}
+                  <b>{L(texts.youEditedThisSkill)}</b> {L(texts.updatingOverwritesYourEdits)}
                 </Notice>
               )}
             </div>

@@ -54,7 +54,7 @@ export function ModelGroup({ kind, snapshot }: { kind: ModelKind; snapshot: Mode
   const { settings, patchSettings } = useApp();
   const models = snapshot.catalog.filter((m) => m.kind === kind);
   if (models.length === 0) return null;
-  const title = kind === 'speech' ? L(texts.speechDictationAnd) : L(texts.polishSummariesOptional);
+  const title = kind === 'speech' ? L(texts.speechDictationAndTranscripts) : L(texts.polishSummariesOptional);
   const chosen = kind === 'speech' ? settings.speechModel : settings.notesModel;
   const select = (id: string) =>
     void patchSettings(kind === 'speech' ? { speechModel: id } : { notesModel: id }).catch(ignore);

@@ -4,7 +4,7 @@ import type { Text } from '../../../../shared/i18n.js';
 export const texts = {
   multilingual: { zh: '多语言', en: 'Multilingual' },
   countLanguages: { zh: '{count} 种语言', en: '{count} languages' },
-  speechDictationAnd: { zh: '语音识别 · 听写和转写', en: 'Speech · dictation and transcripts' },
+  speechDictationAndTranscripts: { zh: '语音识别 · 听写和转写', en: 'Speech · dictation and transcripts' },
   polishSummariesOptional: { zh: '整理与摘要 · 可选', en: 'Polish & summaries · optional' },
   recommended: { zh: '推荐', en: 'Recommended' },
   downloadProgress: { zh: '下载进度', en: 'Download progress' },

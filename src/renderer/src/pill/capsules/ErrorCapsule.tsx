@@ -39,10 +39,10 @@ export function ErrorCapsule({ state, interactive }: CapsuleProps) {
       message = L(texts.noMicrophoneFound);
       break;
     case 'micBusy':
-      message = L(texts.theMicWont);
+      message = L(texts.theMicWontOpen);
       break;
     case 'noSpeech':
-      message = L(texts.didntCatchAny);
+      message = L(texts.didntCatchAnySpeech);
       break;
     case 'credits':
       mic = false;
@@ -63,7 +63,7 @@ export function ErrorCapsule({ state, interactive }: CapsuleProps) {
       break;
     case 'noEngine':
       mic = false;
-      message = L(texts.noWayTo);
+      message = L(texts.noWayToTranscribe);
       actions = [
         { label: L(texts.getOnDevice), primary: true, run: models },
         {
@@ -74,7 +74,7 @@ export function ErrorCapsule({ state, interactive }: CapsuleProps) {
       break;
     case 'tooShort':
       mic = false;
-      message = L(texts.tooShortTo);
+      message = L(texts.tooShortToTranscribe);
       break;
     default:
       mic = false;

@@ -29,7 +29,7 @@ export function IdleCapsule({ interactive }: { interactive: InteractiveProps }) 
       <span className="hidden items-center gap-1.5 group-hover:flex group-focus-visible:flex">
         <span>{hint}</span>
         <PillKeys keys={hotkey.keycaps} />
-        <span>{L(texts.toTalkOr)}</span>
+        <span>{L(texts.toTalkOrClick)}</span>
       </span>
     </button>
   );
