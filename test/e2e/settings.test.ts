@@ -521,6 +521,8 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     await refresh(4200);
   });
 
+  // It fills the dictionary to its 500 entries one request and one redraw at a time: over a minute when every
+  // core is busy.
   it('edits the dictionary, with its checks and another device’s entries', async () => {
     await openSection('dictionary');
     await waitFor('the empty notice', async () => (await text()).includes('Your dictionary is empty.'));
@@ -589,7 +591,7 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
       async () => (await alert()) === 'Your dictionary is full (500 entries)',
     );
     await waitFor('Entries · 500', async () => (await text()).includes('Entries · 500'));
-  });
+  }, 180_000);
 
   it('turns cloud on only through the consent dialog, and off at once keeping the consent time', async () => {
     await openSection('cloud');
