@@ -9,7 +9,8 @@ import { useRecording, useStatus } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
 import { useFirstDay } from '../../lib/use-first-day.js';
 import { useSessions, useTodos } from '../../lib/use-ipc.js';
-import { inSelection, startOfWeek, thisWeek, type WeekSelection } from '../../lib/week.js';
+import { inSelection, startOfWeek } from '../../lib/week.js';
+import { useWeekSelection } from '../../lib/use-week-selection.js';
 import { useNavTarget } from '../nav.js';
 import type { DetailSub, SearchHit } from './search.js';
 import { currentSelection, startMode, type DeviceFilter, type Selected } from './selection.js';
@@ -32,7 +33,7 @@ export function QuennelTab() {
   const [sub, setSub] = useState<DetailSub>('summary');
   const [highlight, setHighlight] = useState<number | null>(null);
   const [filter, setFilter] = useState<DeviceFilter>('all');
-  const [week, setWeek] = useState<WeekSelection>(() => thisWeek(new Date(), firstDay));
+  const [week, setWeek] = useWeekSelection(firstDay);
   const [query, setQuery] = useState<string | null>(null);
   const [picker, setPicker] = useState(false);
   const [consent, setConsent] = useState<RecordingSource | null>(null);

@@ -20,7 +20,7 @@ import { toast } from '../../lib/toast.js';
 import { useFirstDay } from '../../lib/use-first-day.js';
 import { useTodos } from '../../lib/use-ipc.js';
 import { cn, composing } from '../../lib/utils.js';
-import { thisWeek, type WeekSelection } from '../../lib/week.js';
+import { useWeekSelection } from '../../lib/use-week-selection.js';
 import { useNav } from '../nav.js';
 import { openCount } from '../Sidebar.js';
 import {
@@ -158,7 +158,7 @@ export function TodoTab() {
   const [groupBy, setGroupBy] = useState<GroupBy>('due');
   const [editing, setEditing] = useState<string | null>(null);
   const [dialog, setDialog] = useState<TodoItem | null>(null);
-  const [week, setWeek] = useState<WeekSelection>(() => thisWeek(new Date(), firstDay));
+  const [week, setWeek] = useWeekSelection(firstDay);
 
   const allOpen = openCount(todos);
   const marked = useMemo(
