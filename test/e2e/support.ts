@@ -1,4 +1,6 @@
 // Helpers shared by the window tests: polling without fixed waits, and requests through a window's bridge.
+import fs from 'node:fs';
+import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'puppeteer-core';
 import { expect } from 'vitest';
@@ -59,4 +61,71 @@ export async function request(
     channel,
     args,
   );
+}
+
+/** What a press aims at: a control by its accessible name or the first line of its text among `roles`, or a selector. */
+export type PressTarget = { name: string; roles: string } | { selector: string };
+
+/**
+ * Clicks the target once it stands still where the pointer goes: enabled, nothing (a closing dialog's shade) over
+ * its middle, no animation moving it or what holds it, and at the place it had at the look before. A click sent
+ * while a panel slides in lands where the control was a moment ago, on whatever has slid there since.
+ * On giving up it leaves a screenshot at `failedShot`, when given.
+ */
+export async function pressStill(
+  page: Page,
+  target: PressTarget,
+  what: string,
+  failedShot?: string,
+): Promise<void> {
+  let last = '';
+  await until(async () => {
+    const at = await page.evaluate((t) => {
+      for (const e of document.querySelectorAll('[data-e2e]')) e.removeAttribute('data-e2e');
+      const hit =
+        'selector' in t
+          ? document.querySelector<HTMLElement>(t.selector)
+          : [...document.querySelectorAll<HTMLElement>(t.roles)].find(
+              (e) => e.getAttribute('aria-label') === t.name || e.innerText?.trim().split('\n')[0] === t.name,
+            );
+      if (!hit || (hit as HTMLButtonElement).disabled) return '';
+      const moving = document.getAnimations().some((a) => {
+        const on = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        return (
+          a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity && !!on?.contains(hit)
+        );
+      });
+      if (moving) return '';
+      const box = hit.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (!top || !hit.contains(top)) return '';
+      hit.setAttribute('data-e2e', '1');
+      return `${box.x} ${box.y} ${box.width} ${box.height}`;
+    }, target);
+    const still = at !== '' && at === last;
+    last = at;
+    return still;
+  }, what).catch(async (e: unknown) => {
+    if (failedShot) {
+      fs.mkdirSync(path.dirname(failedShot), { recursive: true });
+      await page.screenshot({ path: failedShot });
+    }
+    throw e;
+  });
+  await page.click('[data-e2e="1"]');
+}
+
+const OPEN_PANEL =
+  '[role=dialog][data-state=open], [role=menu][data-state=open], [role=listbox][data-state=open]';
+
+/**
+ * Closes every panel, menu and list left open (by a test that failed halfway, say) with Escape, one at a time,
+ * and waits until none is on the page, closing animations included.
+ */
+export async function closePanels(page: Page): Promise<void> {
+  await until(async () => {
+    if ((await page.$('[role=dialog], [role=menu], [role=listbox]')) === null) return true;
+    if (await page.$(OPEN_PANEL)) await page.keyboard.press('Escape');
+    return false;
+  }, 'no panel open');
 }
