@@ -78,33 +78,30 @@ export async function pressStill(
   what: string,
   failedShot?: string,
 ): Promise<void> {
-  let last = '';
-  await until(async () => {
-    const at = await page.evaluate((t) => {
-      for (const e of document.querySelectorAll('[data-e2e]')) e.removeAttribute('data-e2e');
+  let last: number[] | null = null;
+  const [x = 0, y = 0] = await until(async () => {
+    const box = await page.evaluate((t) => {
       const hit =
         'selector' in t
           ? document.querySelector<HTMLElement>(t.selector)
           : [...document.querySelectorAll<HTMLElement>(t.roles)].find(
               (e) => e.getAttribute('aria-label') === t.name || e.innerText?.trim().split('\n')[0] === t.name,
             );
-      if (!hit || (hit as HTMLButtonElement).disabled) return '';
+      if (!hit || (hit as HTMLButtonElement).disabled) return null;
       const moving = document.getAnimations().some((a) => {
         const on = a.effect instanceof KeyframeEffect ? a.effect.target : null;
         return (
           a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity && !!on?.contains(hit)
         );
       });
-      if (moving) return '';
-      const box = hit.getBoundingClientRect();
-      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      if (!top || !hit.contains(top)) return '';
-      hit.setAttribute('data-e2e', '1');
-      return `${box.x} ${box.y} ${box.width} ${box.height}`;
+      if (moving) return null;
+      const { x, y, width, height } = hit.getBoundingClientRect();
+      const top = document.elementFromPoint(x + width / 2, y + height / 2);
+      return top && hit.contains(top) ? [x + width / 2, y + height / 2, width, height] : null;
     }, target);
-    const still = at !== '' && at === last;
-    last = at;
-    return still;
+    const still = box !== null && isDeepStrictEqual(box, last);
+    last = box;
+    return still && box;
   }, what).catch(async (e: unknown) => {
     if (failedShot) {
       fs.mkdirSync(path.dirname(failedShot), { recursive: true });
@@ -112,7 +109,8 @@ export async function pressStill(
     }
     throw e;
   });
-  await page.click('[data-e2e="1"]');
+  // at the middle of the box it stood still at: a control drawn anew in the same place is what a user hits too
+  await page.mouse.click(x, y);
 }
 
 const OPEN_PANEL =
