@@ -1,4 +1,5 @@
-// Helpers shared by the window tests: polling without fixed waits, and requests through a window's bridge.
+// Helpers shared by the window tests: polling without fixed waits, requests through a window's bridge, and presses
+// that wait for a control to stand still.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
@@ -63,7 +64,7 @@ export async function request(
   );
 }
 
-/** What a press aims at: a control by its accessible name or the first line of its text among `roles`, or a selector. */
+/** What a press aims at: a control by its accessible name or its text's first line among `roles`, or a selector. */
 export type PressTarget = { name: string; roles: string } | { selector: string };
 
 /**
