@@ -31,6 +31,14 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       until(async () => (await body()).includes(text), `"${text}" on screen`);
     const shot = (name: string) => screenshot(main, 'skills-outside', name);
     const library = (slug: string) => path.join(home, '.orvel', 'skills', slug);
+    /** A skill's SKILL.md in the library; empty while an update swaps its folder and there is none. */
+    const libraryText = (slug: string) => {
+      try {
+        return fs.readFileSync(path.join(library(slug), 'SKILL.md'), 'utf8');
+      } catch {
+        return '';
+      }
+    };
     const linked = (agent: string, slug: string) => {
       const p = path.join(home, `.${agent}`, 'skills', slug);
       try {
@@ -395,7 +403,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
 
       await press('Overwrite & update');
       await until(
-        () => fs.readFileSync(path.join(library('pdf-tools'), 'SKILL.md'), 'utf8').includes('newest'),
+        () => libraryText('pdf-tools').includes('newest'),
         'the marketplace version in the library',
       );
       const backups = path.join(home, '.orvel', 'backup');
