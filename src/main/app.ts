@@ -34,6 +34,7 @@ import { DictationService } from './services/dictation/index.js';
 import { ModelManager, buildCatalog, speechModelsOf } from './services/models/index.js';
 import type { CatalogModel } from './services/models/catalog.js';
 import { QuennelService } from './services/quennel/index.js';
+import { SkillsFeed } from './services/skills-feed.js';
 import { TodoService } from './services/todos/index.js';
 import { synthesizeChord, TextOutput } from './services/text-output/index.js';
 import { X11Clipboard } from './platform/linux/clipboard.js';
@@ -278,6 +279,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     todos: new TodoService(path.join(opts.userData, 'todos.json')),
     textOutput,
     skills,
+    skillsFeed: new SkillsFeed(skills, (snapshot) => windows.send('skills:changed', snapshot), log),
     keys,
     keyLog,
     opener,

@@ -17,6 +17,7 @@ import type { DictationService } from './services/dictation/index.js';
 import type { ModelManager } from './services/models/index.js';
 import type { TextOutput } from './services/text-output/index.js';
 import type { SkillsEngine } from '../core/skills/engine.js';
+import type { SkillsFeed } from './services/skills-feed.js';
 import type { QuennelService } from './services/quennel/index.js';
 import type { TodoService } from './services/todos/index.js';
 
@@ -48,6 +49,8 @@ export interface ServiceContext {
   textOutput: TextOutput;
   /** The skills library engine, shared with the `orvel` tool through the library lock. */
   skills: SkillsEngine;
+  /** Sends the library to the windows whenever it changed. */
+  skillsFeed: SkillsFeed;
   keys: HotkeyListener;
   keyLog: KeyLog;
   opener: Opener;

@@ -8,11 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pagesDir } from '../../src/main/paths.js';
 import { startStandIn } from '../fixtures/stand-in.js';
 import { screenshot, signInOnboarded, startMainApp, type MainApp } from './main-app.js';
-import { invoke, until } from './support.js';
+import { closePanels, invoke, pressStill, until } from './support.js';
 
 const skillMd = (name: string, description = `${name} helps`) =>
   `---\nname: ${name}\ndescription: ${description}\n---\n\n# ${name}\n`;
@@ -31,6 +31,14 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       until(async () => (await body()).includes(text), `"${text}" on screen`);
     const shot = (name: string) => screenshot(main, 'skills-outside', name);
     const library = (slug: string) => path.join(home, '.orvel', 'skills', slug);
+    /** A skill's SKILL.md in the library; empty while an update swaps its folder and there is none. */
+    const libraryText = (slug: string) => {
+      try {
+        return fs.readFileSync(path.join(library(slug), 'SKILL.md'), 'utf8');
+      } catch {
+        return '';
+      }
+    };
     const linked = (agent: string, slug: string) => {
       const p = path.join(home, `.${agent}`, 'skills', slug);
       try {
@@ -39,45 +47,21 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         return false;
       }
     };
-    /** Clicks the control named `name` (accessible name or first line of text), once nothing lies over it. */
-    const press = async (name: string, roles = 'button, [role=menuitem], [role=radio], [role=checkbox]') => {
-      await until(
-        () =>
-          main.evaluate(
-            (n, sel) => {
-              for (const e of document.querySelectorAll('[data-e2e]')) e.removeAttribute('data-e2e');
-              const hit = [...document.querySelectorAll<HTMLElement>(sel)].find(
-                (e) => e.getAttribute('aria-label') === n || e.innerText?.trim().split('\n')[0] === n,
-              );
-              if (!hit || (hit as HTMLButtonElement).disabled) return false;
-              const box = hit.getBoundingClientRect();
-              const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-              if (!top || !hit.contains(top)) return false;
-              hit.setAttribute('data-e2e', '1');
-              return true;
-            },
-            name,
-            roles,
-          ),
+    /** Clicks the control named `name` (accessible name or first line of text), once it stands still. */
+    const press = (name: string, roles = 'button, [role=menuitem], [role=radio], [role=checkbox]') =>
+      pressStill(
+        main,
+        { name, roles },
         `a control named "${name}"`,
+        path.join(
+          os.tmpdir(),
+          'orvel-test-output',
+          'skills-outside',
+          `failed-${name.replace(/\W+/g, '-')}.png`,
+        ),
       );
-      await main.click('[data-e2e="1"]');
-    };
-    /** Clicks the element `selector` names once nothing lies over it (a closing dialog's shade, say). */
-    const pressAt = async (selector: string) => {
-      await until(
-        () =>
-          main.evaluate((sel) => {
-            const hit = document.querySelector<HTMLElement>(sel);
-            if (!hit) return false;
-            const box = hit.getBoundingClientRect();
-            const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-            return top !== null && hit.contains(top);
-          }, selector),
-        `${selector} clear to press`,
-      );
-      await main.click(selector);
-    };
+    /** Clicks the element `selector` names once it stands still and nothing lies over it. */
+    const pressAt = (selector: string) => pressStill(main, { selector }, `${selector} clear to press`);
     /** Sets a text field's content as typing does (React hears an input event). */
     const typeInto = (selector: string, text: string) =>
       main.evaluate(
@@ -191,6 +175,9 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await signInOnboarded(main, standIn, 'outside@example.org');
       await main.click('nav [data-tab="skills"]');
     }, 90_000);
+
+    // each test starts with no panel open, so one that fails halfway leaves the next its own start
+    beforeEach(() => closePanels(main));
 
     afterAll(async () => {
       await started?.app.quit();
@@ -393,7 +380,9 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       standIn.skills.github.push('acme/more', {
         'skills/delta/SKILL.md': skillMd('delta', 'delta helps more'),
       });
-      await main.click('body'); // a focus of the main window picks the hand edit up
+      // a focus of the main window picks the hand edit up: a click on the title, where it opens nothing (the middle
+      // of the page is a row of the library, which opens that skill's drawer)
+      await pressAt('h1');
       await press('Updates', '[role=radio]');
       await press('Check for updates');
       await waitText('1.1.0 → 1.2.0');
@@ -414,7 +403,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
 
       await press('Overwrite & update');
       await until(
-        () => fs.readFileSync(path.join(library('pdf-tools'), 'SKILL.md'), 'utf8').includes('newest'),
+        () => libraryText('pdf-tools').includes('newest'),
         'the marketplace version in the library',
       );
       const backups = path.join(home, '.orvel', 'backup');

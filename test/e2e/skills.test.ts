@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { MessageBus } from 'dbus-next';
 import type { Page } from 'puppeteer-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn } from '../fixtures/stand-in.js';
 import { bootstrap, type RunningApp } from '../../src/main/app.js';
 import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
@@ -17,7 +17,8 @@ import { pagesDir } from '../../src/main/paths.js';
 import { connectSessionBus, dbus, quietDisconnect } from '../../src/main/platform/linux/dbus.js';
 import { SecretBox } from '../../src/main/services/secret-box.js';
 import { startXtermTarget } from '../fixtures/desktop/xterm.js';
-import { invoke, request, until } from './support.js';
+import { animationsDone } from './main-app.js';
+import { closePanels, invoke, pressStill, request, until } from './support.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SHOTS = path.join(os.tmpdir(), 'orvel-test-output', 'skills');
@@ -65,6 +66,8 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     const answers: boolean[] = [];
     const questions: string[] = [];
     const unexpected: string[] = [];
+    /** Set while the panels a test left open are closed: their unsaved edits are let go. */
+    let closing = false;
     const saved = { PATH: process.env.PATH, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
 
     const orvel = (...args: string[]) =>
@@ -77,55 +80,23 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       until(async () => (await body()).includes(text), `"${text}" on screen`);
     const gone = (text: string) => until(async () => !(await body()).includes(text), `"${text}" gone`);
     const shot = async (name: string) => {
-      await new Promise((r) => setTimeout(r, 650)); // let panels finish sliding in
+      await animationsDone(main); // panels slid in
       await main.screenshot({ path: path.join(SHOTS, `${name}.png`) });
     };
-    /** Clicks the control whose accessible name or text is `name`, once it is there. */
-    const press = async (name: string, roles = 'button, [role=menuitem], [role=option], [role=tab]') => {
-      await until(
-        () =>
-          main.evaluate(
-            (n, sel) => {
-              for (const e of document.querySelectorAll('[data-e2e]')) e.removeAttribute('data-e2e');
-              const hit = [...document.querySelectorAll<HTMLElement>(sel)].find(
-                (e) => e.getAttribute('aria-label') === n || e.innerText?.trim().split('\n')[0] === n,
-              );
-              if (!hit || (hit as HTMLButtonElement).disabled) return false;
-              // nothing (a closing dialog's overlay) may lie over it
-              const box = hit.getBoundingClientRect();
-              const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-              if (!top || !hit.contains(top)) return false;
-              hit.setAttribute('data-e2e', '1');
-              return true;
-            },
-            name,
-            roles,
-          ),
+    /** Clicks the control whose accessible name or text is `name`, once it stands still. */
+    const press = (name: string, roles = 'button, [role=menuitem], [role=option], [role=tab]') =>
+      pressStill(
+        main,
+        { name, roles },
         `a control named "${name}"`,
-      ).catch(async (e: unknown) => {
-        await main.screenshot({ path: path.join(SHOTS, `failed-${name.replace(/\W+/g, '-')}.png`) });
-        throw e;
-      });
-      await main.click('[data-e2e="1"]');
-    };
-    /** Opens a skill's drawer with a click on its row, once nothing lies over the row. */
+        path.join(SHOTS, `failed-${name.replace(/\W+/g, '-')}.png`),
+      );
+    /** Clicks the element `selector` names once it stands still and nothing lies over it. */
+    const pressAt = (selector: string) => pressStill(main, { selector }, `${selector} clear to press`);
+    /** Opens a skill's drawer with a click on its row, once no panel is open and nothing lies over the row. */
     const openDrawer = async (slug: string) => {
       await until(async () => (await main.$('[role="dialog"]')) === null, 'no panel open');
-      await until(
-        () =>
-          main.evaluate(
-            (s) => {
-              const hit = document.querySelector<HTMLElement>(s);
-              if (!hit) return false;
-              const box = hit.getBoundingClientRect();
-              const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-              return top !== null && hit.contains(top);
-            },
-            `${rowOf(slug)} button`,
-          ),
-        `the ${slug} row`,
-      );
-      await main.click(`${rowOf(slug)} button`);
+      await pressAt(`${rowOf(slug)} button`);
       await until(() => main.$('[role="dialog"]').then((e) => e ?? undefined), 'the drawer');
     };
     const attr = (selector: string, name: string) =>
@@ -255,6 +226,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       main.on('dialog', (d) => {
         // the host answers the one before a page is left
         if (d.type() === 'beforeunload') return;
+        if (closing) return void d.accept().catch(() => undefined);
         const answer = answers.shift();
         (answer === undefined ? unexpected : questions).push(d.message());
         void (answer ? d.accept() : d.dismiss()).catch(() => undefined);
@@ -269,6 +241,16 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await until(() => main.$('nav [data-tab="skills"]').then((e) => e ?? undefined), 'the sidebar');
       await main.click('nav [data-tab="skills"]');
     }, 90_000);
+
+    // each test starts with no panel open, so one that fails halfway leaves the next its own start
+    beforeEach(async () => {
+      closing = true;
+      try {
+        await closePanels(main);
+      } finally {
+        closing = false;
+      }
+    });
 
     afterEach(() => {
       expect(unexpected.splice(0)).toEqual([]);
@@ -323,14 +305,14 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
 
     it('toggles a skill for one agent and follows the next event; the master switch keeps the agent list', async () => {
       const toggle = '[aria-label="lint · Codex"]';
-      await main.click(toggle);
+      await pressAt(toggle);
       await until(() => !exists(agentLink('codex', 'lint')), 'the Codex link removed');
       await until(async () => (await attr(toggle, 'aria-pressed')) === 'false', 'the toggle off');
-      await main.click(toggle);
+      await pressAt(toggle);
       await until(() => isLinkToLibrary(agentLink('codex', 'lint'), 'lint'), 'the Codex link back');
       await until(async () => (await attr(toggle, 'aria-pressed')) === 'true', 'the toggle on');
 
-      await main.click('[aria-label="lint on/off"]');
+      await pressAt('[aria-label="lint on/off"]');
       await waitText('Off for every agent; files stay in the library');
       await until(
         () => !exists(agentLink('claude', 'lint')) && !exists(agentLink('codex', 'lint')),
@@ -341,7 +323,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         async () => (await attr('[aria-label="lint on/off"]', 'aria-checked')) === 'false',
         'the switch off',
       );
-      await main.click('[aria-label="lint on/off"]');
+      await pressAt('[aria-label="lint on/off"]');
       await until(
         () =>
           isLinkToLibrary(agentLink('claude', 'lint'), 'lint') &&
@@ -430,10 +412,10 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await until(() => state().preferences?.codex === 'copy', 'the Copy preference');
       expect(isLinkToLibrary(agentLink('codex', 'lint'), 'lint')).toBe(true); // existing links stay
       await press('Library · 4', '[role=radio], button');
-      await main.click('[aria-label="lint · Codex"]');
+      await pressAt('[aria-label="lint · Codex"]');
       await until(() => !exists(agentLink('codex', 'lint')), 'the Codex link removed');
       await until(async () => (await attr('[aria-label="lint · Codex"]', 'aria-pressed')) === 'false', 'off');
-      await main.click('[aria-label="lint · Codex"]');
+      await pressAt('[aria-label="lint · Codex"]');
       await until(() => exists(path.join(agentLink('codex', 'lint'), '.orvel-managed')), 'a managed copy');
 
       await openDrawer('lint');
@@ -615,7 +597,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await press('Add');
       await waitText('Added; the library shows a new column');
       await press('Library · 5', '[role=radio], button');
-      await main.click('[aria-label="Lint Renamed · Windsurf"]');
+      await pressAt('[aria-label="Lint Renamed · Windsurf"]');
       await until(() => isLinkToLibrary(path.join(folder, 'lint'), 'lint'), 'a link in the new folder');
       await press('Agents', '[role=radio], button');
       await press('Remove Windsurf');
@@ -631,7 +613,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await press('Save current');
       await waitText('Saved the current toggles as “Coding”');
       await press('Library · 5', '[role=radio], button');
-      await main.click('[aria-label="Lint Renamed · Claude Code"]');
+      await pressAt('[aria-label="Lint Renamed · Claude Code"]');
       await until(() => !exists(agentLink('claude', 'lint')), 'the Claude link removed');
       await press('Presets', '[role=radio], button');
       await press('Switch to this');

@@ -1,4 +1,7 @@
-// Helpers shared by the window tests: polling without fixed waits, and requests through a window's bridge.
+// Helpers shared by the window tests: polling without fixed waits, requests through a window's bridge, and presses
+// that wait for a control to stand still.
+import fs from 'node:fs';
+import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'puppeteer-core';
 import { expect } from 'vitest';
@@ -59,4 +62,69 @@ export async function request(
     channel,
     args,
   );
+}
+
+/** What a press aims at: a control by its accessible name or its text's first line among `roles`, or a selector. */
+export type PressTarget = { name: string; roles: string } | { selector: string };
+
+/**
+ * Clicks the target once it stands still where the pointer goes: enabled, nothing (a closing dialog's shade) over
+ * its middle, no animation moving it or what holds it, and at the place it had at the look before. A click sent
+ * while a panel slides in lands where the control was a moment ago, on whatever has slid there since.
+ * On giving up it leaves a screenshot at `failedShot`, when given.
+ */
+export async function pressStill(
+  page: Page,
+  target: PressTarget,
+  what: string,
+  failedShot?: string,
+): Promise<void> {
+  let last: number[] | null = null;
+  const [x = 0, y = 0] = await until(async () => {
+    const box = await page.evaluate((t) => {
+      const hit =
+        'selector' in t
+          ? document.querySelector<HTMLElement>(t.selector)
+          : [...document.querySelectorAll<HTMLElement>(t.roles)].find(
+              (e) => e.getAttribute('aria-label') === t.name || e.innerText?.trim().split('\n')[0] === t.name,
+            );
+      if (!hit || (hit as HTMLButtonElement).disabled) return null;
+      const moving = document.getAnimations().some((a) => {
+        const on = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        return (
+          a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity && !!on?.contains(hit)
+        );
+      });
+      if (moving) return null;
+      const { x, y, width, height } = hit.getBoundingClientRect();
+      const top = document.elementFromPoint(x + width / 2, y + height / 2);
+      return top && hit.contains(top) ? [x + width / 2, y + height / 2, width, height] : null;
+    }, target);
+    const still = box !== null && isDeepStrictEqual(box, last);
+    last = box;
+    return still && box;
+  }, what).catch(async (e: unknown) => {
+    if (failedShot) {
+      fs.mkdirSync(path.dirname(failedShot), { recursive: true });
+      await page.screenshot({ path: failedShot });
+    }
+    throw e;
+  });
+  // at the middle of the box it stood still at: a control drawn anew in the same place is what a user hits too
+  await page.mouse.click(x, y);
+}
+
+const OPEN_PANEL =
+  '[role=dialog][data-state=open], [role=menu][data-state=open], [role=listbox][data-state=open]';
+
+/**
+ * Closes every panel, menu and list left open (by a test that failed halfway, say) with Escape, one at a time,
+ * and waits until none is on the page, closing animations included.
+ */
+export async function closePanels(page: Page): Promise<void> {
+  await until(async () => {
+    if ((await page.$('[role=dialog], [role=menu], [role=listbox]')) === null) return true;
+    if (await page.$(OPEN_PANEL)) await page.keyboard.press('Escape');
+    return false;
+  }, 'no panel open');
 }

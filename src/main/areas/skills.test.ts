@@ -7,6 +7,7 @@ import { makeLibrarySkill, tempHome, type TempHome } from '../../../test/fixture
 import { createSkillsEngine, type SkillsEngine } from '../../core/skills/engine.js';
 import type { SkillsSnapshot } from '../../shared/types/skills.js';
 import type { ServiceContext } from '../context.js';
+import { SkillsFeed } from '../services/skills-feed.js';
 import { startSkillsArea } from './skills.js';
 
 const engineAt = (home: string) =>
@@ -40,8 +41,13 @@ afterEach(async () => {
 });
 
 function start(engine: SkillsEngine = engineAt(t.home)) {
-  const ctx = { skills: engine, windows } as unknown as ServiceContext;
-  stop = startSkillsArea(ctx, (line, err) => logs.push(err === undefined ? line : `${line} ${String(err)}`));
+  const log = (line: string, err?: unknown) => logs.push(err === undefined ? line : `${line} ${String(err)}`);
+  const ctx = {
+    skills: engine,
+    windows,
+    skillsFeed: new SkillsFeed(engine, (s) => windows.send('skills:changed', s), log),
+  } as unknown as ServiceContext;
+  stop = startSkillsArea(ctx, log);
   return engine;
 }
 

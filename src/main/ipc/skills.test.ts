@@ -1,9 +1,14 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { skillMd, tempHome, writeTree } from '../../../test/fixtures/skills/helpers.js';
+import { createSkillsEngine } from '../../core/skills/engine.js';
 import { SkillsError } from '../../core/skills/errors.js';
 import type { SkillsEngine } from '../../core/skills/engine.js';
 import type { ServiceContext } from '../context.js';
 import type { DesktopFiles } from '../platform/linux/files.js';
 import { EditorsService } from '../services/editors.js';
+import { SkillsFeed } from '../services/skills-feed.js';
 import { skillsHandlers } from './skills.js';
 
 /** Every enveloped channel with arguments of the right shape. */
@@ -57,6 +62,7 @@ function table({ engine, files = {}, editors = new EditorsService('linux', {}) }
   const ctx = {
     skills: engine,
     windows: { send: (ch: string, p: unknown) => sent.push([ch, p]) },
+    skillsFeed: { refresh: async () => undefined },
   } as unknown as ServiceContext;
   const handlers = skillsHandlers(ctx, {
     files: files as DesktopFiles,
@@ -122,6 +128,46 @@ describe('skills handlers', () => {
       ['skills:progress', { label: 'lint', step: 'link' }],
       ['skills:progress', { label: 'lint', step: 'download' }],
     ]);
+  });
+
+  it('answers a change once the library it left is sent, and sends nothing for a read', async () => {
+    const t = await tempHome('orvel-ipc-skills-');
+    try {
+      await fsp.mkdir(path.join(t.home, '.claude'));
+      const src = path.join(t.home, 'src', 'lint');
+      await writeTree(src, { 'SKILL.md': skillMd('lint') });
+      const engine = createSkillsEngine({
+        home: t.home,
+        apiBaseUrl: 'http://127.0.0.1:9',
+        clientVersion: '0.0.0-test',
+        env: {},
+      });
+      const seen: string[][] = [];
+      const feed = new SkillsFeed(
+        engine,
+        (sent) => seen.push(sent.skills.map((s) => s.slug)),
+        () => undefined,
+      );
+      const windows = { send: () => undefined };
+      const ctx = { skills: engine, skillsFeed: feed, windows } as unknown as ServiceContext;
+      const handlers = skillsHandlers(ctx) as unknown as Record<
+        string,
+        (...args: unknown[]) => Promise<unknown>
+      >;
+
+      const installed = handlers['skills:install']?.({ type: 'local', path: src }, ['claude_code'], false);
+      expect(await installed).toMatchObject({ ok: true });
+      expect(seen).toEqual([['lint']]);
+      const disabled = handlers['skills:setEnabled']?.('lint', false);
+      expect(await disabled).toMatchObject({ ok: true });
+      expect(seen).toHaveLength(2);
+      // a failed change leaves the library as it was: the same library is not sent again
+      expect(await handlers['skills:remove']?.('ghost')).toMatchObject({ ok: false });
+      expect(await handlers['skills:listFiles']?.('lint')).toMatchObject({ ok: true });
+      expect(seen).toHaveLength(2);
+    } finally {
+      await t.cleanup();
+    }
   });
 
   it('fails the bare snapshot request when the state cannot be read', async () => {

@@ -40,31 +40,41 @@ export function skillsHandlers(ctx: ServiceContext, deps: SkillsHandlerDeps = {}
   const editors = deps.editors ?? new EditorsService(process.platform, ctx.env);
   const files = deps.files ?? new DesktopFiles({}, deps.log);
   const wrap = <T>(op: () => Promise<T> | T) => asResult(op, deps.log);
+  // a change is answered once the library it left is on its way to the windows: the page never shows a change's
+  // toast over the library as it was before
+  const change = <T>(op: () => Promise<T>) =>
+    wrap(async () => {
+      try {
+        return await op();
+      } finally {
+        await ctx.skillsFeed.refresh();
+      }
+    });
   const progress = (p: SkillsProgress) => ctx.windows.send('skills:progress', p);
   return {
     'skills:snapshot': () => engine.snapshot(),
-    'skills:setAgent': (slug, agent, on) => wrap(() => engine.setAgent(slug, agent, on)),
-    'skills:setEnabled': (slug, enabled) => wrap(() => engine.setEnabled(slug, enabled)),
+    'skills:setAgent': (slug, agent, on) => change(() => engine.setAgent(slug, agent, on)),
+    'skills:setEnabled': (slug, enabled) => change(() => engine.setEnabled(slug, enabled)),
     'skills:install': (request, agents, replace) =>
-      wrap(() => engine.install(request as never, agents, progress, { replace })),
-    'skills:remove': (slug) => wrap(() => engine.remove(slug)),
-    'skills:checkUpdates': () => wrap(() => engine.checkUpdates()),
+      change(() => engine.install(request as never, agents, progress, { replace })),
+    'skills:remove': (slug) => change(() => engine.remove(slug)),
+    'skills:checkUpdates': () => change(() => engine.checkUpdates()),
     'skills:update': (slug, overwrite) =>
-      wrap(() => engine.update(slug ?? null, { overwrite: overwrite ?? false }, progress)),
+      change(() => engine.update(slug ?? null, { overwrite: overwrite ?? false }, progress)),
     'skills:scanAdopt': () => wrap(() => engine.scanAdoptable()),
-    'skills:adopt': (picks) => wrap(() => engine.adopt(picks)),
+    'skills:adopt': (picks) => change(() => engine.adopt(picks)),
     'skills:catalog': () => wrap(() => engine.catalog()),
     'skills:catalogSkill': (slug) => wrap(() => engine.catalogSkill(slug)),
     'skills:searchBrightdex': (query) => wrap(() => engine.searchBrightdex(query)),
     'skills:scanGithub': (input) => wrap(() => engine.scanGithub(input)),
     'skills:previewPreset': (idOrName) => wrap(() => engine.previewPreset(idOrName)),
-    'skills:applyPreset': (idOrName) => wrap(() => engine.applyPreset(idOrName)),
-    'skills:savePreset': (name) => wrap(() => engine.savePreset(name)),
-    'skills:deletePreset': (id) => wrap(() => engine.deletePreset(id)),
-    'skills:addAgent': (name, folder) => wrap(() => engine.addCustomAgent(name, folder)),
-    'skills:removeAgent': (id) => wrap(() => engine.removeCustomAgent(id)),
-    'skills:setPreference': (agent, preference) => wrap(() => engine.setPreference(agent, preference)),
-    'skills:repair': () => wrap(async () => ({ repaired: (await engine.doctor(true)).repaired })),
+    'skills:applyPreset': (idOrName) => change(() => engine.applyPreset(idOrName)),
+    'skills:savePreset': (name) => change(() => engine.savePreset(name)),
+    'skills:deletePreset': (id) => change(() => engine.deletePreset(id)),
+    'skills:addAgent': (name, folder) => change(() => engine.addCustomAgent(name, folder)),
+    'skills:removeAgent': (id) => change(() => engine.removeCustomAgent(id)),
+    'skills:setPreference': (agent, preference) => change(() => engine.setPreference(agent, preference)),
+    'skills:repair': () => change(async () => ({ repaired: (await engine.doctor(true)).repaired })),
     'skills:reveal': async (slug) => {
       await files.showInFolder(skillMarkdownPath(ctx, slug));
     },
@@ -74,7 +84,7 @@ export function skillsHandlers(ctx: ServiceContext, deps: SkillsHandlerDeps = {}
     },
     'skills:listFiles': (slug) => wrap(() => engine.listSkillFiles(slug)),
     'skills:readFile': (slug, file) => wrap(() => engine.readSkillFile(slug, file)),
-    'skills:writeFile': (slug, file, text) => wrap(() => engine.writeSkillFile(slug, file, text)),
+    'skills:writeFile': (slug, file, text) => change(() => engine.writeSkillFile(slug, file, text)),
     'skills:editors': () => editors.installedEditors(),
     'skills:openWith': (slug, editor, file) =>
       wrap(async () => {
