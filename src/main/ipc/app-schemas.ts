@@ -1,14 +1,8 @@
 import { z } from 'zod';
-import {
-  MAIN_TABS,
-  SETTINGS_SECTIONS,
-  WINDOW_IDS,
-  type NavigateTarget,
-  type WindowId,
-} from '../../shared/types/core.js';
+import { MAIN_TABS, SETTINGS_SECTIONS, WINDOW_IDS, type NavigateTarget } from '../../shared/types/core.js';
 import { bool, fieldsOf, id, none, record, text, windowShape, type GroupSchemas } from './schema-parts.js';
 
-const windowId = z.enum(WINDOW_IDS as [WindowId, ...WindowId[]]);
+const windowId = z.enum(WINDOW_IDS);
 const permissionKind = z.enum(['microphone', 'accessibility', 'screenAudio']);
 
 const navigateTarget = z.object(

@@ -1,7 +1,7 @@
 /** Types of the core frame that the core and every window share. */
 
-export type WindowId = 'main' | 'pill' | 'mini' | 'update';
-export const WINDOW_IDS: readonly WindowId[] = ['main', 'pill', 'mini', 'update'];
+export const WINDOW_IDS = ['main', 'pill', 'mini', 'update'] as const;
+export type WindowId = (typeof WINDOW_IDS)[number];
 
 /** One box a small window's page draws, in CSS pixels of its viewport, with its corner radius. */
 export interface ShapeBox {
@@ -60,7 +60,14 @@ export interface PermissionsSnapshot {
 
 export const MAIN_TABS = ['quennel', 'todo', 'history', 'skills', 'settings'] as const;
 export type MainTab = (typeof MAIN_TABS)[number];
-export const SETTINGS_SECTIONS = ['account', 'dictation', 'dictionary', 'models', 'cloud', 'general'] as const;
+export const SETTINGS_SECTIONS = [
+  'account',
+  'dictation',
+  'dictionary',
+  'models',
+  'cloud',
+  'general',
+] as const;
 export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
 
 export interface NavigateTarget {

@@ -61,8 +61,3 @@ export function appKeyLog(logFolder: string | null | undefined): KeyLog {
   }
   return log;
 }
-
-/** The app's log folder under its user-data folder: what the app passes to appKeyLog. */
-export function keyLogFolder(userData: string): string {
-  return join(userData, 'logs');
-}
