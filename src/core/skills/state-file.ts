@@ -347,7 +347,7 @@ async function fsyncDir(dir: string): Promise<void> {
  * Replaces a file through a fresh temporary one (exclusive create, so a planted link is never followed), without
  * the syncs of `writeFileAtomic`: for files that are worked out again, or matter only until the next change.
  */
-export async function replaceFile(file: string, text: string): Promise<void> {
+export async function replaceFile(file: string, text: string | Uint8Array): Promise<void> {
   const tmp = `${file}.${process.pid}.${process.getBuiltinModule('node:crypto').randomUUID()}.tmp`;
   try {
     await fsp.writeFile(tmp, text, { flag: 'wx', mode: 0o600 });
