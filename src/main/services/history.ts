@@ -79,6 +79,12 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
   /** Under retention "off": the newest dictation that got its text at once, in memory only. */
   private transient: StoredDictationRecord | null = null;
   private writeClipboard: ClipboardWriter | null;
+  /**
+   * The ids of `records` while `idsOf` is that very list: a new id is checked against them without a look at
+   * every record, which for a long history costs a good part of an append (the records lie all over memory).
+   */
+  private ids = new Set<string>();
+  private idsOf: StoredDictationRecord[] | null = null;
 
   constructor(private readonly options: HistoryServiceOptions) {
     super();
@@ -87,6 +93,7 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
     this.audioDir = path.join(options.userDataDir, HISTORY_AUDIO_DIR);
     this.file = new HistoryFile(path.join(options.userDataDir, HISTORY_FILE));
     this.records = this.load();
+    this.idsOf = this.records;
     // The first dictation comes well after the load: the check of the file's bytes is done before it.
     setImmediate(() => this.file.prepare()).unref();
     this.writeClipboard = options.writeClipboard ?? null;
@@ -151,7 +158,12 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
     }
     this.pruneDue = Math.min(this.pruneDue, expiryOf(record, this.retention));
     try {
-      this.commit([record, ...this.records]);
+      const before = this.records;
+      this.commit([record, ...before]);
+      if (this.idsOf === before) {
+        this.ids.add(record.id);
+        this.idsOf = this.records;
+      }
     } catch (err) {
       // A record that could not be written names no audio: drop what was just saved for it.
       if (record.audioFile) this.deleteAudio(record.audioFile);
@@ -268,11 +280,15 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
   }
 
   private newId(now: number): string {
+    if (this.idsOf !== this.records) {
+      this.ids = new Set(this.records.map((r) => r.id));
+      this.idsOf = this.records;
+    }
     for (;;) {
       const id = `d_${now.toString(36)}_${randomInt(0, 36 ** 6)
         .toString(36)
         .padStart(6, '0')}`;
-      if (!this.records.some((r) => r.id === id)) return id;
+      if (!this.ids.has(id)) return id;
     }
   }
 
@@ -327,7 +343,13 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
     const { records: stored, ...rest } = doc;
     this.rest = rest;
     const list = Array.isArray(stored) ? (stored as unknown[]) : null;
-    const records = (list ?? []).filter(isStoredRecord);
+    // the ids are gathered in the same pass, while each record is at hand
+    const records: StoredDictationRecord[] = [];
+    for (const r of list ?? []) {
+      if (!isStoredRecord(r)) continue;
+      records.push(r);
+      this.ids.add(r.id);
+    }
     if (list !== null && records.length === list.length) return records;
     moveAside(this.file.filePath);
     this.file.write(records, rest);
