@@ -11,6 +11,7 @@ export async function readdir(path: string): Promise<string[]> {
   return readdirSync(path);
 }
 
-export async function stat(path: string): Promise<Stats> {
-  return statSync(path);
+/** The path's stats, links followed; undefined when nothing is there (told without the cost of an error). */
+export async function stat(path: string): Promise<Stats | undefined> {
+  return statSync(path, { throwIfNoEntry: false });
 }
