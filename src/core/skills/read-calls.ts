@@ -1,11 +1,7 @@
 // The file reads of a listing as promises over node's synchronous calls. Each such read is a fraction of a
 // millisecond, while a round trip through node's thread pool costs a millisecond and more on a busy machine; node's
 // own promises (fs.promises) load streams and readline on first use besides. A command-line start needs neither.
-import { readdirSync, readFileSync, type Stats, statSync } from 'node:fs';
-
-export async function readFile(path: string, encoding: 'utf8'): Promise<string> {
-  return readFileSync(path, encoding);
-}
+import { readdirSync, type Stats, statSync } from 'node:fs';
 
 export async function readdir(path: string): Promise<string[]> {
   return readdirSync(path);
