@@ -95,11 +95,12 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
   const present = new Map<string, Set<string> | null>();
   for (const record of Object.values(state.skills)) {
     if (!isValidSlug(record.slug)) continue;
-    const lib = libraryDir(paths, record.slug);
+    const folded = record.slug.toLowerCase();
     for (const agent of agents) {
       if (record.agents.includes(agent.id)) continue;
       if (!present.has(agent.id)) present.set(agent.id, foldedNames(agent.path));
-      if (present.get(agent.id)?.has(record.slug.toLowerCase()) === false) continue; // nothing there
+      if (present.get(agent.id)?.has(folded) === false) continue; // nothing there
+      const lib = libraryDir(paths, record.slug);
       const target = targetPath(agent.path, record.slug);
       if ((await ownership(target, lib, record.slug)) !== 'ours' || !(await isHealthy(target))) continue;
       const mode = (await isManagedCopy(target)) ? 'copy' : platformLinkMode(platform);
