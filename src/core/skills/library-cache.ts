@@ -199,13 +199,16 @@ class LibraryCache {
   }
 }
 
+/** A path that is gone answers undefined, without the cost of an error. */
+const UNLESS_GONE = { throwIfNoEntry: false } as const;
+
 /** Whether every path of the entry still has the four kept of it (folders followed, files not). */
 function unchanged(e: Entry): boolean {
   const { paths, at, dirs, stats } = e;
   for (let i = 0; i < dirs + e.files; i++) {
     let s: Stats | undefined;
     try {
-      s = (i < dirs ? statSync : lstatSync)(paths[at + i]!, { throwIfNoEntry: false });
+      s = (i < dirs ? statSync : lstatSync)(paths[at + i]!, UNLESS_GONE);
     } catch {
       return false;
     }
