@@ -95,11 +95,13 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
   const present = new Map<string, Set<string> | null>();
   for (const record of Object.values(state.skills)) {
     if (!isValidSlug(record.slug)) continue;
-    const folded = record.slug.toLowerCase();
+    let folded: string | undefined;
     for (const agent of agents) {
       if (record.agents.includes(agent.id)) continue;
       if (!present.has(agent.id)) present.set(agent.id, foldedNames(agent.path));
-      if (present.get(agent.id)?.has(folded) === false) continue; // nothing there
+      // nothing there (null: the folder's names could not tell, so the disk is asked)
+      const names = present.get(agent.id);
+      if (names && (names.size === 0 || !names.has((folded ??= record.slug.toLowerCase())))) continue;
       const lib = libraryDir(paths, record.slug);
       const target = targetPath(agent.path, record.slug);
       if ((await ownership(target, lib, record.slug)) !== 'ours' || !(await isHealthy(target))) continue;
