@@ -138,24 +138,24 @@ function checkSource(value: unknown, where: string): void {
   const source = obj(value, where, 'source');
   switch (source.type) {
     case 'builtin':
-      str(source.id, `${where}.source`, 'id');
+      str(source.id, where, 'source.id');
       return;
     case 'local':
-      str(source.from, `${where}.source`, 'from');
+      str(source.from, where, 'source.from');
       return;
     case 'orvel':
-      str(source.slug, `${where}.source`, 'slug');
+      str(source.slug, where, 'source.slug');
       return;
     case 'github':
     case 'brightdex':
-      if (source.type === 'brightdex') str(source.id, `${where}.source`, 'id');
-      else strOrNull(source.ref, `${where}.source`, 'ref');
-      str(source.repo, `${where}.source`, 'repo');
-      str(source.subpath, `${where}.source`, 'subpath');
-      str(source.commit, `${where}.source`, 'commit');
+      if (source.type === 'brightdex') str(source.id, where, 'source.id');
+      else strOrNull(source.ref, where, 'source.ref');
+      str(source.repo, where, 'source.repo');
+      str(source.subpath, where, 'source.subpath');
+      str(source.commit, where, 'source.commit');
       return;
     default:
-      fail(`${where}.source`, 'type', 'unknown source type');
+      fail(where, 'source.type', 'unknown source type');
   }
 }
 
@@ -175,8 +175,9 @@ function checkRecord(key: string, value: unknown): void {
   for (const agent in targets) {
     if (!Object.hasOwn(targets, agent)) continue;
     safeName(agent, where, 'targets');
-    const t = obj(targets[agent], `${where}.targets`, agent);
-    str(t.path, `${where}.targets.${agent}`, 'path');
+    const t = targets[agent];
+    if (!isObject(t)) fail(`${where}.targets`, agent, 'expected an object');
+    if (typeof t.path !== 'string') fail(`${where}.targets.${agent}`, 'path', 'expected text');
     if (!LINK_MODES.has(t.mode as string))
       fail(`${where}.targets.${agent}`, 'mode', 'not symlink, junction or copy');
   }
