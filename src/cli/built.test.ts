@@ -111,6 +111,8 @@ beforeEach(async () => {
       'SKILL.md': skillMd(slug),
       'notes.md': 'notes',
       'ref/a/b.md': 'bbb',
+      // a name outside ASCII: the kept paths are then text to decode as UTF-8
+      'ref/ünï 词.md': 'ü',
     });
   }
 });
@@ -128,8 +130,18 @@ describe('the built tool', () => {
     // them, and the one after the edits checks against them
     await new Promise((resolve) => setTimeout(resolve, 2100));
     expect(await listed()).toEqual(unedited);
-    expect((await keptCache())?.folders).toEqual(
-      EDITS.map(() => expect.objectContaining({ dirsTrusted: true, filesTrusted: true })),
+    const folders = (await keptCache())?.folders;
+    expect(folders).toHaveLength(EDITS.length);
+    expect(folders).toEqual(
+      expect.arrayContaining(
+        EDITS.map(({ slug }) =>
+          expect.objectContaining({
+            dirsTrusted: true,
+            filesTrusted: true,
+            paths: expect.arrayContaining([path.join(t.paths.library, slug, 'ref', 'ünï 词.md')]),
+          }),
+        ),
+      ),
     );
     for (const { slug, edit } of EDITS) await edit(path.join(t.paths.library, slug));
     expect(await listed()).toEqual(expected);
