@@ -46,7 +46,6 @@ else {
 function run() {
   /* eslint-disable @typescript-eslint/no-require-imports -- node's own modules, loaded only here */
   const fs = require('node:fs');
-  const { createRequire } = require('node:module');
   const path = require('node:path');
   const vm = require('node:vm');
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -80,5 +79,7 @@ function run() {
     });
   }
   const module = { exports: {} };
-  script.runInThisContext()(module.exports, createRequire(file), module, file, path.dirname(file));
+  // the program requires node's own modules only (all else is bundled): this file's require serves it as well as one
+  // made for the program's path, and costs nothing to make
+  script.runInThisContext()(module.exports, require, module, file, path.dirname(file));
 }

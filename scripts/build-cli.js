@@ -13,6 +13,22 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * chokidar in the tool is a stand-in that refuses: only the watcher loads chokidar, and the tool never watches. Left
+ * out, the file is a third smaller to read and to compile at every start.
+ */
+const noWatching = {
+  name: 'no-watching',
+  setup(b) {
+    b.onResolve({ filter: /^chokidar$/ }, () => ({ path: 'chokidar', namespace: 'no-watching' }));
+    b.onLoad({ filter: /.*/, namespace: 'no-watching' }, () => ({
+      contents:
+        'export function watch() { throw new Error("The command-line tool does not watch the library"); }',
+      loader: 'js',
+    }));
+  },
+};
+
 await build({
   absWorkingDir: root,
   entryPoints: ['src/cli/index.ts'],
@@ -22,6 +38,7 @@ await build({
   format: 'cjs',
   target: 'node20.19',
   sourcemap: true,
+  plugins: [noWatching],
   logLevel: 'warning',
   // a CommonJS file has no import.meta: any use of it is a fault of the build, not a warning to scroll past
   logOverride: { 'empty-import-meta': 'error' },

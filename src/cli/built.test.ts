@@ -1,10 +1,16 @@
 // The tool as users run it: bin/orvel.js and the bundle that `npm run build` makes (npm test builds first). What a
-// listing tells of hand edits must not depend on what earlier listings kept in ~/.orvel/library-cache.json.
+// listing tells of hand edits must not depend on what earlier listings kept in ~/.orvel/library-cache.bin.
 import { execFile } from 'node:child_process';
 import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import {
+  decodeLibraryCache,
+  encodeLibraryCache,
+  type KeptLibrary,
+  LIBRARY_CACHE_FILE,
+} from '../core/skills/library-cache.js';
 import { skillMd, tempHome, type TempHome, writeTree } from '../../test/fixtures/skills/helpers.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -44,6 +50,20 @@ const later = async (file: string) => {
   await fsp.utimes(file, next, next);
 };
 
+/** Rewrites a file in place with text of the same size and puts its access and modification times back. */
+const sameSizeAndTimes = async (file: string, text: string) => {
+  const { atime, mtime, size } = await fsp.stat(file);
+  expect(Buffer.byteLength(text)).toBe(size);
+  const handle = await fsp.open(file, 'r+');
+  await handle.write(text, 0, 'utf8');
+  await handle.close();
+  await fsp.utimes(file, atime, mtime);
+};
+
+const cacheFile = () => path.join(t.paths.root, LIBRARY_CACHE_FILE);
+const keptCache = async (): Promise<KeptLibrary | null> =>
+  decodeLibraryCache(await fsp.readFile(cacheFile()));
+
 /** Each case: one skill of the library, what is done to it by hand, and whether it then counts as edited. */
 const EDITS: { slug: string; edit: (dir: string) => Promise<unknown>; modified: boolean }[] = [
   { slug: 'untouched', edit: async () => undefined, modified: false },
@@ -56,6 +76,12 @@ const EDITS: { slug: string; edit: (dir: string) => Promise<unknown>; modified: 
     modified: true,
   },
   { slug: 'touched', edit: (dir) => later(path.join(dir, 'notes.md')), modified: false },
+  // only the change time tells this one
+  {
+    slug: 'same-size-and-times',
+    edit: (dir) => sameSizeAndTimes(path.join(dir, 'notes.md'), 'NOTES'),
+    modified: true,
+  },
   { slug: 'deep-content', edit: (dir) => fsp.writeFile(path.join(dir, 'ref/a/b.md'), 'BBB'), modified: true },
   {
     slug: 'deep-added',
@@ -85,6 +111,8 @@ beforeEach(async () => {
       'SKILL.md': skillMd(slug),
       'notes.md': 'notes',
       'ref/a/b.md': 'bbb',
+      // a name outside ASCII: the kept paths are then text to decode as UTF-8
+      'ref/ünï 词.md': 'ü',
     });
   }
 });
@@ -102,9 +130,18 @@ describe('the built tool', () => {
     // them, and the one after the edits checks against them
     await new Promise((resolve) => setTimeout(resolve, 2100));
     expect(await listed()).toEqual(unedited);
-    const cache = JSON.parse(await fsp.readFile(path.join(t.paths.root, 'library-cache.json'), 'utf8'));
-    expect(Object.values(cache.folders)).toEqual(
-      EDITS.map(() => expect.objectContaining({ dirStats: expect.any(Array), fileStats: expect.any(Array) })),
+    const folders = (await keptCache())?.folders;
+    expect(folders).toHaveLength(EDITS.length);
+    expect(folders).toEqual(
+      expect.arrayContaining(
+        EDITS.map(({ slug }) =>
+          expect.objectContaining({
+            dirsTrusted: true,
+            filesTrusted: true,
+            paths: expect.arrayContaining([path.join(t.paths.library, slug, 'ref', 'ünï 词.md')]),
+          }),
+        ),
+      ),
     );
     for (const { slug, edit } of EDITS) await edit(path.join(t.paths.library, slug));
     expect(await listed()).toEqual(expected);
@@ -112,51 +149,59 @@ describe('the built tool', () => {
   });
 
   it.each([
-    ['not JSON', '{"version":'],
-    ['of another shape', '{"version":2,"folders":{"x":1},"order":7}'],
-    ['empty', ''],
-  ])('rebuilds a cache file that is %s and trusts nothing in it', async (_, text) => {
+    ['cut short', (bytes: Buffer) => bytes.subarray(0, bytes.length - 1)],
+    ['one byte longer', (bytes: Buffer) => Buffer.concat([bytes, Buffer.from([0])])],
+    ['of another format', (bytes: Buffer) => Buffer.concat([Buffer.from([9, 0, 0, 0]), bytes.subarray(4)])],
+    ['JSON, as an earlier version wrote it', () => Buffer.from('{"version":4,"folders":{}}')],
+    ['empty', () => Buffer.alloc(0)],
+  ])('rebuilds a cache file that is %s and trusts nothing in it', async (_, spoil) => {
+    await listed();
+    await new Promise((resolve) => setTimeout(resolve, 2100)); // times old enough to be kept
     await listed();
     for (const { slug, edit } of EDITS) await edit(path.join(t.paths.library, slug));
-    const cache = path.join(t.paths.root, 'library-cache.json');
-    await fsp.writeFile(cache, text);
+    await fsp.writeFile(cacheFile(), spoil(await fsp.readFile(cacheFile())));
     expect(await listed()).toEqual(expected);
-    expect(JSON.parse(await fsp.readFile(cache, 'utf8'))).toMatchObject({ version: expect.any(Number) });
+    expect(await keptCache()).not.toBeNull();
     expect(await listed()).toEqual(expected);
   });
 
   it.each([
+    ['numbers of nothing on disk', (stats: number[]) => stats.map(() => 0)],
+    ['numbers that are not numbers', (stats: number[]) => stats.map(() => NaN)],
     [
-      'numbers kept as text',
-      (entry: Record<string, unknown>) => ({
-        ...entry,
-        dirStats: (entry.dirStats as number[]).map(String),
-        fileStats: (entry.fileStats as number[]).map(String),
-      }),
+      "one file's size one byte off",
+      (stats: number[]) => stats.map((n, i) => (i === stats.length - 4 ? n + 1 : n)),
     ],
-    ['numbers left out', (entry: Record<string, unknown>) => ({ ...entry, fileStats: [] })],
-    ['names that are not text', (entry: Record<string, unknown>) => ({ ...entry, files: [7] })],
   ])('reads every folder again whose kept entry has %s, whatever hash it holds', async (_, spoil) => {
     await listed();
     await new Promise((resolve) => setTimeout(resolve, 2100)); // times old enough to be kept
     await listed();
-    const file = path.join(t.paths.root, 'library-cache.json');
-    const cache = JSON.parse(await fsp.readFile(file, 'utf8'));
-    for (const [dir, entry] of Object.entries(cache.folders as Record<string, Record<string, unknown>>))
-      cache.folders[dir] = { ...spoil(entry), hash: 'not the hash of this folder' };
-    await fsp.writeFile(file, JSON.stringify(cache));
+    const kept = (await keptCache())!;
+    for (const folder of kept.folders) {
+      folder.stats = spoil(folder.stats);
+      folder.hash = 'not the hash of this folder';
+    }
+    await fsp.writeFile(cacheFile(), encodeLibraryCache(kept));
     expect(await listed()).toEqual(unedited);
   });
 
   it('orders the library anew when the kept order names other skills, though as many', async () => {
     await listed();
-    const file = path.join(t.paths.root, 'library-cache.json');
-    const cache = JSON.parse(await fsp.readFile(file, 'utf8'));
-    const slugs = cache.order.slugs as string[];
+    const kept = (await keptCache())!;
+    const slugs = kept.order!.slugs;
     // backwards, one named twice and another left out: as many, but not the same skills
-    cache.order.slugs = [...slugs].reverse().map((slug, i, back) => (i === 0 ? back[1] : slug));
-    await fsp.writeFile(file, JSON.stringify(cache));
+    kept.order!.slugs = [...slugs].reverse().map((slug, i, back) => (i === 0 ? back[1]! : slug));
+    await fsp.writeFile(cacheFile(), encodeLibraryCache(kept));
     expect(Object.keys(await listed())).toEqual(slugs);
+  });
+
+  it('removes the cache file an earlier version wrote', async () => {
+    const old = path.join(t.paths.root, 'library-cache.json');
+    await fsp.mkdir(t.paths.root, { recursive: true });
+    await fsp.writeFile(old, '{"version":4,"folders":{}}');
+    await listed();
+    expect(existsSync(old)).toBe(false);
+    expect(await keptCache()).toMatchObject({ folders: EDITS.map(() => expect.anything()) });
   });
 
   /** A copy of the launcher and the built program under the temporary home, to be broken at will. */

@@ -197,10 +197,7 @@ describe('the library cache', () => {
       ['Alpha', false],
       ['beta', true],
     ]);
-    await fsp.writeFile(
-      path.join(t.paths.root, 'library-cache.json'),
-      '{"version":2,"folders":{"x":1},"order":7',
-    );
+    await fsp.writeFile(path.join(t.paths.root, 'library-cache.bin'), 'not a cache');
     await writeTree(path.join(t.paths.library, 'alpha-2'), { 'SKILL.md': skillMd('alpha-2') });
     expect(await modified()).toEqual([
       ['Alpha', false],

@@ -66,8 +66,7 @@ function underHome(home: string, relative: string): string {
 
 async function exists(p: string): Promise<boolean> {
   try {
-    await stat(p); // links followed; a file counts as well as a folder
-    return true;
+    return (await stat(p)) !== undefined; // links followed; a file counts as well as a folder
   } catch {
     return false; // whatever cannot be examined counts as absent
   }

@@ -1,4 +1,4 @@
-// What reading the library learns, kept between runs in ~/.orvel/library-cache.json, so that an unchanged library is
+// What reading the library learns, kept between runs in ~/.orvel/library-cache.bin, so that an unchanged library is
 // listed without reading every file again:
 // - each library folder's content hash, kept with the list of its files, each with its size, modification time,
 //   change time and inode: while none of these changed, the folder is not read again (an edit that keeps all four
@@ -10,87 +10,145 @@
 //   library.
 // A time read within RECENT_MS of the look is not trusted at the next run: the file system's clock is coarse, and a
 // change made in the same tick as the look would leave every time as it was.
-import { type Stats, lstatSync, readdirSync, statSync } from 'node:fs';
-import { join, sep } from 'node:path';
+//
+// The file is binary, read in one piece without parsing: a head of five 32-bit counts (the format, the folders, the
+// paths, the ordered slugs or NO_ORDER, the bytes of text), each folder's number of folders, number of files and
+// what of it is trusted, the four numbers of every path as 64-bit floats of this machine, then the text: each
+// folder's hash and paths, the order's key and slugs, each closed by a zero. As JSON, parsing these costs a listing
+// of a thousand skills more than looking at its files does.
+import { isAscii } from 'node:buffer';
+import { type Stats, lstatSync, readdirSync, rm, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { compareText } from './collate.js';
 import { contentHashSync, SKIP } from './links.js';
 import type { SkillsPaths } from './paths.js';
-import { replaceFile } from './state-file.js';
 import { readPlainFileSync } from './plain-file.js';
+import { replaceFile } from './state-file.js';
 
-const FORMAT = 4;
+const FORMAT = 5;
+const NO_ORDER = 0xffffffff;
+const HEAD_COUNTS = 5;
+/** Per folder: its folders, its files, and which of their numbers are trusted. */
+const FOLDER_COUNTS = 3;
+const DIRS_TRUSTED = 1;
+const FILES_TRUSTED = 2;
 const RECENT_MS = 2000;
+const CACHE_FILE = 'library-cache.bin';
+/** Where an earlier version kept the same, as JSON: removed when the cache is written. */
+const OLD_CACHE_FILE = 'library-cache.json';
 
+/**
+ * A folder as last read: the folder itself and the folders inside it (the first `dirs` paths, each looked at before
+ * it was listed), then its files in the hash's order, all absolute; four numbers for each path.
+ */
 interface Entry {
-  /** the folder ('') and the folders inside it, "/"-separated */
-  dirs: string[];
-  /** the size, modification time, change time and inode of each in turn; null when one was too recent to trust */
-  dirStats: number[] | null;
-  /** the files as the hash lists them, sorted */
-  files: string[];
-  /** the same four of each file in turn; null when one was too recent to trust */
-  fileStats: number[] | null;
+  paths: readonly string[];
+  /** where the folder's paths start in `paths` */
+  at: number;
+  dirs: number;
+  files: number;
+  /** the size, modification time, change time and inode of each path in turn, from `at * 4` */
+  stats: ArrayLike<number>;
+  /** DIRS_TRUSTED and FILES_TRUSTED: a time read too recently is not trusted */
+  trusted: number;
   hash: string;
 }
-
-type Tree = Pick<Entry, 'dirs' | 'dirStats' | 'files'>;
 
 interface Order {
   key: string;
   slugs: string[];
 }
 
-/** Whether the value is a list of names (a plain loop: this runs once for each of a thousand folders, cold). */
-function isStrings(value: unknown): value is string[] {
-  if (!Array.isArray(value)) return false;
-  for (let i = 0; i < value.length; i++) if (typeof value[i] !== 'string') return false;
-  return true;
+interface Kept {
+  entries: Map<string, Entry>;
+  order: Order | null;
 }
 
-/**
- * Whether the value has the length of four numbers for each path, or is null. The numbers themselves are not
- * looked at: one that is not the number a look finds fails the comparison, and the folder is read again.
- */
-const isStats = (value: unknown, paths: number): value is number[] | null =>
-  value === null || (Array.isArray(value) && value.length === paths * 4);
-
-/** The entry as written, or null for anything else. */
-function readEntry(raw: unknown): Entry | null {
-  const e = raw as Partial<Entry> | null;
-  if (typeof e !== 'object' || e === null) return null;
-  if (!isStrings(e.dirs) || e.dirs[0] !== '' || !isStrings(e.files) || typeof e.hash !== 'string')
-    return null;
-  if (!isStats(e.dirStats, e.dirs.length) || !isStats(e.fileStats, e.files.length)) return null;
-  return { dirs: e.dirs, dirStats: e.dirStats, files: e.files, fileStats: e.fileStats, hash: e.hash };
+/** The entries and order of a cache file; null for a file of another format or one cut short or damaged. */
+function decode(bytes: Buffer): Kept | null {
+  if (bytes.length < HEAD_COUNTS * 4) return null;
+  const [format, folders, pathCount, slugs, textBytes] = Array.from({ length: HEAD_COUNTS }, (_, i) =>
+    bytes.readUInt32LE(i * 4),
+  ) as [number, number, number, number, number];
+  if (format !== FORMAT) return null;
+  const countsEnd = (HEAD_COUNTS + folders * FOLDER_COUNTS) * 4;
+  const statsAt = countsEnd + (countsEnd % 8);
+  const textAt = statsAt + pathCount * 32;
+  if (bytes.length !== textAt + textBytes) return null;
+  const pieces = textOf(bytes.subarray(textAt)).split('\0');
+  const ordered = slugs === NO_ORDER ? 0 : 1 + slugs;
+  // every piece closed by a zero: one more, empty, after the last
+  if (pieces.length !== folders + pathCount + ordered + 1 || pieces[pieces.length - 1] !== '') return null;
+  // the numbers are read in place: they start at a multiple of eight in the file, and so in memory when the file's
+  // bytes do (as a whole file read into its own block does); else they are copied
+  const stats =
+    (bytes.byteOffset + statsAt) % 8 === 0
+      ? new Float64Array(bytes.buffer, bytes.byteOffset + statsAt, pathCount * 4)
+      : new Float64Array(bytes.buffer.slice(bytes.byteOffset + statsAt, bytes.byteOffset + textAt));
+  const paths = pieces.slice(folders, folders + pathCount);
+  const entries = new Map<string, Entry>();
+  let at = 0;
+  for (let i = 0; i < folders; i++) {
+    const dirs = bytes.readUInt32LE((HEAD_COUNTS + i * FOLDER_COUNTS) * 4);
+    const files = bytes.readUInt32LE((HEAD_COUNTS + i * FOLDER_COUNTS + 1) * 4);
+    const trusted = bytes.readUInt32LE((HEAD_COUNTS + i * FOLDER_COUNTS + 2) * 4);
+    if (dirs < 1 || at + dirs + files > pathCount) return null;
+    entries.set(paths[at]!, { paths, at, dirs, files, stats, trusted, hash: pieces[i]! });
+    at += dirs + files;
+  }
+  if (at !== pathCount) return null;
+  const first = folders + pathCount;
+  const order = ordered ? { key: pieces[first]!, slugs: pieces.slice(first + 1, first + ordered) } : null;
+  return { entries, order };
 }
+
+/** The file's bytes for these entries and order. */
+function encode(entries: Iterable<Entry>, order: Order | null): Buffer {
+  const list = [...entries];
+  const pathCount = list.reduce((n, e) => n + e.dirs + e.files, 0);
+  const text: string[] = list.map((e) => e.hash);
+  for (const e of list) for (let i = 0; i < e.dirs + e.files; i++) text.push(e.paths[e.at + i]!);
+  if (order) text.push(order.key, ...order.slugs);
+  const textBytes = Buffer.from(text.length > 0 ? `${text.join('\0')}\0` : '', 'utf8');
+  const countsEnd = (HEAD_COUNTS + list.length * FOLDER_COUNTS) * 4;
+  const statsAt = countsEnd + (countsEnd % 8);
+  const textAt = statsAt + pathCount * 32;
+  const out = Buffer.alloc(textAt + textBytes.length); // a block of its own: its numbers are aligned
+  const head = [FORMAT, list.length, pathCount, order ? order.slugs.length : NO_ORDER, textBytes.length];
+  head.forEach((n, i) => out.writeUInt32LE(n, i * 4));
+  const stats = new Float64Array(out.buffer, out.byteOffset + statsAt, pathCount * 4);
+  let p = 0;
+  list.forEach((e, i) => {
+    const at = (HEAD_COUNTS + i * FOLDER_COUNTS) * 4;
+    out.writeUInt32LE(e.dirs, at);
+    out.writeUInt32LE(e.files, at + 4);
+    out.writeUInt32LE(e.trusted, at + 8);
+    for (let j = 0; j < (e.dirs + e.files) * 4; j++) stats[p++] = e.stats[e.at * 4 + j]!;
+  });
+  textBytes.copy(out, textAt);
+  return out;
+}
+
+/** An ASCII text needs no UTF-8 decoding, which costs about as much as reading it. */
+const textOf = (bytes: Buffer): string =>
+  isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
 
 class LibraryCache {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: Map<string, Entry>;
   private readonly seen = new Set<string>();
-  private order: Order | null = null;
+  private order: Order | null;
   private changed = false;
 
-  constructor(private readonly file: string) {
+  constructor(private readonly root: string) {
+    let kept: Kept | null = null;
     try {
-      const doc = JSON.parse(readPlainFileSync(file).toString('utf8')) as {
-        version?: unknown;
-        folders?: unknown;
-        order?: Partial<Order>;
-      };
-      if (doc.version !== FORMAT) return;
-      if (doc.folders && typeof doc.folders === 'object') {
-        for (const [dir, raw] of Object.entries(doc.folders as Record<string, unknown>)) {
-          const entry = readEntry(raw);
-          if (entry) this.entries.set(dir, entry);
-        }
-      }
-      const order = doc.order;
-      if (typeof order?.key === 'string' && isStrings(order.slugs))
-        this.order = { key: order.key, slugs: order.slugs };
+      kept = decode(readPlainFileSync(join(root, CACHE_FILE)));
     } catch {
-      // missing or damaged: everything is worked out again and the file rewritten
+      // missing or unreadable: everything is worked out again and the file rewritten
     }
+    this.entries = kept?.entries ?? new Map();
+    this.order = kept?.order ?? null;
   }
 
   /** The slugs in collation order. */
@@ -113,28 +171,17 @@ class LibraryCache {
   hash(dir: string): string {
     this.seen.add(dir);
     const known = this.entries.get(dir);
-    if (known?.dirStats && known.fileStats) {
-      try {
-        // no folder's list of names changed, so the files are those listed before, and none of them changed
-        if (
-          sameStats(dir, known.dirs, known.dirStats, statSync) &&
-          sameStats(dir, known.files, known.fileStats, lstatSync)
-        )
-          return known.hash;
-      } catch {
-        // a folder or file went away: listed again below
-      }
-    }
+    // no folder's list of names changed, so the files are those listed before, and none of them changed
+    if (known?.trusted === (DIRS_TRUSTED | FILES_TRUSTED) && unchanged(known)) return known.hash;
     const since = Date.now() - RECENT_MS;
-    const tree = readTree(dir, since);
-    const fileStats = statsOf(dir, tree.files, lstatSync, since);
+    const entry = readEntry(dir, since);
     const same =
-      known?.fileStats && fileStats && equal(tree.files, known.files) && equal(fileStats, known.fileStats);
+      known && known.trusted & FILES_TRUSTED && entry.trusted & FILES_TRUSTED && sameFiles(entry, known);
     // the times were read before the contents: a change made while reading shows at the next run
-    const hash = same ? known.hash : contentHashSync(dir);
-    this.entries.set(dir, { ...tree, fileStats, hash });
+    entry.hash = same ? known.hash : contentHashSync(dir);
+    this.entries.set(dir, entry);
     this.changed = true;
-    return hash;
+    return entry.hash;
   }
 
   /** Writes the cache when it changed, keeping only the folders looked at since the last save. */
@@ -144,78 +191,95 @@ class LibraryCache {
     this.seen.clear();
     if (!this.changed && stale.length === 0) return;
     this.changed = false;
-    const doc = { version: FORMAT, folders: Object.fromEntries(this.entries), order: this.order };
     // not synced: a cache cut short by a power loss reads as damaged and is made again
-    await replaceFile(this.file, `${JSON.stringify(doc)}\n`).catch(() => undefined);
+    await replaceFile(join(this.root, CACHE_FILE), encode(this.entries.values(), this.order)).catch(
+      () => undefined,
+    );
+    await new Promise((done) => rm(join(this.root, OLD_CACHE_FILE), { force: true }, done));
   }
 }
 
-/** The path of a "/"-separated relative path under the folder ('' for the folder itself). */
-function under(dir: string, rel: string): string {
-  if (rel === '') return dir;
-  return sep === '/' ? `${dir}/${rel}` : join(dir, ...rel.split('/'));
-}
+/** A path that is gone answers undefined, without the cost of an error. */
+const UNLESS_GONE = { throwIfNoEntry: false } as const;
 
-const equal = <T>(a: readonly T[], b: readonly T[]): boolean =>
-  a.length === b.length && a.every((x, i) => x === b[i]);
-
-/**
- * The size, modification time, change time and inode of each path under the folder in turn, or null when one of
- * them changed at `since` or later, too recently to be trusted at the next run. Throws as the stat call does.
- */
-function statsOf(
-  dir: string,
-  rels: readonly string[],
-  stat: (p: string) => Stats,
-  since: number,
-): number[] | null {
-  const out: number[] = [];
-  for (const rel of rels) {
-    const s = stat(under(dir, rel));
-    if (s.ctimeMs >= since) return null; // every change of a file or folder sets its change time
-    out.push(s.size, s.mtimeMs, s.ctimeMs, s.ino);
-  }
-  return out;
-}
-
-/** Whether every path under the folder still has the four kept of it. Throws as the stat call does. */
-function sameStats(
-  dir: string,
-  rels: readonly string[],
-  kept: readonly number[],
-  stat: (p: string) => Stats,
-): boolean {
-  for (let i = 0; i < rels.length; i++) {
-    const s = stat(under(dir, rels[i]!));
-    const j = i * 4;
-    if (s.size !== kept[j] || s.mtimeMs !== kept[j + 1] || s.ctimeMs !== kept[j + 2] || s.ino !== kept[j + 3])
+/** Whether every path of the entry still has the four kept of it (folders followed, files not). */
+function unchanged(e: Entry): boolean {
+  const { paths, at, dirs, stats } = e;
+  for (let i = 0; i < dirs + e.files; i++) {
+    let s: Stats | undefined;
+    try {
+      s = (i < dirs ? statSync : lstatSync)(paths[at + i]!, UNLESS_GONE);
+    } catch {
+      return false;
+    }
+    const j = (at + i) * 4;
+    if (
+      s === undefined ||
+      s.size !== stats[j] ||
+      s.mtimeMs !== stats[j + 1] ||
+      s.ctimeMs !== stats[j + 2] ||
+      s.ino !== stats[j + 3]
+    )
       return false;
   }
   return true;
 }
 
+/** Whether the two entries list the same files with the same four numbers. */
+function sameFiles(a: Entry, b: Entry): boolean {
+  if (a.files !== b.files) return false;
+  for (let i = 0; i < a.files; i++) {
+    if (a.paths[a.at + a.dirs + i] !== b.paths[b.at + b.dirs + i]) return false;
+    const j = (a.at + a.dirs + i) * 4;
+    const k = (b.at + b.dirs + i) * 4;
+    for (let n = 0; n < 4; n++) if (a.stats[j + n] !== b.stats[k + n]) return false;
+  }
+  return true;
+}
+
 /**
- * The folders and files as the hash sees them (links neither listed nor followed, SKIP names left out), with the
- * folders' four. Each folder is looked at before it is listed, so that a name added while listing shows as a change.
+ * The folders and files as the hash sees them (links neither listed nor followed, SKIP names left out), with their
+ * four numbers; the hash is left to the caller. Each folder is looked at before it is listed, so that a name added
+ * while listing shows as a change. Throws as the calls do.
  */
-function readTree(dir: string, since: number): Tree {
+function readEntry(dir: string, since: number): Entry {
   const dirs: string[] = [];
   const files: string[] = [];
-  let dirStats: number[] | null = [];
-  const walk = (rel: string) => {
-    const four = statsOf(dir, [rel], statSync, since);
-    dirStats = dirStats && four && dirStats.concat(four);
-    dirs.push(rel);
-    for (const entry of readdirSync(under(dir, rel), { withFileTypes: true })) {
+  const stats: number[] = [];
+  let trusted = DIRS_TRUSTED | FILES_TRUSTED;
+  const look = (p: string, stat: (p: string) => Stats, flag: number) => {
+    const s = stat(p);
+    if (s.ctimeMs >= since) trusted &= ~flag; // every change of a file or folder sets its change time
+    stats.push(s.size, s.mtimeMs, s.ctimeMs, s.ino);
+  };
+  // files keep the hash's order: by their "/"-separated paths relative to the folder
+  const rels: string[] = [];
+  const walk = (abs: string, rel: string) => {
+    look(abs, statSync, DIRS_TRUSTED);
+    dirs.push(abs);
+    for (const entry of readdirSync(abs, { withFileTypes: true })) {
       if (SKIP.has(entry.name)) continue;
       const relPath = rel ? `${rel}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) walk(relPath);
-      else if (entry.isFile()) files.push(relPath);
+      if (entry.isDirectory()) walk(join(abs, entry.name), relPath);
+      else if (entry.isFile()) rels.push(relPath);
     }
   };
-  walk('');
-  files.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return { dirs, dirStats, files };
+  walk(dir, '');
+  rels.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const rel of rels) {
+    const p = join(dir, ...rel.split('/'));
+    files.push(p);
+    look(p, lstatSync, FILES_TRUSTED);
+  }
+  return {
+    paths: [...dirs, ...files],
+    at: 0,
+    dirs: dirs.length,
+    files: files.length,
+    stats,
+    trusted,
+    hash: '',
+  };
 }
 
 /** What decides the collator's order besides the text: the locale variables and the ICU data of this node. */
@@ -223,15 +287,63 @@ function localeSettings(): string {
   const env = ['LC_ALL', 'LC_COLLATE', 'LC_MESSAGES', 'LANG', 'LANGUAGE'].map(
     (name) => process.env[name] ?? '',
   );
-  return [...env, process.versions.icu ?? '', process.versions.unicode ?? ''].join('\0');
+  return JSON.stringify([...env, process.versions.icu ?? '', process.versions.unicode ?? '']);
 }
+
+/** What a cache file holds, per folder and in order, as tests look at it and spoil it. */
+export interface KeptFolder {
+  /** the folder's folders, then its files */
+  paths: string[];
+  dirs: number;
+  /** the four numbers of each path */
+  stats: number[];
+  dirsTrusted: boolean;
+  filesTrusted: boolean;
+  hash: string;
+}
+
+export interface KeptLibrary {
+  folders: KeptFolder[];
+  order: Order | null;
+}
+
+/** A cache file's contents, or null when it would be ignored. Exposed for tests. */
+export function decodeLibraryCache(bytes: Buffer): KeptLibrary | null {
+  const kept = decode(bytes);
+  if (!kept) return null;
+  const folders = [...kept.entries.values()].map((e) => ({
+    paths: e.paths.slice(e.at, e.at + e.dirs + e.files),
+    dirs: e.dirs,
+    stats: Array.from({ length: (e.dirs + e.files) * 4 }, (_, i) => e.stats[e.at * 4 + i]!),
+    dirsTrusted: (e.trusted & DIRS_TRUSTED) !== 0,
+    filesTrusted: (e.trusted & FILES_TRUSTED) !== 0,
+    hash: e.hash,
+  }));
+  return { folders, order: kept.order };
+}
+
+/** The bytes of a cache file holding these. Exposed for tests. */
+export function encodeLibraryCache(kept: KeptLibrary): Buffer {
+  const entries = kept.folders.map((f) => ({
+    paths: f.paths,
+    at: 0,
+    dirs: f.dirs,
+    files: f.paths.length - f.dirs,
+    stats: f.stats,
+    trusted: (f.dirsTrusted ? DIRS_TRUSTED : 0) | (f.filesTrusted ? FILES_TRUSTED : 0),
+    hash: f.hash,
+  }));
+  return encode(entries, kept.order);
+}
+
+export const LIBRARY_CACHE_FILE = CACHE_FILE;
 
 const caches = new Map<string, LibraryCache>();
 
 function cacheFor(paths: SkillsPaths): LibraryCache {
   let cache = caches.get(paths.root);
   if (!cache) {
-    cache = new LibraryCache(join(paths.root, 'library-cache.json'));
+    cache = new LibraryCache(paths.root);
     caches.set(paths.root, cache);
   }
   return cache;

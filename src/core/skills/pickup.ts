@@ -1,6 +1,6 @@
 // Pickup of hand-made changes: folders made in the library by hand become local skills; links (and
 // managed copies) of a library folder made by hand in an agent's folder join the skill's agents.
-import { readdirSync } from 'node:fs';
+import { lstatSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { platformLinkMode, resolveAgents } from './agents.js';
@@ -21,12 +21,21 @@ export interface PickupOptions {
   agents?: readonly ResolvedAgent[];
 }
 
-async function libraryEntries(library: string) {
+async function libraryNames(library: string): Promise<string[]> {
   try {
-    return await readdir(library, { withFileTypes: true });
+    return await readdir(library);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
+  }
+}
+
+/** A folder, not a link to one; false when nothing can be told. */
+function isRealFolder(p: string): boolean {
+  try {
+    return lstatSync(p).isDirectory();
+  } catch {
+    return false;
   }
 }
 
@@ -68,12 +77,11 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
   //    with an allowed name and a SKILL.md. A folder that a change killed midway had moved in keeps the record
   //    that change noted in staging (the files as they were moved, so that an edit since shows as one).
   let moved: SkillRecord[] | undefined;
-  for (const entry of await libraryEntries(paths.library)) {
-    const slug = entry.name;
-    if (!entry.isDirectory() || slug.startsWith('.') || !isValidSlug(slug)) continue;
-    if (Object.hasOwn(state.skills, slug)) continue;
+  for (const slug of await libraryNames(paths.library)) {
+    // most names are those of known skills: they are passed over before anything is asked of the disk
+    if (Object.hasOwn(state.skills, slug) || slug.startsWith('.') || !isValidSlug(slug)) continue;
     const dir = join(paths.library, slug);
-    if (!(await hasSkillMd(dir))) continue;
+    if (!isRealFolder(dir) || !(await hasSkillMd(dir))) continue;
     moved ??= await (await import('./staging.js')).movedRecords(paths);
     const noted = moved.find((r) => r.slug === slug);
     state.skills[slug] = noted ? restored(noted, now) : await handMade(dir, slug, now);
@@ -87,11 +95,14 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
   const present = new Map<string, Set<string> | null>();
   for (const record of Object.values(state.skills)) {
     if (!isValidSlug(record.slug)) continue;
-    const lib = libraryDir(paths, record.slug);
+    let folded: string | undefined;
     for (const agent of agents) {
       if (record.agents.includes(agent.id)) continue;
       if (!present.has(agent.id)) present.set(agent.id, foldedNames(agent.path));
-      if (present.get(agent.id)?.has(record.slug.toLowerCase()) === false) continue; // nothing there
+      // nothing there (null: the folder's names could not tell, so the disk is asked)
+      const names = present.get(agent.id);
+      if (names && (names.size === 0 || !names.has((folded ??= record.slug.toLowerCase())))) continue;
+      const lib = libraryDir(paths, record.slug);
       const target = targetPath(agent.path, record.slug);
       if ((await ownership(target, lib, record.slug)) !== 'ours' || !(await isHealthy(target))) continue;
       const mode = (await isManagedCopy(target)) ? 'copy' : platformLinkMode(platform);

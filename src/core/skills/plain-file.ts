@@ -1,23 +1,6 @@
 // Opening a file of the library's or the user's: a named pipe or a device planted where a file is expected must
 // never stall a change (an open for reading waits for a writer), and a link is only followed where asked.
-import {
-  close,
-  closeSync,
-  constants as fsc,
-  fstat,
-  fstatSync,
-  open,
-  openSync,
-  readFile,
-  readFileSync,
-} from 'node:fs';
-import { promisify } from 'node:util';
-
-// node's callback calls as promises: fs.promises loads streams and readline on first use (see read-calls.ts)
-const openFd = promisify(open);
-const fstatFd = promisify(fstat);
-const readFd = promisify(readFile);
-const closeFd = promisify(close);
+import { closeSync, constants as fsc, fstatSync, openSync, readFileSync } from 'node:fs';
 
 const NOFOLLOW = fsc.O_NOFOLLOW ?? 0;
 const NONBLOCK = fsc.O_NONBLOCK ?? 0;
@@ -32,15 +15,12 @@ export function notRegularFile(file: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`${file} is not a regular file`), { code: 'EFTYPE', path: file });
 }
 
-/** The whole of a regular file, through one descriptor checked with fstat. */
+/**
+ * The whole of a regular file, through one descriptor checked with fstat. Made of synchronous calls, as the other
+ * reads of a listing are (see read-calls.ts): four round trips through node's thread pool cost more than the read.
+ */
 export async function readPlainFile(file: string, follow = false): Promise<Buffer> {
-  const fd = await openFd(file, plainReadFlags(follow));
-  try {
-    if (!(await fstatFd(fd)).isFile()) throw notRegularFile(file);
-    return await readFd(fd);
-  } finally {
-    await closeFd(fd);
-  }
+  return readPlainFileSync(file, follow);
 }
 
 export function readPlainFileSync(file: string, follow = false): Buffer {

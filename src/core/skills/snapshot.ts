@@ -40,15 +40,24 @@ export function skillView(
 
 /**
  * The built-in skill first, then the others by slug in collation order ("alpha" before "Beta"); `order`, when
- * given, is every slug already in that order.
+ * given, is every slug already in that order, and the records are laid out along it without sorting.
  */
 export function orderRecords(records: readonly SkillRecord[], order?: readonly string[]): SkillRecord[] {
-  const rank = order ? new Map(order.map((slug, i) => [slug, i])) : null;
-  return [...records].sort((a, b) => {
-    const ab = a.source.type === 'builtin' ? 0 : 1;
-    const bb = b.source.type === 'builtin' ? 0 : 1;
-    return ab - bb || (rank ? rank.get(a.slug)! - rank.get(b.slug)! : compareText(a.slug, b.slug));
-  });
+  const builtin = (r: SkillRecord) => r.source.type === 'builtin';
+  if (!order) {
+    return [...records].sort(
+      (a, b) => (builtin(a) ? 0 : 1) - (builtin(b) ? 0 : 1) || compareText(a.slug, b.slug),
+    );
+  }
+  const bySlug = new Map<string, SkillRecord>();
+  for (const record of records) bySlug.set(record.slug, record);
+  const first: SkillRecord[] = [];
+  const rest: SkillRecord[] = [];
+  for (const slug of order) {
+    const record = bySlug.get(slug)!;
+    (builtin(record) ? first : rest).push(record);
+  }
+  return first.concat(rest);
 }
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));

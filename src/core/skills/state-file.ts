@@ -86,93 +86,103 @@ class Invalid extends Error {}
 
 type Obj = Record<string, unknown>;
 
-function fail(where: string, what: string): never {
-  throw new Invalid(`${where}: ${what}`);
+// Each check is told where the value is as the path of its parent and its own name, joined only when the check
+// fails: a thousand records would otherwise make some fifteen thousand texts that no one reads.
+type Field = string | number | undefined;
+
+function fail(where: string, field: Field, what: string): never {
+  throw new Invalid(`${field === undefined ? where : `${where}.${field}`}: ${what}`);
 }
 
 function isObject(value: unknown): value is Obj {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function obj(value: unknown, where: string): Obj {
-  if (!isObject(value)) fail(where, 'expected an object');
+function obj(value: unknown, where: string, field?: Field): Obj {
+  if (!isObject(value)) fail(where, field, 'expected an object');
   return value;
 }
 
-function str(value: unknown, where: string): string {
-  if (typeof value !== 'string') fail(where, 'expected text');
+function str(value: unknown, where: string, field?: Field): string {
+  if (typeof value !== 'string') fail(where, field, 'expected text');
   return value;
 }
 
-function strOrNull(value: unknown, where: string): void {
-  if (value !== null) str(value, where);
+function strOrNull(value: unknown, where: string, field?: Field): void {
+  if (value !== null) str(value, where, field);
 }
 
-function bool(value: unknown, where: string): void {
-  if (typeof value !== 'boolean') fail(where, 'expected true or false');
+function bool(value: unknown, where: string, field?: Field): void {
+  if (typeof value !== 'boolean') fail(where, field, 'expected true or false');
 }
 
 /** Slugs and agent ids name folders (agent ids under backup/<stamp>/<agent id>/), so both follow SLUG_PATTERN. */
-function safeName(value: unknown, where: string): string {
-  if (typeof value !== 'string' || !SLUG_PATTERN.test(value)) fail(where, 'not a safe folder name');
+function safeName(value: unknown, where: string, field?: Field): string {
+  if (typeof value !== 'string' || !SLUG_PATTERN.test(value)) fail(where, field, 'not a safe folder name');
   return value;
 }
 
-function agentList(value: unknown, where: string): void {
-  if (!Array.isArray(value)) fail(where, 'expected a list');
-  value.forEach((id, i) => safeName(id, `${where}.${i}`));
+function agentList(value: unknown, where: string, field?: Field): void {
+  if (!Array.isArray(value)) fail(where, field, 'expected a list');
+  for (let i = 0; i < value.length; i++) {
+    const id: unknown = value[i];
+    if (typeof id !== 'string' || !SLUG_PATTERN.test(id))
+      safeName(id, field === undefined ? where : `${where}.${field}`, i);
+  }
 }
 
 const LINK_MODES = new Set(['symlink', 'junction', 'copy']);
 const PREFERENCES = new Set(['auto', 'copy']);
 
 function checkSource(value: unknown, where: string): void {
-  const source = obj(value, where);
+  const source = obj(value, where, 'source');
   switch (source.type) {
     case 'builtin':
-      str(source.id, `${where}.id`);
+      str(source.id, where, 'source.id');
       return;
     case 'local':
-      str(source.from, `${where}.from`);
+      str(source.from, where, 'source.from');
       return;
     case 'orvel':
-      str(source.slug, `${where}.slug`);
+      str(source.slug, where, 'source.slug');
       return;
     case 'github':
     case 'brightdex':
-      if (source.type === 'brightdex') str(source.id, `${where}.id`);
-      else strOrNull(source.ref, `${where}.ref`);
-      str(source.repo, `${where}.repo`);
-      str(source.subpath, `${where}.subpath`);
-      str(source.commit, `${where}.commit`);
+      if (source.type === 'brightdex') str(source.id, where, 'source.id');
+      else strOrNull(source.ref, where, 'source.ref');
+      str(source.repo, where, 'source.repo');
+      str(source.subpath, where, 'source.subpath');
+      str(source.commit, where, 'source.commit');
       return;
     default:
-      fail(`${where}.type`, 'unknown source type');
+      fail(where, 'source.type', 'unknown source type');
   }
 }
 
 function checkRecord(key: string, value: unknown): void {
+  const rec = obj(value, 'skills', key);
   const where = `skills.${key}`;
-  const rec = obj(value, where);
-  if (rec.slug !== key) fail(`${where}.slug`, 'differs from its key');
-  str(rec.name, `${where}.name`);
-  str(rec.description, `${where}.description`);
-  checkSource(rec.source, `${where}.source`);
-  strOrNull(rec.version, `${where}.version`);
-  str(rec.contentHash, `${where}.contentHash`);
-  bool(rec.hasScripts, `${where}.hasScripts`);
-  bool(rec.enabled, `${where}.enabled`);
-  agentList(rec.agents, `${where}.agents`);
-  const targets = obj(rec.targets, `${where}.targets`);
-  for (const [agent, target] of Object.entries(targets)) {
-    safeName(agent, `${where}.targets`);
-    const t = obj(target, `${where}.targets.${agent}`);
-    str(t.path, `${where}.targets.${agent}.path`);
+  if (rec.slug !== key) fail(where, 'slug', 'differs from its key');
+  str(rec.name, where, 'name');
+  str(rec.description, where, 'description');
+  checkSource(rec.source, where);
+  strOrNull(rec.version, where, 'version');
+  str(rec.contentHash, where, 'contentHash');
+  bool(rec.hasScripts, where, 'hasScripts');
+  bool(rec.enabled, where, 'enabled');
+  agentList(rec.agents, where, 'agents');
+  const targets = obj(rec.targets, where, 'targets');
+  for (const agent in targets) {
+    if (!Object.hasOwn(targets, agent)) continue;
+    safeName(agent, where, 'targets');
+    const t = targets[agent];
+    if (!isObject(t)) fail(`${where}.targets`, agent, 'expected an object');
+    if (typeof t.path !== 'string') fail(`${where}.targets.${agent}`, 'path', 'expected text');
     if (!LINK_MODES.has(t.mode as string))
-      fail(`${where}.targets.${agent}.mode`, 'not symlink, junction or copy');
+      fail(`${where}.targets.${agent}`, 'mode', 'not symlink, junction or copy');
   }
-  str(rec.installedAt, `${where}.installedAt`);
-  str(rec.updatedAt, `${where}.updatedAt`);
+  str(rec.installedAt, where, 'installedAt');
+  str(rec.updatedAt, where, 'updatedAt');
 }
 
 /** Whether a value is a skill record as skills.json holds one (for records kept elsewhere, such as staging). */
@@ -189,47 +199,50 @@ export function isSkillRecord(value: unknown): value is SkillRecord {
 
 /** Checks the fields this format defines (those present); unknown fields pass. */
 function checkState(raw: Obj): void {
-  if (raw.version !== undefined && !Number.isInteger(raw.version)) fail('version', 'expected an integer');
+  if (raw.version !== undefined && !Number.isInteger(raw.version))
+    fail('version', undefined, 'expected an integer');
   if (raw.installId !== undefined) str(raw.installId, 'installId');
   if (raw.skills !== undefined) {
-    for (const [key, rec] of Object.entries(obj(raw.skills, 'skills'))) {
+    const skills = obj(raw.skills, 'skills');
+    for (const key in skills) {
+      if (!Object.hasOwn(skills, key)) continue;
       safeName(key, 'skills');
-      checkRecord(key, rec);
+      checkRecord(key, skills[key]);
     }
   }
   if (raw.presets !== undefined) {
-    if (!Array.isArray(raw.presets)) fail('presets', 'expected a list');
+    if (!Array.isArray(raw.presets)) fail('presets', undefined, 'expected a list');
     raw.presets.forEach((value, i) => {
-      const preset = obj(value, `presets.${i}`);
-      str(preset.id, `presets.${i}.id`);
-      str(preset.name, `presets.${i}.name`);
-      for (const [slug, agents] of Object.entries(obj(preset.skills, `presets.${i}.skills`))) {
+      const preset = obj(value, 'presets', i);
+      str(preset.id, `presets.${i}`, 'id');
+      str(preset.name, `presets.${i}`, 'name');
+      for (const [slug, agents] of Object.entries(obj(preset.skills, `presets.${i}`, 'skills'))) {
         safeName(slug, `presets.${i}.skills`);
-        agentList(agents, `presets.${i}.skills.${slug}`);
+        agentList(agents, `presets.${i}.skills`, slug);
       }
     });
   }
   if (raw.activePreset !== undefined) strOrNull(raw.activePreset, 'activePreset');
   if (raw.customAgents !== undefined) {
-    if (!Array.isArray(raw.customAgents)) fail('customAgents', 'expected a list');
+    if (!Array.isArray(raw.customAgents)) fail('customAgents', undefined, 'expected a list');
     raw.customAgents.forEach((value, i) => {
-      const agent = obj(value, `customAgents.${i}`);
-      safeName(agent.id, `customAgents.${i}.id`);
-      str(agent.name, `customAgents.${i}.name`);
-      if (!isAbsolute(str(agent.path, `customAgents.${i}.path`)))
-        fail(`customAgents.${i}.path`, 'not absolute');
+      const agent = obj(value, 'customAgents', i);
+      safeName(agent.id, `customAgents.${i}`, 'id');
+      str(agent.name, `customAgents.${i}`, 'name');
+      if (!isAbsolute(str(agent.path, `customAgents.${i}`, 'path')))
+        fail(`customAgents.${i}`, 'path', 'not absolute');
     });
   }
   if (raw.preferences !== undefined) {
     for (const [agent, pref] of Object.entries(obj(raw.preferences, 'preferences'))) {
       safeName(agent, 'preferences');
-      if (!PREFERENCES.has(pref as string)) fail(`preferences.${agent}`, 'not auto or copy');
+      if (!PREFERENCES.has(pref as string)) fail('preferences', agent, 'not auto or copy');
     }
   }
   if (raw.updates !== undefined) {
     for (const [slug, version] of Object.entries(obj(raw.updates, 'updates'))) {
       safeName(slug, 'updates');
-      str(version, `updates.${slug}`);
+      str(version, 'updates', slug);
     }
   }
   if (raw.updatesCheckedAt !== undefined) strOrNull(raw.updatesCheckedAt, 'updatesCheckedAt');
@@ -347,7 +360,7 @@ async function fsyncDir(dir: string): Promise<void> {
  * Replaces a file through a fresh temporary one (exclusive create, so a planted link is never followed), without
  * the syncs of `writeFileAtomic`: for files that are worked out again, or matter only until the next change.
  */
-export async function replaceFile(file: string, text: string): Promise<void> {
+export async function replaceFile(file: string, text: string | Uint8Array): Promise<void> {
   const tmp = `${file}.${process.pid}.${process.getBuiltinModule('node:crypto').randomUUID()}.tmp`;
   try {
     await fsp.writeFile(tmp, text, { flag: 'wx', mode: 0o600 });

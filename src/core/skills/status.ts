@@ -42,10 +42,11 @@ export function viewTargetsSync(
 ): Record<string, TargetView> {
   const targets: Record<string, TargetView> = {};
   if (!record.enabled) return targets;
-  const lib = libraryDir(paths, record.slug);
-  let libraryExists: boolean | undefined; // asked of the disk only for a skill with a target to tell
+  let lib: string | undefined; // worked out, and asked of the disk, only for a skill with a target to tell
+  let libraryExists: boolean | undefined;
   for (const agent of agents) {
     if (!agent.detected || !record.agents.includes(agent.id)) continue;
+    lib ??= libraryDir(paths, record.slug);
     libraryExists ??= exists(lib);
     // agent paths are absolute and normalised (resolveAgents) and the slug was checked by libraryDir above
     const target = joinName(agent.path, record.slug);

@@ -1,9 +1,10 @@
 // The watcher: skills.json and the library folder's own entries, debounced to one call 150 ms after
-// the last counted event. Built on chokidar, one level deep, links not followed.
+// the last counted event. Built on chokidar, one level deep, links not followed; chokidar is loaded when watching
+// starts, so that what never watches (the command-line tool) never loads it.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import { type FSWatcher, watch } from 'chokidar';
+import type { FSWatcher } from 'chokidar';
 
 import type { SkillsPaths } from './paths.js';
 
@@ -55,6 +56,7 @@ export function watchState(
     } catch {
       // carry on: the watches that can be set up still are
     }
+    const { watch } = await import('chokidar');
     if (stopped) return;
     const ready: Promise<void>[] = [];
     // The root folder itself: only skills.json counts (not the lock, its temporary files, backup, trash, staging).

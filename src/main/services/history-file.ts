@@ -28,6 +28,10 @@ const CLOSE = Buffer.from('\n    }', 'utf8');
 const BETWEEN = Buffer.from('\n    },\n    {', 'utf8');
 /** A key of that name (a quote inside a JSON string is always escaped, so this is never text). */
 const RECORDS_KEY = Buffer.from('"records"', 'utf8');
+// Each is searched for by its end, which starts with a rarer byte than a line break or a quote, both found
+// all over the file: the search skips to the candidates by their first byte, a few times faster.
+const BETWEEN_END = BETWEEN.subarray(5);
+const KEY_END = RECORDS_KEY.subarray(3);
 /** More pieces than this in the kept body are joined into one. */
 const MAX_BODY_PIECES = 256;
 
@@ -151,11 +155,10 @@ export class HistoryFile {
       startsAt(bytes, TAIL, end) &&
       startsAt(bytes, OPEN, HEAD.length) &&
       startsAt(bytes, CLOSE, end - CLOSE.length) &&
-      bytes.indexOf(RECORDS_KEY, HEAD.length) === -1 &&
-      records.every((r) => typeof r === 'object' && r !== null);
-    for (let at = laidOut ? bytes.indexOf(BETWEEN, HEAD.length) : -1; at !== -1;) {
+      find(bytes, RECORDS_KEY, KEY_END, HEAD.length) === -1;
+    for (let at = laidOut ? find(bytes, BETWEEN, BETWEEN_END, HEAD.length) : -1; at !== -1;) {
       starts.push(at + CLOSE.length + COMMA.length);
-      at = bytes.indexOf(BETWEEN, at + BETWEEN.length);
+      at = find(bytes, BETWEEN, BETWEEN_END, at + BETWEEN.length);
     }
     if (!laidOut || starts.length !== records.length) {
       this.loaded = null;
@@ -165,12 +168,13 @@ export class HistoryFile {
     return loaded;
   }
 
-  /** Cuts the bytes of the file read into one view per record. */
+  /** Cuts the bytes of the file read into one view per record (each of them an object, to be a key). */
   private split(): void {
     const loaded = this.checkedLoad();
     if (!loaded) return;
     this.loaded = null;
     const { records, bytes, starts } = loaded;
+    if (!records.every((r) => typeof r === 'object' && r !== null)) return;
     const end = bytes.length - TAIL.length;
     for (let i = 0; i < records.length; i++) {
       const stop = i + 1 < records.length ? starts![i + 1]! - COMMA.length : end;
@@ -240,6 +244,19 @@ function onlyRecords(doc: Record<string, unknown>): boolean {
 
 function joinedIfMany(pieces: Buffer[]): Buffer[] {
   return pieces.length > MAX_BODY_PIECES ? [Buffer.concat(pieces)] : pieces;
+}
+
+/**
+ * Where `part` is next found at `from` or later, searched for by `end`, the part's last bytes, each candidate's
+ * first bytes compared here (a call into node per candidate would cost as much as the search); -1 when nowhere.
+ */
+function find(bytes: Buffer, part: Buffer, end: Buffer, from: number): number {
+  const skip = part.length - end.length;
+  search: for (let at = bytes.indexOf(end, from + skip); at !== -1; at = bytes.indexOf(end, at + 1)) {
+    for (let i = 0; i < skip; i++) if (bytes[at - skip + i] !== part[i]) continue search;
+    return at - skip;
+  }
+  return -1;
 }
 
 function startsAt(bytes: Buffer, part: Buffer, at: number): boolean {

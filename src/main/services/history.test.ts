@@ -6,11 +6,24 @@ import type { Retention } from '../../shared/settings.js';
 import type { DictationRecordInput } from '../../shared/types/history.js';
 import { DAY_MS, HistoryService, startOfWeek, type HistoryDocument } from './history.js';
 
+// A new id's random part, when a test says so; otherwise the real one.
+const randomParts: number[] = [];
+vi.mock('node:crypto', async (original) => {
+  const crypto = await original<typeof import('node:crypto')>();
+  return {
+    ...crypto,
+    randomInt: (min: number, max: number) => randomParts.shift() ?? crypto.randomInt(min, max),
+  };
+});
+
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-history-'));
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  randomParts.length = 0;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const T0 = new Date(2024, 0, 10, 12, 0).getTime(); // a Wednesday, local time
 
@@ -120,6 +133,31 @@ describe('records and their audio', () => {
       [...history.list('').map((r) => r.createdAt)].sort().reverse(),
     );
     expect(history.list('')).toHaveLength(5);
+  });
+});
+
+describe('ids', () => {
+  const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  it.each([
+    ['in the turn of the load', false],
+    ['once the load is settled', true],
+  ])('never gives a new dictation the id of one kept, %s', async (_, settled) => {
+    const taken = `d_${T0.toString(36)}_000007`;
+    const first = setup();
+    first.history.add(done('kept'));
+    const doc = readDoc();
+    doc.records[0]!.id = taken;
+    fs.writeFileSync(historyFile(), JSON.stringify(doc, null, 2));
+
+    const { history } = setup();
+    if (settled) await tick();
+    randomParts.push(7, 7, 8, 8, 9);
+    const ids = [history.add(done('one')).id, history.add(done('two')).id];
+    if (!settled) await tick();
+    ids.push(history.add(done('three')).id);
+    expect(ids.map((id) => id.slice(-6))).toEqual(['000008', '000009', expect.any(String)]);
+    expect(new Set([taken, ...ids]).size).toBe(4);
   });
 });
 

@@ -79,6 +79,15 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
   /** Under retention "off": the newest dictation that got its text at once, in memory only. */
   private transient: StoredDictationRecord | null = null;
   private writeClipboard: ClipboardWriter | null;
+  /**
+   * The ids of `records` while `idsOf` is that very list: a new id is checked against them without a look at
+   * every record, which for a long history costs a good part of an append (the records lie all over memory).
+   * Gathered in a turn with nothing else to do (after the load, after an edit); until then a new id is checked
+   * against the records themselves. Each add keeps the set.
+   */
+  private ids = new Set<string>();
+  private idsOf: StoredDictationRecord[] | null = null;
+  private gathering = false;
 
   constructor(private readonly options: HistoryServiceOptions) {
     super();
@@ -88,7 +97,10 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
     this.file = new HistoryFile(path.join(options.userDataDir, HISTORY_FILE));
     this.records = this.load();
     // The first dictation comes well after the load: the check of the file's bytes is done before it.
-    setImmediate(() => this.file.prepare()).unref();
+    setImmediate(() => {
+      this.file.prepare();
+      this.gatherIds();
+    }).unref();
     this.writeClipboard = options.writeClipboard ?? null;
   }
 
@@ -151,7 +163,7 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
     }
     this.pruneDue = Math.min(this.pruneDue, expiryOf(record, this.retention));
     try {
-      this.commit([record, ...this.records]);
+      this.commit([record, ...this.records], record);
     } catch (err) {
       // A record that could not be written names no audio: drop what was just saved for it.
       if (record.audioFile) this.deleteAudio(record.audioFile);
@@ -262,18 +274,35 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
     return this.records.find((r) => r.id === id && ownedBy(r.ownerId, userId));
   }
 
-  private commit(records: StoredDictationRecord[]): void {
+  /** Writes the list and takes it; `added`, the one record put before the others, is kept in the set of ids. */
+  private commit(records: StoredDictationRecord[], added?: StoredDictationRecord): void {
+    const gathered = this.idsOf === this.records;
     this.file.write(records, this.rest);
     this.records = records;
+    if (gathered && added) {
+      this.ids.add(added.id);
+      this.idsOf = records;
+    } else if (!this.gathering) {
+      this.gathering = true;
+      setImmediate(() => this.gatherIds()).unref();
+    }
   }
 
   private newId(now: number): string {
+    const gathered = this.idsOf === this.records;
     for (;;) {
       const id = `d_${now.toString(36)}_${randomInt(0, 36 ** 6)
         .toString(36)
         .padStart(6, '0')}`;
-      if (!this.records.some((r) => r.id === id)) return id;
+      if (gathered ? !this.ids.has(id) : !this.records.some((r) => r.id === id)) return id;
     }
+  }
+
+  private gatherIds(): void {
+    this.gathering = false;
+    if (this.idsOf === this.records) return;
+    this.ids = new Set(this.records.map((r) => r.id));
+    this.idsOf = this.records;
   }
 
   /** The only way a history file is named: from a checked record id, inside the audio folder. */
