@@ -97,7 +97,7 @@ describe('a named pipe where a file is expected', () => {
       at: 'the listing cache',
       plant: async () => {
         await makeLibrarySkill(t.paths, 'pdf');
-        mkfifo(path.join(t.paths.root, 'library-cache.json'));
+        mkfifo(path.join(t.paths.root, 'library-cache.bin'));
       },
       args: ['skills', 'list', '--json'],
       expect: (run: Run) => expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('"pdf"') }),
