@@ -3,6 +3,8 @@ export {
   FINAL_CHUNK_TIMEOUT_MS,
   MIN_CHUNK_MS,
   PUSH_RETRY_MS,
+  REMOTE_REFRESH_MS,
+  SYNC_MIN_INTERVAL_MS,
   TICK_MS,
   retryDelayMs,
   usageChunkId,
