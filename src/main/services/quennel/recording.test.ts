@@ -208,6 +208,19 @@ describe('a recording', () => {
     ]);
   });
 
+  it.each([-1, 1.5, Number.NaN])(
+    'a minute index %d that names no chunk file is refused, keeping nothing',
+    (index) => {
+      const { h, q } = setup();
+      q.open();
+      const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+      expect(() => q.addChunk(sessionId, index, MINUTE_AB, 60_000)).toThrow('invalid minute index');
+      expect(q.get(sessionId)!.minutes).toEqual([]);
+      expect(meta(h, sessionId).minutes).toEqual([]);
+      expect(fs.readdirSync(h.store.dir(sessionId)).filter((f) => f.startsWith('chunk-'))).toEqual([]);
+    },
+  );
+
   it('appends playback slices, ignoring empty ones and unknown sessions', () => {
     const { q } = setup();
     q.open();

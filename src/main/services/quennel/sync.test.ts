@@ -440,6 +440,30 @@ describe('the pull', () => {
     expect(fs.existsSync(path.join(h.dir, 'quennel-remote.json'))).toBe(false);
   });
 
+  it('the sync button pulls the list and brings the rest up to date beside it; "recent" within 30 s', async () => {
+    const { h, q } = setup();
+    const others: string[] = [];
+    h.deps.alsoOnSync = () => Promise.resolve(void others.push('to-dos and credits'));
+    standIn.sessions.seed(userId, {
+      id: 'r1',
+      startedAt: '2026-10-20T08:00:00.000Z',
+      endedAt: null,
+      durationMs: 0,
+      transcript: [],
+      summaries: [],
+    });
+    q.open();
+    expect(await q.syncNow()).toBe('synced');
+    expect(q.list().map((v) => v.id)).toEqual(['r1']);
+    expect(others).toEqual(['to-dos and credits']);
+    await h.clock.advance(29_000);
+    expect(await q.syncNow()).toBe('recent');
+    await h.clock.advance(1_000);
+    h.account.online = false;
+    expect(await q.syncNow()).toBe('offline');
+    expect(others).toHaveLength(1);
+  });
+
   it('sign-out empties the cache and removes its file; a cache of another account is not used at start', async () => {
     const { h, q } = setup();
     standIn.sessions.seed(userId, {
