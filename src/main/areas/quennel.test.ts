@@ -11,7 +11,12 @@ import type { ServiceContext } from '../context.js';
 import { REMOTE_REFRESH_MS } from '../services/quennel/index.js';
 import { StatusService } from '../services/status.js';
 import { TodoService } from '../services/todos/index.js';
-import { createQuennelService, FOCUS_REFRESH_MIN_MS, startQuennelArea } from './quennel.js';
+import {
+  createQuennelService,
+  FOCUS_REFRESH_MIN_MS,
+  startQuennelArea,
+  type QuennelParts,
+} from './quennel.js';
 
 const signedOut: AuthState = { signedIn: false, email: null, userId: null, profile: null } as AuthState;
 const as = (userId: string): AuthState =>
@@ -99,7 +104,7 @@ function area(initial: AuthState = signedOut) {
     catalog: [],
   });
   const todos = new TodoService(path.join(dir, 'todos.json'));
-  const parts = {
+  const services = {
     windows,
     auth,
     credits,
@@ -110,22 +115,16 @@ function area(initial: AuthState = signedOut) {
     log: () => undefined,
   };
   const quennel = createQuennelService({
-    ...(parts as unknown as Parameters<typeof createQuennelService>[0]),
+    ...(services as unknown as QuennelParts),
     userData: dir,
     retryTodos: () => todos.retryNow(),
   });
   const quit: [string, () => unknown][] = [];
   const ctx = {
-    windows,
-    auth,
-    credits,
-    status,
-    settings: settingsService,
-    models,
+    ...services,
     quennel,
     todos,
     notifications: { show: () => Promise.resolve(true) },
-    log: () => undefined,
     paths: { userData: dir },
     onWillQuit: (name: string, step: () => unknown) => quit.push([name, step]),
   } as unknown as ServiceContext;

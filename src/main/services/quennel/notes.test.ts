@@ -18,7 +18,8 @@ import {
 } from '../../../../test/fixtures/quennel.js';
 import { LlamaNotesEngine } from '../models/index.js';
 import { todoId } from '../todo-id.js';
-import { EMPTY_NOTE, QuennelService } from './service.js';
+import { EMPTY_NOTE } from './notes-lane.js';
+import { QuennelService } from './service.js';
 import type { StoredSession } from './types.js';
 
 const EMAIL = 'notes@example.org';

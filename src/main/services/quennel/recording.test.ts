@@ -17,7 +17,8 @@ import {
   storedWindow,
   type Harness,
 } from '../../../../test/fixtures/quennel.js';
-import { FINAL_CHUNK_TIMEOUT_MS, QuennelService } from './service.js';
+import { FINAL_CHUNK_TIMEOUT_MS } from './recording.js';
+import { QuennelService } from './service.js';
 
 const harnesses: Harness[] = [];
 const services: QuennelService[] = [];

@@ -19,27 +19,6 @@ import { RemoteSync } from './sync.js';
 import type { CaptureFailure, StoredSession } from './types.js';
 import { buildView, sessionStatus } from './view.js';
 
-export { CLOUD_OFF, NO_SUCH_RECORDING } from './book.js';
-export {
-  systemClock,
-  type Clock,
-  type QuennelApi,
-  type QuennelDeps,
-  type QuennelModels,
-  type Timer,
-} from './deps.js';
-export {
-  AUDIO_MISSING,
-  MAX_UPLOAD_ATTEMPTS,
-  UNDECODABLE,
-  USAGE_MAX_MS,
-  retryDelayMs,
-  usageChunkId,
-} from './lanes.js';
-export { EMPTY_NOTE, MAX_SUMMARY_ATTEMPTS, SUMMARY_RETRY_MS } from './notes-lane.js';
-export { FINAL_CHUNK_TIMEOUT_MS, MIN_CHUNK_MS, TICK_MS } from './recording.js';
-export { PUSH_RETRY_MS, REMOTE_REFRESH_MS, SYNC_MIN_INTERVAL_MS } from './sync.js';
-
 interface Events {
   changed: [{ sessionId: string | null }];
   recording: [RecordingState | null];
