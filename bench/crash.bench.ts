@@ -45,8 +45,8 @@ try {
     await exited;
 
     const h = harness({ dir: userData });
-    const q = new QuennelService();
-    q.init(h.deps);
+    const q = new QuennelService(h.deps);
+    q.open();
     const kept = q.get(sessionId)?.minutes.length ?? 0;
     q.dispose();
     const folder = path.join(userData, 'quennel', sessionId);

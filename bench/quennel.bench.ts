@@ -1,5 +1,5 @@
 // Recording service benchmarks (`npx tsx bench/quennel.bench.ts`), one JSON line per figure:
-// 1. 1,000 stored sessions of 10 minutes with transcripts and one note: `init` (target under 2 s) and `list()`
+// 1. 1,000 stored sessions of 10 minutes with transcripts and one note: `open` (target under 2 s) and `list()`
 //    (median of 20, target under 150 ms), and the size of the list as JSON; the same size for 1,000 one-hour
 //    sessions as a warning figure (every view carries its transcript);
 // 2. the network lane against the stand-in answering at once: wall time per uploaded minute, from the pick to
@@ -26,9 +26,9 @@ function sessionsBench(): void {
     const h = harness({ userId: 'u1' });
     h.account.online = false;
     seedSessions(path.join(h.dir, 'quennel'), 1000, minutes);
-    const q = new QuennelService();
+    const q = new QuennelService(h.deps);
     const t0 = now();
-    q.init(h.deps);
+    q.open();
     const initMs = now() - t0;
     const times: number[] = [];
     let size = 0;
@@ -63,7 +63,7 @@ async function laneBench(): Promise<void> {
   });
   h.store.save(s);
   for (const m of s.minutes) h.store.writeChunk('lane', m.index, MINUTE_AB);
-  const q = new QuennelService();
+  const q = new QuennelService(h.deps);
   const started = new Map<number, number>();
   const took: number[] = [];
   q.on('changed', () => {
@@ -75,7 +75,7 @@ async function laneBench(): Promise<void> {
     }
   });
   const t0 = now();
-  q.init(h.deps);
+  q.open();
   while (q.get('lane')!.minutes.some((m) => m.state !== 'done')) await new Promise((r) => setTimeout(r, 2));
   const total = now() - t0;
   print({

@@ -10,7 +10,7 @@ import type { AppInfo, WindowId } from '../shared/types/core.js';
 import type { DictationRecord } from '../shared/types/history.js';
 import { startDictationArea } from './areas/dictation.js';
 import { startDictionaryArea } from './areas/dictionary.js';
-import { startQuennelArea } from './areas/quennel.js';
+import { createQuennelService, startQuennelArea } from './areas/quennel.js';
 import { startSkillsArea } from './areas/skills.js';
 import { startUpdateArea } from './areas/update.js';
 import { HotkeyListener, appKeyLog, hotkeyPlatform, type KeyLog } from './services/keys/index.js';
@@ -21,6 +21,7 @@ import { IpcRegistry } from './ipc/registry.js';
 import { preferredLanguages, systemLocale } from './platform/locale.js';
 import { applyLoginItem } from './platform/linux/autostart.js';
 import { XdgOpener } from './platform/linux/opener.js';
+import { DesktopFiles } from './platform/linux/files.js';
 import { X11ScreenInfo } from './platform/linux/screen.js';
 import { checkOnline } from './platform/online.js';
 import type { Opener, ScreenInfo } from './platform/types.js';
@@ -31,9 +32,9 @@ import { CreditsService } from './services/credits.js';
 import { DICTIONARY_FILE, DictionaryService } from './services/dictionary.js';
 import { HistoryService } from './services/history.js';
 import { DictationService } from './services/dictation/index.js';
+import { EditorsService } from './services/editors.js';
 import { ModelManager, buildCatalog, speechModelsOf } from './services/models/index.js';
 import type { CatalogModel } from './services/models/catalog.js';
-import { QuennelService } from './services/quennel/index.js';
 import { SkillsFeed } from './services/skills-feed.js';
 import { TodoService } from './services/todos/index.js';
 import { synthesizeChord, TextOutput } from './services/text-output/index.js';
@@ -260,6 +261,21 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     clientVersion: opts.version,
   });
 
+  const files = new DesktopFiles();
+  const quennel = createQuennelService({
+    auth,
+    credits,
+    status,
+    windows,
+    settings,
+    models,
+    files,
+    log,
+    userData: opts.userData,
+    retryTodos: () => todos.retryNow(),
+  });
+  const todos = new TodoService(path.join(opts.userData, 'todos.json'));
+
   const context: ServiceContext = {
     log,
     windows,
@@ -275,14 +291,16 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     history,
     dictation,
     models,
-    quennel: new QuennelService(),
-    todos: new TodoService(path.join(opts.userData, 'todos.json')),
+    quennel,
+    todos,
     textOutput,
     skills,
     skillsFeed: new SkillsFeed(skills, (snapshot) => windows.send('skills:changed', snapshot), log),
     keys,
     keyLog,
     opener,
+    files,
+    editors: new EditorsService(process.platform, opts.env),
     info,
     paths: { userData: opts.userData, logs, pages: opts.pages },
     env: opts.env,

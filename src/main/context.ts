@@ -3,6 +3,8 @@ import type { SettingsService } from './services/settings.js';
 import type { PermissionsService } from './services/permissions.js';
 import type { WindowManager } from './windows/window-manager.js';
 import type { Opener } from './platform/types.js';
+import type { DesktopFiles } from './platform/linux/files.js';
+import type { EditorsService } from './services/editors.js';
 import type { AppInfo } from '../shared/types/core.js';
 import type { DictationRecord } from '../shared/types/history.js';
 import type { HotkeyListener, KeyLog } from './services/keys/index.js';
@@ -41,7 +43,7 @@ export interface ServiceContext {
   history: HistoryService;
   dictation: DictationService<DictationRecord>;
   models: ModelManager;
-  /** The one owner of recordings; initialised by the recording area. */
+  /** The one owner of recordings; made by the recording area, opened when it starts. */
   quennel: QuennelService;
   /** The to-do list with its change queue; initialised by the recording area. */
   todos: TodoService;
@@ -54,6 +56,10 @@ export interface ServiceContext {
   keys: HotkeyListener;
   keyLog: KeyLog;
   opener: Opener;
+  /** The desktop's file dialogs, file manager and default applications. */
+  files: DesktopFiles;
+  /** The code editors installed here, to open a skill with. */
+  editors: EditorsService;
   info: AppInfo;
   paths: AppPaths;
   /** The environment the core started with (the configuration's copy): what the platform layer looks up. */

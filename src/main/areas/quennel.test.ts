@@ -8,10 +8,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings.js';
 import type { AuthState } from '../../shared/types/account.js';
 import type { ServiceContext } from '../context.js';
-import { QuennelService } from '../services/quennel/index.js';
+import { REMOTE_REFRESH_MS } from '../services/quennel/index.js';
 import { StatusService } from '../services/status.js';
 import { TodoService } from '../services/todos/index.js';
-import { FOCUS_REFRESH_MIN_MS, REMOTE_REFRESH_MS, startQuennelArea } from './quennel.js';
+import {
+  createQuennelService,
+  FOCUS_REFRESH_MIN_MS,
+  startQuennelArea,
+  type QuennelParts,
+} from './quennel.js';
 
 const signedOut: AuthState = { signedIn: false, email: null, userId: null, profile: null } as AuthState;
 const as = (userId: string): AuthState =>
@@ -26,6 +31,11 @@ afterEach(() => {
   vi.useRealTimers();
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** Lets a pull in flight come back, so that the next one is a pull of its own. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
 
 function area(initial: AuthState = signedOut) {
   const calls: string[] = [];
@@ -50,7 +60,13 @@ function area(initial: AuthState = signedOut) {
   });
   let state = initial;
   const auth = Object.assign(new EventEmitter(), {
-    api: {},
+    // every pull of the other devices' recordings asks for the list
+    api: {
+      listSessions: () => {
+        calls.push('pull');
+        return Promise.resolve([]);
+      },
+    },
     getState: () => state,
     startExpiryCheck: () => calls.push('expiry start'),
     stopExpiryCheck: () => calls.push('expiry stop'),
@@ -87,24 +103,28 @@ function area(initial: AuthState = signedOut) {
     installed: () => [],
     catalog: [],
   });
-  const quennel = new QuennelService();
-  vi.spyOn(quennel, 'refresh').mockImplementation(() => {
-    calls.push('pull');
-    return Promise.resolve();
-  });
   const todos = new TodoService(path.join(dir, 'todos.json'));
-  const quit: [string, () => unknown][] = [];
-  const ctx = {
+  const services = {
     windows,
     auth,
     credits,
     status,
     settings: settingsService,
     models,
+    files: {},
+    log: () => undefined,
+  };
+  const quennel = createQuennelService({
+    ...(services as unknown as QuennelParts),
+    userData: dir,
+    retryTodos: () => todos.retryNow(),
+  });
+  const quit: [string, () => unknown][] = [];
+  const ctx = {
+    ...services,
     quennel,
     todos,
     notifications: { show: () => Promise.resolve(true) },
-    log: () => undefined,
     paths: { userData: dir },
     onWillQuit: (name: string, step: () => unknown) => quit.push([name, step]),
   } as unknown as ServiceContext;
@@ -137,12 +157,14 @@ describe('the mini window', () => {
 });
 
 describe('account and network', () => {
-  it('a focus refreshes at most once every 30 s', () => {
+  it('a focus refreshes at most once every 30 s', async () => {
     const { calls, windows } = area(as('a'));
+    await settled();
     calls.length = 0;
     windows.emit('focus', 'main');
     windows.emit('focus', 'main');
     windows.emit('focus', 'pill');
+    await settled();
     vi.setSystemTime(Date.now() + FOCUS_REFRESH_MIN_MS);
     windows.emit('focus', 'main');
     expect(calls.filter((c) => c === 'pull' || c === 'credits refresh')).toEqual([
@@ -153,12 +175,14 @@ describe('account and network', () => {
     ]);
   });
 
-  it('A then B: the credits cleared, the sign-in steps again, one pull timer', () => {
+  it('A then B: the credits cleared, the sign-in steps again, one pull timer', async () => {
     const { calls, auth } = area(as('a'));
     expect(calls).toContain('credits start');
+    await settled();
     calls.length = 0;
     auth.set(as('b'));
     expect(calls).toEqual(['credits clear', 'credits start', 'pull']);
+    await settled();
     calls.length = 0;
     vi.advanceTimersByTime(REMOTE_REFRESH_MS);
     expect(calls.filter((c) => c === 'pull')).toEqual(['pull']);

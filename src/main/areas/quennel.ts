@@ -3,42 +3,36 @@ import { makeL } from '../../shared/i18n.js';
 import type { ServiceContext } from '../context.js';
 import { toCredits } from '../services/credits.js';
 import { autoSelectModels, DEFAULT_SPEECH_MODEL, updateSpeechReady } from '../services/models/index.js';
-import { AUDIO_SCHEME, audioUrl, RemoteCache, serveAudio, SessionStore } from '../services/quennel/index.js';
+import {
+  AUDIO_SCHEME,
+  audioUrl,
+  QuennelService,
+  RemoteCache,
+  SessionStore,
+} from '../services/quennel/index.js';
 import { startTodoReminders } from '../services/todo-reminders/index.js';
 import { registerWindowScheme } from '../windows/window-manager.js';
 
-export const REMOTE_REFRESH_MS = 300_000;
 export const FOCUS_REFRESH_MIN_MS = 30_000;
 
 /** The label of a mark the recorder adds without a name of its own. */
 const MARK_LABEL = { zh: '标记 {n}', en: 'Mark {n}' } as const;
 
-/** Registers the audio playback address before the first window attaches. */
-export function registerQuennelSchemes(): void {
-  registerWindowScheme(AUDIO_SCHEME);
-}
+/** What the recording service is made from. */
+export type QuennelParts = Pick<
+  ServiceContext,
+  'auth' | 'credits' | 'status' | 'windows' | 'settings' | 'models' | 'files' | 'log'
+> & {
+  userData: string;
+  /** The to-do queue's retry, which the sync button runs too. */
+  retryTodos(): Promise<void>;
+};
 
-/**
- * The recording area: builds the store, initialises the recording service, relays its changes, keeps it in
- * step with the account, the network and the models, runs the account's timers (the expiry check every 60 s,
- * the minutes while signed in, other devices' recordings every 5 minutes), shows the mini window while a
- * recording runs unseen, and serves the playback address.
- */
-export function startQuennelArea(ctx: ServiceContext): void {
-  const { auth, credits, status, windows, settings, models, quennel, todos } = ctx;
-  const log = ctx.log;
-  const userData = ctx.paths.userData;
-  const store = new SessionStore(path.join(userData, 'quennel'));
-
-  credits.on('changed', (balance) => quennel.setCreditsAvailable(balance.remainingCredits > 0));
-  // The chunk file goes by a one-time address of the main window's: no base64 in a message.
-  quennel.decoder.attach(({ jobId, data }) => {
-    const url = windows.offerBytes('main', data, 'audio/webm');
-    if (!url) throw new Error('the main window does not exist');
-    windows.send('audio:decode', { jobId, url }, 'main');
-  });
-  quennel.init({
-    store,
+/** The recording service over its files in the user-data folder, the account, the models and the main window. */
+export function createQuennelService(parts: QuennelParts): QuennelService {
+  const { auth, credits, status, windows, settings, models, files, userData } = parts;
+  return new QuennelService({
+    store: new SessionStore(path.join(userData, 'quennel')),
     remote: new RemoteCache(path.join(userData, 'quennel-remote.json')),
     api: auth.api,
     settings,
@@ -55,9 +49,36 @@ export function startQuennelArea(ctx: ServiceContext): void {
     },
     onQuotaExceeded: () => status.update({ credits: 0 }),
     audioUrl,
+    saveFile: (name) => files.saveFile(name, 'Markdown', ['*.md']),
+    alsoOnSync: () => Promise.allSettled([parts.retryTodos(), credits.refresh()]),
     markLabel: (n) => makeL(settings.get().uiLanguage)(MARK_LABEL, { n }),
-    log,
+    log: parts.log,
   });
+}
+
+/** Registers the audio playback address before the first window attaches. */
+export function registerQuennelSchemes(): void {
+  registerWindowScheme(AUDIO_SCHEME);
+}
+
+/**
+ * The recording area: opens the recording service, relays its changes, keeps it in step with the account, the
+ * network and the models, starts and stops the account's timers (the expiry check every 60 s, the minutes
+ * while signed in, other devices' recordings every 5 minutes), shows the mini window while a recording runs
+ * unseen, and serves the playback address.
+ */
+export function startQuennelArea(ctx: ServiceContext): void {
+  const { auth, credits, status, windows, settings, models, quennel, todos } = ctx;
+  const log = ctx.log;
+
+  credits.on('changed', (balance) => quennel.setCreditsAvailable(balance.remainingCredits > 0));
+  // The chunk file goes by a one-time address of the main window's: no base64 in a message.
+  quennel.decoder.attach(({ jobId, data }) => {
+    const url = windows.offerBytes('main', data, 'audio/webm');
+    if (!url) throw new Error('the main window does not exist');
+    windows.send('audio:decode', { jobId, url }, 'main');
+  });
+  quennel.open();
 
   todos.init({
     sessions: quennel,
@@ -120,20 +141,11 @@ export function startQuennelArea(ctx: ServiceContext): void {
   });
 
   // the account
-  let remoteTimer: NodeJS.Timeout | null = null;
-  const stopRemoteTimer = (): void => {
-    if (remoteTimer) clearInterval(remoteTimer);
-    remoteTimer = null;
-  };
   const signInSteps = (): void => {
     credits.start();
-    void quennel.refresh();
+    quennel.keepRefreshed();
     void todos.flush();
     quennel.pump();
-    if (!remoteTimer) {
-      remoteTimer = setInterval(() => void quennel.refresh(), REMOTE_REFRESH_MS);
-      remoteTimer.unref();
-    }
   };
   let userId = auth.getState().userId;
   let signedIn = auth.getState().signedIn;
@@ -151,7 +163,7 @@ export function startQuennelArea(ctx: ServiceContext): void {
   auth.on('signedOut', () => {
     credits.stop();
     credits.clear();
-    stopRemoteTimer();
+    quennel.stopRefreshing();
     quennel.clearAccountData();
   });
   if (signedIn) signInSteps();
@@ -194,10 +206,7 @@ export function startQuennelArea(ctx: ServiceContext): void {
   });
 
   // a file being made seekable is read once it is done, never half old and half new
-  windows.serveScheme(AUDIO_SCHEME, async (req) => {
-    await quennel.playbackSettled(req.url.hostname);
-    return serveAudio(store, { url: req.url.href, range: req.headers.range ?? null });
-  });
+  windows.serveScheme(AUDIO_SCHEME, (req) => quennel.serveAudio(req.url, req.headers.range ?? null));
 
   // system audio is captured only by the main window, while a recording of it starts or runs, from a screen
   windows.gateDisplayCapture(async (id) => {
@@ -217,7 +226,6 @@ export function startQuennelArea(ctx: ServiceContext): void {
 
   ctx.onWillQuit('recording area', () => {
     auth.stopExpiryCheck();
-    stopRemoteTimer();
     credits.stop();
     quennel.dispose();
     todos.dispose();

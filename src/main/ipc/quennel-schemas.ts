@@ -21,6 +21,24 @@ const todoPatch = z
   )
   .strict();
 
+// Audio from a window: a minute of Opus is near 240 kB, a playback slice near 4 kB.
+const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
+const MAX_SLICE_BYTES = 1024 * 1024;
+const MAX_MINUTE_INDEX = 100_000;
+const audioBytes = (max: number, what: string) =>
+  z
+    .instanceof(Uint8Array, { error: 'expected audio bytes' })
+    .refine((b) => b.length <= max, `${what} is larger than ${max} bytes`);
+const minuteIndex = z
+  .number()
+  .int()
+  .nonnegative()
+  .refine((n) => n <= MAX_MINUTE_INDEX, {
+    error: (issue) => `minute index ${String(issue.input)} is out of range`,
+  });
+const minuteDuration = z.number({ error: 'invalid minute duration' }).nonnegative('invalid minute duration');
+const exactlyTrue = z.unknown().transform((v) => v === true);
+
 const recordingOptions = z.object(
   fieldsOf<RecordingOptions>()({ source: z.enum(['mic', 'mix']), mode: z.enum(['cloud', 'local', 'audio']) }),
 );
@@ -36,15 +54,14 @@ export const QUENNEL_SCHEMAS: GroupSchemas<'quennel'> = {
   'quennel:resume': none,
   'quennel:mark': z.tuple([z.string().max(500).nullable()]),
   'quennel:stop': none,
-  // Audio is checked by the handler so that a wrong kind fails with "expected audio bytes".
   'quennel:chunk': z.tuple([
     id,
-    z.number().int().nonnegative(),
-    z.unknown(),
-    z.number().finite(),
-    z.unknown(),
+    minuteIndex,
+    audioBytes(MAX_CHUNK_BYTES, 'a recorded minute'),
+    minuteDuration,
+    exactlyTrue,
   ]),
-  'quennel:appendAudio': z.tuple([id, z.unknown()]),
+  'quennel:appendAudio': z.tuple([id, audioBytes(MAX_SLICE_BYTES, 'a playback slice')]),
   'quennel:captureFailed': z.tuple([id, z.enum(['mic', 'screenAudio', 'failed'])]),
   'quennel:systemAudioEnded': z.tuple([id]),
   'quennel:retryMinute': z.tuple([id, z.number().int().nonnegative()]),

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { harness, MINUTE_AB, type Harness } from '../../../test/fixtures/quennel.js';
 import type { ServiceContext } from '../context.js';
 import { QuennelService } from '../services/quennel/index.js';
-import { quennelHandlers, SyncNow, type SyncNowDeps } from './quennel.js';
+import { quennelHandlers } from './quennel.js';
 import { IpcRegistry } from './registry.js';
 
 const harnesses: Harness[] = [];
@@ -16,11 +16,11 @@ function setup(saveFile: (name: string) => Promise<string | null> = () => Promis
   const h = harness({ userId: 'u1' });
   h.account.online = false;
   harnesses.push(h);
-  const quennel = new QuennelService();
-  quennel.init(h.deps);
+  h.deps.saveFile = saveFile;
+  const quennel = new QuennelService(h.deps);
+  quennel.open();
   const registry = new IpcRegistry(() => undefined);
-  const ctx = { quennel, status: { online: false }, credits: { refresh: () => Promise.resolve() } };
-  registry.registerHandlers(quennelHandlers(ctx as unknown as ServiceContext, { saveFile }));
+  registry.registerHandlers(quennelHandlers({ quennel } as unknown as ServiceContext));
   const call = async (channel: string, ...args: unknown[]) => {
     const r = await registry.dispatch('main', channel, args);
     if (!r.ok) throw new Error(r.message);
@@ -101,54 +101,5 @@ describe('export', () => {
     expect(fs.readFileSync(chosen, 'utf8')).toBe(quennel.exportText(sessionId)!.markdown);
     expect(names[0]).toMatch(/^Recording \d{4}-\d{2}-\d{2}\.md$/);
     await expect(call('quennel:export', 'nope')).rejects.toThrow('No such recording');
-  });
-});
-
-describe('SyncNow', () => {
-  function sync(online = true) {
-    let t = 1_000_000;
-    const calls: string[] = [];
-    let release: () => void = () => undefined;
-    const deps: SyncNowDeps = {
-      online: () => online,
-      pump: () => calls.push('pump'),
-      refresh: () => new Promise<void>((r) => (release = r)).then(() => void calls.push('refresh')),
-      retryTodos: () => Promise.reject(new Error('todo failure')),
-      refreshCredits: () => Promise.resolve(void calls.push('credits')),
-      now: () => t,
-      log: (line) => calls.push(line),
-    };
-    return {
-      s: new SyncNow(deps),
-      calls,
-      advance: (ms: number) => (t += ms),
-      release: () => release(),
-      setOnline: (v: boolean) => (online = v),
-    };
-  }
-
-  it('taps during a run join it; within 30 s of its start "recent"; after, a new run', async () => {
-    const { s, calls, advance, release } = sync();
-    const first = s.run();
-    const second = s.run();
-    expect(second).toBe(first);
-    release();
-    expect(await first).toBe('synced');
-    advance(10_000);
-    expect(await s.run()).toBe('recent');
-    advance(21_000);
-    const third = s.run();
-    release();
-    expect(await third).toBe('synced');
-    expect(calls.filter((c) => c === 'pump')).toHaveLength(2);
-  });
-
-  it('offline answers "offline" without starting the count', async () => {
-    const { s, setOnline, release } = sync(false);
-    expect(await s.run()).toBe('offline');
-    setOnline(true);
-    const run = s.run();
-    release();
-    expect(await run).toBe('synced');
   });
 });

@@ -61,12 +61,12 @@ function table({ engine, files = {}, editors = new EditorsService('linux', {}) }
   const sent: [string, unknown][] = [];
   const ctx = {
     skills: engine,
+    files: files as DesktopFiles,
+    editors,
     windows: { send: (ch: string, p: unknown) => sent.push([ch, p]) },
     skillsFeed: { refresh: async () => undefined },
   } as unknown as ServiceContext;
   const handlers = skillsHandlers(ctx, {
-    files: files as DesktopFiles,
-    editors,
     log: (line, err) => logs.push(`${line} ${String(err)}`),
   }) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
   return { handlers, logs, sent };

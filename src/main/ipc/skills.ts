@@ -3,8 +3,6 @@ import type { ServiceContext } from '../context.js';
 import { toSkillsError } from '../../core/skills/errors.js';
 import { assertSlug } from '../../core/skills/paths.js';
 import type { SkillsProgress, SkillsResult } from '../../shared/types/skills.js';
-import { DesktopFiles } from '../platform/linux/files.js';
-import { EditorsService } from '../services/editors.js';
 import type { GroupHandlers } from '../../shared/contract/index.js';
 
 export type { SkillsResult };
@@ -29,16 +27,12 @@ export function skillMarkdownPath(ctx: Pick<ServiceContext, 'skills'>, slug: str
 }
 
 export interface SkillsHandlerDeps {
-  editors?: EditorsService;
-  files?: DesktopFiles;
   log?: Log;
 }
 
 /** The skills group: every skills screen reaches the library through these channels. */
 export function skillsHandlers(ctx: ServiceContext, deps: SkillsHandlerDeps = {}): GroupHandlers<'skills'> {
-  const engine = ctx.skills;
-  const editors = deps.editors ?? new EditorsService(process.platform, ctx.env);
-  const files = deps.files ?? new DesktopFiles({}, deps.log);
+  const { skills: engine, editors, files } = ctx;
   const wrap = <T>(op: () => Promise<T> | T) => asResult(op, deps.log);
   // a change is answered once the library it left is on its way to the windows: the page never shows a change's
   // toast over the library as it was before

@@ -16,18 +16,12 @@ export const QUENNEL_REQUESTS = {
   'quennel:mark': request<[label: string | null], RecordingMark | null>('main'),
   /** The stopped recording's id, or null when nothing records. */
   'quennel:stop': request<[], string | null>('main', 'mini'),
-  // Audio is checked by the handler, so that a wrong kind fails with "expected audio bytes"; the final
-  // flag counts only when it is exactly true.
+  /** The final flag counts only when it is exactly true. */
   'quennel:chunk': request<
     [sessionId: string, index: number, audio: Uint8Array, durationMs: number, final: boolean],
-    void,
-    [sessionId: string, index: number, audio: unknown, durationMs: number, final: unknown]
+    void
   >('main'),
-  'quennel:appendAudio': request<
-    [sessionId: string, audio: Uint8Array],
-    void,
-    [sessionId: string, audio: unknown]
-  >('main'),
+  'quennel:appendAudio': request<[sessionId: string, audio: Uint8Array], void>('main'),
   'quennel:captureFailed': request<[sessionId: string, reason: RecordingCaptureFailure], void>('main'),
   'quennel:systemAudioEnded': request<[sessionId: string], void>('main'),
   'quennel:retryMinute': request<[sessionId: string, index: number], void>('main'),

@@ -60,9 +60,9 @@ function setup(extra: Partial<StoredSession> = {}) {
   h.store.save(s);
   for (const m of s.minutes) h.store.writeChunk('s', m.index, MINUTE_AB);
   h.store.appendAudio('s', MINUTE_AB);
-  const q = new QuennelService();
+  const q = new QuennelService(h.deps);
   services.push(q);
-  q.init(h.deps);
+  q.open();
   const changes: (string | null)[] = [];
   q.on('changed', (e) => changes.push(e.sessionId));
   return { h, q, changes, stored: () => h.store.load('s')! };

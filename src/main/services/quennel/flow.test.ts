@@ -30,7 +30,7 @@ describe('a cloud recording from the microphone to another device and back out',
   it('survives a restart in the middle', async () => {
     const laptop = device();
     laptop.h.account.online = false; // recorded on a train
-    laptop.q.init(laptop.h.deps);
+    laptop.q.open();
     const { sessionId } = laptop.q.start({ source: 'mic', mode: 'cloud' });
     standIn.voice.queueChunk(`${sessionId}:0`, { rawText: 'we agreed on the launch plan' });
     standIn.voice.queueChunk(`${sessionId}:1`, { rawText: 'remind me to send the deck' });
@@ -45,7 +45,7 @@ describe('a cloud recording from the microphone to another device and back out',
     laptop.q.dispose();
     const again = device({ dir: laptop.h.dir, clock: laptop.h.clock });
     again.h.account.online = false;
-    again.q.init(again.h.deps);
+    again.q.open();
     const recovered = again.q.get(sessionId)!;
     expect(recovered).toMatchObject({ status: 'waitnet', durationMs: 105_000, hasAudio: true });
     expect(recovered.minutes.map((m) => m.state)).toEqual(['waitnet', 'waitnet']);
@@ -62,7 +62,7 @@ describe('a cloud recording from the microphone to another device and back out',
 
     // another device pulls it, with its notes and to-dos, without audio
     const phone = device();
-    phone.q.init(phone.h.deps);
+    phone.q.open();
     await phone.q.refresh();
     const remote = phone.q.get(sessionId)!;
     expect(remote).toMatchObject({ origin: 'remote', status: 'remote', hasAudio: false, title: view.title });
@@ -105,7 +105,7 @@ describe('an on-device recording', () => {
     };
     h.deps.models = models;
     manager.on('changed', () => q.pump());
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'local' });
     await h.clock.advance(60_000);
     q.addChunk(sessionId, 0, MINUTE_AB, 60_000);

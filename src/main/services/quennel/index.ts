@@ -1,18 +1,15 @@
+export { QuennelService } from './service.js';
 export {
-  QuennelService,
-  FINAL_CHUNK_TIMEOUT_MS,
-  MIN_CHUNK_MS,
-  PUSH_RETRY_MS,
-  TICK_MS,
-  retryDelayMs,
-  usageChunkId,
   systemClock,
   type Clock,
   type QuennelApi,
   type QuennelDeps,
   type QuennelModels,
   type Timer,
-} from './service.js';
+} from './deps.js';
+export { retryDelayMs, usageChunkId } from './lanes.js';
+export { FINAL_CHUNK_TIMEOUT_MS, MIN_CHUNK_MS, TICK_MS } from './recording.js';
+export { PUSH_RETRY_MS, REMOTE_REFRESH_MS, SYNC_MIN_INTERVAL_MS } from './sync.js';
 export { SessionStore, RemoteCache, safeId, isSafeId } from './store.js';
 export type { RemoteState, StoredMinute, StoredSession, StoredWindow, WindowSummary } from './types.js';
 export { QUENNEL_CHUNK_MS } from './summary.js';

@@ -63,7 +63,7 @@ describe('uploads', () => {
     h.account.online = false;
     stored(h, 'newer', '2026-10-22T07:30:00.000Z', [0]);
     stored(h, 'older', '2026-10-22T07:00:00.000Z', [1, 0]);
-    q.init(h.deps);
+    q.open();
     expect(q.get('older')!.minutes.map((m) => m.state)).toEqual(['waitnet', 'waitnet']);
     expect(q.get('older')!.status).toBe('waitnet');
     for (const [id, text] of [
@@ -98,7 +98,7 @@ describe('uploads', () => {
     });
     stored(h, 'blocked', '2026-10-22T07:00:00.000Z', [0, 1]);
     standIn.voice.queueChunk('blocked:0', { status: 402, body: { error: 'no minutes left' } });
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && standIn.sessions.pushes.length === 1, 'the push of the other session');
     expect(h.quotaHits).toBe(1);
     expect(q.get('blocked')!.minutes.map((m) => [m.state, m.attempts])).toEqual([
@@ -117,7 +117,7 @@ describe('uploads', () => {
     const { h, q } = setup();
     stored(h, 's', '2026-10-22T07:00:00.000Z', [0]);
     for (let i = 0; i < 3; i++) standIn.voice.queueChunk('s:0', { status: 500, body: { error: 'boom' } });
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && minute(q, 's', 0)!.state === 'retrying', 'first failure');
     const t0 = h.clock.now();
     expect(minute(q, 's', 0)).toMatchObject({ attempts: 1, nextRetryAt: new Date(t0 + 5000).toISOString() });
@@ -135,7 +135,7 @@ describe('uploads', () => {
     const { h, q } = setup();
     stored(h, 's', '2026-10-22T07:00:00.000Z', [0]);
     standIn.voice.queueChunk('s:0', { status: 413, body: { error: 'too large' } });
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && minute(q, 's', 0)!.state === 'failed', 'failure');
     expect(minute(q, 's', 0)).toMatchObject({ attempts: 1, lastError: '413: too large' });
     expect(h.clock.pending()).toEqual([]);
@@ -149,7 +149,7 @@ describe('uploads', () => {
     stored(h, 's', '2026-10-22T07:00:00.000Z', [0, 1]);
     fs.rmSync(h.store.chunkPath('s', 0));
     standIn.controls.fault({ path: '/voice/v1/transcribe-chunk', cut: true, times: 1 });
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && minute(q, 's', 1)!.state === 'retrying', 'the cut');
     expect(minute(q, 's', 0)).toMatchObject({
       state: 'failed',
@@ -169,7 +169,7 @@ describe('uploads', () => {
       },
     });
     stored(h, 's', '2026-10-22T07:00:00.000Z', [0]);
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && q.get('s')!.status === 'done', 'first upload');
     expect(sent).toEqual([]);
 
@@ -179,7 +179,7 @@ describe('uploads', () => {
     });
     const second = setup({ dir: h.dir, clock: h.clock });
     second.h.deps.api = h.deps.api;
-    second.q.init(second.h.deps);
+    second.q.open();
     await until(() => sent.length === 1 && second.h.credits.length === 1, 'the usage report');
     expect(sent).toEqual([{ sessionId: 't', chunkId: 't:0', durationMs: 1 }]);
     expect(standIn.controls.account(EMAIL)!.usageChunks.has('t:0')).toBe(true);
@@ -199,7 +199,7 @@ describe('uploads', () => {
       ],
     });
     standIn.voice.queueChunk('s:0', { status: 429, body: { error: 'slow down' } });
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && h.quotaHits === 1, 'the block');
     expect(h.clock.pending()).toEqual([3000]);
     await h.clock.advance(3000); // the retry time comes while blocked: one pump, then quiet
@@ -226,7 +226,7 @@ describe('on-device transcription', () => {
     h.store.save(s);
     h.store.writeChunk('local', 1, MINUTE_BA);
     h.store.writeChunk('local', 2, NOT_AUDIO);
-    q.init(h.deps);
+    q.open();
     q.transcribeLocal('local');
     expect(models.isDownloading('sense-voice')).toBe(true);
     expect(q.get('local')!.status).toBe('localrun');

@@ -18,7 +18,8 @@ import {
 } from '../../../../test/fixtures/quennel.js';
 import { LlamaNotesEngine } from '../models/index.js';
 import { todoId } from '../todo-id.js';
-import { EMPTY_NOTE, QuennelService } from './service.js';
+import { EMPTY_NOTE } from './notes-lane.js';
+import { QuennelService } from './service.js';
 import type { StoredSession } from './types.js';
 
 const EMAIL = 'notes@example.org';
@@ -65,8 +66,8 @@ function withNotes(engine: ReturnType<typeof fakeNotes>) {
 
 describe('cloud notes', () => {
   it('a 45-minute recording: window 0 once minute 30 exists, window 1 only after the stop', async () => {
-    const { h, q } = setup();
-    q.init(h.deps);
+    const { q } = setup();
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'cloud' });
     for (let i = 0; i < 30; i++)
       standIn.voice.queueChunk(`${sessionId}:${i}`, {
@@ -117,7 +118,7 @@ describe('cloud notes', () => {
         windows: [storedWindow(0)],
       }),
     );
-    q.init(h.deps);
+    q.open();
     await settled(q);
     expect(standIn.sessions.summaryRequests).toEqual([]);
     expect(q.get('quiet')!.summarizable).toBe(false);
@@ -137,7 +138,7 @@ describe('cloud notes', () => {
       }),
     );
     h.account.online = false;
-    q.init(h.deps); // recovery stops it; offline, minute 5 waits
+    q.open(); // recovery stops it; offline, minute 5 waits
     h.account.online = true;
     q.summarize('early');
     await until(() => idle(q) && standIn.sessions.summaryRequests.length === 1, 'forced notes');
@@ -156,7 +157,7 @@ describe('cloud notes', () => {
       }),
     );
     standIn.controls.fault({ path: '/api/session/summarize', status: 500, times: 3 });
-    q.init(h.deps);
+    q.open();
     const win = () => h.store.load('s')!.windows[0]!;
     await until(() => idle(q) && win().summaryAttempts === 1, 'attempt 1');
     expect(win()).toMatchObject({
@@ -191,7 +192,7 @@ describe('cloud notes', () => {
           h.account.online = false;
         }),
     });
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && !h.account.online, 'the lost call');
     expect(h.store.load('s')!.windows[0]).toMatchObject({ summaryState: 'pending', summaryAttempts: 0 });
   });
@@ -202,7 +203,7 @@ describe('on-device notes', () => {
     const engine = fakeNotes([REPLY('Budget', ['Send the deck', 'send  the DECK', 'Pay']), REPLY('Later')]);
     const { h, q } = setup({ models: withNotes(engine), settings: { cloud: false } });
     localSession(h, 'l', [0, 1, 30]);
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && q.get('l')!.windows.length === 2, 'both windows');
     expect(engine.prompts[0]).toBe('[00:00] spoken 0\n[01:00] spoken 1');
     const v = q.get('l')!;
@@ -228,7 +229,7 @@ describe('on-device notes', () => {
     models.notes = spy;
     const { h, q } = setup({ models, settings: { cloud: false } });
     localSession(h, 'l', [30], { startedAt: '2026-10-22T22:45:00.000Z' });
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && q.get('l')!.windows.length === 1, 'notes');
     expect(system).toContain('This window was recorded on Friday 2026-10-23 at 01:15 (Europe/Berlin).');
   });
@@ -238,7 +239,7 @@ describe('on-device notes', () => {
     const engine = fakeNotes([raw, raw]);
     const { h, q } = setup({ models: withNotes(engine) });
     localSession(h, 'a', [0]);
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && q.get('a')!.windows.length === 1, 'notes a');
     expect(standIn.sessions.createSummaryRequests[0]).toMatchObject({
       sessionId: 'a',
@@ -252,7 +253,7 @@ describe('on-device notes', () => {
     standIn.controls.fault({ path: '/api/session/create-summary', status: 500, times: 1 });
     localSession(h, 'b', [0], { startedAt: '2026-10-22T09:00:00.000Z' });
     const next = setup({ dir: h.dir, models: withNotes(fakeNotes([raw])) });
-    next.q.init(next.h.deps);
+    next.q.open();
     await until(() => idle(next.q) && next.q.get('b')!.windows.length === 1, 'notes b');
     expect(next.h.logs).toContain(
       '[quennel] create-summary failed; keeping the local parse 500: injected 500',
@@ -268,7 +269,7 @@ describe('on-device notes', () => {
       settings: { cloud: false },
     });
     localSession(h, 'l', [0]);
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && h.store.load('l')!.windows[0]!.summaryAttempts === 1, 'the attempt');
     expect(h.store.load('l')!.windows[0]).toMatchObject({
       summaryState: 'pending',
@@ -284,7 +285,7 @@ describe('on-device notes', () => {
     ]);
     const { h, q } = setup({ models: withNotes(engine), settings: { cloud: false } });
     localSession(h, 'l', [0, 30]);
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && q.get('l')!.windows.length === 2, 'notes');
     const [send] = q.get('l')!.windows[0]!.todos;
     q.setTodoDone('l', q.get('l')!.windows[0]!.windowId, send!.id, true);
@@ -301,7 +302,7 @@ describe('on-device notes', () => {
     models.notes = new LlamaNotesEngine({ model: tinyLlama(), dir: LLAMA_DIR, threads: 1 });
     const { h, q } = setup({ models, settings: { cloud: false } });
     localSession(h, 'l', [0]);
-    q.init(h.deps);
+    q.open();
     await until(() => {
       const w = h.store.load('l')!.windows[0]!;
       return idle(q) && (w.summaryState === 'done' || w.summaryAttempts > 0);

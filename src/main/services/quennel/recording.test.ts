@@ -17,7 +17,8 @@ import {
   storedWindow,
   type Harness,
 } from '../../../../test/fixtures/quennel.js';
-import { FINAL_CHUNK_TIMEOUT_MS, QuennelService } from './service.js';
+import { FINAL_CHUNK_TIMEOUT_MS } from './recording.js';
+import { QuennelService } from './service.js';
 
 const harnesses: Harness[] = [];
 const services: QuennelService[] = [];
@@ -31,7 +32,7 @@ function setup(options: Parameters<typeof harness>[0] = {}) {
   // no account on any server: the network lane finds nothing it may do
   h.account.online = false;
   harnesses.push(h);
-  const q = new QuennelService();
+  const q = new QuennelService(h.deps);
   services.push(q);
   const events: { changed: (string | null)[]; recording: unknown[] } = { changed: [], recording: [] };
   q.on('changed', (e) => events.changed.push(e.sessionId));
@@ -45,25 +46,10 @@ const meta = (h: Harness, id: string) =>
     unknown
   >;
 
-describe('before init', () => {
-  it('lists nothing, records nothing and refuses the work that needs the wiring', async () => {
-    const q = new QuennelService();
-    expect(q.list()).toEqual([]);
-    expect(q.get('x')).toBeNull();
-    expect(q.getRecording()).toBeNull();
-    expect(() => q.start({ source: 'mic', mode: 'local' })).toThrow('Quennel is not ready yet');
-    expect(() => q.addChunk('x', 0, MINUTE_AB, 60_000)).toThrow('Quennel is not ready yet');
-    await expect(q.delete('x')).rejects.toThrow('Quennel is not ready yet');
-    expect(q.exportText('x')).toBeNull();
-    await expect(q.stop()).resolves.toBeNull();
-    expect(() => q.summarize('x')).toThrow('No such recording on this computer');
-  });
-});
-
 describe('a recording', () => {
   it('excludes a 10 s pause from its time, its marks and its duration', async () => {
     const { h, q, events } = setup();
-    q.init(h.deps);
+    q.open();
     const state = q.start({ source: 'mix', mode: 'local' });
     expect(h.commands[0]).toEqual({
       action: 'start',
@@ -114,7 +100,7 @@ describe('a recording', () => {
     ['a minute lost on the way leaves it as long as its last minute', [60_000, null], 131_950],
   ])("keeps each minute's recorded length: %s", async (_label, [first, second], duration) => {
     const { h, q } = setup();
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
     await h.clock.advance(400 + 60_180);
     q.addChunk(sessionId, 0, MINUTE_AB, first!);
@@ -135,7 +121,7 @@ describe('a recording', () => {
 
   it('two pauses: the recorded time is the sum of the running spells and never goes back', async () => {
     const { h, q, events } = setup();
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'local' });
     // running 20 s, paused 10 s, running 30 s, paused 5 s, running 10 s
     await h.clock.advance(20_000);
@@ -165,7 +151,7 @@ describe('a recording', () => {
 
   it('refuses a second start and a cloud start with cloud off, creating no session', () => {
     const { h, q } = setup({ settings: { cloud: false } });
-    q.init(h.deps);
+    q.open();
     expect(() => q.start({ source: 'mic', mode: 'cloud' })).toThrow('Cloud processing is off');
     expect(q.list()).toEqual([]);
     q.start({ source: 'mic', mode: 'audio' });
@@ -176,7 +162,7 @@ describe('a recording', () => {
 
   it('stops after 5 s without the final minute; a late final minute is still stored', async () => {
     const { h, q } = setup();
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
     await h.clock.advance(61_000);
     q.addChunk(sessionId, 0, MINUTE_AB, 60_000);
@@ -195,7 +181,7 @@ describe('a recording', () => {
     ['300 ms', MINUTE_AB, 300, true],
   ])('a final chunk of %s ends the wait and is stored: %s', async (_label, bytes, ms, stored) => {
     const { h, q } = setup();
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
     const stopping = q.stop();
     q.addChunk(sessionId, 0, bytes, ms, true);
@@ -206,7 +192,7 @@ describe('a recording', () => {
 
   it('minute 29 belongs to window 0 and minute 30 opens window 1; a repeated index is dropped', () => {
     const { h, q } = setup();
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
     q.addChunk(sessionId, 29, MINUTE_AB, 60_000);
     const w0 = (meta(h, sessionId).windows as { ordinal: number }[]).map((w) => w.ordinal);
@@ -223,9 +209,22 @@ describe('a recording', () => {
     ]);
   });
 
+  it.each([-1, 1.5, Number.NaN])(
+    'a minute index %d that names no chunk file is refused, keeping nothing',
+    (index) => {
+      const { h, q } = setup();
+      q.open();
+      const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+      expect(() => q.addChunk(sessionId, index, MINUTE_AB, 60_000)).toThrow('invalid minute index');
+      expect(q.get(sessionId)!.minutes).toEqual([]);
+      expect(meta(h, sessionId).minutes).toEqual([]);
+      expect(fs.readdirSync(h.store.dir(sessionId)).filter((f) => f.startsWith('chunk-'))).toEqual([]);
+    },
+  );
+
   it('appends playback slices, ignoring empty ones and unknown sessions', () => {
-    const { h, q } = setup();
-    q.init(h.deps);
+    const { q } = setup();
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
     q.appendAudio(sessionId, new Uint8Array(0));
     expect(q.get(sessionId)!.hasAudio).toBe(false);
@@ -241,7 +240,7 @@ describe('a recording', () => {
 describe('the playback file', () => {
   it('is made seekable at the stop, again with a slice that comes later than the stop', async () => {
     const { h, q } = setup();
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
     const slices = recorderSlices();
     for (const slice of slices.slice(0, -1)) q.appendAudio(sessionId, slice);
@@ -259,7 +258,7 @@ describe('the playback file', () => {
     h.store.appendAudio('crashed', RECORDER_6S);
     h.store.save(storedSession('odd', { ownerId: 'u1', stopped: true }));
     h.store.appendAudio('odd', NOT_AUDIO);
-    q.init(h.deps);
+    q.open();
     await q.playbackSettled('crashed');
     await q.playbackSettled('odd');
     expect(fs.readFileSync(h.store.audioPath('crashed'))).toEqual(await seekableRecorderFile(h.dir));
@@ -272,8 +271,8 @@ describe('the playback file', () => {
 
 describe('capture failures', () => {
   it('the microphone refused with nothing captured gives failure "mic"', () => {
-    const { h, q, events } = setup();
-    q.init(h.deps);
+    const { q, events } = setup();
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
     q.captureFailed(sessionId, 'mic');
     expect(q.getRecording()).toBeNull();
@@ -283,7 +282,7 @@ describe('capture failures', () => {
 
   it('a failure after one minute gives failure null', async () => {
     const { h, q } = setup();
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mix', mode: 'audio' });
     await h.clock.advance(60_000);
     q.addChunk(sessionId, 0, MINUTE_AB, 60_000);
@@ -293,7 +292,7 @@ describe('capture failures', () => {
 
   it('a failure arriving after the stop keeps the end time, duration and last index', async () => {
     const { h, q } = setup();
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
     await h.clock.advance(61_000);
     q.addChunk(sessionId, 0, MINUTE_AB, 60_000);
@@ -318,7 +317,7 @@ describe('capture failures', () => {
 
   it('a failure during the stop wait ends the stop at once', async () => {
     const { h, q } = setup();
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
     await h.clock.advance(2000);
     const stopping = q.stop();
@@ -346,7 +345,7 @@ describe('recovery after a crash', () => {
     h.store.save(calm);
     const calmFile = path.join(h.dir, 'quennel', 'calm', 'meta.json');
     fs.utimesSync(calmFile, new Date(0), new Date(0));
-    q.init(h.deps);
+    q.open();
     expect(meta(h, 'crashed')).toMatchObject({
       stopped: true,
       durationMs: 102_000,
@@ -367,7 +366,7 @@ describe('recovery after a crash', () => {
     h.account.online = true;
     h.account.userId = null; // signed out: the lane uploads nothing
     h.store.save(storedSession('c', { minutes: [storedMinute(0, { state: 'uploading', text: null })] }));
-    q.init(h.deps);
+    q.open();
     expect(q.get('c')!.minutes[0]!.state).toBe('queued');
   });
 });
@@ -375,7 +374,7 @@ describe('recovery after a crash', () => {
 describe('accounts', () => {
   it('a signed-out session is claimed at sign-in; another account sees none of it', async () => {
     const { h, q } = setup({ userId: null });
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
     const stopping = q.stop();
     q.addChunk(sessionId, 0, MINUTE_AB, 60_000, true);
@@ -402,7 +401,7 @@ describe('accounts', () => {
     const models = new FakeModels();
     models.known = ['sense-voice'];
     const { h, q } = setup({ models, settings: { speechModel: 'no-such-model' } });
-    q.init(h.deps);
+    q.open();
     const state = q.start({ source: 'mic', mode: 'local' });
     expect(h.commands).toHaveLength(1);
     expect(h.logs.some((l) => l.includes('unknown model no-such-model'))).toBe(true);
@@ -413,8 +412,8 @@ describe('accounts', () => {
 
   it('an on-device start without models downloads the default model and shows localrun meanwhile', async () => {
     const models = new FakeModels();
-    const { h, q } = setup({ models });
-    q.init(h.deps);
+    const { q } = setup({ models });
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'local' });
     expect(models.downloads).toEqual(['sense-voice']);
     const stopping = q.stop();
@@ -440,7 +439,7 @@ describe('turning a waiting session to on-device or cloud processing', () => {
   it('to the cloud: refused while cloud processing is off; else minutes not done are queued afresh', () => {
     const { h, q } = setup({ settings: { cloud: false } });
     h.store.save(waiting());
-    q.init(h.deps);
+    q.open();
     expect(() => q.transcribeCloud('w')).toThrow('Cloud processing is off');
     expect(() => q.transcribeCloud('nope')).toThrow('No such recording on this computer');
     h.settings.cloud = true;
@@ -460,7 +459,7 @@ describe('turning a waiting session to on-device or cloud processing', () => {
     models.known = ['sense-voice'];
     const { h, q } = setup({ models, settings: { speechModel: 'gone-model' } });
     h.store.save(waiting());
-    q.init(h.deps);
+    q.open();
     q.transcribeLocal('w');
     const stored = h.store.load('w')!;
     expect(stored.mode).toBe('local');

@@ -19,7 +19,7 @@ import { ApiClient } from '../api.js';
 import { windowTodo } from '../../../../test/fixtures/todos.js';
 import { todoId } from '../todo-id.js';
 import { RECORDING_LIMITS } from './limits.js';
-import { PUSH_RETRY_MS } from './service.js';
+import { PUSH_RETRY_MS, SyncNow, type SyncNowDeps } from './sync.js';
 import type { StoredSession } from './types.js';
 
 const EMAIL = 'sync@example.org';
@@ -55,7 +55,7 @@ function settledSession(h: Harness, id: string, extra: Partial<StoredSession> = 
 describe('pushes', () => {
   it('a 10-minute recording is pushed once, after it settles', async () => {
     const { h, q } = setup();
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'cloud' });
     for (let i = 0; i < 10; i++) {
       standIn.voice.queueChunk(`${sessionId}:${i}`, {
@@ -99,7 +99,7 @@ describe('pushes', () => {
 
   it('a 95-minute recording is pushed after windows 0, 1 and 2 while recording, then once more', async () => {
     const { h, q } = setup();
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'cloud' });
     const add = (from: number, to: number) => {
       for (let i = from; i < to; i++) q.addChunk(sessionId, i, MINUTE_AB, 60_000);
@@ -133,7 +133,7 @@ describe('pushes', () => {
     const { h, q } = setup();
     settledSession(h, 's');
     standIn.controls.fault({ method: 'PUT', path: '/api/sync/sessions/:id', status: 500, times: 1 });
-    q.init(h.deps);
+    q.open();
     await until(
       () => idle(q) && h.logs.some((l) => l.startsWith('[quennel] push s failed 500')),
       'the failure',
@@ -160,7 +160,7 @@ describe('pushes', () => {
     settledSession(h, 's', { minutes: [storedMinute(0, { text: 'the secret launch date' })] });
     standIn.controls.fault({ method: 'PUT', path: '/api/sync/sessions/:id', status: 500, times: 1 });
     standIn.controls.fault({ method: 'GET', path: '/api/sync/sessions', status: 500, times: 1 });
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && h.logs.some((l) => l.startsWith('[quennel] push s failed')), 'the push log');
     await q.refresh();
     expect(h.logs.some((l) => l.startsWith('[quennel] refresh failed'))).toBe(true);
@@ -181,7 +181,7 @@ describe('pushes', () => {
           h.account.online = false;
         }),
     });
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q) && !h.account.online, 'the failed push');
     expect(h.store.load('s')!.sync).toMatchObject({ dirty: true, nextPushAt: null });
     expect(h.clock.pending()).toEqual([]);
@@ -194,7 +194,7 @@ describe('pushes', () => {
     const { h, q } = setup();
     settledSession(h, 'l', { mode: 'local' });
     settledSession(h, 'a', { mode: 'audio' });
-    q.init(h.deps);
+    q.open();
     await until(() => idle(q), 'quiet');
     expect(standIn.sessions.pushes).toEqual([]);
   });
@@ -204,7 +204,7 @@ describe('deletions', () => {
   it('a session never pushed sends nothing; its folder goes at once', async () => {
     const { h, q } = setup();
     h.store.save(storedSession('s', { ownerId: userId, stopped: true, mode: 'audio' }));
-    q.init(h.deps);
+    q.open();
     await q.delete('s');
     expect(requests('DELETE')).toEqual([]);
     expect(fs.existsSync(h.store.dir('s'))).toBe(false);
@@ -224,7 +224,7 @@ describe('deletions', () => {
       summaries: [],
     });
     h.account.online = false;
-    q.init(h.deps);
+    q.open();
     await q.delete('s');
     expect(requests('DELETE')).toEqual([]);
     const cacheFile = path.join(h.dir, 'quennel-remote.json');
@@ -251,7 +251,7 @@ describe('deletions', () => {
     const { h, q } = setup();
     settledSession(h, 's');
     standIn.controls.fault({ method: 'PUT', path: '/api/sync/sessions/:id', lateMs: 400, times: 1 });
-    q.init(h.deps);
+    q.open();
     await until(() => standIn.sessions.pushes.length === 1, 'the push reaching the server');
     await q.delete('s');
     expect(requests('DELETE')).toHaveLength(1);
@@ -271,9 +271,9 @@ describe('deletions', () => {
       voiceBaseUrl: standIn.urls.voice,
       timeoutMs: 300,
     });
-    h.deps = { ...h.deps, api };
+    h.deps.api = api;
     standIn.controls.fault({ method: 'PUT', path: '/api/sync/sessions/:id', lateMs: 1500, times: 1 });
-    q.init(h.deps);
+    q.open();
     await until(() => standIn.sessions.pushes.length === 1 && idle(q), 'the push without an answer');
     expect(h.store.load('s')!.sync.synced).toBe(false);
     expect(standIn.sessions.of(userId).has('s')).toBe(true);
@@ -294,7 +294,7 @@ describe('deletions', () => {
       transcript: [],
       summaries: [],
     });
-    q.init(h.deps);
+    q.open();
     await q.refresh();
     expect(q.list().map((v) => v.id)).toEqual(['r1']);
     standIn.controls.fault({ method: 'DELETE', path: '/api/sync/sessions/:id', status: 404, times: 1 });
@@ -370,7 +370,7 @@ describe('the pull', () => {
       transcript: [],
       summaries: [],
     });
-    q.init(h.deps);
+    q.open();
     await q.refresh();
     expect(h.store.load('mine')!.sync.synced).toBe(true);
     expect(q.list().map((v) => [v.id, v.origin, v.status])).toEqual([
@@ -417,7 +417,7 @@ describe('the pull', () => {
       transcript: [],
       summaries: [],
     });
-    q.init(h.deps);
+    q.open();
     await q.refresh();
     standIn.controls.fault({
       method: 'GET',
@@ -440,6 +440,30 @@ describe('the pull', () => {
     expect(fs.existsSync(path.join(h.dir, 'quennel-remote.json'))).toBe(false);
   });
 
+  it('the sync button pulls the list and brings the rest up to date beside it; "recent" within 30 s', async () => {
+    const { h, q } = setup();
+    const others: string[] = [];
+    h.deps.alsoOnSync = () => Promise.resolve(void others.push('to-dos and credits'));
+    standIn.sessions.seed(userId, {
+      id: 'r1',
+      startedAt: '2026-10-20T08:00:00.000Z',
+      endedAt: null,
+      durationMs: 0,
+      transcript: [],
+      summaries: [],
+    });
+    q.open();
+    expect(await q.syncNow()).toBe('synced');
+    expect(q.list().map((v) => v.id)).toEqual(['r1']);
+    expect(others).toEqual(['to-dos and credits']);
+    await h.clock.advance(29_000);
+    expect(await q.syncNow()).toBe('recent');
+    await h.clock.advance(1_000);
+    h.account.online = false;
+    expect(await q.syncNow()).toBe('offline');
+    expect(others).toHaveLength(1);
+  });
+
   it('sign-out empties the cache and removes its file; a cache of another account is not used at start', async () => {
     const { h, q } = setup();
     standIn.sessions.seed(userId, {
@@ -450,12 +474,12 @@ describe('the pull', () => {
       transcript: [],
       summaries: [],
     });
-    q.init(h.deps);
+    q.open();
     await q.refresh();
     const cacheFile = path.join(h.dir, 'quennel-remote.json');
     expect(fs.existsSync(cacheFile)).toBe(true);
     const again = setup({ dir: h.dir, userId: 'another' });
-    again.q.init(again.h.deps);
+    again.q.open();
     expect(again.q.list()).toEqual([]);
     h.account.userId = null;
     q.clearAccountData();
@@ -494,7 +518,7 @@ describe('start times from the server', () => {
       h.store.save(storedSession(id!, { ownerId: userId, stopped: true, mode: 'audio', startedAt: at }));
     }
     seedRemote('phone', startedAt, endedAt);
-    q.init(h.deps);
+    q.open();
     await q.refresh();
     expect(q.list().map((v) => v.id)).toEqual(['later', 'phone', 'day-before']);
     expect(q.get('phone')).toMatchObject({
@@ -504,10 +528,10 @@ describe('start times from the server', () => {
   });
 
   it('an entry whose start is no time is left out; an end that is no time reads as none', async () => {
-    const { h, q } = setup();
+    const { q } = setup();
     seedRemote('no-start', 'this morning');
     seedRemote('odd-end', '2026-10-22T00:30:00.000Z', 'later on');
-    q.init(h.deps);
+    q.open();
     await q.refresh();
     expect(q.list().map((v) => [v.id, v.endedAt])).toEqual([['odd-end', null]]);
   });
@@ -555,7 +579,7 @@ describe("the cache's limits", () => {
     ];
     for (const [id, extra] of over) standIn.sessions.seed(userId, remote(`big-${id}`, extra));
     standIn.sessions.seed(userId, remote('fits', { title: 'T'.repeat(L.titleChars) }));
-    q.init(h.deps);
+    q.open();
     await q.refresh();
     expect(q.list().map((v) => v.id)).toEqual(['fits']);
     expect(h.remote.load().sessions.map((v) => v.id)).toEqual(['fits']);
@@ -572,7 +596,7 @@ describe("the cache's limits", () => {
     // r0, r1 and r2 are the three oldest; the server lists them in the middle
     const order = [...ids.slice(500), ...ids.slice(0, 500)];
     for (const id of order) standIn.sessions.seed(userId, remote(id, { startedAt: day(ids.indexOf(id)) }));
-    q.init(h.deps);
+    q.open();
     await q.refresh();
     const cached = h.remote.load().sessions.map((v) => v.id);
     expect(cached).toHaveLength(L.remoteSessions);
@@ -586,15 +610,63 @@ describe("the cache's limits", () => {
   it('a cache written before the limits held is read back within them', async () => {
     const { h, q } = setup();
     standIn.sessions.seed(userId, remote('fits'));
-    q.init(h.deps);
+    q.open();
     await q.refresh();
     const state = h.remote.load();
     const big = { ...state.sessions[0]!, id: 'big', title: 'T'.repeat(L.titleChars + 1) };
     h.remote.save({ ...state, sessions: [...state.sessions, big] });
     const { QuennelService } = await import('./service.js');
-    const again = new QuennelService();
-    again.init(h.deps);
+    const again = new QuennelService(h.deps);
+    again.open();
     expect(again.list().map((v) => v.id)).toEqual(['fits']);
     expect(leftOut(h)).toEqual([expect.stringContaining('left out 1 of 2 recordings from the server')]);
+  });
+});
+
+describe('SyncNow', () => {
+  function sync(online = true) {
+    let t = 1_000_000;
+    const calls: string[] = [];
+    let release: () => void = () => undefined;
+    const deps: SyncNowDeps = {
+      online: () => online,
+      pump: () => calls.push('pump'),
+      refresh: () => new Promise<void>((r) => (release = r)).then(() => void calls.push('refresh')),
+      others: () => Promise.reject(new Error('todo failure')),
+      now: () => t,
+      log: (line) => calls.push(line),
+    };
+    return {
+      s: new SyncNow(deps),
+      calls,
+      advance: (ms: number) => (t += ms),
+      release: () => release(),
+      setOnline: (v: boolean) => (online = v),
+    };
+  }
+
+  it('taps during a run join it; within 30 s of its start "recent"; after, a new run', async () => {
+    const { s, calls, advance, release } = sync();
+    const first = s.run();
+    const second = s.run();
+    expect(second).toBe(first);
+    release();
+    expect(await first).toBe('synced');
+    advance(10_000);
+    expect(await s.run()).toBe('recent');
+    advance(21_000);
+    const third = s.run();
+    release();
+    expect(await third).toBe('synced');
+    expect(calls.filter((c) => c === 'pump')).toHaveLength(2);
+  });
+
+  it('offline answers "offline" without starting the count', async () => {
+    const { s, setOnline, release } = sync(false);
+    expect(await s.run()).toBe('offline');
+    setOnline(true);
+    const run = s.run();
+    release();
+    expect(await run).toBe('synced');
   });
 });

@@ -233,7 +233,7 @@ describe('the change queue against the server', () => {
 
   it('a tick and an edit of a to-do said in a recording reach the server that wrote its notes', async () => {
     const { h, q } = suite.setup();
-    q.init(h.deps);
+    q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'cloud' });
     suite.standIn.voice.queueChunk(`${sessionId}:0`, { rawText: 'remind me to send the deck' });
     await h.clock.advance(60_000);
