@@ -4,6 +4,8 @@ import fs from 'node:fs/promises';
 import type { ServiceContext } from '../context.js';
 import { createLogger, type Log } from '../logger.js';
 import { DesktopFiles } from '../platform/linux/files.js';
+import { searchSessions } from '../../shared/quennel-search.js';
+import { briefOf } from '../../shared/session-brief.js';
 import type { SyncNowResult } from '../../shared/types/quennel.js';
 import type { GroupHandlers } from '../../shared/contract/index.js';
 
@@ -89,6 +91,12 @@ export function quennelHandlers(
   return {
     'quennel:list': () => quennel.list(),
     'quennel:get': (id) => quennel.get(id),
+    'quennel:cards': () => quennel.list().map(briefOf),
+    'quennel:search': (query) =>
+      searchSessions(quennel.list(), query).map(({ session, snippet }) => ({
+        sessionId: session.id,
+        snippet,
+      })),
     'quennel:refresh': () => quennel.refresh(),
     'quennel:syncNow': () => sync.run(),
     'quennel:getRecording': () => quennel.getRecording(),

@@ -75,7 +75,7 @@ async function drawTab(opts: {
   );
   await answer('app:getStatus', { ...INITIAL_STATUS, ...opts.status });
   await answer('quennel:getRecording', null);
-  if (opts.sessions) await answer('quennel:list', opts.sessions);
+  if (opts.sessions) await answer('quennel:cards', opts.sessions);
   return view;
 }
 
@@ -150,6 +150,14 @@ describe('the recordings tab', () => {
     const { container } = await drawTab({ sessions: [session('now'), old] });
     await flush(() =>
       out.nav!.navigate({ tab: 'quennel', sessionId: 'old', sub: 'transcript', atMs: 75_000 }),
+    );
+    // The card has no transcript: the detail waits for the recording's own view.
+    expect(container.querySelector('[data-testid=session-detail]')).toBeNull();
+    await flush(() =>
+      bridge
+        .callsTo('quennel:get')
+        .filter((c) => c.args[0] === 'old')
+        .forEach((c) => c.resolve(old)),
     );
     expect(container.querySelector('[data-testid=session-detail]')?.getAttribute('data-session')).toBe('old');
     expect(container.querySelector('[data-highlight=true]')?.textContent).toContain('second');

@@ -2,7 +2,13 @@
 import { EllipsisIcon, Loader2Icon } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
-import type { RecordingState, SessionView, TodoItem, TranscriptLine } from '../../../../shared/types/ui.js';
+import type {
+  RecordingState,
+  SessionBrief,
+  SessionView,
+  TodoItem,
+  TranscriptLine,
+} from '../../../../shared/types/ui.js';
 import { IconButton } from '../../components/buttons.js';
 import {
   DropdownMenu,
@@ -212,7 +218,8 @@ export function CorrectSpanDialog({ sessionId, span, onClose }: CorrectSpanDialo
 
 export interface SessionDetailProps {
   sessionId: string;
-  fallback?: SessionView;
+  /** The card's view, drawn until the recording's own view comes (not on the transcript, which it lacks). */
+  fallback?: SessionBrief;
   todos: TodoItem[] | undefined;
   sub: DetailSub;
   onSub: (sub: DetailSub) => void;
@@ -243,8 +250,9 @@ export function SessionDetail({
   });
   const live = recording !== null;
 
+  const brief = fallback && sub !== 'transcript' ? { ...fallback, transcript: [] } : undefined;
   let shown: SessionView | undefined =
-    data && data.id === sessionId ? data : (fallback ?? (recording ? liveSession(recording) : undefined));
+    data && data.id === sessionId ? data : (brief ?? (recording ? liveSession(recording) : undefined));
   if (!shown) return null;
   if (recording) {
     shown = { ...shown, status: 'recording', marks: recording.marks, durationMs: recording.elapsedMs };

@@ -1,7 +1,8 @@
 /** The left column: the head with sync, search and New, the week strip, the device filter and the cards. */
 import { LaptopIcon, MicIcon, SearchIcon } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
-import type { RecordingState, SessionView } from '../../../../shared/types/ui.js';
+import type { QuennelSearchHit } from '../../../../shared/quennel-search.js';
+import type { RecordingState, SessionBrief } from '../../../../shared/types/ui.js';
 import { AppButton, IconButton, LinkButton } from '../../components/buttons.js';
 import { Chip } from '../../components/choice.js';
 import { Tag } from '../../components/displays.js';
@@ -13,14 +14,14 @@ import { useL, useLang } from '../../lib/i18n.js';
 import { RecDot, useRecordingElapsed } from '../../lib/recording.js';
 import { cn } from '../../lib/utils.js';
 import { inSelection, type WeekSelection } from '../../lib/week.js';
-import { searchSessions, type SearchHit, type Snippet } from './search.js';
+import { hitsAmong, type SearchHit, type Snippet } from './search.js';
 import { byDevice, newestFirst, recordedOf, type DeviceFilter, type Selected } from './selection.js';
 import { SyncButton } from './SourcePicker.js';
 import { DeviceLabel, sessionMinutes, sessionRange, StatusTag } from './status.js';
 import { texts } from './texts.js';
 
 export interface SessionCardProps {
-  session: SessionView;
+  session: SessionBrief;
   snippet?: Snippet | null;
   selected: boolean;
   onClick: () => void;
@@ -112,7 +113,9 @@ export function LiveCard({
 }
 
 export interface SessionListProps {
-  sessions: SessionView[] | undefined;
+  sessions: SessionBrief[] | undefined;
+  /** The core's hits for the query; undefined while the first answer is on its way. */
+  found: QuennelSearchHit[] | undefined;
   recording: RecordingState | null;
   current: Selected;
   filter: DeviceFilter;
@@ -135,6 +138,7 @@ interface Group {
 export function SessionList(props: SessionListProps) {
   const {
     sessions,
+    found,
     recording,
     current,
     filter,
@@ -159,12 +163,12 @@ export function SessionList(props: SessionListProps) {
   const entries = useMemo<SearchHit[]>(
     () =>
       searching
-        ? searchSessions(listed, query)
+        ? hitsAmong(found ?? [], listed)
         : newestFirst(listed.filter((s) => inSelection(week, s.startedAt))).map((session) => ({
             session,
             snippet: null,
           })),
-    [searching, listed, query, week],
+    [searching, listed, found, week],
   );
   const groups = useMemo(() => {
     const now = new Date();
@@ -185,7 +189,8 @@ export function SessionList(props: SessionListProps) {
   let message: string | null = null;
   if (sessions !== undefined && entries.length === 0) {
     if (searching && needle !== '') {
-      message = L(texts.noRecordingsMention, { needle });
+      // Nothing is said until the core has answered.
+      if (found !== undefined) message = L(texts.noRecordingsMention, { needle });
     } else if (!searching && !recording) {
       if (listed.length === 0 && filter === 'all') message = L(texts.noRecordingsYet);
       else if (week.day) message = L(texts.nothingRecordedThisDay);
