@@ -9,11 +9,12 @@ import { OutOfMinutesDialog } from './settings/OutOfMinutesDialog.js';
 import { Sidebar } from './Sidebar.js';
 import { UpdateBanner } from './update-screens.js';
 
-// The window opens on the recordings; the other tabs are modules of their own, fetched once the first draw is done.
+// The window opens on the recordings; the other tabs are modules of their own, fetched once the first draw is
+// done. A tab's module, once here, starts the list it keeps, so that its first visit draws as quickly as later ones.
 const LATER_TABS = [
-  lazyPart(() => import('./history/HistoryTab.js').then((m) => m.HistoryTab)),
+  lazyPart(() => import('./history/HistoryTab.js').then((m) => (m.historyKept.start(), m.HistoryTab))),
   lazyPart(() => import('./todo/TodoTab.js').then((m) => m.TodoTab)),
-  lazyPart(() => import('./skills/SkillsTab.js').then((m) => m.SkillsTab)),
+  lazyPart(() => import('./skills/SkillsTab.js').then((m) => (m.skillsKept.start(), m.SkillsTab))),
   lazyPart(() => import('./settings/SettingsTab.js').then((m) => m.SettingsTab)),
 ] as const;
 const [HistoryTab, TodoTab, SkillsTab, SettingsTab] = LATER_TABS;

@@ -5,12 +5,16 @@ import { useCallback, useSyncExternalStore } from 'react';
 export interface KeptData<T> {
   /** The last answer, or undefined before the first one. */
   get(): T | undefined;
-  /** Calls `listener` after every change; starts loading and following changes on first use. */
+  /** Calls `listener` after every change; starts the store on first use. */
   subscribe(listener: () => void): () => void;
+  /** Loads and follows the changes from now on, ahead of the first screen that shows the list. */
+  start(): void;
   /** Loads again: one load at a time; reloads asked meanwhile run once after it, and only its answer counts. */
   reload(): void;
-  /** Changes the held answer in place (not before the first answer). */
+  /** Changes the held answer in place (not before the first answer); a load on its way is asked again. */
   update(change: (data: T) => T): void;
+  /** Replaces the held answer with a newer whole one; an answer on its way, older, is not shown. */
+  set(value: T): void;
 }
 
 /**
@@ -43,11 +47,13 @@ export function keptData<T>({ load, follow }: KeptDataSpec<T>): KeptData<T> {
     get: () => data,
     subscribe(listener) {
       listeners.add(listener);
-      if (!unfollow) {
-        unfollow = follow(store);
-        store.reload();
-      }
+      store.start();
       return () => listeners.delete(listener);
+    },
+    start() {
+      if (unfollow) return;
+      unfollow = follow(store);
+      store.reload();
     },
     reload() {
       if (loading) {
@@ -63,7 +69,7 @@ export function keptData<T>({ load, follow }: KeptDataSpec<T>): KeptData<T> {
       }
       loading = true;
       const settle = (value?: { ok: T }) => {
-        if (mine !== generation) return;
+        if (mine !== generation) return; // forgotten, or overtaken by a whole answer
         loading = false;
         if (again) {
           again = false;
@@ -81,6 +87,16 @@ export function keptData<T>({ load, follow }: KeptDataSpec<T>): KeptData<T> {
     update(change) {
       if (data === undefined) return;
       data = change(data);
+      changed();
+      // An answer on its way may have been made before this change: it is not shown, and one more load runs.
+      if (loading) again = true;
+    },
+    set(value) {
+      data = value;
+      if (loading) {
+        generation++;
+        loading = again = false;
+      }
       changed();
     },
   };

@@ -156,3 +156,4 @@ export function HistoryTab() {
     </div>
   );
 }
+export { historyKept } from './use-history-list.js';

@@ -185,3 +185,4 @@ export function SkillsTab() {
     </div>
   );
 }
+export { skillsKept } from './shared.js';
