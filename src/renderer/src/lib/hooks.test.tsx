@@ -393,6 +393,46 @@ describe('timers', () => {
     rerenderWith();
     expect(result.current).toBe(0);
   });
+
+  it('useRecording is not drawn again for a clock report, and a clock shown later counts from the latest one', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(0);
+    const rec: RecordingState = {
+      sessionId: 's1',
+      startedAt: 0,
+      elapsedMs: 10_000,
+      paused: false,
+      source: 'mic',
+      mode: 'cloud',
+      marks: [],
+    };
+    let draws = 0;
+    const { result } = renderHook(() => {
+      draws++;
+      return useRecording();
+    });
+    await flush(() => bridge.only('quennel:getRecording').resolve(rec));
+    const first = result.current;
+    const drawn = draws;
+    for (let s = 1; s <= 5; s++) {
+      await flush(() => {
+        vi.advanceTimersByTime(1000);
+        bridge.emit('recording:state', { ...rec, elapsedMs: 10_000 + s * 1000 });
+      });
+    }
+    expect(result.current).toBe(first);
+    expect(draws).toBe(drawn);
+    const clock = renderHook(() => useRecordingElapsed(useRecording(), 1000));
+    await flush(() => vi.advanceTimersByTime(600));
+    expect(clock.result.current).toBe(15_000);
+    await flush(() => vi.advanceTimersByTime(400));
+    expect(clock.result.current).toBe(16_000);
+    await flush(() =>
+      bridge.emit('recording:state', { ...rec, elapsedMs: 16_000, marks: [{ atMs: 16_000, label: 'x' }] }),
+    );
+    expect(result.current?.marks).toHaveLength(1);
+    expect(draws).toBe(drawn + 1);
+  });
 });
 
 describe('main-window context', () => {

@@ -84,7 +84,7 @@ export function LiveCard({
   onClick: () => void;
 }) {
   const L = useL();
-  const elapsed = useRecordingElapsed(recording);
+  const elapsed = useRecordingElapsed(recording, 1000); // the clock shows whole seconds
   return (
     <button
       type="button"
