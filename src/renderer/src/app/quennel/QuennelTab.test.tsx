@@ -182,6 +182,44 @@ describe('the recordings tab', () => {
     await flush(ctrlF);
     expect(field()!.value).toBe('plan');
   });
+
+  it('asks the core once typing pauses, draws its hits from the cards, and drops an older late answer', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const older = session('older', { startedAt: '2020-01-08T10:00:00.000Z', title: 'Budget' });
+      const { container } = await drawTab({ sessions: [session('now'), older] });
+      await flush(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'f', ctrlKey: true })));
+      const type = (text: string) =>
+        flush(() => {
+          const input = container.querySelector<HTMLInputElement>('[data-testid=search-field]')!;
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        });
+      for (const text of ['b', 'bu', 'bud']) await type(text);
+      await flush(() => vi.advanceTimersByTimeAsync(200));
+      expect(bridge.callsTo('quennel:search').map((c) => c.args)).toEqual([['bud']]);
+      await type('budget');
+      await flush(() => vi.advanceTimersByTimeAsync(200));
+      const [first, second] = bridge.callsTo('quennel:search');
+      const snippet = { before: '', match: 'Budget', after: ' call', sub: 'summary', atMs: null };
+      // A hit for a recording the list does not hold is not drawn.
+      await flush(() =>
+        second!.resolve([
+          { sessionId: 'older', snippet },
+          { sessionId: 'gone', snippet: null },
+        ]),
+      );
+      await flush(() => first!.resolve([]));
+      const cards = [...container.querySelectorAll('button[data-session]')].map((e) =>
+        e.getAttribute('data-session'),
+      );
+      expect(cards).toEqual(['older']);
+      expect(container.querySelector('[data-testid=snippet]')?.textContent).toBe('Budget call');
+      expect(container.querySelector('[data-testid=hit-count]')?.textContent).toBe('1 recording');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the sync button', () => {

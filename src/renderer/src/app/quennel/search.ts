@@ -1,6 +1,7 @@
 /** The recordings search as the tab shows it: the core finds the hits, the tab draws them from its cards. */
 import { useEffect, useRef, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
+import { useDebounced } from '../../lib/hooks.js';
 import type { QuennelSearchHit, SearchHit as FoundHit } from '../../../../shared/quennel-search.js';
 import type { SessionBrief } from '../../../../shared/types/ui.js';
 
@@ -20,10 +21,13 @@ export function hitsAmong(found: readonly QuennelSearchHit[], listed: readonly S
 }
 
 const NONE: QuennelSearchHit[] = [];
+/** Typing asks once it pauses this long: the core reads every transcript for each question. */
+export const SEARCH_QUIET_MS = 150;
 
 /**
- * The core's hits for the query, asked again when the query or the list changes; the last hits stay shown
- * until the newest question's answer comes. Undefined until the first answer; an empty query finds nothing.
+ * The core's hits for the query once typing pauses, asked again when the list changes; the last hits stay
+ * shown until the newest question's answer comes. Undefined until the first answer; an empty query finds
+ * nothing.
  */
 export function useSessionSearch(
   query: string | null,
@@ -31,7 +35,10 @@ export function useSessionSearch(
 ): QuennelSearchHit[] | undefined {
   const [found, setFound] = useState<{ needle: string; hits: QuennelSearchHit[] } | undefined>(undefined);
   const asked = useRef(0);
-  const needle = query?.trim() ?? '';
+  const typed = query?.trim() ?? '';
+  const settled = useDebounced(typed, SEARCH_QUIET_MS);
+  // Clearing the box needs no question, and shows the week at once.
+  const needle = typed === '' ? '' : settled;
   useEffect(() => {
     const mine = ++asked.current;
     if (needle === '') {
@@ -45,6 +52,6 @@ export function useSessionSearch(
       () => undefined,
     );
   }, [needle, sessions]);
-  if (needle === '') return NONE;
+  if (typed === '') return NONE;
   return found && found.needle !== '' ? found.hits : undefined;
 }
