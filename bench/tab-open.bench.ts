@@ -18,6 +18,7 @@ import { SecretBox } from '../src/main/services/secret-box.js';
 import { median, paintedWhen, quantile, typeInto } from './figures.js';
 import { SENTENCE, seedSessions } from './quennel-fixture.js';
 import { buildLibrary } from './skills-fixture.js';
+import { searchSessions } from '../src/shared/quennel-search.js';
 
 const RECORDINGS = Number(process.env.RECORDINGS ?? 300);
 const DICTATIONS = 10_000;
@@ -233,7 +234,7 @@ try {
     {
       tab: 'quennel',
       box: '[data-testid=search-field]',
-      quiet: 0,
+      quiet: 150, // SEARCH_QUIET_MS
       words: ['deck', 'friday 59', 'launch', 'agreed who'],
       hits: `[data-tab=quennel] [data-testid=snippet], [data-tab=quennel] [data-session]`,
     },
@@ -271,6 +272,42 @@ try {
       targetP95: 100,
     });
   }
+
+  // The core's share of a recordings search: the list's views and the search over them.
+  const { quennel } = app.context;
+  const core: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const t = performance.now();
+    searchSessions(quennel.list(), ['deck', 'friday 59', 'zq'][i % 3]!);
+    core.push(performance.now() - t);
+  }
+  print({
+    figure: 'quennel: the core answering one search',
+    median: median(core),
+    p95: quantile(core, 0.95),
+  });
+
+  // A recording running with the recordings tab showing: the renderer's main thread over 20 s.
+  await main.keyboard.press('Escape');
+  await open(main, 'history');
+  await open(main, 'quennel');
+  quennel.start({ source: 'mic', mode: 'audio' });
+  await main.waitForSelector('[data-testid=live-card]');
+  await new Promise((r) => setTimeout(r, 2000));
+  const cdp = await main.createCDPSession();
+  await cdp.send('Performance.enable');
+  const busy = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  const [busy0, wall0] = [await busy(), performance.now()];
+  await new Promise((r) => setTimeout(r, 20_000));
+  const [busy1, wall1] = [await busy(), performance.now()];
+  await quennel.stop();
+  print({
+    figure: 'quennel: renderer main thread while a recording runs, share of one core',
+    percent: Number(((((busy1 - busy0) * 1000) / (wall1 - wall0)) * 100).toFixed(2)),
+    seconds: Number(((wall1 - wall0) / 1000).toFixed(1)),
+    targetPercent: 2,
+  });
 } finally {
   await app.quit();
   await standIn.close();
