@@ -216,7 +216,14 @@ try {
   }
 
   // Searches: the last keystroke to the hits drawn, less the quiet time the box waits for.
-  const searches: { tab: Tab; box: string; quiet: number; words: string[]; hits: string }[] = [
+  const searches: {
+    tab: Tab;
+    box: string;
+    quiet: number;
+    words: string[];
+    hits: string;
+    drawn?: string;
+  }[] = [
     {
       tab: 'history',
       box: '[data-tab=history] input[type=search]',
@@ -236,7 +243,9 @@ try {
       box: '[data-testid=search-field]',
       quiet: 150, // SEARCH_QUIET_MS
       words: ['deck', 'friday 59', 'launch', 'agreed who'],
-      hits: `[data-tab=quennel] [data-testid=snippet], [data-tab=quennel] [data-session]`,
+      hits: `[data-tab=quennel] button[data-session]`,
+      // the count shows once the core's hits are drawn
+      drawn: `document.querySelector('[data-tab=quennel] [data-testid=hit-count]') !== null`,
     },
   ];
   for (const s of searches) {
@@ -259,7 +268,8 @@ try {
         for (let n = 1; n <= word.length; n++) at = await typeInto(main, s.box, word.slice(0, n));
         const drawn = await paintedWhen(
           main,
-          `[...document.querySelectorAll(${JSON.stringify(s.hits)})].map((e) => e.textContent).join('|') !== window.__before`,
+          s.drawn ??
+            `[...document.querySelectorAll(${JSON.stringify(s.hits)})].map((e) => e.textContent).join('|') !== window.__before`,
         );
         times.push(drawn - at - s.quiet);
       }
@@ -298,14 +308,23 @@ try {
   await cdp.send('Performance.enable');
   const busy = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
-  const [busy0, wall0] = [await busy(), performance.now()];
-  await new Promise((r) => setTimeout(r, 20_000));
-  const [busy1, wall1] = [await busy(), performance.now()];
+  const share = async () => {
+    const [busy0, wall0] = [await busy(), performance.now()];
+    await new Promise((r) => setTimeout(r, 20_000));
+    const [busy1, wall1] = [await busy(), performance.now()];
+    return Number(((((busy1 - busy0) * 1000) / (wall1 - wall0)) * 100).toFixed(2));
+  };
+  const shown = await share();
+  // The floor: the same recording with the main window on the settings tab (the renderer is shared with the
+  // recorder and pill windows, whose part stays).
+  await main.click('nav [data-tab="settings"]');
+  const elsewhere = await share();
   await quennel.stop();
   print({
-    figure: 'quennel: renderer main thread while a recording runs, share of one core',
-    percent: Number(((((busy1 - busy0) * 1000) / (wall1 - wall0)) * 100).toFixed(2)),
-    seconds: Number(((wall1 - wall0) / 1000).toFixed(1)),
+    figure: 'renderer main thread while a recording runs, share of one core, the recordings tab showing',
+    percent: shown,
+    settingsTabShowingPercent: elsewhere,
+    seconds: 20,
     targetPercent: 2,
   });
 } finally {

@@ -274,7 +274,7 @@ export function SessionList(props: SessionListProps) {
             <LiveCard recording={recording} selected={current === 'rec'} onClick={() => onSelect('rec')} />
           </div>
         )}
-        {searching && needle !== '' && (
+        {searching && needle !== '' && found !== undefined && (
           <div role="status" className="px-2 pb-1 text-[11.5px] text-muted" data-testid="hit-count">
             {L(entries.length === 1 ? texts.oneRecordingFound : texts.recordingsFound, {
               count: entries.length,
