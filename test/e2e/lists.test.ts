@@ -73,8 +73,8 @@ const TODOS = [
 
 const RECORDINGS: [id: string, title: string | null, transcript: string][] = [
   ['r0', 'Budget', 'we agreed on the numbers'],
-  ['r1', 'Design review', '00:00the zebra crossing is too narrow'],
-  ['r2', null, '00:00the budget comes back later'],
+  ['r1', 'Design review', 'the zebra crossing is too narrow'],
+  ['r2', null, 'the budget comes back later'],
   ['r3', 'Standup', 'nothing new today'],
 ];
 
