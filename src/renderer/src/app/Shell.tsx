@@ -2,6 +2,7 @@ import { useEffect, type ComponentType } from 'react';
 import type { MainTab } from '../../../shared/types/core.js';
 import { TitleBar } from '../components/displays.js';
 import { useUpdateState } from '../lib/hooks.js';
+import { startKeptLists } from '../lib/kept-lists.js';
 import { lazyPart } from '../lib/lazy-part.js';
 import { useNav } from './nav.js';
 import { QuennelTab } from './quennel/QuennelTab.js';
@@ -9,12 +10,11 @@ import { OutOfMinutesDialog } from './settings/OutOfMinutesDialog.js';
 import { Sidebar } from './Sidebar.js';
 import { UpdateBanner } from './update-screens.js';
 
-// The window opens on the recordings; the other tabs are modules of their own, fetched once the first draw is
-// done. A tab's module, once here, starts the list it keeps, so that its first visit draws as quickly as later ones.
+// The window opens on the recordings; the other tabs are modules of their own, fetched once the first draw is done.
 const LATER_TABS = [
-  lazyPart(() => import('./history/HistoryTab.js').then((m) => (m.historyKept.start(), m.HistoryTab))),
+  lazyPart(() => import('./history/HistoryTab.js').then((m) => m.HistoryTab)),
   lazyPart(() => import('./todo/TodoTab.js').then((m) => m.TodoTab)),
-  lazyPart(() => import('./skills/SkillsTab.js').then((m) => (m.skillsKept.start(), m.SkillsTab))),
+  lazyPart(() => import('./skills/SkillsTab.js').then((m) => m.SkillsTab)),
   lazyPart(() => import('./settings/SettingsTab.js').then((m) => m.SettingsTab)),
 ] as const;
 const [HistoryTab, TodoTab, SkillsTab, SettingsTab] = LATER_TABS;
@@ -44,6 +44,8 @@ export function Shell() {
   const update = useUpdateState();
   const { tab } = useNav();
   usePreloadedTabs();
+  // The long lists are asked for once the first screen is drawn, so that a first visit draws at once.
+  useEffect(startKeptLists, []);
   const Tab = Object.prototype.hasOwnProperty.call(TABS, tab) ? TABS[tab] : null;
   return (
     <div data-testid="shell" className="flex h-screen flex-col bg-white text-ink">

@@ -165,4 +165,3 @@ export function HistoryTab() {
     </div>
   );
 }
-export { historyKept } from './use-history-list.js';

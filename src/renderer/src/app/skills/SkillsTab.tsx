@@ -185,4 +185,3 @@ export function SkillsTab() {
     </div>
   );
 }
-export { skillsKept } from './shared.js';

@@ -12,18 +12,12 @@ import type {
 } from '../../../../shared/types/skills.js';
 import { GITHUB_MARK, ICONS } from '../../assets/agents/index.js';
 import { Tag } from '../../components/displays.js';
-import { invoke, on } from '../../../../bridge/index.js';
-import { keptData, useKept } from '../../lib/kept-data.js';
+import { useKept } from '../../lib/kept-data.js';
+import { skillsKept } from '../../lib/kept-lists.js';
 import type { LFn, Text } from '../../lib/i18n.js';
 import { useAppEvent } from '../../lib/use-app-event.js';
 import { cn } from '../../lib/utils.js';
 import { texts } from './texts.js';
-
-/** The library snapshot, kept for the window's life; every "skills:changed" replaces it whole. */
-export const skillsKept = keptData<SkillsSnapshot>({
-  load: () => invoke('skills:snapshot'),
-  follow: (store) => on('skills:changed', store.set),
-});
 
 /** The library snapshot, absent until the first one. */
 export function useSkills(): SkillsSnapshot | undefined {
