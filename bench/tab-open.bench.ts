@@ -15,7 +15,7 @@ import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
 import { registerQuennelSchemes } from '../src/main/areas/quennel.js';
 import { SecretBox } from '../src/main/services/secret-box.js';
-import { median, paintedWhen, quantile, typeInto } from './figures.js';
+import { mainThreadBusy, median, paintedWhen, quantile, typeInto } from './figures.js';
 import { SENTENCE, seedSessions } from './quennel-fixture.js';
 import { buildLibrary } from './skills-fixture.js';
 import { searchSessions } from '../src/shared/quennel-search.js';
@@ -304,10 +304,7 @@ try {
   quennel.start({ source: 'mic', mode: 'audio' });
   await main.waitForSelector('[data-testid=live-card]');
   await new Promise((r) => setTimeout(r, 2000));
-  const cdp = await main.createCDPSession();
-  await cdp.send('Performance.enable');
-  const busy = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  const busy = await mainThreadBusy(main);
   const share = async () => {
     const [busy0, wall0] = [await busy(), performance.now()];
     await new Promise((r) => setTimeout(r, 20_000));

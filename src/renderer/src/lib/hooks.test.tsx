@@ -365,18 +365,20 @@ describe('timers', () => {
     expect(result.current).toBe(1_006_000);
   });
 
+  const RUNNING: RecordingState = {
+    sessionId: 's1',
+    startedAt: 0,
+    elapsedMs: 10_000,
+    paused: false,
+    source: 'mic',
+    mode: 'cloud',
+    marks: [],
+  };
+
   it('useRecordingElapsed does not tick while paused and counts on from the reported time on resume', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(0);
-    const rec: RecordingState = {
-      sessionId: 's1',
-      startedAt: 0,
-      elapsedMs: 10_000,
-      paused: false,
-      source: 'mic',
-      mode: 'cloud',
-      marks: [],
-    };
+    const rec = RUNNING;
     let current: RecordingState | null = rec;
     const { result, rerenderWith } = renderHook(() => useRecordingElapsed(current));
     await flush(() => vi.advanceTimersByTime(750));
@@ -397,15 +399,7 @@ describe('timers', () => {
   it('useRecording is not drawn again for a clock report, and a clock shown later counts from the latest one', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(0);
-    const rec: RecordingState = {
-      sessionId: 's1',
-      startedAt: 0,
-      elapsedMs: 10_000,
-      paused: false,
-      source: 'mic',
-      mode: 'cloud',
-      marks: [],
-    };
+    const rec = RUNNING;
     let draws = 0;
     const { result } = renderHook(() => {
       draws++;
