@@ -143,6 +143,16 @@ describe('the cards and the search', () => {
     ).toEqual(want);
   });
 
+  it('a search after a recording changed reads the change', async () => {
+    const { quennel, call } = setup(undefined, stored);
+    const ids = async (q: string) =>
+      ((await call('quennel:search', q)) as { sessionId: string }[]).map((h) => h.sessionId);
+    expect(await ids('deck')).toEqual(['b', 'a']);
+    quennel.editSpan('a', 0, 'we send the slides');
+    expect(await ids('deck')).toEqual(['b']);
+    expect(await ids('slides')).toEqual(['a']);
+  });
+
   it('a query that is not text, or longer than 500 characters, is refused', async () => {
     const { call } = setup(undefined, stored);
     await expect(call('quennel:search', 42)).rejects.toThrow();

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import type { ServiceContext } from '../context.js';
 import { createLogger, type Log } from '../logger.js';
 import { DesktopFiles } from '../platform/linux/files.js';
-import { searchSessions } from '../../shared/quennel-search.js';
+import { SearchCorpus } from '../services/quennel/search-corpus.js';
 import { briefOf } from '../../shared/session-brief.js';
 import type { SyncNowResult } from '../../shared/types/quennel.js';
 import type { GroupHandlers } from '../../shared/contract/index.js';
@@ -88,15 +88,15 @@ export function quennelHandlers(
       retryTodos: () => todos.retryNow(),
       refreshCredits: () => ctx.credits.refresh(),
     });
+  const corpus = new SearchCorpus(
+    () => quennel.list(),
+    (dropped) => quennel.on('changed', dropped),
+  );
   return {
     'quennel:list': () => quennel.list(),
     'quennel:get': (id) => quennel.get(id),
     'quennel:cards': () => quennel.list().map(briefOf),
-    'quennel:search': (query) =>
-      searchSessions(quennel.list(), query).map(({ session, snippet }) => ({
-        sessionId: session.id,
-        snippet,
-      })),
+    'quennel:search': (query) => corpus.search(query),
     'quennel:refresh': () => quennel.refresh(),
     'quennel:syncNow': () => sync.run(),
     'quennel:getRecording': () => quennel.getRecording(),
