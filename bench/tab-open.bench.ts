@@ -283,18 +283,23 @@ try {
     });
   }
 
-  // The core's share of a recordings search: the list's views and the search over them.
+  // The core's share of a recordings search: making the views (once while typing goes on), and the search.
   const { quennel } = app.context;
-  const core: number[] = [];
+  const making: number[] = [];
+  const searching: number[] = [];
   for (let i = 0; i < 10; i++) {
-    const t = performance.now();
-    searchSessions(quennel.list(), ['deck', 'friday 59', 'zq'][i % 3]!);
-    core.push(performance.now() - t);
+    let t = performance.now();
+    const views = quennel.list();
+    making.push(performance.now() - t);
+    t = performance.now();
+    searchSessions(views, ['deck', 'friday 59', 'zq'][i % 3]!);
+    searching.push(performance.now() - t);
   }
   print({
-    figure: 'quennel: the core answering one search',
-    median: median(core),
-    p95: quantile(core, 0.95),
+    figure: 'quennel: the core making the views a search reads, and one search over them',
+    viewsMedian: median(making),
+    searchMedian: median(searching),
+    searchP95: quantile(searching, 0.95),
   });
 
   // A recording running with the recordings tab showing: the renderer's main thread over 20 s.
