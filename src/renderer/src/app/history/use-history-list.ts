@@ -18,7 +18,7 @@ export interface HistoryList {
  */
 export function useHistoryList(query: string): HistoryList {
   const whole = useKept(historyKept);
-  const [found, setFound] = useState<{ query: string; records: DictationRecord[] } | undefined>(undefined);
+  const [found, setFound] = useState<DictationRecord[] | undefined>(undefined);
   const seq = useRef(0);
   const live = useRef(true);
   const current = useRef(query);
@@ -36,7 +36,7 @@ export function useHistoryList(query: string): HistoryList {
     if (q === '') return;
     invoke('history:list', q).then(
       (records) => {
-        if (live.current && mine === seq.current) setFound({ query: q, records });
+        if (live.current && mine === seq.current) setFound(records);
       },
       () => undefined,
     );
@@ -51,6 +51,6 @@ export function useHistoryList(query: string): HistoryList {
 
   const reload = useCallback(() => (current.current === '' ? historyKept.reload() : search()), [search]);
   // A search shows the last answer until its own comes, as the list did before.
-  const data = query === '' ? whole : (found?.records ?? whole);
+  const data = query === '' ? whole : (found ?? whole);
   return { data, reload };
 }
