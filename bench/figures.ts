@@ -1,6 +1,6 @@
 // What the benchmarks share: quantiles of their samples, the page-side paint probe, processes' PSS.
 import { readdirSync, readFileSync } from 'node:fs';
-import type { Page } from 'puppeteer-core';
+import type { CDPSession, Page } from 'puppeteer-core';
 
 export const quantile = (xs: number[], q: number): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -92,4 +92,12 @@ export function typeInto(page: Page, selector: string, text: string): Promise<nu
     selector,
     text,
   );
+}
+
+/** The page's renderer main thread: its busy seconds so far (the protocol's TaskDuration), read on demand. */
+export async function mainThreadBusy(page: Page): Promise<() => Promise<number>> {
+  const cdp: CDPSession = await page.createCDPSession();
+  await cdp.send('Performance.enable');
+  return async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
 }

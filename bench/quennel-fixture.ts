@@ -6,7 +6,8 @@ export const SENTENCE = 'we went through the launch plan and agreed who sends th
 
 /**
  * Stores `count` stopped recordings of `minutes` minutes, each with its transcript and one note with a to-do;
- * recording i starts at `startedAt(i)` (by default one an hour from 1 January 2026).
+ * recording i starts at `startedAt(i)` (by default one an hour from 1 January 2026); minute m's transcript is
+ * `minuteText(m)` (by default one sentence).
  */
 export function seedSessions(
   root: string,
@@ -15,6 +16,7 @@ export function seedSessions(
   {
     ownerId = 'u1' as string | null,
     startedAt = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString(),
+    minuteText = (m: number) => `${SENTENCE} ${m}`,
   } = {},
 ): void {
   const store = new SessionStore(root);
@@ -27,7 +29,7 @@ export function seedSessions(
         stopped: true,
         startedAt: startedAt(i),
         durationMs: minutes * 60_000,
-        minutes: Array.from({ length: minutes }, (_, m) => storedMinute(m, { text: `${SENTENCE} ${m}` })),
+        minutes: Array.from({ length: minutes }, (_, m) => storedMinute(m, { text: minuteText(m) })),
         windows: Array.from({ length: windows }, (_, w) =>
           storedWindow(w, {
             summaryState: 'done',

@@ -19,7 +19,7 @@ import { startStandIn } from '../test/fixtures/stand-in.js';
 import { registerQuennelSchemes } from '../src/main/areas/quennel.js';
 import type { ChromiumHost } from '../src/main/host/index.js';
 import { WINDOW_IDS } from '../src/shared/types/core.js';
-import { median, paintedWhen, quantile, wall, typeInto } from './figures.js';
+import { mainThreadBusy, median, paintedWhen, quantile, wall, typeInto } from './figures.js';
 import { seedSessions } from './quennel-fixture.js';
 
 const COUNT = 1000;
@@ -120,10 +120,7 @@ try {
   quennel.start({ source: 'mic', mode: 'audio' });
   await main.waitForSelector('[data-testid=live-card]');
   await new Promise((r) => setTimeout(r, 2000));
-  const cdp = await main.createCDPSession();
-  await cdp.send('Performance.enable');
-  const busy = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  const busy = await mainThreadBusy(main);
   // Everything the core hands the windows: message texts, and the bodies of the addresses they name.
   let sent = 0;
   let changes = 0;

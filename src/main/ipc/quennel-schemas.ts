@@ -46,6 +46,8 @@ const recordingOptions = z.object(
 export const QUENNEL_SCHEMAS: GroupSchemas<'quennel'> = {
   'quennel:list': none,
   'quennel:get': z.tuple([id]),
+  'quennel:cards': none,
+  'quennel:search': z.tuple([z.string().max(500)]),
   'quennel:refresh': none,
   'quennel:syncNow': none,
   'quennel:getRecording': none,

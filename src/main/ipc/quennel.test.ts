@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { harness, MINUTE_AB, type Harness } from '../../../test/fixtures/quennel.js';
+import {
+  harness,
+  MINUTE_AB,
+  storedMinute,
+  storedSession,
+  type Harness,
+} from '../../../test/fixtures/quennel.js';
+import type { StoredSession } from '../services/quennel/types.js';
 import type { ServiceContext } from '../context.js';
 import { QuennelService } from '../services/quennel/index.js';
 import { quennelHandlers } from './quennel.js';
@@ -12,10 +19,14 @@ afterEach(() => {
   for (const h of harnesses.splice(0)) h.cleanup();
 });
 
-function setup(saveFile: (name: string) => Promise<string | null> = () => Promise.resolve(null)) {
+function setup(
+  saveFile: (name: string) => Promise<string | null> = () => Promise.resolve(null),
+  stored: StoredSession[] = [],
+) {
   const h = harness({ userId: 'u1' });
   h.account.online = false;
   harnesses.push(h);
+  for (const s of stored) h.store.save(s);
   h.deps.saveFile = saveFile;
   const quennel = new QuennelService(h.deps);
   quennel.open();
@@ -80,6 +91,72 @@ describe('recorded audio from the window', () => {
     await call('audio:decoded', 'unknown', pcm);
     expect(await a).toEqual(pcm);
     expect(await b).toBeNull();
+  });
+});
+
+describe('the cards and the search', () => {
+  const stored = [
+    storedSession('a', {
+      ownerId: 'u1',
+      stopped: true,
+      title: 'Launch',
+      startedAt: '2026-03-01T10:00:00.000Z',
+      minutes: [storedMinute(0, { text: 'we send the Deck on friday' })],
+    }),
+    storedSession('b', {
+      ownerId: 'u1',
+      stopped: true,
+      title: 'Budget',
+      startedAt: '2026-03-02T10:00:00.000Z',
+      minutes: [storedMinute(0, { text: 'the deck is late' })],
+    }),
+  ];
+
+  it('the cards are the list without transcripts, in its order', async () => {
+    const { quennel, call } = setup(undefined, stored);
+    const list = quennel.list();
+    expect(list.every((v) => v.transcript.length > 0)).toBe(true);
+    expect(await call('quennel:cards')).toEqual(list.map(({ transcript: _t, ...card }) => card));
+  });
+
+  it.each([
+    [
+      'deck',
+      [
+        ['b', 'the deck is late'],
+        ['a', 'we send the Deck on friday'],
+      ],
+    ],
+    ['budget', [['b', null]]],
+    // 18 characters are kept before the match
+    ['  FRIDAY ', [['a', '… send the Deck on friday']]],
+    ['zq', []],
+    ['', []],
+  ])('"%s" finds what the window search found, newest first', async (query, want) => {
+    const { call } = setup(undefined, stored);
+    const hits = (await call('quennel:search', query)) as {
+      sessionId: string;
+      snippet: { before: string; match: string; after: string } | null;
+    }[];
+    expect(
+      hits.map((h) => [h.sessionId, h.snippet && h.snippet.before + h.snippet.match + h.snippet.after]),
+    ).toEqual(want);
+  });
+
+  it('a search after a recording changed reads the change', async () => {
+    const { quennel, call } = setup(undefined, stored);
+    const ids = async (q: string) =>
+      ((await call('quennel:search', q)) as { sessionId: string }[]).map((h) => h.sessionId);
+    expect(await ids('deck')).toEqual(['b', 'a']);
+    quennel.editSpan('a', 0, 'we send the slides');
+    expect(await ids('deck')).toEqual(['b']);
+    expect(await ids('slides')).toEqual(['a']);
+  });
+
+  it('a query that is not text, or longer than 500 characters, is refused', async () => {
+    const { call } = setup(undefined, stored);
+    await expect(call('quennel:search', 42)).rejects.toThrow();
+    await expect(call('quennel:search', 'x'.repeat(501))).rejects.toThrow();
   });
 });
 

@@ -8,6 +8,8 @@ export function quennelHandlers(ctx: ServiceContext): GroupHandlers<'quennel'> {
   return {
     'quennel:list': () => quennel.list(),
     'quennel:get': (id) => quennel.get(id),
+    'quennel:cards': () => quennel.cards(),
+    'quennel:search': (query) => quennel.search(query),
     'quennel:refresh': () => quennel.refresh(),
     'quennel:syncNow': () => quennel.syncNow(),
     'quennel:getRecording': () => quennel.getRecording(),

@@ -131,13 +131,17 @@ describe('the history list in the window', () => {
     const hook = renderHook(() => useHistoryList(''));
     await flush(() => answer(asked()[0]!));
     const before = history.list('');
-    // A reload on its way is overtaken by a change: its older answer is neither shown nor kept.
+    // A reload on its way is overtaken by a change: the change shows at once, the older answer is neither
+    // shown nor kept, and the list is asked for once more after it.
     await flush(() => hook.result.current.reload());
     clock.now += 60_000;
     await flush(() => history.add(done('while the list was on its way')));
-    const [late, fresh] = asked();
-    await flush(() => answer(fresh!));
+    expect(hook.result.current.data).toEqual(history.list(''));
+    const [late] = asked();
     await flush(() => answer(late!, before));
+    expect(hook.result.current.data).toEqual(history.list(''));
+    const [fresh] = asked();
+    await flush(() => answer(fresh!));
     expect(hook.result.current.data).toEqual(history.list(''));
     // From here on, a change is applied to the list now held.
     await flush(() => history.remove(before[0]!.id));

@@ -1,5 +1,13 @@
 import type { RecordingCaptureFailure, RecordingOptions, SyncNowResult } from '../types/quennel.js';
-import type { RecordingMark, RecordingState, SessionView, TodoItem, TodoPatch } from '../types/ui.js';
+import type { QuennelSearchHit } from '../quennel-search.js';
+import type {
+  RecordingMark,
+  RecordingState,
+  SessionBrief,
+  SessionView,
+  TodoItem,
+  TodoPatch,
+} from '../types/ui.js';
 import { request } from './request.js';
 
 /** The recordings, the decode answers and the to-dos. */
@@ -7,6 +15,10 @@ export const QUENNEL_REQUESTS = {
   /** This computer's recordings, then other devices', newest first. */
   'quennel:list': request<[], SessionView[]>('main'),
   'quennel:get': request<[id: string], SessionView | null>('main'),
+  /** The list as its cards draw it: each recording without its transcript, in the list's order. */
+  'quennel:cards': request<[], SessionBrief[]>('main'),
+  /** The recordings whose titles, notes, transcripts or marks hold the text, newest first, each with its snippet. */
+  'quennel:search': request<[query: string], QuennelSearchHit[]>('main'),
   'quennel:refresh': request<[], void>(),
   'quennel:syncNow': request<[], SyncNowResult>('main'),
   'quennel:getRecording': request<[], RecordingState | null>('main', 'mini'),

@@ -149,6 +149,9 @@ export interface SessionView {
   summarizable?: boolean;
 }
 
+/** A recording as the list's cards draw it: everything but the transcript, which the detail asks for. */
+export type SessionBrief = Omit<SessionView, 'transcript'>;
+
 // ---- To-dos ----
 
 export type TodoSource =

@@ -5,7 +5,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import type { RecordingOptions, SyncNowResult } from '../../../shared/types/quennel.js';
-import type { RecordingMark, RecordingState, SessionView } from '../../../shared/types/ui.js';
+import type { RecordingMark, RecordingState, SessionBrief, SessionView } from '../../../shared/types/ui.js';
 import { iso, NO_SUCH_RECORDING, SessionBook } from './book.js';
 import { DecodeBridge } from './decode-bridge.js';
 import type { QuennelDeps } from './deps.js';
@@ -17,7 +17,10 @@ import { highestIndex, Recorder, sumDurations } from './recording.js';
 import { isSafeId, safeId } from './store.js';
 import { RemoteSync } from './sync.js';
 import type { CaptureFailure, StoredSession } from './types.js';
+import { SearchCorpus } from './search-corpus.js';
 import { buildView, sessionStatus } from './view.js';
+import { briefOf } from '../../../shared/session-brief.js';
+import type { QuennelSearchHit } from '../../../shared/quennel-search.js';
 
 interface Events {
   changed: [{ sessionId: string | null }];
@@ -32,6 +35,10 @@ export class QuennelService extends EventEmitter<Events> {
   private readonly notes: WindowNotes;
   private readonly lanes: Lanes;
   private readonly recorder: Recorder;
+  private readonly corpus = new SearchCorpus(
+    () => this.list(),
+    (dropped) => this.on('changed', dropped),
+  );
 
   constructor(private readonly deps: QuennelDeps) {
     super();
@@ -108,6 +115,16 @@ export class QuennelService extends EventEmitter<Events> {
     return [...local, ...remote].sort((a, b) =>
       a.startedAt < b.startedAt ? 1 : a.startedAt > b.startedAt ? -1 : 0,
     );
+  }
+
+  /** The list without its transcripts: what the recordings' cards draw. */
+  cards(): SessionBrief[] {
+    return this.list().map(briefOf);
+  }
+
+  /** The recordings that hold the text, newest first, each with its snippet. */
+  search(query: string): QuennelSearchHit[] {
+    return this.corpus.search(query);
   }
 
   get(id: string): SessionView | null {

@@ -2,6 +2,7 @@ import { useEffect, type ComponentType } from 'react';
 import type { MainTab } from '../../../shared/types/core.js';
 import { TitleBar } from '../components/displays.js';
 import { useUpdateState } from '../lib/hooks.js';
+import { startKeptLists } from '../lib/kept-lists.js';
 import { lazyPart } from '../lib/lazy-part.js';
 import { useNav } from './nav.js';
 import { QuennelTab } from './quennel/QuennelTab.js';
@@ -43,6 +44,8 @@ export function Shell() {
   const update = useUpdateState();
   const { tab } = useNav();
   usePreloadedTabs();
+  // The long lists are asked for once the first screen is drawn, so that a first visit draws at once.
+  useEffect(startKeptLists, []);
   const Tab = Object.prototype.hasOwnProperty.call(TABS, tab) ? TABS[tab] : null;
   return (
     <div data-testid="shell" className="flex h-screen flex-col bg-white text-ink">

@@ -29,7 +29,7 @@ import * as bridge from './testing/fake-bridge.js';
 import { cleanup, flush, render, renderHook } from './testing/render.js';
 import { useAppEvent } from './use-app-event.js';
 import { patchSession, useIpcData, useSessions, useTodos } from './use-ipc.js';
-import type { SessionView } from '../../../shared/types/ui.js';
+import type { SessionBrief, SessionView } from '../../../shared/types/ui.js';
 
 vi.mock('../../../bridge/index.js', () => import('./testing/fake-bridge.js'));
 
@@ -247,7 +247,7 @@ describe('useIpcData', () => {
 describe('list hooks', () => {
   it.each([
     ['useTodos', () => useTodos().todos, 'todos:list', 'todos:changed'],
-    ['useSessions', () => useSessions().sessions, 'quennel:list', 'quennel:changed'],
+    ['useSessions', () => useSessions().sessions, 'quennel:cards', 'quennel:changed'],
   ] as const)('%s loads %s and again on %s', async (_n, hook, request, event) => {
     const { result } = renderHook<unknown>(hook);
     expect(result.current).toBeUndefined();
@@ -256,13 +256,31 @@ describe('list hooks', () => {
     await flush(() => bridge.callsTo(request)[1]?.resolve([{ id: 'b' }]));
     expect(result.current).toEqual([{ id: 'b' }]);
   });
+
+  it.each([
+    ['useTodos', () => useTodos().todos, 'todos:list', 'todos:changed'],
+    ['useSessions', () => useSessions().sessions, 'quennel:cards', 'quennel:changed'],
+  ] as const)(
+    '%s: a later screen draws the kept list at once, followed meanwhile',
+    async (_n, hook, request, event) => {
+      const first = renderHook<unknown>(hook);
+      await flush(() => bridge.only(request).resolve([{ id: 'a' }]));
+      first.unmount();
+      // Changed while no screen showed it: followed all the same.
+      await flush(() => bridge.emit(event, null));
+      await flush(() => bridge.callsTo(request)[1]!.resolve([{ id: 'b' }]));
+      const later = renderHook<unknown>(hook);
+      expect(later.result.current).toEqual([{ id: 'b' }]);
+      expect(bridge.callsTo(request)).toHaveLength(2);
+    },
+  );
 });
 
 describe('the recordings list after one recording changed', () => {
   const v = (id: string, startedAt: string, title = id) =>
     ({ id, startedAt, title }) as unknown as SessionView;
   const list = [v('c', '2026-03-03'), v('b', '2026-03-02'), v('a', '2026-03-01')];
-  const ids = (l: SessionView[]) => l.map((s) => `${s.id}${s.title === s.id ? '' : `:${s.title}`}`);
+  const ids = (l: readonly SessionBrief[]) => l.map((s) => `${s.id}${s.title === s.id ? '' : `:${s.title}`}`);
 
   it.each([
     ['an edit stays in its place', 'b', v('b', '2026-03-02', 'renamed'), ['c', 'b:renamed', 'a']],
@@ -279,7 +297,7 @@ describe('the recordings list after one recording changed', () => {
 
   it('asks for the changed recording alone, once more for a burst, and the whole list for a change of unknown reach', async () => {
     const { result } = renderHook(() => useSessions().sessions);
-    await flush(() => bridge.only('quennel:list').resolve(list));
+    await flush(() => bridge.only('quennel:cards').resolve(list));
     await flush(() => {
       for (let i = 0; i < 4; i++) bridge.emit('quennel:changed', { sessionId: 'b' });
     });
@@ -290,20 +308,20 @@ describe('the recordings list after one recording changed', () => {
     await flush(() => bridge.callsTo('quennel:get')[1]!.resolve(v('b', '2026-03-02', 'last')));
     expect(ids(result.current!)).toEqual(['c', 'b:last', 'a']);
     expect(bridge.callsTo('quennel:get')).toHaveLength(2);
-    expect(bridge.callsTo('quennel:list')).toHaveLength(1);
+    expect(bridge.callsTo('quennel:cards')).toHaveLength(1);
     await flush(() => bridge.emit('quennel:changed', { sessionId: null }));
-    expect(bridge.callsTo('quennel:list')).toHaveLength(2);
+    expect(bridge.callsTo('quennel:cards')).toHaveLength(2);
   });
 
   it('stays right across an add, an edit and a delete while the whole list is being reloaded', async () => {
     const { result } = renderHook(() => useSessions().sessions);
-    await flush(() => bridge.only('quennel:list').resolve(list));
+    await flush(() => bridge.only('quennel:cards').resolve(list));
     await flush(() => bridge.emit('quennel:changed', { sessionId: null }));
     // The reload's answer was made before the three changes, and comes after them.
     await flush(() => {
       for (const id of ['n', 'c', 'a']) bridge.emit('quennel:changed', { sessionId: id });
     });
-    const reloaded = bridge.callsTo('quennel:list')[1]!;
+    const reloaded = bridge.callsTo('quennel:cards')[1]!;
     await flush(() => reloaded.resolve(list));
     const gets = bridge.callsTo('quennel:get');
     await flush(() => {
@@ -347,18 +365,20 @@ describe('timers', () => {
     expect(result.current).toBe(1_006_000);
   });
 
+  const RUNNING: RecordingState = {
+    sessionId: 's1',
+    startedAt: 0,
+    elapsedMs: 10_000,
+    paused: false,
+    source: 'mic',
+    mode: 'cloud',
+    marks: [],
+  };
+
   it('useRecordingElapsed does not tick while paused and counts on from the reported time on resume', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(0);
-    const rec: RecordingState = {
-      sessionId: 's1',
-      startedAt: 0,
-      elapsedMs: 10_000,
-      paused: false,
-      source: 'mic',
-      mode: 'cloud',
-      marks: [],
-    };
+    const rec = RUNNING;
     let current: RecordingState | null = rec;
     const { result, rerenderWith } = renderHook(() => useRecordingElapsed(current));
     await flush(() => vi.advanceTimersByTime(750));
@@ -374,6 +394,38 @@ describe('timers', () => {
     current = null;
     rerenderWith();
     expect(result.current).toBe(0);
+  });
+
+  it('useRecording is not drawn again for a clock report, and a clock shown later counts from the latest one', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(0);
+    const rec = RUNNING;
+    let draws = 0;
+    const { result } = renderHook(() => {
+      draws++;
+      return useRecording();
+    });
+    await flush(() => bridge.only('quennel:getRecording').resolve(rec));
+    const first = result.current;
+    const drawn = draws;
+    for (let s = 1; s <= 5; s++) {
+      await flush(() => {
+        vi.advanceTimersByTime(1000);
+        bridge.emit('recording:state', { ...rec, elapsedMs: 10_000 + s * 1000 });
+      });
+    }
+    expect(result.current).toBe(first);
+    expect(draws).toBe(drawn);
+    const clock = renderHook(() => useRecordingElapsed(useRecording(), 1000));
+    await flush(() => vi.advanceTimersByTime(600));
+    expect(clock.result.current).toBe(15_000);
+    await flush(() => vi.advanceTimersByTime(400));
+    expect(clock.result.current).toBe(16_000);
+    await flush(() =>
+      bridge.emit('recording:state', { ...rec, elapsedMs: 16_000, marks: [{ atMs: 16_000, label: 'x' }] }),
+    );
+    expect(result.current?.marks).toHaveLength(1);
+    expect(draws).toBe(drawn + 1);
   });
 });
 

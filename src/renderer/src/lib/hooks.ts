@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { invoke } from '../../../bridge/index.js';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { invoke, on } from '../../../bridge/index.js';
 import type { EventChannel, RequestChannel } from '../../../shared/channels.js';
 import type { Answer, Args, Payload } from '../../../shared/contract/index.js';
 import { effectiveHotkey, hotkeyKeycaps, hotkeyLabel } from '../../../shared/hotkey.js';
@@ -16,6 +16,7 @@ import type { ModelsSnapshot, RecordingState } from '../../../shared/types/ui.js
 import { NO_UPDATE, type UpdateState } from '../../../shared/types/update.js';
 import { useApp } from './app-context.js';
 import { useL, useLang } from './i18n.js';
+import { keptData } from './kept-data.js';
 import { useAppEvent } from './use-app-event.js';
 import { texts } from './texts.js';
 
@@ -91,9 +92,52 @@ export function useDictationState(): DictationState {
   return useMainState('dictation:getState', 'dictation:state', IDLE_DICTATION)[0];
 }
 
-/** The running recording, or null while nothing records. */
+/** The latest report of the running recording, with the moment it came. */
+export interface RecordingReport {
+  state: RecordingState | null;
+  at: number;
+}
+const heard = (state: RecordingState | null): RecordingReport => ({ state, at: Date.now() });
+const recordingKept = keptData<RecordingReport>({
+  load: () => invoke('quennel:getRecording').then(heard),
+  follow: (store) => on('recording:state', (state) => store.set(heard(state))),
+});
+
+/** The latest report heard, if any screen follows the recording. */
+export const latestRecordingReport = (): RecordingReport | undefined => recordingKept.get();
+
+/** Whether two reports of the recording differ only in their clock. */
+function sameBesidesClock(a: RecordingState | null, b: RecordingState | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.sessionId === b.sessionId &&
+    a.startedAt === b.startedAt &&
+    a.paused === b.paused &&
+    a.source === b.source &&
+    a.mode === b.mode &&
+    a.systemAudioLost === b.systemAudioLost &&
+    a.marks.length === b.marks.length &&
+    a.marks.every((m, i) => JSON.stringify(m) === JSON.stringify(b.marks[i]))
+  );
+}
+
+let steadyRecording: RecordingState | null = null;
+const steadyOf = (report: RecordingReport | undefined): RecordingState | null => {
+  const state = report?.state ?? null;
+  if (!sameBesidesClock(steadyRecording, state)) steadyRecording = state;
+  return steadyRecording;
+};
+const subscribeRecording = (changed: () => void) => recordingKept.subscribe(changed);
+const steadySnapshot = () => steadyOf(recordingKept.get());
+
+/**
+ * The running recording, or null while nothing records. The core reports it once a second for its clock; a
+ * report that changes only the clock gives no new value, so a screen is not drawn again for it: `elapsedMs`
+ * is as of the last other change, and the clocks count on from it (`useRecordingElapsed`).
+ */
 export function useRecording(): RecordingState | null {
-  return useMainState('quennel:getRecording', 'recording:state', null)[0];
+  return useSyncExternalStore(subscribeRecording, steadySnapshot);
 }
 
 export function useUpdateState(): UpdateState {

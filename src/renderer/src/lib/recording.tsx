@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { RecordingState } from '../../../shared/types/ui.js';
+import { latestRecordingReport } from './hooks.js';
 import { cn } from './utils.js';
 
 interface Base {
@@ -12,14 +13,25 @@ function baseKey(recording: RecordingState | null): string | null {
   return recording ? `${recording.sessionId}\n${recording.elapsedMs}\n${recording.paused}` : null;
 }
 
+/** The recorded milliseconds now, from the latest report of this recording (or the one given, from `base`). */
+function elapsedNow(recording: RecordingState, base: Base): number {
+  // The latest report counts over the one given, which may be older (`useRecording`).
+  const report = latestRecordingReport();
+  const [latest, at] =
+    report?.state?.sessionId === recording.sessionId ? [report.state, report.at] : [recording, base.at];
+  if (latest.paused) return latest.elapsedMs;
+  return latest.elapsedMs + Math.max(0, Date.now() - at);
+}
+
 /**
- * The recorded milliseconds of the running recording as a live number. The core reports once a second
- * (never while paused), so between reports the time since the last report is added, redrawn every 250 ms.
+ * The recorded milliseconds of the running recording as a live number, in steps of `stepMs`. The core reports
+ * once a second (never while paused), so between reports the time since the last report is added; the caller
+ * is drawn again only when the stepped number changes (checked every 250 ms at most).
  */
-export function useRecordingElapsed(recording: RecordingState | null): number {
+export function useRecordingElapsed(recording: RecordingState | null, stepMs = 250): number {
   const key = baseKey(recording);
   const [base, setBase] = useState<Base>(() => ({ key, elapsed: recording?.elapsedMs ?? 0, at: Date.now() }));
-  const [, setTick] = useState(0);
+  const [, setStep] = useState(0);
 
   let current = base;
   if (base.key !== key) {
@@ -27,17 +39,22 @@ export function useRecordingElapsed(recording: RecordingState | null): number {
     current = { key, elapsed: recording?.elapsedMs ?? 0, at: Date.now() };
     setBase(current);
   }
+  const latest = useRef({ recording, base: current });
+  latest.current = { recording, base: current };
 
   const running = recording !== null && !recording.paused;
   useEffect(() => {
     if (!running) return;
-    const timer = setInterval(() => setTick((n) => n + 1), 250);
+    const tick = () => {
+      const { recording: r, base: b } = latest.current;
+      if (r) setStep(Math.floor(elapsedNow(r, b) / stepMs));
+    };
+    const timer = setInterval(tick, Math.min(stepMs, 250));
     return () => clearInterval(timer);
-  }, [running]);
+  }, [running, stepMs]);
 
   if (!recording) return 0;
-  if (recording.paused) return recording.elapsedMs;
-  return current.elapsed + Math.max(0, Date.now() - current.at);
+  return Math.floor(elapsedNow(recording, current) / stepMs) * stepMs;
 }
 
 /** The online dot of the sidebar's status line: ok colour when ok, else the offline colour. */

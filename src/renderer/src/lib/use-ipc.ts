@@ -9,8 +9,9 @@ import {
 } from 'react';
 import { invoke, on } from '../../../bridge/index.js';
 import type { EventChannel } from '../../../shared/channels.js';
-import type { SessionView, TodoItem } from '../../../shared/types/ui.js';
-import { useAppEvent } from './use-app-event.js';
+import { briefOf } from '../../../shared/session-brief.js';
+import type { SessionBrief, SessionView, TodoItem } from '../../../shared/types/ui.js';
+import { keptData, useKept } from './kept-data.js';
 
 export interface IpcData<T> {
   /** Absent until the first successful answer (absent is not an empty list). */
@@ -88,56 +89,60 @@ export function useIpcData<T>(
   return { data, reload, setData };
 }
 
+const todosKept = keptData<TodoItem[]>({
+  load: () => invoke('todos:list'),
+  follow: (store) => on('todos:changed', store.reload),
+});
+
+/** The to-dos, shared by every screen that shows them and kept between visits. */
 export function useTodos(): { todos: TodoItem[] | undefined; reload: () => void } {
-  const { data, reload } = useIpcData(() => invoke('todos:list'), [], ['todos:changed']);
-  return { todos: data, reload };
+  return { todos: useKept(todosKept), reload: todosKept.reload };
 }
 
-/**
- * The recordings, newest first. A change of one recording asks for that recording alone and patches the
- * list (a recording that is gone leaves it); a change of unknown reach asks for the whole list again.
- */
-export function useSessions(): { sessions: SessionView[] | undefined; reload: () => void } {
-  const { data, reload, setData } = useIpcData(() => invoke('quennel:list'));
-  /** Per recording: whether its view is being asked for, and whether it changed again meanwhile. */
-  const asking = useRef(new Map<string, { again: boolean }>());
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const refresh = useCallback(
-    (id: string) => {
-      const known = asking.current.get(id);
+const sessionsKept = keptData<SessionBrief[]>({
+  load: () => invoke('quennel:cards'),
+  follow(store) {
+    /** Per recording: whether its view is being asked for, and whether it changed again meanwhile. */
+    const asking = new Map<string, { again: boolean }>();
+    let live = true;
+    const refresh = (id: string) => {
+      const known = asking.get(id);
       if (known) {
         known.again = true;
         return;
       }
       const mine = { again: false };
-      asking.current.set(id, mine);
+      asking.set(id, mine);
       const settle = (view?: SessionView | null) => {
-        asking.current.delete(id);
-        if (!live.current) return;
+        asking.delete(id);
+        if (!live) return;
         if (mine.again) refresh(id);
-        else if (view !== undefined) setData((list) => list && patchSession(list, id, view));
+        else if (view !== undefined) store.update((list) => patchSession(list, id, view && briefOf(view)));
       };
       invoke('quennel:get', id).then(settle, () => settle());
-    },
-    [setData],
-  );
+    };
+    const off = on('quennel:changed', (change) => {
+      if (change?.sessionId) refresh(change.sessionId);
+      else store.reload();
+    });
+    return () => {
+      live = false;
+      off();
+    };
+  },
+});
 
-  useAppEvent('quennel:changed', (change) => {
-    if (change?.sessionId) refresh(change.sessionId);
-    else reload();
-  });
-  return { sessions: data, reload };
+/**
+ * The recordings as their cards draw them, newest first, kept between visits. A change of one recording asks
+ * for that recording alone and patches the list (a recording that is gone leaves it); a change of unknown
+ * reach asks for the whole list again.
+ */
+export function useSessions(): { sessions: SessionBrief[] | undefined; reload: () => void } {
+  return { sessions: useKept(sessionsKept), reload: sessionsKept.reload };
 }
 
 /** The list after one recording's new view (null: it is gone), in the core's order: newest first. */
-export function patchSession(list: SessionView[], id: string, view: SessionView | null): SessionView[] {
+export function patchSession<S extends SessionBrief>(list: S[], id: string, view: S | null): S[] {
   const at = list.findIndex((s) => s.id === id);
   if (view && at >= 0 && list[at]!.startedAt === view.startedAt)
     return list.map((s, i) => (i === at ? view : s));

@@ -23,6 +23,29 @@ type Item =
   | { key: string; estimate: number; kind: 'day'; createdAt: string; day: string }
   | { key: string; estimate: number; kind: 'row'; record: DictationRecord };
 
+const NO_RECORDS: DictationRecord[] = [];
+/** Per list answer: its items, so that a later visit showing the kept list does not group it again. */
+const itemsMade = new WeakMap<readonly DictationRecord[], Item[]>();
+
+/** The day groups as one flat list of headings and rows, of which only those near the view are drawn. */
+function itemsOf(records: readonly DictationRecord[]): Item[] {
+  let items = itemsMade.get(records);
+  if (!items) {
+    items = groupByDay(records).flatMap((group): Item[] => [
+      {
+        key: `day:${group.key}`,
+        estimate: 40,
+        kind: 'day',
+        day: group.key,
+        createdAt: group.records[0]!.createdAt,
+      },
+      ...group.records.map((record): Item => ({ key: record.id, estimate: 64, kind: 'row', record })),
+    ]);
+    itemsMade.set(records, items);
+  }
+  return items;
+}
+
 /** The dictations: this week's figures, day groups, search, the detail drawer and the retention choice. */
 export function HistoryTab() {
   const L = useL();
@@ -36,21 +59,7 @@ export function HistoryTab() {
   const scroller = useRef<HTMLDivElement>(null);
   const total = list.data?.length ?? 0;
 
-  // The day groups as one flat list of headings and rows, of which only those near the view are drawn.
-  const items = useMemo(
-    () =>
-      groupByDay(list.data ?? []).flatMap((group): Item[] => [
-        {
-          key: `day:${group.key}`,
-          estimate: 40,
-          kind: 'day',
-          day: group.key,
-          createdAt: group.records[0]!.createdAt,
-        },
-        ...group.records.map((record): Item => ({ key: record.id, estimate: 64, kind: 'row', record })),
-      ]),
-    [list.data],
-  );
+  const items = useMemo(() => itemsOf(list.data ?? NO_RECORDS), [list.data]);
   const { reload } = list;
   const open = useCallback((id: string) => setOpenId(id), []);
   const close = useCallback(() => setOpenId(null), []);

@@ -75,7 +75,7 @@ async function drawTab(opts: {
   );
   await answer('app:getStatus', { ...INITIAL_STATUS, ...opts.status });
   await answer('quennel:getRecording', null);
-  if (opts.sessions) await answer('quennel:list', opts.sessions);
+  if (opts.sessions) await answer('quennel:cards', opts.sessions);
   return view;
 }
 
@@ -151,6 +151,14 @@ describe('the recordings tab', () => {
     await flush(() =>
       out.nav!.navigate({ tab: 'quennel', sessionId: 'old', sub: 'transcript', atMs: 75_000 }),
     );
+    // The card has no transcript: the detail waits for the recording's own view.
+    expect(container.querySelector('[data-testid=session-detail]')).toBeNull();
+    await flush(() =>
+      bridge
+        .callsTo('quennel:get')
+        .filter((c) => c.args[0] === 'old')
+        .forEach((c) => c.resolve(old)),
+    );
     expect(container.querySelector('[data-testid=session-detail]')?.getAttribute('data-session')).toBe('old');
     expect(container.querySelector('[data-highlight=true]')?.textContent).toContain('second');
     // en-GB weeks start on Monday: 8 January 2020 lies in the week of Monday the 6th
@@ -173,6 +181,44 @@ describe('the recordings tab', () => {
     });
     await flush(ctrlF);
     expect(field()!.value).toBe('plan');
+  });
+
+  it('asks the core once typing pauses, draws its hits from the cards, and drops an older late answer', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const older = session('older', { startedAt: '2020-01-08T10:00:00.000Z', title: 'Budget' });
+      const { container } = await drawTab({ sessions: [session('now'), older] });
+      await flush(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'f', ctrlKey: true })));
+      const type = (text: string) =>
+        flush(() => {
+          const input = container.querySelector<HTMLInputElement>('[data-testid=search-field]')!;
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        });
+      for (const text of ['b', 'bu', 'bud']) await type(text);
+      await flush(() => vi.advanceTimersByTimeAsync(200));
+      expect(bridge.callsTo('quennel:search').map((c) => c.args)).toEqual([['bud']]);
+      await type('budget');
+      await flush(() => vi.advanceTimersByTimeAsync(200));
+      const [first, second] = bridge.callsTo('quennel:search');
+      const snippet = { before: '', match: 'Budget', after: ' call', sub: 'summary', atMs: null };
+      // A hit for a recording the list does not hold is not drawn.
+      await flush(() =>
+        second!.resolve([
+          { sessionId: 'older', snippet },
+          { sessionId: 'gone', snippet: null },
+        ]),
+      );
+      await flush(() => first!.resolve([]));
+      const cards = [...container.querySelectorAll('button[data-session]')].map((e) =>
+        e.getAttribute('data-session'),
+      );
+      expect(cards).toEqual(['older']);
+      expect(container.querySelector('[data-testid=snippet]')?.textContent).toBe('Budget call');
+      expect(container.querySelector('[data-testid=hit-count]')?.textContent).toBe('1 recording');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

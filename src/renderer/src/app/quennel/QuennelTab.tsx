@@ -12,7 +12,7 @@ import { useSessions, useTodos } from '../../lib/use-ipc.js';
 import { inSelection, startOfWeek } from '../../lib/week.js';
 import { useWeekSelection } from '../../lib/use-week-selection.js';
 import { useNavTarget } from '../nav.js';
-import type { DetailSub, SearchHit } from './search.js';
+import { useSessionSearch, type DetailSub, type SearchHit } from './search.js';
 import { currentSelection, startMode, type DeviceFilter, type Selected } from './selection.js';
 import { SessionDetail } from './SessionDetail.js';
 import { SessionList } from './SessionList.js';
@@ -73,7 +73,15 @@ export function QuennelTab() {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  const current = currentSelection({ selected, sessions, recording: recording !== null, week, query });
+  const found = useSessionSearch(query, sessions);
+  const current = currentSelection({
+    selected,
+    sessions,
+    recording: recording !== null,
+    week,
+    query,
+    found,
+  });
 
   const changeQuery = (next: string | null) => {
     if (next === null && query !== null && current !== null && current !== 'rec') setReveal(current);
@@ -161,6 +169,7 @@ export function QuennelTab() {
       <div className="w-[292px] shrink-0 border-r border-line bg-paper">
         <SessionList
           sessions={sessions}
+          found={found}
           recording={recording}
           current={current}
           filter={filter}

@@ -62,7 +62,7 @@ export function RecorderPanel({ recording, onStopped }: RecorderPanelProps) {
   const { platform } = useApp();
   const { online } = useStatus();
   const device = useThisDevice();
-  const elapsed = useRecordingElapsed(recording);
+  const elapsed = useRecordingElapsed(recording, 1000); // the clock shows whole seconds
   const paused = recording.paused;
 
   const mark = async () => {

@@ -2,7 +2,13 @@
 import { EllipsisIcon, Loader2Icon } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
-import type { RecordingState, SessionView, TodoItem, TranscriptLine } from '../../../../shared/types/ui.js';
+import type {
+  RecordingState,
+  SessionBrief,
+  SessionView,
+  TodoItem,
+  TranscriptLine,
+} from '../../../../shared/types/ui.js';
 import { IconButton } from '../../components/buttons.js';
 import {
   DropdownMenu,
@@ -16,6 +22,7 @@ import { formatOffset, formatShortDay } from '../../lib/format.js';
 import { useL, useLang, type LFn } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';
 import { useAppEvent } from '../../lib/use-app-event.js';
+import { useRecordingElapsed } from '../../lib/recording.js';
 import { useIpcData } from '../../lib/use-ipc.js';
 import { cn } from '../../lib/utils.js';
 import { Player, seekAudio } from './Player.js';
@@ -37,14 +44,14 @@ import { MarksView, spanIndexAt, TranscriptView } from './TranscriptView.js';
 import { texts } from './texts.js';
 
 /** The live recording's stand-in until its own view arrives. */
-export function liveSession(recording: RecordingState): SessionView {
+export function liveSession(recording: RecordingState, elapsedMs = recording.elapsedMs): SessionView {
   return {
     id: recording.sessionId,
     origin: 'local',
     startedAt: new Date(recording.startedAt).toISOString(),
     endedAt: null,
     timeZone: null,
-    durationMs: recording.elapsedMs,
+    durationMs: elapsedMs,
     title: null,
     source: recording.source,
     mode: recording.mode,
@@ -212,7 +219,8 @@ export function CorrectSpanDialog({ sessionId, span, onClose }: CorrectSpanDialo
 
 export interface SessionDetailProps {
   sessionId: string;
-  fallback?: SessionView;
+  /** The card's view, drawn until the recording's own view comes (not on the transcript, which it lacks). */
+  fallback?: SessionBrief;
   todos: TodoItem[] | undefined;
   sub: DetailSub;
   onSub: (sub: DetailSub) => void;
@@ -242,12 +250,17 @@ export function SessionDetail({
     if (!change?.sessionId || change.sessionId === sessionId) reload();
   });
   const live = recording !== null;
+  // The header's range and minutes while recording: drawn again every ten seconds, not at each report.
+  const liveMs = useRecordingElapsed(recording, 10_000);
 
+  const brief = fallback && sub !== 'transcript' ? { ...fallback, transcript: [] } : undefined;
   let shown: SessionView | undefined =
-    data && data.id === sessionId ? data : (fallback ?? (recording ? liveSession(recording) : undefined));
+    data && data.id === sessionId
+      ? data
+      : (brief ?? (recording ? liveSession(recording, liveMs) : undefined));
   if (!shown) return null;
   if (recording) {
-    shown = { ...shown, status: 'recording', marks: recording.marks, durationMs: recording.elapsedMs };
+    shown = { ...shown, status: 'recording', marks: recording.marks, durationMs: liveMs };
   }
   const session = shown;
   const editable = !live && session.origin === 'local';

@@ -1,11 +1,13 @@
 /** The left column: the head with sync, search and New, the week strip, the device filter and the cards. */
 import { LaptopIcon, MicIcon, SearchIcon } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
-import type { RecordingState, SessionView } from '../../../../shared/types/ui.js';
+import type { QuennelSearchHit } from '../../../../shared/quennel-search.js';
+import type { RecordingState, SessionBrief } from '../../../../shared/types/ui.js';
 import { AppButton, IconButton, LinkButton } from '../../components/buttons.js';
 import { Chip } from '../../components/choice.js';
 import { Tag } from '../../components/displays.js';
 import { Input } from '../../components/ui/input.js';
+import { VirtualList } from '../../components/VirtualList.js';
 import { WeekStrip } from '../../components/WeekStrip.js';
 import { dayKey, formatClock, formatDayHeading, formatOffset } from '../../lib/format.js';
 import { useThisDevice } from '../../lib/hooks.js';
@@ -13,14 +15,14 @@ import { useL, useLang } from '../../lib/i18n.js';
 import { RecDot, useRecordingElapsed } from '../../lib/recording.js';
 import { cn } from '../../lib/utils.js';
 import { inSelection, type WeekSelection } from '../../lib/week.js';
-import { searchSessions, type SearchHit, type Snippet } from './search.js';
+import { hitsAmong, type SearchHit, type Snippet } from './search.js';
 import { byDevice, newestFirst, recordedOf, type DeviceFilter, type Selected } from './selection.js';
 import { SyncButton } from './SourcePicker.js';
 import { DeviceLabel, sessionMinutes, sessionRange, StatusTag } from './status.js';
 import { texts } from './texts.js';
 
 export interface SessionCardProps {
-  session: SessionView;
+  session: SessionBrief;
   snippet?: Snippet | null;
   selected: boolean;
   onClick: () => void;
@@ -37,7 +39,6 @@ export function SessionCard({ session, snippet, selected, onClick }: SessionCard
       onClick={onClick}
       className={cn(
         'block w-full cursor-pointer rounded-xl border px-3 py-2.5 text-left outline-none transition-colors',
-        '[contain-intrinsic-size:auto_84px] [content-visibility:auto]',
         'focus-visible:ring-2 focus-visible:ring-brand/30',
         selected ? 'border-brand/50 bg-soft' : 'border-transparent bg-white hover:border-line',
       )}
@@ -83,7 +84,7 @@ export function LiveCard({
   onClick: () => void;
 }) {
   const L = useL();
-  const elapsed = useRecordingElapsed(recording);
+  const elapsed = useRecordingElapsed(recording, 1000); // the clock shows whole seconds
   return (
     <button
       type="button"
@@ -112,7 +113,9 @@ export function LiveCard({
 }
 
 export interface SessionListProps {
-  sessions: SessionView[] | undefined;
+  sessions: SessionBrief[] | undefined;
+  /** The core's hits for the query; undefined while the first answer is on its way. */
+  found: QuennelSearchHit[] | undefined;
   recording: RecordingState | null;
   current: Selected;
   filter: DeviceFilter;
@@ -126,6 +129,10 @@ export interface SessionListProps {
   onNew: () => void;
 }
 
+type ListItem =
+  | { key: string; estimate: number; kind: 'day'; group: string; heading: string }
+  | { key: string; estimate: number; kind: 'card'; group: string; hit: SearchHit; last: boolean };
+
 interface Group {
   key: string;
   heading: string;
@@ -135,6 +142,7 @@ interface Group {
 export function SessionList(props: SessionListProps) {
   const {
     sessions,
+    found,
     recording,
     current,
     filter,
@@ -159,12 +167,12 @@ export function SessionList(props: SessionListProps) {
   const entries = useMemo<SearchHit[]>(
     () =>
       searching
-        ? searchSessions(listed, query)
+        ? hitsAmong(found ?? [], listed)
         : newestFirst(listed.filter((s) => inSelection(week, s.startedAt))).map((session) => ({
             session,
             snippet: null,
           })),
-    [searching, listed, query, week],
+    [searching, listed, found, week],
   );
   const groups = useMemo(() => {
     const now = new Date();
@@ -177,6 +185,23 @@ export function SessionList(props: SessionListProps) {
     }
     return out;
   }, [entries, lang]);
+  // The days' headings and cards as one flat list, of which only those near the view are drawn.
+  const items = useMemo(
+    () =>
+      groups.flatMap((g): ListItem[] => [
+        { key: `day:${g.key}`, estimate: 30, kind: 'day', group: g.key, heading: g.heading },
+        ...g.entries.map((hit, i): ListItem => ({
+          key: hit.session.id,
+          estimate: hit.snippet ? 118 : 88,
+          kind: 'card',
+          group: g.key,
+          hit,
+          last: i === g.entries.length - 1,
+        })),
+      ]),
+    [groups],
+  );
+  const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (searching) field.current?.focus();
@@ -185,7 +210,8 @@ export function SessionList(props: SessionListProps) {
   let message: string | null = null;
   if (sessions !== undefined && entries.length === 0) {
     if (searching && needle !== '') {
-      message = L(texts.noRecordingsMention, { needle });
+      // Nothing is said until the core has answered.
+      if (found !== undefined) message = L(texts.noRecordingsMention, { needle });
     } else if (!searching && !recording) {
       if (listed.length === 0 && filter === 'all') message = L(texts.noRecordingsYet);
       else if (week.day) message = L(texts.nothingRecordedThisDay);
@@ -263,35 +289,44 @@ export function SessionList(props: SessionListProps) {
           </Chip>
         </div>
       </div>
-      <div className="min-h-0 flex-1 overflow-y-auto px-3 pb-4" data-testid="session-scroll">
+      <div
+        ref={scroller}
+        className="relative min-h-0 flex-1 overflow-y-auto px-3 pb-4"
+        data-testid="session-scroll"
+      >
         {recording && !searching && (
           <div className="px-1 pb-2">
             <LiveCard recording={recording} selected={current === 'rec'} onClick={() => onSelect('rec')} />
           </div>
         )}
-        {searching && needle !== '' && (
+        {searching && needle !== '' && found !== undefined && (
           <div role="status" className="px-2 pb-1 text-[11.5px] text-muted" data-testid="hit-count">
             {L(entries.length === 1 ? texts.oneRecordingFound : texts.recordingsFound, {
               count: entries.length,
             })}
           </div>
         )}
-        {groups.map((g) => (
-          <section key={g.key} className="px-1 pb-2">
-            <h3 className="px-2 pt-2 pb-1 text-[11.5px] font-medium text-muted">{g.heading}</h3>
-            <div className="flex flex-col gap-1">
-              {g.entries.map((hit) => (
+        <VirtualList
+          items={items}
+          scroller={scroller}
+          groupOf={(item) => item.group}
+          wrapGroup={(group, children) => <section data-day={group}>{children}</section>}
+          render={(item) =>
+            item.kind === 'day' ? (
+              <h3 className="px-3 pt-2 pb-1 text-[11.5px] font-medium text-muted">{item.heading}</h3>
+            ) : (
+              // The card's own spacing: 4 px to the next card of its day, 8 px after the day's last one.
+              <div className={cn('px-1', item.last ? 'pb-2' : 'pb-1')}>
                 <SessionCard
-                  key={hit.session.id}
-                  session={hit.session}
-                  snippet={hit.snippet}
-                  selected={current === hit.session.id}
-                  onClick={() => (searching ? onOpenHit(hit) : onSelect(hit.session.id))}
+                  session={item.hit.session}
+                  snippet={item.hit.snippet}
+                  selected={current === item.hit.session.id}
+                  onClick={() => (searching ? onOpenHit(item.hit) : onSelect(item.hit.session.id))}
                 />
-              ))}
-            </div>
-          </section>
-        ))}
+              </div>
+            )
+          }
+        />
         {message && (
           <p
             className="px-3 py-8 text-center text-[12.5px] leading-relaxed text-muted"

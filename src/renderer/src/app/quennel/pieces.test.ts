@@ -4,7 +4,7 @@ import type { MinuteState, SessionStatus, SessionView } from '../../../../shared
 import { waveDelay, waveHeight } from '../../components/Wave.js';
 import { makeL } from '../../lib/i18n.js';
 import { recordingLine, recordingNoticeText } from './RecorderPanel.js';
-import { cut, searchSessions } from './search.js';
+import { cut, searchSessions } from '../../../../shared/quennel-search.js';
 import { currentSelection, startMode } from './selection.js';
 import { hasProgressTab, sessionMinutes, sessionProgress, sessionRange, statusTag } from './status.js';
 import { spanIndexAt } from './TranscriptView.js';
@@ -226,7 +226,13 @@ describe('the current selection', () => {
     ['a query reaches other weeks', null, list, false, lastWeek, 'budget', 'wed'],
     ['a query of blanks is no query', null, list, false, lastWeek, '  ', 'prev'],
     ['the running recording is never the newest', null, [list[4]!], false, thisWeek, null, null],
+    ['hits on their way keep the selection', 'mon', list, false, lastWeek, 'nothing', 'mon'],
   ] as const)('%s', (_, selected, sessions, recording, week, query, want) => {
-    expect(currentSelection({ selected, sessions, recording, week, query })).toBe(want);
+    // The core's hits, as it answers them for this list; none yet for "nothing".
+    const found =
+      query === null || query === 'nothing'
+        ? undefined
+        : searchSessions(sessions ?? [], query).map((h) => ({ sessionId: h.session.id, snippet: h.snippet }));
+    expect(currentSelection({ selected, sessions, recording, week, query, found })).toBe(want);
   });
 });

@@ -1,72 +1,57 @@
-/** Searching the recordings held on this computer: titles, notes, transcripts and marks, ignoring case. */
-import type { SessionView } from '../../../../shared/types/ui.js';
+/** The recordings search as the tab shows it: the core finds the hits, the tab draws them from its cards. */
+import { useEffect, useRef, useState } from 'react';
+import { invoke } from '../../../../bridge/index.js';
+import { useDebounced } from '../../lib/hooks.js';
+import type { QuennelSearchHit, SearchHit as FoundHit } from '../../../../shared/quennel-search.js';
+import type { SessionBrief } from '../../../../shared/types/ui.js';
 
+export type { Snippet } from '../../../../shared/quennel-search.js';
 export type DetailSub = 'summary' | 'transcript' | 'marks' | 'progress';
+export type SearchHit = FoundHit<SessionBrief>;
 
-export interface Snippet {
-  before: string;
-  match: string;
-  after: string;
-  sub: 'summary' | 'transcript';
-  atMs: number | null;
-}
-
-export interface SearchHit {
-  session: SessionView;
-  /** Absent when the title matched. */
-  snippet: Snippet | null;
-}
-
-/** Characters kept before a match; twice as many are kept after it. */
-export const CONTEXT = 18;
-const AFTER = 36;
-
-export function cut(
-  text: string,
-  at: number,
-  length: number,
-  sub: Snippet['sub'],
-  atMs: number | null,
-): Snippet {
-  const start = Math.max(0, at - CONTEXT);
-  const end = Math.min(text.length, at + length + AFTER);
-  return {
-    before: (start > 0 ? '…' : '') + text.slice(start, at),
-    match: text.slice(at, at + length),
-    after: text.slice(at + length, end) + (end < text.length ? '…' : ''),
-    sub,
-    atMs,
-  };
-}
-
-function* texts(session: SessionView): Generator<[string, Snippet['sub'], number | null]> {
-  for (const w of session.windows) {
-    if (w.title) yield [w.title, 'summary', null];
-    if (w.description) yield [w.description, 'summary', null];
-    yield [w.markdown.replaceAll('**', ''), 'summary', null];
-  }
-  for (const line of session.transcript) yield [line.text, 'transcript', line.startMs];
-  for (const mark of session.marks) yield [mark.label, 'transcript', mark.atMs];
-}
-
-/** One hit per matching recording, newest first. The needle is found with indexOf, never as a pattern. */
-export function searchSessions(sessions: readonly SessionView[], query: string): SearchHit[] {
-  const needle = query.trim().toLocaleLowerCase();
-  if (needle === '') return [];
+/** The core's hits among `listed`, in the core's order (newest first). */
+export function hitsAmong(found: readonly QuennelSearchHit[], listed: readonly SessionBrief[]): SearchHit[] {
+  const byId = new Map(listed.map((s) => [s.id, s]));
   const hits: SearchHit[] = [];
-  for (const session of sessions) {
-    if (session.title && session.title.toLocaleLowerCase().includes(needle)) {
-      hits.push({ session, snippet: null });
-      continue;
-    }
-    for (const [text, sub, atMs] of texts(session)) {
-      const at = text.toLocaleLowerCase().indexOf(needle);
-      if (at < 0) continue;
-      hits.push({ session, snippet: cut(text, at, needle.length, sub, atMs) });
-      break;
-    }
+  for (const { sessionId, snippet } of found) {
+    const session = byId.get(sessionId);
+    if (session) hits.push({ session, snippet });
   }
-  return hits.sort((a, b) =>
-    a.session.startedAt < b.session.startedAt ? 1 : a.session.startedAt > b.session.startedAt ? -1 : 0,
-  );
+  return hits;
+}
+
+const NONE: QuennelSearchHit[] = [];
+/** Typing asks once it pauses this long: the core reads every transcript for each question. */
+export const SEARCH_QUIET_MS = 150;
+
+/**
+ * The core's hits for the query once typing pauses, asked again when the list changes; the last hits stay
+ * shown until the newest question's answer comes. Undefined until the first answer; an empty query finds
+ * nothing.
+ */
+export function useSessionSearch(
+  query: string | null,
+  sessions: readonly SessionBrief[] | undefined,
+): QuennelSearchHit[] | undefined {
+  const [found, setFound] = useState<{ needle: string; hits: QuennelSearchHit[] } | undefined>(undefined);
+  const asked = useRef(0);
+  const typed = query?.trim() ?? '';
+  const settled = useDebounced(typed, SEARCH_QUIET_MS);
+  // Clearing the box needs no question, and shows the week at once.
+  const needle = typed === '' ? '' : settled;
+  useEffect(() => {
+    const mine = ++asked.current;
+    if (needle === '') {
+      setFound(undefined);
+      return;
+    }
+    invoke('quennel:search', needle).then(
+      (hits) => {
+        if (mine === asked.current) setFound({ needle, hits });
+      },
+      () => undefined,
+    );
+  }, [needle, sessions]);
+  if (typed === '') return NONE;
+  return found && found.needle !== '' ? found.hits : undefined;
 }

@@ -9,7 +9,7 @@ import {
   WifiOffIcon,
 } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { SessionStatus, SessionView } from '../../../../shared/types/ui.js';
+import type { SessionBrief, SessionStatus } from '../../../../shared/types/ui.js';
 import { AppButton } from '../../components/buttons.js';
 import { Tag, type TagTone } from '../../components/displays.js';
 import { SHEET_CLASS } from '../../components/sheets.js';
@@ -22,7 +22,7 @@ import { toast } from '../../lib/toast.js';
 import { cn } from '../../lib/utils.js';
 import { texts } from './texts.js';
 
-export function sessionProgress(session: SessionView): { done: number; total: number } {
+export function sessionProgress(session: SessionBrief): { done: number; total: number } {
   if (session.minutes.length === 0) {
     const total = minutes(session.durationMs);
     return { total, done: session.status === 'done' ? total : 0 };
@@ -33,15 +33,15 @@ export function sessionProgress(session: SessionView): { done: number; total: nu
   };
 }
 
-export function hasProgressTab(session: SessionView): boolean {
+export function hasProgressTab(session: SessionBrief): boolean {
   return session.status !== 'remote' && session.minutes.length > 0;
 }
 
-export function sessionMinutes(session: SessionView): number {
+export function sessionMinutes(session: SessionBrief): number {
   return minutes(session.durationMs);
 }
 
-export function sessionRange(session: SessionView): string {
+export function sessionRange(session: SessionBrief): string {
   const start = new Date(session.startedAt);
   const end = session.endedAt ? new Date(session.endedAt) : new Date(start.getTime() + session.durationMs);
   return `${formatTime(start)} – ${formatTime(end)}`;
@@ -71,13 +71,13 @@ const TAGS: Record<SessionStatus, TagLook> = {
 };
 
 /** The tag's tone and text, for a status and its counts. */
-export function statusTag(session: SessionView, L: LFn): { tone: TagTone; text: string } {
+export function statusTag(session: SessionBrief, L: LFn): { tone: TagTone; text: string } {
   const look = TAGS[session.status];
   const { done, total } = sessionProgress(session);
   return { tone: look.tone, text: look.counts ? `${look.text(L)} ${done}/${total}` : look.text(L) };
 }
 
-export function StatusTag({ session }: { session: SessionView }) {
+export function StatusTag({ session }: { session: SessionBrief }) {
   const L = useL();
   const { tone, text } = statusTag(session, L);
   return (
@@ -88,7 +88,7 @@ export function StatusTag({ session }: { session: SessionView }) {
   );
 }
 
-export function DeviceLabel({ session, className }: { session?: SessionView | null; className?: string }) {
+export function DeviceLabel({ session, className }: { session?: SessionBrief | null; className?: string }) {
   const L = useL();
   const device = useThisDevice();
   const remote = session?.origin === 'remote';

@@ -68,6 +68,14 @@ export function libraryFacts(snapshot: SkillsSnapshot): LibraryFacts {
   };
 }
 
+/** Per snapshot: its facts, so that a later visit drawing the kept snapshot does not work them out again. */
+const factsMade = new WeakMap<SkillsSnapshot, LibraryFacts>();
+function factsOf(snapshot: SkillsSnapshot): LibraryFacts {
+  let facts = factsMade.get(snapshot);
+  if (!facts) factsMade.set(snapshot, (facts = libraryFacts(snapshot)));
+  return facts;
+}
+
 export function isOnFor(skill: Pick<SkillView, 'enabled' | 'agents'>, agentId: string): boolean {
   return skill.enabled && skill.agents.includes(agentId);
 }
@@ -97,7 +105,7 @@ export interface LibraryViewProps {
 export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewProps) {
   const L = useL();
   const call = useSkillsCall();
-  const facts = useMemo(() => libraryFacts(snapshot), [snapshot]);
+  const facts = useMemo(() => factsOf(snapshot), [snapshot]);
   const [filter, setFilter] = useState('all');
   const [openSlug, setOpenSlug] = useState<string | null>(null);
   const [editSlug, setEditSlug] = useState<string | null>(null);

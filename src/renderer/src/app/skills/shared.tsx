@@ -1,7 +1,7 @@
 // The parts every skills screen shares: the live snapshot, the error titles, the agent and skill tiles, the source
 // tag, the checkbox row, GitHub's mark, install counts, install progress and the install target record.
 import { CheckIcon, FolderIcon, PuzzleIcon, ShieldCheckIcon } from 'lucide-react';
-import { memo, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { memo, useState, type ComponentProps, type ReactNode } from 'react';
 import type {
   InstallRequest,
   ResolvedAgent,
@@ -12,22 +12,16 @@ import type {
 } from '../../../../shared/types/skills.js';
 import { GITHUB_MARK, ICONS } from '../../assets/agents/index.js';
 import { Tag } from '../../components/displays.js';
-import { useMainState } from '../../lib/hooks.js';
+import { useKept } from '../../lib/kept-data.js';
+import { skillsKept } from '../../lib/kept-lists.js';
 import type { LFn, Text } from '../../lib/i18n.js';
 import { useAppEvent } from '../../lib/use-app-event.js';
 import { cn } from '../../lib/utils.js';
 import { texts } from './texts.js';
 
-/** The library snapshot, absent until the first one; every "skills:changed" replaces it whole. */
-/** The last snapshot a screen had: a later visit draws it at once while the core answers again. */
-let lastSnapshot: SkillsSnapshot | undefined;
-
+/** The library snapshot, absent until the first one. */
 export function useSkills(): SkillsSnapshot | undefined {
-  const snapshot = useMainState('skills:snapshot', 'skills:changed', lastSnapshot)[0];
-  useEffect(() => {
-    if (snapshot) lastSnapshot = snapshot;
-  }, [snapshot]);
-  return snapshot;
+  return useKept(skillsKept);
 }
 
 /** The latest install or update progress heard since the caller was shown; null before the first. */

@@ -3,6 +3,7 @@
  * test sends core events itself. Only the allowlisted names pass, as on the real bridge.
  */
 import { isEventChannel, isRequestChannel } from '../../../../shared/channels.js';
+import { forgetKeptData } from '../kept-data.js';
 
 export interface PendingCall {
   channel: string;
@@ -56,6 +57,7 @@ export function only(channel: string): PendingCall {
 }
 
 export function resetBridge(): void {
+  forgetKeptData();
   calls.length = 0;
   listeners.clear();
   stats.subscribes = 0;
