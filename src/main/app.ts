@@ -7,8 +7,7 @@ import path from 'node:path';
 import { parseHotkey } from '../shared/hotkey.js';
 import { encodeWire, type WireMessage } from '../shared/wire.js';
 import type { AppInfo, WindowId } from '../shared/types/core.js';
-import type { DictationRecord } from '../shared/types/history.js';
-import { startDictationArea } from './areas/dictation.js';
+import { createDictationService, startDictationArea } from './areas/dictation.js';
 import { startDictionaryArea } from './areas/dictionary.js';
 import { startQuennelArea } from './areas/quennel.js';
 import { startSkillsArea } from './areas/skills.js';
@@ -30,7 +29,6 @@ import { AuthService } from './services/auth.js';
 import { CreditsService } from './services/credits.js';
 import { DICTIONARY_FILE, DictionaryService } from './services/dictionary.js';
 import { HistoryService } from './services/history.js';
-import { DictationService } from './services/dictation/index.js';
 import { ModelManager, buildCatalog, speechModelsOf } from './services/models/index.js';
 import type { CatalogModel } from './services/models/catalog.js';
 import { QuennelService } from './services/quennel/index.js';
@@ -201,7 +199,6 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     userId: signedInUserId,
     log,
   });
-  const dictation = new DictationService<DictationRecord>({ log });
   const models = new ModelManager({
     userDataDir: opts.userData,
     catalog: opts.catalog ?? buildCatalog(opts.modelsBaseUrl ?? DEFAULT_MODELS_BASE_URL),
@@ -238,6 +235,11 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     windowsStore: false,
     locale: systemLocale(opts.env),
   };
+
+  const dictation = createDictationService(
+    { settings, status, keys, windows, auth, credits, dictionary, history, textOutput, info, log },
+    speechModelsOf(models),
+  );
 
   const quit = async (): Promise<void> => {
     if (quitting) return quitting;
@@ -335,7 +337,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   const signedIn = auth.getState().signedIn;
   if (!(opts.openedAtLogin && signedIn)) await windows.show('main');
 
-  startDictationArea(context, { models: speechModelsOf(models) });
+  startDictationArea(context);
   startDictionaryArea(context);
   startQuennelArea(context);
   startUpdateArea(context, {

@@ -12,23 +12,20 @@ import { appRoot } from '../paths.js';
 import { LinuxTray } from '../platform/linux/tray.js';
 import {
   cloudTranscriber,
+  DictationService,
   NO_SPEECH_MODELS,
   speechEngineFrom,
   type DictationDeps,
   type SpeechModels,
 } from '../services/dictation/index.js';
 import { hotkeyPlatform } from '../services/keys/index.js';
-import { FOCUS_SETTLE_MS, insertIntoAppWindow, type TextOutput } from '../services/text-output/index.js';
+import { FOCUS_SETTLE_MS, insertIntoAppWindow } from '../services/text-output/index.js';
 import { TrayController } from '../services/tray.js';
 
 /** The spoken languages when the profile names none. */
 export const DEFAULT_LANGUAGES = ['zh', 'en'];
 
 export interface DictationAreaOptions {
-  /** The on-device speech models; none by default, so a dictation without cloud reports noEngine. */
-  models?: SpeechModels;
-  /** Text delivery; the context's by default. */
-  output?: TextOutput;
   /** False leaves the tray out (for a run without a session bus). */
   tray?: boolean;
 }
@@ -41,22 +38,32 @@ const CONFLICT_TEXTS = {
   },
 } as const satisfies Record<string, Text>;
 
-/**
- * The dictation area: drives the dictation service from the hotkey listener, relays its events to the
- * windows, keeps the status's hotkey fields, shows and places the pill, keeps the history's retention and
- * account current, retries waiting dictations whenever the app comes back online, and puts up the tray.
- */
-export function startDictationArea(ctx: ServiceContext, options: DictationAreaOptions = {}): void {
-  const { keys, status, keyLog, dictation, history, settings, auth, windows } = ctx;
-  const logPill = pillFailure(ctx.log);
-  const platform = hotkeyPlatform();
-  const models = options.models ?? NO_SPEECH_MODELS;
-  const output = options.output ?? ctx.textOutput;
-  history.useClipboard((text) => output.writeClipboard(text));
+/** What the dictation service is made from: the services made before it. */
+export type DictationParts = Pick<
+  ServiceContext,
+  | 'settings'
+  | 'status'
+  | 'keys'
+  | 'windows'
+  | 'auth'
+  | 'credits'
+  | 'dictionary'
+  | 'history'
+  | 'textOutput'
+  | 'info'
+  | 'log'
+>;
 
-  // The history prunes by the kept retention before any dictation adds to it; the service gets every
-  // dependency before the listener can press; the pill opens where the user last dropped it.
-  history.setRetention(settings.get().historyRetention);
+/**
+ * The dictation service with everything it reaches: the settings and status, the focused application, the
+ * engines (the on-device speech models given, none by default, so a dictation without cloud reports
+ * noEngine; the cloud through the account), the dictionary, the history and text delivery.
+ */
+export function createDictationService(
+  parts: DictationParts,
+  models: SpeechModels = NO_SPEECH_MODELS,
+): DictationService<DictationRecord> {
+  const { settings, status, keys, windows, auth, history, textOutput: output } = parts;
   const deps: DictationDeps<DictationRecord> = {
     settings: () => settings.get(),
     status: () => status.get(),
@@ -72,14 +79,14 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
     cloud: cloudTranscriber({
       getToken: () => auth.getToken(),
       recover: (rejected) => auth.recover(rejected),
-      acceptCredits: (credits) => ctx.credits.accept(credits),
-      options: { url: `${ctx.info.voiceBaseUrl}/v1/transcribe` },
+      acceptCredits: (credits) => parts.credits.accept(credits),
+      options: { url: `${parts.info.voiceBaseUrl}/v1/transcribe` },
     }),
     languages: () => {
       const spoken = auth.getState().profile?.spokenLanguages ?? [];
       return spoken.length > 0 ? [...spoken] : [...DEFAULT_LANGUAGES];
     },
-    correct: (text) => applyDictionary(text, ctx.dictionary.replacements()),
+    correct: (text) => applyDictionary(text, parts.dictionary.replacements()),
     history,
     output: {
       inject: (text) => output.injectText(text),
@@ -91,7 +98,23 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
       },
     },
   };
-  dictation.configure(deps);
+  return new DictationService(deps, { log: parts.log });
+}
+
+/**
+ * The dictation area: drives the dictation service from the hotkey listener, relays its events to the
+ * windows, keeps the status's hotkey fields, shows and places the pill, keeps the history's retention and
+ * account current, retries waiting dictations whenever the app comes back online, and puts up the tray.
+ */
+export function startDictationArea(ctx: ServiceContext, options: DictationAreaOptions = {}): void {
+  const { keys, status, keyLog, dictation, history, settings, auth, windows } = ctx;
+  const logPill = pillFailure(ctx.log);
+  const platform = hotkeyPlatform();
+  history.useClipboard((text) => ctx.textOutput.writeClipboard(text));
+
+  // The history prunes by the kept retention before any dictation adds to it; the pill opens where the
+  // user last dropped it.
+  history.setRetention(settings.get().historyRetention);
   windows.pillAnchor = settings.get().pillPosition;
 
   // Every hotkey event and the service's trace lines go to the key log with the dictation's phase, so a
