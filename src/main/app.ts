@@ -11,6 +11,7 @@ import { createDictationService, startDictationArea } from './areas/dictation.js
 import { startDictionaryArea } from './areas/dictionary.js';
 import { startQuennelArea } from './areas/quennel.js';
 import { startSkillsArea } from './areas/skills.js';
+import { createTodoService } from './areas/todos.js';
 import { startUpdateArea } from './areas/update.js';
 import { HotkeyListener, appKeyLog, hotkeyPlatform, type KeyLog } from './services/keys/index.js';
 import type { ServiceContext } from './context.js';
@@ -33,7 +34,6 @@ import { ModelManager, buildCatalog, speechModelsOf } from './services/models/in
 import type { CatalogModel } from './services/models/catalog.js';
 import { QuennelService } from './services/quennel/index.js';
 import { SkillsFeed } from './services/skills-feed.js';
-import { TodoService } from './services/todos/index.js';
 import { synthesizeChord, TextOutput } from './services/text-output/index.js';
 import { X11Clipboard } from './platform/linux/clipboard.js';
 import { X11KeyGrab } from './platform/linux/key-grab.js';
@@ -241,6 +241,9 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     speechModelsOf(models),
   );
 
+  const quennel = new QuennelService();
+  const todos = createTodoService({ userData: opts.userData, quennel, auth, status, log });
+
   const quit = async (): Promise<void> => {
     if (quitting) return quitting;
     windows.quitting = true;
@@ -277,8 +280,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     history,
     dictation,
     models,
-    quennel: new QuennelService(),
-    todos: new TodoService(path.join(opts.userData, 'todos.json')),
+    quennel,
+    todos,
     textOutput,
     skills,
     skillsFeed: new SkillsFeed(skills, (snapshot) => windows.send('skills:changed', snapshot), log),

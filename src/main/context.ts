@@ -43,7 +43,7 @@ export interface ServiceContext {
   models: ModelManager;
   /** The one owner of recordings; initialised by the recording area. */
   quennel: QuennelService;
-  /** The to-do list with its change queue; initialised by the recording area. */
+  /** The to-do list with its change queue; started by the recording area. */
   todos: TodoService;
   /** Text delivery: paste, copy and undo through the system clipboard. */
   textOutput: TextOutput;

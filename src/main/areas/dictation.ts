@@ -230,8 +230,8 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
             return () => ctx.quennel.off('recording', listener);
           },
         },
-        // "Today's todos" counts from the list (empty until the recording area initialises the service),
-        // which a recording's new notes change too
+        // "Today's todos" counts from the list (the recordings' to-dos once the recording area has loaded
+        // them), which a recording's new notes change too
         todos: {
           list: () => ctx.todos.list(),
           onChanged: (listener) => {

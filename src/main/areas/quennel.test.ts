@@ -10,8 +10,8 @@ import type { AuthState } from '../../shared/types/account.js';
 import type { ServiceContext } from '../context.js';
 import { QuennelService } from '../services/quennel/index.js';
 import { StatusService } from '../services/status.js';
-import { TodoService } from '../services/todos/index.js';
 import { FOCUS_REFRESH_MIN_MS, REMOTE_REFRESH_MS, startQuennelArea } from './quennel.js';
+import { createTodoService, type TodoParts } from './todos.js';
 
 const signedOut: AuthState = { signedIn: false, email: null, userId: null, profile: null } as AuthState;
 const as = (userId: string): AuthState =>
@@ -92,7 +92,13 @@ function area(initial: AuthState = signedOut) {
     calls.push('pull');
     return Promise.resolve();
   });
-  const todos = new TodoService(path.join(dir, 'todos.json'));
+  const todos = createTodoService({
+    userData: dir,
+    quennel,
+    auth,
+    status,
+    log: () => undefined,
+  } as unknown as TodoParts);
   const quit: [string, () => unknown][] = [];
   const ctx = {
     windows,

@@ -19,7 +19,7 @@ export function registerQuennelSchemes(): void {
 }
 
 /**
- * The recording area: builds the store, initialises the recording service, relays its changes, keeps it in
+ * The recording area: builds the store, initialises the recording service, starts the to-do list, relays its changes, keeps it in
  * step with the account, the network and the models, runs the account's timers (the expiry check every 60 s,
  * the minutes while signed in, other devices' recordings every 5 minutes), shows the mini window while a
  * recording runs unseen, and serves the playback address.
@@ -59,14 +59,7 @@ export function startQuennelArea(ctx: ServiceContext): void {
     log,
   });
 
-  todos.init({
-    sessions: quennel,
-    api: auth.api,
-    online: () => status.online,
-    signedIn: () => auth.getState().signedIn,
-    userId: () => auth.getState().userId,
-    log,
-  });
+  todos.start();
 
   // A change of the recordings is followed by the to-dos' change, after the unsent ticks are shown again,
   // unless it left that recording's to-dos as they were (a running recording changes with every minute).
