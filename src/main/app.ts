@@ -75,6 +75,10 @@ export interface BootOptions {
   secretBox?: SecretBox;
   /** The release location (UPDATE_BASE_URL); the built-in one by default. */
   updateBaseUrl?: string;
+  /** The release location was set: a development build checks for updates then. */
+  updateLocationSet?: boolean;
+  /** A development build may update itself in place (ORVEL_UPDATE_FORCE_ENABLE). */
+  forceUpdateInPlace?: boolean;
   /** Tests hand in their own updater. */
   updater?: UpdaterService;
   /** A catalogue of fixture models (tests, the demo); the built-in one by default. */
@@ -96,7 +100,7 @@ export interface BootOptions {
   skillsSources?: AppConfig['skillsSources'];
   /**
    * The environment the core started with (the configuration's copy): what the platform layer looks up (the
-   * session bus, the display, the locale, the XDG folders) and the updater's facts.
+   * session bus, the display, the locale, the XDG folders).
    */
   env: NodeJS.ProcessEnv;
 }
@@ -167,7 +171,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
       version: opts.version,
       baseUrl: opts.updateBaseUrl ?? DEFAULT_UPDATE_BASE_URL,
       installed: opts.packaged ?? false,
-      env: opts.env,
+      locationSet: opts.updateLocationSet ?? false,
+      forceInPlace: opts.forceUpdateInPlace ?? false,
       log,
     });
   const notifications = new NotificationService(

@@ -12,6 +12,8 @@ import { readCatalogFile } from './services/models/catalog.js';
 import { appRoot, pagesDir } from './paths.js';
 
 export interface StartOptions {
+  /** The environment the entry read once. */
+  env: NodeJS.ProcessEnv;
   /** The Chromium the entry started; undefined when it could not (the host then tries and reports). */
   early: Promise<EarlyChromium | undefined>;
   exit(code: number): void;
@@ -20,9 +22,9 @@ export interface StartOptions {
 export async function start(opts: StartOptions): Promise<RunningApp> {
   // Before any window attaches: every window intercepts the playback address from its first load on.
   registerQuennelSchemes();
-  // The reading of the environment (the entry looked only for the user-data folder, the same way);
-  // everything below is handed what it needs of it.
-  const config = loadConfig();
+  // The configuration from the environment the entry read (which took the user-data folder and the browser
+  // from it the same way); everything below is handed what it needs of it.
+  const config = loadConfig(opts.env);
   return bootstrap({
     userData: config.userData,
     pages: pagesDir(),
@@ -30,6 +32,8 @@ export async function start(opts: StartOptions): Promise<RunningApp> {
     apiBaseUrl: config.apiBaseUrl,
     voiceBaseUrl: config.voiceBaseUrl,
     updateBaseUrl: config.updateBaseUrl,
+    updateLocationSet: config.updateLocationSet,
+    forceUpdateInPlace: config.forceUpdateInPlace,
     appKey: config.appKey,
     home: config.skillsHome,
     modelsBaseUrl: config.modelsBaseUrl,
@@ -46,6 +50,7 @@ export async function start(opts: StartOptions): Promise<RunningApp> {
         pagesDir: pagesDir(),
         opener,
         prelaunched: await opts.early,
+        chromiumPath: config.chromiumPath,
         env: config.env,
       }),
     exit: opts.exit,

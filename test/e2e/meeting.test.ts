@@ -27,6 +27,7 @@ import {
 import type { QuennelService } from '../../src/main/services/quennel/index.js';
 import { signInOnboarded, startMainApp, type MainApp } from './main-app.js';
 import { invoke, until } from './support.js';
+import { testBrowser } from '../fixtures/browser.js';
 
 const EMAIL = 'meeting@example.org';
 const hasPulse = Boolean(process.env.PULSE_SERVER);
@@ -293,6 +294,7 @@ describe.skipIf(!hasPulse)('the recorder on the edge', () => {
     const plain = await startMainApp(standIn, other, {
       startHost: () =>
         startChromiumHost({
+          ...testBrowser(),
           userDataDir: userData,
           pagesDir: pagesDir(),
           extraArgs: ['--disable-features=PulseaudioLoopbackForScreenShare'],

@@ -26,6 +26,7 @@ import { pagesDir } from '../../src/main/paths.js';
 import type { StoredSession } from '../../src/main/services/quennel/types.js';
 import { screenshot, signInOnboarded, startMainApp, type MainApp } from './main-app.js';
 import { invoke, until } from './support.js';
+import { testBrowser } from '../fixtures/browser.js';
 
 const ready = !!process.env.DISPLAY && fs.existsSync(path.join(pagesDir(), 'main/index.html'));
 const hasPulse = Boolean(process.env.PULSE_SERVER);
@@ -275,6 +276,7 @@ describe.skipIf(!ready)('the recordings tab', () => {
       online: async () => false,
       startHost: () =>
         startChromiumHost({
+          ...testBrowser(),
           userDataDir: userData,
           pagesDir: pagesDir(),
           extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],

@@ -22,6 +22,7 @@ import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js
 import { contrastFaults } from './look-kit.js';
 import { screenshot, startMainApp, type MainApp } from './main-app.js';
 import { invoke, request, until } from './support.js';
+import { testBrowser } from '../fixtures/browser.js';
 
 let dir: string;
 let standIn: StandIn;
@@ -58,6 +59,7 @@ beforeAll(async () => {
     catalog: [toneModel(standIn.urls.models)],
     startHost: () =>
       startChromiumHost({
+        ...testBrowser(),
         userDataDir: userData,
         pagesDir: pagesDir(),
         extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import { findChromium, launchChromium } from './chromium.js';
+import { findChromium, launchChromium, type BrowserChoice } from './chromium.js';
 import { LAUNCH_PAGE, type EarlyChromium } from './early.js';
 import { externalAddress, openInSystemBrowser } from './external.js';
 import { askDisplayCapture, type DisplayGate } from './display-gate.js';
@@ -14,15 +14,12 @@ import { hasWindowManager } from './x11.js';
 
 const hostLog = createLogger('host');
 
-export interface HostOptions {
+/** The browser to drive (or to look for on the environment's PATH) and the environment it runs in. */
+export interface HostOptions extends BrowserChoice {
   /** The app's user-data folder; Chromium's profile lives in its `chromium-profile` folder. */
   userDataDir: string;
   /** The built pages (`main/index.html`, `pill/index.html`, …, `assets/`). */
   pagesDir: string;
-  /** Overrides ORVEL_CHROMIUM_PATH and the search on PATH. */
-  chromiumPath?: string;
-  /** The environment to look for the browser in; the process's own by default (tests). */
-  env?: NodeJS.ProcessEnv;
   /** Gets the http(s) addresses pages ask to open in a new window; the system browser by default. */
   onOpenExternal?(url: string): void;
   /** The same as an object (the platform's opener); used when `onOpenExternal` is not given. */
@@ -89,7 +86,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   }
 
   static async start(opts: HostOptions): Promise<ChromiumHost> {
-    const host = new ChromiumHost(opts, opts.chromiumPath ?? (await findChromium(opts.env)));
+    const host = new ChromiumHost(opts, await findChromium(opts));
     host.prelaunched = opts.prelaunched;
     await host.launch();
     return host;
@@ -171,6 +168,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       appUrl: LAUNCH_PAGE,
       extraArgs: this.opts.extraArgs,
       prelaunched,
+      env: this.opts.env,
     });
     this.browserRef = browser;
     this.browserProcessRef = child;
