@@ -9,7 +9,7 @@ import { encodeWire, type WireMessage } from '../shared/wire.js';
 import type { AppInfo, WindowId } from '../shared/types/core.js';
 import { createDictationService, startDictationArea } from './areas/dictation.js';
 import { startDictionaryArea } from './areas/dictionary.js';
-import { startQuennelArea } from './areas/quennel.js';
+import { registerQuennelSchemes, startQuennelArea } from './areas/quennel.js';
 import { startSkillsArea } from './areas/skills.js';
 import { createTodoService } from './areas/todos.js';
 import { startUpdateArea } from './areas/update.js';
@@ -152,6 +152,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     },
   });
   const windows = new WindowManager({ host, screen, log, display: opts.env.DISPLAY });
+  // Before any window attaches: every window intercepts the playback address from its first load on.
+  registerQuennelSchemes(windows);
   const settings = new SettingsService({
     filePath: path.join(opts.userData, 'settings.json'),
     systemLanguages: () => preferredLanguages(opts.env),

@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { bootstrap, type RunningApp } from './app.js';
-import { registerQuennelSchemes } from './areas/quennel.js';
 import { APP_VERSION, loadConfig } from './config.js';
 import { startChromiumHost } from './host/chromium-host.js';
 import type { EarlyChromium } from './host/early.js';
@@ -20,8 +19,6 @@ export interface StartOptions {
 }
 
 export async function start(opts: StartOptions): Promise<RunningApp> {
-  // Before any window attaches: every window intercepts the playback address from its first load on.
-  registerQuennelSchemes();
   // The configuration from the environment the entry read (which took the user-data folder and the browser
   // from it the same way); everything below is handed what it needs of it.
   const config = loadConfig(opts.env);

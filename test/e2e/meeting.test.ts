@@ -16,7 +16,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
 import { band, ffmpegDecode } from '../fixtures/quennel.js';
-import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import {
@@ -121,7 +120,6 @@ beforeAll(async () => {
   standIn = await startStandIn({ log: () => undefined });
   standIn.controls.addAccount(EMAIL);
   standIn.controls.setPlan(EMAIL, { totalCredits: 100, usedCredits: 0, referralCredits: 0 });
-  registerQuennelSchemes();
   await probe.up();
   started = await startMainApp(standIn, dir, { online: undefined, onlineProbeUrl: probe.url });
   await signInOnboarded(started.main, standIn, EMAIL);

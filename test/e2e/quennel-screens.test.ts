@@ -20,7 +20,6 @@ import {
   storedSession,
   storedWindow,
 } from '../fixtures/quennel.js';
-import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import type { StoredSession } from '../../src/main/services/quennel/types.js';
@@ -271,7 +270,6 @@ describe.skipIf(!ready)('the recordings tab', () => {
     userData = path.join(dir, 'user-data');
     seedAll(userData);
     standIn = await startStandIn({ log: () => undefined });
-    registerQuennelSchemes();
     started = await startMainApp(standIn, dir, {
       online: async () => false,
       startHost: () =>

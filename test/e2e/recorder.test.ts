@@ -13,7 +13,6 @@ import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
 import { toneModel } from '../fixtures/models/catalog.js';
 import { ffmpegDecode } from '../fixtures/quennel.js';
 import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
-import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { hasWindowManager } from '../../src/main/host/x11.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { X11ScreenInfo } from '../../src/main/platform/linux/screen.js';
@@ -52,7 +51,6 @@ beforeAll(async () => {
     wav,
   ]);
   standIn = await startStandIn({ log: () => undefined });
-  registerQuennelSchemes(); // as the core's main module does before the browser starts
   const userData = path.join(dir, 'user-data');
   started = await startMainApp(standIn, dir, {
     online: async () => false,

@@ -5,7 +5,7 @@ import { toCredits } from '../services/credits.js';
 import { autoSelectModels, DEFAULT_SPEECH_MODEL, updateSpeechReady } from '../services/models/index.js';
 import { AUDIO_SCHEME, audioUrl, RemoteCache, serveAudio, SessionStore } from '../services/quennel/index.js';
 import { startTodoReminders } from '../services/todo-reminders/index.js';
-import { registerWindowScheme } from '../windows/window-manager.js';
+import type { WindowManager } from '../windows/window-manager.js';
 
 export const REMOTE_REFRESH_MS = 300_000;
 export const FOCUS_REFRESH_MIN_MS = 30_000;
@@ -14,8 +14,8 @@ export const FOCUS_REFRESH_MIN_MS = 30_000;
 const MARK_LABEL = { zh: '标记 {n}', en: 'Mark {n}' } as const;
 
 /** Registers the audio playback address before the first window attaches. */
-export function registerQuennelSchemes(): void {
-  registerWindowScheme(AUDIO_SCHEME);
+export function registerQuennelSchemes(windows: Pick<WindowManager, 'registerScheme'>): void {
+  windows.registerScheme(AUDIO_SCHEME);
 }
 
 /**

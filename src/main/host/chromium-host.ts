@@ -9,7 +9,13 @@ import { LAUNCH_PAGE, type EarlyChromium } from './early.js';
 import { externalAddress, openInSystemBrowser } from './external.js';
 import { askDisplayCapture, type DisplayGate } from './display-gate.js';
 import { HostWindow, type WindowContext, type WindowId, type WindowSpec } from './host-window.js';
-import { APP_ORIGIN, PageServer } from './page-server.js';
+import {
+  APP_ORIGIN,
+  PageServer,
+  registerScheme,
+  setSchemeHandler,
+  type RequestHandler,
+} from './page-server.js';
 import { hasWindowManager } from './x11.js';
 
 const hostLog = createLogger('host');
@@ -138,6 +144,16 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   /** The rule that grants this host's windows display capture; every request is refused without one. */
   gateDisplayCapture(gate: DisplayGate): void {
     this.displayGate = gate;
+  }
+
+  /** Makes every window that attaches from now on intercept `<scheme>://…` requests. */
+  registerScheme(scheme: string): void {
+    registerScheme(scheme);
+  }
+
+  /** Answers the windows' requests of a scheme of the app's own; until then they are answered 404. */
+  serveScheme(scheme: string, handler: RequestHandler): void {
+    setSchemeHandler(scheme, handler);
   }
 
   /** While quitting, a window closed from the window manager really closes. */

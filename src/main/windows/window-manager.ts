@@ -10,12 +10,7 @@ import { parseXid, X11WindowHints, type WindowHints } from '../platform/linux/wi
 import { shapeRects } from '../platform/linux/window-shape.js';
 import { carry } from './carry.js';
 import type { HostPort, HostWindowPort, WindowSpec } from './host-port.js';
-import {
-  registerScheme,
-  setSchemeHandler,
-  type HostRequest,
-  type HostResponse,
-} from '../host/page-server.js';
+import type { HostRequest, HostResponse } from '../host/page-server.js';
 import {
   MAIN_HEIGHT,
   MAIN_WIDTH,
@@ -29,11 +24,6 @@ import {
   primaryDisplay,
   updateBoundsIn,
 } from './placement.js';
-
-/** Registers an address scheme of the app's own that every window intercepts (before the first attaches). */
-export function registerWindowScheme(scheme: string): void {
-  registerScheme(scheme);
-}
 
 export const PILL_FOLLOW_MS = 500;
 /** The titles of Chromium's capture notices, in the English the app starts it in. */
@@ -206,9 +196,14 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     return this.deps.screen.displays();
   }
 
+  /** Makes every window intercept an address scheme of the app's own; called before the windows are made. */
+  registerScheme(scheme: string): void {
+    this.deps.host.registerScheme(scheme);
+  }
+
   /** Answers every window's requests of a registered scheme of the app's own. */
   serveScheme(scheme: string, handler: (req: HostRequest) => HostResponse | Promise<HostResponse>): void {
-    setSchemeHandler(scheme, handler);
+    this.deps.host.serveScheme(scheme, handler);
   }
 
   isVisible(id: WindowId): boolean {
