@@ -16,9 +16,10 @@ import {
   NO_SPEECH_MODELS,
   speechEngineFrom,
   type DictationDeps,
+  type HistoryRecordView,
   type SpeechModels,
 } from '../services/dictation/index.js';
-import { hotkeyPlatform } from '../services/keys/index.js';
+import { hotkeyPlatform, type HotkeyListener, type KeyLog } from '../services/keys/index.js';
 import { FOCUS_SETTLE_MS, insertIntoAppWindow } from '../services/text-output/index.js';
 import { TrayController } from '../services/tray.js';
 
@@ -117,25 +118,8 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
   history.setRetention(settings.get().historyRetention);
   windows.pillAnchor = settings.get().pillPosition;
 
-  // Every hotkey event and the service's trace lines go to the key log with the dictation's phase, so a
-  // hotkey that misbehaves can be followed there without key data or dictated text.
+  keysDriveDictation(keys, dictation, keyLog);
   const phase = (): DictationPhase => dictation.getState().phase;
-  keys.on('press', () => {
-    keyLog(`hotkey: press (dictation ${phase()})`);
-    dictation.press();
-  });
-  keys.on('release', () => {
-    keyLog(`hotkey: release (dictation ${phase()})`);
-    dictation.release();
-  });
-  keys.on('cancel', () => {
-    keyLog(`hotkey: cancel (dictation ${phase()})`);
-    // Esc and a shortcut mis-press end a dictation only while it listens: a shortcut noticed after the
-    // finishing press must not throw away a recording that is being transcribed.
-    if (phase() === 'listening') dictation.cancel();
-  });
-  keys.on('blocked', (held) => keyLog(`hotkey: press blocked (${held} other key(s) held)`));
-  dictation.on('trace', (line) => keyLog(`dictation: ${line}`));
 
   // The status tells the windows whether the hotkey works; a rival program that takes the keyboard first
   // is named once, not on every report.
@@ -167,7 +151,6 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
     windows.send('dictation:state', state);
     if (became === 'listening' && windows.isVisible('pill')) void windows.positionPill().catch(logPill);
     windows.pillFollowsPointer = state.phase === 'idle';
-    keys.setEscapeArmed(state.phase === 'listening');
     updatePill();
   });
   dictation.on('capture', (command) => {
@@ -263,6 +246,39 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
     void (should ? windows.show('pill') : windows.hide('pill')).catch(logPill);
   }
   updatePill();
+}
+
+/** What the dictation takes from the hotkey listener. */
+export type DictationKeys = Pick<HotkeyListener, 'on' | 'setEscapeArmed'>;
+
+/**
+ * The hotkey drives the dictation: presses and releases as they come; Esc and a shortcut mis-press only
+ * while it listens, and Esc is armed exactly then. Every hotkey event and the service's trace lines go to
+ * the key log with the dictation's phase, so a hotkey that misbehaves can be followed there without key
+ * data or dictated text.
+ */
+export function keysDriveDictation<R extends HistoryRecordView>(
+  keys: DictationKeys,
+  dictation: DictationService<R>,
+  keyLog: KeyLog,
+): void {
+  const phase = (): DictationPhase => dictation.getState().phase;
+  keys.on('press', () => {
+    keyLog(`hotkey: press (dictation ${phase()})`);
+    dictation.press();
+  });
+  keys.on('release', () => {
+    keyLog(`hotkey: release (dictation ${phase()})`);
+    dictation.release();
+  });
+  keys.on('cancel', () => {
+    keyLog(`hotkey: cancel (dictation ${phase()})`);
+    // A shortcut noticed after the finishing press must not throw away a recording being transcribed.
+    if (phase() === 'listening') dictation.cancel();
+  });
+  keys.on('blocked', (held) => keyLog(`hotkey: press blocked (${held} other key(s) held)`));
+  dictation.on('trace', (line) => keyLog(`dictation: ${line}`));
+  dictation.on('state', (state) => keys.setEscapeArmed(state.phase === 'listening'));
 }
 
 function phaseDetail(state: DictationState): string {
