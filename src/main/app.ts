@@ -186,6 +186,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   const keyLog: KeyLog = appKeyLog(logs);
   // On X11 a hotkey with a key is taken from the other applications while it is bound, so that holding it
   // types nothing into the user's document.
+  const keysLog = loggerFrom('keys', log);
   const keyGrab = opts.env.DISPLAY && !opts.env.WAYLAND_DISPLAY ? new X11KeyGrab(opts.env.DISPLAY) : null;
   const keys = new HotkeyListener({
     platform: hotkeyPlatform(),
@@ -195,7 +196,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
       void keyGrab
         ?.set(binding)
         .catch((err: unknown) =>
-          log(`[keys] the hotkey could not be taken from other applications: ${String(err)}`),
+          keysLog(`the hotkey could not be taken from other applications: ${String(err)}`),
         ),
   });
   const signedInUserId = (): string | null => auth.getState().userId;
@@ -256,7 +257,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     windows.quitting = true;
     quitting = (async () => {
       await lifecycle.stop();
-      await windows.closeAll().catch((err: unknown) => log('[app] closing the windows failed:', err));
+      await windows.closeAll().catch((err: unknown) => log('closing the windows failed:', err));
       opts.exit?.(0);
     })();
     return quitting;
@@ -302,9 +303,10 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     onWillQuit: (name, step) => lifecycle.onStop(name, step),
   };
 
+  const ipcLog = loggerFrom('ipc', log);
   const inbox = new RequestInbox(nodeBase64, (line) => log(line));
   windows.on('message', (id, text, page) => {
-    route(id, text, page).catch((err: unknown) => log(`[ipc] a message from the ${id} window failed:`, err));
+    route(id, text, page).catch((err: unknown) => ipcLog(`a message from the ${id} window failed:`, err));
   });
   async function route(id: WindowId, text: string, page: string | undefined): Promise<void> {
     const msg = inbox.accept(id, text, page);

@@ -58,6 +58,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  createLogger('app').error('[app] start-up failed:', err instanceof Error ? err.message : err);
+  createLogger('app').error('start-up failed:', err instanceof Error ? err.message : err);
   process.exit(1);
 });

@@ -1,4 +1,4 @@
-import { type Logger } from '../logger.js';
+import { loggerFrom, type Logger } from '../logger.js';
 import path from 'node:path';
 import { effectiveHotkey, hotkeyLabel } from '../../shared/hotkey.js';
 import { applyDictionary } from '../../shared/dictionary.js';
@@ -288,6 +288,7 @@ function phaseDetail(state: DictationState): string {
 }
 
 /** A pill window that cannot be shown, hidden or placed is logged; the dictation goes on without it. */
-function pillFailure(log: Logger): (err: unknown) => void {
-  return (err) => log.warn(`[dictation] pill window: ${err instanceof Error ? err.message : String(err)}`);
+function pillFailure(given: Logger): (err: unknown) => void {
+  const log = loggerFrom('dictation', given);
+  return (err) => log.warn(`pill window: ${err instanceof Error ? err.message : String(err)}`);
 }

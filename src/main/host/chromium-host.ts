@@ -289,10 +289,10 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       }
       if (page === this.spare || [...this.windows.values()].some((w) => w.isAttached() && w.page() === page))
         return;
-      hostLog.warn('[host] closed a window the app did not open');
+      hostLog.warn('closed a window the app did not open');
       await page.close({ runBeforeUnload: false });
     } catch (err) {
-      if (this.isRunning()) hostLog.error(`[host] could not check a new window: ${(err as Error).message}`);
+      if (this.isRunning()) hostLog.error(`could not check a new window: ${(err as Error).message}`);
     }
   }
 
@@ -309,7 +309,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       win.markHidden();
       if (!this.isRunning()) return;
       await win.attach(await this.blankWindow(win.spec));
-    })().catch((err: Error) => hostLog.error(`[host] could not make window ${win.id} again: ${err.message}`));
+    })().catch((err: Error) => hostLog.error(`could not make window ${win.id} again: ${err.message}`));
   }
 
   private onDisconnected(browser: Browser): void {
@@ -318,7 +318,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     this.browserRef = undefined;
     this.browserSessionRef = undefined;
     if (this.stopping) return;
-    hostLog.error('[host] Chromium ended');
+    hostLog.error('Chromium ended');
     this.emit('exited');
   }
 
@@ -326,12 +326,12 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     const href = externalAddress(address);
     if (!href) {
       const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(address)?.[0] ?? 'an invalid';
-      hostLog.warn(`[host] refused to open ${scheme} address from window ${id}`);
+      hostLog.warn(`refused to open ${scheme} address from window ${id}`);
       return;
     }
     const fail = (err: unknown) =>
       hostLog.error(
-        `[host] opening an address from window ${id} failed: ${err instanceof Error ? err.message : String(err)}`,
+        `opening an address from window ${id} failed: ${err instanceof Error ? err.message : String(err)}`,
       );
     try {
       if (this.opts.onOpenExternal) this.opts.onOpenExternal(href);

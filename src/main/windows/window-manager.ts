@@ -1,4 +1,4 @@
-import { createLogger, type Log } from '../logger.js';
+import { serviceLog, type Log } from '../logger.js';
 import { EventEmitter } from 'node:events';
 import { mayReceive, type EventChannel } from '../../shared/channels.js';
 import type { Payload } from '../../shared/contract/index.js';
@@ -88,7 +88,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   constructor(private readonly deps: WindowManagerDeps) {
     super();
     this.platform = deps.platform ?? process.platform;
-    this.log = deps.log ?? createLogger('windows').info;
+    this.log = serviceLog('windows', deps.log, 'info');
     this.hints = deps.hints === undefined ? new X11WindowHints(deps.display, this.log) : deps.hints;
     deps.host.on('message', (id, text, page) => this.emit('message', id, text, page));
     deps.host.on('close-requested', (id) => void this.onCloseRequested(id));
@@ -150,7 +150,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       chain = made.then(
         (win) => this.windows.set(spec.id, win),
         (err: unknown) => {
-          if (!this.quitting) this.log(`[windows] the ${spec.id} window could not be made: ${String(err)}`);
+          if (!this.quitting) this.log(`the ${spec.id} window could not be made: ${String(err)}`);
         },
       );
       this.pending.set(spec.id, made);
@@ -168,9 +168,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     if (!pid || !this.hints) return;
     await this.hints
       .withdrawWindows(pid, BROWSER_BAR_TITLE)
-      .catch((err: unknown) =>
-        this.log(`[windows] the browser's bars cannot be kept off screen: ${String(err)}`),
-      );
+      .catch((err: unknown) => this.log(`the browser's bars cannot be kept off screen: ${String(err)}`));
   }
 
   /** Resolves once every window exists. */
@@ -216,7 +214,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       try {
         await this.showNow(id);
       } catch (err) {
-        this.log(`[windows] showing the ${id} window failed: ${String(err)}`);
+        this.log(`showing the ${id} window failed: ${String(err)}`);
       }
     });
   }
@@ -264,7 +262,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       await this.hints.applyFloating(xid);
       return true;
     } catch (err) {
-      if (!this.hintsFailed) this.log(`[windows] window hints not available: ${String(err)}`);
+      if (!this.hintsFailed) this.log(`window hints not available: ${String(err)}`);
       this.hintsFailed = true;
       return false;
     }
@@ -284,7 +282,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
         const now = await hints.activeWindow();
         if (now !== null && parseXid(now) === ours) await hints.activate(before);
       }
-    })().catch((err: unknown) => this.log(`[windows] could not give the focus back: ${String(err)}`));
+    })().catch((err: unknown) => this.log(`could not give the focus back: ${String(err)}`));
   }
 
   hide(id: WindowId): Promise<void> {
@@ -295,7 +293,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       try {
         await win.hide();
       } catch (err) {
-        this.log(`[windows] hiding the ${id} window failed: ${String(err)}`);
+        this.log(`hiding the ${id} window failed: ${String(err)}`);
         return;
       }
       this.emit('hidden', id);
@@ -314,9 +312,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       if (!mayReceive(channel, target)) continue;
       const win = this.windows.get(target);
       if (!win) continue;
-      carry(win, text).catch((err: unknown) =>
-        this.log(`[windows] ${channel} to ${target} lost: ${String(err)}`),
-      );
+      carry(win, text).catch((err: unknown) => this.log(`${channel} to ${target} lost: ${String(err)}`));
     }
   }
 
@@ -332,9 +328,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   reply(id: WindowId, text: string, requestId?: number): void {
     const win = this.windows.get(id);
     if (!win) return;
-    carry(win, text, requestId).catch((err: unknown) =>
-      this.log(`[windows] answer to ${id} lost: ${String(err)}`),
-    );
+    carry(win, text, requestId).catch((err: unknown) => this.log(`answer to ${id} lost: ${String(err)}`));
   }
 
   setPillInteractive(_interactive: boolean): void {
@@ -370,7 +364,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       await this.hints.setShape(xid, shapeRects(entry.shape, { width, height }));
       entry.appliedTo = xid;
     } catch (err) {
-      if (!this.hintsFailed) this.log(`[windows] the ${id} window's shape could not be set: ${String(err)}`);
+      if (!this.hintsFailed) this.log(`the ${id} window's shape could not be set: ${String(err)}`);
     }
   }
 
@@ -460,7 +454,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   private async onHostExited(): Promise<void> {
     if (this.quitting) return;
-    this.log('[windows] the browser ended; starting it again');
+    this.log('the browser ended; starting it again');
     const shown = WINDOW_IDS.filter((id) => this.windows.get(id)?.isVisible());
     try {
       await this.deps.host.restart();
@@ -468,7 +462,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       for (const id of shown) await this.show(id);
       this.emit('restarted');
     } catch (err) {
-      this.log(`[windows] the browser could not be started again: ${String(err)}`);
+      this.log(`the browser could not be started again: ${String(err)}`);
     }
   }
 }

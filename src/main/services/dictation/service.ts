@@ -2,7 +2,7 @@
 // tray, through listening, processing and typing to an end state that fades back to idle. The choice of
 // engine lives in engine.ts, the delivery of the text in delivery.ts. The session number guards every
 // asynchronous step: work that resumes after a cancel, a sign-out or a newer dictation is dropped.
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { EventEmitter } from 'node:events';
 import {
   IDLE_DICTATION,
@@ -72,7 +72,7 @@ export class DictationService<
     super();
     this.now = options.now ?? Date.now;
     this.gesture = options.gesture ?? new TriggerGesture(this.now);
-    this.log = options.log ?? createLogger('dictation').warn;
+    this.log = serviceLog('dictation', options.log, 'warn');
   }
 
   getState(): DictationState {
@@ -218,7 +218,7 @@ export class DictationService<
         try {
           after = await this.retry(record.id);
         } catch (err) {
-          this.log('[dictation] retry failed', err);
+          this.log('retry failed', err);
         }
         if (after?.status === 'pending') break;
       }
@@ -399,7 +399,7 @@ export class DictationService<
     try {
       await this.processOnce(audio, session);
     } catch (err) {
-      this.log('[dictation] processing failed', errorName(err));
+      this.log('processing failed', errorName(err));
       if (session === this.session) this.setError('failed');
     }
   }

@@ -219,7 +219,7 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
       try {
         backend.stop();
       } catch (err) {
-        keysLog.warn(`[keys] backend stop failed: ${err instanceof Error ? err.message : String(err)}`);
+        keysLog.warn(`backend stop failed: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
     const matcher = this.matcher;
@@ -264,7 +264,7 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
   private fail(code: ListenerError): void {
     this.running = false;
     if (this.listenerCount('error') > 0) this.emit('error', code);
-    else keysLog.warn(`[keys] listener unavailable: ${code}`);
+    else keysLog.warn(`listener unavailable: ${code}`);
   }
 
   private settingsChanged(settings: HotkeySettings): void {

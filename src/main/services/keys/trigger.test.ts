@@ -95,7 +95,12 @@ const cases: Case[] = [
     { mode: 'hold' },
     ['listen@0', 'stop@1000'],
   ],
-  ['hold: a hold of 299 ms is dropped', [P(0), R(299)].join(';'), { mode: 'hold' }, ['listen@0', 'cancel@299']],
+  [
+    'hold: a hold of 299 ms is dropped',
+    [P(0), R(299)].join(';'),
+    { mode: 'hold' },
+    ['listen@0', 'cancel@299'],
+  ],
   [
     'hold: a hold of 300 ms is transcribed',
     [P(0), R(300)].join(';'),

@@ -4,7 +4,7 @@ import { isIsoInstant, toLocalTime } from '../../../shared/local-time.js';
 import { ownedBy, unowned } from '../../../shared/ownership.js';
 import { parseTodoText } from '../../../shared/todo-parse.js';
 import { TODO_TEXT_MAX } from '../../../shared/types/ui.js';
-import { loggerFrom, type Logger } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { ApiError } from '../api.js';
 import { JsonStore } from '../store.js';
 import { sessionTodoKey } from '../todo-id.js';
@@ -74,7 +74,7 @@ interface Events {
  */
 export class TodoService extends EventEmitter<Events> {
   private readonly clock: TodoClock;
-  private readonly log: Logger;
+  private readonly log: Log;
   private store: JsonStore<TodoDocument> | null = null;
   private doc: TodoDocument = structuredClone(EMPTY);
   private sweeping = false;
@@ -85,7 +85,7 @@ export class TodoService extends EventEmitter<Events> {
   constructor(private readonly deps: TodoDeps) {
     super();
     this.clock = deps.clock ?? systemClock;
-    this.log = loggerFrom('todos', deps.log);
+    this.log = serviceLog('todos', deps.log);
   }
 
   // ---- lifecycle ----
@@ -281,7 +281,7 @@ export class TodoService extends EventEmitter<Events> {
       } while (this.again && this.deps.online() && this.deps.signedIn());
     } catch (err) {
       // todos.json could not be written: the change stays as it was on disk, for the next sweep.
-      this.log.error('[todos] the change queue could not be saved', err);
+      this.log('the change queue could not be saved', err);
     } finally {
       this.sweeping = false;
       this.schedule();
@@ -304,7 +304,7 @@ export class TodoService extends EventEmitter<Events> {
       await this.deps.api.patchTodo(sent.sessionId, sent.windowId, sent.todoId, wireBody(sent));
     } catch (err) {
       keep = transient(err);
-      if (!keep) this.log.warn('[todos] done sync dropped', message(err));
+      if (!keep) this.log('done sync dropped', message(err));
     }
     // Only an entry unchanged since the send is settled: a change made meanwhile goes out again.
     const at = this.doc.pending.findIndex((p) => p.key === sent.key);
@@ -398,7 +398,7 @@ export class TodoService extends EventEmitter<Events> {
     if (!this.store) {
       this.store = new JsonStore<TodoDocument>(this.deps.filePath, structuredClone(EMPTY));
       const { doc, skipped } = readDocument(this.store.get());
-      if (skipped > 0) this.log.warn(`[todos] ${skipped} unreadable records in todos.json left out`);
+      if (skipped > 0) this.log(`${skipped} unreadable records in todos.json left out`);
       this.doc = doc;
     }
     return this.doc;
