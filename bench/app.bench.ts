@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromiumArgs, findChromium, runsAsRoot } from '../src/main/host/chromium.js';
 import { compared, descendants, pssKb } from './figures.js';
+import { testBrowser } from '../test/fixtures/browser.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const ENTRY = path.join(ROOT, 'dist/src/main/index.js');
@@ -30,7 +31,7 @@ const visibleMain = (): Promise<boolean> => visible('Orvel');
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const chromium = await findChromium();
+const chromium = await findChromium(testBrowser());
 
 /** The floor: Chromium alone with the app's flags, started to a visible `--app=data:` window. */
 async function bareWindow(windows: number): Promise<{ ms: number; pssKb: number }> {

@@ -151,40 +151,42 @@ async function main(): Promise<void> {
     acceptCredits: () => undefined,
     options: { url: `${standIn.urls.voice}/v1/transcribe`, log: () => undefined },
   });
-  const service = new DictationService({ log: () => undefined });
-  service.configure({
-    settings: () => ({ ...DEFAULT_SETTINGS, cloud: true, triggerMode: 'hold', triggerModeChosen: true }),
-    status: () => ({ ...INITIAL_STATUS, credits: 100 }),
-    updateStatus: () => undefined,
-    getTarget: async () => ({ name: 'bench target', id: 'bench', hasTextField: true }),
-    insertIntoSelf: async () => 'notSelf',
-    speechEngine: () => null,
-    cloud: async (...args) => {
-      t.uploadStart = now();
-      try {
-        return await cloud(...args);
-      } finally {
-        t.uploadEnd = now();
-      }
-    },
-    languages: () => ['en'],
-    correct: (text) => {
-      t.dictStart = now();
-      const out = applyDictionary(text, pairs);
-      t.dictEnd = now();
-      return out;
-    },
-    history,
-    output: {
-      inject: async (text) => {
-        t.pasteStart = now();
-        await output.injectText(text);
+  const service = new DictationService(
+    {
+      settings: () => ({ ...DEFAULT_SETTINGS, cloud: true, triggerMode: 'hold', triggerModeChosen: true }),
+      status: () => ({ ...INITIAL_STATUS, credits: 100 }),
+      updateStatus: () => undefined,
+      getTarget: async () => ({ name: 'bench target', id: 'bench', hasTextField: true }),
+      insertIntoSelf: async () => 'notSelf',
+      speechEngine: () => null,
+      cloud: async (...args) => {
+        t.uploadStart = now();
+        try {
+          return await cloud(...args);
+        } finally {
+          t.uploadEnd = now();
+        }
       },
-      copy: (text) => output.writeClipboard(text),
-      undo: () => output.synthesizeUndo(),
-      yieldFocus: async () => undefined,
+      languages: () => ['en'],
+      correct: (text) => {
+        t.dictStart = now();
+        const out = applyDictionary(text, pairs);
+        t.dictEnd = now();
+        return out;
+      },
+      history,
+      output: {
+        inject: async (text) => {
+          t.pasteStart = now();
+          await output.injectText(text);
+        },
+        copy: (text) => output.writeClipboard(text),
+        undo: () => output.synthesizeUndo(),
+        yieldFocus: async () => undefined,
+      },
     },
-  });
+    { log: () => undefined },
+  );
   service.setUnlocked(true);
   // The pill: answers the stop command at once with the recording.
   service.on('capture', (command) => {

@@ -18,6 +18,7 @@ import { ChromiumHost } from '../src/main/host/index.js';
 import { carry } from '../src/main/windows/carry.js';
 import { FIXTURE_PAGES, FIXTURE_WINDOWS } from '../test/fixtures/pages/windows.js';
 import { compared } from './figures.js';
+import { testBrowser } from '../test/fixtures/browser.js';
 
 const MIB = 1024 * 1024;
 const REST_MS = 60_000;
@@ -170,7 +171,8 @@ function bytesOf(size: number): Uint8Array {
 async function bareBinding(): Promise<{ page: Page; close(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'orvel-bench-floor-'));
   const launched: LaunchedChromium = await launchChromium({
-    executablePath: await findChromium(),
+    env: process.env,
+    executablePath: await findChromium(testBrowser()),
     profileDir: join(dir, 'profile'),
     appUrl: 'data:text/html,<title>floor</title>',
   });
@@ -199,6 +201,7 @@ async function main(): Promise<void> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'orvel-bench-'));
   const t0 = performance.now();
   const host = await ChromiumHost.start({
+    ...testBrowser(),
     userDataDir,
     pagesDir: FIXTURE_PAGES,
     onOpenExternal: () => undefined,
@@ -352,7 +355,8 @@ async function loopbackFloor(): Promise<{
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const dir = await mkdtemp(join(tmpdir(), 'orvel-bench-loopback-'));
   const launched = await launchChromium({
-    executablePath: await findChromium(),
+    env: process.env,
+    executablePath: await findChromium(testBrowser()),
     profileDir: join(dir, 'profile'),
     appUrl: `${origin}/`,
   });

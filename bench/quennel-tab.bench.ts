@@ -16,7 +16,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
-import { registerQuennelSchemes } from '../src/main/areas/quennel.js';
 import type { ChromiumHost } from '../src/main/host/index.js';
 import { WINDOW_IDS } from '../src/shared/types/core.js';
 import { mainThreadBusy, median, paintedWhen, quantile, wall, typeInto } from './figures.js';
@@ -38,7 +37,6 @@ seedSessions(path.join(userData, 'quennel'), COUNT, 10, {
 });
 
 const standIn = await startStandIn({ log: () => undefined });
-registerQuennelSchemes(); // as the core's main module does before the browser starts
 const { app, main } = await startMainApp(standIn, dir, { online: async () => false });
 
 const cards = `document.querySelectorAll('[data-session]').length`;

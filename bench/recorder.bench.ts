@@ -16,7 +16,6 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { registerQuennelSchemes } from '../src/main/areas/quennel.js';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
 import { compared, median } from './figures.js';
@@ -200,7 +199,6 @@ execFileSync('ffmpeg', [
 ]);
 
 const standIn = await startStandIn({ log: () => undefined });
-registerQuennelSchemes(); // as the core's main module does before the browser starts
 const { app, main } = await startMainApp(standIn, dir, { online: async () => false });
 const { quennel, windows } = app.context;
 const players: ChildProcess[] = [];

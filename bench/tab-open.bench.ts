@@ -13,7 +13,6 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
-import { registerQuennelSchemes } from '../src/main/areas/quennel.js';
 import { SecretBox } from '../src/main/services/secret-box.js';
 import { mainThreadBusy, median, paintedWhen, quantile, typeInto } from './figures.js';
 import { SENTENCE, seedSessions } from './quennel-fixture.js';
@@ -150,7 +149,6 @@ seedSessions(path.join(userData, 'quennel'), RECORDINGS, 60, {
 });
 fs.writeFileSync(path.join(userData, 'todos.json'), JSON.stringify(todos()));
 const standIn = await startStandIn({ log: () => undefined });
-registerQuennelSchemes();
 const key = new Uint8Array(32).fill(7);
 const start = () =>
   startMainApp(standIn, dir, { home, secretBox: SecretBox.withKey(key), online: async () => false });

@@ -144,14 +144,15 @@ function benchList(dir: string): void {
     ownerId: 'u1',
   }));
   fs.writeFileSync(file, JSON.stringify({ manual, overrides, pending: [] }));
-  const todos = new TodoService(file);
-  todos.init({
+  const todos = new TodoService({
+    filePath: file,
     sessions,
     api: { patchTodo: () => Promise.resolve(null) },
     online: () => false,
     signedIn: () => true,
     userId: () => 'u1',
   });
+  todos.start();
   let size = 0;
   for (let i = 0; i < 3; i++) size = todos.list().length;
   const times = Array.from({ length: 20 }, () => {
@@ -212,8 +213,8 @@ async function benchSweep(dir: string): Promise<void> {
     });
     let waiting = 0;
     let online = false;
-    const todos = new TodoService(path.join(dir, 'sweep-todos.json'));
-    todos.init({
+    const todos = new TodoService({
+      filePath: path.join(dir, 'sweep-todos.json'),
       sessions: { list: () => views, setTodoDone: () => undefined },
       api: {
         patchTodo: async (...args) => {
@@ -229,6 +230,7 @@ async function benchSweep(dir: string): Promise<void> {
       signedIn: () => true,
       userId: () => userId,
     });
+    todos.start();
     for (let k = 0; k < 100; k++) todos.setDone(`s1/w0/t${k}`, true);
     online = true;
     const t0 = now();

@@ -1,11 +1,10 @@
 // Running the `orvel` tool: parse strictly, route to a group's command, print one result (or one JSON line) and
 // answer the exit code. Only the parser and the error catalogue are loaded up front; each group and the engine are
 // imported when a command needs them, so `orvel --version` starts as fast as node itself.
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { exitCodeFor, skillsErrors, toSkillsError } from '../core/skills/errors.js';
-import { resolveHome } from '../core/skills/paths.js';
+import { cliAddresses, cliHome } from './config.js';
 import { OPTIONS } from './flags.js';
 import { groupHelp, toolHelp } from './help.js';
 import type { CliFlags, Group, RunContext } from './registry.js';
@@ -34,12 +33,6 @@ export const GROUPS: readonly GroupEntry[] = [
     load: async () => (await import('./skills/group.js')).skillsGroup,
   },
 ];
-
-/** --home, then ORVEL_HOME when set and not empty, then the user's home folder. */
-export function cliHome(flags: CliFlags, env: NodeJS.ProcessEnv): string {
-  if (flags.home !== undefined && flags.home !== '') return resolve(flags.home);
-  return resolveHome(env);
-}
 
 interface Parsed {
   flags: CliFlags;
@@ -127,7 +120,7 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
       engine: () => {
         engine ??= (async () => {
           const { createCliEngine } = await import('./engine.js');
-          const made = await createCliEngine(cliHome(flags, io.env), flags, io.env);
+          const made = await createCliEngine(cliHome(flags, io.env), cliAddresses(flags, io.env));
           close = () => made.settled();
           return made;
         })();

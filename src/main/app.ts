@@ -7,11 +7,11 @@ import path from 'node:path';
 import { parseHotkey } from '../shared/hotkey.js';
 import { encodeWire, type WireMessage } from '../shared/wire.js';
 import type { AppInfo, WindowId } from '../shared/types/core.js';
-import type { DictationRecord } from '../shared/types/history.js';
-import { startDictationArea } from './areas/dictation.js';
+import { createDictationService, startDictationArea } from './areas/dictation.js';
 import { startDictionaryArea } from './areas/dictionary.js';
-import { createQuennelService, startQuennelArea } from './areas/quennel.js';
+import { createQuennelService, registerQuennelSchemes, startQuennelArea } from './areas/quennel.js';
 import { startSkillsArea } from './areas/skills.js';
+import { createTodoService } from './areas/todos.js';
 import { startUpdateArea } from './areas/update.js';
 import { HotkeyListener, appKeyLog, hotkeyPlatform, type KeyLog } from './services/keys/index.js';
 import type { ServiceContext } from './context.js';
@@ -31,12 +31,10 @@ import { AuthService } from './services/auth.js';
 import { CreditsService } from './services/credits.js';
 import { DICTIONARY_FILE, DictionaryService } from './services/dictionary.js';
 import { HistoryService } from './services/history.js';
-import { DictationService } from './services/dictation/index.js';
 import { EditorsService } from './services/editors.js';
 import { ModelManager, buildCatalog, speechModelsOf } from './services/models/index.js';
 import type { CatalogModel } from './services/models/catalog.js';
 import { SkillsFeed } from './services/skills-feed.js';
-import { TodoService } from './services/todos/index.js';
 import { synthesizeChord, TextOutput } from './services/text-output/index.js';
 import { X11Clipboard } from './platform/linux/clipboard.js';
 import { X11KeyGrab } from './platform/linux/key-grab.js';
@@ -78,6 +76,10 @@ export interface BootOptions {
   secretBox?: SecretBox;
   /** The release location (UPDATE_BASE_URL); the built-in one by default. */
   updateBaseUrl?: string;
+  /** The release location was set: a development build checks for updates then. */
+  updateLocationSet?: boolean;
+  /** A development build may update itself in place (ORVEL_UPDATE_FORCE_ENABLE). */
+  forceUpdateInPlace?: boolean;
   /** Tests hand in their own updater. */
   updater?: UpdaterService;
   /** A catalogue of fixture models (tests, the demo); the built-in one by default. */
@@ -99,7 +101,7 @@ export interface BootOptions {
   skillsSources?: AppConfig['skillsSources'];
   /**
    * The environment the core started with (the configuration's copy): what the platform layer looks up (the
-   * session bus, the display, the locale, the XDG folders) and the updater's facts.
+   * session bus, the display, the locale, the XDG folders).
    */
   env: NodeJS.ProcessEnv;
 }
@@ -151,6 +153,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     },
   });
   const windows = new WindowManager({ host, screen, log, display: opts.env.DISPLAY });
+  // Before any window attaches: every window intercepts the playback address from its first load on.
+  registerQuennelSchemes(windows);
   const settings = new SettingsService({
     filePath: path.join(opts.userData, 'settings.json'),
     systemLanguages: () => preferredLanguages(opts.env),
@@ -170,7 +174,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
       version: opts.version,
       baseUrl: opts.updateBaseUrl ?? DEFAULT_UPDATE_BASE_URL,
       installed: opts.packaged ?? false,
-      env: opts.env,
+      locationSet: opts.updateLocationSet ?? false,
+      forceInPlace: opts.forceUpdateInPlace ?? false,
       log,
     });
   const notifications = new NotificationService(
@@ -182,6 +187,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   const keyLog: KeyLog = appKeyLog(logs);
   // On X11 a hotkey with a key is taken from the other applications while it is bound, so that holding it
   // types nothing into the user's document.
+  const keysLog = loggerFrom('keys', log);
   const keyGrab = opts.env.DISPLAY && !opts.env.WAYLAND_DISPLAY ? new X11KeyGrab(opts.env.DISPLAY) : null;
   const keys = new HotkeyListener({
     platform: hotkeyPlatform(),
@@ -191,7 +197,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
       void keyGrab
         ?.set(binding)
         .catch((err: unknown) =>
-          log(`[keys] the hotkey could not be taken from other applications: ${String(err)}`),
+          keysLog(`the hotkey could not be taken from other applications: ${String(err)}`),
         ),
   });
   const signedInUserId = (): string | null => auth.getState().userId;
@@ -202,7 +208,6 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     userId: signedInUserId,
     log,
   });
-  const dictation = new DictationService<DictationRecord>({ log });
   const models = new ModelManager({
     userDataDir: opts.userData,
     catalog: opts.catalog ?? buildCatalog(opts.modelsBaseUrl ?? DEFAULT_MODELS_BASE_URL),
@@ -240,12 +245,17 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     locale: systemLocale(opts.env),
   };
 
+  const dictation = createDictationService(
+    { settings, status, keys, windows, auth, credits, dictionary, history, textOutput, info, log },
+    speechModelsOf(models),
+  );
+
   const quit = async (): Promise<void> => {
     if (quitting) return quitting;
     windows.quitting = true;
     quitting = (async () => {
       await lifecycle.stop();
-      await windows.closeAll().catch((err: unknown) => log('[app] closing the windows failed:', err));
+      await windows.closeAll().catch((err: unknown) => log('closing the windows failed:', err));
       opts.exit?.(0);
     })();
     return quitting;
@@ -274,7 +284,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     userData: opts.userData,
     retryTodos: () => todos.retryNow(),
   });
-  const todos = new TodoService(path.join(opts.userData, 'todos.json'));
+  const todos = createTodoService({ userData: opts.userData, quennel, auth, status, log });
 
   const context: ServiceContext = {
     log,
@@ -308,9 +318,10 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     onWillQuit: (name, step) => lifecycle.onStop(name, step),
   };
 
+  const ipcLog = loggerFrom('ipc', log);
   const inbox = new RequestInbox(nodeBase64, (line) => log(line));
   windows.on('message', (id, text, page) => {
-    route(id, text, page).catch((err: unknown) => log(`[ipc] a message from the ${id} window failed:`, err));
+    route(id, text, page).catch((err: unknown) => ipcLog(`a message from the ${id} window failed:`, err));
   });
   async function route(id: WindowId, text: string, page: string | undefined): Promise<void> {
     const msg = inbox.accept(id, text, page);
@@ -353,7 +364,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   const signedIn = auth.getState().signedIn;
   if (!(opts.openedAtLogin && signedIn)) await windows.show('main');
 
-  startDictationArea(context, { models: speechModelsOf(models) });
+  startDictationArea(context);
   startDictionaryArea(context);
   startQuennelArea(context);
   startUpdateArea(context, {

@@ -1,6 +1,8 @@
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_APP_KEY } from '../core/net/signing.js';
-import { ConfigError, DEFAULT_API_BASE_URL, loadConfig, readAppVersion } from './config.js';
+import { ConfigError, DEFAULT_API_BASE_URL, loadConfig, loadEarlyConfig, readAppVersion } from './config.js';
 
 describe('service addresses', () => {
   it('uses the built-in addresses and key when nothing is set', () => {
@@ -46,7 +48,44 @@ describe('service addresses', () => {
     expect(loadConfig({ ORVEL_APP_KEY: 'Zz9'.repeat(8) }).appKey).toBe('Zz9'.repeat(8));
   });
 
+  it.each([
+    [{}, false, false],
+    [{ ORVEL_UPDATE_BASE_URL: 'http://127.0.0.1:4000/releases' }, true, false],
+    [{ ORVEL_UPDATE_FORCE_ENABLE: '1' }, false, true],
+    [{ ORVEL_UPDATE_FORCE_ENABLE: 'true' }, false, false],
+  ])('with %j a release location is set: %s, a development build updates in place: %s', (env, set, force) => {
+    const config = loadConfig(env);
+    expect(config.updateLocationSet).toBe(set);
+    expect(config.forceUpdateInPlace).toBe(force);
+  });
+
   it('reads the version from the package', () => {
     expect(readAppVersion()).toMatch(/^\d+\.\d+\.\d+/);
+  });
+});
+
+describe('the early configuration', () => {
+  it.each([
+    [{ ORVEL_USER_DATA: 'rel/data', XDG_CONFIG_HOME: '/x' }, path.resolve('rel/data')],
+    [{ XDG_CONFIG_HOME: '/x' }, '/x/Orvel'],
+    [{ ORVEL_USER_DATA: '', XDG_CONFIG_HOME: '' }, path.join(os.homedir(), '.config', 'Orvel')],
+  ])('with %j keeps the user data in %s', (env, folder) => {
+    expect(loadEarlyConfig(env).userData).toBe(folder);
+    expect(loadConfig(env).userData).toBe(folder);
+  });
+
+  it.each([
+    [{}, null],
+    [{ ORVEL_CHROMIUM_PATH: '' }, null],
+    [{ ORVEL_CHROMIUM_PATH: '/opt/chromium/chrome' }, '/opt/chromium/chrome'],
+  ])('with %j drives the browser %s', (env, browser) => {
+    expect(loadEarlyConfig(env).chromiumPath).toBe(browser);
+  });
+
+  it('keeps its own copy of the environment', () => {
+    const env: NodeJS.ProcessEnv = { DISPLAY: ':5' };
+    const config = loadEarlyConfig(env);
+    env.DISPLAY = ':6';
+    expect(config.env).toEqual({ DISPLAY: ':5' });
   });
 });

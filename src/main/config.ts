@@ -1,14 +1,15 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addressProblem } from '../core/net/address.js';
 import { DEFAULT_APP_KEY } from '../core/net/signing.js';
 import { resolveHome } from '../core/skills/paths.js';
-import { userDataDir } from './paths.js';
 
 /**
- * The core's configuration, read from the environment once when the core starts (`loadConfig`, called by
- * the entry module only) and handed down from there: no other module of the core reads the environment.
+ * The core's configuration, read from the environment the entry hands in once when the core starts
+ * (`loadEarlyConfig` for the first stage, `loadConfig` for the rest) and handed down from there: no other
+ * module of the core reads an environment variable of its own.
  */
 
 export const DEFAULT_API_BASE_URL = 'https://api.orvel.app';
@@ -26,10 +27,25 @@ export interface ServiceConfig {
   appKey: string;
 }
 
-/** The whole configuration of one run. */
-export interface AppConfig extends ServiceConfig {
+/** What the entry needs before the rest of the core is loaded; reading it never fails. */
+export interface EarlyConfig {
   /** The user-data folder: ORVEL_USER_DATA, else the XDG config folder's "Orvel". */
   userData: string;
+  /** ORVEL_CHROMIUM_PATH: the browser to drive; null to look for one on PATH. */
+  chromiumPath: string | null;
+  /**
+   * The environment as the core started with it: what the platform layer looks up (the browser's search
+   * path, display, session bus, runtime folder, languages) and hands to the programs it starts.
+   */
+  env: NodeJS.ProcessEnv;
+}
+
+/** The whole configuration of one run. */
+export interface AppConfig extends ServiceConfig, EarlyConfig {
+  /** ORVEL_UPDATE_BASE_URL is set: a development build checks for updates then. */
+  updateLocationSet: boolean;
+  /** ORVEL_UPDATE_FORCE_ENABLE is "1": a development build may update itself in place. */
+  forceUpdateInPlace: boolean;
   /** The home folder of the skills library and the agents' folders: ORVEL_HOME, else the user's. */
   skillsHome: string;
   /** ORVEL_ONLINE_PROBE_URL: any answer from it counts as online; null to look at the network interfaces. */
@@ -39,12 +55,6 @@ export interface AppConfig extends ServiceConfig {
   modelsCatalogFile: string | null;
   /** The skills sources' addresses as set; the skills engine checks them and fills in its defaults. */
   skillsSources: { githubApiUrl?: string; githubArchiveUrl?: string; brightdexUrl?: string };
-  /**
-   * The environment as the core started with it: what the platform layer looks up (the browser's path,
-   * display, session bus, runtime folder, languages, PATH), hands to the programs it starts, and the
-   * updater's facts.
-   */
-  env: NodeJS.ProcessEnv;
 }
 
 export class ConfigError extends Error {
@@ -85,7 +95,22 @@ export function modelsBaseUrl(env: NodeJS.ProcessEnv): string {
 
 const setOrUndefined = (value: string | undefined): string | undefined => (value ? value : undefined);
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+/** The user-data folder: ORVEL_USER_DATA, else the XDG config folder's "Orvel". */
+export function userDataDir(env: NodeJS.ProcessEnv): string {
+  if (env.ORVEL_USER_DATA) return path.resolve(env.ORVEL_USER_DATA);
+  const config = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+  return path.join(config, 'Orvel');
+}
+
+export function loadEarlyConfig(env: NodeJS.ProcessEnv): EarlyConfig {
+  return {
+    userData: userDataDir(env),
+    chromiumPath: setOrUndefined(env.ORVEL_CHROMIUM_PATH) ?? null,
+    env: { ...env },
+  };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv): AppConfig {
   const apiBaseUrl = serviceAddress('ORVEL_API_BASE_URL', env.ORVEL_API_BASE_URL, DEFAULT_API_BASE_URL);
   const voiceBaseUrl = serviceAddress(
     'ORVEL_VOICE_BASE_URL',
@@ -103,12 +128,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     throw new ConfigError('ORVEL_APP_KEY must be 16 to 128 letters and digits');
   }
   return {
+    ...loadEarlyConfig(env),
     apiBaseUrl,
     voiceBaseUrl,
     updateBaseUrl,
+    updateLocationSet: setOrUndefined(env.ORVEL_UPDATE_BASE_URL) !== undefined,
+    forceUpdateInPlace: env.ORVEL_UPDATE_FORCE_ENABLE === '1',
     transcribeUrl: `${voiceBaseUrl}/v1/transcribe`,
     appKey,
-    userData: userDataDir(env),
     skillsHome: resolveHome(env),
     onlineProbeUrl: setOrUndefined(env.ORVEL_ONLINE_PROBE_URL) ?? null,
     modelsBaseUrl: modelsBaseUrl(env),
@@ -118,7 +145,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
       githubArchiveUrl: setOrUndefined(env.ORVEL_GITHUB_ARCHIVE_URL),
       brightdexUrl: setOrUndefined(env.ORVEL_BRIGHTDEX_URL),
     },
-    env: { ...env },
   };
 }
 

@@ -45,7 +45,7 @@ export interface ServiceContext {
   models: ModelManager;
   /** The one owner of recordings; made by the recording area, opened when it starts. */
   quennel: QuennelService;
-  /** The to-do list with its change queue; initialised by the recording area. */
+  /** The to-do list with its change queue; started by the recording area. */
   todos: TodoService;
   /** Text delivery: paste, copy and undo through the system clipboard. */
   textOutput: TextOutput;

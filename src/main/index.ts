@@ -1,10 +1,11 @@
 // The core's entry, in two stages. This first one loads only Node's own modules and a few small ones:
 // it handles the installer's launches, takes the single-instance lock and starts Chromium, so that the
 // browser comes up while the second stage (start.ts, the rest of the core) is loaded.
+import { loadEarlyConfig } from './config.js';
 import { startEarlyChromium, type EarlyChromium } from './host/early.js';
 import { createLogFile } from './log-file.js';
 import { attachLogFile, createLogger } from './logger.js';
-import { logsDir, userDataDir } from './paths.js';
+import { logsDir } from './paths.js';
 import { instanceSocketPath, requestSingleInstanceLock } from './platform/single-instance.js';
 import { ensurePrivateFolder } from './services/store.js';
 import { handleSquirrelEvent, runDetached } from './squirrel.js';
@@ -19,13 +20,15 @@ async function main(): Promise<void> {
   });
   if (squirrel) return;
 
-  // The configuration proper is read in the second stage; the user-data folder is found the same way.
-  const userData = userDataDir(process.env);
+  // The one reading of the environment: this stage takes what it needs of it, the second stage the rest.
+  const env = { ...process.env };
+  const config = loadEarlyConfig(env);
+  const userData = config.userData;
   ensurePrivateFolder(userData);
   // From here on the log file holds what goes wrong, a failed start-up too; start-up attaches it again.
   attachLogFile(createLogFile(logsDir(userData)));
   let showMain: () => void = () => undefined;
-  const lock = await requestSingleInstanceLock(instanceSocketPath(userData, process.env), () => showMain());
+  const lock = await requestSingleInstanceLock(instanceSocketPath(userData, config.env), () => showMain());
   if (!lock) process.exit(0);
 
   // A quit asked for while the app starts is carried out as soon as it can be.
@@ -36,12 +39,13 @@ async function main(): Promise<void> {
   }
 
   // A browser that cannot be started here is looked for again, and reported, by the host.
-  const early: Promise<EarlyChromium | undefined> = startEarlyChromium(userData, process.env).catch(
+  const early: Promise<EarlyChromium | undefined> = startEarlyChromium(userData, config).catch(
     () => undefined,
   );
   const { start } = await import('./start.js');
 
   const app = await start({
+    env,
     early,
     exit: (code) => {
       lock.release();
@@ -54,6 +58,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  createLogger('app').error('[app] start-up failed:', err instanceof Error ? err.message : err);
+  createLogger('app').error('start-up failed:', err instanceof Error ? err.message : err);
   process.exit(1);
 });

@@ -1,4 +1,4 @@
-import type { Log } from './logger.js';
+import { serviceLog, type Log } from './logger.js';
 
 /** How long one stop step may take before the next one runs anyway. */
 export const STOP_STEP_LIMIT_MS = 3000;
@@ -20,10 +20,14 @@ export class Lifecycle {
   readonly stopped: string[] = [];
   private stopping: Promise<void> | null = null;
 
+  private readonly log: Log;
+
   constructor(
-    private readonly log: Log,
+    log: Log,
     private readonly limitMs = STOP_STEP_LIMIT_MS,
-  ) {}
+  ) {
+    this.log = serviceLog('app', log);
+  }
 
   /** A step that bounds its own waits may be given more time than the others. */
   onStop(name: string, step: StopStep, limitMs = this.limitMs): void {
@@ -45,9 +49,9 @@ export class Lifecycle {
       });
       try {
         const outcome = await Promise.race([Promise.resolve().then(step), late]);
-        if (outcome === 'late') this.log(`[app] the stop step ${name} took over ${limitMs} ms; going on`);
+        if (outcome === 'late') this.log(`the stop step ${name} took over ${limitMs} ms; going on`);
       } catch (err) {
-        this.log(`[app] the stop step ${name} failed:`, err);
+        this.log(`the stop step ${name} failed:`, err);
       } finally {
         clearTimeout(timer);
       }

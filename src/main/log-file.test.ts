@@ -179,7 +179,8 @@ describe('the log file', () => {
     service.warn('the list could not be read');
     app('[keys] helper ready');
     createLogger('host', () => undefined).info('browser up');
-    expect(seen).toEqual(['the list could not be read', '[keys] helper ready']);
+    // handed on with its scope in front, as the console shows it
+    expect(seen).toEqual(['[history] the list could not be read', '[keys] helper ready']);
     expect(read()).toBe(
       `${T} WARN [history] the list could not be read\n${T} INFO [keys] helper ready\n${T} INFO [host] browser up\n`,
     );

@@ -10,7 +10,7 @@
 import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
-import type { LogRecord, LogSink } from './logger.js';
+import { scopedLine, type LogRecord, type LogSink } from './logger.js';
 import { redact } from './redact.js';
 
 export const LOG_FILE = 'orvel.log';
@@ -21,9 +21,6 @@ export const LOG_FILES_KEPT = 3;
 /** Past this a record is cut ("…"): one huge value must not push the rest of the log out. */
 export const LOG_RECORD_MAX_CHARS = 16_384;
 
-/** A scope-like prefix ("[keys] …") that a caller already wrote. */
-const WRITTEN_SCOPE = /^\[[\w-]+\] /;
-
 export interface LogFileOptions {
   cap?: number;
   kept?: number;
@@ -32,9 +29,8 @@ export interface LogFileOptions {
 
 /** The record's text as the file holds it, before the secrets are taken out. */
 export function formatRecord({ level, scope, line, err }: LogRecord, time: Date): string {
-  const text = String(line);
   // Lines that begin with their own "[x]" keep it as it is, so the scope is never written twice.
-  const scoped = WRITTEN_SCOPE.test(text) || text.startsWith(`[${scope}]`) ? text : `[${scope}] ${text}`;
+  const scoped = scopedLine(scope, line);
   const tail = err === undefined ? '' : ` ${describe(err)}`;
   return `${time.toISOString()} ${level.toUpperCase()} ${scoped}${tail}`;
 }

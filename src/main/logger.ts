@@ -1,10 +1,13 @@
 /**
- * The core's one logger. A line is written exactly as its caller wrote it: many are the system's own
- * texts, which tests and users read, so the logger adds no prefix, time or level of its own. The scope
- * names the module a logger was made for; it travels with each record to the sink, not into the text.
- * Nothing in the core writes to the console except the console sink below. Every logger also writes to
- * the app's log file once one is attached (`attachLogFile`), whatever sink it was made with; the file's
- * sink adds the time, the level and the scope and takes the secrets out. Logging never throws.
+ * The core's one logger. Each service logs through a logger of its own scope, and the sinks write that
+ * scope in front of the line as "[scope] ": the console shows "[keys] backend stop failed: …", and a
+ * logger that writes through another one (`loggerFrom`) hands it the line with its scope in front. A line
+ * that already begins with a scope of its own ("[sync] …") is written as it is, never scoped twice; many
+ * lines are the system's own texts, which tests and users read. The sinks add no time or level of their
+ * own except the file's. Nothing in the core writes to the console except the console sink below. Every
+ * logger also writes to the app's log file once one is attached (`attachLogFile`), whatever sink it was
+ * made with; the file's sink adds the time, the level and the scope and takes the secrets out. Logging
+ * never throws.
  */
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
@@ -30,11 +33,21 @@ export interface Logger extends Log {
   error: Log;
 }
 
+/** A scope-like prefix ("[keys] …") that a caller already wrote. */
+const WRITTEN_SCOPE = /^\[[\w-]+\] /;
+
+/** The line with its scope in front ("[keys] …"), unless it begins with a scope of its own already. */
+export function scopedLine(scope: string, line: string): string {
+  const text = String(line);
+  return WRITTEN_SCOPE.test(text) || text.startsWith(`[${scope}]`) ? text : `[${scope}] ${text}`;
+}
+
 /** Information goes to standard output, warnings and errors to standard error, the error after the line. */
-export const consoleSink: LogSink = ({ level, line, err }) => {
+export const consoleSink: LogSink = ({ level, scope, line, err }) => {
   const write = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
-  if (err === undefined) write(line);
-  else write(line, err);
+  const text = scopedLine(scope, line);
+  if (err === undefined) write(text);
+  else write(text, err);
 };
 
 let fileSink: LogSink | null = null;
@@ -75,7 +88,26 @@ export function createLogger(scope: string, sink: LogSink = consoleSink): Logger
   return Object.assign(logger, { scope, debug: at('debug'), info, warn: at('warn'), error });
 }
 
-/** A logger that writes through a caller's `Log` (every level alike), or to the console without one. */
+const isLogger = (log: Log): log is Logger => typeof (log as Partial<Logger>).warn === 'function';
+
+/**
+ * A logger that writes through a caller's `Log` with the scope in front of the line (through the writer of
+ * the same level when the caller's is a `Logger`, else every level alike), or to the console without one.
+ */
 export function loggerFrom(scope: string, log?: Log): Logger {
-  return log ? createLogger(scope, ({ line, err }) => log(line, err)) : createLogger(scope);
+  if (!log) return createLogger(scope);
+  return createLogger(scope, ({ level, line, err }) => {
+    const write = isLogger(log) ? log[level] : log;
+    write(scopedLine(scope, line), err);
+  });
+}
+
+/**
+ * A service's own log of `scope`: through the `Log` it was handed (which chooses the level, as it would for
+ * the caller), or without one to the console at `level` (info, or error with an error, when none is named).
+ */
+export function serviceLog(scope: string, given: Log | undefined, level?: LogLevel): Log {
+  if (given) return loggerFrom(scope, given);
+  const own = createLogger(scope);
+  return level ? own[level] : own;
 }

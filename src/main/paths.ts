@@ -1,13 +1,5 @@
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-/** The user-data folder: ORVEL_USER_DATA, else the XDG config folder's "Orvel". */
-export function userDataDir(env: NodeJS.ProcessEnv): string {
-  if (env.ORVEL_USER_DATA) return path.resolve(env.ORVEL_USER_DATA);
-  const config = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
-  return path.join(config, 'Orvel');
-}
 
 /** The logs folder under the user-data folder: the app's log file and the key log. */
 export function logsDir(userData: string): string {

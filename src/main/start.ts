@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { bootstrap, type RunningApp } from './app.js';
-import { registerQuennelSchemes } from './areas/quennel.js';
 import { APP_VERSION, loadConfig } from './config.js';
 import { startChromiumHost } from './host/chromium-host.js';
 import type { EarlyChromium } from './host/early.js';
@@ -12,17 +11,17 @@ import { readCatalogFile } from './services/models/catalog.js';
 import { appRoot, pagesDir } from './paths.js';
 
 export interface StartOptions {
+  /** The environment the entry read once. */
+  env: NodeJS.ProcessEnv;
   /** The Chromium the entry started; undefined when it could not (the host then tries and reports). */
   early: Promise<EarlyChromium | undefined>;
   exit(code: number): void;
 }
 
 export async function start(opts: StartOptions): Promise<RunningApp> {
-  // Before any window attaches: every window intercepts the playback address from its first load on.
-  registerQuennelSchemes();
-  // The reading of the environment (the entry looked only for the user-data folder, the same way);
-  // everything below is handed what it needs of it.
-  const config = loadConfig();
+  // The configuration from the environment the entry read (which took the user-data folder and the browser
+  // from it the same way); everything below is handed what it needs of it.
+  const config = loadConfig(opts.env);
   return bootstrap({
     userData: config.userData,
     pages: pagesDir(),
@@ -30,6 +29,8 @@ export async function start(opts: StartOptions): Promise<RunningApp> {
     apiBaseUrl: config.apiBaseUrl,
     voiceBaseUrl: config.voiceBaseUrl,
     updateBaseUrl: config.updateBaseUrl,
+    updateLocationSet: config.updateLocationSet,
+    forceUpdateInPlace: config.forceUpdateInPlace,
     appKey: config.appKey,
     home: config.skillsHome,
     modelsBaseUrl: config.modelsBaseUrl,
@@ -46,6 +47,7 @@ export async function start(opts: StartOptions): Promise<RunningApp> {
         pagesDir: pagesDir(),
         opener,
         prelaunched: await opts.early,
+        chromiumPath: config.chromiumPath,
         env: config.env,
       }),
     exit: opts.exit,

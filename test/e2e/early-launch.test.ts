@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startChromiumHost, startEarlyChromium } from '../../src/main/host/chromium-host.js';
+import { testBrowser } from '../fixtures/browser.js';
 
 const PAGES = path.resolve(import.meta.dirname, '../fixtures/pages');
 
@@ -11,9 +12,14 @@ describe.skipIf(!process.env.DISPLAY)('a Chromium started early', () => {
   it('is taken over by the host, serves a window, and ends with it', async () => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-early-'));
     try {
-      const early = await startEarlyChromium(userData);
+      const early = await startEarlyChromium(userData, testBrowser());
       const ended = new Promise<number | null>((resolve) => early.child.once('exit', resolve));
-      const host = await startChromiumHost({ userDataDir: userData, pagesDir: PAGES, prelaunched: early });
+      const host = await startChromiumHost({
+        ...testBrowser(),
+        userDataDir: userData,
+        pagesDir: PAGES,
+        prelaunched: early,
+      });
       const messages: string[] = [];
       host.on('message', (_id, text) => messages.push(text));
       const main = await host.openWindow({

@@ -17,6 +17,7 @@ import { xclipRead } from '../../src/main/platform/linux/clipboard.js';
 import type { DictationState } from '../../src/shared/types/dictation.js';
 import { screenshot, signInOnboarded, startMainApp, toastsGone } from './main-app.js';
 import { invoke, until } from './support.js';
+import { testBrowser } from '../fixtures/browser.js';
 
 const have = (name: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name]).status === 0;
 const ready =
@@ -120,6 +121,7 @@ describe.skipIf(!ready)('the dictation history of real dictations', () => {
       online: async () => online,
       startHost: () =>
         startChromiumHost({
+          ...testBrowser(),
           userDataDir: userData,
           pagesDir: pagesDir(),
           extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChromiumHost, type HostWindow, type WindowId } from '../../src/main/host/index.js';
 import type { HostPort } from '../../src/main/windows/host-port.js';
 import { FIXTURE_PAGES, FIXTURE_WINDOWS } from '../fixtures/pages/windows.js';
+import { testBrowser } from '../fixtures/browser.js';
 
 declare global {
   interface Window {
@@ -79,6 +80,7 @@ describe.skipIf(!process.env.DISPLAY)('Chromium host', () => {
   beforeAll(async () => {
     userDataDir = await mkdtemp(join(tmpdir(), 'orvel-host-'));
     host = await ChromiumHost.start({
+      ...testBrowser(),
       userDataDir,
       pagesDir: PAGES,
       onOpenExternal: (url) => opened.push(url),

@@ -10,7 +10,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLibrary } from '../../bench/skills-fixture.js';
 import { storedMinute, storedSession } from '../fixtures/quennel.js';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
-import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { SecretBox } from '../../src/main/services/secret-box.js';
 import type { RunningApp } from '../../src/main/app.js';
@@ -139,7 +138,6 @@ describe.skipIf(!ready)('the long lists', () => {
     await buildLibrary(3, home);
     seed(path.join(dir, 'user-data'));
     standIn = await startStandIn({ log: () => undefined });
-    registerQuennelSchemes();
     const key = SecretBox.withKey(new Uint8Array(32).fill(3));
     const start = async () => startMainApp(standIn, dir, { home, secretBox: key, online: async () => false });
     ({ app, main } = await start());

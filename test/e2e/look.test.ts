@@ -12,7 +12,6 @@ import { toneModel } from '../fixtures/models/catalog.js';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
 import { windowTodo } from '../fixtures/todos.js';
 import type { RunningApp } from '../../src/main/app.js';
-import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { lookAt, shown } from './look-kit.js';
 import { startMainApp, toastsGone } from './main-app.js';
@@ -105,7 +104,6 @@ describe.skipIf(!ready)('every screen at the smallest and the usual window', () 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-look-'));
     standIn = await startStandIn({ log: () => undefined });
-    registerQuennelSchemes();
     // The tabs are shown to the account that onboards last.
     seedRecording(path.join(dir, 'user-data'), standIn.controls.addAccount('look.zh@gmail.com').id);
     ({ app, main } = await startMainApp(standIn, dir, {

@@ -52,7 +52,7 @@ export function linuxUpdater(standIn: StandIn): UpdaterService {
     version: '0.7.2',
     baseUrl: standIn.urls.update,
     installed: true,
-    env: { ORVEL_UPDATE_FORCE_ENABLE: '1' },
+    forceInPlace: true,
     platform: 'linux',
     arch: 'x64',
     log: () => undefined,

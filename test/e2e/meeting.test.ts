@@ -16,7 +16,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
 import { band, ffmpegDecode } from '../fixtures/quennel.js';
-import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import {
@@ -27,6 +26,7 @@ import {
 import type { QuennelService } from '../../src/main/services/quennel/index.js';
 import { signInOnboarded, startMainApp, type MainApp } from './main-app.js';
 import { invoke, until } from './support.js';
+import { testBrowser } from '../fixtures/browser.js';
 
 const EMAIL = 'meeting@example.org';
 const hasPulse = Boolean(process.env.PULSE_SERVER);
@@ -120,7 +120,6 @@ beforeAll(async () => {
   standIn = await startStandIn({ log: () => undefined });
   standIn.controls.addAccount(EMAIL);
   standIn.controls.setPlan(EMAIL, { totalCredits: 100, usedCredits: 0, referralCredits: 0 });
-  registerQuennelSchemes();
   await probe.up();
   started = await startMainApp(standIn, dir, { online: undefined, onlineProbeUrl: probe.url });
   await signInOnboarded(started.main, standIn, EMAIL);
@@ -293,6 +292,7 @@ describe.skipIf(!hasPulse)('the recorder on the edge', () => {
     const plain = await startMainApp(standIn, other, {
       startHost: () =>
         startChromiumHost({
+          ...testBrowser(),
           userDataDir: userData,
           pagesDir: pagesDir(),
           extraArgs: ['--disable-features=PulseaudioLoopbackForScreenShare'],

@@ -8,7 +8,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { ffmpegDecode } from '../fixtures/quennel.js';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
 import { signInOnboarded, startMainApp, type MainApp } from './main-app.js';
@@ -61,7 +60,6 @@ beforeAll(async () => {
   if (!hasPulse) return;
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-mix-sync-'));
   standIn = await startStandIn({ log: () => undefined });
-  registerQuennelSchemes();
   started = await startMainApp(standIn, dir, { online: async () => false });
   await signInOnboarded(started.main, standIn, 'sync@example.org');
 }, 120_000);

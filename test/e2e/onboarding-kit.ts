@@ -7,6 +7,7 @@ import { startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { screenshot } from './main-app.js';
 import { until } from './support.js';
+import { testBrowser } from '../fixtures/browser.js';
 
 export const run = (file: string, args: string[]) =>
   new Promise<string>((resolve, reject) =>
@@ -26,6 +27,7 @@ export function fakeMicrophone(dir: string, wav: string): Pick<BootOptions, 'sta
   return {
     startHost: () =>
       startChromiumHost({
+        ...testBrowser(),
         userDataDir: path.join(dir, 'user-data'),
         pagesDir: pagesDir(),
         extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],

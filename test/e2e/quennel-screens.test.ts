@@ -20,12 +20,12 @@ import {
   storedSession,
   storedWindow,
 } from '../fixtures/quennel.js';
-import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import type { StoredSession } from '../../src/main/services/quennel/types.js';
 import { screenshot, signInOnboarded, startMainApp, type MainApp } from './main-app.js';
 import { invoke, until } from './support.js';
+import { testBrowser } from '../fixtures/browser.js';
 
 const ready = !!process.env.DISPLAY && fs.existsSync(path.join(pagesDir(), 'main/index.html'));
 const hasPulse = Boolean(process.env.PULSE_SERVER);
@@ -270,11 +270,11 @@ describe.skipIf(!ready)('the recordings tab', () => {
     userData = path.join(dir, 'user-data');
     seedAll(userData);
     standIn = await startStandIn({ log: () => undefined });
-    registerQuennelSchemes();
     started = await startMainApp(standIn, dir, {
       online: async () => false,
       startHost: () =>
         startChromiumHost({
+          ...testBrowser(),
           userDataDir: userData,
           pagesDir: pagesDir(),
           extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],

@@ -13,7 +13,6 @@ import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
 import { toneModel } from '../fixtures/models/catalog.js';
 import { ffmpegDecode } from '../fixtures/quennel.js';
 import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
-import { registerQuennelSchemes } from '../../src/main/areas/quennel.js';
 import { hasWindowManager } from '../../src/main/host/x11.js';
 import { pagesDir } from '../../src/main/paths.js';
 import { X11ScreenInfo } from '../../src/main/platform/linux/screen.js';
@@ -22,6 +21,7 @@ import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js
 import { contrastFaults } from './look-kit.js';
 import { screenshot, startMainApp, type MainApp } from './main-app.js';
 import { invoke, request, until } from './support.js';
+import { testBrowser } from '../fixtures/browser.js';
 
 let dir: string;
 let standIn: StandIn;
@@ -51,13 +51,13 @@ beforeAll(async () => {
     wav,
   ]);
   standIn = await startStandIn({ log: () => undefined });
-  registerQuennelSchemes(); // as the core's main module does before the browser starts
   const userData = path.join(dir, 'user-data');
   started = await startMainApp(standIn, dir, {
     online: async () => false,
     catalog: [toneModel(standIn.urls.models)],
     startHost: () =>
       startChromiumHost({
+        ...testBrowser(),
         userDataDir: userData,
         pagesDir: pagesDir(),
         extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],

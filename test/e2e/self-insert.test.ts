@@ -8,6 +8,7 @@ import { ChromiumHost, type HostWindow } from '../../src/main/host/index.js';
 import { insertIntoAppWindow } from '../../src/main/services/text-output/self-insert.js';
 import type { HostWindowPort } from '../../src/main/windows/host-port.js';
 import { windowNamed } from '../fixtures/desktop/xterm.js';
+import { testBrowser } from '../fixtures/browser.js';
 
 const PAGES = resolve(import.meta.dirname, '../fixtures/pages');
 const hasXterm = spawnSync('sh', ['-c', 'command -v xterm']).status === 0;
@@ -40,7 +41,12 @@ describe.skipIf(!process.env.DISPLAY)("the app's own focused field", () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'orvel-self-'));
-    host = await ChromiumHost.start({ userDataDir: dir, pagesDir: PAGES, onOpenExternal: () => undefined });
+    host = await ChromiumHost.start({
+      ...testBrowser(),
+      userDataDir: dir,
+      pagesDir: PAGES,
+      onOpenExternal: () => undefined,
+    });
     main = await host.openWindow({
       id: 'main',
       path: '/main/index.html',

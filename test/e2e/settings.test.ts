@@ -159,7 +159,7 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
         version: '0.7.2',
         baseUrl: standIn.urls.update,
         installed: false,
-        env: { ORVEL_UPDATE_BASE_URL: standIn.urls.update },
+        locationSet: true,
       }),
       opener: {
         openExternal: async (url: string) => {

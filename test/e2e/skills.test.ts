@@ -19,6 +19,7 @@ import { SecretBox } from '../../src/main/services/secret-box.js';
 import { startXtermTarget } from '../fixtures/desktop/xterm.js';
 import { animationsDone } from './main-app.js';
 import { closePanels, invoke, pressStill, request, until } from './support.js';
+import { testBrowser } from '../fixtures/browser.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SHOTS = path.join(os.tmpdir(), 'orvel-test-output', 'skills');
@@ -220,7 +221,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         opener: { openExternal: async () => undefined },
         online: async () => true,
         log: (line, err) => logs.push(err ? `${line} ${String(err)}` : line),
-        startHost: () => startChromiumHost({ userDataDir: userData, pagesDir: pagesDir() }),
+        startHost: () => startChromiumHost({ ...testBrowser(), userDataDir: userData, pagesDir: pagesDir() }),
       });
       main = (app.host as ChromiumHost).pageOf('main');
       main.on('dialog', (d) => {

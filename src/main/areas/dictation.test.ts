@@ -7,12 +7,12 @@ import type { AuthState } from '../../shared/types/account.js';
 import type { WindowId } from '../../shared/types/core.js';
 import { recording } from '../../../test/fixtures/audio/dictation-harness.js';
 import type { ServiceContext } from '../context.js';
-import { DictationService } from '../services/dictation/index.js';
+import { loggerFrom } from '../logger.js';
 import { HistoryService } from '../services/history.js';
 import { SettingsService } from '../services/settings.js';
 import { StatusService } from '../services/status.js';
 import { TextOutput } from '../services/text-output/index.js';
-import { startDictationArea } from './dictation.js';
+import { createDictationService, startDictationArea, type DictationParts } from './dictation.js';
 
 // The area wired to real settings, status, history and dictation services; the listener, the windows and
 // the account are small fakes that record what the area does with them.
@@ -108,8 +108,6 @@ function area(options: { showPill?: boolean; online?: boolean; slowPill?: boolea
     userId: () => auth.getState().userId,
     log: () => {},
   });
-  const dictation = new DictationService({ log: () => {} });
-  const retries = vi.spyOn(dictation, 'retryPending');
   const notices: { title: string; body: string }[] = [];
   const pasted: string[] = [];
   const output = new TextOutput({
@@ -123,32 +121,35 @@ function area(options: { showPill?: boolean; online?: boolean; slowPill?: boolea
     chord: async () => {},
   });
   vi.spyOn(output, 'injectText').mockImplementation(async (t) => void pasted.push(t));
-  const ctx = {
+  const parts = {
     keys,
     status,
     settings,
     windows,
     auth,
     history,
-    dictation,
-    keyLog: () => {},
+    textOutput: output,
+    log: loggerFrom('dictation', () => {}),
     credits: { accept: () => {} },
     dictionary: { replacements: () => [] },
+    info: { voiceBaseUrl: 'http://127.0.0.1:9' },
+  } as unknown as DictationParts;
+  const dictation = createDictationService(parts, {
+    installedSpeechModels: () => ['tiny'],
+    transcribe: async () => 'local text',
+  });
+  const retries = vi.spyOn(dictation, 'retryPending');
+  const ctx = {
+    ...parts,
+    dictation,
+    keyLog: () => {},
     notifications: {
       supported: async () => true,
       show: async (n: { title: string; body: string }) => notices.push(n) > 0,
     },
-    info: { voiceBaseUrl: 'http://127.0.0.1:9' },
     onWillQuit: () => {},
   } as unknown as ServiceContext;
-  startDictationArea(ctx, {
-    output,
-    tray: false,
-    models: {
-      installedSpeechModels: () => ['tiny'],
-      transcribe: async () => 'local text',
-    },
-  });
+  startDictationArea(ctx, { tray: false });
   return { ctx, keys, windows, auth, status, settings, dictation, retries, notices, pasted, history };
 }
 

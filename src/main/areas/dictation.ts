@@ -1,4 +1,4 @@
-import { type Logger } from '../logger.js';
+import { loggerFrom, type Logger } from '../logger.js';
 import path from 'node:path';
 import { effectiveHotkey, hotkeyLabel } from '../../shared/hotkey.js';
 import { applyDictionary } from '../../shared/dictionary.js';
@@ -12,23 +12,21 @@ import { appRoot } from '../paths.js';
 import { LinuxTray } from '../platform/linux/tray.js';
 import {
   cloudTranscriber,
+  DictationService,
   NO_SPEECH_MODELS,
   speechEngineFrom,
   type DictationDeps,
+  type HistoryRecordView,
   type SpeechModels,
 } from '../services/dictation/index.js';
-import { hotkeyPlatform } from '../services/keys/index.js';
-import { FOCUS_SETTLE_MS, insertIntoAppWindow, type TextOutput } from '../services/text-output/index.js';
+import { hotkeyPlatform, type HotkeyListener, type KeyLog } from '../services/keys/index.js';
+import { FOCUS_SETTLE_MS, insertIntoAppWindow } from '../services/text-output/index.js';
 import { TrayController } from '../services/tray.js';
 
 /** The spoken languages when the profile names none. */
 export const DEFAULT_LANGUAGES = ['zh', 'en'];
 
 export interface DictationAreaOptions {
-  /** The on-device speech models; none by default, so a dictation without cloud reports noEngine. */
-  models?: SpeechModels;
-  /** Text delivery; the context's by default. */
-  output?: TextOutput;
   /** False leaves the tray out (for a run without a session bus). */
   tray?: boolean;
 }
@@ -41,22 +39,32 @@ const CONFLICT_TEXTS = {
   },
 } as const satisfies Record<string, Text>;
 
-/**
- * The dictation area: drives the dictation service from the hotkey listener, relays its events to the
- * windows, keeps the status's hotkey fields, shows and places the pill, keeps the history's retention and
- * account current, retries waiting dictations whenever the app comes back online, and puts up the tray.
- */
-export function startDictationArea(ctx: ServiceContext, options: DictationAreaOptions = {}): void {
-  const { keys, status, keyLog, dictation, history, settings, auth, windows } = ctx;
-  const logPill = pillFailure(ctx.log);
-  const platform = hotkeyPlatform();
-  const models = options.models ?? NO_SPEECH_MODELS;
-  const output = options.output ?? ctx.textOutput;
-  history.useClipboard((text) => output.writeClipboard(text));
+/** What the dictation service is made from: the services made before it. */
+export type DictationParts = Pick<
+  ServiceContext,
+  | 'settings'
+  | 'status'
+  | 'keys'
+  | 'windows'
+  | 'auth'
+  | 'credits'
+  | 'dictionary'
+  | 'history'
+  | 'textOutput'
+  | 'info'
+  | 'log'
+>;
 
-  // The history prunes by the kept retention before any dictation adds to it; the service gets every
-  // dependency before the listener can press; the pill opens where the user last dropped it.
-  history.setRetention(settings.get().historyRetention);
+/**
+ * The dictation service with everything it reaches: the settings and status, the focused application, the
+ * engines (the on-device speech models given, none by default, so a dictation without cloud reports
+ * noEngine; the cloud through the account), the dictionary, the history and text delivery.
+ */
+export function createDictationService(
+  parts: DictationParts,
+  models: SpeechModels = NO_SPEECH_MODELS,
+): DictationService<DictationRecord> {
+  const { settings, status, keys, windows, auth, history, textOutput: output } = parts;
   const deps: DictationDeps<DictationRecord> = {
     settings: () => settings.get(),
     status: () => status.get(),
@@ -72,14 +80,14 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
     cloud: cloudTranscriber({
       getToken: () => auth.getToken(),
       recover: (rejected) => auth.recover(rejected),
-      acceptCredits: (credits) => ctx.credits.accept(credits),
-      options: { url: `${ctx.info.voiceBaseUrl}/v1/transcribe` },
+      acceptCredits: (credits) => parts.credits.accept(credits),
+      options: { url: `${parts.info.voiceBaseUrl}/v1/transcribe` },
     }),
     languages: () => {
       const spoken = auth.getState().profile?.spokenLanguages ?? [];
       return spoken.length > 0 ? [...spoken] : [...DEFAULT_LANGUAGES];
     },
-    correct: (text) => applyDictionary(text, ctx.dictionary.replacements()),
+    correct: (text) => applyDictionary(text, parts.dictionary.replacements()),
     history,
     output: {
       inject: (text) => output.injectText(text),
@@ -91,28 +99,27 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
       },
     },
   };
-  dictation.configure(deps);
+  return new DictationService(deps, { log: parts.log });
+}
+
+/**
+ * The dictation area: drives the dictation service from the hotkey listener, relays its events to the
+ * windows, keeps the status's hotkey fields, shows and places the pill, keeps the history's retention and
+ * account current, retries waiting dictations whenever the app comes back online, and puts up the tray.
+ */
+export function startDictationArea(ctx: ServiceContext, options: DictationAreaOptions = {}): void {
+  const { keys, status, keyLog, dictation, history, settings, auth, windows } = ctx;
+  const logPill = pillFailure(ctx.log);
+  const platform = hotkeyPlatform();
+  history.useClipboard((text) => ctx.textOutput.writeClipboard(text));
+
+  // The history prunes by the kept retention before any dictation adds to it; the pill opens where the
+  // user last dropped it.
+  history.setRetention(settings.get().historyRetention);
   windows.pillAnchor = settings.get().pillPosition;
 
-  // Every hotkey event and the service's trace lines go to the key log with the dictation's phase, so a
-  // hotkey that misbehaves can be followed there without key data or dictated text.
+  keysDriveDictation(keys, dictation, keyLog);
   const phase = (): DictationPhase => dictation.getState().phase;
-  keys.on('press', () => {
-    keyLog(`hotkey: press (dictation ${phase()})`);
-    dictation.press();
-  });
-  keys.on('release', () => {
-    keyLog(`hotkey: release (dictation ${phase()})`);
-    dictation.release();
-  });
-  keys.on('cancel', () => {
-    keyLog(`hotkey: cancel (dictation ${phase()})`);
-    // Esc and a shortcut mis-press end a dictation only while it listens: a shortcut noticed after the
-    // finishing press must not throw away a recording that is being transcribed.
-    if (phase() === 'listening') dictation.cancel();
-  });
-  keys.on('blocked', (held) => keyLog(`hotkey: press blocked (${held} other key(s) held)`));
-  dictation.on('trace', (line) => keyLog(`dictation: ${line}`));
 
   // The status tells the windows whether the hotkey works; a rival program that takes the keyboard first
   // is named once, not on every report.
@@ -144,7 +151,6 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
     windows.send('dictation:state', state);
     if (became === 'listening' && windows.isVisible('pill')) void windows.positionPill().catch(logPill);
     windows.pillFollowsPointer = state.phase === 'idle';
-    keys.setEscapeArmed(state.phase === 'listening');
     updatePill();
   });
   dictation.on('capture', (command) => {
@@ -207,8 +213,8 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
             return () => ctx.quennel.off('recording', listener);
           },
         },
-        // "Today's todos" counts from the list (empty until the recording area initialises the service),
-        // which a recording's new notes change too
+        // "Today's todos" counts from the list (the recordings' to-dos once the recording area has loaded
+        // them), which a recording's new notes change too
         todos: {
           list: () => ctx.todos.list(),
           onChanged: (listener) => {
@@ -242,6 +248,39 @@ export function startDictationArea(ctx: ServiceContext, options: DictationAreaOp
   updatePill();
 }
 
+/** What the dictation takes from the hotkey listener. */
+export type DictationKeys = Pick<HotkeyListener, 'on' | 'setEscapeArmed'>;
+
+/**
+ * The hotkey drives the dictation: presses and releases as they come; Esc and a shortcut mis-press only
+ * while it listens, and Esc is armed exactly then. Every hotkey event and the service's trace lines go to
+ * the key log with the dictation's phase, so a hotkey that misbehaves can be followed there without key
+ * data or dictated text.
+ */
+export function keysDriveDictation<R extends HistoryRecordView>(
+  keys: DictationKeys,
+  dictation: DictationService<R>,
+  keyLog: KeyLog,
+): void {
+  const phase = (): DictationPhase => dictation.getState().phase;
+  keys.on('press', () => {
+    keyLog(`hotkey: press (dictation ${phase()})`);
+    dictation.press();
+  });
+  keys.on('release', () => {
+    keyLog(`hotkey: release (dictation ${phase()})`);
+    dictation.release();
+  });
+  keys.on('cancel', () => {
+    keyLog(`hotkey: cancel (dictation ${phase()})`);
+    // A shortcut noticed after the finishing press must not throw away a recording being transcribed.
+    if (phase() === 'listening') dictation.cancel();
+  });
+  keys.on('blocked', (held) => keyLog(`hotkey: press blocked (${held} other key(s) held)`));
+  dictation.on('trace', (line) => keyLog(`dictation: ${line}`));
+  dictation.on('state', (state) => keys.setEscapeArmed(state.phase === 'listening'));
+}
+
 function phaseDetail(state: DictationState): string {
   if (state.error) return ` (${state.error})`;
   if (state.phase === 'listening' && state.locked) return ' (hands-free)';
@@ -249,6 +288,7 @@ function phaseDetail(state: DictationState): string {
 }
 
 /** A pill window that cannot be shown, hidden or placed is logged; the dictation goes on without it. */
-function pillFailure(log: Logger): (err: unknown) => void {
-  return (err) => log.warn(`[dictation] pill window: ${err instanceof Error ? err.message : String(err)}`);
+function pillFailure(given: Logger): (err: unknown) => void {
+  const log = loggerFrom('dictation', given);
+  return (err) => log.warn(`pill window: ${err instanceof Error ? err.message : String(err)}`);
 }

@@ -10,13 +10,13 @@ import type { AuthState } from '../../shared/types/account.js';
 import type { ServiceContext } from '../context.js';
 import { REMOTE_REFRESH_MS } from '../services/quennel/index.js';
 import { StatusService } from '../services/status.js';
-import { TodoService } from '../services/todos/index.js';
 import {
   createQuennelService,
   FOCUS_REFRESH_MIN_MS,
   startQuennelArea,
   type QuennelParts,
 } from './quennel.js';
+import { createTodoService, type TodoParts } from './todos.js';
 
 const signedOut: AuthState = { signedIn: false, email: null, userId: null, profile: null } as AuthState;
 const as = (userId: string): AuthState =>
@@ -103,7 +103,6 @@ function area(initial: AuthState = signedOut) {
     installed: () => [],
     catalog: [],
   });
-  const todos = new TodoService(path.join(dir, 'todos.json'));
   const services = {
     windows,
     auth,
@@ -119,6 +118,13 @@ function area(initial: AuthState = signedOut) {
     userData: dir,
     retryTodos: () => todos.retryNow(),
   });
+  const todos = createTodoService({
+    userData: dir,
+    quennel,
+    auth,
+    status,
+    log: () => undefined,
+  } as unknown as TodoParts);
   const quit: [string, () => unknown][] = [];
   const ctx = {
     ...services,

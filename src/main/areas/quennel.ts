@@ -11,7 +11,7 @@ import {
   SessionStore,
 } from '../services/quennel/index.js';
 import { startTodoReminders } from '../services/todo-reminders/index.js';
-import { registerWindowScheme } from '../windows/window-manager.js';
+import type { WindowManager } from '../windows/window-manager.js';
 
 export const FOCUS_REFRESH_MIN_MS = 30_000;
 
@@ -57,8 +57,8 @@ export function createQuennelService(parts: QuennelParts): QuennelService {
 }
 
 /** Registers the audio playback address before the first window attaches. */
-export function registerQuennelSchemes(): void {
-  registerWindowScheme(AUDIO_SCHEME);
+export function registerQuennelSchemes(windows: Pick<WindowManager, 'registerScheme'>): void {
+  windows.registerScheme(AUDIO_SCHEME);
 }
 
 /**
@@ -80,14 +80,7 @@ export function startQuennelArea(ctx: ServiceContext): void {
   });
   quennel.open();
 
-  todos.init({
-    sessions: quennel,
-    api: auth.api,
-    online: () => status.online,
-    signedIn: () => auth.getState().signedIn,
-    userId: () => auth.getState().userId,
-    log,
-  });
+  todos.start();
 
   // A change of the recordings is followed by the to-dos' change, after the unsent ticks are shown again,
   // unless it left that recording's to-dos as they were (a running recording changes with every minute).

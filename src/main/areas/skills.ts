@@ -1,4 +1,4 @@
-import { type Log } from '../logger.js';
+import { loggerFrom, type Log } from '../logger.js';
 import type { ServiceContext } from '../context.js';
 
 /**
@@ -6,7 +6,8 @@ import type { ServiceContext } from '../context.js';
  * library whenever it changed (on the watcher's events and on the main window's focus). Answers the function that
  * stops it.
  */
-export function startSkillsArea(ctx: ServiceContext, log: Log = ctx.log): () => Promise<void> {
+export function startSkillsArea(ctx: ServiceContext, given: Log = ctx.log): () => Promise<void> {
+  const log = loggerFrom('skills', given);
   const engine = ctx.skills;
   const feed = ctx.skillsFeed;
 
@@ -19,7 +20,7 @@ export function startSkillsArea(ctx: ServiceContext, log: Log = ctx.log): () => 
     try {
       await engine.ensureBuiltin();
     } catch (error) {
-      log('[skills] built-in skill failed', error);
+      log('built-in skill failed', error);
     }
   });
   void feed.pickUp();

@@ -1,3 +1,4 @@
+import { loggerFrom } from '../logger.js';
 import type { ServiceContext } from '../context.js';
 import { shouldShowUpdateCard } from '../services/updater/index.js';
 import type { UpdateState } from '../../shared/types/update.js';
@@ -22,7 +23,7 @@ export const NO_RECORDING: RecordingSignal = {
  */
 export function startUpdateArea(ctx: ServiceContext, recording: RecordingSignal = NO_RECORDING): void {
   const { updater, windows, keys } = ctx;
-  const log = ctx.log;
+  const log = loggerFrom('updater', ctx.log);
   let installRunning = false;
   let hotkeyStopped = false;
 
@@ -38,9 +39,9 @@ export function startUpdateArea(ctx: ServiceContext, recording: RecordingSignal 
     const wanted = shouldShowUpdateCard(state, updater.dismissed, recordingRuns());
     const visible = windows.isVisible('update');
     if (wanted && !visible)
-      windows.show('update').catch((err: unknown) => log('[updater] showing the card failed', err));
+      windows.show('update').catch((err: unknown) => log('showing the card failed', err));
     if (!wanted && visible)
-      windows.hide('update').catch((err: unknown) => log('[updater] hiding the card failed', err));
+      windows.hide('update').catch((err: unknown) => log('hiding the card failed', err));
   };
 
   const installWhenDue = (state: UpdateState): void => {
@@ -70,7 +71,7 @@ export function startUpdateArea(ctx: ServiceContext, recording: RecordingSignal 
     if (state.kind === 'required') {
       hotkeyStopped = true;
       keys.stop();
-      windows.show('main').catch((err: unknown) => log('[updater] showing the main window failed', err));
+      windows.show('main').catch((err: unknown) => log('showing the main window failed', err));
       installWhenDue(state);
     }
   });

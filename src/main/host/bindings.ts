@@ -116,7 +116,7 @@ export class BindingChannel {
     });
     if (reply.exceptionDetails) {
       const description = reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text;
-      hostLog.error(`[host] delivery to window ${this.windowId} threw: ${description.split('\n')[0]}`);
+      hostLog.error(`delivery to window ${this.windowId} threw: ${description.split('\n')[0]}`);
       return false;
     }
     return reply.result.value === true;
@@ -139,7 +139,7 @@ export class BindingChannel {
     if (!info || e.executionContextId !== this.current || !this.isVerified(info)) {
       const origin = info && /^https?:\/\/[^/]+$/.test(info.origin) ? info.origin : 'an opaque origin';
       const from = info ? `${origin}${info.isDefault ? '' : ' (isolated world)'}` : 'an unknown context';
-      hostLog.warn(`[host] dropped a call to ${e.name} in window ${this.windowId} from ${from}`);
+      hostLog.warn(`dropped a call to ${e.name} in window ${this.windowId} from ${from}`);
       return;
     }
     if (e.name === POST_BINDING) this.handlers.onMessage(e.payload, info.uniqueId);

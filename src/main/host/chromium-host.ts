@@ -4,25 +4,28 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import { findChromium, launchChromium } from './chromium.js';
+import { findChromium, launchChromium, type BrowserChoice } from './chromium.js';
 import { LAUNCH_PAGE, type EarlyChromium } from './early.js';
 import { externalAddress, openInSystemBrowser } from './external.js';
 import { askDisplayCapture, type DisplayGate } from './display-gate.js';
 import { HostWindow, type WindowContext, type WindowId, type WindowSpec } from './host-window.js';
-import { APP_ORIGIN, PageServer } from './page-server.js';
+import {
+  APP_ORIGIN,
+  PageServer,
+  registerScheme,
+  setSchemeHandler,
+  type RequestHandler,
+} from './page-server.js';
 import { hasWindowManager } from './x11.js';
 
 const hostLog = createLogger('host');
 
-export interface HostOptions {
+/** The browser to drive (or to look for on the environment's PATH) and the environment it runs in. */
+export interface HostOptions extends BrowserChoice {
   /** The app's user-data folder; Chromium's profile lives in its `chromium-profile` folder. */
   userDataDir: string;
   /** The built pages (`main/index.html`, `pill/index.html`, …, `assets/`). */
   pagesDir: string;
-  /** Overrides ORVEL_CHROMIUM_PATH and the search on PATH. */
-  chromiumPath?: string;
-  /** The environment to look for the browser in; the process's own by default (tests). */
-  env?: NodeJS.ProcessEnv;
   /** Gets the http(s) addresses pages ask to open in a new window; the system browser by default. */
   onOpenExternal?(url: string): void;
   /** The same as an object (the platform's opener); used when `onOpenExternal` is not given. */
@@ -89,7 +92,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   }
 
   static async start(opts: HostOptions): Promise<ChromiumHost> {
-    const host = new ChromiumHost(opts, opts.chromiumPath ?? (await findChromium(opts.env)));
+    const host = new ChromiumHost(opts, await findChromium(opts));
     host.prelaunched = opts.prelaunched;
     await host.launch();
     return host;
@@ -143,6 +146,16 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     this.displayGate = gate;
   }
 
+  /** Makes every window that attaches from now on intercept `<scheme>://…` requests. */
+  registerScheme(scheme: string): void {
+    registerScheme(scheme);
+  }
+
+  /** Answers the windows' requests of a scheme of the app's own; until then they are answered 404. */
+  serveScheme(scheme: string, handler: RequestHandler): void {
+    setSchemeHandler(scheme, handler);
+  }
+
   /** While quitting, a window closed from the window manager really closes. */
   setQuitting(quitting: boolean): void {
     this.quitting = quitting;
@@ -171,6 +184,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       appUrl: LAUNCH_PAGE,
       extraArgs: this.opts.extraArgs,
       prelaunched,
+      env: this.opts.env,
     });
     this.browserRef = browser;
     this.browserProcessRef = child;
@@ -275,10 +289,10 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       }
       if (page === this.spare || [...this.windows.values()].some((w) => w.isAttached() && w.page() === page))
         return;
-      hostLog.warn('[host] closed a window the app did not open');
+      hostLog.warn('closed a window the app did not open');
       await page.close({ runBeforeUnload: false });
     } catch (err) {
-      if (this.isRunning()) hostLog.error(`[host] could not check a new window: ${(err as Error).message}`);
+      if (this.isRunning()) hostLog.error(`could not check a new window: ${(err as Error).message}`);
     }
   }
 
@@ -295,7 +309,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       win.markHidden();
       if (!this.isRunning()) return;
       await win.attach(await this.blankWindow(win.spec));
-    })().catch((err: Error) => hostLog.error(`[host] could not make window ${win.id} again: ${err.message}`));
+    })().catch((err: Error) => hostLog.error(`could not make window ${win.id} again: ${err.message}`));
   }
 
   private onDisconnected(browser: Browser): void {
@@ -304,7 +318,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     this.browserRef = undefined;
     this.browserSessionRef = undefined;
     if (this.stopping) return;
-    hostLog.error('[host] Chromium ended');
+    hostLog.error('Chromium ended');
     this.emit('exited');
   }
 
@@ -312,12 +326,12 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     const href = externalAddress(address);
     if (!href) {
       const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(address)?.[0] ?? 'an invalid';
-      hostLog.warn(`[host] refused to open ${scheme} address from window ${id}`);
+      hostLog.warn(`refused to open ${scheme} address from window ${id}`);
       return;
     }
     const fail = (err: unknown) =>
       hostLog.error(
-        `[host] opening an address from window ${id} failed: ${err instanceof Error ? err.message : String(err)}`,
+        `opening an address from window ${id} failed: ${err instanceof Error ? err.message : String(err)}`,
       );
     try {
       if (this.opts.onOpenExternal) this.opts.onOpenExternal(href);

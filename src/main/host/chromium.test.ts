@@ -24,31 +24,31 @@ beforeAll(async () => {
 afterAll(() => rm(root, { recursive: true, force: true }));
 
 describe('findChromium', () => {
-  it('prefers ORVEL_CHROMIUM_PATH', async () => {
-    const env = { ORVEL_CHROMIUM_PATH: join(root, 'own-chromium'), PATH: join(root, 'a') };
-    expect(await findChromium(env)).toBe(join(root, 'own-chromium'));
+  it('prefers the configured browser', async () => {
+    const choice = { chromiumPath: join(root, 'own-chromium'), env: { PATH: join(root, 'a') } };
+    expect(await findChromium(choice)).toBe(join(root, 'own-chromium'));
   });
 
   it('takes the first usual name found on PATH, skipping files that cannot run', async () => {
     const env = { PATH: [join(root, 'c'), join(root, 'a'), join(root, 'b')].join(':') };
-    expect(await findChromium(env)).toBe(join(root, 'b', 'chromium-browser'));
+    expect(await findChromium({ chromiumPath: null, env })).toBe(join(root, 'b', 'chromium-browser'));
   });
 
-  // Environments are built inside the test: the temporary folder exists only then.
+  // Choices are built inside the test: the temporary folder exists only then.
   it.each([
-    ['nothing on PATH', () => ({ PATH: join(root, 'c') }), /none of chromium/],
+    ['nothing on PATH', () => ({ chromiumPath: null, env: { PATH: join(root, 'c') } }), /none of chromium/],
     [
       'a missing ORVEL_CHROMIUM_PATH',
-      () => ({ ORVEL_CHROMIUM_PATH: join(root, 'nope'), PATH: join(root, 'a') }),
-      /not an executable/,
+      () => ({ chromiumPath: join(root, 'nope'), env: { PATH: join(root, 'a') } }),
+      /ORVEL_CHROMIUM_PATH is not an executable/,
     ],
     [
       'a relative ORVEL_CHROMIUM_PATH',
-      () => ({ ORVEL_CHROMIUM_PATH: 'chromium', PATH: join(root, 'a') }),
-      /must be absolute/,
+      () => ({ chromiumPath: 'chromium', env: { PATH: join(root, 'a') } }),
+      /ORVEL_CHROMIUM_PATH must be absolute/,
     ],
-  ])('names the Debian package for %s', async (_what, env, detail) => {
-    const failure = findChromium(env());
+  ])('names the Debian package for %s', async (_what, choice, detail) => {
+    const failure = findChromium(choice());
     await expect(failure).rejects.toThrow(detail);
     await expect(failure).rejects.toThrow('Install the Debian package "chromium"');
   });

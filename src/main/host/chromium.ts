@@ -25,9 +25,15 @@ async function isExecutable(path: string): Promise<boolean> {
   }
 }
 
-/** The browser to drive: ORVEL_CHROMIUM_PATH when set, else the first of the usual names on PATH. */
-export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  const configured = env.ORVEL_CHROMIUM_PATH;
+/** Which browser to drive, as the configuration says, and the environment it runs in. */
+export interface BrowserChoice {
+  /** The configured browser (ORVEL_CHROMIUM_PATH); null to look for one on the environment's PATH. */
+  chromiumPath: string | null;
+  env: NodeJS.ProcessEnv;
+}
+
+/** The browser to drive: the configured one when set, else the first of the usual names on PATH. */
+export async function findChromium({ chromiumPath: configured, env }: BrowserChoice): Promise<string> {
   if (configured) {
     if (!isAbsolute(configured))
       throw new ChromiumNotFoundError(`ORVEL_CHROMIUM_PATH must be absolute: ${configured}`);
@@ -52,7 +58,8 @@ export interface LaunchOptions {
   appUrl: string;
   /** A Chromium the entry started already (with `chromiumLaunchArgs`), to connect to instead. */
   prelaunched?: PipeChromium;
-  env?: NodeJS.ProcessEnv;
+  /** The environment the browser runs in. */
+  env: NodeJS.ProcessEnv;
   /** Further flags after ours; only tests give them (a fake microphone, for one). */
   extraArgs?: readonly string[];
 }

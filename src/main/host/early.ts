@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { chromiumArgs, findChromium, runsAsRoot } from './chromium.js';
+import { chromiumArgs, findChromium, runsAsRoot, type BrowserChoice } from './chromium.js';
 import { endLeftBrowser, spawnChromium, type PipeChromium } from './pipe-launch.js';
 import { hasWindowManager } from './x11.js';
 
@@ -18,15 +18,16 @@ export interface EarlyChromium extends PipeChromium {
  */
 export async function startEarlyChromium(
   userDataDir: string,
-  env: NodeJS.ProcessEnv = process.env,
+  browser: BrowserChoice,
 ): Promise<EarlyChromium> {
-  const executablePath = await findChromium(env);
+  const executablePath = await findChromium(browser);
   const profileDir = join(userDataDir, 'chromium-profile');
   await endLeftBrowser(profileDir);
   const started = spawnChromium(
     executablePath,
     profileDir,
     chromiumArgs({ profileDir, appUrl: LAUNCH_PAGE, asRoot: runsAsRoot() }),
+    browser.env,
   );
   return { ...started, windowManager: hasWindowManager() };
 }

@@ -19,7 +19,7 @@ export function openInSystemBrowser(address: string): void {
   const href = externalAddress(address);
   if (!href) throw new Error(`refusing to open a non-web address: ${address.slice(0, 40)}`);
   const child = execFile('xdg-open', [href], { timeout: 30_000 }, (err) => {
-    if (err) hostLog.error(`[host] xdg-open failed: ${err.message}`);
+    if (err) hostLog.error(`xdg-open failed: ${err.message}`);
   });
   child.unref();
 }

@@ -209,9 +209,9 @@ export class HostWindow {
     session.on('Page.javascriptDialogOpening', (e) => void this.onDialog(session, e));
     session.on('Page.domContentEventFired', () => void this.activate(session));
     session.on('Inspector.targetCrashed', () => {
-      hostLog.error(`[host] the page of window ${this.id} crashed; loading it again`);
+      hostLog.error(`the page of window ${this.id} crashed; loading it again`);
       void this.loadPage().catch((err: Error) =>
-        hostLog.error(`[host] reload of ${this.id} failed: ${err.message}`),
+        hostLog.error(`reload of ${this.id} failed: ${err.message}`),
       );
     });
 
@@ -415,7 +415,7 @@ export class HostWindow {
     if (e.type === 'confirm') return;
     const keep = e.type === 'beforeunload' && !this.coreNavigation && !this.ctx.isQuitting();
     const accept = e.type === 'beforeunload' && !keep;
-    if (e.type !== 'beforeunload') hostLog.warn(`[host] dismissed a ${e.type} dialog in window ${this.id}`);
+    if (e.type !== 'beforeunload') hostLog.warn(`dismissed a ${e.type} dialog in window ${this.id}`);
     await session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
     if (keep) this.ctx.onCloseRequested(this.id);
   }
@@ -433,7 +433,7 @@ export class HostWindow {
         if (!own || e.frameId !== this.mainFrameId) {
           // 204 leaves the page as it is; failing the request would show an error page instead.
           hostLog.warn(
-            `[host] window ${this.id} stays on its page (navigation to ${url?.origin ?? 'an invalid address'} refused)`,
+            `window ${this.id} stays on its page (navigation to ${url?.origin ?? 'an invalid address'} refused)`,
           );
           await session.send('Fetch.fulfillRequest', {
             requestId: e.requestId,
@@ -464,8 +464,7 @@ export class HostWindow {
         body: base64(answer.body),
       });
     } catch (err) {
-      if (!session.detached)
-        hostLog.error(`[host] request in window ${this.id} failed: ${(err as Error).message}`);
+      if (!session.detached) hostLog.error(`request in window ${this.id} failed: ${(err as Error).message}`);
     }
   }
 
@@ -490,7 +489,7 @@ export class HostWindow {
       expression: `document.title = ${JSON.stringify(this.spec.title)}`,
     });
     if (!xid && !this.ctx.hasWindowManager())
-      hostLog.warn(`[host] X window of ${this.id} not found; cannot unmap it`);
+      hostLog.warn(`X window of ${this.id} not found; cannot unmap it`);
     return xid;
   }
 

@@ -132,9 +132,7 @@ export async function handleScheme(req: HostRequest): Promise<HostResponse | und
   try {
     return checkSize((await handler({ ...req, url })) ?? textResponse(404, 'Not found'));
   } catch (err) {
-    hostLog.error(
-      `[host] handler for ${scheme}: failed: ${err instanceof Error ? err.message : String(err)}`,
-    );
+    hostLog.error(`handler for ${scheme}: failed: ${err instanceof Error ? err.message : String(err)}`);
     return textResponse(500, 'Internal error');
   }
 }
@@ -235,7 +233,7 @@ export class PageServer {
         if (answer) return checkSize(answer);
       } catch (err) {
         hostLog.error(
-          `[host] handler for ${route.prefix} failed: ${err instanceof Error ? err.message : String(err)}`,
+          `handler for ${route.prefix} failed: ${err instanceof Error ? err.message : String(err)}`,
         );
         return textResponse(500, 'Internal error');
       }
@@ -248,7 +246,7 @@ export class PageServer {
     const offer = this.once.get(id);
     if (!offer) return textResponse(404, 'Not found');
     if (offer.windowId !== req.windowId) {
-      hostLog.warn(`[host] refused window ${req.windowId} an address made for window ${offer.windowId}`);
+      hostLog.warn(`refused window ${req.windowId} an address made for window ${offer.windowId}`);
       return textResponse(404, 'Not found');
     }
     if (req.method !== 'GET') {
@@ -260,9 +258,7 @@ export class PageServer {
     try {
       body = await offer.body;
     } catch (err) {
-      hostLog.error(
-        `[host] a one-time body could not be made: ${err instanceof Error ? err.message : String(err)}`,
-      );
+      hostLog.error(`a one-time body could not be made: ${err instanceof Error ? err.message : String(err)}`);
       return textResponse(500, 'Internal error');
     }
     return {
@@ -298,7 +294,7 @@ export class PageServer {
 function checkSize(answer: HostResponse): HostResponse {
   if (answer.body && answer.body.byteLength > MAX_BODY_BYTES) {
     // A larger message would close the browser's pipe; such bodies must be served in ranges.
-    hostLog.error(`[host] response of ${answer.body.byteLength} bytes refused: too large for one message`);
+    hostLog.error(`response of ${answer.body.byteLength} bytes refused: too large for one message`);
     return textResponse(500, 'Response too large');
   }
   return answer;

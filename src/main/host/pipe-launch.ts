@@ -66,12 +66,12 @@ export function spawnChromium(
   executablePath: string,
   profileDir: string,
   args: readonly string[],
-  env?: NodeJS.ProcessEnv,
+  env: NodeJS.ProcessEnv,
 ): PipeChromium {
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const child = spawn(executablePath, ['--remote-debugging-pipe', ...args], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    env: env ?? process.env,
+    env,
   });
   // The browser must not outlive the core, however the core ends.
   const killOnExit = (): void => void child.kill('SIGKILL');

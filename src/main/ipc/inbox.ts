@@ -1,4 +1,4 @@
-import { type Log } from '../logger.js';
+import { serviceLog, type Log } from '../logger.js';
 import { MAX_PCM_SAMPLES, MAX_WEBM_BYTES } from '../../shared/types/dictation.js';
 import type { WindowId } from '../../shared/types/core.js';
 import { decodeWire, failureMessage, type Base64Codec } from '../../shared/wire.js';
@@ -41,11 +41,15 @@ export class RequestInbox {
   private readonly seen = new Map<WindowId, SeenIds>();
   private readonly warned = new Set<WindowId>();
 
+  private readonly log: Log;
+
   constructor(
     private readonly codec: Base64Codec,
-    private readonly log: Log,
+    log: Log,
     private readonly maxChars = MAX_MESSAGE_CHARS,
-  ) {}
+  ) {
+    this.log = serviceLog('ipc', log);
+  }
 
   accept(from: WindowId, text: unknown, page?: string): InboxVerdict {
     if (typeof text !== 'string') return this.drop(from, 'a message that is not text');
@@ -91,7 +95,7 @@ export class RequestInbox {
   private drop(from: WindowId, what: string): InboxVerdict {
     if (!this.warned.has(from)) {
       this.warned.add(from);
-      this.log(`[ipc] dropped ${what} from the ${from} window (later ones are dropped silently)`);
+      this.log(`dropped ${what} from the ${from} window (later ones are dropped silently)`);
     }
     return { kind: 'drop' };
   }

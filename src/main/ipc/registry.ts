@@ -1,4 +1,4 @@
-import { createLogger, type Log } from '../logger.js';
+import { serviceLog, type Log } from '../logger.js';
 import { z } from 'zod';
 import { isRequestChannel, mayRequest, type RequestChannel } from '../../shared/channels.js';
 import type { HandlerTable, Takes } from '../../shared/contract/index.js';
@@ -17,7 +17,11 @@ export type DispatchResult = { ok: true; value: unknown } | { ok: false; message
 export class IpcRegistry {
   private readonly handlers = new Map<RequestChannel, StoredHandler>();
 
-  constructor(private readonly log: Log = createLogger('ipc').error) {}
+  private readonly log: Log;
+
+  constructor(log?: Log) {
+    this.log = serviceLog('ipc', log, 'error');
+  }
 
   registerHandlers(table: HandlerTable): void {
     for (const [channel, handler] of Object.entries(table) as [RequestChannel, StoredHandler][]) {
@@ -36,7 +40,7 @@ export class IpcRegistry {
       return { ok: false, message: `Blocked IPC request on unknown channel: ${String(channel)}` };
     }
     if (!mayRequest(channel, from)) {
-      this.log(`[ipc] ${channel} refused from the ${from} window`);
+      this.log(`${channel} refused from the ${from} window`);
       return { ok: false, message: `${channel} is not allowed from the ${from} window` };
     }
     if (!Array.isArray(args))
@@ -59,7 +63,7 @@ export class IpcRegistry {
     try {
       return { ok: true, value: await handler(...args) };
     } catch (err) {
-      this.log(`[ipc] ${channel} failed:`, err);
+      this.log(`${channel} failed:`, err);
       return { ok: false, message: failureMessage(err) };
     }
   }

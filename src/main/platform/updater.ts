@@ -22,7 +22,8 @@ export interface InstallFacts {
   platform: NodeJS.Platform;
   /** An installed build (not run from a source checkout). */
   installed: boolean;
-  env: NodeJS.ProcessEnv;
+  /** A development build may update itself in place all the same. */
+  forceInPlace: boolean;
   execPath: string;
   argv: readonly string[];
   exists(path: string): boolean;

@@ -1,4 +1,4 @@
-import { createLogger, type Log } from '../logger.js';
+import { serviceLog, type Log } from '../logger.js';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { z } from 'zod';
@@ -68,7 +68,7 @@ export class AuthService extends EventEmitter<AuthEvents> {
   constructor(private readonly options: AuthServiceOptions) {
     super();
     this.now = options.now ?? Date.now;
-    this.log = options.log ?? createLogger('auth').warn;
+    this.log = serviceLog('auth', options.log, 'warn');
     this.api = new ApiClient({
       ...options.client,
       getToken: () => this.getToken(),
@@ -129,7 +129,7 @@ export class AuthService extends EventEmitter<AuthEvents> {
         profile,
       });
     } catch (err) {
-      this.log(`[auth] could not store the session: ${errorText(err)}`);
+      this.log(`could not store the session: ${errorText(err)}`);
       if (reply.refreshToken !== null) void this.api.revokeSession(reply.refreshToken);
       return { ok: false, reason: 'unknown' };
     }
@@ -200,7 +200,7 @@ export class AuthService extends EventEmitter<AuthEvents> {
   startExpiryCheck(): void {
     this.stopExpiryCheck();
     const run = (): void => {
-      this.checkExpiry().catch((err: unknown) => this.log(`[auth] expiry check failed: ${errorText(err)}`));
+      this.checkExpiry().catch((err: unknown) => this.log(`expiry check failed: ${errorText(err)}`));
     };
     this.timer = setInterval(run, EXPIRY_CHECK_MS);
     this.timer.unref();
@@ -237,7 +237,7 @@ export class AuthService extends EventEmitter<AuthEvents> {
         refreshToken: reply.refreshToken === null ? null : this.options.box.seal(reply.refreshToken),
       });
     } catch (err) {
-      this.log(`[auth] could not store the renewed session: ${errorText(err)}`);
+      this.log(`could not store the renewed session: ${errorText(err)}`);
       return null;
     }
     return reply.token;

@@ -1,4 +1,4 @@
-import { createLogger, type Log } from '../logger.js';
+import { serviceLog, type Log } from '../logger.js';
 import { EventEmitter } from 'node:events';
 import { z } from 'zod';
 import type { AppStatus } from '../../shared/types/core.js';
@@ -65,7 +65,7 @@ export class CreditsService extends EventEmitter<{ changed: [Credits] }> {
   constructor(private readonly deps: CreditsDeps) {
     super();
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? createLogger('credits').warn;
+    this.log = serviceLog('credits', deps.log, 'warn');
   }
 
   get latest(): Credits | null {
@@ -93,7 +93,7 @@ export class CreditsService extends EventEmitter<{ changed: [Credits] }> {
       await this.fetch();
     } catch (err) {
       if (err instanceof ApiError) return;
-      this.log(`[credits] refresh failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`refresh failed: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 

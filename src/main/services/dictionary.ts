@@ -1,4 +1,4 @@
-import { createLogger, type Log } from '../logger.js';
+import { serviceLog, type Log } from '../logger.js';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -75,7 +75,7 @@ export class DictionaryService extends EventEmitter<{ changed: [] }> {
     this.now = options.now ?? Date.now;
     this.debounceMs = options.debounceMs ?? DICTIONARY_SYNC_DEBOUNCE_MS;
     this.newId = options.newId ?? randomUUID;
-    this.log = options.log ?? createLogger('dictionary').warn;
+    this.log = serviceLog('dictionary', options.log, 'warn');
     this.store = new JsonStore<DictionaryDocument>(options.filePath, EMPTY);
     this.checkDocument();
   }
@@ -181,7 +181,7 @@ export class DictionaryService extends EventEmitter<{ changed: [] }> {
     }
     this.cancelScheduled();
     const run = this.runOnce().catch((err: unknown) => {
-      this.log(`[dictionary] sync failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`sync failed: ${err instanceof Error ? err.message : String(err)}`);
       return false;
     });
     this.running = run;
@@ -235,13 +235,13 @@ export class DictionaryService extends EventEmitter<{ changed: [] }> {
           ? await this.options.api.syncDictionary(sent)
           : await this.options.api.getDictionary();
     } catch (err) {
-      this.log(`[dictionary] sync failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`sync failed: ${err instanceof Error ? err.message : String(err)}`);
       return false;
     }
     const server = readWireEntries(reply);
     if (server === null) {
       // Taking a reply of another shape as "no entries" would empty the list: it fails the sync instead.
-      this.log('[dictionary] sync failed: malformed reply (expected a record with a list of entries)');
+      this.log('sync failed: malformed reply (expected a record with a list of entries)');
       return false;
     }
     const doc = this.doc();
@@ -263,9 +263,7 @@ export class DictionaryService extends EventEmitter<{ changed: [] }> {
     const room = Math.max(0, DICTIONARY_MAX_ENTRIES - newer.filter((e) => !e.deleted).length);
     const dropped = reply.overLimits + Math.max(0, fromServer.length - room);
     if (dropped > 0) {
-      this.log(
-        `[dictionary] dropped ${dropped} entries of the server's list that break the dictionary's limits`,
-      );
+      this.log(`dropped ${dropped} entries of the server's list that break the dictionary's limits`);
     }
     const entries = [...fromServer.slice(0, room), ...newer];
     const changed = JSON.stringify(entries) !== JSON.stringify(doc.entries);

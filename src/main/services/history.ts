@@ -1,4 +1,4 @@
-import { createLogger, type Log } from '../logger.js';
+import { serviceLog, type Log } from '../logger.js';
 import { randomInt } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -92,7 +92,7 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
   constructor(private readonly options: HistoryServiceOptions) {
     super();
     this.now = options.now ?? Date.now;
-    this.log = options.log ?? createLogger('history').warn;
+    this.log = serviceLog('history', options.log, 'warn');
     this.audioDir = path.join(options.userDataDir, HISTORY_AUDIO_DIR);
     this.file = new HistoryFile(path.join(options.userDataDir, HISTORY_FILE));
     this.records = this.load();
@@ -341,7 +341,7 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
       try {
         fs.rmSync(this.audioPath(base, ext), { force: true });
       } catch (err) {
-        this.log(`[history] could not delete the audio of ${base}: ${(err as Error).message}`);
+        this.log(`could not delete the audio of ${base}: ${(err as Error).message}`);
       }
     }
   }

@@ -1,4 +1,4 @@
-import { createLogger, type Log } from '../logger.js';
+import { serviceLog, type Log } from '../logger.js';
 import type { Notice, Notifier } from '../platform/notifications.js';
 
 export type { Notice } from '../platform/notifications.js';
@@ -7,10 +7,14 @@ export type { Notice } from '../platform/notifications.js';
 export class NotificationService {
   private loggedMissing = false;
 
+  private readonly log: Log;
+
   constructor(
     private readonly notifier: Notifier | null,
-    private readonly log: Log = createLogger('notifications').info,
-  ) {}
+    log?: Log,
+  ) {
+    this.log = serviceLog('notifications', log, 'info');
+  }
 
   /** Whether the system shows notifications. */
   async supported(): Promise<boolean> {
@@ -20,8 +24,7 @@ export class NotificationService {
   /** Shows one notification; answers whether it was shown. */
   async show(notice: Notice): Promise<boolean> {
     if (!this.notifier || !(await this.notifier.available())) {
-      if (!this.loggedMissing)
-        this.log('[notifications] the system has no notification service; none are shown');
+      if (!this.loggedMissing) this.log('the system has no notification service; none are shown');
       this.loggedMissing = true;
       return false;
     }
@@ -29,7 +32,7 @@ export class NotificationService {
       await this.notifier.show(notice);
       return true;
     } catch (err) {
-      this.log(`[notifications] showing one failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`showing one failed: ${err instanceof Error ? err.message : String(err)}`);
       return false;
     }
   }

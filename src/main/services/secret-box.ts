@@ -1,4 +1,4 @@
-import { createLogger, type Log } from '../logger.js';
+import { serviceLog, type Log } from '../logger.js';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { SecureStorage } from '../platform/secure-storage.js';
 
@@ -29,16 +29,14 @@ export class SecretBox {
   ) {}
 
   /** Reads (or makes and stores) the sealing key; falls back to the plain form when storage fails. */
-  static async prepare(
-    storage: SecureStorage | null,
-    log: Log = createLogger('auth').warn,
-  ): Promise<SecretBox> {
+  static async prepare(storage: SecureStorage | null, given?: Log): Promise<SecretBox> {
+    const log = serviceLog('auth', given, 'warn');
     if (storage === null) return new SecretBox(null, 'no secure storage on this system', log);
     try {
       const stored = await storage.get(TOKEN_KEY_NAME);
       const existing = stored === null ? null : decodeKey(stored);
       if (existing) return new SecretBox(existing);
-      if (stored !== null) log('[auth] the stored sealing key is damaged; making a new one');
+      if (stored !== null) log('the stored sealing key is damaged; making a new one');
       const key = randomBytes(KEY_BYTES);
       await storage.set(TOKEN_KEY_NAME, key.toString('base64'));
       // Some keyrings accept a write they cannot keep; only a key that reads back seals anything.
@@ -69,7 +67,7 @@ export class SecretBox {
     if (this.key === null) {
       if (this.unsealedWhy !== null && !this.warned) {
         this.warned = true;
-        this.log(`[auth] ${this.unsealedWhy}: tokens are kept unsealed (plain:) in auth.json`);
+        this.log(`${this.unsealedWhy}: tokens are kept unsealed (plain:) in auth.json`);
       }
       return PLAIN + value;
     }

@@ -1,6 +1,6 @@
 import type { SkillsEngine } from '../../core/skills/engine.js';
 import type { SkillsSnapshot } from '../../shared/types/skills.js';
-import type { Log } from '../logger.js';
+import { serviceLog, type Log } from '../logger.js';
 
 /**
  * Hands the library on (to the windows) whenever it changed as the screens see it. Sends run one after another,
@@ -11,17 +11,19 @@ export class SkillsFeed {
   private chain: Promise<void> = Promise.resolve();
   private stopped = false;
 
+  private readonly log: Log;
+
   constructor(
     private readonly engine: SkillsEngine,
     private readonly deliver: (snapshot: SkillsSnapshot) => void,
-    private readonly log: Log,
-  ) {}
+    log: Log,
+  ) {
+    this.log = serviceLog('skills', log);
+  }
 
   /** Runs `step` after every send before it; the chain goes on whatever `step` does. */
   after(step: () => Promise<void>): Promise<void> {
-    this.chain = this.chain
-      .then(step)
-      .catch((error: unknown) => this.log('[skills] feed step failed', error));
+    this.chain = this.chain.then(step).catch((error: unknown) => this.log('feed step failed', error));
     return this.chain;
   }
 
@@ -31,7 +33,7 @@ export class SkillsFeed {
       try {
         await this.engine.registerHandMade();
       } catch (error) {
-        this.log('[skills] picking up hand-made skills failed', error);
+        this.log('picking up hand-made skills failed', error);
       }
       await this.send();
     });
@@ -58,7 +60,7 @@ export class SkillsFeed {
       this.lastSent = text;
       this.deliver(snapshot);
     } catch (error) {
-      this.log('[skills] snapshot failed', error);
+      this.log('snapshot failed', error);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { createLogger, type Log } from '../logger.js';
+import { serviceLog, type Log } from '../logger.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { effectiveHotkey, hotkeyLabel, type HotkeyPlatform } from '../../shared/hotkey.js';
@@ -221,7 +221,7 @@ export class TrayController {
     this.sources = options.sources ?? {};
     this.platform = options.platform ?? 'linux';
     this.now = options.now ?? Date.now;
-    this.log = options.log ?? createLogger('tray');
+    this.log = serviceLog('tray', options.log);
   }
 
   /** Puts the icon up and follows what the menu shows. Does nothing when it is up already. */
@@ -300,9 +300,7 @@ export class TrayController {
   private choose(id: string): void {
     const { windows } = this.ctx;
     const navigate = (target: NavigateTarget): void => {
-      windows
-        .navigate(target)
-        .catch((err: unknown) => this.log('[tray] opening the main window failed', err));
+      windows.navigate(target).catch((err: unknown) => this.log('opening the main window failed', err));
     };
     switch (id) {
       case 'update':
@@ -312,12 +310,12 @@ export class TrayController {
         try {
           this.sources.dictation?.start('tray');
         } catch (err) {
-          this.log('[tray] start dictation failed', err);
+          this.log('start dictation failed', err);
         }
         return;
       case 'recording':
         if (this.recording && this.sources.recording) {
-          this.sources.recording.stop().catch((err: unknown) => this.log('[tray] stop failed', err));
+          this.sources.recording.stop().catch((err: unknown) => this.log('stop failed', err));
         } else {
           navigate({ tab: 'quennel', newRecording: true });
         }
@@ -327,7 +325,7 @@ export class TrayController {
       case 'history':
         return navigate({ tab: 'history' });
       case 'open':
-        windows.show('main').catch((err: unknown) => this.log('[tray] showing the main window failed', err));
+        windows.show('main').catch((err: unknown) => this.log('showing the main window failed', err));
         return;
       case 'settings':
         return navigate({ tab: 'settings' });
@@ -352,12 +350,12 @@ export class TrayController {
     try {
       href = webAddress(state.downloadUrl);
     } catch {
-      this.log(`[tray] refusing to open non-web URL: ${state.downloadUrl}`);
+      this.log(`refusing to open non-web URL: ${state.downloadUrl}`);
       return;
     }
     this.ctx.opener
       .openExternal(href)
-      .catch((err: unknown) => this.log('[tray] opening the download page failed', err));
+      .catch((err: unknown) => this.log('opening the download page failed', err));
   }
 
   private setIcon(): void {
@@ -371,7 +369,7 @@ export class TrayController {
     }
     if (!usable && !this.missingIcons.has(file)) {
       this.missingIcons.add(file);
-      this.log(`[tray] icon missing: ${file}`);
+      this.log(`icon missing: ${file}`);
     }
     this.options.icon.setIcon(usable ? file : null);
   }

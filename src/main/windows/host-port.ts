@@ -1,4 +1,5 @@
 import type { WindowId } from '../../shared/types/core.js';
+import type { HostRequest, HostResponse } from '../host/page-server.js';
 import type { Rect } from '../platform/types.js';
 
 /** What the window manager needs of the browser host; the Chromium host provides it. */
@@ -44,6 +45,10 @@ export interface HostPort {
   setQuitting(quitting: boolean): void;
   /** The rule that grants a window's display capture; every request is refused without one. */
   gateDisplayCapture(gate: (id: WindowId) => Promise<boolean> | boolean): void;
+  /** Makes every window that attaches from now on intercept `<scheme>://…` requests. */
+  registerScheme(scheme: string): void;
+  /** Answers the windows' requests of a scheme of the app's own; until then they are answered 404. */
+  serveScheme(scheme: string, handler: (req: HostRequest) => HostResponse | Promise<HostResponse>): void;
   close(): Promise<void>;
   /** page: which load of the window's page posted the text. */
   on(event: 'message', listener: (id: WindowId, text: string, page: string) => void): unknown;

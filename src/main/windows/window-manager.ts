@@ -1,4 +1,4 @@
-import { createLogger, type Log } from '../logger.js';
+import { serviceLog, type Log } from '../logger.js';
 import { EventEmitter } from 'node:events';
 import { mayReceive, type EventChannel } from '../../shared/channels.js';
 import type { Payload } from '../../shared/contract/index.js';
@@ -10,12 +10,7 @@ import { parseXid, X11WindowHints, type WindowHints } from '../platform/linux/wi
 import { shapeRects } from '../platform/linux/window-shape.js';
 import { carry } from './carry.js';
 import type { HostPort, HostWindowPort, WindowSpec } from './host-port.js';
-import {
-  registerScheme,
-  setSchemeHandler,
-  type HostRequest,
-  type HostResponse,
-} from '../host/page-server.js';
+import type { HostRequest, HostResponse } from '../host/page-server.js';
 import {
   MAIN_HEIGHT,
   MAIN_WIDTH,
@@ -29,11 +24,6 @@ import {
   primaryDisplay,
   updateBoundsIn,
 } from './placement.js';
-
-/** Registers an address scheme of the app's own that every window intercepts (before the first attaches). */
-export function registerWindowScheme(scheme: string): void {
-  registerScheme(scheme);
-}
 
 export const PILL_FOLLOW_MS = 500;
 /** The titles of Chromium's capture notices, in the English the app starts it in. */
@@ -98,7 +88,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   constructor(private readonly deps: WindowManagerDeps) {
     super();
     this.platform = deps.platform ?? process.platform;
-    this.log = deps.log ?? createLogger('windows').info;
+    this.log = serviceLog('windows', deps.log, 'info');
     this.hints = deps.hints === undefined ? new X11WindowHints(deps.display, this.log) : deps.hints;
     deps.host.on('message', (id, text, page) => this.emit('message', id, text, page));
     deps.host.on('close-requested', (id) => void this.onCloseRequested(id));
@@ -160,7 +150,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       chain = made.then(
         (win) => this.windows.set(spec.id, win),
         (err: unknown) => {
-          if (!this.quitting) this.log(`[windows] the ${spec.id} window could not be made: ${String(err)}`);
+          if (!this.quitting) this.log(`the ${spec.id} window could not be made: ${String(err)}`);
         },
       );
       this.pending.set(spec.id, made);
@@ -178,9 +168,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     if (!pid || !this.hints) return;
     await this.hints
       .withdrawWindows(pid, BROWSER_BAR_TITLE)
-      .catch((err: unknown) =>
-        this.log(`[windows] the browser's bars cannot be kept off screen: ${String(err)}`),
-      );
+      .catch((err: unknown) => this.log(`the browser's bars cannot be kept off screen: ${String(err)}`));
   }
 
   /** Resolves once every window exists. */
@@ -206,9 +194,14 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     return this.deps.screen.displays();
   }
 
+  /** Makes every window intercept an address scheme of the app's own; called before the windows are made. */
+  registerScheme(scheme: string): void {
+    this.deps.host.registerScheme(scheme);
+  }
+
   /** Answers every window's requests of a registered scheme of the app's own. */
   serveScheme(scheme: string, handler: (req: HostRequest) => HostResponse | Promise<HostResponse>): void {
-    setSchemeHandler(scheme, handler);
+    this.deps.host.serveScheme(scheme, handler);
   }
 
   isVisible(id: WindowId): boolean {
@@ -221,7 +214,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       try {
         await this.showNow(id);
       } catch (err) {
-        this.log(`[windows] showing the ${id} window failed: ${String(err)}`);
+        this.log(`showing the ${id} window failed: ${String(err)}`);
       }
     });
   }
@@ -269,7 +262,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       await this.hints.applyFloating(xid);
       return true;
     } catch (err) {
-      if (!this.hintsFailed) this.log(`[windows] window hints not available: ${String(err)}`);
+      if (!this.hintsFailed) this.log(`window hints not available: ${String(err)}`);
       this.hintsFailed = true;
       return false;
     }
@@ -289,7 +282,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
         const now = await hints.activeWindow();
         if (now !== null && parseXid(now) === ours) await hints.activate(before);
       }
-    })().catch((err: unknown) => this.log(`[windows] could not give the focus back: ${String(err)}`));
+    })().catch((err: unknown) => this.log(`could not give the focus back: ${String(err)}`));
   }
 
   hide(id: WindowId): Promise<void> {
@@ -300,7 +293,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       try {
         await win.hide();
       } catch (err) {
-        this.log(`[windows] hiding the ${id} window failed: ${String(err)}`);
+        this.log(`hiding the ${id} window failed: ${String(err)}`);
         return;
       }
       this.emit('hidden', id);
@@ -319,9 +312,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       if (!mayReceive(channel, target)) continue;
       const win = this.windows.get(target);
       if (!win) continue;
-      carry(win, text).catch((err: unknown) =>
-        this.log(`[windows] ${channel} to ${target} lost: ${String(err)}`),
-      );
+      carry(win, text).catch((err: unknown) => this.log(`${channel} to ${target} lost: ${String(err)}`));
     }
   }
 
@@ -337,9 +328,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   reply(id: WindowId, text: string, requestId?: number): void {
     const win = this.windows.get(id);
     if (!win) return;
-    carry(win, text, requestId).catch((err: unknown) =>
-      this.log(`[windows] answer to ${id} lost: ${String(err)}`),
-    );
+    carry(win, text, requestId).catch((err: unknown) => this.log(`answer to ${id} lost: ${String(err)}`));
   }
 
   setPillInteractive(_interactive: boolean): void {
@@ -375,7 +364,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       await this.hints.setShape(xid, shapeRects(entry.shape, { width, height }));
       entry.appliedTo = xid;
     } catch (err) {
-      if (!this.hintsFailed) this.log(`[windows] the ${id} window's shape could not be set: ${String(err)}`);
+      if (!this.hintsFailed) this.log(`the ${id} window's shape could not be set: ${String(err)}`);
     }
   }
 
@@ -465,7 +454,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   private async onHostExited(): Promise<void> {
     if (this.quitting) return;
-    this.log('[windows] the browser ended; starting it again');
+    this.log('the browser ended; starting it again');
     const shown = WINDOW_IDS.filter((id) => this.windows.get(id)?.isVisible());
     try {
       await this.deps.host.restart();
@@ -473,7 +462,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       for (const id of shown) await this.show(id);
       this.emit('restarted');
     } catch (err) {
-      this.log(`[windows] the browser could not be started again: ${String(err)}`);
+      this.log(`the browser could not be started again: ${String(err)}`);
     }
   }
 }

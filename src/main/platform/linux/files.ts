@@ -1,6 +1,6 @@
 // Files and folders on the desktop: open a file with its default application, show it in the file manager, and the
 // system's folder dialog. Every program gets its arguments as an array, never through a shell.
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import { homedir } from 'node:os';
@@ -46,10 +46,10 @@ export class DesktopFiles {
   private readonly programs: FilePrograms;
   private dialogMissingLogged = false;
 
-  constructor(
-    programs: Partial<FilePrograms> = {},
-    private readonly log: Log = createLogger('files').warn,
-  ) {
+  private readonly log: Log;
+
+  constructor(programs: Partial<FilePrograms> = {}, log?: Log) {
+    this.log = serviceLog('files', log, 'warn');
     this.programs = { ...DEFAULTS, ...programs };
   }
 
@@ -120,7 +120,7 @@ export class DesktopFiles {
     );
     if (code === 'ENOENT' && !this.dialogMissingLogged) {
       this.dialogMissingLogged = true;
-      this.log(`[files] no save dialog: ${this.programs.zenity} is not installed`);
+      this.log(`no save dialog: ${this.programs.zenity} is not installed`);
     }
     if (code !== 0) return null;
     const first = stdout.split('\n')[0]?.trim() ?? '';

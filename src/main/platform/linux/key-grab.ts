@@ -4,7 +4,7 @@
 // every key (it records the server's input, grabbed or not). Bindings of modifiers alone are not grabbed.
 import { createRequire } from 'node:module';
 import type { Modifier } from '../../../shared/hotkey.js';
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { CONNECT_TIMEOUT_MS, withTimeout } from './x-reply.js';
 
 /** The part of a binding a grab needs: its modifiers and its key's name (A, 7, F5, SPACE…). */
@@ -152,10 +152,14 @@ export class X11KeyGrab implements KeyGrab {
   private closed = false;
   private turn: Promise<void> = Promise.resolve();
 
+  private readonly log: Log;
+
   constructor(
     private readonly display: string | undefined,
-    private readonly log: Log = createLogger('keys').warn,
-  ) {}
+    log?: Log,
+  ) {
+    this.log = serviceLog('keys', log, 'warn');
+  }
 
   /** One change at a time, in the order asked: a quick rebind never leaves two chords grabbed. */
   set(chord: GrabbedChord | null): Promise<void> {
@@ -183,7 +187,7 @@ export class X11KeyGrab implements KeyGrab {
     ]);
     const grabs = grabsFor(chord, { keysyms, firstKeycode: first, modifierKeycodes });
     if (!grabs) {
-      this.log(`[keys] the hotkey's key cannot be taken from other applications on this keyboard`);
+      this.log(`the hotkey's key cannot be taken from other applications on this keyboard`);
       return;
     }
     for (const mask of grabs.masks) X.GrabKey(root, 0, mask, grabs.keycode, ASYNC, ASYNC);
@@ -257,7 +261,7 @@ export class X11KeyGrab implements KeyGrab {
         client.on('event', (ev) => this.onEvent(ev));
         // A chord another application grabbed already answers BadAccess here.
         client.on('error', (err) =>
-          this.log(`[keys] the hotkey could not be taken from other applications: ${String(err)}`),
+          this.log(`the hotkey could not be taken from other applications: ${String(err)}`),
         );
         client.on('end', () => {
           this.connection = null;

@@ -1,7 +1,7 @@
 // The app's own owner of the X11 CLIPBOARD selection: it offers every format of one clipboard item at
 // once (xclip owns only one target per process), answers TARGETS, TIMESTAMP and MULTIPLE, and hands data
 // above 64 KiB over in INCR pieces as the ICCCM asks.
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { createRequire } from 'node:module';
 import type { ClipboardFormat } from '../clipboard.js';
 import { XTestKeyboard, type XTestClient } from './xtest.js';
@@ -129,7 +129,7 @@ export class SelectionOwner {
     const wid = X.AllocID();
     X.CreateWindow(wid, display.screen[0]!.root, -10, -10, 1, 1, 0, 0, 0, 0, { eventMask: PROPERTY_CHANGE });
     const clipboard = await intern(X, 'CLIPBOARD');
-    return new SelectionOwner(X, wid, clipboard, options.log ?? createLogger('clipboard').warn);
+    return new SelectionOwner(X, wid, clipboard, serviceLog('text-output', options.log, 'warn'));
   }
 
   /** Offers these formats as the clipboard's content; resolves once the server names this window owner. */
@@ -327,12 +327,12 @@ export class SelectionOwner {
       else if (ev.type === SELECTION_REQUEST && ev.selection === this.clipboard)
         // A requestor that went away meanwhile fails its own request only.
         this.answer(ev).catch((err: unknown) =>
-          this.log(`[text-output] a clipboard request failed: ${asError(err).message}`),
+          this.log(`a clipboard request failed: ${asError(err).message}`),
         );
       else if (ev.type === SELECTION_NOTIFY && ev.requestor === this.wid)
         for (const w of this.notifyWaiters) w(ev);
     } catch (err) {
-      this.log(`[text-output] clipboard event failed: ${asError(err).message}`);
+      this.log(`clipboard event failed: ${asError(err).message}`);
     }
   }
 
@@ -471,7 +471,7 @@ export class SelectionOwner {
     }
     // A requestor window that vanished mid-transfer: forget its transfers.
     for (const [key, t] of this.transfers) if (t.requestor === e.badParam) this.transfers.delete(key);
-    this.log(`[text-output] X error: ${e.message ?? String(err)}`);
+    this.log(`X error: ${e.message ?? String(err)}`);
   }
 }
 

@@ -1,4 +1,4 @@
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import path from 'node:path';
 import type { MessageBus, Variant as VariantType } from 'dbus-next';
 import type { TrayIcon, TrayMenuEntry } from '../tray.js';
@@ -238,14 +238,14 @@ export class LinuxTray implements TrayIcon {
 
   constructor(options: LinuxTrayOptions = {}) {
     this.connect = options.connect ?? (() => connectSessionBus({ address: options.busAddress }));
-    this.log = options.log ?? createLogger('tray').info;
+    this.log = serviceLog('tray', options.log, 'info');
   }
 
   create(tooltip: string): void {
     this.tooltip = tooltip;
     this.ready = this.open().catch((err: unknown) => {
       if (this.destroyed) return;
-      this.log(`[tray] ${err instanceof Error ? err.message : String(err)}; running without a tray icon`);
+      this.log(`${err instanceof Error ? err.message : String(err)}; running without a tray icon`);
     });
   }
 
@@ -369,7 +369,7 @@ export class LinuxTray implements TrayIcon {
     } catch {
       if (this.loggedNoWatcher) return;
       this.loggedNoWatcher = true;
-      this.log('[tray] no tray host (StatusNotifierWatcher) on the session bus; running without a tray icon');
+      this.log('no tray host (StatusNotifierWatcher) on the session bus; running without a tray icon');
     }
   }
 }

@@ -2,7 +2,7 @@
 // package): no title bar or border, no keyboard input, a notification window type, above other windows
 // and off the taskbar; the window's shape (what shows and takes the pointer); and the active window, read
 // before such a window shows and given back when the window manager moved the focus anyway.
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { createRequire } from 'node:module';
 import type { XRect } from './window-shape.js';
 import { CONNECT_TIMEOUT_MS, withTimeout } from './x-reply.js';
@@ -209,11 +209,15 @@ export class X11WindowHints implements WindowHints {
   private readonly foreign = new Set<number>();
   private atomsKnown: Record<AtomName, number> | null = null;
 
+  private readonly log: Log;
+
   constructor(
     /** The X display (DISPLAY); without one every hint fails soft. */
     private readonly display: string | undefined,
-    private readonly log: Log = createLogger('windows').warn,
-  ) {}
+    log?: Log,
+  ) {
+    this.log = serviceLog('windows', log, 'warn');
+  }
 
   async applyFloating(xid: string): Promise<void> {
     const wid = parseXid(xid);
@@ -343,7 +347,7 @@ export class X11WindowHints implements WindowHints {
     // Withdrawn as a client withdraws its own window: unmapped, and said so to the window manager.
     X.UnmapWindow(wid);
     X.SendEvent(root, 0, SUBSTRUCTURE_MASK, unmapNotify(root, wid));
-    this.log(`[windows] withdrew a browser window: "${title}"`);
+    this.log(`withdrew a browser window: "${title}"`);
   }
 
   async activeWindow(): Promise<string | null> {
@@ -453,7 +457,7 @@ export class X11WindowHints implements WindowHints {
           else resolve(d);
         });
         // Errors of requests without replies (a window that went away meanwhile) end up here.
-        client.on('error', (err) => this.log(`[windows] X request failed: ${String(err)}`));
+        client.on('error', (err) => this.log(`X request failed: ${String(err)}`));
         client.on('end', () => {
           this.connection = null;
         });

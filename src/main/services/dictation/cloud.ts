@@ -1,6 +1,6 @@
 // One dictation to the maker's voice service: a multipart upload answered with the raw transcript, a
 // cleaned text and the minutes balance. The access token is renewed once when the service refuses it.
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { RedirectRefusedError, sendSameOrigin, type Hop } from '../../../core/net/redirects.js';
 import type { HttpSend } from '../../../core/net/signing.js';
 import type { Credits } from '../../../shared/types/account.js';
@@ -69,7 +69,7 @@ export async function transcribe(
   const send: HttpSend = options.send ?? ((url, init) => fetch(url, init));
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const now = options.now ?? Date.now;
-  const log = options.log ?? createLogger('dictation').info;
+  const log = serviceLog('transcribe', options.log, 'info');
   const signal = AbortSignal.timeout(timeoutMs);
   const started = now();
 
@@ -124,7 +124,7 @@ export async function transcribe(
   const cleanText = typeof reply.cleanText === 'string' && reply.cleanText !== '' ? reply.cleanText : null;
   const credits = reply.credits === undefined ? null : toCredits(reply.credits);
   const latencyMs = Math.round(now() - started);
-  log(`[transcribe] roundtrip=${latencyMs}ms bytes=${audio.byteLength}`);
+  log(`roundtrip=${latencyMs}ms bytes=${audio.byteLength}`);
   return { text: cleanText ?? rawText, rawText, cleanText, latencyMs, credits };
 }
 

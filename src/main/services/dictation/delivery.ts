@@ -55,7 +55,7 @@ export async function deliverText(
     await deps.output.inject(text);
     return { delivery: 'inserted', target };
   } catch (err) {
-    log('[dictation] paste failed', failureText(err));
+    log('paste failed', failureText(err));
     await deps.output.copy(text).catch(() => undefined);
     return { delivery: 'clipboard', target };
   }
@@ -71,7 +71,7 @@ export async function copyText(
     await output.copy(text);
     return 'clipboard';
   } catch (err) {
-    log('[dictation] copy failed', failureText(err));
+    log('copy failed', failureText(err));
     return 'none';
   }
 }

@@ -48,7 +48,7 @@ export async function transcribeDictation(
     try {
       return deps.correct(text);
     } catch (err) {
-      log('[dictation] dictionary failed', errorName(err));
+      log('dictionary failed', errorName(err));
       return text;
     }
   };
@@ -61,7 +61,7 @@ export async function transcribeDictation(
       const raw = (await engine.transcribe(audio.pcm16k, languages)).trim();
       return { kind: 'text', text: correct(raw), raw, engine: 'local' };
     } catch (err) {
-      log('[dictation] on-device transcription failed', errorName(err));
+      log('on-device transcription failed', errorName(err));
       return { kind: 'error', code: 'failed', keepAudio: true, detail: failureText(err) };
     }
   };
@@ -92,7 +92,7 @@ export async function transcribeDictation(
       case 'noSpeech':
         return { kind: 'error', code: 'noSpeech', keepAudio: false, detail: null };
       default:
-        log('[dictation] cloud transcription failed', failureText(err));
+        log('cloud transcription failed', failureText(err));
         return fallback
           ? onDevice(fallback)
           : { kind: 'error', code: 'failed', keepAudio: true, detail: failureText(err) };

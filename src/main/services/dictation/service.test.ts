@@ -230,16 +230,6 @@ describe('trigger rules', () => {
     expect(h.commands).toHaveLength(count);
     expect(h.traces).toContain(`start (tray) ignored: ${why}`);
   });
-
-  it('before configure a press only writes a trace line', () => {
-    const h = harness();
-    const fresh = new (h.service.constructor as typeof import('./service.js').DictationService)();
-    const traces: string[] = [];
-    fresh.on('trace', (t) => traces.push(t));
-    fresh.press();
-    expect(fresh.getState().phase).toBe('idle');
-    expect(traces).toEqual(['press ignored: not configured']);
-  });
 });
 
 describe('engine decision', () => {

@@ -2,7 +2,7 @@
 // tray, through listening, processing and typing to an end state that fades back to idle. The choice of
 // engine lives in engine.ts, the delivery of the text in delivery.ts. The session number guards every
 // asynchronous step: work that resumes after a cancel, a sign-out or a newer dictation is dropped.
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { EventEmitter } from 'node:events';
 import {
   IDLE_DICTATION,
@@ -48,12 +48,9 @@ export interface DictationServiceOptions {
 export { decideEngine, failureText } from './engine.js';
 export { TARGET_WAIT_MS } from './delivery.js';
 
-const NOT_CONFIGURED = 'dictation service is not configured';
-
 export class DictationService<
   R extends HistoryRecordView = HistoryRecordView,
 > extends EventEmitter<DictationEvents> {
-  private deps: DictationDeps<R> | null = null;
   private state: DictationState = { ...IDLE_DICTATION };
   private unlocked = false;
   private practice = false;
@@ -68,15 +65,14 @@ export class DictationService<
   private readonly now: () => number;
   private readonly log: Log;
 
-  constructor(options: DictationServiceOptions = {}) {
+  constructor(
+    private readonly deps: DictationDeps<R>,
+    options: DictationServiceOptions = {},
+  ) {
     super();
     this.now = options.now ?? Date.now;
     this.gesture = options.gesture ?? new TriggerGesture(this.now);
-    this.log = options.log ?? createLogger('dictation').warn;
-  }
-
-  configure(deps: DictationDeps<R>): void {
-    this.deps = deps;
+    this.log = serviceLog('dictation', options.log, 'warn');
   }
 
   getState(): DictationState {
@@ -120,7 +116,7 @@ export class DictationService<
       this.trace(`press ignored: ${why}`);
       return;
     }
-    const mode = effectiveTriggerMode(this.deps!.settings());
+    const mode = effectiveTriggerMode(this.deps.settings());
     this.act(this.gesture.press(mode, this.state.phase, this.state.locked), 'press');
   }
 
@@ -183,7 +179,6 @@ export class DictationService<
 
   /** The pill's Undo: back to idle, then the undo chord in the focused application. */
   async undo(): Promise<void> {
-    if (!this.deps) return;
     const phase = this.state.phase;
     // Only after a delivery (or just after it faded): during a dictation it would strand a live capture.
     if (phase !== 'done' && phase !== 'idle') return;
@@ -195,37 +190,35 @@ export class DictationService<
 
   /** Transcribes a waiting or failed record again; answers the updated record. */
   async retry(id: string): Promise<R> {
-    const deps = this.requireDeps();
-    const record = await deps.history.get(id);
+    const record = await this.deps.history.get(id);
     if (!record) throw new Error(`no dictation ${id}`);
     if (record.status === 'done') return record;
-    const audio = await deps.history.audioFor(id);
+    const audio = await this.deps.history.audioFor(id);
     if (!audio)
-      return (await deps.history.update(id, { status: 'failed', error: 'audio missing' })) ?? record;
+      return (await this.deps.history.update(id, { status: 'failed', error: 'audio missing' })) ?? record;
     const outcome = await this.transcribe(
       { webm: audio.webm, pcm16k: audio.pcm16k, durationMs: record.durationMs, peakLevel: 128 },
       record.durationMs,
     );
-    let patch: Parameters<typeof deps.history.update>[1];
+    let patch: Parameters<typeof this.deps.history.update>[1];
     if (outcome.kind === 'text') {
       patch = { status: 'done', text: outcome.text, raw: outcome.raw, engine: outcome.engine, error: null };
     } else if (outcome.kind === 'queue') patch = { status: 'pending', error: null };
     else patch = { status: 'failed', error: outcome.detail ?? outcome.code };
-    return (await deps.history.update(id, patch)) ?? record;
+    return (await this.deps.history.update(id, patch)) ?? record;
   }
 
   /** Retries every waiting record, oldest first, stopping at the first that stays pending. */
   async retryPending(): Promise<void> {
-    const deps = this.deps;
-    if (!deps || this.retrying) return;
+    if (this.retrying) return;
     this.retrying = true;
     try {
-      for (const record of await deps.history.pending()) {
+      for (const record of await this.deps.history.pending()) {
         let after: R | null = null;
         try {
           after = await this.retry(record.id);
         } catch (err) {
-          this.log('[dictation] retry failed', err);
+          this.log('retry failed', err);
         }
         if (after?.status === 'pending') break;
       }
@@ -236,20 +229,17 @@ export class DictationService<
 
   /** The history's "Insert again": focus back to the previous application, then a paste. */
   async insertAgain(id: string): Promise<void> {
-    const deps = this.deps;
-    if (!deps) return;
-    const record = await deps.history.get(id);
+    const record = await this.deps.history.get(id);
     if (!record || !record.text) throw new Error(`no text for dictation ${id}`);
-    await deps.output.yieldFocus();
-    await deps.output.inject(record.text);
+    await this.deps.output.yieldFocus();
+    await this.deps.output.inject(record.text);
   }
 
   // ---- transcription ----
 
   /** The engine decision for the current settings and status. */
   decide(): EngineDecision {
-    const deps = this.requireDeps();
-    return decideEngine(deps, deps.settings());
+    return decideEngine(this.deps, this.deps.settings());
   }
 
   /** One recording's transcription, with the fallbacks; `report` hears when the on-device engine takes it. */
@@ -258,13 +248,12 @@ export class DictationService<
     durationMs: number,
     report?: (engine: DictationEngine) => void,
   ): Promise<DictationOutcome> {
-    return transcribeDictation(this.requireDeps(), this.log, audio, durationMs, report);
+    return transcribeDictation(this.deps, this.log, audio, durationMs, report);
   }
 
   // ---- the state machine ----
 
   private blocked(): string | null {
-    if (!this.deps) return 'not configured';
     if (!this.unlocked) return 'signed out';
     return null;
   }
@@ -289,12 +278,10 @@ export class DictationService<
   }
 
   private begin(handsFree: boolean): void {
-    const deps = this.deps;
-    if (!deps) return;
     this.clearPhaseTimer();
     this.clearSubmitTimer();
     this.awaitingSubmit = false;
-    const decision = decideEngine(deps, deps.settings());
+    const decision = decideEngine(this.deps, this.deps.settings());
     if (decision.kind === 'error') {
       this.gesture.forgetPress();
       this.setError(decision.code);
@@ -302,7 +289,7 @@ export class DictationService<
     }
     const session = ++this.session;
     // The pill opens the microphone first: the listening state's round of the windows comes after.
-    this.emit('capture', { action: 'start', deviceId: deps.settings().micDeviceId ?? null });
+    this.emit('capture', { action: 'start', deviceId: this.deps.settings().micDeviceId ?? null });
     this.setState({
       ...IDLE_DICTATION,
       phase: 'listening',
@@ -310,7 +297,7 @@ export class DictationService<
       startedAt: this.now(),
       engine: decision.kind === 'queue' ? null : decision.kind,
     });
-    const lookup = deps.getTarget();
+    const lookup = this.deps.getTarget();
     this.target = lookup;
     lookup.then(
       (target) => {
@@ -406,24 +393,18 @@ export class DictationService<
     this.emit('trace', line);
   }
 
-  private requireDeps(): DictationDeps<R> {
-    if (!this.deps) throw new Error(NOT_CONFIGURED);
-    return this.deps;
-  }
-
   // ---- processing and delivery ----
 
   private async process(audio: DictationAudio, session: number): Promise<void> {
     try {
       await this.processOnce(audio, session);
     } catch (err) {
-      this.log('[dictation] processing failed', errorName(err));
+      this.log('processing failed', errorName(err));
       if (session === this.session) this.setError('failed');
     }
   }
 
   private async processOnce(audio: DictationAudio, session: number): Promise<void> {
-    const deps = this.requireDeps();
     const durationMs = Math.round(audio.durationMs);
     const measured = measure(audio);
     if (measured === 'empty') {
@@ -442,7 +423,7 @@ export class DictationService<
     if (session !== this.session) return;
 
     if (outcome.kind === 'queue') {
-      const record = await deps.history.add(
+      const record = await this.deps.history.add(
         {
           app: target,
           durationMs,
@@ -463,7 +444,7 @@ export class DictationService<
     if (outcome.kind === 'error') {
       let recordId: string | null = null;
       if (outcome.keepAudio) {
-        const record = await deps.history.add(
+        const record = await this.deps.history.add(
           {
             app: target,
             durationMs,
@@ -495,7 +476,6 @@ export class DictationService<
     durationMs: number,
     session: number,
   ): Promise<void> {
-    const deps = this.requireDeps();
     const { text, raw, engine } = outcome;
     if (this.practice) {
       this.emit('practiceText', { text });
@@ -510,7 +490,7 @@ export class DictationService<
       this.idleAfter(DONE_MS);
       return;
     }
-    const delivered = await deliverText(deps, this.log, text, target, {
+    const delivered = await deliverText(this.deps, this.log, text, target, {
       current: () => session === this.session,
       typing: (to) => this.setState({ ...IDLE_DICTATION, phase: 'typing', engine, target: to, durationMs }),
     });
@@ -518,7 +498,7 @@ export class DictationService<
     const { delivery } = delivered;
     target = delivered.target;
 
-    const record = await deps.history.add(
+    const record = await this.deps.history.add(
       { app: target, durationMs, status: 'done', engine, text, raw, delivery, error: null },
       null,
     );

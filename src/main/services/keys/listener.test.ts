@@ -20,11 +20,7 @@ class FakeSettings extends EventEmitter {
 function setup(opts: { hotkey?: string | null; platform?: 'linux' | 'macos' | 'windows' } = {}) {
   const clock = fakeClock();
   const backends: FakeBackend[] = [];
-  const settings = new FakeSettings({
-    hotkey: opts.hotkey ?? null,
-    triggerMode: 'toggle',
-    triggerModeChosen: false,
-  });
+  const settings = new FakeSettings({ hotkey: opts.hotkey ?? null });
   const listener = new HotkeyListener({
     platform: opts.platform ?? 'linux',
     clock,
@@ -88,9 +84,6 @@ describe('HotkeyListener', () => {
     expect(events).toEqual(['bound:Control+Super', 'press', 'release', 'bound:RightAlt']);
     expect(backends).toHaveLength(1);
     expect(backends[0]!.starts).toBe(2);
-    settings.patch({ triggerMode: 'hold', triggerModeChosen: true }); // not a binding change
-    expect(backends[0]!.starts).toBe(2);
-    expect(listener.triggerMode()).toBe('hold');
     backends[0]!.input(modsInput('RightAlt'));
     expect(events.at(-1)).toBe('press');
     settings.patch({ hotkey: 'nonsense+' }); // invalid stored text: the default again
@@ -208,14 +201,13 @@ describe('HotkeyListener', () => {
     const listener = new HotkeyListener({ platform: 'windows', backendFactory: () => new FakeBackend() });
     listener.start();
     expect(listener.currentBinding).toBe('Control+Super');
-    expect(listener.triggerMode()).toBe('toggle');
   });
 });
 
 describe('HotkeyListener settings subscription', () => {
   it('subscribes once across stop and start, with a source that has no off', () => {
     const subs: Array<(s: HotkeySettings) => void> = [];
-    let value: HotkeySettings = { hotkey: null, triggerMode: 'toggle', triggerModeChosen: false };
+    let value: HotkeySettings = { hotkey: null };
     const source = {
       get: () => value,
       on: (_e: 'changed', fn: (s: HotkeySettings) => void) => {
@@ -249,7 +241,7 @@ describe('HotkeyListener settings subscription', () => {
   it('uses the unsubscribe function that on returns', () => {
     let live = 0;
     const source = {
-      get: (): HotkeySettings => ({ hotkey: null, triggerMode: 'toggle', triggerModeChosen: false }),
+      get: (): HotkeySettings => ({ hotkey: null }),
       on: () => {
         live += 1;
         return () => {

@@ -1,6 +1,7 @@
 // HotkeyListener: owns the key backend and the matcher, re-emits press, release, cancel and
 // blocked as its own events, reports ready, error and conflict, answers which application will receive
-// the text, and (when given the settings) follows the binding in effect and the trigger mode.
+// the text, and (when given the settings) follows the binding in effect. What a press means for the
+// dictation (the trigger mode) is the dictation service's to decide.
 import { createLogger } from '../../logger.js';
 import { EventEmitter } from 'node:events';
 import {
@@ -12,13 +13,6 @@ import {
 import { platformTarget } from './foreground.js';
 import { MacKeyBackend, macHelperPath } from './mac-backend.js';
 import { HotkeyMatcher, wallClock, type Clock, type MatcherEvent } from './matcher.js';
-import {
-  effectiveTriggerMode,
-  TriggerGesture,
-  type TriggerAction,
-  type TriggerMode,
-  type TriggerPhase,
-} from './trigger.js';
 import {
   noopKeyLog,
   unknownTarget,
@@ -34,11 +28,9 @@ import type { SyntheticKey } from './synthetic-keys.js';
 
 const keysLog = createLogger('keys');
 
-/** The settings fields the listener reads. */
+/** The settings field the listener reads. */
 export interface HotkeySettings {
   hotkey: string | null;
-  triggerMode: TriggerMode;
-  triggerModeChosen: boolean;
 }
 
 /** The listener's whole dependency on the settings service. */
@@ -48,9 +40,6 @@ export interface HotkeySettingsSource {
   off?(event: 'changed', fn: (settings: HotkeySettings) => void): unknown;
 }
 
-/** The dictation's phase as the trigger rules need it (the dictation state's phase and locked fields). */
-export type DictationPhaseSource = () => { phase: TriggerPhase; locked: boolean };
-
 export interface HotkeyListenerEvents {
   press: [];
   release: [];
@@ -59,8 +48,6 @@ export interface HotkeyListenerEvents {
   ready: [];
   error: [code: ListenerError];
   conflict: [app: string | null];
-  /** what a press, release or cancel means for the dictation (only with a phase source) */
-  trigger: [action: TriggerAction];
   /** the binding the listener now follows (after each valid start) */
   bound: [binding: string];
 }
@@ -73,8 +60,6 @@ export interface HotkeyListenerOptions {
   probe?: () => Promise<DictationTarget>;
   /** when given, start() without a binding uses the binding in effect, and changes rebind */
   settings?: HotkeySettingsSource;
-  /** when given, each press, release and cancel also emits trigger with the action it means */
-  dictationPhase?: DictationPhaseSource;
   /** the key log, handed to the default backends */
   log?: KeyLog;
   /** the macOS key helper's path (default: resources/bin/orvel-keys under the working folder) */
@@ -110,8 +95,6 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
   private readonly clock: Clock;
   private readonly probe: () => Promise<DictationTarget>;
   private readonly settings: HotkeySettingsSource | undefined;
-  private readonly dictationPhase: DictationPhaseSource | undefined;
-  private readonly gesture: TriggerGesture;
   private readonly onBinding: ((binding: ParsedHotkey | null) => void) | undefined;
   private backend: KeyBackend | null = null;
   private matcher: HotkeyMatcher | null = null;
@@ -132,9 +115,7 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
     this.clock = options.clock ?? wallClock;
     this.probe = options.probe ?? (() => platformTarget());
     this.settings = options.settings;
-    this.dictationPhase = options.dictationPhase;
     this.onBinding = options.onBinding;
-    this.gesture = new TriggerGesture(this.clock);
   }
 
   /** Whether the listener runs: set by ready, cleared by an error or by stop. */
@@ -145,11 +126,6 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
   /** The binding text of the current matcher (null before the first valid start and after stop). */
   get currentBinding(): string | null {
     return this.binding;
-  }
-
-  /** The trigger mode in effect (toggle unless the user chose hold); toggle without settings. */
-  triggerMode(): TriggerMode {
-    return this.settings ? effectiveTriggerMode(this.settings.get()) : 'toggle';
   }
 
   /** Key events the app is about to send itself (a paste's chord): the matcher never sees them. */
@@ -243,7 +219,7 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
       try {
         backend.stop();
       } catch (err) {
-        keysLog.warn(`[keys] backend stop failed: ${err instanceof Error ? err.message : String(err)}`);
+        keysLog.warn(`backend stop failed: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
     const matcher = this.matcher;
@@ -252,7 +228,6 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
     this.binding = null;
     matcher?.reset();
     this.running = false;
-    this.gesture.forgetPress();
   }
 
   setEscapeArmed(armed: boolean): void {
@@ -276,26 +251,8 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
     }
   }
 
-  /** The trigger rules' own state, for a dictation service that applies them itself. */
-  triggerGesture(): TriggerGesture {
-    return this.gesture;
-  }
-
   private matched(event: MatcherEvent): void {
     this.emit(event);
-    const phaseOf = this.dictationPhase;
-    if (!phaseOf) return;
-    let action: TriggerAction;
-    try {
-      const { phase, locked } = phaseOf();
-      if (event === 'press') action = this.gesture.press(this.triggerMode(), phase, locked);
-      else if (event === 'release') action = this.gesture.release(phase, locked);
-      else action = this.gesture.cancel(phase);
-    } catch (err) {
-      keysLog.warn(`[keys] trigger rules failed: ${err instanceof Error ? err.message : String(err)}`);
-      return;
-    }
-    this.emit('trigger', action);
   }
 
   private markReady(): void {
@@ -307,7 +264,7 @@ export class HotkeyListener extends EventEmitter<HotkeyListenerEvents> {
   private fail(code: ListenerError): void {
     this.running = false;
     if (this.listenerCount('error') > 0) this.emit('error', code);
-    else keysLog.warn(`[keys] listener unavailable: ${code}`);
+    else keysLog.warn(`listener unavailable: ${code}`);
   }
 
   private settingsChanged(settings: HotkeySettings): void {

@@ -159,7 +159,7 @@ export class MacKeyBackend implements KeyBackend {
     if (proc.stdout) createInterface({ input: proc.stdout }).on('line', (line) => this.onLine(run, line));
     if (proc.stderr) {
       createInterface({ input: proc.stderr }).on('line', (line) => {
-        keysLog.warn(`[keys] helper: ${line}`);
+        keysLog.warn(`helper: ${line}`);
         this.log(`helper: ${line}`);
       });
     }
@@ -174,7 +174,7 @@ export class MacKeyBackend implements KeyBackend {
     run.failed = true;
     if (this.run === run) this.run = null;
     const message = err instanceof Error ? err.message : String(err);
-    keysLog.error(`[keys] key helper failed to start: ${message}`);
+    keysLog.error(`key helper failed to start: ${message}`);
     this.log(`helper: failed to start (${message})`);
     this.answerAllFocus();
     this.sink?.error('helper-missing');
@@ -189,7 +189,7 @@ export class MacKeyBackend implements KeyBackend {
       return;
     }
     const how = code !== null ? String(code) : String(signal ?? '?');
-    keysLog.warn(`[keys] key helper exited with ${how}`);
+    keysLog.warn(`key helper exited with ${how}`);
     this.log(`helper: exited with ${how}`);
     this.sink?.reset();
     this.sink?.conflict(null);

@@ -9,9 +9,11 @@ import {
   xdotool,
   type Display,
 } from '../../../../test/fixtures/keys/desktop.js';
+import { recording, type MemoryRecord } from '../../../../test/fixtures/audio/dictation-harness.js';
+import { keyedDictation } from '../../../../test/fixtures/keys/dictation.js';
 import { waitFor } from '../../../../test/fixtures/keys/standin.js';
-import { HotkeyListener, type HotkeySettings } from './listener.js';
-import type { TriggerAction, TriggerPhase } from './trigger.js';
+import type { DictationService } from '../dictation/service.js';
+import { HotkeyListener } from './listener.js';
 import type { KeyBackend, KeyInput, KeySink } from './types.js';
 import { UiohookBackend } from './uiohook-backend.js';
 
@@ -42,6 +44,7 @@ describe.skipIf(!canRun)(`UiohookBackend: the real hook under Xvfb${why}`, () =>
   let desk: Display;
   let listener: HotkeyListener | null = null;
   let hook: UiohookBackend | null = null;
+  let service: DictationService<MemoryRecord> | null = null;
 
   beforeAll(async () => {
     desk = await openDisplay();
@@ -50,6 +53,8 @@ describe.skipIf(!canRun)(`UiohookBackend: the real hook under Xvfb${why}`, () =>
   afterEach(async () => {
     listener?.stop();
     listener = null;
+    service?.cancel();
+    service = null;
     await hook?.whenStopped(); // the child leaves before the display goes
     hook = null;
   });
@@ -66,39 +71,27 @@ describe.skipIf(!canRun)(`UiohookBackend: the real hook under Xvfb${why}`, () =>
     );
 
   async function hooked(opts: { binding?: string; mode?: 'hold' | 'toggle' } = {}) {
-    const settings = Object.assign(new EventEmitter(), {
-      value: {
-        hotkey: opts.binding ?? null,
-        triggerMode: opts.mode ?? 'toggle',
-        triggerModeChosen: !!opts.mode,
-      } as HotkeySettings,
-      get(): HotkeySettings {
-        return this.value;
-      },
-    });
+    const settings = {
+      hotkey: opts.binding ?? null,
+      triggerMode: opts.mode ?? 'toggle',
+      triggerModeChosen: !!opts.mode,
+    };
     hook = new UiohookBackend({ env: { ...process.env, DISPLAY: desk.display } });
     const tapped = new TappedBackend(hook);
-    let phase: TriggerPhase = 'idle';
-    let locked = false;
     const l = new HotkeyListener({
       platform: 'linux',
       backendFactory: () => tapped,
-      settings,
-      dictationPhase: () => ({ phase, locked }),
+      settings: Object.assign(new EventEmitter(), { get: () => settings }),
     });
     listener = l;
+    // the real dictation service, driven by the listener as the app wires them
+    const dictation = keyedDictation(l, settings);
+    service = dictation.h.service;
+    const actions = dictation.outcomes;
     const events: string[] = [];
-    const actions: string[] = [];
     for (const e of ['press', 'release', 'cancel', 'ready', 'error'] as const) {
       l.on(e, (...a: unknown[]) => events.push(a.length ? `${e}:${String(a[0])}` : e));
     }
-    l.on('trigger', (a: TriggerAction) => {
-      actions.push(a.kind === 'begin' ? `begin${a.handsFree ? '(hands-free)' : ''}` : a.kind);
-      if (a.kind === 'begin') [phase, locked] = ['listening', a.handsFree];
-      else if (a.kind === 'finish')
-        [phase, locked] = ['idle', false]; // processing done at once
-      else if (a.kind === 'drop' || a.kind === 'cancel') [phase, locked] = ['idle', false];
-    });
     l.start();
     await waitFor(
       () => events.includes('ready') || events.some((e) => e.startsWith('error')),
@@ -109,7 +102,7 @@ describe.skipIf(!canRun)(`UiohookBackend: the real hook under Xvfb${why}`, () =>
     await keysThrough(tapped, 'first key through the hook');
     events.length = 0;
     tapped.inputs.length = 0;
-    return { l, events, actions, tapped };
+    return { l, events, actions, tapped, h: dictation.h };
   }
 
   const keys = (display: string, ...steps: Array<['keydown' | 'keyup', string]>) =>
@@ -131,16 +124,19 @@ describe.skipIf(!canRun)(`UiohookBackend: the real hook under Xvfb${why}`, () =>
     );
     await waitFor(() => events.length === 4, 5_000, 'second press and release');
     expect(events).toEqual(['press', 'release', 'press', 'release']);
-    expect(actions).toEqual(['begin(hands-free)', 'ignore', 'finish', 'ignore']);
+    expect(actions).toEqual(['listen(hands-free)', 'stop']);
   });
 
   it('the default binding in hold mode: a hold records until release, a quick tap is dropped', async () => {
-    const { events, actions } = await hooked({ mode: 'hold' });
+    const { events, actions, h } = await hooked({ mode: 'hold' });
     await keys(desk.display, ['keydown', K.ControlL], ['keydown', K.SuperL]);
     await waitFor(() => events.includes('press'), 5_000, 'press');
     await sleep(400);
+    const done = h.reach('done');
     await keys(desk.display, ['keyup', K.SuperL], ['keyup', K.ControlL]);
     await waitFor(() => events.includes('release'), 5_000, 'release');
+    h.service.submit(recording()); // the pill hands back the recording; it is transcribed and typed
+    await done;
     await sleep(600); // past the double-tap window
     await keys(
       desk.display,
@@ -151,7 +147,7 @@ describe.skipIf(!canRun)(`UiohookBackend: the real hook under Xvfb${why}`, () =>
     );
     await waitFor(() => events.length === 4, 5_000, 'tap');
     expect(events).toEqual(['press', 'release', 'press', 'release']);
-    expect(actions).toEqual(['begin', 'finish', 'begin', 'drop']);
+    expect(actions).toEqual(['listen', 'stop', 'listen', 'cancel']);
   });
 
   it('right-hand modifiers by raw keycode: RightAlt presses, left Alt does not', async () => {

@@ -106,7 +106,7 @@ export class UiohookBackend implements KeyBackend {
 
     if (child.stderr) {
       createInterface({ input: child.stderr }).on('line', (line) => {
-        if (line.trim()) keysLog.warn(`[keys] hook: ${line}`);
+        if (line.trim()) keysLog.warn(`hook: ${line}`);
       });
     }
     child.on('message', (m: unknown) => this.onMessage(run, m));
@@ -234,7 +234,7 @@ export class UiohookBackend implements KeyBackend {
   }
 
   private unavailable(why: string): void {
-    keysLog.error(`[keys] keyboard hook unavailable: ${why}`);
+    keysLog.error(`keyboard hook unavailable: ${why}`);
     this.log(`hook: unavailable (${why})`);
     this.sink?.error('native-unavailable');
   }

@@ -1,6 +1,6 @@
 // ModelManager: the one owner of the on-device models: which catalogue models are installed, downloading or
 // failed, the disk they take, the download jobs, and the engines that run them.
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -84,7 +84,7 @@ export class ModelManager extends EventEmitter<{ changed: [ModelsSnapshot] }> {
     this.catalog = options.catalog ?? CATALOG;
     checkCatalog(this.catalog);
     this.dir = path.join(options.userDataDir, MODELS_DIR);
-    this.log = options.log ?? createLogger('models').warn;
+    this.log = serviceLog('models', options.log, 'warn');
   }
 
   snapshot(): ModelsSnapshot {
@@ -177,7 +177,7 @@ export class ModelManager extends EventEmitter<{ changed: [ModelsSnapshot] }> {
       done: (async () => {
         if (prior) await prior;
         if (!controller.signal.aborted) await this.runDownload(model, controller.signal);
-      })().catch((err: unknown) => this.log(`[models] ${id} download ended unexpectedly`, err)),
+      })().catch((err: unknown) => this.log(`${id} download ended unexpectedly`, err)),
     };
     this.jobs.set(id, job);
     void job.done.then(() => {
@@ -290,7 +290,7 @@ export class ModelManager extends EventEmitter<{ changed: [ModelsSnapshot] }> {
           continue;
         }
         const message = err instanceof Error ? err.message : String(err);
-        this.log(`[models] ${model.id} download failed: ${message}`);
+        this.log(`${model.id} download failed: ${message}`);
         this.states.set(model.id, {
           id: model.id,
           state: 'failed',
@@ -322,7 +322,7 @@ export class ModelManager extends EventEmitter<{ changed: [ModelsSnapshot] }> {
       try {
         fs.rmSync(partPath(path.join(this.modelDir(model.id), f.name)), { force: true });
       } catch (err) {
-        this.log(`[models] cannot delete a partial file of ${model.id}`, err);
+        this.log(`cannot delete a partial file of ${model.id}`, err);
       }
     }
   }
@@ -347,7 +347,7 @@ export class ModelManager extends EventEmitter<{ changed: [ModelsSnapshot] }> {
   }
 
   private runtimeFailed(kind: ModelKind, err: unknown): void {
-    this.log(`[models] ${RUNTIME_NAMES[kind]} failed to load`, err);
+    this.log(`${RUNTIME_NAMES[kind]} failed to load`, err);
     if (this.broken[kind]) return;
     this.broken[kind] = true;
     this.emitChanged();

@@ -1,5 +1,5 @@
 // Text delivery: paste through the borrowed clipboard (and put back what the user had), copy, undo.
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { synthesizeChord } from './chord.js';
 import type { ChordSender, ClipboardSnapshot, SystemClipboard } from './types.js';
 
@@ -33,7 +33,7 @@ export class TextOutput {
     this.chord = options.chord ?? ((letter) => synthesizeChord(letter));
     this.restoreDelayMs = options.restoreDelayMs ?? RESTORE_DELAY_MS;
     this.pasteReadLimitMs = options.pasteReadLimitMs ?? PASTE_READ_LIMIT_MS;
-    this.log = options.log ?? createLogger('text-output').warn;
+    this.log = serviceLog('text-output', options.log, 'warn');
   }
 
   /** Pastes into the focused application; completes once the paste chord went out. */
@@ -69,7 +69,7 @@ export class TextOutput {
     try {
       return await this.options.clipboard.read();
     } catch {
-      this.log('[text-output] could not save the clipboard');
+      this.log('could not save the clipboard');
       return null;
     }
   }
@@ -99,7 +99,7 @@ export class TextOutput {
         if (snapshot.length === 0) await clipboard.clear();
         else await clipboard.write(snapshot);
       } catch {
-        this.log('[text-output] could not restore the clipboard');
+        this.log('could not restore the clipboard');
       }
     })();
     const pending = restore.finally(() => {

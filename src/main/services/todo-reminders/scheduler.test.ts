@@ -18,8 +18,8 @@ function rig(start: string, reminders: Partial<Settings['reminders']> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-reminders-'));
   dirs.push(dir);
   const clock = new FakeClock(Date.parse(start));
-  const todos = new TodoService(path.join(dir, 'todos.json'));
-  todos.init({
+  const todos = new TodoService({
+    filePath: path.join(dir, 'todos.json'),
     sessions: { list: () => [], setTodoDone: () => undefined },
     api: { patchTodo: () => Promise.reject(new Error('never sent')) },
     online: () => false,
@@ -27,6 +27,7 @@ function rig(start: string, reminders: Partial<Settings['reminders']> = {}) {
     userId: () => null,
     clock,
   });
+  todos.start();
   let settings: Settings = {
     ...DEFAULT_SETTINGS,
     uiLanguage: 'en',

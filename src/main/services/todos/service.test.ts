@@ -416,16 +416,6 @@ describe('refusals', () => {
       owner: longest,
     });
   });
-
-  it('before init, recordings cannot be changed but hand-added to-dos can', async () => {
-    const r = todoRig(suite, [windowTodo('a')]);
-    const { TodoService } = await import('./index.js');
-    const early = new TodoService(`${r.file}.early`);
-    expect(early.list()).toEqual([]);
-    expect(() => early.setDone(A, true)).toThrow(NO_SUCH_TODO);
-    const item = early.add('buy milk');
-    expect(early.setDone(item.id, true)).toMatchObject({ done: true });
-  });
 });
 
 describe('accounts', () => {

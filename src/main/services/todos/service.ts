@@ -4,7 +4,7 @@ import { isIsoInstant, toLocalTime } from '../../../shared/local-time.js';
 import { ownedBy, unowned } from '../../../shared/ownership.js';
 import { parseTodoText } from '../../../shared/todo-parse.js';
 import { TODO_TEXT_MAX } from '../../../shared/types/ui.js';
-import { loggerFrom, type Logger } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { ApiError } from '../api.js';
 import { JsonStore } from '../store.js';
 import { sessionTodoKey } from '../todo-id.js';
@@ -73,9 +73,8 @@ interface Events {
  * that survives restarts and waits out the network with a growing back-off.
  */
 export class TodoService extends EventEmitter<Events> {
-  private deps: TodoDeps | null = null;
-  private clock: TodoClock = systemClock;
-  private log: Logger = loggerFrom('todos');
+  private readonly clock: TodoClock;
+  private readonly log: Log;
   private store: JsonStore<TodoDocument> | null = null;
   private doc: TodoDocument = structuredClone(EMPTY);
   private sweeping = false;
@@ -83,23 +82,22 @@ export class TodoService extends EventEmitter<Events> {
   private again = false;
   private timer: TodoTimer | null = null;
 
-  constructor(private readonly filePath: string) {
+  constructor(private readonly deps: TodoDeps) {
     super();
+    this.clock = deps.clock ?? systemClock;
+    this.log = serviceLog('todos', deps.log);
   }
 
   // ---- lifecycle ----
 
-  init(deps: TodoDeps): void {
-    this.deps = deps;
-    this.clock = deps.clock ?? systemClock;
-    this.log = loggerFrom('todos', deps.log);
+  /** Opens todos.json, claims the records without owner and starts a sweep. */
+  start(): void {
     this.open();
     this.claimUnowned();
     void this.flush();
   }
 
   accountChanged(): void {
-    if (!this.deps) return;
     this.claimUnowned();
     this.emit('changed');
     void this.flush();
@@ -112,7 +110,6 @@ export class TodoService extends EventEmitter<Events> {
   // ---- the list ----
 
   list(): TodoItem[] {
-    if (!this.deps) return [];
     const doc = this.open();
     const uid = this.userId();
     const pending = new Map<string, PendingTodoChange>();
@@ -193,7 +190,7 @@ export class TodoService extends EventEmitter<Events> {
       this.queue(doc, found, { done });
     });
     if (found.source.kind === 'session') {
-      this.deps!.sessions.setTodoDone(
+      this.deps.sessions.setTodoDone(
         found.source.sessionId,
         found.source.windowId,
         windowTodoId(found),
@@ -241,7 +238,6 @@ export class TodoService extends EventEmitter<Events> {
 
   /** Has the recordings show the unsent ticks again (a copy replaced by the server's may lack them). */
   reapplyPending(): void {
-    if (!this.deps) return;
     const uid = this.userId();
     for (const p of this.open().pending) {
       if (!ownedBy(p.ownerId, uid) || p.deleted || p.done === undefined) continue;
@@ -253,7 +249,6 @@ export class TodoService extends EventEmitter<Events> {
 
   /** One sweep through the due changes; a sweep asked for while one runs joins it. */
   flush(): Promise<void> {
-    if (!this.deps) return Promise.resolve();
     if (this.sweeping) {
       this.again = true;
       return this.sweep;
@@ -275,7 +270,6 @@ export class TodoService extends EventEmitter<Events> {
   }
 
   private async runSweep(): Promise<void> {
-    const deps = this.deps!;
     this.sweeping = true;
     try {
       // A sweep asked for meanwhile is answered by one more pass, so no change waits for the next trigger.
@@ -284,10 +278,10 @@ export class TodoService extends EventEmitter<Events> {
         for (let next = this.pickDue(); next; next = this.pickDue()) {
           if (!(await this.sendAndSettle(next))) return;
         }
-      } while (this.again && deps.online() && deps.signedIn());
+      } while (this.again && this.deps.online() && this.deps.signedIn());
     } catch (err) {
       // todos.json could not be written: the change stays as it was on disk, for the next sweep.
-      this.log.error('[todos] the change queue could not be saved', err);
+      this.log('the change queue could not be saved', err);
     } finally {
       this.sweeping = false;
       this.schedule();
@@ -295,7 +289,7 @@ export class TodoService extends EventEmitter<Events> {
   }
 
   private pickDue(): PendingTodoChange | null {
-    if (!this.deps!.signedIn()) return null;
+    if (!this.deps.signedIn()) return null;
     const uid = this.userId();
     const now = this.clock.now();
     return (
@@ -307,10 +301,10 @@ export class TodoService extends EventEmitter<Events> {
   private async sendAndSettle(sent: PendingTodoChange): Promise<boolean> {
     let keep = false;
     try {
-      await this.deps!.api.patchTodo(sent.sessionId, sent.windowId, sent.todoId, wireBody(sent));
+      await this.deps.api.patchTodo(sent.sessionId, sent.windowId, sent.todoId, wireBody(sent));
     } catch (err) {
       keep = transient(err);
-      if (!keep) this.log.warn('[todos] done sync dropped', message(err));
+      if (!keep) this.log('done sync dropped', message(err));
     }
     // Only an entry unchanged since the send is settled: a change made meanwhile goes out again.
     const at = this.doc.pending.findIndex((p) => p.key === sent.key);
@@ -326,13 +320,12 @@ export class TodoService extends EventEmitter<Events> {
         entry.nextAt = this.clock.now() + doneRetryDelayMs(entry.attempts);
       });
     }
-    return !(keep && !this.deps!.online());
+    return !(keep && !this.deps.online());
   }
 
   /** One timer at the current account's earliest back-off time; it never keeps the app running. */
   private schedule(): void {
     this.cancelTimer();
-    if (!this.deps) return;
     const uid = this.userId();
     let earliest: number | null = null;
     for (const p of this.doc.pending) {
@@ -383,7 +376,7 @@ export class TodoService extends EventEmitter<Events> {
 
   /** While signed in, records without owner become the account's. */
   private claimUnowned(): void {
-    if (!this.deps?.signedIn()) return;
+    if (!this.deps.signedIn()) return;
     const uid = this.userId();
     if (uid === null) return;
     const doc = this.open();
@@ -397,15 +390,15 @@ export class TodoService extends EventEmitter<Events> {
   // ---- helpers ----
 
   private userId(): string | null {
-    return this.deps?.userId() ?? null;
+    return this.deps.userId();
   }
 
-  /** The document, opened on first use (before `init` too). */
+  /** The document, opened on first use. */
   private open(): TodoDocument {
     if (!this.store) {
-      this.store = new JsonStore<TodoDocument>(this.filePath, structuredClone(EMPTY));
+      this.store = new JsonStore<TodoDocument>(this.deps.filePath, structuredClone(EMPTY));
       const { doc, skipped } = readDocument(this.store.get());
-      if (skipped > 0) this.log.warn(`[todos] ${skipped} unreadable records in todos.json left out`);
+      if (skipped > 0) this.log(`${skipped} unreadable records in todos.json left out`);
       this.doc = doc;
     }
     return this.doc;

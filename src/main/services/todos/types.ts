@@ -81,6 +81,8 @@ export interface TodoClock {
 }
 
 export interface TodoDeps {
+  /** todos.json in the user-data folder. */
+  filePath: string;
   sessions: TodoSessions;
   api: TodoApi;
   online(): boolean;

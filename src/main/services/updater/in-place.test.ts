@@ -9,7 +9,7 @@ function facts(over: Partial<InstallFacts>): InstallFacts {
   return {
     platform: 'linux',
     installed: true,
-    env: {},
+    forceInPlace: false,
     execPath: '/usr/lib/orvel/orvel',
     argv: [],
     exists: () => false,
@@ -21,15 +21,10 @@ function facts(over: Partial<InstallFacts>): InstallFacts {
 describe('canUpdateInPlace', () => {
   it.each<[string, Partial<InstallFacts>, boolean]>([
     ['a development build', { installed: false }, false],
-    ['a development build forced on', { installed: false, env: { ORVEL_UPDATE_FORCE_ENABLE: '1' } }, true],
-    [
-      'a development build with another value',
-      { installed: false, env: { ORVEL_UPDATE_FORCE_ENABLE: 'true' } },
-      false,
-    ],
+    ['a development build forced on', { installed: false, forceInPlace: true }, true],
     [
       'forced on without a native updater',
-      { installed: false, env: { ORVEL_UPDATE_FORCE_ENABLE: '1' }, hasNativeUpdater: false },
+      { installed: false, forceInPlace: true, hasNativeUpdater: false },
       false,
     ],
     ['Linux, installed', {}, false],
@@ -78,12 +73,12 @@ describe('canUpdateInPlace', () => {
 });
 
 describe('checksEnabled', () => {
-  it.each<[boolean, NodeJS.ProcessEnv, boolean]>([
-    [true, {}, true],
-    [false, {}, false],
-    [false, { ORVEL_UPDATE_BASE_URL: '' }, false],
-    [false, { ORVEL_UPDATE_BASE_URL: 'http://127.0.0.1:4000/releases' }, true],
-  ])('installed %s with %j: %s', (installed, env, expected) => {
-    expect(checksEnabled(installed, env)).toBe(expected);
+  it.each([
+    [true, false, true],
+    [true, true, true],
+    [false, false, false],
+    [false, true, true],
+  ])('installed %s, a release location set %s: %s', (installed, locationSet, expected) => {
+    expect(checksEnabled(installed, locationSet)).toBe(expected);
   });
 });

@@ -2,14 +2,13 @@ import path from 'node:path';
 import type { InstallFacts } from '../../platform/updater.js';
 
 /**
- * Whether this install can replace itself in place. A development build only when ORVEL_UPDATE_FORCE_ENABLE is
- * "1"; macOS unless run from a mounted disk image or a translocated copy; Windows when the installer's
+ * Whether this install can replace itself in place. A development build only when forced on; macOS unless run from a mounted disk image or a translocated copy; Windows when the installer's
  * Update.exe sits above the executable's folder and this is not the installer's first run; never elsewhere,
  * and never without a native updater to do it.
  */
 export function canUpdateInPlace(facts: InstallFacts): boolean {
   if (!facts.hasNativeUpdater) return false;
-  if (!facts.installed) return facts.env.ORVEL_UPDATE_FORCE_ENABLE === '1';
+  if (!facts.installed) return facts.forceInPlace;
   if (facts.platform === 'darwin') {
     return !facts.execPath.startsWith('/Volumes/') && !facts.execPath.includes('/AppTranslocation/');
   }
@@ -22,6 +21,6 @@ export function canUpdateInPlace(facts: InstallFacts): boolean {
 }
 
 /** Checks run in an installed build, and in a development build only when a release location is set. */
-export function checksEnabled(installed: boolean, env: NodeJS.ProcessEnv): boolean {
-  return installed || (env.ORVEL_UPDATE_BASE_URL ?? '') !== '';
+export function checksEnabled(installed: boolean, locationSet: boolean): boolean {
+  return installed || locationSet;
 }

@@ -18,7 +18,10 @@ export interface CreateUpdaterOptions {
   installed: boolean;
   /** The platform's in-place updater; none on Linux. */
   native?: NativeUpdater | null;
-  env?: NodeJS.ProcessEnv;
+  /** The release location was set: a development build checks for updates then. */
+  locationSet?: boolean;
+  /** A development build may update itself in place. */
+  forceInPlace?: boolean;
   platform?: NodeJS.Platform;
   arch?: string;
   log?: Log;
@@ -26,7 +29,6 @@ export interface CreateUpdaterOptions {
 
 /** The updater of this run, from the running system's facts. */
 export function createUpdater(options: CreateUpdaterOptions): UpdaterService {
-  const env = options.env ?? {};
   const platform = options.platform ?? process.platform;
   const native = options.native ?? null;
   return new UpdaterService({
@@ -35,7 +37,7 @@ export function createUpdater(options: CreateUpdaterOptions): UpdaterService {
     canAutoUpdate: canUpdateInPlace({
       platform,
       installed: options.installed,
-      env,
+      forceInPlace: options.forceInPlace ?? false,
       execPath: process.execPath,
       argv: process.argv,
       exists: (file) => fs.existsSync(file),
@@ -44,7 +46,7 @@ export function createUpdater(options: CreateUpdaterOptions): UpdaterService {
     serverType: platform === 'darwin' ? 'json' : 'default',
     fetchManifest: () => fetchManifest({ baseUrl: options.baseUrl }),
     native,
-    checksEnabled: checksEnabled(options.installed, env),
+    checksEnabled: checksEnabled(options.installed, options.locationSet ?? false),
     log: options.log,
   });
 }

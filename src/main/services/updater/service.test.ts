@@ -300,7 +300,7 @@ describe('createUpdater against the release bucket', () => {
       version: '0.7.2',
       baseUrl: standIn.urls.update,
       installed: true,
-      env: { ORVEL_UPDATE_FORCE_ENABLE: '1' },
+      forceInPlace: true,
       platform: 'linux',
       arch: 'x64',
       log: () => undefined,

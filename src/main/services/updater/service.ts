@@ -1,4 +1,4 @@
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { EventEmitter } from 'node:events';
 import { DOWNLOAD_PAGE, type UpdateState } from '../../../shared/types/update.js';
 import type { FeedServerType, NativeUpdateReport, NativeUpdater } from '../../platform/updater.js';
@@ -47,7 +47,7 @@ export class UpdaterService extends EventEmitter<UpdaterEvents> {
     super();
     this.checksEnabled = opts.checksEnabled ?? true;
     this.now = opts.now ?? Date.now;
-    this.log = opts.log ?? createLogger('update');
+    this.log = serviceLog('updater', opts.log);
     this.state = {
       kind: 'none',
       current: opts.version,
@@ -118,7 +118,7 @@ export class UpdaterService extends EventEmitter<UpdaterEvents> {
       this.opts.native.quitAndInstall();
       return true;
     } catch (err) {
-      this.log('[updater] install failed', err);
+      this.log('install failed', err);
       this.feed = null;
       this.set({ phase: 'error', error: messageOf(err) });
       return false;
@@ -130,7 +130,7 @@ export class UpdaterService extends EventEmitter<UpdaterEvents> {
       if (this.state.phase === 'ready') return this.get();
       if (this.state.phase === 'downloading') {
         if (this.now() - this.downloadStartedAt < STALL_MS) return this.get();
-        this.log('[updater] download stalled; retrying');
+        this.log('download stalled; retrying');
         this.feed = null;
       }
       this.set({ phase: 'checking' });
@@ -138,7 +138,7 @@ export class UpdaterService extends EventEmitter<UpdaterEvents> {
       try {
         manifest = await this.opts.fetchManifest();
       } catch (err) {
-        this.log('[updater] manifest check failed', messageOf(err));
+        this.log('manifest check failed', messageOf(err));
         // Kind, latest, notes and address stay: a required update stays required while offline.
         this.set({ phase: 'error', error: messageOf(err) });
         return this.get();
@@ -157,7 +157,7 @@ export class UpdaterService extends EventEmitter<UpdaterEvents> {
       return this.get();
     } catch (err) {
       // Nothing above should throw; if it does, the answer is still a state.
-      this.log('[updater] check failed', err);
+      this.log('check failed', err);
       this.set({ phase: 'error', error: messageOf(err) });
       return this.get();
     }
@@ -186,7 +186,7 @@ export class UpdaterService extends EventEmitter<UpdaterEvents> {
       this.feed = null;
       if (this.state.phase === 'downloading') this.set({ phase: 'idle' });
     } else {
-      this.log('[updater] squirrel error', report.message);
+      this.log('squirrel error', report.message);
       this.feed = null;
       this.set({ phase: 'error', error: report.message });
     }

@@ -1,6 +1,7 @@
-import { downmix, resampleLinear } from './resample.js';
+import { PCM_RATE } from '../../../shared/types/dictation.js';
+import { downmixPadded, downmixToShortest, resampleAveraged, resampleInterpolated } from './resample.js';
 
-export const PCM_RATE = 16_000;
+export { PCM_RATE };
 
 type AudioContextCtor = new () => AudioContext;
 type OfflineCtor = new (channels: number, length: number, sampleRate: number) => OfflineAudioContext;
@@ -16,7 +17,7 @@ function platformFacilities(): DecodeFacilities {
   return { AudioContext: g.AudioContext, OfflineAudioContext: g.OfflineAudioContext };
 }
 
-/** The recording as 16 kHz mono samples for the on-device engine; empty on any failure. */
+/** A dictation as 16 kHz mono samples for the on-device engine; empty on any failure. */
 export async function decodeToPcm16k(
   webm: Uint8Array,
   facilities: DecodeFacilities = platformFacilities(),
@@ -43,7 +44,7 @@ export async function decodeToPcm16k(
   }
   const channels: Float32Array[] = [];
   for (let c = 0; c < decoded.numberOfChannels; c++) channels.push(decoded.getChannelData(c));
-  return resampleLinear(downmix(channels), decoded.sampleRate, PCM_RATE);
+  return resampleAveraged(downmixPadded(channels), decoded.sampleRate, PCM_RATE);
 }
 
 /** The renderer's own resampling filter, into one channel (it mixes the source's channels down). */
@@ -56,4 +57,24 @@ async function renderAt16k(decoded: AudioBuffer, Offline: OfflineCtor): Promise<
   source.start();
   const rendered = await offline.startRendering();
   return rendered.getChannelData(0).slice();
+}
+
+/**
+ * One stored minute of a recording (WebM/Opus) as 16 kHz mono samples; null for no bytes; fails when the
+ * data cannot be decoded. Decoding on a 16 kHz context resamples as it decodes, so the linear step only
+ * runs for an audio stack that keeps the source rate.
+ */
+export async function decodeTo16k(
+  data: Uint8Array,
+  facilities: DecodeFacilities = platformFacilities(),
+): Promise<Float32Array | null> {
+  if (data.length === 0) return null;
+  const Offline = facilities.OfflineAudioContext;
+  if (!Offline) throw new Error('no audio decoder');
+  const context = new Offline(1, 1, PCM_RATE);
+  // the decoder takes over the buffer it is handed: give it a copy of exactly these bytes
+  const audio = await context.decodeAudioData(data.slice().buffer);
+  const channels: Float32Array[] = [];
+  for (let c = 0; c < audio.numberOfChannels; c++) channels.push(audio.getChannelData(c));
+  return resampleInterpolated(downmixToShortest(channels), audio.sampleRate, PCM_RATE);
 }

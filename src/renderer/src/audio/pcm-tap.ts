@@ -1,5 +1,5 @@
 import { PCM_RATE } from './decode.js';
-import { resampleLinear } from './resample.js';
+import { resampleAveraged } from './resample.js';
 
 /** How long a stop waits for the audio thread's last block before using what it has. */
 const FINISH_TIMEOUT_MS = 500;
@@ -53,7 +53,7 @@ export class PcmTap {
       this.node.port.postMessage({ stop: Math.round((durationMs * this.rate) / 1000) });
     }).then(() => {
       this.dispose();
-      return resampleLinear(concat(this.blocks), this.rate, PCM_RATE);
+      return resampleAveraged(concat(this.blocks), this.rate, PCM_RATE);
     });
     return this.finishing;
   }

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { invoke, on } from '../../../bridge/index.js';
-import { decodeTo16k } from './decode.js';
+import { decodeTo16k } from '../audio/decode.js';
 import { QuennelRecorder, warmUpAudio, type RecorderSenders } from './recorder.js';
 
 const senders: RecorderSenders = {
