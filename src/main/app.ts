@@ -336,12 +336,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     windows.reply(id, out, msg.id);
   }
 
-  // The areas start while the main window's page loads (the renderer's work, not the core's), so that its
-  // first requests find them started; the window shows once its page has loaded.
-  let mainRequested: () => void = () => undefined;
-  const requested = new Promise<void>((resolve) => (mainRequested = resolve));
-  const created = windows.createAll(firstDisplays, mainRequested);
-  await Promise.race([requested, created]);
+  await windows.createAll(firstDisplays);
   registerAppHandlers(registry, context);
 
   settings.on('changed', (next) => {
@@ -352,8 +347,14 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   status.on('changed', (next) => windows.send('status:changed', next));
   auth.on('changed', (next) => windows.send('auth:changed', next));
 
-  // Requests wait until everything below has run, as they would if start-up were one step, so none meets
-  // an area that has not started yet.
+  // The main window shows as soon as its page has loaded, and the areas start once its showing has been
+  // asked of the browser (one turn of the event loop sends it), not once it has shown: the page's first
+  // requests, sent as its scripts ran, wait for them. Requests wait until everything below has run, as
+  // they would if start-up were one step, so none meets an area that has not started yet.
+  const signedIn = auth.getState().signedIn;
+  const shown = opts.openedAtLogin && signedIn ? Promise.resolve() : windows.show('main');
+  await new Promise((resolve) => setImmediate(resolve));
+
   startDictationArea(context, { models: speechModelsOf(models) });
   startDictionaryArea(context);
   startQuennelArea(context);
@@ -394,16 +395,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   context.onWillQuit('models', () => models.dispose());
   applyLoginItem(settings.get().launchAtLogin, opts.packaged ?? false, writeFileAtomic, opts.env);
   markReady();
-
-  try {
-    await created;
-  } catch (err) {
-    // No main window: what the areas started ends before the failure is reported.
-    await lifecycle.stop();
-    throw err;
-  }
-  const signedIn = auth.getState().signedIn;
-  if (!(opts.openedAtLogin && signedIn)) await windows.show('main');
+  await shown;
 
   return { context, registry, host, showMain: () => windows.show('main'), quit, stopLog: lifecycle.stopped };
 }

@@ -43,8 +43,6 @@ export interface WindowSpec {
    * manager, so that its hints, read by the window manager at each map, hold.
    */
   floating?: boolean;
-  /** Told each time the window's page has been requested, while the page itself still loads. */
-  onPageRequested?: () => void;
 }
 
 /** What a window needs from the host that owns it. */
@@ -399,7 +397,6 @@ export class HostWindow {
     try {
       const result = await session.send('Page.navigate', { url: APP_ORIGIN + this.spec.path });
       if (result.errorText) throw new Error(`window ${this.id} failed to load: ${result.errorText}`);
-      this.spec.onPageRequested?.();
       await loaded;
     } finally {
       this.coreNavigation = false;

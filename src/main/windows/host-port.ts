@@ -33,8 +33,6 @@ export interface WindowSpec {
   bounds: Rect;
   /** Stays on top and never takes focus (pill, mini, update). */
   floating: boolean;
-  /** Told each time the window's page has been requested, while the page itself still loads. */
-  onPageRequested?: () => void;
 }
 
 export interface HostPort {

@@ -116,14 +116,8 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     this.deps.host.setQuitting(value);
   }
 
-  /**
-   * Makes the four windows; `displays` is the screens' reading when one was started already. Answers once
-   * the main window is made; `onMainRequested` is told as soon as its page has been requested.
-   */
-  async createAll(
-    displays: Promise<Display[]> = this.deps.screen.displays(),
-    onMainRequested?: () => void,
-  ): Promise<void> {
+  /** Makes the four windows; `displays` is the screens' reading when one was started already. */
+  async createAll(displays: Promise<Display[]> = this.deps.screen.displays()): Promise<void> {
     const area = primaryDisplay(await displays).workArea;
     const specs: WindowSpec[] = [
       {
@@ -132,7 +126,6 @@ export class WindowManager extends EventEmitter<WindowEvents> {
         title: 'Orvel',
         bounds: centredIn(area, MAIN_WIDTH, MAIN_HEIGHT),
         floating: false,
-        ...(onMainRequested ? { onPageRequested: onMainRequested } : {}),
       },
       {
         id: 'pill',
@@ -158,10 +151,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     ];
     const [main, ...small] = specs;
 
-    // Showing the main window before it exists waits for it, as for the others.
-    const mainMade = this.deps.host.openWindow(main!);
-    this.pending.set('main', mainMade);
-    this.windows.set('main', await mainMade);
+    this.windows.set('main', await this.deps.host.openWindow(main!));
     // The main window is what the user waits for; the three small ones are made right after it, one by
     // one, while start-up goes on. Showing one of them waits for it to exist.
     let chain: Promise<unknown> = Promise.resolve();
