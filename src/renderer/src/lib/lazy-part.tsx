@@ -50,3 +50,46 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
       ),
   });
 }
+
+export interface LazyModule<M> {
+  /** The module once it has been loaded, else null. */
+  current(): M | null;
+  /** In a component: the module, fetched once the component has drawn if it is not there yet. */
+  use(): M | null;
+}
+
+/** A module of parts fetched the first time a component that uses it draws; every user shares the one load. */
+export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
+  let loaded: M | null = null;
+  let loading: Promise<M> | null = null;
+  const fetchModule = () =>
+    (loading ??= load().then(
+      (module) => (loaded = module),
+      (err: unknown) => {
+        loading = null; // a later draw tries again
+        throw err;
+      },
+    ));
+  return {
+    current: () => loaded,
+    use() {
+      const [module, setModule] = useState<M | null>(() => loaded);
+      useEffect(() => {
+        if (module) return;
+        let live = true;
+        fetchModule().then(
+          (m) => {
+            if (live) setModule(() => m);
+          },
+          (err: unknown) => {
+            if (live) toast.error(err instanceof Error ? err.message : String(err));
+          },
+        );
+        return () => {
+          live = false;
+        };
+      }, [module]);
+      return module;
+    },
+  };
+}

@@ -10,7 +10,7 @@ import { cleanup, flush, render } from '../../lib/testing/render.js';
 import { MainRoot } from '../../lib/testing/main-root.js';
 import type { NavValue } from '../nav.js';
 import { QuennelTab } from './QuennelTab.js';
-import { SyncButton } from './SourcePicker.js';
+import { SyncButton } from './SyncButton.js';
 import { EditTextDialog } from './status.js';
 
 vi.mock('../../../../bridge/index.js', () => import('../../lib/testing/fake-bridge.js'));

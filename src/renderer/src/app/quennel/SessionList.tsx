@@ -3,7 +3,7 @@ import { LaptopIcon, MicIcon, SearchIcon } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
 import type { RecordingState, SessionView } from '../../../../shared/types/ui.js';
 import { AppButton, IconButton, LinkButton } from '../../components/buttons.js';
-import { Chip } from '../../components/choice.js';
+import { Chip } from '../../components/chip.js';
 import { Tag } from '../../components/displays.js';
 import { Input } from '../../components/ui/input.js';
 import { WeekStrip } from '../../components/WeekStrip.js';
@@ -15,7 +15,7 @@ import { cn } from '../../lib/utils.js';
 import { inSelection, type WeekSelection } from '../../lib/week.js';
 import { searchSessions, type SearchHit, type Snippet } from './search.js';
 import { byDevice, newestFirst, recordedOf, type DeviceFilter, type Selected } from './selection.js';
-import { SyncButton } from './SourcePicker.js';
+import { SyncButton } from './SyncButton.js';
 import { DeviceLabel, sessionMinutes, sessionRange, StatusTag } from './status.js';
 import { texts } from './texts.js';
 
