@@ -1,6 +1,7 @@
 import { useEffect, type ComponentType } from 'react';
 import type { MainTab } from '../../../shared/types/core.js';
 import { TitleBar } from '../components/displays.js';
+import { preloadMenuParts } from '../components/ui/dropdown-menu.js';
 import { useUpdateState } from '../lib/hooks.js';
 import { lazyPart } from '../lib/lazy-part.js';
 import { useNav } from './nav.js';
@@ -26,12 +27,16 @@ const TABS: Record<MainTab, ComponentType> = {
   settings: SettingsTab,
 };
 
-/** Preloads the later tabs once the window is idle, so that a first switch draws as quickly as later ones. */
+/**
+ * Preloads the later tabs and the menus' parts once the window is idle, so that a first switch draws as quickly
+ * as later ones and their menus open at the first click.
+ */
 function usePreloadedTabs() {
   useEffect(() => {
     if (typeof requestIdleCallback !== 'function') return; // drawn on demand where the page has no idle time
     const preload = () => {
       for (const tab of LATER_TABS) void tab.preload();
+      void preloadMenuParts();
     };
     const id = requestIdleCallback(preload, { timeout: 2000 });
     return () => cancelIdleCallback(id);

@@ -2,12 +2,13 @@
 // fetched once the first dialog has been drawn: the windows open with every dialog closed, and a closed
 // dialog draws nothing, here as there.
 import type { ComponentProps } from 'react';
-import { lazyModule } from '../../lib/lazy-part.js';
+import { lazyModule } from '../../lib/lazy-module.js';
 import type * as Parts from './dialog-parts.js';
 
 export type { DialogContentProps } from './dialog-parts.js';
 
 const parts = lazyModule<typeof Parts>(() => import('./dialog-parts.js'));
+export const preloadDialogParts = parts.preload;
 
 export function Dialog(props: ComponentProps<typeof Parts.Dialog>) {
   const loaded = parts.use();

@@ -2,12 +2,13 @@
 // their own, fetched once the first menu has been drawn. Until then a menu draws its trigger alone, as a
 // closed menu does.
 import type { ComponentProps } from 'react';
-import { lazyModule } from '../../lib/lazy-part.js';
+import { lazyModule } from '../../lib/lazy-module.js';
 import type * as Parts from './dropdown-menu-parts.js';
 
 export type { DropdownMenuItemProps } from './dropdown-menu-parts.js';
 
 const parts = lazyModule<typeof Parts>(() => import('./dropdown-menu-parts.js'));
+export const preloadMenuParts = parts.preload;
 
 export function DropdownMenu(props: ComponentProps<typeof Parts.DropdownMenu>) {
   const loaded = parts.use();
