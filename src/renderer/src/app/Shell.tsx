@@ -6,7 +6,6 @@ import { useUpdateState } from '../lib/hooks.js';
 import { lazyPart } from '../lib/lazy-part.js';
 import { useNav } from './nav.js';
 import { QuennelTab } from './quennel/QuennelTab.js';
-import { OutOfMinutesDialog } from './settings/OutOfMinutesDialog.js';
 import { Sidebar } from './Sidebar.js';
 import { UpdateBanner } from './update-screens.js';
 
@@ -18,6 +17,11 @@ const LATER_TABS = [
   lazyPart(() => import('./settings/SettingsTab.js').then((m) => m.SettingsTab)),
 ] as const;
 const [HistoryTab, TodoTab, SkillsTab, SettingsTab] = LATER_TABS;
+
+// A dialog, closed at first: its module comes once the shell has drawn.
+const OutOfMinutesDialog = lazyPart(() =>
+  import('./settings/OutOfMinutesDialog.js').then((m) => m.OutOfMinutesDialog),
+);
 
 const TABS: Record<MainTab, ComponentType> = {
   quennel: QuennelTab,
