@@ -2,7 +2,7 @@
 // fetched once the first dialog has been drawn: the windows open with every dialog closed, and a closed
 // dialog draws nothing, here as there.
 import type { ComponentProps } from 'react';
-import { lazyModule } from '../../lib/lazy-module.js';
+import { lazyModule, loadedPart } from '../../lib/lazy-module.js';
 import type * as Parts from './dialog-parts.js';
 
 export type { DialogContentProps } from './dialog-parts.js';
@@ -16,17 +16,6 @@ export function Dialog(props: ComponentProps<typeof Parts.Dialog>) {
 }
 
 // Drawn only inside a dialog, so once the parts are there.
-export function DialogContent(props: Parts.DialogContentProps) {
-  const loaded = parts.current();
-  return loaded && <loaded.DialogContent {...props} />;
-}
-
-export function DialogTitle(props: ComponentProps<typeof Parts.DialogTitle>) {
-  const loaded = parts.current();
-  return loaded && <loaded.DialogTitle {...props} />;
-}
-
-export function DialogDescription(props: ComponentProps<typeof Parts.DialogDescription>) {
-  const loaded = parts.current();
-  return loaded && <loaded.DialogDescription {...props} />;
-}
+export const DialogContent = loadedPart(parts, (m) => m.DialogContent);
+export const DialogTitle = loadedPart(parts, (m) => m.DialogTitle);
+export const DialogDescription = loadedPart(parts, (m) => m.DialogDescription);

@@ -2,7 +2,7 @@
 // their own, fetched once the first menu has been drawn. Until then a menu draws its trigger alone, as a
 // closed menu does.
 import type { ComponentProps } from 'react';
-import { lazyModule } from '../../lib/lazy-module.js';
+import { lazyModule, loadedPart } from '../../lib/lazy-module.js';
 import type * as Parts from './dropdown-menu-parts.js';
 
 export type { DropdownMenuItemProps } from './dropdown-menu-parts.js';
@@ -24,22 +24,7 @@ export function DropdownMenuTrigger(
 }
 
 // Drawn only inside an open menu, so once the parts are there.
-export function DropdownMenuContent(props: ComponentProps<typeof Parts.DropdownMenuContent>) {
-  const loaded = parts.current();
-  return loaded && <loaded.DropdownMenuContent {...props} />;
-}
-
-export function DropdownMenuItem(props: Parts.DropdownMenuItemProps) {
-  const loaded = parts.current();
-  return loaded && <loaded.DropdownMenuItem {...props} />;
-}
-
-export function DropdownMenuLabel(props: ComponentProps<typeof Parts.DropdownMenuLabel>) {
-  const loaded = parts.current();
-  return loaded && <loaded.DropdownMenuLabel {...props} />;
-}
-
-export function DropdownMenuSeparator(props: ComponentProps<typeof Parts.DropdownMenuSeparator>) {
-  const loaded = parts.current();
-  return loaded && <loaded.DropdownMenuSeparator {...props} />;
-}
+export const DropdownMenuContent = loadedPart(parts, (m) => m.DropdownMenuContent);
+export const DropdownMenuItem = loadedPart(parts, (m) => m.DropdownMenuItem);
+export const DropdownMenuLabel = loadedPart(parts, (m) => m.DropdownMenuLabel);
+export const DropdownMenuSeparator = loadedPart(parts, (m) => m.DropdownMenuSeparator);

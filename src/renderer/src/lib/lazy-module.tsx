@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
 export interface LazyModule<M> {
   /** The module once it has been loaded, else null. */
@@ -51,5 +51,18 @@ export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
       }, [module]);
       return module;
     },
+  };
+}
+
+/** A component that draws the module's `pick` part; drawn only where the module is there already (inside a root that waited for it). */
+export function loadedPart<M, P extends object>(
+  module: LazyModule<M>,
+  pick: (loaded: M) => ComponentType<P>,
+): ComponentType<P> {
+  return function LoadedPart(props: P) {
+    const loaded = module.current();
+    if (!loaded) return null;
+    const Part = pick(loaded);
+    return <Part {...props} />;
   };
 }
