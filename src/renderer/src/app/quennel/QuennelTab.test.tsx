@@ -76,6 +76,9 @@ async function drawTab(opts: {
   await answer('app:getStatus', { ...INITIAL_STATUS, ...opts.status });
   await answer('quennel:getRecording', null);
   if (opts.sessions) await answer('quennel:list', opts.sessions);
+  // The source picker's module comes once the tab has drawn: the tab has it before a test clicks New.
+  await import('./SourcePicker.js');
+  await flush();
   return view;
 }
 
