@@ -33,6 +33,10 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 
 const chromium = await findChromium(testBrowser());
 
+// The app starts in the environment without node's own variables: NODE_EXTRA_CA_CERTS, say, adds the same
+// tens of milliseconds to every node start and would hide the app's own share.
+const appEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('NODE_')));
+
 /** The floor: Chromium alone with the app's flags, started to a visible `--app=data:` window. */
 async function bareWindow(windows: number): Promise<{ ms: number; pssKb: number }> {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-floor-'));
@@ -76,7 +80,7 @@ for (let run = 0; run < RUNS; run++) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
   const t0 = performance.now();
   const app = spawn(process.execPath, [ENTRY], {
-    env: { ...process.env, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home') },
+    env: { ...appEnv, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home') },
     stdio: 'ignore',
   });
   while (!(await visibleMain())) await sleep(5);

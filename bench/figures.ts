@@ -46,9 +46,24 @@ export function compared(
 
 /** A process's proportional set size in kB (0 when it is gone). */
 export function pssKb(pid: number): number {
+  return smapsKb(pid, ['Pss']);
+}
+
+/**
+ * The part of a process's proportional set size that is its own memory (anonymous and shared memory), in
+ * kB: unlike the mapped files' part, it does not move when other programs map the same libraries.
+ */
+export function ownPssKb(pid: number): number {
+  return smapsKb(pid, ['Pss_Anon', 'Pss_Shmem']);
+}
+
+function smapsKb(pid: number, fields: readonly string[]): number {
   try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return m ? Number(m[1]) : 0;
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return fields.reduce((sum, field) => {
+      const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup);
+      return sum + (m ? Number(m[1]) : 0);
+    }, 0);
   } catch {
     return 0;
   }

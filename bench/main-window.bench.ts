@@ -1,20 +1,28 @@
 // The main window's costs in the real app against the stand-in: cold start to the shell for a signed-in,
-// onboarded user; first paint when the hidden window is shown again; tab switches; a core navigation
-// (the tray's action) to the tab painted; the JS heap at idle and the page's initial JavaScript; and the
-// update card from state "ready" to painted. Prints one JSON line per figure.
+// onboarded user, and the window's first contentful paint beside a bare page's in a Chromium with the same
+// flags; first paint when the hidden window is shown again; tab switches; a core navigation (the tray's
+// action) to the tab painted; the JS heap at idle and the page's initial JavaScript; the update card from
+// state "ready" to painted; and the memory that 100 tab switches leave behind. Prints one JSON line per
+// figure.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/main-window.bench.ts
 import fs from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'puppeteer-core';
+import { compared, descendants, ownPssKb, pssKb } from './figures.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
 import { inPlaceUpdater, signInOnboarded, startMainApp, TestNativeUpdater } from '../test/e2e/main-app.js';
 import type { RunningApp } from '../src/main/app.js';
 import type { ChromiumHost } from '../src/main/host/index.js';
+import { chromiumArgs, findChromium, runsAsRoot } from '../src/main/host/chromium.js';
+import { spawnChromium } from '../src/main/host/pipe-launch.js';
 import { pagesDir } from '../src/main/paths.js';
 import { SecretBox } from '../src/main/services/secret-box.js';
+import { testBrowser } from '../test/fixtures/browser.js';
 
 const print = (figure: Record<string, unknown>): void =>
   console.log(JSON.stringify({ bench: 'main-window', ...figure }));
@@ -36,13 +44,13 @@ const PAINTED_WHEN = `(test) => new Promise((done) => {
   check();
 })`;
 
-// In the page: eight rounds over the five tabs, each the click to the first frame showing the new tab. Kept
-// as text: a TypeScript runner may add helpers to compiled functions that the page does not have.
-const SWITCH_LOOP = `(async () => {
+// In the page: `rounds` rounds over the five tabs, each the click to the first frame showing the new tab.
+// Kept as text: a TypeScript runner may add helpers to compiled functions that the page does not have.
+const switchLoop = (rounds: number): string => `(async () => {
   const tabs = ['history', 'todo', 'skills', 'settings', 'quennel'];
   const times = [];
   const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
-  for (let round = 0; round < 8; round++) {
+  for (let round = 0; round < ${rounds}; round++) {
     for (const tab of tabs) {
       const button = document.querySelector('nav [data-tab=' + tab + ']');
       await frame();
@@ -60,6 +68,64 @@ const SWITCH_LOOP = `(async () => {
   }
   return times;
 })()`;
+
+// In the page: its first contentful paint, from its navigation's start, once there is one.
+const FIRST_CONTENTFUL_PAINT = `new Promise((done) => {
+  const check = () => {
+    const entry = performance.getEntriesByName('first-contentful-paint')[0];
+    if (entry) done(entry.startTime);
+    else setTimeout(check, 5);
+  };
+  check();
+})`;
+
+const browserChoice = testBrowser();
+const chromium = await findChromium(browserChoice);
+
+/** The floor: a bare `--app=data:` page's first contentful paint in a Chromium started with the app's flags. */
+async function bareFirstPaint(): Promise<number> {
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-floor-'));
+  const { child, transport } = spawnChromium(
+    chromium,
+    profileDir,
+    chromiumArgs({ profileDir, appUrl: 'data:text/html,<p>floor</p>', asRoot: runsAsRoot() }),
+    browserChoice.env,
+  );
+  const { default: puppeteer } = await import('puppeteer-core');
+  const browser = await puppeteer.connect({ transport, defaultViewport: null });
+  try {
+    const target = await browser.waitForTarget((t) => t.type() === 'page');
+    const page = (await target.page())!;
+    return (await page.evaluate(FIRST_CONTENTFUL_PAINT)) as number;
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    await browser.close().catch(() => child.kill('SIGKILL'));
+    await exited;
+    fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  }
+}
+
+// The core's own collector, to read its memory without the garbage of the moment (this process is the core).
+setFlagsFromString('--expose-gc');
+const collectCoreGarbage = runInNewContext('gc') as () => void;
+
+/**
+ * The app's memory in kB, this process (the core) and the browser's processes: their PSS, and their own
+ * part of it (the growth is read from that: the mapped libraries' share moves with other Chromiums on
+ * the machine).
+ */
+function appMemoryKb(app: RunningApp): { pss: number; own: number; chromiumOwn: number; processes: number } {
+  const browser = (app.host as ChromiumHost).browserPid();
+  const chromium = browser === null ? [] : [browser, ...descendants(browser)];
+  const sum = (pids: number[], read: (pid: number) => number) => pids.reduce((kb, pid) => kb + read(pid), 0);
+  const chromiumOwn = sum(chromium, ownPssKb);
+  return {
+    pss: sum([process.pid, ...chromium], pssKb),
+    own: ownPssKb(process.pid) + chromiumOwn,
+    chromiumOwn,
+    processes: chromium.length,
+  };
+}
 
 async function paintedWhen(page: Page, test: string): Promise<number> {
   return page.evaluate(`(${PAINTED_WHEN})(${JSON.stringify(test)})`) as Promise<number>;
@@ -98,8 +164,11 @@ try {
   }
 
   const starts: number[] = [];
+  const paints: number[] = [];
+  const barePaints: number[] = [];
   let app: RunningApp | null = null;
   for (let run = 0; run < 5; run++) {
+    barePaints.push(await bareFirstPaint());
     const t0 = now();
     app = await start();
     const main = (app.host as ChromiumHost).pageOf('main');
@@ -108,6 +177,7 @@ try {
       `document.querySelector('[data-testid=shell] nav [aria-current=page]')`,
     );
     starts.push(t1 - t0);
+    paints.push((await main.evaluate(FIRST_CONTENTFUL_PAINT)) as number);
     await app.context.windows.whenCreated();
     if (run < 4) await app.quit();
   }
@@ -117,6 +187,15 @@ try {
     median: median(starts),
     runs: starts.map(Math.round),
     target: 1500,
+  });
+  print({
+    figure: 'main window first contentful paint, from its navigation',
+    unit: 'ms',
+    median: median(paints),
+    runs: paints.map(Math.round),
+    floor_runs: barePaints.map(Math.round),
+    ...compared(median(paints), median(barePaints)),
+    target: 200,
   });
 
   const running = app!;
@@ -143,7 +222,7 @@ try {
   });
 
   // Tab switches, clicked in the page: the click to the new tab's first frame.
-  const switches = (await main.evaluate(SWITCH_LOOP)) as number[];
+  const switches = (await main.evaluate(switchLoop(8))) as number[];
   print({
     figure: 'tab switch, click to the new tab’s first frame',
     unit: 'ms',
@@ -227,6 +306,48 @@ try {
   });
 
   await running.quit();
+
+  // Memory kept after 100 tab switches, each round on a fresh start: the whole app's memory once the shell has
+  // rested, then again once the 100th switch has drawn and the app has rested as long; the page's garbage
+  // is collected before each reading, so that what is measured is what the switches hold on to.
+  const growth: number[] = [];
+  const chromiumGrowth: number[] = [];
+  const pssGrowth: number[] = [];
+  const processes: string[] = [];
+  for (let round = 0; round < 5; round++) {
+    const app = await start();
+    await app.context.windows.whenCreated();
+    const main = (app.host as ChromiumHost).pageOf('main');
+    await paintedWhen(main, `document.querySelector('[data-testid=shell] nav [aria-current=page]')`);
+    const rested = async () => {
+      await new Promise((r) => setTimeout(r, 3000));
+      const cdp = await main.createCDPSession();
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.detach();
+      collectCoreGarbage();
+      await new Promise((r) => setTimeout(r, 500));
+      return appMemoryKb(app);
+    };
+    const before = await rested();
+    await main.evaluate(switchLoop(20));
+    const after = await rested();
+    growth.push((after.own - before.own) / 1024);
+    chromiumGrowth.push((after.chromiumOwn - before.chromiumOwn) / 1024);
+    pssGrowth.push((after.pss - before.pss) / 1024);
+    processes.push(`${before.processes}→${after.processes}`);
+    await app.quit();
+  }
+  print({
+    figure: 'whole app memory growth after 100 tab switches (own PSS: anonymous and shared memory)',
+    unit: 'MB',
+    median: median(growth),
+    p95: quantile(growth, 0.95),
+    runs: growth.map((mb) => Number(mb.toFixed(1))),
+    chromium_runs: chromiumGrowth.map((mb) => Number(mb.toFixed(1))),
+    pss_runs: pssGrowth.map((mb) => Number(mb.toFixed(1))),
+    chromium_processes: processes,
+    target: { median: 10 },
+  });
 } finally {
   await standIn.close();
   fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });

@@ -358,11 +358,13 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   status.on('changed', (next) => windows.send('status:changed', next));
   auth.on('changed', (next) => windows.send('auth:changed', next));
 
-  // The main window shows as soon as its page has drawn, and the areas start right after. Requests wait
-  // until everything below has run, as they would if start-up were one step, so none meets an area that
-  // has not started yet.
+  // The main window shows as soon as its page has loaded, and the areas start once its showing has been
+  // asked of the browser (one turn of the event loop sends it), not once it has shown: the page's first
+  // requests, sent as its scripts ran, wait for them. Requests wait until everything below has run, as
+  // they would if start-up were one step, so none meets an area that has not started yet.
   const signedIn = auth.getState().signedIn;
-  if (!(opts.openedAtLogin && signedIn)) await windows.show('main');
+  const shown = opts.openedAtLogin && signedIn ? Promise.resolve() : windows.show('main');
+  await new Promise((resolve) => setImmediate(resolve));
 
   startDictationArea(context);
   startDictionaryArea(context);
@@ -404,6 +406,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   context.onWillQuit('models', () => models.dispose());
   applyLoginItem(settings.get().launchAtLogin, opts.packaged ?? false, writeFileAtomic, opts.env);
   markReady();
+  await shown;
 
   return { context, registry, host, showMain: () => windows.show('main'), quit, stopLog: lifecycle.stopped };
 }

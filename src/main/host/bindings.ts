@@ -83,11 +83,14 @@ export class BindingChannel {
       this.current = undefined;
     });
     this.listen('Runtime.bindingCalled', (e: Protocol.Runtime.BindingCalledEvent) => this.onCall(e));
-    await this.session.send('Runtime.enable');
-    await this.session.send('Runtime.addBinding', { name: POST_BINDING });
-    await this.session.send('Runtime.addBinding', { name: OPEN_BINDING });
-    await this.session.send('Runtime.addBinding', { name: DISPLAY_BINDING });
-    await this.session.send('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: GUARD_WORLD });
+    // Sent together: a session carries out its commands in the order they were sent.
+    await Promise.all([
+      this.session.send('Runtime.enable'),
+      this.session.send('Runtime.addBinding', { name: POST_BINDING }),
+      this.session.send('Runtime.addBinding', { name: OPEN_BINDING }),
+      this.session.send('Runtime.addBinding', { name: DISPLAY_BINDING }),
+      this.session.send('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: GUARD_WORLD }),
+    ]);
   }
 
   detach(): void {

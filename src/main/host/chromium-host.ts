@@ -189,14 +189,23 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     this.browserRef = browser;
     this.browserProcessRef = child;
     browser.on('disconnected', () => this.onDisconnected(browser));
-    const session = await browser.target().createCDPSession();
-    this.browserSessionRef = session;
-    // Nothing for anyone, then what the app needs for its own origin.
-    await session.send('Browser.grantPermissions', { permissions: [] });
-    await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [...GRANTED] });
-    this.windowManager = await windowManager;
-    const first = await browser.waitForTarget((t) => t.type() === 'page', { timeout: POPUP_TIMEOUT_MS });
-    this.spare = (await first.page()) ?? undefined;
+    // The permissions are granted while the launch window's page is taken up, not before.
+    const granted = (async () => {
+      const session = await browser.target().createCDPSession();
+      this.browserSessionRef = session;
+      // Nothing for anyone, then what the app needs for its own origin (in this order: one session).
+      await Promise.all([
+        session.send('Browser.grantPermissions', { permissions: [] }),
+        session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [...GRANTED] }),
+      ]);
+    })();
+    const spare = (async () => {
+      const first = await browser.waitForTarget((t) => t.type() === 'page', { timeout: POPUP_TIMEOUT_MS });
+      return (await first.page()) ?? undefined;
+    })();
+    const [, page, hasManager] = await Promise.all([granted, spare, windowManager]);
+    this.spare = page;
+    this.windowManager = hasManager;
 
     browser.on('targetcreated', (t: Target) => void this.onTargetCreated(t));
     browser.on('targetdestroyed', (t: Target) => this.onTargetDestroyed(t));

@@ -168,10 +168,13 @@ export class HostWindow {
     const session = await page.createCDPSession();
     this.pageRef = page;
     this.session = session;
-    const { targetInfo } = await session.send('Target.getTargetInfo');
-    const { frameTree } = await session.send('Page.getFrameTree');
+    // The set-up commands go out together (a session carries them out in the order sent), each round trip
+    // costing the start of every window.
+    const [{ targetInfo }, { frameTree }] = await Promise.all([
+      session.send('Target.getTargetInfo'),
+      session.send('Page.getFrameTree'),
+    ]);
     this.mainFrameId = frameTree.frame.id;
-    await session.send('Page.enable');
     this.channel = new BindingChannel(session, this.id, this.mainFrameId, {
       onMessage: (text, page) => {
         this.bulk.count(text.length);
@@ -181,31 +184,35 @@ export class HostWindow {
       onFocus: () => this.ctx.onFocus?.(this.id),
       onDisplayCapture: (id, contextId) => void this.answerDisplayCapture(session, id, contextId),
     });
-    await this.channel.attach();
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: displayGateSource(this.displaySecret),
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: OPEN_GUARD_SOURCE });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: CLOSE_GUARD_SOURCE,
-      worldName: GUARD_WORLD,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: FOCUS_WATCH_SOURCE,
-      worldName: GUARD_WORLD,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: KEY_GUARD_SOURCE,
-      worldName: GUARD_WORLD,
-    });
     session.on('Fetch.requestPaused', (e) => void this.onRequest(session, e));
-    await session.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: `${APP_ORIGIN}/*` },
-        ...schemePatterns().map((urlPattern) => ({ urlPattern })),
-        { urlPattern: '*', resourceType: 'Document' },
-      ],
-    });
+    const [{ windowId }] = await Promise.all([
+      this.ctx.browserSession().send('Browser.getWindowForTarget', { targetId: targetInfo.targetId }),
+      session.send('Page.enable'),
+      this.channel.attach(),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: displayGateSource(this.displaySecret),
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: OPEN_GUARD_SOURCE }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: CLOSE_GUARD_SOURCE,
+        worldName: GUARD_WORLD,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: FOCUS_WATCH_SOURCE,
+        worldName: GUARD_WORLD,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: KEY_GUARD_SOURCE,
+        worldName: GUARD_WORLD,
+      }),
+      session.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: `${APP_ORIGIN}/*` },
+          ...schemePatterns().map((urlPattern) => ({ urlPattern })),
+          { urlPattern: '*', resourceType: 'Document' },
+        ],
+      }),
+    ]);
     session.on('Page.javascriptDialogOpening', (e) => void this.onDialog(session, e));
     session.on('Page.domContentEventFired', () => void this.activate(session));
     session.on('Inspector.targetCrashed', () => {
@@ -215,10 +222,7 @@ export class HostWindow {
       );
     });
 
-    const browser = this.ctx.browserSession();
-    this.browserWindowId = (
-      await browser.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })
-    ).windowId;
+    this.browserWindowId = windowId;
     // Without a window manager the X window is needed to hide this one, so it is found first. With one
     // it is only a hint for the platform layer: the main window, which start-up waits for, finds it
     // once its page has loaded (the page's own title would replace the unique one meanwhile).

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import type { NavigateTarget } from '../../../shared/types/core.js';
-import { TooltipProvider } from '../components/ui/tooltip.js';
 import { AppContextProvider } from '../lib/app-context.js';
 import { useAppInfo, useAuth, useSettings, useUpdateState } from '../lib/hooks.js';
 import { LanguageProvider } from '../lib/i18n.js';
@@ -72,11 +71,9 @@ export function App() {
     <LanguageProvider lang={settings.uiLanguage}>
       <AppContextProvider settings={settings} auth={auth} info={info}>
         <NavProvider value={navValue}>
-          <TooltipProvider delayDuration={400}>
-            {shown}
-            <RecorderSlot />
-            <ToastHost />
-          </TooltipProvider>
+          {shown}
+          <RecorderSlot />
+          <ToastHost />
         </NavProvider>
       </AppContextProvider>
     </LanguageProvider>

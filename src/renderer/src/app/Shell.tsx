@@ -1,12 +1,12 @@
 import { useEffect, type ComponentType } from 'react';
 import type { MainTab } from '../../../shared/types/core.js';
 import { TitleBar } from '../components/displays.js';
+import { preloadMenuParts } from '../components/ui/dropdown-menu.js';
 import { useUpdateState } from '../lib/hooks.js';
 import { startKeptLists } from '../lib/kept-lists.js';
 import { lazyPart } from '../lib/lazy-part.js';
 import { useNav } from './nav.js';
 import { QuennelTab } from './quennel/QuennelTab.js';
-import { OutOfMinutesDialog } from './settings/OutOfMinutesDialog.js';
 import { Sidebar } from './Sidebar.js';
 import { UpdateBanner } from './update-screens.js';
 
@@ -19,6 +19,11 @@ const LATER_TABS = [
 ] as const;
 const [HistoryTab, TodoTab, SkillsTab, SettingsTab] = LATER_TABS;
 
+// A dialog, closed at first: its module comes once the shell has drawn.
+const OutOfMinutesDialog = lazyPart(() =>
+  import('./settings/OutOfMinutesDialog.js').then((m) => m.OutOfMinutesDialog),
+);
+
 const TABS: Record<MainTab, ComponentType> = {
   quennel: QuennelTab,
   history: HistoryTab,
@@ -27,12 +32,16 @@ const TABS: Record<MainTab, ComponentType> = {
   settings: SettingsTab,
 };
 
-/** Preloads the later tabs once the window is idle, so that a first switch draws as quickly as later ones. */
+/**
+ * Preloads the later tabs and the menus' parts once the window is idle, so that a first switch draws as quickly
+ * as later ones and their menus open at the first click.
+ */
 function usePreloadedTabs() {
   useEffect(() => {
     if (typeof requestIdleCallback !== 'function') return; // drawn on demand where the page has no idle time
     const preload = () => {
       for (const tab of LATER_TABS) void tab.preload();
+      void preloadMenuParts();
     };
     const id = requestIdleCallback(preload, { timeout: 2000 });
     return () => cancelIdleCallback(id);

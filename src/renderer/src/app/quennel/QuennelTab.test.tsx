@@ -10,7 +10,7 @@ import { cleanup, flush, render } from '../../lib/testing/render.js';
 import { MainRoot } from '../../lib/testing/main-root.js';
 import type { NavValue } from '../nav.js';
 import { QuennelTab } from './QuennelTab.js';
-import { SyncButton } from './SourcePicker.js';
+import { SyncButton } from './SyncButton.js';
 import { EditTextDialog } from './status.js';
 
 vi.mock('../../../../bridge/index.js', () => import('../../lib/testing/fake-bridge.js'));
@@ -76,6 +76,9 @@ async function drawTab(opts: {
   await answer('app:getStatus', { ...INITIAL_STATUS, ...opts.status });
   await answer('quennel:getRecording', null);
   if (opts.sessions) await answer('quennel:cards', opts.sessions);
+  // The source picker's module comes once the tab has drawn: the tab has it before a test clicks New.
+  await import('./SourcePicker.js');
+  await flush();
   return view;
 }
 

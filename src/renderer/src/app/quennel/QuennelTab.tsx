@@ -7,6 +7,7 @@ import { EmptyState } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
 import { useRecording, useStatus } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
+import { lazyPart } from '../../lib/lazy-part.js';
 import { useFirstDay } from '../../lib/use-first-day.js';
 import { useSessions, useTodos } from '../../lib/use-ipc.js';
 import { inSelection, startOfWeek } from '../../lib/week.js';
@@ -16,8 +17,13 @@ import { useSessionSearch, type DetailSub, type SearchHit } from './search.js';
 import { currentSelection, startMode, type DeviceFilter, type Selected } from './selection.js';
 import { SessionDetail } from './SessionDetail.js';
 import { SessionList } from './SessionList.js';
-import { SourcePicker } from './SourcePicker.js';
+import type { SourcePickerProps } from './SourcePicker.js';
 import { texts } from './texts.js';
+
+// The picker is a dialog, closed at first: its module (with the select) comes once the tab has drawn.
+const SourcePicker = lazyPart<SourcePickerProps>(() =>
+  import('./SourcePicker.js').then((m) => m.SourcePicker),
+);
 
 /** The recordings tab: the list with the week strip and search on the left, one recording in detail on the right. */
 export function QuennelTab() {

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import type { QuennelSearchHit } from '../../../../shared/quennel-search.js';
 import type { RecordingState, SessionBrief } from '../../../../shared/types/ui.js';
 import { AppButton, IconButton, LinkButton } from '../../components/buttons.js';
-import { Chip } from '../../components/choice.js';
+import { Chip } from '../../components/chip.js';
 import { Tag } from '../../components/displays.js';
 import { Input } from '../../components/ui/input.js';
 import { VirtualList } from '../../components/VirtualList.js';
@@ -17,7 +17,7 @@ import { cn } from '../../lib/utils.js';
 import { inSelection, type WeekSelection } from '../../lib/week.js';
 import { hitsAmong, type SearchHit, type Snippet } from './search.js';
 import { byDevice, newestFirst, recordedOf, type DeviceFilter, type Selected } from './selection.js';
-import { SyncButton } from './SourcePicker.js';
+import { SyncButton } from './SyncButton.js';
 import { DeviceLabel, sessionMinutes, sessionRange, StatusTag } from './status.js';
 import { texts } from './texts.js';
 

@@ -1,17 +1,14 @@
-/** The dialog before every recording (what to record, which microphone) and the list's sync button. */
-import { MicIcon, RefreshCwIcon, Volume2Icon } from 'lucide-react';
+/** The dialog before every recording: what to record, which microphone. */
+import { MicIcon, Volume2Icon } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { invoke } from '../../../../bridge/index.js';
 import type { RecordingSource } from '../../../../shared/types/ui.js';
-import { AppButton, IconButton } from '../../components/buttons.js';
+import { AppButton } from '../../components/buttons.js';
 import { Tag } from '../../components/displays.js';
 import { OptionCard, SHEET_CLASS } from '../../components/sheets.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../components/ui/dialog.js';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../components/ui/select.js';
 import { useApp } from '../../lib/app-context.js';
 import { useL, type LFn } from '../../lib/i18n.js';
-import { toast } from '../../lib/toast.js';
-import { cn } from '../../lib/utils.js';
 import { texts } from './texts.js';
 
 /** The system default microphone in the list; saved as null. */
@@ -145,29 +142,5 @@ export function SourcePicker({ open, onOpenChange, onStart }: SourcePickerProps)
         </div>
       </DialogContent>
     </Dialog>
-  );
-}
-
-/** Asks the core to synchronise now and tells the outcome. */
-export function SyncButton() {
-  const L = useL();
-  const [busy, setBusy] = useState(false);
-  const sync = async () => {
-    setBusy(true);
-    try {
-      const result = await invoke('quennel:syncNow');
-      if (result === 'offline') toast.error(L(texts.couldntSyncCheck));
-      else if (result === 'recent') toast(L(texts.upToDate));
-      else toast(L(texts.synced));
-    } catch {
-      toast.error(L(texts.couldntSyncTry));
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <IconButton aria-label={L(texts.sync)} title={L(texts.sync)} disabled={busy} onClick={() => void sync()}>
-      <RefreshCwIcon className={cn(busy && 'animate-spin motion-reduce:animate-none')} />
-    </IconButton>
   );
 }

@@ -1,76 +1,30 @@
-import * as MenuPrimitive from '@radix-ui/react-dropdown-menu';
+// The menus' parts (Radix's menu with its layers, focus handling and the floating placement) are a module of
+// their own, fetched once the first menu has been drawn. Until then a menu draws its trigger alone, as a
+// closed menu does.
 import type { ComponentProps } from 'react';
-import { cn } from '../../lib/utils.js';
+import { lazyModule, loadedPart } from '../../lib/lazy-module.js';
+import type * as Parts from './dropdown-menu-parts.js';
 
-export const DropdownMenu = MenuPrimitive.Root;
-export const DropdownMenuTrigger = MenuPrimitive.Trigger;
-export const DropdownMenuGroup = MenuPrimitive.Group;
+export type { DropdownMenuItemProps } from './dropdown-menu-parts.js';
 
-/** The popup, 4 px from its trigger, in a layer above the window and no higher than the space available. */
-export function DropdownMenuContent({
-  className,
-  sideOffset = 4,
-  ...props
-}: ComponentProps<typeof MenuPrimitive.Content>) {
-  return (
-    <MenuPrimitive.Portal>
-      <MenuPrimitive.Content
-        sideOffset={sideOffset}
-        className={cn(
-          'z-50 max-h-(--radix-dropdown-menu-content-available-height) min-w-40 overflow-x-hidden overflow-y-auto',
-          'rounded-lg border border-line bg-white p-1 text-ink shadow-lg data-[state=open]:animate-fade-in',
-          className,
-        )}
-        {...props}
-      />
-    </MenuPrimitive.Portal>
-  );
+const parts = lazyModule<typeof Parts>(() => import('./dropdown-menu-parts.js'));
+export const preloadMenuParts = parts.preload;
+
+export function DropdownMenu(props: ComponentProps<typeof Parts.DropdownMenu>) {
+  const loaded = parts.use();
+  return loaded ? <loaded.DropdownMenu {...props} /> : props.children;
 }
 
-export interface DropdownMenuItemProps extends ComponentProps<typeof MenuPrimitive.Item> {
-  variant?: 'default' | 'destructive';
-  inset?: boolean;
+/** The trigger is always its child element (`asChild`). */
+export function DropdownMenuTrigger(
+  props: ComponentProps<typeof Parts.DropdownMenuTrigger> & { asChild: true },
+) {
+  const loaded = parts.current();
+  return loaded ? <loaded.DropdownMenuTrigger {...props} /> : props.children;
 }
 
-export function DropdownMenuItem({
-  className,
-  variant = 'default',
-  inset = false,
-  ...props
-}: DropdownMenuItemProps) {
-  return (
-    <MenuPrimitive.Item
-      data-variant={variant}
-      data-inset={inset || undefined}
-      className={cn(
-        'relative flex cursor-default items-center gap-2 rounded-md px-2 py-1.5 text-[13px] outline-none select-none',
-        'focus:bg-soft data-[disabled]:pointer-events-none data-[disabled]:opacity-45 [&_svg]:size-4 [&_svg]:shrink-0',
-        variant === 'destructive' && 'text-danger focus:bg-danger/10',
-        inset && 'pl-8',
-        className,
-      )}
-      {...props}
-    />
-  );
-}
-
-export function DropdownMenuLabel({
-  className,
-  inset = false,
-  ...props
-}: ComponentProps<typeof MenuPrimitive.Label> & { inset?: boolean }) {
-  return (
-    <MenuPrimitive.Label
-      data-inset={inset || undefined}
-      className={cn('px-2 py-1.5 text-xs font-medium text-muted', inset && 'pl-8', className)}
-      {...props}
-    />
-  );
-}
-
-export function DropdownMenuSeparator({
-  className,
-  ...props
-}: ComponentProps<typeof MenuPrimitive.Separator>) {
-  return <MenuPrimitive.Separator className={cn('-mx-1 my-1 h-px bg-line', className)} {...props} />;
-}
+// Drawn only inside an open menu, so once the parts are there.
+export const DropdownMenuContent = loadedPart(parts, (m) => m.DropdownMenuContent);
+export const DropdownMenuItem = loadedPart(parts, (m) => m.DropdownMenuItem);
+export const DropdownMenuLabel = loadedPart(parts, (m) => m.DropdownMenuLabel);
+export const DropdownMenuSeparator = loadedPart(parts, (m) => m.DropdownMenuSeparator);

@@ -1,7 +1,7 @@
 import * as DialogPrimitive from '@radix-ui/react-dialog';
 import type { ComponentProps } from 'react';
 import { cn } from '../../lib/utils.js';
-import { CloseX, DialogOverlay } from './dialog.js';
+import { CloseX, DialogOverlay } from './dialog-parts.js';
 
 export const Sheet = DialogPrimitive.Root;
 export const SheetTrigger = DialogPrimitive.Trigger;

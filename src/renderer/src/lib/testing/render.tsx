@@ -1,7 +1,13 @@
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { preloadDialogParts } from '../../components/ui/dialog.js';
+import { preloadMenuParts } from '../../components/ui/dropdown-menu.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The windows fetch the dialogs' and menus' parts once their first screen has drawn; the tests have them from
+// the start, so that a dialog or a menu opens in the same step as in a window that has them.
+await Promise.all([preloadDialogParts(), preloadMenuParts()]);
 
 export interface Rendered {
   container: HTMLElement;
