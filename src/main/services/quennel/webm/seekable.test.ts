@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AUDIO_DIR, RECORDER_6S, band } from '../../../../../test/fixtures/quennel.js';
-import { ID, childrenOf, readHeader, readUint } from './ebml.js';
+import { ID, childrenOf, readHeader, readUint } from '../../../../shared/webm/ebml.js';
 import { UnreadableRecording, makeSeekable } from './seekable.js';
 
 const hasFfmpeg = (() => {
