@@ -20,8 +20,14 @@ export const CLOCK_START_WAIT_MS = 3000;
 export const WARM_UP_MAX_MS = 3000;
 /** The longest a recorder's "start" event is waited for. */
 export const RECORDER_START_WAIT_MS = 3000;
-/** Audio rendered, in seconds, that shows the clock runs: a context may render one block and then stand still. */
+/** Seconds rendered past the first block that show the clock runs: a context may render one block and stop. */
 const CLOCK_RUNNING_S = 0.05;
+/**
+ * The mix renders blocks of about this many seconds: each wake-up of its thread costs far more than the samples
+ * it mixes, and nothing waits for the mixed sound sooner than the next slice. The sound reaches the recorder up
+ * to a block late, alike at its start, each cut, pause and the stop, so no part falls between two minutes.
+ */
+export const MIX_LATENCY_S = 0.25;
 /** The longest a recording waits for every source to deliver its sound without a backlog. */
 export const SOURCES_FLOWING_WAIT_MS = 1500;
 /** A source still not flowing then joins the running mix once it flows, or after this at the latest. */
@@ -237,7 +243,7 @@ export class QuennelRecorder {
     if (this.stopped) return this.release();
 
     // Nothing is played: without an output device the mix does not wait for one to open.
-    const context = new AudioContext(NO_OUTPUT);
+    const context = new AudioContext({ ...NO_OUTPUT, latencyHint: MIX_LATENCY_S });
     this.context = context;
     const destination = context.createMediaStreamDestination();
     destination.channelCount = 1;
@@ -284,8 +290,8 @@ export class QuennelRecorder {
 
   private async clockRunning(context: AudioContext): Promise<void> {
     const waitUntil = performance.now() + CLOCK_START_WAIT_MS;
-    while (context.currentTime < CLOCK_RUNNING_S && performance.now() < waitUntil && !this.stopped)
-      await sleep(20);
+    const running = context.baseLatency + CLOCK_RUNNING_S;
+    while (context.currentTime < running && performance.now() < waitUntil && !this.stopped) await sleep(20);
   }
 
   /**

@@ -1,21 +1,11 @@
 // Minutes cut out of a browser recorder's own stream (test/fixtures/audio/recorder-80s.webm: 300 Hz for 10 s,
 // then 100 Hz higher every 10 s), fed in pieces that end inside elements as the recorder's slices do.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AUDIO_DIR, band, ffmpegDecode } from '../../../../../test/fixtures/quennel.js';
+import { AUDIO_DIR, band, ffmpegDecode, hasFfmpeg } from '../../../../../test/fixtures/quennel.js';
 import { ID, childrenOf, readHeader, readUint } from '../../../../shared/webm/ebml.js';
 import { MinuteCutter } from '../../../../shared/webm/minute-cutter.js';
-
-const hasFfmpeg = (() => {
-  try {
-    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
 
 const STREAM = new Uint8Array(fs.readFileSync(path.join(AUDIO_DIR, 'recorder-80s.webm')));
 const RATE = 16_000;
