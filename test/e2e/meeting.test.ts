@@ -176,18 +176,21 @@ describe.skipIf(!hasPulse)('a mix meeting of three minutes', () => {
     expect(meta.durationMs).toBeCloseTo(held, -1);
     const opening = WARM_UP_MAX_MS + CLOCK_START_WAIT_MS + RECORDER_START_WAIT_MS;
     expect(meta.durationMs).toBeGreaterThanOrEqual(180_000 - opening);
+    let minuteSamples = 0;
     for (const m of meta.minutes) {
       const samples = await ffmpegDecode(fs.readFileSync(path.join(folder, `chunk-${m.index}.webm`)));
       expect(samples).not.toBeNull();
+      minuteSamples += samples!.length;
       const system = band(samples!, 440);
       const mic = band(samples!, 880);
       const control = band(samples!, 2000);
       expect(system).toBeGreaterThan(control * 20);
       expect(mic).toBeGreaterThan(control * 20);
     }
-    // The playback file is recorded beside the minutes and holds what they hold.
+    // The playback file holds what the minutes hold: they are cut out of its stream, none apart from the next.
     const whole = await ffmpegDecode(fs.readFileSync(path.join(folder, 'audio.webm')));
     expect(Math.abs(whole!.length / 16_000 - held / 1000)).toBeLessThan(3);
+    expect(Math.abs(whole!.length - minuteSamples) / 16_000).toBeLessThan(0.1);
 
     expect(standIn.voice.chunks.map((c) => c.chunkId)).toEqual([0, 1, 2].map((i) => `${sessionId}:${i}`));
     const view = quennel.get(sessionId)!;
