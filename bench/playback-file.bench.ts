@@ -14,7 +14,7 @@ import {
   readHeader,
   readUint,
   uintElement,
-} from '../src/main/services/quennel/webm/ebml.js';
+} from '../src/shared/webm/ebml.js';
 import { makeSeekable } from '../src/main/services/quennel/webm/seekable.js';
 
 const print = (o: Record<string, unknown>) => console.log(JSON.stringify({ bench: 'playback-file', ...o }));

@@ -233,7 +233,9 @@ try {
     warmMedianMs: round(median(warm)),
   });
 
-  // idle rates with the main window hidden and nothing recording
+  // idle rates with the main window hidden and nothing recording (nor the last recordings' playback files
+  // being made seekable, which would count as idle work and be taken off the recording's figure)
+  await quennel.playbackIdle();
   await sleep(5000);
   const idle0 = cpuMark();
   await sleep(20_000);

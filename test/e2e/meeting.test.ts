@@ -5,8 +5,8 @@
 // then uploads its minutes in order and is pushed once the probe answers again. The recorder's edge cases,
 // with the microphone's PulseAudio streams counted: "mix" in a browser without the system-audio loop-back, a
 // stop while the devices open, and a second start while the window still holds a recorder. And what the
-// page does across the cuts of short minutes: both tracks opened without audio processing, each minute's
-// recorder stopped only once the next one holds audio.
+// page does across the cuts of short minutes: both tracks opened without audio processing, one encoder for
+// the playback slices and the minutes, each minute going on where the one before ended.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -19,6 +19,7 @@ import { band, ffmpegDecode } from '../fixtures/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
 import {
+  APPEND_SLICE_MS,
   CLOCK_START_WAIT_MS,
   RECORDER_START_WAIT_MS,
   WARM_UP_MAX_MS,
@@ -174,18 +175,21 @@ describe.skipIf(!hasPulse)('a mix meeting of three minutes', () => {
     expect(meta.durationMs).toBeCloseTo(held, -1);
     const opening = WARM_UP_MAX_MS + CLOCK_START_WAIT_MS + RECORDER_START_WAIT_MS;
     expect(meta.durationMs).toBeGreaterThanOrEqual(180_000 - opening);
+    let minuteSamples = 0;
     for (const m of meta.minutes) {
       const samples = await ffmpegDecode(fs.readFileSync(path.join(folder, `chunk-${m.index}.webm`)));
       expect(samples).not.toBeNull();
+      minuteSamples += samples!.length;
       const system = band(samples!, 440);
       const mic = band(samples!, 880);
       const control = band(samples!, 2000);
       expect(system).toBeGreaterThan(control * 20);
       expect(mic).toBeGreaterThan(control * 20);
     }
-    // The playback file is recorded beside the minutes and holds what they hold.
+    // The playback file holds what the minutes hold: they are cut out of its stream, none apart from the next.
     const whole = await ffmpegDecode(fs.readFileSync(path.join(folder, 'audio.webm')));
     expect(Math.abs(whole!.length / 16_000 - held / 1000)).toBeLessThan(3);
+    expect(Math.abs(whole!.length - minuteSamples) / 16_000).toBeLessThan(0.1);
 
     expect(standIn.voice.chunks.map((c) => c.chunkId)).toEqual([0, 1, 2].map((i) => `${sessionId}:${i}`));
     const view = quennel.get(sessionId)!;
@@ -324,7 +328,7 @@ describe.skipIf(!hasPulse)('the recorder on the edge', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('"mix" opens both tracks raw; at each cut the next minute holds audio before the previous stops, a tone running on in both', async () => {
+  it('"mix" opens both tracks raw and encodes once; each minute goes on where the one before ended, a tone running on in both', async () => {
     const { app, main } = started;
     const { quennel, windows } = app.context;
     const mic = spawn('paplay', ['-d', 'microphone_feed', path.join(dir, 'mic.wav')], { stdio: 'ignore' });
@@ -337,22 +341,11 @@ describe.skipIf(!hasPulse)('the recorder on the edge', () => {
       w.__asked = [];
       const Original = MediaRecorder;
       let count = 0;
-      // A recorder whose own "start" listener comes first, before the app's: the log keeps the true order.
       class Noted extends Original {
         private readonly id = ++count;
-        private name = `${this.id}`;
-        constructor(stream: MediaStream, options?: MediaRecorderOptions) {
-          super(stream, options);
-          this.addEventListener('start', () => w.__recorders.push(`started ${this.name}`), { once: true });
-        }
         override start(timeslice?: number): void {
-          // the minutes' recorders run without slices; the playback file's in one-second slices
-          this.name = `${timeslice === undefined ? 'minute' : 'slices'} ${this.id}`;
+          w.__recorders.push(`start ${this.id} in slices of ${timeslice ?? 'none'}`);
           super.start(timeslice);
-        }
-        override stop(): void {
-          w.__recorders.push(`stop ${this.id}`);
-          super.stop();
         }
       }
       window.MediaRecorder = Noted;
@@ -429,15 +422,9 @@ describe.skipIf(!hasPulse)('the recorder on the edge', () => {
       { constraints: raw, settings: expect.anything() },
     ]);
 
-    const minuteRecorders = recorders.flatMap((line) => /^started minute (\d+)$/.exec(line)?.[1] ?? []);
-    expect(minuteRecorders.length).toBeGreaterThanOrEqual(5);
-    for (const [i, id] of minuteRecorders.slice(0, -1).entries()) {
-      const next = minuteRecorders[i + 1]!;
-      expect(
-        recorders.indexOf(`stop ${id}`),
-        `minute ${i} stopped after the next one started`,
-      ).toBeGreaterThan(recorders.indexOf(`started minute ${next}`));
-    }
+    // one encoder for the playback slices and every minute (and the replaced recording's, if it got so far)
+    expect(recorders.filter((r) => !r.endsWith(`in slices of ${APPEND_SLICE_MS}`))).toEqual([]);
+    expect(recorders.length).toBeLessThanOrEqual(2);
 
     // the microphone's steady tone on both sides of every cut
     const decoded = new Map<number, Float32Array>();

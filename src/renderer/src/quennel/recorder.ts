@@ -1,9 +1,10 @@
 // One recording's capture in the main window: the microphone (and for "mix" the system audio) mixed to one
-// mono stream, a continuous recorder whose one-second slices form the playback file, and one chunk recorder
-// per minute of recorded time, each a WebM/Opus file of its own.
+// mono stream and one recorder, whose one-second slices form the playback file and out of whose stream each
+// minute of recorded time is cut as a WebM/Opus file of its own.
 import type { CaptureCommand, RecordingCaptureFailure } from '../../../shared/types/quennel.js';
 import { NO_OUTPUT } from '../audio/mic-capture.js';
 import { ChunkClock } from './chunk-clock.js';
+import { MinuteCutter } from '../../../shared/webm/minute-cutter.js';
 
 export const MIME_TYPE = 'audio/webm;codecs=opus';
 export const RECORDER_OPTIONS: MediaRecorderOptions = {
@@ -19,8 +20,14 @@ export const CLOCK_START_WAIT_MS = 3000;
 export const WARM_UP_MAX_MS = 3000;
 /** The longest a recorder's "start" event is waited for. */
 export const RECORDER_START_WAIT_MS = 3000;
-/** Audio rendered, in seconds, that shows the clock runs: a context may render one block and then stand still. */
+/** Seconds rendered past the first block that show the clock runs: a context may render one block and stop. */
 const CLOCK_RUNNING_S = 0.05;
+/**
+ * The mix renders blocks of about this many seconds: each wake-up of its thread costs far more than the samples
+ * it mixes, and nothing waits for the mixed sound sooner than the next slice. The sound reaches the recorder up
+ * to a block late, alike at its start, each cut, pause and the stop, so no part falls between two minutes.
+ */
+export const MIX_LATENCY_S = 0.25;
 /** The longest a recording waits for every source to deliver its sound without a backlog. */
 export const SOURCES_FLOWING_WAIT_MS = 1500;
 /** A source still not flowing then joins the running mix once it flows, or after this at the latest. */
@@ -57,11 +64,6 @@ class CaptureFailed extends Error {
   constructor(readonly reason: RecordingCaptureFailure) {
     super(reason);
   }
-}
-
-async function bytesOf(parts: Blob[]): Promise<Uint8Array> {
-  if (parts.length === 0) return new Uint8Array(0);
-  return new Uint8Array(await new Blob(parts, { type: MIME_TYPE }).arrayBuffer());
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -149,12 +151,10 @@ export async function warmUpAudio(): Promise<void> {
   }
 }
 
-interface ChunkRecorder {
-  recorder: MediaRecorder;
-  parts: Blob[];
-  stopped: Promise<void>;
-  /** The recorder's "start" event: from there on it holds audio. */
-  started: Promise<void>;
+/** A minute cut on the clock, waiting for the recorder's data up to the cut. */
+interface Cut {
+  index: number;
+  durationMs: number;
 }
 
 function startedOf(recorder: MediaRecorder): Promise<void> {
@@ -169,7 +169,9 @@ export class QuennelRecorder {
   private mixed: MediaStream | null = null;
   private continuous: MediaRecorder | null = null;
   private continuousStopped: Promise<void> | null = null;
-  private chunk: ChunkRecorder | null = null;
+  private readonly minutes = new MinuteCutter();
+  /** Cuts asked of the recorder whose data has not come yet, oldest first. */
+  private readonly cuts: Cut[] = [];
   private cutTimer: ReturnType<typeof setTimeout> | null = null;
   private queue: Promise<void> = Promise.resolve();
   private stopped = false;
@@ -241,7 +243,7 @@ export class QuennelRecorder {
     if (this.stopped) return this.release();
 
     // Nothing is played: without an output device the mix does not wait for one to open.
-    const context = new AudioContext(NO_OUTPUT);
+    const context = new AudioContext({ ...NO_OUTPUT, latencyHint: MIX_LATENCY_S });
     this.context = context;
     const destination = context.createMediaStreamDestination();
     destination.channelCount = 1;
@@ -270,20 +272,13 @@ export class QuennelRecorder {
 
     const continuous = new MediaRecorder(this.mixed, RECORDER_OPTIONS);
     this.continuous = continuous;
-    continuous.ondataavailable = (e: BlobEvent) => {
-      if (e.data.size === 0) return;
-      const data = e.data;
-      void this.enqueue(async () =>
-        this.send.appendAudio(this.sessionId, new Uint8Array(await data.arrayBuffer())),
-      );
-    };
+    continuous.ondataavailable = (e: BlobEvent) => this.received(e.data);
     this.continuousStopped = new Promise((resolve) => continuous.addEventListener('stop', () => resolve()));
     const continuousStarted = startedOf(continuous);
     continuous.start(APPEND_SLICE_MS);
-    this.chunk = this.newChunk();
     // a recorder holds audio only from its "start" event on (over a second later in a fresh page): the
     // recorded time counts from there, so that each minute's time is the audio it holds
-    await Promise.race([Promise.all([continuousStarted, this.chunk.started]), sleep(RECORDER_START_WAIT_MS)]);
+    await Promise.race([continuousStarted, sleep(RECORDER_START_WAIT_MS)]);
     if (this.stopped) return;
 
     this.clock.start(this.now());
@@ -295,20 +290,31 @@ export class QuennelRecorder {
 
   private async clockRunning(context: AudioContext): Promise<void> {
     const waitUntil = performance.now() + CLOCK_START_WAIT_MS;
-    while (context.currentTime < CLOCK_RUNNING_S && performance.now() < waitUntil && !this.stopped)
-      await sleep(20);
+    const running = context.baseLatency + CLOCK_RUNNING_S;
+    while (context.currentTime < running && performance.now() < waitUntil && !this.stopped) await sleep(20);
   }
 
-  private newChunk(): ChunkRecorder {
-    const recorder = new MediaRecorder(this.mixed!, RECORDER_OPTIONS);
-    const parts: Blob[] = [];
-    recorder.ondataavailable = (e: BlobEvent) => {
-      if (e.data.size > 0) parts.push(e.data);
-    };
-    const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve()));
-    const started = startedOf(recorder);
-    recorder.start();
-    return { recorder, parts, stopped, started };
+  /**
+   * One piece of the recorder's stream, in the order they come: read for the minutes, sent as the next
+   * playback slice, and the first piece after a cut closes that cut's minute (the recorder was asked for its
+   * data at the cut, so the minute holds the audio encoded until then).
+   */
+  private received(data: Blob): void {
+    const closing = this.cuts.shift();
+    let minute: Uint8Array = new Uint8Array(0);
+    let slice: Uint8Array = new Uint8Array(0);
+    void this.enqueue(async () => {
+      slice = new Uint8Array(await data.arrayBuffer());
+      this.minutes.push(slice);
+      if (closing) minute = this.minutes.cut();
+    });
+    void this.enqueue(async () => {
+      if (slice.length > 0) await this.send.appendAudio(this.sessionId, slice);
+    });
+    if (closing)
+      void this.enqueue(() =>
+        this.send.chunk(this.sessionId, closing.index, minute, closing.durationMs, false),
+      );
   }
 
   private scheduleCut(): void {
@@ -318,20 +324,15 @@ export class QuennelRecorder {
 
   private cut(): void {
     this.cutTimer = null;
-    const previous = this.chunk;
-    if (this.stopped || !previous) return;
-    const { index, durationMs } = this.clock.cut(this.now());
-    // the previous recorder stops once the next holds audio: no audio falls between two minutes
-    const next = this.newChunk();
-    this.chunk = next;
+    const recorder = this.continuous;
+    if (this.stopped || !recorder) return;
+    this.cuts.push(this.clock.cut(this.now()));
     this.scheduleCut();
-    void Promise.race([next.started, sleep(RECORDER_START_WAIT_MS)]).then(() =>
-      stopRecorder(previous.recorder),
-    );
-    void this.enqueue(async () => {
-      await previous.stopped;
-      await this.send.chunk(this.sessionId, index, await bytesOf(previous.parts), durationMs, false);
-    });
+    try {
+      recorder.requestData();
+    } catch {
+      // no longer recording: its last data closes the minute
+    }
   }
 
   pause(): void {
@@ -343,7 +344,7 @@ export class QuennelRecorder {
     if (this.cutTimer) clearTimeout(this.cutTimer);
     this.cutTimer = null;
     this.clock.pause(this.now());
-    for (const r of [this.continuous, this.chunk?.recorder]) if (r?.state === 'recording') r.pause();
+    if (this.continuous?.state === 'recording') this.continuous.pause();
   }
 
   resume(): void {
@@ -353,7 +354,7 @@ export class QuennelRecorder {
     }
     if (this.clock.running || this.stopped) return;
     this.clock.resume(this.now());
-    for (const r of [this.continuous, this.chunk?.recorder]) if (r?.state === 'paused') r.resume();
+    if (this.continuous?.state === 'paused') this.continuous.resume();
     this.scheduleCut();
   }
 
@@ -363,21 +364,20 @@ export class QuennelRecorder {
     this.stopped = true;
     if (this.cutTimer) clearTimeout(this.cutTimer);
     this.cutTimer = null;
-    const last = this.chunk;
-    this.chunk = null;
     const { index, durationMs } = this.capturing ? this.clock.cut(this.now()) : { index: 0, durationMs: 0 };
     this.clock.pause(this.now());
-    let bytes: Uint8Array = new Uint8Array(0);
-    if (last) {
-      stopRecorder(last.recorder);
-      await last.stopped;
-      bytes = await bytesOf(last.parts);
-    }
     if (this.continuous && this.continuous.state !== 'inactive') {
       stopRecorder(this.continuous);
       await this.continuousStopped;
     }
-    await this.enqueue(() => this.send.chunk(this.sessionId, index, bytes, durationMs, true));
+    // the recorder's last piece is queued before its "stop": the final minute is what is left after it
+    for (const cut of this.cuts.splice(0))
+      void this.enqueue(() =>
+        this.send.chunk(this.sessionId, cut.index, this.minutes.cut(), cut.durationMs, false),
+      );
+    await this.enqueue(() => this.send.chunk(this.sessionId, index, this.minutes.cut(), durationMs, true));
+    if (this.minutes.broken)
+      this.send.log(`[quennel] the recording's minutes could not be cut: ${this.minutes.broken}`);
     this.release();
   }
 
@@ -386,8 +386,6 @@ export class QuennelRecorder {
     this.stopped = true;
     if (this.cutTimer) clearTimeout(this.cutTimer);
     this.cutTimer = null;
-    if (this.chunk) stopRecorder(this.chunk.recorder);
-    this.chunk = null;
     if (this.continuous) stopRecorder(this.continuous);
     this.release();
   }

@@ -8,7 +8,7 @@ import {
   encodeUint,
   readHeader,
   uintElement,
-} from './ebml.js';
+} from '../../../../shared/webm/ebml.js';
 import { opusPacketNs } from './seekable.js';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);

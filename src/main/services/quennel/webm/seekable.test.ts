@@ -7,18 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AUDIO_DIR, RECORDER_6S, band } from '../../../../../test/fixtures/quennel.js';
-import { ID, childrenOf, readHeader, readUint } from './ebml.js';
+import { AUDIO_DIR, RECORDER_6S, band, hasFfmpeg } from '../../../../../test/fixtures/quennel.js';
+import { ID, childrenOf, readHeader, readUint } from '../../../../shared/webm/ebml.js';
 import { UnreadableRecording, makeSeekable } from './seekable.js';
-
-const hasFfmpeg = (() => {
-  try {
-    execFileSync('ffprobe', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
 
 const RECORDER_80S = fs.readFileSync(path.join(AUDIO_DIR, 'recorder-80s.webm'));
 

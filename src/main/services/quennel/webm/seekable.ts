@@ -24,7 +24,7 @@ import {
   readVarInt,
   uintElement,
   type Header,
-} from './ebml.js';
+} from '../../../../shared/webm/ebml.js';
 
 /** The clusters are read through this much at a time, and copied in pieces of it. */
 const WINDOW_BYTES = 64 * 1024;
