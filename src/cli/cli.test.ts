@@ -1,25 +1,22 @@
 import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startStandIn, type StandIn } from '../../test/fixtures/skills/stand-in.js';
-import { skillMd, tempHome, type TempHome, writeTree } from '../../test/fixtures/skills/helpers.js';
+import {
+  type CliRun,
+  runOrvel,
+  skillMd,
+  tempHome,
+  type TempHome,
+  writeTree,
+} from '../../test/fixtures/skills/helpers.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const ENTRY = path.join(ROOT, 'src/cli/index.ts');
-// by address: the tool runs in temporary folders where the package name would not resolve
-const TSX = pathToFileURL(path.join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href;
 
 let standIn: StandIn;
 let t: TempHome;
-
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
 
 function env(): NodeJS.ProcessEnv {
   return {
@@ -33,18 +30,8 @@ function env(): NodeJS.ProcessEnv {
   };
 }
 
-function orvel(args: string[], extra: NodeJS.ProcessEnv = {}, cwd = t.home): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', TSX, ENTRY, ...args],
-      { cwd, env: { ...env(), ...extra }, encoding: 'utf8' },
-      (err, stdout, stderr) => {
-        const code = err ? (typeof err.code === 'number' ? err.code : 1) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
-  });
+function orvel(args: string[], extra: NodeJS.ProcessEnv = {}, cwd = t.home): Promise<CliRun> {
+  return runOrvel(args, { env: { ...env(), ...extra }, cwd });
 }
 
 beforeAll(async () => {
@@ -166,7 +153,7 @@ describe('the launcher', () => {
   it.each([[['--version']], [['--version', '--json']], [['--json', '--version']], [['--help']], [['-h']]])(
     'answers %j by itself exactly as the program does',
     async (args) => {
-      const direct = await new Promise<Run>((resolve) => {
+      const direct = await new Promise<CliRun>((resolve) => {
         execFile(process.execPath, [LAUNCHER, ...args], { encoding: 'utf8' }, (err, stdout, stderr) =>
           resolve({ code: err ? 1 : 0, stdout, stderr }),
         );

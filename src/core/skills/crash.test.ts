@@ -1,15 +1,16 @@
 // The library after an install killed midway (kill -9 at a chosen step): the next `orvel skills list`, `install`
 // and `remove` go through at once instead of waiting for the lock and failing LOCKED, the killed install's staging
 // folder is swept by the next change, and a folder it had moved into the library keeps its source.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
+  type CliRun,
   FIXTURES,
+  runOrvel,
   skillMd,
   tempHome,
   type TempHome,
@@ -19,8 +20,6 @@ import { createSkillsEngine } from './engine.js';
 import { readState } from './state-file.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
-const ENTRY = path.join(ROOT, 'src/cli/index.ts');
-const TSX = pathToFileURL(path.join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href;
 
 let t: TempHome;
 const children: ChildProcess[] = [];
@@ -34,24 +33,8 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-function orvel(args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', TSX, ENTRY, ...args],
-      { cwd: t.home, env: { PATH: process.env.PATH, HOME: t.home, ORVEL_HOME: t.home }, encoding: 'utf8' },
-      (err, stdout, stderr) => {
-        const code = err ? (typeof err.code === 'number' ? err.code : 1) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
-  });
+function orvel(args: string[]): Promise<CliRun> {
+  return runOrvel(args, { env: { PATH: process.env.PATH, HOME: t.home, ORVEL_HOME: t.home }, cwd: t.home });
 }
 
 /** A local skill folder outside the library. */
@@ -94,7 +77,7 @@ const exists = (p: string) =>
     () => false,
   );
 
-function listed(run: Run): { slug: string; source: unknown }[] {
+function listed(run: CliRun): { slug: string; source: unknown }[] {
   expect(run).toMatchObject({ code: 0, stderr: '' });
   return (JSON.parse(run.stdout) as { data: { slug: string; source: unknown }[] }).data;
 }

@@ -1,15 +1,16 @@
 // A named pipe planted where the library expects a file (the lock, skills.json, the listing cache, a skill's own
 // files, a folder's marker) never stalls a command: opening a pipe for reading waits for a writer, so each read
 // opens without waiting and reads only a regular file. Each command runs in a child that is killed if it stalls.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
+  type CliRun,
   makeLibrarySkill,
+  runOrvel,
   skillMd,
   tempHome,
   type TempHome,
@@ -17,9 +18,6 @@ import {
 } from '../../../test/fixtures/skills/helpers.js';
 import { MANAGED_MARKER } from './links.js';
 
-const ROOT = path.resolve(import.meta.dirname, '../../..');
-const ENTRY = path.join(ROOT, 'src/cli/index.ts');
-const TSX = pathToFileURL(path.join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href;
 const STALL_MS = 20_000;
 
 let t: TempHome;
@@ -29,30 +27,9 @@ beforeEach(async () => {
 });
 afterEach(() => t.cleanup());
 
-interface Run {
-  code: number | string;
-  stdout: string;
-  stderr: string;
-}
-
-function orvel(args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', TSX, ENTRY, ...args],
-      {
-        cwd: t.home,
-        env: { PATH: process.env.PATH, HOME: t.home, ORVEL_HOME: t.home },
-        encoding: 'utf8',
-        timeout: STALL_MS,
-        killSignal: 'SIGKILL',
-      },
-      (err, stdout, stderr) => {
-        const code = err ? (err.killed ? 'stalled' : typeof err.code === 'number' ? err.code : 1) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
-  });
+function orvel(args: string[]): Promise<CliRun> {
+  const env = { PATH: process.env.PATH, HOME: t.home, ORVEL_HOME: t.home };
+  return runOrvel(args, { env, cwd: t.home, timeoutMs: STALL_MS });
 }
 
 function mkfifo(file: string): void {
@@ -78,7 +55,8 @@ describe('a named pipe where a file is expected', () => {
         await fsp.utimes(t.paths.lock, old, old);
       },
       args: ['skills', 'install', 'work/plain', '--json'],
-      expect: (run: Run) => expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('"plain"') }),
+      expect: (run: CliRun) =>
+        expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('"plain"') }),
     },
     {
       at: 'skills.json',
@@ -87,7 +65,7 @@ describe('a named pipe where a file is expected', () => {
         mkfifo(t.paths.state);
       },
       args: ['skills', 'list', '--json'],
-      expect: (run: Run) => {
+      expect: (run: CliRun) => {
         expect(run.code).not.toBe(0);
         expect(run.code).not.toBe('stalled');
         expect(run.stdout + run.stderr).toContain('skills.json');
@@ -100,7 +78,8 @@ describe('a named pipe where a file is expected', () => {
         mkfifo(path.join(t.paths.root, 'library-cache.bin'));
       },
       args: ['skills', 'list', '--json'],
-      expect: (run: Run) => expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('"pdf"') }),
+      expect: (run: CliRun) =>
+        expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('"pdf"') }),
     },
     {
       at: "a library skill's SKILL.md",
@@ -110,7 +89,7 @@ describe('a named pipe where a file is expected', () => {
         mkfifo(path.join(t.paths.library, 'pdf', 'SKILL.md'));
       },
       args: ['skills', 'list', '--json'],
-      expect: (run: Run) => expect(run.code).not.toBe('stalled'),
+      expect: (run: CliRun) => expect(run.code).not.toBe('stalled'),
     },
     {
       at: "a library skill's other file",
@@ -119,7 +98,8 @@ describe('a named pipe where a file is expected', () => {
         mkfifo(path.join(t.paths.library, 'pdf', 'fifo'));
       },
       args: ['skills', 'list', '--json'],
-      expect: (run: Run) => expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('"pdf"') }),
+      expect: (run: CliRun) =>
+        expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('"pdf"') }),
     },
     {
       at: "an agent folder's marker",
@@ -130,7 +110,8 @@ describe('a named pipe where a file is expected', () => {
         mkfifo(path.join(folder, MANAGED_MARKER));
       },
       args: ['skills', 'list', '--json'],
-      expect: (run: Run) => expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('"pdf"') }),
+      expect: (run: CliRun) =>
+        expect(run).toMatchObject({ code: 0, stdout: expect.stringContaining('"pdf"') }),
     },
   ])('at $at: the command finishes', async ({ plant, args, expect: check }) => {
     await plant();
