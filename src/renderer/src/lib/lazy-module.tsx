@@ -13,9 +13,15 @@ export interface LazyModule<M> {
 export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
   let loaded: M | null = null;
   let loading: Promise<M> | null = null;
+  // Users drawn while the module is missing, told when any load brings it (a later one after a failed try too).
+  const waiting = new Set<(module: M) => void>();
   const fetchModule = () =>
     (loading ??= load().then(
-      (module) => (loaded = module),
+      (module) => {
+        loaded = module;
+        for (const take of waiting) take(module);
+        return module;
+      },
       (err: unknown) => {
         loading = null; // a later draw tries again
         throw err;
@@ -33,20 +39,20 @@ export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
       useEffect(() => {
         if (module) return;
         let live = true;
-        fetchModule().then(
-          (m) => {
-            if (live) setModule(() => m);
-          },
-          (err: unknown) => {
-            // The toasts are loaded only for this: a dialog's module stays free of them.
-            if (live)
-              void import('./toast.js').then(({ toast }) =>
-                toast.error(err instanceof Error ? err.message : String(err)),
-              );
-          },
-        );
+        const take = (m: M) => {
+          if (live) setModule(() => m);
+        };
+        waiting.add(take);
+        fetchModule().then(take, (err: unknown) => {
+          // The toasts are loaded only for this: a dialog's module stays free of them.
+          if (live)
+            void import('./toast.js').then(({ toast }) =>
+              toast.error(err instanceof Error ? err.message : String(err)),
+            );
+        });
         return () => {
           live = false;
+          waiting.delete(take);
         };
       }, [module]);
       return module;
