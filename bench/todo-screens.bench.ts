@@ -1,5 +1,6 @@
-// The to-do tab in the real app with 2,000 to-dos (1,500 from 300 recordings' notes, 500 typed): the list's answer
-// to the first groups drawn when the tab opens; a keystroke in the quick-add field with its preview; switching
+// The to-do tab in the real app with 2,000 to-dos (1,500 from 300 recordings' notes, 500 typed): the list in the
+// window to the first groups drawn when the tab opens (the window keeps the list, so it is there at the click
+// unless an answer to a reload comes later); a keystroke in the quick-add field with its preview; switching
 // between grouping by due and by source. The recordings and todos.json are written before the app starts and
 // claimed by the account that signs in. One JSON line per figure.
 //
@@ -83,12 +84,13 @@ function seed(userData: string): void {
   fs.writeFileSync(path.join(userData, 'todos.json'), JSON.stringify({ manual, overrides: {}, pending: [] }));
 }
 
-// In the page: notes the wall-clock arrival of every answer to a "todos:list" request.
+// In the page: notes the wall-clock arrival of every answer to a "todos:list" request. A long answer comes as a
+// far message naming a one-time address, and arrives when the page has fetched it (its resource timing).
 const WATCH_LIST_ANSWERS = `(() => {
   const post = window.__orvelPost;
   const receive = window.__orvelReceive;
   const ids = new Set();
-  window.__listAnswers = [];
+  const noted = [];
   window.__orvelPost = (text) => {
     const m = /"t":"req","id":(\\d+),"ch":"todos:list"/.exec(text);
     if (m) ids.add(Number(m[1]));
@@ -96,11 +98,21 @@ const WATCH_LIST_ANSWERS = `(() => {
   };
   window.__orvelReceive = (text) => {
     const at = performance.timeOrigin + performance.now();
-    const m = /^\\{"t":"res","id":(\\d+)/.exec(text.slice(0, 40));
-    if (m && ids.has(Number(m[1]))) window.__listAnswers.push(at);
+    const res = /^\\{"t":"res","id":(\\d+)/.exec(text.slice(0, 40));
+    if (res && ids.has(Number(res[1]))) noted.push({ at });
+    else if (text.startsWith('{"t":"far"')) {
+      const far = JSON.parse(text);
+      if (ids.has(far.id)) noted.push({ at, url: far.url });
+    }
     receive(text);
   };
+  window.__listAnswers = () => noted.map(({ at, url }) => {
+    const fetched = url && performance.getEntriesByName(url)[0];
+    return fetched ? performance.timeOrigin + fetched.responseEnd : at;
+  });
+  window.__forgetListAnswers = () => void noted.splice(0);
 })()`;
+type Watched = Window & { __listAnswers(): number[]; __forgetListAnswers(): void };
 
 // In the page: the page's own work for `act` (up to the end of the layout it causes), and the time to the next frame.
 const WORK = `async (act, rounds) => {
@@ -154,29 +166,38 @@ try {
   )) as number;
   console.error(`[todo-screens bench] ${listed} to-dos listed`);
   await main.evaluate(WATCH_LIST_ANSWERS);
+  // The watcher is tried on one request of its own, so that a change of the bridge cannot leave it blind.
+  const seen = await main.evaluate(() => {
+    const w = window as unknown as Watched & { orvel: { invoke(c: string): Promise<unknown> } };
+    return w.orvel.invoke('todos:list').then(() => w.__listAnswers().length);
+  });
+  if (seen !== 1) throw new Error(`the watcher saw ${seen} answers to one "todos:list" request`);
 
   const opens: number[] = [];
+  let answeredLater = 0;
   for (let i = 0; i < 8; i++) {
     await main.click('nav [data-tab=history]');
     await paintedWhen(main, `document.querySelector('[data-testid=tab-area]').dataset.tab === 'history'`);
-    await main.evaluate(() => ((window as unknown as { __listAnswers: number[] }).__listAnswers = []));
+    await main.evaluate(() => (window as unknown as Watched).__forgetListAnswers());
     const clicked = wall();
     await main.click('nav [data-tab=todo]');
     const painted = await paintedWhen(
       main,
       `document.querySelector('[data-tab=todo] section[data-group] [data-todo]')`,
     );
-    const answers = await main.evaluate(
-      () => (window as unknown as { __listAnswers: number[] }).__listAnswers,
-    );
-    const answered = answers.find((t) => t >= clicked) ?? answers[0]!;
-    opens.push(painted - answered);
+    const answers = await main.evaluate(() => (window as unknown as Watched).__listAnswers());
+    // The groups are drawn from the list the window holds: from the click, or from an answer that came after it.
+    const late = answers.filter((t) => t >= clicked && t <= painted);
+    if (late.length > 0) answeredLater++;
+    opens.push(painted - Math.max(clicked, ...late));
   }
   print({
-    figure: 'the list answer to the first groups drawn, tab opened',
+    figure: 'the list to the first groups drawn, tab opened',
     unit: 'ms',
     median: median(opens),
     p95: quantile(opens, 0.95),
+    rounds: opens.length,
+    answeredAfterTheClick: answeredLater,
     target: 150,
   });
 
