@@ -13,10 +13,24 @@ import { attachLogFile, loggerFrom } from './logger.js';
 import { DesktopFiles } from './platform/linux/files.js';
 import { HotkeyListener } from './services/keys/listener.js';
 import { NotificationService } from './services/notifications.js';
+import { PlaybackFiles } from './services/quennel/playback-files.js';
+import { QuennelService } from './services/quennel/service.js';
+import { SessionStore } from './services/quennel/store.js';
+import { harness, NOT_AUDIO } from '../../test/fixtures/quennel.js';
 
 const FIXED = new Date('2026-01-02T03:04:05.678Z');
 const T = FIXED.toISOString();
 const MISSING_ZENITY = '/nonexistent/zenity';
+
+/** Runs `act` on a temporary folder, removed after it. */
+async function inTempDir(act: (dir: string) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvel-log-lines-room-'));
+  try {
+    await act(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /** What one real service does to write its line; `app` is the app's own logger, for services handed one. */
 type Act = (app: ReturnType<typeof loggerFrom>) => Promise<unknown> | void;
@@ -78,6 +92,35 @@ const cases: [name: string, act: Act, stream: 'log' | 'warn' | 'error', console:
     'log',
     `[files] no save dialog: ${MISSING_ZENITY} is not installed`,
     `${T} INFO [files] no save dialog: ${MISSING_ZENITY} is not installed`,
+  ],
+  [
+    "a recording room (the playback files), through the app's logger",
+    (app) =>
+      inTempDir(async (dir) => {
+        const store = new SessionStore(join(dir, 'quennel'));
+        store.appendAudio('s', NOT_AUDIO);
+        await new PlaybackFiles(store, app).finish('s');
+      }),
+    'log',
+    '[quennel] the playback file of s is left as it is; it does not read: no EBML header',
+    `${T} INFO [quennel] the playback file of s is left as it is; it does not read: no EBML header`,
+  ],
+  [
+    "the recording service's sync, through the app's logger",
+    async (app) => {
+      const h = harness({ userId: 'u-1', token: 'token' }); // its API is a closed port
+      h.deps.log = app;
+      const q = new QuennelService(h.deps);
+      try {
+        await q.refresh();
+      } finally {
+        q.dispose();
+        h.cleanup();
+      }
+    },
+    'error',
+    '[quennel] refresh failed',
+    `${T} ERROR [quennel] refresh failed network: fetch failed: bad port`,
   ],
 ];
 

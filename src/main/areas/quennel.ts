@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { makeL } from '../../shared/i18n.js';
 import type { ServiceContext } from '../context.js';
+import { loggerFrom } from '../logger.js';
 import { toCredits } from '../services/credits.js';
 import { autoSelectModels, DEFAULT_SPEECH_MODEL, updateSpeechReady } from '../services/models/index.js';
 import {
@@ -69,7 +70,7 @@ export function registerQuennelSchemes(windows: Pick<WindowManager, 'registerSch
  */
 export function startQuennelArea(ctx: ServiceContext): void {
   const { auth, credits, status, windows, settings, models, quennel, todos } = ctx;
-  const log = ctx.log;
+  const log = loggerFrom('quennel', ctx.log);
 
   credits.on('changed', (balance) => quennel.setCreditsAvailable(balance.remainingCredits > 0));
   // The chunk file goes by a one-time address of the main window's: no base64 in a message.
@@ -169,7 +170,7 @@ export function startQuennelArea(ctx: ServiceContext): void {
     if (wanted === miniShown) return;
     miniShown = wanted;
     const step = wanted ? windows.show('mini') : windows.hide('mini');
-    void Promise.resolve(step).catch((err: unknown) => log('[quennel] the mini window failed', err));
+    void Promise.resolve(step).catch((err: unknown) => log('the mini window failed', err));
   }
   const later = (): void => void setImmediate(updateMini);
   windows.on('shown', (id) => id === 'main' && later());
@@ -190,12 +191,11 @@ export function startQuennelArea(ctx: ServiceContext): void {
   windows.on('message', (id, _text, page) => {
     if (id !== 'main') return;
     if (mainPage !== null && page !== mainPage && quennel.getRecording())
-      log('[quennel] the main window reloaded during a recording; its open minute is lost');
+      log('the main window reloaded during a recording; its open minute is lost');
     mainPage = page;
   });
   windows.on('restarted', () => {
-    if (quennel.getRecording())
-      log('[quennel] the browser restarted during a recording; its open minute is lost');
+    if (quennel.getRecording()) log('the browser restarted during a recording; its open minute is lost');
   });
 
   // a file being made seekable is read once it is done, never half old and half new
@@ -206,9 +206,9 @@ export function startQuennelArea(ctx: ServiceContext): void {
     if (id !== 'main' || !quennel.capturingSystemAudio) return false;
     try {
       if ((await windows.displays()).length > 0) return true;
-      log('[quennel] no screen to capture system audio from');
+      log('no screen to capture system audio from');
     } catch (err) {
-      log('[quennel] no screen to capture system audio from', err);
+      log('no screen to capture system audio from', err);
     }
     return false;
   });

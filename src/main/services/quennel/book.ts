@@ -1,7 +1,7 @@
 // The recordings this computer holds, as every part of the recording service shares them: the stored sessions
 // by id, whose they are, and the one way a change is kept (written to its folder, then announced).
 import { ownedBy, unowned } from '../../../shared/ownership.js';
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { systemClock, type Clock, type QuennelDeps } from './deps.js';
 import type { StoredSession } from './types.js';
 
@@ -11,19 +11,20 @@ export const CLOUD_OFF = 'Cloud processing is off';
 /** One job a lane runs; it settles when the job's outcome is stored. */
 export type Job = () => Promise<void>;
 
-const fallbackLog: Log = createLogger('quennel').warn;
 export const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 export const iso = (ms: number): string => new Date(ms).toISOString();
 
 export class SessionBook {
   readonly sessions = new Map<string, StoredSession>();
   readonly clock: Clock;
+  private readonly write: Log;
 
   constructor(
     private readonly deps: QuennelDeps,
     private readonly changed: (sessionId: string | null) => void,
   ) {
     this.clock = deps.clock ?? systemClock;
+    this.write = serviceLog('quennel', deps.log, 'warn');
   }
 
   /** Tells the windows that one recording (or, with null, any of them) changed. */
@@ -81,8 +82,7 @@ export class SessionBook {
 
   /** Only ids and a failure's message reach a line: never tokens, transcripts or notes. */
   log(line: string, err?: unknown): void {
-    const log = this.deps.log ?? fallbackLog;
-    if (err === undefined) log(line);
-    else log(line, errorMessage(err));
+    if (err === undefined) this.write(line);
+    else this.write(line, errorMessage(err));
   }
 }

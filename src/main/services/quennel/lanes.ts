@@ -84,7 +84,7 @@ export class Lanes {
         try {
           await job();
         } catch (err) {
-          this.book.log(`[quennel] ${name} job failed`, err);
+          this.book.log(`${name} job failed`, err);
         }
       }
     } finally {
@@ -243,7 +243,7 @@ export class Lanes {
     try {
       deps.onCredits(await deps.api.reportUsage({ sessionId, chunkId, durationMs: held }));
     } catch (err) {
-      this.book.log('[quennel] usage report failed', err);
+      this.book.log('usage report failed', err);
     }
   }
 
@@ -323,7 +323,7 @@ export class Lanes {
     try {
       deps.models.download(id);
     } catch (err) {
-      this.book.log(`[quennel] speech model ${id} could not be downloaded`, err);
+      this.book.log(`speech model ${id} could not be downloaded`, err);
     }
   }
 

@@ -70,7 +70,7 @@ export function leftOutLine(kept: KeptSessions, limits: RecordingLimits = RECORD
   const left = kept.tooLarge + kept.beyondCount;
   if (left === 0) return null;
   return (
-    `[quennel] left out ${left} of ${left + kept.sessions.length} recordings from the server: ` +
+    `left out ${left} of ${left + kept.sessions.length} recordings from the server: ` +
     `${kept.tooLarge} larger than a recording holds, ${kept.beyondCount} beyond the newest ${limits.remoteSessions}`
   );
 }

@@ -152,7 +152,7 @@ export class WindowNotes {
           summary = answer;
           source = answer.source ?? 'on-device';
         } catch (err) {
-          this.book.log('[quennel] create-summary failed; keeping the local parse', err);
+          this.book.log('create-summary failed; keeping the local parse', err);
         }
       }
       if (summary.markdown.trim() === '') throw new Error(EMPTY_NOTE);

@@ -2,7 +2,7 @@
 // whose recording has ended is made seekable (its Segment size, Duration and Cues written, see
 // webm/seekable.ts). Work on one file runs one step at a time: slices that arrive while the file is being
 // written again wait and are appended after it, and a file with slices after its rewrite is written again.
-import type { Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import type { SessionStore } from './store.js';
 import { UnreadableRecording, makeSeekable } from './webm/seekable.js';
 
@@ -19,10 +19,14 @@ export class PlaybackFiles {
   /** Files found at start-up, still to be looked at, one at a time. */
   private pending: string[] = [];
 
+  private readonly log: Log;
+
   constructor(
     private readonly store: SessionStore,
-    private readonly log: Log,
-  ) {}
+    log: Log,
+  ) {
+    this.log = serviceLog('quennel', log);
+  }
 
   /** Appends a slice, at once unless the file is being written again; with `finished`, then rewrites it. */
   append(id: string, bytes: Uint8Array, finished = false): void {
@@ -88,7 +92,7 @@ export class PlaybackFiles {
           try {
             this.store.appendAudio(id, bytes);
           } catch (err) {
-            this.log(`[quennel] a slice of the playback file of ${id} could not be written`, err);
+            this.log(`a slice of the playback file of ${id} could not be written`, err);
           }
         }
         if (w.rewrite) {
@@ -106,11 +110,11 @@ export class PlaybackFiles {
     try {
       const outcome = await makeSeekable(this.store.audioPath(id));
       if (outcome.kind === 'written')
-        this.log(`[quennel] the playback file of ${id} is seekable (${outcome.durationMs} ms)`);
+        this.log(`the playback file of ${id} is seekable (${outcome.durationMs} ms)`);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
       const why = err instanceof UnreadableRecording ? `it does not read: ${messageOf(err)}` : messageOf(err);
-      this.log(`[quennel] the playback file of ${id} is left as it is; ${why}`);
+      this.log(`the playback file of ${id} is left as it is; ${why}`);
     }
   }
 }

@@ -261,7 +261,7 @@ export class Recorder {
     const rec = this.rec;
     if (!rec || rec.sessionId !== sessionId || rec.systemAudioLost) return;
     rec.systemAudioLost = true;
-    this.book.log('[quennel] system audio ended; recording the microphone alone');
+    this.book.log('system audio ended; recording the microphone alone');
     this.emitRecording();
   }
 

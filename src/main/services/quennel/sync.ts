@@ -3,7 +3,7 @@
 // (a deletion the server could not take waits in the cache's queue), and the manual sync.
 import type { SyncNowResult } from '../../../shared/types/quennel.js';
 import type { SessionView, WindowTodo } from '../../../shared/types/ui.js';
-import { createLogger, type Log } from '../../logger.js';
+import { serviceLog, type Log } from '../../logger.js';
 import { ApiError } from '../api.js';
 import { iso, type Job, type SessionBook } from './book.js';
 import type { QuennelDeps, Timer } from './deps.js';
@@ -53,13 +53,13 @@ export class SyncNow {
     if (now - this.lastStart < SYNC_MIN_INTERVAL_MS) return Promise.resolve('recent');
     if (!this.deps.online()) return Promise.resolve('offline');
     this.lastStart = now;
-    const log = this.deps.log ?? createLogger('sync').warn;
+    const log = serviceLog('sync', this.deps.log, 'warn');
     const run = (async (): Promise<SyncNowResult> => {
       try {
         this.deps.pump();
         await Promise.allSettled([this.deps.refresh(), this.deps.others()]);
       } catch (err) {
-        log(`[sync] failed: ${err instanceof Error ? err.message : String(err)}`);
+        log(`failed: ${err instanceof Error ? err.message : String(err)}`);
       }
       return 'synced';
     })().finally(() => {
@@ -200,7 +200,7 @@ export class RemoteSync {
       // Without an answer the push may still have reached the server.
       if (!(err instanceof ApiError && err.status === 0)) this.pushUnsettled.delete(s.id);
       if (!this.book.alive(s)) return;
-      this.book.log(`[quennel] push ${s.id} failed`, err);
+      this.book.log(`push ${s.id} failed`, err);
       s.sync.dirty = true;
       const offline = err instanceof ApiError && err.status === 0 && !deps.online();
       s.sync.nextPushAt = offline ? null : iso(this.book.clock.now() + PUSH_RETRY_MS);
@@ -272,7 +272,7 @@ export class RemoteSync {
         if (!deps.signedIn() || deps.userId() !== userId) return;
         this.mergeRemote(readRemoteList(reply));
       } catch (err) {
-        this.book.log('[quennel] refresh failed', err);
+        this.book.log('refresh failed', err);
       }
     })().finally(() => {
       if (this.refreshing === run) this.refreshing = null;
