@@ -122,7 +122,7 @@ async function main(): Promise<void> {
   const token = standIn.controls.mintAccessToken(email);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-dictation-bench-'));
   const history = new HistoryService({ userDataDir: dir, userId: () => null, log: () => undefined });
-  const clipboard = new X11Clipboard();
+  const clipboard = new X11Clipboard({ env: process.env });
   // The paste chord through XTEST on the clipboard's own X connection; and, for comparison in the same run,
   // through the fallback program (xdotool).
   const viaXtest = new TextOutput({

@@ -213,7 +213,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     catalog: opts.catalog ?? buildCatalog(opts.modelsBaseUrl ?? DEFAULT_MODELS_BASE_URL),
     log,
   });
-  const clipboard = new X11Clipboard();
+  const clipboard = new X11Clipboard({ env: opts.env });
   // Under Wayland, XTEST would reach only the X programs: the chord goes through wtype there. The chord's
   // keys are announced to the hotkey listener, which then does not take them for the user's.
   const keyboard = opts.env.WAYLAND_DISPLAY

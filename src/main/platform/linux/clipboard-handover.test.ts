@@ -84,9 +84,9 @@ describe.skipIf(!ready)('the clipboard after the app quits', () => {
    * The user's copy, a paste, and the app's quit at `when`: the clipboard's stop step as the app runs it
    * (the waiting restore now, the hand-over, the close).
    */
-  async function pasteThenQuit(when: When, handOver?: HandOverOptions): Promise<HandOver> {
+  async function pasteThenQuit(when: When, handOver?: Omit<HandOverOptions, 'env'>): Promise<HandOver> {
     await user.own(earlier);
-    const clipboard = new X11Clipboard({ handOver });
+    const clipboard = new X11Clipboard({ env: process.env, handOver });
     const output = new TextOutput({ clipboard, chord: async () => undefined });
     await output.injectText('dictated words');
     if (when !== 'before the restore') await output.settled();
@@ -155,7 +155,7 @@ describe.skipIf(!ready)('the clipboard after the app quits', () => {
 
   it('a quit after the user copied elsewhere starts no holder and leaves the other owner alone', async () => {
     await user.own(earlier);
-    const clipboard = new X11Clipboard();
+    const clipboard = new X11Clipboard({ env: process.env });
     const output = new TextOutput({ clipboard, chord: async () => undefined });
     await output.injectText('dictated words');
     await output.settled();

@@ -17,8 +17,8 @@ export const HAND_OVER_LIMIT_MS = MANAGER_WAIT_MS + HOLDER_WAIT_MS;
 export type HandOver = { to: 'nobody' } | { to: 'manager' } | { to: 'holder'; pid: number };
 
 export interface HandOverOptions {
-  /** The holder's environment (its DISPLAY among it); the core's own by default. */
-  env?: NodeJS.ProcessEnv;
+  /** The holder's environment (its DISPLAY among it): the core's, from its config. */
+  env: NodeJS.ProcessEnv;
   entry?: ChildEntry;
   managerWaitMs?: number;
 }
@@ -28,10 +28,7 @@ export function holderEntry(): ChildEntry {
   return childEntry(import.meta.url, 'clipboard-holder');
 }
 
-export async function handOverClipboard(
-  owner: SelectionOwner,
-  options: HandOverOptions = {},
-): Promise<HandOver> {
+export async function handOverClipboard(owner: SelectionOwner, options: HandOverOptions): Promise<HandOver> {
   if (!(await owner.stillOwns())) return { to: 'nobody' };
   const formats = owner.offering()!;
   const saved = await owner.saveWithManager(
@@ -45,7 +42,7 @@ export async function handOverClipboard(
   const pid = startHolder(
     encodeHeldClipboard({ from: owner.window, since: owner.claimedAt, formats }),
     options.entry ?? holderEntry(),
-    options.env ?? process.env,
+    options.env,
   );
   // The holder's claim clears the app's: then nothing lies between the two owners.
   let timer: NodeJS.Timeout | undefined;

@@ -27,7 +27,7 @@ describe.skipIf(!ready)('paste into another X11 application', () => {
   let dir: string;
   let target: XtermTarget;
   let user: SelectionOwner;
-  const clipboard = new X11Clipboard();
+  const clipboard = new X11Clipboard({ env: process.env });
   // The app's way: the chord through XTEST on the clipboard's own connection.
   const output = new TextOutput({
     clipboard,
@@ -115,6 +115,7 @@ describe.skipIf(!ready)('paste into another X11 application', () => {
     const copy = () => user.own([{ type: 'UTF8_STRING', data: utf8(copied) }]);
     let armed = when === 'between the check and the claim';
     const racing = new X11Clipboard({
+      env: process.env,
       afterOwnershipCheck: async () => {
         if (armed) await copy();
         armed = false;

@@ -57,20 +57,25 @@ function offeredFormats(items: ClipboardSnapshot): ClipboardFormat[] {
 }
 
 export interface X11ClipboardOptions {
+  /** The core's environment, from its config: the display to reach and what the holder inherits. */
+  env: NodeJS.ProcessEnv;
   read?: XclipRead;
+  /** Another display than the environment's. */
   display?: string;
   log?: Log;
   /** Runs between a restore's ownership check and its claim (tests put a copy there). */
   afterOwnershipCheck?: () => Promise<void>;
-  handOver?: HandOverOptions;
+  handOver?: Omit<HandOverOptions, 'env'>;
 }
 
 export class X11Clipboard implements SystemClipboard {
   private owner: Promise<SelectionOwner> | null = null;
   private readonly readTarget: XclipRead;
+  private readonly display: string | undefined;
 
-  constructor(private readonly options: X11ClipboardOptions = {}) {
+  constructor(private readonly options: X11ClipboardOptions) {
     this.readTarget = options.read ?? xclipRead;
+    this.display = options.display ?? (options.env.DISPLAY || undefined);
   }
 
   async read(): Promise<ClipboardSnapshot> {
@@ -158,9 +163,9 @@ export class X11Clipboard implements SystemClipboard {
   async handOver(): Promise<HandOver> {
     const owner = this.owner ? await this.owner.catch(() => null) : null;
     if (!owner || owner.isClosed) return { to: 'nobody' };
-    const display = this.options.display;
+    const { env } = this.options;
     return handOverClipboard(owner, {
-      ...(display ? { env: { ...process.env, DISPLAY: display } } : {}),
+      env: this.display ? { ...env, DISPLAY: this.display } : env,
       ...this.options.handOver,
     });
   }
@@ -175,7 +180,7 @@ export class X11Clipboard implements SystemClipboard {
     const current = this.owner ? await this.owner.catch(() => null) : null;
     if (current?.isClosed) this.owner = null;
     if (!this.owner) {
-      const connecting = SelectionOwner.connect({ display: this.options.display, log: this.options.log });
+      const connecting = SelectionOwner.connect({ display: this.display, log: this.options.log });
       this.owner = connecting;
       // A failed connection is tried again on the next call.
       connecting.catch(() => {
