@@ -1,4 +1,7 @@
-import type { ModelsSnapshot } from './types/models.js';
+import type { ModelInfo, ModelsSnapshot } from './types/models.js';
+
+/** The speech model a recording on this computer downloads when none was chosen. */
+export const DEFAULT_SPEECH_MODEL = 'sense-voice';
 
 export interface SpeechModelState {
   /** The first installed speech model in catalogue order, or null. */
@@ -14,4 +17,13 @@ export function speechModelState(snapshot?: ModelsSnapshot | null): SpeechModelS
   const installed = speech.find((m) => snapshot.status[m.id]?.state === 'installed')?.id ?? null;
   const downloading = speech.some((m) => snapshot.status[m.id]?.state === 'downloading');
   return { installed, downloading };
+}
+
+/** The speech model a local recording downloads when none is installed: the chosen one, else the default. */
+export function speechModelToDownload(
+  snapshot: ModelsSnapshot | null | undefined,
+  chosen: string | null,
+): ModelInfo | null {
+  const id = chosen ?? DEFAULT_SPEECH_MODEL;
+  return snapshot?.catalog.find((m) => m.kind === 'speech' && m.id === id) ?? null;
 }

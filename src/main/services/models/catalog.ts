@@ -8,6 +8,8 @@ import { DEFAULT_MODELS_BASE_URL } from '../../config.js';
 export { DEFAULT_MODELS_BASE_URL, modelsBaseUrl } from '../../config.js';
 import type { ModelKind } from '../../../shared/types/models.js';
 
+export { DEFAULT_SPEECH_MODEL } from '../../../shared/speech-model-state.js';
+
 /**
  * The recognizer family of a speech model. "tdnn" is the small CTC layout of the project's tone fixture;
  * no catalogue entry uses it.
@@ -40,8 +42,6 @@ export interface CatalogModel {
 /** The account that publishes the sherpa-onnx model exports. */
 export const SHERPA_MODELS_ACCOUNT = 'csukuangfj';
 const UNSLOTH = 'unsloth';
-
-export const DEFAULT_SPEECH_MODEL = 'sense-voice';
 
 /** `<base>/<account>/<repository>/resolve/main/<file name>`, one trailing slash of the base dropped. */
 export function fileUrl(base: string, account: string, repository: string, name: string): string {

@@ -83,8 +83,12 @@ const EXPECTED: Record<string, Record<string, [en: string, zh: string]>> = {
       '用 {modelName} 在这台电脑上转写，不上传。',
     ],
     localDownload: [
-      'Downloads SenseVoice (≈240 MB) while you record.',
-      '先下载 SenseVoice（约 240 MB），边录边下载。',
+      'Downloads {modelName} (≈{size}) while you record.',
+      '先下载 {modelName}（约 {size}），边录边下载。',
+    ],
+    localDownloadUnlisted: [
+      'Downloads an on-device speech model while you record.',
+      '先下载本机语音模型，边录边下载。',
     ],
     audioCard: ['Audio only', '只录音频'],
     audioCardBody: ['You can transcribe it any time later.', '之后随时可以转写。'],

@@ -13,10 +13,22 @@ import { CloudConsentDialog, ConsentCheck, OptionCard, RecordConsentDialog } fro
 
 vi.mock('../../../bridge/index.js', () => import('../lib/testing/fake-bridge.js'));
 
-function Wrap({ children, lang = 'en' }: { children: React.ReactNode; lang?: 'en' | 'zh' }) {
+function Wrap({
+  children,
+  lang = 'en',
+  speechModel = null,
+}: {
+  children: React.ReactNode;
+  lang?: 'en' | 'zh';
+  speechModel?: string | null;
+}) {
   return (
     <LanguageProvider lang={lang}>
-      <AppContextProvider settings={{ ...DEFAULT_SETTINGS, uiLanguage: lang }} auth={SIGNED_OUT} info={null}>
+      <AppContextProvider
+        settings={{ ...DEFAULT_SETTINGS, uiLanguage: lang, speechModel }}
+        auth={SIGNED_OUT}
+        info={null}
+      >
         {children}
       </AppContextProvider>
     </LanguageProvider>
@@ -90,7 +102,8 @@ describe('cloud consent dialog', () => {
 });
 
 describe('record consent dialog', () => {
-  const snapshot = (installed: string | null): ModelsSnapshot => ({
+  /** The catalogue's models as the app has them, or (`standIns`) as the demo's small stand-ins. */
+  const snapshot = (installed: string | null, standIns = false): ModelsSnapshot => ({
     catalog: [
       {
         id: 'sense-voice',
@@ -98,7 +111,7 @@ describe('record consent dialog', () => {
         name: 'SenseVoice',
         languages: ['zh'],
         recommended: true,
-        sizeBytes: 1,
+        sizeBytes: standIns ? 1_180 : 239_549_735,
       },
       {
         id: 'paraformer',
@@ -106,7 +119,7 @@ describe('record consent dialog', () => {
         name: 'Paraformer',
         languages: ['zh'],
         recommended: false,
-        sizeBytes: 1,
+        sizeBytes: standIns ? 940 : 232_000_000,
       },
       { id: 'qwen', kind: 'notes', name: 'Qwen', languages: ['*'], recommended: true, sizeBytes: 1 },
     ],
@@ -125,11 +138,11 @@ describe('record consent dialog', () => {
     freeBytes: null,
   });
 
-  function draw(lang: 'en' | 'zh' = 'en') {
+  function draw(lang: 'en' | 'zh' = 'en', speechModel: string | null = null) {
     const chosen: RecordingMode[] = [];
     const onOpenChange = vi.fn();
     render(
-      <Wrap lang={lang}>
+      <Wrap lang={lang} speechModel={speechModel}>
         <RecordConsentDialog open onOpenChange={onOpenChange} onChoose={(m) => chosen.push(m)} />
       </Wrap>,
     );
@@ -144,21 +157,31 @@ describe('record consent dialog', () => {
   }
 
   it.each([
-    ['en', null, 'Downloads SenseVoice (≈240 MB) while you record.'],
-    ['en', 'paraformer', 'Transcribe on this computer with Paraformer. Nothing is uploaded.'],
-    ['en', 'qwen', 'Downloads SenseVoice (≈240 MB) while you record.'],
-    ['zh', null, '先下载 SenseVoice（约 240 MB），边录边下载。'],
-    ['zh', 'sense-voice', '用 SenseVoice 在这台电脑上转写，不上传。'],
-  ] as const)('%s with %s installed: the on-device card reads "%s"', async (lang, installed, body) => {
-    const { cards } = draw(lang);
-    await flush(() => bridge.only('models:get').resolve(snapshot(installed)));
-    const all = cards();
-    expect(all).toHaveLength(3);
-    expect(all[1]!.text).toContain(body);
-  });
+    ['en', null, null, false, 'Downloads SenseVoice (≈240 MB) while you record.'],
+    ['en', 'paraformer', null, false, 'Transcribe on this computer with Paraformer. Nothing is uploaded.'],
+    ['en', 'qwen', null, false, 'Downloads SenseVoice (≈240 MB) while you record.'],
+    ['en', null, 'paraformer', false, 'Downloads Paraformer (≈232 MB) while you record.'],
+    ['en', null, null, true, 'Downloads SenseVoice (≈1 KB) while you record.'],
+    ['en', null, 'gone', false, 'Downloads an on-device speech model while you record.'],
+    ['zh', null, null, false, '先下载 SenseVoice（约 240 MB），边录边下载。'],
+    ['zh', null, null, true, '先下载 SenseVoice（约 1 KB），边录边下载。'],
+    ['zh', null, 'gone', false, '先下载本机语音模型，边录边下载。'],
+    ['zh', 'sense-voice', null, false, '用 SenseVoice 在这台电脑上转写，不上传。'],
+  ] as const)(
+    '%s with %s installed, %s chosen (stand-ins: %s): the on-device card reads "%s"',
+    async (lang, installed, chosen, standIns, body) => {
+      const { cards } = draw(lang, chosen);
+      await flush(() => bridge.only('models:get').resolve(snapshot(installed, standIns)));
+      const all = cards();
+      expect(all).toHaveLength(3);
+      expect(all[1]!.text).toContain(body);
+    },
+  );
 
   it('follows the model snapshot while open, in the order cloud, on-device, audio only', async () => {
     const { cards } = draw();
+    expect(cards()[1]!.text).toContain('Downloads an on-device speech model'); // no catalogue yet
+    await flush(() => bridge.only('models:get').resolve(snapshot(null)));
     expect(cards().map((c) => c.text)).toEqual([
       'Agree and turn on cloudFrom this recording on, audio is uploaded encrypted and transcribed and summarised by cloud AI.',
       'Use the on-device modelDownloads SenseVoice (≈240 MB) while you record.',

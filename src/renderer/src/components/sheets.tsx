@@ -1,7 +1,9 @@
 import { AudioLinesIcon, CheckIcon, CloudIcon, CpuIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RecordingMode } from '../../../shared/types/ui.js';
+import { speechModelToDownload } from '../../../shared/speech-model-state.js';
 import { useApp } from '../lib/app-context.js';
+import { formatBytesPlain } from '../lib/format.js';
 import { useModels } from '../lib/hooks.js';
 import { useL, type Text } from '../lib/i18n.js';
 import { cn } from '../lib/utils.js';
@@ -43,8 +45,12 @@ export const CONSENT_TEXTS = {
     en: 'Transcribe on this computer with {modelName}. Nothing is uploaded.',
   },
   localDownload: {
-    zh: '先下载 SenseVoice（约 240 MB），边录边下载。',
-    en: 'Downloads SenseVoice (≈240 MB) while you record.',
+    zh: '先下载 {modelName}（约 {size}），边录边下载。',
+    en: 'Downloads {modelName} (≈{size}) while you record.',
+  },
+  localDownloadUnlisted: {
+    zh: '先下载本机语音模型，边录边下载。',
+    en: 'Downloads an on-device speech model while you record.',
   },
   audioCard: { zh: '只录音频', en: 'Audio only' },
   audioCardBody: { zh: '之后随时可以转写。', en: 'You can transcribe it any time later.' },
@@ -216,7 +222,9 @@ export function RecordConsentDialog({ open, onOpenChange, onChoose }: RecordCons
   const L = useL();
   const turnCloudOn = useTurnCloudOn();
   const models = useModels();
+  const { settings } = useApp();
   const { installed } = speechModelState(models);
+  const download = installed ? null : speechModelToDownload(models, settings.speechModel);
   // While the consent patch is in flight the cards do nothing, so a double click cannot start two recordings.
   const pending = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -236,9 +244,15 @@ export function RecordConsentDialog({ open, onOpenChange, onChoose }: RecordCons
     onChoose(mode);
   };
 
+  // The name and size are the catalogue's, so they are what will really be downloaded.
   const localBody = installed
     ? L(CONSENT_TEXTS.localInstalled, { modelName: installed.name })
-    : L(CONSENT_TEXTS.localDownload);
+    : download
+      ? L(CONSENT_TEXTS.localDownload, {
+          modelName: download.name,
+          size: formatBytesPlain(download.sizeBytes),
+        })
+      : L(CONSENT_TEXTS.localDownloadUnlisted);
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
