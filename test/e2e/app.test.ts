@@ -269,10 +269,11 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     });
 
     it('keeps a window on its own page when it tries to navigate away', async () => {
+      const refused = page('main').waitForResponse('https://example.com/elsewhere');
       await page('main').evaluate(() => {
         location.href = 'https://example.com/elsewhere';
       });
-      await new Promise((r) => setTimeout(r, 300));
+      expect((await refused).status()).toBe(204); // the host's answer: stay where you are
       expect(page('main').url()).toBe('https://orvel.app/main/index.html');
       expect((await request(page('main'), 'app:getInfo')).value).toMatchObject({
         version: '0.7.2',

@@ -20,7 +20,7 @@ import { readMenu, TestWatcher } from '../fixtures/desktop/tray-client.js';
 import { connectSessionBus, dbus, quietDisconnect } from '../../src/main/platform/linux/dbus.js';
 import { WATCHER_NAME, WATCHER_PATH } from '../../src/main/platform/linux/tray.js';
 import { signInOnboarded, startMainApp, toastsGone } from './main-app.js';
-import { until, invoke } from './support.js';
+import { framesDrawn, until, invoke } from './support.js';
 
 const have = (name: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name]).status === 0;
 const ready =
@@ -463,11 +463,18 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
 
     // A clipboard that refuses: no toast.
     await main.evaluate(() => {
-      navigator.clipboard.writeText = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+      navigator.clipboard.writeText = () => {
+        (window as unknown as { __copyRefused: boolean }).__copyRefused = true;
+        return Promise.reject(new DOMException('denied', 'NotAllowedError'));
+      };
     });
     before = await toastCount('Code copied');
     await click('Copy code');
-    await sleep(400);
+    await until(
+      () => main.evaluate(() => (window as unknown as { __copyRefused?: boolean }).__copyRefused),
+      'the copy refused',
+    );
+    await framesDrawn(main); // the page has dealt with the refusal
     expect(await toastCount('Code copied')).toBeLessThanOrEqual(before);
 
     const fault = standIn.controls.fault({ path: '/api/account/delete', status: 500 });
@@ -603,7 +610,10 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     await waitFor('the consent dialog', async () => (await main.$('[data-testid="cloud-consent"]')) !== null);
     await shot('cloud-consent-en');
     await click('Cancel');
-    await sleep(300);
+    await waitFor(
+      'the consent dialog closed',
+      async () => (await main.$('[data-testid="cloud-consent"]')) === null,
+    );
     expect(settingsFile().cloud).toBe(false);
     await click('Cloud AI transcripts & summaries');
     await main.click('[data-testid="cloud-consent"] [role="checkbox"]');

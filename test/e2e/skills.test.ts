@@ -18,7 +18,7 @@ import { connectSessionBus, dbus, quietDisconnect } from '../../src/main/platfor
 import { SecretBox } from '../../src/main/services/secret-box.js';
 import { startXtermTarget } from '../fixtures/desktop/xterm.js';
 import { animationsDone } from './main-app.js';
-import { closePanels, invoke, pressStill, request, until } from './support.js';
+import { closePanels, framesDrawn, invoke, pressStill, request, until, watchAnswers } from './support.js';
 import { testBrowser } from '../fixtures/browser.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -291,9 +291,10 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         'icon.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
       });
       chooseFolder(null);
+      const dialogAnswers = await watchAnswers(main, 'skills:chooseFolder');
       await press('Add');
       await press('From a folder');
-      await new Promise((r) => setTimeout(r, 300));
+      await dialogAnswers.answeredOnce('the cancelled folder dialog’s answer');
       expect(await body()).not.toContain('Install lint'); // a cancelled dialog opens nothing
       await installFolder(src);
       await shot('install-en');
@@ -458,7 +459,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       questions.length = 0;
       await main.keyboard.press('Escape');
       await until(() => questions.length === 1, 'the first question');
-      await new Promise((r) => setTimeout(r, 200));
+      await framesDrawn(main); // the page went on from the answer
       expect(await main.$('[role=textbox][aria-label="SKILL.md"]')).not.toBeNull();
       await main.keyboard.press('Escape');
       await until(

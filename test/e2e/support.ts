@@ -64,6 +64,64 @@ export async function request(
   );
 }
 
+/** Resolves after the page has drawn two more frames: what an answer or an event it just handled leads to is drawn by then. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/**
+ * Counts, from now on, the answers the page receives to its requests on `channel` (those sent whole, not the
+ * long ones fetched from a one-time address). For checks that an action changed nothing: wait until its
+ * request was answered (`answeredOnce`), then look.
+ */
+export async function watchAnswers(
+  page: Page,
+  channel: string,
+): Promise<{ count(): Promise<number>; answeredOnce(what: string): Promise<void> }> {
+  const key = await page.evaluate((ch) => {
+    type Watch = { ids: Map<number, string>; counts: Record<string, number> };
+    const w = window as unknown as Window & {
+      __answers?: Watch;
+      __orvelPost: (text: string) => void;
+      __orvelReceive: (text: string) => void;
+    };
+    if (!w.__answers) {
+      const watch: Watch = { ids: new Map(), counts: {} };
+      w.__answers = watch;
+      const post = w.__orvelPost;
+      const receive = w.__orvelReceive;
+      w.__orvelPost = (text) => {
+        const m = /^\{"t":"req","id":(\d+),"ch":"([^"]+)"/.exec(text);
+        if (m) watch.ids.set(Number(m[1]), m[2]!);
+        post(text);
+      };
+      w.__orvelReceive = (text) => {
+        receive(text);
+        const m = /^\{"t":"res","id":(\d+)/.exec(text.slice(0, 40));
+        const answered = m ? watch.ids.get(Number(m[1])) : undefined;
+        if (answered !== undefined) watch.counts[answered] = (watch.counts[answered] ?? 0) + 1;
+      };
+    }
+    return ch;
+  }, channel);
+  const count = () =>
+    page.evaluate(
+      (ch) =>
+        (window as unknown as { __answers: { counts: Record<string, number> } }).__answers.counts[ch] ?? 0,
+      key,
+    );
+  const start = await count();
+  return {
+    count,
+    async answeredOnce(what) {
+      await until(async () => (await count()) > start, what);
+      await framesDrawn(page);
+    },
+  };
+}
+
 /** What a press aims at: a control by its accessible name or its text's first line among `roles`, or a selector. */
 export type PressTarget = { name: string; roles: string } | { selector: string };
 
