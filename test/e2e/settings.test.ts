@@ -423,14 +423,19 @@ describe.skipIf(!ready)('the settings tab in the real app', () => {
     await field('hotkey', 'F7');
     await until(() => app.context.status.get().hotkeyActive || undefined, 'the listener with F7');
     await sleep(300);
+    expect(app.context.keys.currentBinding).toBe('F7');
     phases.length = 0;
+    let presses = 0;
+    const pressed = () => void presses++;
+    app.context.keys.on('press', pressed);
     await xkeys(['key', 'k']);
     await xkeys(['keydown', 'Control_L', 'key', 'k', 'keyup', 'Control_L']);
-    await sleep(500);
-    expect(phases).toEqual([]);
+    // F7 comes after them: the listener takes keys in order, so once F7 is heard the keys before it were too.
     // Without an engine (cloud off, no model) the press ends in an error at once: it was heard all the same.
     await xkeys(['key', 'F7']);
     await until(() => phases.length > 0 || undefined, 'a dictation started by F7');
+    app.context.keys.off('press', pressed);
+    expect(presses).toBe(1);
     app.context.dictation.dismiss();
     await invoke(main, 'settings:patch', { hotkey: 'Control+Shift+F12' });
   });
