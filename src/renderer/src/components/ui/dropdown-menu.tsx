@@ -47,9 +47,10 @@ type TriggerChild = ReactElement<{
 export function DropdownMenuTrigger(
   props: ComponentProps<typeof Parts.DropdownMenuTrigger> & { asChild: true },
 ) {
+  // The trigger follows its menu: a menu still drawn without the parts gives its triggers `ask`.
   const ask = useContext(OpenWhenLoaded);
   const loaded = parts.current();
-  if (loaded) return <loaded.DropdownMenuTrigger {...props} />;
+  if (loaded && !ask) return <loaded.DropdownMenuTrigger {...props} />;
   const child = props.children;
   if (!ask || !isValidElement(child) || props.disabled) return child;
   // The presses that open a loaded menu: the main button down without Ctrl, or Enter, Space or the down arrow.
