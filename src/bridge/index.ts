@@ -104,21 +104,45 @@ function handle(msg: WireMessage): void {
   }
 }
 
-/** Where the core offers long messages; anything else a far message might name is not fetched. */
-const FAR_PREFIX = `${location.origin}/once/`;
+/**
+ * Where the core offers long messages: its loopback route, and one-time addresses of the app's origin;
+ * anything else a far message might name is not fetched.
+ */
+function isFarAddress(url: string): boolean {
+  return (
+    /^http:\/\/127\.0\.0\.1:\d{1,5}\/far\/[\w-]+$/.test(url) || url.startsWith(`${location.origin}/once/`)
+  );
+}
 
-async function fetchFar(far: { url: string; id?: number }): Promise<WireMessage | null> {
+async function fetchText(url: string): Promise<string> {
+  if (!isFarAddress(url)) throw new Error('not an address of the app');
+  const response = await fetch(url, { cache: 'no-store' });
+  if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
+  const body =
+    response.headers.get('content-type') === FAR_BODY_TYPE
+      ? new Response(response.body.pipeThrough(new DecompressionStream('gzip')))
+      : response;
+  return body.text();
+}
+
+function reason(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The long message, from its first address or else its spare; a failure of the request it answers if neither. */
+async function fetchFar(far: { url: string; spare?: string; id?: number }): Promise<WireMessage | null> {
   try {
-    if (!far.url.startsWith(FAR_PREFIX)) throw new Error('not an address of the app');
-    const response = await fetch(far.url, { cache: 'no-store' });
-    if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
-    const body =
-      response.headers.get('content-type') === FAR_BODY_TYPE
-        ? new Response(response.body.pipeThrough(new DecompressionStream('gzip')))
-        : response;
-    return decodeWire(await body.text(), codec) as WireMessage;
+    let text: string;
+    try {
+      text = await fetchText(far.url);
+    } catch (err) {
+      if (!far.spare) throw err;
+      console.warn(`[bridge] a long message comes the slow way: ${reason(err)}`);
+      text = await fetchText(far.spare);
+    }
+    return decodeWire(text, codec) as WireMessage;
   } catch (err) {
-    const message = `a long message could not be fetched: ${err instanceof Error ? err.message : String(err)}`;
+    const message = `a long message could not be fetched: ${reason(err)}`;
     if (far.id === undefined) {
       console.error(`[bridge] ${message}`);
       return null;

@@ -14,8 +14,11 @@ export type WireMessage =
   | { t: 'res'; id: number; ok: true; value: unknown }
   | { t: 'res'; id: number; ok: false; message: string }
   | { t: 'evt'; ch: string; payload: unknown }
-  /** A long message of the above, to be fetched once from `url`; `id`: the request it answers, if any. */
-  | { t: 'far'; url: string; id?: number };
+  /**
+   * A long message of the above, to be fetched once from `url`, or from `spare` should that fail; `id`:
+   * the request it answers, if any.
+   */
+  | { t: 'far'; url: string; spare?: string; id?: number };
 
 /** The type of a far message's body: the message's text, gzip-compressed. */
 export const FAR_BODY_TYPE = 'application/gzip';

@@ -16,6 +16,7 @@ import {
   setSchemeHandler,
   type RequestHandler,
 } from './page-server.js';
+import { LoopbackServer } from './loopback-server.js';
 import { hasWindowManager } from './x11.js';
 
 const hostLog = createLogger('host');
@@ -51,10 +52,14 @@ const POPUP_TIMEOUT_MS = 10_000;
 const CLOSE_TIMEOUT_MS = 5_000;
 // The sanitised clipboard write lets a window copy plain text (an invite code) on a click; reading the
 // clipboard stays denied, and only the app's own origin gets any of these.
-const GRANTED = ['audioCapture', 'displayCapture', 'clipboardSanitizedWrite'] as const;
+// The loopback network lets the pages reach the host's loopback route (their content policy lets them
+// connect to that one port of it alone).
+const GRANTED = ['audioCapture', 'displayCapture', 'clipboardSanitizedWrite', 'loopbackNetwork'] as const;
 
 export class ChromiumHost extends EventEmitter<HostEvents> {
   readonly pages: PageServer;
+  /** Long messages to the windows travel by it; open from the host's start to its close. */
+  readonly loopback = new LoopbackServer();
   private browserRef: Browser | undefined;
   private browserSessionRef: CDPSession | undefined;
   /** The launch window until a window takes it over. */
@@ -77,6 +82,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     this.pages = new PageServer(opts.pagesDir);
     this.ctx = {
       pages: this.pages,
+      loopback: this.loopback,
       browserSession: () => {
         if (!this.browserSessionRef) throw new Error('the browser is not running');
         return this.browserSessionRef;
@@ -94,7 +100,16 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   static async start(opts: HostOptions): Promise<ChromiumHost> {
     const host = new ChromiumHost(opts, await findChromium(opts));
     host.prelaunched = opts.prelaunched;
-    await host.launch();
+    // Listening before any page loads: a page's content policy names the route's port.
+    const listening = host.loopback.start();
+    try {
+      await host.launch();
+    } catch (err) {
+      await listening;
+      await host.loopback.close();
+      throw err;
+    }
+    host.pages.allowConnect(await listening);
     return host;
   }
 
@@ -171,6 +186,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   async close(): Promise<void> {
     this.quitting = true;
     await this.stopBrowser();
+    await this.loopback.close();
   }
 
   private async launch(): Promise<void> {

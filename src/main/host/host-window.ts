@@ -4,6 +4,7 @@ import type { CDPSession, Page, Protocol, Target } from 'puppeteer-core';
 import type { WindowId } from '../../shared/types/core.js';
 import { BindingChannel } from './bindings.js';
 import { CollectAfterBulk } from './heap.js';
+import type { LoopbackServer, LoopbackAddress } from './loopback-server.js';
 import { ANSWER_DECLARATION, displayGateSource } from './display-gate.js';
 import {
   APP_ORIGIN,
@@ -45,9 +46,22 @@ export interface WindowSpec {
   floating?: boolean;
 }
 
+/** A far body as the protocol carries it (the pipe is slow: compressed, say), made only when asked for. */
+export interface SpareBody {
+  body(): Promise<Uint8Array>;
+  type: string;
+}
+
+/** Where a window's page fetches a long message: `url` first, `spare` should that fail. */
+export interface FarAddresses {
+  url: string;
+  spare?: string;
+}
+
 /** What a window needs from the host that owns it. */
 export interface WindowContext {
   readonly pages: PageServer;
+  readonly loopback: LoopbackServer;
   browserSession(): CDPSession;
   hasWindowManager(): boolean;
   isQuitting(): boolean;
@@ -281,6 +295,26 @@ export class HostWindow {
    */
   offerOnce(body: Uint8Array | Promise<Uint8Array>, type?: string): string {
     return this.ctx.pages.offerOnce(this.id, body, type);
+  }
+
+  /**
+   * Addresses from which this window's page fetches a long message's body once: by the loopback route,
+   * several times faster than anything the protocol's pipe carries, with a spare on the app origin for
+   * when that fetch fails; the spare alone while the route is closed. The spare is withdrawn once the
+   * loopback body went out whole, and the loopback address once the spare is taken.
+   */
+  offerFar(body: Uint8Array, type: string, spare: SpareBody): FarAddresses {
+    let fast: LoopbackAddress | null = null;
+    const spareUrl = this.ctx.pages.offerOnce(
+      this.id,
+      () => spare.body(),
+      spare.type,
+      () => fast?.withdraw(),
+    );
+    fast = this.ctx.loopback.offerOnce(body, type, () => this.ctx.pages.withdrawOnce(spareUrl));
+    if (!fast) return { url: spareUrl };
+    this.bulk.count(body.byteLength);
+    return { url: fast.url, spare: spareUrl };
   }
 
   /** Whether this window has the focus, and whether its caret is in something typeable. */

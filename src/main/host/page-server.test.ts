@@ -9,6 +9,7 @@ import {
   handleScheme,
   registerScheme,
   setSchemeHandler,
+  widenConnectSrc,
   type HostRequest,
 } from './page-server.js';
 
@@ -78,6 +79,42 @@ describe('PageServer files', () => {
     expect([head.status, head.body]).toEqual([200, undefined]);
     const post = await server().handle(request('/assets/app.js', 'POST'));
     expect([post.status, post.headers?.allow]).toEqual([405, 'GET, HEAD']);
+  });
+});
+
+describe('the pages’ content policy', () => {
+  const LOOP = 'http://127.0.0.1:4711';
+  const page = (policy: string) =>
+    `<head><meta\n  http-equiv="Content-Security-Policy"\n  content="${policy}"\n/><title>x</title>`;
+
+  it.each([
+    [
+      'connect-src at the end',
+      "default-src 'self'; connect-src 'self'",
+      `default-src 'self'; connect-src 'self' ${LOOP}`,
+    ],
+    [
+      'connect-src in the middle',
+      "connect-src 'self' ; img-src data:",
+      `connect-src 'self' ${LOOP}; img-src data:`,
+    ],
+    // 'none' beside a source would stop meaning none: such a policy is left as it is.
+    ['connect-src none', "connect-src 'none'", "connect-src 'none'"],
+    ['no connect-src', "default-src 'self'", "default-src 'self'"],
+    ['another directive ending in connect-src', "x-connect-src 'self'", "x-connect-src 'self'"],
+  ])('adds the loopback route to %s', (_what, policy, widened) => {
+    expect(widenConnectSrc(page(policy), LOOP)).toBe(page(widened));
+  });
+
+  it('serves the pages with it once the host has a route, and other files untouched', async () => {
+    await writeFile(join(pages, 'main', 'policy.html'), page("connect-src 'self'"));
+    await writeFile(join(pages, 'assets', 'policy.js'), page("connect-src 'self'"));
+    const server = new PageServer(pages);
+    const text = async (path: string) => Buffer.from((await server.handle(request(path))).body!).toString();
+    expect(await text('/main/policy.html')).toBe(page("connect-src 'self'"));
+    server.allowConnect(LOOP);
+    expect(await text('/main/policy.html')).toBe(page(`connect-src 'self' ${LOOP}`));
+    expect(await text('/assets/policy.js')).toBe(page("connect-src 'self'"));
   });
 });
 
@@ -180,6 +217,36 @@ describe('PageServer one-time addresses', () => {
     for (const path of [ONCE_PREFIX, `${ONCE_PREFIX}guess`, `${new URL(a).pathname}x`]) {
       expect((await server.handle(request(path))).status).toBe(404);
     }
+  });
+
+  it('makes a body offered as a function only when its address is fetched, and can withdraw an address', async () => {
+    const server = new PageServer(pages);
+    const taken: string[] = [];
+    let made = 0;
+    const url = server.offerOnce(
+      'main',
+      async () => (made++, Buffer.from('spare')),
+      'application/gzip',
+      () => taken.push('lazy'),
+    );
+    const withdrawn = server.offerOnce(
+      'main',
+      async () => (made++, Buffer.from('never')),
+      undefined,
+      () => taken.push('withdrawn'),
+    );
+    expect(made).toBe(0);
+    server.withdrawOnce(withdrawn);
+    server.withdrawOnce('https://orvel.app/main/index.html');
+    expect((await server.handle(request(withdrawn))).status).toBe(404);
+    const answer = await server.handle(request(url));
+    expect([answer.status, Buffer.from(answer.body!).toString(), made, taken]).toEqual([
+      200,
+      'spare',
+      1,
+      ['lazy'],
+    ]);
+    expect(server.pendingOnce()).toBe(0);
   });
 
   it('forgets an address nobody fetched, and refuses bytes too large for one answer', async () => {

@@ -166,11 +166,31 @@ export async function resolveInside(root: string, pathname: string): Promise<str
   }
 }
 
+/** A one-time body: bytes, bytes on their way, or bytes made only if the address is fetched. */
+export type OnceBody = Uint8Array | Promise<Uint8Array> | (() => Promise<Uint8Array>);
+
 interface OneTimeBody {
   windowId: string;
-  body: Uint8Array | Promise<Uint8Array>;
+  body: OnceBody;
   type: string;
   timer: NodeJS.Timeout;
+  onTaken?: () => void;
+}
+
+/**
+ * The page with `origin` added to the connect-src of its content policy (a `<meta http-equiv>` one, as
+ * the app's pages carry), or the page as it is when it has no such directive.
+ */
+export function widenConnectSrc(html: string, origin: string): string {
+  return html.replace(
+    /(<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*content=")([^"]*)(")/i,
+    (_all, head: string, policy: string, tail: string) =>
+      head +
+      policy.replace(/(^|;)(\s*connect-src\b[^;]*)/i, (_d, lead: string, directive: string) =>
+        /\s'none'/.test(directive) ? `${lead}${directive}` : `${lead}${directive.trimEnd()} ${origin}`,
+      ) +
+      tail,
+  );
 }
 
 /**
@@ -180,6 +200,7 @@ interface OneTimeBody {
 export class PageServer {
   private readonly routes: { prefix: string; handler: RequestHandler }[] = [];
   private readonly once = new Map<string, OneTimeBody>();
+  private connectOrigin: string | null = null;
 
   constructor(
     private readonly pagesDir: string,
@@ -190,22 +211,39 @@ export class PageServer {
    * Bytes for one window to fetch once, at an address no one can guess. The first GET from that window
    * takes them and the address is forgotten; requests from any other window are refused and leave it to
    * its own window; unfetched, it is forgotten after `onceLifetimeMs`. Bytes still being made (a promise)
-   * may be offered at once: the fetch waits for them.
+   * may be offered at once: the fetch waits for them; a function makes them when the address is fetched.
+   * `onTaken`: called when the address is fetched.
    */
   offerOnce(
     windowId: string,
-    body: Uint8Array | Promise<Uint8Array>,
+    body: OnceBody,
     type = 'application/octet-stream',
+    onTaken?: () => void,
   ): string {
     if (body instanceof Uint8Array && body.byteLength > MAX_BODY_BYTES)
       throw new Error(`${body.byteLength} bytes are too many for one answer (at most ${MAX_BODY_BYTES})`);
     // A body that fails and is never fetched must not end the process as an unhandled rejection.
-    if (!(body instanceof Uint8Array)) body.catch(() => undefined);
+    if (body instanceof Promise) body.catch(() => undefined);
     const id = randomBytes(24).toString('base64url');
     const timer = setTimeout(() => this.once.delete(id), this.onceLifetimeMs);
     timer.unref();
-    this.once.set(id, { windowId, body, type, timer });
+    this.once.set(id, { windowId, body, type, timer, onTaken });
     return `${APP_ORIGIN}${ONCE_PREFIX}${id}`;
+  }
+
+  /** Forgets a one-time address that was not fetched yet. */
+  withdrawOnce(url: string): void {
+    if (!url.startsWith(APP_ORIGIN + ONCE_PREFIX)) return;
+    const id = url.slice(APP_ORIGIN.length + ONCE_PREFIX.length);
+    const offer = this.once.get(id);
+    if (!offer) return;
+    clearTimeout(offer.timer);
+    this.once.delete(id);
+  }
+
+  /** Lets the pages connect to `origin` too (the host's loopback route), or to their own origin alone. */
+  allowConnect(origin: string | null): void {
+    this.connectOrigin = origin;
   }
 
   /** How many one-time addresses wait for their fetch. */
@@ -254,9 +292,10 @@ export class PageServer {
     }
     this.once.delete(id);
     clearTimeout(offer.timer);
+    offer.onTaken?.();
     let body: Uint8Array;
     try {
-      body = await offer.body;
+      body = await (typeof offer.body === 'function' ? offer.body() : offer.body);
     } catch (err) {
       hostLog.error(`a one-time body could not be made: ${err instanceof Error ? err.message : String(err)}`);
       return textResponse(500, 'Internal error');
@@ -278,7 +317,11 @@ export class PageServer {
     }
     const file = await resolveInside(this.pagesDir, req.url.pathname);
     if (!file) return textResponse(404, 'Not found');
-    const body = await readFile(file);
+    const raw = await readFile(file);
+    const body =
+      this.connectOrigin && file.endsWith('.html')
+        ? Buffer.from(widenConnectSrc(raw.toString('utf8'), this.connectOrigin))
+        : raw;
     return checkSize({
       status: 200,
       headers: {

@@ -1,18 +1,19 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { FAR_BODY_TYPE } from '../../shared/wire.js';
-import { carry, FAR_MESSAGE_BYTES } from './carry.js';
+import type { SpareBody } from '../host/host-window.js';
+import { carry, FAR_MESSAGE_BYTES, FAR_TEXT_TYPE } from './carry.js';
 
 function fakeWindow() {
   const posted: string[] = [];
-  const offered: { body: Promise<Uint8Array> | Uint8Array; type?: string }[] = [];
+  const offered: { body: Uint8Array; type: string; spare: SpareBody }[] = [];
   return {
     posted,
     offered,
     post: async (text: string) => void posted.push(text),
-    offerOnce: (body: Uint8Array | Promise<Uint8Array>, type?: string) => {
-      offered.push({ body, type });
-      return `https://orvel.app/once/${offered.length}`;
+    offerFar: (body: Uint8Array, type: string, spare: SpareBody) => {
+      offered.push({ body, type, spare });
+      return { url: `http://127.0.0.1:9/far/${offered.length}`, spare: 'https://orvel.app/once/s' };
     },
   };
 }
@@ -35,19 +36,21 @@ describe('carry', () => {
       'a long answer',
       'x'.repeat(FAR_MESSAGE_BYTES + 1),
       9,
-      { t: 'far', url: 'https://orvel.app/once/1', id: 9 },
+      { t: 'far', url: 'http://127.0.0.1:9/far/1', spare: 'https://orvel.app/once/s', id: 9 },
     ],
     [
       'a long event',
       '说'.repeat(FAR_MESSAGE_BYTES / 3 + 1),
       undefined,
-      { t: 'far', url: 'https://orvel.app/once/1' },
+      { t: 'far', url: 'http://127.0.0.1:9/far/1', spare: 'https://orvel.app/once/s' },
     ],
-  ])('delivers %s by an address whose body is the text, compressed', async (_name, text, id, far) => {
+  ])('delivers %s by addresses: the text as it is, and a compressed spare', async (_name, text, id, far) => {
     const win = fakeWindow();
     await carry(win, text, id);
     expect(win.posted.map((p) => JSON.parse(p) as unknown)).toEqual([far]);
-    expect(win.offered[0]!.type).toBe(FAR_BODY_TYPE);
-    expect(gunzipSync(await win.offered[0]!.body).toString('utf8')).toBe(text);
+    const [offer] = win.offered;
+    expect([Buffer.from(offer!.body).toString('utf8'), offer!.type]).toEqual([text, FAR_TEXT_TYPE]);
+    expect(offer!.spare.type).toBe(FAR_BODY_TYPE);
+    expect(gunzipSync(await offer!.spare.body()).toString('utf8')).toBe(text);
   });
 });

@@ -9,17 +9,21 @@ import type { HostWindowPort } from './host-port.js';
  */
 export const FAR_MESSAGE_BYTES = 256 * 1024;
 
+/** The type of a far message's body as the loopback route serves it: the message's text. */
+export const FAR_TEXT_TYPE = 'application/json; charset=utf-8';
+
 const compress = promisify(gzip);
 
 /**
  * Delivers one message text to a window's page: short ones in the message itself, long ones as a small
- * message naming the address the page fetches them from, once. The body is compressed (quickly, off the
- * main thread, while the small message is already on its way): the protocol's pipe carries a few tens of
- * megabytes a second, and transcripts shrink to about a third. `answerTo`: the request a long answer
- * answers, so that the page can fail that request if the fetch fails.
+ * message naming the addresses the page fetches them from, once. The host's loopback route serves the
+ * text as it is; the spare on the app origin, fetched only if that fails, is compressed when it is asked
+ * for (the protocol's pipe carries a few tens of megabytes a second, and transcripts shrink to about a
+ * third). `answerTo`: the request a long answer answers, so that the page can fail that request if both
+ * fetches fail.
  */
 export function carry(
-  win: Pick<HostWindowPort, 'post' | 'offerOnce'>,
+  win: Pick<HostWindowPort, 'post' | 'offerFar'>,
   text: string,
   answerTo?: number,
 ): Promise<void> {
@@ -27,7 +31,10 @@ export function carry(
   if (text.length * 3 <= FAR_MESSAGE_BYTES) return win.post(text);
   const bytes = Buffer.from(text, 'utf8');
   if (bytes.byteLength <= FAR_MESSAGE_BYTES) return win.post(text);
-  const url = win.offerOnce(compress(bytes, { level: 1 }), FAR_BODY_TYPE);
-  const far: WireMessage = answerTo === undefined ? { t: 'far', url } : { t: 'far', url, id: answerTo };
+  const addresses = win.offerFar(bytes, FAR_TEXT_TYPE, {
+    body: () => compress(bytes, { level: 1 }),
+    type: FAR_BODY_TYPE,
+  });
+  const far: WireMessage = { t: 'far', ...addresses, ...(answerTo === undefined ? {} : { id: answerTo }) };
   return win.post(JSON.stringify(far));
 }

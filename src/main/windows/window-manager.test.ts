@@ -30,6 +30,7 @@ function fakeWindow(id: WindowId, bounds: Rect): HostWindowPort & { shown: boole
     },
     async post() {},
     offerOnce: () => 'https://orvel.app/once/x',
+    offerFar: () => ({ url: 'https://orvel.app/once/x' }),
     focusedField: async () => 'unfocused',
     insertText: async () => false,
   };

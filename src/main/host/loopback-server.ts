@@ -1,0 +1,151 @@
+import { createLogger } from '../logger.js';
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { APP_ORIGIN } from './page-server.js';
+
+const hostLog = createLogger('host');
+
+/** Where the loopback route's one-time addresses live. */
+export const LOOPBACK_PREFIX = '/far/';
+/** How long a loopback address waits for its fetch: the page fetches it as soon as it hears of it. */
+export const LOOPBACK_LIFETIME_MS = 10_000;
+
+interface LoopbackOffer {
+  body: Uint8Array;
+  type: string;
+  timer: NodeJS.Timeout;
+  onSent?: () => void;
+}
+
+export interface LoopbackAddress {
+  url: string;
+  /** Forgets the address unless it was taken already. */
+  withdraw(): void;
+}
+
+/** Headers on every answer: nothing is kept, nothing sniffed, and only the app's pages may read it. */
+const ALWAYS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'access-control-allow-origin': APP_ORIGIN,
+  vary: 'origin',
+};
+
+/**
+ * A small HTTP server on 127.0.0.1 through which the windows fetch large bodies: the protocol's pipe
+ * carries a few tens of megabytes a second, a loopback socket many times that. Each body sits at an
+ * address with 256 random bits in its path, answers one GET from the app's origin and is then forgotten;
+ * unfetched, it is forgotten after `lifetimeMs`. A request that names a live address but is refused
+ * (another method, another origin or host) forgets it too: the window then takes its spare by the pipe.
+ * Nothing a request carries is logged.
+ */
+export class LoopbackServer {
+  private server: Server | undefined;
+  private originRef: string | null = null;
+  private readonly offers = new Map<string, LoopbackOffer>();
+
+  constructor(private readonly lifetimeMs = LOOPBACK_LIFETIME_MS) {}
+
+  /** `http://127.0.0.1:<port>` while listening, else null. */
+  get origin(): string | null {
+    return this.originRef;
+  }
+
+  /** Listens on a free port of 127.0.0.1; answers the origin, or null when it cannot listen. */
+  async start(): Promise<string | null> {
+    if (this.server) return this.originRef;
+    const server = createServer((req, res) => this.answer(req, res));
+    // A peer that opens a socket and sends nothing is let go soon.
+    server.headersTimeout = 5_000;
+    server.requestTimeout = 10_000;
+    this.server = server;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen({ port: 0, host: '127.0.0.1', exclusive: true }, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    } catch (err) {
+      this.server = undefined;
+      hostLog.error(
+        `the loopback route could not listen: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      return null;
+    }
+    server.on('error', (err) => hostLog.error(`the loopback route failed: ${err.message}`));
+    server.on('close', () => {
+      if (this.server === server) this.forgetAll();
+    });
+    server.unref();
+    this.originRef = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return this.originRef;
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = undefined;
+    this.originRef = null;
+    this.forgetAll();
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    await closed;
+  }
+
+  /**
+   * An address from which the app's pages can fetch `body` once, or null while the route is closed.
+   * `onSent`: called once the body has been handed to the socket whole.
+   */
+  offerOnce(body: Uint8Array, type: string, onSent?: () => void): LoopbackAddress | null {
+    if (!this.originRef) return null;
+    const id = randomBytes(32).toString('base64url');
+    const timer = setTimeout(() => this.offers.delete(id), this.lifetimeMs);
+    timer.unref();
+    this.offers.set(id, { body, type, timer, onSent });
+    return { url: `${this.originRef}${LOOPBACK_PREFIX}${id}`, withdraw: () => this.forget(id) };
+  }
+
+  /** How many addresses wait for their fetch. */
+  pending(): number {
+    return this.offers.size;
+  }
+
+  private answer(req: IncomingMessage, res: ServerResponse): void {
+    const path = (req.url ?? '').split('?')[0]!;
+    const id = path.startsWith(LOOPBACK_PREFIX) ? path.slice(LOOPBACK_PREFIX.length) : '';
+    const offer = this.offers.get(id);
+    // Whatever happens next, an address is answered at most once.
+    if (offer) this.forget(id);
+    const refuse = (status: number, text: string, extra: Record<string, string> = {}) => {
+      hostLog.warn(`refused a loopback request: ${text.toLowerCase()}`);
+      res.writeHead(status, { ...ALWAYS, 'content-type': 'text/plain; charset=utf-8', ...extra }).end(text);
+    };
+    if (req.method !== 'GET') return refuse(405, 'Method not allowed', { allow: 'GET' });
+    // The host as the page names it: a name that resolves here by a rebinding trick is not let in.
+    if (req.headers.host !== this.originRef?.slice('http://'.length)) return refuse(403, 'Wrong host');
+    if (req.headers.origin !== APP_ORIGIN) return refuse(403, 'Wrong origin');
+    if (!offer) return refuse(404, 'Not found');
+    res.on('finish', () => offer.onSent?.());
+    res
+      .writeHead(200, {
+        ...ALWAYS,
+        'content-type': offer.type,
+        'content-length': String(offer.body.byteLength),
+      })
+      .end(offer.body);
+  }
+
+  private forget(id: string): void {
+    const offer = this.offers.get(id);
+    if (!offer) return;
+    clearTimeout(offer.timer);
+    this.offers.delete(id);
+  }
+
+  private forgetAll(): void {
+    for (const id of [...this.offers.keys()]) this.forget(id);
+  }
+}
