@@ -2,10 +2,12 @@
 // against a bare puppeteer-core page with a bare DevTools binding, bulk bytes by a one-time address
 // against base64 in a message, launch to first page shown, and the memory of Chromium with four idle
 // windows before and after a stress of 1 MiB round trips, and long answers through the window's real bridge
-// (in the message, as before, and by a one-time address) against a loopback fetch + .json() of the same
-// bytes. Prints one JSON line per figure.
+// (by the loopback route, by the app origin's one-time address as before it, and in the message) against a
+// loopback fetch + .json() of the same bytes in a bare Chromium, in rounds taken in turn. Prints one JSON
+// line per figure.
 //
 //   npm run build && node scripts/with-desktop.js node bench/run.js host
+//   node scripts/with-desktop.js node --import tsx bench/host.bench.ts --long-answers   (those alone)
 import { build } from 'esbuild';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -15,7 +17,8 @@ import { join } from 'node:path';
 import type { CDPSession, Page, Protocol } from 'puppeteer-core';
 import { findChromium, launchChromium, type LaunchedChromium } from '../src/main/host/chromium.js';
 import { ChromiumHost } from '../src/main/host/index.js';
-import { carry } from '../src/main/windows/carry.js';
+import { carry, FAR_MESSAGE_BYTES } from '../src/main/windows/carry.js';
+import type { HostWindowPort } from '../src/main/windows/host-port.js';
 import { FIXTURE_PAGES, FIXTURE_WINDOWS } from '../test/fixtures/pages/windows.js';
 import { compared } from './figures.js';
 import { testBrowser } from '../test/fixtures/browser.js';
@@ -374,6 +377,33 @@ async function loopbackFloor(): Promise<{
   };
 }
 
+type Way = 'loopback' | 'protocol' | 'message';
+
+/** Answers through the bridge, ms each: by the loopback route, by the app origin's one-time address, in the message. */
+function answerWays(host: ChromiumHost, answer: () => string): (way: Way) => void {
+  const win = host.window('main')!;
+  // The way long answers went before the loopback route: the compressed body at an app-origin address.
+  const byProtocol: Pick<HostWindowPort, 'post' | 'offerFar'> = {
+    post: (text) => win.post(text),
+    offerFar: (_body, _type, spare) => ({ url: win.offerOnce(spare.body(), spare.type) }),
+  };
+  let way: Way = 'loopback';
+  host.removeAllListeners('message');
+  host.on('message', (_id, text) => {
+    const { id } = JSON.parse(text) as { id: number };
+    const reply = `{"t":"res","id":${id},"ok":true,"value":${answer()}}`;
+    if (way === 'message') void win.post(reply);
+    else void carry(way === 'loopback' ? win : byProtocol, reply, id);
+  });
+  return (next) => (way = next);
+}
+
+const ascending = (xs: number[]) => xs.toSorted((a, b) => a - b);
+const median = (xs: number[]) => quantile(ascending(xs), 0.5);
+const p95 = (xs: number[]) => quantile(ascending(xs), 0.95);
+
+const loadAverage = async () => Number((await readFile('/proc/loadavg', 'utf8')).split(' ')[0]);
+
 async function longAnswers(host: ChromiumHost): Promise<void> {
   const bundle = await build({
     entryPoints: [join(import.meta.dirname, '../src/bridge/index.ts')],
@@ -384,68 +414,74 @@ async function longAnswers(host: ChromiumHost): Promise<void> {
   });
   const page = host.pageOf('main');
   await page.evaluate(bundle.outputFiles[0]!.text);
-  const win = host.window('main')!;
   const loop = await loopbackFloor();
-  let way: 'message' | 'address' = 'message';
   let answer = '';
-  host.removeAllListeners('message');
-  host.on('message', (_id, text) => {
-    const { id } = JSON.parse(text) as { id: number };
-    const reply = `{"t":"res","id":${id},"ok":true,"value":${answer}}`;
-    void (way === 'message' ? win.post(reply) : carry(win, reply, id));
-  });
+  const use = answerWays(host, () => answer);
+  // Rounds of each way in turn, so that a change of the machine's load falls on all of them alike.
+  const ROUNDS = 4;
   for (const [name, bytes, count] of [
-    ['long_answer_1_6mb', 1.6e6, 30],
-    ['long_answer_17mb', 17e6, 10],
+    ['long_answer_250kb_in_message', 250e3, 20],
+    ['long_answer_270kb', 270e3, 20],
+    ['long_answer_1_6mb', 1.6e6, 10],
+    ['long_answer_17mb', 17e6, 3],
   ] as const) {
     answer = listAnswer(bytes);
     loop.serve(Buffer.from(answer));
-    {
-      const run = (url: string | null) =>
-        (url ? loop.page : page).evaluate(`(${LONG_LOOP})(${count}, ${JSON.stringify(url)})`) as Promise<
-          number[]
-        >;
-      await run(loop.url);
-      const floor = await run(loop.url);
-      way = 'message';
-      const before = await run(null);
-      way = 'address';
-      await run(null);
-      const ours = await run(null);
-      print({
-        figure: name,
-        bytes: Buffer.byteLength(answer),
-        count,
-        way: 'one-time address',
-        median_ms: quantile(
-          ours.toSorted((a, b) => a - b),
-          0.5,
-        ),
-        p95_ms: quantile(
-          ours.toSorted((a, b) => a - b),
-          0.95,
-        ),
-        in_message_median_ms: quantile(
-          before.toSorted((a, b) => a - b),
-          0.5,
-        ),
-        ...compared(
-          quantile(
-            ours.toSorted((a, b) => a - b),
-            0.5,
-          ),
-          quantile(
-            floor.toSorted((a, b) => a - b),
-            0.5,
-          ),
-          1.2,
-          'loopback_fetch_json_ms',
-        ),
-        left_unfetched: host.pages.pendingOnce(),
-      });
+    const run = (url: string | null) =>
+      (url ? loop.page : page).evaluate(`(${LONG_LOOP})(${count}, ${JSON.stringify(url)})`) as Promise<
+        number[]
+      >;
+    const samples: Record<Way | 'floor', number[]> = { floor: [], loopback: [], protocol: [], message: [] };
+    const ways: Way[] = bytes > 10e6 ? ['loopback', 'protocol'] : ['loopback', 'protocol', 'message'];
+    const loadBefore = await loadAverage();
+    await run(loop.url);
+    use('loopback');
+    await run(null);
+    for (let round = 0; round < ROUNDS; round++) {
+      samples.floor.push(...(await run(loop.url)));
+      for (const way of ways) {
+        use(way);
+        samples[way].push(...(await run(null)));
+      }
     }
+    const loadAfter = await loadAverage();
+    const [ours, floor] = [samples.loopback, samples.floor];
+    print({
+      figure: name,
+      bytes: Buffer.byteLength(answer),
+      count: ours.length,
+      way: Buffer.byteLength(answer) > FAR_MESSAGE_BYTES ? 'loopback route' : 'in the message',
+      median_ms: median(ours),
+      p95_ms: p95(ours),
+      ...compared(median(ours), median(floor), 1.2, 'loopback_fetch_json_ms'),
+      p95_ratio: Number((p95(ours) / p95(floor)).toFixed(2)),
+      loopback_fetch_json_p95_ms: p95(floor),
+      by_app_origin_address_median_ms: median(samples.protocol),
+      ...(samples.message.length ? { in_message_median_ms: median(samples.message) } : {}),
+      left_unfetched: host.loopback.pending() + host.pages.pendingOnce(),
+      load: [loadBefore, loadAfter],
+    });
   }
   await loop.close();
 }
 
-await main();
+/** The long answers alone, in the main window: `node --import tsx bench/host.bench.ts --long-answers`. */
+async function longAnswersOnly(): Promise<void> {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'orvel-bench-'));
+  const host = await ChromiumHost.start({
+    ...testBrowser(),
+    userDataDir,
+    pagesDir: FIXTURE_PAGES,
+    onOpenExternal: () => undefined,
+  });
+  try {
+    await (await host.openWindow(FIXTURE_WINDOWS[0]!)).show();
+    await longAnswers(host);
+  } finally {
+    await host.close();
+    await rm(userDataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--long-answers')) await longAnswersOnly();
+else await main();

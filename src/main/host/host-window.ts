@@ -303,7 +303,7 @@ export class HostWindow {
    * when that fetch fails; the spare alone while the route is closed. The spare is withdrawn once the
    * loopback body went out whole, and the loopback address once the spare is taken.
    */
-  offerFar(body: Uint8Array, type: string, spare: SpareBody): FarAddresses {
+  offerFar(body: string, type: string, spare: SpareBody): FarAddresses {
     let fast: LoopbackAddress | null = null;
     const spareUrl = this.ctx.pages.offerOnce(
       this.id,
@@ -313,7 +313,7 @@ export class HostWindow {
     );
     fast = this.ctx.loopback.offerOnce(body, type, () => this.ctx.pages.withdrawOnce(spareUrl));
     if (!fast) return { url: spareUrl };
-    this.bulk.count(body.byteLength);
+    this.bulk.count(body.length);
     return { url: fast.url, spare: spareUrl };
   }
 

@@ -69,6 +69,22 @@ describe('the loopback route', () => {
     expect(server.pending()).toBe(0);
   });
 
+  it('sends a long text as UTF-8 in pieces, never cutting a pair of surrogates in two', async () => {
+    // Pairs straddle every piece's edge; a lone surrogate is written as U+FFFD, as Buffer.from writes it.
+    const text = `a${'😀'.repeat(400_000)}说 \ud800 "end"`;
+    const offer = server.offerOnce(text, 'application/json; charset=utf-8')!;
+    const reply = await new Promise<Buffer>((resolve, reject) => {
+      const req = httpRequest(offer.url, { headers: { origin: APP_ORIGIN }, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(reply.equals(Buffer.from(text, 'utf8'))).toBe(true);
+  });
+
   it.each([
     ['a POST', { origin: APP_ORIGIN }, 'POST', 405],
     ['a preflight', { origin: APP_ORIGIN, 'access-control-request-method': 'GET' }, 'OPTIONS', 405],

@@ -11,11 +11,18 @@ export const LOOPBACK_PREFIX = '/far/';
 /** How long a loopback address waits for its fetch: the page fetches it as soon as it hears of it. */
 export const LOOPBACK_LIFETIME_MS = 10_000;
 
+/** A text body goes out in slices of this many characters, each encoded as the one before is sent. */
+const SLICE_CHARS = 256 * 1024;
+
 interface LoopbackOffer {
-  body: Uint8Array;
+  body: string | Uint8Array;
   type: string;
   timer: NodeJS.Timeout;
   onSent?: () => void;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
 }
 
 export interface LoopbackAddress {
@@ -96,10 +103,11 @@ export class LoopbackServer {
   }
 
   /**
-   * An address from which the app's pages can fetch `body` once, or null while the route is closed.
-   * `onSent`: called once the body has been handed to the socket whole.
+   * An address from which the app's pages can fetch `body` once, or null while the route is closed. A text
+   * goes out as UTF-8, encoded slice by slice while the page already reads. `onSent`: called once the body
+   * has been handed to the socket whole.
    */
-  offerOnce(body: Uint8Array, type: string, onSent?: () => void): LoopbackAddress | null {
+  offerOnce(body: string | Uint8Array, type: string, onSent?: () => void): LoopbackAddress | null {
     if (!this.originRef) return null;
     const id = randomBytes(32).toString('base64url');
     const timer = setTimeout(() => this.offers.delete(id), this.lifetimeMs);
@@ -129,13 +137,32 @@ export class LoopbackServer {
     if (req.headers.origin !== APP_ORIGIN) return refuse(403, 'Wrong origin');
     if (!offer) return refuse(404, 'Not found');
     res.on('finish', () => offer.onSent?.());
-    res
-      .writeHead(200, {
-        ...ALWAYS,
-        'content-type': offer.type,
-        'content-length': String(offer.body.byteLength),
-      })
-      .end(offer.body);
+    const { body } = offer;
+    if (typeof body !== 'string') {
+      res
+        .writeHead(200, { ...ALWAYS, 'content-type': offer.type, 'content-length': String(body.byteLength) })
+        .end(body);
+      return;
+    }
+    // Sent in chunks, without counting its bytes first: encoding a long text whole would cost as long as
+    // the page takes to read it.
+    res.writeHead(200, { ...ALWAYS, 'content-type': offer.type });
+    let at = 0;
+    const more = (): void => {
+      while (at < body.length) {
+        let end = Math.min(body.length, at + SLICE_CHARS);
+        // Never between the halves of a pair: each alone would be written as U+FFFD.
+        if (end < body.length && isHighSurrogate(body.charCodeAt(end - 1))) end--;
+        const slice = body.slice(at, end);
+        at = end;
+        if (!res.write(slice, 'utf8')) {
+          res.once('drain', more);
+          return;
+        }
+      }
+      res.end();
+    };
+    more();
   }
 
   private forget(id: string): void {

@@ -6,12 +6,12 @@ import { carry, FAR_MESSAGE_BYTES, FAR_TEXT_TYPE } from './carry.js';
 
 function fakeWindow() {
   const posted: string[] = [];
-  const offered: { body: Uint8Array; type: string; spare: SpareBody }[] = [];
+  const offered: { body: string; type: string; spare: SpareBody }[] = [];
   return {
     posted,
     offered,
     post: async (text: string) => void posted.push(text),
-    offerFar: (body: Uint8Array, type: string, spare: SpareBody) => {
+    offerFar: (body: string, type: string, spare: SpareBody) => {
       offered.push({ body, type, spare });
       return { url: `http://127.0.0.1:9/far/${offered.length}`, spare: 'https://orvel.app/once/s' };
     },
@@ -49,7 +49,7 @@ describe('carry', () => {
     await carry(win, text, id);
     expect(win.posted.map((p) => JSON.parse(p) as unknown)).toEqual([far]);
     const [offer] = win.offered;
-    expect([Buffer.from(offer!.body).toString('utf8'), offer!.type]).toEqual([text, FAR_TEXT_TYPE]);
+    expect([offer!.body, offer!.type]).toEqual([text, FAR_TEXT_TYPE]);
     expect(offer!.spare.type).toBe(FAR_BODY_TYPE);
     expect(gunzipSync(await offer!.spare.body()).toString('utf8')).toBe(text);
   });

@@ -27,12 +27,13 @@ export function carry(
   text: string,
   answerTo?: number,
 ): Promise<void> {
-  // Each character is at most three bytes: a text this short needs no counting.
+  // Each character is one to three bytes: only a text between a third of the limit and the limit is
+  // counted.
   if (text.length * 3 <= FAR_MESSAGE_BYTES) return win.post(text);
-  const bytes = Buffer.from(text, 'utf8');
-  if (bytes.byteLength <= FAR_MESSAGE_BYTES) return win.post(text);
-  const addresses = win.offerFar(bytes, FAR_TEXT_TYPE, {
-    body: () => compress(bytes, { level: 1 }),
+  if (text.length <= FAR_MESSAGE_BYTES && Buffer.byteLength(text, 'utf8') <= FAR_MESSAGE_BYTES)
+    return win.post(text);
+  const addresses = win.offerFar(text, FAR_TEXT_TYPE, {
+    body: () => compress(Buffer.from(text, 'utf8'), { level: 1 }),
     type: FAR_BODY_TYPE,
   });
   const far: WireMessage = { t: 'far', ...addresses, ...(answerTo === undefined ? {} : { id: answerTo }) };
