@@ -237,12 +237,19 @@ describe.skipIf(!process.env.DISPLAY)('Chromium host', () => {
       expect(host.pages.pendingOnce()).toBe(0);
     });
 
-    it('grants the microphone and display capture, and denies the rest', async () => {
+    it('grants the microphone, display capture and the loopback network, and denies the rest', async () => {
       const states = await page('main').evaluate(async () => {
-        const names = ['microphone', 'geolocation', 'notifications', 'camera'] as PermissionName[];
+        const names = [
+          'microphone',
+          'loopback-network',
+          'local-network',
+          'geolocation',
+          'notifications',
+          'camera',
+        ] as PermissionName[];
         return Promise.all(names.map(async (name) => (await navigator.permissions.query({ name })).state));
       });
-      expect(states).toEqual(['granted', 'denied', 'denied', 'denied']);
+      expect(states).toEqual(['granted', 'granted', 'denied', 'denied', 'denied', 'denied']);
     });
   });
 

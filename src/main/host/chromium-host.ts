@@ -52,9 +52,11 @@ const POPUP_TIMEOUT_MS = 10_000;
 const CLOSE_TIMEOUT_MS = 5_000;
 // The sanitised clipboard write lets a window copy plain text (an invite code) on a click; reading the
 // clipboard stays denied, and only the app's own origin gets any of these.
-// The loopback network lets the pages reach the host's loopback route (their content policy lets them
-// connect to that one port of it alone).
-const GRANTED = ['audioCapture', 'displayCapture', 'clipboardSanitizedWrite', 'loopbackNetwork'] as const;
+const GRANTED = ['audioCapture', 'displayCapture', 'clipboardSanitizedWrite'] as const;
+// Lets the pages reach the host's loopback route (their content policy lets them connect to that one port
+// alone). A Chromium older than its local-network rules knows no such permission and refuses the whole
+// grant: the others are granted without it, and long messages come by the protocol.
+const LOOPBACK_GRANT = 'loopbackNetwork';
 
 export class ChromiumHost extends EventEmitter<HostEvents> {
   readonly pages: PageServer;
@@ -212,7 +214,11 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       // Nothing for anyone, then what the app needs for its own origin (in this order: one session).
       await Promise.all([
         session.send('Browser.grantPermissions', { permissions: [] }),
-        session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [...GRANTED] }),
+        session
+          .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [...GRANTED, LOOPBACK_GRANT] })
+          .catch(() =>
+            session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: [...GRANTED] }),
+          ),
       ]);
     })();
     const spare = (async () => {
