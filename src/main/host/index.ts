@@ -1,5 +1,6 @@
 /**
- * The host layer: a Node core driving Chromium windows over the DevTools protocol (a pipe, no port).
+ * The host layer: a Node core driving Chromium windows over the DevTools protocol (a pipe), with one
+ * loopback HTTP route for long messages (`host.loopback`, `win.offerFar`).
  * Only src/main/windows/ imports it; no feature code reaches past it.
  *
  *   const host = await startChromiumHost({ userDataDir, pagesDir, opener });   // or onOpenExternal(url)
