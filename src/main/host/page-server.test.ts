@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -105,6 +105,15 @@ describe('the pages’ content policy', () => {
   ])('adds the loopback route to %s', (_what, policy, widened) => {
     expect(widenConnectSrc(page(policy), LOOP)).toBe(page(widened));
   });
+
+  it.each(['main', 'pill', 'mini', 'update'])(
+    'finds the policy of the %s window’s page and lets it reach the route alone',
+    async (window) => {
+      const html = await readFile(join(import.meta.dirname, `../../renderer/${window}/index.html`), 'utf8');
+      const connect = (text: string) => /connect-src([^;"]*)/.exec(text)?.[1]?.trim().split(/\s+/);
+      expect(connect(widenConnectSrc(html, LOOP))).toEqual([...connect(html)!, LOOP]);
+    },
+  );
 
   it('serves the pages with it once the host has a route, and other files untouched', async () => {
     await writeFile(join(pages, 'main', 'policy.html'), page("connect-src 'self'"));
