@@ -11,8 +11,10 @@ export const LOOPBACK_PREFIX = '/far/';
 /** How long a loopback address waits for its fetch: the page fetches it as soon as it hears of it. */
 export const LOOPBACK_LIFETIME_MS = 10_000;
 
-/** A text body goes out in slices of this many characters, each encoded as the one before is sent. */
+/** A text body goes out in slices of this many characters, each encoded as the one before is sent; the
+ * first one is short, so that the page reads from the start. */
 const SLICE_CHARS = 256 * 1024;
+const FIRST_SLICE_CHARS = 16 * 1024;
 
 interface LoopbackOffer {
   body: string | Uint8Array;
@@ -145,12 +147,13 @@ export class LoopbackServer {
       return;
     }
     // Sent in chunks, without counting its bytes first: encoding a long text whole would cost as long as
-    // the page takes to read it.
+    // the page takes to read it. The headers go at once: the page checks them while the first slice is made.
     res.writeHead(200, { ...ALWAYS, 'content-type': offer.type });
+    res.flushHeaders();
     let at = 0;
     const more = (): void => {
       while (at < body.length) {
-        let end = Math.min(body.length, at + SLICE_CHARS);
+        let end = Math.min(body.length, at + (at === 0 ? FIRST_SLICE_CHARS : SLICE_CHARS));
         // Never between the halves of a pair: each alone would be written as U+FFFD.
         if (end < body.length && isHighSurrogate(body.charCodeAt(end - 1))) end--;
         const slice = body.slice(at, end);
