@@ -8,7 +8,6 @@
 //
 //   npm run build && node scripts/with-desktop.js node bench/run.js host
 //   node scripts/with-desktop.js node --import tsx bench/host.bench.ts --long-answers   (those alone)
-import { build } from 'esbuild';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +21,7 @@ import type { HostWindowPort } from '../src/main/windows/host-port.js';
 import { FIXTURE_PAGES, FIXTURE_WINDOWS } from '../test/fixtures/pages/windows.js';
 import { compared } from './figures.js';
 import { testBrowser } from '../test/fixtures/browser.js';
+import { bridgeBundle } from '../test/fixtures/bridge-bundle.js';
 
 const MIB = 1024 * 1024;
 const REST_MS = 60_000;
@@ -200,15 +200,27 @@ async function bareBinding(): Promise<{ page: Page; close(): Promise<void> }> {
   };
 }
 
-async function main(): Promise<void> {
+/** The host on the fixture pages, in a user-data folder of its own that `close` takes away. */
+async function benchHost(): Promise<{ host: ChromiumHost; close(): Promise<void> }> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'orvel-bench-'));
-  const t0 = performance.now();
   const host = await ChromiumHost.start({
     ...testBrowser(),
     userDataDir,
     pagesDir: FIXTURE_PAGES,
     onOpenExternal: () => undefined,
   });
+  return {
+    host,
+    close: async () => {
+      await host.close();
+      await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const t0 = performance.now();
+  const { host, close } = await benchHost();
   try {
     const main = await host.openWindow(FIXTURE_WINDOWS[0]!);
     await main.show();
@@ -288,8 +300,7 @@ async function main(): Promise<void> {
 
     await longAnswers(host);
   } finally {
-    await host.close();
-    await rm(userDataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -405,15 +416,8 @@ const p95 = (xs: number[]) => quantile(ascending(xs), 0.95);
 const loadAverage = async () => Number((await readFile('/proc/loadavg', 'utf8')).split(' ')[0]);
 
 async function longAnswers(host: ChromiumHost): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(import.meta.dirname, '../src/bridge/index.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'chrome120',
-    write: false,
-  });
   const page = host.pageOf('main');
-  await page.evaluate(bundle.outputFiles[0]!.text);
+  await page.evaluate(await bridgeBundle());
   const loop = await loopbackFloor();
   let answer = '';
   const use = answerWays(host, () => answer);
@@ -467,19 +471,12 @@ async function longAnswers(host: ChromiumHost): Promise<void> {
 
 /** The long answers alone, in the main window: `node --import tsx bench/host.bench.ts --long-answers`. */
 async function longAnswersOnly(): Promise<void> {
-  const userDataDir = await mkdtemp(join(tmpdir(), 'orvel-bench-'));
-  const host = await ChromiumHost.start({
-    ...testBrowser(),
-    userDataDir,
-    pagesDir: FIXTURE_PAGES,
-    onOpenExternal: () => undefined,
-  });
+  const { host, close } = await benchHost();
   try {
     await (await host.openWindow(FIXTURE_WINDOWS[0]!)).show();
     await longAnswers(host);
   } finally {
-    await host.close();
-    await rm(userDataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

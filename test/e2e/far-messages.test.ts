@@ -1,4 +1,3 @@
-import { build } from 'esbuild';
 import { request as httpRequest } from 'node:http';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,6 +8,7 @@ import { ChromiumHost, type HostWindow } from '../../src/main/host/index.js';
 import { carry, FAR_MESSAGE_BYTES } from '../../src/main/windows/carry.js';
 import type { HostWindowPort } from '../../src/main/windows/host-port.js';
 import { testBrowser } from '../fixtures/browser.js';
+import { bridgeBundle } from '../fixtures/bridge-bundle.js';
 
 declare global {
   interface Window {
@@ -94,14 +94,7 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     await mkdir(join(pages, 'main'), { recursive: true });
     await mkdir(join(pages, 'assets'));
     await writeFile(join(pages, 'main', 'index.html'), PAGE);
-    const bridge = await build({
-      entryPoints: [join(import.meta.dirname, '../../src/bridge/index.ts')],
-      bundle: true,
-      format: 'iife',
-      target: 'chrome120',
-      write: false,
-    });
-    await writeFile(join(pages, 'assets', 'bridge.js'), `${NOTE_FETCHES}\n${bridge.outputFiles[0]!.text}`);
+    await writeFile(join(pages, 'assets', 'bridge.js'), `${NOTE_FETCHES}\n${await bridgeBundle()}`);
     host = await ChromiumHost.start({
       ...testBrowser(),
       userDataDir: join(dir, 'user'),
