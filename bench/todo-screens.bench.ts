@@ -85,7 +85,8 @@ function seed(userData: string): void {
 }
 
 // In the page: notes the wall-clock arrival of every answer to a "todos:list" request. A long answer comes as a
-// far message naming a one-time address, and arrives when the page has fetched it (its resource timing).
+// far message naming a one-time address (and a spare), and arrives when the page has fetched it (its resource
+// timing).
 const WATCH_LIST_ANSWERS = `(() => {
   const post = window.__orvelPost;
   const receive = window.__orvelReceive;
@@ -102,12 +103,12 @@ const WATCH_LIST_ANSWERS = `(() => {
     if (res && ids.has(Number(res[1]))) noted.push({ at });
     else if (text.startsWith('{"t":"far"')) {
       const far = JSON.parse(text);
-      if (ids.has(far.id)) noted.push({ at, url: far.url });
+      if (ids.has(far.id)) noted.push({ at, urls: [far.url, far.spare] });
     }
     receive(text);
   };
-  window.__listAnswers = () => noted.map(({ at, url }) => {
-    const fetched = url && performance.getEntriesByName(url)[0];
+  window.__listAnswers = () => noted.map(({ at, urls = [] }) => {
+    const fetched = urls.map((url) => url && performance.getEntriesByName(url)[0]).find(Boolean);
     return fetched ? performance.timeOrigin + fetched.responseEnd : at;
   });
   window.__forgetListAnswers = () => void noted.splice(0);
