@@ -128,11 +128,14 @@ try {
     if (!win) continue;
     const post = win.post.bind(win);
     const offer = win.offerOnce.bind(win);
+    const offerFar = win.offerFar.bind(win);
     win.post = (text) => ((sent += Buffer.byteLength(text)), post(text));
     win.offerOnce = (body, type) => {
       void Promise.resolve(body).then((b) => (sent += b.byteLength));
       return offer(body, type);
     };
+    // A long message's text, as the loopback route sends it (its compressed spare is rarely fetched).
+    win.offerFar = (text, type, spare) => ((sent += Buffer.byteLength(text)), offerFar(text, type, spare));
   }
   quennel.on('changed', () => changes++);
   const [busy0, wall0] = [await busy(), wall()];
@@ -156,7 +159,7 @@ try {
     targetPercent: 5,
   });
   print({
-    figure: 'sent to the windows during a recording, KB a minute (compressed bodies as sent)',
+    figure: 'sent to the windows during a recording, KB a minute (bodies as sent)',
     kbPerMinute: round(sent / 1024 / minutes),
     changesPerMinute: round(changes / minutes),
     wholeListKb: round(Buffer.byteLength(JSON.stringify(quennel.list())) / 1024),

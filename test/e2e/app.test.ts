@@ -161,15 +161,18 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         () => main.evaluate(() => (window as unknown as { held?: string }).held),
         'the address',
       );
-      const url = (JSON.parse(held) as { url: string }).url;
-      const statusIn = (p: Page) => p.evaluate((u) => fetch(u).then((r) => r.status), url);
-      expect(await statusIn(page('pill'))).toBe(404);
+      const { url, spare } = JSON.parse(held) as { url: string; spare: string };
+      expect(new URL(url).hostname).toBe('127.0.0.1');
+      const statusIn = (p: Page, u: string) => p.evaluate((a) => fetch(a).then((r) => r.status), u);
+      // The spare on the app origin is its window's alone; the loopback address is sent to that window alone.
+      expect(await statusIn(page('pill'), spare)).toBe(404);
       await main.evaluate(() => (window as unknown as { release(): void }).release());
       const answer = await listed;
       expect(answer.ok).toBe(true);
       expect(answer.value).toEqual(JSON.parse(JSON.stringify(app.context.history.list(''))));
       expect(JSON.stringify(answer.value).length).toBeGreaterThan(256 * 1024);
-      expect(await statusIn(main)).toBe(404);
+      // Taken once by the loopback route: both addresses are gone.
+      expect([await statusIn(main, url), await statusIn(main, spare)]).toEqual([404, 404]);
     });
 
     it.each([
