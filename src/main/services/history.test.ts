@@ -140,14 +140,19 @@ describe('ids', () => {
   const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
   it.each([
-    ['in the turn of the load', false],
-    ['once the load is settled', true],
-  ])('never gives a new dictation the id of one kept, %s', async (_, settled) => {
+    ['in the turn of the load', false, false],
+    ['once the load is settled', true, false],
+    ['with a later id kept after it (a clock set back)', false, true],
+  ])('never gives a new dictation the id of one kept, %s', async (_, settled, later) => {
     const taken = `d_${T0.toString(36)}_000007`;
     const first = setup();
     first.history.add(done('kept'));
+    first.history.add(done('kept later'));
     const doc = readDoc();
     doc.records[0]!.id = taken;
+    doc.records[1]!.id = later
+      ? `d_${(T0 + DAY_MS).toString(36)}_000001`
+      : `d_${(T0 - DAY_MS).toString(36)}_000001`;
     fs.writeFileSync(historyFile(), JSON.stringify(doc, null, 2));
 
     const { history } = setup();
@@ -157,7 +162,7 @@ describe('ids', () => {
     if (!settled) await tick();
     ids.push(history.add(done('three')).id);
     expect(ids.map((id) => id.slice(-6))).toEqual(['000008', '000009', expect.any(String)]);
-    expect(new Set([taken, ...ids]).size).toBe(4);
+    expect(new Set([taken, doc.records[1]!.id, ...ids]).size).toBe(5);
   });
 });
 
