@@ -406,6 +406,29 @@ describe('a damaged history.json', () => {
     expect(fs.readFileSync(path.join(dir, 'victim.webm'), 'utf8')).toBe('precious');
   });
 
+  it('keeps the records whose creation time reads as a date, whatever its spelling, and only those', () => {
+    const times = [
+      '2024-01-10T12:00:00.000Z',
+      '2024-01-10T12:00:00Z',
+      '2024-02-30T10:00:00.000Z', // read as March 1st
+      '2024-01-10T24:00:00.000Z',
+      '0000-01-01T00:00:00.000Z',
+      '2024-13-01T10:00:00.000Z',
+      '2024-01-10T23:60:00.000Z',
+      '2024-01-00T10:00:00.000Z',
+      '2024-1a-10T12:00:00.000Z',
+      '2024-01-10 12:00:00.000Z',
+    ];
+    const records = times.map((createdAt, i) => ({ ...good, id: `d_lr5x2k00_abc${100 + i}`, createdAt }));
+    fs.writeFileSync(historyFile(), JSON.stringify({ records }));
+    const { history } = setup();
+    history.setRetention('forever');
+    const kept = times.filter((t) => Number.isFinite(Date.parse(t)));
+    expect(kept.length).toBeLessThan(times.length);
+    expect(history.list().map((r) => r.createdAt)).toEqual(expect.arrayContaining(kept));
+    expect(history.list()).toHaveLength(kept.length);
+  });
+
   it('that does not parse reads as empty and is kept aside at the first write', () => {
     fs.writeFileSync(historyFile(), '{"records": [');
     const { history } = setup();

@@ -336,8 +336,13 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
     const { records: stored, ...rest } = doc;
     this.rest = rest;
     const list = Array.isArray(stored) ? (stored as unknown[]) : null;
-    const records = (list ?? []).filter(isStoredRecord);
-    this.idCeiling = greatestId(records);
+    let greatest = '';
+    const records = (list ?? []).filter((r): r is StoredDictationRecord => {
+      if (!isStoredRecord(r)) return false;
+      if (r.id > greatest) greatest = r.id;
+      return true;
+    });
+    this.idCeiling = greatest;
     if (list !== null && records.length === list.length) return records;
     moveAside(this.file.filePath);
     this.file.write(records, rest);
@@ -420,16 +425,6 @@ function earliestExpiry(records: readonly StoredDictationRecord[], retention: Re
   let due = Infinity;
   for (const r of records) due = Math.min(due, expiryOf(r, retention));
   return due;
-}
-
-/** The greatest of the records' ids, compared as text ('' for none). */
-function greatestId(records: readonly StoredDictationRecord[]): string {
-  let greatest = '';
-  for (let i = 0; i < records.length; i++) {
-    const id = records[i]!.id;
-    if (id > greatest) greatest = id;
-  }
-  return greatest;
 }
 
 function toPublic(r: StoredDictationRecord): DictationRecord {
