@@ -185,6 +185,26 @@ describe('the built tool', () => {
     expect(await listed()).toEqual(unedited);
   });
 
+  it.each([
+    ['in the order the listing looks at them', (folders: KeptLibrary['folders']) => folders],
+    ['in another order', (folders: KeptLibrary['folders']) => [...folders].reverse()],
+  ])('checks kept folders %s against the disk, and forgets those of removed skills', async (_, reorder) => {
+    await listed();
+    await new Promise((resolve) => setTimeout(resolve, 2100)); // times old enough to be kept
+    await listed();
+    const kept = (await keptCache())!;
+    kept.folders = reorder(kept.folders);
+    await fsp.writeFile(cacheFile(), encodeLibraryCache(kept));
+    for (const { slug, edit } of EDITS) await edit(path.join(t.paths.library, slug));
+    expect((await orvel(['skills', 'remove', 'untouched'])).code).toBe(0);
+    const { untouched: _gone, ...rest } = expected;
+    expect(await listed()).toEqual(rest);
+    const folders = (await keptCache())!.folders.map((f) => f.paths[0]);
+    expect(folders).not.toContain(path.join(t.paths.library, 'untouched'));
+    expect(folders).toHaveLength(EDITS.length - 1);
+    expect(await listed()).toEqual(rest);
+  });
+
   it('orders the library anew when the kept order names other skills, though as many', async () => {
     await listed();
     const kept = (await keptCache())!;

@@ -61,7 +61,8 @@ interface Order {
 }
 
 interface Kept {
-  entries: Map<string, Entry>;
+  /** in the file's order: that of the last run's looks, which a run that changed nothing repeats */
+  entries: Entry[];
   order: Order | null;
 }
 
@@ -80,27 +81,43 @@ function decode(bytes: Buffer): Kept | null {
   const ordered = slugs === NO_ORDER ? 0 : 1 + slugs;
   // every piece closed by a zero: one more, empty, after the last
   if (pieces.length !== folders + pathCount + ordered + 1 || pieces[pieces.length - 1] !== '') return null;
-  // the numbers are read in place: they start at a multiple of eight in the file, and so in memory when the file's
-  // bytes do (as a whole file read into its own block does); else they are copied
-  const stats =
-    (bytes.byteOffset + statsAt) % 8 === 0
-      ? new Float64Array(bytes.buffer, bytes.byteOffset + statsAt, pathCount * 4)
-      : new Float64Array(bytes.buffer.slice(bytes.byteOffset + statsAt, bytes.byteOffset + textAt));
+  // the numbers are read in place where they lie on their own size's boundary in memory, as they do in a whole file
+  // read into its own block (the counts at a multiple of four in the file, the times at one of eight); else copied
+  const counts = LITTLE_ENDIAN
+    ? inPlace(Uint32Array, bytes, 0, countsEnd)
+    : Uint32Array.from({ length: countsEnd / 4 }, (_, i) => bytes.readUInt32LE(i * 4));
+  const stats = inPlace(Float64Array, bytes, statsAt, textAt);
   const paths = pieces.slice(folders, folders + pathCount);
-  const entries = new Map<string, Entry>();
+  const entries: Entry[] = [];
   let at = 0;
   for (let i = 0; i < folders; i++) {
-    const dirs = bytes.readUInt32LE((HEAD_COUNTS + i * FOLDER_COUNTS) * 4);
-    const files = bytes.readUInt32LE((HEAD_COUNTS + i * FOLDER_COUNTS + 1) * 4);
-    const trusted = bytes.readUInt32LE((HEAD_COUNTS + i * FOLDER_COUNTS + 2) * 4);
+    const c = HEAD_COUNTS + i * FOLDER_COUNTS;
+    const dirs = counts[c]!;
+    const files = counts[c + 1]!;
     if (dirs < 1 || at + dirs + files > pathCount) return null;
-    entries.set(paths[at]!, { paths, at, dirs, files, stats, trusted, hash: pieces[i]! });
+    entries.push({ paths, at, dirs, files, stats, trusted: counts[c + 2]!, hash: pieces[i]! });
     at += dirs + files;
   }
   if (at !== pathCount) return null;
   const first = folders + pathCount;
   const order = ordered ? { key: pieces[first]!, slugs: pieces.slice(first + 1, first + ordered) } : null;
   return { entries, order };
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The numbers of `bytes` from `start` to `end` as a typed array: a view where aligned, else a copy. */
+function inPlace<T extends Uint32Array | Float64Array>(
+  Type: { new (buffer: ArrayBufferLike, offset: number, length: number): T; BYTES_PER_ELEMENT: number },
+  bytes: Buffer,
+  start: number,
+  end: number,
+): T {
+  const size = Type.BYTES_PER_ELEMENT;
+  const offset = bytes.byteOffset + start;
+  return offset % size === 0
+    ? new Type(bytes.buffer, offset, (end - start) / size)
+    : new Type(bytes.buffer.slice(offset, bytes.byteOffset + end), 0, (end - start) / size);
 }
 
 /** The file's bytes for these entries and order. */
@@ -135,8 +152,14 @@ const textOf = (bytes: Buffer): string =>
   isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
 
 class LibraryCache {
-  private readonly entries: Map<string, Entry>;
+  /**
+   * The folders by path, with those looked at since the last save; made only when a look strays from the kept
+   * order or something changed: until then the looks are those of the file's first `cursor` entries.
+   */
+  private entries: Map<string, Entry> | null = null;
   private readonly seen = new Set<string>();
+  private readonly kept: Entry[];
+  private cursor = 0;
   private order: Order | null;
   private changed = false;
 
@@ -147,7 +170,7 @@ class LibraryCache {
     } catch {
       // missing or unreadable: everything is worked out again and the file rewritten
     }
-    this.entries = kept?.entries ?? new Map();
+    this.kept = kept?.entries ?? [];
     this.order = kept?.order ?? null;
   }
 
@@ -169,8 +192,7 @@ class LibraryCache {
 
   /** The folder's content hash: from the cache while its files' identities are unchanged, else read and kept. */
   hash(dir: string): string {
-    this.seen.add(dir);
-    const known = this.entries.get(dir);
+    const known = this.look(dir);
     // no folder's list of names changed, so the files are those listed before, and none of them changed
     if (known?.trusted === (DIRS_TRUSTED | FILES_TRUSTED) && unchanged(known)) return known.hash;
     const since = Date.now() - RECENT_MS;
@@ -179,20 +201,48 @@ class LibraryCache {
       known && known.trusted & FILES_TRUSTED && entry.trusted & FILES_TRUSTED && sameFiles(entry, known);
     // the times were read before the contents: a change made while reading shows at the next run
     entry.hash = same ? known.hash : contentHashSync(dir);
-    this.entries.set(dir, entry);
+    this.byPath().set(dir, entry);
     this.changed = true;
     return entry.hash;
   }
 
+  /** What is kept of the folder, counted as looked at. */
+  private look(dir: string): Entry | undefined {
+    if (this.entries === null) {
+      const next = this.kept[this.cursor];
+      if (next !== undefined && next.paths[next.at] === dir) {
+        this.cursor++;
+        return next;
+      }
+    }
+    this.seen.add(dir);
+    return this.byPath().get(dir);
+  }
+
+  private byPath(): Map<string, Entry> {
+    if (this.entries === null) {
+      this.entries = new Map();
+      for (const e of this.kept) this.entries.set(e.paths[e.at]!, e);
+      for (const e of this.kept.slice(0, this.cursor)) this.seen.add(e.paths[e.at]!);
+    }
+    return this.entries;
+  }
+
   /** Writes the cache when it changed, keeping only the folders looked at since the last save. */
   async save(): Promise<void> {
-    const stale = [...this.entries.keys()].filter((dir) => !this.seen.has(dir));
-    for (const dir of stale) this.entries.delete(dir);
+    // every kept folder looked at in the kept order, and nothing else: the file holds just that
+    if (this.entries === null && this.cursor === this.kept.length && !this.changed) {
+      this.cursor = 0;
+      return;
+    }
+    const entries = this.byPath();
+    const stale = [...entries.keys()].filter((dir) => !this.seen.has(dir));
+    for (const dir of stale) entries.delete(dir);
     this.seen.clear();
     if (!this.changed && stale.length === 0) return;
     this.changed = false;
     // not synced: a cache cut short by a power loss reads as damaged and is made again
-    await replaceFile(join(this.root, CACHE_FILE), encode(this.entries.values(), this.order)).catch(
+    await replaceFile(join(this.root, CACHE_FILE), encode(entries.values(), this.order)).catch(
       () => undefined,
     );
     await new Promise((done) => rm(join(this.root, OLD_CACHE_FILE), { force: true }, done));
@@ -311,7 +361,7 @@ export interface KeptLibrary {
 export function decodeLibraryCache(bytes: Buffer): KeptLibrary | null {
   const kept = decode(bytes);
   if (!kept) return null;
-  const folders = [...kept.entries.values()].map((e) => ({
+  const folders = kept.entries.map((e) => ({
     paths: e.paths.slice(e.at, e.at + e.dirs + e.files),
     dirs: e.dirs,
     stats: Array.from({ length: (e.dirs + e.files) * 4 }, (_, i) => e.stats[e.at * 4 + i]!),

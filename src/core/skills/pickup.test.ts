@@ -106,6 +106,22 @@ describe('pickup of hand-made changes', () => {
     expect(state.skills.delta!.agents).toEqual([]);
   });
 
+  it('finds a link made by hand for a later skill, past agents whose folders hold nothing', async () => {
+    await detectAllAgents(t.home);
+    await makeLibrarySkill(t.paths, 'delta');
+    const lib = await makeLibrarySkill(t.paths, 'alpha');
+    const state = emptyState();
+    await absorbHandMade(state, { paths: t.paths, now });
+    // delta looked at first: nothing of it anywhere
+    state.skills = { delta: state.skills.delta!, alpha: state.skills.alpha! };
+    const agents = await resolveAgents(t.home);
+    for (const agent of agents) await fsp.mkdir(agent.path, { recursive: true }); // empty folders
+    const codex = agents.find((a) => a.id === 'codex')!;
+    await fsp.symlink(lib, targetPath(codex.path, 'alpha'));
+    expect(await absorbHandMade(state, { paths: t.paths, now, platform: 'linux' })).toEqual(['alpha']);
+    expect(state.skills.alpha!.agents).toEqual(['codex']);
+  });
+
   it('keeps the master switch when the record lists other agents', async () => {
     await detectAllAgents(t.home);
     const lib = await makeLibrarySkill(t.paths, 'alpha');

@@ -93,15 +93,19 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
     options.agents ?? (await resolveAgents(paths.home, state.customAgents, state.preferences))
   ).filter((a) => a.detected);
   const present = new Map<string, Set<string> | null>();
+  // the agents whose folder may hold a link not taken in yet: one with an empty folder holds none for any record
+  let looked = agents;
   for (const record of Object.values(state.skills)) {
+    if (looked.length === 0) break;
     if (!isValidSlug(record.slug)) continue;
     let folded: string | undefined;
-    for (const agent of agents) {
+    for (const agent of looked) {
       if (record.agents.includes(agent.id)) continue;
       if (!present.has(agent.id)) present.set(agent.id, foldedNames(agent.path));
       // nothing there (null: the folder's names could not tell, so the disk is asked)
       const names = present.get(agent.id);
-      if (names && (names.size === 0 || !names.has((folded ??= record.slug.toLowerCase())))) continue;
+      if (names?.size === 0) looked = looked.filter((a) => a !== agent);
+      if (names && !names.has((folded ??= record.slug.toLowerCase()))) continue;
       const lib = libraryDir(paths, record.slug);
       const target = targetPath(agent.path, record.slug);
       if ((await ownership(target, lib, record.slug)) !== 'ours' || !(await isHealthy(target))) continue;

@@ -21,6 +21,7 @@ export function skillView(
   state: SkillsState,
 ): SkillView {
   const update = Object.hasOwn(state.updates, record.slug) ? state.updates[record.slug]! : null;
+  const libraryPath = libraryDir(paths, record.slug);
   return {
     slug: record.slug,
     name: record.name,
@@ -31,9 +32,9 @@ export function skillView(
     agents: [...record.agents],
     targets: viewTargetsSync(paths, record, agents),
     hasScripts: record.hasScripts,
-    modified: isModifiedSync(paths, record),
+    modified: isModifiedSync(paths, record, libraryPath),
     update: update === null ? null : SEMVER.test(update) ? update : shortSha(update),
-    libraryPath: libraryDir(paths, record.slug),
+    libraryPath,
     installedAt: record.installedAt,
   };
 }

@@ -183,6 +183,26 @@ describe('a damaged skills.json', () => {
       'skills.alpha.targets: not a safe folder name',
     ],
     [
+      'a local source without its folder',
+      () => withRecord((r) => (r.source = { type: 'local' })),
+      'skills.alpha.source.from: expected text',
+    ],
+    [
+      'a version that is a number',
+      () => withRecord((r) => (r.version = 1)),
+      'skills.alpha.version: expected text',
+    ],
+    [
+      'a scripts flag that is missing',
+      () => withRecord((r) => delete r.hasScripts),
+      'skills.alpha.hasScripts: expected true or false',
+    ],
+    [
+      'an update time that is missing',
+      () => withRecord((r) => delete r.updatedAt),
+      'skills.alpha.updatedAt: expected text',
+    ],
+    [
       'an enabled flag that is not true or false',
       () => withRecord((r) => (r.enabled = 'yes')),
       'skills.alpha.enabled: expected true or false',

@@ -185,6 +185,67 @@ function checkRecord(key: string, value: unknown): void {
   str(rec.updatedAt, where, 'updatedAt');
 }
 
+/**
+ * A record that `checkRecord` passes, of the kinds most libraries hold (sources local, builtin, orvel or github),
+ * told without a call per field; false for anything else, which `checkRecord` then looks at field by field.
+ */
+function isPlainRecord(key: string, value: unknown): boolean {
+  if (!isObject(value) || value.slug !== key || !SLUG_PATTERN.test(key)) return false;
+  const { source, agents, targets } = value;
+  if (
+    typeof value.name !== 'string' ||
+    typeof value.description !== 'string' ||
+    !isObject(source) ||
+    (value.version !== null && typeof value.version !== 'string') ||
+    typeof value.contentHash !== 'string' ||
+    typeof value.hasScripts !== 'boolean' ||
+    typeof value.enabled !== 'boolean' ||
+    !Array.isArray(agents) ||
+    !isObject(targets) ||
+    typeof value.installedAt !== 'string' ||
+    typeof value.updatedAt !== 'string'
+  )
+    return false;
+  switch (source.type) {
+    case 'local':
+      if (typeof source.from !== 'string') return false;
+      break;
+    case 'builtin':
+      if (typeof source.id !== 'string') return false;
+      break;
+    case 'orvel':
+      if (typeof source.slug !== 'string') return false;
+      break;
+    case 'github':
+      if (
+        (source.ref !== null && typeof source.ref !== 'string') ||
+        typeof source.repo !== 'string' ||
+        typeof source.subpath !== 'string' ||
+        typeof source.commit !== 'string'
+      )
+        return false;
+      break;
+    default:
+      return false;
+  }
+  for (let i = 0; i < agents.length; i++) {
+    const id: unknown = agents[i];
+    if (typeof id !== 'string' || !SLUG_PATTERN.test(id)) return false;
+  }
+  for (const agent in targets) {
+    if (!Object.hasOwn(targets, agent)) continue;
+    const t = targets[agent];
+    if (
+      !SLUG_PATTERN.test(agent) ||
+      !isObject(t) ||
+      typeof t.path !== 'string' ||
+      !LINK_MODES.has(t.mode as string)
+    )
+      return false;
+  }
+  return true;
+}
+
 /** Whether a value is a skill record as skills.json holds one (for records kept elsewhere, such as staging). */
 export function isSkillRecord(value: unknown): value is SkillRecord {
   try {
@@ -206,8 +267,11 @@ function checkState(raw: Obj): void {
     const skills = obj(raw.skills, 'skills');
     for (const key in skills) {
       if (!Object.hasOwn(skills, key)) continue;
+      const value = skills[key];
+      // the common record in one expression, without a call per field; any other is checked field by field
+      if (isPlainRecord(key, value)) continue;
       safeName(key, 'skills');
-      checkRecord(key, skills[key]);
+      checkRecord(key, value);
     }
   }
   if (raw.presets !== undefined) {

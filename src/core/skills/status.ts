@@ -72,9 +72,10 @@ export async function isModified(paths: SkillsPaths, record: SkillRecord): Promi
   return isModifiedSync(paths, record);
 }
 
-export function isModifiedSync(paths: SkillsPaths, record: SkillRecord): boolean {
+/** `dir`, when given, is the record's library folder. */
+export function isModifiedSync(paths: SkillsPaths, record: SkillRecord, dir?: string): boolean {
   try {
-    return cachedFolderHash(paths, libraryDir(paths, record.slug)) !== record.contentHash;
+    return cachedFolderHash(paths, dir ?? libraryDir(paths, record.slug)) !== record.contentHash;
   } catch {
     return false;
   }

@@ -47,18 +47,23 @@ describe('history.json written from kept bytes', () => {
     ['compact', (rs) => JSON.stringify({ records: rs })],
     ['indented by four', (rs) => JSON.stringify({ records: rs }, null, 4)],
     ['two records on one line', (rs) => canonical(rs).replace('\n    },\n    {', '}, {')],
-    [
-      'a second records field inside the app’s head and tail',
-      (rs) =>
-        canonical(rs.slice(0, 2)).replace(
-          '\n  ]\n}',
-          `\n  ], "records": [\n${canonical(rs).slice('{\n  "records": [\n'.length)}`,
-        ),
-    ],
+    ...['"records"', '"\\u0072ecords"', '"recor\\u0064s"'].map(
+      (key): [string, (records: Rec[]) => string] => [
+        `a second records field (${key}) inside the app’s head and tail`,
+        // one record before it, so the separators still count one fewer than the records read
+        (rs) =>
+          canonical(rs.slice(0, 1)).replace(
+            '\n  ]\n}',
+            `\n  ], ${key}: [\n${canonical(rs).slice('{\n  "records": [\n'.length)}`,
+          ),
+      ],
+    ),
   ];
 
   it.each(seeds)('read from a file %s, every later write equals a full encoding', (_what, seed) => {
-    const first = Array.from({ length: 8 }, (_, i) => record(i + 1, i === 2 ? 'ünïcode 词 😀' : undefined));
+    // one text with a backslash before a u, which is text and no escape
+    const texts: Record<number, string> = { 2: 'ünïcode 词 😀', 4: 'C:\\users\\u0072' };
+    const first = Array.from({ length: 8 }, (_, i) => record(i + 1, texts[i]));
     fs.writeFileSync(file, seed(first));
     const history = new HistoryFile(file);
     let records = (history.read() as { records: Rec[] }).records;
@@ -68,21 +73,6 @@ describe('history.json written from kept bytes', () => {
       history.write(records);
       expect(onDisk(), what).toBe(canonical(records));
     }
-  });
-
-  it('gives the same bytes whether the check of the file ran before the first write or in it', () => {
-    const records = Array.from({ length: 5 }, (_, i) => record(i));
-    fs.writeFileSync(file, canonical(records));
-    const out: string[] = [];
-    for (const early of [true, false]) {
-      const history = new HistoryFile(file);
-      const read = (history.read() as { records: Rec[] }).records;
-      if (early) history.prepare();
-      history.write([record(9), ...read]);
-      out.push(onDisk());
-      fs.writeFileSync(file, canonical(records));
-    }
-    expect(out).toEqual([canonical([record(9), ...records]), canonical([record(9), ...records])]);
   });
 
   it('writes the other fields of a document in full', () => {

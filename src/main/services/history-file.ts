@@ -13,17 +13,21 @@ import { moveAside, readRegularFile, writeFileAtomic } from './store.js';
  * bytes still go out as one piece. Records are never changed in place.
  *
  * The file is exactly `JSON.stringify({ records, ...rest }, null, 2)`. The bytes read from a file are kept
- * only when it has that layout: its head and tail, no second `records` field inside, one record between each
- * two separators and as many pieces as records. Any other file is encoded anew at its first write. A record
- * whose text is spelled otherwise in a file of that layout (an escape JSON.stringify would not write) keeps
- * its spelling, which reads as the same value, until it changes.
+ * only when it has that layout, checked as it is read: its head and tail, no second `records` field inside
+ * (nor any escape of a plain ASCII character, which JSON.stringify never writes and which could spell one),
+ * and one record between each two separators. Any other file is encoded anew at its first write. A record
+ * whose text is spelled otherwise in a file of that layout (an escape of another character) keeps its
+ * spelling, which reads as the same value, until it changes.
  */
 const HEAD = Buffer.from('{\n  "records": [\n', 'utf8');
 const COMMA = Buffer.from(',\n', 'utf8');
 const TAIL = Buffer.from('\n  ]\n}', 'utf8');
 const EMPTY = Buffer.from('{\n  "records": []\n}', 'utf8');
-const OPEN = Buffer.from('    {\n', 'utf8');
-const CLOSE = Buffer.from('\n    }', 'utf8');
+/** The head and the first record's opening brace; the last one's closing brace and the tail. */
+const FIRST = '{\n  "records": [\n    {\n';
+const LAST = '\n    }\n  ]\n}';
+/** A record's opening brace, indented. */
+const OPEN = '    {';
 /** Between two records: the first one's closing brace, the comma, the next one's opening brace. */
 const BETWEEN = Buffer.from('\n    },\n    {', 'utf8');
 /** A key of that name (a quote inside a JSON string is always escaped, so this is never text). */
@@ -31,7 +35,12 @@ const RECORDS_KEY = Buffer.from('"records"', 'utf8');
 // Each is searched for by its end, which starts with a rarer byte than a line break or a quote, both found
 // all over the file: the search skips to the candidates by their first byte, a few times faster.
 const BETWEEN_END = BETWEEN.subarray(5);
+const BETWEEN_END_TEXT = BETWEEN_END.toString('latin1');
+const BETWEEN_INDENT = BETWEEN.subarray(0, 5).toString('latin1');
 const KEY_END = RECORDS_KEY.subarray(3);
+const ESCAPE = Buffer.from('\\u', 'latin1');
+const BACKSLASH = 0x5c;
+const OPEN_LIST = 0x5b; // [
 /** More pieces than this in the kept body are joined into one. */
 const MAX_BODY_PIECES = 256;
 
@@ -42,18 +51,17 @@ interface Written {
   body: Buffer[];
 }
 
+/** A file read that has the written layout. */
 interface Loaded {
   records: unknown[];
   bytes: Buffer;
-  /** Where each record starts in the bytes, once the layout is checked. */
-  starts?: number[];
 }
 
 export class HistoryFile {
   private damaged = false;
   /** Each record's bytes (indented, without the comma that joins it to the next), a view into a larger block. */
   private readonly texts = new WeakMap<object, Buffer>();
-  /** The file just read, until its body is checked and, when needed, cut into records. */
+  /** The file just read, when it has the written layout, until it is written over or cut into records. */
   private loaded: Loaded | null = null;
   private written: Written | null = null;
 
@@ -75,22 +83,20 @@ export class HistoryFile {
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
         throw new Error('not an object');
       const doc = parsed as Record<string, unknown>;
-      if (Array.isArray(doc.records) && doc.records.length > 0 && onlyRecords(doc)) {
-        this.loaded = { records: doc.records as unknown[], bytes };
+      const records = doc.records;
+      if (
+        Array.isArray(records) &&
+        records.length > 0 &&
+        onlyRecords(doc) &&
+        laidOut(text, bytes, records.length)
+      ) {
+        this.loaded = { records, bytes };
       }
       return doc;
     } catch {
       this.damaged = true;
       return null;
     }
-  }
-
-  /**
-   * Checks the layout of the file just read (a scan of its bytes, a few milliseconds for a long history):
-   * done by the first write at the latest, and earlier by a caller that has a moment while nothing waits.
-   */
-  prepare(): void {
-    this.checkedLoad();
   }
 
   write(records: readonly object[], rest: Record<string, unknown> = {}): void {
@@ -131,54 +137,31 @@ export class HistoryFile {
 
   /** What the file holds now, when its bytes can be written again as they are. */
   private keptBody(): Written | null {
-    if (this.written) return this.written;
-    const loaded = this.checkedLoad();
-    if (loaded) {
+    const loaded = this.loaded;
+    if (!this.written && loaded) {
       const end = loaded.bytes.length - TAIL.length;
       this.written = { records: loaded.records, body: [loaded.bytes.subarray(HEAD.length, end)] };
     }
     return this.written;
   }
 
-  /**
-   * The file read, when it has the written layout throughout (checked once; one that has not is forgotten):
-   * the head and tail, no second records field, and one record between each two separators.
-   */
-  private checkedLoad(): Loaded | null {
-    const loaded = this.loaded;
-    if (!loaded || loaded.starts) return loaded;
-    const { records, bytes } = loaded;
-    const end = bytes.length - TAIL.length;
-    const starts = [HEAD.length];
-    const laidOut =
-      startsAt(bytes, HEAD, 0) &&
-      startsAt(bytes, TAIL, end) &&
-      startsAt(bytes, OPEN, HEAD.length) &&
-      startsAt(bytes, CLOSE, end - CLOSE.length) &&
-      find(bytes, RECORDS_KEY, KEY_END, HEAD.length) === -1;
-    for (let at = laidOut ? find(bytes, BETWEEN, BETWEEN_END, HEAD.length) : -1; at !== -1;) {
-      starts.push(at + CLOSE.length + COMMA.length);
-      at = find(bytes, BETWEEN, BETWEEN_END, at + BETWEEN.length);
-    }
-    if (!laidOut || starts.length !== records.length) {
-      this.loaded = null;
-      return null;
-    }
-    loaded.starts = starts;
-    return loaded;
-  }
-
   /** Cuts the bytes of the file read into one view per record (each of them an object, to be a key). */
   private split(): void {
-    const loaded = this.checkedLoad();
+    const loaded = this.loaded;
     if (!loaded) return;
     this.loaded = null;
-    const { records, bytes, starts } = loaded;
+    const { records, bytes } = loaded;
     if (!records.every((r) => typeof r === 'object' && r !== null)) return;
+    const starts = [HEAD.length];
+    for (let at = find(bytes, BETWEEN, BETWEEN_END, HEAD.length); at !== -1;) {
+      starts.push(at + BETWEEN.length - OPEN.length);
+      at = find(bytes, BETWEEN, BETWEEN_END, at + BETWEEN.length);
+    }
+    if (starts.length !== records.length) return;
     const end = bytes.length - TAIL.length;
     for (let i = 0; i < records.length; i++) {
-      const stop = i + 1 < records.length ? starts![i + 1]! - COMMA.length : end;
-      this.texts.set(records[i] as object, bytes.subarray(starts![i], stop));
+      const stop = i + 1 < records.length ? starts[i + 1]! - COMMA.length : end;
+      this.texts.set(records[i] as object, bytes.subarray(starts[i], stop));
     }
   }
 
@@ -242,6 +225,52 @@ function onlyRecords(doc: Record<string, unknown>): boolean {
   return true;
 }
 
+/**
+ * Whether the file read (its text and bytes) has the written layout throughout, with `count` records: the head
+ * and tail, no second records field, and one record between each two separators. A few milliseconds for a long
+ * history, paid by the load: the first write, often in the same turn, then only writes.
+ */
+function laidOut(text: string, bytes: Buffer, count: number): boolean {
+  if (text.length < FIRST.length + LAST.length || !text.startsWith(FIRST) || !text.endsWith(LAST))
+    return false;
+  if (secondRecords(bytes)) return false;
+  // Searched in the text, whose search runs without a call into node for each of the many separators.
+  let separators = 0;
+  for (let at = text.indexOf(BETWEEN_END_TEXT); at !== -1; at = text.indexOf(BETWEEN_END_TEXT, at + 1)) {
+    if (text.startsWith(BETWEEN_INDENT, at - BETWEEN_INDENT.length)) separators++;
+  }
+  return separators === count - 1;
+}
+
+/**
+ * Whether the bytes may hold a second records field after the head. The records read are a list, so the last such
+ * field opens one: a file with no bracket after the head (as a history with no bracket in any text) has none.
+ */
+function secondRecords(bytes: Buffer): boolean {
+  if (bytes.indexOf(OPEN_LIST, HEAD.length) === -1) return false;
+  return find(bytes, RECORDS_KEY, KEY_END, HEAD.length) !== -1 || spellsAscii(bytes);
+}
+
+/** Whether the bytes hold an escape (`\u0041`) of a character from space to DEL, one JSON.stringify never writes. */
+function spellsAscii(bytes: Buffer): boolean {
+  for (let at = bytes.indexOf(ESCAPE); at !== -1; at = bytes.indexOf(ESCAPE, at + 1)) {
+    // A backslash after an odd number of them is text, not an escape.
+    let before = 0;
+    while (bytes[at - 1 - before] === BACKSLASH) before++;
+    if (before % 2 === 1) continue;
+    const high = bytes[at + 4];
+    if (
+      bytes[at + 2] === 0x30 &&
+      bytes[at + 3] === 0x30 &&
+      high !== undefined &&
+      high >= 0x32 &&
+      high <= 0x37
+    )
+      return true;
+  }
+  return false;
+}
+
 function joinedIfMany(pieces: Buffer[]): Buffer[] {
   return pieces.length > MAX_BODY_PIECES ? [Buffer.concat(pieces)] : pieces;
 }
@@ -257,10 +286,6 @@ function find(bytes: Buffer, part: Buffer, end: Buffer, from: number): number {
     return at - skip;
   }
   return -1;
-}
-
-function startsAt(bytes: Buffer, part: Buffer, at: number): boolean {
-  return at >= 0 && bytes.compare(part, 0, part.length, at, at + part.length) === 0;
 }
 
 /** The bytes from the view's start to `end` (an offset in its block). */

@@ -140,14 +140,19 @@ describe('ids', () => {
   const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
   it.each([
-    ['in the turn of the load', false],
-    ['once the load is settled', true],
-  ])('never gives a new dictation the id of one kept, %s', async (_, settled) => {
+    ['in the turn of the load', false, false],
+    ['once the load is settled', true, false],
+    ['with a later id kept after it (a clock set back)', false, true],
+  ])('never gives a new dictation the id of one kept, %s', async (_, settled, later) => {
     const taken = `d_${T0.toString(36)}_000007`;
     const first = setup();
     first.history.add(done('kept'));
+    first.history.add(done('kept later'));
     const doc = readDoc();
     doc.records[0]!.id = taken;
+    doc.records[1]!.id = later
+      ? `d_${(T0 + DAY_MS).toString(36)}_000001`
+      : `d_${(T0 - DAY_MS).toString(36)}_000001`;
     fs.writeFileSync(historyFile(), JSON.stringify(doc, null, 2));
 
     const { history } = setup();
@@ -157,7 +162,7 @@ describe('ids', () => {
     if (!settled) await tick();
     ids.push(history.add(done('three')).id);
     expect(ids.map((id) => id.slice(-6))).toEqual(['000008', '000009', expect.any(String)]);
-    expect(new Set([taken, ...ids]).size).toBe(4);
+    expect(new Set([taken, doc.records[1]!.id, ...ids]).size).toBe(5);
   });
 });
 
@@ -399,6 +404,29 @@ describe('a damaged history.json', () => {
     const aside = fs.readdirSync(dir).filter((f) => f.startsWith('history.json.corrupt-'));
     expect(aside.map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))).toEqual([text]);
     expect(fs.readFileSync(path.join(dir, 'victim.webm'), 'utf8')).toBe('precious');
+  });
+
+  it('keeps the records whose creation time reads as a date, whatever its spelling, and only those', () => {
+    const times = [
+      '2024-01-10T12:00:00.000Z',
+      '2024-01-10T12:00:00Z',
+      '2024-02-30T10:00:00.000Z', // read as March 1st
+      '2024-01-10T24:00:00.000Z',
+      '0000-01-01T00:00:00.000Z',
+      '2024-13-01T10:00:00.000Z',
+      '2024-01-10T23:60:00.000Z',
+      '2024-01-00T10:00:00.000Z',
+      '2024-1a-10T12:00:00.000Z',
+      '2024-01-10 12:00:00.000Z',
+    ];
+    const records = times.map((createdAt, i) => ({ ...good, id: `d_lr5x2k00_abc${100 + i}`, createdAt }));
+    fs.writeFileSync(historyFile(), JSON.stringify({ records }));
+    const { history } = setup();
+    history.setRetention('forever');
+    const kept = times.filter((t) => Number.isFinite(Date.parse(t)));
+    expect(kept.length).toBeLessThan(times.length);
+    expect(history.list().map((r) => r.createdAt)).toEqual(expect.arrayContaining(kept));
+    expect(history.list()).toHaveLength(kept.length);
   });
 
   it('that does not parse reads as empty and is kept aside at the first write', () => {

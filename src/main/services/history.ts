@@ -80,14 +80,12 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
   private transient: StoredDictationRecord | null = null;
   private writeClipboard: ClipboardWriter | null;
   /**
-   * The ids of `records` while `idsOf` is that very list: a new id is checked against them without a look at
-   * every record, which for a long history costs a good part of an append (the records lie all over memory).
-   * Gathered in a turn with nothing else to do (after the load, after an edit); until then a new id is checked
-   * against the records themselves. Each add keeps the set.
+   * No record's id is greater than this (compared as text): a new id above it is new without a look at the
+   * records, which for a long history lie all over memory and cost a good part of an append. A new id is
+   * made from the time, so it is above all the others unless the clock went back or two came in one
+   * millisecond; then the records are searched.
    */
-  private ids = new Set<string>();
-  private idsOf: StoredDictationRecord[] | null = null;
-  private gathering = false;
+  private idCeiling = '';
 
   constructor(private readonly options: HistoryServiceOptions) {
     super();
@@ -96,11 +94,6 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
     this.audioDir = path.join(options.userDataDir, HISTORY_AUDIO_DIR);
     this.file = new HistoryFile(path.join(options.userDataDir, HISTORY_FILE));
     this.records = this.load();
-    // The first dictation comes well after the load: the check of the file's bytes is done before it.
-    setImmediate(() => {
-      this.file.prepare();
-      this.gatherIds();
-    }).unref();
     this.writeClipboard = options.writeClipboard ?? null;
   }
 
@@ -163,7 +156,7 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
     }
     this.pruneDue = Math.min(this.pruneDue, expiryOf(record, this.retention));
     try {
-      this.commit([record, ...this.records], record);
+      this.commit([record, ...this.records]);
     } catch (err) {
       // A record that could not be written names no audio: drop what was just saved for it.
       if (record.audioFile) this.deleteAudio(record.audioFile);
@@ -274,35 +267,22 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
     return this.records.find((r) => r.id === id && ownedBy(r.ownerId, userId));
   }
 
-  /** Writes the list and takes it; `added`, the one record put before the others, is kept in the set of ids. */
-  private commit(records: StoredDictationRecord[], added?: StoredDictationRecord): void {
-    const gathered = this.idsOf === this.records;
+  /** Writes the list and takes it. */
+  private commit(records: StoredDictationRecord[]): void {
     this.file.write(records, this.rest);
     this.records = records;
-    if (gathered && added) {
-      this.ids.add(added.id);
-      this.idsOf = records;
-    } else if (!this.gathering) {
-      this.gathering = true;
-      setImmediate(() => this.gatherIds()).unref();
-    }
   }
 
   private newId(now: number): string {
-    const gathered = this.idsOf === this.records;
     for (;;) {
       const id = `d_${now.toString(36)}_${randomInt(0, 36 ** 6)
         .toString(36)
         .padStart(6, '0')}`;
-      if (gathered ? !this.ids.has(id) : !this.records.some((r) => r.id === id)) return id;
+      if (id > this.idCeiling || !this.records.some((r) => r.id === id)) {
+        if (id > this.idCeiling) this.idCeiling = id;
+        return id;
+      }
     }
-  }
-
-  private gatherIds(): void {
-    this.gathering = false;
-    if (this.idsOf === this.records) return;
-    this.ids = new Set(this.records.map((r) => r.id));
-    this.idsOf = this.records;
   }
 
   /** The only way a history file is named: from a checked record id, inside the audio folder. */
@@ -356,7 +336,13 @@ export class HistoryService extends EventEmitter<{ changed: [change?: HistoryCha
     const { records: stored, ...rest } = doc;
     this.rest = rest;
     const list = Array.isArray(stored) ? (stored as unknown[]) : null;
-    const records = (list ?? []).filter(isStoredRecord);
+    let greatest = '';
+    const records = (list ?? []).filter((r): r is StoredDictationRecord => {
+      if (!isStoredRecord(r)) return false;
+      if (r.id > greatest) greatest = r.id;
+      return true;
+    });
+    this.idCeiling = greatest;
     if (list !== null && records.length === list.length) return records;
     moveAside(this.file.filePath);
     this.file.write(records, rest);
