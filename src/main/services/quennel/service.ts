@@ -115,7 +115,7 @@ export class QuennelService extends EventEmitter<Events> {
 
   /** The account's stored recordings and the other devices' ones not held here, newest first. */
   private listed(): Listed[] {
-    const local = [...this.book.sessions.values()].filter((s) => this.book.mine(s));
+    const local = this.book.mineHeld();
     const ids = new Set(local.map((s) => s.id));
     const remote = this.remoteSessions().filter((v) => !ids.has(v.id) && !this.sync.deletePending(v.id));
     return [
