@@ -63,6 +63,29 @@ export interface SearchText {
   readonly notes: number;
   /** Where each text opens the recording: null for the notes, the line's or the mark's offset. */
   readonly atMs: readonly (number | null)[];
+  /**
+   * For each text, `PAIR_WORDS` words of bits: which pairs of neighbouring characters its lower-cased form holds
+   * (hashed). A text that lacks one of the needle's pairs cannot hold it, and is not read.
+   */
+  readonly pairs: Uint32Array;
+}
+
+/** 512 bits a text: about a quarter of them set by a minute of speech. */
+const PAIR_WORDS = 16;
+const pairBit = (a: number, b: number): number => Math.imul((a << 16) | b, 0x9e3779b1) >>> 23;
+
+/** Marks the text's pairs; with `ascii`, A to Z count as a to z. */
+function markPairs(pairs: Uint32Array, at: number, text: string, ascii: boolean): void {
+  const fold = ascii ? 0x20 : 0;
+  let a = text.charCodeAt(0);
+  if (a >= 65 && a <= 90) a |= fold;
+  for (let j = 1; j < text.length; j++) {
+    let b = text.charCodeAt(j);
+    if (b >= 65 && b <= 90) b |= fold;
+    const bit = pairBit(a, b);
+    pairs[at + (bit >>> 5)]! |= 1 << (bit & 31);
+    a = b;
+  }
 }
 
 const ASCII = /^[\0-\x7f]*$/;
@@ -94,7 +117,10 @@ export function searchTextOf(session: SessionView, asciiFolds = ASCII_FOLDS_PLAI
     if (lower === text) return text;
     return asciiFolds && ASCII.test(text) ? null : lower;
   });
-  return { title: session.title ? session.title.toLocaleLowerCase() : null, texts, folded, notes, atMs };
+  const pairs = new Uint32Array(texts.length * PAIR_WORDS);
+  folded.forEach((compared, i) => markPairs(pairs, i * PAIR_WORDS, compared ?? texts[i]!, compared === null));
+  const title = session.title ? session.title.toLocaleLowerCase() : null;
+  return { title, texts, folded, notes, atMs, pairs };
 }
 
 /** A query as the texts are searched for it; null when it holds nothing but blanks. */
@@ -102,6 +128,9 @@ export interface Needle {
   readonly text: string;
   /** The needle as a pattern ignoring case, for the plain ASCII texts; null when it cannot be in them. */
   readonly ascii: RegExp | null;
+  /** The needle's pairs of neighbouring characters: the word of each one's bit, and the bit. */
+  readonly pairWords: readonly number[];
+  readonly pairBits: readonly number[];
 }
 
 export function needleOf(query: string): Needle | null {
@@ -109,7 +138,25 @@ export function needleOf(query: string): Needle | null {
   if (text === '') return null;
   // Lower-cased ASCII holds nothing else, and ignoring case an ASCII pattern matches only where lower-casing would.
   const ascii = ASCII.test(text) ? new RegExp(text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&'), 'i') : null;
-  return { text, ascii };
+  const pairs = new Uint32Array(PAIR_WORDS);
+  if (text.length > 1) markPairs(pairs, 0, text, false);
+  const pairWords: number[] = [];
+  const pairBits: number[] = [];
+  pairs.forEach((bits, word) => {
+    if (bits === 0) return;
+    pairWords.push(word);
+    pairBits.push(bits);
+  });
+  return { text, ascii, pairWords, pairBits };
+}
+
+function mayHold(pairs: Uint32Array, text: number, needle: Needle): boolean {
+  const at = text * PAIR_WORDS;
+  for (let k = 0; k < needle.pairWords.length; k++) {
+    const bits = needle.pairBits[k]!;
+    if ((pairs[at + needle.pairWords[k]!]! & bits) >>> 0 !== bits) return false;
+  }
+  return true;
 }
 
 /** The recording's snippet for the needle, null for a title match, undefined when it does not hold the needle. */
@@ -117,6 +164,7 @@ export function findIn(found: SearchText, needle: Needle): Snippet | null | unde
   if (found.title !== null && found.title.includes(needle.text)) return null;
   const { texts, folded } = found;
   for (let i = 0; i < texts.length; i++) {
+    if (!mayHold(found.pairs, i, needle)) continue;
     const compared = folded[i]!;
     let at: number;
     if (compared !== null) at = compared.indexOf(needle.text);

@@ -161,6 +161,59 @@ describe('the kept search texts answer as the search did', () => {
     expect(answer(searchTexts(copies, query))).toEqual(want);
   });
 
+  it('random texts and queries: the same answers', () => {
+    let seed = 7;
+    const next = (n: number) => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) % n;
+    const pieces = [
+      'a',
+      'A',
+      'b',
+      'B',
+      ' ',
+      'İ',
+      'i',
+      'K',
+      '\u212A',
+      'k',
+      'µ',
+      'μ',
+      'Σ',
+      'ς',
+      'ß',
+      'SS',
+      'ç',
+      'Ç',
+    ];
+    const more = ['报告', '🚀', '\n', '.', '*', 'é', 'É', 'Deck', 'deck'];
+    const piece = () => (next(4) === 0 ? more[next(more.length)]! : pieces[next(pieces.length)]!);
+    const text = (n: number) => Array.from({ length: n }, piece).join('');
+    const views = Array.from({ length: 40 }, (_, i) => ({
+      ...REMOTE,
+      id: `r${i}`,
+      startedAt: `2026-03-${String(1 + next(5)).padStart(2, '0')}T10:00:00.000Z`,
+      title: next(3) === 0 ? text(4) : null,
+      windows: next(2) ? [note(0, { title: text(3), markdown: `**${text(6)}**` })] : [],
+      transcript: Array.from({ length: 1 + next(4) }, (_, m) => ({
+        windowId: 'w0',
+        startMs: m * 60_000,
+        endMs: (m + 1) * 60_000,
+        text: text(20 + next(40)),
+      })),
+      marks: next(2) ? [{ atMs: 1000, label: text(5) }] : [],
+    }));
+    const all = views.flatMap((v) => v.transcript.map((l) => l.text));
+    for (let q = 0; q < 300; q++) {
+      const from = all[next(all.length)]!;
+      const at = next(from.length);
+      let query = from.slice(at, at + 1 + next(5));
+      if (next(2)) query = next(2) ? query.toUpperCase() : query.toLowerCase();
+      if (next(5) === 0) query = text(2);
+      expect(answer(searchSessions(views, query)), JSON.stringify(query)).toEqual(
+        answer(searchSessionsBefore(views, query)),
+      );
+    }
+  });
+
   it('the table finds something in every kind of text', () => {
     const { quennel } = service();
     const subs = new Set(QUERIES.flatMap(([, q]) => quennel.search(q).map((h) => h.snippet?.sub ?? 'title')));

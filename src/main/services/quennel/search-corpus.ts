@@ -16,7 +16,7 @@ import type { StoredSession } from './types.js';
 export type Listed = { local: true; session: StoredSession } | { local: false; session: SessionView };
 
 /** Recordings made ready per turn of the event loop while the texts are made ahead of a search. */
-const WARM_SLICE = 25;
+const WARM_SLICE = 10;
 
 export class SearchCorpus {
   private readonly stored = new Map<string, { session: StoredSession; text: SearchText }>();
