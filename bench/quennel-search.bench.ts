@@ -3,8 +3,8 @@
 // floor, the same typing with the core answering at once from hits found before. "Before" is the search as it
 // was (the views made on the first search after a change or 5 s of quiet, every text lower-cased on each
 // search), run in the same window, the three taking turns. Then the core alone: one search from the kept texts,
-// making all the texts (the first search when they were not made ahead), and the search as it was; and the core's
-// heap with the texts kept, without them, and with the views the search as it was kept for 5 s.
+// the same before their pairs are marked, the first search when no text was made ahead, and the search as it
+// was; and the core's heap with the texts kept, without them, and with the views the search as it was kept.
 // One JSON line per figure, with the load average beside it.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/quennel-search.bench.ts
@@ -18,7 +18,7 @@ import { startStandIn } from '../test/fixtures/stand-in.js';
 import { SearchCorpusBefore } from '../test/fixtures/quennel-search-before.js';
 import { median, paintedWhen, quantile, typeInto } from './figures.js';
 import { SENTENCE, seedSessions } from './quennel-fixture.js';
-import type { QuennelSearchHit } from '../src/shared/quennel-search.js';
+import type { QuennelSearchHit, SearchText } from '../src/shared/quennel-search.js';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -111,41 +111,58 @@ async function bench(count: number): Promise<void> {
       ),
     });
 
-    // The core alone, the three taking turns.
-    const corpus = (quennel as unknown as { corpus: { stored: Map<string, unknown> } }).corpus;
-    const core: Record<string, number[]> = { kept: [], making: [], before: [] };
+    // The core alone, taking turns: a search from the kept texts with their pairs marked; the same before the
+    // pairs are marked (right after a change); the first search when no text was made ahead; the search as it was.
+    const corpus = (quennel as unknown as { corpus: { stored: Map<string, { text: SearchText }> } }).corpus;
+    const warmed = async (): Promise<void> => {
+      quennel.cards();
+      while (corpus.stored.size < count || [...corpus.stored.values()].some((e) => !e.text.pairs))
+        await new Promise((r) => setTimeout(r, 20));
+    };
+    const core: Record<string, number[]> = { kept: [], unpaired: [], making: [], before: [] };
     const time = (f: () => unknown): number => {
       const t = performance.now();
       f();
       return performance.now() - t;
     };
+    let making = 0;
     for (let i = 0; i < 12; i++) {
       const word = WORDS[i % WORDS.length]!;
+      await warmed();
       core.kept!.push(time(() => quennel.search(word)));
       corpus.stored.clear();
       core.making!.push(time(() => quennel.search(word)));
+      core.unpaired!.push(time(() => quennel.search(word)));
       before.drop();
       core.before!.push(time(() => before.search(word)));
+      const t = performance.now();
+      await warmed();
+      making = Math.max(making, performance.now() - t);
     }
     before.drop();
     print({
-      figure: 'the core: one search from the kept texts; the first, making them; the search as it was',
+      figure:
+        'the core: one search from the kept texts, before their pairs are marked, the first making them, as it was',
       median: ms(median(core.kept!)),
       p95: ms(quantile(core.kept!, 0.95)),
+      unpairedMedian: ms(median(core.unpaired!)),
+      unpairedP95: ms(quantile(core.unpaired!, 0.95)),
       makingMedian: ms(median(core.making!)),
       makingP95: ms(quantile(core.making!, 0.95)),
       beforeMedian: ms(median(core.before!)),
       beforeP95: ms(quantile(core.before!, 0.95)),
+      pairsMarkedInTheBackgroundMaxMs: ms(making),
     });
 
     // The core's memory after a full collection, in MB.
-    const heap = (): { heapMB: number; rssMB: number } => {
+    const heap = (): { heapMB: number; buffersMB: number; rssMB: number } => {
       gc();
       gc();
       const m = process.memoryUsage();
-      return { heapMB: ms(m.heapUsed / 1e6), rssMB: ms(m.rss / 1e6) };
+      return { heapMB: ms(m.heapUsed / 1e6), buffersMB: ms(m.arrayBuffers / 1e6), rssMB: ms(m.rss / 1e6) };
     };
-    quennel.search('deck');
+    const held = (m: ReturnType<typeof heap>): number => m.heapMB + m.buffersMB;
+    await warmed();
     const withTexts = heap();
     corpus.stored.clear();
     const bare = heap();
@@ -158,8 +175,8 @@ async function bench(count: number): Promise<void> {
       withTexts,
       bare,
       beforeWithViews: withViews,
-      textsMB: ms(withTexts.heapMB - bare.heapMB),
-      beforeViewsMB: ms(withViews.heapMB - bare.heapMB),
+      textsMB: ms(held(withTexts) - held(bare)),
+      beforeViewsMB: ms(held(withViews) - held(bare)),
     });
   } finally {
     await app.quit();

@@ -65,9 +65,9 @@ export interface SearchText {
   readonly atMs: readonly (number | null)[];
   /**
    * For each text, `PAIR_WORDS` words of bits: which pairs of neighbouring characters its lower-cased form holds
-   * (hashed). A text that lacks one of the needle's pairs cannot hold it, and is not read.
+   * (hashed). A text that lacks one of the needle's pairs cannot hold it, and is not read. Null until marked.
    */
-  readonly pairs: Uint32Array;
+  readonly pairs: Uint32Array | null;
 }
 
 /** 512 bits a text: about a quarter of them set by a minute of speech. */
@@ -89,6 +89,7 @@ function markPairs(pairs: Uint32Array, at: number, text: string, ascii: boolean)
 }
 
 const ASCII = /^[\0-\x7f]*$/;
+const UPPER_ASCII = /[A-Z]/;
 /** Whether this computer's language lower-cases ASCII as ASCII, letter by letter (Turkish, for one, does not). */
 export const ASCII_FOLDS_PLAINLY =
   'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.toLocaleLowerCase() === 'abcdefghijklmnopqrstuvwxyz';
@@ -113,14 +114,21 @@ export function searchTextOf(session: SessionView, asciiFolds = ASCII_FOLDS_PLAI
     atMs.push(mark.atMs);
   }
   const folded = texts.map((text) => {
+    if (asciiFolds && ASCII.test(text)) return UPPER_ASCII.test(text) ? null : text;
     const lower = text.toLocaleLowerCase();
-    if (lower === text) return text;
-    return asciiFolds && ASCII.test(text) ? null : lower;
+    return lower === text ? text : lower;
   });
-  const pairs = new Uint32Array(texts.length * PAIR_WORDS);
-  folded.forEach((compared, i) => markPairs(pairs, i * PAIR_WORDS, compared ?? texts[i]!, compared === null));
   const title = session.title ? session.title.toLocaleLowerCase() : null;
-  return { title, texts, folded, notes, atMs, pairs };
+  return { title, texts, folded, notes, atMs, pairs: null };
+}
+
+/** The same search text with its pairs marked: a few nanoseconds a character, made apart from the rest. */
+export function withPairs(found: SearchText): SearchText {
+  const pairs = new Uint32Array(found.texts.length * PAIR_WORDS);
+  found.folded.forEach((compared, i) =>
+    markPairs(pairs, i * PAIR_WORDS, compared ?? found.texts[i]!, compared === null),
+  );
+  return { ...found, pairs };
 }
 
 /** A query as the texts are searched for it; null when it holds nothing but blanks. */
@@ -164,7 +172,7 @@ export function findIn(found: SearchText, needle: Needle): Snippet | null | unde
   if (found.title !== null && found.title.includes(needle.text)) return null;
   const { texts, folded } = found;
   for (let i = 0; i < texts.length; i++) {
-    if (!mayHold(found.pairs, i, needle)) continue;
+    if (found.pairs && !mayHold(found.pairs, i, needle)) continue;
     const compared = folded[i]!;
     let at: number;
     if (compared !== null) at = compared.indexOf(needle.text);

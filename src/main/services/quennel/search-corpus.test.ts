@@ -7,7 +7,7 @@ import {
   type Harness,
 } from '../../../../test/fixtures/quennel.js';
 import { searchSessionsBefore } from '../../../../test/fixtures/quennel-search-before.js';
-import { searchSessions, searchTextOf, searchTexts } from '../../../shared/quennel-search.js';
+import { searchSessions, searchTextOf, searchTexts, withPairs } from '../../../shared/quennel-search.js';
 import type { SessionView, SessionWindow } from '../../../shared/types/ui.js';
 import { QuennelService } from './index.js';
 import { SearchCorpus, type Listed } from './search-corpus.js';
@@ -156,8 +156,10 @@ describe('the kept search texts answer as the search did', () => {
     expect(quennel.search(query)).toEqual(want);
     expect(quennel.search(query)).toEqual(want);
     expect(answer(searchSessions(quennel.list(), query))).toEqual(want);
+    const paired = quennel.list().map((v) => [v, withPairs(searchTextOf(v))] as const);
+    expect(answer(searchTexts(paired, query))).toEqual(want);
     // where ASCII does not lower-case plainly (Turkish), every cased text is compared as a copy
-    const copies = quennel.list().map((v) => [v, searchTextOf(v, false)] as const);
+    const copies = quennel.list().map((v) => [v, withPairs(searchTextOf(v, false))] as const);
     expect(answer(searchTexts(copies, query))).toEqual(want);
   });
 
@@ -202,15 +204,16 @@ describe('the kept search texts answer as the search did', () => {
       marks: next(2) ? [{ atMs: 1000, label: text(5) }] : [],
     }));
     const all = views.flatMap((v) => v.transcript.map((l) => l.text));
+    const paired = views.map((v) => [v, withPairs(searchTextOf(v))] as const);
     for (let q = 0; q < 300; q++) {
       const from = all[next(all.length)]!;
       const at = next(from.length);
       let query = from.slice(at, at + 1 + next(5));
       if (next(2)) query = next(2) ? query.toUpperCase() : query.toLowerCase();
       if (next(5) === 0) query = text(2);
-      expect(answer(searchSessions(views, query)), JSON.stringify(query)).toEqual(
-        answer(searchSessionsBefore(views, query)),
-      );
+      const want = answer(searchSessionsBefore(views, query));
+      expect(answer(searchSessions(views, query)), JSON.stringify(query)).toEqual(want);
+      expect(answer(searchTexts(paired, query)), JSON.stringify(query)).toEqual(want);
     }
   });
 
@@ -269,7 +272,7 @@ describe('the search texts are made once per recording', () => {
       (changed) => changes.push(changed),
     );
     const changed = (id: string | null) => changes.forEach((c) => c(id));
-    return { found, viewed, changed, sessions };
+    return { found, viewed, changed, sessions, views };
   }
 
   it('a change of one recording makes its text again, and only its', () => {
@@ -288,14 +291,18 @@ describe('the search texts are made once per recording', () => {
     expect(viewed).toEqual([]);
   });
 
-  it('made ahead in the background, a search finds them ready', async () => {
-    const { found, viewed } = corpus();
+  it('made ahead in the background, a search finds them ready, and a changed one is made again', async () => {
+    const { found, viewed, changed, views } = corpus();
+    const want = (q: string) => answer(searchSessionsBefore([...views.values()], q));
     found.warm();
     expect(viewed).toEqual([]);
     await new Promise((r) => setImmediate(r));
     expect(viewed).toHaveLength(7);
-    found.search('budget');
+    for (const [, q] of QUERIES) expect(found.search(q), q).toEqual(want(q));
     expect(viewed).toHaveLength(7);
+    changed('zh');
+    await new Promise((r) => setImmediate(r));
+    expect(viewed.slice(7)).toEqual(['zh']);
   });
 
   it('a recording replaced under its id is read anew', () => {

@@ -6,6 +6,7 @@
 import {
   searchTextOf,
   searchTexts,
+  withPairs,
   type QuennelSearchHit,
   type SearchText,
 } from '../../../shared/quennel-search.js';
@@ -22,6 +23,7 @@ export class SearchCorpus {
   private readonly stored = new Map<string, { session: StoredSession; text: SearchText }>();
   private readonly remote = new WeakMap<SessionView, SearchText>();
   private warming = false;
+  private wanted = false;
 
   /** `listed` gives the list's recordings in its order; `onChanged` registers a call for every change. */
   constructor(
@@ -30,7 +32,10 @@ export class SearchCorpus {
     onChanged: (changed: (sessionId: string | null) => void) => void,
   ) {
     onChanged((sessionId) => {
-      if (sessionId !== null) this.stored.delete(sessionId);
+      if (sessionId === null) return;
+      this.stored.delete(sessionId);
+      // once searching is likely, a changed recording's text is made again ahead of the next search
+      if (this.wanted) this.warm();
     });
   }
 
@@ -42,33 +47,37 @@ export class SearchCorpus {
     ).map(({ session, snippet }) => ({ sessionId: session.id, snippet }));
   }
 
-  /** Makes the missing texts in the background, a few recordings at a time, so that a search finds them ready. */
+  /**
+   * Makes the missing texts and marks their pairs in the background, a few recordings at a time, so that a
+   * search finds them ready. A search meanwhile makes what it lacks and reads the texts without pairs in full.
+   */
   warm(): void {
+    this.wanted = true;
     if (this.warming) return;
     this.warming = true;
     const step = (): void => {
-      const missing = this.listed().filter((l) => !this.has(l));
-      for (const l of missing.slice(0, WARM_SLICE)) this.textOf(l);
+      const missing = this.listed().filter((l) => !this.kept(l)?.pairs);
+      for (const l of missing.slice(0, WARM_SLICE)) this.keep(l, withPairs(this.textOf(l)));
       if (missing.length > WARM_SLICE) setImmediate(step).unref();
       else this.warming = false;
     };
     setImmediate(step).unref();
   }
 
-  private has(l: Listed): boolean {
-    return l.local ? this.stored.get(l.session.id)?.session === l.session : this.remote.has(l.session);
+  private textOf(l: Listed): SearchText {
+    return this.kept(l) ?? this.keep(l, searchTextOf(l.local ? this.view(l.session) : l.session));
   }
 
-  private textOf(l: Listed): SearchText {
-    if (!l.local) {
-      let text = this.remote.get(l.session);
-      if (!text) this.remote.set(l.session, (text = searchTextOf(l.session)));
-      return text;
-    }
+  /** The text kept for the recording as it is listed now, if any. */
+  private kept(l: Listed): SearchText | undefined {
+    if (!l.local) return this.remote.get(l.session);
     const kept = this.stored.get(l.session.id);
-    if (kept?.session === l.session) return kept.text;
-    const text = searchTextOf(this.view(l.session));
-    this.stored.set(l.session.id, { session: l.session, text });
+    return kept?.session === l.session ? kept.text : undefined;
+  }
+
+  private keep(l: Listed, text: SearchText): SearchText {
+    if (l.local) this.stored.set(l.session.id, { session: l.session, text });
+    else this.remote.set(l.session, text);
     return text;
   }
 }
