@@ -270,6 +270,7 @@ describe('the search texts are made once per recording', () => {
         return views.get(s.id)!;
       },
       (changed) => changes.push(changed),
+      0,
     );
     const changed = (id: string | null) => changes.forEach((c) => c(id));
     return { found, viewed, changed, sessions, views };
@@ -296,12 +297,12 @@ describe('the search texts are made once per recording', () => {
     const want = (q: string) => answer(searchSessionsBefore([...views.values()], q));
     found.warm();
     expect(viewed).toEqual([]);
-    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, 5));
     expect(viewed).toHaveLength(7);
     for (const [, q] of QUERIES) expect(found.search(q), q).toEqual(want(q));
     expect(viewed).toHaveLength(7);
     changed('zh');
-    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, 5));
     expect(viewed.slice(7)).toEqual(['zh']);
   });
 

@@ -18,6 +18,8 @@ export type Listed = { local: true; session: StoredSession } | { local: false; s
 
 /** Recordings made ready per turn of the event loop while the texts are made ahead of a search. */
 const WARM_SLICE = 10;
+/** The texts are made ahead once what asked for the cards has been served (the window's start, say). */
+export const WARM_AFTER_MS = 1000;
 
 export class SearchCorpus {
   private readonly stored = new Map<string, { session: StoredSession; text: SearchText }>();
@@ -30,6 +32,7 @@ export class SearchCorpus {
     private readonly listed: () => Listed[],
     private readonly view: (session: StoredSession) => SessionView,
     onChanged: (changed: (sessionId: string | null) => void) => void,
+    private readonly warmAfterMs = WARM_AFTER_MS,
   ) {
     onChanged((sessionId) => {
       if (sessionId === null) return;
@@ -61,7 +64,7 @@ export class SearchCorpus {
       if (missing.length > WARM_SLICE) setImmediate(step).unref();
       else this.warming = false;
     };
-    setImmediate(step).unref();
+    setTimeout(step, this.warmAfterMs).unref();
   }
 
   private textOf(l: Listed): SearchText {
