@@ -17,7 +17,6 @@ import { SecretBox } from '../src/main/services/secret-box.js';
 import { mainThreadBusy, median, paintedWhen, quantile, typeInto } from './figures.js';
 import { SENTENCE, seedSessions } from './quennel-fixture.js';
 import { buildLibrary } from './skills-fixture.js';
-import { searchSessions } from '../src/shared/quennel-search.js';
 
 const RECORDINGS = Number(process.env.RECORDINGS ?? 300);
 const DICTATIONS = 10_000;
@@ -281,21 +280,16 @@ try {
     });
   }
 
-  // The core's share of a recordings search: making the views (once while typing goes on), and the search.
+  // The core's share of a recordings search: one search over the kept search texts.
   const { quennel } = app.context;
-  const making: number[] = [];
   const searching: number[] = [];
-  for (let i = 0; i < 10; i++) {
-    let t = performance.now();
-    const views = quennel.list();
-    making.push(performance.now() - t);
-    t = performance.now();
-    searchSessions(views, ['deck', 'friday 59', 'zq'][i % 3]!);
+  for (let i = 0; i < 12; i++) {
+    const t = performance.now();
+    quennel.search(['deck', 'friday 59', 'zq'][i % 3]!);
     searching.push(performance.now() - t);
   }
   print({
-    figure: 'quennel: the core making the views a search reads, and one search over them',
-    viewsMedian: median(making),
+    figure: 'quennel: the core searching the kept search texts',
     searchMedian: median(searching),
     searchP95: quantile(searching, 0.95),
   });

@@ -58,11 +58,17 @@ export class SessionBook {
     return s && this.mine(s) ? s : null;
   }
 
+  /** The signed-in account's sessions in the order they are held; the account is read once, not per session. */
+  mineHeld(): StoredSession[] {
+    const userId = this.userId();
+    return [...this.sessions.values()].filter((s) => ownedBy(s.ownerId, userId));
+  }
+
   /** The signed-in account's sessions, oldest first. */
   ownSessions(): StoredSession[] {
-    return [...this.sessions.values()]
-      .filter((s) => this.mine(s))
-      .sort((a, b) => (a.startedAt < b.startedAt ? -1 : a.startedAt > b.startedAt ? 1 : 0));
+    return this.mineHeld().sort((a, b) =>
+      a.startedAt < b.startedAt ? -1 : a.startedAt > b.startedAt ? 1 : 0,
+    );
   }
 
   /** Gives the signed-in account the sessions recorded without one; answers those it changed (unsaved). */

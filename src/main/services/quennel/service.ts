@@ -17,7 +17,7 @@ import { highestIndex, Recorder, sumDurations } from './recording.js';
 import { isSafeId, safeId } from './store.js';
 import { RemoteSync } from './sync.js';
 import type { CaptureFailure, StoredSession } from './types.js';
-import { SearchCorpus } from './search-corpus.js';
+import { SearchCorpus, type Listed } from './search-corpus.js';
 import { buildView, sessionStatus } from './view.js';
 import { briefOf } from '../../../shared/session-brief.js';
 import type { QuennelSearchHit } from '../../../shared/quennel-search.js';
@@ -36,8 +36,9 @@ export class QuennelService extends EventEmitter<Events> {
   private readonly lanes: Lanes;
   private readonly recorder: Recorder;
   private readonly corpus = new SearchCorpus(
-    () => this.list(),
-    (dropped) => this.on('changed', dropped),
+    () => this.listed(),
+    (s) => this.view(s),
+    (changed) => this.on('changed', ({ sessionId }) => changed(sessionId)),
   );
 
   constructor(private readonly deps: QuennelDeps) {
@@ -109,17 +110,27 @@ export class QuennelService extends EventEmitter<Events> {
   // ---- views ----
 
   list(): SessionView[] {
-    const local = [...this.book.sessions.values()].filter((s) => this.book.mine(s)).map((s) => this.view(s));
-    const ids = new Set(local.map((v) => v.id));
+    return this.listed().map((l) => (l.local ? this.view(l.session) : l.session));
+  }
+
+  /** The account's stored recordings and the other devices' ones not held here, newest first. */
+  private listed(): Listed[] {
+    const local = this.book.mineHeld();
+    const ids = new Set(local.map((s) => s.id));
     const remote = this.remoteSessions().filter((v) => !ids.has(v.id) && !this.sync.deletePending(v.id));
-    return [...local, ...remote].sort((a, b) =>
-      a.startedAt < b.startedAt ? 1 : a.startedAt > b.startedAt ? -1 : 0,
+    return [
+      ...local.map((session): Listed => ({ local: true, session })),
+      ...remote.map((session): Listed => ({ local: false, session })),
+    ].sort((a, b) =>
+      a.session.startedAt < b.session.startedAt ? 1 : a.session.startedAt > b.session.startedAt ? -1 : 0,
     );
   }
 
-  /** The list without its transcripts: what the recordings' cards draw. */
+  /** The list without its transcripts: what the recordings' cards draw. A search may follow: its texts are made. */
   cards(): SessionBrief[] {
-    return this.list().map(briefOf);
+    const cards = this.list().map(briefOf);
+    this.corpus.warm();
+    return cards;
   }
 
   /** The recordings that hold the text, newest first, each with its snippet. */

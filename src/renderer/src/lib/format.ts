@@ -58,6 +58,15 @@ export function dayDiff(date: DateInput, now: DateInput): number {
   return Math.round((startOfDay(date) - startOfDay(now)) / DAY_MS) + 0;
 }
 
+// Making a formatter costs far more than formatting with it (a list heads hundreds of days): each is made once.
+const formats = new Map<string, Intl.DateTimeFormat>();
+function dateFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale} ${JSON.stringify(options)}`;
+  let format = formats.get(key);
+  if (!format) formats.set(key, (format = new Intl.DateTimeFormat(locale, options)));
+  return format;
+}
+
 export function formatDate(date: DateInput, lang: UiLanguage, now: DateInput = new Date()): string {
   const d = toDate(date);
   const otherYear = d.getFullYear() !== toDate(now).getFullYear();
@@ -65,7 +74,7 @@ export function formatDate(date: DateInput, lang: UiLanguage, now: DateInput = n
     const year = otherYear ? `${d.getFullYear()}年` : '';
     return `${year}${d.getMonth() + 1}月${d.getDate()}日 ${ZH_WEEKDAYS[d.getDay()]}`;
   }
-  return new Intl.DateTimeFormat('en-US', {
+  return dateFormat('en-US', {
     weekday: 'short',
     month: 'short',
     day: 'numeric',
@@ -92,15 +101,14 @@ export function formatShortDay(date: DateInput, lang: UiLanguage, now: DateInput
   if (diff === 1) return L(texts.tomorrow);
   const d = toDate(date);
   if (lang === 'zh') return `${d.getMonth() + 1}月${d.getDate()}日`;
-  return new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(d);
+  return dateFormat('en-US', { month: 'short', day: 'numeric' }).format(d);
 }
 
 /** Time of day in the language's short style (English with AM or PM, Chinese 24-hour). */
 export function formatDueTime(date: DateInput, lang: UiLanguage): string {
-  return new Intl.DateTimeFormat(lang === 'zh' ? 'zh-CN' : 'en-US', {
-    hour: 'numeric',
-    minute: '2-digit',
-  }).format(toDate(date));
+  return dateFormat(lang === 'zh' ? 'zh-CN' : 'en-US', { hour: 'numeric', minute: '2-digit' }).format(
+    toDate(date),
+  );
 }
 
 /** A to-do's due label: the time part alone when due today, else the short day and the time part. */
