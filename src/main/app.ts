@@ -55,6 +55,13 @@ import type { HostPort } from './windows/host-port.js';
 import { WindowManager, nodeBase64 } from './windows/window-manager.js';
 import { logsDir } from './paths.js';
 
+/**
+ * The requests the main window's first screen is drawn from. Their services are made, and their change events
+ * wired, before any window exists, and no feature area changes what they answer: they are answered at once,
+ * while the areas start.
+ */
+const FIRST_SCREEN_CHANNELS: ReadonlySet<string> = new Set(['settings:getAll', 'auth:getState', 'app:getInfo']);
+
 /** How long a paste waits for the user to let go of a grabbed hotkey before it goes out all the same. */
 const GRABBED_KEY_WAIT_MS = 1500;
 
@@ -136,7 +143,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     opts.secretBox ?? SecretBox.prepare(new KeyringStorage(), (line) => log(line)),
   ]);
 
-  // Requests that arrive before every handler is registered wait for it.
+  // Requests wait until every feature area has started, but for those the first screen is drawn from.
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
@@ -329,7 +336,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     let reply: WireMessage;
     if (msg.kind === 'fail') reply = { t: 'res', id: msg.id, ok: false, message: msg.message };
     else {
-      await ready;
+      if (!FIRST_SCREEN_CHANNELS.has(msg.ch)) await ready;
       const result = await registry.dispatch(id, msg.ch, msg.args);
       reply = result.ok
         ? { t: 'res', id: msg.id, ok: true, value: result.value ?? null }
@@ -347,9 +354,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     windows.reply(id, out, msg.id);
   }
 
-  await windows.createAll(firstDisplays);
+  // The handlers and the broadcasts of the services made above are in place before any page can ask.
   registerAppHandlers(registry, context);
-
   settings.on('changed', (next) => {
     windows.send('settings:changed', next);
     status.update({ cloud: next.cloud });
@@ -358,26 +364,35 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   status.on('changed', (next) => windows.send('status:changed', next));
   auth.on('changed', (next) => windows.send('auth:changed', next));
 
+  await windows.createAll(firstDisplays);
+
   // The main window shows as soon as its page has loaded, and the areas start once its showing has been
-  // asked of the browser (one turn of the event loop sends it), not once it has shown: the page's first
-  // requests, sent as its scripts ran, wait for them. Requests wait until everything below has run, as
-  // they would if start-up were one step, so none meets an area that has not started yet.
+  // asked of the browser (one turn of the event loop sends it), not once it has shown. They start one a
+  // turn, so that the page's first requests, sent as its scripts run, are answered in between; every other
+  // request waits until all of them have started, so none meets an area that has not started yet.
   const signedIn = auth.getState().signedIn;
   const shown = opts.openedAtLogin && signedIn ? Promise.resolve() : windows.show('main');
-  await new Promise((resolve) => setImmediate(resolve));
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  await nextTurn();
 
-  startDictationArea(context);
-  startDictionaryArea(context);
-  startQuennelArea(context);
-  startUpdateArea(context, {
-    isRecording: () => context.quennel.getRecording() !== null,
-    onRecordingChange: (listener) => {
-      context.quennel.on('recording', listener);
-      return () => context.quennel.off('recording', listener);
-    },
-  });
-  const stopSkills = startSkillsArea(context);
-  context.onWillQuit('skills watcher', stopSkills);
+  const areas: (() => void)[] = [
+    () => startDictationArea(context),
+    () => startDictionaryArea(context),
+    () => startQuennelArea(context),
+    () =>
+      startUpdateArea(context, {
+        isRecording: () => context.quennel.getRecording() !== null,
+        onRecordingChange: (listener) => {
+          context.quennel.on('recording', listener);
+          return () => context.quennel.off('recording', listener);
+        },
+      }),
+    () => context.onWillQuit('skills watcher', startSkillsArea(context)),
+  ];
+  for (const start of areas) {
+    start();
+    await nextTurn();
+  }
 
   status.update({ cloud: settings.get().cloud });
   status.startPolling();

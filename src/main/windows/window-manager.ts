@@ -57,6 +57,23 @@ export interface WindowManagerDeps {
 
 const isFiniteNumber = (value: unknown): value is number => Number.isFinite(value);
 
+/** How long the small windows wait at most for the main window's first screen before they are made. */
+const FIRST_SCREEN_WAIT_MS = 600;
+
+/** Resolves once `win` has drawn its first screen, or after `FIRST_SCREEN_WAIT_MS`; never fails. */
+function firstScreenOf(win: HostWindowPort): Promise<void> {
+  const painted = win.painted?.();
+  if (!painted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+    timer.unref();
+    void painted.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** The X window of a host window, when the host knows it. */
 function x11IdOf(win: HostWindowPort): string | null {
   return (win as Partial<{ x11Window(): string | null }>).x11Window?.() ?? null;
@@ -141,10 +158,13 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     ];
     const [main, ...small] = specs;
 
-    this.windows.set('main', await this.deps.host.openWindow(main!));
-    // The main window is what the user waits for; the three small ones are made right after it, one by
-    // one, while start-up goes on. Showing one of them waits for it to exist.
-    let chain: Promise<unknown> = Promise.resolve();
+    const mainWindow = await this.deps.host.openWindow(main!);
+    this.windows.set('main', mainWindow);
+    // The main window is what the user waits for; the three small ones are made after it, one by one, while
+    // start-up goes on. Each is opened from the main window's page, which stops for it: they wait for that
+    // page's first screen (a hidden one draws none: not longer than a moment). Showing one of them waits for
+    // it to exist.
+    let chain: Promise<unknown> = firstScreenOf(mainWindow);
     for (const spec of small) {
       const made = chain.then(() => this.deps.host.openWindow(spec));
       chain = made.then(
