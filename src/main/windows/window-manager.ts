@@ -87,6 +87,8 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   private readonly windows = new Map<WindowId, HostWindowPort>();
   private readonly pending = new Map<WindowId, Promise<HostWindowPort>>();
+  /** Answers to a window's page given while its window was still being made, in order. */
+  private readonly earlyAnswers = new Map<WindowId, ((win: HostWindowPort) => void)[]>();
   private created: Promise<void> = Promise.resolve();
   private pillDisplayId: string | null = null;
   private dragOrigin: Rect | null = null;
@@ -158,8 +160,14 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     ];
     const [main, ...small] = specs;
 
-    const mainWindow = await this.deps.host.openWindow(main!);
-    this.windows.set('main', mainWindow);
+    // Its page asks for its first screen's state as its scripts run, before it has loaded and is made.
+    const makingMain = this.deps.host.openWindow(main!);
+    this.pending.set('main', makingMain);
+    const mainWindow = await makingMain.catch((err: unknown) => {
+      this.earlyAnswers.delete('main');
+      throw err;
+    });
+    this.madeNow('main', mainWindow);
     // The main window is what the user waits for; the three small ones are made after it, one by one, while
     // start-up goes on. Each is opened from the main window's page, which stops for it: they wait for that
     // page's first screen (a hidden one draws none: not longer than a moment). Showing one of them waits for
@@ -168,8 +176,9 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     for (const spec of small) {
       const made = chain.then(() => this.deps.host.openWindow(spec));
       chain = made.then(
-        (win) => this.windows.set(spec.id, win),
+        (win) => this.madeNow(spec.id, win),
         (err: unknown) => {
+          this.earlyAnswers.delete(spec.id);
           if (!this.quitting) this.log(`the ${spec.id} window could not be made: ${String(err)}`);
         },
       );
@@ -189,6 +198,14 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     await this.hints
       .withdrawWindows(pid, BROWSER_BAR_TITLE)
       .catch((err: unknown) => this.log(`the browser's bars cannot be kept off screen: ${String(err)}`));
+  }
+
+  /** The window is there: the answers its page was given meanwhile go to it first, in order. */
+  private madeNow(id: WindowId, win: HostWindowPort): void {
+    this.windows.set(id, win);
+    const answers = this.earlyAnswers.get(id) ?? [];
+    this.earlyAnswers.delete(id);
+    for (const answer of answers) answer(win);
   }
 
   /** Resolves once every window exists. */
@@ -346,9 +363,18 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   /** Answers request `requestId` of a window. */
   reply(id: WindowId, text: string, requestId?: number): void {
+    const lost = (err: unknown) => this.log(`answer to ${id} lost: ${String(err)}`);
     const win = this.windows.get(id);
-    if (!win) return;
-    carry(win, text, requestId).catch((err: unknown) => this.log(`answer to ${id} lost: ${String(err)}`));
+    if (win) {
+      carry(win, text, requestId).catch(lost);
+      return;
+    }
+    // A page asks before its window is fully made (its scripts run before it has loaded): the answer goes
+    // as soon as the window is there, ahead of anything sent to it after.
+    if (!this.pending.has(id)) return;
+    const answers = this.earlyAnswers.get(id) ?? [];
+    answers.push((made) => void carry(made, text, requestId).catch(lost));
+    this.earlyAnswers.set(id, answers);
   }
 
   setPillInteractive(_interactive: boolean): void {
