@@ -4,7 +4,9 @@ import { attachLogFile, loggerFrom, type Log } from './logger.js';
 import fs from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { firstDayOfWeek } from '../shared/first-day.js';
 import { parseHotkey } from '../shared/hotkey.js';
+import { systemTimeZone } from '../shared/local-time.js';
 import { encodeWire, type WireMessage } from '../shared/wire.js';
 import type { AppInfo, WindowId } from '../shared/types/core.js';
 import { createDictationService, startDictationArea } from './areas/dictation.js';
@@ -60,7 +62,11 @@ import { logsDir } from './paths.js';
  * wired, before any window exists, and no feature area changes what they answer: they are answered at once,
  * while the areas start.
  */
-const FIRST_SCREEN_CHANNELS: ReadonlySet<string> = new Set(['settings:getAll', 'auth:getState', 'app:getInfo']);
+const FIRST_SCREEN_CHANNELS: ReadonlySet<string> = new Set([
+  'settings:getAll',
+  'auth:getState',
+  'app:getInfo',
+]);
 
 /** How long a paste waits for the user to let go of a grabbed hotkey before it goes out all the same. */
 const GRABBED_KEY_WAIT_MS = 1500;
@@ -138,10 +144,16 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   // The screens are read while Chromium starts, not after it.
   const firstDisplays = screen.displays();
   firstDisplays.catch(() => undefined); // read by createAll, which reports a failure
-  const [host, box] = await Promise.all([
+  const hostAndBox = Promise.all([
     opts.startHost(opener),
     opts.secretBox ?? SecretBox.prepare(new KeyringStorage(), (line) => log(line)),
   ]);
+  // The locale data is first looked into while Chromium starts, not after (its first use costs tens of
+  // milliseconds): the system's first weekday for the windows, and the time zone the reminders follow.
+  const locale = systemLocale(opts.env);
+  const firstDay = firstDayOfWeek(locale);
+  systemTimeZone();
+  const [host, box] = await hostAndBox;
 
   // Requests wait until every feature area has started, but for those the first screen is drawn from.
   let markReady: () => void = () => undefined;
@@ -249,7 +261,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     apiBaseUrl: opts.apiBaseUrl,
     voiceBaseUrl: opts.voiceBaseUrl,
     windowsStore: false,
-    locale: systemLocale(opts.env),
+    locale,
+    firstDay,
   };
 
   const dictation = createDictationService(
