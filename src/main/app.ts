@@ -4,7 +4,9 @@ import { attachLogFile, loggerFrom, type Log } from './logger.js';
 import fs from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { firstDayOfWeek } from '../shared/first-day.js';
 import { parseHotkey } from '../shared/hotkey.js';
+import { systemTimeZone } from '../shared/local-time.js';
 import { encodeWire, type WireMessage } from '../shared/wire.js';
 import type { AppInfo, WindowId } from '../shared/types/core.js';
 import { createDictationService, startDictationArea } from './areas/dictation.js';
@@ -54,6 +56,17 @@ import { createSkillsEngine } from '../core/skills/engine.js';
 import type { HostPort } from './windows/host-port.js';
 import { WindowManager, nodeBase64 } from './windows/window-manager.js';
 import { logsDir } from './paths.js';
+
+/**
+ * The requests the main window's first screen is drawn from. Their services are made, and their change events
+ * wired, before any window exists, and no feature area changes what they answer: they are answered at once,
+ * while the areas start.
+ */
+const FIRST_SCREEN_CHANNELS: ReadonlySet<string> = new Set([
+  'settings:getAll',
+  'auth:getState',
+  'app:getInfo',
+]);
 
 /** How long a paste waits for the user to let go of a grabbed hotkey before it goes out all the same. */
 const GRABBED_KEY_WAIT_MS = 1500;
@@ -131,12 +144,18 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   // The screens are read while Chromium starts, not after it.
   const firstDisplays = screen.displays();
   firstDisplays.catch(() => undefined); // read by createAll, which reports a failure
-  const [host, box] = await Promise.all([
+  const hostAndBox = Promise.all([
     opts.startHost(opener),
     opts.secretBox ?? SecretBox.prepare(new KeyringStorage(), (line) => log(line)),
   ]);
+  // The locale data is first looked into while Chromium starts, not after (its first use costs tens of
+  // milliseconds): the system's first weekday for the windows, and the time zone the reminders follow.
+  const locale = systemLocale(opts.env);
+  const firstDay = firstDayOfWeek(locale);
+  systemTimeZone();
+  const [host, box] = await hostAndBox;
 
-  // Requests that arrive before every handler is registered wait for it.
+  // Requests wait until every feature area has started, but for those the first screen is drawn from.
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
@@ -242,7 +261,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     apiBaseUrl: opts.apiBaseUrl,
     voiceBaseUrl: opts.voiceBaseUrl,
     windowsStore: false,
-    locale: systemLocale(opts.env),
+    locale,
+    firstDay,
   };
 
   const dictation = createDictationService(
@@ -329,7 +349,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     let reply: WireMessage;
     if (msg.kind === 'fail') reply = { t: 'res', id: msg.id, ok: false, message: msg.message };
     else {
-      await ready;
+      if (!FIRST_SCREEN_CHANNELS.has(msg.ch)) await ready;
       const result = await registry.dispatch(id, msg.ch, msg.args);
       reply = result.ok
         ? { t: 'res', id: msg.id, ok: true, value: result.value ?? null }
@@ -347,9 +367,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     windows.reply(id, out, msg.id);
   }
 
-  await windows.createAll(firstDisplays);
+  // The handlers and the broadcasts of the services made above are in place before any page can ask.
   registerAppHandlers(registry, context);
-
   settings.on('changed', (next) => {
     windows.send('settings:changed', next);
     status.update({ cloud: next.cloud });
@@ -358,26 +377,35 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   status.on('changed', (next) => windows.send('status:changed', next));
   auth.on('changed', (next) => windows.send('auth:changed', next));
 
+  await windows.createAll(firstDisplays);
+
   // The main window shows as soon as its page has loaded, and the areas start once its showing has been
-  // asked of the browser (one turn of the event loop sends it), not once it has shown: the page's first
-  // requests, sent as its scripts ran, wait for them. Requests wait until everything below has run, as
-  // they would if start-up were one step, so none meets an area that has not started yet.
+  // asked of the browser (one turn of the event loop sends it), not once it has shown. They start one a
+  // turn, so that the page's first requests, sent as its scripts run, are answered in between; every other
+  // request waits until all of them have started, so none meets an area that has not started yet.
   const signedIn = auth.getState().signedIn;
   const shown = opts.openedAtLogin && signedIn ? Promise.resolve() : windows.show('main');
-  await new Promise((resolve) => setImmediate(resolve));
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  await nextTurn();
 
-  startDictationArea(context);
-  startDictionaryArea(context);
-  startQuennelArea(context);
-  startUpdateArea(context, {
-    isRecording: () => context.quennel.getRecording() !== null,
-    onRecordingChange: (listener) => {
-      context.quennel.on('recording', listener);
-      return () => context.quennel.off('recording', listener);
-    },
-  });
-  const stopSkills = startSkillsArea(context);
-  context.onWillQuit('skills watcher', stopSkills);
+  const areas: (() => void)[] = [
+    () => startDictationArea(context),
+    () => startDictionaryArea(context),
+    () => startQuennelArea(context),
+    () =>
+      startUpdateArea(context, {
+        isRecording: () => context.quennel.getRecording() !== null,
+        onRecordingChange: (listener) => {
+          context.quennel.on('recording', listener);
+          return () => context.quennel.off('recording', listener);
+        },
+      }),
+    () => context.onWillQuit('skills watcher', startSkillsArea(context)),
+  ];
+  for (const start of areas) {
+    start();
+    await nextTurn();
+  }
 
   status.update({ cloud: settings.get().cloud });
   status.startPolling();

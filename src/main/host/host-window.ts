@@ -126,6 +126,8 @@ export class HostWindow {
   /** True once the window's Chromium window is known: until then state is only recorded. */
   private placed = false;
   private readyPromise: Promise<void> = new Promise(() => undefined);
+  private paintedPromise: Promise<void> = new Promise(() => undefined);
+  private markPainted: () => void = () => undefined;
   private xidLookup: Promise<string | null> = Promise.resolve(null);
   private markReady: () => void = () => undefined;
   /** Set while the core itself loads the page, so that the close guard's prompt is let through. */
@@ -202,6 +204,7 @@ export class HostWindow {
     const [{ windowId }] = await Promise.all([
       this.ctx.browserSession().send('Browser.getWindowForTarget', { targetId: targetInfo.targetId }),
       session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.channel.attach(),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: displayGateSource(this.displaySecret),
@@ -229,6 +232,10 @@ export class HostWindow {
     ]);
     session.on('Page.javascriptDialogOpening', (e) => void this.onDialog(session, e));
     session.on('Page.domContentEventFired', () => void this.activate(session));
+    // The blank page it takes over draws nothing: the first content drawn is its own page's.
+    session.on('Page.lifecycleEvent', (e) => {
+      if (e.frameId === this.mainFrameId && e.name === 'firstContentfulPaint') this.markPainted();
+    });
     session.on('Inspector.targetCrashed', () => {
       hostLog.error(`the page of window ${this.id} crashed; loading it again`);
       void this.loadPage().catch((err: Error) =>
@@ -270,6 +277,11 @@ export class HostWindow {
   /** Resolves once the window shows its own page (again, after a restart or a re-creation). */
   ready(): Promise<void> {
     return this.readyPromise;
+  }
+
+  /** Resolves once the window's page has drawn its first content (text, an image); a hidden one draws none. */
+  painted(): Promise<void> {
+    return this.paintedPromise;
   }
 
   detach(): void {
@@ -408,6 +420,7 @@ export class HostWindow {
 
   private unready(): void {
     this.readyPromise = new Promise((resolve) => (this.markReady = resolve));
+    this.paintedPromise = new Promise((resolve) => (this.markPainted = resolve));
   }
 
   private requireSession(): CDPSession {

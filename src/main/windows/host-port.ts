@@ -30,6 +30,8 @@ export interface HostWindowPort {
   focusedField(): Promise<FocusedField>;
   /** Types the text at the page's caret; false when the page cannot take it now. */
   insertText(text: string): Promise<boolean>;
+  /** Resolves once the page has drawn its first content; a hidden window draws none. */
+  painted?(): Promise<void>;
 }
 
 /** unfocused: another application has the focus; noField: no editable field has the caret. */

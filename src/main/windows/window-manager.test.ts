@@ -80,3 +80,60 @@ describe('the window manager', () => {
     expect(windows.isVisible('pill')).toBe(visible);
   });
 });
+
+describe('the window manager at start-up', () => {
+  /** A host whose main window is made when the test lets it, and draws its first screen when told. */
+  function startingHost() {
+    const opened: WindowId[] = [];
+    const posted: string[] = [];
+    let made: () => void = () => undefined;
+    const mainMade = new Promise<void>((r) => (made = r));
+    let paint: () => void = () => undefined;
+    const painted = new Promise<void>((r) => (paint = r));
+    const host = Object.assign(new EventEmitter(), {
+      async openWindow(spec: WindowSpec) {
+        opened.push(spec.id);
+        const win = fakeWindow(spec.id, spec.bounds);
+        if (spec.id !== 'main') return win;
+        await mainMade;
+        return Object.assign(win, {
+          painted: () => painted,
+          post: async (text: string) => void posted.push(text),
+        });
+      },
+      async restart() {},
+      setQuitting() {},
+      async close() {},
+    }) as unknown as HostPort;
+    return { host, opened, posted, made, paint };
+  }
+
+  it('delivers the answers to requests its page made before the main window was made, in order', async () => {
+    const { host, posted, made, paint } = startingHost();
+    const windows = new WindowManager({ host, screen, hints: null, log: () => undefined });
+    const creating = windows.createAll();
+    await new Promise((r) => setImmediate(r));
+    windows.reply('main', '{"t":"res","id":1}', 1);
+    windows.reply('main', '{"t":"res","id":2}', 2);
+    expect(posted).toEqual([]);
+    made();
+    await creating;
+    windows.reply('main', '{"t":"res","id":3}', 3);
+    await expect
+      .poll(() => posted)
+      .toEqual(['{"t":"res","id":1}', '{"t":"res","id":2}', '{"t":"res","id":3}']);
+    paint();
+  });
+
+  it('makes the small windows, opened from the main page, once that page has drawn its first screen', async () => {
+    const { host, opened, made, paint } = startingHost();
+    const windows = new WindowManager({ host, screen, hints: null, log: () => undefined });
+    made();
+    await windows.createAll();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(opened).toEqual(['main']);
+    paint();
+    await windows.whenCreated();
+    expect(opened).toEqual(['main', 'pill', 'mini', 'update']);
+  });
+});

@@ -57,6 +57,23 @@ export interface WindowManagerDeps {
 
 const isFiniteNumber = (value: unknown): value is number => Number.isFinite(value);
 
+/** How long the small windows wait at most for the main window's first screen before they are made. */
+const FIRST_SCREEN_WAIT_MS = 600;
+
+/** Resolves once `win` has drawn its first screen, or after `FIRST_SCREEN_WAIT_MS`; never fails. */
+function firstScreenOf(win: HostWindowPort): Promise<void> {
+  const painted = win.painted?.();
+  if (!painted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+    timer.unref();
+    void painted.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** The X window of a host window, when the host knows it. */
 function x11IdOf(win: HostWindowPort): string | null {
   return (win as Partial<{ x11Window(): string | null }>).x11Window?.() ?? null;
@@ -70,6 +87,8 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   private readonly windows = new Map<WindowId, HostWindowPort>();
   private readonly pending = new Map<WindowId, Promise<HostWindowPort>>();
+  /** Answers to a window's page given while its window was still being made, in order. */
+  private readonly earlyAnswers = new Map<WindowId, ((win: HostWindowPort) => void)[]>();
   private created: Promise<void> = Promise.resolve();
   private pillDisplayId: string | null = null;
   private dragOrigin: Rect | null = null;
@@ -141,15 +160,25 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     ];
     const [main, ...small] = specs;
 
-    this.windows.set('main', await this.deps.host.openWindow(main!));
-    // The main window is what the user waits for; the three small ones are made right after it, one by
-    // one, while start-up goes on. Showing one of them waits for it to exist.
-    let chain: Promise<unknown> = Promise.resolve();
+    // Its page asks for its first screen's state as its scripts run, before it has loaded and is made.
+    const makingMain = this.deps.host.openWindow(main!);
+    this.pending.set('main', makingMain);
+    const mainWindow = await makingMain.catch((err: unknown) => {
+      this.earlyAnswers.delete('main');
+      throw err;
+    });
+    this.madeNow('main', mainWindow);
+    // The main window is what the user waits for; the three small ones are made after it, one by one, while
+    // start-up goes on. Each is opened from the main window's page, which stops for it: they wait for that
+    // page's first screen (a hidden one draws none: not longer than a moment). Showing one of them waits for
+    // it to exist.
+    let chain: Promise<unknown> = firstScreenOf(mainWindow);
     for (const spec of small) {
       const made = chain.then(() => this.deps.host.openWindow(spec));
       chain = made.then(
-        (win) => this.windows.set(spec.id, win),
+        (win) => this.madeNow(spec.id, win),
         (err: unknown) => {
+          this.earlyAnswers.delete(spec.id);
           if (!this.quitting) this.log(`the ${spec.id} window could not be made: ${String(err)}`);
         },
       );
@@ -169,6 +198,14 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     await this.hints
       .withdrawWindows(pid, BROWSER_BAR_TITLE)
       .catch((err: unknown) => this.log(`the browser's bars cannot be kept off screen: ${String(err)}`));
+  }
+
+  /** The window is there: the answers its page was given meanwhile go to it first, in order. */
+  private madeNow(id: WindowId, win: HostWindowPort): void {
+    this.windows.set(id, win);
+    const answers = this.earlyAnswers.get(id) ?? [];
+    this.earlyAnswers.delete(id);
+    for (const answer of answers) answer(win);
   }
 
   /** Resolves once every window exists. */
@@ -326,9 +363,18 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   /** Answers request `requestId` of a window. */
   reply(id: WindowId, text: string, requestId?: number): void {
+    const lost = (err: unknown) => this.log(`answer to ${id} lost: ${String(err)}`);
     const win = this.windows.get(id);
-    if (!win) return;
-    carry(win, text, requestId).catch((err: unknown) => this.log(`answer to ${id} lost: ${String(err)}`));
+    if (win) {
+      carry(win, text, requestId).catch(lost);
+      return;
+    }
+    // A page asks before its window is fully made (its scripts run before it has loaded): the answer goes
+    // as soon as the window is there, ahead of anything sent to it after.
+    if (!this.pending.has(id)) return;
+    const answers = this.earlyAnswers.get(id) ?? [];
+    answers.push((made) => void carry(made, text, requestId).catch(lost));
+    this.earlyAnswers.set(id, answers);
   }
 
   setPillInteractive(_interactive: boolean): void {

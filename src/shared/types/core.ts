@@ -89,4 +89,9 @@ export interface AppInfo {
   windowsStore: boolean;
   /** The system's locale as a language tag ("de-DE"), or null when it names none. */
   locale?: string | null;
+  /**
+   * That locale's first weekday, 0 = Sunday to 6 = Saturday, read by the core: a page's first look into the
+   * locale data would hold up its first screen.
+   */
+  firstDay?: number;
 }

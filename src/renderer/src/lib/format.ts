@@ -1,5 +1,6 @@
 /** Dates, times, durations, sizes and counts as the windows show them, in the computer's local time. */
 import type { UiLanguage } from '../../../shared/settings.js';
+import { englishDate, englishMonthDay } from './english-dates.js';
 import { makeL } from './i18n.js';
 import { texts } from './texts.js';
 
@@ -74,12 +75,7 @@ export function formatDate(date: DateInput, lang: UiLanguage, now: DateInput = n
     const year = otherYear ? `${d.getFullYear()}年` : '';
     return `${year}${d.getMonth() + 1}月${d.getDate()}日 ${ZH_WEEKDAYS[d.getDay()]}`;
   }
-  return dateFormat('en-US', {
-    weekday: 'short',
-    month: 'short',
-    day: 'numeric',
-    ...(otherYear ? { year: 'numeric' } : {}),
-  }).format(d);
+  return englishDate(d, otherYear);
 }
 
 /** A day group's heading: today and yesterday carry their word before the date. */
@@ -101,7 +97,7 @@ export function formatShortDay(date: DateInput, lang: UiLanguage, now: DateInput
   if (diff === 1) return L(texts.tomorrow);
   const d = toDate(date);
   if (lang === 'zh') return `${d.getMonth() + 1}月${d.getDate()}日`;
-  return dateFormat('en-US', { month: 'short', day: 'numeric' }).format(d);
+  return englishMonthDay(d);
 }
 
 /** Time of day in the language's short style (English with AM or PM, Chinese 24-hour). */

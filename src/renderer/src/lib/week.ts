@@ -3,6 +3,9 @@
  * date; days are added by calendar arithmetic so weeks stay aligned across daylight-saving changes.
  */
 import type { UiLanguage } from '../../../shared/settings.js';
+import { englishMonthDay, englishMonthYear, englishWeekday } from './english-dates.js';
+
+export { firstDayOfWeek } from '../../../shared/first-day.js';
 
 /** A week (local midnight of its first day) and optionally one picked day of it. */
 export interface WeekSelection {
@@ -18,24 +21,6 @@ export function midnight(d: Date): Date {
 
 export function addDays(d: Date, n: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-}
-
-interface WeekInfoLocale {
-  getWeekInfo?: () => { firstDay?: number };
-  weekInfo?: { firstDay?: number };
-}
-
-/** The locale's first weekday, 0 = Sunday to 6 = Saturday; Monday when the locale gives none or is unreadable. */
-export function firstDayOfWeek(locale: string | null | undefined): number {
-  try {
-    const loc = new Intl.Locale(locale || 'en-US') as Intl.Locale & WeekInfoLocale;
-    const info = typeof loc.getWeekInfo === 'function' ? loc.getWeekInfo() : loc.weekInfo;
-    const first = info?.firstDay;
-    if (typeof first !== 'number' || !Number.isInteger(first) || first < 1 || first > 7) return 1;
-    return first % 7;
-  } catch {
-    return 1;
-  }
 }
 
 export function startOfWeek(d: Date, firstDay: number): Date {
@@ -75,7 +60,7 @@ export function shiftWeek(selection: WeekSelection, n: number): WeekSelection {
 
 export function weekdayInitial(d: Date, lang: UiLanguage): string {
   if (lang === 'zh') return WEEKDAY_ZH[d.getDay()]!;
-  return new Intl.DateTimeFormat('en-US', { weekday: 'short' }).format(d);
+  return englishWeekday(d);
 }
 
 /** Six weeks from the start of the week holding the month's first day. */
@@ -86,11 +71,10 @@ export function monthGrid(month: Date, firstDay: number): Date[] {
 
 export function formatMonth(month: Date, lang: UiLanguage): string {
   if (lang === 'zh') return `${month.getFullYear()}年${month.getMonth() + 1}月`;
-  return new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' }).format(month);
+  return englishMonthYear(month);
 }
 
-const shortMonthDay = (d: Date) =>
-  new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(d);
+const shortMonthDay = englishMonthDay;
 
 /** The caption of a whole week; the year shows when either end lies in another year than now. */
 export function formatWeekRange(week: Date, lang: UiLanguage, now: Date): string {

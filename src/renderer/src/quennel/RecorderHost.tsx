@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { invoke, on } from '../../../bridge/index.js';
 import { decodeTo16k } from '../audio/decode.js';
+import { afterFirstPaint } from '../lib/after-first-paint.js';
 import { QuennelRecorder, warmUpAudio, type RecorderSenders } from './recorder.js';
 
 const senders: RecorderSenders = {
@@ -16,11 +17,15 @@ const senders: RecorderSenders = {
 export function RecorderHost() {
   useEffect(() => {
     let current: QuennelRecorder | null = null;
-    const audioReady = warmUpAudio();
+    // The warm-up holds the page's main thread for tens of milliseconds: it waits for the first screen, unless
+    // a recording asks for the audio stack first.
+    let audioReady: Promise<void> | null = null;
+    const warmUp = () => (audioReady ??= warmUpAudio());
+    const cancelWarmUp = afterFirstPaint(() => void warmUp());
     const offCapture = on('quennel:capture', (command) => {
       if (command.action === 'start') {
         current?.dispose();
-        current = new QuennelRecorder(command, senders, undefined, audioReady);
+        current = new QuennelRecorder(command, senders, undefined, warmUp());
         void current.start();
         return;
       }
@@ -49,6 +54,7 @@ export function RecorderHost() {
       })();
     });
     return () => {
+      cancelWarmUp();
       offCapture();
       offDecode();
       current?.dispose();
