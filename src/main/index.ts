@@ -1,6 +1,7 @@
 // The core's entry, in two stages. This first one loads only Node's own modules and a few small ones:
 // it handles the installer's launches, takes the single-instance lock and starts Chromium, so that the
 // browser comes up while the second stage (start.ts, the rest of the core) is loaded.
+import './v8-flags.js';
 import { loadEarlyConfig } from './config.js';
 import { startEarlyChromium, type EarlyChromium } from './host/early.js';
 import { createLogFile } from './log-file.js';
