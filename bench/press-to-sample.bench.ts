@@ -8,7 +8,9 @@
 //   press → first sample kept = (press → microphone open) + (microphone open → the sample the recording starts at)
 // Split into press → the core's listening state, → the microphone's stream in the pill, → the recorder started,
 // beside the floor of one bare `xdotool` call. Then memory: the app's PSS at rest, and after 100 dictations
-// and a minute's rest (target: within 10% of the first).
+// and a minute's rest (target: within 10% of the first). This process is the core, with the V8 settings the
+// app's entry gives it.
+import '../src/main/v8-flags.js';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +18,7 @@ import { join } from 'node:path';
 import type { DictationAudio, DictationState } from '../src/shared/types/dictation.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
 import { invoke, until } from '../test/e2e/support.js';
-import { descendants, pssKb, quantile, median, wall } from './figures.js';
+import { descendants, ownPssKb, pssKb, quantile, median, wall } from './figures.js';
 import { microphoneApp } from './microphone-app.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -229,13 +231,18 @@ async function main(): Promise<void> {
     });
 
     // Memory: the app's PSS at rest, then after MEMORY_DICTATIONS dictations and a minute's rest.
+    // The mapped files' share of PSS moves with whatever else on the machine maps them (other Chromiums and
+    // nodes), so the own part (anonymous and shared memory) is read beside it.
     const pss = () => {
-      const children = descendants(process.pid).reduce((sum, pid) => sum + pssKb(pid), 0);
+      const pids = descendants(process.pid);
+      const children = pids.reduce((sum, pid) => sum + pssKb(pid), 0);
       const core = pssKb(process.pid);
+      const own = [process.pid, ...pids].reduce((sum, pid) => sum + ownPssKb(pid), 0);
       return {
         coreMiB: round(core / 1024),
         childrenMiB: round(children / 1024),
         wholeMiB: round((core + children) / 1024),
+        ownMiB: round(own / 1024),
       };
     };
     await sleep(REST_MS);
@@ -250,6 +257,7 @@ async function main(): Promise<void> {
       idle,
       after,
       ratio: Math.round((after.wholeMiB / idle.wholeMiB) * 100) / 100,
+      own_ratio: Math.round((after.ownMiB / idle.ownMiB) * 100) / 100,
       target: 1.1,
       note: 'core: the benchmark process, which holds the stand-in too; children: Chromium and the hotkey child',
     });

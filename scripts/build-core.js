@@ -39,6 +39,24 @@ const ownImportMeta = {
   },
 };
 
+// zod's namespace carries every language's error messages (~360 KB, two fifths of the core's own code), loaded
+// and kept in memory at every start; the core gives its errors in English only, so `z.locales` holds just that.
+const englishOnlyZod = {
+  name: 'english-only-zod',
+  setup(b) {
+    b.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      args.importer.includes(`${sep}node_modules${sep}zod${sep}`)
+        ? { path: join(dirname(args.importer), '..', 'locales', 'en.js'), namespace: 'zod-locales' }
+        : undefined,
+    );
+    b.onLoad({ filter: /.*/, namespace: 'zod-locales' }, (args) => ({
+      contents: `export { default as en } from ${JSON.stringify(args.path)};`,
+      resolveDir: dirname(args.path),
+      loader: 'js',
+    }));
+  },
+};
+
 // The chunks' names change with their contents: those of the last build are removed first, so stale ones do not pile up.
 const listing = join(outdir, 'bundle-files.json');
 const previous = await readFile(listing, 'utf8').then(
@@ -65,7 +83,7 @@ const result = await build({
   banner: {
     js: "import { createRequire as __orvelCreateRequire } from 'node:module'; const require = __orvelCreateRequire(import.meta.url);",
   },
-  plugins: [ownImportMeta],
+  plugins: [ownImportMeta, englishOnlyZod],
   metafile: true,
   logLevel: 'warning',
 });
@@ -78,3 +96,29 @@ await writeFile(
     2,
   )}\n`,
 );
+
+// V8 keeps each loaded file's source for as long as its functions live, as one string: a single character past
+// ASCII makes it two bytes a character (~2.5 MB more for the core at idle). esbuild escapes those in strings and
+// untagged templates but leaves them in comments and regular expressions, where `\uXXXX` means the same; only a
+// tagged template's raw text would change, so a line that may hold one stops the build instead.
+const TAGGED_TEMPLATE = /(?:[\w$)\]]|^)\s*`/;
+const PAST_ASCII = /[\u0080-\uffff]/;
+const isComment = (line) => /^\s*(?:\/\/|\/\*|\*)/.test(line);
+for (const name of written.filter((file) => file.endsWith('.js'))) {
+  const file = join(outdir, name);
+  const source = await readFile(file, 'utf8');
+  if (!PAST_ASCII.test(source)) continue;
+  const lines = source.split('\n');
+  const escaped = lines.map((line, i) => {
+    if (!PAST_ASCII.test(line)) return line;
+    if (!isComment(line) && TAGGED_TEMPLATE.test(line))
+      throw new Error(
+        `${name}:${i + 1}: a character past ASCII beside a template literal; escape it by hand`,
+      );
+    return line.replace(
+      new RegExp(PAST_ASCII.source, 'g'),
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    );
+  });
+  await writeFile(file, escaped.join('\n'));
+}
