@@ -1,6 +1,6 @@
 // The whole app's memory at idle as PSS, process by process, beside its floor: a bare Chromium with the app's
-// own flags and four `--app=data:` windows (the app keeps four pages). Runs alternate floor and app, each on
-// a fresh start, so that both see the same machine; the app starts as `npm start` starts it (`node <entry>`),
+// own flags and four `--app=data:` windows (the app keeps four pages). Each round starts both afresh, rests
+// and reads them at the same moment; the app starts as `npm start` starts it (`node <entry>`),
 // without node's own environment variables. The mapped files' share of PSS moves with whatever else maps them
 // (other Chromiums and nodes on the machine), so the own part (anonymous and shared memory) is printed beside it.
 // Prints one JSON line per run and one for the medians.
@@ -18,7 +18,9 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const ENTRY = path.join(ROOT, 'dist/src/main/index.js');
 const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const RUNS = Number(process.env.BENCH_RUNS ?? 4);
-const REST_MS = Number(process.env.BENCH_REST_MS ?? 5000);
+// At rest: V8's memory reducer starts its collections 8 s after the heap stops growing, so a reading sooner
+// holds the start-up's garbage (the core's PSS reads ~5 MB more at 5 s).
+const REST_MS = Number(process.env.BENCH_REST_MS ?? 20_000);
 
 const print = (figure: Record<string, unknown>): void =>
   console.log(JSON.stringify({ bench: 'idle-memory', ...figure }));
@@ -65,8 +67,14 @@ const read = (pids: number[]): Reading => ({
   own: pids.reduce((sum, pid) => sum + ownPssKb(pid), 0),
 });
 
-/** The floor: Chromium alone with the app's flags and four windows, its processes' memory. */
-async function floor(): Promise<Reading> {
+interface Running {
+  /** every process of it, read when asked */
+  pids(): number[];
+  stop(): Promise<void>;
+}
+
+/** The floor: Chromium alone with the app's flags and four windows. */
+async function startFloor(): Promise<Running> {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-floor-'));
   const launch = (n: number) =>
     spawn(
@@ -81,13 +89,35 @@ async function floor(): Promise<Reading> {
     const more = launch(n);
     await new Promise((r) => more.once('exit', r));
   }
-  await sleep(REST_MS);
-  const pss = read([browser.pid!, ...descendants(browser.pid!)]);
-  browser.kill('SIGTERM');
-  await new Promise((r) => browser.once('exit', r));
-  while (await visible('floor0')) await sleep(20);
-  fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
-  return pss;
+  return {
+    pids: () => [browser.pid!, ...descendants(browser.pid!)],
+    stop: async () => {
+      browser.kill('SIGTERM');
+      await new Promise((r) => browser.once('exit', r));
+      while (await visible('floor0')) await sleep(20);
+      fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    },
+  };
+}
+
+/** The app started to its main window. */
+async function startApp(): Promise<Running & { pid: number }> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
+  const child = spawn(process.execPath, [...NODE_ARGS, ENTRY], {
+    env: { ...appEnv, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home') },
+    stdio: 'ignore',
+  });
+  while (!(await visible('Orvel'))) await sleep(5);
+  return {
+    pid: child.pid!,
+    pids: () => [child.pid!, ...descendants(child.pid!)],
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      while (await visible('Orvel')) await sleep(20);
+      fs.rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    },
+  };
 }
 
 interface AppMemory {
@@ -100,16 +130,8 @@ interface AppMemory {
   whole: Reading;
 }
 
-/** The app started to its main window and rested: its processes' PSS in kB, by part. */
-async function app(): Promise<AppMemory> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
-  const child = spawn(process.execPath, [...NODE_ARGS, ENTRY], {
-    env: { ...appEnv, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home') },
-    stdio: 'ignore',
-  });
-  while (!(await visible('Orvel'))) await sleep(5);
-  await sleep(REST_MS);
-  const tree = [child.pid!, ...descendants(child.pid!)];
+function appMemory(app: Running & { pid: number }): AppMemory {
+  const tree = app.pids();
   const memory: AppMemory = {
     core: 0,
     hotkey: 0,
@@ -119,30 +141,37 @@ async function app(): Promise<AppMemory> {
     whole: read(tree),
   };
   for (const pid of tree) {
-    const line = commandLine(pid);
     const kb = pssKb(pid);
     if (!isNode(pid)) {
       memory.chromium += kb;
       memory.chromiumProcesses++;
-    } else if (line.includes('uiohook-child')) memory.hotkey += kb;
-    else if (pid === child.pid) memory.core += kb;
+    } else if (commandLine(pid).includes('uiohook-child')) memory.hotkey += kb;
+    else if (pid === app.pid) memory.core += kb;
     else memory.otherNode += kb;
   }
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  while (await visible('Orvel')) await sleep(20);
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   return memory;
 }
 
-// The first start of each after the desktop came up is larger (caches being made): a round not counted.
-await floor();
-await app();
+/**
+ * One round: the floor and the app both started, rested and read at the same moment, so that both see the
+ * same sharing of the mapped files (Chromium's own among them) with the rest of the machine.
+ */
+async function round(): Promise<{ floor: Reading; app: AppMemory }> {
+  const floor = await startFloor();
+  const app = await startApp();
+  await sleep(REST_MS);
+  const reading = { floor: read(floor.pids()), app: appMemory(app) };
+  await app.stop();
+  await floor.stop();
+  return reading;
+}
+
+// The first start after the desktop came up is larger (caches being made): a round not counted.
+await round();
 
 const runs: { floor: Reading; app: AppMemory }[] = [];
 for (let run = 0; run < RUNS; run++) {
-  const bare = await floor();
-  const memory = await app();
+  const { floor: bare, app: memory } = await round();
   runs.push({ floor: bare, app: memory });
   print({
     figure: 'run',

@@ -6,6 +6,8 @@
 // figure.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/main-window.bench.ts
+// This process is the core, with the V8 settings the app's entry gives it.
+import '../src/main/v8-flags.js';
 import fs from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
