@@ -6,8 +6,6 @@
 // figure.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/main-window.bench.ts
-// This process is the core, with the V8 settings the app's entry gives it.
-import '../src/main/v8-flags.js';
 import fs from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -25,6 +23,7 @@ import { spawnChromium } from '../src/main/host/pipe-launch.js';
 import { pagesDir } from '../src/main/paths.js';
 import { SecretBox } from '../src/main/services/secret-box.js';
 import { testBrowser } from '../test/fixtures/browser.js';
+import { keepYoungGenerationSmall } from '../src/main/v8-flags.js';
 
 const print = (figure: Record<string, unknown>): void =>
   console.log(JSON.stringify({ bench: 'main-window', ...figure }));
@@ -143,18 +142,20 @@ standIn.releases.setManifest({
   platforms: { 'linux-x64': { version: '0.9.0', feed: `${standIn.urls.update}/feed` } },
 });
 
-const start = async (): Promise<RunningApp> =>
-  (
-    await startMainApp(
-      standIn,
-      dir,
-      {
-        secretBox: SecretBox.withKey(key),
-        updater: inPlaceUpdater(standIn, native),
-      },
-      { allWindows: false },
-    )
-  ).app;
+// This process is the core: once started, it takes the V8 settings the app's entry gives it.
+const start = async (): Promise<RunningApp> => {
+  const { app } = await startMainApp(
+    standIn,
+    dir,
+    {
+      secretBox: SecretBox.withKey(key),
+      updater: inPlaceUpdater(standIn, native),
+    },
+    { allWindows: false },
+  );
+  keepYoungGenerationSmall();
+  return app;
+};
 
 try {
   // A signed-in, onboarded user on this computer.

@@ -9,8 +9,7 @@
 // Split into press → the core's listening state, → the microphone's stream in the pill, → the recorder started,
 // beside the floor of one bare `xdotool` call. Then memory: the app's PSS at rest, and after 100 dictations
 // and a minute's rest (target: within 10% of the first). This process is the core, with the V8 settings the
-// app's entry gives it.
-import '../src/main/v8-flags.js';
+// app's entry gives it once started.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +19,7 @@ import { startStandIn } from '../test/fixtures/stand-in.js';
 import { invoke, until } from '../test/e2e/support.js';
 import { descendants, ownPssKb, pssKb, quantile, median, wall } from './figures.js';
 import { microphoneApp } from './microphone-app.js';
+import { keepYoungGenerationSmall } from '../src/main/v8-flags.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const TARGET_P95_MS = 100;
@@ -102,6 +102,7 @@ async function main(): Promise<void> {
     apiBaseUrl: standIn.urls.api,
     voiceBaseUrl: standIn.urls.voice,
   });
+  keepYoungGenerationSmall();
   try {
     const main = host.pageOf('main');
     const email = 'press.bench@example.org';

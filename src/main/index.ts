@@ -1,7 +1,6 @@
 // The core's entry, in two stages. This first one loads only Node's own modules and a few small ones:
 // it handles the installer's launches, takes the single-instance lock and starts Chromium, so that the
 // browser comes up while the second stage (start.ts, the rest of the core) is loaded.
-import './v8-flags.js';
 import { loadEarlyConfig } from './config.js';
 import { startEarlyChromium, type EarlyChromium } from './host/early.js';
 import { createLogFile } from './log-file.js';
@@ -10,6 +9,7 @@ import { logsDir } from './paths.js';
 import { instanceSocketPath, requestSingleInstanceLock } from './platform/single-instance.js';
 import { ensurePrivateFolder } from './services/store.js';
 import { handleSquirrelEvent, runDetached } from './squirrel.js';
+import { keepYoungGenerationSmall } from './v8-flags.js';
 
 async function main(): Promise<void> {
   const squirrel = handleSquirrelEvent({
@@ -53,6 +53,7 @@ async function main(): Promise<void> {
       process.exit(code);
     },
   });
+  keepYoungGenerationSmall();
   showMain = () => void app.showMain();
   quit = () => void app.quit();
   if (quitAsked) quit();

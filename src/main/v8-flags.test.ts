@@ -30,10 +30,10 @@ function youngGrowthMb(setUp: string): Promise<number> {
   );
 }
 
-describe("the core's V8 settings", () => {
-  it('keep the young generation at its starting size, where without them it grows', async () => {
+describe('keepYoungGenerationSmall', () => {
+  it('keeps the young generation at its size, where without it the young generation grows', async () => {
     const [own, plain] = await Promise.all([
-      youngGrowthMb(`await import(${JSON.stringify(FLAGS)});`),
+      youngGrowthMb(`(await import(${JSON.stringify(FLAGS)})).keepYoungGenerationSmall();`),
       youngGrowthMb(''),
     ]);
     expect(plain).toBeGreaterThan(4);

@@ -1,10 +1,12 @@
-// The core's V8 settings, imported first by its entry so that they hold before anything else is loaded.
+// The core's V8 settings once it has started.
 //
-// The young generation stays at its starting size (1 MB a half) instead of growing to 16 MB a half: the core
-// is idle nearly all the time and its bursts (a start-up, a dictation handed on) leave little that lives
-// long, so the larger nursery only kept ~13 MB of memory committed. V8 raises a growth factor below 2 given
-// on the command line when the heap is made, so it is set here, once the heap exists; the installed
-// launcher, `npm start` and the tests all start the entry as a plain `node <file>`.
+// The young generation stops growing: the core is idle nearly all the time and its bursts (a dictation handed
+// on, a list loaded) leave little that lives long, so a nursery grown to 16 MB a half only kept memory
+// committed until V8's memory reducer next shrank it. Start-up keeps the default: the nursery's growth there
+// saves some 30 collections (~18 ms) before the main window shows. V8 raises a growth factor below 2 given on
+// the command line when the heap is made, so it is set here, at run time.
 import { setFlagsFromString } from 'node:v8';
 
-setFlagsFromString('--semi-space-growth-factor=1');
+export function keepYoungGenerationSmall(): void {
+  setFlagsFromString('--semi-space-growth-factor=1');
+}
