@@ -39,7 +39,7 @@ const ownImportMeta = {
   },
 };
 
-// zod's namespace carries every language's error messages (~360 KB, two fifths of the core's own code), loaded
+// zod's namespace carries every language's error messages (~360 KB, a fifth of the core's own bundle), loaded
 // and kept in memory at every start; the core gives its errors in English only, so `z.locales` holds just that.
 const englishOnlyZod = {
   name: 'english-only-zod',

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-const FLAGS = pathToFileURL(new URL('./v8-flags.ts', import.meta.url).pathname).href;
+const FLAGS = new URL('./v8-flags.ts', import.meta.url).href;
 
 // In a fresh node: a burst of allocations whose objects live a while (as a start-up or a dictation leaves them),
 // and how much the young generation grew over it, in MB (the loader of the sources may have grown it before).
