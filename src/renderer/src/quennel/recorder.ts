@@ -28,8 +28,12 @@ const CLOCK_RUNNING_S = 0.05;
  * to a block late, alike at its start, each cut, pause and the stop, so no part falls between two minutes.
  */
 export const MIX_LATENCY_S = 0.25;
-/** The longest a recording waits for every source to deliver its sound without a backlog. */
-export const SOURCES_FLOWING_WAIT_MS = 1500;
+/**
+ * The longest a recording waits for every source to deliver its sound without a backlog: a cold microphone on
+ * a busy machine takes up to 4 s. The recorded time starts only once the recorder runs, so the wait costs no
+ * minute; it only holds the clock at 0.
+ */
+export const SOURCES_FLOWING_WAIT_MS = 8000;
 /** A source still not flowing then joins the running mix once it flows, or after this at the latest. */
 export const LATE_SOURCE_WAIT_MS = 10_000;
 /** A source whose sound reaches the page later than this still has a backlog to deliver. */
@@ -53,6 +57,8 @@ export interface RecorderSenders {
   ): Promise<unknown>;
   appendAudio(sessionId: string, audio: Uint8Array): Promise<unknown>;
   captureFailed(sessionId: string, reason: RecordingCaptureFailure): Promise<unknown>;
+  /** The recorder runs: the recorded time counts from now, in the core as here. */
+  captureStarted(sessionId: string): Promise<unknown>;
   /** The system audio ended on its own (stopped elsewhere, the sound server restarted). */
   systemAudioEnded(sessionId: string): Promise<unknown>;
   log(line: string, err?: unknown): void;
@@ -283,6 +289,7 @@ export class QuennelRecorder {
 
     this.clock.start(this.now());
     this.capturing = true;
+    void this.enqueue(() => this.send.captureStarted(this.sessionId));
     this.scheduleCut();
     if (this.pendingPause === true) this.pause();
     this.pendingPause = null;
