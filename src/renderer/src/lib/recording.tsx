@@ -16,7 +16,7 @@ function baseKey(recording: RecordingState | null): string | null {
 }
 
 /** Whether the recorded time goes on between reports: not while paused, nor while the devices open. */
-export const counting = (recording: RecordingState): boolean => !recording.paused && !recording.starting;
+const counting = (recording: RecordingState): boolean => !recording.paused && !recording.starting;
 
 /** The recorded milliseconds now, from the latest report of this recording (or the one given, from `base`). */
 function elapsedNow(recording: RecordingState, base: Base): number {
