@@ -18,12 +18,7 @@ import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
 import { band, ffmpegDecode } from '../fixtures/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
 import { pagesDir } from '../../src/main/paths.js';
-import {
-  APPEND_SLICE_MS,
-  CLOCK_START_WAIT_MS,
-  RECORDER_START_WAIT_MS,
-  WARM_UP_MAX_MS,
-} from '../../src/renderer/src/quennel/recorder.js';
+import { APPEND_SLICE_MS } from '../../src/renderer/src/quennel/recorder.js';
 import type { QuennelService } from '../../src/main/services/quennel/index.js';
 import { signInOnboarded, startMainApp, type MainApp } from './main-app.js';
 import { invoke, until } from './support.js';
@@ -159,6 +154,7 @@ describe.skipIf(!hasPulse)('a mix meeting of three minutes', () => {
     await new Promise((r) => setTimeout(r, 10_000));
     await invoke(main, 'quennel:resume');
     await until(() => recorded() >= 180_000, 'three minutes of recorded time', 2400);
+    const shown = recorded();
     expect(await invoke(main, 'quennel:stop')).toBe(sessionId);
     await until(() => standIn.sessions.pushes.length >= 1, 'uploads, notes and the push', 1200);
 
@@ -169,12 +165,11 @@ describe.skipIf(!hasPulse)('a mix meeting of three minutes', () => {
     };
     expect(meta.minutes.map((m) => m.index)).toEqual([0, 1, 2]);
     for (const m of meta.minutes.slice(0, 2)) expect(Math.abs(m.durationMs - 60_000)).toBeLessThan(1500);
-    // The recording lasts what its minutes hold: the core's clock also ran while the window opened the devices
-    // (seconds on a busy machine, within the recorder's own waits).
+    // The recording lasts what its minutes hold, and that is the time shown while it ran: the core's clock
+    // starts with the window's recorder, not while the devices open.
     const held = meta.minutes.reduce((sum, m) => sum + m.durationMs, 0);
     expect(meta.durationMs).toBeCloseTo(held, -1);
-    const opening = WARM_UP_MAX_MS + CLOCK_START_WAIT_MS + RECORDER_START_WAIT_MS;
-    expect(meta.durationMs).toBeGreaterThanOrEqual(180_000 - opening);
+    expect(Math.abs(held - shown)).toBeLessThan(250);
     let minuteSamples = 0;
     for (const m of meta.minutes) {
       const samples = await ffmpegDecode(fs.readFileSync(path.join(folder, `chunk-${m.index}.webm`)));

@@ -1,8 +1,8 @@
 // The first "mix" recording after the app starts, on the test desktop's PulseAudio: one player sends a short
 // beep every two seconds into both sinks at the same moments, 700 Hz into the microphone feed and 1900 Hz into
-// the system output, while the main window shows the live detail. In the stored file the system audio holds
-// every beep from the first on, and each beep of the microphone has its twin within 50 ms, before and after a
-// pause: the two sources stay together.
+// the system output, while the main window shows the live detail. In the stored file both sources hold every
+// beep from the first period on, and each beep of the microphone has its twin within 50 ms, at the start,
+// further on and after a pause: the two sources start together and stay together.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -102,16 +102,17 @@ describe.skipIf(!hasPulse)('the first mix recording after the start', () => {
       expect(samples, file).not.toBeNull();
       const mic = onsets(samples!, MIC_HZ);
       const system = onsets(samples!, SYSTEM_HZ);
-      // a beep every two seconds of recorded time; the system audio from the first period on, and the
-      // microphone too unless it took longer than the recorder waits for it to open (then it misses one)
-      expect(system.length, file).toBeGreaterThanOrEqual(12);
-      expect(system[0]!, file).toBeLessThan(PERIOD_S);
-      expect(mic.length, `${file}: ${mic.join(' ')} against ${system.join(' ')}`).toBeGreaterThanOrEqual(
-        system.length - 1,
-      );
-      // every beep of the microphone has its twin in the system audio
-      const apart = mic.map((at) => Math.round(Math.min(...system.map((s) => Math.abs(s - at))) * 1000));
-      expect(Math.max(...apart), `${file}: ms apart per beep ${apart.join(' ')}`).toBeLessThanOrEqual(50);
+      const heard = `${file}: microphone ${mic.join(' ')} against system ${system.join(' ')}`;
+      // a beep every two seconds of recorded time, the first within the first period, from both sources
+      expect(system.length, heard).toBeGreaterThanOrEqual(12);
+      expect(Math.max(system[0]!, mic[0]!), heard).toBeLessThan(PERIOD_S);
+      expect(mic.length, heard).toBe(system.length);
+      // each beep's twin within 50 ms: at the start, further on, and after the pause
+      const apart = mic.map((at, i) => Math.round((at - system[i]!) * 1000));
+      expect(
+        Math.max(...apart.map(Math.abs)),
+        `${heard}; ms apart per beep ${apart.join(' ')}`,
+      ).toBeLessThanOrEqual(50);
     }
   }, 180_000);
 });

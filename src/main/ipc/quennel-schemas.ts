@@ -66,6 +66,7 @@ export const QUENNEL_SCHEMAS: GroupSchemas<'quennel'> = {
   'quennel:appendAudio': z.tuple([id, audioBytes(MAX_SLICE_BYTES, 'a playback slice')]),
   'quennel:captureFailed': z.tuple([id, z.enum(['mic', 'screenAudio', 'failed'])]),
   'quennel:systemAudioEnded': z.tuple([id]),
+  'quennel:captureStarted': z.tuple([id]),
   'quennel:retryMinute': z.tuple([id, z.number().int().nonnegative()]),
   'quennel:retryFailed': z.tuple([id]),
   'quennel:transcribeLocal': z.tuple([id]),

@@ -23,6 +23,7 @@ export function quennelHandlers(ctx: ServiceContext): GroupHandlers<'quennel'> {
     'quennel:appendAudio': (sessionId, audio) => quennel.appendAudio(sessionId, audio),
     'quennel:captureFailed': (sessionId, reason) => quennel.captureFailed(sessionId, reason),
     'quennel:systemAudioEnded': (sessionId) => quennel.systemAudioEnded(sessionId),
+    'quennel:captureStarted': (sessionId) => quennel.captureStarted(sessionId),
     'quennel:retryMinute': (sessionId, index) => quennel.retryMinute(sessionId, index),
     'quennel:retryFailed': (sessionId) => quennel.retryFailed(sessionId),
     'quennel:transcribeLocal': (sessionId) => quennel.transcribeLocal(sessionId),

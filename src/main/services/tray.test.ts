@@ -156,6 +156,12 @@ describe('buildTrayMenu', () => {
       '1:05:13',
     ],
     ['a paused recording keeps its time', { elapsedMs: 59_000, paused: true }, 10_000, '0:59'],
+    [
+      'a recording whose devices still open holds at 0',
+      { elapsedMs: 0, paused: false, starting: true },
+      3_000,
+      '0:00',
+    ],
   ])('shows %s', (_name, recording, since, time) => {
     const now = input().now;
     const menu = buildTrayMenu(input({ recording: { recording, at: now - since }, now }));

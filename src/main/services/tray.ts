@@ -18,6 +18,8 @@ export interface TrayRecording {
   /** Recorded time without pauses at the moment of the report. */
   elapsedMs: number;
   paused: boolean;
+  /** While the devices open the time holds. */
+  starting?: boolean;
 }
 
 export interface TrayTodo {
@@ -143,10 +145,12 @@ export interface TrayMenuInput {
   now: number;
 }
 
-/** The recorded time: the reported one while paused, else the reported one plus the time since. */
+const counting = (recording: TrayRecording): boolean => !recording.paused && !recording.starting;
+
+/** The recorded time: the reported one while paused or starting, else the reported one plus the time since. */
 export function recordedMs(report: TrayRecordingReport, now: number): number {
   const { recording, at } = report;
-  return recording.paused ? recording.elapsedMs : recording.elapsedMs + (now - at);
+  return counting(recording) ? recording.elapsedMs + (now - at) : recording.elapsedMs;
 }
 
 /** The whole menu, top to bottom, from the present state. */
@@ -375,7 +379,7 @@ export class TrayController {
   }
 
   private updateTicker(): void {
-    const wanted = this.platform === 'linux' && this.recording !== null && !this.recording.recording.paused;
+    const wanted = this.platform === 'linux' && this.recording !== null && counting(this.recording.recording);
     if (wanted && !this.ticker) {
       this.ticker = setInterval(() => this.refresh(), TRAY_TICK_MS);
       this.ticker.unref?.();

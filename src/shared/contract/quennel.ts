@@ -36,6 +36,8 @@ export const QUENNEL_REQUESTS = {
   'quennel:appendAudio': request<[sessionId: string, audio: Uint8Array], void>('main'),
   'quennel:captureFailed': request<[sessionId: string, reason: RecordingCaptureFailure], void>('main'),
   'quennel:systemAudioEnded': request<[sessionId: string], void>('main'),
+  /** The window's recorder runs: the recorded time counts from now. */
+  'quennel:captureStarted': request<[sessionId: string], void>('main'),
   'quennel:retryMinute': request<[sessionId: string, index: number], void>('main'),
   'quennel:retryFailed': request<[sessionId: string], void>('main'),
   'quennel:transcribeLocal': request<[sessionId: string], void>('main'),

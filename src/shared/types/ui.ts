@@ -66,6 +66,8 @@ export interface RecordingState {
   /** Recorded time at the moment of the report, pauses excluded. */
   elapsedMs: number;
   paused: boolean;
+  /** Present while the devices open: the recorded time holds at 0 until the recorder runs. */
+  starting?: boolean;
   source: RecordingSource;
   mode: RecordingMode;
   marks: RecordingMark[];

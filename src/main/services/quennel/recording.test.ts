@@ -40,6 +40,13 @@ function setup(options: Parameters<typeof harness>[0] = {}) {
   return { h, q, events };
 }
 
+/** A recording whose window reports its recorder running at once: the clock counts from here. */
+function record(q: QuennelService, options: Parameters<QuennelService['start']>[0]) {
+  const state = q.start(options);
+  q.captureStarted(state.sessionId);
+  return state;
+}
+
 const meta = (h: Harness, id: string) =>
   JSON.parse(fs.readFileSync(path.join(h.dir, 'quennel', id, 'meta.json'), 'utf8')) as Record<
     string,
@@ -59,12 +66,13 @@ describe('a recording', () => {
       chunkMs: 60_000,
     });
     expect(q.capturingSystemAudio).toBe(true);
+    q.captureStarted(state.sessionId);
     await h.clock.advance(3000);
-    expect(events.recording.length).toBe(4); // start and three ticks
+    expect(events.recording.length).toBe(5); // start, the recorder's start and three ticks
     expect(q.pause()?.paused).toBe(true);
     expect(q.pause()?.elapsedMs).toBe(3000);
     await h.clock.advance(10_000);
-    expect(events.recording.length).toBe(6); // no ticks while paused
+    expect(events.recording.length).toBe(7); // no ticks while paused
     expect(q.mark('  ')).toEqual({ atMs: 3000, label: 'Mark 1' });
     q.resume();
     await h.clock.advance(2000);
@@ -94,7 +102,57 @@ describe('a recording', () => {
     expect(events.changed).toContain(state.sessionId);
   });
 
-  // The core's clock runs while the window opens the devices (400 ms here); the recorder's starts with the audio.
+  it('holds the clock at 0 while the devices open; a pause asked meanwhile holds it until the resume', async () => {
+    const { h, q, events } = setup();
+    q.open();
+    const { sessionId } = q.start({ source: 'mix', mode: 'audio' });
+    await h.clock.advance(2500);
+    expect(q.getRecording()).toMatchObject({ elapsedMs: 0, paused: false, starting: true });
+    expect(events.recording.length).toBe(1); // no ticks: nothing counts
+    expect(q.mark(null)).toMatchObject({ atMs: 0 });
+    q.captureStarted('another');
+    expect(q.getRecording()?.starting).toBe(true);
+    q.captureStarted(sessionId);
+    const running = q.getRecording()!;
+    expect(running.starting).toBeUndefined();
+    await h.clock.advance(1000);
+    expect(q.getRecording()?.elapsedMs).toBe(1000);
+    q.captureStarted(sessionId); // once only
+    expect(q.getRecording()?.elapsedMs).toBe(1000);
+
+    const stopping = q.stop();
+    q.addChunk(sessionId, 0, MINUTE_AB, 1000, true);
+    await stopping;
+
+    // paused while opening: the recorder's start leaves the clock still; the resume starts it
+    const second = q.start({ source: 'mic', mode: 'audio' }).sessionId;
+    await h.clock.advance(800);
+    expect(q.pause()).toMatchObject({ elapsedMs: 0, paused: true, starting: true });
+    await h.clock.advance(1000);
+    q.captureStarted(second);
+    await h.clock.advance(4000);
+    expect(q.getRecording()).toMatchObject({ elapsedMs: 0, paused: true });
+    expect(q.getRecording()?.starting).toBeUndefined();
+    q.resume();
+    await h.clock.advance(3000);
+    expect(q.getRecording()?.elapsedMs).toBe(3000);
+    expect(h.commands.map((c) => c.action).slice(-3)).toEqual(['start', 'pause', 'resume']);
+  });
+
+  it('stopped before its recorder runs, it lasts 0 ms', async () => {
+    const { h, q } = setup();
+    q.open();
+    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    await h.clock.advance(3000);
+    const stopping = q.stop();
+    q.captureStarted(sessionId); // too late: the stop has begun
+    await h.clock.advance(1000);
+    q.addChunk(sessionId, 0, new Uint8Array(0), 0, true);
+    await stopping;
+    expect(q.get(sessionId)).toMatchObject({ durationMs: 0 });
+  });
+
+  // The window opens the devices (400 ms here) before its recorder runs; both clocks start then.
   it.each([
     ['a late cut keeps its lateness; the minutes make up the duration', [60_180.4, 59_999.6], 132_130],
     ['a minute lost on the way leaves it as long as its last minute', [60_000, null], 131_950],
@@ -102,12 +160,14 @@ describe('a recording', () => {
     const { h, q } = setup();
     q.open();
     const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
-    await h.clock.advance(400 + 60_180);
+    await h.clock.advance(400);
+    q.captureStarted(sessionId);
+    await h.clock.advance(60_180);
     q.addChunk(sessionId, 0, MINUTE_AB, first!);
     await h.clock.advance(59_900);
     if (second !== null) q.addChunk(sessionId, 1, MINUTE_AB, second!);
     await h.clock.advance(12_000);
-    expect(q.getRecording()?.elapsedMs).toBe(132_480);
+    expect(q.getRecording()?.elapsedMs).toBe(132_080);
     const stopping = q.stop();
     q.addChunk(sessionId, 2, MINUTE_AB, 11_950.2, true);
     await stopping;
@@ -122,7 +182,7 @@ describe('a recording', () => {
   it('two pauses: the recorded time is the sum of the running spells and never goes back', async () => {
     const { h, q, events } = setup();
     q.open();
-    const { sessionId } = q.start({ source: 'mic', mode: 'local' });
+    const { sessionId } = record(q, { source: 'mic', mode: 'local' });
     // running 20 s, paused 10 s, running 30 s, paused 5 s, running 10 s
     await h.clock.advance(20_000);
     expect(q.pause()?.elapsedMs).toBe(20_000);
@@ -163,7 +223,7 @@ describe('a recording', () => {
   it('stops after 5 s without the final minute; a late final minute is still stored', async () => {
     const { h, q } = setup();
     q.open();
-    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    const { sessionId } = record(q, { source: 'mic', mode: 'audio' });
     await h.clock.advance(61_000);
     q.addChunk(sessionId, 0, MINUTE_AB, 60_000);
     const stopping = q.stop();
@@ -318,7 +378,7 @@ describe('capture failures', () => {
   it('a failure during the stop wait ends the stop at once', async () => {
     const { h, q } = setup();
     q.open();
-    const { sessionId } = q.start({ source: 'mic', mode: 'audio' });
+    const { sessionId } = record(q, { source: 'mic', mode: 'audio' });
     await h.clock.advance(2000);
     const stopping = q.stop();
     q.captureFailed(sessionId, 'mic');

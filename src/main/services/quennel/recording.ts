@@ -20,7 +20,11 @@ interface ActiveRecording {
   sessionId: string;
   startedAt: number;
   accumulatedMs: number;
+  /** Set while the recorder runs and the user has not paused it; the clock counts from here. */
   runningSince: number | null;
+  /** The window's recorder has not started yet (its devices are opening): the clock holds at 0. */
+  opening: boolean;
+  paused: boolean;
   stopping: { resolve: () => void } | null;
   systemAudioLost?: boolean;
 }
@@ -65,7 +69,8 @@ export class Recorder {
       sessionId: rec.sessionId,
       startedAt: rec.startedAt,
       elapsedMs: this.elapsed(),
-      paused: rec.runningSince === null || rec.stopping !== null,
+      paused: rec.paused || rec.stopping !== null,
+      ...(rec.opening && !rec.stopping ? { starting: true } : {}),
       source: s.source,
       mode: s.mode,
       marks: s.marks.map((m) => ({ ...m })),
@@ -117,7 +122,15 @@ export class Recorder {
     };
     this.book.sessions.set(session.id, session);
     deps.store.save(session);
-    this.rec = { sessionId: session.id, startedAt: now, accumulatedMs: 0, runningSince: now, stopping: null };
+    this.rec = {
+      sessionId: session.id,
+      startedAt: now,
+      accumulatedMs: 0,
+      runningSince: null,
+      opening: true,
+      paused: false,
+      stopping: null,
+    };
     if (options.mode === 'local') this.lanes.ensureSpeechModel();
     deps.capture({
       action: 'start',
@@ -134,9 +147,10 @@ export class Recorder {
   pause(): RecordingState | null {
     const rec = this.rec;
     if (!rec || rec.stopping) return this.getRecording();
-    if (rec.runningSince !== null) {
-      rec.accumulatedMs += Math.max(0, this.book.clock.now() - rec.runningSince);
+    if (!rec.paused) {
+      rec.accumulatedMs = this.elapsed();
       rec.runningSince = null;
+      rec.paused = true;
       this.deps.capture({ action: 'pause', sessionId: rec.sessionId });
     }
     return this.emitRecording();
@@ -145,8 +159,9 @@ export class Recorder {
   resume(): RecordingState | null {
     const rec = this.rec;
     if (!rec || rec.stopping) return this.getRecording();
-    if (rec.runningSince === null) {
-      rec.runningSince = this.book.clock.now();
+    if (rec.paused) {
+      rec.paused = false;
+      if (!rec.opening) rec.runningSince = this.book.clock.now();
       this.deps.capture({ action: 'resume', sessionId: rec.sessionId });
     }
     return this.emitRecording();
@@ -193,8 +208,8 @@ export class Recorder {
     await Promise.race([arrived, timeout]);
     if (timer) clock.clearTimeout(timer);
     // A capture failure during the wait has finished the capture already. Once the recorder has sent its
-    // last minute, the minutes hold the recorded time (this clock also ran while the devices opened), and
-    // a minute lost on the way still leaves the recording as long as its last minute's end.
+    // last minute, the minutes hold the recorded time by the recorder's own clock, and a minute lost on the
+    // way still leaves the recording as long as its last minute's end.
     if (this.rec === rec) {
       const session = this.book.sessions.get(rec.sessionId);
       const kept =
@@ -254,6 +269,18 @@ export class Recorder {
 
   playbackIdle(): Promise<void> {
     return this.playback.idle();
+  }
+
+  /**
+   * The window's recorder runs: the recorded time counts from now, so the seconds its devices took to open
+   * are neither shown nor asked of the minutes (a pause asked meanwhile holds the clock until the resume).
+   */
+  captureStarted(sessionId: string): void {
+    const rec = this.rec;
+    if (!rec || rec.sessionId !== sessionId || !rec.opening || rec.stopping) return;
+    rec.opening = false;
+    if (!rec.paused) rec.runningSince = this.book.clock.now();
+    this.emitRecording();
   }
 
   /** The system audio of the running recording ended; the microphone goes on being recorded. */

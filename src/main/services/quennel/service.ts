@@ -227,6 +227,11 @@ export class QuennelService extends EventEmitter<Events> {
     this.recorder.captureFailed(sessionId, reason);
   }
 
+  /** The window's recorder runs: the recording's clock starts now. */
+  captureStarted(sessionId: string): void {
+    this.recorder.captureStarted(sessionId);
+  }
+
   // ---- the lanes ----
 
   pump(): void {

@@ -396,6 +396,19 @@ describe('timers', () => {
     expect(result.current).toBe(0);
   });
 
+  it('useRecordingElapsed holds at 0 while the devices open and counts once the recorder runs', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(0);
+    let current: RecordingState | null = { ...RUNNING, elapsedMs: 0, starting: true };
+    const { result, rerenderWith } = renderHook(() => useRecordingElapsed(current));
+    await flush(() => vi.advanceTimersByTime(3_000));
+    expect(result.current).toBe(0);
+    current = { ...RUNNING, elapsedMs: 0 };
+    rerenderWith();
+    await flush(() => vi.advanceTimersByTime(500));
+    expect(result.current).toBe(500);
+  });
+
   it('useRecording is not drawn again for a clock report, and a clock shown later counts from the latest one', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(0);

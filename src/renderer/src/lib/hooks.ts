@@ -114,6 +114,7 @@ function sameBesidesClock(a: RecordingState | null, b: RecordingState | null): b
     a.sessionId === b.sessionId &&
     a.startedAt === b.startedAt &&
     a.paused === b.paused &&
+    a.starting === b.starting &&
     a.source === b.source &&
     a.mode === b.mode &&
     a.systemAudioLost === b.systemAudioLost &&

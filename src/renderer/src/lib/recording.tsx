@@ -10,8 +10,13 @@ interface Base {
 }
 
 function baseKey(recording: RecordingState | null): string | null {
-  return recording ? `${recording.sessionId}\n${recording.elapsedMs}\n${recording.paused}` : null;
+  return recording
+    ? `${recording.sessionId}\n${recording.elapsedMs}\n${recording.paused}\n${recording.starting}`
+    : null;
 }
+
+/** Whether the recorded time goes on between reports: not while paused, nor while the devices open. */
+const counting = (recording: RecordingState): boolean => !recording.paused && !recording.starting;
 
 /** The recorded milliseconds now, from the latest report of this recording (or the one given, from `base`). */
 function elapsedNow(recording: RecordingState, base: Base): number {
@@ -19,7 +24,7 @@ function elapsedNow(recording: RecordingState, base: Base): number {
   const report = latestRecordingReport();
   const [latest, at] =
     report?.state?.sessionId === recording.sessionId ? [report.state, report.at] : [recording, base.at];
-  if (latest.paused) return latest.elapsedMs;
+  if (!counting(latest)) return latest.elapsedMs;
   return latest.elapsedMs + Math.max(0, Date.now() - at);
 }
 
@@ -42,7 +47,7 @@ export function useRecordingElapsed(recording: RecordingState | null, stepMs = 2
   const latest = useRef({ recording, base: current });
   latest.current = { recording, base: current };
 
-  const running = recording !== null && !recording.paused;
+  const running = recording !== null && counting(recording);
   useEffect(() => {
     if (!running) return;
     const tick = () => {

@@ -10,6 +10,7 @@ const senders: RecorderSenders = {
   appendAudio: (sessionId, audio) => invoke('quennel:appendAudio', sessionId, audio),
   captureFailed: (sessionId, reason) => invoke('quennel:captureFailed', sessionId, reason),
   systemAudioEnded: (sessionId) => invoke('quennel:systemAudioEnded', sessionId),
+  captureStarted: (sessionId) => invoke('quennel:captureStarted', sessionId),
   log: (line, err) => console.warn(line, err),
 };
 

@@ -28,8 +28,13 @@ const CLOCK_RUNNING_S = 0.05;
  * to a block late, alike at its start, each cut, pause and the stop, so no part falls between two minutes.
  */
 export const MIX_LATENCY_S = 0.25;
-/** The longest a recording waits for every source to deliver its sound without a backlog. */
+/** The longest a microphone recording waits for its sound to come without a backlog. */
 export const SOURCES_FLOWING_WAIT_MS = 1500;
+/**
+ * The longest a mix waits for both sources to flow, so that they join it together: a cold microphone on a busy
+ * machine takes up to 4 s. The recorded time starts only once the recorder runs, so the wait costs no minute.
+ */
+export const MIX_SOURCES_WAIT_MS = 8000;
 /** A source still not flowing then joins the running mix once it flows, or after this at the latest. */
 export const LATE_SOURCE_WAIT_MS = 10_000;
 /** A source whose sound reaches the page later than this still has a backlog to deliver. */
@@ -53,6 +58,8 @@ export interface RecorderSenders {
   ): Promise<unknown>;
   appendAudio(sessionId: string, audio: Uint8Array): Promise<unknown>;
   captureFailed(sessionId: string, reason: RecordingCaptureFailure): Promise<unknown>;
+  /** The recorder runs: the recorded time counts from now, in the core as here. */
+  captureStarted(sessionId: string): Promise<unknown>;
   /** The system audio ended on its own (stopped elsewhere, the sound server restarted). */
   systemAudioEnded(sessionId: string): Promise<unknown>;
   log(line: string, err?: unknown): void;
@@ -256,7 +263,8 @@ export class QuennelRecorder {
     const sources = this.streams.filter((stream) => stream.getAudioTracks().length > 0);
     const tracks = sources.flatMap((stream) => stream.getAudioTracks());
     const gone = () => this.stopped || this.context !== context;
-    await Promise.all([this.clockRunning(context), sourcesFlowing(tracks, SOURCES_FLOWING_WAIT_MS, gone)]);
+    const wait = source === 'mix' ? MIX_SOURCES_WAIT_MS : SOURCES_FLOWING_WAIT_MS;
+    await Promise.all([this.clockRunning(context), sourcesFlowing(tracks, wait, gone)]);
     if (this.stopped) return this.release();
     // Each source joins the running mix once it flows, so none brings a backlog or a silence of its own; one
     // that is slow to open joins later rather than hold the recording back.
@@ -283,6 +291,7 @@ export class QuennelRecorder {
 
     this.clock.start(this.now());
     this.capturing = true;
+    void this.enqueue(() => this.send.captureStarted(this.sessionId));
     this.scheduleCut();
     if (this.pendingPause === true) this.pause();
     this.pendingPause = null;
