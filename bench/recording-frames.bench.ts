@@ -6,7 +6,6 @@
 // interleaved, one JSON line per screen and round, with the load average beside it.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/recording-frames.bench.ts
-//   ORVEL_BENCH_PAGES=<a built dist/renderer> …   (the same figures for other window pages)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,10 +18,9 @@ const RECORDINGS = 300;
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const SECONDS = Number(process.env.SECONDS ?? 10);
 const TICK_S = 100;
-const pages = process.env.ORVEL_BENCH_PAGES;
 const load = () => fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 const print = (figure: Record<string, unknown>): void =>
-  console.log(JSON.stringify({ bench: 'recording-frames', pages: pages ?? 'built', load: load(), ...figure }));
+  console.log(JSON.stringify({ bench: 'recording-frames', load: load(), ...figure }));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pct = (cpuS: number, ms: number) => Number(((cpuS * 100_000) / ms).toFixed(2));
 
@@ -76,10 +74,7 @@ seedSessions(path.join(userData, 'quennel'), RECORDINGS, 60, {
   minuteText: (m) => `${Array.from({ length: 11 }, () => SENTENCE).join('. ')} ${m}`,
 });
 const standIn = await startStandIn({ log: () => undefined });
-const { app, main } = await startMainApp(standIn, dir, {
-  online: async () => false,
-  ...(pages ? { pages } : {}),
-});
+const { app, main } = await startMainApp(standIn, dir, { online: async () => false });
 const { quennel, windows } = app.context;
 
 try {

@@ -86,6 +86,7 @@ const OTHERS_MAY_SEND: Record<Exclude<WindowId, 'main'>, RequestChannel[]> = {
   pill: [
     'app:getInfo',
     'window:navigate',
+    'window:isShown',
     'pill:setInteractive',
     'pill:dragStart',
     'pill:dragMove',
@@ -106,6 +107,7 @@ const OTHERS_MAY_SEND: Record<Exclude<WindowId, 'main'>, RequestChannel[]> = {
   ],
   mini: [
     'window:navigate',
+    'window:isShown',
     'mini:setShape',
     'settings:getAll',
     'quennel:getRecording',
@@ -113,7 +115,14 @@ const OTHERS_MAY_SEND: Record<Exclude<WindowId, 'main'>, RequestChannel[]> = {
     'quennel:resume',
     'quennel:stop',
   ],
-  update: ['update:getState', 'update:install', 'update:dismiss', 'update:setShape', 'settings:getAll'],
+  update: [
+    'window:isShown',
+    'update:getState',
+    'update:install',
+    'update:dismiss',
+    'update:setShape',
+    'settings:getAll',
+  ],
 };
 const mayExpect = (window: WindowId, channel: RequestChannel): boolean =>
   window === 'main' ? !MAIN_MAY_NOT_SEND.includes(channel) : OTHERS_MAY_SEND[window].includes(channel);
