@@ -14,11 +14,18 @@ import { onWindowShownChange, windowShown } from './window-shown.js';
 const STEPPED = new Set(['rec-pulse', 'wave']);
 export const MOTION_STEP_MS = 250;
 
-/** Seeks every stepped loop in `doc` to the step of `now`. */
+/**
+ * Seeks every stepped loop in `doc` to the step of `now`. Each is held in its first cycle, where it shows what
+ * it would show at that time in a later one: a seek across cycles would queue an "animationiteration" event,
+ * and its dispatch would cost a second frame for the step.
+ */
 export function stepLoops(doc: Document, now: number): void {
   const at = Math.floor(now / MOTION_STEP_MS) * MOTION_STEP_MS;
   for (const animation of doc.getAnimations()) {
-    if (animation instanceof CSSAnimation && STEPPED.has(animation.animationName)) animation.currentTime = at;
+    if (!(animation instanceof CSSAnimation) || !STEPPED.has(animation.animationName)) continue;
+    const { delay = 0, duration } = animation.effect?.getComputedTiming() ?? {};
+    const cycle = Number(duration);
+    animation.currentTime = cycle > 0 ? delay + ((((at - delay) % cycle) + cycle) % cycle) : at;
   }
 }
 
