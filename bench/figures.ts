@@ -116,3 +116,12 @@ export async function mainThreadBusy(page: Page): Promise<() => Promise<number>>
   return async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
 }
+
+/**
+ * The window pages a benchmark's app serves: ORVEL_BENCH_PAGES names another build's dist/renderer (a copy
+ * kept from before a change, to measure both in one sitting); the built ones otherwise.
+ */
+export function benchPages(): { pages?: string } {
+  const pages = process.env.ORVEL_BENCH_PAGES;
+  return pages ? { pages } : {};
+}

@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
-import { compared, median } from './figures.js';
+import { benchPages, compared, median } from './figures.js';
 
 const flag = process.argv.indexOf('--minutes');
 const MINUTES = flag > 0 ? Number(process.argv[flag + 1]) : 2;
@@ -199,7 +199,7 @@ execFileSync('ffmpeg', [
 ]);
 
 const standIn = await startStandIn({ log: () => undefined });
-const { app, main } = await startMainApp(standIn, dir, { online: async () => false });
+const { app, main } = await startMainApp(standIn, dir, { online: async () => false, ...benchPages() });
 const { quennel, windows } = app.context;
 const players: ChildProcess[] = [];
 

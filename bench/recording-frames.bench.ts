@@ -6,12 +6,13 @@
 // interleaved, one JSON line per screen and round, with the load average beside it.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/recording-frames.bench.ts
+//   (ORVEL_BENCH_PAGES=<a copy of another build's dist/renderer> for the same figures with its pages)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
-import { descendants, mainThreadBusy, wall } from './figures.js';
+import { benchPages, descendants, mainThreadBusy, wall } from './figures.js';
 import { SENTENCE, seedSessions } from './quennel-fixture.js';
 
 const RECORDINGS = 300;
@@ -20,7 +21,14 @@ const SECONDS = Number(process.env.SECONDS ?? 10);
 const TICK_S = 100;
 const load = () => fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 const print = (figure: Record<string, unknown>): void =>
-  console.log(JSON.stringify({ bench: 'recording-frames', load: load(), ...figure }));
+  console.log(
+    JSON.stringify({
+      bench: 'recording-frames',
+      pages: process.env.ORVEL_BENCH_PAGES ?? 'built',
+      load: load(),
+      ...figure,
+    }),
+  );
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pct = (cpuS: number, ms: number) => Number(((cpuS * 100_000) / ms).toFixed(2));
 
@@ -44,7 +52,7 @@ function threadCpu(): Map<string, number> {
   for (const pid of descendants(process.pid)) {
     const kind = kindOf(pid);
     if (kind !== 'browser' && kind !== 'renderer') continue;
-    let tids: string[] = [];
+    let tids: string[];
     try {
       tids = fs.readdirSync(`/proc/${pid}/task`);
     } catch {
@@ -74,7 +82,7 @@ seedSessions(path.join(userData, 'quennel'), RECORDINGS, 60, {
   minuteText: (m) => `${Array.from({ length: 11 }, () => SENTENCE).join('. ')} ${m}`,
 });
 const standIn = await startStandIn({ log: () => undefined });
-const { app, main } = await startMainApp(standIn, dir, { online: async () => false });
+const { app, main } = await startMainApp(standIn, dir, { online: async () => false, ...benchPages() });
 const { quennel, windows } = app.context;
 
 try {
@@ -105,10 +113,12 @@ try {
     },
   };
   await sleep(3000);
-  for (let round = 0; round < ROUNDS; round++) {
+  // round 0 opens each screen once unmeasured: a first visit loads its code and data
+  for (let round = 0; round <= ROUNDS; round++) {
     for (const [screen, open] of Object.entries(screens)) {
       await open();
       await sleep(2000);
+      if (round === 0) continue;
       const [b0, t0, at0] = [await busy(), threadCpu(), wall()];
       await sleep(SECONDS * 1000);
       const [b1, t1, at1] = [await busy(), threadCpu(), wall()];

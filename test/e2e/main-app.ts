@@ -37,6 +37,7 @@ export async function startMainApp(
       apiBaseUrl: standIn.urls.api,
       voiceBaseUrl: standIn.urls.voice,
       routeOpener: true,
+      ...(overrides.pages ? { pages: overrides.pages } : {}),
     }),
     ...overrides,
     env: overrides.env ?? process.env,
