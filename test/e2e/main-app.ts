@@ -17,7 +17,7 @@ type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 export interface MainApp {
   app: RunningApp;
   main: Page;
-  page(id: 'main' | 'mini' | 'update'): Page;
+  page(id: 'main' | 'pill' | 'mini' | 'update'): Page;
 }
 
 /**
