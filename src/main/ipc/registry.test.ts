@@ -115,14 +115,7 @@ const OTHERS_MAY_SEND: Record<Exclude<WindowId, 'main'>, RequestChannel[]> = {
     'quennel:resume',
     'quennel:stop',
   ],
-  update: [
-    'window:isShown',
-    'update:getState',
-    'update:install',
-    'update:dismiss',
-    'update:setShape',
-    'settings:getAll',
-  ],
+  update: ['update:getState', 'update:install', 'update:dismiss', 'update:setShape', 'settings:getAll'],
 };
 const mayExpect = (window: WindowId, channel: RequestChannel): boolean =>
   window === 'main' ? !MAIN_MAY_NOT_SEND.includes(channel) : OTHERS_MAY_SEND[window].includes(channel);
