@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
-import { benchPages, descendants, mainThreadBusy, wall } from './figures.js';
+import { benchPages, chromiumKind, chromiumPids, mainThreadBusy, wall } from './figures.js';
 import { SENTENCE, seedSessions } from './quennel-fixture.js';
 
 const RECORDINGS = 300;
@@ -32,25 +32,11 @@ const print = (figure: Record<string, unknown>): void =>
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pct = (cpuS: number, ms: number) => Number(((cpuS * 100_000) / ms).toFixed(2));
 
-/** A Chromium process's kind: "browser", "renderer", or a utility's service. */
-function kindOf(pid: number): string | null {
-  try {
-    const line = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    if (!/chrom/i.test(line.split('\0')[0] ?? '')) return null;
-    const type = /--type=([\w-]+)/.exec(line)?.[1];
-    if (!type) return 'browser';
-    const service = /--utility-sub-type=[\w.]*?(\w+)(\0|$)/.exec(line)?.[1];
-    return type === 'utility' && service ? service : type;
-  } catch {
-    return null;
-  }
-}
-
 /** CPU seconds so far of every thread of the browser and renderer processes, keyed "kind/thread name". */
 function threadCpu(): Map<string, number> {
   const out = new Map<string, number>();
-  for (const pid of descendants(process.pid)) {
-    const kind = kindOf(pid);
+  for (const pid of chromiumPids()) {
+    const kind = chromiumKind(pid);
     if (kind !== 'browser' && kind !== 'renderer') continue;
     let tids: string[];
     try {
