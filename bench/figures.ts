@@ -116,3 +116,49 @@ export async function mainThreadBusy(page: Page): Promise<() => Promise<number>>
   return async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
 }
+
+/**
+ * The window pages a benchmark's app serves: ORVEL_BENCH_PAGES names another build's dist/renderer (a copy
+ * kept from before a change, to measure both in one sitting); the built ones otherwise.
+ */
+export function benchPages(): { pages?: string } {
+  const pages = process.env.ORVEL_BENCH_PAGES;
+  return pages ? { pages } : {};
+}
+
+/** Every Chromium process under this one. */
+export function chromiumPids(): number[] {
+  const parent = new Map<number, number>();
+  const name = new Map<number, string>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      name.set(Number(entry), stat.slice(stat.indexOf('(') + 1, close));
+      parent.set(Number(entry), Number(stat.slice(close + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const under = (pid: number): boolean => {
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p))
+      if (p === process.pid) return true;
+    return false;
+  };
+  return [...name].filter(([pid, n]) => /chrom/i.test(n) && under(pid)).map(([pid]) => pid);
+}
+
+/** A Chromium process's kind: "browser", "renderer", or a utility's service ("audio", "network"…). */
+export function chromiumKind(pid: number): string {
+  try {
+    // a process forked from the zygote has its whole command line in one string
+    const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    const type = /--type=([\w-]+)/.exec(line)?.[1];
+    if (!type) return 'browser';
+    const service = /--utility-sub-type=(\w+)/.exec(line)?.[1];
+    return type === 'utility' && service ? service : type;
+  } catch {
+    return 'gone';
+  }
+}

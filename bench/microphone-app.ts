@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { bootstrap, type RunningApp } from '../src/main/app.js';
 import type { ChromiumHost } from '../src/main/host/index.js';
 import { appOptions, fakeMicrophoneArgs } from '../test/fixtures/app-options.js';
+import { benchPages } from './figures.js';
 
 export interface MicrophoneApp {
   app: RunningApp;
@@ -18,6 +19,7 @@ export async function microphoneApp(
     appOptions(join(dir, 'user-data'), {
       home: join(dir, 'home'),
       extraArgs: fakeMicrophoneArgs(wav),
+      ...benchPages(),
       ...options,
     }),
   );

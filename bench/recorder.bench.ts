@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
-import { compared, median } from './figures.js';
+import { benchPages, chromiumKind, chromiumPids, compared, median } from './figures.js';
 
 const flag = process.argv.indexOf('--minutes');
 const MINUTES = flag > 0 ? Number(process.argv[flag + 1]) : 2;
@@ -28,43 +28,6 @@ const print = (figure: Record<string, unknown>): void =>
 const round = (v: number) => Number(v.toFixed(2));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Every Chromium process under this one. */
-function chromiumPids(): number[] {
-  const parent = new Map<number, number>();
-  const name = new Map<number, string>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const close = stat.lastIndexOf(')');
-      name.set(Number(entry), stat.slice(stat.indexOf('(') + 1, close));
-      parent.set(Number(entry), Number(stat.slice(close + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const under = (pid: number): boolean => {
-    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p))
-      if (p === process.pid) return true;
-    return false;
-  };
-  return [...name].filter(([pid, n]) => /chrom/i.test(n) && under(pid)).map(([pid]) => pid);
-}
-
-/** A Chromium process's kind: "browser", "renderer", or a utility's service ("audio", "network"…). */
-function kindOf(pid: number): string {
-  try {
-    // a process forked from the zygote has its whole command line in one string
-    const line = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    const type = /--type=([\w-]+)/.exec(line)?.[1];
-    if (!type) return 'browser';
-    const service = /--utility-sub-type=(\w+)/.exec(line)?.[1];
-    return type === 'utility' && service ? service : type;
-  } catch {
-    return 'gone';
-  }
-}
-
 /** CPU seconds used so far by the Chromium processes alive now, by kind. */
 function chromiumCpuByKind(): Map<string, number> {
   const byKind = new Map<string, number>();
@@ -72,7 +35,7 @@ function chromiumCpuByKind(): Map<string, number> {
     try {
       const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const kind = kindOf(pid);
+      const kind = chromiumKind(pid);
       byKind.set(kind, (byKind.get(kind) ?? 0) + (Number(fields[11]) + Number(fields[12])) / TICK_S);
     } catch {
       // gone meanwhile
@@ -199,7 +162,7 @@ execFileSync('ffmpeg', [
 ]);
 
 const standIn = await startStandIn({ log: () => undefined });
-const { app, main } = await startMainApp(standIn, dir, { online: async () => false });
+const { app, main } = await startMainApp(standIn, dir, { online: async () => false, ...benchPages() });
 const { quennel, windows } = app.context;
 const players: ChildProcess[] = [];
 

@@ -14,7 +14,7 @@ import type { Page } from 'puppeteer-core';
 import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
 import { SecretBox } from '../src/main/services/secret-box.js';
-import { mainThreadBusy, median, paintedWhen, quantile, typeInto } from './figures.js';
+import { benchPages, mainThreadBusy, median, paintedWhen, quantile, typeInto } from './figures.js';
 import { SENTENCE, seedSessions } from './quennel-fixture.js';
 import { buildLibrary } from './skills-fixture.js';
 
@@ -150,7 +150,12 @@ fs.writeFileSync(path.join(userData, 'todos.json'), JSON.stringify(todos()));
 const standIn = await startStandIn({ log: () => undefined });
 const key = new Uint8Array(32).fill(7);
 const start = () =>
-  startMainApp(standIn, dir, { home, secretBox: SecretBox.withKey(key), online: async () => false });
+  startMainApp(standIn, dir, {
+    home,
+    secretBox: SecretBox.withKey(key),
+    online: async () => false,
+    ...benchPages(),
+  });
 
 let { app, main } = await start();
 try {

@@ -17,7 +17,7 @@ type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 export interface MainApp {
   app: RunningApp;
   main: Page;
-  page(id: 'main' | 'mini' | 'update'): Page;
+  page(id: 'main' | 'pill' | 'mini' | 'update'): Page;
 }
 
 /**
@@ -37,6 +37,7 @@ export async function startMainApp(
       apiBaseUrl: standIn.urls.api,
       voiceBaseUrl: standIn.urls.voice,
       routeOpener: true,
+      ...(overrides.pages ? { pages: overrides.pages } : {}),
     }),
     ...overrides,
     env: overrides.env ?? process.env,

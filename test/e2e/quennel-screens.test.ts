@@ -334,18 +334,25 @@ describe.skipIf(!ready)('the recordings tab', () => {
     await main.waitForSelector('[data-testid=live-card]');
     const clock = () => text('[data-testid=recorder-clock]');
     await until(async () => (await clock()) !== '0:00', 'the clock running');
-    // the dots and the wave move in quarter-second steps, never at every frame
+    const shown = await clock();
+    await until(async () => (await clock()) !== shown, 'the clock moving on');
+    // the dots and the wave move in quarter-second steps, never at every frame, each held in its first
+    // cycle (a seek into a later one would cost another frame for its event)
     const loops = () =>
       main.evaluate(() =>
         document
           .getAnimations()
           .filter((a) => a instanceof CSSAnimation && ['rec-pulse', 'wave'].includes(a.animationName))
-          .map((a) => ({ state: a.playState, at: Number(a.currentTime) })),
+          .map((a) => ({
+            state: a.playState,
+            at: Number(a.currentTime),
+            cycle: a.effect?.getComputedTiming().currentIteration,
+          })),
       );
     const before = await loops();
     expect(before.length).toBeGreaterThanOrEqual(20); // 18 bars, the panel's and the live card's dots
-    expect(before.every((l) => l.state === 'paused' && l.at % 250 === 0)).toBe(true);
-    await until(async () => (await loops())[0]!.at > before[0]!.at, 'the loops moved on a step');
+    expect(before.every((l) => l.state === 'paused' && l.cycle === 0)).toBe(true);
+    await until(async () => (await loops())[0]!.at !== before[0]!.at, 'the loops moved on a step');
     await press('Mark');
     await toasted('Marked at ');
     await calmShot('en-recording');

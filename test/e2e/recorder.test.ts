@@ -8,6 +8,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../fixtures/stand-in.js';
 import { toneModel } from '../fixtures/models/catalog.js';
@@ -328,6 +329,98 @@ describe('a microphone recording in the main window', () => {
     });
     await until(() => !windows.isVisible('mini'), 'the mini window hidden beside the main window');
     expect(await quennel.stop()).toBe(sessionId);
+  });
+
+  it('the mini and pill windows step their loops only while shown, and the mini shows the right time as it shows', async () => {
+    const { app, main, page } = started;
+    const { quennel, windows } = app.context;
+    const mini = page('mini');
+    const pill = page('pill');
+    /** The stepped loops' positions in a page, and its clock where it has one. */
+    const look = (p: Page) =>
+      p.evaluate(() => ({
+        loops: document
+          .getAnimations()
+          .filter((a) => a instanceof CSSAnimation && ['rec-pulse', 'wave'].includes(a.animationName))
+          .map((a) => Number(a.currentTime)),
+        clock: document.querySelector('[aria-label="Recorded time"]')?.textContent ?? null,
+      }));
+    const recorded = () => quennel.getRecording()?.elapsedMs ?? 0;
+    // The main window, shown, with a dot of its own: the witness that time goes on, in steps drawn.
+    const probe = () => {
+      const dot = document.createElement('span');
+      dot.className = 'animate-rec-pulse';
+      dot.dataset.probe = '';
+      document.body.append(dot);
+    };
+    const unprobe = () => document.querySelector('[data-probe]')?.remove();
+    const probeAt = () =>
+      main.$eval('[data-probe]', (dot) => Number((dot as HTMLElement).getAnimations()[0]?.currentTime));
+    /** Answers once the main window's dot has moved `steps` steps on. */
+    const mainSteps = async (steps: number) => {
+      let [at, seen] = [await probeAt(), 0];
+      await until(async () => {
+        const now = await probeAt();
+        if (now !== at) [at, seen] = [now, seen + 1];
+        return seen >= steps;
+      }, `${steps} steps in the main window`);
+    };
+    const seconds = (clock: string | null) => {
+      const [m, s] = (clock ?? '').split(':').map(Number);
+      return m! * 60 + s!;
+    };
+
+    await windows.show('main');
+    await main.evaluate(probe);
+    const { sessionId } = quennel.start({ source: 'mic', mode: 'audio' });
+    await mini.waitForSelector('[data-paused=false]');
+    expect(windows.isVisible('mini')).toBe(false);
+    // hidden beside the main window: the dot and the clock stand still while the recording goes on
+    const still = await look(mini);
+    expect(still.loops).toHaveLength(1);
+    await mainSteps(6);
+    expect(await look(mini)).toEqual(still);
+
+    // shown with the main window hidden: they move, and the clock shows the recorded time at once
+    await windows.hide('main');
+    await until(() => windows.isVisible('mini'), 'the mini window shown');
+    await until(async () => (await look(mini)).loops[0] !== still.loops[0], 'the mini dot moving');
+    const { clock } = await look(mini);
+    expect(Math.abs(seconds(clock) - recorded() / 1000)).toBeLessThanOrEqual(1.5);
+    await until(async () => (await look(mini)).clock !== clock, 'the mini clock moving on');
+
+    // hidden again: still again
+    await windows.show('main');
+    await until(() => !windows.isVisible('mini'), 'the mini window hidden');
+    const again = await look(mini);
+    await mainSteps(6);
+    expect(await look(mini)).toEqual(again);
+    expect(await quennel.stop()).toBe(sessionId);
+
+    // the pill, loaded again while hidden (so it asks where its window is), with a pulsing dot of the app's
+    const wasShown = windows.isVisible('pill');
+    await windows.hide('pill');
+    await pill.evaluate(() => {
+      (window as unknown as { before?: true }).before = true;
+      location.reload();
+    });
+    await pill.waitForFunction(
+      () => !(window as unknown as { before?: true }).before && document.querySelector('[data-window=pill]'),
+    );
+    await pill.evaluate(probe);
+    const hidden = await look(pill);
+    expect(hidden.loops).toHaveLength(1);
+    await mainSteps(4);
+    expect(await look(pill)).toEqual(hidden);
+    await windows.show('pill');
+    await until(async () => (await look(pill)).loops[0] !== hidden.loops[0], 'the pill dot moving');
+    await windows.hide('pill');
+    const off = await look(pill);
+    await mainSteps(4);
+    expect(await look(pill)).toEqual(off);
+    await pill.evaluate(unprobe);
+    await main.evaluate(unprobe);
+    if (wasShown) await windows.show('pill');
   });
 
   it('a microphone the browser refuses fails the recording with "mic"', async () => {

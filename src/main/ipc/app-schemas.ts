@@ -24,6 +24,7 @@ export const APP_SCHEMAS: GroupSchemas<'app'> = {
   'window:show': z.tuple([windowId]),
   'window:hide': z.tuple([windowId]),
   'window:navigate': z.tuple([navigateTarget]),
+  'window:isShown': z.tuple([windowId]),
   'pill:setInteractive': z.tuple([bool]),
   'pill:dragStart': none,
   // Non-finite distances are ignored by the handler, not refused.

@@ -21,6 +21,7 @@ export function appHandlers(ctx: ServiceContext): GroupHandlers<'app'> {
     'window:show': (id) => windows.show(id),
     'window:hide': (id) => windows.hide(id),
     'window:navigate': (target) => windows.navigate(target),
+    'window:isShown': (id) => windows.isVisible(id),
     'pill:setInteractive': (interactive) => windows.setPillInteractive(interactive),
     'pill:dragStart': () => windows.startPillDrag(),
     'pill:dragMove': (dx, dy) => windows.movePillDrag(dx, dy),

@@ -86,6 +86,7 @@ const OTHERS_MAY_SEND: Record<Exclude<WindowId, 'main'>, RequestChannel[]> = {
   pill: [
     'app:getInfo',
     'window:navigate',
+    'window:isShown',
     'pill:setInteractive',
     'pill:dragStart',
     'pill:dragMove',
@@ -106,6 +107,7 @@ const OTHERS_MAY_SEND: Record<Exclude<WindowId, 'main'>, RequestChannel[]> = {
   ],
   mini: [
     'window:navigate',
+    'window:isShown',
     'mini:setShape',
     'settings:getAll',
     'quennel:getRecording',

@@ -119,9 +119,15 @@ describe('the window manager at start-up', () => {
     made();
     await creating;
     windows.reply('main', '{"t":"res","id":3}', 3);
+    // then, once made, whether it shows: an answer given before it existed could not know
     await expect
       .poll(() => posted)
-      .toEqual(['{"t":"res","id":1}', '{"t":"res","id":2}', '{"t":"res","id":3}']);
+      .toEqual([
+        '{"t":"res","id":1}',
+        '{"t":"res","id":2}',
+        '{"t":"evt","ch":"window:shown","payload":false}',
+        '{"t":"res","id":3}',
+      ]);
     paint();
   });
 

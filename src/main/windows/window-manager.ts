@@ -200,12 +200,16 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       .catch((err: unknown) => this.log(`the browser's bars cannot be kept off screen: ${String(err)}`));
   }
 
-  /** The window is there: the answers its page was given meanwhile go to it first, in order. */
+  /**
+   * The window is there: the answers its page was given meanwhile go to it first, in order, then whether it
+   * shows (an answer given before the window existed could not know).
+   */
   private madeNow(id: WindowId, win: HostWindowPort): void {
     this.windows.set(id, win);
     const answers = this.earlyAnswers.get(id) ?? [];
     this.earlyAnswers.delete(id);
     for (const answer of answers) answer(win);
+    this.send('window:shown', win.isVisible(), id);
   }
 
   /** Resolves once every window exists. */
@@ -289,6 +293,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       await win.focus();
       this.emit('focus', id);
     }
+    this.send('window:shown', true, id);
     this.emit('shown', id);
   }
 
@@ -333,6 +338,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
         this.log(`hiding the ${id} window failed: ${String(err)}`);
         return;
       }
+      this.send('window:shown', false, id);
       this.emit('hidden', id);
     });
   }

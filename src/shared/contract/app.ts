@@ -21,6 +21,8 @@ export const APP_REQUESTS = {
   'window:show': request<[id: WindowId], void>(),
   'window:hide': request<[id: WindowId], void>(),
   'window:navigate': request<[target: NavigateTarget], void>('mini', 'pill'),
+  /** Whether the window is on screen: each page asks for its own, then follows "window:shown". */
+  'window:isShown': request<[id: WindowId], boolean>('main', 'pill', 'mini'),
   'pill:setInteractive': request<[interactive: boolean], void>('pill'),
   'pill:dragStart': request<[], void>('pill'),
   // Distances that are not finite numbers are ignored rather than refused, so the core takes any value.

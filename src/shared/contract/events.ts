@@ -46,6 +46,8 @@ export const EVENTS = {
   'update:changed': event<UpdateState>('all'),
   'audio:decode': event<DecodeJob>('main'),
   'ui:navigate': event<NavigateTarget>('main'),
+  /** Sent to one window as it is shown (true) or hidden: an unmapped window's page still counts as visible. */
+  'window:shown': event<boolean>('all'),
   // Nothing sends it yet.
   'ui:toast': event<ToastMessage>('none'),
 };

@@ -409,6 +409,22 @@ describe('timers', () => {
     expect(result.current).toBe(500);
   });
 
+  it('a clock of whole seconds is drawn once a second, not at each quarter-second step', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+    });
+    vi.setSystemTime(0);
+    let draws = 0;
+    const { result } = renderHook(() => {
+      draws++;
+      return useRecordingElapsed(RUNNING, 1000);
+    });
+    const drawn = draws;
+    for (let s = 1; s <= 4; s++) await flush(() => vi.advanceTimersByTime(1000));
+    expect(result.current).toBe(14_000);
+    expect(draws - drawn).toBe(4);
+  });
+
   it('useRecording is not drawn again for a clock report, and a clock shown later counts from the latest one', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(0);

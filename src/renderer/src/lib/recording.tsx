@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RecordingState } from '../../../shared/types/ui.js';
 import { latestRecordingReport } from './hooks.js';
+import { onMotionStep } from './stepped-motion.js';
 import { cn } from './utils.js';
 
 interface Base {
@@ -31,7 +32,8 @@ function elapsedNow(recording: RecordingState, base: Base): number {
 /**
  * The recorded milliseconds of the running recording as a live number, in steps of `stepMs`. The core reports
  * once a second (never while paused), so between reports the time since the last report is added; the caller
- * is drawn again only when the stepped number changes (checked every 250 ms at most).
+ * is drawn again only when the stepped number changes, checked at each motion step (so in the frame that moves
+ * the loops beside it, and not while the window is off screen).
  */
 export function useRecordingElapsed(recording: RecordingState | null, stepMs = 250): number {
   const key = baseKey(recording);
@@ -50,12 +52,10 @@ export function useRecordingElapsed(recording: RecordingState | null, stepMs = 2
   const running = recording !== null && counting(recording);
   useEffect(() => {
     if (!running) return;
-    const tick = () => {
+    return onMotionStep(() => {
       const { recording: r, base: b } = latest.current;
       if (r) setStep(Math.floor(elapsedNow(r, b) / stepMs));
-    };
-    const timer = setInterval(tick, Math.min(stepMs, 250));
-    return () => clearInterval(timer);
+    });
   }, [running, stepMs]);
 
   if (!recording) return 0;

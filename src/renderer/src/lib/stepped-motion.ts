@@ -2,29 +2,77 @@
 // never at the screen's rate. This host draws and composites every frame of a window in software, so a loop
 // that ran at every frame cost more than the recording it shows: each costs a frame only when it moves.
 // Their CSS animations are declared paused; this driver seeks them to the current time at each step.
+// (Left running, Chromium here ticks them at every frame on the compositor and still styles them on the
+// page's thread at each of their steps: more work than the seek, not less.)
+//
+// The steps fall on one grid of the page's clock, and the live clocks move on the same steps, so that a clock
+// and the loops beside it change in one frame. While the window is not on screen nothing steps; the first
+// step comes as it is shown again.
+import { onWindowShownChange, windowShown } from './window-shown.js';
 
 /** The keyframes that are stepped; every other animation runs as declared. */
 const STEPPED = new Set(['rec-pulse', 'wave']);
 export const MOTION_STEP_MS = 250;
 
-/** Seeks every stepped loop in `doc` to the current step (not while the page is hidden: nothing is drawn). */
+/**
+ * Seeks every stepped loop in `doc` to the step of `now`. Each is held in its first cycle, where it shows what
+ * it would show at that time in a later one: a seek across cycles would queue an "animationiteration" event,
+ * and its dispatch would cost a second frame for the step.
+ */
 export function stepLoops(doc: Document, now: number): void {
-  if (doc.hidden) return;
   const at = Math.floor(now / MOTION_STEP_MS) * MOTION_STEP_MS;
   for (const animation of doc.getAnimations()) {
-    if (animation instanceof CSSAnimation && STEPPED.has(animation.animationName)) animation.currentTime = at;
+    if (!(animation instanceof CSSAnimation) || !STEPPED.has(animation.animationName)) continue;
+    const { delay = 0, duration } = animation.effect?.getComputedTiming() ?? {};
+    const cycle = Number(duration);
+    animation.currentTime = cycle > 0 ? delay + ((((at - delay) % cycle) + cycle) % cycle) : at;
   }
+}
+
+const steppers = new Set<() => void>();
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+function step(): void {
+  timer = null;
+  if (!windowShown()) return;
+  steppers.forEach((stepper) => stepper());
+  arm();
+}
+
+/** The next step at the next instant of the grid, while anything steps and the window is on screen. */
+function arm(): void {
+  if (timer !== null || steppers.size === 0 || !windowShown()) return;
+  // a millisecond past the instant: a timer's delay is counted in whole milliseconds
+  timer = setTimeout(step, MOTION_STEP_MS - (performance.now() % MOTION_STEP_MS) + 1);
+}
+
+onWindowShownChange(() => {
+  if (!windowShown()) {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  } else if (timer === null) step();
+});
+
+/**
+ * Calls `stepper` at each motion step while the window is on screen (and at once when it is shown again);
+ * answers the function that ends it.
+ */
+export function onMotionStep(stepper: () => void): () => void {
+  steppers.add(stepper);
+  arm();
+  return () => {
+    steppers.delete(stepper);
+    if (steppers.size === 0 && timer !== null) {
+      clearTimeout(timer);
+      timer = null;
+    }
+  };
 }
 
 /** Steps the page's loops from now on; answers the function that ends it. */
 export function startSteppedMotion(doc: Document = document): () => void {
   if (typeof doc.getAnimations !== 'function') return () => undefined;
-  const step = () => stepLoops(doc, performance.now());
-  step();
-  const timer = setInterval(step, MOTION_STEP_MS);
-  doc.addEventListener('visibilitychange', step);
-  return () => {
-    clearInterval(timer);
-    doc.removeEventListener('visibilitychange', step);
-  };
+  const stepper = () => stepLoops(doc, performance.now());
+  if (windowShown(doc)) stepper();
+  return onMotionStep(stepper);
 }

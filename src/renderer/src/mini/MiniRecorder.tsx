@@ -28,7 +28,7 @@ const send = (request: Promise<unknown>): void => void request.catch(() => undef
 export function Capsule() {
   const L = useL();
   const recording = useRecording();
-  const elapsed = useRecordingElapsed(recording);
+  const elapsed = useRecordingElapsed(recording, 1000); // the clock shows whole seconds
   if (!recording) return null;
   const { paused, sessionId } = recording;
   return (
