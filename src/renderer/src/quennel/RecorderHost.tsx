@@ -31,7 +31,9 @@ export function RecorderHost() {
     const warmUp = () =>
       (audioReady ??= recorderModule.load().then(
         (recorder) => recorder.warmUpAudio(),
-        () => undefined, // a recording loads the module again and reports its failure
+        () => {
+          audioReady = null; // a recording loads the module again (and warms up), or reports its failure
+        },
       ));
     const cancelWarmUp = afterFirstPaint(() => void warmUp());
 
