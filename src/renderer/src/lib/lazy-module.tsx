@@ -7,6 +7,8 @@ export interface LazyModule<M> {
   use(): M | null;
   /** Fetches the module ahead of its first use; answers once it is loaded (or has failed: a use tries again). */
   preload(): Promise<void>;
+  /** Outside a component: the module, fetched if it is not there yet; fails as its load did (a call tries again). */
+  load(): Promise<M>;
 }
 
 /** A module of parts fetched the first time a component that uses it draws; every user shares the one load. */
@@ -29,6 +31,7 @@ export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
     ));
   return {
     current: () => loaded,
+    load: fetchModule,
     preload: () =>
       fetchModule().then(
         () => undefined,
