@@ -7,14 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { RECORDER_6S } from '../test/fixtures/quennel.js';
-import {
-  ID,
-  concat,
-  encodeId,
-  readHeader,
-  readUint,
-  uintElement,
-} from '../src/shared/webm/ebml.js';
+import { ID, concat, encodeId, readHeader, readUint, uintElement } from '../src/shared/webm/ebml.js';
 import { makeSeekable } from '../src/main/services/quennel/webm/seekable.js';
 
 const print = (o: Record<string, unknown>) => console.log(JSON.stringify({ bench: 'playback-file', ...o }));

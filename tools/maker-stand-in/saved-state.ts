@@ -149,7 +149,8 @@ export class StateFile {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       }
       const holder = stateHolder(this.file);
-      if (holder !== null) throw new Error(`the stand-in's state ${this.file} is in use by process ${holder}`);
+      if (holder !== null)
+        throw new Error(`the stand-in's state ${this.file} is in use by process ${holder}`);
       // left by a stand-in that ended without releasing it
       fs.rmSync(this.lock, { force: true });
     }
