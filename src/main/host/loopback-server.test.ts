@@ -69,9 +69,12 @@ describe('the loopback route', () => {
     expect(server.pending()).toBe(0);
   });
 
-  it('sends a long text as UTF-8 in pieces, never cutting a pair of surrogates in two', async () => {
-    // Pairs straddle every piece's edge; a lone surrogate is written as U+FFFD, as Buffer.from writes it.
-    const text = `a${'😀'.repeat(400_000)}说 \ud800 "end"`;
+  // Pairs straddle every piece's edge; a lone surrogate is written as U+FFFD, as Buffer.from writes it. A
+  // short text is encoded whole ahead, while its address travels.
+  it.each([
+    ['a long text in pieces', `a${'😀'.repeat(1_100_000)}说 \ud800 "end"`],
+    ['a short text whole', `a${'😀'.repeat(20_000)}说 \ud800 "end"`],
+  ])('sends %s as UTF-8, never cutting a pair of surrogates in two', async (_what, text) => {
     const offer = server.offerOnce(text, 'application/json; charset=utf-8')!;
     const reply = await new Promise<Buffer>((resolve, reject) => {
       const req = httpRequest(offer.url, { headers: { origin: APP_ORIGIN }, agent: false }, (res) => {

@@ -15,6 +15,10 @@ export const LOOPBACK_LIFETIME_MS = 10_000;
  * first one is short, so that the page reads from the start. */
 const SLICE_CHARS = 256 * 1024;
 const FIRST_SLICE_CHARS = 16 * 1024;
+/** A text up to this many characters is encoded whole as soon as it is offered (a few milliseconds of work at
+ * most), while its address travels to the page: the fetch then finds its bytes ready. A longer one is
+ * encoded slice by slice as it is sent, so that the core never stops for long. */
+const EARLY_TEXT_CHARS = 2 * 1024 * 1024;
 
 interface LoopbackOffer {
   body: string | Uint8Array;
@@ -106,7 +110,7 @@ export class LoopbackServer {
 
   /**
    * An address from which the app's pages can fetch `body` once, or null while the route is closed. A text
-   * goes out as UTF-8, encoded slice by slice while the page already reads. `onSent`: called once the body
+   * goes out as UTF-8: a short one encoded ahead, a long one slice by slice while the page already reads. `onSent`: called once the body
    * has been handed to the socket whole.
    */
   offerOnce(body: string | Uint8Array, type: string, onSent?: () => void): LoopbackAddress | null {
@@ -114,7 +118,14 @@ export class LoopbackServer {
     const id = randomBytes(32).toString('base64url');
     const timer = setTimeout(() => this.offers.delete(id), this.lifetimeMs);
     timer.unref();
-    this.offers.set(id, { body, type, timer, onSent });
+    const offer: LoopbackOffer = { body, type, timer, onSent };
+    this.offers.set(id, offer);
+    if (typeof body === 'string' && body.length <= EARLY_TEXT_CHARS) {
+      // On the next turn: the message naming the address goes out first.
+      setImmediate(() => {
+        if (this.offers.get(id) === offer) offer.body = Buffer.from(body, 'utf8');
+      });
+    }
     return { url: `${this.originRef}${LOOPBACK_PREFIX}${id}`, withdraw: () => this.forget(id) };
   }
 
