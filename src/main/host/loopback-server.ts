@@ -15,10 +15,10 @@ export const LOOPBACK_LIFETIME_MS = 10_000;
  * first one is short, so that the page reads from the start. */
 const SLICE_CHARS = 256 * 1024;
 const FIRST_SLICE_CHARS = 16 * 1024;
-/** A text up to this many characters is encoded whole as soon as it is offered (a few milliseconds of work at
- * most), while its address travels to the page: the fetch then finds its bytes ready. A longer one is
- * encoded slice by slice as it is sent, so that the core never stops for long. */
-const EARLY_TEXT_CHARS = 2 * 1024 * 1024;
+/** A text up to this many characters is encoded whole as soon as it is offered (well under a millisecond),
+ * while its address travels to the page: the fetch then finds its bytes ready. A longer one would not be
+ * ready by then: it is encoded slice by slice as it is sent, while the page already reads. */
+const EARLY_TEXT_CHARS = 512 * 1024;
 
 interface LoopbackOffer {
   body: string | Uint8Array;
