@@ -110,8 +110,8 @@ export class LoopbackServer {
 
   /**
    * An address from which the app's pages can fetch `body` once, or null while the route is closed. A text
-   * goes out as UTF-8: a short one encoded ahead, a long one slice by slice while the page already reads. `onSent`: called once the body
-   * has been handed to the socket whole.
+   * goes out as UTF-8: a short one encoded ahead, a long one slice by slice while the page already reads.
+   * `onSent`: called once the body has been handed to the socket whole.
    */
   offerOnce(body: string | Uint8Array, type: string, onSent?: () => void): LoopbackAddress | null {
     if (!this.originRef) return null;
