@@ -268,5 +268,25 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await main.keyboard.press('Escape');
       await invoke(main, 'settings:patch', { appLanguage: 'en' });
     });
+
+    it('draws the shell’s frame before its scripts on a page served as opening on the shell, then hands over', async () => {
+      // Served when the user had not signed in yet: no frame, and none left once the app drew.
+      expect(await main.$('#first-frame')).toBeNull();
+      // Served now, for a signed-in, onboarded user: without its scripts, the page shows the frame.
+      await main.setJavaScriptEnabled(false);
+      try {
+        await main.reload();
+        expect(await main.evaluate(() => document.documentElement.dataset.firstScreen)).toBe('shell');
+        expect(await main.$eval('#first-frame', (e) => getComputedStyle(e).display)).toBe('flex');
+        expect(await main.$eval('#first-frame', (e) => e.textContent?.trim())).toBe('Orvel');
+        await shot('first-frame');
+      } finally {
+        await main.setJavaScriptEnabled(true);
+      }
+      await main.reload();
+      await main.waitForSelector('[data-testid=shell] nav [aria-current=page]');
+      expect(await main.$('#first-frame')).toBeNull();
+      expect(await main.evaluate(() => document.documentElement.dataset.firstScreen)).toBe('shell');
+    });
   },
 );
