@@ -377,7 +377,10 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   status.on('changed', (next) => windows.send('status:changed', next));
   auth.on('changed', (next) => windows.send('auth:changed', next));
 
-  await windows.createAll(firstDisplays);
+  // A signed-in, onboarded user's window opens on the shell: its page draws the shell's frame before its
+  // scripts have run.
+  const mainScreen = () => (auth.getState().signedIn && settings.get().onboarded ? 'shell' : null);
+  await windows.createAll(firstDisplays, mainScreen);
 
   // The main window shows as soon as its page has loaded, and the areas start once its showing has been
   // asked of the browser (one turn of the event loop sends it), not once it has shown. They start one a

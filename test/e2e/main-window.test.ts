@@ -268,5 +268,25 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await main.keyboard.press('Escape');
       await invoke(main, 'settings:patch', { appLanguage: 'en' });
     });
+
+    it('serves the page marked as opening on the shell, whose static frame the app’s first screen replaces', async () => {
+      // Served when the user had not signed in yet: no frame left once the app drew.
+      expect(await main.$('#first-frame')).toBeNull();
+      // Served again now, for a signed-in, onboarded user.
+      await (app.host as ChromiumHost).window('main')!.reload();
+      await main.waitForSelector('[data-testid=shell] nav [aria-current=page]');
+      expect(await main.evaluate(() => document.documentElement.dataset.firstScreen)).toBe('shell');
+      expect(await main.$('#first-frame')).toBeNull();
+      // The page's own frame, as drawn under that mark before the scripts run.
+      const frame = await main.evaluate(async () => {
+        const html = await (await fetch('/main/index.html')).text();
+        const parsed = new DOMParser().parseFromString(html, 'text/html').getElementById('first-frame')!;
+        document.body.append(parsed);
+        return { display: getComputedStyle(parsed).display, text: parsed.textContent?.trim() };
+      });
+      expect(frame).toEqual({ display: 'flex', text: 'Orvel' });
+      await shot('first-frame');
+      await main.evaluate(() => document.getElementById('first-frame')?.remove());
+    });
   },
 );

@@ -9,6 +9,7 @@ import { ANSWER_DECLARATION, displayGateSource } from './display-gate.js';
 import {
   APP_ORIGIN,
   handleScheme,
+  markFirstScreen,
   schemePatterns,
   type HostResponse,
   type PageServer,
@@ -44,6 +45,11 @@ export interface WindowSpec {
    * manager, so that its hints, read by the window manager at each map, hold.
    */
   floating?: boolean;
+  /**
+   * The screen the page will draw first, asked each time its document is served (the page's static
+   * markup draws that screen's frame before its scripts run); null when it cannot be known.
+   */
+  firstScreen?: () => string | null;
 }
 
 /** A far body as the protocol carries it (the pipe is slow: compressed, say), made only when asked for. */
@@ -506,7 +512,14 @@ export class HostWindow {
         await session.send('Fetch.continueRequest', { requestId: e.requestId });
         return;
       }
-      const answer: HostResponse = own ?? (await this.ctx.pages.handle(request!));
+      let answer: HostResponse = own ?? (await this.ctx.pages.handle(request!));
+      const screen = e.resourceType === 'Document' ? (this.spec.firstScreen?.() ?? null) : null;
+      if (screen !== null && answer.status === 200 && answer.body) {
+        answer = {
+          ...answer,
+          body: Buffer.from(markFirstScreen(Buffer.from(answer.body).toString('utf8'), screen)),
+        };
+      }
       this.bulk.count(answer.body?.byteLength ?? 0);
       await session.send('Fetch.fulfillRequest', {
         requestId: e.requestId,

@@ -7,6 +7,7 @@ import {
   ONCE_PREFIX,
   PageServer,
   handleScheme,
+  markFirstScreen,
   registerScheme,
   setSchemeHandler,
   widenConnectSrc,
@@ -124,6 +125,20 @@ describe('the pages’ content policy', () => {
     server.allowConnect(LOOP);
     expect(await text('/main/policy.html')).toBe(page(`connect-src 'self' ${LOOP}`));
     expect(await text('/assets/policy.js')).toBe(page("connect-src 'self'"));
+  });
+});
+
+describe('the first screen’s mark', () => {
+  it('marks the main page’s html element, which its static frame of the shell shows by', async () => {
+    const html = await readFile(join(import.meta.dirname, '../../renderer/main/index.html'), 'utf8');
+    const marked = markFirstScreen(html, 'shell');
+    expect(marked).toContain('<html data-first-screen="shell" lang="en">');
+    expect(marked.replace(' data-first-screen="shell"', '')).toBe(html);
+    expect(marked).toContain('id="first-frame"');
+  });
+
+  it.each(['', 'Shell', 'a"b', 'shell onload=x'])('refuses %j as a screen name', (screen) => {
+    expect(() => markFirstScreen('<html></html>', screen)).toThrow(/not a screen name/);
   });
 });
 

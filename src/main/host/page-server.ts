@@ -166,6 +166,15 @@ export async function resolveInside(root: string, pathname: string): Promise<str
   }
 }
 
+/**
+ * The page with `data-first-screen="<screen>"` on its `<html>` element: its static markup draws that
+ * screen's frame before its scripts have run. `screen` is a word of the app's own (letters and dashes).
+ */
+export function markFirstScreen(html: string, screen: string): string {
+  if (!/^[a-z-]+$/.test(screen)) throw new Error(`not a screen name: ${JSON.stringify(screen)}`);
+  return html.replace(/<html\b/i, `<html data-first-screen="${screen}"`);
+}
+
 /** A one-time body: bytes, bytes on their way, or bytes made only if the address is fetched. */
 export type OnceBody = Uint8Array | Promise<Uint8Array> | (() => Promise<Uint8Array>);
 

@@ -44,6 +44,8 @@ export interface WindowSpec {
   bounds: Rect;
   /** Stays on top and never takes focus (pill, mini, update). */
   floating: boolean;
+  /** The screen the page will draw first, asked each time its document is served; null when unknown. */
+  firstScreen?: () => string | null;
 }
 
 export interface HostPort {

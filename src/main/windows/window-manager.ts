@@ -125,8 +125,14 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     this.deps.host.setQuitting(value);
   }
 
-  /** Makes the four windows; `displays` is the screens' reading when one was started already. */
-  async createAll(displays: Promise<Display[]> = this.deps.screen.displays()): Promise<void> {
+  /**
+   * Makes the four windows; `displays` is the screens' reading when one was started already, `mainScreen`
+   * the main window's first screen as its page is served (its static markup draws that screen's frame).
+   */
+  async createAll(
+    displays: Promise<Display[]> = this.deps.screen.displays(),
+    mainScreen?: () => string | null,
+  ): Promise<void> {
     const area = primaryDisplay(await displays).workArea;
     const specs: WindowSpec[] = [
       {
@@ -135,6 +141,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
         title: 'Orvel',
         bounds: centredIn(area, MAIN_WIDTH, MAIN_HEIGHT),
         floating: false,
+        ...(mainScreen && { firstScreen: mainScreen }),
       },
       {
         id: 'pill',

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import type { NavigateTarget } from '../../../shared/types/core.js';
 import { AppContextProvider } from '../lib/app-context.js';
 import { useAppInfo, useAuth, useSettings, useUpdateState } from '../lib/hooks.js';
@@ -58,9 +58,16 @@ export function App() {
     setPage(null);
   };
 
+  const loading = update.kind !== 'required' && (!ready || (due && page === null));
+  // The page's static frame of the shell goes as the first screen drawn here takes its place, in the same
+  // frame; while the blank area shows, the frame stays.
+  useLayoutEffect(() => {
+    if (!loading) document.getElementById('first-frame')?.remove();
+  }, [loading]);
+
   let shown;
   if (update.kind === 'required') shown = <ForceUpdateScreen update={update} />;
-  else if (!ready || (due && page === null)) {
+  else if (loading) {
     shown = (
       <div data-testid="loading" aria-busy="true" className="h-screen bg-paper [-webkit-app-region:drag]" />
     );
