@@ -9,7 +9,6 @@ import { ANSWER_DECLARATION, displayGateSource } from './display-gate.js';
 import {
   APP_ORIGIN,
   handleScheme,
-  markFirstScreen,
   schemePatterns,
   type HostResponse,
   type PageServer,
@@ -512,14 +511,8 @@ export class HostWindow {
         await session.send('Fetch.continueRequest', { requestId: e.requestId });
         return;
       }
-      let answer: HostResponse = own ?? (await this.ctx.pages.handle(request!));
-      const screen = e.resourceType === 'Document' ? (this.spec.firstScreen?.() ?? null) : null;
-      if (screen !== null && answer.status === 200 && answer.body) {
-        answer = {
-          ...answer,
-          body: Buffer.from(markFirstScreen(Buffer.from(answer.body).toString('utf8'), screen)),
-        };
-      }
+      const firstScreen = e.resourceType === 'Document' ? (this.spec.firstScreen?.() ?? null) : null;
+      const answer: HostResponse = own ?? (await this.ctx.pages.handle({ ...request!, firstScreen }));
       this.bulk.count(answer.body?.byteLength ?? 0);
       await session.send('Fetch.fulfillRequest', {
         requestId: e.requestId,

@@ -25,6 +25,8 @@ export interface HostRequest {
   resourceType: string;
   /** The window whose page made the request. */
   windowId: string;
+  /** For the window's own page: the screen its static markup draws before its scripts run. */
+  firstScreen?: string | null;
 }
 
 export interface HostResponse {
@@ -320,6 +322,15 @@ export class PageServer {
     };
   }
 
+  /** A page as this host serves it: its policy open to the loopback route, its first screen marked. */
+  private fitPage(raw: Buffer, screen: string | null): Buffer {
+    if (!this.connectOrigin && screen === null) return raw;
+    let html = raw.toString('utf8');
+    if (this.connectOrigin) html = widenConnectSrc(html, this.connectOrigin);
+    if (screen !== null) html = markFirstScreen(html, screen);
+    return Buffer.from(html);
+  }
+
   private async serveFile(req: HostRequest): Promise<HostResponse> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return { ...textResponse(405, 'Method not allowed'), headers: { allow: 'GET, HEAD' } };
@@ -327,10 +338,7 @@ export class PageServer {
     const file = await resolveInside(this.pagesDir, req.url.pathname);
     if (!file) return textResponse(404, 'Not found');
     const raw = await readFile(file);
-    const body =
-      this.connectOrigin && file.endsWith('.html')
-        ? Buffer.from(widenConnectSrc(raw.toString('utf8'), this.connectOrigin))
-        : raw;
+    const body = file.endsWith('.html') ? this.fitPage(raw, req.firstScreen ?? null) : raw;
     return checkSize({
       status: 200,
       headers: {
