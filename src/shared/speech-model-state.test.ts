@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ModelsSnapshot, ModelState } from './types/models.js';
-import { speechModelState } from './speech-model-state.js';
+import { speechModelInUse, speechModelState } from './speech-model-state.js';
 
 function snapshot(states: Record<string, ModelState>): ModelsSnapshot {
   const kinds: Record<string, 'speech' | 'notes'> = { a: 'speech', b: 'speech', n: 'notes' };
@@ -32,5 +32,19 @@ describe('speechModelState', () => {
     [snapshot({ a: 'failed' }), { installed: null, downloading: false }],
   ])('%#', (input, expected) => {
     expect(speechModelState(input)).toEqual(expected);
+  });
+});
+
+describe('speechModelInUse', () => {
+  it.each([
+    [undefined, 'a', null],
+    [snapshot({}), 'a', null],
+    [snapshot({ a: 'installed', b: 'installed' }), 'b', 'b'],
+    [snapshot({ a: 'installed', b: 'installed' }), null, 'a'],
+    [snapshot({ b: 'installed', a: 'downloading' }), 'a', 'b'],
+    [snapshot({ a: 'installed', n: 'installed' }), 'n', 'a'],
+    [snapshot({ n: 'installed' }), 'n', null],
+  ])('%#: chosen %s', (input, chosen, expected) => {
+    expect(speechModelInUse(input, chosen)?.id ?? null).toBe(expected);
   });
 });

@@ -19,6 +19,20 @@ export function speechModelState(snapshot?: ModelsSnapshot | null): SpeechModelS
   return { installed, downloading };
 }
 
+/**
+ * The installed speech model an on-device transcription runs with, as the core's model manager resolves it:
+ * the chosen one when it is installed, else the first installed in catalogue order, else null.
+ */
+export function speechModelInUse(
+  snapshot: ModelsSnapshot | null | undefined,
+  chosen: string | null,
+): ModelInfo | null {
+  if (!snapshot) return null;
+  const speech = snapshot.catalog.filter((m) => m.kind === 'speech');
+  const installed = (m: ModelInfo) => snapshot.status[m.id]?.state === 'installed';
+  return speech.find((m) => m.id === chosen && installed(m)) ?? speech.find(installed) ?? null;
+}
+
 /** The speech model a local recording downloads when none is installed: the chosen one, else the default. */
 export function speechModelToDownload(
   snapshot: ModelsSnapshot | null | undefined,

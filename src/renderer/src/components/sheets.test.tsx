@@ -103,7 +103,7 @@ describe('cloud consent dialog', () => {
 
 describe('record consent dialog', () => {
   /** The catalogue's models as the app has them, or (`standIns`) as the demo's small stand-ins. */
-  const snapshot = (installed: string | null, standIns = false): ModelsSnapshot => ({
+  const snapshot = (installed: string | readonly string[] | null, standIns = false): ModelsSnapshot => ({
     catalog: [
       {
         id: 'sense-voice',
@@ -124,15 +124,10 @@ describe('record consent dialog', () => {
       { id: 'qwen', kind: 'notes', name: 'Qwen', languages: ['*'], recommended: true, sizeBytes: 1 },
     ],
     status: Object.fromEntries(
-      ['sense-voice', 'paraformer', 'qwen'].map((id) => [
-        id,
-        {
-          id,
-          state: id === installed ? 'installed' : 'none',
-          progress: id === installed ? 1 : 0,
-          error: null,
-        },
-      ]),
+      ['sense-voice', 'paraformer', 'qwen'].map((id) => {
+        const done = installed === id || (Array.isArray(installed) && installed.includes(id));
+        return [id, { id, state: done ? 'installed' : 'none', progress: done ? 1 : 0, error: null }];
+      }),
     ),
     usedBytes: 0,
     freeBytes: null,
@@ -160,6 +155,16 @@ describe('record consent dialog', () => {
     ['en', null, null, false, 'Downloads SenseVoice (≈240 MB) while you record.'],
     ['en', 'paraformer', null, false, 'Transcribe on this computer with Paraformer. Nothing is uploaded.'],
     ['en', 'qwen', null, false, 'Downloads SenseVoice (≈240 MB) while you record.'],
+    // the model the recording will run with: the chosen one when installed, else the first installed
+    [
+      'en',
+      ['sense-voice', 'paraformer'],
+      'paraformer',
+      false,
+      'Transcribe on this computer with Paraformer.',
+    ],
+    ['en', ['sense-voice', 'paraformer'], null, false, 'Transcribe on this computer with SenseVoice.'],
+    ['en', 'paraformer', 'sense-voice', false, 'Transcribe on this computer with Paraformer.'],
     ['en', null, 'paraformer', false, 'Downloads Paraformer (≈232 MB) while you record.'],
     ['en', null, null, true, 'Downloads SenseVoice (≈1 KB) while you record.'],
     ['en', null, 'gone', false, 'Downloads an on-device speech model while you record.'],

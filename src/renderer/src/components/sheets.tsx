@@ -1,14 +1,13 @@
 import { AudioLinesIcon, CheckIcon, CloudIcon, CpuIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RecordingMode } from '../../../shared/types/ui.js';
-import { speechModelToDownload } from '../../../shared/speech-model-state.js';
+import { speechModelInUse, speechModelToDownload } from '../../../shared/speech-model-state.js';
 import { useApp } from '../lib/app-context.js';
 import { formatBytesPlain } from '../lib/format.js';
 import { useModels } from '../lib/hooks.js';
 import { useL, type Text } from '../lib/i18n.js';
 import { cn } from '../lib/utils.js';
 import { AppButton } from './buttons.js';
-import { speechModelState } from './model-picker/model-picker.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from './ui/dialog.js';
 import { IconTile } from './widgets.js';
 
@@ -223,7 +222,8 @@ export function RecordConsentDialog({ open, onOpenChange, onChoose }: RecordCons
   const turnCloudOn = useTurnCloudOn();
   const models = useModels();
   const { settings } = useApp();
-  const { installed } = speechModelState(models);
+  // Named as the core picks it for the recording, so the card tells which model will really transcribe.
+  const installed = speechModelInUse(models, settings.speechModel);
   const download = installed ? null : speechModelToDownload(models, settings.speechModel);
   // While the consent patch is in flight the cards do nothing, so a double click cannot start two recordings.
   const pending = useRef(false);
