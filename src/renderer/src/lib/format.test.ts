@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   countWords,
   dayDiff,
@@ -9,6 +9,7 @@ import {
   formatDate,
   formatDayHeading,
   formatDue,
+  formatDueTime,
   formatOffset,
   formatShortDay,
   formatTime,
@@ -180,4 +181,27 @@ describe('countWords', () => {
     ['café déjà-vu 2024', 4],
     ['  ,,, !!! ', 0],
   ])('countWords(%j) = %s', (text, out) => expect(countWords(text)).toBe(out));
+});
+
+describe('due times after the system time zone changes', () => {
+  const saved = process.env.TZ;
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('formats in the new zone once the zone is read again, at most a second later', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const due = new Date(Date.UTC(2026, 9, 21, 12, 0));
+    process.env.TZ = 'UTC';
+    vi.setSystemTime(Date.UTC(2026, 9, 21, 8, 0));
+    expect(plain(formatDueTime(due, 'en'))).toBe('12:00 PM');
+    expect(formatDueTime(due, 'zh')).toBe('12:00');
+    process.env.TZ = 'Asia/Tokyo';
+    vi.setSystemTime(Date.UTC(2026, 9, 21, 8, 0, 1));
+    expect(plain(formatDueTime(due, 'en'))).toBe('9:00 PM');
+    expect(formatDueTime(due, 'zh')).toBe('21:00');
+    expect(plain(formatDue(due, false, 'en', due))).toBe('9:00 PM');
+  });
 });

@@ -1,4 +1,5 @@
 /** Dates, times, durations, sizes and counts as the windows show them, in the computer's local time. */
+import { systemTimeZone } from '../../../shared/local-time.js';
 import type { UiLanguage } from '../../../shared/settings.js';
 import { englishDate, englishMonthDay } from './english-dates.js';
 import { makeL } from './i18n.js';
@@ -59,12 +60,33 @@ export function dayDiff(date: DateInput, now: DateInput): number {
   return Math.round((startOfDay(date) - startOfDay(now)) / DAY_MS) + 0;
 }
 
-// Making a formatter costs far more than formatting with it (a list heads hundreds of days): each is made once.
+// Making a formatter costs far more than formatting with it (a list heads hundreds of days): each is made once
+// per time zone. A formatter keeps the zone it was made in, so the system's zone is read again at most once a
+// second (a read makes a formatter too, as dear as some fifty formats; a listing drawn in slices reads it
+// once), and a change of zone starts a fresh set.
+const ZONE_READ_MS = 1000;
 const formats = new Map<string, Intl.DateTimeFormat>();
+let formatsZone = '';
+let zoneReadAt = -Infinity;
+
+function currentZone(): string {
+  const now = Date.now();
+  if (now - zoneReadAt >= ZONE_READ_MS || now < zoneReadAt) {
+    zoneReadAt = now;
+    const zone = systemTimeZone();
+    if (zone !== formatsZone) {
+      formats.clear();
+      formatsZone = zone;
+    }
+  }
+  return formatsZone;
+}
+
 function dateFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const timeZone = currentZone();
   const key = `${locale} ${JSON.stringify(options)}`;
   let format = formats.get(key);
-  if (!format) formats.set(key, (format = new Intl.DateTimeFormat(locale, options)));
+  if (!format) formats.set(key, (format = new Intl.DateTimeFormat(locale, { ...options, timeZone })));
   return format;
 }
 
