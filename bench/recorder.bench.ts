@@ -3,9 +3,12 @@
 //   after the start) and warm;
 // - a "mix" recording (microphone and system audio, audio only) with the main window hidden for `--minutes`
 //   minutes (default 2): the CPU time of every Chromium process above its idle rate, and all the core's, per
-//   minute of audio (targets 12 and 1 CPU-s), and Chromium's PSS and the core's RSS sampled each minute, with
+//   minute of audio (targets 12 and 1 CPU-s; beside it the core's recording work alone, `coreRequests`, as
+//   below), and Chromium's PSS and the core's RSS sampled each minute, with
 //   their growth, the last ten samples against the first ten (targets over an hour: 40 MB and 30 MB);
-// - the same recording's CPU per minute above idle, split by kind of process, beside the floor: ffmpeg
+// - the same recording's CPU per minute above idle (Chromium's above its idle rate, split by kind of process,
+//   and the core's handling of the windows' requests measured in place, `coreRequests`; all of the core's CPU
+//   and its idle rate printed beside), beside the floor: ffmpeg
 //   recording the same two PulseAudio sources into mono Opus at 32 kb/s (targets: at most twice the floor with
 //   the main window hidden, three times with its live detail showing); noise plays into both sinks meanwhile;
 // - decoding one 60 s minute: the window's decode alone and the whole job, send, decode and answer (medians of
@@ -49,22 +52,37 @@ const sum = (byKind: Map<string, number>) => [...byKind.values()].reduce((a, b) 
 interface CpuMark {
   at: number;
   core: number;
+  coreRequests: number;
   chromium: Map<string, number>;
 }
-const cpuMark = (): CpuMark => ({ at: performance.now(), core: coreCpu(), chromium: chromiumCpuByKind() });
+const cpuMark = (): CpuMark => ({
+  at: performance.now(),
+  core: coreCpu(),
+  coreRequests: requestCpu,
+  chromium: chromiumCpuByKind(),
+});
 
 /**
- * CPU seconds per minute between two marks, above the idle rates: all of it, the core's, and Chromium's by
- * kind of process (a process that ended in between counts until its last mark).
+ * CPU seconds per minute between two marks, above idle: Chromium's above its idle rate (and by kind of process,
+ * a process that ended in between counting until its last mark), the core's recording work measured where it
+ * handles the windows' requests (`coreRequests`), and their sum. The core's idle rate is too uneven to take
+ * off its whole CPU (its 20 s sample can exceed the recording's whole minute and turn the figure below 0), so
+ * its share is the work measured in place, which cannot; all of the core's CPU is printed beside as `core`.
  */
-function cpuPerMinute(from: CpuMark, to: CpuMark, idle: { chromium: number; core: number }) {
+function cpuPerMinute(from: CpuMark, to: CpuMark, idle: { chromium: number }) {
   const ms = to.at - from.at;
   const perMinute = (v: number) => round((v * 60_000) / ms);
   const kinds: Record<string, number> = {};
   for (const [kind, v] of to.chromium) kinds[kind] = perMinute(v - (from.chromium.get(kind) ?? 0));
   const chromium = sum(to.chromium) - sum(from.chromium) - idle.chromium * ms;
-  const core = to.core - from.core - idle.core * ms;
-  return { total: perMinute(chromium + core), chromium: perMinute(chromium), core: perMinute(core), kinds };
+  const requests = to.coreRequests - from.coreRequests;
+  return {
+    total: perMinute(chromium + requests),
+    chromium: perMinute(chromium),
+    coreRequests: perMinute(requests),
+    core: perMinute(to.core - from.core),
+    kinds,
+  };
 }
 
 /** Noise played into both sinks while the recorder and the floor run, as a meeting would. */
@@ -166,6 +184,30 @@ const { app, main } = await startMainApp(standIn, dir, { online: async () => fal
 const { quennel, windows } = app.context;
 const players: ChildProcess[] = [];
 
+// The CPU of the core's handling of each window request, read in place: a message's decoding (the app's own
+// listener, up to its first wait, between these two) and its dispatch (checks and the handler, up to its first
+// wait).
+let requestCpu = 0;
+const cpuSince = (start: NodeJS.CpuUsage): number => {
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / 1e6;
+};
+let messageStart: NodeJS.CpuUsage | null = null;
+windows.prependListener('message', () => {
+  messageStart = process.cpuUsage();
+});
+windows.on('message', () => {
+  if (messageStart !== null) requestCpu += cpuSince(messageStart);
+  messageStart = null;
+});
+const dispatch = app.registry.dispatch.bind(app.registry);
+app.registry.dispatch = (...args) => {
+  const start = process.cpuUsage();
+  const answer = dispatch(...args);
+  requestCpu += cpuSince(start);
+  return answer;
+};
+
 /** Starts a recording and answers the time until its first playback slice is stored. */
 async function startToFirstSlice(source: 'mic' | 'mix'): Promise<[string, number]> {
   const t0 = performance.now();
@@ -229,6 +271,7 @@ try {
     minutes: round(audioMinutes),
     chromium: round((sum(end.chromium) - sum(start.chromium) - idle.chromium * ms) / audioMinutes),
     core: round((end.core - start.core) / audioMinutes), // all of it
+    coreRequests: round((end.coreRequests - start.coreRequests) / audioMinutes),
     targetChromium: 12,
     targetCore: 1,
   });
