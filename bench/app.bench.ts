@@ -1,7 +1,8 @@
-// Cold start of the built app to its main window on screen, and memory at idle as PSS: the core alone
-// and the whole app with its Chromium processes. Each beside its floor, measured in the same run: a bare
-// `chromium --app=data:` window with the app's own flags, and a bare Chromium with those flags and four
-// such windows. Prints one JSON line per figure.
+// Cold start of the built app to its main window on screen, beside its floor measured in the same run: a bare
+// `chromium --app=data:` window with the app's own flags. Memory at idle is not read here: a single reading a
+// few seconds after the start still holds the start-up's garbage (V8's memory reducer has not run yet), so
+// bench/idle-memory.bench.ts reads it at rest, over several rounds, beside its floor; this bench's output says
+// so. Prints one JSON line per figure.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/app.bench.ts
 import { execFile, spawn } from 'node:child_process';
@@ -9,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromiumArgs, findChromium, runsAsRoot } from '../src/main/host/chromium.js';
-import { compared, descendants, pssKb } from './figures.js';
+import { compared } from './figures.js';
 import { testBrowser } from '../test/fixtures/browser.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -38,45 +39,27 @@ const chromium = await findChromium(testBrowser());
 const appEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('NODE_')));
 
 /** The floor: Chromium alone with the app's flags, started to a visible `--app=data:` window. */
-async function bareWindow(windows: number): Promise<{ ms: number; pssKb: number }> {
+async function bareWindow(): Promise<number> {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-floor-'));
-  const launch = (n: number) =>
-    spawn(
-      chromium,
-      chromiumArgs({
-        profileDir,
-        appUrl: `data:text/html,<title>floor${n}</title>`,
-        asRoot: runsAsRoot(),
-      }),
-      { stdio: 'ignore' },
-    );
   const t0 = performance.now();
-  const browser = launch(0);
+  const browser = spawn(
+    chromium,
+    chromiumArgs({ profileDir, appUrl: 'data:text/html,<title>floor0</title>', asRoot: runsAsRoot() }),
+    { stdio: 'ignore' },
+  );
   while (!(await visible('floor0'))) await sleep(5);
   const ms = performance.now() - t0;
-  let pss = 0;
-  if (windows > 1) {
-    // Further launches with the same profile hand their window to the running browser and end.
-    for (let n = 1; n < windows; n++) {
-      const more = launch(n);
-      await new Promise((r) => more.once('exit', r));
-    }
-    await sleep(3000);
-    pss = pssKb(browser.pid!) + descendants(browser.pid!).reduce((sum, pid) => sum + pssKb(pid), 0);
-  }
   browser.kill('SIGTERM');
   await new Promise((r) => browser.once('exit', r));
   while (await visible('floor0')) await sleep(20);
   fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
-  return { ms, pssKb: pss };
+  return ms;
 }
 
 const starts: number[] = [];
 const floors: number[] = [];
-let core = 0;
-let whole = 0;
 for (let run = 0; run < RUNS; run++) {
-  floors.push((await bareWindow(1)).ms);
+  floors.push(await bareWindow());
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
   const t0 = performance.now();
   const app = spawn(process.execPath, [ENTRY], {
@@ -85,17 +68,11 @@ for (let run = 0; run < RUNS; run++) {
   });
   while (!(await visibleMain())) await sleep(5);
   starts.push(performance.now() - t0);
-  if (run === RUNS - 1) {
-    await sleep(3000);
-    core = pssKb(app.pid!);
-    whole = core + descendants(app.pid!).reduce((sum, pid) => sum + pssKb(pid), 0);
-  }
   app.kill('SIGTERM');
   await new Promise((r) => app.once('exit', r));
   while (await visibleMain()) await sleep(20);
   fs.rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 }
-const bareFour = await bareWindow(4);
 print({
   figure: 'cold start to main window shown',
   unit: 'ms',
@@ -104,11 +81,8 @@ print({
   floor_runs: floors.map(Math.round),
   ...compared(median(starts), median(floors), 1.5),
 });
-print({ figure: 'core PSS at idle', unit: 'MB', value: Math.round(core / 1024), target: 120 });
 print({
-  figure: 'whole app PSS at idle (core + Chromium)',
-  unit: 'MB',
-  value: Math.round(whole / 1024),
-  ...compared(whole, bareFour.pssKb, undefined, 'floor_kb'),
-  floor_mb: Math.round(bareFour.pssKb / 1024),
+  figure: 'memory at idle',
+  measuredBy: 'bench/idle-memory.bench.ts',
+  why: 'read there at rest, over several rounds, beside a bare Chromium; one reading 3 s after start is noisy',
 });

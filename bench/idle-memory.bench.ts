@@ -202,6 +202,7 @@ print({
   floor_own_mb: mb(median(runs.map((r) => r.floor.own))),
   own_run_ratios: runs.map((r) => Number((r.app.whole.own / r.floor.own).toFixed(2))),
   core_mb: mb(median(runs.map((r) => r.app.core))),
+  core_target_mb: 120,
   hotkey_mb: mb(median(runs.map((r) => r.app.hotkey))),
   chromium_mb: mb(median(runs.map((r) => r.app.chromium))),
 });
