@@ -305,6 +305,35 @@ describe('deletions', () => {
 });
 
 describe('the pull', () => {
+  it('reads the account the same number of times however many recordings are held', async () => {
+    const reads = async (count: number): Promise<number> => {
+      standIn.sessions.clear();
+      const { h, q } = setup();
+      for (let i = 0; i < count; i++) {
+        const startedAt = new Date(Date.UTC(2026, 9, 1 + i)).toISOString();
+        h.store.save(storedSession(`held${i}`, { ownerId: userId, stopped: true, mode: 'audio', startedAt }));
+        standIn.sessions.seed(userId, {
+          id: `held${i}`,
+          startedAt,
+          endedAt: null,
+          durationMs: 0,
+          transcript: [],
+          summaries: [],
+        });
+      }
+      q.open();
+      await until(() => idle(q), 'quiet');
+      const account = h.deps.userId;
+      let n = 0;
+      h.deps.userId = () => (n++, account());
+      await q.refresh();
+      h.deps.userId = account;
+      expect(h.store.load(`held${count - 1}`)!.sync.synced).toBe(true);
+      return n;
+    };
+    expect(await reads(30)).toBe(await reads(2));
+  });
+
   it('merges other devices: a listed local id is synced and shown once; title-less notes read back with to-do ids', async () => {
     const { h, q } = setup();
     h.store.save(

@@ -286,8 +286,8 @@ export class RemoteSync {
     if (!deps.signedIn() || deps.userId() === null) return;
     const cache = this.ownRemote();
     const listed = new Set(list.map((e) => e.id));
-    for (const s of this.book.sessions.values()) {
-      if (this.book.mine(s) && listed.has(s.id) && !s.sync.synced) {
+    for (const s of this.book.mineHeld()) {
+      if (listed.has(s.id) && !s.sync.synced) {
         s.sync.synced = true;
         deps.store.save(s);
       }
