@@ -17,7 +17,7 @@ import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
 import { storedMinute, storedSession, storedWindow } from '../test/fixtures/quennel.js';
 import { startStandIn } from '../test/fixtures/stand-in.js';
 import { noteWindow, windowTodo } from '../test/fixtures/todos.js';
-import { median, paintedWhen, quantile, wall } from './figures.js';
+import { benchPages, median, paintedWhen, quantile, wall } from './figures.js';
 
 const SESSIONS = 300;
 const PER_SESSION = 5;
@@ -155,7 +155,7 @@ const SWITCH = `
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-todo-ui-'));
 const standIn = await startStandIn({ log: () => undefined });
 seed(path.join(dir, 'user-data'));
-const { app, main } = await startMainApp(standIn, dir);
+const { app, main } = await startMainApp(standIn, dir, benchPages());
 try {
   await main.setViewport({ width: 1100, height: 760 });
   await signInOnboarded(main, standIn, 'todo.bench@example.org');
