@@ -26,8 +26,14 @@ describe('speechModelState', () => {
   it.each([
     [undefined, { installed: null, downloading: false }],
     [snapshot({}), { installed: null, downloading: false }],
-    [snapshot({ b: 'installed', a: 'installed' }), { installed: 'a', downloading: false }],
-    [snapshot({ b: 'installed', n: 'downloading' }), { installed: 'b', downloading: false }],
+    [
+      snapshot({ b: 'installed', a: 'installed' }),
+      { installed: expect.objectContaining({ id: 'a' }), downloading: false },
+    ],
+    [
+      snapshot({ b: 'installed', n: 'downloading' }),
+      { installed: expect.objectContaining({ id: 'b' }), downloading: false },
+    ],
     [snapshot({ a: 'downloading', n: 'installed' }), { installed: null, downloading: true }],
     [snapshot({ a: 'failed' }), { installed: null, downloading: false }],
   ])('%#', (input, expected) => {

@@ -5,7 +5,7 @@ export const DEFAULT_SPEECH_MODEL = 'sense-voice';
 
 export interface SpeechModelState {
   /** The first installed speech model in catalogue order, or null. */
-  installed: string | null;
+  installed: ModelInfo | null;
   /** Whether any speech model is downloading. */
   downloading: boolean;
 }
@@ -14,7 +14,7 @@ export interface SpeechModelState {
 export function speechModelState(snapshot?: ModelsSnapshot | null): SpeechModelState {
   if (!snapshot) return { installed: null, downloading: false };
   const speech = snapshot.catalog.filter((m) => m.kind === 'speech');
-  const installed = speech.find((m) => snapshot.status[m.id]?.state === 'installed')?.id ?? null;
+  const installed = speech.find((m) => snapshot.status[m.id]?.state === 'installed') ?? null;
   const downloading = speech.some((m) => snapshot.status[m.id]?.state === 'downloading');
   return { installed, downloading };
 }

@@ -4,7 +4,7 @@ import type { Retention } from '../../../../shared/settings.js';
 import type { DictationRecord } from '../../../../shared/types/history.js';
 import type { ModelsSnapshot } from '../../../../shared/types/models.js';
 import { Tag } from '../../components/displays.js';
-import { speechModelState } from '../../components/model-picker/model-picker.js';
+import { speechModelState } from '../../../../shared/speech-model-state.js';
 import { useApp } from '../../lib/app-context.js';
 import { useL, type LFn, type Text } from '../../lib/i18n.js';
 import { toast } from '../../lib/toast.js';

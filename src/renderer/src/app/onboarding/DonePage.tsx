@@ -1,7 +1,7 @@
 import { AudioLinesIcon, MicIcon } from 'lucide-react';
 import { AppButton } from '../../components/buttons.js';
 import { Keycaps, keepWhole } from '../../components/displays.js';
-import { speechModelState } from '../../components/model-picker/model-picker.js';
+import { speechModelState } from '../../../../shared/speech-model-state.js';
 import { SectionCard, Wordmark } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
 import { useHotkey, useModels } from '../../lib/hooks.js';

@@ -1,6 +1,7 @@
 import { AppButton, LinkButton } from '../../components/buttons.js';
 import { AfterDot } from '../../components/displays.js';
-import { FreeSpaceLine, ModelList, speechModelState } from '../../components/model-picker/model-picker.js';
+import { FreeSpaceLine, ModelList } from '../../components/model-picker/model-picker.js';
+import { speechModelState } from '../../../../shared/speech-model-state.js';
 import { useModels } from '../../lib/hooks.js';
 import { useL } from '../../lib/i18n.js';
 import type { ModelsSnapshot } from '../../../../shared/types/ui.js';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { invoke } from '../../../../bridge/index.js';
 import { AppButton } from '../../components/buttons.js';
 import { Keycaps } from '../../components/displays.js';
-import { speechModelState } from '../../components/model-picker/model-picker.js';
+import { speechModelState } from '../../../../shared/speech-model-state.js';
 import { PermRow, SectionCard, Wordmark } from '../../components/widgets.js';
 import { useApp } from '../../lib/app-context.js';
 import { useHotkey, useModels } from '../../lib/hooks.js';

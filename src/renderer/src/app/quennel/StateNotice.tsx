@@ -25,8 +25,7 @@ export function StateNotice({ session, onShowProgress }: StateNoticeProps) {
   const models = useModels();
   const { navigate } = useNav();
   const [consent, setConsent] = useState(false);
-  const installed = speechModelState(models).installed;
-  const modelName = installed ? (models?.catalog.find((m) => m.id === installed)?.name ?? installed) : null;
+  const modelName = speechModelState(models).installed?.name ?? null;
   const local = () => void invoke('quennel:transcribeLocal', session.id).catch(() => undefined);
   const cloud = () => void invoke('quennel:transcribeCloud', session.id).catch(() => undefined);
 

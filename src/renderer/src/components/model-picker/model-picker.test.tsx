@@ -8,7 +8,8 @@ import { AppContextProvider } from '../../lib/app-context.js';
 import { LanguageProvider, makeL } from '../../lib/i18n.js';
 import * as bridge from '../../lib/testing/fake-bridge.js';
 import { cleanup, flush, render } from '../../lib/testing/render.js';
-import { FreeSpaceLine, ModelList, modelLanguages, speechModelState } from './model-picker.js';
+import { speechModelState } from '../../../../shared/speech-model-state.js';
+import { FreeSpaceLine, ModelList, modelLanguages } from './model-picker.js';
 
 vi.mock('../../../../bridge/index.js', () => import('../../lib/testing/fake-bridge.js'));
 

@@ -19,19 +19,6 @@ export function percent(progress: number): number {
   return Math.round(progress * 100);
 }
 
-/** The installed speech model (the catalogue's first) and whether any speech model is downloading. */
-export function speechModelState(snapshot: ModelsSnapshot | undefined | null): {
-  installed: ModelInfo | null;
-  downloading: boolean;
-} {
-  if (!snapshot) return { installed: null, downloading: false };
-  const speech = snapshot.catalog.filter((m) => m.kind === 'speech');
-  return {
-    installed: speech.find((m) => statusOf(snapshot, m.id).state === 'installed') ?? null,
-    downloading: speech.some((m) => statusOf(snapshot, m.id).state === 'downloading'),
-  };
-}
-
 /** The languages line of a model. */
 export function modelLanguages(codes: readonly string[], L: LFn, lang: string): string {
   if (codes.includes('*')) return L(texts.multilingual);
