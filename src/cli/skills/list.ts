@@ -5,13 +5,7 @@ import type { SkillView } from '../../shared/types/skills.js';
 /** One line per skill in `orvel skills list`. */
 export function describe(skill: SkillView): string {
   const agents = Object.keys(skill.targets);
-  let line = [
-    skill.enabled ? '●' : '○',
-    skill.slug.padEnd(28),
-    (skill.version ?? '').padEnd(9),
-    skill.source.type.padEnd(9),
-    agents.length > 0 ? joined(agents) : '—',
-  ].join(' ');
+  let line = `${skill.enabled ? '●' : '○'} ${skill.slug.padEnd(28)} ${(skill.version ?? '').padEnd(9)} ${skill.source.type.padEnd(9)} ${agents.length > 0 ? joined(agents) : '—'}`;
   if (skill.update !== null) line += `  (update: ${skill.update})`;
   if (skill.modified) line += '  (edited)';
   return line;

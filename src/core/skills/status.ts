@@ -41,7 +41,7 @@ export function viewTargetsSync(
   agents: readonly ResolvedAgent[],
 ): Record<string, TargetView> {
   const targets: Record<string, TargetView> = {};
-  if (!record.enabled) return targets;
+  if (!record.enabled || record.agents.length === 0) return targets;
   let lib: string | undefined; // worked out, and asked of the disk, only for a skill with a target to tell
   let libraryExists: boolean | undefined;
   for (const agent of agents) {
