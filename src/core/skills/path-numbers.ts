@@ -43,7 +43,11 @@ export function pathNumbers(path: string, follow: boolean): Float64Array | undef
   const fields = (
     follow ? raw.stat(path, false, undefined, false) : raw.lstat(path, false, undefined, false)
   ) as Float64Array | undefined;
-  if (fields === undefined) return undefined;
+  return fields === undefined ? undefined : fromFields(fields);
+}
+
+/** The numbers out of the fields of node's stat call, the times as fs.Stats works them out. */
+function fromFields(fields: Float64Array): Float64Array {
   out[0] = fields[SIZE]!;
   out[1] = fields[MTIME_S]! * 1e3 + fields[MTIME_NS]! / 1e6;
   out[2] = fields[CTIME_S]! * 1e3 + fields[CTIME_NS]! / 1e6;
@@ -66,8 +70,8 @@ function fromStats(path: string, follow: boolean): Float64Array | undefined {
  * fs.statSync or fs.lstatSync just did; else null.
  */
 function rawCallsAlike(path: string, follow: boolean, expected: readonly number[]): RawCalls | null {
-  // a node that makes the Dates on first use has them as getters of the prototype
-  if (Object.getOwnPropertyDescriptor(Stats.prototype, 'mtime') !== undefined) return null;
+  // a node that makes the Dates on first use has them as getters on the prototypes
+  if ('mtime' in Stats.prototype) return null;
   // with pending deprecations shown, asking for node's calls would print a warning
   const options = `${process.execArgv.join(' ')} ${process.env.NODE_OPTIONS ?? ''}`;
   if (options.includes('--pending-deprecation') || process.env.NODE_PENDING_DEPRECATION === '1') return null;
@@ -78,13 +82,8 @@ function rawCallsAlike(path: string, follow: boolean, expected: readonly number[
       ? calls.stat(path, false, undefined, false)
       : calls.lstat(path, false, undefined, false);
     if (!(fields instanceof Float64Array) || fields.length < FIELDS) return null;
-    const [size, mtimeMs, ctimeMs, ino] = expected;
-    const alike =
-      fields[SIZE] === size &&
-      fields[MTIME_S]! * 1e3 + fields[MTIME_NS]! / 1e6 === mtimeMs &&
-      fields[CTIME_S]! * 1e3 + fields[CTIME_NS]! / 1e6 === ctimeMs &&
-      fields[INO] === ino;
-    return alike ? (calls as RawCalls) : null;
+    const numbers = fromFields(fields);
+    return expected.every((n, i) => numbers[i] === n) ? (calls as RawCalls) : null;
   } catch {
     return null;
   }
