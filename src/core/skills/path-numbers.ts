@@ -1,9 +1,10 @@
-// The four numbers the listing cache keeps of a path: its size, modification and change times in milliseconds and
-// its inode. Node 20 builds four Dates for every fs.Stats it returns (later versions build them only when read): at
-// the thousands of paths of a large library that costs more than the system calls themselves and makes most of the
-// garbage of a listing. Where node builds them eagerly, the numbers are read from node's own stat call, which fills
-// one array of plain numbers, after a first path has shown that call to answer exactly what fs.lstatSync answers;
-// anywhere else, or when that call is not there or not alike, through fs.statSync and fs.lstatSync.
+// The four numbers the listing cache keeps of a path, its size, modification and change times in milliseconds and
+// its inode, and whether anything is there at all. Node 20 builds four Dates for every fs.Stats it returns (later
+// versions build them only when read): at the thousands of paths of a large library that costs more than the system
+// calls themselves and makes most of the garbage of a listing. Where node builds them eagerly, the numbers are read
+// from node's own stat call, which fills one array of plain numbers, after a first path has shown that call to
+// answer exactly what fs.statSync or fs.lstatSync answers; anywhere else, or when that call is not there or not
+// alike, through fs.statSync and fs.lstatSync.
 import { lstatSync, Stats, statSync } from 'node:fs';
 
 type RawStat = (path: string, bigint: false, request: undefined, throwIfNoEntry: false) => unknown;
