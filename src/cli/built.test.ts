@@ -37,8 +37,8 @@ function orvel(
   });
 }
 
-async function listed(): Promise<Record<string, boolean>> {
-  const run = await orvel(['skills', 'list', '--json']);
+async function listed(extra: NodeJS.ProcessEnv = {}): Promise<Record<string, boolean>> {
+  const run = await orvel(['skills', 'list', '--json'], LAUNCHER, extra);
   expect(run).toMatchObject({ code: 0, stderr: '' });
   const skills = JSON.parse(run.stdout).data as { slug: string; modified: boolean }[];
   return Object.fromEntries(skills.map((s) => [s.slug, s.modified]));
@@ -146,6 +146,38 @@ describe('the built tool', () => {
     for (const { slug, edit } of EDITS) await edit(path.join(t.paths.library, slug));
     expect(await listed()).toEqual(expected);
     expect(await listed()).toEqual(expected);
+  });
+
+  it('sees the same through fs.Stats, where node would warn of its own stat calls, and prints no warning', async () => {
+    const env = { NODE_OPTIONS: '--pending-deprecation' };
+    expect(await listed(env)).toEqual(unedited);
+    await new Promise((resolve) => setTimeout(resolve, 2100)); // times old enough to be kept
+    expect(await listed(env)).toEqual(unedited);
+    for (const { slug, edit } of EDITS) await edit(path.join(t.paths.library, slug));
+    expect(await listed(env)).toEqual(expected);
+    // numbers kept by one way of reading are checked by the other
+    expect(await listed()).toEqual(expected);
+  });
+
+  it("tells a skill's folder renamed and an agent's link removed by hand after a listing kept them", async () => {
+    await fsp.mkdir(path.join(t.home, '.claude'));
+    expect((await orvel(['skills', 'link', 'untouched', '--agent', 'claude_code'])).code).toBe(0);
+    const views = async () => {
+      const run = await orvel(['skills', 'list', '--json']);
+      expect(run).toMatchObject({ code: 0, stderr: '' });
+      return JSON.parse(run.stdout).data as { slug: string; targets: Record<string, { status: string }> }[];
+    };
+    const untouched = async () => (await views()).find((v) => v.slug === 'untouched')?.targets;
+    expect(await untouched()).toEqual({ claude_code: expect.objectContaining({ status: 'ok' }) });
+    await new Promise((resolve) => setTimeout(resolve, 2100)); // times old enough to be kept
+    expect(await untouched()).toEqual({ claude_code: expect.objectContaining({ status: 'ok' }) });
+    await fsp.rm(path.join(t.home, '.claude', 'skills', 'untouched'));
+    await fsp.rename(path.join(t.paths.library, 'content'), path.join(t.paths.library, 'content-renamed'));
+    expect(await untouched()).toEqual({ claude_code: expect.objectContaining({ status: 'missing' }) });
+    expect((await views()).map((v) => v.slug)).toEqual(
+      expect.arrayContaining(['content', 'content-renamed']),
+    );
+    expect(await listed()).toMatchObject({ content: false, 'content-renamed': false });
   });
 
   it.each([

@@ -30,7 +30,9 @@ main(process.argv.slice(2), {
   cwd: process.cwd(),
 }).then(
   (code) => {
-    process.exitCode = code;
+    // the answer is written and every piece of work settled (main waits for them all): ending here spares node's
+    // teardown of the environment and the heap, which takes longer the more a command read
+    process.exit(code);
   },
   (error: unknown) => {
     // a failure outside every handled path: its trace, and exit code 1

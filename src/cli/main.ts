@@ -41,6 +41,8 @@ interface Parsed {
 
 /** The flags and positionals, or USAGE with the parser's message; an unknown flag is named with where help is. */
 async function parse(argv: readonly string[]): Promise<Parsed> {
+  // words alone, as in `orvel skills list`, are positionals to the parser as well: its module and run are spared
+  if (!argv.some((arg) => arg.startsWith('-'))) return { flags: {}, positionals: [...argv] };
   try {
     const { values, positionals } = parseArgs({
       args: [...argv],

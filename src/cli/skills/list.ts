@@ -5,13 +5,9 @@ import type { SkillView } from '../../shared/types/skills.js';
 /** One line per skill in `orvel skills list`. */
 export function describe(skill: SkillView): string {
   const agents = Object.keys(skill.targets);
-  let line = [
-    skill.enabled ? '●' : '○',
-    skill.slug.padEnd(28),
-    (skill.version ?? '').padEnd(9),
-    skill.source.type.padEnd(9),
-    agents.length > 0 ? joined(agents) : '—',
-  ].join(' ');
+  const mark = skill.enabled ? '●' : '○';
+  const where = agents.length > 0 ? joined(agents) : '—';
+  let line = `${mark} ${skill.slug.padEnd(28)} ${(skill.version ?? '').padEnd(9)} ${skill.source.type.padEnd(9)} ${where}`;
   if (skill.update !== null) line += `  (update: ${skill.update})`;
   if (skill.modified) line += '  (edited)';
   return line;

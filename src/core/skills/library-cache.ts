@@ -17,12 +17,13 @@
 // folder's hash and paths, the order's key and slugs, each closed by a zero. As JSON, parsing these costs a listing
 // of a thousand skills more than looking at its files does.
 import { isAscii } from 'node:buffer';
-import { type Stats, lstatSync, readdirSync, rm, statSync } from 'node:fs';
+import { readdirSync, rm } from 'node:fs';
 import { join } from 'node:path';
 
 import { compareText } from './collate.js';
 import { contentHashSync, SKIP } from './links.js';
 import type { SkillsPaths } from './paths.js';
+import { pathNumbers } from './path-numbers.js';
 import { readPlainFileSync } from './plain-file.js';
 import { replaceFile } from './state-file.js';
 
@@ -249,26 +250,23 @@ class LibraryCache {
   }
 }
 
-/** A path that is gone answers undefined, without the cost of an error. */
-const UNLESS_GONE = { throwIfNoEntry: false } as const;
-
 /** Whether every path of the entry still has the four kept of it (folders followed, files not). */
 function unchanged(e: Entry): boolean {
   const { paths, at, dirs, stats } = e;
   for (let i = 0; i < dirs + e.files; i++) {
-    let s: Stats | undefined;
+    let n: Float64Array | undefined;
     try {
-      s = (i < dirs ? statSync : lstatSync)(paths[at + i]!, UNLESS_GONE);
+      n = pathNumbers(paths[at + i]!, i < dirs);
     } catch {
       return false;
     }
     const j = (at + i) * 4;
     if (
-      s === undefined ||
-      s.size !== stats[j] ||
-      s.mtimeMs !== stats[j + 1] ||
-      s.ctimeMs !== stats[j + 2] ||
-      s.ino !== stats[j + 3]
+      n === undefined ||
+      n[0] !== stats[j] ||
+      n[1] !== stats[j + 1] ||
+      n[2] !== stats[j + 2] ||
+      n[3] !== stats[j + 3]
     )
       return false;
   }
@@ -297,15 +295,16 @@ function readEntry(dir: string, since: number): Entry {
   const files: string[] = [];
   const stats: number[] = [];
   let trusted = DIRS_TRUSTED | FILES_TRUSTED;
-  const look = (p: string, stat: (p: string) => Stats, flag: number) => {
-    const s = stat(p);
-    if (s.ctimeMs >= since) trusted &= ~flag; // every change of a file or folder sets its change time
-    stats.push(s.size, s.mtimeMs, s.ctimeMs, s.ino);
+  const look = (p: string, follow: boolean, flag: number) => {
+    const n = pathNumbers(p, follow);
+    if (n === undefined) throw Object.assign(new Error(`${p} is gone`), { code: 'ENOENT', path: p });
+    if (n[2]! >= since) trusted &= ~flag; // every change of a file or folder sets its change time
+    stats.push(n[0]!, n[1]!, n[2]!, n[3]!);
   };
   // files keep the hash's order: by their "/"-separated paths relative to the folder
   const rels: string[] = [];
   const walk = (abs: string, rel: string) => {
-    look(abs, statSync, DIRS_TRUSTED);
+    look(abs, true, DIRS_TRUSTED);
     dirs.push(abs);
     for (const entry of readdirSync(abs, { withFileTypes: true })) {
       if (SKIP.has(entry.name)) continue;
@@ -319,7 +318,7 @@ function readEntry(dir: string, since: number): Entry {
   for (const rel of rels) {
     const p = join(dir, ...rel.split('/'));
     files.push(p);
-    look(p, lstatSync, FILES_TRUSTED);
+    look(p, false, FILES_TRUSTED);
   }
   return {
     paths: [...dirs, ...files],

@@ -1,6 +1,6 @@
 // Pickup of hand-made changes: folders made in the library by hand become local skills; links (and
 // managed copies) of a library folder made by hand in an agent's folder join the skill's agents.
-import { lstatSync, readdirSync } from 'node:fs';
+import { lstatSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { platformLinkMode, resolveAgents } from './agents.js';
@@ -47,6 +47,8 @@ function isRealFolder(p: string): boolean {
 function foldedNames(dir: string): Set<string> | null {
   let names: string[];
   try {
+    // an agent's folder not made yet is told without the cost of a thrown error
+    if (statSync(dir, { throwIfNoEntry: false }) === undefined) return new Set();
     names = readdirSync(dir);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -67,7 +69,9 @@ function foldedNames(dir: string): Set<string> | null {
 export async function absorbHandMade(state: SkillsState, options: PickupOptions): Promise<string[]> {
   const { paths } = options;
   const platform = options.platform ?? process.platform;
-  const now = (options.now ?? new Date()).toISOString();
+  // made only for a change: the first Date turned to text costs a listing the loading of the time zone
+  let nowText: string | undefined;
+  const now = () => (nowText ??= (options.now ?? new Date()).toISOString());
   const changed: string[] = [];
   const mark = (slug: string) => {
     if (!changed.includes(slug)) changed.push(slug);
@@ -84,7 +88,7 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
     if (!isRealFolder(dir) || !(await hasSkillMd(dir))) continue;
     moved ??= await (await import('./staging.js')).movedRecords(paths);
     const noted = moved.find((r) => r.slug === slug);
-    state.skills[slug] = noted ? restored(noted, now) : await handMade(dir, slug, now);
+    state.skills[slug] = noted ? restored(noted, now()) : await handMade(dir, slug, now());
     mark(slug);
   }
 
@@ -113,7 +117,7 @@ export async function absorbHandMade(state: SkillsState, options: PickupOptions)
       if (record.agents.length === 0) record.enabled = true;
       record.agents.push(agent.id);
       record.targets[agent.id] = { path: target, mode };
-      record.updatedAt = now;
+      record.updatedAt = now();
       mark(record.slug);
     }
   }

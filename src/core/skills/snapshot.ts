@@ -85,10 +85,15 @@ export async function buildSnapshot(ctx: ViewContext, state: SkillsState): Promi
     if (++n % batch === 0) await yieldToLoop();
   }
   await saveFolderHashes(ctx.paths);
-  const agents = ctx.agents.map((agent) => ({
-    ...agent,
-    skillCount: skills.filter((s) => s.enabled && s.agents.includes(agent.id)).length,
-  }));
+  // one pass over the skills, not one per agent
+  const counts = new Map<string, number>();
+  for (const skill of skills) {
+    if (!skill.enabled) continue;
+    skill.agents.forEach((id, i) => {
+      if (skill.agents.indexOf(id) === i) counts.set(id, (counts.get(id) ?? 0) + 1); // each agent once
+    });
+  }
+  const agents = ctx.agents.map((agent) => ({ ...agent, skillCount: counts.get(agent.id) ?? 0 }));
   return {
     home: ctx.paths.home,
     libraryPath: ctx.paths.library,

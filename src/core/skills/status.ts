@@ -1,11 +1,10 @@
 // Reading the library's status without a lock (the on-disk part of the snapshot's SkillView): each enabled skill's
 // targets for the detected agents it lists, with status ok, missing or conflict, and whether its library folder was
 // edited by hand. The engine's snapshot is built on these.
-import { statSync } from 'node:fs';
-
 import { resolveAgents } from './agents.js';
 import { cachedFolderHash, saveFolderHashes } from './library-cache.js';
 import { targetStatusSync } from './links.js';
+import { pathNumbers } from './path-numbers.js';
 import { joinName, libraryDir, type SkillsPaths } from './paths.js';
 import { readState, type SkillRecord, type SkillsState } from './state-file.js';
 import type { ResolvedAgent, TargetView } from '../../shared/types/skills.js';
@@ -41,7 +40,7 @@ export function viewTargetsSync(
   agents: readonly ResolvedAgent[],
 ): Record<string, TargetView> {
   const targets: Record<string, TargetView> = {};
-  if (!record.enabled) return targets;
+  if (!record.enabled || record.agents.length === 0) return targets;
   let lib: string | undefined; // worked out, and asked of the disk, only for a skill with a target to tell
   let libraryExists: boolean | undefined;
   for (const agent of agents) {
@@ -61,7 +60,7 @@ export function viewTargetsSync(
 
 function exists(p: string): boolean {
   try {
-    return statSync(p, { throwIfNoEntry: false }) !== undefined;
+    return pathNumbers(p, true) !== undefined;
   } catch {
     return false;
   }
