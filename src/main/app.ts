@@ -77,7 +77,11 @@ export interface BootOptions {
   version: string;
   apiBaseUrl: string;
   voiceBaseUrl: string;
-  startHost(opener: Opener): Promise<HostPort>;
+  /**
+   * `mainScreen`: the main window's first screen, known once the services it is read from are made; a
+   * host that loads the main page before the core has opened the window serves it for that screen.
+   */
+  startHost(opener: Opener, mainScreen: () => Promise<string | null>): Promise<HostPort>;
   /** Started by the system's open-at-login entry. */
   openedAtLogin?: boolean;
   /** Installed build: applies the login item. */
@@ -144,8 +148,10 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   // The screens are read while Chromium starts, not after it.
   const firstDisplays = screen.displays();
   firstDisplays.catch(() => undefined); // read by createAll, which reports a failure
+  let knowMainScreen: (screen: () => string | null) => void = () => undefined;
+  const mainScreenKnown = new Promise<() => string | null>((resolve) => (knowMainScreen = resolve));
   const hostAndBox = Promise.all([
-    opts.startHost(opener),
+    opts.startHost(opener, async () => (await mainScreenKnown)()),
     opts.secretBox ?? SecretBox.prepare(new KeyringStorage(), (line) => log(line)),
   ]);
   // The locale data is first looked into while Chromium starts, not after (its first use costs tens of
@@ -179,6 +185,10 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     systemLanguages: () => preferredLanguages(opts.env),
     isHotkey: (text) => parseHotkey(text) !== null,
   });
+  // A signed-in, onboarded user's window opens on the shell: its page draws the shell's frame before its
+  // scripts have run.
+  const mainScreen = () => (auth.getState().signedIn && settings.get().onboarded ? 'shell' : null);
+  knowMainScreen(mainScreen);
   const credits = new CreditsService({
     api: auth.api,
     isSignedIn: () => auth.getState().signedIn,
@@ -377,9 +387,6 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   status.on('changed', (next) => windows.send('status:changed', next));
   auth.on('changed', (next) => windows.send('auth:changed', next));
 
-  // A signed-in, onboarded user's window opens on the shell: its page draws the shell's frame before its
-  // scripts have run.
-  const mainScreen = () => (auth.getState().signedIn && settings.get().onboarded ? 'shell' : null);
   await windows.createAll(firstDisplays, mainScreen);
 
   // The main window shows as soon as its page has loaded, and the areas start once its showing has been

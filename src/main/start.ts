@@ -9,6 +9,7 @@ import type { EarlyChromium } from './host/early.js';
 import { OPENED_AT_LOGIN_FLAG } from './platform/linux/autostart.js';
 import { readCatalogFile } from './services/models/catalog.js';
 import { appRoot, pagesDir } from './paths.js';
+import { MAIN_PAGE } from './windows/window-manager.js';
 
 export interface StartOptions {
   /** The environment the entry read once. */
@@ -41,12 +42,13 @@ export async function start(opts: StartOptions): Promise<RunningApp> {
     openedAtLogin: process.argv.includes(OPENED_AT_LOGIN_FLAG),
     // A build run from a source checkout is a development build: it sets no login item.
     packaged: !fs.existsSync(path.join(appRoot(), '.git')),
-    startHost: async (opener) =>
+    startHost: async (opener, mainScreen) =>
       startChromiumHost({
         userDataDir: config.userData,
         pagesDir: pagesDir(),
         opener,
         prelaunched: await opts.early,
+        firstWindow: { ...MAIN_PAGE, firstScreen: mainScreen },
         chromiumPath: config.chromiumPath,
         env: config.env,
       }),

@@ -8,7 +8,13 @@ import { findChromium, launchChromium, type BrowserChoice } from './chromium.js'
 import { LAUNCH_PAGE, type EarlyChromium } from './early.js';
 import { externalAddress, openInSystemBrowser } from './external.js';
 import { askDisplayCapture, type DisplayGate } from './display-gate.js';
-import { HostWindow, type WindowContext, type WindowId, type WindowSpec } from './host-window.js';
+import {
+  HostWindow,
+  type BlankWindow,
+  type WindowContext,
+  type WindowId,
+  type WindowSpec,
+} from './host-window.js';
 import {
   APP_ORIGIN,
   PageServer,
@@ -35,6 +41,12 @@ export interface HostOptions extends BrowserChoice {
   extraArgs?: readonly string[];
   /** A Chromium the entry started already with `startEarlyChromium`; used for the first launch only. */
   prelaunched?: EarlyChromium;
+  /**
+   * The window the core opens first. Where a window manager runs, it takes over the launch window as soon
+   * as the browser answers and its page starts loading while the rest of the core starts; `openWindow` with
+   * the same id and page then hands in the rest of its spec, and what the page sent meanwhile follows.
+   */
+  firstWindow?: Pick<WindowSpec, 'id' | 'path' | 'title' | 'firstScreen'>;
 }
 
 export interface HostEvents {
@@ -64,8 +76,13 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   readonly loopback = new LoopbackServer();
   private browserRef: Browser | undefined;
   private browserSessionRef: CDPSession | undefined;
+  private browserSessionPromise: Promise<CDPSession> | undefined;
   /** The launch window until a window takes it over. */
-  private spare: Page | undefined;
+  private spare: BlankWindow | undefined;
+  /** The first window while it takes over the launch window before the core has opened it. */
+  private early: { win: HostWindow; made: Promise<void> } | undefined;
+  /** The loopback route's port is in the page server's content policy from then on. */
+  private routed: Promise<void> = Promise.resolve();
   private windowManager = true;
   private readonly windows = new Map<WindowId, HostWindow>();
   private prelaunched: EarlyChromium | undefined;
@@ -89,6 +106,8 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
         if (!this.browserSessionRef) throw new Error('the browser is not running');
         return this.browserSessionRef;
       },
+      whenBrowserSession: () =>
+        this.browserSessionPromise ?? Promise.reject(new Error('the browser is not running')),
       hasWindowManager: () => this.windowManager,
       isQuitting: () => this.quitting,
       onMessage: (id, text, page) => this.emit('message', id, text, page),
@@ -104,6 +123,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     host.prelaunched = opts.prelaunched;
     // Listening before any page loads: a page's content policy names the route's port.
     const listening = host.loopback.start();
+    host.routed = listening.then((port) => host.pages.allowConnect(port));
     try {
       await host.launch();
     } catch (err) {
@@ -111,12 +131,19 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       await host.loopback.close();
       throw err;
     }
-    host.pages.allowConnect(await listening);
+    await host.routed;
     return host;
   }
 
   /** Makes a window, hidden, showing its own page. The four windows are made once and kept. */
   async openWindow(spec: WindowSpec): Promise<HostWindow> {
+    const early = this.early;
+    if (early?.win.id === spec.id) {
+      this.early = undefined;
+      early.win.opened(spec);
+      await early.made;
+      return early.win;
+    }
     if (this.windows.has(spec.id)) throw new Error(`window ${spec.id} exists already`);
     const win = new HostWindow(spec, this.ctx);
     this.windows.set(spec.id, win);
@@ -163,9 +190,13 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     this.displayGate = gate;
   }
 
-  /** Makes every window that attaches from now on intercept `<scheme>://…` requests. */
+  /** Makes every window intercept `<scheme>://…` requests, one that attached before too. */
   registerScheme(scheme: string): void {
     registerScheme(scheme);
+    for (const win of this.windows.values())
+      void win
+        .interceptNewSchemes()
+        .catch((err: Error) => hostLog.error(`window ${win.id} cannot take ${scheme}: ${err.message}`));
   }
 
   /** Answers the windows' requests of a scheme of the app's own; until then they are answered 404. */
@@ -207,10 +238,14 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     this.browserRef = browser;
     this.browserProcessRef = child;
     browser.on('disconnected', () => this.onDisconnected(browser));
-    // The permissions are granted while the launch window's page is taken up, not before.
+    // The permissions are granted while the launch window is taken over, not before.
+    const browserSession = browser
+      .target()
+      .createCDPSession()
+      .then((session) => (this.browserSessionRef = session));
+    this.browserSessionPromise = browserSession;
     const granted = (async () => {
-      const session = await browser.target().createCDPSession();
-      this.browserSessionRef = session;
+      const session = await browserSession;
       // Nothing for anyone, then what the app needs for its own origin (in this order: one session).
       await Promise.all([
         session.send('Browser.grantPermissions', { permissions: [] }),
@@ -221,13 +256,24 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
           ),
       ]);
     })();
-    const spare = (async () => {
-      const first = await browser.waitForTarget((t) => t.type() === 'page', { timeout: POPUP_TIMEOUT_MS });
-      return (await first.page()) ?? undefined;
-    })();
-    const [, page, hasManager] = await Promise.all([granted, spare, windowManager]);
-    this.spare = page;
+    const [launchTarget, hasManager] = await Promise.all([
+      browser.waitForTarget((t) => t.type() === 'page', { timeout: POPUP_TIMEOUT_MS }),
+      windowManager,
+      this.routed,
+    ]);
     this.windowManager = hasManager;
+    const launchWindow: BlankWindow = { target: launchTarget, page: pageOf(launchTarget) };
+    const first = this.opts.firstWindow;
+    // puppeteer has its page of the window taken over only once that window's navigation has ended: the host
+    // does not wait for it.
+    if (first && hasManager && !this.windows.has(first.id)) {
+      this.takeOver(first, launchWindow);
+      launchWindow.page.catch(() => undefined);
+      await granted;
+    } else {
+      this.spare = launchWindow;
+      await Promise.all([granted, launchWindow.page]);
+    }
 
     browser.on('targetcreated', (t: Target) => void this.onTargetCreated(t));
     browser.on('targetdestroyed', (t: Target) => this.onTargetDestroyed(t));
@@ -253,17 +299,18 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     } finally {
       this.browserRef = undefined;
       this.browserSessionRef = undefined;
+      this.browserSessionPromise = undefined;
       this.spare = undefined;
       this.stopping = false;
     }
   }
 
   /** A blank chrome-less window for `spec`: the launch window once, then popups opened by a window. */
-  private async blankWindow(spec: WindowSpec): Promise<Page> {
+  private async blankWindow(spec: WindowSpec): Promise<BlankWindow> {
     if (this.spare) {
-      const page = this.spare;
+      const blank = this.spare;
       this.spare = undefined;
-      return page;
+      return blank;
     }
     const opener = [...this.windows.values()].find((w) => w.isAttached());
     if (!opener) throw new Error('no window is left to open another one from');
@@ -284,7 +331,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     if (y !== undefined) features.push(`top=${y}`);
     // Opened from the host's isolated world with a user gesture: page code cannot intercept it and the
     // popup blocker lets it through. The window's name is the token that tells its target apart.
-    const session = await opener.page().createCDPSession();
+    const session = await opener.target().createCDPSession();
     try {
       const { frameTree } = await session.send('Page.getFrameTree');
       const world = await session.send('Page.createIsolatedWorld', {
@@ -302,7 +349,25 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     const page = await claimed;
     // Page code as text: a compiled function may carry helpers of its build tool the page lacks.
     await page.evaluate("window.name = ''");
-    return page;
+    return { target: page.target(), page: Promise.resolve(page) };
+  }
+
+  /**
+   * The first window takes over the launch window before the core opens it: its page loads while the rest
+   * of the core starts. A failure is the core's to hear when it opens the window.
+   */
+  private takeOver(
+    first: Pick<WindowSpec, 'id' | 'path' | 'title' | 'firstScreen'>,
+    blank: BlankWindow,
+  ): void {
+    const win = new HostWindow({ ...first, bounds: { width: 0, height: 0 } }, this.ctx, true);
+    this.windows.set(win.id, win);
+    const made = win.attach(blank).catch((err: unknown) => {
+      this.windows.delete(win.id);
+      throw err;
+    });
+    made.catch(() => undefined);
+    this.early = { win, made };
   }
 
   /** Our own popups are claimed by their name; any other new window is closed at once. */
@@ -318,8 +383,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
         claim(page);
         return;
       }
-      if (page === this.spare || [...this.windows.values()].some((w) => w.isAttached() && w.page() === page))
-        return;
+      if (target === this.spare?.target || [...this.windows.values()].some((w) => w.showsIn(target))) return;
       hostLog.warn('closed a window the app did not open');
       await page.close({ runBeforeUnload: false });
     } catch (err) {
@@ -348,6 +412,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     for (const win of this.windows.values()) win.detach();
     this.browserRef = undefined;
     this.browserSessionRef = undefined;
+    this.browserSessionPromise = undefined;
     if (this.stopping) return;
     hostLog.error('Chromium ended');
     this.emit('exited');
@@ -372,6 +437,13 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       fail(err);
     }
   }
+}
+
+/** The launch window's page as puppeteer has it. */
+async function pageOf(target: Target): Promise<Page> {
+  const page = await target.page();
+  if (!page) throw new Error('the launch window has no page');
+  return page;
 }
 
 /** Starts Chromium for the app; the windows are opened with `openWindow`. */

@@ -46,9 +46,10 @@ export interface WindowSpec {
   floating?: boolean;
   /**
    * The screen the page will draw first, asked each time its document is served (the page's static
-   * markup draws that screen's frame before its scripts run); null when it cannot be known.
+   * markup draws that screen's frame before its scripts run); null when it cannot be known. The document
+   * waits for an answer still on its way.
    */
-  firstScreen?: () => string | null;
+  firstScreen?: () => string | null | Promise<string | null>;
 }
 
 /** A far body as the protocol carries it (the pipe is slow: compressed, say), made only when asked for. */
@@ -63,11 +64,19 @@ export interface FarAddresses {
   spare?: string;
 }
 
+/** A chrome-less browser window for a `HostWindow` to take over: its target, and its page as puppeteer has it. */
+export interface BlankWindow {
+  target: Target;
+  page: Promise<Page>;
+}
+
 /** What a window needs from the host that owns it. */
 export interface WindowContext {
   readonly pages: PageServer;
   readonly loopback: LoopbackServer;
   browserSession(): CDPSession;
+  /** The browser's session once it is there (a window's set-up may begin before). */
+  whenBrowserSession(): Promise<CDPSession>;
   hasWindowManager(): boolean;
   isQuitting(): boolean;
   onMessage(id: WindowId, text: string, page: string): void;
@@ -91,6 +100,15 @@ const FOCUSED_FIELD_PROBE = `(() => {
   if (el instanceof HTMLInputElement) return ['text', 'search', 'email', 'url', 'tel'].includes(el.type) ? 'editable' : 'noField';
   return 'noField';
 })()`;
+
+/** The requests a window's page makes that the host answers: its origin's, its schemes', every document. */
+function interceptPatterns(): Protocol.Fetch.RequestPattern[] {
+  return [
+    { urlPattern: `${APP_ORIGIN}/*` },
+    ...schemePatterns().map((urlPattern) => ({ urlPattern })),
+    { urlPattern: '*', resourceType: 'Document' },
+  ];
+}
 
 function headerEntries(headers: Record<string, string> | undefined): Protocol.Fetch.HeaderEntry[] {
   return Object.entries(headers ?? {}).map(([name, value]) => ({ name, value }));
@@ -118,6 +136,8 @@ function base64(body: Uint8Array | undefined): string | undefined {
  * as long as the host; after a browser restart or a re-creation it is attached to its new page.
  */
 export class HostWindow {
+  private specRef: WindowSpec;
+  private targetRef: Target | undefined;
   private pageRef: Page | undefined;
   private session: CDPSession | undefined;
   private channel: BindingChannel | undefined;
@@ -141,12 +161,47 @@ export class HostWindow {
   private readonly bulk = new CollectAfterBulk(() =>
     this.requireSession().send('HeapProfiler.collectGarbage'),
   );
+  /**
+   * What the page tells the core while the window is not opened yet (it loads before the core asks for
+   * it: `opened`), kept in order; null once opened.
+   */
+  private held: (() => void)[] | null = null;
+  /** The set-up commands of the current attach, answered: its page's document waits for them. */
+  private setUp: Promise<unknown> = Promise.resolve();
 
+  /**
+   * `early`: the window is made before the core opens it, from a first spec that gives its page; `opened`
+   * then hands in the full spec, and until then what its page sends is held.
+   */
   constructor(
-    readonly spec: WindowSpec,
+    spec: WindowSpec,
     private readonly ctx: WindowContext,
+    early = false,
   ) {
+    this.specRef = spec;
     this.bounds = { ...spec.bounds };
+    if (early) this.held = [];
+  }
+
+  get spec(): WindowSpec {
+    return this.specRef;
+  }
+
+  /** The core opens a window made early: its full spec, then what its page sent meanwhile, in order. */
+  opened(spec: WindowSpec): void {
+    if (spec.id !== this.id || spec.path !== this.specRef.path)
+      throw new Error(`window ${this.id} was made for ${this.specRef.path}, not ${spec.path}`);
+    this.specRef = spec;
+    this.bounds = { ...spec.bounds };
+    const held = this.held ?? [];
+    this.held = null;
+    for (const deliver of held) deliver();
+  }
+
+  /** Hands what the page did to the core, or keeps it until the window is opened. */
+  private relay(deliver: () => void): void {
+    if (this.held) this.held.push(deliver);
+    else deliver();
   }
 
   get id(): WindowId {
@@ -163,7 +218,13 @@ export class HostWindow {
 
   /** Whether `target` is the one this window's page was last shown in (attached or not any more). */
   showsIn(target: Target): boolean {
-    return this.pageRef?.target() === target;
+    return this.targetRef === target;
+  }
+
+  /** The window's protocol target. */
+  target(): Target {
+    if (!this.targetRef) throw new Error(`window ${this.id} has no target`);
+    return this.targetRef;
   }
 
   /** The window's puppeteer page. For window tests: a normal run never reaches past the host. */
@@ -182,12 +243,17 @@ export class HostWindow {
     return this.xidLookup;
   }
 
-  /** Takes over a fresh blank page: guards, bindings and the request handler first, then its own page. */
-  async attach(page: Page): Promise<void> {
+  /** Takes over a fresh blank window: guards, bindings and the request handler first, then its own page. */
+  async attach(blank: BlankWindow): Promise<void> {
     this.detach();
     this.unready();
-    const session = await page.createCDPSession();
-    this.pageRef = page;
+    this.targetRef = blank.target;
+    // puppeteer's page of a window whose page is loading comes once it has loaded (a popup's is there).
+    const page = blank.page.then((p) => {
+      if (this.targetRef === blank.target) this.pageRef = p;
+    });
+    page.catch(() => undefined);
+    const session = await blank.target.createCDPSession();
     this.session = session;
     // The set-up commands go out together (a session carries them out in the order sent), each round trip
     // costing the start of every window.
@@ -199,15 +265,34 @@ export class HostWindow {
     this.channel = new BindingChannel(session, this.id, this.mainFrameId, {
       onMessage: (text, page) => {
         this.bulk.count(text.length);
-        this.ctx.onMessage(this.id, text, page);
+        this.relay(() => this.ctx.onMessage(this.id, text, page));
       },
-      onOpen: (address) => this.ctx.onOpen(this.id, address),
-      onFocus: () => this.ctx.onFocus?.(this.id),
+      onOpen: (address) => this.relay(() => this.ctx.onOpen(this.id, address)),
+      onFocus: () => this.relay(() => this.ctx.onFocus?.(this.id)),
       onDisplayCapture: (id, contextId) => void this.answerDisplayCapture(session, id, contextId),
     });
     session.on('Fetch.requestPaused', (e) => void this.onRequest(session, e));
-    const [{ windowId }] = await Promise.all([
-      this.ctx.browserSession().send('Browser.getWindowForTarget', { targetId: targetInfo.targetId }),
+    session.on('Page.javascriptDialogOpening', (e) => void this.onDialog(session, e));
+    session.on('Page.domContentEventFired', () => void this.activate(session));
+    // The blank page it takes over draws nothing: the first content drawn is its own page's.
+    session.on('Page.lifecycleEvent', (e) => {
+      if (e.frameId === this.mainFrameId && e.name === 'firstContentfulPaint') this.markPainted();
+    });
+    session.on('Inspector.targetCrashed', () => {
+      hostLog.error(`the page of window ${this.id} crashed; loading it again`);
+      void this.loadPage().catch((err: Error) =>
+        hostLog.error(`reload of ${this.id} failed: ${err.message}`),
+      );
+    });
+    // Without a window manager the X window is needed to hide this one, so it is found first, on the blank
+    // page. With one it is only a hint for the platform layer: the main window, which start-up waits for,
+    // finds it once its page has loaded (the page's own title would replace the unique one meanwhile), and
+    // its page starts loading right behind its set-up, while the window is minimised.
+    const lookupLater = this.ctx.hasWindowManager() && this.id === 'main';
+    const setUp = Promise.all([
+      this.ctx
+        .whenBrowserSession()
+        .then((browser) => browser.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.channel.attach(),
@@ -227,32 +312,14 @@ export class HostWindow {
         source: KEY_GUARD_SOURCE,
         worldName: GUARD_WORLD,
       }),
-      session.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: `${APP_ORIGIN}/*` },
-          ...schemePatterns().map((urlPattern) => ({ urlPattern })),
-          { urlPattern: '*', resourceType: 'Document' },
-        ],
-      }),
+      session.send('Fetch.enable', { patterns: interceptPatterns() }),
     ]);
-    session.on('Page.javascriptDialogOpening', (e) => void this.onDialog(session, e));
-    session.on('Page.domContentEventFired', () => void this.activate(session));
-    // The blank page it takes over draws nothing: the first content drawn is its own page's.
-    session.on('Page.lifecycleEvent', (e) => {
-      if (e.frameId === this.mainFrameId && e.name === 'firstContentfulPaint') this.markPainted();
-    });
-    session.on('Inspector.targetCrashed', () => {
-      hostLog.error(`the page of window ${this.id} crashed; loading it again`);
-      void this.loadPage().catch((err: Error) =>
-        hostLog.error(`reload of ${this.id} failed: ${err.message}`),
-      );
-    });
-
+    this.setUp = setUp.catch(() => undefined);
+    // The session carries out its commands in the order sent: the navigation comes after the set-up.
+    const loading = lookupLater ? this.loadPage() : null;
+    loading?.catch(() => undefined);
+    const [{ windowId }] = await setUp;
     this.browserWindowId = windowId;
-    // Without a window manager the X window is needed to hide this one, so it is found first. With one
-    // it is only a hint for the platform layer: the main window, which start-up waits for, finds it
-    // once its page has loaded (the page's own title would replace the unique one meanwhile).
-    const lookupLater = this.ctx.hasWindowManager() && this.id === 'main';
     if (!lookupLater) {
       this.xid = await this.findX11Window(session).catch(() => null);
       this.xidLookup = Promise.resolve(this.xid);
@@ -269,7 +336,8 @@ export class HostWindow {
         await this.applyBoundsWhileHidden();
       }
     } while (shown !== this.visible);
-    await this.loadPage();
+    await (loading ?? this.loadPage());
+    await page;
     if (lookupLater) {
       this.xidLookup = this.findX11Window(session).then(
         (xid) => (this.xid = xid),
@@ -277,6 +345,12 @@ export class HostWindow {
       );
     }
     this.markReady();
+  }
+
+  /** Intercepts the schemes registered since the window attached too. */
+  async interceptNewSchemes(): Promise<void> {
+    if (!this.isAttached()) return;
+    await this.requireSession().send('Fetch.enable', { patterns: interceptPatterns() });
   }
 
   /** Resolves once the window shows its own page (again, after a restart or a re-creation). */
@@ -473,7 +547,7 @@ export class HostWindow {
     const accept = e.type === 'beforeunload' && !keep;
     if (e.type !== 'beforeunload') hostLog.warn(`dismissed a ${e.type} dialog in window ${this.id}`);
     await session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
-    if (keep) this.ctx.onCloseRequested(this.id);
+    if (keep) this.relay(() => this.ctx.onCloseRequested(this.id));
   }
 
   private async onRequest(session: CDPSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
@@ -511,7 +585,13 @@ export class HostWindow {
         await session.send('Fetch.continueRequest', { requestId: e.requestId });
         return;
       }
-      const firstScreen = e.resourceType === 'Document' ? (this.spec.firstScreen?.() ?? null) : null;
+      // A document waits for the window's set-up: its page's scripts and bindings are in place before it
+      // commits. Its first screen may still be on its way (a window made before the core's services).
+      let firstScreen: string | null = null;
+      if (e.resourceType === 'Document') {
+        await this.setUp;
+        firstScreen = (await this.spec.firstScreen?.()) ?? null;
+      }
       const answer: HostResponse = own ?? (await this.ctx.pages.handle({ ...request!, firstScreen }));
       this.bulk.count(answer.body?.byteLength ?? 0);
       await session.send('Fetch.fulfillRequest', {

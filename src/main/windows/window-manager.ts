@@ -55,6 +55,9 @@ export interface WindowManagerDeps {
   display?: string;
 }
 
+/** The main window's page: the host can start loading it before the window manager exists. */
+export const MAIN_PAGE = { id: 'main', path: '/main/index.html', title: 'Orvel' } as const;
+
 const isFiniteNumber = (value: unknown): value is number => Number.isFinite(value);
 
 /** How long the small windows wait at most for the main window's first screen before they are made. */
@@ -136,9 +139,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     const area = primaryDisplay(await displays).workArea;
     const specs: WindowSpec[] = [
       {
-        id: 'main',
-        path: '/main/index.html',
-        title: 'Orvel',
+        ...MAIN_PAGE,
         bounds: centredIn(area, MAIN_WIDTH, MAIN_HEIGHT),
         floating: false,
         ...(mainScreen && { firstScreen: mainScreen }),
