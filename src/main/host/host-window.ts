@@ -315,7 +315,9 @@ export class HostWindow {
       session.send('Fetch.enable', { patterns: interceptPatterns() }),
     ]);
     this.setUp = setUp.catch(() => undefined);
-    // The session carries out its commands in the order sent: the navigation comes after the set-up.
+    // The session carries out its commands in the order sent: the navigation comes after the set-up, since a
+    // command for the page's renderer sent once the navigation has begun waits for the new document, which
+    // waits for the set-up.
     const loading = lookupLater ? this.loadPage() : null;
     loading?.catch(() => undefined);
     const [{ windowId }] = await setUp;
