@@ -1,5 +1,4 @@
 import fs, { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
 import path, { delimiter, isAbsolute, join } from 'node:path';
 import type { Browser, connect } from 'puppeteer-core';
 import type { ChildProcess } from 'node:child_process';
@@ -16,9 +15,11 @@ export class ChromiumNotFoundError extends Error {
   }
 }
 
-async function isExecutable(path: string): Promise<boolean> {
+// Checked synchronously: the browser is looked for before it is started, and each asynchronous check of a
+// folder on PATH would cost a turn of the thread pool there.
+function isExecutable(path: string): boolean {
   try {
-    await access(path, constants.X_OK);
+    fs.accessSync(path, constants.X_OK);
     return true;
   } catch {
     return false;
@@ -37,14 +38,14 @@ export async function findChromium({ chromiumPath: configured, env }: BrowserCho
   if (configured) {
     if (!isAbsolute(configured))
       throw new ChromiumNotFoundError(`ORVEL_CHROMIUM_PATH must be absolute: ${configured}`);
-    if (await isExecutable(configured)) return configured;
+    if (isExecutable(configured)) return configured;
     throw new ChromiumNotFoundError(`ORVEL_CHROMIUM_PATH is not an executable file: ${configured}`);
   }
   const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => isAbsolute(dir));
   for (const name of CANDIDATES) {
     for (const dir of dirs) {
       const path = join(dir, name);
-      if (await isExecutable(path)) return path;
+      if (isExecutable(path)) return path;
     }
   }
   return Promise.reject(new ChromiumNotFoundError(`none of ${CANDIDATES.join(', ')} is on PATH`));
