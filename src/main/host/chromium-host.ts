@@ -109,6 +109,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       whenBrowserSession: () =>
         this.browserSessionPromise ?? Promise.reject(new Error('the browser is not running')),
       hasWindowManager: () => this.windowManager,
+      browserPid: () => this.browserPid(),
       isQuitting: () => this.quitting,
       onMessage: (id, text, page) => this.emit('message', id, text, page),
       onOpen: (id, address) => this.openExternal(id, address),

@@ -78,6 +78,8 @@ export interface WindowContext {
   /** The browser's session once it is there (a window's set-up may begin before). */
   whenBrowserSession(): Promise<CDPSession>;
   hasWindowManager(): boolean;
+  /** The browser's own process, whose X windows carry its id. */
+  browserPid(): number | null;
   isQuitting(): boolean;
   onMessage(id: WindowId, text: string, page: string): void;
   onOpen(id: WindowId, address: string): void;
@@ -154,6 +156,8 @@ export class HostWindow {
   private paintedPromise: Promise<void> = new Promise(() => undefined);
   private markPainted: () => void = () => undefined;
   private xidLookup: Promise<string | null> = Promise.resolve(null);
+  /** A lookup left for later, started once: when the page has drawn, or when the X window is asked for. */
+  private lookUpLater: (() => Promise<string | null>) | null = null;
   private markReady: () => void = () => undefined;
   /** Set while the core itself loads the page, so that the close guard's prompt is let through. */
   private coreNavigation = false;
@@ -240,7 +244,7 @@ export class HostWindow {
 
   /** The X window id once its lookup has ended (null when it could not be found). */
   async whenX11Window(): Promise<string | null> {
-    return this.xidLookup;
+    return this.lookUpLater ? this.lookUpLater() : this.xidLookup;
   }
 
   /** Takes over a fresh blank window: guards, bindings and the request handler first, then its own page. */
@@ -322,6 +326,7 @@ export class HostWindow {
     loading?.catch(() => undefined);
     const [{ windowId }] = await setUp;
     this.browserWindowId = windowId;
+    this.lookUpLater = null;
     if (!lookupLater) {
       this.xid = await this.findX11Window(session).catch(() => null);
       this.xidLookup = Promise.resolve(this.xid);
@@ -341,10 +346,18 @@ export class HostWindow {
     await (loading ?? this.loadPage());
     await page;
     if (lookupLater) {
-      this.xidLookup = this.findX11Window(session).then(
-        (xid) => (this.xid = xid),
-        () => null,
-      );
+      // Found by its page's own title among the browser's windows (a title of the lookup's own would show in
+      // the title bar of a window that may be on screen by then), and not before the page has drawn: starting
+      // the search program holds up the core's thread, which the window's show is waiting for.
+      const pid = this.ctx.browserPid() ?? undefined;
+      let lookup: Promise<string | null> | undefined;
+      const lookUp = (): Promise<string | null> =>
+        (lookup ??= findWindowByTitle(this.spec.title, undefined, pid).then(
+          (xid) => (this.xid = xid),
+          () => null,
+        ));
+      this.lookUpLater = lookUp;
+      void this.paintedPromise.then(lookUp);
     }
     this.markReady();
   }

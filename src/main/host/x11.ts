@@ -20,13 +20,20 @@ export async function hasWindowManager(): Promise<boolean> {
   }
 }
 
-/** The X window whose title is exactly `title`, waiting up to `waitMs` for it to appear. */
-export async function findWindowByTitle(title: string, waitMs = 3000): Promise<string | null> {
+/**
+ * The X window whose title is exactly `title` (of the process `pid`, when given), waiting up to `waitMs` for
+ * it to appear.
+ */
+export async function findWindowByTitle(title: string, waitMs = 3000, pid?: number): Promise<string | null> {
   const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  const of = pid === undefined ? [] : ['--pid', String(pid)];
   const until = Date.now() + waitMs;
   for (;;) {
     try {
-      const ids = (await run('xdotool', ['search', '--name', pattern])).trim().split('\n').filter(Boolean);
+      const ids = (await run('xdotool', ['search', '--all', ...of, '--name', pattern]))
+        .trim()
+        .split('\n')
+        .filter(Boolean);
       if (ids.length === 1 && ids[0]) return ids[0];
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
