@@ -290,8 +290,7 @@ export class HostWindow {
     });
     // Without a window manager the X window is needed to hide this one, so it is found first, on the blank
     // page. With one it is only a hint for the platform layer: the main window, which start-up waits for,
-    // finds it once its page has loaded (the page's own title would replace the unique one meanwhile), and
-    // its page starts loading right behind its set-up, while the window is minimised.
+    // finds it later (below), and its page starts loading right behind its set-up, while it is minimised.
     const lookupLater = this.ctx.hasWindowManager() && this.id === 'main';
     const setUp = Promise.all([
       this.ctx
