@@ -2,7 +2,8 @@
 // against a bare puppeteer-core page with a bare DevTools binding, bulk bytes by a one-time address
 // against base64 in a message, launch to first page shown, and the memory of Chromium with four idle
 // windows before and after a stress of 1 MiB round trips, and long answers through the window's real bridge
-// (by the loopback route, by the app origin's one-time address as before it, and in the message) against a
+// (into the page's held loopback request, by a one-time loopback address, by the app origin's one-time
+// address as before the loopback route, and in the message) against a
 // loopback fetch + .json() of the same bytes in a bare Chromium, in rounds taken in turn. Prints one JSON
 // line per figure.
 //
@@ -388,23 +389,33 @@ async function loopbackFloor(): Promise<{
   };
 }
 
-type Way = 'loopback' | 'protocol' | 'message';
+type Way = 'loopback' | 'once' | 'protocol' | 'message';
 
-/** Answers through the bridge, ms each: by the loopback route, by the app origin's one-time address, in the message. */
+/**
+ * Answers through the bridge, ms each: by the loopback route as the window does it (into the page's held
+ * request), by a one-time loopback address the page fetches once it hears of it, by the app origin's
+ * one-time address, in the message.
+ */
 function answerWays(host: ChromiumHost, answer: () => string): (way: Way) => void {
   const win = host.window('main')!;
+  const post = (text: string) => win.post(text);
+  const byOnce: Pick<HostWindowPort, 'post' | 'offerFar'> = {
+    post,
+    offerFar: (body, type) => ({ url: host.loopback.offerOnce(body, type)!.url }),
+  };
   // The way long answers went before the loopback route: the compressed body at an app-origin address.
   const byProtocol: Pick<HostWindowPort, 'post' | 'offerFar'> = {
-    post: (text) => win.post(text),
+    post,
     offerFar: (_body, _type, spare) => ({ url: win.offerOnce(spare.body(), spare.type) }),
   };
+  const carriers = { loopback: win, once: byOnce, protocol: byProtocol };
   let way: Way = 'loopback';
   host.removeAllListeners('message');
   host.on('message', (_id, text) => {
     const { id } = JSON.parse(text) as { id: number };
     const reply = `{"t":"res","id":${id},"ok":true,"value":${answer()}}`;
     if (way === 'message') void win.post(reply);
-    else void carry(way === 'loopback' ? win : byProtocol, reply, id);
+    else void carry(carriers[way], reply, id);
   });
   return (next) => (way = next);
 }
@@ -426,6 +437,7 @@ async function longAnswers(host: ChromiumHost): Promise<void> {
   for (const [name, bytes, count] of [
     ['long_answer_250kb_in_message', 250e3, 20],
     ['long_answer_270kb', 270e3, 20],
+    ['long_answer_600kb', 600e3, 15],
     ['long_answer_1_6mb', 1.6e6, 10],
     ['long_answer_17mb', 17e6, 3],
   ] as const) {
@@ -435,8 +447,14 @@ async function longAnswers(host: ChromiumHost): Promise<void> {
       (url ? loop.page : page).evaluate(`(${LONG_LOOP})(${count}, ${JSON.stringify(url)})`) as Promise<
         number[]
       >;
-    const samples: Record<Way | 'floor', number[]> = { floor: [], loopback: [], protocol: [], message: [] };
-    const ways: Way[] = bytes > 10e6 ? ['loopback', 'protocol'] : ['loopback', 'protocol', 'message'];
+    const samples: Record<Way | 'floor', number[]> = {
+      floor: [],
+      loopback: [],
+      once: [],
+      protocol: [],
+      message: [],
+    };
+    const ways: Way[] = ['loopback', 'once', 'protocol', ...(bytes > 10e6 ? [] : (['message'] as const))];
     const loadBefore = await loadAverage();
     await run(loop.url);
     use('loopback');
@@ -454,12 +472,13 @@ async function longAnswers(host: ChromiumHost): Promise<void> {
       figure: name,
       bytes: Buffer.byteLength(answer),
       count: ours.length,
-      way: Buffer.byteLength(answer) > FAR_MESSAGE_BYTES ? 'loopback route' : 'in the message',
+      way: Buffer.byteLength(answer) > FAR_MESSAGE_BYTES ? 'held loopback request' : 'in the message',
       median_ms: median(ours),
       p95_ms: p95(ours),
       ...compared(median(ours), median(floor), 1.2, 'loopback_fetch_json_ms'),
       p95_ratio: Number((p95(ours) / p95(floor)).toFixed(2)),
       loopback_fetch_json_p95_ms: p95(floor),
+      by_one_time_loopback_address_median_ms: median(samples.once),
       by_app_origin_address_median_ms: median(samples.protocol),
       ...(samples.message.length ? { in_message_median_ms: median(samples.message) } : {}),
       left_unfetched: host.loopback.pending() + host.pages.pendingOnce(),

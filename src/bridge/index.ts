@@ -5,7 +5,14 @@ import {
   type RequestChannel,
 } from '../shared/channels.js';
 import type { Answer, Args, Payload } from '../shared/contract/index.js';
-import { decodeWire, encodeWire, FAR_BODY_TYPE, type Base64Codec, type WireMessage } from '../shared/wire.js';
+import {
+  decodeWire,
+  encodeWire,
+  FAR_BODY_TYPE,
+  HOLD_ASK,
+  type Base64Codec,
+  type WireMessage,
+} from '../shared/wire.js';
 
 /**
  * The window side of the contract. The core adds the binding `__orvelPost` to every window's page and
@@ -110,7 +117,8 @@ function handle(msg: WireMessage): void {
  */
 function isFarAddress(url: string): boolean {
   return (
-    /^http:\/\/127\.0\.0\.1:\d{1,5}\/far\/[\w-]+$/.test(url) || url.startsWith(`${location.origin}/once/`)
+    /^http:\/\/127\.0\.0\.1:\d{1,5}\/(far|hold)\/[\w-]+$/.test(url) ||
+    url.startsWith(`${location.origin}/once/`)
   );
 }
 
@@ -129,12 +137,29 @@ function reason(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+type Far = Extract<WireMessage, { t: 'far' }>;
+
+/**
+ * The request this page keeps open on the core's loopback route, read as text: the core sends the next
+ * long message into it (a far message says when), so that its set-up is not on that message's way. An
+ * empty text: it expired unused.
+ */
+let held: Promise<string> | null = null;
+
+function openHeld(url: string): void {
+  held = fetchText(url);
+  // Failing before a message needed it is no error: that message then takes its spare.
+  held.catch(() => undefined);
+}
+
 /** The long message, from its first address or else its spare; a failure of the request it answers if neither. */
-async function fetchFar(far: { url: string; spare?: string; id?: number }): Promise<WireMessage | null> {
+async function fetchFar(far: Far, body: Promise<string> | null): Promise<WireMessage | null> {
   try {
     let text: string;
     try {
-      text = await fetchText(far.url);
+      if ('url' in far) text = await fetchText(far.url);
+      else if (!body) throw new Error('no request was held');
+      else if (!(text = await body)) throw new Error('the held request expired');
     } catch (err) {
       if (!far.spare) throw err;
       console.warn(`[bridge] a long message comes the slow way: ${reason(err)}`);
@@ -157,11 +182,22 @@ let tail: Promise<void> = Promise.resolve();
 
 window.__orvelReceive = (text: string) => {
   const msg = decodeWire(text, codec) as WireMessage;
+  if (msg.t === 'hold') {
+    if (msg.url) openHeld(msg.url);
+    return;
+  }
   if (msg.t !== 'far' && backlog === 0) {
     handle(msg);
     return;
   }
-  const next = msg.t === 'far' ? fetchFar(msg) : Promise.resolve(msg);
+  let next: Promise<WireMessage | null>;
+  if (msg.t === 'far') {
+    // The held request's body is this message; the next one is opened at once.
+    const body = 'held' in msg ? held : null;
+    if ('held' in msg) held = null;
+    if (msg.next) openHeld(msg.next);
+    next = fetchFar(msg, body);
+  } else next = Promise.resolve(msg);
   backlog++;
   tail = tail
     .then(() => next)
@@ -212,6 +248,9 @@ export function on<E extends EventChannel>(channel: E, listener: (payload: Paylo
 }
 
 export const api = { invoke, on };
+
+// The held request for long messages: the core answers where to open it.
+post(HOLD_ASK);
 
 declare global {
   interface Window {

@@ -15,10 +15,16 @@ export type WireMessage =
   | { t: 'res'; id: number; ok: false; message: string }
   | { t: 'evt'; ch: string; payload: unknown }
   /**
-   * A long message of the above, to be fetched once from `url`, or from `spare` should that fail; `id`:
-   * the request it answers, if any.
+   * A long message of the above, to be fetched once from `url`, or read from the body of the page's held
+   * request (`held`), or from `spare` should that fail; `id`: the request it answers, if any; `next`:
+   * where the page opens its next held request.
    */
-  | { t: 'far'; url: string; spare?: string; id?: number };
+  | ({ t: 'far'; spare?: string; id?: number; next?: string } & ({ url: string } | { held: true }))
+  /** Where the page opens its held request (core to page); the page asks for one as it starts (no `url`). */
+  | { t: 'hold'; url?: string };
+
+/** The page's ask for its held request, as its bridge sends it. */
+export const HOLD_ASK = '{"t":"hold"}';
 
 /** The type of a far message's body: the message's text, gzip-compressed. */
 export const FAR_BODY_TYPE = 'application/gzip';

@@ -153,7 +153,7 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     carrier = {
       offerFar: (...args) => {
         const addresses = main.offerFar(...args);
-        peer = peerGet(addresses.url, 'https://example.com');
+        if ('url' in addresses) peer = peerGet(addresses.url, 'https://example.com');
         return addresses;
       },
       post: async (text) => {

@@ -102,6 +102,11 @@ export class BindingChannel {
     return this.current;
   }
 
+  /** Which load of the page may receive messages now (its context's unique id), if any. */
+  verifiedPage(): string | undefined {
+    return this.current === undefined ? undefined : this.contexts.get(this.current)?.uniqueId;
+  }
+
   /**
    * Calls `window.__orvelReceive(text)` in the verified context. False when the page has no verified
    * context or no receiver yet: the message is not kept for later (a page that loads asks again).

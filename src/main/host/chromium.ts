@@ -206,6 +206,10 @@ export async function launchChromium(opts: LaunchOptions): Promise<LaunchedChrom
       transport: started.transport,
       defaultViewport: null,
       protocolTimeout: 30_000,
+      // Puppeteer's own request tracking (the Network domain) is not used here, and it costs each body the
+      // page fetches a copy kept for the protocol and an event per piece: a long message's fetch by a
+      // third.
+      networkEnabled: false,
     });
     return { browser, child: started.child };
   } catch (err) {

@@ -5,6 +5,8 @@ import type { WindowId } from '../../shared/types/core.js';
 import { BindingChannel } from './bindings.js';
 import { CollectAfterBulk } from './heap.js';
 import type { LoopbackServer, LoopbackAddress } from './loopback-server.js';
+import { HeldRequest } from './held-request.js';
+import { HOLD_ASK } from '../../shared/wire.js';
 import { ANSWER_DECLARATION, displayGateSource } from './display-gate.js';
 import {
   APP_ORIGIN,
@@ -58,11 +60,11 @@ export interface SpareBody {
   type: string;
 }
 
-/** Where a window's page fetches a long message: `url` first, `spare` should that fail. */
-export interface FarAddresses {
-  url: string;
-  spare?: string;
-}
+/**
+ * Where a window's page gets a long message: from `url`, or from the body of its held request (`held`),
+ * with `spare` should that fail; `next`: where the page opens its next held request.
+ */
+export type FarAddresses = ({ url: string } | { held: true }) & { spare?: string; next?: string };
 
 /** A chrome-less browser window for a `HostWindow` to take over: its target, and its page as puppeteer has it. */
 export interface BlankWindow {
@@ -172,6 +174,8 @@ export class HostWindow {
   private held: (() => void)[] | null = null;
   /** The set-up commands of the current attach, answered: its page's document waits for them. */
   private setUp: Promise<unknown> = Promise.resolve();
+  /** The page's request held open on the loopback route, which the next long message is sent into. */
+  private readonly heldRequest: HeldRequest;
 
   /**
    * `early`: the window is made before the core opens it, from a first spec that gives its page; `opened`
@@ -185,6 +189,11 @@ export class HostWindow {
     this.specRef = spec;
     this.bounds = { ...spec.bounds };
     if (early) this.held = [];
+    this.heldRequest = new HeldRequest(
+      ctx.loopback,
+      () => this.channel?.verifiedPage(),
+      (text) => void this.deliver(text).catch(() => undefined),
+    );
   }
 
   get spec(): WindowSpec {
@@ -268,6 +277,7 @@ export class HostWindow {
     this.mainFrameId = frameTree.frame.id;
     this.channel = new BindingChannel(session, this.id, this.mainFrameId, {
       onMessage: (text, page) => {
+        if (text === HOLD_ASK) return this.heldRequest.ask(page);
         this.bulk.count(text.length);
         this.relay(() => this.ctx.onMessage(this.id, text, page));
       },
@@ -380,6 +390,7 @@ export class HostWindow {
   detach(): void {
     this.placed = false;
     this.bulk.stop();
+    this.heldRequest.stop();
     this.channel?.detach();
     this.channel = undefined;
     if (this.session && !this.session.detached) void this.session.detach().catch(() => undefined);
@@ -403,9 +414,10 @@ export class HostWindow {
   }
 
   /**
-   * Addresses from which this window's page fetches a long message's body once: by the loopback route,
-   * several times faster than anything the protocol's pipe carries, with a spare on the app origin for
-   * when that fetch fails; the spare alone while the route is closed. The spare is withdrawn once the
+   * Where this window's page gets a long message's body once: by the loopback route, several times faster
+   * than anything the protocol's pipe carries, with a spare on the app origin for when that fails; the
+   * spare alone while the route is closed. The body goes at once into the page's held request when one
+   * is open (its set-up was made ahead), else to a one-time address. The spare is withdrawn once the
    * loopback body went out whole, and the loopback address once the spare is taken.
    */
   offerFar(body: string, type: string, spare: SpareBody): FarAddresses {
@@ -416,10 +428,17 @@ export class HostWindow {
       spare.type,
       () => fast?.withdraw(),
     );
-    fast = this.ctx.loopback.offerOnce(body, type, () => this.ctx.pages.withdrawOnce(spareUrl));
+    const sent = () => this.ctx.pages.withdrawOnce(spareUrl);
+    const held = this.heldRequest.take(body, type, sent);
+    if (held) {
+      this.bulk.count(body.length);
+      return { held: true, spare: spareUrl, ...held };
+    }
+    fast = this.ctx.loopback.offerOnce(body, type, sent);
     if (!fast) return { url: spareUrl };
     this.bulk.count(body.length);
-    return { url: fast.url, spare: spareUrl };
+    const next = this.heldRequest.reopen();
+    return { url: fast.url, spare: spareUrl, ...(next ? { next } : {}) };
   }
 
   /** Whether this window has the focus, and whether its caret is in something typeable. */

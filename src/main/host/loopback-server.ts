@@ -8,6 +8,8 @@ const hostLog = createLogger('host');
 
 /** Where the loopback route's one-time addresses live. */
 export const LOOPBACK_PREFIX = '/far/';
+/** Where a page's held requests go: each address is taken by one GET, whose answer waits for a body. */
+export const HOLD_PREFIX = '/hold/';
 /** How long a loopback address waits for its fetch: the page fetches it as soon as it hears of it. */
 export const LOOPBACK_LIFETIME_MS = 10_000;
 
@@ -20,12 +22,22 @@ const FIRST_SLICE_CHARS = 16 * 1024;
  * ready by then: it is encoded slice by slice as it is sent, while the page already reads. */
 const EARLY_TEXT_CHARS = 512 * 1024;
 
-interface LoopbackOffer {
+interface BodyOffer {
+  kind: 'body';
   body: string | Uint8Array;
   type: string;
   timer: NodeJS.Timeout;
   onSent?: () => void;
 }
+
+interface HoldOffer {
+  kind: 'hold';
+  type: string;
+  timer: NodeJS.Timeout;
+  onHeld: (held: HeldResponse) => void;
+}
+
+type LoopbackOffer = BodyOffer | HoldOffer;
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
@@ -35,6 +47,21 @@ export interface LoopbackAddress {
   url: string;
   /** Forgets the address unless it was taken already. */
   withdraw(): void;
+  /** Whether the address still waits for its request (not taken, withdrawn or forgotten). */
+  waiting(): boolean;
+}
+
+/**
+ * The answer to a held request: its headers have gone out, its body goes once there is one. One body, or
+ * none: the page then opens another held request.
+ */
+export interface HeldResponse {
+  /** Whether a body can still be sent: the request has not closed, nor been answered. */
+  readonly open: boolean;
+  /** Sends `body` as the whole body and ends the answer; `onSent` once it was handed to the socket whole. */
+  send(body: string | Uint8Array, onSent?: () => void): boolean;
+  /** Ends the answer with no body, unless a body went into it. */
+  end(): void;
 }
 
 /** Headers on every answer: nothing is kept, nothing sniffed, and only the app's pages may read it. */
@@ -46,11 +73,64 @@ const ALWAYS = {
 };
 
 /**
+ * Sends a text in slices and ends, without counting its bytes first: encoding a long text whole would cost
+ * as long as the page takes to read it.
+ */
+function writeText(res: ServerResponse, body: string): void {
+  let at = 0;
+  const more = (): void => {
+    while (at < body.length) {
+      let end = Math.min(body.length, at + (at === 0 ? FIRST_SLICE_CHARS : SLICE_CHARS));
+      // Never between the halves of a pair: each alone would be written as U+FFFD.
+      if (end < body.length && isHighSurrogate(body.charCodeAt(end - 1))) end--;
+      const slice = body.slice(at, end);
+      at = end;
+      if (!res.write(slice, 'utf8')) {
+        res.once('drain', more);
+        return;
+      }
+    }
+    res.end();
+  };
+  more();
+}
+
+/** Answers a held request's headers now; its body, if any, later. */
+function holdOpen(res: ServerResponse, type: string): HeldResponse {
+  res.writeHead(200, { ...ALWAYS, 'content-type': type });
+  res.flushHeaders();
+  let answered = false;
+  let closed = false;
+  res.once('close', () => (closed = true));
+  return {
+    get open() {
+      return !answered && !closed;
+    },
+    send(body, onSent) {
+      if (!this.open) return false;
+      answered = true;
+      if (onSent) res.on('finish', onSent);
+      if (typeof body !== 'string') res.end(body);
+      // A text short enough to encode at once goes in one piece.
+      else if (body.length <= EARLY_TEXT_CHARS) res.end(Buffer.from(body, 'utf8'));
+      else writeText(res, body);
+      return true;
+    },
+    end() {
+      if (answered) return;
+      answered = true;
+      res.end();
+    },
+  };
+}
+
+/**
  * A small HTTP server on 127.0.0.1 through which the windows fetch large bodies: the protocol's pipe
  * carries a few tens of megabytes a second, a loopback socket many times that. Each body sits at an
  * address with 256 random bits in its path, answers one GET from the app's origin and is then forgotten;
  * unfetched, it is forgotten after `lifetimeMs`. A request that names a live address but is refused
  * (another method, another origin or host) forgets it too: the window then takes its spare by the pipe.
+ * A held request's address is taken the same way, by one GET, whose answer then stays open for its owner.
  * Nothing a request carries is logged.
  */
 export class LoopbackServer {
@@ -118,7 +198,7 @@ export class LoopbackServer {
     const id = randomBytes(32).toString('base64url');
     const timer = setTimeout(() => this.offers.delete(id), this.lifetimeMs);
     timer.unref();
-    const offer: LoopbackOffer = { body, type, timer, onSent };
+    const offer: BodyOffer = { kind: 'body', body, type, timer, onSent };
     this.offers.set(id, offer);
     if (typeof body === 'string' && body.length <= EARLY_TEXT_CHARS) {
       // On the next turn: the message naming the address goes out first.
@@ -126,7 +206,31 @@ export class LoopbackServer {
         if (this.offers.get(id) === offer) offer.body = Buffer.from(body, 'utf8');
       });
     }
-    return { url: `${this.originRef}${LOOPBACK_PREFIX}${id}`, withdraw: () => this.forget(id) };
+    return this.address(LOOPBACK_PREFIX, id, offer);
+  }
+
+  /**
+   * An address for one held request, or null while the route is closed: the first GET of it from the app's
+   * origin is answered at once with the headers of a `type` body, and `onHeld` gets the answer, to send a
+   * body into when there is one. The page opens it ahead, so that a long message meets a request already
+   * made: its set-up is off the message's way. Unfetched, it is forgotten after the route's lifetime.
+   */
+  offerHold(type: string, onHeld: (held: HeldResponse) => void): LoopbackAddress | null {
+    if (!this.originRef) return null;
+    const id = randomBytes(32).toString('base64url');
+    const timer = setTimeout(() => this.offers.delete(id), this.lifetimeMs);
+    timer.unref();
+    const offer: HoldOffer = { kind: 'hold', type, timer, onHeld };
+    this.offers.set(id, offer);
+    return this.address(HOLD_PREFIX, id, offer);
+  }
+
+  private address(prefix: string, id: string, offer: LoopbackOffer): LoopbackAddress {
+    return {
+      url: `${this.originRef}${prefix}${id}`,
+      withdraw: () => this.forget(id),
+      waiting: () => this.offers.get(id) === offer,
+    };
   }
 
   /** How many addresses wait for their fetch. */
@@ -136,10 +240,12 @@ export class LoopbackServer {
 
   private answer(req: IncomingMessage, res: ServerResponse): void {
     const path = (req.url ?? '').split('?')[0]!;
-    const id = path.startsWith(LOOPBACK_PREFIX) ? path.slice(LOOPBACK_PREFIX.length) : '';
-    const offer = this.offers.get(id);
+    const prefix = [LOOPBACK_PREFIX, HOLD_PREFIX].find((p) => path.startsWith(p));
+    const id = prefix ? path.slice(prefix.length) : '';
+    const named = this.offers.get(id);
     // Whatever happens next, an address is answered at most once.
-    if (offer) this.forget(id);
+    if (named) this.forget(id);
+    const offer = named && (named.kind === 'hold') === (prefix === HOLD_PREFIX) ? named : undefined;
     const refuse = (status: number, text: string, extra: Record<string, string> = {}) => {
       hostLog.warn(`refused a loopback request: ${text.toLowerCase()}`);
       res.writeHead(status, { ...ALWAYS, 'content-type': 'text/plain; charset=utf-8', ...extra }).end(text);
@@ -149,6 +255,10 @@ export class LoopbackServer {
     if (req.headers.host !== this.originRef?.slice('http://'.length)) return refuse(403, 'Wrong host');
     if (req.headers.origin !== APP_ORIGIN) return refuse(403, 'Wrong origin');
     if (!offer) return refuse(404, 'Not found');
+    if (offer.kind === 'hold') {
+      offer.onHeld(holdOpen(res, offer.type));
+      return;
+    }
     res.on('finish', () => offer.onSent?.());
     const { body } = offer;
     if (typeof body !== 'string') {
@@ -157,26 +267,10 @@ export class LoopbackServer {
         .end(body);
       return;
     }
-    // Sent in chunks, without counting its bytes first: encoding a long text whole would cost as long as
-    // the page takes to read it. The headers go at once: the page checks them while the first slice is made.
+    // The headers go at once: the page checks them while the first slice is made.
     res.writeHead(200, { ...ALWAYS, 'content-type': offer.type });
     res.flushHeaders();
-    let at = 0;
-    const more = (): void => {
-      while (at < body.length) {
-        let end = Math.min(body.length, at + (at === 0 ? FIRST_SLICE_CHARS : SLICE_CHARS));
-        // Never between the halves of a pair: each alone would be written as U+FFFD.
-        if (end < body.length && isHighSurrogate(body.charCodeAt(end - 1))) end--;
-        const slice = body.slice(at, end);
-        at = end;
-        if (!res.write(slice, 'utf8')) {
-          res.once('drain', more);
-          return;
-        }
-      }
-      res.end();
-    };
-    more();
+    writeText(res, body);
   }
 
   private forget(id: string): void {
