@@ -47,6 +47,8 @@ export interface HostOptions extends BrowserChoice {
    * the same id and page then hands in the rest of its spec, and what the page sent meanwhile follows.
    */
   firstWindow?: Pick<WindowSpec, 'id' | 'path' | 'title' | 'firstScreen'>;
+  /** For tests: how long a page's held request waits for a body before it is answered empty. */
+  holdLifetimeMs?: number;
 }
 
 export interface HostEvents {
@@ -102,6 +104,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     this.ctx = {
       pages: this.pages,
       loopback: this.loopback,
+      holdLifetimeMs: opts.holdLifetimeMs,
       browserSession: () => {
         if (!this.browserSessionRef) throw new Error('the browser is not running');
         return this.browserSessionRef;

@@ -76,6 +76,8 @@ export interface BlankWindow {
 export interface WindowContext {
   readonly pages: PageServer;
   readonly loopback: LoopbackServer;
+  /** How long a page's held request waits for a body (shorter in tests). */
+  readonly holdLifetimeMs?: number;
   browserSession(): CDPSession;
   /** The browser's session once it is there (a window's set-up may begin before). */
   whenBrowserSession(): Promise<CDPSession>;
@@ -193,6 +195,7 @@ export class HostWindow {
       ctx.loopback,
       () => this.channel?.verifiedPage(),
       (text) => void this.deliver(text).catch(() => undefined),
+      ctx.holdLifetimeMs,
     );
   }
 

@@ -1,7 +1,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN } from './page-server.js';
-import { LOOPBACK_PREFIX, LoopbackServer } from './loopback-server.js';
+import { HOLD_PREFIX, LOOPBACK_PREFIX, LoopbackServer, type HeldResponse } from './loopback-server.js';
 
 interface Reply {
   status: number;
@@ -26,6 +26,26 @@ function send(url: string, headers: Record<string, string> = { origin: APP_ORIGI
     req.on('error', reject);
     req.end();
   });
+}
+
+/** A held request as a page makes it: its headers as soon as they come, its body once it has ended whole. */
+function hold(url: string) {
+  let body!: Promise<string>;
+  const headers = new Promise<IncomingHttpHeaders & { status?: number }>((resolve, reject) => {
+    const req = httpRequest(url, { headers: { origin: APP_ORIGIN }, agent: false }, (res) => {
+      body = new Promise((done, fail) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('close', () =>
+          res.complete ? done(Buffer.concat(chunks).toString()) : fail(new Error('cut off')),
+        );
+      });
+      resolve({ ...res.headers, status: res.statusCode });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+  return { headers, body: () => body };
 }
 
 async function until(probe: () => boolean, what: string): Promise<void> {
@@ -88,6 +108,56 @@ describe('the loopback route', () => {
     expect(reply.equals(Buffer.from(text, 'utf8'))).toBe(true);
   });
 
+  it("answers a held request's headers at once and its one body when it comes, once", async () => {
+    const held: HeldResponse[] = [];
+    const address = server.offerHold('application/json; charset=utf-8', (h) => held.push(h))!;
+    expect(address.url).toMatch(new RegExp(`^${server.origin}${HOLD_PREFIX}[\\w-]{43}$`));
+    const page = hold(address.url);
+    // The page holds the answer: its headers are in before there is any body.
+    expect(await page.headers).toMatchObject({
+      status: 200,
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'access-control-allow-origin': APP_ORIGIN,
+    });
+    expect([held.length, held[0]!.open, address.waiting(), server.pending()]).toEqual([1, true, false, 0]);
+    expect((await send(address.url)).status).toBe(404);
+    const sent = vi.fn();
+    expect(held[0]!.send('[1,"说"]', sent)).toBe(true);
+    expect(await page.body()).toBe('[1,"说"]');
+    await until(() => sent.mock.calls.length === 1, 'the body to go out');
+    // One body: a second cannot follow it, and ending it after does nothing.
+    expect([held[0]!.open, held[0]!.send('[2]')]).toEqual([false, false]);
+    held[0]!.end();
+  });
+
+  it('ends a held request empty when asked, and cuts every held request off once closed', async () => {
+    const held: HeldResponse[] = [];
+    const [first, second] = [0, 1].map(() =>
+      hold(server.offerHold('application/json', (h) => held.push(h))!.url),
+    );
+    await Promise.all([first!.headers, second!.headers]);
+    held[0]!.end();
+    expect(await first!.body()).toBe('');
+    await server.close();
+    await expect(second!.body()).rejects.toThrow('cut off');
+    expect(held[1]!.open).toBe(false);
+  });
+
+  it("does not serve a body at a held request's address, nor hold a request at a body's", async () => {
+    const onHeld = vi.fn();
+    const hold = server.offerHold('application/json', onHeld)!;
+    const body = server.offerOnce(Buffer.from('x'), 'text/plain')!;
+    const swap = (url: string, from: string, to: string) => url.replace(from, to);
+    expect((await send(swap(hold.url, HOLD_PREFIX, LOOPBACK_PREFIX))).status).toBe(404);
+    expect((await send(swap(body.url, LOOPBACK_PREFIX, HOLD_PREFIX))).status).toBe(404);
+    // Named once, even the wrong way: both are gone.
+    expect([(await send(hold.url)).status, (await send(body.url)).status, onHeld.mock.calls.length]).toEqual([
+      404, 404, 0,
+    ]);
+  });
+
   it.each([
     ['a POST', { origin: APP_ORIGIN }, 'POST', 405],
     ['a preflight', { origin: APP_ORIGIN, 'access-control-request-method': 'GET' }, 'OPTIONS', 405],
@@ -97,18 +167,26 @@ describe('the loopback route', () => {
     ['a GET from an opaque origin', { origin: 'null' }, 'GET', 403],
     ['a GET by another host name', { origin: APP_ORIGIN, host: 'rebound.example.com' }, 'GET', 403],
     ['a GET by localhost', { origin: APP_ORIGIN, host: 'localhost' }, 'GET', 403],
-  ])('refuses %s and forgets the address it named', async (_what, headers, method, status) => {
-    const sent = vi.fn();
-    const offer = server.offerOnce(Buffer.from('secret words'), 'text/plain', sent)!;
-    const refused = await send(offer.url, headers, method);
-    expect(refused.status).toBe(status);
-    expect(refused.body).not.toContain('secret');
-    expect((await send(offer.url)).status).toBe(404);
-    expect([sent.mock.calls.length, server.pending()]).toEqual([0, 0]);
-    // Nothing of the address or of what a request carried reaches the log.
-    const id = offer.url.slice(offer.url.lastIndexOf('/') + 1);
-    for (const [line] of warn.mock.calls) expect(String(line)).not.toMatch(new RegExp(`${id}|example`));
-  });
+  ])(
+    "refuses %s and forgets the address it named, a body's or a held request's",
+    async (_what, headers, method, status) => {
+      const sent = vi.fn();
+      const onHeld = vi.fn();
+      const offer = server.offerOnce(Buffer.from('secret words'), 'text/plain', sent)!;
+      const hold = server.offerHold('application/json', onHeld)!;
+      const refused = await send(offer.url, headers, method);
+      expect(refused.status).toBe(status);
+      expect(refused.body).not.toContain('secret');
+      expect((await send(hold.url, headers, method)).status).toBe(status);
+      expect([(await send(offer.url)).status, (await send(hold.url)).status]).toEqual([404, 404]);
+      expect([sent.mock.calls.length, onHeld.mock.calls.length, server.pending()]).toEqual([0, 0, 0]);
+      // Nothing of the address or of what a request carried reaches the log.
+      const id = offer.url.slice(offer.url.lastIndexOf('/') + 1);
+      const holdId = hold.url.slice(hold.url.lastIndexOf('/') + 1);
+      for (const [line] of warn.mock.calls)
+        expect(String(line)).not.toMatch(new RegExp(`${id}|${holdId}|example`));
+    },
+  );
 
   it('answers 404 for addresses it never gave, a prefix alone and an address with more after it', async () => {
     const offer = server.offerOnce(Buffer.from('x'), 'text/plain')!;
@@ -127,8 +205,13 @@ describe('the loopback route', () => {
     await short.start();
     try {
       const offer = short.offerOnce(Buffer.from('x'), 'text/plain')!;
-      await until(() => short.pending() === 0, 'the address to be forgotten');
-      expect((await send(offer.url)).status).toBe(404);
+      const hold = short.offerHold('application/json', () => undefined)!;
+      await until(() => short.pending() === 0, 'the addresses to be forgotten');
+      expect([(await send(offer.url)).status, (await send(hold.url)).status, hold.waiting()]).toEqual([
+        404,
+        404,
+        false,
+      ]);
     } finally {
       await short.close();
     }

@@ -1,0 +1,134 @@
+import { request as httpRequest } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HELD_BODY_TYPE, HeldRequest } from './held-request.js';
+import { LoopbackServer } from './loopback-server.js';
+import { APP_ORIGIN } from './page-server.js';
+
+/** The page's side over real HTTP: a GET of a held address, with its body once the answer has ended. */
+function open(url: string, origin = APP_ORIGIN): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers: { origin }, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('close', () =>
+        res.complete
+          ? resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() })
+          : reject(new Error('cut off')),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function until(probe: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !probe(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!probe()) throw new Error(`gave up waiting for ${what}`);
+}
+
+describe("a window's held request", () => {
+  let server: LoopbackServer;
+  let page: string | undefined;
+  let posted: { t: string; url: string }[];
+  let held: HeldRequest;
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const lastUrl = () => posted.at(-1)!.url;
+
+  beforeEach(async () => {
+    server = new LoopbackServer(60_000);
+    await server.start();
+    page = 'load-1';
+    posted = [];
+    held = new HeldRequest(
+      server,
+      () => page,
+      (text) => posted.push(JSON.parse(text) as { t: string; url: string }),
+      60_000,
+    );
+  });
+
+  afterEach(async () => {
+    held.stop();
+    await server.close();
+  });
+
+  it('takes a body once the page holds its request, and names the next one', async () => {
+    held.ask('load-1');
+    expect(posted).toEqual([{ t: 'hold', url: expect.stringMatching(/\/hold\/[\w-]{43}$/) as string }]);
+    const first = open(lastUrl());
+    // Until the request is in, a body goes another way.
+    expect(held.take('[1]', HELD_BODY_TYPE, () => undefined)).toBeNull();
+    await until(() => server.pending() === 0, 'the held request');
+    const sent = vi.fn();
+    const taken = held.take('[1,"说"]', HELD_BODY_TYPE, sent);
+    expect(taken).toEqual({ next: expect.stringMatching(/\/hold\/[\w-]{43}$/) as string });
+    expect(await first).toEqual({ status: 200, body: '[1,"说"]' });
+    await until(() => sent.mock.calls.length === 1, 'the body to go out');
+    // The address used is dead; the next one holds the next body.
+    expect((await open(posted[0]!.url)).status).toBe(404);
+    const second = open(taken!.next!);
+    await until(() => server.pending() === 0, 'the next held request');
+    expect(held.take('[2]', HELD_BODY_TYPE, () => undefined)).not.toBeNull();
+    expect((await second).body).toBe('[2]');
+  });
+
+  it.each([
+    ['another type of body', 'load-1', 'application/gzip'],
+    ['a body for a later load of the page', 'load-2', HELD_BODY_TYPE],
+  ])('does not send %s into it', async (_what, loadNow, type) => {
+    held.ask('load-1');
+    const first = open(lastUrl());
+    await until(() => server.pending() === 0, 'the held request');
+    page = loadNow;
+    expect(held.take('[1]', type, () => undefined)).toBeNull();
+    held.stop();
+    expect((await first).body).toBe('');
+  });
+
+  it('gives a new address, the old one dead, to a page that loads again and asks', async () => {
+    held.ask('load-1');
+    const old = open(lastUrl());
+    await until(() => server.pending() === 0, 'the held request');
+    page = 'load-2';
+    // A page load that no longer shows gets nothing.
+    held.ask('load-1');
+    expect(posted).toHaveLength(1);
+    held.ask('load-2');
+    expect(await old).toEqual({ status: 200, body: '' });
+    expect(posted).toHaveLength(2);
+    expect((await open(posted[0]!.url)).status).toBe(404);
+    expect(held.reopen()).toBeUndefined();
+  });
+
+  it('gives a fresh address with the next long message when the held one was refused', async () => {
+    held.ask('load-1');
+    expect(held.reopen()).toBeUndefined();
+    expect((await open(lastUrl(), 'https://example.com')).status).toBe(403);
+    expect(held.take('[1]', HELD_BODY_TYPE, () => undefined)).toBeNull();
+    const next = held.reopen();
+    expect(next).toMatch(/\/hold\/[\w-]{43}$/);
+    expect(next).not.toBe(lastUrl());
+    expect(held.reopen()).toBeUndefined();
+  });
+
+  it('answers a request that waited its lifetime empty and gives the page the next address', async () => {
+    const brief = new HeldRequest(
+      server,
+      () => page,
+      (text) => posted.push(JSON.parse(text) as { t: string; url: string }),
+      30,
+    );
+    brief.ask('load-1');
+    const first = await open(lastUrl());
+    expect(first).toEqual({ status: 200, body: '' });
+    expect(posted).toHaveLength(2);
+    expect(posted[1]!.url).not.toBe(posted[0]!.url);
+    brief.stop();
+  });
+
+  it('has no address to give while the route is closed', async () => {
+    await server.close();
+    held.ask('load-1');
+    expect([posted, held.reopen()]).toEqual([[], undefined]);
+  });
+});
