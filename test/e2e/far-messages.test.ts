@@ -16,6 +16,8 @@ declare global {
     __heard: string[];
     __values: string[];
     __fetched: [string, number | 'failed'][];
+    /** Every held request the page opened whose answer's headers came, in order (never cleared). */
+    __held: string[];
   }
 }
 
@@ -64,14 +66,55 @@ const ASK = `new Promise((done) => {
 const NOTE_FETCHES = `window.__violations = 0;
 document.addEventListener('securitypolicyviolation', () => window.__violations++);
 window.__fetched = [];
+window.__held = [];
 const pageFetch = window.fetch.bind(window);
 window.fetch = (url, init) => pageFetch(url, init).then(
-  (r) => (window.__fetched.push([String(url), r.status]), r),
+  (r) => (window.__fetched.push([String(url), r.status]), String(url).includes('/hold/') && window.__held.push(String(url)), r),
   (e) => { window.__fetched.push([String(url), 'failed']); throw e; });
 `;
 
 /** The fetches the page made since the last call. */
 const FETCHED = 'window.__fetched.splice(0)';
+
+/** What an address is: the loopback route's held request or one-time address, or the app origin's spare. */
+function kind(url: string): string {
+  const { origin, pathname } = new URL(url);
+  return origin === 'https://orvel.app' ? 'spare' : pathname.split('/')[1]!;
+}
+
+/** Waits until the page has held `count` requests on the route (each counted as its headers come back). */
+function holding(page: Page, count: number) {
+  return page.waitForFunction((n: number) => window.__held.length >= n, { polling: 5 }, count);
+}
+
+/** Waits until the core holds the page's request: no address of the route waits for its fetch. */
+async function heldIn(host: ChromiumHost): Promise<void> {
+  for (let i = 0; i < 400 && host.loopback.pending() > 0; i++) await new Promise((r) => setTimeout(r, 5));
+  expect(host.loopback.pending()).toBe(0);
+}
+
+/** A host with the main window on the test page, whose bridge notes each fetch it makes. */
+async function farHost(dir: string, holdLifetimeMs?: number) {
+  const pages = join(dir, 'pages');
+  await mkdir(join(pages, 'main'), { recursive: true });
+  await mkdir(join(pages, 'assets'), { recursive: true });
+  await writeFile(join(pages, 'main', 'index.html'), PAGE);
+  await writeFile(join(pages, 'assets', 'bridge.js'), `${NOTE_FETCHES}\n${await bridgeBundle()}`);
+  const host = await ChromiumHost.start({
+    ...testBrowser(),
+    userDataDir: join(dir, 'user'),
+    pagesDir: pages,
+    onOpenExternal: () => undefined,
+    holdLifetimeMs,
+  });
+  const main = await host.openWindow({
+    id: 'main',
+    path: '/main/index.html',
+    title: 'Orvel',
+    bounds: { x: 40, y: 40, width: 600, height: 400 },
+  });
+  return { host, main, page: host.pageOf('main') };
+}
 
 describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
   let host: ChromiumHost;
@@ -81,6 +124,7 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
   let carrier: Pick<HostWindowPort, 'post' | 'offerFar'>;
   const warn = vi.spyOn(console, 'warn');
   const violations = () => page.evaluate('window.__violations') as Promise<number>;
+  const fetched = () => page.evaluate(FETCHED) as Promise<[string, number | 'failed'][]>;
 
   /** The core's side: each request is answered by `script`, which sends what it likes around it. */
   let script: (id: number) => Promise<void> = async () => undefined;
@@ -90,24 +134,7 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'orvel-far-'));
-    const pages = join(dir, 'pages');
-    await mkdir(join(pages, 'main'), { recursive: true });
-    await mkdir(join(pages, 'assets'));
-    await writeFile(join(pages, 'main', 'index.html'), PAGE);
-    await writeFile(join(pages, 'assets', 'bridge.js'), `${NOTE_FETCHES}\n${await bridgeBundle()}`);
-    host = await ChromiumHost.start({
-      ...testBrowser(),
-      userDataDir: join(dir, 'user'),
-      pagesDir: pages,
-      onOpenExternal: () => undefined,
-    });
-    main = await host.openWindow({
-      id: 'main',
-      path: '/main/index.html',
-      title: 'Orvel',
-      bounds: { x: 40, y: 40, width: 600, height: 400 },
-    });
-    page = host.pageOf('main');
+    ({ host, main, page } = await farHost(dir));
     carrier = main;
     host.on('message', (_id, text) => {
       const { id } = JSON.parse(text) as { id: number };
@@ -121,12 +148,15 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     warn.mockRestore();
   });
 
-  it('carries a long answer by the loopback route, equal, in its place among short and long events', async () => {
+  it('carries long messages back to back, into the held request and by an address while it is opened again, equal and in order', async () => {
+    await holding(page, 1);
+    const [[held]] = (await fetched()) as [[string, number]];
     const answer = longValue(3 * FAR_MESSAGE_BYTES, 'answer');
     const event2 = longValue(FAR_MESSAGE_BYTES + 1, 'event');
     script = async (id) => {
       void event(1);
       void send({ t: 'res', id, ok: true, value: answer }, id);
+      // Sent at once after: the page has not opened its next held request yet.
       void event(2, { value: event2 });
       void event(3);
       await event(4, { last: true });
@@ -134,20 +164,51 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     const got = (await page.evaluate(ASK)) as { heard: string[]; values: string[] };
     expect(got.heard).toEqual(['evt:1', 'res', 'evt:2', 'evt:3', 'evt:4']);
     expect(got.values).toEqual([JSON.stringify(answer), JSON.stringify(event2)]);
-    const fetched = (await page.evaluate(FETCHED)) as [string, number][];
-    expect(fetched.map(([, status]) => status)).toEqual([200, 200]);
-    for (const [url] of fetched) expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/far\/[\w-]{43}$/);
-    // Taken once: the address is gone, and so is its spare on the app origin.
-    const again = await page.evaluate(
-      async (url) => (await fetch(url, { cache: 'no-store' })).status,
-      fetched[0]![0],
-    );
-    expect(again).toBe(404);
-    await page.evaluate(FETCHED);
+    const during = await fetched();
+    expect(during.map(([url, status]) => [kind(url), status]).sort()).toEqual([
+      ['far', 200],
+      ['hold', 200],
+    ]);
+    for (const [url] of during) expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/(far|hold)\/[\w-]{43}$/);
+    // Each taken once: the held address and the one-time address are gone, and so are their spares.
+    const far = during.find(([url]) => kind(url) === 'far')![0];
+    for (const url of [held, far]) expect(await peerGet(url, 'https://orvel.app')).toBe(404);
     expect([host.loopback.pending(), host.pages.pendingOnce(), await violations()]).toEqual([0, 0, 0]);
+
+    // Once the next held request is in, the next long one goes into it.
+    const third = longValue(FAR_MESSAGE_BYTES * 2, 'third');
+    script = async (id) => {
+      await send({ t: 'res', id, ok: true, value: third }, id);
+      await event(1, { last: true });
+    };
+    expect(await page.evaluate(ASK)).toEqual({ heard: ['res', 'evt:1'], values: [JSON.stringify(third)] });
+    expect((await fetched()).map(([url, status]) => [kind(url), status])).toEqual([['hold', 200]]);
+    expect([host.loopback.pending(), host.pages.pendingOnce()]).toEqual([0, 0]);
+  });
+
+  it('gives a page that loads again a new held request, the old one dead', async () => {
+    await heldIn(host);
+    // The held request of the page that goes is still open as it reloads.
+    const url = (await page.evaluate('window.__held.at(-1)')) as string;
+    await main.reload();
+    await holding(page, 1);
+    const [[renewed]] = (await fetched()) as [[string, number]];
+    expect(renewed).not.toBe(url);
+    expect(await peerGet(url, 'https://orvel.app')).toBe(404);
+    const answer = longValue(FAR_MESSAGE_BYTES * 2, 'reloaded');
+    script = async (id) => {
+      await send({ t: 'res', id, ok: true, value: answer }, id);
+      await event(1, { last: true });
+    };
+    expect(await page.evaluate(ASK)).toEqual({ heard: ['res', 'evt:1'], values: [JSON.stringify(answer)] });
+    expect((await fetched()).map(([u, status]) => [kind(u), status])).toEqual([['hold', 200]]);
+    expect([host.loopback.pending(), host.pages.pendingOnce()]).toEqual([0, 0]);
   });
 
   it('still carries the answer by the protocol when a peer touched its address first', async () => {
+    await heldIn(host);
+    await page.evaluate(FETCHED);
+    const first = longValue(FAR_MESSAGE_BYTES * 2, 'first');
     const answer = longValue(FAR_MESSAGE_BYTES * 2, 'peer');
     let peer: Promise<number> = Promise.resolve(0);
     carrier = {
@@ -163,17 +224,23 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     };
     try {
       script = async (id) => {
+        // The first goes into the held request; the second, right after, by an address a peer touches.
+        void send({ t: 'evt', ch: 'status:changed', payload: { n: 1, value: first } });
         await send({ t: 'res', id, ok: true, value: answer }, id);
         carrier = main;
-        await event(1, { last: true });
+        await event(2, { last: true });
       };
       const got = (await page.evaluate(ASK)) as { heard: string[]; values: string[] };
       expect(await peer).toBe(403);
-      expect(got).toEqual({ heard: ['res', 'evt:1'], values: [JSON.stringify(answer)] });
-      const fetched = (await page.evaluate(FETCHED)) as [string, number][];
-      expect(fetched.map(([url, status]) => [new URL(url).origin, status])).toEqual([
-        [host.loopback.origin, 404],
-        ['https://orvel.app', 200],
+      expect(got).toEqual({
+        heard: ['evt:1', 'res', 'evt:2'],
+        values: [JSON.stringify(first), JSON.stringify(answer)],
+      });
+      const during = await fetched();
+      expect(during.map(([url, status]) => [kind(url), status]).sort()).toEqual([
+        ['far', 404],
+        ['hold', 200],
+        ['spare', 200],
       ]);
       expect([host.loopback.pending(), host.pages.pendingOnce()]).toEqual([0, 0]);
     } finally {
@@ -182,16 +249,17 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
   });
 
   // Last: the route stays closed after it.
-  it('still carries the answer when the route has gone down, and later ones by the protocol alone', async () => {
+  it('still carries the answer when the route has gone down under the held request, and later ones by the protocol alone', async () => {
+    await heldIn(host);
+    await page.evaluate(FETCHED);
     const first = longValue(FAR_MESSAGE_BYTES * 2, 'down');
     const later = longValue(FAR_MESSAGE_BYTES * 2, 'later');
-    const origin = host.loopback.origin;
     let closing: Promise<void> = Promise.resolve();
     carrier = {
       offerFar: (...args) => {
-        const addresses = main.offerFar(...args);
+        // The held request is cut off as its body goes in.
         closing = host.loopback.close();
-        return addresses;
+        return main.offerFar(...args);
       },
       post: async (text) => {
         await closing;
@@ -205,12 +273,43 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     };
     const got = (await page.evaluate(ASK)) as { heard: string[]; values: string[] };
     expect(got).toEqual({ heard: ['res', 'evt:1'], values: [JSON.stringify(first), JSON.stringify(later)] });
-    const fetched = (await page.evaluate(FETCHED)) as [string, number | 'failed'][];
-    expect(fetched.map(([url, status]) => [new URL(url).origin, status])).toEqual([
-      [origin, 'failed'],
-      ['https://orvel.app', 200],
-      ['https://orvel.app', 200],
+    expect((await fetched()).map(([url, status]) => [kind(url), status])).toEqual([
+      ['spare', 200],
+      ['spare', 200],
     ]);
     expect([host.loopback.pending(), host.pages.pendingOnce()]).toEqual([0, 0]);
+  });
+});
+
+describe.skipIf(!process.env.DISPLAY)('a held request that waits long', () => {
+  let dir: string;
+  let far: Awaited<ReturnType<typeof farHost>>;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orvel-far-'));
+    far = await farHost(dir, 400);
+  });
+
+  afterAll(async () => {
+    await far?.host.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('is answered empty after its lifetime and opened again at a new address, which takes the next long message', async () => {
+    const { host, main, page } = far;
+    await holding(page, 3);
+    const holds = (await page.evaluate('window.__held')) as string[];
+    expect(new Set(holds).size).toBe(holds.length);
+    for (const url of holds.slice(0, 2)) expect(await peerGet(url, 'https://orvel.app')).toBe(404);
+    const answer = longValue(FAR_MESSAGE_BYTES * 2, 'after');
+    host.on('message', (_id, text) => {
+      const { id } = JSON.parse(text) as { id: number };
+      void (async () => {
+        await carry(main, JSON.stringify({ t: 'res', id, ok: true, value: answer }), id);
+        await carry(main, JSON.stringify({ t: 'evt', ch: 'status:changed', payload: { n: 1, last: true } }));
+      })();
+    });
+    expect(await page.evaluate(ASK)).toEqual({ heard: ['res', 'evt:1'], values: [JSON.stringify(answer)] });
+    expect(host.pages.pendingOnce()).toBe(0);
   });
 });

@@ -31,7 +31,7 @@ function send(url: string, headers: Record<string, string> = { origin: APP_ORIGI
 /** A held request as a page makes it: its headers as soon as they come, its body once it has ended whole. */
 function hold(url: string) {
   let body!: Promise<string>;
-  const headers = new Promise<IncomingHttpHeaders & { status?: number }>((resolve, reject) => {
+  const headers = new Promise<{ status: number; headers: IncomingHttpHeaders }>((resolve, reject) => {
     const req = httpRequest(url, { headers: { origin: APP_ORIGIN }, agent: false }, (res) => {
       body = new Promise((done, fail) => {
         const chunks: Buffer[] = [];
@@ -40,7 +40,7 @@ function hold(url: string) {
           res.complete ? done(Buffer.concat(chunks).toString()) : fail(new Error('cut off')),
         );
       });
-      resolve({ ...res.headers, status: res.statusCode });
+      resolve({ status: res.statusCode ?? 0, headers: res.headers });
     });
     req.on('error', reject);
     req.end();
@@ -116,10 +116,12 @@ describe('the loopback route', () => {
     // The page holds the answer: its headers are in before there is any body.
     expect(await page.headers).toMatchObject({
       status: 200,
-      'content-type': 'application/json; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      'access-control-allow-origin': APP_ORIGIN,
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'access-control-allow-origin': APP_ORIGIN,
+      },
     });
     expect([held.length, held[0]!.open, address.waiting(), server.pending()]).toEqual([1, true, false, 0]);
     expect((await send(address.url)).status).toBe(404);
