@@ -272,11 +272,19 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     });
 
     it('keeps a window on its own page when it tries to navigate away', async () => {
-      const refused = page('main').waitForResponse('https://example.com/elsewhere');
+      // The host does not follow the page's requests: a session of the test's own watches them.
+      const watch = await page('main').createCDPSession();
+      await watch.send('Network.enable');
+      const refused = new Promise<number>((resolve) =>
+        watch.on('Network.responseReceived', (e) => {
+          if (e.response.url === 'https://example.com/elsewhere') resolve(e.response.status);
+        }),
+      );
       await page('main').evaluate(() => {
         location.href = 'https://example.com/elsewhere';
       });
-      expect((await refused).status()).toBe(204); // the host's answer: stay where you are
+      expect(await refused).toBe(204); // the host's answer: stay where you are
+      await watch.detach();
       expect(page('main').url()).toBe('https://orvel.app/main/index.html');
       expect((await request(page('main'), 'app:getInfo')).value).toMatchObject({
         version: '0.7.2',
