@@ -9,7 +9,6 @@ import {
   decodeWire,
   encodeWire,
   FAR_BODY_TYPE,
-  HOLD_ASK,
   type Base64Codec,
   type WireMessage,
 } from '../shared/wire.js';
@@ -183,7 +182,7 @@ let tail: Promise<void> = Promise.resolve();
 window.__orvelReceive = (text: string) => {
   const msg = decodeWire(text, codec) as WireMessage;
   if (msg.t === 'hold') {
-    if (msg.url) openHeld(msg.url);
+    openHeld(msg.url);
     return;
   }
   if (msg.t !== 'far' && backlog === 0) {
@@ -248,9 +247,6 @@ export function on<E extends EventChannel>(channel: E, listener: (payload: Paylo
 }
 
 export const api = { invoke, on };
-
-// The held request for long messages: the core answers where to open it.
-post(HOLD_ASK);
 
 declare global {
   interface Window {

@@ -20,11 +20,8 @@ export type WireMessage =
    * where the page opens its next held request.
    */
   | ({ t: 'far'; spare?: string; id?: number; next?: string } & ({ url: string } | { held: true }))
-  /** Where the page opens its held request (core to page); the page asks for one as it starts (no `url`). */
-  | { t: 'hold'; url?: string };
-
-/** The page's ask for its held request, as its bridge sends it. */
-export const HOLD_ASK = '{"t":"hold"}';
+  /** Where the page opens its next held request, after the last one waited unused. */
+  | { t: 'hold'; url: string };
 
 /** The type of a far message's body: the message's text, gzip-compressed. */
 export const FAR_BODY_TYPE = 'application/gzip';

@@ -148,9 +148,24 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     warn.mockRestore();
   });
 
-  it('carries long messages back to back, into the held request and by an address while it is opened again, equal and in order', async () => {
-    await holding(page, 1);
-    const [[held]] = (await fetched()) as [[string, number]];
+  it('carries the first long message by an address naming the held request, and later ones into it, equal and in order', async () => {
+    const first = longValue(3 * FAR_MESSAGE_BYTES, 'first');
+    script = async (id) => {
+      void event(1);
+      void send({ t: 'res', id, ok: true, value: first }, id);
+      await event(2, { last: true });
+    };
+    expect(await page.evaluate(ASK)).toEqual({
+      heard: ['evt:1', 'res', 'evt:2'],
+      values: [JSON.stringify(first)],
+    });
+    const opening = await fetched();
+    expect(opening.map(([url, status]) => [kind(url), status]).sort()).toEqual([
+      ['far', 200],
+      ['hold', 200],
+    ]);
+    await heldIn(host);
+
     const answer = longValue(3 * FAR_MESSAGE_BYTES, 'answer');
     const event2 = longValue(FAR_MESSAGE_BYTES + 1, 'event');
     script = async (id) => {
@@ -169,21 +184,13 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
       ['far', 200],
       ['hold', 200],
     ]);
-    for (const [url] of during) expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/(far|hold)\/[\w-]{43}$/);
-    // Each taken once: the held address and the one-time address are gone, and so are their spares.
-    const far = during.find(([url]) => kind(url) === 'far')![0];
-    for (const url of [held, far]) expect(await peerGet(url, 'https://orvel.app')).toBe(404);
+    for (const [url] of [...opening, ...during])
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/(far|hold)\/[\w-]{43}$/);
+    // Each taken once: the held address and the one-time addresses are gone, and so are their spares.
+    await heldIn(host);
+    for (const [url] of [...opening, ...during].slice(0, -1))
+      expect(await peerGet(url, 'https://orvel.app')).toBe(404);
     expect([host.loopback.pending(), host.pages.pendingOnce(), await violations()]).toEqual([0, 0, 0]);
-
-    // Once the next held request is in, the next long one goes into it.
-    const third = longValue(FAR_MESSAGE_BYTES * 2, 'third');
-    script = async (id) => {
-      await send({ t: 'res', id, ok: true, value: third }, id);
-      await event(1, { last: true });
-    };
-    expect(await page.evaluate(ASK)).toEqual({ heard: ['res', 'evt:1'], values: [JSON.stringify(third)] });
-    expect((await fetched()).map(([url, status]) => [kind(url), status])).toEqual([['hold', 200]]);
-    expect([host.loopback.pending(), host.pages.pendingOnce()]).toEqual([0, 0]);
   });
 
   it('gives a page that loads again a new held request, the old one dead', async () => {
@@ -191,17 +198,30 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     // The held request of the page that goes is still open as it reloads.
     const url = (await page.evaluate('window.__held.at(-1)')) as string;
     await main.reload();
-    await holding(page, 1);
-    const [[renewed]] = (await fetched()) as [[string, number]];
-    expect(renewed).not.toBe(url);
-    expect(await peerGet(url, 'https://orvel.app')).toBe(404);
-    const answer = longValue(FAR_MESSAGE_BYTES * 2, 'reloaded');
+    const answers = [1, 2].map((n) => longValue(FAR_MESSAGE_BYTES * 2, `reloaded ${n}`));
+    let n = 0;
     script = async (id) => {
-      await send({ t: 'res', id, ok: true, value: answer }, id);
+      await send({ t: 'res', id, ok: true, value: answers[n++] }, id);
       await event(1, { last: true });
     };
-    expect(await page.evaluate(ASK)).toEqual({ heard: ['res', 'evt:1'], values: [JSON.stringify(answer)] });
+    expect(await page.evaluate(ASK)).toEqual({
+      heard: ['res', 'evt:1'],
+      values: [JSON.stringify(answers[0])],
+    });
+    // The new page's first long message names its held request, which takes the next.
+    expect((await fetched()).map(([u, status]) => [kind(u), status]).sort()).toEqual([
+      ['far', 200],
+      ['hold', 200],
+    ]);
+    expect(await peerGet(url, 'https://orvel.app')).toBe(404);
+    await heldIn(host);
+    expect(await page.evaluate(ASK)).toEqual({
+      heard: ['res', 'evt:1'],
+      values: [JSON.stringify(answers[1])],
+    });
     expect((await fetched()).map(([u, status]) => [kind(u), status])).toEqual([['hold', 200]]);
+    expect(await page.evaluate('window.__held.length')).toBe(2);
+    await heldIn(host);
     expect([host.loopback.pending(), host.pages.pendingOnce()]).toEqual([0, 0]);
   });
 
@@ -297,19 +317,28 @@ describe.skipIf(!process.env.DISPLAY)('a held request that waits long', () => {
 
   it('is answered empty after its lifetime and opened again at a new address, which takes the next long message', async () => {
     const { host, main, page } = far;
+    const answers = [1, 2].map((n) => longValue(FAR_MESSAGE_BYTES * 2, `answer ${n}`));
+    let n = 0;
+    host.on('message', (_id, text) => {
+      const { id } = JSON.parse(text) as { id: number };
+      void (async () => {
+        await carry(main, JSON.stringify({ t: 'res', id, ok: true, value: answers[n++] }), id);
+        await carry(main, JSON.stringify({ t: 'evt', ch: 'status:changed', payload: { n: 1, last: true } }));
+      })();
+    });
+    // The first long message names the first held request; each that waits its lifetime, the next.
+    expect(await page.evaluate(ASK)).toEqual({
+      heard: ['res', 'evt:1'],
+      values: [JSON.stringify(answers[0])],
+    });
     await holding(page, 3);
     const holds = (await page.evaluate('window.__held')) as string[];
     expect(new Set(holds).size).toBe(holds.length);
     for (const url of holds.slice(0, 2)) expect(await peerGet(url, 'https://orvel.app')).toBe(404);
-    const answer = longValue(FAR_MESSAGE_BYTES * 2, 'after');
-    host.on('message', (_id, text) => {
-      const { id } = JSON.parse(text) as { id: number };
-      void (async () => {
-        await carry(main, JSON.stringify({ t: 'res', id, ok: true, value: answer }), id);
-        await carry(main, JSON.stringify({ t: 'evt', ch: 'status:changed', payload: { n: 1, last: true } }));
-      })();
+    expect(await page.evaluate(ASK)).toEqual({
+      heard: ['res', 'evt:1'],
+      values: [JSON.stringify(answers[1])],
     });
-    expect(await page.evaluate(ASK)).toEqual({ heard: ['res', 'evt:1'], values: [JSON.stringify(answer)] });
     expect(host.pages.pendingOnce()).toBe(0);
   });
 });

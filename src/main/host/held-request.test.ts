@@ -32,7 +32,6 @@ describe("a window's held request", () => {
   let posted: { t: string; url: string }[];
   let held: HeldRequest;
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const lastUrl = () => posted.at(-1)!.url;
 
   beforeEach(async () => {
     server = new LoopbackServer(60_000);
@@ -53,9 +52,11 @@ describe("a window's held request", () => {
   });
 
   it('takes a body once the page holds its request, and names the next one', async () => {
-    held.ask('load-1');
-    expect(posted).toEqual([{ t: 'hold', url: expect.stringMatching(/\/hold\/[\w-]{43}$/) as string }]);
-    const first = open(lastUrl());
+    // The page's first long message names its first held request.
+    const url = held.reopen()!;
+    expect(url).toMatch(/\/hold\/[\w-]{43}$/);
+    expect(held.reopen()).toBeUndefined();
+    const first = open(url);
     // Until the request is in, a body goes another way.
     expect(held.take('[1]', HELD_BODY_TYPE, () => undefined)).toBeNull();
     await until(() => server.pending() === 0, 'the held request');
@@ -65,19 +66,19 @@ describe("a window's held request", () => {
     expect(await first).toEqual({ status: 200, body: '[1,"说"]' });
     await until(() => sent.mock.calls.length === 1, 'the body to go out');
     // The address used is dead; the next one holds the next body.
-    expect((await open(posted[0]!.url)).status).toBe(404);
+    expect((await open(url)).status).toBe(404);
     const second = open(taken!.next!);
     await until(() => server.pending() === 0, 'the next held request');
     expect(held.take('[2]', HELD_BODY_TYPE, () => undefined)).not.toBeNull();
     expect((await second).body).toBe('[2]');
+    expect(posted).toEqual([]);
   });
 
   it.each([
     ['another type of body', 'load-1', 'application/gzip'],
     ['a body for a later load of the page', 'load-2', HELD_BODY_TYPE],
   ])('does not send %s into it', async (_what, loadNow, type) => {
-    held.ask('load-1');
-    const first = open(lastUrl());
+    const first = open(held.reopen()!);
     await until(() => server.pending() === 0, 'the held request');
     page = loadNow;
     expect(held.take('[1]', type, () => undefined)).toBeNull();
@@ -85,29 +86,28 @@ describe("a window's held request", () => {
     expect((await first).body).toBe('');
   });
 
-  it('gives a new address, the old one dead, to a page that loads again and asks', async () => {
-    held.ask('load-1');
-    const old = open(lastUrl());
+  it('gives a page that loads again a new address, ending the old request', async () => {
+    const url = held.reopen()!;
+    const old = open(url);
     await until(() => server.pending() === 0, 'the held request');
     page = 'load-2';
-    // A page load that no longer shows gets nothing.
-    held.ask('load-1');
-    expect(posted).toHaveLength(1);
-    held.ask('load-2');
+    const renewed = held.reopen();
+    expect(renewed).toMatch(/\/hold\/[\w-]{43}$/);
     expect(await old).toEqual({ status: 200, body: '' });
-    expect(posted).toHaveLength(2);
-    expect((await open(posted[0]!.url)).status).toBe(404);
+    expect((await open(url)).status).toBe(404);
+    expect(held.reopen()).toBeUndefined();
+    // While no page can receive messages, there is nobody to give one to.
+    page = undefined;
     expect(held.reopen()).toBeUndefined();
   });
 
   it('gives a fresh address with the next long message when the held one was refused', async () => {
-    held.ask('load-1');
-    expect(held.reopen()).toBeUndefined();
-    expect((await open(lastUrl(), 'https://example.com')).status).toBe(403);
+    const url = held.reopen()!;
+    expect((await open(url, 'https://example.com')).status).toBe(403);
     expect(held.take('[1]', HELD_BODY_TYPE, () => undefined)).toBeNull();
     const next = held.reopen();
     expect(next).toMatch(/\/hold\/[\w-]{43}$/);
-    expect(next).not.toBe(lastUrl());
+    expect(next).not.toBe(url);
     expect(held.reopen()).toBeUndefined();
   });
 
@@ -118,17 +118,20 @@ describe("a window's held request", () => {
       (text) => posted.push(JSON.parse(text) as { t: string; url: string }),
       30,
     );
-    brief.ask('load-1');
-    const first = await open(lastUrl());
-    expect(first).toEqual({ status: 200, body: '' });
-    expect(posted).toHaveLength(2);
-    expect(posted[1]!.url).not.toBe(posted[0]!.url);
+    const url = brief.reopen()!;
+    expect(await open(url)).toEqual({ status: 200, body: '' });
+    expect(posted).toEqual([{ t: 'hold', url: expect.stringMatching(/\/hold\/[\w-]{43}$/) as string }]);
+    expect(posted[0]!.url).not.toBe(url);
+    expect(brief.reopen()).toBeUndefined();
     brief.stop();
   });
 
   it('has no address to give while the route is closed', async () => {
     await server.close();
-    held.ask('load-1');
-    expect([posted, held.reopen()]).toEqual([[], undefined]);
+    expect([held.reopen(), held.take('[1]', HELD_BODY_TYPE, () => undefined), posted]).toEqual([
+      undefined,
+      null,
+      [],
+    ]);
   });
 });

@@ -17,8 +17,10 @@ interface Slot {
 /**
  * One window's held request on the loopback route: a GET its page opens ahead of time, whose answer waits
  * in the core until a long message is ready, so that the message meets a request already made. At most
- * one per window, tied to one load of its page; each address is taken once, the next one travels with the
- * message that used the last. A reload, a new address or a closed route leaves the old one dead.
+ * one per window, tied to one load of its page; each address is taken once, and the next one travels with
+ * the message that used the last. A page gets its first with its first long message (windows that never
+ * get one hold no connection: the browser opens only six to one host). A reload, a new address or a
+ * closed route leaves the old one dead.
  */
 export class HeldRequest {
   private slot: Slot | undefined;
@@ -32,8 +34,8 @@ export class HeldRequest {
     private readonly lifetimeMs = HOLD_LIFETIME_MS,
   ) {}
 
-  /** The page load `page` asks for a held request (as its bridge starts): its address goes over the pipe. */
-  ask(page: string): void {
+  /** Gives the page load `page`, if it still shows, a held request's address over the pipe. */
+  private offer(page: string): void {
     if (page !== this.currentPage()) return;
     const url = this.renew(page);
     if (url) this.post(JSON.stringify({ t: 'hold', url }));
@@ -52,8 +54,9 @@ export class HeldRequest {
   }
 
   /**
-   * An address for the page when it has no held request alive (it failed, was refused, or waited unopened
-   * past its lifetime): it travels with a long message that went another way. Undefined while it has one.
+   * An address for the page when it has no held request alive (none yet, or it failed, was refused, or
+   * waited unopened past its lifetime): it travels with a long message that went another way. Undefined
+   * while it has one.
    */
   reopen(): string | undefined {
     const page = this.currentPage();
@@ -83,7 +86,7 @@ export class HeldRequest {
       slot.timer = setTimeout(() => {
         if (this.slot !== slot) return;
         this.stop();
-        this.ask(page);
+        this.offer(page);
       }, this.lifetimeMs);
       slot.timer.unref();
     });

@@ -6,7 +6,6 @@ import { BindingChannel } from './bindings.js';
 import { CollectAfterBulk } from './heap.js';
 import type { LoopbackServer, LoopbackAddress } from './loopback-server.js';
 import { HeldRequest } from './held-request.js';
-import { HOLD_ASK } from '../../shared/wire.js';
 import { ANSWER_DECLARATION, displayGateSource } from './display-gate.js';
 import {
   APP_ORIGIN,
@@ -280,7 +279,6 @@ export class HostWindow {
     this.mainFrameId = frameTree.frame.id;
     this.channel = new BindingChannel(session, this.id, this.mainFrameId, {
       onMessage: (text, page) => {
-        if (text === HOLD_ASK) return this.heldRequest.ask(page);
         this.bulk.count(text.length);
         this.relay(() => this.ctx.onMessage(this.id, text, page));
       },
