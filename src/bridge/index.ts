@@ -5,13 +5,7 @@ import {
   type RequestChannel,
 } from '../shared/channels.js';
 import type { Answer, Args, Payload } from '../shared/contract/index.js';
-import {
-  decodeWire,
-  encodeWire,
-  FAR_BODY_TYPE,
-  type Base64Codec,
-  type WireMessage,
-} from '../shared/wire.js';
+import { decodeWire, encodeWire, FAR_BODY_TYPE, type Base64Codec, type WireMessage } from '../shared/wire.js';
 
 /**
  * The window side of the contract. The core adds the binding `__orvelPost` to every window's page and

@@ -34,13 +34,6 @@ export class HeldRequest {
     private readonly lifetimeMs = HOLD_LIFETIME_MS,
   ) {}
 
-  /** Gives the page load `page`, if it still shows, a held request's address over the pipe. */
-  private offer(page: string): void {
-    if (page !== this.currentPage()) return;
-    const url = this.renew(page);
-    if (url) this.post(JSON.stringify({ t: 'hold', url }));
-  }
-
   /**
    * Sends `body` into the page's held request, if one is open, and answers the address of the next one
    * (none while the route is closed); null when there is no held request to take it.
@@ -74,6 +67,13 @@ export class HeldRequest {
     clearTimeout(slot.timer);
     slot.address.withdraw();
     slot.held?.end();
+  }
+
+  /** Gives the page load `page`, if it still shows, a held request's address over the pipe. */
+  private offer(page: string): void {
+    if (page !== this.currentPage()) return;
+    const url = this.renew(page);
+    if (url) this.post(JSON.stringify({ t: 'hold', url }));
   }
 
   private renew(page: string): string | undefined {
