@@ -90,7 +90,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       expect(seen[0]).toMatchObject({ sounds: false });
     });
 
-    it('carries long answers and events whole, in order, each by an address its window fetches once', async () => {
+    it('carries long answers and events whole, in order, by the loopback route to the window alone', async () => {
       const main = page('main');
       await main.evaluate(() => {
         const w = window as unknown as {
@@ -161,8 +161,12 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         () => main.evaluate(() => (window as unknown as { held?: string }).held),
         'the address',
       );
-      const { url, spare } = JSON.parse(held) as { url: string; spare: string };
-      expect(new URL(url).hostname).toBe('127.0.0.1');
+      // The long event before named the request the page now holds on the loopback route: the answer is
+      // in it already, and the message says so.
+      const far = JSON.parse(held) as { held?: true; spare: string; next?: string };
+      expect(far).toMatchObject({ t: 'far', held: true });
+      expect(new URL(far.next!).hostname).toBe('127.0.0.1');
+      const { spare } = far;
       const statusIn = (p: Page, u: string) => p.evaluate((a) => fetch(a).then((r) => r.status), u);
       // The spare on the app origin is its window's alone; the loopback address is sent to that window alone.
       expect(await statusIn(page('pill'), spare)).toBe(404);
@@ -171,8 +175,8 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       expect(answer.ok).toBe(true);
       expect(answer.value).toEqual(JSON.parse(JSON.stringify(app.context.history.list(''))));
       expect(JSON.stringify(answer.value).length).toBeGreaterThan(256 * 1024);
-      // Taken once by the loopback route: both addresses are gone.
-      expect([await statusIn(main, url), await statusIn(main, spare)]).toEqual([404, 404]);
+      // Taken by the loopback route: the spare is gone.
+      expect(await statusIn(main, spare)).toBe(404);
     });
 
     it.each([
