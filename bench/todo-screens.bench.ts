@@ -85,13 +85,14 @@ function seed(userData: string): void {
 }
 
 // In the page: notes the wall-clock arrival of every answer to a "todos:list" request. A long answer comes as a
-// far message naming a one-time address (and a spare), and arrives when the page has fetched it (its resource
-// timing).
+// far message naming a one-time address, or the request the page holds (named by the message before), and a
+// spare; it arrives when the page has fetched it (its resource timing).
 const WATCH_LIST_ANSWERS = `(() => {
   const post = window.__orvelPost;
   const receive = window.__orvelReceive;
   const ids = new Set();
   const noted = [];
+  let held = null;
   window.__orvelPost = (text) => {
     const m = /"t":"req","id":(\\d+),"ch":"todos:list"/.exec(text);
     if (m) ids.add(Number(m[1]));
@@ -101,9 +102,10 @@ const WATCH_LIST_ANSWERS = `(() => {
     const at = performance.timeOrigin + performance.now();
     const res = /^\\{"t":"res","id":(\\d+)/.exec(text.slice(0, 40));
     if (res && ids.has(Number(res[1]))) noted.push({ at });
-    else if (text.startsWith('{"t":"far"')) {
+    else if (text.startsWith('{"t":"far"') || text.startsWith('{"t":"hold"')) {
       const far = JSON.parse(text);
-      if (ids.has(far.id)) noted.push({ at, urls: [far.url, far.spare] });
+      if (ids.has(far.id)) noted.push({ at, urls: [far.held ? held : far.url, far.spare] });
+      if (far.t === 'hold' || far.next) held = far.t === 'hold' ? far.url : far.next;
     }
     receive(text);
   };
