@@ -3,7 +3,9 @@
 // and reads them at the same moment; the app starts as `npm start` starts it (`node <entry>`),
 // without node's own environment variables. The mapped files' share of PSS moves with whatever else maps them
 // (other Chromiums and nodes on the machine), so the own part (anonymous and shared memory) is printed beside it.
-// Prints one JSON line per run and one for the medians.
+// Prints one JSON line per run and one for the medians, each with PSS and its own part by kind of process.
+// BENCH_ENTRY names another build's core entry (a checkout from before a change, built), to measure both in
+// one sitting.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/idle-memory.bench.ts
 import { execFile, spawn } from 'node:child_process';
@@ -15,7 +17,7 @@ import { chromiumKind, compared, descendants, median, ownPssKb, pssKb } from './
 import { testBrowser } from '../test/fixtures/browser.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const ENTRY = path.join(ROOT, 'dist/src/main/index.js');
+const ENTRY = process.env.BENCH_ENTRY ?? path.join(ROOT, 'dist/src/main/index.js');
 const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const RUNS = Number(process.env.BENCH_RUNS ?? 4);
 // At rest: V8's memory reducer starts its collections 8 s after the heap stops growing, so a reading sooner
