@@ -181,10 +181,6 @@ function appMemory(app: Running & { pid: number }): AppMemory {
   return memory;
 }
 
-/**
- * One round: the floor and the app both started, rested and read at the same moment, so that both see the
- * same sharing of the mapped files (Chromium's own among them) with the rest of the machine.
- */
 interface Round {
   floor: Reading;
   /** MB by process kind */
@@ -192,6 +188,10 @@ interface Round {
   app: AppMemory;
 }
 
+/**
+ * One round: the floor and the app both started, rested and read at the same moment, so that both see the
+ * same sharing of the mapped files (Chromium's own among them) with the rest of the machine.
+ */
 async function round(): Promise<Round> {
   const floor = await startFloor();
   const app = await startApp();
