@@ -8,11 +8,11 @@
 // Every module keeps its own `import.meta.url`: each use is replaced by the address tsc's output of that module
 // has, so anything found beside a module (child scripts, the project's root and from it the resources and the
 // renderer's pages, package.json) is found from the bundle just as from the modules.
-import { parse, tokTypes } from 'acorn';
 import { build } from 'esbuild';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAST_ASCII, asciiOnly } from './ascii-source.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outdir = join(root, 'dist', 'src', 'main');
@@ -102,44 +102,7 @@ await writeFile(
   )}\n`,
 );
 
-// V8 keeps each loaded file's source for as long as its functions live, as one string: a single character past
-// ASCII makes it two bytes a character (~2.5 MB more for the core at idle). esbuild escapes those in strings,
-// names and untagged templates but leaves them in regular expressions and kept comments, where `\uXXXX` means
-// the same; a tagged template's raw text would change, so one that holds such a character stops the build.
-const PAST_ASCII = /[\u0080-\uffff]/;
-const escaped = (text) =>
-  text.replace(
-    new RegExp(PAST_ASCII.source, 'g'),
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-function asciiOnly(name, source) {
-  const ranges = [];
-  const keep = (start, end, what) => {
-    if (!PAST_ASCII.test(source.slice(start, end))) return;
-    if (what === 'template')
-      throw new Error(`${name}:${start}: a character past ASCII in a tagged template; escape it by hand`);
-    ranges.push([start, end]);
-  };
-  parse(source, {
-    ecmaVersion: 'latest',
-    sourceType: 'module',
-    onComment: (_block, _text, start, end) => keep(start, end, 'comment'),
-    onToken: (token) => {
-      if (token.type === tokTypes.regexp || token.type === tokTypes.template)
-        keep(token.start, token.end, token.type.label);
-    },
-  });
-  ranges.sort((x, y) => x[0] - y[0]);
-  let out = '';
-  let last = 0;
-  for (const [start, end] of ranges) {
-    out += source.slice(last, start) + escaped(source.slice(start, end));
-    last = end;
-  }
-  out += source.slice(last);
-  if (PAST_ASCII.test(out)) throw new Error(`${name}: a character past ASCII is left; escape it by hand`);
-  return out;
-}
+// V8 keeps each loaded file's source as one string, two bytes a character if one is past ASCII (ascii-source.js).
 for (const name of written.filter((file) => file.endsWith('.js'))) {
   const file = join(outdir, name);
   const source = await readFile(file, 'utf8');
