@@ -3,7 +3,9 @@
 // and reads them at the same moment; the app starts as `npm start` starts it (`node <entry>`),
 // without node's own environment variables. The mapped files' share of PSS moves with whatever else maps them
 // (other Chromiums and nodes on the machine), so the own part (anonymous and shared memory) is printed beside it.
-// Prints one JSON line per run and one for the medians.
+// Prints one JSON line per run and one for the medians, each with PSS and its own part by kind of process.
+// BENCH_ENTRY names another build's core entry (a checkout from before a change, built), to measure both in
+// one sitting.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/idle-memory.bench.ts
 import { execFile, spawn } from 'node:child_process';
@@ -11,11 +13,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromiumArgs, findChromium, runsAsRoot } from '../src/main/host/chromium.js';
-import { compared, descendants, median, ownPssKb, pssKb } from './figures.js';
+import { chromiumKind, compared, descendants, median, ownPssKb, pssKb } from './figures.js';
 import { testBrowser } from '../test/fixtures/browser.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const ENTRY = path.join(ROOT, 'dist/src/main/index.js');
+const ENTRY = process.env.BENCH_ENTRY ?? path.join(ROOT, 'dist/src/main/index.js');
 const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const RUNS = Number(process.env.BENCH_RUNS ?? 4);
 // At rest: V8's memory reducer starts its collections 8 s after the heap stops growing, so a reading sooner
@@ -66,6 +68,24 @@ const read = (pids: number[]): Reading => ({
   pss: pids.reduce((sum, pid) => sum + pssKb(pid), 0),
   own: pids.reduce((sum, pid) => sum + ownPssKb(pid), 0),
 });
+
+/** PSS and its own part in MB by the kind of process ("renderer", "audio"…; several of a kind add up). */
+function byKind(pids: number[], nodeKind: (pid: number) => string | null): Kinds {
+  const kinds: Kinds = { pss: {}, own: {} };
+  for (const pid of pids) {
+    const kind = nodeKind(pid) ?? chromiumKind(pid);
+    kinds.pss[kind] = (kinds.pss[kind] ?? 0) + pssKb(pid);
+    kinds.own[kind] = (kinds.own[kind] ?? 0) + ownPssKb(pid);
+  }
+  const inMb = (kb: Record<string, number>) =>
+    Object.fromEntries(Object.entries(kb).map(([kind, n]) => [kind, mb(n)]));
+  return { pss: inMb(kinds.pss), own: inMb(kinds.own) };
+}
+
+interface Kinds {
+  pss: Record<string, number>;
+  own: Record<string, number>;
+}
 
 interface Running {
   /** every process of it, read when asked */
@@ -128,10 +148,17 @@ interface AppMemory {
   chromium: number;
   chromiumProcesses: number;
   whole: Reading;
+  /** MB by process kind */
+  kinds: Kinds;
 }
 
 function appMemory(app: Running & { pid: number }): AppMemory {
   const tree = app.pids();
+  const nodeKind = (pid: number): string | null => {
+    if (!isNode(pid)) return null;
+    if (commandLine(pid).includes('uiohook-child')) return 'hotkey';
+    return pid === app.pid ? 'core' : 'other node';
+  };
   const memory: AppMemory = {
     core: 0,
     hotkey: 0,
@@ -139,28 +166,38 @@ function appMemory(app: Running & { pid: number }): AppMemory {
     chromium: 0,
     chromiumProcesses: 0,
     whole: read(tree),
+    kinds: byKind(tree, nodeKind),
   };
   for (const pid of tree) {
     const kb = pssKb(pid);
-    if (!isNode(pid)) {
+    const kind = nodeKind(pid);
+    if (kind === null) {
       memory.chromium += kb;
       memory.chromiumProcesses++;
-    } else if (commandLine(pid).includes('uiohook-child')) memory.hotkey += kb;
-    else if (pid === app.pid) memory.core += kb;
+    } else if (kind === 'hotkey') memory.hotkey += kb;
+    else if (kind === 'core') memory.core += kb;
     else memory.otherNode += kb;
   }
   return memory;
+}
+
+interface Round {
+  floor: Reading;
+  /** MB by process kind */
+  floorKinds: Kinds;
+  app: AppMemory;
 }
 
 /**
  * One round: the floor and the app both started, rested and read at the same moment, so that both see the
  * same sharing of the mapped files (Chromium's own among them) with the rest of the machine.
  */
-async function round(): Promise<{ floor: Reading; app: AppMemory }> {
+async function round(): Promise<Round> {
   const floor = await startFloor();
   const app = await startApp();
   await sleep(REST_MS);
-  const reading = { floor: read(floor.pids()), app: appMemory(app) };
+  const floorPids = floor.pids();
+  const reading = { floor: read(floorPids), floorKinds: byKind(floorPids, () => null), app: appMemory(app) };
   await app.stop();
   await floor.stop();
   return reading;
@@ -169,10 +206,11 @@ async function round(): Promise<{ floor: Reading; app: AppMemory }> {
 // The first start after the desktop came up is larger (caches being made): a round not counted.
 await round();
 
-const runs: { floor: Reading; app: AppMemory }[] = [];
+const runs: Round[] = [];
 for (let run = 0; run < RUNS; run++) {
-  const { floor: bare, app: memory } = await round();
-  runs.push({ floor: bare, app: memory });
+  const reading = await round();
+  runs.push(reading);
+  const { floor: bare, app: memory } = reading;
   print({
     figure: 'run',
     whole_mb: mb(memory.whole.pss),
@@ -186,6 +224,10 @@ for (let run = 0; run < RUNS; run++) {
     other_node_mb: mb(memory.otherNode),
     chromium_mb: mb(memory.chromium),
     chromium_processes: memory.chromiumProcesses,
+    kinds_mb: memory.kinds.pss,
+    floor_kinds_mb: reading.floorKinds.pss,
+    kinds_own_mb: memory.kinds.own,
+    floor_kinds_own_mb: reading.floorKinds.own,
     load: fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' '),
   });
 }

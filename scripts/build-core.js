@@ -12,6 +12,7 @@ import { build } from 'esbuild';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAST_ASCII, asciiOnly } from './ascii-source.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outdir = join(root, 'dist', 'src', 'main');
@@ -78,6 +79,10 @@ const result = await build({
   format: 'esm',
   target: 'node20.19',
   sourcemap: true,
+  // Without its white space and with shorter forms of the same code the source V8 keeps is 40 % smaller
+  // (1.5 MB less at idle); names stay, so stack traces still read.
+  minifyWhitespace: true,
+  minifySyntax: true,
   external: EXTERNAL,
   // CommonJS packages in the bundle (dbus-next, ws, ...) call require for Node's modules and their optional ones
   banner: {
@@ -97,28 +102,9 @@ await writeFile(
   )}\n`,
 );
 
-// V8 keeps each loaded file's source for as long as its functions live, as one string: a single character past
-// ASCII makes it two bytes a character (~2.5 MB more for the core at idle). esbuild escapes those in strings and
-// untagged templates but leaves them in comments and regular expressions, where `\uXXXX` means the same; only a
-// tagged template's raw text would change, so a line that may hold one stops the build instead.
-const TAGGED_TEMPLATE = /(?:[\w$)\]]|^)\s*`/;
-const PAST_ASCII = /[\u0080-\uffff]/;
-const isComment = (line) => /^\s*(?:\/\/|\/\*|\*)/.test(line);
+// V8 keeps each loaded file's source as one string, two bytes a character if one is past ASCII (ascii-source.js).
 for (const name of written.filter((file) => file.endsWith('.js'))) {
   const file = join(outdir, name);
   const source = await readFile(file, 'utf8');
-  if (!PAST_ASCII.test(source)) continue;
-  const lines = source.split('\n');
-  const escaped = lines.map((line, i) => {
-    if (!PAST_ASCII.test(line)) return line;
-    if (!isComment(line) && TAGGED_TEMPLATE.test(line))
-      throw new Error(
-        `${name}:${i + 1}: a character past ASCII beside a template literal; escape it by hand`,
-      );
-    return line.replace(
-      new RegExp(PAST_ASCII.source, 'g'),
-      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-    );
-  });
-  await writeFile(file, escaped.join('\n'));
+  if (PAST_ASCII.test(source)) await writeFile(file, asciiOnly(name, source));
 }

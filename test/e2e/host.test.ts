@@ -8,6 +8,7 @@ import { ChromiumHost, type HostWindow, type WindowId } from '../../src/main/hos
 import type { HostPort } from '../../src/main/windows/host-port.js';
 import { FIXTURE_PAGES, FIXTURE_WINDOWS } from '../fixtures/pages/windows.js';
 import { testBrowser } from '../fixtures/browser.js';
+import { childCommands } from '../fixtures/processes.js';
 
 declare global {
   interface Window {
@@ -250,6 +251,27 @@ describe.skipIf(!process.env.DISPLAY)('Chromium host', () => {
         return Promise.all(names.map(async (name) => (await navigator.permissions.query({ name })).state));
       });
       expect(states).toEqual(['granted', 'granted', 'denied', 'denied', 'denied', 'denied']);
+    });
+  });
+
+  describe('processes', () => {
+    it('runs the audio service in its own sandbox, forked from a zygote like the renderer', async () => {
+      // A suspended context, as the pill keeps one, is enough to start the service.
+      await page('main').evaluate(() => {
+        (window as { __audio?: AudioContext }).__audio = new AudioContext();
+      });
+      const browser = host.browserPid()!;
+      const audio = await until(() => {
+        for (const zygote of childCommands(browser).filter((c) => c.command.includes('--type=zygote'))) {
+          const service = childCommands(zygote.pid).find((c) =>
+            c.command.includes('audio.mojom.AudioService'),
+          );
+          if (service) return service;
+        }
+        return undefined;
+      }, 'the audio service under a zygote');
+      expect(audio.command).toContain('--service-sandbox-type=audio');
+      await page('main').evaluate(() => (window as { __audio?: AudioContext }).__audio?.close());
     });
   });
 

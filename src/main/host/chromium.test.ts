@@ -86,7 +86,7 @@ describe('the capture flags', () => {
       ]),
     );
     expect(args.filter((a) => a.startsWith('--enable-features='))).toEqual([
-      '--enable-features=PulseaudioLoopbackForScreenShare,Foo,Bar',
+      '--enable-features=PulseaudioLoopbackForScreenShare,AudioServiceSandbox,Foo,Bar',
     ]);
   });
 });

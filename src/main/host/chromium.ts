@@ -130,7 +130,10 @@ export function chromiumArgs(opts: {
     '--auto-select-desktop-capture-source=Entire screen',
     '--system-audio-capture-default_checked',
     '--lang=en-US',
-    ...mergeEnableFeatures(['PulseaudioLoopbackForScreenShare'], opts.extraArgs ?? []),
+    // The audio service in its own sandbox, as on other systems: on Linux it otherwise runs unsandboxed,
+    // started afresh instead of forked from the zygote, with its own relocated copy of the browser's
+    // read-only data (~11 MB). The pill keeps that service alive, so the copy is paid at every moment.
+    ...mergeEnableFeatures(['PulseaudioLoopbackForScreenShare', 'AudioServiceSandbox'], opts.extraArgs ?? []),
   ];
 }
 

@@ -23,6 +23,20 @@ describe('CollectAfterBulk', () => {
     expect(collect).toHaveBeenCalledTimes(1);
   });
 
+  it('collects after a page start once quiet, the start traffic after it waiting the quiet anew', () => {
+    const collect = vi.fn(() => Promise.resolve());
+    const heap = new CollectAfterBulk(collect, 100, 1000);
+    heap.burst();
+    vi.advanceTimersByTime(900);
+    heap.count(1); // a message of the first screen
+    vi.advanceTimersByTime(900);
+    expect(collect).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    expect(collect).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(collect).toHaveBeenCalledTimes(1);
+  });
+
   it('asks nothing once stopped, and survives a collection that fails', async () => {
     const collect = vi.fn(() => Promise.reject(new Error('detached')));
     const heap = new CollectAfterBulk(collect, 10, 1000);

@@ -6,9 +6,10 @@ export const COLLECT_AFTER_UNITS = 16 * MIB;
 export const COLLECT_QUIET_MS = 2000;
 
 /**
- * Asks a window's renderer for a full garbage collection once a burst of large messages has gone quiet.
- * V8 otherwise keeps the garbage of the large strings such a burst leaves (a hundred 1 MiB round trips
- * leave over 200 MB) for minutes after the page went idle; the collection itself takes a few milliseconds.
+ * Asks a window's renderer for a full garbage collection once a burst of large messages, or the page's
+ * start, has gone quiet. V8 otherwise keeps the garbage of the large strings such a burst leaves (a hundred
+ * 1 MiB round trips leave over 200 MB) for minutes after the page went idle; the collection itself takes a
+ * few milliseconds.
  */
 export class CollectAfterBulk {
   private moved = 0;
@@ -31,6 +32,14 @@ export class CollectAfterBulk {
       this.collect().catch(() => undefined);
     }, this.quietMs);
     this.timer.unref();
+  }
+
+  /**
+   * Counts one burst outright: a page's start (its modules compiled, its first screens built) leaves some
+   * 5 MB of garbage that V8 would keep for half a minute or more.
+   */
+  burst(): void {
+    this.count(this.afterUnits);
   }
 
   stop(): void {

@@ -164,7 +164,7 @@ export class HostWindow {
   private markReady: () => void = () => undefined;
   /** Set while the core itself loads the page, so that the close guard's prompt is let through. */
   private coreNavigation = false;
-  /** The renderer's garbage after large messages: collected once they have gone quiet. */
+  /** The renderer's garbage after large messages and after the page's start: collected once they have gone quiet. */
   private readonly bulk = new CollectAfterBulk(() =>
     this.requireSession().send('HeapProfiler.collectGarbage'),
   );
@@ -558,6 +558,7 @@ export class HostWindow {
       const result = await session.send('Page.navigate', { url: APP_ORIGIN + this.spec.path });
       if (result.errorText) throw new Error(`window ${this.id} failed to load: ${result.errorText}`);
       await loaded;
+      this.bulk.burst();
     } finally {
       this.coreNavigation = false;
       clearTimeout(timer);
