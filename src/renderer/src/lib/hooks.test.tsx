@@ -420,7 +420,9 @@ describe('timers', () => {
       return useRecordingElapsed(RUNNING, 1000);
     });
     const drawn = draws;
-    for (let s = 1; s <= 4; s++) await flush(() => vi.advanceTimersByTime(1000));
+    // step by step, as the page draws what a step asks for before the next one; the steps come a
+    // millisecond past each quarter second
+    for (let q = 1; q <= 16; q++) await flush(() => vi.advanceTimersByTime(q === 16 ? 251 : 250));
     expect(result.current).toBe(14_000);
     expect(draws - drawn).toBe(4);
   });
@@ -448,7 +450,7 @@ describe('timers', () => {
     const clock = renderHook(() => useRecordingElapsed(useRecording(), 1000));
     await flush(() => vi.advanceTimersByTime(600));
     expect(clock.result.current).toBe(15_000);
-    await flush(() => vi.advanceTimersByTime(400));
+    await flush(() => vi.advanceTimersByTime(401)); // the step a millisecond past the second
     expect(clock.result.current).toBe(16_000);
     await flush(() =>
       bridge.emit('recording:state', { ...rec, elapsedMs: 16_000, marks: [{ atMs: 16_000, label: 'x' }] }),

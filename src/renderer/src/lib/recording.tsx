@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RecordingState } from '../../../shared/types/ui.js';
+import { formatClock } from './format.js';
 import { latestRecordingReport } from './hooks.js';
 import { onMotionStep } from './stepped-motion.js';
 import { cn } from './utils.js';
@@ -39,6 +40,7 @@ export function useRecordingElapsed(recording: RecordingState | null, stepMs = 2
   const key = baseKey(recording);
   const [base, setBase] = useState<Base>(() => ({ key, elapsed: recording?.elapsedMs ?? 0, at: Date.now() }));
   const [, setStep] = useState(0);
+  const drawn = useRef(-1);
 
   let current = base;
   if (base.key !== key) {
@@ -54,12 +56,22 @@ export function useRecordingElapsed(recording: RecordingState | null, stepMs = 2
     if (!running) return;
     return onMotionStep(() => {
       const { recording: r, base: b } = latest.current;
-      if (r) setStep(Math.floor(elapsedNow(r, b) / stepMs));
+      // Only a new number asks for a drawing: even an unchanged state costs React a pass at times.
+      const step = r ? Math.floor(elapsedNow(r, b) / stepMs) : -1;
+      if (step !== drawn.current) setStep(step);
     });
   }, [running, stepMs]);
 
-  if (!recording) return 0;
-  return Math.floor(elapsedNow(recording, current) / stepMs) * stepMs;
+  const step = recording ? Math.floor(elapsedNow(recording, current) / stepMs) : -1;
+  useLayoutEffect(() => {
+    drawn.current = step;
+  });
+  return step < 0 ? 0 : step * stepMs;
+}
+
+/** The running recording's clock in whole seconds, a component of its own: only it is drawn as it moves on. */
+export function RecordingClock({ recording }: { recording: RecordingState }) {
+  return formatClock(useRecordingElapsed(recording, 1000));
 }
 
 /** The online dot of the sidebar's status line: ok colour when ok, else the offline colour. */

@@ -8,25 +8,42 @@
 // The steps fall on one grid of the page's clock, and the live clocks move on the same steps, so that a clock
 // and the loops beside it change in one frame. While the window is not on screen nothing steps; the first
 // step comes as it is shown again.
+//
+// Finding the loops (`getAnimations`) brings the whole page's style up to date and wraps every animation, so
+// they are looked up again only after the page's elements, classes or inline styles changed, and a page with
+// no loop on it keeps no timer at all.
 import { onWindowShownChange, windowShown } from './window-shown.js';
 
 /** The keyframes that are stepped; every other animation runs as declared. */
 const STEPPED = new Set(['rec-pulse', 'wave']);
 export const MOTION_STEP_MS = 250;
 
-/**
- * Seeks every stepped loop in `doc` to the step of `now`. Each is held in its first cycle, where it shows what
- * it would show at that time in a later one: a seek across cycles would queue an "animationiteration" event,
- * and its dispatch would cost a second frame for the step.
- */
-export function stepLoops(doc: Document, now: number): void {
-  const at = Math.floor(now / MOTION_STEP_MS) * MOTION_STEP_MS;
+interface Loop {
+  animation: CSSAnimation;
+  delay: number;
+  cycle: number;
+}
+
+/** The stepped loops of `doc` as they are now, with their timing. */
+function findLoops(doc: Document): Loop[] {
+  const loops: Loop[] = [];
   for (const animation of doc.getAnimations()) {
     if (!(animation instanceof CSSAnimation) || !STEPPED.has(animation.animationName)) continue;
     const { delay = 0, duration } = animation.effect?.getComputedTiming() ?? {};
-    const cycle = Number(duration);
-    animation.currentTime = cycle > 0 ? delay + ((((at - delay) % cycle) + cycle) % cycle) : at;
+    loops.push({ animation, delay, cycle: Number(duration) });
   }
+  return loops;
+}
+
+/**
+ * Seeks each loop to the step of `now`. Each is held in its first cycle, where it shows what it would show at
+ * that time in a later one: a seek across cycles would queue an "animationiteration" event, and its dispatch
+ * would cost a second frame for the step.
+ */
+function seekLoops(loops: readonly Loop[], now: number): void {
+  const at = Math.floor(now / MOTION_STEP_MS) * MOTION_STEP_MS;
+  for (const { animation, delay, cycle } of loops)
+    animation.currentTime = cycle > 0 ? delay + ((((at - delay) % cycle) + cycle) % cycle) : at;
 }
 
 const steppers = new Set<() => void>();
@@ -69,10 +86,50 @@ export function onMotionStep(stepper: () => void): () => void {
   };
 }
 
-/** Steps the page's loops from now on; answers the function that ends it. */
+/**
+ * Steps the page's loops from now on; answers the function that ends it. The loops found are kept until an
+ * element, a class or an inline style of the page changes (or the reduced-motion preference, which may take a
+ * loop away): the watcher then stands down until the next step has looked again.
+ */
 export function startSteppedMotion(doc: Document = document): () => void {
   if (typeof doc.getAnimations !== 'function') return () => undefined;
-  const stepper = () => stepLoops(doc, performance.now());
+  let loops: readonly Loop[] = [];
+  let stale = true;
+  let stop: (() => void) | null = null;
+  const watcher = new MutationObserver(() => markStale());
+  const watch = () =>
+    watcher.observe(doc.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'style'],
+    });
+  const reduced = doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)');
+  function markStale(): void {
+    stale = true;
+    watcher.disconnect();
+    stop ??= onMotionStep(stepper);
+  }
+  function stepper(): void {
+    if (stale) {
+      loops = findLoops(doc);
+      stale = false;
+      watch();
+    }
+    if (loops.length > 0) seekLoops(loops, performance.now());
+    else {
+      stop?.();
+      stop = null;
+    }
+  }
+  reduced?.addEventListener('change', markStale);
   if (windowShown(doc)) stepper();
-  return onMotionStep(stepper);
+  // off screen the first look waits for the first step
+  if (stale || loops.length > 0) stop ??= onMotionStep(stepper);
+  return () => {
+    reduced?.removeEventListener('change', markStale);
+    watcher.disconnect();
+    stop?.();
+    stop = null;
+  };
 }

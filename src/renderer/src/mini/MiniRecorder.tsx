@@ -1,10 +1,9 @@
 import { Maximize2, Pause, Play, Square } from 'lucide-react';
 import { invoke } from '../../../bridge/index.js';
 import { IconButton } from '../components/buttons.js';
-import { formatClock } from '../lib/format.js';
 import { useRecording, useSettings } from '../lib/hooks.js';
 import { LanguageProvider, useL } from '../lib/i18n.js';
-import { RecDot, useRecordingElapsed } from '../lib/recording.js';
+import { RecDot, RecordingClock } from '../lib/recording.js';
 import { SHAPE_ATTRIBUTE, useWindowShape } from '../lib/use-window-shape.js';
 import type { WindowShape } from '../../../shared/types/core.js';
 import { texts } from './texts.js';
@@ -28,7 +27,6 @@ const send = (request: Promise<unknown>): void => void request.catch(() => undef
 export function Capsule() {
   const L = useL();
   const recording = useRecording();
-  const elapsed = useRecordingElapsed(recording, 1000); // the clock shows whole seconds
   if (!recording) return null;
   const { paused, sessionId } = recording;
   return (
@@ -43,7 +41,7 @@ export function Capsule() {
       >
         <RecDot paused={paused} />
         <span aria-label={L(texts.recordedTime)} className="min-w-[3.2em] font-mono text-[13px] tabular-nums">
-          {formatClock(elapsed)}
+          <RecordingClock recording={recording} />
         </span>
         <span className="text-[12px] text-muted">{paused ? L(texts.paused) : 'Quennel'}</span>
         <div className="flex" style={{ WebkitAppRegion: 'no-drag' } as React.CSSProperties}>

@@ -9,7 +9,7 @@ import { useApp } from '../../lib/app-context.js';
 import { formatClock } from '../../lib/format.js';
 import { useStatus, useThisDevice } from '../../lib/hooks.js';
 import { useL, type LFn } from '../../lib/i18n.js';
-import { RecDot, useRecordingElapsed } from '../../lib/recording.js';
+import { RecDot, RecordingClock } from '../../lib/recording.js';
 import { toast } from '../../lib/toast.js';
 import { cn } from '../../lib/utils.js';
 import { texts } from './texts.js';
@@ -62,7 +62,6 @@ export function RecorderPanel({ recording, onStopped }: RecorderPanelProps) {
   const { platform } = useApp();
   const { online } = useStatus();
   const device = useThisDevice();
-  const elapsed = useRecordingElapsed(recording, 1000); // the clock shows whole seconds
   const paused = recording.paused;
 
   const mark = async () => {
@@ -100,7 +99,7 @@ export function RecorderPanel({ recording, onStopped }: RecorderPanelProps) {
             </div>
             <div className="mt-1 flex items-center gap-3">
               <span data-testid="recorder-clock" className="text-[22px] font-semibold tabular-nums text-ink">
-                {formatClock(elapsed)}
+                <RecordingClock recording={recording} />
               </span>
               <div className="h-7 overflow-hidden">
                 <Wave bars={18} big paused={paused} className="h-7" />

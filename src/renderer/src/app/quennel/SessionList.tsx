@@ -9,10 +9,10 @@ import { Tag } from '../../components/displays.js';
 import { Input } from '../../components/ui/input.js';
 import { VirtualList } from '../../components/VirtualList.js';
 import { WeekStrip } from '../../components/WeekStrip.js';
-import { dayKey, formatClock, formatDayHeading, formatOffset } from '../../lib/format.js';
+import { dayKey, formatDayHeading, formatOffset } from '../../lib/format.js';
 import { useThisDevice } from '../../lib/hooks.js';
 import { useL, useLang } from '../../lib/i18n.js';
-import { RecDot, useRecordingElapsed } from '../../lib/recording.js';
+import { RecDot, RecordingClock } from '../../lib/recording.js';
 import { cn } from '../../lib/utils.js';
 import { inSelection, type WeekSelection } from '../../lib/week.js';
 import { hitsAmong, type SearchHit, type Snippet } from './search.js';
@@ -84,15 +84,15 @@ export function LiveCard({
   onClick: () => void;
 }) {
   const L = useL();
-  const elapsed = useRecordingElapsed(recording, 1000); // the clock shows whole seconds
   return (
     <button
       type="button"
       aria-current={selected ? 'true' : undefined}
       data-testid="live-card"
       onClick={onClick}
+      // A layer of its own: the clock's change each second is painted here alone, not with the whole list.
       className={cn(
-        'block w-full cursor-pointer rounded-xl border px-3 py-2.5 text-left outline-none',
+        'block w-full cursor-pointer rounded-xl border px-3 py-2.5 text-left outline-none will-change-transform',
         'focus-visible:ring-2 focus-visible:ring-brand/30',
         selected ? 'border-rec/40 bg-rec/5' : 'border-line bg-white hover:border-rec/30',
       )}
@@ -104,7 +104,9 @@ export function LiveCard({
           {recording.paused ? L(texts.paused) : L(texts.recording)}
         </Tag>
       </div>
-      <div className="mt-0.5 text-[17px] font-semibold tabular-nums text-ink">{formatClock(elapsed)}</div>
+      <div className="mt-0.5 text-[17px] font-semibold tabular-nums text-ink">
+        <RecordingClock recording={recording} />
+      </div>
       <div className="mt-0.5 text-[11px] text-muted">
         <DeviceLabel />
       </div>
