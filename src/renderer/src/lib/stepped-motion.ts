@@ -1,6 +1,7 @@
-// The looping indicators (the pulsing recording dot, the recording wave) move in steps a few times a second,
-// never at the screen's rate. This host draws and composites every frame of a window in software, so a loop
-// that ran at every frame cost more than the recording it shows: each costs a frame only when it moves.
+// The looping indicators (the pulsing recording dot, the recording waves, the pill's working dots) move in
+// steps a few times a second, never at the screen's rate. This host draws and composites every frame of a
+// window in software, so a loop that ran at every frame cost more than the recording it shows: each costs a
+// frame only when it moves.
 // Their CSS animations are declared paused; this driver seeks them to the current time at each step.
 // (Left running, Chromium here ticks them at every frame on the compositor and still styles them on the
 // page's thread at each of their steps: more work than the seek, not less.)
@@ -15,7 +16,7 @@
 import { onWindowShownChange, windowShown } from './window-shown.js';
 
 /** The keyframes that are stepped; every other animation runs as declared. */
-const STEPPED = new Set(['rec-pulse', 'wave']);
+const STEPPED = new Set(['rec-pulse', 'wave', 'pill-wave', 'pill-dot']);
 export const MOTION_STEP_MS = 250;
 
 interface Loop {
