@@ -353,6 +353,30 @@ describe.skipIf(!ready)('the recordings tab', () => {
     expect(before.length).toBeGreaterThanOrEqual(20); // 18 bars, the panel's and the live card's dots
     expect(before.every((l) => l.state === 'paused' && l.cycle === 0)).toBe(true);
     await until(async () => (await loops())[0]!.at !== before[0]!.at, 'the loops moved on a step');
+    // While the page stands as it is, the loops are not looked up again at each step: a lookup brings the
+    // whole page's style up to date and wraps every animation.
+    const watched = await main.evaluate(async () => {
+      const own = Document.prototype.getAnimations;
+      let lookups = 0;
+      Document.prototype.getAnimations = function (this: Document) {
+        lookups++;
+        return own.call(this);
+      };
+      const dot = document.querySelector('[data-testid=recorder-panel] .animate-rec-pulse')!;
+      const at = () => Number(dot.getAnimations()[0]?.currentTime);
+      let [last, steps] = [at(), 0];
+      await new Promise<void>((done) => {
+        const poll = () => {
+          if (at() !== last) [last, steps] = [at(), steps + 1];
+          if (steps >= 4) done();
+          else setTimeout(poll, 20);
+        };
+        poll();
+      });
+      Document.prototype.getAnimations = own;
+      return { steps, lookups };
+    });
+    expect(watched).toEqual({ steps: 4, lookups: 0 });
     await press('Mark');
     await toasted('Marked at ');
     await calmShot('en-recording');
