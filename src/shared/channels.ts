@@ -39,3 +39,9 @@ export function mayReceive(channel: EventChannel, to: WindowId): boolean {
   const target = EVENTS[channel].to;
   return target === 'all' || target === to;
 }
+
+/** Whether an event that may reach a window is sent to it: only where its page follows it. */
+export function isSentTo(channel: EventChannel, to: WindowId): boolean {
+  const { heard } = EVENTS[channel];
+  return mayReceive(channel, to) && (heard === undefined || heard.includes(to));
+}

@@ -61,6 +61,40 @@ const screen = {
 };
 
 describe('the window manager', () => {
+  it('sends an event to every window whose page follows it, and to no other', async () => {
+    const posted: string[] = [];
+    const host = Object.assign(new EventEmitter(), {
+      async openWindow(spec: WindowSpec) {
+        const win = fakeWindow(spec.id, spec.bounds);
+        win.post = async (text: string) =>
+          void posted.push(`${spec.id} ${(JSON.parse(text) as { ch?: string }).ch}`);
+        return win;
+      },
+      async restart() {},
+      setQuitting() {},
+      async close() {},
+    }) as unknown as HostPort;
+    const windows = new WindowManager({ host, screen, hints: null, log: () => undefined });
+    await windows.createAll();
+    await windows.whenCreated();
+    posted.length = 0;
+    windows.send('recording:state', null);
+    windows.send('quennel:changed', { sessionId: null });
+    windows.send('todos:changed', null);
+    windows.send('dictionary:changed', null);
+    await expect.poll(() => posted.length).toBe(8);
+    expect(posted.sort()).toEqual([
+      'main dictionary:changed',
+      'main quennel:changed',
+      'main recording:state',
+      'main todos:changed',
+      'mini dictionary:changed',
+      'mini recording:state',
+      'pill dictionary:changed',
+      'update dictionary:changed',
+    ]);
+  });
+
   it.each<[string, ('show' | 'hide')[], boolean]>([
     [
       'a hide asked while the window is still being made wins over the show before it',

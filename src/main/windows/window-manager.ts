@@ -1,6 +1,6 @@
 import { serviceLog, type Log } from '../logger.js';
 import { EventEmitter } from 'node:events';
-import { mayReceive, type EventChannel } from '../../shared/channels.js';
+import { isSentTo, type EventChannel } from '../../shared/channels.js';
 import type { Payload } from '../../shared/contract/index.js';
 import type { PillPosition } from '../../shared/settings.js';
 import { WINDOW_IDS, type NavigateTarget, type WindowId, type WindowShape } from '../../shared/types/core.js';
@@ -360,7 +360,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   send<E extends EventChannel>(channel: E, payload: Payload<E>, id?: WindowId): void {
     const text = encodeWire({ t: 'evt', ch: channel, payload }, nodeBase64);
     for (const target of id ? [id] : WINDOW_IDS) {
-      if (!mayReceive(channel, target)) continue;
+      if (!isSentTo(channel, target)) continue;
       const win = this.windows.get(target);
       if (!win) continue;
       carry(win, text).catch((err: unknown) => this.log(`${channel} to ${target} lost: ${String(err)}`));

@@ -15,12 +15,17 @@ export type EventTarget = 'all' | 'none' | WindowId;
 /** One event of the contract: where it may go, and for the compiler, what it carries. */
 export interface Event<Payload> {
   readonly to: EventTarget;
+  /**
+   * The windows whose pages follow an event that may go to every window, where not all of them do: the
+   * others are not sent it (a page drops an event it does not follow, after the cost of carrying it).
+   */
+  readonly heard?: readonly WindowId[];
   /** Never set: the payload's type travels with the entry for the compiler only. */
   readonly types?: { payload: Payload };
 }
 
-function event<Payload>(to: EventTarget): Event<Payload> {
-  return { to };
+function event<Payload>(to: EventTarget, heard?: readonly WindowId[]): Event<Payload> {
+  return heard ? { to, heard } : { to };
 }
 
 /** Each event: where it goes and its payload; a change event that carries nothing sends null. */
@@ -36,11 +41,11 @@ export const EVENTS = {
   'history:changed': event<HistoryChange | null>('all'),
   'dictionary:changed': event<null>('all'),
   'models:changed': event<ModelsSnapshot>('all'),
-  'quennel:changed': event<QuennelChange>('all'),
+  'quennel:changed': event<QuennelChange>('all', ['main']),
   /** Null when no recording runs. */
-  'recording:state': event<RecordingState | null>('all'),
+  'recording:state': event<RecordingState | null>('all', ['main', 'mini']),
   'quennel:capture': event<CaptureCommand>('main'),
-  'todos:changed': event<null>('all'),
+  'todos:changed': event<null>('all', ['main']),
   'skills:changed': event<SkillsSnapshot>('all'),
   'skills:progress': event<SkillsProgress>('all'),
   'update:changed': event<UpdateState>('all'),
