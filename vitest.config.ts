@@ -9,6 +9,7 @@ const DESKTOP = [
   'src/main/platform/linux/paste.test.ts',
   'src/main/platform/linux/tray.test.ts',
   'src/main/platform/linux/notifications.test.ts',
+  'src/main/platform/linux/screen.test.ts',
   'src/main/services/keys/uiohook-backend.test.ts',
 ];
 

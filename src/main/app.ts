@@ -144,7 +144,7 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   attachLogFile(createLogFile(logs));
 
   const opener = opts.opener ?? new XdgOpener();
-  const screen = opts.screen ?? new X11ScreenInfo();
+  const screen = opts.screen ?? new X11ScreenInfo(opts.env.DISPLAY, log);
   // The screens are read while Chromium starts, not after it.
   const firstDisplays = screen.displays();
   firstDisplays.catch(() => undefined); // read by createAll, which reports a failure
@@ -178,6 +178,13 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     },
   });
   const windows = new WindowManager({ host, screen, log, display: opts.env.DISPLAY });
+  // A screen added, removed or resized, or a panel that moved, places a showing pill again.
+  const stopScreenWatch = screen.onChange?.(
+    () =>
+      void windows
+        .screensChanged()
+        .catch((err: unknown) => log('placing the pill on the changed screens failed:', err)),
+  );
   // Before any window attaches: every window intercepts the playback address from its first load on.
   registerQuennelSchemes(windows);
   const settings = new SettingsService({
@@ -424,6 +431,10 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   permissions.watchPermissions((snapshot) => windows.send('permissions:changed', snapshot));
   context.onWillQuit('permission poll', () => permissions.stop());
   context.onWillQuit('hotkey grab', () => keyGrab?.close());
+  context.onWillQuit('screens', () => {
+    stopScreenWatch?.();
+    screen.close?.();
+  });
   // A restore still waiting after a paste runs first; what the app then still offers goes to the clipboard
   // manager or a holder of its own before the app's owner of the clipboard goes with close. The hand-over
   // bounds its own waits, so the step is given their sum.

@@ -358,6 +358,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
         'online poll',
         'permission poll',
         'hotkey grab',
+        'screens',
         'clipboard',
         'notifications',
         'models',

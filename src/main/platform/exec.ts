@@ -5,10 +5,15 @@ export interface ExecResult {
   stderr: string;
 }
 
-/** Runs a program with an argument array (never a shell), with a time-out. */
-export function run(file: string, args: readonly string[], timeoutMs = 5000): Promise<ExecResult> {
+/** Runs a program with an argument array (never a shell), with a time-out, in this process's environment or `env`. */
+export function run(
+  file: string,
+  args: readonly string[],
+  timeoutMs = 5000,
+  env?: NodeJS.ProcessEnv,
+): Promise<ExecResult> {
   return new Promise((resolve, reject) => {
-    execFile(file, args, { timeout: timeoutMs, encoding: 'utf8' }, (err, stdout, stderr) => {
+    execFile(file, args, { timeout: timeoutMs, encoding: 'utf8', env }, (err, stdout, stderr) => {
       if (err) reject(err);
       else resolve({ stdout, stderr });
     });

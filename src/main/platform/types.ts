@@ -22,6 +22,9 @@ export interface Point {
 export interface ScreenInfo {
   displays(): Promise<Display[]>;
   pointer(): Promise<Point | null>;
+  /** Calls `listener` after the screens or their work areas changed; returns what stops it. */
+  onChange?(listener: () => void): () => void;
+  close?(): void;
 }
 
 export interface Opener {
