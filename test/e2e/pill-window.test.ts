@@ -13,6 +13,9 @@ import { hasWindowManager } from '../../src/main/host/x11.js';
 import { appOptions } from '../fixtures/app-options.js';
 import { IDLE_DICTATION, type DictationState } from '../../src/shared/types/dictation.js';
 import { openTestDesktop, windowRect } from './x-desktop.js';
+import { parseWorkArea } from '../../src/main/platform/linux/screen.js';
+import type { Rect } from '../../src/main/platform/types.js';
+import { pillBoundsIn } from '../../src/main/windows/placement.js';
 
 const SHOTS = path.join(os.tmpdir(), 'orvel-test-output', 'pill');
 
@@ -106,6 +109,46 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'pi
         await pill().$$eval('button', (bs) => bs.map((b) => b.textContent || b.getAttribute('aria-label'))),
       ).toEqual(['Open Settings', 'Close']);
       state({});
+    });
+
+    it('is placed again when the window manager changes the work area', async () => {
+      const windows = app.context.windows;
+      windows.pillAnchor = { x: 0.5, y: 1 };
+      await windows.show('pill');
+      const setArea = (a: Rect) =>
+        run('xprop', [
+          '-root',
+          '-f',
+          '_NET_WORKAREA',
+          '32c',
+          '-set',
+          '_NET_WORKAREA',
+          `${a.x},${a.y},${a.width},${a.height}`,
+        ]);
+      const placedIn = (a: Rect) =>
+        until(
+          async () => {
+            const want = pillBoundsIn(a, windows.pillAnchor);
+            const got = await host.window('pill')!.getBounds();
+            return got.x === want.x && got.y === want.y ? got : undefined;
+          },
+          `the pill placed in ${JSON.stringify(a)}`,
+        );
+      const before = parseWorkArea(await run('xprop', ['-root', '_NET_WORKAREA'])) ?? {
+        x: 0,
+        y: 0,
+        width: 1920,
+        height: 1080,
+      };
+      await placedIn(before);
+      try {
+        const panelled = { x: 0, y: 0, width: before.width, height: before.height - 200 };
+        await setArea(panelled);
+        await placedIn(panelled);
+      } finally {
+        await setArea(before);
+      }
+      await placedIn(before);
     });
 
     it('shows and takes clicks only over its capsule and toast, in every phase, with no title bar', async (ctx) => {
