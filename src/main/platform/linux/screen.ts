@@ -91,38 +91,41 @@ function placed(displays: Display[], area: Rect | null, whole: Display = FALLBAC
   return displays;
 }
 
-/** The environment the commands run in: this process's, with the display asked about. */
-function commandEnv(display: string | undefined): NodeJS.ProcessEnv | undefined {
-  return display ? { ...process.env, DISPLAY: display } : undefined;
-}
+/** The screens and the pointer by the xrandr, xprop and xdotool commands: three programs a reading. */
+export class CommandScreenInfo implements ScreenInfo {
+  /** This process's environment, with the display asked about. */
+  private readonly env: NodeJS.ProcessEnv | undefined;
 
-/** The screens by the xrandr and xprop commands. */
-async function commandDisplays(env: NodeJS.ProcessEnv | undefined): Promise<Display[]> {
-  let displays: Display[];
-  try {
-    displays = parseXrandr((await run('xrandr', ['--query'], undefined, env)).stdout);
-  } catch {
-    displays = [];
+  constructor(display: string | undefined = process.env.DISPLAY) {
+    this.env = display ? { ...process.env, DISPLAY: display } : undefined;
   }
-  if (displays.length === 0) return placed(displays, null);
-  let area: Rect | null = null;
-  try {
-    area = parseWorkArea((await run('xprop', ['-root', '_NET_WORKAREA'], undefined, env)).stdout);
-  } catch {
-    // No window manager: the whole screen is free.
-  }
-  return placed(displays, area);
-}
 
-/** The pointer by the xdotool command. */
-async function commandPointer(env: NodeJS.ProcessEnv | undefined): Promise<Point | null> {
-  try {
-    const { stdout } = await run('xdotool', ['getmouselocation', '--shell'], undefined, env);
-    const x = /X=(-?\d+)/.exec(stdout);
-    const y = /Y=(-?\d+)/.exec(stdout);
-    return x && y ? { x: Number(x[1]), y: Number(y[1]) } : null;
-  } catch {
-    return null;
+  async displays(): Promise<Display[]> {
+    let displays: Display[];
+    try {
+      displays = parseXrandr((await run('xrandr', ['--query'], undefined, this.env)).stdout);
+    } catch {
+      displays = [];
+    }
+    if (displays.length === 0) return placed(displays, null);
+    let area: Rect | null = null;
+    try {
+      area = parseWorkArea((await run('xprop', ['-root', '_NET_WORKAREA'], undefined, this.env)).stdout);
+    } catch {
+      // No window manager: the whole screen is free.
+    }
+    return placed(displays, area);
+  }
+
+  async pointer(): Promise<Point | null> {
+    try {
+      const { stdout } = await run('xdotool', ['getmouselocation', '--shell'], undefined, this.env);
+      const x = /X=(-?\d+)/.exec(stdout);
+      const y = /Y=(-?\d+)/.exec(stdout);
+      return x && y ? { x: Number(x[1]), y: Number(y[1]) } : null;
+    } catch {
+      return null;
+    }
   }
 }
 
@@ -224,6 +227,8 @@ export class X11ScreenInfo implements ScreenInfo {
   private settle: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly log: Log;
+  /** What answers without a connection or RandR. */
+  private readonly commands: CommandScreenInfo;
 
   constructor(
     /** The X display (DISPLAY); without one the commands answer. */
@@ -231,11 +236,12 @@ export class X11ScreenInfo implements ScreenInfo {
     log?: Log,
   ) {
     this.log = serviceLog('screen', log, 'warn');
+    this.commands = new CommandScreenInfo(display);
   }
 
   async displays(): Promise<Display[]> {
     const connection = await this.connect();
-    if (!connection?.randr) return commandDisplays(commandEnv(this.display));
+    if (!connection?.randr) return this.commands.displays();
     this.cached ??= this.read(connection).catch((err: unknown) => {
       this.cached = null;
       throw err;
@@ -250,7 +256,7 @@ export class X11ScreenInfo implements ScreenInfo {
 
   async pointer(): Promise<Point | null> {
     const connection = await this.connect();
-    if (!connection) return commandPointer(commandEnv(this.display));
+    if (!connection) return this.commands.pointer();
     try {
       const reply = await withTimeout<{ sameScreen: number; rootX: number; rootY: number }>(
         'pointer',
