@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import type { Modifier } from '../../../shared/hotkey.js';
 import { serviceLog, type Log } from '../../logger.js';
-import { CONNECT_TIMEOUT_MS, withTimeout } from './x-reply.js';
+import { openDisplay, withTimeout } from './x-reply.js';
 
 /** The part of a binding a grab needs: its modifiers and its key's name (A, 7, F5, SPACE…). */
 export interface GrabbedChord {
@@ -249,34 +249,30 @@ export class X11KeyGrab implements KeyGrab {
   }
 
   private connect(): Promise<{ X: XClient; root: number }> {
-    this.connection ??= new Promise<{ X: XClient; root: number }>((resolve, reject) => {
-      if (!this.display) return reject(new Error('no X display'));
-      const timer = setTimeout(() => reject(new Error('the X server did not answer')), CONNECT_TIMEOUT_MS);
-      try {
-        const client = x11.createClient({ display: this.display }, (err, d) => {
-          clearTimeout(timer);
-          if (err) return reject(err instanceof Error ? err : new Error(String(err)));
-          resolve({ X: d.client, root: d.screen[0]!.root });
-        });
-        client.on('event', (ev) => this.onEvent(ev));
-        // A chord another application grabbed already answers BadAccess here.
-        client.on('error', (err) =>
-          this.log(`the hotkey could not be taken from other applications: ${String(err)}`),
-        );
-        client.on('end', () => {
-          this.connection = null;
-          this.grabbed = null;
-          this.down = false;
-          this.settle();
-        });
-      } catch (err) {
-        clearTimeout(timer);
-        reject(err instanceof Error ? err : new Error(String(err)));
-      }
-    }).catch((err: unknown) => {
-      this.connection = null;
-      throw err;
-    });
+    this.connection ??= (
+      this.display
+        ? openDisplay(
+            x11,
+            this.display,
+            // A chord another application grabbed already answers BadAccess here.
+            (err) => this.log(`the hotkey could not be taken from other applications: ${String(err)}`),
+            () => {
+              this.connection = null;
+              this.grabbed = null;
+              this.down = false;
+              this.settle();
+            },
+          )
+        : Promise.reject(new Error('no X display'))
+    )
+      .then((d) => {
+        d.client.on('event', (ev) => this.onEvent(ev));
+        return { X: d.client, root: d.screen[0]!.root };
+      })
+      .catch((err: unknown) => {
+        this.connection = null;
+        throw err;
+      });
     return this.connection;
   }
 }

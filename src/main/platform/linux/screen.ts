@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { serviceLog, type Log } from '../../logger.js';
 import { run } from '../exec.js';
 import type { Display, Point, Rect, ScreenInfo } from '../types.js';
-import { CONNECT_TIMEOUT_MS, withTimeout } from './x-reply.js';
+import { openDisplay, withTimeout } from './x-reply.js';
 
 const FALLBACK: Display = {
   id: 'default',
@@ -286,9 +286,10 @@ export class X11ScreenInfo implements ScreenInfo {
   }
 
   private connect(): Promise<Connection | null> {
-    if (this.closed || !this.display) return Promise.resolve(null);
+    const display = this.display;
+    if (this.closed || !display) return Promise.resolve(null);
     if (!this.connection && performance.now() - this.failedAt >= RECONNECT_MS) {
-      this.connection = this.open().catch((err: unknown) => {
+      this.connection = this.open(display).catch((err: unknown) => {
         this.log(`no X connection for the screens, using the commands: ${String(err)}`);
         this.failedAt = performance.now();
         this.connection = null;
@@ -298,26 +299,17 @@ export class X11ScreenInfo implements ScreenInfo {
     return this.connection ?? Promise.resolve(null);
   }
 
-  private async open(): Promise<Connection> {
-    const display = await new Promise<XDisplay>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the X server did not answer')), CONNECT_TIMEOUT_MS);
-      try {
-        const client = x11.createClient({ display: this.display }, (err, d) => {
-          clearTimeout(timer);
-          if (err) reject(err instanceof Error ? err : new Error(String(err)));
-          else resolve(d);
-        });
-        client.on('error', (err) => this.log(`X request failed: ${String(err)}`));
-        client.on('end', () => {
-          // The next read opens a new connection and reads the screens afresh.
-          this.connection = null;
-          this.cached = null;
-        });
-      } catch (err) {
-        clearTimeout(timer);
-        reject(err instanceof Error ? err : new Error(String(err)));
-      }
-    });
+  private async open(name: string): Promise<Connection> {
+    const display = await openDisplay(
+      x11,
+      name,
+      (err) => this.log(`X request failed: ${String(err)}`),
+      () => {
+        // The next read opens a new connection and reads the screens afresh.
+        this.connection = null;
+        this.cached = null;
+      },
+    );
     const X = display.client;
     // The package starts every client on one shared table of atoms and adds each it interns there, so
     // another server's numbers (a restarted X server, a second display) would be taken for this one's.

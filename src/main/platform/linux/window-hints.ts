@@ -5,7 +5,7 @@
 import { serviceLog, type Log } from '../../logger.js';
 import { createRequire } from 'node:module';
 import type { XRect } from './window-shape.js';
-import { CONNECT_TIMEOUT_MS, withTimeout } from './x-reply.js';
+import { openDisplay, withTimeout } from './x-reply.js';
 
 /** What the window manager needs of the platform to keep a floating window from taking the focus. */
 export interface WindowHints {
@@ -448,24 +448,15 @@ export class X11WindowHints implements WindowHints {
 
   private async open(): Promise<Connection> {
     if (!this.display) throw new Error('no X display');
-    const display = await new Promise<XDisplay>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the X server did not answer')), CONNECT_TIMEOUT_MS);
-      try {
-        const client = x11.createClient({ display: this.display }, (err, d) => {
-          clearTimeout(timer);
-          if (err) reject(err instanceof Error ? err : new Error(String(err)));
-          else resolve(d);
-        });
-        // Errors of requests without replies (a window that went away meanwhile) end up here.
-        client.on('error', (err) => this.log(`X request failed: ${String(err)}`));
-        client.on('end', () => {
-          this.connection = null;
-        });
-      } catch (err) {
-        clearTimeout(timer);
-        reject(err instanceof Error ? err : new Error(String(err)));
-      }
-    });
+    const display = await openDisplay(
+      x11,
+      this.display,
+      // Errors of requests without replies (a window that went away meanwhile) end up here.
+      (err) => this.log(`X request failed: ${String(err)}`),
+      () => {
+        this.connection = null;
+      },
+    );
     const X = display.client;
     X.on('event', (ev) => this.onEvent(ev));
     const atoms = {} as Record<AtomName, number>;
