@@ -16,7 +16,7 @@ import { ffmpegDecode } from '../fixtures/quennel.js';
 import { ChromiumHost, startChromiumHost } from '../../src/main/host/index.js';
 import { hasWindowManager } from '../../src/main/host/x11.js';
 import { pagesDir } from '../../src/main/paths.js';
-import { X11ScreenInfo } from '../../src/main/platform/linux/screen.js';
+import { CommandScreenInfo } from '../../src/main/platform/linux/screen.js';
 import { MINI_HEIGHT, MINI_WIDTH, primaryDisplay } from '../../src/main/windows/placement.js';
 import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
 import { contrastFaults } from './look-kit.js';
@@ -303,7 +303,7 @@ describe('a microphone recording in the main window', () => {
     });
     const { sessionId } = quennel.start({ source: 'mic', mode: 'audio' });
     await until(() => windows.isVisible('mini'), 'the mini window');
-    const area = primaryDisplay(await new X11ScreenInfo().displays()).workArea;
+    const area = primaryDisplay(await new CommandScreenInfo().displays()).workArea;
     const corner = {
       x: area.x + area.width - MINI_WIDTH - 16,
       y: area.y + area.height - MINI_HEIGHT - 16,

@@ -13,7 +13,7 @@ import type { RunningApp } from '../../src/main/app.js';
 import type { ChromiumHost } from '../../src/main/host/index.js';
 import { hasWindowManager } from '../../src/main/host/x11.js';
 import { pagesDir } from '../../src/main/paths.js';
-import { X11ScreenInfo } from '../../src/main/platform/linux/screen.js';
+import { CommandScreenInfo } from '../../src/main/platform/linux/screen.js';
 import { primaryDisplay } from '../../src/main/windows/placement.js';
 import { startXtermTarget, type XtermTarget } from '../fixtures/desktop/xterm.js';
 import { contrastFaults } from './look-kit.js';
@@ -91,7 +91,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       expect(await card.$eval('[data-testid=update-line]', (e) => e.textContent)).toBe('Faster start.');
       expect(await card.$eval('section', (e) => e.getAttribute('aria-label'))).toBe('Update available');
 
-      const area = primaryDisplay(await new X11ScreenInfo().displays()).workArea;
+      const area = primaryDisplay(await new CommandScreenInfo().displays()).workArea;
       const corner = {
         x: area.x + area.width - 340 - 16,
         y: area.y + area.height - 128 - 16,
