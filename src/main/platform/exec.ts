@@ -5,7 +5,7 @@ export interface ExecResult {
   stderr: string;
 }
 
-/** Runs a program with an argument array (never a shell), with a time-out, in this process's environment or `env`. */
+/** Runs a program with an argument array (never a shell), with a time-out, in this environment or `env`. */
 export function run(
   file: string,
   args: readonly string[],
