@@ -13,7 +13,7 @@ import { hasWindowManager } from '../../src/main/host/x11.js';
 import { appOptions } from '../fixtures/app-options.js';
 import { IDLE_DICTATION, type DictationState } from '../../src/shared/types/dictation.js';
 import { openTestDesktop, windowRect } from './x-desktop.js';
-import { parseWorkArea } from '../../src/main/platform/linux/screen.js';
+import { setWorkArea, workArea } from '../fixtures/desktop/work-area.js';
 import type { Rect } from '../../src/main/platform/types.js';
 import { pillBoundsIn } from '../../src/main/windows/placement.js';
 
@@ -115,16 +115,6 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'pi
       const windows = app.context.windows;
       windows.pillAnchor = { x: 0.5, y: 1 };
       await windows.show('pill');
-      const setArea = (a: Rect) =>
-        run('xprop', [
-          '-root',
-          '-f',
-          '_NET_WORKAREA',
-          '32c',
-          '-set',
-          '_NET_WORKAREA',
-          `${a.x},${a.y},${a.width},${a.height}`,
-        ]);
       const placedIn = (a: Rect) =>
         until(
           async () => {
@@ -134,7 +124,7 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'pi
           },
           `the pill placed in ${JSON.stringify(a)}`,
         );
-      const before = parseWorkArea(await run('xprop', ['-root', '_NET_WORKAREA'])) ?? {
+      const before = workArea() ?? {
         x: 0,
         y: 0,
         width: 1920,
@@ -143,10 +133,10 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'pi
       await placedIn(before);
       try {
         const panelled = { x: 0, y: 0, width: before.width, height: before.height - 200 };
-        await setArea(panelled);
+        setWorkArea(panelled);
         await placedIn(panelled);
       } finally {
-        await setArea(before);
+        setWorkArea(before);
       }
       await placedIn(before);
     });

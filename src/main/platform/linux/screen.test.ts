@@ -3,7 +3,8 @@
 import * as childProcess from 'node:child_process';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Display } from '../types.js';
+import { setWorkArea, workArea } from '../../../../test/fixtures/desktop/work-area.js';
+import type { Display, Rect } from '../types.js';
 import { displaysFromRandr, parseWorkArea, parseXrandr, workAreaOf, X11ScreenInfo } from './screen.js';
 
 // Every program the code under test starts goes through these: spied, still run.
@@ -93,31 +94,20 @@ describe('screen replies', () => {
 
 describe.skipIf(!ready)('screens and pointer of the X server', () => {
   let screen: X11ScreenInfo;
-  let workAreaBefore: string;
+  let workAreaBefore: Rect | null;
   /** Resolves at the next change notice the screen info passes on. */
   const nextChange = () => new Promise<void>((resolve) => waiters.push(resolve));
   const waiters: (() => void)[] = [];
 
   beforeAll(async () => {
-    workAreaBefore = sh('xprop', '-root', '_NET_WORKAREA');
+    workAreaBefore = workArea();
     screen = new X11ScreenInfo(process.env.DISPLAY, () => undefined);
     screen.onChange(() => waiters.splice(0).forEach((w) => w()));
     await screen.displays();
   });
   afterAll(() => {
     screen.close();
-    const area = parseWorkArea(workAreaBefore);
-    if (area)
-      sh(
-        'xprop',
-        '-root',
-        '-f',
-        '_NET_WORKAREA',
-        '32c',
-        '-set',
-        '_NET_WORKAREA',
-        `${area.x},${area.y},${area.width},${area.height}`,
-      );
+    if (workAreaBefore) setWorkArea(workAreaBefore);
   });
   afterEach(forget);
 
@@ -144,7 +134,7 @@ describe.skipIf(!ready)('screens and pointer of the X server', () => {
 
   it('follows the work area the window manager sets', async () => {
     const changed = nextChange();
-    sh('xprop', '-root', '-f', '_NET_WORKAREA', '32c', '-set', '_NET_WORKAREA', '0,30,1000,700');
+    setWorkArea({ x: 0, y: 30, width: 1000, height: 700 });
     await changed;
     const primary = (await screen.displays()).find((d) => d.primary)!;
     expect(primary.workArea).toEqual({ x: 0, y: 30, width: 1000, height: 700 });
