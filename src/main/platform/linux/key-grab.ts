@@ -128,6 +128,8 @@ interface XClient {
   on(event: 'error', fn: (err: unknown) => void): void;
   on(event: 'end', fn: () => void): void;
   terminate(): void;
+  /** The client's atom names and numbers, asked once each. */
+  atoms: Record<string, number>;
   display: { min_keycode: number; max_keycode: number; screen: { root: number }[] };
 }
 const x11 = createRequire(import.meta.url)('x11') as {

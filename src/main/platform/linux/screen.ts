@@ -132,8 +132,6 @@ export class CommandScreenInfo implements ScreenInfo {
 const CONNECTED = 0;
 const CARDINAL = 6;
 const PROPERTY_CHANGE = 0x400000;
-/** The atoms every X server numbers the same way; any other is the server's own. */
-const LAST_PREDEFINED_ATOM = 68;
 /** A failed connection is tried again after this, not on every tick. */
 const RECONNECT_MS = 10_000;
 /** Notices of one change (the mode, the CRTCs, the outputs, then the work area) are taken as one. */
@@ -311,9 +309,6 @@ export class X11ScreenInfo implements ScreenInfo {
       },
     );
     const X = display.client;
-    // The package starts every client on one shared table of atoms and adds each it interns there, so
-    // another server's numbers (a restarted X server, a second display) would be taken for this one's.
-    X.atoms = Object.fromEntries(Object.entries(X.atoms).filter(([, atom]) => atom <= LAST_PREDEFINED_ATOM));
     const screen = display.screen[0]!;
     const root = screen.root;
     const bounds = { x: 0, y: 0, width: screen.pixel_width, height: screen.pixel_height };

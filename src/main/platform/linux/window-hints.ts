@@ -98,6 +98,8 @@ interface XClient {
   on(event: 'end', fn: () => void): void;
   on(event: 'event', fn: (ev: XEvent) => void): void;
   terminate(): void;
+  /** The client's atom names and numbers, asked once each. */
+  atoms: Record<string, number>;
 }
 interface XEvent {
   name?: string;

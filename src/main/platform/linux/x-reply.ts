@@ -21,6 +21,9 @@ export function withTimeout<T>(
   });
 }
 
+/** The atoms every X server numbers the same way; any other is the server's own. */
+const LAST_PREDEFINED_ATOM = 68;
+
 /** The part of the x11 package a connection is opened with (the package ships no type declarations). */
 interface Connectable<D> {
   createClient(
@@ -33,7 +36,7 @@ interface Connectable<D> {
  * A connection to `display`, given up after a bounded time. `onError` hears the errors of requests without
  * replies (a window that went away meanwhile), `onEnd` the connection's end.
  */
-export function openDisplay<D>(
+export function openDisplay<D extends { client: { atoms: Record<string, number> } }>(
   x11: Connectable<D>,
   display: string,
   onError: (err: unknown) => void,
@@ -44,8 +47,14 @@ export function openDisplay<D>(
     try {
       const client = x11.createClient({ display }, (err, d) => {
         clearTimeout(timer);
-        if (err) reject(err instanceof Error ? err : new Error(String(err)));
-        else resolve(d);
+        if (err) return reject(err instanceof Error ? err : new Error(String(err)));
+        // The package starts every client on one shared table of atoms and adds each one it interns
+        // there, so another server's numbers (a restarted X server, a second display) would be taken
+        // for this one's: each connection starts from the atoms every server numbers alike.
+        d.client.atoms = Object.fromEntries(
+          Object.entries(d.client.atoms).filter(([, atom]) => atom <= LAST_PREDEFINED_ATOM),
+        );
+        resolve(d);
       });
       client.on('error', onError);
       client.on('end', onEnd);
