@@ -53,8 +53,12 @@ async function main(): Promise<void> {
     await windows.whenCreated();
     await windows.hide('main');
     const totals: Record<string, { own: number; children: number; ms: number; reads: number }> = {};
+    // The start-up's tail (the feature areas, the first polls) is left out of every figure.
+    await sleep(5000);
+    const order = ['floor', 'commands', 'x11'] as const;
     for (let r = 0; r < ROUNDS; r++) {
-      for (const way of ['floor', 'commands', 'x11'] as const) {
+      // Each way goes first in turn, so a slow stretch of the machine falls on each alike.
+      for (const way of [...order.slice(r % 3), ...order.slice(0, r % 3)]) {
         if (way === 'floor') await windows.hide('pill');
         else {
           current = ways[way];
