@@ -1,6 +1,6 @@
 // The core's CPU while the idle pill follows the pointer's screen (a look every 500 ms), the main window
 // hidden: the screens and pointer read by the X connection (kept screens, one round trip a tick) beside
-// the same read by the xrandr/xprop/xdotool commands, and the floor with the pill hidden (no ticks),
+// the same read by the xrandr/xprop/xdotool commands, and the floor with the pill shown but not following,
 // interleaved in rounds. The core's own CPU and that of the programs it started and reaped. JSON lines.
 //   node scripts/with-desktop.js npx tsx bench/pill-follow.bench.ts   (after npm run build)
 //   BENCH_ROUND_MS (20000) × BENCH_ROUNDS (3) per way
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   try {
     await windows.whenCreated();
     await windows.hide('main');
+    await windows.show('pill');
     const totals: Record<string, { own: number; children: number; ms: number; reads: number }> = {};
     // The start-up's tail (the feature areas, the first polls) is left out of every figure.
     await sleep(5000);
@@ -59,12 +60,10 @@ async function main(): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) {
       // Each way goes first in turn, so a slow stretch of the machine falls on each alike.
       for (const way of [...order.slice(r % 3), ...order.slice(0, r % 3)]) {
-        if (way === 'floor') await windows.hide('pill');
-        else {
-          current = ways[way];
-          await windows.show('pill');
-        }
-        await sleep(1000); // the show's own work is not counted
+        // The floor: the same pill shown, its ticks told not to look.
+        windows.pillFollowsPointer = way !== 'floor';
+        if (way !== 'floor') current = ways[way];
+        await sleep(1000); // a change's own work is not counted
         const [c0, t0, n0] = [cpu(), performance.now(), reads];
         await sleep(ROUND_MS);
         const [c1, t1, n1] = [cpu(), performance.now(), reads];
