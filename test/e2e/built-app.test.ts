@@ -99,9 +99,9 @@ function staticNodeModules(file: string, seen = new Set<string>()): Set<string> 
   const found = new Set<string>();
   if (seen.has(file)) return found;
   seen.add(file);
-  for (const [, spec] of fs
-    .readFileSync(file, 'utf8')
-    .matchAll(/^(?:import|export)\b[^;]*?from\s*"([^"]+)"/gm)) {
+  // Static imports and re-exports, minified or not; `import(` is a dynamic import and does not match.
+  const statics = /\b(?:import|export)\s*(?:[\w$*{},\s]*?from\s*)?["']([^"']+)["']/g;
+  for (const [, spec] of fs.readFileSync(file, 'utf8').matchAll(statics)) {
     if (spec!.startsWith('node:')) found.add(spec!);
     else if (spec!.startsWith('.'))
       for (const name of staticNodeModules(path.resolve(path.dirname(file), spec!), seen)) found.add(name);
