@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addressProblem } from '../core/net/address.js';
-import { DEFAULT_APP_KEY } from '../core/net/signing.js';
+import { DEFAULT_APP_KEY } from '../core/net/app-key.js';
 import { resolveHome } from '../core/skills/paths.js';
 
 /**

@@ -7,7 +7,7 @@ import { createLogFile } from './log-file.js';
 import { attachLogFile, createLogger } from './logger.js';
 import { logsDir } from './paths.js';
 import { instanceSocketPath, requestSingleInstanceLock } from './platform/single-instance.js';
-import { ensurePrivateFolder } from './services/store.js';
+import { ensurePrivateFolder } from './services/private-folder.js';
 import { handleSquirrelEvent, runDetached } from './squirrel.js';
 import { keepYoungGenerationSmall } from './v8-flags.js';
 

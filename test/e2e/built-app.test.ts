@@ -93,3 +93,26 @@ describe.skipIf(!ready)('the built app', () => {
     expect(app.output()).not.toMatch(/start-up failed|Cannot find|ERR_MODULE_NOT_FOUND/);
   });
 });
+
+/** The node modules the built file loads before anything it imports dynamically (its first stage's). */
+function staticNodeModules(file: string, seen = new Set<string>()): Set<string> {
+  const found = new Set<string>();
+  if (seen.has(file)) return found;
+  seen.add(file);
+  // Static imports and re-exports, minified or not; `import(` is a dynamic import and does not match.
+  const statics = /\b(?:import|export)\s*(?:[\w$*{},\s]*?from\s*)?["']([^"']+)["']/g;
+  for (const [, spec] of fs.readFileSync(file, 'utf8').matchAll(statics)) {
+    if (spec!.startsWith('node:')) found.add(spec!);
+    else if (spec!.startsWith('.'))
+      for (const name of staticNodeModules(path.resolve(path.dirname(file), spec!), seen)) found.add(name);
+  }
+  return found;
+}
+
+describe.skipIf(!fs.existsSync(BUILT_ENTRY))('the built first stage', () => {
+  it('starts the browser without loading node:crypto (its few milliseconds come after the spawn)', () => {
+    const loaded = staticNodeModules(BUILT_ENTRY);
+    expect(loaded).toContain('node:child_process');
+    expect(loaded).not.toContain('node:crypto');
+  });
+});

@@ -7,8 +7,7 @@ import { sendSameOrigin } from './redirects.js';
  * command-line tool sign through this module, so it knows nothing of either.
  */
 
-/** The built-in application key; ORVEL_APP_KEY replaces it. Same value in every client of the API. */
-export const DEFAULT_APP_KEY = 'Ov7kQ2mT9xLr4WcZ8bNe3HsJ6pYd1FgA';
+export { DEFAULT_APP_KEY } from './app-key.js';
 
 export const SLOT_MS = 100;
 

@@ -160,6 +160,11 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     return win;
   }
 
+  attachedWindow(id: WindowId): HostWindow | undefined {
+    const win = this.windows.get(id);
+    return win?.isAttached() ? win : undefined;
+  }
+
   window(id: WindowId): HostWindow | undefined {
     return this.windows.get(id);
   }

@@ -246,8 +246,4 @@ export function readRegularFile(filePath: string, options?: RegularFileOptions):
   return withRegularFile(filePath, (fd) => fs.readFileSync(fd), options);
 }
 
-/** Makes the folder private (0700), also when it exists already with a wider mode. */
-export function ensurePrivateFolder(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  if ((fs.statSync(dir).mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
-}
+export { ensurePrivateFolder } from './private-folder.js';

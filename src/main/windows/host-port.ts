@@ -50,6 +50,11 @@ export interface WindowSpec {
 
 export interface HostPort {
   openWindow(spec: WindowSpec): Promise<HostWindowPort>;
+  /**
+   * A window that is still being made but whose page already runs and can take messages (the main window's,
+   * loading while the core starts); undefined otherwise.
+   */
+  attachedWindow?(id: WindowId): HostWindowPort | undefined;
   /** The browser's own process id, while it runs. */
   browserPid?(): number | null;
   restart(): Promise<void>;

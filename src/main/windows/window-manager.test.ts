@@ -124,22 +124,24 @@ describe('the window manager at start-up', () => {
     const mainMade = new Promise<void>((r) => (made = r));
     let paint: () => void = () => undefined;
     const painted = new Promise<void>((r) => (paint = r));
+    const main = Object.assign(fakeWindow('main', AREA), {
+      painted: () => painted,
+      post: async (text: string) => void posted.push(text),
+    });
+    let pageRuns = false;
     const host = Object.assign(new EventEmitter(), {
       async openWindow(spec: WindowSpec) {
         opened.push(spec.id);
-        const win = fakeWindow(spec.id, spec.bounds);
-        if (spec.id !== 'main') return win;
+        if (spec.id !== 'main') return fakeWindow(spec.id, spec.bounds);
         await mainMade;
-        return Object.assign(win, {
-          painted: () => painted,
-          post: async (text: string) => void posted.push(text),
-        });
+        return main;
       },
+      attachedWindow: (id: WindowId) => (id === 'main' && pageRuns ? main : undefined),
       async restart() {},
       setQuitting() {},
       async close() {},
     }) as unknown as HostPort;
-    return { host, opened, posted, made, paint };
+    return { host, opened, posted, made, paint, attach: () => (pageRuns = true) };
   }
 
   it('delivers the answers to requests its page made before the main window was made, in order', async () => {
@@ -162,6 +164,26 @@ describe('the window manager at start-up', () => {
         '{"t":"evt","ch":"window:shown","payload":false}',
         '{"t":"res","id":3}',
       ]);
+    paint();
+  });
+
+  it.each([
+    ['to a page that runs go at once, before the window is made', true, ['1', '2'], ['1', '2', 'shown']],
+    ['wait behind one that waited for the page', false, [], ['1', '2', 'shown']],
+  ])('answers %s', async (_case, runsFirst, beforeMade, afterMade) => {
+    const { host, posted, made, paint, attach } = startingHost();
+    const windows = new WindowManager({ host, screen, hints: null, log: () => undefined });
+    const creating = windows.createAll();
+    await new Promise((r) => setImmediate(r));
+    if (runsFirst) attach();
+    windows.reply('main', '1', 1);
+    attach();
+    windows.reply('main', '2', 2);
+    const names = () => posted.map((text) => (text.includes('window:shown') ? 'shown' : text));
+    expect(names()).toEqual(beforeMade);
+    made();
+    await creating;
+    await expect.poll(names).toEqual(afterMade);
     paint();
   });
 

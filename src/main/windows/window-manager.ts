@@ -383,9 +383,15 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       carry(win, text, requestId).catch(lost);
       return;
     }
-    // A page asks before its window is fully made (its scripts run before it has loaded): the answer goes
-    // as soon as the window is there, ahead of anything sent to it after.
+    // A page asks before its window is fully made (its scripts run before it has loaded): the answer goes to
+    // its page at once where the host can carry it already (the first screen is then drawn before the page
+    // has loaded), else as soon as the window is there, ahead of anything sent to it after.
     if (!this.pending.has(id)) return;
+    const attached = this.earlyAnswers.has(id) ? undefined : this.deps.host.attachedWindow?.(id);
+    if (attached) {
+      carry(attached, text, requestId).catch(lost);
+      return;
+    }
     const answers = this.earlyAnswers.get(id) ?? [];
     answers.push((made) => void carry(made, text, requestId).catch(lost));
     this.earlyAnswers.set(id, answers);

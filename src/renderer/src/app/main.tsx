@@ -1,11 +1,10 @@
+import './first-requests.js';
 import '../styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.js';
 import { startSteppedMotion } from '../lib/stepped-motion.js';
-import { followWindowShown } from '../lib/window-shown.js';
 
-followWindowShown('main');
 startSteppedMotion();
 
 createRoot(document.getElementById('root')!).render(

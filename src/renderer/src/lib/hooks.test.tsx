@@ -23,6 +23,7 @@ import {
   useThisDevice,
   useUpdateState,
 } from './hooks.js';
+import { askEarly, forgetEarlyState } from './early-state.js';
 import { LanguageProvider, useL } from './i18n.js';
 import { useRecordingElapsed } from './recording.js';
 import * as bridge from './testing/fake-bridge.js';
@@ -46,6 +47,68 @@ beforeEach(() => bridge.resetBridge());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+});
+
+describe('states asked for as the page starts', () => {
+  afterEach(() => forgetEarlyState());
+
+  /** The hook's value at each draw. */
+  function drawn<T>(hook: () => T) {
+    const seen: T[] = [];
+    const rendered = renderHook(() => {
+      const value = hook();
+      seen.push(value);
+      return value;
+    });
+    return { seen, ...rendered };
+  }
+
+  it('draws the first screen from an answer already there, asking nothing again', async () => {
+    askEarly('settings:getAll', 'settings:changed');
+    askEarly('app:getInfo');
+    await flush(() => {
+      bridge.only('settings:getAll').resolve(zhSettings);
+      bridge.only('app:getInfo').resolve(linuxInfo);
+    });
+    const settings = drawn(() => useSettings());
+    const info = drawn(() => useAppInfo());
+    expect(settings.seen[0]).toEqual([zhSettings, true]);
+    expect(info.seen[0]).toBe(linuxInfo);
+    expect(bridge.callsTo('settings:getAll')).toHaveLength(1);
+    expect(bridge.callsTo('app:getInfo')).toHaveLength(1);
+    // Followed by the hook itself from then on.
+    await flush(() => bridge.emit('settings:changed', DEFAULT_SETTINGS));
+    expect(settings.result.current).toEqual([DEFAULT_SETTINGS, true]);
+  });
+
+  it('takes the answer on its way when the first draw came first', async () => {
+    askEarly('auth:getState', 'auth:changed');
+    const { result } = drawn(() => useAuth());
+    expect(result.current).toEqual([SIGNED_OUT, false]);
+    const signedIn = { ...SIGNED_OUT, signedIn: true };
+    await flush(() => bridge.only('auth:getState').resolve(signedIn));
+    expect(result.current).toEqual([signedIn, true]);
+  });
+
+  it.each([
+    ['before the first draw', true],
+    ['between the first draw and the hook following it', false],
+  ])('keeps a change event heard %s over the older answer', async (_when, beforeDraw) => {
+    askEarly('settings:getAll', 'settings:changed');
+    const fromEvent = { ...DEFAULT_SETTINGS, sounds: false };
+    const answer = bridge.only('settings:getAll');
+    let heard = beforeDraw;
+    if (beforeDraw) bridge.emit('settings:changed', fromEvent);
+    const { result } = renderHook(() => {
+      const value = useSettings();
+      // The probe's first draw runs before its effects: the event comes in between.
+      if (!heard) bridge.emit('settings:changed', fromEvent);
+      heard = true;
+      return value;
+    });
+    await flush(() => answer.resolve(zhSettings));
+    expect(result.current).toEqual([fromEvent, true]);
+  });
 });
 
 describe('single-state hooks', () => {

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { invoke, on } from '../../../bridge/index.js';
-import type { EventChannel, RequestChannel } from '../../../shared/channels.js';
+import type { EventChannel } from '../../../shared/channels.js';
 import type { Answer, Args, Payload } from '../../../shared/contract/index.js';
 import { effectiveHotkey, hotkeyKeycaps, hotkeyLabel } from '../../../shared/hotkey.js';
 import { DEFAULT_SETTINGS, type Settings } from '../../../shared/settings.js';
@@ -16,21 +16,21 @@ import type { ModelsSnapshot, RecordingState } from '../../../shared/types/ui.js
 import { NO_UPDATE, type UpdateState } from '../../../shared/types/update.js';
 import { useApp } from './app-context.js';
 import { useL, useLang } from './i18n.js';
+import { peekEarly, takeEarly, type Heard, type SeedChannel } from './early-state.js';
 import { keptData } from './kept-data.js';
 import { useAppEvent } from './use-app-event.js';
 import { texts } from './texts.js';
 
 const identity = <T>(payload: unknown): T => payload as T;
 
-/** The requests that ask for a state without arguments. */
-type SeedChannel = { [C in RequestChannel]: Args<C> extends [] ? C : never }[RequestChannel];
 /** The events whose payload is a state of the given kind. */
 type EventCarrying<T> = { [E in EventChannel]: Payload<E> extends T ? E : never }[EventChannel];
 
 /**
  * One single state of the core: seeded by one request and then following its change event. A seed answer
  * that arrives after an event was applied is dropped (the event's record is the newer one); a failed seed
- * leaves the initial value and ready false until the first event.
+ * leaves the initial value and ready false until the first event. A state the page asked for as it started
+ * (`askEarly`) is drawn from that answer, at once if it is there by the first draw.
  */
 export function useMainState<C extends SeedChannel, I, T = Answer<C>>(
   seed: C,
@@ -38,11 +38,15 @@ export function useMainState<C extends SeedChannel, I, T = Answer<C>>(
   initial: I,
   map: (payload: Answer<C>) => T = identity,
 ): [T | I, boolean] {
-  const [state, setState] = useState<{ value: T | I; ready: boolean; fromEvent: boolean }>({
-    value: initial,
-    ready: false,
-    fromEvent: false,
-  });
+  // `drawnFrom`: the early word the first draw took, if any.
+  const [state, setState] = useState<{ value: T | I; ready: boolean; fromEvent: boolean; drawnFrom?: Heard }>(
+    () => {
+      const heard = peekEarly(seed);
+      return heard
+        ? { value: map(heard.value as Answer<C>), ready: true, fromEvent: heard.fromEvent, drawnFrom: heard }
+        : { value: initial, ready: false, fromEvent: false };
+    },
+  );
 
   useAppEvent(event, (payload) =>
     setState({ value: map(payload as Answer<C>), ready: true, fromEvent: true }),
@@ -50,7 +54,18 @@ export function useMainState<C extends SeedChannel, I, T = Answer<C>>(
 
   useEffect(() => {
     let live = true;
-    invoke(seed, ...([] as Args<C>)).then(
+    const early = takeEarly(seed);
+    const newer = early?.latest();
+    // Heard between the first draw and now, before this hook followed the event itself.
+    if (newer) {
+      setState((prev) =>
+        prev.drawnFrom === newer || (prev.fromEvent && !newer.fromEvent)
+          ? prev
+          : { value: map(newer.value as Answer<C>), ready: true, fromEvent: newer.fromEvent },
+      );
+      return;
+    }
+    (early ? (early.answer as Promise<Answer<C>>) : invoke(seed, ...([] as Args<C>))).then(
       (answer) => {
         if (!live) return;
         setState((prev) => (prev.fromEvent ? prev : { value: map(answer), ready: true, fromEvent: false }));
@@ -152,10 +167,13 @@ export function useModels(): ModelsSnapshot | undefined {
 
 /** The app information from one request; null until it answers (and after a failure). */
 export function useAppInfo(): AppInfo | null {
-  const [info, setInfo] = useState<AppInfo | null>(null);
+  const [info, setInfo] = useState<AppInfo | null>(
+    () => (peekEarly('app:getInfo')?.value as AppInfo | undefined) ?? null,
+  );
   useEffect(() => {
     let live = true;
-    invoke('app:getInfo').then(
+    const early = takeEarly('app:getInfo');
+    (early ? (early.answer as Promise<AppInfo>) : invoke('app:getInfo')).then(
       (answer) => {
         if (live) setInfo(answer);
       },
