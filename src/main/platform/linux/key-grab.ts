@@ -2,10 +2,10 @@
 // on the root window, so that the focused application never receives the chord or its auto-repeat, which
 // would otherwise type into the user's document before the dictated text. The keyboard hook still sees
 // every key (it records the server's input, grabbed or not). Bindings of modifiers alone are not grabbed.
-import { createRequire } from 'node:module';
 import type { Modifier } from '../../../shared/hotkey.js';
 import { serviceLog, type Log } from '../../logger.js';
 import { openDisplay, withTimeout } from './x-reply.js';
+import { loadX11, type XClientBase } from './x11-client.js';
 
 /** The part of a binding a grab needs: its modifiers and its key's name (A, 7, F5, SPACE…). */
 export interface GrabbedChord {
@@ -105,12 +105,12 @@ export function grabsFor(
   return { keycode, masks: locks.map((lock) => mask | lock) };
 }
 
-// The part of the x11 package's client used here (the package ships no type declarations).
+// The part of the x11 package's client used here.
 interface XEvent {
   name?: string;
   keycode?: number;
 }
-interface XClient {
+interface XClient extends XClientBase<XEvent> {
   GetKeyboardMapping(first: number, count: number, cb: (err: unknown, rows: number[][]) => void): void;
   GetModifierMapping(cb: (err: unknown, rows: number[][]) => void): void;
   GrabKey(
@@ -124,20 +124,9 @@ interface XClient {
   UngrabKey(wid: number, key: number, modifiers: number): void;
   UngrabKeyboard(time: number): void;
   GetInputFocus(cb: (err: unknown, focus: unknown) => void): void;
-  on(event: 'event', fn: (ev: XEvent) => void): void;
-  on(event: 'error', fn: (err: unknown) => void): void;
-  on(event: 'end', fn: () => void): void;
-  terminate(): void;
-  /** The client's atom names and numbers, asked once each. */
-  atoms: Record<string, number>;
   display: { min_keycode: number; max_keycode: number; screen: { root: number }[] };
 }
-const x11 = createRequire(import.meta.url)('x11') as {
-  createClient(
-    o: { display?: string },
-    cb: (err: unknown, d: { client: XClient; screen: { root: number }[] }) => void,
-  ): XClient;
-};
+const x11 = loadX11<XClient>();
 
 interface Grabbed {
   keycode: number;

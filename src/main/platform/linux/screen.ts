@@ -2,11 +2,11 @@
 // round trip, and the screens (RandR outputs and their CRTCs) and the window manager's _NET_WORKAREA are
 // kept, read again only when the X server says they changed. Without a display connection or RandR, the
 // xrandr, xprop and xdotool commands answer instead.
-import { createRequire } from 'node:module';
 import { serviceLog, type Log } from '../../logger.js';
 import { run } from '../exec.js';
 import type { Display, Point, Rect, ScreenInfo } from '../types.js';
 import { openDisplay, withTimeout } from './x-reply.js';
+import { loadX11, type XClientBase, type XDisplay, type XProperty } from './x11-client.js';
 
 const FALLBACK: Display = {
   id: 'default',
@@ -137,41 +137,20 @@ const RECONNECT_MS = 10_000;
 /** Notices of one change (the mode, the CRTCs, the outputs, then the work area) are taken as one. */
 const SETTLE_MS = 50;
 
-// The part of the x11 package's client used here (the package ships no type declarations).
-interface XProperty {
-  type: number;
-  format: number;
-  data: Buffer;
-}
+// The part of the x11 package's client used here.
 interface XEvent {
   type?: number;
   name?: string;
   wid?: number;
   atom?: number;
 }
-interface XClient {
-  /** The client's atom names and numbers, asked once each. */
-  atoms: Record<string, number>;
-  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
-  GetProperty(
-    del: number,
-    wid: number,
-    name: number,
-    type: number,
-    offset: number,
-    length: number,
-    cb: (err: unknown, prop: XProperty) => void,
-  ): void;
+interface XClient extends XClientBase<XEvent> {
   ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
   QueryPointer(
     wid: number,
     cb: (err: unknown, reply: { sameScreen: number; rootX: number; rootY: number }) => void,
   ): void;
   require(name: 'randr', cb: (err: unknown, ext: RandrExtension) => void): void;
-  on(event: 'error', fn: (err: unknown) => void): void;
-  on(event: 'end', fn: () => void): void;
-  on(event: 'event', fn: (ev: XEvent) => void): void;
-  terminate(): void;
 }
 interface RandrExtension {
   major_version: number;
@@ -195,15 +174,10 @@ interface RandrExtension {
     cb: (err: unknown, info: { x: number; y: number; width: number; height: number }) => void,
   ): void;
 }
-interface XDisplay {
-  client: XClient;
-  screen: { root: number; pixel_width: number; pixel_height: number }[];
-}
-interface X11Module {
-  createClient(options: { display?: string }, cb: (err: unknown, display: XDisplay) => void): XClient;
-}
-
-const x11 = createRequire(import.meta.url)('x11') as X11Module;
+const x11 = loadX11<
+  XClient,
+  XDisplay<XClient, { root: number; pixel_width: number; pixel_height: number }>
+>();
 
 interface Connection {
   X: XClient;

@@ -2,13 +2,13 @@
 // once (xclip owns only one target per process), answers TARGETS, TIMESTAMP and MULTIPLE, and hands data
 // above 64 KiB over in INCR pieces as the ICCCM asks.
 import { serviceLog, type Log } from '../../logger.js';
-import { createRequire } from 'node:module';
 import type { ClipboardFormat } from '../clipboard.js';
+import { openDisplay } from './x-reply.js';
+import { loadX11, type XClientBase, type XDisplay } from './x11-client.js';
 import { XTestKeyboard, type XTestClient } from './xtest.js';
 
 /** Data above this size goes in INCR pieces of this size. */
 export const INCR_CHUNK = 64 * 1024;
-const CONNECT_TIMEOUT_MS = 3000;
 const PROPERTY_CHANGE = 0x400000;
 const PROPERTY_NOTIFY = 28;
 const SELECTION_CLEAR = 29;
@@ -19,7 +19,7 @@ const META_TARGETS = ['TARGETS', 'TIMESTAMP', 'MULTIPLE'];
 /** The most (target, property) pairs one MULTIPLE request is read with. */
 const MAX_PAIRS = 256;
 
-// The part of the x11 package's client used here (the package ships no type declarations).
+// The part of the x11 package's client used here.
 export interface XEvent {
   type: number;
   time: number;
@@ -32,23 +32,13 @@ export interface XEvent {
   atom?: number;
   state?: number;
 }
-export interface XClient extends XTestClient {
+export interface XClient extends XTestClient, XClientBase<XEvent> {
   AllocID(): number;
   CreateWindow(...args: unknown[]): void;
   DestroyWindow(wid: number): void;
   ChangeWindowAttributes(wid: number, values: Record<string, number>): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
-  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
   GetAtomName(atom: number, cb: (err: unknown, name: string) => void): void;
-  GetProperty(
-    del: number,
-    wid: number,
-    name: number,
-    type: number,
-    offset: number,
-    length: number,
-    cb: (err: unknown, prop: { type: number; data: Buffer }) => void,
-  ): void;
   SetSelectionOwner(owner: number, selection: number, time?: number): void;
   ConvertSelection(
     requestor: number,
@@ -59,21 +49,9 @@ export interface XClient extends XTestClient {
   ): void;
   GetSelectionOwner(selection: number, cb: (err: unknown, owner: number) => void): void;
   SendEvent(destination: number, propagate: number, mask: number, event: Record<string, unknown>): void;
-  on(event: 'event', fn: (ev: XEvent) => void): void;
-  on(event: 'error', fn: (err: unknown) => void): void;
-  on(event: 'end', fn: () => void): void;
-  terminate(): void;
-  atoms: Record<string, number>;
-}
-export interface XDisplay {
-  client: XClient;
-  screen: { root: number }[];
-}
-export interface X11Module {
-  createClient(options: { display?: string }, cb: (err: unknown, display: XDisplay) => void): XClient;
 }
 
-const x11 = createRequire(import.meta.url)('x11') as X11Module;
+const x11 = loadX11<XClient>();
 
 interface Transfer {
   requestor: number;
@@ -111,20 +89,12 @@ export class SelectionOwner {
 
   /** Connects to the display and makes the small unmapped window that owns the selection. */
   static async connect(options: { display?: string; log?: Log } = {}): Promise<SelectionOwner> {
-    const display = await new Promise<XDisplay>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('X display did not answer')), CONNECT_TIMEOUT_MS);
-      try {
-        const client = x11.createClient(options.display ? { display: options.display } : {}, (err, d) => {
-          clearTimeout(timer);
-          if (err) reject(err instanceof Error ? err : new Error(String(err)));
-          else resolve(d);
-        });
-        client.on('error', () => undefined);
-      } catch (err) {
-        clearTimeout(timer);
-        reject(err instanceof Error ? err : new Error(String(err)));
-      }
-    });
+    const display: XDisplay<XClient> = await openDisplay(
+      x11,
+      options.display,
+      () => undefined,
+      () => undefined,
+    );
     const X = display.client;
     const wid = X.AllocID();
     X.CreateWindow(wid, display.screen[0]!.root, -10, -10, 1, 1, 0, 0, 0, 0, { eventMask: PROPERTY_CHANGE });

@@ -3,9 +3,9 @@
 // and off the taskbar; the window's shape (what shows and takes the pointer); and the active window, read
 // before such a window shows and given back when the window manager moved the focus anyway.
 import { serviceLog, type Log } from '../../logger.js';
-import { createRequire } from 'node:module';
 import type { XRect } from './window-shape.js';
 import { openDisplay, withTimeout } from './x-reply.js';
+import { loadX11, type XClientBase, type XProperty } from './x11-client.js';
 
 /** What the window manager needs of the platform to keep a floating window from taking the focus. */
 export interface WindowHints {
@@ -71,35 +71,14 @@ const ATOM_NAMES = [
 ] as const;
 type AtomName = (typeof ATOM_NAMES)[number];
 
-// The part of the x11 package's client used here (the package ships no type declarations).
-interface XProperty {
-  type: number;
-  format: number;
-  data: Buffer;
-}
-interface XClient {
-  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
-  GetProperty(
-    del: number,
-    wid: number,
-    name: number,
-    type: number,
-    offset: number,
-    length: number,
-    cb: (err: unknown, prop: XProperty) => void,
-  ): void;
+// The part of the x11 package's client used here.
+interface XClient extends XClientBase<XEvent> {
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
   GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number }) => void): void;
   ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
   UnmapWindow(wid: number): void;
   require(name: 'shape', cb: (err: unknown, ext: ShapeExtension) => void): void;
   SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void;
-  on(event: 'error', fn: (err: unknown) => void): void;
-  on(event: 'end', fn: () => void): void;
-  on(event: 'event', fn: (ev: XEvent) => void): void;
-  terminate(): void;
-  /** The client's atom names and numbers, asked once each. */
-  atoms: Record<string, number>;
 }
 interface XEvent {
   name?: string;
@@ -129,14 +108,6 @@ interface ShapeExtension {
   Mask(op: number, kind: number, wid: number, x: number, y: number, pixmap: number): void;
   SelectInput(wid: number, enable: number): void;
 }
-interface XDisplay {
-  client: XClient;
-  screen: { root: number }[];
-}
-interface X11Module {
-  createClient(options: { display?: string }, cb: (err: unknown, display: XDisplay) => void): XClient;
-}
-
 interface Connection {
   X: XClient;
   root: number;
@@ -184,7 +155,7 @@ export function unmapNotify(root: number, window: number): Buffer {
   return b;
 }
 
-const x11 = createRequire(import.meta.url)('x11') as X11Module;
+const x11 = loadX11<XClient>();
 
 /** The smallest rectangle around a list, as ShapeNotify reports a shape's extents. */
 export function extentsOf(rects: readonly XRect[]): XRect {

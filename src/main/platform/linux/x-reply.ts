@@ -38,7 +38,7 @@ interface Connectable<D> {
  */
 export function openDisplay<D extends { client: { atoms: Record<string, number> } }>(
   x11: Connectable<D>,
-  display: string,
+  display: string | undefined,
   onError: (err: unknown) => void,
   onEnd: () => void,
 ): Promise<D> {
