@@ -4,7 +4,7 @@
 // program it starts is stopped again by process id; the command's exit code is passed through.
 //
 //   node scripts/with-desktop.js <command> [args…]
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -242,7 +242,26 @@ async function inDesktop(command, args, baseEnv) {
     return await runCommand(command, args, env);
   } finally {
     for (const pid of started.reverse()) if (pid) stopPid(pid);
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    for (const folder of folders) removeFolder(folder);
+  }
+}
+
+/**
+ * Removes a private folder. The document portal, started by the bus on demand, leaves its file system mounted
+ * at the runtime folder's `doc`, which cannot be removed until it is unmounted; a folder that still cannot go
+ * is named, without failing the run that has already ended.
+ */
+function removeFolder(folder) {
+  try {
+    rmSync(folder, { recursive: true, force: true });
+    return;
+  } catch {
+    spawnSync('fusermount3', ['-u', '-z', join(folder, 'doc')], { stdio: 'ignore' });
+  }
+  try {
+    rmSync(folder, { recursive: true, force: true });
+  } catch (err) {
+    log(`could not remove ${folder}: ${err.message}`);
   }
 }
 
