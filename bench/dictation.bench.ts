@@ -5,7 +5,6 @@
 // The target is a small X11 client of the benchmark's own that reads CLIPBOARD when Control+V reaches it.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { applyDictionary } from '../src/shared/dictionary.js';
@@ -14,6 +13,7 @@ import { INITIAL_STATUS } from '../src/shared/types/core.js';
 import type { DictationAudio } from '../src/shared/types/dictation.js';
 import { X11Clipboard } from '../src/main/platform/linux/clipboard.js';
 import { linuxChord } from '../src/main/platform/linux/paste.js';
+import { loadX11, type XClientBase, type XDisplay } from '../src/main/platform/linux/x11-client.js';
 import { cloudTranscriber } from '../src/main/services/dictation/cloud.js';
 import { DictationService } from '../src/main/services/dictation/service.js';
 import { HistoryService } from '../src/main/services/history.js';
@@ -43,11 +43,10 @@ interface XEvent {
   time?: number;
   property?: number;
 }
-interface XClient {
+interface XClient extends XClientBase<XEvent> {
   AllocID(): number;
   CreateWindow(...args: unknown[]): void;
   MapWindow(wid: number): void;
-  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
   ConvertSelection(
     requestor: number,
     selection: number,
@@ -55,28 +54,11 @@ interface XClient {
     property: number,
     time: number,
   ): void;
-  GetProperty(
-    del: number,
-    wid: number,
-    name: number,
-    type: number,
-    offset: number,
-    length: number,
-    cb: (err: unknown, prop: { data: Buffer }) => void,
-  ): void;
-  on(event: 'event', fn: (ev: XEvent) => void): void;
-  on(event: 'error', fn: (err: unknown) => void): void;
-  terminate(): void;
 }
-const x11 = createRequire(import.meta.url)('x11') as {
-  createClient(
-    o: object,
-    cb: (err: unknown, d: { client: XClient; screen: { root: number }[] }) => void,
-  ): void;
-};
+const x11 = loadX11<XClient>();
 
 async function startTarget(): Promise<{ wid: number; next(): Promise<string>; close(): void }> {
-  const display = await new Promise<{ client: XClient; screen: { root: number }[] }>((resolve, reject) =>
+  const display = await new Promise<XDisplay<XClient>>((resolve, reject) =>
     x11.createClient({}, (err, d) => (err ? reject(err) : resolve(d))),
   );
   const X = display.client;
