@@ -1,5 +1,8 @@
-// Cold start of the built app to its main window on screen, beside its floor measured in the same run: a bare
-// `chromium --app=data:` window with the app's own flags. Memory at idle is not read here: a single reading a
+// Cold start of the built app to its main window on screen with its first screen drawn, beside its floor
+// measured in the same run: a bare `chromium --app=data:` window with the app's own flags, on screen. A
+// window counts as drawn once its pixels are more than one flat colour: a window mapped before its page has
+// drawn (a blank one, or one restored before its first frame) is not yet what the user waits for. The moment
+// the app's window was first mapped is printed beside, as `mapped`. Memory at idle is not read here: a single reading a
 // few seconds after the start still holds the start-up's garbage (V8's memory reducer has not run yet), so
 // bench/idle-memory.bench.ts reads it at rest, over several rounds, beside its floor; this bench's output says
 // so. Prints one JSON line per figure.
@@ -21,14 +24,48 @@ const print = (figure: Record<string, unknown>): void =>
   console.log(JSON.stringify({ bench: 'app', ...figure }));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function visible(title: string): Promise<boolean> {
+/** The mapped windows titled `title`. */
+function shownWindows(title: string): Promise<string[]> {
   return new Promise((resolve) =>
     execFile('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], (err, out) =>
-      resolve(!err && out.trim() !== ''),
+      resolve(err ? [] : out.trim().split('\n').filter(Boolean)),
     ),
   );
 }
+const visible = async (title: string): Promise<boolean> => (await shownWindows(title)).length > 0;
 const visibleMain = (): Promise<boolean> => visible('Orvel');
+
+/** Whether the window shows more than one flat colour (read from its pixels; a 32-bit ZPixmap). */
+function drawn(xid: string): Promise<boolean> {
+  return new Promise((resolve) =>
+    execFile('xwd', ['-id', xid, '-silent'], { encoding: 'buffer', maxBuffer: 64 << 20 }, (err, out) => {
+      if (err || out.length < 100) return resolve(false);
+      const headerSize = out.readUInt32BE(0);
+      const [width, height, bytesPerLine, colours] = [16, 20, 48, 76].map((at) => out.readUInt32BE(at));
+      const start = headerSize + colours! * 12;
+      const seen = new Set<number>();
+      for (let y = 0; y < height!; y++) {
+        const row = start + y * bytesPerLine!;
+        if (row + width! * 4 > out.length) break;
+        for (let x = 0; x < width!; x++) seen.add(out.readUInt32LE(row + x * 4) & 0xffffff);
+        if (seen.size > 2) return resolve(true);
+      }
+      resolve(false);
+    }),
+  );
+}
+
+/** Polls until a window titled Orvel is mapped and drawn; the moments of both, from `t0`. */
+async function mainOnScreen(t0: number): Promise<{ mapped: number; drawn: number }> {
+  let mapped: number | undefined;
+  for (;;) {
+    for (const xid of await shownWindows('Orvel')) {
+      mapped ??= performance.now() - t0;
+      if (await drawn(xid)) return { mapped, drawn: performance.now() - t0 };
+    }
+    await sleep(2);
+  }
+}
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -57,6 +94,7 @@ async function bareWindow(): Promise<number> {
 }
 
 const starts: number[] = [];
+const mappings: number[] = [];
 const floors: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   floors.push(await bareWindow());
@@ -66,8 +104,9 @@ for (let run = 0; run < RUNS; run++) {
     env: { ...appEnv, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home') },
     stdio: 'ignore',
   });
-  while (!(await visibleMain())) await sleep(5);
-  starts.push(performance.now() - t0);
+  const seen = await mainOnScreen(t0);
+  starts.push(seen.drawn);
+  mappings.push(seen.mapped);
   app.kill('SIGTERM');
   await new Promise((r) => app.once('exit', r));
   while (await visibleMain()) await sleep(20);
@@ -78,6 +117,7 @@ print({
   unit: 'ms',
   median: Math.round(median(starts)),
   runs: starts.map(Math.round),
+  mapped_runs: mappings.map(Math.round),
   floor_runs: floors.map(Math.round),
   ...compared(median(starts), median(floors), 1.5),
 });
