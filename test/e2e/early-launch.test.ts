@@ -1,13 +1,27 @@
 // The entry starts Chromium before the core is loaded and the host connects to it afterwards.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startChromiumHost, startEarlyChromium } from '../../src/main/host/chromium-host.js';
+import { LAUNCH_PAGE, startChromiumHost, startEarlyChromium } from '../../src/main/host/chromium-host.js';
 import { hasWindowManager } from '../../src/main/host/x11.js';
 import { testBrowser } from '../fixtures/browser.js';
+import { windowRect } from './x-desktop.js';
 
 const PAGES = path.resolve(import.meta.dirname, '../fixtures/pages');
+
+const output = (file: string, args: string[]): Promise<string> =>
+  new Promise((resolve, reject) =>
+    execFile(file, args, { timeout: 5000 }, (err, out) => (err ? reject(err) : resolve(String(out)))),
+  );
+
+/** How the window manager and the X server have an X window: mapped or not, and minimised or not. */
+async function windowState(xid: string): Promise<{ mapped: boolean; iconic: boolean }> {
+  const info = await output('xwininfo', ['-id', xid]);
+  const wmState = await output('xprop', ['-id', xid, 'WM_STATE']);
+  return { mapped: /Map State:\s+IsViewable/.test(info), iconic: /window state: Iconic/.test(wmState) };
+}
 
 describe.skipIf(!process.env.DISPLAY)('a Chromium started early', () => {
   it('is taken over by the host, serves a window, and ends with it', async () => {
@@ -68,7 +82,7 @@ describe.skipIf(!process.env.DISPLAY)('a Chromium started early', () => {
       // waits for its first screen.
       await documentAsked;
       const win = host.window('main')!;
-      expect(win.target().url()).toBe('data:text/html,');
+      expect(win.target().url()).toBe(LAUNCH_PAGE);
       know('shell');
       await win.ready();
       const page = host.pageOf('main');
@@ -91,6 +105,47 @@ describe.skipIf(!process.env.DISPLAY)('a Chromium started early', () => {
       // The bounds the core opened it with are the ones it shows with.
       await opened.show();
       expect(await opened.getBounds()).toMatchObject({ width: 800, height: 600 });
+    } finally {
+      await host.close();
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the launch window unmapped, not minimised, while the first page loads and draws, maps it where it was opened, and minimises it on later hides', async (ctx) => {
+    if (!(await hasWindowManager())) ctx.skip();
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-early-unmapped-'));
+    const host = await startChromiumHost({
+      ...testBrowser(),
+      userDataDir: userData,
+      pagesDir: PAGES,
+      firstWindow: { id: 'main', path: '/main/index.html', title: 'Orvel', firstScreen: () => null },
+    });
+    try {
+      const win = host.window('main')!;
+      await win.ready();
+      const xid = await win.whenX11Window();
+      expect(xid).not.toBeNull();
+      // Its page has drawn while the window is off screen, neither mapped nor minimised.
+      const page = host.pageOf('main');
+      await expect
+        .poll(() => page.evaluate("performance.getEntriesByName('first-contentful-paint').length"))
+        .toBe(1);
+      expect(await windowState(xid!)).toEqual({ mapped: false, iconic: false });
+
+      const bounds = { x: 120, y: 90, width: 800, height: 600 };
+      await host.openWindow({ id: 'main', path: '/main/index.html', title: 'Orvel', bounds });
+      await win.show();
+      await expect.poll(() => windowState(xid!)).toEqual({ mapped: true, iconic: false });
+      await expect.poll(() => windowRect(xid!)).toMatchObject({ width: 800, height: 600 });
+      const { x, y } = await windowRect(xid!);
+      // The window manager's frame may shift it by its border and title bar.
+      expect(Math.abs(x - bounds.x)).toBeLessThan(40);
+      expect(Math.abs(y - bounds.y)).toBeLessThan(60);
+
+      await win.hide();
+      await expect.poll(() => windowState(xid!)).toEqual({ mapped: false, iconic: true });
+      await win.show();
+      await expect.poll(() => windowState(xid!)).toEqual({ mapped: true, iconic: false });
     } finally {
       await host.close();
       fs.rmSync(userData, { recursive: true, force: true });

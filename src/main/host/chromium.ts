@@ -6,6 +6,9 @@ import { endLeftBrowser, spawnChromium, type PipeChromium } from './pipe-launch.
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** The class of the app's X windows. */
+export const WINDOW_CLASS = 'Orvel';
+
 export class ChromiumNotFoundError extends Error {
   constructor(detail: string) {
     super(
@@ -82,7 +85,7 @@ export function chromiumArgs(opts: {
     ...(opts.asRoot ? ['--no-sandbox', '--test-type'] : []),
     `--user-data-dir=${opts.profileDir}`,
     `--app=${opts.appUrl}`,
-    '--class=Orvel',
+    `--class=${WINDOW_CLASS}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',

@@ -3,8 +3,11 @@ import { chromiumArgs, findChromium, runsAsRoot, type BrowserChoice } from './ch
 import { endLeftBrowser, spawnChromium, type PipeChromium } from './pipe-launch.js';
 import { hasWindowManager } from './x11.js';
 
-/** The page every launch opens first: a blank app window that the first window then takes over. */
-export const LAUNCH_PAGE = 'data:text/html,';
+/**
+ * The page every launch opens first: an app window that the first window then takes over. It carries the
+ * app's title and background from its first frame: the window shows a moment before the core can hide it.
+ */
+export const LAUNCH_PAGE = 'data:text/html,<title>Orvel</title><style>html{background:%23f8f7fc}</style>';
 
 /** A Chromium started before the rest of the core, and the window manager's check begun beside it. */
 export interface EarlyChromium extends PipeChromium {

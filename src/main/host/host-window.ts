@@ -1,5 +1,6 @@
 import { createLogger } from '../logger.js';
 import { randomUUID } from 'node:crypto';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { CDPSession, Page, Protocol, Target } from 'puppeteer-core';
 import type { WindowId } from '../../shared/types/core.js';
 import { BindingChannel } from './bindings.js';
@@ -21,7 +22,8 @@ import {
   KEY_GUARD_SOURCE,
   OPEN_GUARD_SOURCE,
 } from './page-scripts.js';
-import { findWindowByTitle, mapWindow, unmapWindow } from './x11.js';
+import { WINDOW_CLASS } from './chromium.js';
+import { findShownWindow, findWindowByTitle, mapWindow, unmapWindow } from './x11.js';
 
 const hostLog = createLogger('host');
 
@@ -93,6 +95,8 @@ export interface WindowContext {
 }
 
 const LOAD_TIMEOUT_MS = 15_000;
+/** How long the first show of the launch window waits at most for its page's first draw. */
+const FIRST_DRAW_WAIT_MS = 1000;
 
 /** Where the page's caret is: rich content, a text area or a text-like input (not disabled or read-only). */
 const FOCUSED_FIELD_PROBE = `(() => {
@@ -158,6 +162,14 @@ export class HostWindow {
   private readyPromise: Promise<void> = new Promise(() => undefined);
   private paintedPromise: Promise<void> = new Promise(() => undefined);
   private markPainted: () => void = () => undefined;
+  private shownPromise: Promise<void> = new Promise(() => undefined);
+  private markShown: () => void = () => undefined;
+  /** Taking over the launch window, which is then kept unmapped (not minimised) until it is first shown. */
+  private launchTakeOver: boolean;
+  /** The launch window's unmapping, once its X window is found; the first show waits for it. */
+  private startHidden: Promise<void> = Promise.resolve();
+  /** True while the taken-over launch window is unmapped and not yet shown. */
+  private unmappedAtStart = false;
   private xidLookup: Promise<string | null> = Promise.resolve(null);
   /** A lookup left for later, started once: when the page has drawn, or when the X window is asked for. */
   private lookUpLater: (() => Promise<string | null>) | null = null;
@@ -189,6 +201,7 @@ export class HostWindow {
   ) {
     this.specRef = spec;
     this.bounds = { ...spec.bounds };
+    this.launchTakeOver = early;
     if (early) this.held = [];
     this.heldRequest = new HeldRequest(
       ctx.loopback,
@@ -208,6 +221,7 @@ export class HostWindow {
       throw new Error(`window ${this.id} was made for ${this.specRef.path}, not ${spec.path}`);
     this.specRef = spec;
     this.bounds = { ...spec.bounds };
+    this.placeWhileUnmapped();
     const held = this.held ?? [];
     this.held = null;
     for (const deliver of held) deliver();
@@ -262,6 +276,8 @@ export class HostWindow {
   async attach(blank: BlankWindow): Promise<void> {
     this.detach();
     this.unready();
+    this.unmappedAtStart = false;
+    this.startHidden = Promise.resolve();
     this.targetRef = blank.target;
     // puppeteer's page of a window whose page is loading comes once it has loaded (a popup's is there).
     const page = blank.page.then((p) => {
@@ -301,8 +317,15 @@ export class HostWindow {
     });
     // Without a window manager the X window is needed to hide this one, so it is found first, on the blank
     // page. With one it is only a hint for the platform layer: the main window, which start-up waits for,
-    // finds it later (below), and its page starts loading right behind its set-up, while it is minimised.
+    // finds it later (below), and its page starts loading right behind its set-up, while it is hidden.
     const lookupLater = this.ctx.hasWindowManager() && this.id === 'main';
+    // The launch window taken over is hidden by unmapping it, found as the browser's one window on screen:
+    // Chromium still draws an unmapped window, so it shows with its first screen drawn, where a minimised
+    // one draws nothing and shows blank for a fifth of a second once restored, after the restore's
+    // animation. Later hides minimise it as usual.
+    const unmapFirst = lookupLater && this.launchTakeOver && !this.visible;
+    this.launchTakeOver = false;
+    if (unmapFirst) this.hideLaunchWindow();
     const setUp = Promise.all([
       this.ctx
         .whenBrowserSession()
@@ -344,18 +367,19 @@ export class HostWindow {
     // Shown or hidden as it was asked to be meanwhile (hidden at first); state asked for while the
     // window is being made is applied here rather than on a window that is not there yet.
     this.placed = true;
+    if (unmapFirst) this.placeWhileUnmapped();
     let shown: boolean;
     do {
       shown = this.visible;
       if (shown) await this.show();
-      else {
+      else if (!unmapFirst) {
         await this.hide();
         await this.applyBoundsWhileHidden();
       }
     } while (shown !== this.visible);
     await (loading ?? this.loadPage());
     await page;
-    if (lookupLater) {
+    if (lookupLater && !unmapFirst) {
       // Found by its page's own title among the browser's windows (a title of the lookup's own would show in
       // the title bar of a window that may be on screen by then), and not before the page has drawn: starting
       // the search program holds up the core's thread, which the window's show is waiting for.
@@ -383,9 +407,44 @@ export class HostWindow {
     return this.readyPromise;
   }
 
-  /** Resolves once the window's page has drawn its first content (text, an image); a hidden one draws none. */
+  /**
+   * Resolves once the window's page has drawn its first content (text, an image) and the window has been
+   * shown: a minimised one draws none, an unmapped one draws off screen.
+   */
   painted(): Promise<void> {
-    return this.paintedPromise;
+    return Promise.all([this.paintedPromise, this.shownPromise]).then(() => undefined);
+  }
+
+  /**
+   * Gives the unmapped launch window its bounds as soon as they are known, so that its page is laid out and
+   * drawn at its size before it is mapped: a window resized as it maps shows blank until drawn again.
+   */
+  private placeWhileUnmapped(): void {
+    this.startHidden = this.startHidden.then(async () => {
+      if (this.unmappedAtStart && this.placed && this.bounds.width > 0)
+        await this.applyBounds().catch(() => undefined);
+    });
+  }
+
+  /** Unmaps the launch window as soon as its X window is found, unless it has been shown meanwhile. */
+  private hideLaunchWindow(): void {
+    const pid = this.ctx.browserPid();
+    const lookup =
+      pid === null ? Promise.resolve(null) : findShownWindow(pid, WINDOW_CLASS).catch(() => null);
+    this.xidLookup = lookup;
+    this.startHidden = lookup.then(async (xid) => {
+      this.xid = xid;
+      if (this.visible) return;
+      const unmapped =
+        xid !== null &&
+        (await unmapWindow(xid).then(
+          () => true,
+          () => false,
+        ));
+      if (unmapped) this.unmappedAtStart = true;
+      // Without its X window it is minimised instead, as later hides do.
+      else await this.setState('minimized').catch(() => undefined);
+    });
   }
 
   detach(): void {
@@ -472,9 +531,19 @@ export class HostWindow {
   async show(): Promise<void> {
     this.visible = true;
     if (!this.placed) return;
-    if (this.xid && this.unmapsToHide()) await mapWindow(this.xid);
+    await this.startHidden;
+    if (this.xid && this.unmappedAtStart) {
+      // Mapped once its page has drawn (it draws while unmapped), so that it shows with its first screen,
+      // and placed first, so that the window manager maps it where it belongs.
+      await Promise.race([this.paintedPromise, delay(FIRST_DRAW_WAIT_MS, undefined, { ref: false })]);
+      if (!this.visible || !this.unmappedAtStart) return;
+      this.unmappedAtStart = false;
+      await this.applyBounds();
+      await mapWindow(this.xid);
+    } else if (this.xid && this.unmapsToHide()) await mapWindow(this.xid);
     else await this.setState('normal');
     await this.applyBounds();
+    this.markShown();
   }
 
   /**
@@ -494,6 +563,8 @@ export class HostWindow {
   async hide(): Promise<void> {
     this.visible = false;
     if (!this.placed) return;
+    await this.startHidden;
+    if (this.unmappedAtStart) return;
     if (this.xid && this.unmapsToHide()) await unmapWindow(this.xid);
     else await this.setState('minimized');
   }
@@ -534,6 +605,7 @@ export class HostWindow {
   private unready(): void {
     this.readyPromise = new Promise((resolve) => (this.markReady = resolve));
     this.paintedPromise = new Promise((resolve) => (this.markPainted = resolve));
+    this.shownPromise = new Promise((resolve) => (this.markShown = resolve));
   }
 
   private requireSession(): CDPSession {

@@ -20,28 +20,39 @@ export async function hasWindowManager(): Promise<boolean> {
   }
 }
 
-/**
- * The X window whose title is exactly `title` (of the process `pid`, when given), waiting up to `waitMs` for
- * it to appear.
- */
-export async function findWindowByTitle(title: string, waitMs = 3000, pid?: number): Promise<string | null> {
-  const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
-  const of = pid === undefined ? [] : ['--pid', String(pid)];
+/** The one window `xdotool search <args>` finds, asked again every `everyMs` for up to `waitMs`. */
+async function findOne(args: string[], waitMs: number, everyMs: number): Promise<string | null> {
   const until = Date.now() + waitMs;
   for (;;) {
     try {
-      const ids = (await run('xdotool', ['search', '--all', ...of, '--name', pattern]))
-        .trim()
-        .split('\n')
-        .filter(Boolean);
+      const ids = (await run('xdotool', ['search', ...args])).trim().split('\n').filter(Boolean);
       if (ids.length === 1 && ids[0]) return ids[0];
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
       // xdotool answers 1 while nothing matches yet
     }
     if (Date.now() >= until) return null;
-    await sleep(25);
+    await sleep(everyMs);
   }
+}
+
+const exactly = (text: string): string => `^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+
+/**
+ * The X window whose title is exactly `title` (of the process `pid`, when given), waiting up to `waitMs` for
+ * it to appear.
+ */
+export function findWindowByTitle(title: string, waitMs = 3000, pid?: number): Promise<string | null> {
+  const of = pid === undefined ? [] : ['--pid', String(pid)];
+  return findOne(['--all', ...of, '--name', exactly(title)], waitMs, 25);
+}
+
+/**
+ * The one mapped window of the process `pid` whose class is `windowClass`, waiting up to `waitMs` for it:
+ * the launch window, while the browser shows no other.
+ */
+export function findShownWindow(pid: number, windowClass: string, waitMs = 3000): Promise<string | null> {
+  return findOne(['--onlyvisible', '--pid', String(pid), '--class', exactly(windowClass)], waitMs, 10);
 }
 
 export async function unmapWindow(xid: string): Promise<void> {

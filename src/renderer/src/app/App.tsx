@@ -16,7 +16,8 @@ import { ForceUpdateScreen } from './update-screens.js';
 const OnboardingFlow = lazyPart<OnboardingFlowProps>(() =>
   import('./onboarding/OnboardingFlow.js').then((m) => m.OnboardingFlow),
 );
-// A page not served for the shell most likely opens on the flow: it is fetched beside the first requests.
+// A page not served for the shell most likely opens on the flow: it is fetched beside the first requests
+// (first-requests.ts has begun it), and preloaded here so that the part draws it at once.
 if (document.documentElement.dataset.firstScreen !== 'shell') void OnboardingFlow.preload();
 
 /** The main window's root: chooses what the window shows and keeps the recorder and toasts mounted. */
