@@ -23,6 +23,17 @@ describe('single instance', () => {
     expect(fs.existsSync(sock)).toBe(false);
   });
 
+  it('gives the lock to one of two starts at once, and the other tells it to show itself', async () => {
+    const sock = path.join(dir, 'race.sock');
+    const shown = [0, 0];
+    const locks = await Promise.all([0, 1].map((i) => requestSingleInstanceLock(sock, () => shown[i]!++)));
+    const held = locks.findIndex((lock) => lock !== null);
+    expect(locks.filter((lock) => lock !== null)).toHaveLength(1);
+    await expect.poll(() => shown[held]).toBe(1);
+    expect(shown[1 - held]).toBe(0);
+    locks[held]!.release();
+  });
+
   it('replaces a stale socket left by a crash', async () => {
     const sock = path.join(dir, 'stale.sock');
     // A process killed while listening leaves its socket file behind, as a crash does.
@@ -36,6 +47,15 @@ describe('single instance', () => {
     expect(fs.existsSync(sock)).toBe(true);
     const lock = await requestSingleInstanceLock(sock, () => undefined);
     expect(lock).not.toBeNull();
+    lock!.release();
+  });
+
+  it('replaces a stray file where the socket goes', async () => {
+    const sock = path.join(dir, 'stray.sock');
+    fs.writeFileSync(sock, 'not a socket');
+    const lock = await requestSingleInstanceLock(sock, () => undefined);
+    expect(lock).not.toBeNull();
+    expect(fs.statSync(sock).isSocket()).toBe(true);
     lock!.release();
   });
 

@@ -40,12 +40,6 @@ export async function requestSingleInstanceLock(
   sockPath: string,
   onSecondInstance: () => void,
 ): Promise<InstanceLock | null> {
-  if (await pokeRunning(sockPath)) return null;
-  try {
-    fs.unlinkSync(sockPath);
-  } catch {
-    // nothing stale to replace
-  }
   const server = net.createServer((conn) => {
     conn.on('data', (data) => {
       if (data.toString('utf8').startsWith('show')) onSecondInstance();
@@ -53,10 +47,18 @@ export async function requestSingleInstanceLock(
     });
     conn.on('error', () => undefined);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(sockPath, () => resolve());
-  });
+  // Listening comes first: the bind takes the lock or finds it held, so of two starts at once only one
+  // takes it, and a start with no instance running asks nothing first. A socket no one answers on is a
+  // crash's and is replaced; one that could not be taken after that is an error.
+  for (let attempt = 0; !(await listen(server, sockPath)); attempt++) {
+    if (await pokeRunning(sockPath)) return null;
+    if (attempt > 0) throw new Error(`the single-instance socket ${sockPath} could not be taken`);
+    try {
+      fs.unlinkSync(sockPath);
+    } catch {
+      // gone meanwhile
+    }
+  }
   fs.chmodSync(sockPath, 0o600);
   server.unref();
   return {
@@ -69,6 +71,21 @@ export async function requestSingleInstanceLock(
       }
     },
   };
+}
+
+/** Listens on the socket: false when its address is in use (held, or a stale file), else fails. */
+function listen(server: net.Server, sockPath: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException): void => {
+      if (err.code === 'EADDRINUSE') resolve(false);
+      else reject(err);
+    };
+    server.once('error', onError);
+    server.listen(sockPath, () => {
+      server.off('error', onError);
+      resolve(true);
+    });
+  });
 }
 
 function pokeRunning(sockPath: string): Promise<boolean> {
