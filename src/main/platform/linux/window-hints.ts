@@ -24,6 +24,12 @@ export interface WindowHints {
    * as it maps (the browser's own bars, which no app window may show).
    */
   withdrawWindows(pid: number, title: RegExp): Promise<void>;
+  /**
+   * While set, every new top-level window of process `pid` is veiled as soon as it is made, before it can
+   * map: undecorated, floating and drawn nowhere (an empty shape), until its own shape is set (setShape).
+   * Null stops veiling new ones.
+   */
+  veilNewWindows(pid: number | null): Promise<void>;
   /** The window that has the focus, as the window manager reports it; null when it cannot be told. */
   activeWindow(): Promise<string | null>;
   /** Asks the window manager to give the focus to a window. */
@@ -41,6 +47,7 @@ const UNMAP_NOTIFY = 18;
 const CARDINAL = 6;
 const STRING = 31;
 const WM_NAME = 39;
+const WM_CLASS = 67;
 const STRUCTURE_NOTIFY = 0x20000;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
 const PROPERTY_CHANGE = 0x400000;
@@ -74,7 +81,10 @@ type AtomName = (typeof ATOM_NAMES)[number];
 // The part of the x11 package's client used here.
 interface XClient extends XClientBase<XEvent> {
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
-  GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number }) => void): void;
+  GetWindowAttributes(
+    wid: number,
+    cb: (err: unknown, attrs: { mapState: number; overrideRedirect?: boolean | number }) => void,
+  ): void;
   ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
   UnmapWindow(wid: number): void;
   require(name: 'shape', cb: (err: unknown, ext: ShapeExtension) => void): void;
@@ -167,6 +177,30 @@ export function extentsOf(rects: readonly XRect[]): XRect {
   return [left, top, right - left, bottom - top];
 }
 
+/** The window types a floating window asks for: window managers take the first they know. */
+function floatingTypes(atoms: Record<AtomName, number>): number[] {
+  return [atoms._NET_WM_WINDOW_TYPE_NOTIFICATION, atoms._NET_WM_WINDOW_TYPE_UTILITY];
+}
+
+function floatingStates(atoms: Record<AtomName, number>): number[] {
+  return [atoms._NET_WM_STATE_ABOVE, atoms._NET_WM_STATE_SKIP_TASKBAR, atoms._NET_WM_STATE_SKIP_PAGER];
+}
+
+/** Floating as an unmapped window states it itself: no decorations, its type, its state. */
+function markUnmappedFloating(X: XClient, wid: number, atoms: Record<AtomName, number>): void {
+  X.ChangeProperty(0, wid, atoms._MOTIF_WM_HINTS, atoms._MOTIF_WM_HINTS, 32, NO_DECORATIONS);
+  X.ChangeProperty(0, wid, atoms._NET_WM_WINDOW_TYPE, ATOM, 32, floatingTypes(atoms));
+  X.ChangeProperty(0, wid, atoms._NET_WM_STATE, ATOM, 32, floatingStates(atoms));
+}
+
+/** The SHAPE extension, asked for once per connection; null when the server has none. */
+function shapeOf(connection: Connection): Promise<ShapeExtension | null> {
+  connection.shape ??= new Promise<ShapeExtension | null>((resolve) =>
+    connection.X.require('shape', (err, ext) => resolve(err || !ext ? null : ext)),
+  );
+  return connection.shape;
+}
+
 /** The hints over one lazily opened X connection; every call fails soft when there is no display. */
 export class X11WindowHints implements WindowHints {
   private connection: Promise<Connection> | null = null;
@@ -178,6 +212,11 @@ export class X11WindowHints implements WindowHints {
   private readonly shapes = new Map<number, { rects: XRect[]; extents: XRect }>();
   /** Whose windows of which title are withdrawn when they map. */
   private withdrawn: { pid: number; title: RegExp } | null = null;
+  /** Whose new windows are veiled as they are made. */
+  private veiling: number | null = null;
+  /** Veiled windows: kept undecorated (the browser sets its decorations just before the map) until shaped. */
+  private readonly veiled = new Set<number>();
+  private watchingRoot = false;
   /** Top-level windows of other programs, not watched any more. */
   private readonly foreign = new Set<number>();
   private atomsKnown: Record<AtomName, number> | null = null;
@@ -221,20 +260,12 @@ export class X11WindowHints implements WindowHints {
           list.filter((a) => a !== atoms.WM_TAKE_FOCUS),
         );
     }
-    // Window managers take the first type they know: notification, else utility.
-    X.ChangeProperty(0, wid, atoms._NET_WM_WINDOW_TYPE, ATOM, 32, [
-      atoms._NET_WM_WINDOW_TYPE_NOTIFICATION,
-      atoms._NET_WM_WINDOW_TYPE_UTILITY,
-    ]);
-    const states = [
-      atoms._NET_WM_STATE_ABOVE,
-      atoms._NET_WM_STATE_SKIP_TASKBAR,
-      atoms._NET_WM_STATE_SKIP_PAGER,
-    ];
+    const states = floatingStates(atoms);
     if (mapState === IS_UNMAPPED) {
       // An unmapped window states its wishes itself; the window manager reads them at the map.
-      X.ChangeProperty(0, wid, atoms._NET_WM_STATE, ATOM, 32, states);
+      markUnmappedFloating(X, wid, atoms);
     } else {
+      X.ChangeProperty(0, wid, atoms._NET_WM_WINDOW_TYPE, ATOM, 32, floatingTypes(atoms));
       // The state of a managed window is the window manager's: it is changed by asking it.
       const state = (a: number, b: number) =>
         X.SendEvent(
@@ -255,11 +286,9 @@ export class X11WindowHints implements WindowHints {
     if (wid === null) throw new Error(`not an X window id: ${xid}`);
     const connection = await this.connect();
     const { X } = connection;
-    connection.shape ??= new Promise<ShapeExtension | null>((resolve) =>
-      X.require('shape', (err, ext) => resolve(err || !ext ? null : ext)),
-    );
-    const shape = await connection.shape;
+    const shape = await shapeOf(connection);
     if (!shape) throw new Error('the X server has no SHAPE extension');
+    this.veiled.delete(wid);
     if (rects === null) {
       this.shapes.delete(wid);
       // No mask (pixmap 0) gives the window its whole rectangle back.
@@ -276,12 +305,75 @@ export class X11WindowHints implements WindowHints {
   }
 
   async withdrawWindows(pid: number, title: RegExp): Promise<void> {
-    const { X, root } = await this.connect();
-    const first = this.withdrawn === null;
+    const connection = await this.connect();
     this.withdrawn = { pid, title };
-    // Every new top-level window is watched for its map and its title.
-    if (first) X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+    await this.watchRoot(connection);
+  }
+
+  async veilNewWindows(pid: number | null): Promise<void> {
+    if (pid === null) {
+      this.veiling = null;
+      return;
+    }
+    const connection = await this.connect();
+    // Asked for now: a window made next is veiled before the browser gets to map it.
+    await shapeOf(connection);
+    this.veiling = pid;
+    await this.watchRoot(connection);
+  }
+
+  /** Every new top-level window is watched for its map and its title. */
+  private async watchRoot({ X, root }: Connection): Promise<void> {
+    if (!this.watchingRoot) X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+    this.watchingRoot = true;
     await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, root, WM_HINTS, WM_HINTS, 0, 1, done));
+  }
+
+  /**
+   * Veils a window the watched process has just made, unless it is one no window manager handles (override
+   * redirect) or one of the browser's hidden helpers (no class): nothing of it shows when the browser maps it.
+   */
+  private async veilIfNew(wid: number): Promise<void> {
+    const pid = this.veiling;
+    const pending = this.connection;
+    if (pid === null || !pending) return;
+    const connection = await pending;
+    const { X, atoms } = connection;
+    const [attrs, owner, cls] = await Promise.all([
+      withTimeout<{ mapState: number; overrideRedirect?: boolean | number }>('attributes', (done) =>
+        X.GetWindowAttributes(wid, done),
+      ),
+      withTimeout<XProperty>('_NET_WM_PID', (done) =>
+        X.GetProperty(0, wid, atoms._NET_WM_PID, CARDINAL, 0, 1, done),
+      ),
+      withTimeout<XProperty>('WM_CLASS', (done) => X.GetProperty(0, wid, WM_CLASS, STRING, 0, 64, done)),
+    ]);
+    if (attrs.overrideRedirect || owner.format !== 32 || owner.data.length < 4) return;
+    if (owner.data.readUInt32LE(0) !== pid || cls.data.length === 0) return;
+    const shape = await shapeOf(connection);
+    if (!shape || this.veiling !== pid) return;
+    this.veiled.add(wid);
+    this.shapes.set(wid, { rects: [], extents: [0, 0, 0, 0] });
+    shape.SelectInput(wid, 1);
+    for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
+      shape.Rectangles(shape.Op.Set, kind, wid, 0, 0, [], 0);
+    if (attrs.mapState === IS_UNMAPPED) markUnmappedFloating(X, wid, atoms);
+  }
+
+  /** Puts the decorations of a veiled window back to none when the browser set its own. */
+  private async keepUndecorated(wid: number): Promise<void> {
+    const pending = this.connection;
+    if (!this.veiled.has(wid) || !pending) return;
+    const { X, atoms } = await pending;
+    const motif = await withTimeout<XProperty>('_MOTIF_WM_HINTS', (done) =>
+      X.GetProperty(0, wid, atoms._MOTIF_WM_HINTS, atoms._MOTIF_WM_HINTS, 0, 5, done),
+    );
+    const fields = motif.format === 32 ? motif.data.length / 4 : 0;
+    const undecorated =
+      fields === NO_DECORATIONS.length &&
+      NO_DECORATIONS.every((v, i) => motif.data.readUInt32LE(i * 4) === v);
+    if (!undecorated && this.veiled.has(wid))
+      X.ChangeProperty(0, wid, atoms._MOTIF_WM_HINTS, atoms._MOTIF_WM_HINTS, 32, NO_DECORATIONS);
   }
 
   /** Withdraws a window of the watched process with the watched title; anything else is left alone. */
@@ -367,20 +459,27 @@ export class X11WindowHints implements WindowHints {
   }
 
   private onEvent(ev: XEvent): void {
-    if (this.withdrawn && ev.wid !== undefined) {
+    if (ev.wid !== undefined && this.veiled.has(ev.wid)) {
+      if (ev.name === 'DestroyNotify') this.veiled.delete(ev.wid);
+      else if (ev.name === 'PropertyNotify' && ev.atom === this.atomsKnown?._MOTIF_WM_HINTS)
+        void this.keepUndecorated(ev.wid).catch(() => undefined);
+    }
+    if ((this.withdrawn || this.veiling !== null) && ev.wid !== undefined) {
       const pending = this.connection;
       if (ev.name === 'CreateNotify' && pending) {
+        const wid = ev.wid;
         // Watched for its own map and title changes, where the title is set after the window is made.
         void pending
-          .then(({ X }) =>
-            X.ChangeWindowAttributes(ev.wid!, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE }),
-          )
+          .then(({ X }) => X.ChangeWindowAttributes(wid, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE }))
+          .then(() => this.veilIfNew(wid))
+          .catch(() => undefined)
           // One that mapped before it was watched is caught now.
-          .then(() => this.withdrawIfMatching(ev.wid!))
+          .then(() => this.withdrawIfMatching(wid))
           .catch(() => undefined);
       } else if (ev.name === 'DestroyNotify') {
         this.foreign.delete(ev.wid);
       } else if (
+        this.withdrawn &&
         !this.foreign.has(ev.wid) &&
         (ev.name === 'MapNotify' || (ev.name === 'PropertyNotify' && this.isIdentity(ev.atom)))
       ) {
