@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { childCommands } from '../fixtures/processes.js';
 import { until } from './support.js';
+import { watchNewWindows } from './x-desktop.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const BUILT_ENTRY = path.join(ROOT, 'dist/src/main/index.js');
@@ -79,6 +80,32 @@ describe.skipIf(!ready)('the built app', () => {
     app.child.kill('SIGTERM');
     expect(await app.exited).toEqual({ code: 0, signal: null });
     expect(app.output()).not.toMatch(/start-up failed|Cannot find|ERR_MODULE_NOT_FOUND/);
+  });
+
+  it('shows nothing of its small windows while it starts: each maps undecorated and drawn nowhere', async () => {
+    const watch = await watchNewWindows();
+    try {
+      const app = startBuilt();
+      // The browser maps each small window it opens before the core has found and hidden it; the first of the
+      // app's windows to map is the main one.
+      const small = await until(() => {
+        const ours = watch.maps().filter((m) => m.cls.includes('Orvel'));
+        const rest = ours.filter((m) => m.wid !== ours[0]?.wid);
+        return rest.length >= 3 && rest.every((m) => watch.unmapped().has(m.wid)) ? rest : undefined;
+      }, 'the three small windows made and hidden');
+      for (const seen of small) {
+        // Motif hints: flags 0x2 (decorations given), decorations 0 (no title bar, no border).
+        expect(seen.motif.slice(0, 3), `window 0x${seen.wid.toString(16)}'s decorations`).toEqual([2, 0, 0]);
+        expect(seen.shape, `window 0x${seen.wid.toString(16)}'s shape`).toMatchObject({
+          width: 0,
+          height: 0,
+        });
+      }
+      app.child.kill('SIGTERM');
+      expect(await app.exited).toEqual({ code: 0, signal: null });
+    } finally {
+      watch.close();
+    }
   });
 
   it('carries out a quit asked for during start-up once it can', async () => {

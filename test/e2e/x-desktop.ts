@@ -146,3 +146,112 @@ export function windowRect(xid: string): Promise<Rect> {
     }),
   );
 }
+
+/** What a top-level window was like the moment it mapped. */
+export interface SeenMap {
+  wid: number;
+  /** WM_CLASS, its fields joined by commas. */
+  cls: string;
+  /** `_MOTIF_WM_HINTS` as 32-bit fields (empty when unset). */
+  motif: number[];
+  /** The bounding shape's extents; null when the window is not shaped. */
+  shape: Rect | null;
+}
+
+export interface MapWatch {
+  /** Every map of a window made after the watch began, in order, as the window was when it mapped. */
+  maps(): SeenMap[];
+  /** Windows made after the watch began that were unmapped again. */
+  unmapped(): Set<number>;
+  close(): void;
+}
+
+interface WatchClient {
+  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
+  GetProperty(
+    del: number,
+    wid: number,
+    name: number,
+    type: number,
+    offset: number,
+    length: number,
+    cb: (err: unknown, prop: { format: number; data: Buffer }) => void,
+  ): void;
+  require(
+    name: 'shape',
+    cb: (
+      err: unknown,
+      ext: {
+        QueryExtents(
+          wid: number,
+          cb: (err: unknown, e: { boundingShaped: boolean; bounding: Rect }) => void,
+        ): void;
+      },
+    ) => void,
+  ): void;
+  on(event: 'event', fn: (ev: XEvent & { event?: number }) => void): void;
+  on(event: 'error', fn: (err: unknown) => void): void;
+  terminate(): void;
+}
+
+const WM_CLASS = 67;
+const STRUCTURE_NOTIFY = 0x20000;
+const SUBSTRUCTURE_NOTIFY = 0x80000;
+
+/**
+ * Watches the top-level windows made from now on and records, as each maps, its class, its decorations and
+ * its shape: what the window manager and the screen got to see of it.
+ */
+export async function watchNewWindows(): Promise<MapWatch> {
+  const display = await new Promise<{ client: WatchClient; screen: { root: number }[] }>((resolve, reject) =>
+    x11.createClient({}, (err, d) =>
+      err
+        ? reject(err instanceof Error ? err : new Error(String(err)))
+        : resolve(d as unknown as { client: WatchClient; screen: { root: number }[] }),
+    ),
+  );
+  const X = display.client;
+  const { root } = display.screen[0]!;
+  X.on('error', () => undefined);
+  const call = <T>(fn: (cb: (err: unknown, value: T) => void) => void) =>
+    new Promise<T>((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value))));
+  const motifAtom = await call<number>((cb) => X.InternAtom(false, '_MOTIF_WM_HINTS', cb));
+  const shape = await call<Parameters<Parameters<WatchClient['require']>[1]>[1]>((cb) =>
+    X.require('shape', cb),
+  );
+  const made = new Set<number>();
+  const maps: SeenMap[] = [];
+  const unmapped = new Set<number>();
+  X.on('event', (ev) => {
+    const wid = ev.wid;
+    if (wid === undefined) return;
+    if (ev.name === 'CreateNotify') {
+      made.add(wid);
+      X.ChangeWindowAttributes(wid, { eventMask: STRUCTURE_NOTIFY });
+    } else if (ev.name === 'UnmapNotify' && made.has(wid)) {
+      unmapped.add(wid);
+    } else if (ev.name === 'MapNotify' && made.has(wid) && ev.event === wid) {
+      // Read at once: the window is still as it mapped (a window hidden again takes far longer).
+      void Promise.all([
+        call<{ format: number; data: Buffer }>((cb) => X.GetProperty(0, wid, WM_CLASS, STRING, 0, 64, cb)),
+        call<{ format: number; data: Buffer }>((cb) => X.GetProperty(0, wid, motifAtom, motifAtom, 0, 5, cb)),
+        call<{ boundingShaped: boolean; bounding: Rect }>((cb) => shape.QueryExtents(wid, cb)),
+      ])
+        .then(([cls, motif, extents]) =>
+          maps.push({
+            wid,
+            cls: cls.data.toString('latin1').split('\0').filter(Boolean).join(','),
+            motif:
+              motif.format === 32
+                ? Array.from({ length: motif.data.length / 4 }, (_, i) => motif.data.readUInt32LE(i * 4))
+                : [],
+            shape: extents.boundingShaped ? { ...extents.bounding } : null,
+          }),
+        )
+        .catch(() => undefined);
+    }
+  });
+  X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+  return { maps: () => [...maps], unmapped: () => new Set(unmapped), close: () => X.terminate() };
+}
