@@ -124,6 +124,8 @@ interface Connection {
   atoms: Record<AtomName, number>;
   /** The SHAPE extension, asked for on first use; null when the server has none. */
   shape?: Promise<ShapeExtension | null>;
+  /** Whether new top-level windows are being watched. */
+  watchingRoot?: boolean;
 }
 
 /** Parses an X window id as xdotool and xprop print it (decimal or 0x hex); null when it is not one. */
@@ -216,7 +218,6 @@ export class X11WindowHints implements WindowHints {
   private veiling: number | null = null;
   /** Veiled windows: kept undecorated (the browser sets its decorations just before the map) until shaped. */
   private readonly veiled = new Set<number>();
-  private watchingRoot = false;
   /** Top-level windows of other programs, not watched any more. */
   private readonly foreign = new Set<number>();
   private atomsKnown: Record<AtomName, number> | null = null;
@@ -323,9 +324,10 @@ export class X11WindowHints implements WindowHints {
   }
 
   /** Every new top-level window is watched for its map and its title. */
-  private async watchRoot({ X, root }: Connection): Promise<void> {
-    if (!this.watchingRoot) X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
-    this.watchingRoot = true;
+  private async watchRoot(connection: Connection): Promise<void> {
+    const { X, root } = connection;
+    if (!connection.watchingRoot) X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+    connection.watchingRoot = true;
     await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, root, WM_HINTS, WM_HINTS, 0, 1, done));
   }
 
