@@ -534,9 +534,12 @@ export class X11WindowHints implements WindowHints {
     const X = display.client;
     X.on('event', (ev) => this.onEvent(ev));
     const atoms = {} as Record<AtomName, number>;
-    for (const name of ATOM_NAMES) {
-      atoms[name] = await withTimeout<number>(name, (done) => X.InternAtom(false, name, done));
-    }
+    // Asked together: one round trip, not one each (the small windows' veil waits for them at start-up).
+    await Promise.all(
+      ATOM_NAMES.map(async (name) => {
+        atoms[name] = await withTimeout<number>(name, (done) => X.InternAtom(false, name, done));
+      }),
+    );
     this.atomsKnown = atoms;
     return { X, root: display.screen[0]!.root, atoms };
   }
