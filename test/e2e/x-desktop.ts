@@ -3,6 +3,7 @@
 // and where an X window is.
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
+import type { XClientBase, XProperty } from '../../src/main/platform/linux/x11-client.js';
 
 interface XEvent {
   name: string;
@@ -166,18 +167,8 @@ export interface MapWatch {
   close(): void;
 }
 
-interface WatchClient {
+interface WatchClient extends XClientBase<XEvent & { event?: number }> {
   ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
-  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
-  GetProperty(
-    del: number,
-    wid: number,
-    name: number,
-    type: number,
-    offset: number,
-    length: number,
-    cb: (err: unknown, prop: { format: number; data: Buffer }) => void,
-  ): void;
   require(
     name: 'shape',
     cb: (
@@ -190,9 +181,6 @@ interface WatchClient {
       },
     ) => void,
   ): void;
-  on(event: 'event', fn: (ev: XEvent & { event?: number }) => void): void;
-  on(event: 'error', fn: (err: unknown) => void): void;
-  terminate(): void;
 }
 
 const WM_CLASS = 67;
@@ -234,8 +222,8 @@ export async function watchNewWindows(): Promise<MapWatch> {
     } else if (ev.name === 'MapNotify' && made.has(wid) && ev.event === wid) {
       // Read at once: the window is still as it mapped (a window hidden again takes far longer).
       void Promise.all([
-        call<{ format: number; data: Buffer }>((cb) => X.GetProperty(0, wid, WM_CLASS, STRING, 0, 64, cb)),
-        call<{ format: number; data: Buffer }>((cb) => X.GetProperty(0, wid, motifAtom, motifAtom, 0, 5, cb)),
+        call<XProperty>((cb) => X.GetProperty(0, wid, WM_CLASS, STRING, 0, 64, cb)),
+        call<XProperty>((cb) => X.GetProperty(0, wid, motifAtom, motifAtom, 0, 5, cb)),
         call<{ boundingShaped: boolean; bounding: Rect }>((cb) => shape.QueryExtents(wid, cb)),
       ])
         .then(([cls, motif, extents]) =>
