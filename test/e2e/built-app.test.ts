@@ -29,6 +29,12 @@ function visibleWindow(title: string): Promise<boolean> {
   );
 }
 
+function windowInfo(wid: number): Promise<string> {
+  return new Promise((resolve) =>
+    execFile('xwininfo', ['-id', String(wid)], (err, out) => resolve(err ? '' : out)),
+  );
+}
+
 interface Started {
   child: ChildProcess;
   output: () => string;
@@ -82,7 +88,7 @@ describe.skipIf(!ready)('the built app', () => {
     expect(app.output()).not.toMatch(/start-up failed|Cannot find|ERR_MODULE_NOT_FOUND/);
   });
 
-  it('shows nothing of its small windows while it starts: each maps undecorated and drawn nowhere', async () => {
+  it('shows nothing of its small windows while it starts: each maps unmanaged and drawn nowhere', async () => {
     const watch = await watchNewWindows();
     try {
       const app = startBuilt();
@@ -94,13 +100,24 @@ describe.skipIf(!ready)('the built app', () => {
         return rest.length >= 3 && rest.every((m) => watch.unmapped().has(m.wid)) ? rest : undefined;
       }, 'the three small windows made and hidden');
       for (const seen of small) {
-        // Motif hints: flags 0x2 (decorations given), decorations 0 (no title bar, no border).
-        expect(seen.motif.slice(0, 3), `window 0x${seen.wid.toString(16)}'s decorations`).toEqual([2, 0, 0]);
-        expect(seen.shape, `window 0x${seen.wid.toString(16)}'s shape`).toMatchObject({
-          width: 0,
-          height: 0,
+        const name = `window 0x${seen.wid.toString(16)}`;
+        // Told by the map's own event, in the server's order: no window manager framed it (the browser's own
+        // decorations, written just before the map, go unused), and no later fix could pass for it.
+        expect(
+          { overrideRedirect: seen.overrideRedirect, framed: seen.framed },
+          `${name} as it mapped`,
+        ).toEqual({
+          overrideRedirect: true,
+          framed: false,
         });
+        expect(seen.shape, `${name}'s shape`).toMatchObject({ width: 0, height: 0 });
       }
+      // Once made and hidden, each is given back to the window manager for its first show.
+      for (const seen of small)
+        await until(
+          async () => /Override Redirect State: no/.test(await windowInfo(seen.wid)),
+          `window 0x${seen.wid.toString(16)} managed again`,
+        );
       app.child.kill('SIGTERM');
       expect(await app.exited).toEqual({ code: 0, signal: null });
     } finally {

@@ -153,6 +153,10 @@ export interface SeenMap {
   wid: number;
   /** WM_CLASS, its fields joined by commas. */
   cls: string;
+  /** Unmanaged (override-redirect) as it mapped: no window manager frames it. From the map's own event. */
+  overrideRedirect: boolean;
+  /** Taken into a window manager's frame before this map. From the events, in the server's order. */
+  framed: boolean;
   /** `_MOTIF_WM_HINTS` as 32-bit fields (empty when unset). */
   motif: number[];
   /** The bounding shape's extents; null when the window is not shaped. */
@@ -167,7 +171,9 @@ export interface MapWatch {
   close(): void;
 }
 
-interface WatchClient extends XClientBase<XEvent & { event?: number }> {
+type WatchEvent = XEvent & { event?: number; parent?: number; overrideRedirect?: boolean };
+
+interface WatchClient extends XClientBase<WatchEvent> {
   ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
   require(
     name: 'shape',
@@ -188,8 +194,8 @@ const STRUCTURE_NOTIFY = 0x20000;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
 
 /**
- * Watches the top-level windows made from now on and records, as each maps, its class, its decorations and
- * its shape: what the window manager and the screen got to see of it.
+ * Watches the top-level windows made from now on and records, as each maps, its class, whether a window
+ * manager handles it, its decorations and its shape: what the window manager and the screen got to see of it.
  */
 export async function watchNewWindows(): Promise<MapWatch> {
   const display = await new Promise<{ client: WatchClient; screen: { root: number }[] }>((resolve, reject) =>
@@ -209,17 +215,27 @@ export async function watchNewWindows(): Promise<MapWatch> {
     X.require('shape', cb),
   );
   const made = new Set<number>();
+  const framed = new Set<number>();
+  const mapped = new Set<number>();
   const maps: SeenMap[] = [];
   const unmapped = new Set<number>();
   X.on('event', (ev) => {
     const wid = ev.wid;
-    if (wid === undefined) return;
+    if (wid === undefined || (ev.name !== 'CreateNotify' && !made.has(wid))) return;
     if (ev.name === 'CreateNotify') {
       made.add(wid);
+      // A managed window maps inside its frame: seen by watching the window itself.
       X.ChangeWindowAttributes(wid, { eventMask: STRUCTURE_NOTIFY });
-    } else if (ev.name === 'UnmapNotify' && made.has(wid)) {
+    } else if (ev.name === 'ReparentNotify') {
+      if (ev.parent === root) framed.delete(wid);
+      else framed.add(wid);
+    } else if (ev.name === 'UnmapNotify') {
+      // Told twice (to the window and to its parent, the root, when unmanaged): one unmap.
+      mapped.delete(wid);
       unmapped.add(wid);
-    } else if (ev.name === 'MapNotify' && made.has(wid) && ev.event === wid) {
+    } else if (ev.name === 'MapNotify' && !mapped.has(wid)) {
+      mapped.add(wid);
+      const seen = { wid, overrideRedirect: ev.overrideRedirect === true, framed: framed.has(wid) };
       // Read at once: the window is still as it mapped (a window hidden again takes far longer).
       void Promise.all([
         call<XProperty>((cb) => X.GetProperty(0, wid, WM_CLASS, STRING, 0, 64, cb)),
@@ -228,7 +244,7 @@ export async function watchNewWindows(): Promise<MapWatch> {
       ])
         .then(([cls, motif, extents]) =>
           maps.push({
-            wid,
+            ...seen,
             cls: cls.data.toString('latin1').split('\0').filter(Boolean).join(','),
             motif:
               motif.format === 32

@@ -4,6 +4,8 @@
 // before such a window shows and given back when the window manager moved the focus anyway.
 import { serviceLog, type Log } from '../../logger.js';
 import type { XRect } from './window-shape.js';
+import { startWindowVeil, type WindowVeil } from './window-veil.js';
+import { NO_DECORATIONS } from './window-veil-protocol.js';
 import { openDisplay, withTimeout } from './x-reply.js';
 import { loadX11, type XClientBase, type XProperty } from './x11-client.js';
 
@@ -26,8 +28,8 @@ export interface WindowHints {
   withdrawWindows(pid: number, title: RegExp): Promise<void>;
   /**
    * While set, every new top-level window of process `pid` is veiled as soon as it is made, before it can
-   * map: undecorated, floating and drawn nowhere (an empty shape), until its own shape is set (setShape).
-   * Null stops veiling new ones.
+   * map: unmanaged and drawn nowhere (an empty shape), until its own shape is set (setShape). Null stops
+   * veiling new ones and gives back those still veiled.
    */
   veilNewWindows(pid: number | null): Promise<void>;
   /** The window that has the focus, as the window manager reports it; null when it cannot be told. */
@@ -47,7 +49,6 @@ const UNMAP_NOTIFY = 18;
 const CARDINAL = 6;
 const STRING = 31;
 const WM_NAME = 39;
-const WM_CLASS = 67;
 const STRUCTURE_NOTIFY = 0x20000;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
 const PROPERTY_CHANGE = 0x400000;
@@ -56,8 +57,6 @@ const NET_WM_STATE_ADD = 1;
 /** A pager or similar tool asks: window managers honour it without focus-stealing checks. */
 const SOURCE_PAGER = 2;
 
-/** `_MOTIF_WM_HINTS` with only the decorations field set, to none: no title bar, no border. */
-export const NO_DECORATIONS = [0x2, 0, 0, 0, 0];
 const IS_UNMAPPED = 0;
 
 const ATOM_NAMES = [
@@ -81,10 +80,7 @@ type AtomName = (typeof ATOM_NAMES)[number];
 // The part of the x11 package's client used here.
 interface XClient extends XClientBase<XEvent> {
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
-  GetWindowAttributes(
-    wid: number,
-    cb: (err: unknown, attrs: { mapState: number; overrideRedirect?: boolean | number }) => void,
-  ): void;
+  GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number }) => void): void;
   ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
   UnmapWindow(wid: number): void;
   require(name: 'shape', cb: (err: unknown, ext: ShapeExtension) => void): void;
@@ -214,10 +210,8 @@ export class X11WindowHints implements WindowHints {
   private readonly shapes = new Map<number, { rects: XRect[]; extents: XRect }>();
   /** Whose windows of which title are withdrawn when they map. */
   private withdrawn: { pid: number; title: RegExp } | null = null;
-  /** Whose new windows are veiled as they are made. */
-  private veiling: number | null = null;
-  /** Veiled windows: kept undecorated (the browser sets its decorations just before the map) until shaped. */
-  private readonly veiled = new Set<number>();
+  /** While the small windows are made: veils the browser's new windows on a thread of its own. */
+  private veil: Promise<WindowVeil | null> | null = null;
   /** Top-level windows of other programs, not watched any more. */
   private readonly foreign = new Set<number>();
   private atomsKnown: Record<AtomName, number> | null = null;
@@ -289,7 +283,9 @@ export class X11WindowHints implements WindowHints {
     const { X } = connection;
     const shape = await shapeOf(connection);
     if (!shape) throw new Error('the X server has no SHAPE extension');
-    this.veiled.delete(wid);
+    // A veiled window is given back first: its veil's thread would take any outline set meanwhile for the
+    // browser's and empty it again.
+    await this.unveil(wid);
     if (rects === null) {
       this.shapes.delete(wid);
       // No mask (pixmap 0) gives the window its whole rectangle back.
@@ -312,15 +308,21 @@ export class X11WindowHints implements WindowHints {
   }
 
   async veilNewWindows(pid: number | null): Promise<void> {
-    if (pid === null) {
-      this.veiling = null;
-      return;
-    }
-    const connection = await this.connect();
-    // Asked for now: a window made next is veiled before the browser gets to map it.
-    await shapeOf(connection);
-    this.veiling = pid;
-    await this.watchRoot(connection);
+    const current = this.veil;
+    this.veil = null;
+    await current?.then((veil) => veil?.stop());
+    if (pid === null) return;
+    if (!this.display) throw new Error('no X display');
+    const starting = startWindowVeil(this.display, pid);
+    this.veil = starting.catch(() => null);
+    await starting;
+  }
+
+  private async unveil(wid: number): Promise<void> {
+    const veil = await this.veil;
+    await veil
+      ?.unveil(wid)
+      .catch((err: unknown) => this.log(`a window could not be unveiled: ${String(err)}`));
   }
 
   /** Every new top-level window is watched for its map and its title. */
@@ -329,53 +331,6 @@ export class X11WindowHints implements WindowHints {
     if (!connection.watchingRoot) X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
     connection.watchingRoot = true;
     await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, root, WM_HINTS, WM_HINTS, 0, 1, done));
-  }
-
-  /**
-   * Veils a window the watched process has just made, unless it is one no window manager handles (override
-   * redirect) or one of the browser's hidden helpers (no class): nothing of it shows when the browser maps it.
-   */
-  private async veilIfNew(wid: number): Promise<void> {
-    const pid = this.veiling;
-    const pending = this.connection;
-    if (pid === null || !pending) return;
-    const connection = await pending;
-    const { X, atoms } = connection;
-    const [attrs, owner, cls] = await Promise.all([
-      withTimeout<{ mapState: number; overrideRedirect?: boolean | number }>('attributes', (done) =>
-        X.GetWindowAttributes(wid, done),
-      ),
-      withTimeout<XProperty>('_NET_WM_PID', (done) =>
-        X.GetProperty(0, wid, atoms._NET_WM_PID, CARDINAL, 0, 1, done),
-      ),
-      withTimeout<XProperty>('WM_CLASS', (done) => X.GetProperty(0, wid, WM_CLASS, STRING, 0, 64, done)),
-    ]);
-    if (attrs.overrideRedirect || owner.format !== 32 || owner.data.length < 4) return;
-    if (owner.data.readUInt32LE(0) !== pid || cls.data.length === 0) return;
-    const shape = await shapeOf(connection);
-    if (!shape || this.veiling !== pid) return;
-    this.veiled.add(wid);
-    this.shapes.set(wid, { rects: [], extents: [0, 0, 0, 0] });
-    shape.SelectInput(wid, 1);
-    for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
-      shape.Rectangles(shape.Op.Set, kind, wid, 0, 0, [], 0);
-    if (attrs.mapState === IS_UNMAPPED) markUnmappedFloating(X, wid, atoms);
-  }
-
-  /** Puts the decorations of a veiled window back to none when the browser set its own. */
-  private async keepUndecorated(wid: number): Promise<void> {
-    const pending = this.connection;
-    if (!this.veiled.has(wid) || !pending) return;
-    const { X, atoms } = await pending;
-    const motif = await withTimeout<XProperty>('_MOTIF_WM_HINTS', (done) =>
-      X.GetProperty(0, wid, atoms._MOTIF_WM_HINTS, atoms._MOTIF_WM_HINTS, 0, 5, done),
-    );
-    const fields = motif.format === 32 ? motif.data.length / 4 : 0;
-    const undecorated =
-      fields === NO_DECORATIONS.length &&
-      NO_DECORATIONS.every((v, i) => motif.data.readUInt32LE(i * 4) === v);
-    if (!undecorated && this.veiled.has(wid))
-      X.ChangeProperty(0, wid, atoms._MOTIF_WM_HINTS, atoms._MOTIF_WM_HINTS, 32, NO_DECORATIONS);
   }
 
   /** Withdraws a window of the watched process with the watched title; anything else is left alone. */
@@ -444,6 +399,7 @@ export class X11WindowHints implements WindowHints {
 
   close(): void {
     this.closed = true;
+    void this.veilNewWindows(null).catch(() => undefined);
     const pending = this.connection;
     this.connection = null;
     pending?.then(
@@ -461,27 +417,19 @@ export class X11WindowHints implements WindowHints {
   }
 
   private onEvent(ev: XEvent): void {
-    if (ev.wid !== undefined && this.veiled.has(ev.wid)) {
-      if (ev.name === 'DestroyNotify') this.veiled.delete(ev.wid);
-      else if (ev.name === 'PropertyNotify' && ev.atom === this.atomsKnown?._MOTIF_WM_HINTS)
-        void this.keepUndecorated(ev.wid).catch(() => undefined);
-    }
-    if ((this.withdrawn || this.veiling !== null) && ev.wid !== undefined) {
+    if (this.withdrawn && ev.wid !== undefined) {
       const pending = this.connection;
       if (ev.name === 'CreateNotify' && pending) {
         const wid = ev.wid;
         // Watched for its own map and title changes, where the title is set after the window is made.
         void pending
           .then(({ X }) => X.ChangeWindowAttributes(wid, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE }))
-          .then(() => this.veilIfNew(wid))
-          .catch(() => undefined)
           // One that mapped before it was watched is caught now.
           .then(() => this.withdrawIfMatching(wid))
           .catch(() => undefined);
       } else if (ev.name === 'DestroyNotify') {
         this.foreign.delete(ev.wid);
       } else if (
-        this.withdrawn &&
         !this.foreign.has(ev.wid) &&
         (ev.name === 'MapNotify' || (ev.name === 'PropertyNotify' && this.isIdentity(ev.atom)))
       ) {

@@ -1,0 +1,82 @@
+// Keeps the browser's new windows off screen while the app's small windows are made: each is veiled (unmanaged,
+// drawn nowhere) as it is made, on a thread of its own (window-veil-worker), until the core has hidden it and
+// unveils it.
+import { existsSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { VeilReply, VeilRequest, VeilStart } from './window-veil-protocol.js';
+
+const START_TIMEOUT_MS = 3000;
+const ANSWER_TIMEOUT_MS = 2000;
+
+export interface WindowVeil {
+  /** Gives a veiled window back: managed from its next map on, its outline the caller's to set. */
+  unveil(wid: number): Promise<void>;
+  /** Veils no more windows and gives back the ones still veiled. */
+  stop(): Promise<void>;
+}
+
+/** The worker's module: the compiled one beside this in the build, the source under a TypeScript loader. */
+function newWorker(start: VeilStart): Worker {
+  const js = fileURLToPath(new URL('./window-veil-worker.js', import.meta.url));
+  if (existsSync(js)) return new Worker(js, { workerData: start });
+  // A worker takes no loader flags: it registers the TypeScript loader itself before it loads the source.
+  const ts = pathToFileURL(fileURLToPath(new URL('./window-veil-worker.ts', import.meta.url))).href;
+  const api = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ts)}); })`;
+  return new Worker(boot, { eval: true, workerData: start });
+}
+
+/** Starts veiling every new top-level window of process `pid`; resolves once a window made next is veiled. */
+export async function startWindowVeil(display: string, pid: number): Promise<WindowVeil> {
+  const worker = newWorker({ display, pid });
+  const waiting = new Map<string, (reply: VeilReply) => void>();
+  let gone: Error | null = null;
+  const fail = (err: Error) => {
+    gone ??= err;
+    for (const answer of waiting.values()) answer({ type: 'failed', message: err.message });
+    waiting.clear();
+  };
+  worker.on('message', (reply: VeilReply) => {
+    if (reply.type === 'failed' || reply.type === 'ended') {
+      fail(new Error(reply.type === 'failed' ? reply.message : 'the X connection ended'));
+      void worker.terminate();
+      return;
+    }
+    const key = reply.type === 'unveiled' ? `unveiled ${reply.wid}` : reply.type;
+    waiting.get(key)?.(reply);
+    waiting.delete(key);
+  });
+  worker.on('error', (err) => fail(err));
+  worker.on('exit', () => fail(new Error('the veil has stopped')));
+
+  const answer = (key: string, request: VeilRequest | null, ms: number) =>
+    new Promise<void>((resolve, reject) => {
+      if (gone) return reject(gone);
+      const timer = setTimeout(() => {
+        waiting.delete(key);
+        reject(new Error(`the veil did not answer (${key})`));
+      }, ms);
+      waiting.set(key, (reply) => {
+        clearTimeout(timer);
+        if (reply.type === 'failed') reject(new Error(reply.message));
+        else resolve();
+      });
+      if (request) worker.postMessage(request);
+    });
+
+  try {
+    await answer('ready', null, START_TIMEOUT_MS);
+  } catch (err) {
+    void worker.terminate();
+    throw err;
+  }
+  let stopped: Promise<void> | null = null;
+  return {
+    unveil: (wid) => answer(`unveiled ${wid}`, { type: 'unveil', wid }, ANSWER_TIMEOUT_MS),
+    stop: () =>
+      (stopped ??= answer('stopped', { type: 'stop' }, ANSWER_TIMEOUT_MS)
+        .catch(() => undefined)
+        .finally(() => void worker.terminate())),
+  };
+}
