@@ -30,6 +30,8 @@ function newWorker(start: VeilStart): Worker {
 /** Starts veiling every new top-level window of process `pid`; resolves once a window made next is veiled. */
 export async function startWindowVeil(display: string, pid: number): Promise<WindowVeil> {
   const worker = newWorker({ display, pid });
+  // Never what keeps the core's process alive: it ends with the core.
+  worker.unref();
   const waiting = new Map<string, (reply: VeilReply) => void>();
   let gone: Error | null = null;
   const fail = (err: Error) => {
