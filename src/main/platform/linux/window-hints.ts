@@ -7,7 +7,7 @@ import type { XRect } from './window-shape.js';
 import { startWindowVeil, type WindowVeil } from './window-veil.js';
 import { NO_DECORATIONS } from './window-veil-protocol.js';
 import { openDisplay, withTimeout } from './x-reply.js';
-import { loadX11, type XClientBase, type XProperty } from './x11-client.js';
+import { loadX11, type XClientBase, type XProperty, type XShapeExtension } from './x11-client.js';
 
 /** What the window manager needs of the platform to keep a floating window from taking the focus. */
 export interface WindowHints {
@@ -83,7 +83,7 @@ interface XClient extends XClientBase<XEvent> {
   GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number }) => void): void;
   ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
   UnmapWindow(wid: number): void;
-  require(name: 'shape', cb: (err: unknown, ext: ShapeExtension) => void): void;
+  require(name: 'shape', cb: (err: unknown, ext: XShapeExtension) => void): void;
   SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void;
 }
 interface XEvent {
@@ -99,29 +99,12 @@ interface XEvent {
   height?: number;
   shaped?: number;
 }
-interface ShapeExtension {
-  Kind: { Bounding: number; Input: number };
-  Op: { Set: number };
-  Rectangles(
-    op: number,
-    kind: number,
-    wid: number,
-    x: number,
-    y: number,
-    rects: XRect[],
-    ordering?: number,
-  ): void;
-  Mask(op: number, kind: number, wid: number, x: number, y: number, pixmap: number): void;
-  SelectInput(wid: number, enable: number): void;
-}
 interface Connection {
   X: XClient;
   root: number;
   atoms: Record<AtomName, number>;
   /** The SHAPE extension, asked for on first use; null when the server has none. */
-  shape?: Promise<ShapeExtension | null>;
-  /** Whether new top-level windows are being watched. */
-  watchingRoot?: boolean;
+  shape?: Promise<XShapeExtension | null>;
 }
 
 /** Parses an X window id as xdotool and xprop print it (decimal or 0x hex); null when it is not one. */
@@ -173,30 +156,6 @@ export function extentsOf(rects: readonly XRect[]): XRect {
   const right = Math.max(...rects.map((r) => r[0] + r[2]));
   const bottom = Math.max(...rects.map((r) => r[1] + r[3]));
   return [left, top, right - left, bottom - top];
-}
-
-/** The window types a floating window asks for: window managers take the first they know. */
-function floatingTypes(atoms: Record<AtomName, number>): number[] {
-  return [atoms._NET_WM_WINDOW_TYPE_NOTIFICATION, atoms._NET_WM_WINDOW_TYPE_UTILITY];
-}
-
-function floatingStates(atoms: Record<AtomName, number>): number[] {
-  return [atoms._NET_WM_STATE_ABOVE, atoms._NET_WM_STATE_SKIP_TASKBAR, atoms._NET_WM_STATE_SKIP_PAGER];
-}
-
-/** Floating as an unmapped window states it itself: no decorations, its type, its state. */
-function markUnmappedFloating(X: XClient, wid: number, atoms: Record<AtomName, number>): void {
-  X.ChangeProperty(0, wid, atoms._MOTIF_WM_HINTS, atoms._MOTIF_WM_HINTS, 32, NO_DECORATIONS);
-  X.ChangeProperty(0, wid, atoms._NET_WM_WINDOW_TYPE, ATOM, 32, floatingTypes(atoms));
-  X.ChangeProperty(0, wid, atoms._NET_WM_STATE, ATOM, 32, floatingStates(atoms));
-}
-
-/** The SHAPE extension, asked for once per connection; null when the server has none. */
-function shapeOf(connection: Connection): Promise<ShapeExtension | null> {
-  connection.shape ??= new Promise<ShapeExtension | null>((resolve) =>
-    connection.X.require('shape', (err, ext) => resolve(err || !ext ? null : ext)),
-  );
-  return connection.shape;
 }
 
 /** The hints over one lazily opened X connection; every call fails soft when there is no display. */
@@ -255,12 +214,20 @@ export class X11WindowHints implements WindowHints {
           list.filter((a) => a !== atoms.WM_TAKE_FOCUS),
         );
     }
-    const states = floatingStates(atoms);
+    // Window managers take the first type they know: notification, else utility.
+    X.ChangeProperty(0, wid, atoms._NET_WM_WINDOW_TYPE, ATOM, 32, [
+      atoms._NET_WM_WINDOW_TYPE_NOTIFICATION,
+      atoms._NET_WM_WINDOW_TYPE_UTILITY,
+    ]);
+    const states = [
+      atoms._NET_WM_STATE_ABOVE,
+      atoms._NET_WM_STATE_SKIP_TASKBAR,
+      atoms._NET_WM_STATE_SKIP_PAGER,
+    ];
     if (mapState === IS_UNMAPPED) {
       // An unmapped window states its wishes itself; the window manager reads them at the map.
-      markUnmappedFloating(X, wid, atoms);
+      X.ChangeProperty(0, wid, atoms._NET_WM_STATE, ATOM, 32, states);
     } else {
-      X.ChangeProperty(0, wid, atoms._NET_WM_WINDOW_TYPE, ATOM, 32, floatingTypes(atoms));
       // The state of a managed window is the window manager's: it is changed by asking it.
       const state = (a: number, b: number) =>
         X.SendEvent(
@@ -281,7 +248,10 @@ export class X11WindowHints implements WindowHints {
     if (wid === null) throw new Error(`not an X window id: ${xid}`);
     const connection = await this.connect();
     const { X } = connection;
-    const shape = await shapeOf(connection);
+    connection.shape ??= new Promise<XShapeExtension | null>((resolve) =>
+      X.require('shape', (err, ext) => resolve(err || !ext ? null : ext)),
+    );
+    const shape = await connection.shape;
     if (!shape) throw new Error('the X server has no SHAPE extension');
     // A veiled window is given back first: its veil's thread would take any outline set meanwhile for the
     // browser's and empty it again.
@@ -302,9 +272,12 @@ export class X11WindowHints implements WindowHints {
   }
 
   async withdrawWindows(pid: number, title: RegExp): Promise<void> {
-    const connection = await this.connect();
+    const { X, root } = await this.connect();
+    const first = this.withdrawn === null;
     this.withdrawn = { pid, title };
-    await this.watchRoot(connection);
+    // Every new top-level window is watched for its map and its title.
+    if (first) X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+    await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, root, WM_HINTS, WM_HINTS, 0, 1, done));
   }
 
   async veilNewWindows(pid: number | null): Promise<void> {
@@ -323,14 +296,6 @@ export class X11WindowHints implements WindowHints {
     await veil
       ?.unveil(wid)
       .catch((err: unknown) => this.log(`a window could not be unveiled: ${String(err)}`));
-  }
-
-  /** Every new top-level window is watched for its map and its title. */
-  private async watchRoot(connection: Connection): Promise<void> {
-    const { X, root } = connection;
-    if (!connection.watchingRoot) X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
-    connection.watchingRoot = true;
-    await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, root, WM_HINTS, WM_HINTS, 0, 1, done));
   }
 
   /** Withdraws a window of the watched process with the watched title; anything else is left alone. */
@@ -420,12 +385,13 @@ export class X11WindowHints implements WindowHints {
     if (this.withdrawn && ev.wid !== undefined) {
       const pending = this.connection;
       if (ev.name === 'CreateNotify' && pending) {
-        const wid = ev.wid;
         // Watched for its own map and title changes, where the title is set after the window is made.
         void pending
-          .then(({ X }) => X.ChangeWindowAttributes(wid, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE }))
+          .then(({ X }) =>
+            X.ChangeWindowAttributes(ev.wid!, { eventMask: STRUCTURE_NOTIFY | PROPERTY_CHANGE }),
+          )
           // One that mapped before it was watched is caught now.
-          .then(() => this.withdrawIfMatching(wid))
+          .then(() => this.withdrawIfMatching(ev.wid!))
           .catch(() => undefined);
       } else if (ev.name === 'DestroyNotify') {
         this.foreign.delete(ev.wid);
@@ -482,12 +448,9 @@ export class X11WindowHints implements WindowHints {
     const X = display.client;
     X.on('event', (ev) => this.onEvent(ev));
     const atoms = {} as Record<AtomName, number>;
-    // Asked together: one round trip, not one each (the small windows' veil waits for them at start-up).
-    await Promise.all(
-      ATOM_NAMES.map(async (name) => {
-        atoms[name] = await withTimeout<number>(name, (done) => X.InternAtom(false, name, done));
-      }),
-    );
+    for (const name of ATOM_NAMES) {
+      atoms[name] = await withTimeout<number>(name, (done) => X.InternAtom(false, name, done));
+    }
     this.atomsKnown = atoms;
     return { X, root: display.screen[0]!.root, atoms };
   }

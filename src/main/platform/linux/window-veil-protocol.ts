@@ -9,11 +9,11 @@ export interface VeilStart {
   pid: number;
 }
 
-export type VeilRequest = { type: 'unveil'; wid: number } | { type: 'stop' };
+/** Each request is answered with its own number once the X server has carried it out. */
+export type VeilRequest = { type: 'unveil'; wid: number; seq: number } | { type: 'stop'; seq: number };
 
 export type VeilReply =
   | { type: 'ready' }
-  | { type: 'failed'; message: string }
-  | { type: 'unveiled'; wid: number }
-  | { type: 'stopped' }
-  | { type: 'ended' };
+  | { type: 'done'; seq: number }
+  /** The veil cannot work (no display, no SHAPE, no window of the browser) or its connection ended. */
+  | { type: 'failed'; message: string };

@@ -2,10 +2,15 @@
 // core's thread is busy for far longer than that while the app starts, so the new windows are watched and veiled
 // here, where nothing else runs: each is on the server as unmanaged and drawn nowhere a moment after it is made.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { XRect } from './window-shape.js';
 import { NO_DECORATIONS, type VeilReply, type VeilRequest, type VeilStart } from './window-veil-protocol.js';
 import { openDisplay, withTimeout } from './x-reply.js';
-import { loadX11, type XClientBase, type XDisplay, type XProperty } from './x11-client.js';
+import {
+  loadX11,
+  type XClientBase,
+  type XDisplay,
+  type XProperty,
+  type XShapeExtension,
+} from './x11-client.js';
 
 const CARDINAL = 6;
 const WINDOW = 33;
@@ -21,25 +26,11 @@ interface VeilEvent {
   width?: number;
   height?: number;
 }
-interface ShapeExtension {
-  Kind: { Bounding: number; Input: number };
-  Op: { Set: number };
-  Rectangles(
-    op: number,
-    kind: number,
-    wid: number,
-    x: number,
-    y: number,
-    rects: XRect[],
-    ordering?: number,
-  ): void;
-  SelectInput(wid: number, enable: number): void;
-}
 interface Client extends XClientBase<VeilEvent> {
   ChangeWindowAttributes(wid: number, values: { eventMask?: number; overrideRedirect?: number }): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
   QueryTree(wid: number, cb: (err: unknown, tree: { children: number[] }) => void): void;
-  require(name: 'shape', cb: (err: unknown, ext: ShapeExtension) => void): void;
+  require(name: 'shape', cb: (err: unknown, ext: XShapeExtension) => void): void;
 }
 type Display = XDisplay<Client> & { resource_mask: number };
 
@@ -52,7 +43,7 @@ const display = await openDisplay(
   start.display,
   // A veiled window the browser destroyed meanwhile fails its requests: nothing to veil any more.
   () => undefined,
-  () => send({ type: 'ended' }),
+  () => send({ type: 'failed', message: 'the X connection ended' }),
 ).catch((err: unknown) => {
   send({ type: 'failed', message: String(err) });
   return null;
@@ -67,7 +58,7 @@ async function run(d: Display): Promise<void> {
     intern('_NET_WM_PID'),
     intern('_NET_CLIENT_LIST'),
     intern('_MOTIF_WM_HINTS'),
-    new Promise<ShapeExtension | null>((resolve) =>
+    new Promise<XShapeExtension | null>((resolve) =>
       X.require('shape', (err, ext) => resolve(err ? null : ext)),
     ),
   ]);
@@ -135,9 +126,8 @@ async function run(d: Display): Promise<void> {
     void sync()
       .catch(() => undefined)
       .then(() => {
-        if (msg.type === 'unveil') return send({ type: 'unveiled', wid: msg.wid });
-        X.terminate();
-        send({ type: 'stopped' });
+        if (msg.type === 'stop') X.terminate();
+        send({ type: 'done', seq: msg.seq });
       });
   });
 }

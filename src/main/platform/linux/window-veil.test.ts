@@ -113,8 +113,9 @@ describe.skipIf(!display)('the veil over new windows', () => {
     expect(await browser.seen(menu)).toEqual({ unmanaged: true, shape: 'none' });
     expect(await other.seen(foreign)).toEqual(plain);
 
-    // Given back: managed from its next map on, its outline left for the core to set.
-    await veil.unveil(popup);
+    // Given back: managed from its next map on, its outline left for the core to set. Two outlines set at
+    // once ask twice: each is answered.
+    await Promise.all([veil.unveil(popup), veil.unveil(popup)]);
     expect(await browser.seen(popup)).toEqual({ unmanaged: false, shape: '0x0' });
     browser.resetShape(popup);
     await untilEqual(() => browser.seen(popup), plain, 'the popup no longer veiled');

@@ -32,52 +32,58 @@ export async function startWindowVeil(display: string, pid: number): Promise<Win
   const worker = newWorker({ display, pid });
   // Never what keeps the core's process alive: it ends with the core.
   worker.unref();
-  const waiting = new Map<string, (reply: VeilReply) => void>();
+  /** Who waits for which answer: `ready`, or a request's number. */
+  const waiting = new Map<string | number, (failure: Error | null) => void>();
   let gone: Error | null = null;
+  let seq = 0;
   const fail = (err: Error) => {
     gone ??= err;
-    for (const answer of waiting.values()) answer({ type: 'failed', message: err.message });
+    for (const answer of waiting.values()) answer(err);
     waiting.clear();
   };
   worker.on('message', (reply: VeilReply) => {
-    if (reply.type === 'failed' || reply.type === 'ended') {
-      fail(new Error(reply.type === 'failed' ? reply.message : 'the X connection ended'));
+    if (reply.type === 'failed') {
+      fail(new Error(reply.message));
       void worker.terminate();
       return;
     }
-    const key = reply.type === 'unveiled' ? `unveiled ${reply.wid}` : reply.type;
-    waiting.get(key)?.(reply);
+    const key = reply.type === 'done' ? reply.seq : reply.type;
+    waiting.get(key)?.(null);
     waiting.delete(key);
   });
   worker.on('error', (err) => fail(err));
   worker.on('exit', () => fail(new Error('the veil has stopped')));
 
-  const answer = (key: string, request: VeilRequest | null, ms: number) =>
+  const answer = (key: string | number, ms: number, request?: VeilRequest) =>
     new Promise<void>((resolve, reject) => {
       if (gone) return reject(gone);
       const timer = setTimeout(() => {
         waiting.delete(key);
-        reject(new Error(`the veil did not answer (${key})`));
+        reject(new Error(`the veil did not answer (${request?.type ?? key})`));
       }, ms);
-      waiting.set(key, (reply) => {
+      waiting.set(key, (failure) => {
         clearTimeout(timer);
-        if (reply.type === 'failed') reject(new Error(reply.message));
+        if (failure) reject(failure);
         else resolve();
       });
       if (request) worker.postMessage(request);
     });
 
   try {
-    await answer('ready', null, START_TIMEOUT_MS);
+    await answer('ready', START_TIMEOUT_MS);
   } catch (err) {
     void worker.terminate();
     throw err;
   }
+  const request = (what: { type: 'unveil'; wid: number } | { type: 'stop' }) => {
+    const n = ++seq;
+    return answer(n, ANSWER_TIMEOUT_MS, { ...what, seq: n });
+  };
   let stopped: Promise<void> | null = null;
   return {
-    unveil: (wid) => answer(`unveiled ${wid}`, { type: 'unveil', wid }, ANSWER_TIMEOUT_MS),
+    unveil: (wid) => request({ type: 'unveil', wid }),
     stop: () =>
-      (stopped ??= answer('stopped', { type: 'stop' }, ANSWER_TIMEOUT_MS)
+      (stopped ??= request({ type: 'stop' })
         .catch(() => undefined)
         .finally(() => void worker.terminate())),
   };
