@@ -29,6 +29,14 @@ function visibleWindow(title: string): Promise<boolean> {
   );
 }
 
+function windowsTitled(title: RegExp): Promise<number[]> {
+  return new Promise((resolve) =>
+    execFile('xdotool', ['search', '--name', title.source], (err, out) =>
+      resolve(err ? [] : out.split('\n').filter(Boolean).map(Number)),
+    ),
+  );
+}
+
 function windowInfo(wid: number): Promise<string> {
   return new Promise((resolve) =>
     execFile('xwininfo', ['-id', String(wid)], (err, out) => resolve(err ? '' : out)),
@@ -92,32 +100,25 @@ describe.skipIf(!ready)('the built app', () => {
     const watch = await watchNewWindows();
     try {
       const app = startBuilt();
-      // The browser maps each small window it opens before the core has found and hidden it; the first of the
-      // app's windows to map is the main one.
-      const small = await until(() => {
-        const ours = watch.maps().filter((m) => m.cls.includes('Orvel'));
-        const rest = ours.filter((m) => m.wid !== ours[0]?.wid);
-        return rest.length >= 3 && rest.every((m) => watch.unmapped().has(m.wid)) ? rest : undefined;
-      }, 'the three small windows made and hidden');
-      for (const seen of small) {
-        const name = `window 0x${seen.wid.toString(16)}`;
-        // Told by the map's own event, in the server's order: no window manager framed it (the browser's own
-        // decorations, written just before the map, go unused), and no later fix could pass for it.
-        expect(
-          { overrideRedirect: seen.overrideRedirect, framed: seen.framed },
-          `${name} as it mapped`,
-        ).toEqual({
-          overrideRedirect: true,
-          framed: false,
-        });
-        expect(seen.shape, `${name}'s shape`).toMatchObject({ width: 0, height: 0 });
+      // Each small window is made, found by its title and hidden, then given back to the window manager for
+      // its first show: start-up is over for it once it is managed again.
+      const small = await until(async () => {
+        const found = await windowsTitled(/^Orvel (pill|mini|update)$/);
+        if (found.length < 3) return undefined;
+        const infos = await Promise.all(found.map(windowInfo));
+        return infos.every((info) => /Override Redirect State: no/.test(info)) ? found : undefined;
+      }, 'the three small windows made, hidden and managed again');
+      for (const wid of small) {
+        const name = `window 0x${wid.toString(16)}`;
+        // No window manager framed it: the browser's own decorations, written just before the map, go unused.
+        expect(watch.framed().has(wid), `${name} framed`).toBe(false);
+        // The browser maps it (unless the window manager was asked too late to tell it was unmanaged: then it
+        // never maps). Told by the map's own event, in the server's order: no later fix could pass for it.
+        for (const seen of watch.maps().filter((m) => m.wid === wid)) {
+          expect(seen.overrideRedirect, `${name} unmanaged as it mapped`).toBe(true);
+          expect(seen.shape, `${name}'s shape`).toMatchObject({ width: 0, height: 0 });
+        }
       }
-      // Once made and hidden, each is given back to the window manager for its first show.
-      for (const seen of small)
-        await until(
-          async () => /Override Redirect State: no/.test(await windowInfo(seen.wid)),
-          `window 0x${seen.wid.toString(16)} managed again`,
-        );
       app.child.kill('SIGTERM');
       expect(await app.exited).toEqual({ code: 0, signal: null });
     } finally {

@@ -168,6 +168,8 @@ export interface MapWatch {
   maps(): SeenMap[];
   /** Windows made after the watch began that were unmapped again. */
   unmapped(): Set<number>;
+  /** Windows made after the watch began that a window manager took into a frame at some point. */
+  framed(): Set<number>;
   close(): void;
 }
 
@@ -216,6 +218,7 @@ export async function watchNewWindows(): Promise<MapWatch> {
   );
   const made = new Set<number>();
   const framed = new Set<number>();
+  const everFramed = new Set<number>();
   const mapped = new Set<number>();
   const maps: SeenMap[] = [];
   const unmapped = new Set<number>();
@@ -228,7 +231,10 @@ export async function watchNewWindows(): Promise<MapWatch> {
       X.ChangeWindowAttributes(wid, { eventMask: STRUCTURE_NOTIFY });
     } else if (ev.name === 'ReparentNotify') {
       if (ev.parent === root) framed.delete(wid);
-      else framed.add(wid);
+      else {
+        framed.add(wid);
+        everFramed.add(wid);
+      }
     } else if (ev.name === 'UnmapNotify') {
       // Told twice (to the window and to its parent, the root, when unmanaged): one unmap.
       mapped.delete(wid);
@@ -257,5 +263,10 @@ export async function watchNewWindows(): Promise<MapWatch> {
     }
   });
   X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
-  return { maps: () => [...maps], unmapped: () => new Set(unmapped), close: () => X.terminate() };
+  return {
+    maps: () => [...maps],
+    unmapped: () => new Set(unmapped),
+    framed: () => new Set(everFramed),
+    close: () => X.terminate(),
+  };
 }
