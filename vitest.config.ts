@@ -10,6 +10,7 @@ const DESKTOP = [
   'src/main/platform/linux/tray.test.ts',
   'src/main/platform/linux/notifications.test.ts',
   'src/main/platform/linux/screen.test.ts',
+  'src/main/platform/linux/window-veil.test.ts',
   'src/main/services/keys/uiohook-backend.test.ts',
 ];
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { childCommands } from '../fixtures/processes.js';
 import { until } from './support.js';
+import { watchNewWindows } from './x-desktop.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const BUILT_ENTRY = path.join(ROOT, 'dist/src/main/index.js');
@@ -25,6 +26,20 @@ function visibleWindow(title: string): Promise<boolean> {
     execFile('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], (err, out) =>
       resolve(!err && out.trim() !== ''),
     ),
+  );
+}
+
+function windowsTitled(title: RegExp): Promise<number[]> {
+  return new Promise((resolve) =>
+    execFile('xdotool', ['search', '--name', title.source], (err, out) =>
+      resolve(err ? [] : out.split('\n').filter(Boolean).map(Number)),
+    ),
+  );
+}
+
+function windowInfo(wid: number): Promise<string> {
+  return new Promise((resolve) =>
+    execFile('xwininfo', ['-id', String(wid)], (err, out) => resolve(err ? '' : out)),
   );
 }
 
@@ -79,6 +94,36 @@ describe.skipIf(!ready)('the built app', () => {
     app.child.kill('SIGTERM');
     expect(await app.exited).toEqual({ code: 0, signal: null });
     expect(app.output()).not.toMatch(/start-up failed|Cannot find|ERR_MODULE_NOT_FOUND/);
+  });
+
+  it('shows nothing of its small windows while it starts: each maps unmanaged and drawn nowhere', async () => {
+    const watch = await watchNewWindows();
+    try {
+      const app = startBuilt();
+      // Each small window is made, found by its title and hidden, then given back to the window manager for
+      // its first show: start-up is over for it once it is managed again.
+      const small = await until(async () => {
+        const found = await windowsTitled(/^Orvel (pill|mini|update)$/);
+        if (found.length < 3) return undefined;
+        const infos = await Promise.all(found.map(windowInfo));
+        return infos.every((info) => /Override Redirect State: no/.test(info)) ? found : undefined;
+      }, 'the three small windows made, hidden and managed again');
+      for (const wid of small) {
+        const name = `window 0x${wid.toString(16)}`;
+        // No window manager framed it: the browser's own decorations, written just before the map, go unused.
+        expect(watch.framed().has(wid), `${name} framed`).toBe(false);
+        // The browser maps it (unless the window manager was asked too late to tell it was unmanaged: then it
+        // never maps). Told by the map's own event, in the server's order: no later fix could pass for it.
+        for (const seen of watch.maps().filter((m) => m.wid === wid)) {
+          expect(seen.overrideRedirect, `${name} unmanaged as it mapped`).toBe(true);
+          expect(seen.shape, `${name}'s shape`).toMatchObject({ width: 0, height: 0 });
+        }
+      }
+      app.child.kill('SIGTERM');
+      expect(await app.exited).toEqual({ code: 0, signal: null });
+    } finally {
+      watch.close();
+    }
   });
 
   it('carries out a quit asked for during start-up once it can', async () => {

@@ -3,6 +3,7 @@
 // and where an X window is.
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
+import type { XClientBase, XProperty } from '../../src/main/platform/linux/x11-client.js';
 
 interface XEvent {
   name: string;
@@ -145,4 +146,127 @@ export function windowRect(xid: string): Promise<Rect> {
       });
     }),
   );
+}
+
+/** What a top-level window was like the moment it mapped. */
+export interface SeenMap {
+  wid: number;
+  /** WM_CLASS, its fields joined by commas. */
+  cls: string;
+  /** Unmanaged (override-redirect) as it mapped: no window manager frames it. From the map's own event. */
+  overrideRedirect: boolean;
+  /** Taken into a window manager's frame before this map. From the events, in the server's order. */
+  framed: boolean;
+  /** `_MOTIF_WM_HINTS` as 32-bit fields (empty when unset). */
+  motif: number[];
+  /** The bounding shape's extents; null when the window is not shaped. */
+  shape: Rect | null;
+}
+
+export interface MapWatch {
+  /** Every map of a window made after the watch began, in order, as the window was when it mapped. */
+  maps(): SeenMap[];
+  /** Windows made after the watch began that were unmapped again. */
+  unmapped(): Set<number>;
+  /** Windows made after the watch began that a window manager took into a frame at some point. */
+  framed(): Set<number>;
+  close(): void;
+}
+
+type WatchEvent = XEvent & { event?: number; parent?: number; overrideRedirect?: boolean };
+
+interface WatchClient extends XClientBase<WatchEvent> {
+  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
+  require(
+    name: 'shape',
+    cb: (
+      err: unknown,
+      ext: {
+        QueryExtents(
+          wid: number,
+          cb: (err: unknown, e: { boundingShaped: boolean; bounding: Rect }) => void,
+        ): void;
+      },
+    ) => void,
+  ): void;
+}
+
+const WM_CLASS = 67;
+const STRUCTURE_NOTIFY = 0x20000;
+const SUBSTRUCTURE_NOTIFY = 0x80000;
+
+/**
+ * Watches the top-level windows made from now on and records, as each maps, its class, whether a window
+ * manager handles it, its decorations and its shape: what the window manager and the screen got to see of it.
+ */
+export async function watchNewWindows(): Promise<MapWatch> {
+  const display = await new Promise<{ client: WatchClient; screen: { root: number }[] }>((resolve, reject) =>
+    x11.createClient({}, (err, d) =>
+      err
+        ? reject(err instanceof Error ? err : new Error(String(err)))
+        : resolve(d as unknown as { client: WatchClient; screen: { root: number }[] }),
+    ),
+  );
+  const X = display.client;
+  const { root } = display.screen[0]!;
+  X.on('error', () => undefined);
+  const call = <T>(fn: (cb: (err: unknown, value: T) => void) => void) =>
+    new Promise<T>((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value))));
+  const motifAtom = await call<number>((cb) => X.InternAtom(false, '_MOTIF_WM_HINTS', cb));
+  const shape = await call<Parameters<Parameters<WatchClient['require']>[1]>[1]>((cb) =>
+    X.require('shape', cb),
+  );
+  const made = new Set<number>();
+  const framed = new Set<number>();
+  const everFramed = new Set<number>();
+  const mapped = new Set<number>();
+  const maps: SeenMap[] = [];
+  const unmapped = new Set<number>();
+  X.on('event', (ev) => {
+    const wid = ev.wid;
+    if (wid === undefined || (ev.name !== 'CreateNotify' && !made.has(wid))) return;
+    if (ev.name === 'CreateNotify') {
+      made.add(wid);
+      // A managed window maps inside its frame: seen by watching the window itself.
+      X.ChangeWindowAttributes(wid, { eventMask: STRUCTURE_NOTIFY });
+    } else if (ev.name === 'ReparentNotify') {
+      if (ev.parent === root) framed.delete(wid);
+      else {
+        framed.add(wid);
+        everFramed.add(wid);
+      }
+    } else if (ev.name === 'UnmapNotify') {
+      // Told twice (to the window and to its parent, the root, when unmanaged): one unmap.
+      mapped.delete(wid);
+      unmapped.add(wid);
+    } else if (ev.name === 'MapNotify' && !mapped.has(wid)) {
+      mapped.add(wid);
+      const seen = { wid, overrideRedirect: ev.overrideRedirect === true, framed: framed.has(wid) };
+      // Read at once: the window is still as it mapped (a window hidden again takes far longer).
+      void Promise.all([
+        call<XProperty>((cb) => X.GetProperty(0, wid, WM_CLASS, STRING, 0, 64, cb)),
+        call<XProperty>((cb) => X.GetProperty(0, wid, motifAtom, motifAtom, 0, 5, cb)),
+        call<{ boundingShaped: boolean; bounding: Rect }>((cb) => shape.QueryExtents(wid, cb)),
+      ])
+        .then(([cls, motif, extents]) =>
+          maps.push({
+            ...seen,
+            cls: cls.data.toString('latin1').split('\0').filter(Boolean).join(','),
+            motif:
+              motif.format === 32
+                ? Array.from({ length: motif.data.length / 4 }, (_, i) => motif.data.readUInt32LE(i * 4))
+                : [],
+            shape: extents.boundingShaped ? { ...extents.bounding } : null,
+          }),
+        )
+        .catch(() => undefined);
+    }
+  });
+  X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+  return {
+    maps: () => [...maps],
+    unmapped: () => new Set(unmapped),
+    framed: () => new Set(everFramed),
+    close: () => X.terminate(),
+  };
 }

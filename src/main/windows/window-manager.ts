@@ -180,11 +180,16 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     // start-up goes on. Each is opened from the main window's page, which stops for it: they wait for that
     // page's first screen (a hidden one draws none: not longer than a moment). Showing one of them waits for
     // it to exist.
-    let chain: Promise<unknown> = firstScreenOf(mainWindow);
+    // The browser maps each as a normal window before it is found and hidden: veiled as it is made, nothing
+    // of it shows until it is meant to.
+    let chain: Promise<unknown> = Promise.all([firstScreenOf(mainWindow), this.veilSmallWindows()]);
     for (const spec of small) {
       const made = chain.then(() => this.deps.host.openWindow(spec));
       chain = made.then(
-        (win) => this.madeNow(spec.id, win),
+        async (win) => {
+          this.madeNow(spec.id, win);
+          await this.unveil(spec.id, win);
+        },
         (err: unknown) => {
           this.earlyAnswers.delete(spec.id);
           if (!this.quitting) this.log(`the ${spec.id} window could not be made: ${String(err)}`);
@@ -193,7 +198,24 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       this.pending.set(spec.id, made);
     }
     this.created = chain.then(() => undefined);
+    void this.created.then(() => this.hints?.veilNewWindows(null)).catch(() => undefined);
     void this.withdrawBrowserBars();
+  }
+
+  private async veilSmallWindows(): Promise<void> {
+    const pid = this.deps.host.browserPid?.();
+    if (!pid || !this.hints) return;
+    await this.hints
+      .veilNewWindows(pid)
+      .catch((err: unknown) => this.log(`the small windows cannot be kept off screen: ${String(err)}`));
+  }
+
+  /** A made small window is hidden now: it gets its own shape, or its whole rectangle back. */
+  private async unveil(id: WindowId, win: HostWindowPort): Promise<void> {
+    const xid = x11IdOf(win);
+    if (!xid || !this.hints) return;
+    if (this.shapes.has(id)) await this.applyShape(id);
+    else await this.hints.setShape(xid, null).catch(() => undefined);
   }
 
   /**

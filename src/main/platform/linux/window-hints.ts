@@ -4,8 +4,10 @@
 // before such a window shows and given back when the window manager moved the focus anyway.
 import { serviceLog, type Log } from '../../logger.js';
 import type { XRect } from './window-shape.js';
+import { startWindowVeil, type WindowVeil } from './window-veil.js';
+import { NO_DECORATIONS } from './window-veil-protocol.js';
 import { openDisplay, withTimeout } from './x-reply.js';
-import { loadX11, type XClientBase, type XProperty } from './x11-client.js';
+import { loadX11, type XClientBase, type XProperty, type XShapeExtension } from './x11-client.js';
 
 /** What the window manager needs of the platform to keep a floating window from taking the focus. */
 export interface WindowHints {
@@ -24,6 +26,12 @@ export interface WindowHints {
    * as it maps (the browser's own bars, which no app window may show).
    */
   withdrawWindows(pid: number, title: RegExp): Promise<void>;
+  /**
+   * While set, every new top-level window of process `pid` is veiled as soon as it is made, before it can
+   * map: unmanaged and drawn nowhere (an empty shape), until its own shape is set (setShape). Null stops
+   * veiling new ones and gives back those still veiled.
+   */
+  veilNewWindows(pid: number | null): Promise<void>;
   /** The window that has the focus, as the window manager reports it; null when it cannot be told. */
   activeWindow(): Promise<string | null>;
   /** Asks the window manager to give the focus to a window. */
@@ -49,8 +57,6 @@ const NET_WM_STATE_ADD = 1;
 /** A pager or similar tool asks: window managers honour it without focus-stealing checks. */
 const SOURCE_PAGER = 2;
 
-/** `_MOTIF_WM_HINTS` with only the decorations field set, to none: no title bar, no border. */
-export const NO_DECORATIONS = [0x2, 0, 0, 0, 0];
 const IS_UNMAPPED = 0;
 
 const ATOM_NAMES = [
@@ -77,7 +83,7 @@ interface XClient extends XClientBase<XEvent> {
   GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number }) => void): void;
   ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
   UnmapWindow(wid: number): void;
-  require(name: 'shape', cb: (err: unknown, ext: ShapeExtension) => void): void;
+  require(name: 'shape', cb: (err: unknown, ext: XShapeExtension) => void): void;
   SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void;
 }
 interface XEvent {
@@ -93,27 +99,12 @@ interface XEvent {
   height?: number;
   shaped?: number;
 }
-interface ShapeExtension {
-  Kind: { Bounding: number; Input: number };
-  Op: { Set: number };
-  Rectangles(
-    op: number,
-    kind: number,
-    wid: number,
-    x: number,
-    y: number,
-    rects: XRect[],
-    ordering?: number,
-  ): void;
-  Mask(op: number, kind: number, wid: number, x: number, y: number, pixmap: number): void;
-  SelectInput(wid: number, enable: number): void;
-}
 interface Connection {
   X: XClient;
   root: number;
   atoms: Record<AtomName, number>;
   /** The SHAPE extension, asked for on first use; null when the server has none. */
-  shape?: Promise<ShapeExtension | null>;
+  shape?: Promise<XShapeExtension | null>;
 }
 
 /** Parses an X window id as xdotool and xprop print it (decimal or 0x hex); null when it is not one. */
@@ -178,6 +169,8 @@ export class X11WindowHints implements WindowHints {
   private readonly shapes = new Map<number, { rects: XRect[]; extents: XRect }>();
   /** Whose windows of which title are withdrawn when they map. */
   private withdrawn: { pid: number; title: RegExp } | null = null;
+  /** While the small windows are made: veils the browser's new windows on a thread of its own. */
+  private veil: Promise<WindowVeil | null> | null = null;
   /** Top-level windows of other programs, not watched any more. */
   private readonly foreign = new Set<number>();
   private atomsKnown: Record<AtomName, number> | null = null;
@@ -255,11 +248,14 @@ export class X11WindowHints implements WindowHints {
     if (wid === null) throw new Error(`not an X window id: ${xid}`);
     const connection = await this.connect();
     const { X } = connection;
-    connection.shape ??= new Promise<ShapeExtension | null>((resolve) =>
+    connection.shape ??= new Promise<XShapeExtension | null>((resolve) =>
       X.require('shape', (err, ext) => resolve(err || !ext ? null : ext)),
     );
     const shape = await connection.shape;
     if (!shape) throw new Error('the X server has no SHAPE extension');
+    // A veiled window is given back first: its veil's thread would take any outline set meanwhile for the
+    // browser's and empty it again.
+    await this.unveil(wid);
     if (rects === null) {
       this.shapes.delete(wid);
       // No mask (pixmap 0) gives the window its whole rectangle back.
@@ -282,6 +278,24 @@ export class X11WindowHints implements WindowHints {
     // Every new top-level window is watched for its map and its title.
     if (first) X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
     await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, root, WM_HINTS, WM_HINTS, 0, 1, done));
+  }
+
+  async veilNewWindows(pid: number | null): Promise<void> {
+    const current = this.veil;
+    this.veil = null;
+    await current?.then((veil) => veil?.stop());
+    if (pid === null) return;
+    if (!this.display) throw new Error('no X display');
+    const starting = startWindowVeil(this.display, pid);
+    this.veil = starting.catch(() => null);
+    await starting;
+  }
+
+  private async unveil(wid: number): Promise<void> {
+    const veil = await this.veil;
+    await veil
+      ?.unveil(wid)
+      .catch((err: unknown) => this.log(`a window could not be unveiled: ${String(err)}`));
   }
 
   /** Withdraws a window of the watched process with the watched title; anything else is left alone. */
@@ -350,6 +364,7 @@ export class X11WindowHints implements WindowHints {
 
   close(): void {
     this.closed = true;
+    void this.veilNewWindows(null).catch(() => undefined);
     const pending = this.connection;
     this.connection = null;
     pending?.then(

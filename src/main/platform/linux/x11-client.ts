@@ -1,6 +1,7 @@
 // The part of the x11 package every connection here uses (the package ships no type declarations). Each user adds
 // the requests and events of its own to `XClientBase`.
 import { createRequire } from 'node:module';
+import type { XRect } from './window-shape.js';
 
 export interface XProperty {
   type: number;
@@ -25,6 +26,23 @@ export interface XClientBase<E> {
   on(event: 'end', fn: () => void): void;
   on(event: 'event', fn: (ev: E) => void): void;
   terminate(): void;
+}
+
+/** The part of the SHAPE extension the windows' outlines are set with. */
+export interface XShapeExtension {
+  Kind: { Bounding: number; Input: number };
+  Op: { Set: number };
+  Rectangles(
+    op: number,
+    kind: number,
+    wid: number,
+    x: number,
+    y: number,
+    rects: XRect[],
+    ordering?: number,
+  ): void;
+  Mask(op: number, kind: number, wid: number, x: number, y: number, pixmap: number): void;
+  SelectInput(wid: number, enable: number): void;
 }
 
 export interface XDisplay<C, S = { root: number }> {

@@ -1,0 +1,19 @@
+// What the core and the veil's thread (window-veil-worker) tell each other.
+
+/** `_MOTIF_WM_HINTS` with only the decorations field set, to none: no title bar, no border. */
+export const NO_DECORATIONS = [0x2, 0, 0, 0, 0];
+
+/** The veil's thread starts with these: the display and the process whose new windows it veils. */
+export interface VeilStart {
+  display: string;
+  pid: number;
+}
+
+/** Each request is answered with its own number once the X server has carried it out. */
+export type VeilRequest = { type: 'unveil'; wid: number; seq: number } | { type: 'stop'; seq: number };
+
+export type VeilReply =
+  | { type: 'ready' }
+  | { type: 'done'; seq: number }
+  /** The veil cannot work (no display, no SHAPE, no window of the browser) or its connection ended. */
+  | { type: 'failed'; message: string };

@@ -1,0 +1,171 @@
+// The veil's own thread and X connection. The browser maps a window it makes some 25 ms after it made it; the
+// core's thread is busy for far longer than that while the app starts, so the new windows are watched and veiled
+// here, where nothing else runs: each is on the server as unmanaged and drawn nowhere a moment after it is made.
+import { parentPort, workerData } from 'node:worker_threads';
+import { NO_DECORATIONS, type VeilReply, type VeilRequest, type VeilStart } from './window-veil-protocol.js';
+import { openDisplay, withTimeout } from './x-reply.js';
+import {
+  loadX11,
+  type XClientBase,
+  type XDisplay,
+  type XProperty,
+  type XShapeExtension,
+} from './x11-client.js';
+
+const CARDINAL = 6;
+const WINDOW = 33;
+const SUBSTRUCTURE_NOTIFY = 0x80000;
+
+interface VeilEvent {
+  name?: string;
+  wid?: number;
+  parent?: number;
+  overrideRedirect?: boolean;
+  window?: number;
+  shaped?: number;
+  width?: number;
+  height?: number;
+}
+interface Client extends XClientBase<VeilEvent> {
+  ChangeWindowAttributes(wid: number, values: { eventMask?: number; overrideRedirect?: number }): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
+  QueryTree(wid: number, cb: (err: unknown, tree: { children: number[] }) => void): void;
+  require(name: 'shape', cb: (err: unknown, ext: XShapeExtension) => void): void;
+}
+type Display = XDisplay<Client> & { resource_mask: number };
+
+const port = parentPort!;
+const start = workerData as VeilStart;
+const send = (reply: VeilReply) => port.postMessage(reply);
+
+const display = await openDisplay(
+  loadX11<Client, Display>(),
+  start.display,
+  // A veiled window the browser destroyed meanwhile fails its requests: nothing to veil any more.
+  () => undefined,
+  () => send({ type: 'failed', message: 'the X connection ended' }),
+).catch((err: unknown) => {
+  send({ type: 'failed', message: String(err) });
+  return null;
+});
+if (display) await run(display);
+
+async function run(d: Display): Promise<void> {
+  const X = d.client;
+  const { root } = d.screen[0]!;
+  const intern = (name: string) => withTimeout<number>(name, (done) => X.InternAtom(false, name, done));
+  const [pidAtom, clientList, motif, shape] = await Promise.all([
+    intern('_NET_WM_PID'),
+    intern('_NET_CLIENT_LIST'),
+    intern('_MOTIF_WM_HINTS'),
+    new Promise<XShapeExtension | null>((resolve) =>
+      X.require('shape', (err, ext) => resolve(err ? null : ext)),
+    ),
+  ]);
+  if (!shape) return send({ type: 'failed', message: 'the X server has no SHAPE extension' });
+
+  /** Veiled windows, until the core unveils them (or the veil ends). */
+  const veiled = new Set<number>();
+  /** The browser's connections: every X id one makes has its own high bits, the rest (the mask) it picks. */
+  let owners: Set<number> | null = null;
+  const early: VeilEvent[] = [];
+  const ownerOf = (wid: number) => (wid & ~d.resource_mask) >>> 0;
+
+  const veil = (wid: number) => {
+    veiled.add(wid);
+    shape.SelectInput(wid, 1);
+    for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
+      shape.Rectangles(shape.Op.Set, kind, wid, 0, 0, [], 0);
+    // After the shape, so a window that maps unmanaged maps drawn nowhere too. Unmanaged, the window manager
+    // never frames it, whatever decorations the browser asks for just before it maps the window.
+    X.ChangeWindowAttributes(wid, { overrideRedirect: 1 });
+  };
+
+  const onEvent = (ev: VeilEvent) => {
+    const wid = ev.wid ?? ev.window;
+    if (wid === undefined) return;
+    if (ev.name === 'CreateNotify') {
+      if (ev.parent !== root || ev.overrideRedirect) return;
+      if (owners === null) early.push(ev);
+      else if (owners.has(ownerOf(wid))) veil(wid);
+    } else if (!veiled.has(wid)) {
+      return;
+    } else if (ev.name === 'DestroyNotify') {
+      veiled.delete(wid);
+    } else if (ev.name === 'ShapeNotify' && (ev.shaped !== 1 || ev.width !== 0 || ev.height !== 0)) {
+      // The browser reset the outline: drawn nowhere again.
+      for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
+        shape.Rectangles(shape.Op.Set, kind, wid, 0, 0, [], 0);
+    } else if (ev.name === 'ReparentNotify') {
+      // Mapped before the veil reached the server: the window manager frames it. Undecorated, the frame takes
+      // the window's empty outline.
+      X.ChangeProperty(0, wid, motif, motif, 32, NO_DECORATIONS);
+    }
+  };
+  X.on('event', onEvent);
+  X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+
+  owners = await findOwners(X, root, pidAtom, clientList, start.pid, ownerOf);
+  if (owners.size === 0)
+    return send({ type: 'failed', message: 'no window of the browser is on the display' });
+  for (const ev of early.splice(0)) onEvent(ev);
+
+  const sync = () =>
+    withTimeout<XProperty>('sync', (done) => X.GetProperty(0, root, pidAtom, CARDINAL, 0, 1, done));
+  await sync();
+  send({ type: 'ready' });
+
+  port.on('message', (msg: VeilRequest) => {
+    const unveil = msg.type === 'unveil' ? [msg.wid] : [...veiled];
+    for (const wid of unveil) {
+      if (!veiled.delete(wid)) continue;
+      shape.SelectInput(wid, 0);
+      // Managed again from its next map on; its outline is the core's to set.
+      X.ChangeWindowAttributes(wid, { overrideRedirect: 0 });
+    }
+    void sync()
+      .catch(() => undefined)
+      .then(() => {
+        if (msg.type === 'stop') X.terminate();
+        send({ type: 'done', seq: msg.seq });
+      });
+  });
+}
+
+/**
+ * The high bits of the X ids of the browser's windows, from its windows already there (the main one, and one
+ * of its toolkit's connection): a new window with the same is the browser's, told at once from its
+ * CreateNotify, with no round trip.
+ */
+async function findOwners(
+  X: Client,
+  root: number,
+  pidAtom: number,
+  clientList: number,
+  pid: number,
+  ownerOf: (wid: number) => number,
+): Promise<Set<number>> {
+  const [managed, tree] = await Promise.all([
+    withTimeout<XProperty>('_NET_CLIENT_LIST', (done) =>
+      X.GetProperty(0, root, clientList, WINDOW, 0, 4096, done),
+    ),
+    withTimeout<{ children: number[] }>('tree', (done) => X.QueryTree(root, done)),
+  ]);
+  const windows = new Set<number>(tree.children);
+  if (managed.format === 32)
+    for (let i = 0; i + 4 <= managed.data.length; i += 4) windows.add(managed.data.readUInt32LE(i));
+  const pids = await Promise.all(
+    [...windows].map((wid) =>
+      withTimeout<XProperty>('_NET_WM_PID', (done) =>
+        X.GetProperty(0, wid, pidAtom, CARDINAL, 0, 1, done),
+      ).then(
+        (prop) => ({
+          wid,
+          pid: prop.format === 32 && prop.data.length >= 4 ? prop.data.readUInt32LE(0) : null,
+        }),
+        () => ({ wid, pid: null }),
+      ),
+    ),
+  );
+  return new Set(pids.filter((p) => p.pid === pid).map((p) => ownerOf(p.wid)));
+}

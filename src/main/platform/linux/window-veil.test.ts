@@ -1,0 +1,137 @@
+// The veil on a real X server: a client of the test's own plays the browser (its windows carry the browser's
+// process id), a second one another program.
+import { createRequire } from 'node:module';
+import { afterEach, describe, expect, it } from 'vitest';
+import { untilEqual } from '../../../../test/e2e/support.js';
+import { startWindowVeil, type WindowVeil } from './window-veil.js';
+
+interface Client {
+  AllocID(): number;
+  CreateWindow(...args: unknown[]): void;
+  DestroyWindow(wid: number): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
+  GetWindowAttributes(
+    wid: number,
+    cb: (err: unknown, attrs: { overrideRedirect: number | boolean }) => void,
+  ): void;
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
+  require(name: 'shape', cb: (err: unknown, ext: Shape) => void): void;
+  on(event: 'error', fn: (err: unknown) => void): void;
+  terminate(): void;
+}
+interface Shape {
+  Kind: { Bounding: number };
+  Op: { Set: number };
+  Mask(op: number, kind: number, wid: number, x: number, y: number, pixmap: number): void;
+  QueryExtents(
+    wid: number,
+    cb: (err: unknown, e: { boundingShaped: boolean; bounding: { width: number; height: number } }) => void,
+  ): void;
+}
+const x11 = createRequire(import.meta.url)('x11') as {
+  createClient(
+    o: object,
+    cb: (err: unknown, d: { client: Client; screen: { root: number }[] }) => void,
+  ): void;
+};
+const CARDINAL = 6;
+const INPUT_OUTPUT = 1;
+const display = process.env.DISPLAY;
+
+const call = <T>(fn: (cb: (err: unknown, value: T) => void) => void) =>
+  new Promise<T>((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value))));
+
+/** A client of the test's own that makes top-level windows; those of a "browser" carry `pid`. */
+async function program(pid: number | null) {
+  const d = await call<{ client: Client; screen: { root: number }[] }>((cb) => x11.createClient({}, cb));
+  const X = d.client;
+  X.on('error', () => undefined);
+  const [pidAtom, shape] = await Promise.all([
+    call<number>((cb) => X.InternAtom(false, '_NET_WM_PID', cb)),
+    call<Shape>((cb) => X.require('shape', cb)),
+  ]);
+  return {
+    window(opts: { overrideRedirect?: boolean } = {}): number {
+      const wid = X.AllocID();
+      X.CreateWindow(wid, d.screen[0]!.root, 10, 10, 200, 80, 0, 0, INPUT_OUTPUT, 0, {
+        overrideRedirect: opts.overrideRedirect ? 1 : 0,
+      });
+      if (pid !== null) X.ChangeProperty(0, wid, pidAtom, CARDINAL, 32, [pid]);
+      return wid;
+    },
+    /** Gives the window its whole rectangle back, as the browser does when it moves one. */
+    resetShape(wid: number): void {
+      shape.Mask(shape.Op.Set, shape.Kind.Bounding, wid, 0, 0, 0);
+    },
+    /** What the window manager and the screen would see of it. */
+    async seen(wid: number): Promise<{ unmanaged: boolean; shape: string }> {
+      const [attrs, extents] = await Promise.all([
+        call<{ overrideRedirect: number | boolean }>((cb) => X.GetWindowAttributes(wid, cb)),
+        call<{ boundingShaped: boolean; bounding: { width: number; height: number } }>((cb) =>
+          shape.QueryExtents(wid, cb),
+        ),
+      ]);
+      const { width, height } = extents.bounding;
+      return {
+        unmanaged: !!attrs.overrideRedirect,
+        shape: extents.boundingShaped ? `${width}x${height}` : 'none',
+      };
+    },
+    close: () => X.terminate(),
+  };
+}
+
+const veiled = { unmanaged: true, shape: '0x0' };
+const plain = { unmanaged: false, shape: 'none' };
+const opened: { close(): void }[] = [];
+let veil: WindowVeil | null = null;
+
+afterEach(async () => {
+  await veil?.stop();
+  veil = null;
+  for (const p of opened.splice(0)) p.close();
+});
+
+describe.skipIf(!display)('the veil over new windows', () => {
+  it("veils the browser's new windows alone, keeps them drawn nowhere, and gives each back", async () => {
+    const pid = 0x7ff0 + (process.pid % 0x1000);
+    const browser = await program(pid);
+    const other = await program(null);
+    opened.push(browser, other);
+    // The browser's window there already tells its X connection.
+    browser.window();
+    veil = await startWindowVeil(display!, pid);
+
+    const popup = browser.window();
+    const menu = browser.window({ overrideRedirect: true });
+    const foreign = other.window();
+    await untilEqual(() => browser.seen(popup), veiled, 'the popup veiled');
+    // The browser resets the outline of a window it moves: it is emptied again.
+    browser.resetShape(popup);
+    await untilEqual(() => browser.seen(popup), veiled, 'the popup veiled again');
+    // Its own unmanaged windows and other programs' windows are left as they are.
+    expect(await browser.seen(menu)).toEqual({ unmanaged: true, shape: 'none' });
+    expect(await other.seen(foreign)).toEqual(plain);
+
+    // Given back: managed from its next map on, its outline left for the core to set. Two outlines set at
+    // once ask twice: each is answered.
+    await Promise.all([veil.unveil(popup), veil.unveil(popup)]);
+    expect(await browser.seen(popup)).toEqual({ unmanaged: false, shape: '0x0' });
+    browser.resetShape(popup);
+    await untilEqual(() => browser.seen(popup), plain, 'the popup no longer veiled');
+
+    // Stopping gives back what is still veiled and veils nothing more.
+    const second = browser.window();
+    await untilEqual(() => browser.seen(second), veiled, 'the second window veiled');
+    await veil.stop();
+    expect((await browser.seen(second)).unmanaged).toBe(false);
+    // Once stopped it answers nothing more.
+    await expect(veil.unveil(second)).rejects.toThrow();
+  });
+
+  it('refuses to start for a process with no window on the display', async () => {
+    await expect(startWindowVeil(display!, 0x7fffff00)).rejects.toThrow(
+      'no window of the browser is on the display',
+    );
+  });
+});

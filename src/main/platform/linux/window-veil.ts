@@ -1,0 +1,90 @@
+// Keeps the browser's new windows off screen while the app's small windows are made: each is veiled (unmanaged,
+// drawn nowhere) as it is made, on a thread of its own (window-veil-worker), until the core has hidden it and
+// unveils it.
+import { existsSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { VeilReply, VeilRequest, VeilStart } from './window-veil-protocol.js';
+
+const START_TIMEOUT_MS = 3000;
+const ANSWER_TIMEOUT_MS = 2000;
+
+export interface WindowVeil {
+  /** Gives a veiled window back: managed from its next map on, its outline the caller's to set. */
+  unveil(wid: number): Promise<void>;
+  /** Veils no more windows and gives back the ones still veiled. */
+  stop(): Promise<void>;
+}
+
+/** The worker's module: the compiled one beside this in the build, the source under a TypeScript loader. */
+function newWorker(start: VeilStart): Worker {
+  const js = fileURLToPath(new URL('./window-veil-worker.js', import.meta.url));
+  if (existsSync(js)) return new Worker(js, { workerData: start });
+  // A worker takes no loader flags: it registers the TypeScript loader itself before it loads the source.
+  const ts = pathToFileURL(fileURLToPath(new URL('./window-veil-worker.ts', import.meta.url))).href;
+  const api = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(ts)}); })`;
+  return new Worker(boot, { eval: true, workerData: start });
+}
+
+/** Starts veiling every new top-level window of process `pid`; resolves once a window made next is veiled. */
+export async function startWindowVeil(display: string, pid: number): Promise<WindowVeil> {
+  const worker = newWorker({ display, pid });
+  // Never what keeps the core's process alive: it ends with the core.
+  worker.unref();
+  /** Who waits for which answer: `ready`, or a request's number. */
+  const waiting = new Map<string | number, (failure: Error | null) => void>();
+  let gone: Error | null = null;
+  let seq = 0;
+  const fail = (err: Error) => {
+    gone ??= err;
+    for (const answer of waiting.values()) answer(err);
+    waiting.clear();
+  };
+  worker.on('message', (reply: VeilReply) => {
+    if (reply.type === 'failed') {
+      fail(new Error(reply.message));
+      void worker.terminate();
+      return;
+    }
+    const key = reply.type === 'done' ? reply.seq : reply.type;
+    waiting.get(key)?.(null);
+    waiting.delete(key);
+  });
+  worker.on('error', (err) => fail(err));
+  worker.on('exit', () => fail(new Error('the veil has stopped')));
+
+  const answer = (key: string | number, ms: number, request?: VeilRequest) =>
+    new Promise<void>((resolve, reject) => {
+      if (gone) return reject(gone);
+      const timer = setTimeout(() => {
+        waiting.delete(key);
+        reject(new Error(`the veil did not answer (${request?.type ?? key})`));
+      }, ms);
+      waiting.set(key, (failure) => {
+        clearTimeout(timer);
+        if (failure) reject(failure);
+        else resolve();
+      });
+      if (request) worker.postMessage(request);
+    });
+
+  try {
+    await answer('ready', START_TIMEOUT_MS);
+  } catch (err) {
+    void worker.terminate();
+    throw err;
+  }
+  const request = (what: { type: 'unveil'; wid: number } | { type: 'stop' }) => {
+    const n = ++seq;
+    return answer(n, ANSWER_TIMEOUT_MS, { ...what, seq: n });
+  };
+  let stopped: Promise<void> | null = null;
+  return {
+    unveil: (wid) => request({ type: 'unveil', wid }),
+    stop: () =>
+      (stopped ??= request({ type: 'stop' })
+        .catch(() => undefined)
+        .finally(() => void worker.terminate())),
+  };
+}
