@@ -38,7 +38,7 @@ export class HeldRequest {
    * Sends `body` into the page's held request, if one is open, and answers the address of the next one
    * (none while the route is closed); null when there is no held request to take it.
    */
-  take(body: string, type: string, onSent: () => void): { next?: string } | null {
+  take(body: string | Uint8Array, type: string, onSent: () => void): { next?: string } | null {
     const slot = this.slot;
     if (!slot?.held?.open || slot.page !== this.currentPage() || type !== HELD_BODY_TYPE) return null;
     slot.held.send(body, onSent);

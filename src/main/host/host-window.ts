@@ -480,7 +480,7 @@ export class HostWindow {
    * is open (its set-up was made ahead), else to a one-time address. The spare is withdrawn once the
    * loopback body went out whole, and the loopback address once the spare is taken.
    */
-  offerFar(body: string, type: string, spare: SpareBody): FarAddresses {
+  offerFar(body: string | Uint8Array, type: string, spare: SpareBody): FarAddresses {
     let fast: LoopbackAddress | null = null;
     const spareUrl = this.ctx.pages.offerOnce(
       this.id,

@@ -6,12 +6,12 @@ import { carry, FAR_MESSAGE_BYTES, FAR_TEXT_TYPE } from './carry.js';
 
 function fakeWindow() {
   const posted: string[] = [];
-  const offered: { body: string; type: string; spare: SpareBody }[] = [];
+  const offered: { body: string | Uint8Array; type: string; spare: SpareBody }[] = [];
   return {
     posted,
     offered,
     post: async (text: string) => void posted.push(text),
-    offerFar: (body: string, type: string, spare: SpareBody) => {
+    offerFar: (body: string | Uint8Array, type: string, spare: SpareBody) => {
       offered.push({ body, type, spare });
       return { url: `http://127.0.0.1:9/far/${offered.length}`, spare: 'https://orvel.app/once/s' };
     },
@@ -38,18 +38,21 @@ describe('carry', () => {
       9,
       { t: 'far', url: 'http://127.0.0.1:9/far/1', spare: 'https://orvel.app/once/s', id: 9 },
     ],
+    // Counted by encoding it: its bytes are what goes.
     [
-      'a long event',
+      'a long event, short in characters',
       '说'.repeat(FAR_MESSAGE_BYTES / 3 + 1),
       undefined,
       { t: 'far', url: 'http://127.0.0.1:9/far/1', spare: 'https://orvel.app/once/s' },
     ],
-  ])('delivers %s by addresses: the text as it is, and a compressed spare', async (_name, text, id, far) => {
+  ])('delivers %s by addresses: the text, and a compressed spare', async (_name, text, id, far) => {
     const win = fakeWindow();
     await carry(win, text, id);
     expect(win.posted.map((p) => JSON.parse(p) as unknown)).toEqual([far]);
     const [offer] = win.offered;
-    expect([offer!.body, offer!.type]).toEqual([text, FAR_TEXT_TYPE]);
+    const body = offer!.body;
+    expect(typeof body === 'string' ? body : Buffer.from(body).toString('utf8')).toBe(text);
+    expect(offer!.type).toBe(FAR_TEXT_TYPE);
     expect(offer!.spare.type).toBe(FAR_BODY_TYPE);
     expect(gunzipSync(await offer!.spare.body()).toString('utf8')).toBe(text);
   });

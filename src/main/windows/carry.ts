@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { FAR_BODY_TYPE, type WireMessage } from '../../shared/wire.js';
+import { utf8 } from '../host/utf8.js';
 import type { HostWindowPort } from './host-port.js';
 
 /**
@@ -28,12 +29,12 @@ export function carry(
   answerTo?: number,
 ): Promise<void> {
   // Each character is one to three bytes: only a text between a third of the limit and the limit is
-  // counted.
+  // counted, by encoding it: a long one then goes out as those bytes.
   if (text.length * 3 <= FAR_MESSAGE_BYTES) return win.post(text);
-  if (text.length <= FAR_MESSAGE_BYTES && Buffer.byteLength(text, 'utf8') <= FAR_MESSAGE_BYTES)
-    return win.post(text);
-  const addresses = win.offerFar(text, FAR_TEXT_TYPE, {
-    body: () => compress(Buffer.from(text, 'utf8'), { level: 1 }),
+  const body = text.length <= FAR_MESSAGE_BYTES ? utf8(text) : text;
+  if (typeof body !== 'string' && body.byteLength <= FAR_MESSAGE_BYTES) return win.post(text);
+  const addresses = win.offerFar(body, FAR_TEXT_TYPE, {
+    body: () => compress(typeof body === 'string' ? utf8(body) : body, { level: 1 }),
     type: FAR_BODY_TYPE,
   });
   const far: WireMessage = { t: 'far', ...addresses, ...(answerTo === undefined ? {} : { id: answerTo }) };

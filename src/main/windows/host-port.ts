@@ -20,12 +20,12 @@ export interface HostWindowPort {
    */
   offerOnce(body: Uint8Array | Promise<Uint8Array>, type?: string): string;
   /**
-   * Addresses from which this window's page can fetch a long message's text once: `url` by the host's
-   * loopback route, and `spare` on the app origin, whose body is made (`spare.body()`) only if the page
-   * fetches it; `url` alone, on the app origin, while the host has no loopback route. Taking one forgets
-   * the other.
+   * Addresses from which this window's page can fetch a long message's text (`body`, as it is or as its
+   * UTF-8 bytes) once: `url` by the host's loopback route, and `spare` on the app origin, whose body is
+   * made (`spare.body()`) only if the page fetches it; `url` alone, on the app origin, while the host has
+   * no loopback route. Taking one forgets the other.
    */
-  offerFar(text: string, type: string, spare: SpareBody): FarAddresses;
+  offerFar(body: string | Uint8Array, type: string, spare: SpareBody): FarAddresses;
   /** Whether the window has the focus and, if so, whether its caret is in an editable field. */
   focusedField(): Promise<FocusedField>;
   /** Types the text at the page's caret; false when the page cannot take it now. */
