@@ -5,7 +5,15 @@ import {
   type RequestChannel,
 } from '../shared/channels.js';
 import type { Answer, Args, Payload } from '../shared/contract/index.js';
-import { decodeWire, encodeWire, FAR_BODY_TYPE, type Base64Codec, type WireMessage } from '../shared/wire.js';
+import {
+  decodeWire,
+  encodeWire,
+  FAR_BODY_TYPE,
+  HELD_LENGTH,
+  HELD_TO_END,
+  type Base64Codec,
+  type WireMessage,
+} from '../shared/wire.js';
 
 /**
  * The window side of the contract. The core adds the binding `__orvelPost` to every window's page and
@@ -115,10 +123,15 @@ function isFarAddress(url: string): boolean {
   );
 }
 
-async function fetchText(url: string): Promise<string> {
+async function fetchBody(url: string): Promise<Response & { body: ReadableStream<Uint8Array> }> {
   if (!isFarAddress(url)) throw new Error('not an address of the app');
   const response = await fetch(url, { cache: 'no-store' });
   if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
+  return response as Response & { body: ReadableStream<Uint8Array> };
+}
+
+async function fetchText(url: string): Promise<string> {
+  const response = await fetchBody(url);
   const body =
     response.headers.get('content-type') === FAR_BODY_TYPE
       ? new Response(response.body.pipeThrough(new DecompressionStream('gzip')))
@@ -132,33 +145,91 @@ function reason(err: unknown): string {
 
 type Far = Extract<WireMessage, { t: 'far' }>;
 
+/** A long message's text read: the message, or why it could not be read as one. */
+type Read = { msg: WireMessage } | { error: unknown };
+
+function read(text: string): Read {
+  try {
+    return { msg: decodeWire(text, codec) as WireMessage };
+  } catch (error) {
+    return { error };
+  }
+}
+
 /**
- * The request this page keeps open on the core's loopback route, read as text: the core sends the next
- * long message into it (a far message says when), so that its set-up is not on that message's way. An
- * empty text: it expired unused.
+ * The request this page keeps open on the core's loopback route, read as soon as its body is in: the
+ * core sends the next long message into it (a far message says when, in its turn among the others), so
+ * that neither its set-up nor its reading waits for that far message. Null: it expired unused.
  */
-let held: Promise<string> | null = null;
+let held: Promise<Read | null> | null = null;
+
+const NEWLINE = 0x0a;
+
+/**
+ * A held request's body: its text, read as soon as as many bytes are in as its first line says (the
+ * browser reports the answer's end a while after its last byte), or to the end when that line says so.
+ * Empty when the request expired unused.
+ */
+async function readHeld(url: string): Promise<string> {
+  const reader = (await fetchBody(url)).body.getReader();
+  let head = '';
+  let rest: Uint8Array | undefined;
+  while (!rest) {
+    const { value, done } = await reader.read();
+    if (done) {
+      if (head) throw new Error('the held request was cut off');
+      return '';
+    }
+    const end = value.indexOf(NEWLINE);
+    head += String.fromCharCode(...value.subarray(0, Math.min(end < 0 ? value.length : end, 24)));
+    if (head.length > 20) throw new Error('not a long message');
+    if (end >= 0) rest = value.subarray(end + 1);
+  }
+  const decoder = new TextDecoder();
+  if (head === HELD_TO_END) {
+    const parts = [decoder.decode(rest, { stream: true })];
+    for (let r = await reader.read(); !r.done; r = await reader.read())
+      parts.push(decoder.decode(r.value, { stream: true }));
+    parts.push(decoder.decode());
+    return parts.join('');
+  }
+  const length = head.startsWith(HELD_LENGTH) ? head.slice(HELD_LENGTH.length) : '';
+  if (!/^\d+$/.test(length)) throw new Error('not a long message');
+  const bytes = new Uint8Array(Number(length));
+  let got = 0;
+  for (let chunk = rest; ;) {
+    if (got + chunk.length > bytes.length) throw new Error('a long message ran over its length');
+    bytes.set(chunk, got);
+    got += chunk.length;
+    if (got === bytes.length) break;
+    const r = await reader.read();
+    if (r.done) throw new Error('the held request was cut off');
+    chunk = r.value;
+  }
+  return decoder.decode(bytes);
+}
 
 function openHeld(url: string): void {
-  held = fetchText(url);
+  held = readHeld(url).then((text) => (text ? read(text) : null));
   // Failing before a message needed it is no error: that message then takes its spare.
   held.catch(() => undefined);
 }
 
 /** The long message, from its first address or else its spare; a failure of the request it answers if neither. */
-async function fetchFar(far: Far, body: Promise<string> | null): Promise<WireMessage | null> {
+async function fetchFar(far: Far, body: Promise<Read | null> | null): Promise<WireMessage | null> {
   try {
-    let text: string;
+    let got: Read | null;
     try {
-      if ('url' in far) text = await fetchText(far.url);
+      if ('url' in far) got = read(await fetchText(far.url));
       else if (!body) throw new Error('no request was held');
-      else if (!(text = await body)) throw new Error('the held request expired');
+      else if (!(got = await body)) throw new Error('the held request expired');
     } catch (err) {
       if (!far.spare) throw err;
       console.warn(`[bridge] a long message comes the slow way: ${reason(err)}`);
-      text = await fetchText(far.spare);
+      got = read(await fetchText(far.spare));
     }
-    return decodeWire(text, codec) as WireMessage;
+    if ('error' in got) throw got.error;
+    return got.msg;
   } catch (err) {
     const message = `a long message could not be fetched: ${reason(err)}`;
     if (far.id === undefined) {

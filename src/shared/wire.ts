@@ -23,6 +23,13 @@ export type WireMessage =
   /** Where the page opens its next held request, after the last one waited unused. */
   | { t: 'hold'; url: string };
 
+/**
+ * How the body of a page's held request starts: a line of `HELD_LENGTH` and the message's length in bytes,
+ * then its text; or a line of `HELD_TO_END`, then its text to the end of the answer.
+ */
+export const HELD_LENGTH = '#';
+export const HELD_TO_END = '*';
+
 /** The type of a far message's body: the message's text, gzip-compressed. */
 export const FAR_BODY_TYPE = 'application/gzip';
 
@@ -45,8 +52,9 @@ export function encodeWire(message: WireMessage, codec: Base64Codec): string {
 
 export function decodeWire(text: string, codec: Base64Codec): unknown {
   // Most messages carry no typed array; they are read without visiting every value (a large snapshot is
-  // several times quicker to read so).
-  if (!text.includes(`"${U8}"`) && !text.includes(`"${F32}"`)) return JSON.parse(text);
+  // several times quicker to read so). One look for what both markers start with settles most of them.
+  const marked = text.includes('"$') && (text.includes(`"${U8}"`) || text.includes(`"${F32}"`));
+  if (!marked) return JSON.parse(text);
   return JSON.parse(text, (_key, value: unknown) => {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
     const keys = Object.keys(value);

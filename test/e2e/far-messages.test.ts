@@ -193,6 +193,24 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     expect([host.loopback.pending(), host.pages.pendingOnce(), await violations()]).toEqual([0, 0, 0]);
   });
 
+  it('carries a message over the limit in bytes, though not in characters, into the held request whole', async () => {
+    await heldIn(host);
+    await page.evaluate(FETCHED);
+    const answer = longValue(FAR_MESSAGE_BYTES + 1, 'bytes');
+    expect(JSON.stringify(answer).length).toBeLessThan(FAR_MESSAGE_BYTES);
+    script = async (id) => {
+      void event(1);
+      void send({ t: 'res', id, ok: true, value: answer }, id);
+      await event(2, { last: true });
+    };
+    expect(await page.evaluate(ASK)).toEqual({
+      heard: ['evt:1', 'res', 'evt:2'],
+      values: [JSON.stringify(answer)],
+    });
+    // Nothing fetched for it: only the next held request was opened.
+    expect((await fetched()).map(([url, status]) => [kind(url), status])).toEqual([['hold', 200]]);
+  });
+
   it('gives a page that loads again a new held request, the old one dead', async () => {
     await heldIn(host);
     // The held request of the page that goes is still open as it reloads.

@@ -63,14 +63,14 @@ describe("a window's held request", () => {
     const sent = vi.fn();
     const taken = held.take('[1,"说"]', HELD_BODY_TYPE, sent);
     expect(taken).toEqual({ next: expect.stringMatching(/\/hold\/[\w-]{43}$/) as string });
-    expect(await first).toEqual({ status: 200, body: '[1,"说"]' });
+    expect(await first).toEqual({ status: 200, body: '#9\n[1,"说"]' });
     await until(() => sent.mock.calls.length === 1, 'the body to go out');
     // The address used is dead; the next one holds the next body.
     expect((await open(url)).status).toBe(404);
     const second = open(taken!.next!);
     await until(() => server.pending() === 0, 'the next held request');
     expect(held.take('[2]', HELD_BODY_TYPE, () => undefined)).not.toBeNull();
-    expect((await second).body).toBe('[2]');
+    expect((await second).body).toBe('#3\n[2]');
     expect(posted).toEqual([]);
   });
 

@@ -127,11 +127,25 @@ describe('the loopback route', () => {
     expect((await send(address.url)).status).toBe(404);
     const sent = vi.fn();
     expect(held[0]!.send('[1,"说"]', sent)).toBe(true);
-    expect(await page.body()).toBe('[1,"说"]');
+    // Headed by its length in bytes.
+    expect(await page.body()).toBe('#9\n[1,"说"]');
     await until(() => sent.mock.calls.length === 1, 'the body to go out');
     // One body: a second cannot follow it, and ending it after does nothing.
     expect([held[0]!.open, held[0]!.send('[2]')]).toEqual([false, false]);
     held[0]!.end();
+  });
+
+  it.each([
+    ['a text short enough to encode at once', '[1,"说"]', '#9\n[1,"说"]'],
+    ['its bytes', Buffer.from('[1,"说"]'), '#9\n[1,"说"]'],
+    // 600,000 characters: encoded piece by piece as it goes, so its length is not known ahead.
+    ['a text too long to encode at once', `["${'😀'.repeat(300_000)}"]`, `*\n["${'😀'.repeat(300_000)}"]`],
+  ])('heads a held body of %s with what the page needs to know where it ends', async (_what, body, got) => {
+    const held: HeldResponse[] = [];
+    const page = hold(server.offerHold('application/json', (h) => held.push(h))!.url);
+    await page.headers;
+    held[0]!.send(body);
+    expect(await page.body()).toBe(got);
   });
 
   it('ends a held request empty when asked, and cuts every held request off once closed', async () => {

@@ -2,7 +2,9 @@ import { createLogger } from '../logger.js';
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { HELD_LENGTH, HELD_TO_END } from '../../shared/wire.js';
 import { APP_ORIGIN } from './page-server.js';
+import { utf8 } from './utf8.js';
 
 const hostLog = createLogger('host');
 
@@ -58,7 +60,10 @@ export interface LoopbackAddress {
 export interface HeldResponse {
   /** Whether a body can still be sent: the request has not closed, nor been answered. */
   readonly open: boolean;
-  /** Sends `body` as the whole body and ends the answer; `onSent` once it was handed to the socket whole. */
+  /**
+   * Sends `body`, headed by its length (or, when too long to encode at once, by a line saying it runs to
+   * the end), and ends the answer; `onSent` once it was handed to the socket whole.
+   */
   send(body: string | Uint8Array, onSent?: () => void): boolean;
   /** Ends the answer with no body, unless a body went into it. */
   end(): void;
@@ -85,7 +90,8 @@ function writeText(res: ServerResponse, body: string): void {
       if (end < body.length && isHighSurrogate(body.charCodeAt(end - 1))) end--;
       const slice = body.slice(at, end);
       at = end;
-      if (!res.write(slice, 'utf8')) {
+      // Encoded here: a text written as it is is counted for its chunk's size and then encoded apart.
+      if (!res.write(utf8(slice))) {
         res.once('drain', more);
         return;
       }
@@ -110,10 +116,19 @@ function holdOpen(res: ServerResponse, type: string): HeldResponse {
       if (!this.open) return false;
       answered = true;
       if (onSent) res.on('finish', onSent);
-      if (typeof body !== 'string') res.end(body);
-      // A text short enough to encode at once goes in one piece.
-      else if (body.length <= EARLY_TEXT_CHARS) res.end(Buffer.from(body, 'utf8'));
-      else writeText(res, body);
+      if (typeof body === 'string' && body.length > EARLY_TEXT_CHARS) {
+        // Too long to encode before its first bytes go: it ends where the answer ends.
+        res.write(`${HELD_TO_END}\n`);
+        writeText(res, body);
+      } else {
+        // Its length goes ahead: the page has it whole without waiting for the answer's end, which the
+        // browser reports a while after the last byte.
+        const bytes = typeof body === 'string' ? utf8(body) : body;
+        res.cork();
+        res.write(`${HELD_LENGTH}${bytes.byteLength}\n`);
+        res.end(bytes);
+        res.uncork();
+      }
       return true;
     },
     end() {
@@ -203,7 +218,7 @@ export class LoopbackServer {
     if (typeof body === 'string' && body.length <= EARLY_TEXT_CHARS) {
       // On the next turn: the message naming the address goes out first.
       setImmediate(() => {
-        if (this.offers.get(id) === offer) offer.body = Buffer.from(body, 'utf8');
+        if (this.offers.get(id) === offer) offer.body = utf8(body);
       });
     }
     return this.address(LOOPBACK_PREFIX, id, offer);
