@@ -410,12 +410,22 @@ function answerWays(host: ChromiumHost, answer: () => string): (way: Way) => voi
   };
   const carriers = { loopback: win, once: byOnce, protocol: byProtocol };
   let way: Way = 'loopback';
+  // The core hands over the flat text JSON.stringify makes; a text joined here would be flattened on its
+  // way, a copy the app does not make. So each answer is made flat ahead, for the request after this one.
+  const replyTo = (id: number) => {
+    const value = answer();
+    const reply = `{"t":"res","id":${id},"ok":true,"value":${value}}`;
+    reply.charCodeAt(0);
+    return { id, value, reply };
+  };
+  let ahead: ReturnType<typeof replyTo> | undefined;
   host.removeAllListeners('message');
   host.on('message', (_id, text) => {
     const { id } = JSON.parse(text) as { id: number };
-    const reply = `{"t":"res","id":${id},"ok":true,"value":${answer()}}`;
+    const { reply } = ahead?.id === id && ahead.value === answer() ? ahead : replyTo(id);
     if (way === 'message') void win.post(reply);
     else void carry(carriers[way], reply, id);
+    setImmediate(() => (ahead = replyTo(id + 1)));
   });
   return (next) => (way = next);
 }
