@@ -21,6 +21,7 @@ import {
   storedWindow,
 } from '../fixtures/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
+import { WAVE_FRAMES, waveScale } from '../../src/renderer/src/components/wave-frames.js';
 import { pagesDir } from '../../src/main/paths.js';
 import type { StoredSession } from '../../src/main/services/quennel/types.js';
 import { screenshot, signInOnboarded, startMainApp, type MainApp } from './main-app.js';
@@ -342,16 +343,49 @@ describe.skipIf(!ready)('the recordings tab', () => {
       main.evaluate(() =>
         document
           .getAnimations()
-          .filter((a) => a instanceof CSSAnimation && ['rec-pulse', 'wave'].includes(a.animationName))
+          .filter((a) => a instanceof CSSAnimation && ['rec-pulse', 'wave-frames'].includes(a.animationName))
           .map((a) => ({
+            name: (a as CSSAnimation).animationName,
             state: a.playState,
             at: Number(a.currentTime),
             cycle: a.effect?.getComputedTiming().currentIteration,
           })),
       );
     const before = await loops();
-    expect(before.length).toBeGreaterThanOrEqual(20); // 18 bars, the panel's and the live card's dots
+    // the wave's one column of looks, the panel's and the live card's dots (and the sidebar's)
+    expect(before.filter((l) => l.name === 'wave-frames')).toHaveLength(1);
+    expect(before.length).toBeGreaterThanOrEqual(3);
     expect(before.every((l) => l.state === 'paused' && l.cycle === 0)).toBe(true);
+    // The wave's looks are the row as each bar's own loop draws it at the steps: up from 45 % to full height
+    // and down again in ten steps each way over 1.1 s, each bar 0.11 s behind the one before (the loop as
+    // this browser evaluates it a millisecond past each step, clear of its steps' edges).
+    const looped = await main.evaluate(() => {
+      const bar = document.createElement('span');
+      document.body.append(bar);
+      const easing = 'steps(10, jump-none)';
+      const loop = bar.animate(
+        [
+          { transform: 'scaleY(0.45)', easing },
+          { transform: 'scaleY(1)', offset: 0.5, easing },
+          { transform: 'scaleY(0.45)' },
+        ],
+        { duration: 1100, iterations: Infinity },
+      );
+      loop.pause();
+      const rows = Array.from({ length: 22 }, (_, f) =>
+        Array.from({ length: 18 }, (_, i) => {
+          loop.currentTime = ((((f * 250 - i * 110) % 1100) + 1100) % 1100) + 1;
+          return new DOMMatrix(getComputedStyle(bar).transform).d.toFixed(4);
+        }),
+      );
+      bar.remove();
+      return rows;
+    });
+    expect(
+      Array.from({ length: WAVE_FRAMES }, (_, f) =>
+        Array.from({ length: 18 }, (_, i) => waveScale(i, f).toFixed(4)),
+      ),
+    ).toEqual(looped);
     await until(async () => (await loops())[0]!.at !== before[0]!.at, 'the loops moved on a step');
     // While the page stands as it is, the loops are not looked up again at each step: a lookup brings the
     // whole page's style up to date and wraps every animation.

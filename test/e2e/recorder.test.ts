@@ -341,7 +341,7 @@ describe('a microphone recording in the main window', () => {
       p.evaluate(() => ({
         loops: document
           .getAnimations()
-          .filter((a) => a instanceof CSSAnimation && ['rec-pulse', 'wave'].includes(a.animationName))
+          .filter((a) => a instanceof CSSAnimation && ['rec-pulse', 'wave-frames'].includes(a.animationName))
           .map((a) => Number(a.currentTime)),
         clock: document.querySelector('[aria-label="Recorded time"]')?.textContent ?? null,
       }));

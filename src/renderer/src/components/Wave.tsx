@@ -1,46 +1,61 @@
+import { useMemo } from 'react';
 import { cn } from '../lib/utils.js';
-
-/** Bar i's height in pixels: a fixed, uneven pattern. */
-export function waveHeight(i: number): number {
-  return 10 + ((i * 37) % 30);
-}
-
-/** Bar i's animation delay, written with two decimals so the motion travels along the row. */
-export function waveDelay(i: number): string {
-  return `${(0.11 * i).toFixed(2)}s`;
-}
+import {
+  barGap,
+  barHeight,
+  barWidth,
+  rowWidth,
+  strong,
+  waveFramesImage,
+  WAVE_FRAMES,
+} from './wave-frames.js';
 
 export interface WaveProps {
   bars: number;
   big?: boolean;
   paused?: boolean;
-  className?: string;
+  /** The row's height in pixels; taller bars are cut to it. */
+  height: number;
 }
 
-/** Decorative recording bars; still at 45 % opacity while paused. */
-export function Wave({ bars, big = false, paused = false, className }: WaveProps) {
+/**
+ * Decorative recording bars; still at 45 % opacity while paused. Moving, the row's looks at the motion steps
+ * stand drawn once, one under the other, in one image that one looping translation slides past a window of
+ * the row's height: each step moves one layer, not every bar.
+ */
+export function Wave({ bars, big = false, paused = false, height }: WaveProps) {
+  const image = useMemo(() => waveFramesImage({ bars, big, height }), [bars, big, height]);
+  if (paused) {
+    return (
+      <div
+        aria-hidden="true"
+        data-paused
+        className="flex items-center overflow-hidden opacity-45"
+        style={{ height, gap: barGap(big) }}
+      >
+        {Array.from({ length: bars }, (_, i) => (
+          <span
+            key={i}
+            data-bar={i}
+            className={cn('shrink-0 rounded-full', strong(i) ? 'bg-brand' : 'bg-brand/30')}
+            style={{ width: barWidth(big), height: barHeight(i, big) }}
+          />
+        ))}
+      </div>
+    );
+  }
   return (
-    <div
-      aria-hidden="true"
-      data-paused={paused}
-      className={cn('flex items-center', big ? 'gap-[3px]' : 'gap-[2px]', paused && 'opacity-45', className)}
-    >
-      {Array.from({ length: bars }, (_, i) => (
-        <span
-          key={i}
-          data-bar={i}
-          className={cn(
-            'shrink-0 rounded-full',
-            big ? 'w-1' : 'w-[3px]',
-            i % 3 === 2 ? 'bg-brand' : 'bg-brand/30',
-            !paused && 'animate-wave',
-          )}
-          style={{
-            height: big ? waveHeight(i) : Math.round(waveHeight(i) / 2),
-            animationDelay: waveDelay(i),
-          }}
-        />
-      ))}
+    <div aria-hidden="true" data-paused={false} className="overflow-hidden" style={{ height }}>
+      <div
+        data-testid="wave-frames"
+        className="animate-wave-frames bg-brand"
+        style={{
+          width: rowWidth({ bars, big }),
+          height: height * WAVE_FRAMES,
+          maskImage: image,
+          maskSize: '100% 100%',
+        }}
+      />
     </div>
   );
 }

@@ -13,11 +13,11 @@
 // Finding the loops (`getAnimations`) brings the whole page's style up to date and wraps every animation, so
 // they are looked up again only after the page's elements, classes or inline styles changed, and a page with
 // no loop on it keeps no timer at all.
+import { MOTION_STEP_MS } from './motion-step.js';
 import { onWindowShownChange, windowShown } from './window-shown.js';
 
 /** The keyframes that are stepped; every other animation runs as declared. */
-const STEPPED = new Set(['rec-pulse', 'wave', 'pill-wave', 'pill-dot']);
-export const MOTION_STEP_MS = 250;
+const STEPPED = new Set(['rec-pulse', 'wave-frames', 'pill-wave', 'pill-dot']);
 
 interface Loop {
   animation: CSSAnimation;

@@ -101,9 +101,7 @@ export function RecorderPanel({ recording, onStopped }: RecorderPanelProps) {
               <span data-testid="recorder-clock" className="text-[22px] font-semibold tabular-nums text-ink">
                 <RecordingClock recording={recording} />
               </span>
-              <div className="h-7 overflow-hidden">
-                <Wave bars={18} big paused={paused} className="h-7" />
-              </div>
+              <Wave bars={18} big paused={paused} height={28} />
             </div>
           </div>
           <div className="flex shrink-0 items-center gap-2">

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { MinuteState, SessionStatus, SessionView } from '../../../../shared/types/ui.js';
-import { waveDelay, waveHeight } from '../../components/Wave.js';
+import { WAVE_FRAMES, waveHeight, waveScale } from '../../components/wave-frames.js';
 import { makeL } from '../../lib/i18n.js';
 import { recordingLine, recordingNoticeText } from './RecorderPanel.js';
 import { cut, searchSessions } from '../../../../shared/quennel-search.js';
@@ -183,11 +183,26 @@ describe('live texts', () => {
       '正在这台电脑上录音。每录完一段，文字和摘要就会边录边出来。',
     );
   });
-  it('draws 18 uneven bars with delays of two decimals', () => {
+  it('draws 18 uneven bars', () => {
     expect(Array.from({ length: 18 }, (_, i) => waveHeight(i))).toEqual([
       10, 17, 24, 31, 38, 15, 22, 29, 36, 13, 20, 27, 34, 11, 18, 25, 32, 39,
     ]);
-    expect([waveDelay(0), waveDelay(1), waveDelay(17)]).toEqual(['0.00s', '0.11s', '1.87s']);
+  });
+  it('moves the wave through 22 looks, each bar a cycle of 1.1 s, 0.11 s behind the one before', () => {
+    expect(WAVE_FRAMES).toBe(22);
+    // the first bar, a quarter second apart: up from 45 % in ten steps over 0.55 s, then down again
+    expect(Array.from({ length: 5 }, (_, f) => waveScale(0, f).toFixed(4))).toEqual([
+      '0.4500',
+      '0.6944',
+      '1.0000',
+      '0.8167',
+      '0.5111',
+    ]);
+    // ten bars behind is a whole cycle behind; a frame past the last is the first
+    for (let f = 0; f < WAVE_FRAMES; f++) {
+      for (let i = 0; i < 8; i++) expect(waveScale(i + 10, f)).toBe(waveScale(i, f));
+      expect(waveScale(3, f + WAVE_FRAMES)).toBe(waveScale(3, f));
+    }
   });
   it.each([
     [true, true, 'cloud'],
