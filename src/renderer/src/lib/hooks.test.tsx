@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from '../../../shared/settings.js';
 import { SIGNED_OUT } from '../../../shared/types/account.js';
@@ -25,7 +26,7 @@ import {
 } from './hooks.js';
 import { askEarly, forgetEarlyState } from './early-state.js';
 import { LanguageProvider, useL } from './i18n.js';
-import { useRecordingElapsed } from './recording.js';
+import { RecordingClock, useRecordingElapsed } from './recording.js';
 import * as bridge from './testing/fake-bridge.js';
 import { cleanup, flush, render, renderHook } from './testing/render.js';
 import { useAppEvent } from './use-app-event.js';
@@ -488,6 +489,51 @@ describe('timers', () => {
     for (let q = 1; q <= 16; q++) await flush(() => vi.advanceTimersByTime(q === 16 ? 251 : 250));
     expect(result.current).toBe(14_000);
     expect(draws - drawn).toBe(4);
+  });
+
+  it('the recording clock moves on each second with no React drawing, and shows each new report and recording', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+    });
+    vi.setSystemTime(0);
+    let commits = 0;
+    const clock = (recording: RecordingState) => (
+      <Profiler id="clock" onRender={() => commits++}>
+        <RecordingClock recording={recording} />
+      </Profiler>
+    );
+    const { container, rerender } = render(clock(RUNNING));
+    const shown = () => container.textContent;
+    expect(shown()).toBe('0:10');
+    const drawn = commits;
+    // one text node, its data changed: a change of elements would send the motion driver looking again
+    const node = container.querySelector('span')!.firstChild;
+    const seen: (string | null)[] = [];
+    // the steps come a millisecond past each quarter second
+    for (let q = 1; q <= 12; q++) {
+      await flush(() => vi.advanceTimersByTime(q === 1 ? 251 : 250));
+      seen.push(shown());
+    }
+    expect(seen).toEqual(
+      ['0:10', '0:10', '0:10', '0:11', '0:11', '0:11', '0:11', '0:12'].concat([
+        '0:12',
+        '0:12',
+        '0:12',
+        '0:13',
+      ]),
+    );
+    expect(commits).toBe(drawn);
+    expect(container.querySelector('span')!.firstChild).toBe(node);
+    // a report that is behind the clock, a pause, and another recording from its start
+    rerender(clock({ ...RUNNING, elapsedMs: 12_500, marks: [{ atMs: 12_000, label: 'x' }] }));
+    expect(shown()).toBe('0:12');
+    rerender(clock({ ...RUNNING, elapsedMs: 12_900, paused: true }));
+    await flush(() => vi.advanceTimersByTime(3000));
+    expect(shown()).toBe('0:12');
+    rerender(clock({ ...RUNNING, sessionId: 's2', elapsedMs: 0 }));
+    expect(shown()).toBe('0:00');
+    await flush(() => vi.advanceTimersByTime(1001));
+    expect(shown()).toBe('0:01');
   });
 
   it('useRecording is not drawn again for a clock report, and a clock shown later counts from the latest one', async () => {

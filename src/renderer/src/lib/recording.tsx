@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RecordingState } from '../../../shared/types/ui.js';
 import { formatClock } from './format.js';
 import { latestRecordingReport } from './hooks.js';
@@ -37,6 +37,18 @@ function elapsedNow(recording: RecordingState, base: Base): number {
  * the loops beside it, and not while the window is off screen).
  */
 export function useRecordingElapsed(recording: RecordingState | null, stepMs = 250): number {
+  return useElapsedSteps(recording, stepMs);
+}
+
+/**
+ * `useRecordingElapsed`, where a moving number is handed to `write` (if given) at the motion step instead of
+ * drawing the caller again; the caller's drawings still answer the number as of then.
+ */
+function useElapsedSteps(
+  recording: RecordingState | null,
+  stepMs: number,
+  write?: (elapsedMs: number) => void,
+): number {
   const key = baseKey(recording);
   const [base, setBase] = useState<Base>(() => ({ key, elapsed: recording?.elapsedMs ?? 0, at: Date.now() }));
   const [, setStep] = useState(0);
@@ -48,17 +60,21 @@ export function useRecordingElapsed(recording: RecordingState | null, stepMs = 2
     current = { key, elapsed: recording?.elapsedMs ?? 0, at: Date.now() };
     setBase(current);
   }
-  const latest = useRef({ recording, base: current });
-  latest.current = { recording, base: current };
+  const latest = useRef({ recording, base: current, write });
+  latest.current = { recording, base: current, write };
 
   const running = recording !== null && counting(recording);
   useEffect(() => {
     if (!running) return;
     return onMotionStep(() => {
-      const { recording: r, base: b } = latest.current;
+      const { recording: r, base: b, write: w } = latest.current;
       // Only a new number asks for a drawing: even an unchanged state costs React a pass at times.
       const step = r ? Math.floor(elapsedNow(r, b) / stepMs) : -1;
-      if (step !== drawn.current) setStep(step);
+      if (step === drawn.current) return;
+      if (w) {
+        drawn.current = step;
+        w(step < 0 ? 0 : step * stepMs);
+      } else setStep(step);
     });
   }, [running, stepMs]);
 
@@ -69,9 +85,26 @@ export function useRecordingElapsed(recording: RecordingState | null, stepMs = 2
   return step < 0 ? 0 : step * stepMs;
 }
 
-/** The running recording's clock in whole seconds, a component of its own: only it is drawn as it moves on. */
+/**
+ * The running recording's clock in whole seconds. React draws it only when the recording changes; as it moves
+ * on, each second's text is written at the motion step itself: a React pass for it each second cost more than
+ * the text.
+ */
 export function RecordingClock({ recording }: { recording: RecordingState }) {
-  return formatClock(useRecordingElapsed(recording, 1000));
+  const text = useRef<HTMLSpanElement>(null);
+  const write = useCallback((elapsedMs: number) => {
+    const shown = formatClock(elapsedMs);
+    const node = text.current?.firstChild;
+    // The text node's own data changes, not the element's children: a change of elements sends the motion
+    // driver to look up the page's loops again (lib/stepped-motion.ts).
+    if (node instanceof Text) {
+      if (node.data !== shown) node.data = shown;
+    } else text.current?.append(shown);
+  }, []);
+  const elapsedMs = useElapsedSteps(recording, 1000, write);
+  // React holds no text here, so none of its own can stand in the way of the one written.
+  useLayoutEffect(() => write(elapsedMs));
+  return <span ref={text} />;
 }
 
 /** The online dot of the sidebar's status line: ok colour when ok, else the offline colour. */
