@@ -514,14 +514,7 @@ describe('timers', () => {
       await flush(() => vi.advanceTimersByTime(q === 1 ? 251 : 250));
       seen.push(shown());
     }
-    expect(seen).toEqual(
-      ['0:10', '0:10', '0:10', '0:11', '0:11', '0:11', '0:11', '0:12'].concat([
-        '0:12',
-        '0:12',
-        '0:12',
-        '0:13',
-      ]),
-    );
+    expect(seen).toEqual([10, 10, 10, 11, 11, 11, 11, 12, 12, 12, 12, 13].map((s) => `0:${s}`));
     expect(commits).toBe(drawn);
     expect(container.querySelector('span')!.firstChild).toBe(node);
     // a report that is behind the clock, a pause, and another recording from its start
