@@ -93,8 +93,11 @@ async function heldIn(host: ChromiumHost): Promise<void> {
   expect(host.loopback.pending()).toBe(0);
 }
 
-/** A host with the main window on the test page, whose bridge notes each fetch it makes. */
-async function farHost(dir: string, holdLifetimeMs?: number) {
+/**
+ * A host with the main window on the test page, whose bridge notes each fetch it makes; `longMessages`: the
+ * window holds a request from its page's start, as the app's main window does.
+ */
+async function farHost(dir: string, holdLifetimeMs?: number, longMessages?: boolean) {
   const pages = join(dir, 'pages');
   await mkdir(join(pages, 'main'), { recursive: true });
   await mkdir(join(pages, 'assets'), { recursive: true });
@@ -112,6 +115,7 @@ async function farHost(dir: string, holdLifetimeMs?: number) {
     path: '/main/index.html',
     title: 'Orvel',
     bounds: { x: 40, y: 40, width: 600, height: 400 },
+    longMessages,
   });
   return { host, main, page: host.pageOf('main') };
 }
@@ -358,5 +362,55 @@ describe.skipIf(!process.env.DISPLAY)('a held request that waits long', () => {
       values: [JSON.stringify(answers[1])],
     });
     expect(host.pages.pendingOnce()).toBe(0);
+  });
+});
+
+describe.skipIf(!process.env.DISPLAY)('long messages to a window that gets them from its start', () => {
+  let far: Awaited<ReturnType<typeof farHost>>;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orvel-far-start-'));
+    far = await farHost(dir, undefined, true);
+  });
+
+  afterAll(async () => {
+    await far?.host.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('carries the first long message after each load into a request held from the start, in order; a reload holds a new one and the old is dead', async () => {
+    const { host, main, page } = far;
+    const fetched = () => page.evaluate(FETCHED) as Promise<[string, number | 'failed'][]>;
+    const kinds = async () => (await fetched()).map(([url, status]) => [kind(url), status]);
+    let value: unknown;
+    host.on('message', (_id, text) => {
+      const { id } = JSON.parse(text) as { id: number };
+      void carry(main, JSON.stringify({ t: 'evt', ch: 'status:changed', payload: { n: 1 } }));
+      void carry(main, JSON.stringify({ t: 'res', id, ok: true, value }), id);
+      void carry(main, JSON.stringify({ t: 'evt', ch: 'status:changed', payload: { n: 2, last: true } }));
+    });
+    const firstAfterLoad = async (mark: string) => {
+      // Held as the page started, before it asked anything.
+      await holding(page, 1);
+      await heldIn(host);
+      expect(await kinds()).toEqual([['hold', 200]]);
+      value = longValue(FAR_MESSAGE_BYTES * 2, mark);
+      expect(await page.evaluate(ASK)).toEqual({
+        heard: ['evt:1', 'res', 'evt:2'],
+        values: [JSON.stringify(value)],
+      });
+      // Nothing fetched for it: only the next held request was opened.
+      expect(await kinds()).toEqual([['hold', 200]]);
+      return (await page.evaluate('window.__held')) as string[];
+    };
+    const before = await firstAfterLoad('first');
+    await heldIn(host);
+    await main.reload();
+    const after = await firstAfterLoad('reloaded');
+    for (const url of [...before, ...after.slice(0, -1)])
+      expect(await peerGet(url, 'https://orvel.app')).toBe(404);
+    await heldIn(host);
+    expect([host.loopback.pending(), host.pages.pendingOnce()]).toEqual([0, 0]);
   });
 });

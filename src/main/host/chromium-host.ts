@@ -46,7 +46,8 @@ export interface HostOptions extends BrowserChoice {
    * as the browser answers and its page starts loading while the rest of the core starts; `openWindow` with
    * the same id and page then hands in the rest of its spec, and what the page sent meanwhile follows.
    */
-  firstWindow?: Pick<WindowSpec, 'id' | 'path' | 'title' | 'firstScreen'>;
+  firstWindow?: Pick<WindowSpec, 'id' | 'path' | 'title' | 'firstScreen'> &
+    Partial<Pick<WindowSpec, 'longMessages'>>;
   /** For tests: how long a page's held request waits for a body before it is answered empty. */
   holdLifetimeMs?: number;
 }

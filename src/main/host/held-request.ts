@@ -18,8 +18,8 @@ interface Slot {
  * One window's held request on the loopback route: a GET its page opens ahead of time, whose answer waits
  * in the core until a long message is ready, so that the message meets a request already made. At most
  * one per window, tied to one load of its page; each address is taken once, and the next one travels with
- * the message that used the last. A page gets its first with its first long message (windows that never
- * get one hold no connection: the browser opens only six to one host). A reload, a new address or a
+ * the message that used the last. A page gets its first as it starts (`open`) when its window gets long
+ * messages, else with its first long message (the browser opens only six connections to one host). A reload, a new address or a
  * closed route leaves the old one dead.
  */
 export class HeldRequest {
@@ -57,6 +57,12 @@ export class HeldRequest {
     if (!page) return undefined;
     const alive = slot?.page === page && (slot.held ? slot.held.open : slot.address.waiting());
     return alive ? undefined : this.renew(page);
+  }
+
+  /** Gives the page now showing a held request's address over the pipe, unless it holds one alive. */
+  open(): void {
+    const url = this.reopen();
+    if (url) this.post(JSON.stringify({ t: 'hold', url }));
   }
 
   /** Ends the held request, if any, and forgets its address. */

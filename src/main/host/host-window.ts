@@ -48,6 +48,11 @@ export interface WindowSpec {
    */
   floating?: boolean;
   /**
+   * Its page gets long messages (the main window's lists): it holds a request open for them from the start
+   * of each load, so that the first one meets a request already made too. The others hold none.
+   */
+  longMessages?: boolean;
+  /**
    * The screen the page will draw first, asked each time its document is served (the page's static
    * markup draws that screen's frame before its scripts run); null when it cannot be known. The document
    * waits for an answer still on its way.
@@ -189,6 +194,8 @@ export class HostWindow {
   private setUp: Promise<unknown> = Promise.resolve();
   /** The page's request held open on the loopback route, which the next long message is sent into. */
   private readonly heldRequest: HeldRequest;
+  /** The page load last given a held request as it started. */
+  private holdingFrom: string | undefined;
 
   /**
    * `early`: the window is made before the core opens it, from a first spec that gives its page; `opened`
@@ -296,6 +303,7 @@ export class HostWindow {
     this.channel = new BindingChannel(session, this.id, this.mainFrameId, {
       onMessage: (text, page) => {
         this.bulk.count(text.length);
+        this.holdFromStart();
         this.relay(() => this.ctx.onMessage(this.id, text, page));
       },
       onOpen: (address) => this.relay(() => this.ctx.onOpen(this.id, address)),
@@ -304,7 +312,10 @@ export class HostWindow {
     });
     session.on('Fetch.requestPaused', (e) => void this.onRequest(session, e));
     session.on('Page.javascriptDialogOpening', (e) => void this.onDialog(session, e));
-    session.on('Page.domContentEventFired', () => void this.activate(session));
+    session.on('Page.domContentEventFired', () => {
+      void this.activate(session);
+      this.holdFromStart();
+    });
     // The blank page it takes over draws nothing: the first content drawn is its own page's.
     session.on('Page.lifecycleEvent', (e) => {
       if (e.frameId === this.mainFrameId && e.name === 'firstContentfulPaint') this.markPainted();
@@ -636,6 +647,17 @@ export class HostWindow {
       clearTimeout(timer);
       if (onLoad) session.off('Page.loadEventFired', onLoad);
     }
+  }
+
+  /**
+   * A window whose page gets long messages holds a request for them from the start of each load of its
+   * page (its first message, or its document parsed), so that the first one meets a request already made.
+   */
+  private holdFromStart(): void {
+    const page = this.channel?.verifiedPage();
+    if (!this.spec.longMessages || !page || page === this.holdingFrom) return;
+    this.holdingFrom = page;
+    this.heldRequest.open();
   }
 
   /** A beforeunload prompt needs one user gesture in the page; the core gives it as the page loads. */

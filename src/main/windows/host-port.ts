@@ -44,6 +44,11 @@ export interface WindowSpec {
   bounds: Rect;
   /** Stays on top and never takes focus (pill, mini, update). */
   floating: boolean;
+  /**
+   * Its page gets long messages (the main window's lists): it holds a request open for them from its start,
+   * so that the first one after each load meets a request already made too. The others hold none.
+   */
+  longMessages?: boolean;
   /** The screen the page will draw first, asked each time its document is served; null when unknown. */
   firstScreen?: () => string | null;
 }

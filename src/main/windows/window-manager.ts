@@ -56,7 +56,12 @@ export interface WindowManagerDeps {
 }
 
 /** The main window's page: the host can start loading it before the window manager exists. */
-export const MAIN_PAGE = { id: 'main', path: '/main/index.html', title: 'Orvel' } as const;
+export const MAIN_PAGE = {
+  id: 'main',
+  path: '/main/index.html',
+  title: 'Orvel',
+  longMessages: true,
+} as const;
 
 const isFiniteNumber = (value: unknown): value is number => Number.isFinite(value);
 
