@@ -74,6 +74,27 @@ describe("a window's held request", () => {
     expect(posted).toEqual([]);
   });
 
+  it('gives a page opened ahead one address while it holds it, and a new load a new one, the old dead', async () => {
+    held.open();
+    held.open();
+    expect(posted).toEqual([{ t: 'hold', url: expect.stringMatching(/\/hold\/[\w-]{43}$/) as string }]);
+    const first = open(posted[0]!.url);
+    await until(() => server.pending() === 0, 'the held request');
+    held.open();
+    expect(posted).toHaveLength(1);
+    page = 'load-2';
+    held.open();
+    expect(posted).toHaveLength(2);
+    expect(posted[1]!.url).not.toBe(posted[0]!.url);
+    // The old load's request is ended empty and its address is not served again.
+    expect(await first).toEqual({ status: 200, body: '' });
+    expect((await open(posted[0]!.url)).status).toBe(404);
+    const second = open(posted[1]!.url);
+    await until(() => server.pending() === 0, 'the new held request');
+    expect(held.take('[2]', HELD_BODY_TYPE, () => undefined)).not.toBeNull();
+    expect((await second).body).toBe('#3\n[2]');
+  });
+
   it.each([
     ['another type of body', 'load-1', 'application/gzip'],
     ['a body for a later load of the page', 'load-2', HELD_BODY_TYPE],
