@@ -9,7 +9,7 @@
 //
 //   npm run build && node scripts/with-desktop.js node bench/run.js host
 //   node scripts/with-desktop.js node --import tsx bench/host.bench.ts --long-answers   (those alone)
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -498,6 +498,86 @@ async function longAnswers(host: ChromiumHost): Promise<void> {
   await loop.close();
 }
 
+/** A main window page that loads the real bridge as the app's pages do. */
+const BRIDGE_PAGE = `<!doctype html><html><head><meta charset="utf-8" /><title>Orvel</title>
+<script src="/assets/bridge.js"></script></head><body>main</body></html>`;
+
+/**
+ * The first long answer after each load of the main window's page, asked as soon as it has loaded: as the
+ * window gets it (into the request its page holds from its start) and by a one-time loopback address (as
+ * the first one went before), each load beside the floor's page loaded again and fetching once.
+ */
+async function firstAfterLoad(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'orvel-bench-first-'));
+  await mkdir(join(dir, 'pages', 'main'), { recursive: true });
+  await mkdir(join(dir, 'pages', 'assets'), { recursive: true });
+  await writeFile(join(dir, 'pages', 'main', 'index.html'), BRIDGE_PAGE);
+  await writeFile(join(dir, 'pages', 'assets', 'bridge.js'), await bridgeBundle());
+  const host = await ChromiumHost.start({
+    ...testBrowser(),
+    userDataDir: join(dir, 'user'),
+    pagesDir: join(dir, 'pages'),
+    onOpenExternal: () => undefined,
+  });
+  const loop = await loopbackFloor();
+  try {
+    const win = await host.openWindow({ ...FIXTURE_WINDOWS[0]!, longMessages: true });
+    await win.show();
+    const page = host.pageOf('main');
+    let answer = '';
+    const use = answerWays(host, () => answer);
+    let held = 0;
+    const offerFar = win.offerFar.bind(win);
+    win.offerFar = (...args) => {
+      const addresses = offerFar(...args);
+      if ('held' in addresses) held++;
+      return addresses;
+    };
+    const once = async (p: Page, url: string | null) =>
+      ((await p.evaluate(`(${LONG_LOOP})(1, ${JSON.stringify(url)})`)) as number[])[0]!;
+    for (const [name, bytes, rounds] of [
+      ['first_long_answer_after_load_270kb', 270e3, 12],
+      ['first_long_answer_after_load_1_6mb', 1.6e6, 6],
+    ] as const) {
+      answer = listAnswer(bytes);
+      loop.serve(Buffer.from(answer));
+      const samples = { floor: [] as number[], loopback: [] as number[], once: [] as number[] };
+      const loadBefore = await loadAverage();
+      // The first round warms up and is not counted.
+      for (let round = -1; round < rounds; round++) {
+        if (round === 0) held = 0;
+        await loop.page.reload();
+        const floor = await once(loop.page, loop.url);
+        if (round >= 0) samples.floor.push(floor);
+        for (const way of ['loopback', 'once'] as const) {
+          use(way);
+          await win.reload();
+          const ms = await once(page, null);
+          if (round >= 0) samples[way].push(ms);
+        }
+      }
+      const loadAfter = await loadAverage();
+      print({
+        figure: name,
+        bytes: Buffer.byteLength(answer),
+        count: samples.loopback.length,
+        into_request_held_from_start: held,
+        median_ms: median(samples.loopback),
+        p95_ms: p95(samples.loopback),
+        ...compared(median(samples.loopback), median(samples.floor), 1.2, 'loopback_fetch_json_ms'),
+        loopback_fetch_json_p95_ms: p95(samples.floor),
+        by_one_time_loopback_address_median_ms: median(samples.once),
+        left_unfetched: host.loopback.pending() + host.pages.pendingOnce(),
+        load: [loadBefore, loadAfter],
+      });
+    }
+  } finally {
+    await loop.close();
+    await host.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 /** The long answers alone, in the main window: `node --import tsx bench/host.bench.ts --long-answers`. */
 async function longAnswersOnly(): Promise<void> {
   const { host, close } = await benchHost();
@@ -507,6 +587,7 @@ async function longAnswersOnly(): Promise<void> {
   } finally {
     await close();
   }
+  await firstAfterLoad();
 }
 
 if (process.argv.includes('--long-answers')) await longAnswersOnly();

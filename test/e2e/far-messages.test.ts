@@ -175,7 +175,7 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     script = async (id) => {
       void event(1);
       void send({ t: 'res', id, ok: true, value: answer }, id);
-      // Sent at once after: the page has not opened its next held request yet.
+      // Sent at once after: it waits for the next held request, which the page opens as it hears of it.
       void event(2, { value: event2 });
       void event(3);
       await event(4, { last: true });
@@ -183,9 +183,11 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     const got = (await page.evaluate(ASK)) as { heard: string[]; values: string[] };
     expect(got.heard).toEqual(['evt:1', 'res', 'evt:2', 'evt:3', 'evt:4']);
     expect(got.values).toEqual([JSON.stringify(answer), JSON.stringify(event2)]);
+    // The one after it opened once it had taken the event.
+    await heldIn(host);
     const during = await fetched();
-    expect(during.map(([url, status]) => [kind(url), status]).sort()).toEqual([
-      ['far', 200],
+    expect(during.map(([url, status]) => [kind(url), status])).toEqual([
+      ['hold', 200],
       ['hold', 200],
     ]);
     for (const [url] of [...opening, ...during])
@@ -251,6 +253,7 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     await heldIn(host);
     await page.evaluate(FETCHED);
     const first = longValue(FAR_MESSAGE_BYTES * 2, 'first');
+    const second = longValue(FAR_MESSAGE_BYTES * 2, 'second');
     const answer = longValue(FAR_MESSAGE_BYTES * 2, 'peer');
     let peer: Promise<number> = Promise.resolve(0);
     carrier = {
@@ -266,21 +269,25 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window', () => {
     };
     try {
       script = async (id) => {
-        // The first goes into the held request; the second, right after, by an address a peer touches.
+        // The first goes into the held request, the second into the next as the page opens it; the third,
+        // right after, by an address a peer touches.
         void send({ t: 'evt', ch: 'status:changed', payload: { n: 1, value: first } });
+        void send({ t: 'evt', ch: 'status:changed', payload: { n: 2, value: second } });
         await send({ t: 'res', id, ok: true, value: answer }, id);
         carrier = main;
-        await event(2, { last: true });
+        await event(3, { last: true });
       };
       const got = (await page.evaluate(ASK)) as { heard: string[]; values: string[] };
       expect(await peer).toBe(403);
       expect(got).toEqual({
-        heard: ['evt:1', 'res', 'evt:2'],
-        values: [JSON.stringify(first), JSON.stringify(answer)],
+        heard: ['evt:1', 'evt:2', 'res', 'evt:3'],
+        values: [JSON.stringify(first), JSON.stringify(second), JSON.stringify(answer)],
       });
+      await heldIn(host);
       const during = await fetched();
       expect(during.map(([url, status]) => [kind(url), status]).sort()).toEqual([
         ['far', 404],
+        ['hold', 200],
         ['hold', 200],
         ['spare', 200],
       ]);
@@ -390,24 +397,30 @@ describe.skipIf(!process.env.DISPLAY)('long messages to a window that gets them 
       void carry(main, JSON.stringify({ t: 'res', id, ok: true, value }), id);
       void carry(main, JSON.stringify({ t: 'evt', ch: 'status:changed', payload: { n: 2, last: true } }));
     });
-    const firstAfterLoad = async (mark: string) => {
-      // Held as the page started, before it asked anything.
-      await holding(page, 1);
-      await heldIn(host);
-      expect(await kinds()).toEqual([['hold', 200]]);
+    const ask = async (mark: string) => {
       value = longValue(FAR_MESSAGE_BYTES * 2, mark);
       expect(await page.evaluate(ASK)).toEqual({
         heard: ['evt:1', 'res', 'evt:2'],
         values: [JSON.stringify(value)],
       });
-      // Nothing fetched for it: only the next held request was opened.
-      expect(await kinds()).toEqual([['hold', 200]]);
-      return (await page.evaluate('window.__held')) as string[];
+      await heldIn(host);
     };
-    const before = await firstAfterLoad('first');
+    // Held as the page started, before it asked anything.
+    await holding(page, 1);
     await heldIn(host);
+    expect(await kinds()).toEqual([['hold', 200]]);
+    await ask('first');
+    // Nothing fetched for it: only the next held request was opened.
+    expect(await kinds()).toEqual([['hold', 200]]);
+    const before = (await page.evaluate('window.__held')) as string[];
     await main.reload();
-    const after = await firstAfterLoad('reloaded');
+    // Asked at once after the load, its request maybe still on its way: the answer waits for it.
+    await ask('reloaded');
+    expect(await kinds()).toEqual([
+      ['hold', 200],
+      ['hold', 200],
+    ]);
+    const after = (await page.evaluate('window.__held')) as string[];
     for (const url of [...before, ...after.slice(0, -1)])
       expect(await peerGet(url, 'https://orvel.app')).toBe(404);
     await heldIn(host);

@@ -57,8 +57,6 @@ describe("a window's held request", () => {
     expect(url).toMatch(/\/hold\/[\w-]{43}$/);
     expect(held.reopen()).toBeUndefined();
     const first = open(url);
-    // Until the request is in, a body goes another way.
-    expect(held.take('[1]', HELD_BODY_TYPE, () => undefined)).toBeNull();
     await until(() => server.pending() === 0, 'the held request');
     const sent = vi.fn();
     const taken = held.take('[1,"说"]', HELD_BODY_TYPE, sent);
@@ -93,6 +91,34 @@ describe("a window's held request", () => {
     await until(() => server.pending() === 0, 'the new held request');
     expect(held.take('[2]', HELD_BODY_TYPE, () => undefined)).not.toBeNull();
     expect((await second).body).toBe('#3\n[2]');
+  });
+
+  it('keeps a body given while the request is on its way for it, and then offers the next address', async () => {
+    const url = held.reopen()!;
+    const sent = vi.fn();
+    expect(held.take('[1,"说"]', HELD_BODY_TYPE, sent)).toEqual({});
+    // A second body cannot follow it into the same request: it goes another way.
+    expect(held.take('[2]', HELD_BODY_TYPE, () => undefined)).toBeNull();
+    expect(posted).toEqual([]);
+    expect(await open(url)).toEqual({ status: 200, body: '#9\n[1,"说"]' });
+    await until(() => sent.mock.calls.length === 1, 'the body to go out');
+    expect(posted).toEqual([{ t: 'hold', url: expect.stringMatching(/\/hold\/[\w-]{43}$/) as string }]);
+    const second = open(posted[0]!.url);
+    await until(() => server.pending() === 0, 'the next held request');
+    expect(held.take('[3]', HELD_BODY_TYPE, () => undefined)).toEqual({
+      next: expect.stringMatching(/\/hold\/[\w-]{43}$/) as string,
+    });
+    expect((await second).body).toBe('#3\n[3]');
+  });
+
+  it('drops a body kept for a request of a load that has gone', async () => {
+    const url = held.reopen()!;
+    const sent = vi.fn();
+    expect(held.take('[1]', HELD_BODY_TYPE, sent)).toEqual({});
+    page = 'load-2';
+    expect(held.reopen()).toMatch(/\/hold\/[\w-]{43}$/);
+    expect((await open(url)).status).toBe(404);
+    expect(sent).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -11,6 +11,8 @@ interface Slot {
   page: string;
   address: LoopbackAddress;
   held?: HeldResponse;
+  /** A body given while the page's request was on its way: it goes out as the request comes in. */
+  queued?: { body: string | Uint8Array; onSent: () => void };
   timer?: NodeJS.Timeout;
 }
 
@@ -35,12 +37,22 @@ export class HeldRequest {
   ) {}
 
   /**
-   * Sends `body` into the page's held request, if one is open, and answers the address of the next one
-   * (none while the route is closed); null when there is no held request to take it.
+   * Sends `body` into the page's held request, if one is open (or keeps it for the request the page was
+   * told of, on its way), and answers the address of the next one (none while the route is closed, or
+   * offered later over the pipe); null when there is no held request to take it.
    */
   take(body: string | Uint8Array, type: string, onSent: () => void): { next?: string } | null {
     const slot = this.slot;
-    if (!slot?.held?.open || slot.page !== this.currentPage() || type !== HELD_BODY_TYPE) return null;
+    if (!slot || slot.queued || slot.page !== this.currentPage() || type !== HELD_BODY_TYPE) return null;
+    if (!slot.held) {
+      // The page was told the address and its request is on its way (just after a load): the body waits
+      // for it, and the next address is offered once it has gone. Should the request fail, the page takes
+      // its spare.
+      if (!slot.address.waiting()) return null;
+      slot.queued = { body, onSent };
+      return {};
+    }
+    if (!slot.held.open) return null;
     slot.held.send(body, onSent);
     const next = this.renew(slot.page);
     return next ? { next } : {};
@@ -88,6 +100,11 @@ export class HeldRequest {
     const address = this.loopback.offerHold(HELD_BODY_TYPE, (held) => {
       if (this.slot !== slot) return held.end();
       slot.held = held;
+      if (slot.queued) {
+        held.send(slot.queued.body, slot.queued.onSent);
+        this.offer(page);
+        return;
+      }
       // Answered empty in the end; the page opens the next one at the address that follows.
       slot.timer = setTimeout(() => {
         if (this.slot !== slot) return;
