@@ -21,8 +21,8 @@ interface Slot {
  * in the core until a long message is ready, so that the message meets a request already made. At most
  * one per window, tied to one load of its page; each address is taken once, and the next one travels with
  * the message that used the last. A page gets its first as it starts (`open`) when its window gets long
- * messages, else with its first long message (the browser opens only six connections to one host). A reload, a new address or a
- * closed route leaves the old one dead.
+ * messages, else with its first long message (the browser opens only six connections to one host). A
+ * reload, a new address or a closed route leaves the old one dead.
  */
 export class HeldRequest {
   private slot: Slot | undefined;
