@@ -1,8 +1,9 @@
 // Cold start of the built app to its main window on screen with its first screen drawn, beside its floor
-// measured in the same run: a bare `chromium --app=data:` window with the app's own flags, on screen. A
-// window counts as drawn once its pixels are more than one flat colour: a window mapped before its page has
-// drawn (a blank one, or one restored before its first frame) is not yet what the user waits for. The moment
-// the app's window was first mapped is printed beside, as `mapped`. Memory at idle is not read here: a single reading a
+// measured in the same run: a bare `chromium --app=data:` window with the app's own flags and one line of
+// text, on screen and drawn. A window counts as drawn once its pixels are more than one flat colour: a window
+// mapped before its page has drawn (a blank one, or one restored before its first frame) is not yet what the
+// user waits for, and the floor is held to the same test. The moments each window was first mapped are
+// printed beside, as `mapped_runs` and `floor_mapped_runs`. Memory at idle is not read here: a single reading a
 // few seconds after the start still holds the start-up's garbage (V8's memory reducer has not run yet), so
 // bench/idle-memory.bench.ts reads it at rest, over several rounds, beside its floor; this bench's output says
 // so. Prints one JSON line per figure.
@@ -55,11 +56,11 @@ function drawn(xid: string): Promise<boolean> {
   );
 }
 
-/** Polls until a window titled Orvel is mapped and drawn; the moments of both, from `t0`. */
-async function mainOnScreen(t0: number): Promise<{ mapped: number; drawn: number }> {
+/** Polls until a window titled `title` is mapped and drawn; the moments of both, from `t0`. */
+async function onScreen(title: string, t0: number): Promise<{ mapped: number; drawn: number }> {
   let mapped: number | undefined;
   for (;;) {
-    for (const xid of await shownWindows('Orvel')) {
+    for (const xid of await shownWindows(title)) {
       mapped ??= performance.now() - t0;
       if (await drawn(xid)) return { mapped, drawn: performance.now() - t0 };
     }
@@ -75,36 +76,42 @@ const chromium = await findChromium(testBrowser());
 // tens of milliseconds to every node start and would hide the app's own share.
 const appEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('NODE_')));
 
-/** The floor: Chromium alone with the app's flags, started to a visible `--app=data:` window. */
-async function bareWindow(): Promise<number> {
+/** The floor: Chromium alone with the app's flags, started to a drawn `--app=data:` window. */
+async function bareWindow(): Promise<{ mapped: number; drawn: number }> {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-floor-'));
   const t0 = performance.now();
   const browser = spawn(
     chromium,
-    chromiumArgs({ profileDir, appUrl: 'data:text/html,<title>floor0</title>', asRoot: runsAsRoot() }),
+    chromiumArgs({
+      profileDir,
+      appUrl: 'data:text/html,<title>floor0</title><p>The floor of a cold start</p>',
+      asRoot: runsAsRoot(),
+    }),
     { stdio: 'ignore' },
   );
-  while (!(await visible('floor0'))) await sleep(5);
-  const ms = performance.now() - t0;
+  const seen = await onScreen('floor0', t0);
   browser.kill('SIGTERM');
   await new Promise((r) => browser.once('exit', r));
   while (await visible('floor0')) await sleep(20);
   fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
-  return ms;
+  return seen;
 }
 
 const starts: number[] = [];
 const mappings: number[] = [];
 const floors: number[] = [];
+const floorMappings: number[] = [];
 for (let run = 0; run < RUNS; run++) {
-  floors.push(await bareWindow());
+  const floor = await bareWindow();
+  floors.push(floor.drawn);
+  floorMappings.push(floor.mapped);
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
   const t0 = performance.now();
   const app = spawn(process.execPath, [ENTRY], {
     env: { ...appEnv, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home') },
     stdio: 'ignore',
   });
-  const seen = await mainOnScreen(t0);
+  const seen = await onScreen('Orvel', t0);
   starts.push(seen.drawn);
   mappings.push(seen.mapped);
   app.kill('SIGTERM');
@@ -119,6 +126,7 @@ print({
   runs: starts.map(Math.round),
   mapped_runs: mappings.map(Math.round),
   floor_runs: floors.map(Math.round),
+  floor_mapped_runs: floorMappings.map(Math.round),
   ...compared(median(starts), median(floors), 1.5),
 });
 print({
