@@ -90,6 +90,8 @@ export interface WindowContext {
   hasWindowManager(): boolean;
   /** The browser's own process, whose X windows carry its id. */
   browserPid(): number | null;
+  /** Gives the launch window back from the veil it was made under, if any: managed, whole, from its next map. */
+  releaseLaunchWindow(): Promise<void>;
   isQuitting(): boolean;
   onMessage(id: WindowId, text: string, page: string): void;
   onOpen(id: WindowId, address: string): void;
@@ -445,16 +447,21 @@ export class HostWindow {
     this.xidLookup = lookup;
     this.startHidden = lookup.then(async (xid) => {
       this.xid = xid;
-      if (this.visible) return;
-      const unmapped =
-        xid !== null &&
-        (await unmapWindow(xid).then(
-          () => true,
-          () => false,
-        ));
-      if (unmapped) this.unmappedAtStart = true;
-      // Without its X window it is minimised instead, as later hides do.
-      else await this.setState('minimized').catch(() => undefined);
+      try {
+        if (this.visible) return;
+        const unmapped =
+          xid !== null &&
+          (await unmapWindow(xid).then(
+            () => true,
+            () => false,
+          ));
+        if (unmapped) this.unmappedAtStart = true;
+        // Without its X window it is minimised instead, as later hides do.
+        else await this.setState('minimized').catch(() => undefined);
+      } finally {
+        // Given back while unmapped, so that its first map is the window manager's and shows it drawn.
+        await this.ctx.releaseLaunchWindow().catch(() => undefined);
+      }
     });
   }
 

@@ -7,6 +7,11 @@ export const NO_DECORATIONS = [0x2, 0, 0, 0, 0];
 export interface VeilStart {
   display: string;
   pid: number;
+  /**
+   * The browser has just been started and has no window yet: its windows are told by their process id as
+   * they are made, and each given back gets its whole outline back with it (a framed window sets none).
+   */
+  launch?: boolean;
 }
 
 /** Each request is answered with its own number once the X server has carried it out. */

@@ -15,6 +15,7 @@ import {
 const CARDINAL = 6;
 const WINDOW = 33;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
+const PROPERTY_CHANGE = 0x400000;
 
 interface VeilEvent {
   name?: string;
@@ -25,6 +26,7 @@ interface VeilEvent {
   shaped?: number;
   width?: number;
   height?: number;
+  atom?: number;
 }
 interface Client extends XClientBase<VeilEvent> {
   ChangeWindowAttributes(wid: number, values: { eventMask?: number; overrideRedirect?: number }): void;
@@ -70,6 +72,8 @@ async function run(d: Display): Promise<void> {
   let owners: Set<number> | null = null;
   const early: VeilEvent[] = [];
   const ownerOf = (wid: number) => (wid & ~d.resource_mask) >>> 0;
+  /** At launch: new top-level windows of connections not known yet, until their process id is read. */
+  const unknown = new Set<number>();
 
   const veil = (wid: number) => {
     veiled.add(wid);
@@ -81,6 +85,25 @@ async function run(d: Display): Promise<void> {
     X.ChangeWindowAttributes(wid, { overrideRedirect: 1 });
   };
 
+  /** The browser's window is veiled, and the rest of its connection's windows at once from then on. */
+  const readPid = async (wid: number) => {
+    const prop = await withTimeout<XProperty>('_NET_WM_PID', (done) =>
+      X.GetProperty(0, wid, pidAtom, CARDINAL, 0, 1, done),
+    ).catch(() => null);
+    if (!unknown.has(wid) || !prop || prop.format !== 32 || prop.data.length < 4) return;
+    unknown.delete(wid);
+    X.ChangeWindowAttributes(wid, { eventMask: 0 });
+    if (prop.data.readUInt32LE(0) !== start.pid) return;
+    owners!.add(ownerOf(wid));
+    veil(wid);
+  };
+  /** A window of a connection not known yet: its process id is read now, or as soon as it is set. */
+  const watchPid = (wid: number) => {
+    unknown.add(wid);
+    X.ChangeWindowAttributes(wid, { eventMask: PROPERTY_CHANGE });
+    void readPid(wid);
+  };
+
   const onEvent = (ev: VeilEvent) => {
     const wid = ev.wid ?? ev.window;
     if (wid === undefined) return;
@@ -88,6 +111,10 @@ async function run(d: Display): Promise<void> {
       if (ev.parent !== root || ev.overrideRedirect) return;
       if (owners === null) early.push(ev);
       else if (owners.has(ownerOf(wid))) veil(wid);
+      else if (start.launch) watchPid(wid);
+    } else if (unknown.has(wid)) {
+      if (ev.name === 'DestroyNotify') unknown.delete(wid);
+      else if (ev.name === 'PropertyNotify' && ev.atom === pidAtom) void readPid(wid);
     } else if (!veiled.has(wid)) {
       return;
     } else if (ev.name === 'DestroyNotify') {
@@ -106,7 +133,7 @@ async function run(d: Display): Promise<void> {
   X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
 
   owners = await findOwners(X, root, pidAtom, clientList, start.pid, ownerOf);
-  if (owners.size === 0)
+  if (owners.size === 0 && !start.launch)
     return send({ type: 'failed', message: 'no window of the browser is on the display' });
   for (const ev of early.splice(0)) onEvent(ev);
 
@@ -120,6 +147,9 @@ async function run(d: Display): Promise<void> {
     for (const wid of unveil) {
       if (!veiled.delete(wid)) continue;
       shape.SelectInput(wid, 0);
+      if (start.launch)
+        for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
+          shape.Mask(shape.Op.Set, kind, wid, 0, 0, 0);
       // Managed again from its next map on; its outline is the core's to set.
       X.ChangeWindowAttributes(wid, { overrideRedirect: 0 });
     }

@@ -27,9 +27,16 @@ function newWorker(start: VeilStart): Worker {
   return new Worker(boot, { eval: true, workerData: start });
 }
 
-/** Starts veiling every new top-level window of process `pid`; resolves once a window made next is veiled. */
-export async function startWindowVeil(display: string, pid: number): Promise<WindowVeil> {
-  const worker = newWorker({ display, pid });
+/**
+ * Starts veiling every new top-level window of process `pid`; resolves once a window made next is veiled.
+ * `launch`: the process has just been started and has no window yet (see `VeilStart`).
+ */
+export async function startWindowVeil(
+  display: string,
+  pid: number,
+  opts: { launch?: boolean } = {},
+): Promise<WindowVeil> {
+  const worker = newWorker({ display, pid, launch: opts.launch });
   // Never what keeps the core's process alive: it ends with the core.
   worker.unref();
   /** Who waits for which answer: `ready`, or a request's number. */
