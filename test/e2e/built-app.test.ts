@@ -126,6 +126,40 @@ describe.skipIf(!ready)('the built app', () => {
     }
   });
 
+  it('shows nothing of its launch window until it maps once as the main window, managed and drawn', async () => {
+    const watch = await watchNewWindows();
+    try {
+      const app = startBuilt();
+      const [main] = await until(async () => {
+        const found = await windowsTitled(/^Orvel$/);
+        return found.length === 1 ? found : undefined;
+      }, 'the main window');
+      // Start-up is over once the main window is shown and the small windows are made and managed again.
+      await until(
+        () => watch.maps().some((m) => m.wid === main && !m.overrideRedirect),
+        'the main window shown',
+      );
+      await until(async () => {
+        const found = await windowsTitled(/^Orvel (pill|mini|update)$/);
+        const infos = await Promise.all(found.map(windowInfo));
+        return found.length === 3 && infos.every((info) => /Override Redirect State: no/.test(info));
+      }, 'the small windows made and managed again');
+      const maps = watch.maps().filter((m) => m.wid === main);
+      const managed = maps.filter((m) => !m.overrideRedirect);
+      // One map the window manager takes, once the first screen is drawn, framing all of the window. Every
+      // map before it is unmanaged and drawn nowhere: neither Chromium's default place nor the launch page's
+      // address in a title bar ever reached the screen.
+      expect(managed).toHaveLength(1);
+      expect(managed[0]).toMatchObject({ framed: true, shape: null });
+      for (const before of maps.slice(0, maps.indexOf(managed[0]!)))
+        expect(before).toMatchObject({ framed: false, shape: { width: 0, height: 0 } });
+      app.child.kill('SIGTERM');
+      expect(await app.exited).toEqual({ code: 0, signal: null });
+    } finally {
+      watch.close();
+    }
+  });
+
   it('carries out a quit asked for during start-up once it can', async () => {
     const app = startBuilt();
     // The first stage has taken the lock and started Chromium once the profile folder is there.
