@@ -134,4 +134,25 @@ describe.skipIf(!display)('the veil over new windows', () => {
       'no window of the browser is on the display',
     );
   });
+
+  it('at launch, veils the windows of a process that has none yet, told by its id, and gives them back whole', async () => {
+    const pid = 0x6ff0 + (process.pid % 0x1000);
+    veil = await startWindowVeil(display!, pid, { launch: true });
+    const browser = await program(pid);
+    const other = await program(null);
+    opened.push(browser, other);
+
+    // Its first window is told by the process id it carries, the next ones by their connection at once.
+    const first = browser.window();
+    const foreign = other.window();
+    await untilEqual(() => browser.seen(first), veiled, 'the first window veiled');
+    const second = browser.window();
+    await untilEqual(() => browser.seen(second), veiled, 'the second window veiled');
+    expect(await other.seen(foreign)).toEqual(plain);
+
+    // Given back managed and with its whole outline: the window manager frames all of it at its next map.
+    await veil.stop();
+    expect(await browser.seen(first)).toEqual(plain);
+    expect(await browser.seen(second)).toEqual(plain);
+  });
 });
