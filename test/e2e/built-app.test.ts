@@ -151,8 +151,11 @@ describe.skipIf(!ready)('the built app', () => {
       // address in a title bar ever reached the screen.
       expect(managed).toHaveLength(1);
       expect(managed[0]).toMatchObject({ framed: true, shape: null });
-      for (const before of maps.slice(0, maps.indexOf(managed[0]!)))
-        expect(before).toMatchObject({ framed: false, shape: { width: 0, height: 0 } });
+      for (const before of maps.slice(0, maps.indexOf(managed[0]!))) {
+        expect(before.framed).toBe(false);
+        // Read once given back, its shape is whole again; the veil empties it before it unmanages a window.
+        if (!before.readLate) expect(before.shape).toMatchObject({ width: 0, height: 0 });
+      }
       app.child.kill('SIGTERM');
       expect(await app.exited).toEqual({ code: 0, signal: null });
     } finally {

@@ -161,6 +161,11 @@ export interface SeenMap {
   motif: number[];
   /** The bounding shape's extents; null when the window is not shaped. */
   shape: Rect | null;
+  /**
+   * Unmapped again before its class, hints and shape were read (a watch held up under load): those are
+   * then as they were after that unmap, not as it mapped. Told in the server's order.
+   */
+  readLate: boolean;
 }
 
 export interface MapWatch {
@@ -222,6 +227,8 @@ export async function watchNewWindows(): Promise<MapWatch> {
   const mapped = new Set<number>();
   const maps: SeenMap[] = [];
   const unmapped = new Set<number>();
+  /** How often each window was unmapped so far, as the events have come in. */
+  const unmaps = new Map<number, number>();
   X.on('event', (ev) => {
     const wid = ev.wid;
     if (wid === undefined || (ev.name !== 'CreateNotify' && !made.has(wid))) return;
@@ -237,10 +244,11 @@ export async function watchNewWindows(): Promise<MapWatch> {
       }
     } else if (ev.name === 'UnmapNotify') {
       // Told twice (to the window and to its parent, the root, when unmanaged): one unmap.
-      mapped.delete(wid);
+      if (mapped.delete(wid)) unmaps.set(wid, (unmaps.get(wid) ?? 0) + 1);
       unmapped.add(wid);
     } else if (ev.name === 'MapNotify' && !mapped.has(wid)) {
       mapped.add(wid);
+      const unmapsBefore = unmaps.get(wid) ?? 0;
       const seen = { wid, overrideRedirect: ev.overrideRedirect === true, framed: framed.has(wid) };
       // Read at once: the window is still as it mapped (a window hidden again takes far longer).
       void Promise.all([
@@ -257,6 +265,8 @@ export async function watchNewWindows(): Promise<MapWatch> {
                 ? Array.from({ length: motif.data.length / 4 }, (_, i) => motif.data.readUInt32LE(i * 4))
                 : [],
             shape: extents.boundingShaped ? { ...extents.bounding } : null,
+            // The replies come after every event the server sent before it answered.
+            readLate: (unmaps.get(wid) ?? 0) !== unmapsBefore,
           }),
         )
         .catch(() => undefined);
