@@ -117,7 +117,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
         this.browserSessionPromise ?? Promise.reject(new Error('the browser is not running')),
       hasWindowManager: () => this.windowManager,
       browserPid: () => this.browserPid(),
-      releaseLaunchWindow: () => this.releaseLaunchWindow(),
+      releaseLaunchWindow: (xid, shown) => this.releaseLaunchWindow(xid, shown),
       isQuitting: () => this.quitting,
       onMessage: (id, text, page) => this.emit('message', id, text, page),
       onOpen: (id, address) => this.openExternal(id, address),
@@ -181,10 +181,18 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     return win.page();
   }
 
-  private releaseLaunchWindow(): Promise<void> {
-    const veil = this.launchVeil;
+  private async releaseLaunchWindow(xid: number | null, shown: boolean): Promise<boolean> {
+    const pending = this.launchVeil;
     this.launchVeil = Promise.resolve(null);
-    return veil.then((v) => v?.stop());
+    const veil = await pending;
+    if (!veil) return false;
+    return veil.release(xid, shown).then(
+      () => true,
+      (err: Error) => {
+        hostLog.error(`the launch window could not be given back: ${err.message}`);
+        return false;
+      },
+    );
   }
 
   browserPid(): number | null {
@@ -293,7 +301,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       await granted;
     } else {
       // Not taken over: shown as the browser made it.
-      void this.releaseLaunchWindow().catch(() => undefined);
+      void this.releaseLaunchWindow(null, true);
       this.spare = launchWindow;
       await Promise.all([granted, launchWindow.page]);
     }

@@ -15,7 +15,14 @@ export interface VeilStart {
 }
 
 /** Each request is answered with its own number once the X server has carried it out. */
-export type VeilRequest = { type: 'unveil'; wid: number; seq: number } | { type: 'stop'; seq: number };
+export type VeilRequest =
+  | { type: 'unveil'; wid: number; seq: number }
+  | { type: 'stop'; seq: number }
+  /**
+   * At launch: unmaps the launch window (`wid`, or the browser's first window to map), gives it back whole,
+   * maps it again managed if `shown`, and stops as `stop` does.
+   */
+  | { type: 'release'; wid: number | null; shown: boolean; seq: number };
 
 export type VeilReply =
   | { type: 'ready' }

@@ -29,6 +29,9 @@ interface VeilEvent {
   atom?: number;
 }
 interface Client extends XClientBase<VeilEvent> {
+  MapWindow(wid: number): void;
+  DeleteProperty(wid: number, name: number): void;
+  UnmapWindow(wid: number): void;
   ChangeWindowAttributes(wid: number, values: { eventMask?: number; overrideRedirect?: number }): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
   QueryTree(wid: number, cb: (err: unknown, tree: { children: number[] }) => void): void;
@@ -72,8 +75,16 @@ async function run(d: Display): Promise<void> {
   let owners: Set<number> | null = null;
   const early: VeilEvent[] = [];
   const ownerOf = (wid: number) => (wid & ~d.resource_mask) >>> 0;
-  /** At launch: new top-level windows of connections not known yet, until their process id is read. */
+  /** New top-level windows of connections not known yet, until their process id is read. */
   const unknown = new Set<number>();
+  /**
+   * At launch: the browser's first window to map, the launch window. Windows made once it is there are the
+   * core's own (made from its page) and are not this veil's to take: they are veiled by the core, if at all.
+   */
+  let launchWindow: number | null = null;
+  const takes = () => !start.launch || launchWindow === null;
+  /** Windows framed before the veil reached them, whose decorations it took away. */
+  const undecorated = new Set<number>();
 
   const veil = (wid: number) => {
     veiled.add(wid);
@@ -95,7 +106,7 @@ async function run(d: Display): Promise<void> {
     X.ChangeWindowAttributes(wid, { eventMask: 0 });
     if (prop.data.readUInt32LE(0) !== start.pid) return;
     owners!.add(ownerOf(wid));
-    veil(wid);
+    if (takes()) veil(wid);
   };
   /** A window of a connection not known yet: its process id is read now, or as soon as it is set. */
   const watchPid = (wid: number) => {
@@ -110,8 +121,8 @@ async function run(d: Display): Promise<void> {
     if (ev.name === 'CreateNotify') {
       if (ev.parent !== root || ev.overrideRedirect) return;
       if (owners === null) early.push(ev);
-      else if (owners.has(ownerOf(wid))) veil(wid);
-      else if (start.launch) watchPid(wid);
+      else if (!owners.has(ownerOf(wid))) watchPid(wid);
+      else if (takes()) veil(wid);
     } else if (unknown.has(wid)) {
       if (ev.name === 'DestroyNotify') unknown.delete(wid);
       else if (ev.name === 'PropertyNotify' && ev.atom === pidAtom) void readPid(wid);
@@ -119,6 +130,8 @@ async function run(d: Display): Promise<void> {
       return;
     } else if (ev.name === 'DestroyNotify') {
       veiled.delete(wid);
+    } else if (ev.name === 'MapNotify') {
+      if (start.launch) launchWindow ??= wid;
     } else if (ev.name === 'ShapeNotify' && (ev.shaped !== 1 || ev.width !== 0 || ev.height !== 0)) {
       // The browser reset the outline: drawn nowhere again.
       for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
@@ -126,6 +139,8 @@ async function run(d: Display): Promise<void> {
     } else if (ev.name === 'ReparentNotify') {
       // Mapped before the veil reached the server: the window manager frames it. Undecorated, the frame takes
       // the window's empty outline.
+      if (start.launch) launchWindow ??= wid;
+      undecorated.add(wid);
       X.ChangeProperty(0, wid, motif, motif, 32, NO_DECORATIONS);
     }
   };
@@ -142,21 +157,36 @@ async function run(d: Display): Promise<void> {
   await sync();
   send({ type: 'ready' });
 
-  port.on('message', (msg: VeilRequest) => {
-    const unveil = msg.type === 'unveil' ? [msg.wid] : [...veiled];
-    for (const wid of unveil) {
-      if (!veiled.delete(wid)) continue;
-      shape.SelectInput(wid, 0);
-      if (start.launch)
-        for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
-          shape.Mask(shape.Op.Set, kind, wid, 0, 0, 0);
-      // Managed again from its next map on; its outline is the core's to set.
-      X.ChangeWindowAttributes(wid, { overrideRedirect: 0 });
+  /** Managed again from its next map on; at launch with its whole outline, which a framed window sets none of. */
+  const giveBack = (wid: number) => {
+    if (!veiled.delete(wid)) return;
+    shape.SelectInput(wid, 0);
+    if (start.launch) {
+      for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
+        shape.Mask(shape.Op.Set, kind, wid, 0, 0, 0);
+      // The launch window keeps its title bar once managed again.
+      if (undecorated.delete(wid)) X.DeleteProperty(wid, motif);
     }
+    X.ChangeWindowAttributes(wid, { overrideRedirect: 0 });
+  };
+
+  port.on('message', (msg: VeilRequest) => {
+    if (msg.type === 'release') {
+      // On this connection, in this order: the launch window is unmapped before it is whole, so it is never on
+      // screen whole and unmanaged; mapped again (managed) when it is to stay shown.
+      const wid = msg.wid ?? launchWindow;
+      if (wid !== null) {
+        X.UnmapWindow(wid);
+        giveBack(wid);
+        if (msg.shown) X.MapWindow(wid);
+      }
+    }
+    const unveil = msg.type === 'unveil' ? [msg.wid] : [...veiled];
+    for (const wid of unveil) giveBack(wid);
     void sync()
       .catch(() => undefined)
       .then(() => {
-        if (msg.type === 'stop') X.terminate();
+        if (msg.type !== 'unveil') X.terminate();
         send({ type: 'done', seq: msg.seq });
       });
   });
