@@ -10,6 +10,7 @@ interface Client {
   CreateWindow(...args: unknown[]): void;
   DestroyWindow(wid: number): void;
   MapWindow(wid: number): void;
+  QueryTree(wid: number, cb: (err: unknown, tree: { parent: number }) => void): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
   GetWindowAttributes(
     wid: number,
@@ -61,6 +62,15 @@ async function program(pid: number | null) {
       return wid;
     },
     map: (wid: number) => X.MapWindow(wid),
+    /** The shape of the window it is in, or 'root' on the root itself. */
+    async holder(wid: number): Promise<string> {
+      const { parent } = await call<{ parent: number }>((cb) => X.QueryTree(wid, cb));
+      if (parent === d.screen[0]!.root) return 'root';
+      const e = await call<{ boundingShaped: boolean; bounding: { width: number; height: number } }>((cb) =>
+        shape.QueryExtents(parent, cb),
+      );
+      return e.boundingShaped ? `${e.bounding.width}x${e.bounding.height}` : 'none';
+    },
     /** Gives the window its whole rectangle back, as the browser does when it moves one. */
     resetShape(wid: number): void {
       shape.Mask(shape.Op.Set, shape.Kind.Bounding, wid, 0, 0, 0);
@@ -162,6 +172,10 @@ describe.skipIf(!display)('the veil over new windows', () => {
     const helper = browser.window();
     await untilEqual(() => browser.seen(helper), veiled, 'the second window veiled');
     expect(await other.seen(foreign)).toEqual(plain);
+    // Held inside a window drawn nowhere: an outline the browser resets just after a map shows nothing.
+    await untilEqual(() => browser.holder(first), '0x0', 'the first window held');
+    browser.resetShape(first);
+    expect(await browser.holder(first)).toBe('0x0');
 
     // The launch window maps, unmanaged and drawn nowhere: windows made from then on are not the launch
     // form's to take (a round trip through the veil's thread shows it has seen the new one).
@@ -176,6 +190,7 @@ describe.skipIf(!display)('the veil over new windows', () => {
     await veil.release(first, false);
     expect(await browser.mapped(first)).toBe(false);
     expect(await browser.seen(first)).toEqual(plain);
+    expect(await browser.holder(first)).toBe('root');
     expect(await browser.seen(helper)).toEqual(plain);
     await expect(veil.unveil(helper)).rejects.toThrow();
     await expect(veil.release(first, false)).rejects.toThrow();
@@ -196,6 +211,7 @@ describe.skipIf(!display)('the veil over new windows', () => {
     // Mapped again through the window manager, whole: shown as the browser made it, never veiled for good.
     await untilEqual(() => browser.mapped(launch), true, 'the launch window shown again');
     expect(await browser.seen(launch)).toEqual(plain);
+    expect(await browser.holder(launch)).not.toBe('0x0');
     expect(await browser.seen(unmapped)).toEqual(plain);
     expect(await browser.mapped(unmapped)).toBe(false);
   });
