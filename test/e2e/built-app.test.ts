@@ -38,9 +38,16 @@ function windowsTitled(title: RegExp): Promise<number[]> {
 }
 
 function windowInfo(wid: number): Promise<string> {
-  return new Promise((resolve) =>
-    execFile('xwininfo', ['-id', String(wid)], (err, out) => resolve(err ? '' : out)),
-  );
+  return xwininfo(['-id', String(wid)]);
+}
+
+/** Whether the window is on the root itself (unmanaged), not in a window manager's frame. */
+async function onRoot(wid: number): Promise<boolean> {
+  return /Parent window id: \S+ \(the root window\)/.test(await xwininfo(['-tree', '-id', String(wid)]));
+}
+
+function xwininfo(args: string[]): Promise<string> {
+  return new Promise((resolve) => execFile('xwininfo', args, (err, out) => resolve(err ? '' : out)));
 }
 
 interface Started {
@@ -52,12 +59,31 @@ interface Started {
 const dirs: string[] = [];
 const running: ChildProcess[] = [];
 
-function startBuilt(): Started {
+/** A PATH with every program of this one but those named: a machine where they are not installed. */
+function pathWithout(...missing: string[]): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-path-'));
+  dirs.push(dir);
+  for (const from of (process.env.PATH ?? '').split(':').filter(Boolean)) {
+    let names: string[];
+    try {
+      names = fs.readdirSync(from);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const to = path.join(dir, name);
+      if (!missing.includes(name) && !fs.existsSync(to)) fs.symlinkSync(path.join(from, name), to);
+    }
+  }
+  return dir;
+}
+
+function startBuilt(env: NodeJS.ProcessEnv = {}): Started {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-built-'));
   dirs.push(userData);
   const child = spawn(process.execPath, [BUILT_ENTRY], {
     cwd: os.tmpdir(),
-    env: { ...process.env, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home') },
+    env: { ...process.env, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
@@ -124,6 +150,59 @@ describe.skipIf(!ready)('the built app', () => {
     } finally {
       watch.close();
     }
+  });
+
+  it('shows nothing of its launch window until it maps once as the main window, managed and drawn', async () => {
+    const watch = await watchNewWindows();
+    try {
+      const app = startBuilt();
+      const [main] = await until(async () => {
+        const found = await windowsTitled(/^Orvel$/);
+        return found.length === 1 ? found : undefined;
+      }, 'the main window');
+      // Start-up is over once the main window is shown and the small windows are made and managed again.
+      await until(
+        () => watch.maps().some((m) => m.wid === main && !m.overrideRedirect),
+        'the main window shown',
+      );
+      await until(async () => {
+        const found = await windowsTitled(/^Orvel (pill|mini|update)$/);
+        const infos = await Promise.all(found.map(windowInfo));
+        return found.length === 3 && infos.every((info) => /Override Redirect State: no/.test(info));
+      }, 'the small windows made and managed again');
+      const maps = watch.maps().filter((m) => m.wid === main);
+      const managed = maps.filter((m) => !m.overrideRedirect);
+      // One map the window manager takes, once the first screen is drawn, framing all of the window. Every
+      // map before it is unmanaged and drawn nowhere: neither Chromium's default place nor the launch page's
+      // address in a title bar ever reached the screen.
+      expect(managed).toHaveLength(1);
+      expect(managed[0]).toMatchObject({ framed: true, shape: null });
+      for (const before of maps.slice(0, maps.indexOf(managed[0]!))) {
+        expect(before.framed).toBe(false);
+        // Read once given back, its shape is whole again. The veil empties it before it unmanages a window, and
+        // moves it into a window drawn nowhere, which clips it whatever outline the browser sets it.
+        if (before.readLate) continue;
+        if (before.inside) expect(before.inside.shape).toMatchObject({ width: 0, height: 0 });
+        else expect(before.shape).toMatchObject({ width: 0, height: 0 });
+      }
+      app.child.kill('SIGTERM');
+      expect(await app.exited).toEqual({ code: 0, signal: null });
+    } finally {
+      watch.close();
+    }
+  });
+
+  it('shows its main window, managed, where the launch window cannot be found (no xdotool)', async () => {
+    const app = startBuilt({ PATH: pathWithout('xdotool') });
+    // Given back by the veil shown as the browser made it, then minimised until its first screen is drawn.
+    await until(async () => {
+      const [main] = await windowsTitled(/^Orvel$/);
+      if (main === undefined) return false;
+      const [info, unmanaged] = await Promise.all([windowInfo(main), onRoot(main)]);
+      return /Map State: IsViewable/.test(info) && !unmanaged;
+    }, 'the main window shown in a frame');
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toEqual({ code: 0, signal: null });
   });
 
   it('carries out a quit asked for during start-up once it can', async () => {

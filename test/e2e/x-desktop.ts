@@ -161,6 +161,16 @@ export interface SeenMap {
   motif: number[];
   /** The bounding shape's extents; null when the window is not shaped. */
   shape: Rect | null;
+  /**
+   * Mapped inside another program's unmanaged window, not on the root nor in a frame: that window's bounding
+   * shape's extents (null when not shaped), which clip all of this one.
+   */
+  inside?: { shape: Rect | null };
+  /**
+   * Unmapped again before its class, hints and shape were read (a watch held up under load): those are
+   * then as they were after that unmap, not as it mapped. Told in the server's order.
+   */
+  readLate: boolean;
 }
 
 export interface MapWatch {
@@ -222,33 +232,48 @@ export async function watchNewWindows(): Promise<MapWatch> {
   const mapped = new Set<number>();
   const maps: SeenMap[] = [];
   const unmapped = new Set<number>();
+  /** Unmanaged top-level windows, and the windows moved into one of them, by the one they are in. */
+  const unmanagedTops = new Set<number>();
+  const heldIn = new Map<number, number>();
+  /** How often each window was unmapped so far, as the events have come in. */
+  const unmaps = new Map<number, number>();
   X.on('event', (ev) => {
     const wid = ev.wid;
     if (wid === undefined || (ev.name !== 'CreateNotify' && !made.has(wid))) return;
     if (ev.name === 'CreateNotify') {
       made.add(wid);
+      if (ev.overrideRedirect) unmanagedTops.add(wid);
       // A managed window maps inside its frame: seen by watching the window itself.
       X.ChangeWindowAttributes(wid, { eventMask: STRUCTURE_NOTIFY });
     } else if (ev.name === 'ReparentNotify') {
+      heldIn.delete(wid);
       if (ev.parent === root) framed.delete(wid);
-      else {
+      else if (unmanagedTops.has(ev.parent!)) {
+        framed.delete(wid);
+        heldIn.set(wid, ev.parent!);
+      } else {
         framed.add(wid);
         everFramed.add(wid);
       }
     } else if (ev.name === 'UnmapNotify') {
       // Told twice (to the window and to its parent, the root, when unmanaged): one unmap.
-      mapped.delete(wid);
+      if (mapped.delete(wid)) unmaps.set(wid, (unmaps.get(wid) ?? 0) + 1);
       unmapped.add(wid);
     } else if (ev.name === 'MapNotify' && !mapped.has(wid)) {
       mapped.add(wid);
+      const unmapsBefore = unmaps.get(wid) ?? 0;
       const seen = { wid, overrideRedirect: ev.overrideRedirect === true, framed: framed.has(wid) };
+      const holder = heldIn.get(wid);
       // Read at once: the window is still as it mapped (a window hidden again takes far longer).
       void Promise.all([
         call<XProperty>((cb) => X.GetProperty(0, wid, WM_CLASS, STRING, 0, 64, cb)),
         call<XProperty>((cb) => X.GetProperty(0, wid, motifAtom, motifAtom, 0, 5, cb)),
         call<{ boundingShaped: boolean; bounding: Rect }>((cb) => shape.QueryExtents(wid, cb)),
+        holder === undefined
+          ? undefined
+          : call<{ boundingShaped: boolean; bounding: Rect }>((cb) => shape.QueryExtents(holder, cb)),
       ])
-        .then(([cls, motif, extents]) =>
+        .then(([cls, motif, extents, held]) =>
           maps.push({
             ...seen,
             cls: cls.data.toString('latin1').split('\0').filter(Boolean).join(','),
@@ -257,6 +282,9 @@ export async function watchNewWindows(): Promise<MapWatch> {
                 ? Array.from({ length: motif.data.length / 4 }, (_, i) => motif.data.readUInt32LE(i * 4))
                 : [],
             shape: extents.boundingShaped ? { ...extents.bounding } : null,
+            ...(held ? { inside: { shape: held.boundingShaped ? { ...held.bounding } : null } } : {}),
+            // The replies come after every event the server sent before it answered.
+            readLate: (unmaps.get(wid) ?? 0) !== unmapsBefore,
           }),
         )
         .catch(() => undefined);

@@ -24,6 +24,7 @@ import {
 } from './page-server.js';
 import { LoopbackServer } from './loopback-server.js';
 import { hasWindowManager } from './x11.js';
+import type { WindowVeil } from '../platform/linux/window-veil.js';
 
 const hostLog = createLogger('host');
 
@@ -89,6 +90,8 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   private windowManager = true;
   private readonly windows = new Map<WindowId, HostWindow>();
   private prelaunched: EarlyChromium | undefined;
+  /** The veil the launch window is made under, until the window taking it over has hidden it. */
+  private launchVeil: Promise<WindowVeil | null> = Promise.resolve(null);
   private browserProcessRef: ChildProcess | undefined;
   private readonly claims = new Map<string, (page: Page) => void>();
   private quitting = false;
@@ -114,6 +117,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
         this.browserSessionPromise ?? Promise.reject(new Error('the browser is not running')),
       hasWindowManager: () => this.windowManager,
       browserPid: () => this.browserPid(),
+      releaseLaunchWindow: (xid, shown) => this.releaseLaunchWindow(xid, shown),
       isQuitting: () => this.quitting,
       onMessage: (id, text, page) => this.emit('message', id, text, page),
       onOpen: (id, address) => this.openExternal(id, address),
@@ -177,6 +181,20 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     return win.page();
   }
 
+  private async releaseLaunchWindow(xid: number | null, shown: boolean): Promise<boolean> {
+    const pending = this.launchVeil;
+    this.launchVeil = Promise.resolve(null);
+    const veil = await pending;
+    if (!veil) return false;
+    return veil.release(xid, shown).then(
+      () => true,
+      (err: Error) => {
+        hostLog.error(`the launch window could not be given back: ${err.message}`);
+        return false;
+      },
+    );
+  }
+
   browserPid(): number | null {
     return this.browserProcessRef?.pid ?? null;
   }
@@ -235,6 +253,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   private async launch(): Promise<void> {
     const prelaunched = this.prelaunched;
     this.prelaunched = undefined;
+    this.launchVeil = prelaunched?.launchVeil ?? Promise.resolve(null);
     // The window manager is looked for while Chromium starts, not after.
     const windowManager = prelaunched?.windowManager ?? hasWindowManager();
     const { browser, child } = await launchChromium({
@@ -281,6 +300,8 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       launchWindow.page.catch(() => undefined);
       await granted;
     } else {
+      // Not taken over: shown as the browser made it.
+      void this.releaseLaunchWindow(null, true);
       this.spare = launchWindow;
       await Promise.all([granted, launchWindow.page]);
     }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { chromiumArgs, findChromium, runsAsRoot, type BrowserChoice } from './chromium.js';
 import { endLeftBrowser, spawnChromium, type PipeChromium } from './pipe-launch.js';
+import { startWindowVeil, type WindowVeil } from '../platform/linux/window-veil.js';
 import { hasWindowManager } from './x11.js';
 
 /**
@@ -12,6 +13,28 @@ export const LAUNCH_PAGE = 'data:text/html,<title>Orvel</title><style>html{backg
 /** A Chromium started before the rest of the core, and the window manager's check begun beside it. */
 export interface EarlyChromium extends PipeChromium {
   windowManager: Promise<boolean>;
+  /**
+   * Where a window manager runs on X11: the veil over the launch window, unmanaged and drawn nowhere from
+   * the moment the browser makes it, until the window that takes it over has unmapped it.
+   */
+  launchVeil: Promise<WindowVeil | null>;
+}
+
+/** The veil's thread starts beside the browser, which makes its first window some 300 ms later. */
+function veilLaunchWindow(
+  pid: number | undefined,
+  windowManager: Promise<boolean>,
+): Promise<WindowVeil | null> {
+  const display = process.env.DISPLAY;
+  if (process.platform !== 'linux' || !display || process.env.WAYLAND_DISPLAY || pid === undefined)
+    return Promise.resolve(null);
+  const veil = startWindowVeil(display, pid, { launch: true }).catch(() => null);
+  // Without a window manager the launch window is shown as the browser makes it, as before.
+  return Promise.all([veil, windowManager.catch(() => false)]).then(async ([v, managed]) => {
+    if (managed || !v) return v;
+    await v.stop();
+    return null;
+  });
 }
 
 /**
@@ -32,5 +55,6 @@ export async function startEarlyChromium(
     chromiumArgs({ profileDir, appUrl: LAUNCH_PAGE, asRoot: runsAsRoot() }),
     browser.env,
   );
-  return { ...started, windowManager: hasWindowManager() };
+  const windowManager = hasWindowManager();
+  return { ...started, windowManager, launchVeil: veilLaunchWindow(started.child.pid, windowManager) };
 }

@@ -90,6 +90,11 @@ export interface WindowContext {
   hasWindowManager(): boolean;
   /** The browser's own process, whose X windows carry its id. */
   browserPid(): number | null;
+  /**
+   * Gives the launch window back from the veil it was made under, if any: unmapped (or mapped again, managed,
+   * if `shown`), whole, managed from its next map. False when no veil did so.
+   */
+  releaseLaunchWindow(xid: number | null, shown: boolean): Promise<boolean>;
   isQuitting(): boolean;
   onMessage(id: WindowId, text: string, page: string): void;
   onOpen(id: WindowId, address: string): void;
@@ -445,15 +450,20 @@ export class HostWindow {
     this.xidLookup = lookup;
     this.startHidden = lookup.then(async (xid) => {
       this.xid = xid;
+      // Given back by the veil it was made under, if any: unmapped first, so that its first map is the window
+      // manager's and shows it drawn. Not found, it cannot be mapped again: it stays shown, managed, and is
+      // minimised instead, as later hides do.
+      const shown = this.visible || xid === null;
+      const released = await this.ctx.releaseLaunchWindow(xid === null ? null : Number(xid), shown);
       if (this.visible) return;
       const unmapped =
         xid !== null &&
-        (await unmapWindow(xid).then(
-          () => true,
-          () => false,
-        ));
+        (released ||
+          (await unmapWindow(xid).then(
+            () => true,
+            () => false,
+          )));
       if (unmapped) this.unmappedAtStart = true;
-      // Without its X window it is minimised instead, as later hides do.
       else await this.setState('minimized').catch(() => undefined);
     });
   }

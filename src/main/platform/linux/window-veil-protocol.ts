@@ -7,10 +7,22 @@ export const NO_DECORATIONS = [0x2, 0, 0, 0, 0];
 export interface VeilStart {
   display: string;
   pid: number;
+  /**
+   * The browser has just been started and has no window yet: its windows are told by their process id as
+   * they are made, and each given back gets its whole outline back with it (a framed window sets none).
+   */
+  launch?: boolean;
 }
 
 /** Each request is answered with its own number once the X server has carried it out. */
-export type VeilRequest = { type: 'unveil'; wid: number; seq: number } | { type: 'stop'; seq: number };
+export type VeilRequest =
+  | { type: 'unveil'; wid: number; seq: number }
+  | { type: 'stop'; seq: number }
+  /**
+   * At launch: unmaps the launch window (`wid`, or the browser's first window to map), gives it back whole,
+   * maps it again managed if `shown`, and stops as `stop` does.
+   */
+  | { type: 'release'; wid: number | null; shown: boolean; seq: number };
 
 export type VeilReply =
   | { type: 'ready' }

@@ -9,10 +9,12 @@ interface Client {
   AllocID(): number;
   CreateWindow(...args: unknown[]): void;
   DestroyWindow(wid: number): void;
+  MapWindow(wid: number): void;
+  QueryTree(wid: number, cb: (err: unknown, tree: { parent: number }) => void): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
   GetWindowAttributes(
     wid: number,
-    cb: (err: unknown, attrs: { overrideRedirect: number | boolean }) => void,
+    cb: (err: unknown, attrs: { overrideRedirect: number | boolean; mapState: number }) => void,
   ): void;
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
   require(name: 'shape', cb: (err: unknown, ext: Shape) => void): void;
@@ -59,14 +61,29 @@ async function program(pid: number | null) {
       if (pid !== null) X.ChangeProperty(0, wid, pidAtom, CARDINAL, 32, [pid]);
       return wid;
     },
+    map: (wid: number) => X.MapWindow(wid),
+    /** The shape of the window it is in, or 'root' on the root itself. */
+    async holder(wid: number): Promise<string> {
+      const { parent } = await call<{ parent: number }>((cb) => X.QueryTree(wid, cb));
+      if (parent === d.screen[0]!.root) return 'root';
+      const e = await call<{ boundingShaped: boolean; bounding: { width: number; height: number } }>((cb) =>
+        shape.QueryExtents(parent, cb),
+      );
+      return e.boundingShaped ? `${e.bounding.width}x${e.bounding.height}` : 'none';
+    },
     /** Gives the window its whole rectangle back, as the browser does when it moves one. */
     resetShape(wid: number): void {
       shape.Mask(shape.Op.Set, shape.Kind.Bounding, wid, 0, 0, 0);
     },
+    /** Whether the window is mapped (inside a window manager's frame or not). */
+    mapped: async (wid: number) =>
+      (await call<{ mapState: number }>((cb) => X.GetWindowAttributes(wid, cb))).mapState !== 0,
     /** What the window manager and the screen would see of it. */
     async seen(wid: number): Promise<{ unmanaged: boolean; shape: string }> {
       const [attrs, extents] = await Promise.all([
-        call<{ overrideRedirect: number | boolean }>((cb) => X.GetWindowAttributes(wid, cb)),
+        call<{ overrideRedirect: number | boolean; mapState: number }>((cb) =>
+          X.GetWindowAttributes(wid, cb),
+        ),
         call<{ boundingShaped: boolean; bounding: { width: number; height: number } }>((cb) =>
           shape.QueryExtents(wid, cb),
         ),
@@ -106,6 +123,12 @@ describe.skipIf(!display)('the veil over new windows', () => {
     const menu = browser.window({ overrideRedirect: true });
     const foreign = other.window();
     await untilEqual(() => browser.seen(popup), veiled, 'the popup veiled');
+    // A connection of the browser with no window yet when the veil started (or one it missed, a window being
+    // framed just then): its windows are told by their process id.
+    const toolkit = await program(pid);
+    opened.push(toolkit);
+    const late = toolkit.window();
+    await untilEqual(() => toolkit.seen(late), veiled, "the new connection's window veiled");
     // The browser resets the outline of a window it moves: it is emptied again.
     browser.resetShape(popup);
     await untilEqual(() => browser.seen(popup), veiled, 'the popup veiled again');
@@ -133,5 +156,63 @@ describe.skipIf(!display)('the veil over new windows', () => {
     await expect(startWindowVeil(display!, 0x7fffff00)).rejects.toThrow(
       'no window of the browser is on the display',
     );
+  });
+
+  it('at launch, veils the first windows of a process that has none yet, told by its id, until the launch window maps', async () => {
+    const pid = 0x6ff0 + (process.pid % 0x1000);
+    veil = await startWindowVeil(display!, pid, { launch: true });
+    const browser = await program(pid);
+    const other = await program(null);
+    opened.push(browser, other);
+
+    // Its first window is told by the process id it carries, the next ones by their connection at once.
+    const first = browser.window();
+    const foreign = other.window();
+    await untilEqual(() => browser.seen(first), veiled, 'the first window veiled');
+    const helper = browser.window();
+    await untilEqual(() => browser.seen(helper), veiled, 'the second window veiled');
+    expect(await other.seen(foreign)).toEqual(plain);
+    // Held inside a window drawn nowhere: an outline the browser resets just after a map shows nothing.
+    await untilEqual(() => browser.holder(first), '0x0', 'the first window held');
+    browser.resetShape(first);
+    expect(await browser.holder(first)).toBe('0x0');
+
+    // The launch window maps, unmanaged and drawn nowhere: windows made from then on are not the launch
+    // form's to take (a round trip through the veil's thread shows it has seen the new one).
+    browser.map(first);
+    await untilEqual(() => browser.mapped(first), true, 'the launch window mapped');
+    const popup = browser.window();
+    await veil.unveil(0);
+    expect(await browser.seen(popup)).toEqual(plain);
+
+    // Given back, with its id: unmapped first, on the veil's own connection, then whole and managed; the
+    // others whole as they were made; and the veil stops.
+    await veil.release(first, false);
+    expect(await browser.mapped(first)).toBe(false);
+    expect(await browser.seen(first)).toEqual(plain);
+    expect(await browser.holder(first)).toBe('root');
+    expect(await browser.seen(helper)).toEqual(plain);
+    await expect(veil.unveil(helper)).rejects.toThrow();
+    await expect(veil.release(first, false)).rejects.toThrow();
+  });
+
+  it('gives back the first window that mapped, shown and managed, when the launch window is not known', async () => {
+    const pid = 0x5ff0 + (process.pid % 0x1000);
+    veil = await startWindowVeil(display!, pid, { launch: true });
+    const browser = await program(pid);
+    opened.push(browser);
+    const unmapped = browser.window();
+    const launch = browser.window();
+    await untilEqual(() => browser.seen(launch), veiled, 'the launch window veiled');
+    browser.map(launch);
+    await untilEqual(() => browser.mapped(launch), true, 'the launch window mapped');
+
+    await veil.release(null, true);
+    // Mapped again through the window manager, whole: shown as the browser made it, never veiled for good.
+    await untilEqual(() => browser.mapped(launch), true, 'the launch window shown again');
+    expect(await browser.seen(launch)).toEqual(plain);
+    expect(await browser.holder(launch)).not.toBe('0x0');
+    expect(await browser.seen(unmapped)).toEqual(plain);
+    expect(await browser.mapped(unmapped)).toBe(false);
   });
 });

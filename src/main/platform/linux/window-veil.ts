@@ -14,6 +14,12 @@ export interface WindowVeil {
   unveil(wid: number): Promise<void>;
   /** Veils no more windows and gives back the ones still veiled. */
   stop(): Promise<void>;
+  /**
+   * At launch: unmaps the launch window (`wid`, or else the browser's first window to map) on the veil's own
+   * connection, gives it back whole, maps it again managed if `shown`, then stops. Rejects if the veil did not
+   * carry it out.
+   */
+  release(wid: number | null, shown: boolean): Promise<void>;
 }
 
 /** The worker's module: the compiled one beside this in the build, the source under a TypeScript loader. */
@@ -27,9 +33,16 @@ function newWorker(start: VeilStart): Worker {
   return new Worker(boot, { eval: true, workerData: start });
 }
 
-/** Starts veiling every new top-level window of process `pid`; resolves once a window made next is veiled. */
-export async function startWindowVeil(display: string, pid: number): Promise<WindowVeil> {
-  const worker = newWorker({ display, pid });
+/**
+ * Starts veiling every new top-level window of process `pid`; resolves once a window made next is veiled.
+ * `launch`: the process has just been started and has no window yet (see `VeilStart`).
+ */
+export async function startWindowVeil(
+  display: string,
+  pid: number,
+  opts: { launch?: boolean } = {},
+): Promise<WindowVeil> {
+  const worker = newWorker({ display, pid, launch: opts.launch });
   // Never what keeps the core's process alive: it ends with the core.
   worker.unref();
   /** Who waits for which answer: `ready`, or a request's number. */
@@ -75,16 +88,22 @@ export async function startWindowVeil(display: string, pid: number): Promise<Win
     void worker.terminate();
     throw err;
   }
-  const request = (what: { type: 'unveil'; wid: number } | { type: 'stop' }) => {
+  type Request =
+    | { type: 'unveil'; wid: number }
+    | { type: 'stop' }
+    | { type: 'release'; wid: number | null; shown: boolean };
+  const request = (what: Request) => {
     const n = ++seq;
     return answer(n, ANSWER_TIMEOUT_MS, { ...what, seq: n });
   };
-  let stopped: Promise<void> | null = null;
+  let ended: Promise<void> | null = null;
+  const end = (what: Request) => {
+    if (ended) return Promise.reject(new Error('the veil has stopped'));
+    return (ended = request(what).finally(() => void worker.terminate()));
+  };
   return {
     unveil: (wid) => request({ type: 'unveil', wid }),
-    stop: () =>
-      (stopped ??= request({ type: 'stop' })
-        .catch(() => undefined)
-        .finally(() => void worker.terminate())),
+    stop: () => (ended ?? end({ type: 'stop' })).catch(() => undefined),
+    release: (wid, shown) => end({ type: 'release', wid, shown }),
   };
 }
