@@ -1,7 +1,7 @@
 // The main page's stylesheet goes into its document as a <style> element. A linked one is fetched through the
 // host's request interception after the document and holds back the first frame until it is in (some 20–40 ms
 // at start, while the core is still busy starting); inline, the static first frame draws as soon as the
-// document has been parsed. The stylesheet file stays in the build for the other pages and later chunks.
+// document has been parsed. The stylesheet file stays in the build for the other pages.
 
 const URL_IN_CSS = /url\(\s*(['"]?)([^'")\s]+)\1\s*\)/gi;
 // An address that reads the same from any folder: from the root, data:, another scheme, or a fragment.
@@ -9,9 +9,9 @@ const ANCHORED = /^(?:\/|#|[a-z][a-z0-9+.-]*:)/i;
 const LINK = /<link\s+rel="stylesheet"(?:\s+crossorigin)?\s+href="([^"]+)"\s*\/?>/gi;
 
 /**
- * `html` with each stylesheet link `styles` has the text of (by its href) replaced by that text in a
- * <style> element at the same place, so the cascade stays as it was. Throws for a stylesheet that could end
- * its element early or names an address relative to itself, and for a linked stylesheet it was not given.
+ * `html` with the text `styles` holds for each linked stylesheet in a <style> element at the link's place (so
+ * the cascade stays as it was), the link kept behind it disabled. Throws for a stylesheet that could end its
+ * element early or names an address relative to itself, and for a linked stylesheet it was not given.
  */
 export function inlineStylesheets(html, styles) {
   return html.replace(LINK, (_link, href) => {
@@ -21,7 +21,9 @@ export function inlineStylesheets(html, styles) {
     // Inline, a relative address would be read from the page's folder instead of the stylesheet's.
     const relative = [...css.matchAll(URL_IN_CSS)].find(([, , to]) => !ANCHORED.test(to));
     if (relative) throw new Error(`${href} names ${relative[2]}, relative to the stylesheet`);
-    return `<style>${css}</style>`;
+    // The link stays, disabled (neither fetched nor applied), so that the module loader, which asks for each
+    // stylesheet a lazy chunk needs unless a link to it is in the page, does not load this one a second time.
+    return `<style>${css}</style><link rel="stylesheet" href="${href}" disabled>`;
   });
 }
 

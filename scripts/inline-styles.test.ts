@@ -5,7 +5,7 @@ const page = (head: string) =>
   `<html><head><script type="module" src="/assets/a.js"></script>${head}</head><body></body></html>`;
 
 describe('inlineStylesheets', () => {
-  it('puts each linked stylesheet in its place as a <style> element and leaves other links alone', () => {
+  it('puts each linked stylesheet in its place as a <style> element, keeps the link disabled, and leaves other links alone', () => {
     const html = page(
       '<link rel="modulepreload" crossorigin href="/assets/b.js">' +
         '<link rel="stylesheet" crossorigin href="/assets/x.css">' +
@@ -19,9 +19,10 @@ describe('inlineStylesheets', () => {
     expect(inlineStylesheets(html, styles)).toBe(
       page(
         '<link rel="modulepreload" crossorigin href="/assets/b.js">' +
-          '<style>.x{color:red}</style>' +
+          '<style>.x{color:red}</style><link rel="stylesheet" href="/assets/x.css" disabled>' +
           '<style>.late{}</style>' +
-          '<style>.y{background:url(/assets/f.woff2)}.z{mask:url("data:image/svg+xml,<svg/>")}</style>',
+          '<style>.y{background:url(/assets/f.woff2)}.z{mask:url("data:image/svg+xml,<svg/>")}</style>' +
+          '<link rel="stylesheet" href="/assets/y.css" disabled>',
       ),
     );
   });
