@@ -1,9 +1,9 @@
 // The main window's costs in the real app against the stand-in: cold start to the shell for a signed-in,
 // onboarded user, and the window's first contentful paint beside a bare page's in a Chromium with the same
-// flags, started as the entry starts and with the window made late; first paint when the hidden window is shown again; tab switches; a core navigation (the tray's
-// action) to the tab painted; the JS heap at idle and the page's initial JavaScript; the update card from
-// state "ready" to painted; and the memory that 100 tab switches leave behind. Prints one JSON line per
-// figure.
+// flags, both for a start as the entry's and for one with the window made late; first paint when the hidden
+// window is shown again; tab switches; a core navigation (the tray's action) to the tab painted; the JS heap
+// at idle and the page's initial JavaScript; the update card from state "ready" to painted; and the memory
+// that 100 tab switches leave behind. Prints one JSON line per figure.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/main-window.bench.ts
 import fs from 'node:fs';
