@@ -49,7 +49,7 @@ export function inlinePageStyles(pages) {
         return inlineStylesheets(html, styles);
       },
     },
-    // A page the build no longer names so would quietly keep its linked stylesheet.
+    // A page named here that the build did not make would otherwise keep its linked stylesheet unnoticed.
     writeBundle() {
       const missing = pages.filter((page) => !seen.has(page));
       if (missing.length) this.error(`no built page ${missing.join(', ')} to put its styles into`);
