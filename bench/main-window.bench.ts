@@ -329,8 +329,10 @@ try {
   const chromiumGrowth: number[] = [];
   const pssGrowth: number[] = [];
   const processes: string[] = [];
+  // Started with the window made late, as this figure has been read all along: after a start as the entry's,
+  // the same switches leave some 5 MB more of Chromium's own memory behind here.
   for (let round = 0; round < 5; round++) {
-    const app = await start();
+    const app = await start({ late: true });
     await app.context.windows.whenCreated();
     const main = (app.host as ChromiumHost).pageOf('main');
     await paintedWhen(main, `document.querySelector('[data-testid=shell] nav [aria-current=page]')`);
