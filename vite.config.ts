@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { inlinePageStyles } from './scripts/inline-styles.js';
 
 const root = resolve(import.meta.dirname, 'src/renderer');
 
@@ -9,7 +10,8 @@ const root = resolve(import.meta.dirname, 'src/renderer');
 export default defineConfig({
   root,
   base: '/',
-  plugins: [react(), tailwindcss()],
+  // The main page's styles are in its document, so its first frame does not wait for a stylesheet's fetch.
+  plugins: [react(), tailwindcss(), inlinePageStyles(['/main/index.html'])],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/renderer'),
     emptyOutDir: true,

@@ -1,9 +1,9 @@
 // The main window's costs in the real app against the stand-in: cold start to the shell for a signed-in,
 // onboarded user, and the window's first contentful paint beside a bare page's in a Chromium with the same
-// flags; first paint when the hidden window is shown again; tab switches; a core navigation (the tray's
-// action) to the tab painted; the JS heap at idle and the page's initial JavaScript; the update card from
-// state "ready" to painted; and the memory that 100 tab switches leave behind. Prints one JSON line per
-// figure.
+// flags, both for a start as the entry's and for one with the window made late; first paint when the hidden
+// window is shown again; tab switches; a core navigation (the tray's action) to the tab painted; the JS heap
+// at idle and the page's initial JavaScript; the update card from state "ready" to painted; and the memory
+// that 100 tab switches leave behind. Prints one JSON line per figure.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/main-window.bench.ts
 import fs from 'node:fs';
@@ -142,8 +142,10 @@ standIn.releases.setManifest({
   platforms: { 'linux-x64': { version: '0.9.0', feed: `${standIn.urls.update}/feed` } },
 });
 
-// This process is the core: once started, it takes the V8 settings the app's entry gives it.
-const start = async (): Promise<RunningApp> => {
+// This process is the core: once started, it takes the V8 settings the app's entry gives it. It starts as the
+// entry does (the main page loads in the launch window while the core makes its services), unless `late`:
+// the core makes the main window once start-up has made the services, as after a browser restart.
+const start = async ({ late = false } = {}): Promise<RunningApp> => {
   const { app } = await startMainApp(
     standIn,
     dir,
@@ -151,7 +153,7 @@ const start = async (): Promise<RunningApp> => {
       secretBox: SecretBox.withKey(key),
       updater: inPlaceUpdater(standIn, native),
     },
-    { allWindows: false },
+    { allWindows: false, takeOverLaunchWindow: !late },
   );
   keepYoungGenerationSmall();
   return app;
@@ -166,40 +168,50 @@ try {
     await app.quit();
   }
 
-  const starts: number[] = [];
-  const paints: number[] = [];
+  // Each round: the floor, a start with the main window made late, then one as the entry starts (the last
+  // one stays running for the figures after these).
+  const starts = { entry: [] as number[], late: [] as number[] };
+  const paints = { entry: [] as number[], late: [] as number[] };
   const barePaints: number[] = [];
   let app: RunningApp | null = null;
   for (let run = 0; run < 5; run++) {
     barePaints.push(await bareFirstPaint());
-    const t0 = now();
-    app = await start();
-    const main = (app.host as ChromiumHost).pageOf('main');
-    const t1 = await paintedWhen(
-      main,
-      `document.querySelector('[data-testid=shell] nav [aria-current=page]')`,
-    );
-    starts.push(t1 - t0);
-    paints.push((await main.evaluate(FIRST_CONTENTFUL_PAINT)) as number);
-    await app.context.windows.whenCreated();
-    if (run < 4) await app.quit();
+    for (const way of ['late', 'entry'] as const) {
+      const t0 = now();
+      app = await start({ late: way === 'late' });
+      const main = (app.host as ChromiumHost).pageOf('main');
+      const t1 = await paintedWhen(
+        main,
+        `document.querySelector('[data-testid=shell] nav [aria-current=page]')`,
+      );
+      starts[way].push(t1 - t0);
+      paints[way].push((await main.evaluate(FIRST_CONTENTFUL_PAINT)) as number);
+      await app.context.windows.whenCreated();
+      if (run < 4 || way === 'late') await app.quit();
+    }
   }
-  print({
-    figure: 'start to the shell drawn (in-process, modules loaded)',
-    unit: 'ms',
-    median: median(starts),
-    runs: starts.map(Math.round),
-    target: 1500,
-  });
-  print({
-    figure: 'main window first contentful paint, from its navigation',
-    unit: 'ms',
-    median: median(paints),
-    runs: paints.map(Math.round),
-    floor_runs: barePaints.map(Math.round),
-    ...compared(median(paints), median(barePaints)),
-    target: 200,
-  });
+  const late = ', main window made once start-up has made the services';
+  for (const [way, suffix] of [
+    ['entry', ''],
+    ['late', late],
+  ] as const) {
+    print({
+      figure: `start to the shell drawn (in-process, modules loaded)${suffix}`,
+      unit: 'ms',
+      median: median(starts[way]),
+      runs: starts[way].map(Math.round),
+      target: 1500,
+    });
+    print({
+      figure: `main window first contentful paint, from its navigation${suffix}`,
+      unit: 'ms',
+      median: median(paints[way]),
+      runs: paints[way].map(Math.round),
+      floor_runs: barePaints.map(Math.round),
+      ...compared(median(paints[way]), median(barePaints)),
+      ...(way === 'entry' ? { target: 200 } : {}),
+    });
+  }
 
   const running = app!;
   const host = running.host as ChromiumHost;
@@ -317,8 +329,10 @@ try {
   const chromiumGrowth: number[] = [];
   const pssGrowth: number[] = [];
   const processes: string[] = [];
+  // Started with the window made late, as this figure has been read all along: after a start as the entry's,
+  // the same switches leave some 5 MB more of Chromium's own memory behind here.
   for (let round = 0; round < 5; round++) {
-    const app = await start();
+    const app = await start({ late: true });
     await app.context.windows.whenCreated();
     const main = (app.host as ChromiumHost).pageOf('main');
     await paintedWhen(main, `document.querySelector('[data-testid=shell] nav [aria-current=page]')`);

@@ -23,12 +23,13 @@ export interface MainApp {
 /**
  * Starts the app on `dir`'s user-data folder; `overrides` replace any boot option. It answers once every
  * window is made, or (`allWindows` false, for timing the main window) once start-up has returned.
+ * `takeOverLaunchWindow`: the main page loads in the launch window while the core starts, as the entry has it.
  */
 export async function startMainApp(
   standIn: StandIn,
   dir: string,
   overrides: Partial<BootOptions> = {},
-  { allWindows = true } = {},
+  { allWindows = true, takeOverLaunchWindow = false } = {},
 ): Promise<MainApp> {
   const userData = path.join(dir, 'user-data');
   const app = await bootstrap({
@@ -37,6 +38,7 @@ export async function startMainApp(
       apiBaseUrl: standIn.urls.api,
       voiceBaseUrl: standIn.urls.voice,
       routeOpener: true,
+      takeOverLaunchWindow,
       ...(overrides.pages ? { pages: overrides.pages } : {}),
     }),
     ...overrides,

@@ -119,6 +119,28 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
       await main.click('nav [data-tab=quennel]');
     });
 
+    it('draws from the styles in its document, which the lazy chunks opened since do not fetch again', async () => {
+      const styles = await main.evaluate(() => {
+        const kept = document.querySelector<HTMLLinkElement>('head > style + link[rel=stylesheet][disabled]');
+        const fetched = (href: string) =>
+          performance.getEntriesByType('resource').filter((e) => e.name === href).length;
+        return {
+          kept: kept !== null,
+          fetched: kept ? fetched(kept.href) : -1,
+          linkedAgain: [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].filter(
+            (l) => l !== kept && l.href === kept?.href,
+          ).length,
+          font: getComputedStyle(document.body).fontFamily,
+        };
+      });
+      expect(styles).toEqual({
+        kept: true,
+        fetched: 0,
+        linkedAgain: 0,
+        font: expect.stringMatching(/^"Inter Variable"/),
+      });
+    });
+
     it.skipIf(!process.env.DBUS_SESSION_BUS_ADDRESS)('opens tabs from the tray', async () => {
       const service = await until(() => watcher.items[0], 'the tray item');
       for (const [label, tab] of [
