@@ -34,7 +34,8 @@ export const TEST_PACKAGES = [
   'pulseaudio',
   'pulseaudio-utils',
 ];
-export const BENCH_PACKAGES = [...TEST_PACKAGES, 'curl'];
+/** The benchmarks also fetch with curl and read windows' pixels with xwd. */
+export const BENCH_PACKAGES = [...TEST_PACKAGES, 'curl', 'x11-apps'];
 
 export const PACKAGE_SETS = { app: APP_PACKAGES, test: TEST_PACKAGES, bench: BENCH_PACKAGES };
 
