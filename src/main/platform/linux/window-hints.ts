@@ -2,6 +2,7 @@
 // package): no title bar or border, no keyboard input, a notification window type, above other windows
 // and off the taskbar; the window's shape (what shows and takes the pointer); and the active window, read
 // before such a window shows and given back when the window manager moved the focus anyway.
+import { setTimeout as delay } from 'node:timers/promises';
 import { serviceLog, type Log } from '../../logger.js';
 import type { XRect } from './window-shape.js';
 import { startWindowVeil, type WindowVeil } from './window-veil.js';
@@ -58,6 +59,9 @@ const NET_WM_STATE_ADD = 1;
 const SOURCE_PAGER = 2;
 
 const IS_UNMAPPED = 0;
+/** How long a window a lost veil held is waited for on the root: 25 looks 20 ms apart. */
+const TAKE_BACK_TRIES = 25;
+const TAKE_BACK_POLL_MS = 20;
 
 const ATOM_NAMES = [
   '_MOTIF_WM_HINTS',
@@ -80,9 +84,15 @@ type AtomName = (typeof ATOM_NAMES)[number];
 // The part of the x11 package's client used here.
 interface XClient extends XClientBase<XEvent> {
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
-  GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number }) => void): void;
-  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
+  GetWindowAttributes(
+    wid: number,
+    cb: (err: unknown, attrs: { mapState: number; overrideRedirect: number | boolean }) => void,
+  ): void;
+  ChangeWindowAttributes(wid: number, values: { eventMask?: number; overrideRedirect?: number }): void;
   UnmapWindow(wid: number): void;
+  QueryTree(wid: number, cb: (err: unknown, tree: { parent: number }) => void): void;
+  GetGeometry(wid: number, cb: (err: unknown, g: { xPos: number; yPos: number }) => void): void;
+  ReparentWindow(wid: number, parent: number, x: number, y: number): void;
   require(name: 'shape', cb: (err: unknown, ext: XShapeExtension) => void): void;
   SendEvent(destination: number, propagate: number, mask: number, event: Buffer): void;
 }
@@ -171,6 +181,11 @@ export class X11WindowHints implements WindowHints {
   private withdrawn: { pid: number; title: RegExp } | null = null;
   /** While the small windows are made: veils the browser's new windows on a thread of its own. */
   private veil: Promise<WindowVeil | null> | null = null;
+  /** The last veil's end, once it was asked for. */
+  private veilEnd: Promise<void> = Promise.resolve();
+  /** The holder of a veil that failed to give a window back; the windows given outlines since are taken back. */
+  private lostHolder: number | null = null;
+  private readonly takenBack = new Set<number>();
   /** Top-level windows of other programs, not watched any more. */
   private readonly foreign = new Set<number>();
   private atomsKnown: Record<AtomName, number> | null = null;
@@ -256,6 +271,7 @@ export class X11WindowHints implements WindowHints {
     // A veiled window is given back first: its veil's thread would take any outline set meanwhile for the
     // browser's and empty it again.
     await this.unveil(wid);
+    if (this.lostHolder !== null) await this.takeBack(connection, this.lostHolder, wid);
     if (rects === null) {
       this.shapes.delete(wid);
       // No mask (pixmap 0) gives the window its whole rectangle back.
@@ -283,7 +299,8 @@ export class X11WindowHints implements WindowHints {
   async veilNewWindows(pid: number | null): Promise<void> {
     const current = this.veil;
     this.veil = null;
-    await current?.then((veil) => veil?.stop());
+    if (current) this.veilEnd = current.then((veil) => veil?.stop());
+    await this.veilEnd;
     if (pid === null) return;
     if (!this.display) throw new Error('no X display');
     const starting = startWindowVeil(this.display, pid);
@@ -292,10 +309,52 @@ export class X11WindowHints implements WindowHints {
   }
 
   private async unveil(wid: number): Promise<void> {
-    const veil = await this.veil;
-    await veil
-      ?.unveil(wid)
-      .catch((err: unknown) => this.log(`a window could not be unveiled: ${String(err)}`));
+    const pending = this.veil;
+    const veil = await pending;
+    if (!veil) return;
+    try {
+      await veil.unveil(wid);
+    } catch (err) {
+      this.log(`a window could not be unveiled: ${String(err)}`);
+      // Ended, so that its thread neither holds nor empties any window any more: the end of its X
+      // connection puts every window it still held back on the root.
+      this.lostHolder ??= veil.holder;
+      if (this.veil === pending) await this.veilNewWindows(null);
+      else await this.veilEnd;
+    }
+  }
+
+  /**
+   * A window a lost veil may have held, once that veil has ended: out of its holder, managed from its next
+   * map, and unmapped if the veil left it mapped (the server maps the windows it puts back), as a small
+   * window is hidden before it gets its outline.
+   */
+  private async takeBack({ X, root }: Connection, holder: number, wid: number): Promise<void> {
+    if (this.takenBack.has(wid)) return;
+    this.takenBack.add(wid);
+    const parentOf = async () =>
+      (await withTimeout<{ parent: number }>('tree', (done) => X.QueryTree(wid, done))).parent;
+    // The server puts the held windows back as it closes the veil's connection, a moment after its thread
+    // ended; a server that has not within a bounded time is not waited for.
+    let parent = await parentOf();
+    for (let tries = 0; parent === holder && tries < TAKE_BACK_TRIES; tries++) {
+      await delay(TAKE_BACK_POLL_MS);
+      parent = await parentOf();
+    }
+    if (parent === holder) {
+      const { xPos, yPos } = await withTimeout<{ xPos: number; yPos: number }>('geometry', (done) =>
+        X.GetGeometry(wid, done),
+      );
+      X.ReparentWindow(wid, root, xPos, yPos);
+    }
+    const attrs = await withTimeout<{ mapState: number; overrideRedirect: number | boolean }>(
+      'attributes',
+      (done) => X.GetWindowAttributes(wid, done),
+    );
+    // Only a veil leaves one of the browser's windows unmanaged.
+    if (!attrs.overrideRedirect) return;
+    if (attrs.mapState !== IS_UNMAPPED) X.UnmapWindow(wid);
+    X.ChangeWindowAttributes(wid, { overrideRedirect: 0 });
   }
 
   /** Withdraws a window of the watched process with the watched title; anything else is left alone. */

@@ -25,7 +25,8 @@ export type VeilRequest =
   | { type: 'release'; wid: number | null; shown: boolean; seq: number };
 
 export type VeilReply =
-  | { type: 'ready' }
+  /** `holder`: the window of the veil's own the veiled windows are held in. */
+  | { type: 'ready'; holder: number }
   | { type: 'done'; seq: number }
   /** The veil cannot work (no display, no SHAPE, no window of the browser) or its connection ended. */
   | { type: 'failed'; message: string };

@@ -111,21 +111,18 @@ async function run(d: Display): Promise<void> {
   /** Where each new top-level window was made, to put it in the box there. */
   const madeAt = new Map<number, { x: number; y: number }>();
   /**
-   * At launch: a window of the veil's own over the whole screen, mapped and drawn nowhere, that the veiled
-   * windows are moved into. Inside it they are drawn nowhere whatever the browser does: it resets a window's
-   * outline just after it maps one, and the window would show whole until the veil emptied it again.
+   * A window of the veil's own over the whole screen, mapped and drawn nowhere, that the veiled windows are
+   * moved into. Inside it they are drawn nowhere whatever the browser does: it resets a window's outline just
+   * after it maps one, and the window would show whole until the veil emptied it again.
    */
-  let box: number | null = null;
-  if (start.launch) {
-    box = X.AllocID();
-    X.CreateWindow(box, root, 0, 0, screen.pixel_width, screen.pixel_height, 0, 0, 1, 0, {
-      overrideRedirect: 1,
-      eventMask: SUBSTRUCTURE_NOTIFY,
-    });
-    for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
-      shape.Rectangles(shape.Op.Set, kind, box, 0, 0, [], 0);
-    X.MapWindow(box);
-  }
+  const box = X.AllocID();
+  X.CreateWindow(box, root, 0, 0, screen.pixel_width, screen.pixel_height, 0, 0, 1, 0, {
+    overrideRedirect: 1,
+    eventMask: SUBSTRUCTURE_NOTIFY,
+  });
+  for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
+    shape.Rectangles(shape.Op.Set, kind, box, 0, 0, [], 0);
+  X.MapWindow(box);
 
   const veil = (wid: number) => {
     veiled.add(wid);
@@ -135,12 +132,10 @@ async function run(d: Display): Promise<void> {
     // After the shape, so a window that maps unmanaged maps drawn nowhere too. Unmanaged, the window manager
     // never frames it, whatever decorations the browser asks for just before it maps the window.
     X.ChangeWindowAttributes(wid, { overrideRedirect: 1 });
-    if (box !== null) {
-      // Kept in the box's place if the veil's connection ends first: the server puts it back on the root.
-      const at = madeAt.get(wid) ?? { x: 0, y: 0 };
-      X.ChangeSaveSet(true, wid);
-      X.ReparentWindow(wid, box, at.x, at.y);
-    }
+    // Kept in the box's place if the veil's connection ends first: the server puts it back on the root.
+    const at = madeAt.get(wid) ?? { x: 0, y: 0 };
+    X.ChangeSaveSet(true, wid);
+    X.ReparentWindow(wid, box, at.x, at.y);
   };
 
   /** The browser's window is veiled, and the rest of its connection's windows at once from then on. */
@@ -206,17 +201,15 @@ async function run(d: Display): Promise<void> {
   const sync = () =>
     withTimeout<XProperty>('sync', (done) => X.GetProperty(0, root, pidAtom, CARDINAL, 0, 1, done));
   await sync();
-  send({ type: 'ready' });
+  send({ type: 'ready', holder: box });
 
   /** Managed again from its next map on; at launch with its whole outline, which a framed window sets none of. */
   const giveBack = (wid: number, at: Map<number, { x: number; y: number }>) => {
     if (!veiled.delete(wid)) return;
     shape.SelectInput(wid, 0);
-    if (box !== null) {
-      const { x, y } = at.get(wid) ?? { x: 0, y: 0 };
-      X.ReparentWindow(wid, root, x, y);
-      X.ChangeSaveSet(false, wid);
-    }
+    const { x, y } = at.get(wid) ?? { x: 0, y: 0 };
+    X.ReparentWindow(wid, root, x, y);
+    X.ChangeSaveSet(false, wid);
     if (start.launch) {
       for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
         shape.Mask(shape.Op.Set, kind, wid, 0, 0, 0);
@@ -228,7 +221,6 @@ async function run(d: Display): Promise<void> {
   /** Where the windows in the box are now: the same place on the root, which the box covers from its corner. */
   const places = async (wids: number[]) => {
     const at = new Map<number, { x: number; y: number }>();
-    if (box === null) return at;
     await Promise.all(
       wids.map(async (wid) => {
         const g = await withTimeout<{ xPos: number; yPos: number }>('geometry', (done) =>
@@ -254,7 +246,7 @@ async function run(d: Display): Promise<void> {
       }
     }
     for (const wid of back) giveBack(wid, at);
-    if (msg.type !== 'unveil' && box !== null) X.DestroyWindow(box);
+    if (msg.type !== 'unveil') X.DestroyWindow(box);
     await sync().catch(() => undefined);
     if (msg.type !== 'unveil') X.terminate();
     send({ type: 'done', seq: msg.seq });

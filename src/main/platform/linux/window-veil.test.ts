@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import { untilEqual } from '../../../../test/e2e/support.js';
+import { X11WindowHints } from './window-hints.js';
 import { startWindowVeil, type WindowVeil } from './window-veil.js';
 
 interface Client {
@@ -10,6 +11,7 @@ interface Client {
   CreateWindow(...args: unknown[]): void;
   DestroyWindow(wid: number): void;
   MapWindow(wid: number): void;
+  KillClient(resource: number): void;
   QueryTree(wid: number, cb: (err: unknown, tree: { parent: number }) => void): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: unknown): void;
   GetWindowAttributes(
@@ -62,6 +64,10 @@ async function program(pid: number | null) {
       return wid;
     },
     map: (wid: number) => X.MapWindow(wid),
+    /** Ends the X connection of the client whose window holds `wid`, as the server does to one it drops. */
+    async killHolderOf(wid: number): Promise<void> {
+      X.KillClient((await call<{ parent: number }>((cb) => X.QueryTree(wid, cb))).parent);
+    },
     /** The shape of the window it is in, or 'root' on the root itself. */
     async holder(wid: number): Promise<string> {
       const { parent } = await call<{ parent: number }>((cb) => X.QueryTree(wid, cb));
@@ -123,6 +129,8 @@ describe.skipIf(!display)('the veil over new windows', () => {
     const menu = browser.window({ overrideRedirect: true });
     const foreign = other.window();
     await untilEqual(() => browser.seen(popup), veiled, 'the popup veiled');
+    // Held inside a window drawn nowhere: an outline the browser resets just after a map shows nothing.
+    expect(await browser.holder(popup)).toBe('0x0');
     // A connection of the browser with no window yet when the veil started (or one it missed, a window being
     // framed just then): its windows are told by their process id.
     const toolkit = await program(pid);
@@ -140,16 +148,51 @@ describe.skipIf(!display)('the veil over new windows', () => {
     // once ask twice: each is answered.
     await Promise.all([veil.unveil(popup), veil.unveil(popup)]);
     expect(await browser.seen(popup)).toEqual({ unmanaged: false, shape: '0x0' });
+    expect(await browser.holder(popup)).toBe('root');
     browser.resetShape(popup);
     await untilEqual(() => browser.seen(popup), plain, 'the popup no longer veiled');
 
     // Stopping gives back what is still veiled and veils nothing more.
     const second = browser.window();
     await untilEqual(() => browser.seen(second), veiled, 'the second window veiled');
+    browser.map(second);
+    await untilEqual(() => browser.mapped(second), true, 'the second window mapped');
     await veil.stop();
     expect((await browser.seen(second)).unmanaged).toBe(false);
+    expect(await browser.holder(second)).toBe('root');
+    expect(await browser.mapped(second)).toBe(true);
     // Once stopped it answers nothing more.
     await expect(veil.unveil(second)).rejects.toThrow();
+  });
+
+  it('puts the windows it held back on the root when its connection ends, and the hints take one back usable', async () => {
+    const pid = 0x4ff0 + (process.pid % 0x1000);
+    const browser = await program(pid);
+    opened.push(browser);
+    browser.window();
+    const hints = new X11WindowHints(display!, () => undefined);
+    opened.push(hints);
+    await hints.veilNewWindows(pid);
+    const [hidden, shown] = [browser.window(), browser.window()];
+    await untilEqual(() => browser.holder(shown), '0x0', 'the second window held');
+    browser.map(shown);
+    await untilEqual(() => browser.mapped(shown), true, 'the second window mapped');
+    expect(await browser.holder(hidden)).toBe('0x0');
+
+    // The veil's connection ends: the server puts what it held on the root, and maps it there, unmanaged.
+    await browser.killHolderOf(hidden);
+    await untilEqual(() => browser.holder(hidden), 'root', 'the first window back on the root');
+    expect(await browser.holder(shown)).toBe('root');
+
+    // Given its outline, each is given back hidden and managed from its next map, with that outline.
+    await hints.setShape(`0x${hidden.toString(16)}`, [[0, 0, 40, 20]]);
+    await hints.setShape(`0x${shown.toString(16)}`, null);
+    for (const wid of [hidden, shown]) expect(await browser.mapped(wid)).toBe(false);
+    expect(await browser.seen(hidden)).toEqual({ unmanaged: false, shape: '40x20' });
+    expect(await browser.seen(shown)).toEqual(plain);
+    browser.map(hidden);
+    await untilEqual(() => browser.mapped(hidden), true, 'the first window shown again');
+    expect(await browser.holder(hidden)).not.toBe('0x0');
   });
 
   it('refuses to start for a process with no window on the display', async () => {

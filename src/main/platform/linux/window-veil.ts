@@ -10,9 +10,14 @@ const START_TIMEOUT_MS = 3000;
 const ANSWER_TIMEOUT_MS = 2000;
 
 export interface WindowVeil {
+  /**
+   * The window of the veil's own the veiled windows are held in, drawn nowhere. If the veil's X connection
+   * ends, the server puts every window still held back on the root (and maps it).
+   */
+  readonly holder: number;
   /** Gives a veiled window back: managed from its next map on, its outline the caller's to set. */
   unveil(wid: number): Promise<void>;
-  /** Veils no more windows and gives back the ones still veiled. */
+  /** Veils no more windows and gives back the ones still veiled; resolves once the veil's thread has ended. */
   stop(): Promise<void>;
   /**
    * At launch: unmaps the launch window (`wid`, or else the browser's first window to map) on the veil's own
@@ -49,6 +54,8 @@ export async function startWindowVeil(
   const waiting = new Map<string | number, (failure: Error | null) => void>();
   let gone: Error | null = null;
   let seq = 0;
+  let holder = 0;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const fail = (err: Error) => {
     gone ??= err;
     for (const answer of waiting.values()) answer(err);
@@ -60,6 +67,7 @@ export async function startWindowVeil(
       void worker.terminate();
       return;
     }
+    if (reply.type === 'ready') holder = reply.holder;
     const key = reply.type === 'done' ? reply.seq : reply.type;
     waiting.get(key)?.(null);
     waiting.delete(key);
@@ -102,8 +110,13 @@ export async function startWindowVeil(
     return (ended = request(what).finally(() => void worker.terminate()));
   };
   return {
+    holder,
     unveil: (wid) => request({ type: 'unveil', wid }),
-    stop: () => (ended ?? end({ type: 'stop' })).catch(() => undefined),
+    stop: () =>
+      (ended ?? end({ type: 'stop' })).then(
+        () => exited,
+        () => exited,
+      ),
     release: (wid, shown) => end({ type: 'release', wid, shown }),
   };
 }
