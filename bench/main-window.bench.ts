@@ -353,6 +353,9 @@ try {
   // rested, then again once the 100th switch has drawn and the app has rested as long; the page's garbage
   // is collected before each reading, so that what is measured is what the switches hold on to. Rounds
   // alternate between the start users get (the entry's) and one with the window made late, printed beside.
+  // The entry's reads some 5 MB more: freed memory still in the renderer's allocator caches (PartitionAlloc's
+  // per-thread caches), which Chromium gives back on a periodic schedule of its own: its purge falls before
+  // the late start's second reading and mostly after the entry's. After a minute's rest both hold the same.
   const kept = { entry: new Growth(), late: new Growth() };
   for (let round = 0; round < 5; round++) {
     for (const way of ['entry', 'late'] as const) {
