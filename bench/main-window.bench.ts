@@ -128,6 +128,33 @@ function appMemoryKb(app: RunningApp): { pss: number; own: number; chromiumOwn: 
   };
 }
 
+/** What 100 tab switches leave behind, over rounds: the whole app's own memory, Chromium's, and all of its PSS. */
+class Growth {
+  private readonly own: number[] = [];
+  private readonly chromium: number[] = [];
+  private readonly pss: number[] = [];
+  private readonly processes: string[] = [];
+
+  add(before: ReturnType<typeof appMemoryKb>, after: ReturnType<typeof appMemoryKb>): void {
+    this.own.push((after.own - before.own) / 1024);
+    this.chromium.push((after.chromiumOwn - before.chromiumOwn) / 1024);
+    this.pss.push((after.pss - before.pss) / 1024);
+    this.processes.push(`${before.processes}→${after.processes}`);
+  }
+
+  figures(): Record<string, unknown> {
+    const runs = (mbs: number[]) => mbs.map((mb) => Number(mb.toFixed(1)));
+    return {
+      median: median(this.own),
+      p95: quantile(this.own, 0.95),
+      runs: runs(this.own),
+      chromium_runs: runs(this.chromium),
+      pss_runs: runs(this.pss),
+      chromium_processes: this.processes,
+    };
+  }
+}
+
 async function paintedWhen(page: Page, test: string): Promise<number> {
   return page.evaluate(`(${PAINTED_WHEN})(${JSON.stringify(test)})`) as Promise<number>;
 }
@@ -324,47 +351,44 @@ try {
 
   // Memory kept after 100 tab switches, each round on a fresh start: the whole app's memory once the shell has
   // rested, then again once the 100th switch has drawn and the app has rested as long; the page's garbage
-  // is collected before each reading, so that what is measured is what the switches hold on to.
-  const growth: number[] = [];
-  const chromiumGrowth: number[] = [];
-  const pssGrowth: number[] = [];
-  const processes: string[] = [];
-  // Started with the window made late, as this figure has been read all along: after a start as the entry's,
-  // the same switches leave some 5 MB more of Chromium's own memory behind here.
+  // is collected before each reading, so that what is measured is what the switches hold on to. Rounds
+  // alternate between the start users get (the entry's) and one with the window made late, printed beside.
+  // The entry's reads some 5 MB more: freed memory still in the renderer's allocator caches (PartitionAlloc's
+  // per-thread caches), which Chromium gives back on a periodic schedule of its own: its purge falls before
+  // the late start's second reading and mostly after the entry's. After a minute's rest both hold the same.
+  const kept = { entry: new Growth(), late: new Growth() };
   for (let round = 0; round < 5; round++) {
-    const app = await start({ late: true });
-    await app.context.windows.whenCreated();
-    const main = (app.host as ChromiumHost).pageOf('main');
-    await paintedWhen(main, `document.querySelector('[data-testid=shell] nav [aria-current=page]')`);
-    const rested = async () => {
-      await new Promise((r) => setTimeout(r, 3000));
-      const cdp = await main.createCDPSession();
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.detach();
-      collectCoreGarbage();
-      await new Promise((r) => setTimeout(r, 500));
-      return appMemoryKb(app);
-    };
-    const before = await rested();
-    await main.evaluate(switchLoop(20));
-    const after = await rested();
-    growth.push((after.own - before.own) / 1024);
-    chromiumGrowth.push((after.chromiumOwn - before.chromiumOwn) / 1024);
-    pssGrowth.push((after.pss - before.pss) / 1024);
-    processes.push(`${before.processes}→${after.processes}`);
-    await app.quit();
+    for (const way of ['entry', 'late'] as const) {
+      const app = await start({ late: way === 'late' });
+      await app.context.windows.whenCreated();
+      const main = (app.host as ChromiumHost).pageOf('main');
+      await paintedWhen(main, `document.querySelector('[data-testid=shell] nav [aria-current=page]')`);
+      const rested = async () => {
+        await new Promise((r) => setTimeout(r, 3000));
+        const cdp = await main.createCDPSession();
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.detach();
+        collectCoreGarbage();
+        await new Promise((r) => setTimeout(r, 500));
+        return appMemoryKb(app);
+      };
+      const before = await rested();
+      await main.evaluate(switchLoop(20));
+      kept[way].add(before, await rested());
+      await app.quit();
+    }
   }
-  print({
-    figure: 'whole app memory growth after 100 tab switches (own PSS: anonymous and shared memory)',
-    unit: 'MB',
-    median: median(growth),
-    p95: quantile(growth, 0.95),
-    runs: growth.map((mb) => Number(mb.toFixed(1))),
-    chromium_runs: chromiumGrowth.map((mb) => Number(mb.toFixed(1))),
-    pss_runs: pssGrowth.map((mb) => Number(mb.toFixed(1))),
-    chromium_processes: processes,
-    target: { median: 10 },
-  });
+  for (const [way, suffix] of [
+    ['entry', ''],
+    ['late', late],
+  ] as const) {
+    print({
+      figure: `whole app memory growth after 100 tab switches (own PSS: anonymous and shared memory)${suffix}`,
+      unit: 'MB',
+      ...kept[way].figures(),
+      ...(way === 'entry' ? { target: { median: 10 } } : {}),
+    });
+  }
 } finally {
   await standIn.close();
   fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
