@@ -3,7 +3,9 @@
 // text, on screen and drawn. A window counts as drawn once its pixels are more than one flat colour: a window
 // mapped before its page has drawn (a blank one, or one restored before its first frame) is not yet what the
 // user waits for, and the floor is held to the same test. The moments each window was first mapped are
-// printed beside, as `mapped_runs` and `floor_mapped_runs`. Memory at idle is not read here: a single reading a
+// printed beside, as `mapped_runs` and `floor_mapped_runs`. A second figure is a signed-in, onboarded user's
+// usual start, to the shell, on a copy of a user-data folder the app (against the stand-in) has signed in on,
+// beside the same floor on a copy of a profile that has started once before. Memory at idle is not read here: a single reading a
 // few seconds after the start still holds the start-up's garbage (V8's memory reducer has not run yet), so
 // bench/idle-memory.bench.ts reads it at rest, over several rounds, beside its floor; this bench's output says
 // so. Prints one JSON line per figure.
@@ -16,6 +18,9 @@ import path from 'node:path';
 import { chromiumArgs, findChromium, runsAsRoot } from '../src/main/host/chromium.js';
 import { compared } from './figures.js';
 import { testBrowser } from '../test/fixtures/browser.js';
+import { startStandIn } from '../test/fixtures/stand-in.js';
+import { signInOnboarded, startMainApp } from '../test/e2e/main-app.js';
+import type { ChromiumHost } from '../src/main/host/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const ENTRY = path.join(ROOT, 'dist/src/main/index.js');
@@ -76,9 +81,19 @@ const chromium = await findChromium(testBrowser());
 // tens of milliseconds to every node start and would hide the app's own share.
 const appEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('NODE_')));
 
-/** The floor: Chromium alone with the app's flags, started to a drawn `--app=data:` window. */
-async function bareWindow(): Promise<{ mapped: number; drawn: number }> {
-  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-floor-'));
+/**
+ * A fresh folder, holding a copy of `seed` when one is given. A browser's profile locks are left behind: a
+ * stopped browser may leave them, and a browser meeting them on a copy asks whether the profile is in use.
+ */
+function freshFolder(prefix: string, seed?: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  if (seed)
+    fs.cpSync(seed, dir, { recursive: true, filter: (from) => !path.basename(from).startsWith('Singleton') });
+  return dir;
+}
+
+/** Chromium alone with the app's flags, started on `profileDir` to a drawn `--app=data:` window. */
+async function bareWindowIn(profileDir: string): Promise<{ mapped: number; drawn: number }> {
   const t0 = performance.now();
   const browser = spawn(
     chromium,
@@ -93,42 +108,95 @@ async function bareWindow(): Promise<{ mapped: number; drawn: number }> {
   browser.kill('SIGTERM');
   await new Promise((r) => browser.once('exit', r));
   while (await visible('floor0')) await sleep(20);
+  return seen;
+}
+
+/** The floor, on a fresh profile or a copy of `seed`. */
+async function bareWindow(seed?: string): Promise<{ mapped: number; drawn: number }> {
+  const profileDir = freshFolder('orvel-bench-floor-', seed);
+  const seen = await bareWindowIn(profileDir);
   fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   return seen;
 }
 
-const starts: number[] = [];
-const mappings: number[] = [];
-const floors: number[] = [];
-const floorMappings: number[] = [];
-for (let run = 0; run < RUNS; run++) {
-  const floor = await bareWindow();
-  floors.push(floor.drawn);
-  floorMappings.push(floor.mapped);
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-'));
+/** The built app started to its main window drawn, on a fresh user-data folder or a copy of `seed`. */
+async function appWindow(env: NodeJS.ProcessEnv, seed?: string): Promise<{ mapped: number; drawn: number }> {
+  const dir = freshFolder('orvel-bench-', seed);
   const t0 = performance.now();
   const app = spawn(process.execPath, [ENTRY], {
-    env: { ...appEnv, ORVEL_USER_DATA: userData, ORVEL_HOME: path.join(userData, 'home') },
+    env: {
+      ...appEnv,
+      ...env,
+      ORVEL_USER_DATA: path.join(dir, 'user-data'),
+      ORVEL_HOME: path.join(dir, 'home'),
+    },
     stdio: 'ignore',
   });
   const seen = await onScreen('Orvel', t0);
-  starts.push(seen.drawn);
-  mappings.push(seen.mapped);
   app.kill('SIGTERM');
   await new Promise((r) => app.once('exit', r));
   while (await visibleMain()) await sleep(20);
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  return seen;
 }
-print({
-  figure: 'cold start to main window shown',
-  unit: 'ms',
-  median: Math.round(median(starts)),
-  runs: starts.map(Math.round),
-  mapped_runs: mappings.map(Math.round),
-  floor_runs: floors.map(Math.round),
-  floor_mapped_runs: floorMappings.map(Math.round),
-  ...compared(median(starts), median(floors), 1.5),
-});
+
+/** `RUNS` rounds of the floor then the app, printed as one figure. */
+async function figure(
+  name: string,
+  floor: () => ReturnType<typeof bareWindow>,
+  app: () => ReturnType<typeof appWindow>,
+): Promise<void> {
+  const starts: number[] = [];
+  const mappings: number[] = [];
+  const floors: number[] = [];
+  const floorMappings: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const bare = await floor();
+    floors.push(bare.drawn);
+    floorMappings.push(bare.mapped);
+    const seen = await app();
+    starts.push(seen.drawn);
+    mappings.push(seen.mapped);
+  }
+  print({
+    figure: name,
+    unit: 'ms',
+    median: Math.round(median(starts)),
+    runs: starts.map(Math.round),
+    mapped_runs: mappings.map(Math.round),
+    floor_runs: floors.map(Math.round),
+    floor_mapped_runs: floorMappings.map(Math.round),
+    ...compared(median(starts), median(floors), 1.5),
+  });
+}
+
+await figure(
+  'cold start to main window shown',
+  () => bareWindow(),
+  () => appWindow({}),
+);
+
+// A signed-in, onboarded user on this computer: signed in once through the app against the stand-in, which
+// the built app then reaches through the service addresses; the floor's profile has started once too.
+const standIn = await startStandIn({ log: () => undefined });
+const seeded = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-seed-'));
+const floorSeed = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-bench-floor-seed-'));
+try {
+  const { app } = await startMainApp(standIn, seeded, {}, { allWindows: false });
+  await signInOnboarded((app.host as ChromiumHost).pageOf('main'), standIn, 'bench.user@example.org');
+  await app.context.windows.whenCreated();
+  await app.quit();
+  await bareWindowIn(floorSeed);
+  await figure(
+    'cold start to main window shown, signed in and onboarded',
+    () => bareWindow(floorSeed),
+    () =>
+      appWindow({ ORVEL_API_BASE_URL: standIn.urls.api, ORVEL_VOICE_BASE_URL: standIn.urls.voice }, seeded),
+  );
+} finally {
+  await standIn.close();
+  for (const dir of [seeded, floorSeed]) fs.rmSync(dir, { recursive: true, force: true });
+}
 print({
   figure: 'memory at idle',
   measuredBy: 'bench/idle-memory.bench.ts',

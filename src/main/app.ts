@@ -396,13 +396,17 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
 
   await windows.createAll(firstDisplays, mainScreen);
 
-  // The main window shows as soon as its page has loaded, and the areas start once its showing has been
-  // asked of the browser (one turn of the event loop sends it), not once it has shown. They start one a
-  // turn, so that the page's first requests, sent as its scripts run, are answered in between; every other
-  // request waits until all of them have started, so none meets an area that has not started yet.
+  // The main window shows as soon as its page has loaded, and the areas start once it is on screen (its
+  // show waits at most a moment for the page's first draw). Started while the show waited, they held up its
+  // mapping: each of its steps waits for the event loop, where an area's start took a turn of 10-25 ms, and
+  // a signed-in start, whose page draws at once, was mapped only after all of them. They start one a turn,
+  // so that the page's requests are answered in between; every request but the first screen's waits until
+  // all of them have started, so none meets an area that has not started yet.
   const signedIn = auth.getState().signedIn;
   const shown = opts.openedAtLogin && signedIn ? Promise.resolve() : windows.show('main');
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  // A show that fails is reported below; the areas start all the same.
+  await shown.catch(() => undefined);
   await nextTurn();
 
   const areas: (() => void)[] = [

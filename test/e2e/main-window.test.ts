@@ -294,6 +294,20 @@ describe.skipIf(!process.env.DISPLAY || !fs.existsSync(path.join(pagesDir(), 'ma
     it('serves the page marked as opening on the shell, whose static frame the app’s first screen replaces', async () => {
       // Served when the user had not signed in yet: no frame left once the app drew.
       expect(await main.$('#first-frame')).toBeNull();
+      // On a page not marked for the shell the frame is laid out (its text readies the fonts) but never seen.
+      const unmarked = await main.evaluate(async () => {
+        const html = await (await fetch('/main/index.html')).text();
+        const parsed = new DOMParser().parseFromString(html, 'text/html').getElementById('first-frame')!;
+        const marks = document.documentElement.dataset;
+        const mark = marks.firstScreen;
+        delete marks.firstScreen;
+        document.body.append(parsed);
+        const seen = { visibility: getComputedStyle(parsed).visibility, laidOut: parsed.offsetWidth > 0 };
+        parsed.remove();
+        if (mark !== undefined) marks.firstScreen = mark;
+        return seen;
+      });
+      expect(unmarked).toEqual({ visibility: 'hidden', laidOut: true });
       // Served again now, for a signed-in, onboarded user.
       await (app.host as ChromiumHost).window('main')!.reload();
       await main.waitForSelector('[data-testid=shell] nav [aria-current=page]');
