@@ -71,6 +71,9 @@ const FIRST_SCREEN_CHANNELS: ReadonlySet<string> = new Set([
 /** How long a paste waits for the user to let go of a grabbed hotkey before it goes out all the same. */
 const GRABBED_KEY_WAIT_MS = 1500;
 
+/** The longest the areas wait for the main window's first show (itself bounded by its first draw's wait). */
+const AREAS_WAIT_FOR_SHOW_MS = 2000;
+
 export interface BootOptions {
   userData: string;
   pages: string;
@@ -405,8 +408,12 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   const signedIn = auth.getState().signedIn;
   const shown = opts.openedAtLogin && signedIn ? Promise.resolve() : windows.show('main');
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-  // A show that fails is reported below; the areas start all the same.
-  await shown.catch(() => undefined);
+  // A show that fails is reported below, and one that hangs is not waited for long: the areas (the hotkey
+  // among them) start all the same.
+  await Promise.race([
+    shown.catch(() => undefined),
+    new Promise((resolve) => setTimeout(resolve, AREAS_WAIT_FOR_SHOW_MS).unref()),
+  ]);
   await nextTurn();
 
   const areas: (() => void)[] = [

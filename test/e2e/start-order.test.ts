@@ -24,7 +24,8 @@ interface Answer {
 }
 
 /** A browser whose main window is made when the test lets it; its windows record what they are sent. */
-function testHost(areasStarted: () => boolean) {
+function testHost(areasStarted: () => boolean, { mainShowMs = 0 } = {}) {
+  let mainShowDone = false;
   const answers: Answer[] = [];
   let make: () => void = () => undefined;
   const mainMade = new Promise<void>((resolve) => (make = resolve));
@@ -35,7 +36,13 @@ function testHost(areasStarted: () => boolean) {
     let bounds = { ...spec.bounds };
     return {
       id: spec.id,
-      show: async () => void (shown = true),
+      show: async () => {
+        if (spec.id === 'main') {
+          await new Promise((resolve) => setTimeout(resolve, mainShowMs));
+          mainShowDone = true;
+        }
+        shown = true;
+      },
       hide: async () => void (shown = false),
       focus: async () => undefined,
       isVisible: () => shown,
@@ -69,29 +76,44 @@ function testHost(areasStarted: () => boolean) {
   });
   const ask = (id: number, ch: string) =>
     host.emit('message', 'main', JSON.stringify({ t: 'req', id, ch, args: [] }), 'page-1');
-  return { host: host as unknown as HostPort, answers, mainOpening, make, ask };
+  return {
+    host: host as unknown as HostPort,
+    answers,
+    mainOpening,
+    make,
+    ask,
+    mainShowDone: () => mainShowDone,
+  };
 }
+
+/** The app's options with `host` as its browser, one screen, and the updater given. */
+function startWith(userData: string, host: HostPort, updater: ReturnType<typeof createUpdater>) {
+  return bootstrap({
+    ...appOptions(userData, { updater }),
+    screen: {
+      displays: async () => [{ id: '1', bounds: AREA, workArea: AREA, primary: true }],
+      pointer: async () => null,
+    },
+    startHost: async () => host,
+  });
+}
+
+const testUpdater = () =>
+  createUpdater({
+    version: '0.7.2',
+    baseUrl: 'http://127.0.0.1:9',
+    installed: false,
+    locationSet: false,
+    log: () => undefined,
+  });
 
 describe.skipIf(!process.env.DISPLAY)('requests during start-up', () => {
   it('answers the first screen’s at once, the rest once every area has started, each once', async () => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-start-order-'));
     fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ appLanguage: 'zh' }));
-    const updater = createUpdater({
-      version: '0.7.2',
-      baseUrl: 'http://127.0.0.1:9',
-      installed: false,
-      locationSet: false,
-      log: () => undefined,
-    });
+    const updater = testUpdater();
     const { host, answers, mainOpening, make, ask } = testHost(() => updater.listenerCount('changed') > 0);
-    const starting = bootstrap({
-      ...appOptions(userData, { updater }),
-      screen: {
-        displays: async () => [{ id: '1', bounds: AREA, workArea: AREA, primary: true }],
-        pointer: async () => null,
-      },
-      startHost: async () => host,
-    });
+    const starting = startWith(userData, host, updater);
     try {
       // The page runs its scripts before its window is made.
       await mainOpening;
@@ -121,4 +143,27 @@ describe.skipIf(!process.env.DISPLAY)('requests during start-up', () => {
       fs.rmSync(userData, { recursive: true, force: true });
     }
   });
+
+  it('starts the areas and answers every request while the main window’s show is held up', async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-start-order-'));
+    const updater = testUpdater();
+    const { host, answers, mainOpening, make, ask, mainShowDone } = testHost(
+      () => updater.listenerCount('changed') > 0,
+      {
+        mainShowMs: 8000,
+      },
+    );
+    make();
+    const starting = startWith(userData, host, updater);
+    try {
+      await mainOpening;
+      ask(1, 'todos:list');
+      await expect.poll(() => answers.length, { timeout: 6000 }).toBe(1);
+      expect(answers[0]).toMatchObject({ id: 1, ok: true, areasStarted: true });
+      expect(mainShowDone()).toBe(false);
+    } finally {
+      await (await starting).quit();
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  }, 20_000);
 });
