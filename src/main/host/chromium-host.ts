@@ -346,8 +346,9 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     const opener = [...this.windows.values()].find((w) => w.isAttached());
     if (!opener) throw new Error('no window is left to open another one from');
     const token = `orvel-${randomUUID()}`;
+    let timer: NodeJS.Timeout | undefined;
     const claimed = new Promise<Page>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      timer = setTimeout(() => {
         this.claims.delete(token);
         reject(new Error(`window ${spec.id} did not appear within ${POPUP_TIMEOUT_MS} ms`));
       }, POPUP_TIMEOUT_MS);
@@ -360,22 +361,30 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     const features = ['popup', 'noopener', `width=${width}`, `height=${height}`];
     if (x !== undefined) features.push(`left=${x}`);
     if (y !== undefined) features.push(`top=${y}`);
-    // Opened from the host's isolated world with a user gesture: page code cannot intercept it and the
-    // popup blocker lets it through. The window's name is the token that tells its target apart.
-    const session = await opener.target().createCDPSession();
     try {
-      const { frameTree } = await session.send('Page.getFrameTree');
-      const world = await session.send('Page.createIsolatedWorld', {
-        frameId: frameTree.frame.id,
-        worldName: 'orvel-opener',
-      });
-      await session.send('Runtime.evaluate', {
-        contextId: world.executionContextId,
-        expression: `void window.open('about:blank', ${JSON.stringify(token)}, ${JSON.stringify(features.join(','))})`,
-        userGesture: true,
-      });
-    } finally {
-      await session.detach().catch(() => undefined);
+      // Opened from the host's isolated world with a user gesture: page code cannot intercept it and the
+      // popup blocker lets it through. The window's name is the token that tells its target apart.
+      const session = await opener.target().createCDPSession();
+      try {
+        const { frameTree } = await session.send('Page.getFrameTree');
+        const world = await session.send('Page.createIsolatedWorld', {
+          frameId: frameTree.frame.id,
+          worldName: 'orvel-opener',
+        });
+        await session.send('Runtime.evaluate', {
+          contextId: world.executionContextId,
+          expression: `void window.open('about:blank', ${JSON.stringify(token)}, ${JSON.stringify(features.join(','))})`,
+          userGesture: true,
+        });
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    } catch (err) {
+      // The window was never asked for (its opener went away, as when the app quits meanwhile): no wait
+      // for it is left behind to fail later, unheard.
+      clearTimeout(timer);
+      this.claims.delete(token);
+      throw err;
     }
     const page = await claimed;
     // Page code as text: a compiled function may carry helpers of its build tool the page lacks.
