@@ -115,6 +115,8 @@ interface Connection {
   atoms: Record<AtomName, number>;
   /** The SHAPE extension, asked for on first use; null when the server has none. */
   shape?: Promise<XShapeExtension | null>;
+  /** Whether new top-level windows are being watched on this connection. */
+  watchingRoot?: boolean;
 }
 
 /** Parses an X window id as xdotool and xprop print it (decimal or 0x hex); null when it is not one. */
@@ -288,11 +290,13 @@ export class X11WindowHints implements WindowHints {
   }
 
   async withdrawWindows(pid: number, title: RegExp): Promise<void> {
-    const { X, root } = await this.connect();
-    const first = this.withdrawn === null;
+    const connection = await this.connect();
+    const { X, root } = connection;
     this.withdrawn = { pid, title };
-    // Every new top-level window is watched for its map and its title.
-    if (first) X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+    // Every new top-level window is watched for its map and its title, on each connection opened (one
+    // opened again after the X server restarted watches nothing yet).
+    if (!connection.watchingRoot) X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+    connection.watchingRoot = true;
     await withTimeout<XProperty>('sync', (done) => X.GetProperty(0, root, WM_HINTS, WM_HINTS, 0, 1, done));
   }
 
