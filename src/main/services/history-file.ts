@@ -127,7 +127,7 @@ export class HistoryFile {
     if (records.length === 0) return [EMPTY];
     const kept = this.keptBody();
     const added = kept ? records.length - kept.records.length : -1;
-    if (kept && added >= 0 && kept.records.every((r, i) => records[added + i] === r)) {
+    if (kept && added >= 0 && endsWith(records, kept.records)) {
       if (added === 0) return [HEAD, ...kept.body, TAIL];
       return [HEAD, ...this.joined(records.slice(0, added)), COMMA, ...kept.body, TAIL];
     }
@@ -217,6 +217,18 @@ export class HistoryFile {
       offset += length + COMMA.length;
     });
   }
+}
+
+/**
+ * Whether `list` ends with the items of `tail`, the same objects in the same order. A plain loop: an append
+ * runs once a dictation, never often enough to be compiled, and a callback per record run by the
+ * interpreter costs a long history about a millisecond.
+ */
+function endsWith(list: readonly unknown[], tail: readonly unknown[]): boolean {
+  const offset = list.length - tail.length;
+  if (offset < 0) return false;
+  for (let i = 0; i < tail.length; i++) if (list[offset + i] !== tail[i]) return false;
+  return true;
 }
 
 /** A document with no field besides `records`. */
