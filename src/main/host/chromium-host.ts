@@ -24,6 +24,7 @@ import {
 } from './page-server.js';
 import { LoopbackServer } from './loopback-server.js';
 import { hasWindowManager } from './x11.js';
+import { XWindowRequests } from './x-windows.js';
 import type { WindowVeil } from '../platform/linux/window-veil.js';
 
 const hostLog = createLogger('host');
@@ -97,6 +98,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   private quitting = false;
   private stopping = false;
   private readonly ctx: WindowContext;
+  private readonly xWindows: XWindowRequests;
   private displayGate: DisplayGate | null = null;
 
   private constructor(
@@ -105,6 +107,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   ) {
     super();
     this.pages = new PageServer(opts.pagesDir);
+    this.xWindows = new XWindowRequests(opts.env.DISPLAY);
     this.ctx = {
       pages: this.pages,
       loopback: this.loopback,
@@ -116,6 +119,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       whenBrowserSession: () =>
         this.browserSessionPromise ?? Promise.reject(new Error('the browser is not running')),
       hasWindowManager: () => this.windowManager,
+      xWindows: this.xWindows,
       browserPid: () => this.browserPid(),
       releaseLaunchWindow: (xid, shown) => this.releaseLaunchWindow(xid, shown),
       isQuitting: () => this.quitting,
@@ -247,6 +251,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   async close(): Promise<void> {
     this.quitting = true;
     await this.stopBrowser();
+    this.xWindows.close();
     await this.loopback.close();
   }
 
