@@ -67,6 +67,8 @@ export interface HostEvents {
 
 const POPUP_TIMEOUT_MS = 10_000;
 const CLOSE_TIMEOUT_MS = 5_000;
+/** How long the launch window is waited for to map under its veil before it is looked for instead. */
+const LAUNCH_WINDOW_WAIT_MS = 3_000;
 // The sanitised clipboard write lets a window copy plain text (an invite code) on a click; reading the
 // clipboard stays denied, and only the app's own origin gets any of these.
 const GRANTED = ['audioCapture', 'displayCapture', 'clipboardSanitizedWrite'] as const;
@@ -122,6 +124,8 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       xWindows: this.xWindows,
       browserPid: () => this.browserPid(),
       releaseLaunchWindow: (xid, shown) => this.releaseLaunchWindow(xid, shown),
+      launchWindow: () =>
+        this.launchVeil.then((veil) => veil?.launchWindow(LAUNCH_WINDOW_WAIT_MS) ?? null).catch(() => null),
       isQuitting: () => this.quitting,
       onMessage: (id, text, page) => this.emit('message', id, text, page),
       onOpen: (id, address) => this.openExternal(id, address),

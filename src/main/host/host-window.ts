@@ -99,6 +99,11 @@ export interface WindowContext {
    * if `shown`), whole, managed from its next map. False when no veil did so.
    */
   releaseLaunchWindow(xid: number | null, shown: boolean): Promise<boolean>;
+  /**
+   * The launch window's X id as the veil it was made under saw it map; null without a veil, or when the veil
+   * saw none (the window is then looked for).
+   */
+  launchWindow(): Promise<number | null>;
   isQuitting(): boolean;
   onMessage(id: WindowId, text: string, page: string): void;
   onOpen(id: WindowId, address: string): void;
@@ -458,8 +463,12 @@ export class HostWindow {
     // Its show maps it on the host's connection, which is open by then.
     this.ctx.xWindows.prepare();
     const pid = this.ctx.browserPid();
-    const lookup =
-      pid === null ? Promise.resolve(null) : findShownWindow(pid, WINDOW_CLASS).catch(() => null);
+    // Told by the veil as the window maps, else searched for: each search starts a program, every 10 ms,
+    // while the core's thread serves the page's first requests.
+    const lookup = this.ctx
+      .launchWindow()
+      .then((wid) => (wid !== null ? String(wid) : pid === null ? null : findShownWindow(pid, WINDOW_CLASS)))
+      .catch(() => null);
     this.xidLookup = lookup;
     this.startHidden = lookup.then(async (xid) => {
       this.xid = xid;
