@@ -14,9 +14,9 @@ export const FIRST_SCREEN_BINDING = '__orvelFirstScreen';
 /**
  * Runs in the host's isolated world of each top-level page: once the page marks its first screen made, the
  * core hears of it two frames later, as that screen's frame is drawn. Chromium reports the first contentful
- * paint only once the frame is on screen, 10-60 ms later: a window mapped at the report showed its earlier,
- * blank frame (or nothing) until Chromium drew it again, 30 ms after the window manager had framed it, where
- * a window mapped now is framed as the frame with its first screen arrives.
+ * paint only once the frame is on screen, 10-60 ms later: a window mapped at the report showed the frame
+ * before (the page's flat background) until Chromium drew it again, 30 ms after the window manager had framed
+ * it, where one mapped now is framed while the frame with its first screen is on its way.
  */
 export const FIRST_SCREEN_WATCH_SOURCE = `(() => {
   if (window !== top) return;
