@@ -192,9 +192,9 @@ describe.skipIf(!ready)('the built app', () => {
     }
   });
 
-  it('shows its main window, managed, where the launch window cannot be found (no xdotool)', async () => {
+  it('shows its main window, managed, without xdotool', async () => {
     const app = startBuilt({ PATH: pathWithout('xdotool') });
-    // Given back by the veil shown as the browser made it, then minimised until its first screen is drawn.
+    // The veil tells the host which window the launch window is, and the host maps it on its own connection.
     await until(async () => {
       const [main] = await windowsTitled(/^Orvel$/);
       if (main === undefined) return false;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LAUNCH_PAGE, startChromiumHost, startEarlyChromium } from '../../src/main/host/chromium-host.js';
 import { hasWindowManager } from '../../src/main/host/x11.js';
+import { FIRST_SCREEN_MADE } from '../../src/shared/first-screen.js';
 import { testBrowser } from '../fixtures/browser.js';
 import { windowRect } from './x-desktop.js';
 
@@ -146,6 +147,57 @@ describe.skipIf(!process.env.DISPLAY)('a Chromium started early', () => {
       await expect.poll(() => windowState(xid!)).toEqual({ mapped: false, iconic: true });
       await win.show();
       await expect.poll(() => windowState(xid!)).toEqual({ mapped: true, iconic: false });
+    } finally {
+      await host.close();
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
+  it('takes the first screen as drawn once its page marks it made, though the page draws no content, and only from the page', async (ctx) => {
+    if (!(await hasWindowManager())) ctx.skip();
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-early-first-screen-'));
+    // A page of a background alone: Chromium reports no contentful paint for it.
+    const pages = path.join(userData, 'pages');
+    fs.mkdirSync(path.join(pages, 'main'), { recursive: true });
+    fs.writeFileSync(
+      path.join(pages, 'main/index.html'),
+      '<!doctype html><html><head><title>Orvel</title><style>html{background:#345}</style></head><body></body></html>',
+    );
+    const host = await startChromiumHost({
+      ...testBrowser(),
+      userDataDir: userData,
+      pagesDir: pages,
+      firstWindow: { id: 'main', path: '/main/index.html', title: 'Orvel', firstScreen: () => null },
+    });
+    try {
+      const win = host.window('main')!;
+      await win.ready();
+      await host.openWindow({
+        id: 'main',
+        path: '/main/index.html',
+        title: 'Orvel',
+        bounds: { x: 40, y: 40, width: 640, height: 480 },
+      });
+      await win.show();
+      let drawn = false;
+      void win.painted().then(() => (drawn = true));
+      const page = host.pageOf('main');
+      const frames = () =>
+        page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      // The host's binding is not the page's to call, nor is a frame's mark the page's.
+      expect(await page.evaluate('typeof globalThis.__orvelFirstScreen')).toBe('undefined');
+      await page.evaluate((name) => {
+        const frame = document.createElement('iframe');
+        frame.srcdoc = `<script>document.documentElement.setAttribute('${name}', '')</script>`;
+        document.body.append(frame);
+        return new Promise((loaded) => (frame.onload = loaded));
+      }, FIRST_SCREEN_MADE);
+      await frames();
+      await frames();
+      expect(drawn).toBe(false);
+
+      await page.evaluate((name) => document.documentElement.setAttribute(name, ''), FIRST_SCREEN_MADE);
+      await win.painted();
     } finally {
       await host.close();
       fs.rmSync(userData, { recursive: true, force: true });

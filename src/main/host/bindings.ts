@@ -1,7 +1,7 @@
 import { createLogger } from '../logger.js';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { APP_ORIGIN } from './page-server.js';
-import { FOCUS_BINDING, GUARD_WORLD, OPEN_BINDING } from './page-scripts.js';
+import { FIRST_SCREEN_BINDING, FOCUS_BINDING, GUARD_WORLD, OPEN_BINDING } from './page-scripts.js';
 import { DISPLAY_BINDING } from './display-gate.js';
 
 const hostLog = createLogger('host');
@@ -28,6 +28,8 @@ export interface BindingHandlers {
   onOpen(address: string): void;
   /** The window gained the focus (reported by the host's own script). */
   onFocus?(): void;
+  /** The page's first screen is made and its frame on its way. */
+  onFirstScreen?(): void;
   /** The page asks for display capture (call number `id`); the host answers it in the page. */
   onDisplayCapture?(id: string, contextId: number): void;
 }
@@ -90,6 +92,10 @@ export class BindingChannel {
       this.session.send('Runtime.addBinding', { name: OPEN_BINDING }),
       this.session.send('Runtime.addBinding', { name: DISPLAY_BINDING }),
       this.session.send('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: GUARD_WORLD }),
+      this.session.send('Runtime.addBinding', {
+        name: FIRST_SCREEN_BINDING,
+        executionContextName: GUARD_WORLD,
+      }),
     ]);
   }
 
@@ -135,11 +141,13 @@ export class BindingChannel {
   }
 
   private onCall(e: Protocol.Runtime.BindingCalledEvent): void {
-    if (e.name === FOCUS_BINDING) {
+    if (e.name === FOCUS_BINDING || e.name === FIRST_SCREEN_BINDING) {
       const info = this.contexts.get(e.executionContextId);
       const ours =
         info && info.name === GUARD_WORLD && info.frameId === this.mainFrameId && info.origin === APP_ORIGIN;
-      if (ours) this.handlers.onFocus?.();
+      if (!ours) return;
+      if (e.name === FOCUS_BINDING) this.handlers.onFocus?.();
+      else this.handlers.onFirstScreen?.();
       return;
     }
     if (e.name !== POST_BINDING && e.name !== OPEN_BINDING && e.name !== DISPLAY_BINDING) return;

@@ -24,6 +24,7 @@ import {
 } from './page-server.js';
 import { LoopbackServer } from './loopback-server.js';
 import { hasWindowManager } from './x11.js';
+import { XWindowRequests } from './x-windows.js';
 import type { WindowVeil } from '../platform/linux/window-veil.js';
 
 const hostLog = createLogger('host');
@@ -66,6 +67,8 @@ export interface HostEvents {
 
 const POPUP_TIMEOUT_MS = 10_000;
 const CLOSE_TIMEOUT_MS = 5_000;
+/** How long the launch window is waited for to map under its veil before it is looked for instead. */
+const LAUNCH_WINDOW_WAIT_MS = 3_000;
 // The sanitised clipboard write lets a window copy plain text (an invite code) on a click; reading the
 // clipboard stays denied, and only the app's own origin gets any of these.
 const GRANTED = ['audioCapture', 'displayCapture', 'clipboardSanitizedWrite'] as const;
@@ -97,6 +100,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   private quitting = false;
   private stopping = false;
   private readonly ctx: WindowContext;
+  private readonly xWindows: XWindowRequests;
   private displayGate: DisplayGate | null = null;
 
   private constructor(
@@ -105,6 +109,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   ) {
     super();
     this.pages = new PageServer(opts.pagesDir);
+    this.xWindows = new XWindowRequests(opts.env.DISPLAY);
     this.ctx = {
       pages: this.pages,
       loopback: this.loopback,
@@ -116,8 +121,11 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       whenBrowserSession: () =>
         this.browserSessionPromise ?? Promise.reject(new Error('the browser is not running')),
       hasWindowManager: () => this.windowManager,
+      xWindows: this.xWindows,
       browserPid: () => this.browserPid(),
       releaseLaunchWindow: (xid, shown) => this.releaseLaunchWindow(xid, shown),
+      launchWindow: () =>
+        this.launchVeil.then((veil) => veil?.launchWindow(LAUNCH_WINDOW_WAIT_MS) ?? null).catch(() => null),
       isQuitting: () => this.quitting,
       onMessage: (id, text, page) => this.emit('message', id, text, page),
       onOpen: (id, address) => this.openExternal(id, address),
@@ -247,6 +255,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   async close(): Promise<void> {
     this.quitting = true;
     await this.stopBrowser();
+    this.xWindows.close();
     await this.loopback.close();
   }
 

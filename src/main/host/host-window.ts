@@ -17,13 +17,15 @@ import {
 } from './page-server.js';
 import {
   CLOSE_GUARD_SOURCE,
+  FIRST_SCREEN_WATCH_SOURCE,
   FOCUS_WATCH_SOURCE,
   GUARD_WORLD,
   KEY_GUARD_SOURCE,
   OPEN_GUARD_SOURCE,
 } from './page-scripts.js';
 import { WINDOW_CLASS } from './chromium.js';
-import { findShownWindow, findWindowByTitle, mapWindow, unmapWindow } from './x11.js';
+import { findShownWindow, findWindowByTitle } from './x11.js';
+import type { XWindowRequests } from './x-windows.js';
 
 const hostLog = createLogger('host');
 
@@ -88,6 +90,8 @@ export interface WindowContext {
   /** The browser's session once it is there (a window's set-up may begin before). */
   whenBrowserSession(): Promise<CDPSession>;
   hasWindowManager(): boolean;
+  /** Maps and unmaps the windows' X windows. */
+  readonly xWindows: XWindowRequests;
   /** The browser's own process, whose X windows carry its id. */
   browserPid(): number | null;
   /**
@@ -95,6 +99,11 @@ export interface WindowContext {
    * if `shown`), whole, managed from its next map. False when no veil did so.
    */
   releaseLaunchWindow(xid: number | null, shown: boolean): Promise<boolean>;
+  /**
+   * The launch window's X id as the veil it was made under saw it map; null without a veil, or when the veil
+   * saw none (the window is then looked for).
+   */
+  launchWindow(): Promise<number | null>;
   isQuitting(): boolean;
   onMessage(id: WindowId, text: string, page: string): void;
   onOpen(id: WindowId, address: string): void;
@@ -313,6 +322,7 @@ export class HostWindow {
       },
       onOpen: (address) => this.relay(() => this.ctx.onOpen(this.id, address)),
       onFocus: () => this.relay(() => this.ctx.onFocus?.(this.id)),
+      onFirstScreen: () => this.markPainted(),
       onDisplayCapture: (id, contextId) => void this.answerDisplayCapture(session, id, contextId),
     });
     session.on('Fetch.requestPaused', (e) => void this.onRequest(session, e));
@@ -321,7 +331,8 @@ export class HostWindow {
       void this.activate(session);
       this.holdFromStart();
     });
-    // The blank page it takes over draws nothing: the first content drawn is its own page's.
+    // The blank page it takes over draws nothing: the first content drawn is its own page's. A page that marks
+    // its first screen made is taken as drawn as that screen's frame is drawn, before this report.
     session.on('Page.lifecycleEvent', (e) => {
       if (e.frameId === this.mainFrameId && e.name === 'firstContentfulPaint') this.markPainted();
     });
@@ -363,6 +374,10 @@ export class HostWindow {
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: KEY_GUARD_SOURCE,
+        worldName: GUARD_WORLD,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: FIRST_SCREEN_WATCH_SOURCE,
         worldName: GUARD_WORLD,
       }),
       session.send('Fetch.enable', { patterns: interceptPatterns() }),
@@ -424,8 +439,9 @@ export class HostWindow {
   }
 
   /**
-   * Resolves once the window's page has drawn its first content (text, an image) and the window has been
-   * shown: a minimised one draws none, an unmapped one draws off screen.
+   * Resolves once the window's page has drawn its first content (text, an image) or the frame of the first
+   * screen it marked made, and the window has been shown: a minimised one draws none, an unmapped one draws
+   * off screen.
    */
   painted(): Promise<void> {
     return Promise.all([this.paintedPromise, this.shownPromise]).then(() => undefined);
@@ -444,9 +460,15 @@ export class HostWindow {
 
   /** Unmaps the launch window as soon as its X window is found, unless it has been shown meanwhile. */
   private hideLaunchWindow(): void {
+    // Its show maps it on the host's connection, which is open by then.
+    this.ctx.xWindows.prepare();
     const pid = this.ctx.browserPid();
-    const lookup =
-      pid === null ? Promise.resolve(null) : findShownWindow(pid, WINDOW_CLASS).catch(() => null);
+    // Told by the veil as the window maps, else searched for: each search starts a program, every 10 ms,
+    // while the core's thread serves the page's first requests.
+    const lookup = this.ctx
+      .launchWindow()
+      .then((wid) => (wid !== null ? String(wid) : pid === null ? null : findShownWindow(pid, WINDOW_CLASS)))
+      .catch(() => null);
     this.xidLookup = lookup;
     this.startHidden = lookup.then(async (xid) => {
       this.xid = xid;
@@ -459,7 +481,7 @@ export class HostWindow {
       const unmapped =
         xid !== null &&
         (released ||
-          (await unmapWindow(xid).then(
+          (await this.ctx.xWindows.unmap(xid).then(
             () => true,
             () => false,
           )));
@@ -555,13 +577,14 @@ export class HostWindow {
     await this.startHidden;
     if (this.xid && this.unmappedAtStart) {
       // Mapped once its page has drawn (it draws while unmapped), so that it shows with its first screen,
-      // and placed first, so that the window manager maps it where it belongs.
+      // and placed first, so that the window manager maps it where it belongs. Mapped on the host's own X
+      // connection: no program is started while start-up waits for the window.
       await Promise.race([this.paintedPromise, delay(FIRST_DRAW_WAIT_MS, undefined, { ref: false })]);
       if (!this.visible || !this.unmappedAtStart) return;
       this.unmappedAtStart = false;
       await this.applyBounds();
-      await mapWindow(this.xid);
-    } else if (this.xid && this.unmapsToHide()) await mapWindow(this.xid);
+      await this.ctx.xWindows.map(this.xid);
+    } else if (this.xid && this.unmapsToHide()) await this.ctx.xWindows.map(this.xid);
     else await this.setState('normal');
     await this.applyBounds();
     this.markShown();
@@ -586,7 +609,7 @@ export class HostWindow {
     if (!this.placed) return;
     await this.startHidden;
     if (this.unmappedAtStart) return;
-    if (this.xid && this.unmapsToHide()) await unmapWindow(this.xid);
+    if (this.xid && this.unmapsToHide()) await this.ctx.xWindows.unmap(this.xid);
     else await this.setState('minimized');
   }
 

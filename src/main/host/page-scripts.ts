@@ -1,3 +1,5 @@
+import { FIRST_SCREEN_MADE } from '../../shared/first-screen.js';
+
 /** The binding that carries a page's requests for a new window to the core. */
 export const OPEN_BINDING = '__orvelOpen';
 
@@ -7,6 +9,26 @@ export const GUARD_WORLD = 'orvel-host';
 /** The binding, present only in the host's isolated world, that reports the window gaining the focus. */
 export const FOCUS_BINDING = '__orvelFocus';
 
+/** The binding, present only in the host's isolated world, that reports the page's first screen made. */
+export const FIRST_SCREEN_BINDING = '__orvelFirstScreen';
+/**
+ * Runs in the host's isolated world of each top-level page: once the page marks its first screen made, the
+ * core hears of it two frames later, as that screen's frame is drawn. Chromium reports the first contentful
+ * paint only once the frame is on screen, 10-60 ms later: a window mapped at the report showed the frame
+ * before (the page's flat background) until Chromium drew it again, 30 ms after the window manager had framed
+ * it, where one mapped now is framed while the frame with its first screen is on its way.
+ */
+export const FIRST_SCREEN_WATCH_SOURCE = `(() => {
+  if (window !== top) return;
+  const send = globalThis[${JSON.stringify(FIRST_SCREEN_BINDING)}];
+  if (typeof send !== 'function') return;
+  const watch = new MutationObserver(() => {
+    if (!document.documentElement?.hasAttribute(${JSON.stringify(FIRST_SCREEN_MADE)})) return;
+    watch.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => send(''))));
+  });
+  watch.observe(document, { subtree: true, attributes: true, attributeFilter: [${JSON.stringify(FIRST_SCREEN_MADE)}] });
+})();`;
 /**
  * Runs in the host's isolated world of each top-level page: every time the window gains the focus (a click, the
  * window manager, the keyboard) the core hears of it, not only when it shows the window itself.

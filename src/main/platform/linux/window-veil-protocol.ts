@@ -28,5 +28,7 @@ export type VeilReply =
   /** `holder`: the window of the veil's own the veiled windows are held in. */
   | { type: 'ready'; holder: number }
   | { type: 'done'; seq: number }
+  /** At launch: the launch window (the browser's first window to map) has mapped. */
+  | { type: 'launched'; wid: number }
   /** The veil cannot work (no display, no SHAPE, no window of the browser) or its connection ended. */
   | { type: 'failed'; message: string };

@@ -106,6 +106,12 @@ async function run(d: Display): Promise<void> {
    */
   let launchWindow: number | null = null;
   const takes = () => !start.launch || launchWindow === null;
+  /** The launch window is the one that maps first; the core hears which at once, with no search of its own. */
+  const launched = (wid: number) => {
+    if (!start.launch || launchWindow !== null) return;
+    launchWindow = wid;
+    send({ type: 'launched', wid });
+  };
   /** Windows framed before the veil reached them, whose decorations it took away. */
   const undecorated = new Set<number>();
   /** Where each new top-level window was made, to put it in the box there. */
@@ -177,7 +183,7 @@ async function run(d: Display): Promise<void> {
       veiled.delete(wid);
       madeAt.delete(wid);
     } else if (ev.name === 'MapNotify') {
-      if (start.launch) launchWindow ??= wid;
+      launched(wid);
     } else if (ev.name === 'ShapeNotify' && (ev.shaped !== 1 || ev.width !== 0 || ev.height !== 0)) {
       // The browser reset the outline: drawn nowhere again.
       for (const kind of [shape.Kind.Bounding, shape.Kind.Input])
@@ -185,7 +191,7 @@ async function run(d: Display): Promise<void> {
     } else if (ev.name === 'ReparentNotify' && ev.parent !== box && ev.parent !== root) {
       // Mapped before the veil reached the server: the window manager frames it. Undecorated, the frame takes
       // the window's empty outline.
-      if (start.launch) launchWindow ??= wid;
+      launched(wid);
       undecorated.add(wid);
       X.ChangeProperty(0, wid, motif, motif, 32, NO_DECORATIONS);
     }

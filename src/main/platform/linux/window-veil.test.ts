@@ -220,9 +220,13 @@ describe.skipIf(!display)('the veil over new windows', () => {
     browser.resetShape(first);
     expect(await browser.holder(first)).toBe('0x0');
 
-    // The launch window maps, unmanaged and drawn nowhere: windows made from then on are not the launch
-    // form's to take (a round trip through the veil's thread shows it has seen the new one).
+    // The launch window maps, unmanaged and drawn nowhere, and the veil tells which it is: windows made from
+    // then on are not the launch form's to take (a round trip through the veil's thread shows it has seen the
+    // new one).
+    await expect(veil.launchWindow(50)).rejects.toThrow('has not mapped');
+    const told = veil.launchWindow(5000);
     browser.map(first);
+    expect(await told).toBe(first);
     await untilEqual(() => browser.mapped(first), true, 'the launch window mapped');
     const popup = browser.window();
     await veil.unveil(0);

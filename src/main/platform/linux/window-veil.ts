@@ -25,6 +25,11 @@ export interface WindowVeil {
    * carry it out.
    */
   release(wid: number | null, shown: boolean): Promise<void>;
+  /**
+   * At launch: the launch window's X id, once it has mapped (the browser's first window to map). Rejects if
+   * the veil ends first or it has not mapped within `waitMs`.
+   */
+  launchWindow(waitMs: number): Promise<number>;
 }
 
 /** The worker's module: the compiled one beside this in the build, the source under a TypeScript loader. */
@@ -55,16 +60,26 @@ export async function startWindowVeil(
   let gone: Error | null = null;
   let seq = 0;
   let holder = 0;
+  let launched: number | null = null;
+  const launchWaits = new Set<(wid: number | null) => void>();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const fail = (err: Error) => {
     gone ??= err;
     for (const answer of waiting.values()) answer(err);
     waiting.clear();
+    for (const told of launchWaits) told(null);
+    launchWaits.clear();
   };
   worker.on('message', (reply: VeilReply) => {
     if (reply.type === 'failed') {
       fail(new Error(reply.message));
       void worker.terminate();
+      return;
+    }
+    if (reply.type === 'launched') {
+      launched = reply.wid;
+      for (const told of launchWaits) told(reply.wid);
+      launchWaits.clear();
       return;
     }
     if (reply.type === 'ready') holder = reply.holder;
@@ -118,5 +133,18 @@ export async function startWindowVeil(
         () => exited,
       ),
     release: (wid, shown) => end({ type: 'release', wid, shown }),
+    launchWindow: (waitMs) =>
+      new Promise<number>((resolve, reject) => {
+        if (launched !== null) return resolve(launched);
+        if (gone) return reject(gone);
+        const timer = setTimeout(() => told(null), waitMs);
+        const told = (wid: number | null) => {
+          clearTimeout(timer);
+          launchWaits.delete(told);
+          if (wid === null) reject(gone ?? new Error('the launch window has not mapped'));
+          else resolve(wid);
+        };
+        launchWaits.add(told);
+      }),
   };
 }

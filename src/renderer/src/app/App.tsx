@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { FIRST_SCREEN_MADE } from '../../../shared/first-screen.js';
 import type { NavigateTarget } from '../../../shared/types/core.js';
 import { AppContextProvider } from '../lib/app-context.js';
 import { useAppInfo, useAuth, useSettings, useUpdateState } from '../lib/hooks.js';
@@ -65,7 +66,10 @@ export function App() {
   // The page's static frame of the shell goes as the first screen drawn here takes its place, in the same
   // frame; while the blank area shows, the frame stays.
   useLayoutEffect(() => {
-    if (!loading) document.getElementById('first-frame')?.remove();
+    if (loading) return;
+    document.getElementById('first-frame')?.remove();
+    // The window waiting for its first draw is mapped as this frame is made.
+    document.documentElement.setAttribute(FIRST_SCREEN_MADE, '');
   }, [loading]);
 
   let shown;
