@@ -7,3 +7,7 @@ declare module '*.svg?no-inline' {
   const url: string;
   export default url;
 }
+declare module '*.svg?inline' {
+  const url: string;
+  export default url;
+}
