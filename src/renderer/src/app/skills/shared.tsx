@@ -82,9 +82,9 @@ export interface AgentIconProps {
   className?: string;
 }
 
-// Every row in view draws each agent's logo: loaded once, as this module runs (preloaded ahead of the tab's first
-// visit), and kept from then on.
-keepImages(Object.values(ICONS));
+// Every row in view draws each agent's logo (and a skill from GitHub its mark): loaded once, as this module runs
+// (preloaded ahead of the tab's first visit), and kept from then on.
+keepImages([...Object.values(ICONS), GITHUB_MARK]);
 
 /** The agent's logo, or its initials, in a square tile; its tooltip is the agent's name. */
 export const AgentIcon = memo(function AgentIcon({ agent, on = true, size = 26, className }: AgentIconProps) {

@@ -3,10 +3,6 @@ declare module '*.svg' {
   const url: string;
   export default url;
 }
-declare module '*.svg?no-inline' {
-  const url: string;
-  export default url;
-}
 declare module '*.svg?inline' {
   const url: string;
   export default url;
