@@ -182,6 +182,29 @@ describe.skipIf(!ready)('the long lists', () => {
     },
   );
 
+  it('skills: a visit after the window let go of its garbage draws every agent logo with its rows', async () => {
+    await open('skills');
+    await untilEqual(
+      () => rows('skills'),
+      ['orvel', 'skill-0000', 'skill-0001', 'skill-0002'],
+      'skills rows',
+    );
+    await open('settings');
+    const cdp = await main.createCDPSession();
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+    // As the click's render is done (before any later task, such as a fetch's answer), each logo is there.
+    const logos = await main.$eval('nav [data-tab="skills"]', async (e) => {
+      (e as HTMLElement).click();
+      await new Promise((done) => queueMicrotask(() => done(null)));
+      return [...document.querySelectorAll<HTMLImageElement>('[data-tab=skills] [data-slug] img')].map(
+        (img) => img.complete && img.naturalWidth > 0,
+      );
+    });
+    expect(logos.length).toBeGreaterThan(0);
+    expect(logos.filter((drawn) => !drawn)).toEqual([]);
+  });
+
   const HITS: [Tab, string, unknown[]][] = [
     ['history', 'friday', [d(0), d(5)]],
     ['history', '报告', [d(4)]],

@@ -13,6 +13,7 @@ import type {
 import { GITHUB_MARK, ICONS } from '../../assets/agents/index.js';
 import { Tag } from '../../components/displays.js';
 import { useKept } from '../../lib/kept-data.js';
+import { keepImages } from '../../lib/kept-images.js';
 import { skillsKept } from '../../lib/kept-lists.js';
 import type { LFn, Text } from '../../lib/i18n.js';
 import { useAppEvent } from '../../lib/use-app-event.js';
@@ -80,6 +81,10 @@ export interface AgentIconProps {
   size?: number;
   className?: string;
 }
+
+// Every row in view draws each agent's logo (and a skill from GitHub its mark): loaded once, as this module runs
+// (preloaded ahead of the tab's first visit), and kept from then on.
+keepImages([...Object.values(ICONS), GITHUB_MARK]);
 
 /** The agent's logo, or its initials, in a square tile; its tooltip is the agent's name. */
 export const AgentIcon = memo(function AgentIcon({ agent, on = true, size = 26, className }: AgentIconProps) {

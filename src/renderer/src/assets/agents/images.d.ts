@@ -3,7 +3,7 @@ declare module '*.svg' {
   const url: string;
   export default url;
 }
-declare module '*.svg?no-inline' {
+declare module '*.svg?inline' {
   const url: string;
   export default url;
 }
