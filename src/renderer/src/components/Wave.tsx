@@ -1,14 +1,34 @@
-import { useMemo } from 'react';
+import { drawnLoop } from '../lib/animated-png.js';
+import { MOTION_STEP_MS } from '../lib/motion-step.js';
 import { cn } from '../lib/utils.js';
+import { useWindowShown } from '../lib/window-shown.js';
 import {
   barGap,
   barHeight,
   barWidth,
+  drawWaveLook,
   rowWidth,
   strong,
-  waveFramesImage,
   WAVE_FRAMES,
+  type WaveSizes,
 } from './wave-frames.js';
+
+const images = new Map<string, { moving: string; still: string }>();
+
+/** The moving row's looping image and its first look still, drawn once per size. */
+function waveImage(sizes: WaveSizes): { moving: string; still: string } {
+  const key = `${sizes.bars} ${sizes.big} ${sizes.height}`;
+  let image = images.get(key);
+  if (!image) {
+    const colour = getComputedStyle(document.documentElement).getPropertyValue('--color-brand').trim();
+    image = drawnLoop(
+      { width: rowWidth(sizes), height: sizes.height, count: WAVE_FRAMES, frameMs: MOTION_STEP_MS },
+      (context, frame) => drawWaveLook(context, sizes, frame, colour),
+    );
+    images.set(key, image);
+  }
+  return image;
+}
 
 export interface WaveProps {
   bars: number;
@@ -20,11 +40,11 @@ export interface WaveProps {
 
 /**
  * Decorative recording bars; still at 45 % opacity while paused. Moving, the row's looks at the motion steps
- * stand drawn once, one under the other, in one image that one looping translation slides past a window of
- * the row's height: each step moves one layer, not every bar.
+ * are the frames of one looping image, drawn once, that the browser plays without the page's thread (its
+ * first look stands still for reduced motion, and while the window is off screen).
  */
 export function Wave({ bars, big = false, paused = false, height }: WaveProps) {
-  const image = useMemo(() => waveFramesImage({ bars, big, height }), [bars, big, height]);
+  const shown = useWindowShown();
   if (paused) {
     return (
       <div
@@ -44,18 +64,19 @@ export function Wave({ bars, big = false, paused = false, height }: WaveProps) {
       </div>
     );
   }
+  const { moving, still } = waveImage({ bars, big, height });
   return (
-    <div aria-hidden="true" data-paused={false} className="overflow-hidden" style={{ height }}>
-      <div
+    <picture aria-hidden="true" data-paused={false} className="block overflow-hidden" style={{ height }}>
+      <source media="(prefers-reduced-motion: reduce)" srcSet={still} />
+      <img
         data-testid="wave-frames"
-        className="animate-wave-frames bg-brand"
-        style={{
-          width: rowWidth({ bars, big }),
-          height: height * WAVE_FRAMES,
-          maskImage: image,
-          maskSize: '100% 100%',
-        }}
+        src={shown ? moving : still}
+        alt=""
+        draggable={false}
+        className="block"
+        width={rowWidth({ bars, big })}
+        height={height}
       />
-    </div>
+    </picture>
   );
 }
