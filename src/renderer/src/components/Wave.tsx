@@ -15,9 +15,9 @@ import {
 
 const images = new Map<string, { moving: string; still: string }>();
 
-/** The moving row's looping image and its first look still, drawn once per size. */
+/** The moving row's looping image and its first look still, drawn once per size (and screen's pixel size). */
 function waveImage(sizes: WaveSizes): { moving: string; still: string } {
-  const key = `${sizes.bars} ${sizes.big} ${sizes.height}`;
+  const key = `${sizes.bars} ${sizes.big} ${sizes.height} ${window.devicePixelRatio}`;
   let image = images.get(key);
   if (!image) {
     const colour = getComputedStyle(document.documentElement).getPropertyValue('--color-brand').trim();

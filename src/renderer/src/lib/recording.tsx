@@ -141,7 +141,7 @@ function easeInOut(x: number): number {
 }
 
 /** The dot's opacity `ms` into its pulse. */
-export function pulseOpacity(ms: number): number {
+function pulseOpacity(ms: number): number {
   const p = (((ms % PULSE_MS) + PULSE_MS) % PULSE_MS) / PULSE_MS;
   return p < 0.5 ? 1 - 0.55 * easeInOut(p * 2) : 0.45 + 0.55 * easeInOut(p * 2 - 1);
 }
