@@ -2,6 +2,8 @@
 // its compositor thread: the page's own thread draws no frame for it, where a CSS loop moved from script costs
 // the page a style, paint and commit pass at every step.
 
+import { concat } from '../../../shared/webm/ebml.js';
+
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
 const CRC_TABLE = (() => {
@@ -94,13 +96,7 @@ export function joinPngFrames(frames: readonly Uint8Array[], frameMs: number): U
     }
   });
   parts.push(chunk('IEND', new Uint8Array(0)));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concat(parts);
 }
 
 const PNG_URL = 'data:image/png;base64,';
