@@ -13,13 +13,13 @@ import {
   type WaveSizes,
 } from './wave-frames.js';
 
-const images = new Map<string, { moving: string; still: string }>();
+const images = new Map<string, { moving: string; still: string } | null>();
 
 /** The moving row's looping image and its first look still, drawn once per size (and screen's pixel size). */
-function waveImage(sizes: WaveSizes): { moving: string; still: string } {
+function waveImage(sizes: WaveSizes): { moving: string; still: string } | null {
   const key = `${sizes.bars} ${sizes.big} ${sizes.height} ${window.devicePixelRatio}`;
   let image = images.get(key);
-  if (!image) {
+  if (image === undefined) {
     const colour = getComputedStyle(document.documentElement).getPropertyValue('--color-brand').trim();
     image = drawnLoop(
       { width: rowWidth(sizes), height: sizes.height, count: WAVE_FRAMES, frameMs: MOTION_STEP_MS },
@@ -41,16 +41,18 @@ export interface WaveProps {
 /**
  * Decorative recording bars; still at 45 % opacity while paused. Moving, the row's looks at the motion steps
  * are the frames of one looping image, drawn once, that the browser plays without the page's thread (its
- * first look stands still for reduced motion, and while the window is off screen).
+ * first look stands still for reduced motion, and while the window is off screen; the bars stand still where
+ * the page cannot draw the image).
  */
 export function Wave({ bars, big = false, paused = false, height }: WaveProps) {
   const shown = useWindowShown();
-  if (paused) {
+  const image = paused ? null : waveImage({ bars, big, height });
+  if (!image) {
     return (
       <div
         aria-hidden="true"
-        data-paused
-        className="flex items-center overflow-hidden opacity-45"
+        data-paused={paused}
+        className={cn('flex items-center overflow-hidden', paused && 'opacity-45')}
         style={{ height, gap: barGap(big) }}
       >
         {Array.from({ length: bars }, (_, i) => (
@@ -64,7 +66,7 @@ export function Wave({ bars, big = false, paused = false, height }: WaveProps) {
       </div>
     );
   }
-  const { moving, still } = waveImage({ bars, big, height });
+  const { moving, still } = image;
   return (
     <picture aria-hidden="true" data-paused={false} className="block overflow-hidden" style={{ height }}>
       <source media="(prefers-reduced-motion: reduce)" srcSet={still} />

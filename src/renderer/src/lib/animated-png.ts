@@ -117,18 +117,18 @@ export function pngAddress(bytes: Uint8Array): string {
 /**
  * The looping image of `count` frames of `width` × `height` CSS pixels, each drawn by `draw` (into a canvas
  * scaled to the screen's pixels, cleared before each) and shown for `frameMs`; and its first frame still,
- * for reduced motion.
+ * for reduced motion. Null where the page has no canvas to draw on.
  */
 export function drawnLoop(
   { width, height, count, frameMs }: { width: number; height: number; count: number; frameMs: number },
   draw: (context: CanvasRenderingContext2D, frame: number) => void,
-): { moving: string; still: string } {
+): { moving: string; still: string } | null {
   const scale = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
   const canvas = document.createElement('canvas');
   canvas.width = Math.ceil(width * scale);
   canvas.height = Math.ceil(height * scale);
   const context = canvas.getContext('2d');
-  if (!context) throw new Error('no canvas to draw on');
+  if (!context) return null;
   const frames: Uint8Array[] = [];
   for (let f = 0; f < count; f++) {
     context.setTransform(scale, 0, 0, scale, 0, 0);

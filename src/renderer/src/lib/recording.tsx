@@ -146,18 +146,23 @@ function pulseOpacity(ms: number): number {
   return p < 0.5 ? 1 - 0.55 * easeInOut(p * 2) : 0.45 + 0.55 * easeInOut(p * 2 - 1);
 }
 
-let pulseImage: string | undefined;
-/** The pulse as a looping image of the recording colour, one frame a motion step, made once per page. */
-function recPulseImage(): string {
+let pulseImage: string | null | undefined;
+/**
+ * The pulse as a looping image of the recording colour, one frame a motion step, made once per page (null
+ * where the page cannot draw it).
+ */
+function recPulseImage(): string | null {
   if (pulseImage === undefined) {
     const colour = getComputedStyle(document.documentElement).getPropertyValue('--color-rec').trim();
-    pulseImage = `url("${
-      drawnLoop({ width: 1, height: 1, count: PULSE_FRAMES, frameMs: MOTION_STEP_MS }, (context, f) => {
+    const image = drawnLoop(
+      { width: 1, height: 1, count: PULSE_FRAMES, frameMs: MOTION_STEP_MS },
+      (context, f) => {
         context.fillStyle = colour;
         context.globalAlpha = pulseOpacity(f * MOTION_STEP_MS);
         context.fillRect(0, 0, 1, 1);
-      }).moving
-    }")`;
+      },
+    );
+    pulseImage = image && `url("${image.moving}")`;
   }
   return pulseImage;
 }
@@ -169,17 +174,18 @@ function recPulseImage(): string {
  * would still play it.
  */
 export function RecDot({ paused = false, className }: { paused?: boolean; className?: string }) {
-  const pulsing = useWindowShown() && !paused;
+  const shown = useWindowShown();
+  const pulse = shown && !paused ? recPulseImage() : null;
   return (
     <span
       aria-hidden="true"
       data-paused={paused}
       className={cn(
         'inline-block size-[7px] shrink-0 rounded-full',
-        paused ? 'bg-muted' : pulsing ? 'rec-dot' : 'bg-rec',
+        paused ? 'bg-muted' : pulse ? 'rec-dot' : 'bg-rec',
         className,
       )}
-      style={pulsing ? { backgroundImage: recPulseImage() } : undefined}
+      style={pulse ? { backgroundImage: pulse } : undefined}
     />
   );
 }

@@ -21,13 +21,8 @@ export function onWindowShownChange(listener: () => void): () => void {
 }
 
 const subscribe = (changed: () => void) => {
-  // a page whose window the core does not follow hears only its own visibility
   const stop = onWindowShownChange(changed);
-  document.addEventListener('visibilitychange', changed);
-  return () => {
-    stop();
-    document.removeEventListener('visibilitychange', changed);
-  };
+  return () => void stop();
 };
 const shownNow = () => windowShown();
 /** `windowShown()` for a component, drawn again when it changes. */
