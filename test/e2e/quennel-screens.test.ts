@@ -21,7 +21,7 @@ import {
   storedWindow,
 } from '../fixtures/quennel.js';
 import { startChromiumHost } from '../../src/main/host/index.js';
-import { WAVE_FRAMES, waveScale } from '../../src/renderer/src/components/wave-frames.js';
+import { WAVE_FRAMES, waveHeight, waveScale } from '../../src/renderer/src/components/wave-frames.js';
 import { pagesDir } from '../../src/main/paths.js';
 import type { StoredSession } from '../../src/main/services/quennel/types.js';
 import { screenshot, signInOnboarded, startMainApp, type MainApp } from './main-app.js';
@@ -337,29 +337,67 @@ describe.skipIf(!ready)('the recordings tab', () => {
     await until(async () => (await clock()) !== '0:00', 'the clock running');
     const shown = await clock();
     await until(async () => (await clock()) !== shown, 'the clock moving on');
-    // the dots and the wave move in quarter-second steps, never at every frame, each held in its first
-    // cycle (a seek into a later one would cost another frame for its event)
-    const loops = () =>
-      main.evaluate(() =>
-        document
-          .getAnimations()
-          .filter((a) => a instanceof CSSAnimation && ['rec-pulse', 'wave-frames'].includes(a.animationName))
-          .map((a) => ({
-            name: (a as CSSAnimation).animationName,
-            state: a.playState,
-            at: Number(a.currentTime),
-            cycle: a.effect?.getComputedTiming().currentIteration,
-          })),
+    // The dots and the wave are looping images that the browser plays by itself: the page steps no loop
+    // of its own for them.
+    const stepped = () =>
+      main.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) =>
+                a instanceof CSSAnimation && a.animationName === 'rec-pulse' && a.playState !== 'finished',
+            ).length,
       );
-    const before = await loops();
-    // the wave's one column of looks, the panel's and the live card's dots (and the sidebar's)
-    expect(before.filter((l) => l.name === 'wave-frames')).toHaveLength(1);
-    expect(before.length).toBeGreaterThanOrEqual(3);
-    expect(before.every((l) => l.state === 'paused' && l.cycle === 0)).toBe(true);
-    // The wave's looks are the row as each bar's own loop draws it at the steps: up from 45 % to full height
-    // and down again in ten steps each way over 1.1 s, each bar 0.11 s behind the one before (the loop as
-    // this browser evaluates it a millisecond past each step, clear of its steps' edges).
-    const looped = await main.evaluate(() => {
+    expect(await stepped()).toBe(0);
+    // Their frames, one a quarter second, for ever: the wave's are the row as each bar's own loop draws it at
+    // the steps (up from 45 % to full height and down again in ten steps each way over 1.1 s, each bar 0.11 s
+    // behind the one before, as this browser evaluates that loop a millisecond past each step); the dots' are
+    // the recording colour at the opacity of the pulse's keyframes at each step.
+    const played = await main.evaluate(async () => {
+      const decoded = async (address: string) => {
+        const data = Uint8Array.from(atob(address.slice(address.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+        const decoder = new ImageDecoder({ data, type: 'image/png' });
+        await decoder.tracks.ready;
+        const track = decoder.tracks.selectedTrack!;
+        const frames: { ms: number; pixels: ImageData }[] = [];
+        for (let frameIndex = 0; frameIndex < track.frameCount; frameIndex++) {
+          const { image } = await decoder.decode({ frameIndex });
+          const canvas = new OffscreenCanvas(image.displayWidth, image.displayHeight);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          frames.push({
+            ms: image.duration! / 1000,
+            pixels: context.getImageData(0, 0, canvas.width, canvas.height),
+          });
+          image.close();
+        }
+        // (sent as text: Infinity does not travel back from the page)
+        return { repeats: String(track.repetitionCount), frames };
+      };
+      const wave = await decoded(document.querySelector<HTMLImageElement>('[data-testid=wave-frames]')!.src);
+      // each bar's height in a frame: the alpha down the bar's middle column, its colour's share taken out
+      const heights = wave.frames.map(({ pixels }) =>
+        Array.from({ length: 18 }, (_, i) => {
+          const x = i * 7 + 2;
+          let alpha = 0;
+          for (let y = 0; y < pixels.height; y++) alpha += pixels.data[(y * pixels.width + x) * 4 + 3]!;
+          return alpha / 255 / (i % 3 === 2 ? 1 : 0.3);
+        }),
+      );
+      const dotStyle = document.querySelector<HTMLElement>(
+        '[data-testid=recorder-panel] [data-paused=false].rec-dot',
+      )!.style;
+      const dot = await decoded(/url\("(.*)"\)/.exec(dotStyle.backgroundImage)![1]!);
+      const rec = getComputedStyle(document.documentElement).getPropertyValue('--color-rec').trim();
+      const probe = document.createElement('span');
+      probe.style.animation = 'rec-pulse 1.6s ease-in-out infinite paused';
+      document.body.append(probe);
+      const keyframes = dot.frames.map((_, f) => {
+        probe.getAnimations()[0]!.currentTime = f * 250;
+        return Number(getComputedStyle(probe).opacity);
+      });
+      probe.remove();
       const bar = document.createElement('span');
       document.body.append(bar);
       const easing = 'steps(10, jump-none)';
@@ -372,21 +410,63 @@ describe.skipIf(!ready)('the recordings tab', () => {
         { duration: 1100, iterations: Infinity },
       );
       loop.pause();
-      const rows = Array.from({ length: 22 }, (_, f) =>
+      const looped = Array.from({ length: 22 }, (_, f) =>
         Array.from({ length: 18 }, (_, i) => {
           loop.currentTime = ((((f * 250 - i * 110) % 1100) + 1100) % 1100) + 1;
-          return new DOMMatrix(getComputedStyle(bar).transform).d.toFixed(4);
+          return new DOMMatrix(getComputedStyle(bar).transform).d;
         }),
       );
       bar.remove();
-      return rows;
+      return {
+        wave: { repeats: wave.repeats, ms: wave.frames.map((f) => f.ms), heights },
+        dot: {
+          repeats: dot.repeats,
+          ms: dot.frames.map((f) => f.ms),
+          opacity: dot.frames.map((f) => f.pixels.data[3]! / 255),
+          colour: dot.frames.map((f) => [...f.pixels.data.slice(0, 3)]),
+          keyframes,
+        },
+        rec,
+        looped,
+      };
     });
+    expect(played.wave.repeats).toBe('Infinity');
+    expect(played.wave.ms).toEqual(Array.from({ length: WAVE_FRAMES }, () => 250));
     expect(
       Array.from({ length: WAVE_FRAMES }, (_, f) =>
         Array.from({ length: 18 }, (_, i) => waveScale(i, f).toFixed(4)),
       ),
-    ).toEqual(looped);
-    await until(async () => (await loops())[0]!.at !== before[0]!.at, 'the loops moved on a step');
+    ).toEqual(played.looped.map((row) => row.map((d) => d.toFixed(4))));
+    played.wave.heights.forEach((row, f) =>
+      row.forEach((h, i) =>
+        expect(
+          Math.abs(h - Math.min(28, waveHeight(i) * waveScale(i, f))),
+          `frame ${f}, bar ${i}`,
+        ).toBeLessThan(1),
+      ),
+    );
+    expect(played.dot.repeats).toBe('Infinity');
+    expect(played.dot.ms).toEqual(Array.from({ length: 32 }, () => 250));
+    played.dot.opacity.forEach((o, f) =>
+      expect(Math.abs(o - played.dot.keyframes[f]!), `dot frame ${f}`).toBeLessThan(0.01),
+    );
+    // the recording colour, give or take the rounding of a colour stored at part opacity
+    const rec = [1, 3, 5].map((at) => parseInt(played.rec.slice(at, at + 2), 16));
+    for (const colour of played.dot.colour)
+      expect(Math.max(...colour.map((c, k) => Math.abs(c - rec[k]!)))).toBeLessThanOrEqual(2);
+    // the driver's loops elsewhere: a pulse of work under way, stepped
+    await main.evaluate(() => {
+      const dot = document.createElement('span');
+      dot.className = 'animate-rec-pulse';
+      dot.dataset.probe = '';
+      document.body.append(dot);
+    });
+    const before = Number(await main.$eval('[data-probe]', (dot) => dot.getAnimations()[0]?.currentTime));
+    await until(
+      async () =>
+        Number(await main.$eval('[data-probe]', (dot) => dot.getAnimations()[0]?.currentTime)) !== before,
+      'the loop moved on a step',
+    );
     // While the page stands as it is, the loops are not looked up again at each step: a lookup brings the
     // whole page's style up to date and wraps every animation.
     const watched = await main.evaluate(async () => {
@@ -396,7 +476,7 @@ describe.skipIf(!ready)('the recordings tab', () => {
         lookups++;
         return own.call(this);
       };
-      const dot = document.querySelector('[data-testid=recorder-panel] .animate-rec-pulse')!;
+      const dot = document.querySelector('[data-probe]')!;
       const at = () => Number(dot.getAnimations()[0]?.currentTime);
       let [last, steps] = [at(), 0];
       await new Promise<void>((done) => {
@@ -411,6 +491,7 @@ describe.skipIf(!ready)('the recordings tab', () => {
       return { steps, lookups };
     });
     expect(watched).toEqual({ steps: 4, lookups: 0 });
+    await main.evaluate(() => document.querySelector('[data-probe]')?.remove());
     await press('Mark');
     await toasted('Marked at ');
     await calmShot('en-recording');

@@ -331,7 +331,7 @@ describe('a microphone recording in the main window', () => {
     expect(await quennel.stop()).toBe(sessionId);
   });
 
-  it('the mini and pill windows step their loops only while shown, and the mini shows the right time as it shows', async () => {
+  it('the mini and pill windows step their loops and play the dot only while shown, and the mini shows the right time as it shows', async () => {
     const { app, main, page } = started;
     const { quennel, windows } = app.context;
     const mini = page('mini');
@@ -341,9 +341,11 @@ describe('a microphone recording in the main window', () => {
       p.evaluate(() => ({
         loops: document
           .getAnimations()
-          .filter((a) => a instanceof CSSAnimation && ['rec-pulse', 'wave-frames'].includes(a.animationName))
+          .filter((a) => a instanceof CSSAnimation && a.animationName === 'rec-pulse')
           .map((a) => Number(a.currentTime)),
         clock: document.querySelector('[aria-label="Recorded time"]')?.textContent ?? null,
+        // the recording dot's pulse is a looping image, set only while the window is on screen
+        pulse: document.querySelector('.rec-dot') !== null,
       }));
     const recorded = () => quennel.getRecording()?.elapsedMs ?? 0;
     // The main window, shown, with a dot of its own: the witness that time goes on, in steps drawn.
@@ -374,18 +376,21 @@ describe('a microphone recording in the main window', () => {
     await main.evaluate(probe);
     const { sessionId } = quennel.start({ source: 'mic', mode: 'audio' });
     await mini.waitForSelector('[data-paused=false]');
+    await mini.evaluate(probe);
     expect(windows.isVisible('mini')).toBe(false);
-    // hidden beside the main window: the dot and the clock stand still while the recording goes on
+    // hidden beside the main window: the loop, the dot and the clock stand still while the recording goes on
     const still = await look(mini);
     expect(still.loops).toHaveLength(1);
+    expect(still.pulse).toBe(false);
     await mainSteps(6);
     expect(await look(mini)).toEqual(still);
 
     // shown with the main window hidden: they move, and the clock shows the recorded time at once
     await windows.hide('main');
     await until(() => windows.isVisible('mini'), 'the mini window shown');
-    await until(async () => (await look(mini)).loops[0] !== still.loops[0], 'the mini dot moving');
-    const { clock } = await look(mini);
+    await until(async () => (await look(mini)).loops[0] !== still.loops[0], 'the mini loop moving');
+    const { clock, pulse } = await look(mini);
+    expect(pulse).toBe(true);
     expect(Math.abs(seconds(clock) - recorded() / 1000)).toBeLessThanOrEqual(1.5);
     await until(async () => (await look(mini)).clock !== clock, 'the mini clock moving on');
 
@@ -393,8 +398,10 @@ describe('a microphone recording in the main window', () => {
     await windows.show('main');
     await until(() => !windows.isVisible('mini'), 'the mini window hidden');
     const again = await look(mini);
+    expect(again.pulse).toBe(false);
     await mainSteps(6);
     expect(await look(mini)).toEqual(again);
+    await mini.evaluate(unprobe);
     expect(await quennel.stop()).toBe(sessionId);
 
     // the pill, loaded again while hidden (so it asks where its window is), with a pulsing dot of the app's

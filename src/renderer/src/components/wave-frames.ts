@@ -15,7 +15,7 @@ const STEPS_EACH_WAY = 10;
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
 /**
  * The different looks of the row at the motion steps: the bars' cycle meets the steps' grid again after
- * 22 steps (5.5 s), the duration of `wave-frames` in styles.css.
+ * 22 steps (5.5 s), the frames of the moving row's image (components/Wave.tsx).
  */
 export const WAVE_FRAMES = CYCLE_MS / gcd(CYCLE_MS, MOTION_STEP_MS);
 
@@ -42,28 +42,24 @@ export const rowWidth = ({ bars, big }: Pick<WaveSizes, 'bars' | 'big'>) =>
   bars * barWidth(big) + (bars - 1) * barGap(big);
 
 /**
- * The moving row's looks one under the other, each cut to the row's height, as an SVG image that masks the
- * brand colour: each bar is the round-ended bar scaled upright about its middle, as a transform draws it.
+ * Draws the row as it stands `frame` motion steps into its loop, in the brand colour (`colour`): each bar is
+ * the round-ended bar scaled upright about its middle, as a transform draws it.
  */
-export function waveFramesImage(sizes: WaveSizes): string {
+export function drawWaveLook(
+  context: CanvasRenderingContext2D,
+  sizes: WaveSizes,
+  frame: number,
+  colour: string,
+): void {
   const { bars, big, height } = sizes;
-  const width = rowWidth(sizes);
   const w = barWidth(big);
-  const frames: string[] = [];
-  for (let f = 0; f < WAVE_FRAMES; f++) {
-    const shapes: string[] = [];
-    for (let i = 0; i < bars; i++) {
-      const s = waveScale(i, f);
-      const h = barHeight(i, big) * s;
-      shapes.push(
-        `<rect x="${i * (w + barGap(big))}" y="${(height - h) / 2}" width="${w}" height="${h}" ` +
-          `rx="${w / 2}" ry="${(w / 2) * s}"${strong(i) ? '' : ' fill-opacity="0.3"'}/>`,
-      );
-    }
-    frames.push(`<svg y="${f * height}" width="${width}" height="${height}">${shapes.join('')}</svg>`);
+  context.fillStyle = colour;
+  for (let i = 0; i < bars; i++) {
+    const s = waveScale(i, frame);
+    const h = barHeight(i, big) * s;
+    context.globalAlpha = strong(i) ? 1 : 0.3;
+    context.beginPath();
+    context.roundRect(i * (w + barGap(big)), (height - h) / 2, w, h, [{ x: w / 2, y: (w / 2) * s }]);
+    context.fill();
   }
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height * WAVE_FRAMES}">` +
-    `${frames.join('')}</svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }

@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RecordingState } from '../../../shared/types/ui.js';
+import { drawnLoop } from './animated-png.js';
 import { formatClock } from './format.js';
+import { MOTION_STEP_MS } from './motion-step.js';
 import { latestRecordingReport } from './hooks.js';
 import { onMotionStep } from './stepped-motion.js';
 import { cn } from './utils.js';
+import { useWindowShown } from './window-shown.js';
 
 interface Base {
   key: string | null;
@@ -118,17 +121,71 @@ export function StatusDot({ ok, className }: { ok: boolean; className?: string }
   );
 }
 
-/** The recording dot: red and softly pulsing while recording, grey when paused. */
+/** The pulse's cycle: from full to 45 % and back, easing in and out each way. */
+const PULSE_MS = 1600;
+/** The pulse's looks at the motion steps: the cycle meets the steps' grid again after 32 steps (8 s). */
+const PULSE_FRAMES = 32;
+
+/** The CSS timing function `ease-in-out` at `x` (0 to 1): the curve's height where it is `x` across. */
+function easeInOut(x: number): number {
+  // the curve (0,0) (0.42,0) (0.58,1) (1,1): find its parameter at x by halving, then its height there
+  const along = (t: number, a: number, b: number) =>
+    3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
+  let [lo, hi] = [0, 1];
+  for (let k = 0; k < 30; k++) {
+    const mid = (lo + hi) / 2;
+    if (along(mid, 0.42, 0.58) < x) lo = mid;
+    else hi = mid;
+  }
+  return along((lo + hi) / 2, 0, 1);
+}
+
+/** The dot's opacity `ms` into its pulse. */
+function pulseOpacity(ms: number): number {
+  const p = (((ms % PULSE_MS) + PULSE_MS) % PULSE_MS) / PULSE_MS;
+  return p < 0.5 ? 1 - 0.55 * easeInOut(p * 2) : 0.45 + 0.55 * easeInOut(p * 2 - 1);
+}
+
+let pulseImage: string | null | undefined;
+/**
+ * The pulse as a looping image of the recording colour, one frame a motion step, made once per page (null
+ * where the page cannot draw it).
+ */
+function recPulseImage(): string | null {
+  if (pulseImage === undefined) {
+    const colour = getComputedStyle(document.documentElement).getPropertyValue('--color-rec').trim();
+    const image = drawnLoop(
+      { width: 1, height: 1, count: PULSE_FRAMES, frameMs: MOTION_STEP_MS },
+      (context, f) => {
+        context.fillStyle = colour;
+        context.globalAlpha = pulseOpacity(f * MOTION_STEP_MS);
+        context.fillRect(0, 0, 1, 1);
+      },
+    );
+    pulseImage = image && `url("${image.moving}")`;
+  }
+  return pulseImage;
+}
+
+/**
+ * The recording dot: red and softly pulsing while recording, grey when paused. The pulse is an image that
+ * the browser plays on its own (`rec-dot` in styles.css, solid for reduced motion), so that no step of it
+ * costs the page a frame; it stands solid while the window is off screen, where an unmapped window's page
+ * would still play it.
+ */
 export function RecDot({ paused = false, className }: { paused?: boolean; className?: string }) {
+  const shown = useWindowShown();
+  const pulse = shown && !paused ? recPulseImage() : null;
   return (
     <span
       aria-hidden="true"
       data-paused={paused}
       className={cn(
         'inline-block size-[7px] shrink-0 rounded-full',
-        paused ? 'bg-muted' : 'animate-rec-pulse bg-rec',
+        paused ? 'bg-muted' : pulse ? 'rec-dot' : 'bg-rec',
         className,
       )}
+      style={pulse ? { backgroundImage: pulse } : undefined}
     />
   );
 }

@@ -1,7 +1,8 @@
-// The looping indicators (the pulsing recording dot, the recording waves, the pill's working dots) move in
-// steps a few times a second, never at the screen's rate. This host draws and composites every frame of a
-// window in software, so a loop that ran at every frame cost more than the recording it shows: each costs a
-// frame only when it moves.
+// The looping CSS indicators (the pulse of work under way, the pill's recording dot, wave and working dots)
+// move in steps a few times a second, never at the screen's rate. This host draws and composites every frame
+// of a window in software, so a loop that ran at every frame cost more than the recording it shows: each
+// costs a frame only when it moves. (The main and mini windows' recording dots and wave are looping images
+// instead, which the browser plays without the page's thread: lib/animated-png.ts.)
 // Their CSS animations are declared paused; this driver seeks them to the current time at each step.
 // (Left running, Chromium here ticks them at every frame on the compositor and still styles them on the
 // page's thread at each of their steps: more work than the seek, not less.)
@@ -17,7 +18,7 @@ import { MOTION_STEP_MS } from './motion-step.js';
 import { onWindowShownChange, windowShown } from './window-shown.js';
 
 /** The keyframes that are stepped; every other animation runs as declared. */
-const STEPPED = new Set(['rec-pulse', 'wave-frames', 'pill-wave', 'pill-dot']);
+const STEPPED = new Set(['rec-pulse', 'pill-wave', 'pill-dot']);
 
 interface Loop {
   animation: CSSAnimation;

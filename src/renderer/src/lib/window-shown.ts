@@ -1,6 +1,7 @@
 // Whether this page's window is on screen. A minimised window's page is hidden as usual, but a floating
 // window is hidden by unmapping its X window, which its page never hears of: the core says when it shows or
 // hides one ("window:shown"), and each page asks once for where its window is now.
+import { useSyncExternalStore } from 'react';
 import { invoke, on } from '../../../bridge/index.js';
 import type { WindowId } from '../../../shared/types/core.js';
 
@@ -17,6 +18,16 @@ export function windowShown(doc: Document = document): boolean {
 export function onWindowShownChange(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+const subscribe = (changed: () => void) => {
+  const stop = onWindowShownChange(changed);
+  return () => void stop();
+};
+const shownNow = () => windowShown();
+/** `windowShown()` for a component, drawn again when it changes. */
+export function useWindowShown(): boolean {
+  return useSyncExternalStore(subscribe, shownNow);
 }
 
 function setShownByCore(shown: boolean): void {
