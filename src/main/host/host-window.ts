@@ -26,6 +26,7 @@ import {
 import { WINDOW_CLASS } from './chromium.js';
 import { findShownWindow, findWindowByTitle } from './x11.js';
 import type { XWindowRequests } from './x-windows.js';
+import type { FirstScreen } from '../../shared/first-screen.js';
 
 const hostLog = createLogger('host');
 
@@ -59,7 +60,7 @@ export interface WindowSpec {
    * markup draws that screen's frame before its scripts run); null when it cannot be known. The document
    * waits for an answer still on its way.
    */
-  firstScreen?: () => string | null | Promise<string | null>;
+  firstScreen?: () => FirstScreen | null | Promise<FirstScreen | null>;
 }
 
 /** A far body as the protocol carries it (the pipe is slow: compressed, say), made only when asked for. */
@@ -447,6 +448,11 @@ export class HostWindow {
     return Promise.all([this.paintedPromise, this.shownPromise]).then(() => undefined);
   }
 
+  /** Resolves once the window's page has drawn its first content or its first screen, shown or not. */
+  drawn(): Promise<void> {
+    return this.paintedPromise;
+  }
+
   /**
    * Gives the unmapped launch window its bounds as soon as they are known, so that its page is laid out and
    * drawn at its size before it is mapped: a window resized as it maps shows blank until drawn again.
@@ -749,7 +755,7 @@ export class HostWindow {
       }
       // A document waits for the window's set-up: its page's scripts and bindings are in place before it
       // commits. Its first screen may still be on its way (a window made before the core's services).
-      let firstScreen: string | null = null;
+      let firstScreen: FirstScreen | null = null;
       if (e.resourceType === 'Document') {
         await this.setUp;
         firstScreen = (await this.spec.firstScreen?.()) ?? null;
