@@ -182,6 +182,8 @@ export class HostWindow {
   private readyPromise: Promise<void> = new Promise(() => undefined);
   private paintedPromise: Promise<void> = new Promise(() => undefined);
   private markPainted: () => void = () => undefined;
+  private firstScreenPromise: Promise<void> = new Promise(() => undefined);
+  private markFirstScreen: () => void = () => undefined;
   private shownPromise: Promise<void> = new Promise(() => undefined);
   private markShown: () => void = () => undefined;
   /** Taking over the launch window, which is then kept unmapped (not minimised) until it is first shown. */
@@ -323,7 +325,10 @@ export class HostWindow {
       },
       onOpen: (address) => this.relay(() => this.ctx.onOpen(this.id, address)),
       onFocus: () => this.relay(() => this.ctx.onFocus?.(this.id)),
-      onFirstScreen: () => this.markPainted(),
+      onFirstScreen: () => {
+        this.markFirstScreen();
+        this.markPainted();
+      },
       onDisplayCapture: (id, contextId) => void this.answerDisplayCapture(session, id, contextId),
     });
     session.on('Fetch.requestPaused', (e) => void this.onRequest(session, e));
@@ -448,9 +453,9 @@ export class HostWindow {
     return Promise.all([this.paintedPromise, this.shownPromise]).then(() => undefined);
   }
 
-  /** Resolves once the window's page has drawn its first content or its first screen, shown or not. */
-  drawn(): Promise<void> {
-    return this.paintedPromise;
+  /** Resolves as the frame that draws the first screen the page marked made is drawn, shown or not. */
+  firstScreenDrawn(): Promise<void> {
+    return this.firstScreenPromise;
   }
 
   /**
@@ -655,6 +660,7 @@ export class HostWindow {
   private unready(): void {
     this.readyPromise = new Promise((resolve) => (this.markReady = resolve));
     this.paintedPromise = new Promise((resolve) => (this.markPainted = resolve));
+    this.firstScreenPromise = new Promise((resolve) => (this.markFirstScreen = resolve));
     this.shownPromise = new Promise((resolve) => (this.markShown = resolve));
   }
 

@@ -33,8 +33,11 @@ export interface HostWindowPort {
   insertText(text: string): Promise<boolean>;
   /** Resolves once the page has drawn its first content; a hidden window draws none. */
   painted?(): Promise<void>;
-  /** Resolves once the page has drawn its first content or its first screen, shown or not. */
-  drawn?(): Promise<void>;
+  /**
+   * Resolves as the frame that draws the first screen the page marked made (a whole screen, not a frame of
+   * it) is drawn, shown or not.
+   */
+  firstScreenDrawn?(): Promise<void>;
 }
 
 /** unfocused: another application has the focus; noField: no editable field has the caret. */

@@ -128,7 +128,7 @@ describe('the window manager at start-up', () => {
     const drawn = new Promise<void>((r) => (draw = r));
     const main = Object.assign(fakeWindow('main', AREA), {
       painted: () => painted,
-      drawn: () => drawn,
+      firstScreenDrawn: () => drawn,
       post: async (text: string) => void posted.push(text),
     });
     let pageRuns = false;

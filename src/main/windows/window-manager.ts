@@ -98,8 +98,9 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   private readonly pending = new Map<WindowId, Promise<HostWindowPort>>();
   /**
    * The main window while it is being made, when its page loads already (the launch window taken over): a
-   * show waits for its page's first draw (or its load, if that comes first), not for the load. Shown sooner,
-   * before the browser's launch window was found, it would be given back mapped, undrawn.
+   * show waits for the draw of the first screen its page marks made (or its load, if that comes first), not
+   * for the load. Shown sooner, before the browser's launch window was found, it would be given back mapped,
+   * undrawn; shown at its first content, it could show a static frame of a screen before the screen.
    */
   private earlyMain: Promise<HostWindowPort | undefined> | undefined;
   /** Answers to a window's page given while its window was still being made, in order. */
@@ -150,7 +151,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   ): Promise<void> {
     const early = this.deps.host.attachedWindow?.('main');
     let opened: (drawn: { first: Promise<unknown> } | null) => void = () => undefined;
-    if (early?.drawn)
+    if (early?.firstScreenDrawn)
       this.earlyMain = new Promise<{ first: Promise<unknown> } | null>((resolve) => (opened = resolve)).then(
         async (drawn) => {
           if (!drawn) return undefined;
@@ -199,7 +200,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     // Its page asks for its first screen's state as its scripts run, before it has loaded and is made.
     const makingMain = this.deps.host.openWindow(main!);
     this.pending.set('main', makingMain);
-    opened({ first: Promise.race([early?.drawn?.(), makingMain.catch(() => undefined)]) });
+    opened({ first: Promise.race([early?.firstScreenDrawn?.(), makingMain.catch(() => undefined)]) });
     const mainWindow = await makingMain
       .catch((err: unknown) => {
         this.earlyAnswers.delete('main');
