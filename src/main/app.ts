@@ -56,6 +56,7 @@ import { createSkillsEngine } from '../core/skills/engine.js';
 import type { HostPort } from './windows/host-port.js';
 import { WindowManager, nodeBase64 } from './windows/window-manager.js';
 import { logsDir } from './paths.js';
+import { mainScreenOf, type FirstScreen } from '../shared/first-screen.js';
 
 /**
  * The requests the main window's first screen is drawn from. Their services are made, and their change events
@@ -84,7 +85,7 @@ export interface BootOptions {
    * `mainScreen`: the main window's first screen, known once the services it is read from are made; a
    * host that loads the main page before the core has opened the window serves it for that screen.
    */
-  startHost(opener: Opener, mainScreen: () => Promise<string | null>): Promise<HostPort>;
+  startHost(opener: Opener, mainScreen: () => Promise<FirstScreen | null>): Promise<HostPort>;
   /** Started by the system's open-at-login entry. */
   openedAtLogin?: boolean;
   /** Installed build: applies the login item. */
@@ -151,8 +152,8 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   // The screens are read while Chromium starts, not after it.
   const firstDisplays = screen.displays();
   firstDisplays.catch(() => undefined); // read by createAll, which reports a failure
-  let knowMainScreen: (screen: () => string | null) => void = () => undefined;
-  const mainScreenKnown = new Promise<() => string | null>((resolve) => (knowMainScreen = resolve));
+  let knowMainScreen: (screen: () => FirstScreen | null) => void = () => undefined;
+  const mainScreenKnown = new Promise<() => FirstScreen | null>((resolve) => (knowMainScreen = resolve));
   const hostAndBox = Promise.all([
     opts.startHost(opener, async () => (await mainScreenKnown)()),
     opts.secretBox ?? SecretBox.prepare(new KeyringStorage(), (line) => log(line)),
@@ -195,9 +196,9 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
     systemLanguages: () => preferredLanguages(opts.env),
     isHotkey: (text) => parseHotkey(text) !== null,
   });
-  // A signed-in, onboarded user's window opens on the shell: its page draws the shell's frame before its
-  // scripts have run.
-  const mainScreen = () => (auth.getState().signedIn && settings.get().onboarded ? 'shell' : null);
+  // The page draws the screen it opens on (the shell's frame, or the welcome page for a signed-out user)
+  // before its scripts have run.
+  const mainScreen = () => mainScreenOf(auth.getState().signedIn, settings.get(), hotkeyPlatform());
   knowMainScreen(mainScreen);
   const credits = new CreditsService({
     api: auth.api,
@@ -397,16 +398,18 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   status.on('changed', (next) => windows.send('status:changed', next));
   auth.on('changed', (next) => windows.send('auth:changed', next));
 
-  await windows.createAll(firstDisplays, mainScreen);
+  const creating = windows.createAll(firstDisplays, mainScreen);
 
-  // The main window shows as soon as its page has loaded, and the areas start once it is on screen (its
-  // show waits at most a moment for the page's first draw). Started while the show waited, they held up its
+  // The main window shows as soon as it is made (a page loading while the core started: at its first draw,
+  // before it has loaded), and the areas start once it is on screen (its show waits at most a moment for the
+  // page's first draw). Started while the show waited, they held up its
   // mapping: each of its steps waits for the event loop, where an area's start took a turn of 10-25 ms, and
   // a signed-in start, whose page draws at once, was mapped only after all of them. They start one a turn,
   // so that the page's requests are answered in between; every request but the first screen's waits until
   // all of them have started, so none meets an area that has not started yet.
   const signedIn = auth.getState().signedIn;
   const shown = opts.openedAtLogin && signedIn ? Promise.resolve() : windows.show('main');
+  await creating;
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
   // A show that fails is reported below, and one that hangs is not waited for long: the areas (the hotkey
   // among them) start all the same.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LAUNCH_PAGE, startChromiumHost, startEarlyChromium } from '../../src/main/host/chromium-host.js';
 import { hasWindowManager } from '../../src/main/host/x11.js';
-import { FIRST_SCREEN_MADE } from '../../src/shared/first-screen.js';
+import { FIRST_SCREEN_MADE, type FirstScreen } from '../../src/shared/first-screen.js';
 import { testBrowser } from '../fixtures/browser.js';
 import { windowRect } from './x-desktop.js';
 
@@ -60,8 +60,8 @@ describe.skipIf(!process.env.DISPLAY)('a Chromium started early', () => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-early-first-'));
     let asked: () => void = () => undefined;
     const documentAsked = new Promise<void>((resolve) => (asked = resolve));
-    let know: (screen: string) => void = () => undefined;
-    const screen = new Promise<string>((resolve) => (know = resolve));
+    let know: (screen: FirstScreen) => void = () => undefined;
+    const screen = new Promise<FirstScreen>((resolve) => (know = resolve));
     const host = await startChromiumHost({
       ...testBrowser(),
       userDataDir: userData,
@@ -84,7 +84,7 @@ describe.skipIf(!process.env.DISPLAY)('a Chromium started early', () => {
       await documentAsked;
       const win = host.window('main')!;
       expect(win.target().url()).toBe(LAUNCH_PAGE);
-      know('shell');
+      know({ name: 'shell' });
       await win.ready();
       const page = host.pageOf('main');
       expect(await page.evaluate(() => document.documentElement.dataset.firstScreen)).toBe('shell');

@@ -26,6 +26,7 @@ import {
 import { WINDOW_CLASS } from './chromium.js';
 import { findShownWindow, findWindowByTitle } from './x11.js';
 import type { XWindowRequests } from './x-windows.js';
+import type { FirstScreen } from '../../shared/first-screen.js';
 
 const hostLog = createLogger('host');
 
@@ -59,7 +60,7 @@ export interface WindowSpec {
    * markup draws that screen's frame before its scripts run); null when it cannot be known. The document
    * waits for an answer still on its way.
    */
-  firstScreen?: () => string | null | Promise<string | null>;
+  firstScreen?: () => FirstScreen | null | Promise<FirstScreen | null>;
 }
 
 /** A far body as the protocol carries it (the pipe is slow: compressed, say), made only when asked for. */
@@ -181,6 +182,8 @@ export class HostWindow {
   private readyPromise: Promise<void> = new Promise(() => undefined);
   private paintedPromise: Promise<void> = new Promise(() => undefined);
   private markPainted: () => void = () => undefined;
+  private firstScreenPromise: Promise<void> = new Promise(() => undefined);
+  private markFirstScreen: () => void = () => undefined;
   private shownPromise: Promise<void> = new Promise(() => undefined);
   private markShown: () => void = () => undefined;
   /** Taking over the launch window, which is then kept unmapped (not minimised) until it is first shown. */
@@ -322,7 +325,10 @@ export class HostWindow {
       },
       onOpen: (address) => this.relay(() => this.ctx.onOpen(this.id, address)),
       onFocus: () => this.relay(() => this.ctx.onFocus?.(this.id)),
-      onFirstScreen: () => this.markPainted(),
+      onFirstScreen: () => {
+        this.markFirstScreen();
+        this.markPainted();
+      },
       onDisplayCapture: (id, contextId) => void this.answerDisplayCapture(session, id, contextId),
     });
     session.on('Fetch.requestPaused', (e) => void this.onRequest(session, e));
@@ -445,6 +451,11 @@ export class HostWindow {
    */
   painted(): Promise<void> {
     return Promise.all([this.paintedPromise, this.shownPromise]).then(() => undefined);
+  }
+
+  /** Resolves as the frame that draws the first screen the page marked made is drawn, shown or not. */
+  firstScreenDrawn(): Promise<void> {
+    return this.firstScreenPromise;
   }
 
   /**
@@ -649,6 +660,7 @@ export class HostWindow {
   private unready(): void {
     this.readyPromise = new Promise((resolve) => (this.markReady = resolve));
     this.paintedPromise = new Promise((resolve) => (this.markPainted = resolve));
+    this.firstScreenPromise = new Promise((resolve) => (this.markFirstScreen = resolve));
     this.shownPromise = new Promise((resolve) => (this.markShown = resolve));
   }
 
@@ -749,7 +761,7 @@ export class HostWindow {
       }
       // A document waits for the window's set-up: its page's scripts and bindings are in place before it
       // commits. Its first screen may still be on its way (a window made before the core's services).
-      let firstScreen: string | null = null;
+      let firstScreen: FirstScreen | null = null;
       if (e.resourceType === 'Document') {
         await this.setUp;
         firstScreen = (await this.spec.firstScreen?.()) ?? null;

@@ -16,18 +16,29 @@ export const FIRST_SCREEN_BINDING = '__orvelFirstScreen';
  * core hears of it two frames later, as that screen's frame is drawn. Chromium reports the first contentful
  * paint only once the frame is on screen, 10-60 ms later: a window mapped at the report showed the frame
  * before (the page's flat background) until Chromium drew it again, 30 ms after the window manager had framed
- * it, where one mapped now is framed while the frame with its first screen is on its way.
+ * it, where one mapped now is framed while the frame with its first screen is on its way. A document served
+ * with its first screen in its markup carries the mark from the start: heard once it has been parsed, before
+ * its scripts run.
  */
 export const FIRST_SCREEN_WATCH_SOURCE = `(() => {
   if (window !== top) return;
   const send = globalThis[${JSON.stringify(FIRST_SCREEN_BINDING)}];
   if (typeof send !== 'function') return;
-  const watch = new MutationObserver(() => {
-    if (!document.documentElement?.hasAttribute(${JSON.stringify(FIRST_SCREEN_MADE)})) return;
+  const made = () => document.documentElement?.hasAttribute(${JSON.stringify(FIRST_SCREEN_MADE)}) === true;
+  let heard = false;
+  const hear = () => {
+    if (heard) return;
+    heard = true;
     watch.disconnect();
     requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => send(''))));
+  };
+  const watch = new MutationObserver(() => {
+    if (made()) hear();
   });
   watch.observe(document, { subtree: true, attributes: true, attributeFilter: [${JSON.stringify(FIRST_SCREEN_MADE)}] });
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState === 'interactive' && made()) hear();
+  }, { once: true });
 })();`;
 /**
  * Runs in the host's isolated world of each top-level page: every time the window gains the focus (a click, the

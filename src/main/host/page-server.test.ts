@@ -142,6 +142,51 @@ describe('the first screen’s mark', () => {
   });
 });
 
+describe('a first screen served in the document', () => {
+  const PAGE = '<html lang="en"><body><div id="root"></div><div id="first-frame">shell</div></body></html>';
+  const FRAME = '<div id="served-frame" inert><p>Hold <span><!--slot:hotkey-label--></span></p></div>';
+
+  beforeAll(async () => {
+    await mkdir(join(pages, 'framed', 'first-screens'), { recursive: true });
+    await writeFile(join(pages, 'framed', 'index.html'), PAGE);
+    await writeFile(join(pages, 'framed', 'first-screens', 'welcome-linux-en-hold.html'), FRAME);
+    await writeFile(join(pages, 'secret.html'), '<p>not a frame</p>');
+  });
+
+  const serve = async (firstScreen: HostRequest['firstScreen']) => {
+    const answer = await new PageServer(pages).handle({ ...request('/framed/index.html'), firstScreen });
+    return Buffer.from(answer.body!).toString();
+  };
+  const framed = (label: string) =>
+    '<html data-first-screen-made data-first-screen="welcome" lang="en"><body><div id="root"></div>' +
+    `<div id="served-frame" inert><p>Hold <span>${label}</span></p></div><div id="first-frame">shell</div></body></html>`;
+
+  it.each([
+    ['Right Alt', 'Right Alt'],
+    ['<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
+    [`Fn & "Q" 'x'`, 'Fn &amp; &quot;Q&quot; &#39;x&#39;'],
+  ])('puts the frame before the page’s own, its label %j as text', async (label, text) => {
+    const screen = { name: 'welcome', frame: 'welcome-linux-en-hold', fill: { 'hotkey-label': label } };
+    expect(await serve(screen)).toBe(framed(text));
+  });
+
+  it.each([
+    ['a frame that is not there', { name: 'welcome', frame: 'welcome-linux-fr-hold' }],
+    ['a frame name that leaves the folder', { name: 'welcome', frame: '../../secret' }],
+    ['a slot given no text', { name: 'welcome', frame: 'welcome-linux-en-hold' }],
+  ])('serves the page as it is for %s', async (_case, screen) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await serve(screen)).toBe(PAGE);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+
+  it('marks a screen that has no frame, as before', async () => {
+    expect(await serve({ name: 'shell' })).toBe(PAGE.replace('<html', '<html data-first-screen="shell"'));
+    expect(await serve(null)).toBe(PAGE);
+  });
+});
+
 describe('PageServer handlers', () => {
   it('asks handlers by prefix in order and falls back to the files', async () => {
     const server = new PageServer(pages);

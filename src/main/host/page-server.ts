@@ -1,7 +1,8 @@
 import { createLogger } from '../logger.js';
 import { randomBytes } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { FIRST_SCREEN_MADE, FRAMES_FOLDER, fillFrame, type FirstScreen } from '../../shared/first-screen.js';
 
 const hostLog = createLogger('host');
 
@@ -26,7 +27,7 @@ export interface HostRequest {
   /** The window whose page made the request. */
   windowId: string;
   /** For the window's own page: the screen its static markup draws before its scripts run. */
-  firstScreen?: string | null;
+  firstScreen?: FirstScreen | null;
 }
 
 export interface HostResponse {
@@ -177,6 +178,18 @@ export function markFirstScreen(html: string, screen: string): string {
   return html.replace(/<html\b/i, `<html data-first-screen="${screen}"`);
 }
 
+/**
+ * The page with `frame` (a static first screen, filled) put in just before its own `#first-frame`, and marked
+ * as opening on `screen` with its first screen made: the window can be shown at the document's first draw.
+ * Throws for a page without a `#first-frame` to put it beside.
+ */
+export function withServedFrame(html: string, screen: string, frame: string): string {
+  const at = html.search(/<div\s+id="first-frame"/);
+  if (at < 0) throw new Error('the page has no first frame to put a served one beside');
+  const marked = markFirstScreen(html.slice(0, at), screen).replace(/<html\b/i, `<html ${FIRST_SCREEN_MADE}`);
+  return marked + frame + html.slice(at);
+}
+
 /** A one-time body: bytes, bytes on their way, or bytes made only if the address is fetched. */
 export type OnceBody = Uint8Array | Promise<Uint8Array> | (() => Promise<Uint8Array>);
 
@@ -322,13 +335,39 @@ export class PageServer {
     };
   }
 
-  /** A page as this host serves it: its policy open to the loopback route, its first screen marked. */
-  private fitPage(raw: Buffer, screen: string | null): Buffer {
+  /**
+   * A page as this host serves it: its policy open to the loopback route, its first screen marked, with that
+   * screen's static frame when one was built beside the page (`frame`: the frame read, or null when missing).
+   */
+  private fitPage(raw: Buffer, screen: FirstScreen | null, frame: string | null): Buffer {
     if (!this.connectOrigin && screen === null) return raw;
     let html = raw.toString('utf8');
     if (this.connectOrigin) html = widenConnectSrc(html, this.connectOrigin);
-    if (screen !== null) html = markFirstScreen(html, screen);
-    return Buffer.from(html);
+    if (screen === null) return Buffer.from(html);
+    try {
+      if (frame !== null)
+        return Buffer.from(withServedFrame(html, screen.name, fillFrame(frame, screen.fill)));
+    } catch (err) {
+      hostLog.warn(`the page is served without its first screen: ${(err as Error).message}`);
+      return Buffer.from(html);
+    }
+    // A screen whose frame was asked for but is missing is not marked: the page draws it once its scripts ran.
+    return Buffer.from(screen.frame === undefined ? markFirstScreen(html, screen.name) : html);
+  }
+
+  /** The static frame `screen` names, built beside the page `file`; null when it names none or it is missing. */
+  private async readFrame(file: string, screen: FirstScreen | null): Promise<string | null> {
+    if (screen?.frame === undefined) return null;
+    if (!/^[a-z0-9-]+$/.test(screen.frame)) {
+      hostLog.warn(`not a frame name: ${JSON.stringify(screen.frame)}`);
+      return null;
+    }
+    try {
+      return await readFile(join(dirname(file), FRAMES_FOLDER, `${screen.frame}.html`), 'utf8');
+    } catch (err) {
+      hostLog.warn(`no first frame ${screen.frame}: ${(err as Error).message}`);
+      return null;
+    }
   }
 
   private async serveFile(req: HostRequest): Promise<HostResponse> {
@@ -337,8 +376,10 @@ export class PageServer {
     }
     const file = await resolveInside(this.pagesDir, req.url.pathname);
     if (!file) return textResponse(404, 'Not found');
-    const raw = await readFile(file);
-    const body = file.endsWith('.html') ? this.fitPage(raw, req.firstScreen ?? null) : raw;
+    const page = file.endsWith('.html');
+    const screen = page ? (req.firstScreen ?? null) : null;
+    const [raw, frame] = await Promise.all([readFile(file), this.readFrame(file, screen)]);
+    const body = page ? this.fitPage(raw, screen, frame) : raw;
     return checkSize({
       status: 200,
       headers: {

@@ -1,4 +1,5 @@
 import type { WindowId } from '../../shared/types/core.js';
+import type { FirstScreen } from '../../shared/first-screen.js';
 import type { FarAddresses, SpareBody } from '../host/host-window.js';
 import type { HostRequest, HostResponse } from '../host/page-server.js';
 import type { Rect } from '../platform/types.js';
@@ -32,6 +33,11 @@ export interface HostWindowPort {
   insertText(text: string): Promise<boolean>;
   /** Resolves once the page has drawn its first content; a hidden window draws none. */
   painted?(): Promise<void>;
+  /**
+   * Resolves as the frame that draws the first screen the page marked made (a whole screen, not a frame of
+   * it) is drawn, shown or not.
+   */
+  firstScreenDrawn?(): Promise<void>;
 }
 
 /** unfocused: another application has the focus; noField: no editable field has the caret. */
@@ -50,7 +56,7 @@ export interface WindowSpec {
    */
   longMessages?: boolean;
   /** The screen the page will draw first, asked each time its document is served; null when unknown. */
-  firstScreen?: () => string | null;
+  firstScreen?: () => FirstScreen | null;
 }
 
 export interface HostPort {

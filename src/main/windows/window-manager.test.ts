@@ -124,8 +124,11 @@ describe('the window manager at start-up', () => {
     const mainMade = new Promise<void>((r) => (made = r));
     let paint: () => void = () => undefined;
     const painted = new Promise<void>((r) => (paint = r));
+    let draw: () => void = () => undefined;
+    const drawn = new Promise<void>((r) => (draw = r));
     const main = Object.assign(fakeWindow('main', AREA), {
       painted: () => painted,
+      firstScreenDrawn: () => drawn,
       post: async (text: string) => void posted.push(text),
     });
     let pageRuns = false;
@@ -141,8 +144,31 @@ describe('the window manager at start-up', () => {
       setQuitting() {},
       async close() {},
     }) as unknown as HostPort;
-    return { host, opened, posted, made, paint, attach: () => (pageRuns = true) };
+    return { host, main, opened, posted, made, paint, draw, attach: () => (pageRuns = true) };
   }
+
+  it.each([
+    // case, its page runs before the windows are made, drawn before made, shown before made
+    ['its page already running shows at its first draw, before it has loaded', true, true, true],
+    ['its page already running that loads before it draws shows once made', true, false, false],
+    ['a window made afterwards shows once made, whenever its page draws', false, true, false],
+  ])('the main window: %s', async (_case, runsFirst, drawsFirst, shownFirst) => {
+    const { host, main, made, draw, paint, attach } = startingHost();
+    if (runsFirst) attach();
+    const windows = new WindowManager({ host, screen, hints: null, log: () => undefined });
+    const creating = windows.createAll();
+    const shown = windows.show('main');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(main.shown).toBe(false);
+    if (drawsFirst) draw();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(main.shown).toBe(shownFirst);
+    made();
+    await creating;
+    await shown;
+    expect(main.shown).toBe(true);
+    paint();
+  });
 
   it('delivers the answers to requests its page made before the main window was made, in order', async () => {
     const { host, posted, made, paint } = startingHost();

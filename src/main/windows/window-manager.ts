@@ -10,6 +10,7 @@ import { parseXid, X11WindowHints, type WindowHints } from '../platform/linux/wi
 import { shapeRects } from '../platform/linux/window-shape.js';
 import { carry } from './carry.js';
 import type { HostPort, HostWindowPort, WindowSpec } from './host-port.js';
+import type { FirstScreen } from '../../shared/first-screen.js';
 import type { HostRequest, HostResponse } from '../host/page-server.js';
 import {
   MAIN_HEIGHT,
@@ -95,6 +96,13 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   private readonly windows = new Map<WindowId, HostWindowPort>();
   private readonly pending = new Map<WindowId, Promise<HostWindowPort>>();
+  /**
+   * The main window while it is being made, when its page loads already (the launch window taken over): a
+   * show waits for the draw of the first screen its page marks made (or its load, if that comes first), not
+   * for the load. Shown sooner, before the browser's launch window was found, it would be given back mapped,
+   * undrawn; shown at its first content, it could show a static frame of a screen before the screen.
+   */
+  private earlyMain: Promise<HostWindowPort | undefined> | undefined;
   /** Answers to a window's page given while its window was still being made, in order. */
   private readonly earlyAnswers = new Map<WindowId, ((win: HostWindowPort) => void)[]>();
   private created: Promise<void> = Promise.resolve();
@@ -139,9 +147,25 @@ export class WindowManager extends EventEmitter<WindowEvents> {
    */
   async createAll(
     displays: Promise<Display[]> = this.deps.screen.displays(),
-    mainScreen?: () => string | null,
+    mainScreen?: () => FirstScreen | null,
   ): Promise<void> {
-    const area = primaryDisplay(await displays).workArea;
+    const early = this.deps.host.attachedWindow?.('main');
+    let opened: (drawn: { first: Promise<unknown> } | null) => void = () => undefined;
+    if (early?.firstScreenDrawn)
+      this.earlyMain = new Promise<{ first: Promise<unknown> } | null>((resolve) => (opened = resolve)).then(
+        async (drawn) => {
+          if (!drawn) return undefined;
+          await drawn.first;
+          return early;
+        },
+      );
+    let area: Rect;
+    try {
+      area = primaryDisplay(await displays).workArea;
+    } catch (err) {
+      opened(null);
+      throw err;
+    }
     const specs: WindowSpec[] = [
       {
         ...MAIN_PAGE,
@@ -176,10 +200,13 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     // Its page asks for its first screen's state as its scripts run, before it has loaded and is made.
     const makingMain = this.deps.host.openWindow(main!);
     this.pending.set('main', makingMain);
-    const mainWindow = await makingMain.catch((err: unknown) => {
-      this.earlyAnswers.delete('main');
-      throw err;
-    });
+    opened({ first: Promise.race([early?.firstScreenDrawn?.(), makingMain.catch(() => undefined)]) });
+    const mainWindow = await makingMain
+      .catch((err: unknown) => {
+        this.earlyAnswers.delete('main');
+        throw err;
+      })
+      .finally(() => (this.earlyMain = undefined));
     this.madeNow('main', mainWindow);
     // The main window is what the user waits for; the three small ones are made after it, one by one, while
     // start-up goes on. Each is opened from the main window's page, which stops for it: they wait for that
@@ -309,7 +336,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   }
 
   private async showNow(id: WindowId): Promise<void> {
-    const win = await this.made(id);
+    const win = (id === 'main' ? await this.earlyMain : undefined) ?? (await this.made(id));
     if (!win) return;
     if (id === 'pill') {
       await this.positionPill();

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { FIRST_SCREEN_MADE } from '../../../shared/first-screen.js';
+import { FIRST_SCREEN_MADE, SERVED_FRAME_ID } from '../../../shared/first-screen.js';
 import type { NavigateTarget } from '../../../shared/types/core.js';
 import { AppContextProvider } from '../lib/app-context.js';
 import { useAppInfo, useAuth, useSettings, useUpdateState } from '../lib/hooks.js';
@@ -31,6 +31,8 @@ export function App() {
   const { navigate } = navValue;
   const [page, setPage] = useState<OnboardingPage | null>(null);
   const [dismissed, setDismissed] = useState(false);
+  // The flow's module, once loaded: until then the blank area (and a served frame of the welcome page) stays.
+  const [flowLoaded, setFlowLoaded] = useState(OnboardingFlow.loaded);
 
   useAppEvent('ui:navigate', (payload) => {
     const target = readTarget(payload);
@@ -62,12 +64,24 @@ export function App() {
     setPage(null);
   };
 
-  const loading = update.kind !== 'required' && (!ready || (due && page === null));
-  // The page's static frame of the shell goes as the first screen drawn here takes its place, in the same
-  // frame; while the blank area shows, the frame stays.
+  useEffect(() => {
+    if (page === null || flowLoaded) return;
+    let live = true;
+    // A failed load draws the part, which tries again and says why.
+    void OnboardingFlow.preload().then(() => live && setFlowLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, [page, flowLoaded]);
+
+  const loading =
+    update.kind !== 'required' && (!ready || (due && page === null) || (page !== null && !flowLoaded));
+  // The page's static frames (the shell's, or the welcome page the document was served with) go as the first
+  // screen drawn here takes their place, in the same frame; while the blank area shows, they stay.
   useLayoutEffect(() => {
     if (loading) return;
     document.getElementById('first-frame')?.remove();
+    document.getElementById(SERVED_FRAME_ID)?.remove();
     // The window waiting for its first draw is mapped as this frame is made.
     document.documentElement.setAttribute(FIRST_SCREEN_MADE, '');
   }, [loading]);

@@ -4,6 +4,8 @@ import { lazyModule } from './lazy-module.js';
 export type LazyPart<P extends object> = ComponentType<P> & {
   /** Fetches the part's module ahead of its first draw; answers once it is loaded. */
   preload(): Promise<void>;
+  /** Whether the part's module is loaded, so that it draws at once. */
+  loaded(): boolean;
 };
 
 /**
@@ -17,5 +19,5 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
     const Loaded = part.use();
     return Loaded && <Loaded {...props} />;
   }
-  return Object.assign(Part, { preload: part.preload });
+  return Object.assign(Part, { preload: part.preload, loaded: () => part.current() !== null });
 }
