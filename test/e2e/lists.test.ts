@@ -203,6 +203,15 @@ describe.skipIf(!ready)('the long lists', () => {
     });
     expect(logos.length).toBeGreaterThan(0);
     expect(logos.filter((drawn) => !drawn)).toEqual([]);
+    // Drawn from bitmap copies, none smaller than the logo on screen (which would blur it).
+    const sizes = await main.$$eval('[data-tab=skills] [data-slug] img', (imgs) =>
+      imgs.map((img) => {
+        const image = img as HTMLImageElement;
+        const shown = image.getBoundingClientRect().width * devicePixelRatio;
+        return { png: image.src.startsWith('data:image/png'), sharp: image.naturalWidth >= shown };
+      }),
+    );
+    expect(sizes.filter((s) => !s.png || !s.sharp)).toEqual([]);
   });
 
   const HITS: [Tab, string, unknown[]][] = [

@@ -24,10 +24,10 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
  * (the row holding the focus) wherever it is. Rows are taken as tall as one drawn (`estimate` until then).
  *
  * Mounting reads no layout: reading the view's place there would force a style and layout pass of the whole
- * page before its first frame. The first rows drawn are those from the top that the window's height could
- * show (the view is never taller); once laid out, the list's size is observed and the window set from the
- * view's real place, at once when rows in view are missing, else in a later task (one row fewer need not
- * hold the frame back).
+ * page before its first frame. The first frame draws the rows from the top that the window's height could
+ * show (the view is never taller), without the margin; once laid out, the list's size is observed and the
+ * window set from the view's real place: at once when rows in view are missing, else in a later task, so the
+ * margin comes after the first frame is painted.
  */
 export function useRowWindow(
   listRef: RefObject<HTMLElement | null>,
@@ -36,10 +36,10 @@ export function useRowWindow(
   estimate: number,
 ): RowWindow {
   const [rowHeight, setRowHeight] = useState(estimate);
-  // the rows of the view and its margins, from the top; not bounded by `count`, so a longer list meets them
+  // the rows of the view and its margins; not bounded by `count`, so a list that grows meets them
   const [range, setRange] = useState<[number, number]>(() => [
     0,
-    Math.ceil(Math.max(0, window.innerHeight) / estimate) + ROW_MARGIN,
+    Math.ceil(Math.max(0, window.innerHeight) / estimate),
   ]);
   const drawn = useRef({ range, count });
   drawn.current = { range, count };

@@ -161,7 +161,7 @@ describe('the library table before and after its first layout', () => {
     expect(drawn()[0]).toEqual([1, 'skill-0000']);
   });
 
-  it('trims the rows to the view and its margin once laid out', async () => {
+  it('draws the rows of the view and its margin once laid out', async () => {
     const { drawn } = library();
     await act(async () => Reports.report());
     expect(drawn().map(([at]) => at)).toEqual(
@@ -192,6 +192,6 @@ describe('the library table before and after its first layout', () => {
     search('skill-0001');
     expect(drawn()).toEqual([[1, 'skill-0001']]);
     search('');
-    expect(drawn().length).toBeGreaterThanOrEqual(VIEW / ROW + ROW_MARGIN);
+    expect(drawn().length).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / ROW));
   });
 });
