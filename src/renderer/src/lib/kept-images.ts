@@ -5,7 +5,9 @@
 const kept = new Map<string, HTMLImageElement>();
 // An SVG is drawn by laying out and painting its document again for every element showing it (a screenful of
 // rows shows a hundred and more logos, 5–10 ms a frame); a bitmap copy is drawn as it is.
-const bitmaps = new Map<string, string>();
+const bitmaps = new Map<string, { src: string; ratio: number }>();
+
+const pixelRatio = (): number => Math.max(1, window.devicePixelRatio || 1);
 
 /**
  * Loads each image at `urls` once and keeps it; an address already kept is skipped. With `size` (in CSS
@@ -21,19 +23,24 @@ export function keepImages(urls: Iterable<string>, size?: number): void {
     if (size === undefined || typeof image.decode !== 'function') continue;
     image.decode().then(
       () => {
-        const bitmap = bitmapOf(image, Math.ceil(size * Math.max(1, window.devicePixelRatio || 1)));
+        const ratio = pixelRatio();
+        const bitmap = bitmapOf(image, Math.ceil(size * ratio));
         if (bitmap === null) return;
         kept.set(bitmap, load(bitmap));
-        bitmaps.set(url, bitmap);
+        bitmaps.set(url, { src: bitmap, ratio });
       },
       () => undefined, // drawn from its address
     );
   }
 }
 
-/** The address to draw the image at `url` from: its bitmap copy once made, else `url` itself. */
+/**
+ * The address to draw the image at `url` from: its bitmap copy once made, else `url` itself (also on a screen
+ * denser than the copy was made for, where the copy would blur).
+ */
 export function drawnFrom(url: string): string {
-  return bitmaps.get(url) ?? url;
+  const bitmap = bitmaps.get(url);
+  return bitmap && bitmap.ratio >= pixelRatio() ? bitmap.src : url;
 }
 
 function load(url: string): HTMLImageElement {
