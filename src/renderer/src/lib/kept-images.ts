@@ -21,14 +21,16 @@ export function keepImages(urls: Iterable<string>, size?: number): void {
     const image = load(url);
     kept.set(url, image);
     if (size === undefined || typeof image.decode !== 'function') continue;
+    const copy = () => {
+      const ratio = pixelRatio();
+      const bitmap = bitmapOf(image, Math.ceil(size * ratio));
+      if (bitmap === null) return;
+      kept.set(bitmap, load(bitmap));
+      bitmaps.set(url, { src: bitmap, ratio });
+    };
+    // made when the page is idle: a first visit may be drawing its rows as the images finish loading
     image.decode().then(
-      () => {
-        const ratio = pixelRatio();
-        const bitmap = bitmapOf(image, Math.ceil(size * ratio));
-        if (bitmap === null) return;
-        kept.set(bitmap, load(bitmap));
-        bitmaps.set(url, { src: bitmap, ratio });
-      },
+      () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(copy) : setTimeout(copy)),
       () => undefined, // drawn from its address
     );
   }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 
 /** Rows drawn beyond each edge of the view, so that scrolling and tabbing meet drawn rows. */
@@ -41,8 +41,11 @@ export function useRowWindow(
     0,
     Math.ceil(Math.max(0, window.innerHeight) / estimate),
   ]);
+  // what the last commit drew, for the size reports that come after it
   const drawn = useRef({ range, count });
-  drawn.current = { range, count };
+  useLayoutEffect(() => {
+    drawn.current = { range, count };
+  });
   // the scrolling parent, looked up at the first measure (null: the page itself scrolls)
   const scrollerRef = useRef<HTMLElement | null | undefined>(undefined);
   const observer = useRef<ResizeObserver | null>(null);
