@@ -203,6 +203,35 @@ describe.skipIf(!ready)('the long lists', () => {
     });
     expect(logos.length).toBeGreaterThan(0);
     expect(logos.filter((drawn) => !drawn)).toEqual([]);
+    // Drawn from bitmap copies, none smaller than the logo on screen (which would blur it).
+    const sizes = await main.$$eval('[data-tab=skills] [data-slug] img', (imgs) =>
+      imgs.map((img) => {
+        const image = img as HTMLImageElement;
+        const shown = image.getBoundingClientRect().width * devicePixelRatio;
+        return { png: image.src.startsWith('data:image/png'), sharp: image.naturalWidth >= shown };
+      }),
+    );
+    expect(sizes.filter((s) => !s.png || !s.sharp)).toEqual([]);
+  });
+
+  it('skills: on a screen denser than the logos’ copies were made for, the rows draw the logos themselves', async () => {
+    await open('settings');
+    await main.setViewport({ width: 1100, height: 720, deviceScaleFactor: 2 });
+    try {
+      await open('skills');
+      await untilEqual(
+        () => rows('skills'),
+        ['orvel', 'skill-0000', 'skill-0001', 'skill-0002'],
+        'skills rows',
+      );
+      const kinds = await main.$$eval('[data-tab=skills] [data-slug] img', (imgs) =>
+        imgs.map((img) => (img as HTMLImageElement).src.slice(0, 'data:image/svg'.length)),
+      );
+      expect(kinds.length).toBeGreaterThan(0);
+      expect(kinds.filter((kind) => kind !== 'data:image/svg')).toEqual([]);
+    } finally {
+      await main.setViewport({ width: 1100, height: 720 });
+    }
   });
 
   const HITS: [Tab, string, unknown[]][] = [

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { lazyPart } from '../lib/lazy-part.js';
 import { useAppEvent } from '../lib/use-app-event.js';
 import { toast } from '../lib/toast.js';
@@ -14,12 +14,18 @@ export function showCoreToast(payload: unknown): void {
   else toast(message);
 }
 
-/** The toast host: dark strips at the bottom centre, as wide as their content. */
-export function ToastHost() {
+/**
+ * The toast host: dark strips at the bottom centre, as wide as their content. It takes nothing from the window
+ * around it, so a switch of tab does not draw it again.
+ */
+export const ToastHost = memo(function ToastHost() {
   useAppEvent('ui:toast', showCoreToast);
   return (
     <Toaster
       position="bottom-center"
+      // Both languages run left to right; without it, each draw reads the page's computed direction, which
+      // forces a style pass of the whole page in the middle of the render (a tab's first visit, 5–10 ms).
+      dir="ltr"
       offset={24}
       // Strips of different widths would show through each other in a collapsed stack: each stands whole.
       expand
@@ -41,4 +47,4 @@ export function ToastHost() {
       }}
     />
   );
-}
+});

@@ -6,6 +6,7 @@ import { SIGNED_OUT } from '../../../../shared/types/account.js';
 import { AppContextProvider } from '../../lib/app-context.js';
 import { LanguageProvider } from '../../lib/i18n.js';
 import { resetBridge } from '../../lib/testing/fake-bridge.js';
+import { ROW_MARGIN } from '../../lib/use-row-window.js';
 import { cleanup, render } from '../../lib/testing/render.js';
 import { filterSkills, libraryFacts, LibraryView } from './library.js';
 import { agent, skill, snapshot } from './testing.js';
@@ -117,4 +118,80 @@ describe('the library table with a thousand skills', () => {
       } else expect(container.textContent).toContain('No matching skills');
     },
   );
+});
+
+// The browser's size reports, which happy-dom does not make: `report()` calls every observer watching something.
+class Reports {
+  static all = new Set<Reports>();
+  targets = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(el: Element) {
+    this.targets.add(el);
+    Reports.all.add(this);
+  }
+  unobserve(el: Element) {
+    this.targets.delete(el);
+  }
+  disconnect() {
+    Reports.all.delete(this);
+  }
+  static report() {
+    for (const o of [...Reports.all]) o.callback([], o as unknown as ResizeObserver);
+  }
+}
+
+describe('the library table before and after its first layout', () => {
+  beforeEach(() => {
+    Reports.all.clear();
+    vi.stubGlobal('ResizeObserver', Reports);
+  });
+  afterEach(() => void vi.unstubAllGlobals());
+
+  it('reads no style or layout as it mounts, and draws as many rows as the window could show', () => {
+    const reads = [
+      vi.spyOn(window, 'getComputedStyle'),
+      vi.mocked(HTMLElement.prototype.getBoundingClientRect),
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get'),
+    ];
+    for (const read of reads) read.mockClear();
+    const { drawn } = library();
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect(drawn().length).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / ROW));
+    expect(drawn()[0]).toEqual([1, 'skill-0000']);
+  });
+
+  it('draws the rows of the view and its margin once laid out', async () => {
+    const { drawn } = library();
+    await act(async () => Reports.report());
+    expect(drawn().map(([at]) => at)).toEqual(
+      Array.from({ length: VIEW / ROW + ROW_MARGIN }, (_, i) => i + 1),
+    );
+  });
+
+  it('draws the rows of a view already scrolled within the size report itself', () => {
+    scrollTop = 500 * ROW;
+    const { drawn } = library();
+    expect(drawn().map(([, slug]) => slug)).not.toContain('skill-0500');
+    // Outside act, which would apply later updates too: rows in view that are missing are drawn before the
+    // report returns, so before the frame is painted.
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      Reports.report();
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+    const slugs = drawn().map(([, slug]) => slug);
+    expect(slugs).toContain('skill-0500');
+    expect(slugs).toContain(`skill-0${500 + VIEW / ROW - 1}`);
+  });
+
+  it('meets a list that grows back with the rows of its view drawn', () => {
+    const { drawn, search } = library();
+    search('skill-0001');
+    expect(drawn()).toEqual([[1, 'skill-0001']]);
+    search('');
+    expect(drawn().length).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / ROW));
+  });
 });

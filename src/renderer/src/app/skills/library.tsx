@@ -41,29 +41,36 @@ export interface LibraryFacts {
   agents: SnapshotAgent[];
   linkCount: number;
   activePreset: Preset | undefined;
-  /** slug, name and description joined by single spaces, lower-cased, per slug */
-  haystack: Map<string, string>;
+  /** slug, name and description joined by single spaces, lower-cased */
+  haystack: (skill: SkillView) => string;
   /** a text that changes exactly when the skill's row must be drawn again */
-  rowKey: Map<string, string>;
+  rowKey: (skill: SkillView) => string;
   agentsKey: string;
 }
 
+// Each skill's search text and row key, worked out the first time it is searched or drawn: a visit draws a
+// screenful of a thousand rows, and a search may never come.
+function once(make: (s: SkillView) => string): (s: SkillView) => string {
+  const made = new WeakMap<SkillView, string>();
+  return (s) => {
+    let text = made.get(s);
+    if (text === undefined) made.set(s, (text = make(s)));
+    return text;
+  };
+}
+const haystackOf = once((s) => `${s.slug} ${s.name} ${s.description}`.toLowerCase());
+const rowKeyOf = once((s) => JSON.stringify(s));
+
 export function libraryFacts(snapshot: SkillsSnapshot): LibraryFacts {
   const agents = snapshot.agents.filter((a) => a.detected);
-  const haystack = new Map<string, string>();
-  const rowKey = new Map<string, string>();
   let linkCount = 0;
-  for (const s of snapshot.skills) {
-    linkCount += Object.keys(s.targets).length;
-    haystack.set(s.slug, `${s.slug} ${s.name} ${s.description}`.toLowerCase());
-    rowKey.set(s.slug, JSON.stringify(s));
-  }
+  for (const s of snapshot.skills) linkCount += Object.keys(s.targets).length;
   return {
     agents,
     linkCount,
     activePreset: snapshot.presets.find((p) => p.id === snapshot.activePreset),
-    haystack,
-    rowKey,
+    haystack: haystackOf,
+    rowKey: rowKeyOf,
     agentsKey: JSON.stringify(agents.map((a) => [a.id, a.name, a.icon])),
   };
 }
@@ -89,9 +96,7 @@ export function filterSkills(
 ): SkillView[] {
   const needle = search.trim().toLowerCase();
   return skills.filter(
-    (s) =>
-      (needle === '' || (facts.haystack.get(s.slug) ?? '').includes(needle)) &&
-      (filter === 'all' || isOnFor(s, filter)),
+    (s) => (needle === '' || facts.haystack(s).includes(needle)) && (filter === 'all' || isOnFor(s, filter)),
   );
 }
 
@@ -225,7 +230,7 @@ export function LibraryView({ snapshot, search, onAdd, addKeys }: LibraryViewPro
                 >
                   <SkillRow
                     skill={s}
-                    rowKey={facts.rowKey.get(s.slug) ?? ''}
+                    rowKey={facts.rowKey(s)}
                     agents={facts.agents}
                     agentsKey={facts.agentsKey}
                     open={openSlug === s.slug}

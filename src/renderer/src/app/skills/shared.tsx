@@ -13,7 +13,7 @@ import type {
 import { GITHUB_MARK, ICONS } from '../../assets/agents/index.js';
 import { Tag } from '../../components/displays.js';
 import { useKept } from '../../lib/kept-data.js';
-import { keepImages } from '../../lib/kept-images.js';
+import { drawnFrom, keepImages } from '../../lib/kept-images.js';
 import { skillsKept } from '../../lib/kept-lists.js';
 import type { LFn, Text } from '../../lib/i18n.js';
 import { useAppEvent } from '../../lib/use-app-event.js';
@@ -83,8 +83,10 @@ export interface AgentIconProps {
 }
 
 // Every row in view draws each agent's logo (and a skill from GitHub its mark): loaded once, as this module runs
-// (preloaded ahead of the tab's first visit), and kept from then on.
-keepImages([...Object.values(ICONS), GITHUB_MARK]);
+// (preloaded ahead of the tab's first visit), and kept from then on, each with a bitmap copy as large as it is
+// drawn (the largest tile's logo; the mark in a dialog's title).
+keepImages(Object.values(ICONS), 24);
+keepImages([GITHUB_MARK], 20);
 
 /** The agent's logo, or its initials, in a square tile; its tooltip is the agent's name. */
 export const AgentIcon = memo(function AgentIcon({ agent, on = true, size = 26, className }: AgentIconProps) {
@@ -104,7 +106,7 @@ export const AgentIcon = memo(function AgentIcon({ agent, on = true, size = 26, 
     >
       {image !== undefined ? (
         <img
-          src={image}
+          src={drawnFrom(image)}
           alt=""
           draggable={false}
           className={cn('size-[70%]', !on && 'opacity-25 grayscale')}
@@ -137,7 +139,7 @@ export function SkillIcon({ className }: { className?: string }) {
 export function GithubMark({ className }: { className?: string }) {
   return (
     <img
-      src={GITHUB_MARK}
+      src={drawnFrom(GITHUB_MARK)}
       alt=""
       aria-hidden="true"
       draggable={false}
