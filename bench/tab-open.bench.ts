@@ -1,9 +1,10 @@
 // Every tab opened from the sidebar with a long-used app's data: 10,000 dictations, 5,000 to-dos, one-hour
 // recordings (300 by default; RECORDINGS=1000 for more) and 1,000 skills in 7 agents. For each tab, the click
 // to the first frame showing its first screenful, on the window's first visit (the page loaded again, then
-// left a second and a half) and on later visits, each beside its floor: the same page's HTML, as drawn,
-// put into a bare element of the same document (the app's CSS, the React root hidden) and drawn. Then a
-// search in each box that has one, from the last keystroke to the hits drawn, less the box's quiet time.
+// left a second and a half), on later visits and on the first visit after the app started, each beside its
+// floor: the same page's HTML, as drawn, put into a bare element of the same document (the app's CSS, the
+// React root hidden) and drawn. Then a search in each box that has one, from the last keystroke to the hits
+// drawn, less the box's quiet time.
 // One JSON line per figure, with the load average beside it.
 //
 //   npm run build && node scripts/with-desktop.js npx tsx bench/tab-open.bench.ts
@@ -24,6 +25,7 @@ const TODOS = 5_000;
 const SKILLS = 1_000;
 const FIRST_VISITS = 5;
 const LATER_VISITS = 10;
+const FRESH_VISITS = 3;
 const print = (figure: Record<string, unknown>): void =>
   console.log(
     JSON.stringify({
@@ -201,10 +203,26 @@ try {
       if (round % 3 === 0) floors[tab].push(...(await floorOf(main, 1)));
     }
   }
+  // The first visit of a session: the app started again for each, so the page's renderer is a fresh process
+  // (a reload keeps the compiled code, font and image caches of the process, which a real first visit lacks).
+  const fresh: Record<Tab, number[]> = { history: [], todo: [], skills: [], quennel: [] };
+  for (let round = 0; round < FRESH_VISITS; round++) {
+    for (const tab of tabs) {
+      await app.quit();
+      ({ app, main } = await start());
+      await main.setViewport({ width: 1100, height: 720 });
+      await app.showMain();
+      await main.waitForSelector('[data-testid=shell]');
+      await new Promise((r) => setTimeout(r, 1500));
+      if (tab === 'quennel') await open(main, 'history');
+      fresh[tab].push(await open(main, tab));
+    }
+  }
   for (const tab of tabs) {
     for (const [visit, xs] of [
       ['first', first[tab]],
       ['later', later[tab]],
+      ['first after start', fresh[tab]],
     ] as const)
       print({
         figure: `${tab}: sidebar click to the first screenful drawn, ${visit} visit`,
