@@ -2,8 +2,10 @@
 // 1. `applyDictionary` with 1,000 entries (English, Chinese, to-only and spaced forms) on a 2,000-character
 //    text, with the same list each call and with a list that changes each call (target: at most 2 ms);
 // 2. the history with 10,000 records beside its floors measured in the same run: loading history.json against
-//    reading and parsing the file (target at most 1.1 times), the first append after a load and later appends
-//    against a plain write, fsync and rename of the same file (target at most 1.2 times).
+//    reading and parsing the file (target at most 1.1 times), the first append after a load against the file
+//    read, parsed and written back as it is (a plain write, fsync and rename of its bytes in the same turn, or
+//    the next one, as the append), and later appends against a plain write, fsync and rename of the file right
+//    after the appends (target at most 1.2 times).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -185,21 +187,29 @@ async function benchHistory(): Promise<void> {
       firstAppend: [] as number[],
       firstAppendSettled: [] as number[],
       laterAppend: [] as number[],
+      firstWrite: [] as number[],
+      firstWriteSettled: [] as number[],
     };
-    // Each round, side by side: the two floors (reading and parsing the file; a plain safe write of its
-    // bytes) and the history's own load and appends. Odd rounds append in the same turn as the load, even
-    // rounds once the load's turn has ended (as the app's first dictation does, seconds after start).
+    // Each round, side by side: the floors (reading and parsing the file, then a plain safe write of the
+    // bytes read; a plain safe write after the appends) and the history's own load and appends. Odd rounds
+    // write and append in the same turn as the read, even rounds once its turn has ended (as the app's first
+    // dictation does, seconds after start). A first write after a read meets the disk and the caches as the
+    // read left them, which a write right after other writes does not: its floor is taken the same way.
     for (let round = 0; round < rounds; round++) {
+      const settled = round % 2 === 0;
       // The garbage of the round before is collected first: the app loads its history once.
       collectGarbage();
-      f.readParse.push(time(() => JSON.parse(fs.readFileSync(file, 'utf8'))));
+      let read = Buffer.alloc(0);
+      f.readParse.push(time(() => JSON.parse((read = fs.readFileSync(file)).toString('utf8'))));
+      if (settled) await tick();
+      (settled ? f.firstWriteSettled : f.firstWrite).push(time(() => plainWrite(file, read)));
       const opened: HistoryService[] = [];
       f.load.push(time(() => opened.push(open())));
       const history = opened[0]!;
       // As the app's start does before any dictation: the history pruned by the kept retention.
       history.setRetention('30');
-      if (round % 2 === 0) await tick();
-      (round % 2 === 0 ? f.firstAppendSettled : f.firstAppend).push(time(() => history.add(input)));
+      if (settled) await tick();
+      (settled ? f.firstAppendSettled : f.firstAppend).push(time(() => history.add(input)));
       for (let i = 0; i < 3; i++) f.laterAppend.push(time(() => history.add(input)));
       const bytes = fs.readFileSync(file);
       f.plainWrite.push(time(() => plainWrite(file, bytes)));
@@ -207,7 +217,14 @@ async function benchHistory(): Promise<void> {
     }
     const fileBytes = fs.statSync(file).size;
     const med = (xs: number[]) => stats(xs).medianMs;
-    const line = (bench: string, samples: number[], floor: string, floorSamples: number[], target: number) =>
+    const line = (
+      bench: string,
+      samples: number[],
+      floor: string,
+      floorSamples: number[],
+      target: number,
+      extra: Record<string, number> = {},
+    ) =>
       console.log(
         JSON.stringify({
           bench,
@@ -218,11 +235,24 @@ async function benchHistory(): Promise<void> {
           floorMedianMs: med(floorSamples),
           ratio: round(med(samples) / med(floorSamples)),
           target,
+          ...extra,
         }),
       );
     line('history.load', f.load, 'read + JSON.parse', f.readParse, 1.1);
-    line('history.first_append', f.firstAppend, 'write + fsync + rename', f.plainWrite, 1.2);
-    line('history.first_append_settled', f.firstAppendSettled, 'write + fsync + rename', f.plainWrite, 1.2);
+    const firstFloor = 'read + parse, then write + fsync + rename';
+    // beside it, the same samples against a write right after other writes
+    const toLaterWrite = (samples: number[]) => ({
+      ratioToLaterWrite: round(med(samples) / med(f.plainWrite)),
+    });
+    line('history.first_append', f.firstAppend, firstFloor, f.firstWrite, 1.2, toLaterWrite(f.firstAppend));
+    line(
+      'history.first_append_settled',
+      f.firstAppendSettled,
+      firstFloor,
+      f.firstWriteSettled,
+      1.2,
+      toLaterWrite(f.firstAppendSettled),
+    );
     line('history.append', f.laterAppend, 'write + fsync + rename', f.plainWrite, 1.2);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
