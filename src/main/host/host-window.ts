@@ -123,8 +123,12 @@ export interface WindowContext {
 const LOAD_TIMEOUT_MS = 15_000;
 /** How long the first show of the launch window waits at most for its page's first draw. */
 const FIRST_DRAW_WAIT_MS = 1000;
-/** How long the page's load waits at most for the launch page to draw the first screen at the window's size. */
-const LAUNCH_FIRST_WAIT_MS = 400;
+/**
+ * How long the page's load waits at most for the core to open the window (its bounds), and then for the launch
+ * page to draw the first screen at that size, before it goes ahead: the window cannot show before either.
+ */
+const LAUNCH_OPENED_WAIT_MS = 2000;
+const LAUNCH_FRAME_WAIT_MS = 300;
 
 /**
  * Run in the launch window's page: true once it has drawn a frame of the first screen it carries (a launch
@@ -511,28 +515,26 @@ export class HostWindow {
    * The launch window's page is a launch page of the first screen `key`: if the page's first screen is the same
    * (asked as its document will be), it is taken as drawn once the launch page has drawn a frame at the
    * window's own size, unmapped, so that the window can show now; the page loads after, over the same pixels
-   * (the browser keeps the old frame until the new document draws). Another screen, or no such frame within
-   * `LAUNCH_FIRST_WAIT_MS`, and the page loads at once, drawn as any other. Never fails.
+   * (the browser keeps the old frame until the new document draws). Another screen, or no such frame in time,
+   * and the page loads at once, drawn as any other. Never fails.
    */
   private async drawLaunchFirst(session: CDPSession, key: string): Promise<void> {
-    let late = false;
-    const drawn = (async () => {
+    const within = <T>(ms: number, what: Promise<T>, otherwise: T) =>
+      Promise.race([what, delay(ms, otherwise, { ref: false })]);
+    const placed = (async () => {
       const screen = await this.spec.firstScreen?.();
       if (!screen || screenKey(screen) !== key) return false;
       await Promise.all([this.whenOpened, this.whenPlaced]);
       // Its bounds are applied on the way, while it is unmapped.
       await this.startHidden;
-      if (late || !this.unmappedAtStart) return false;
-      const { result } = await session.send('Runtime.evaluate', {
-        expression: LAUNCH_FRAME_PROBE,
-        awaitPromise: true,
-        returnByValue: true,
-      });
-      return result.value === true;
+      return this.unmappedAtStart;
     })().catch(() => false);
-    const shown = await Promise.race([drawn, delay(LAUNCH_FIRST_WAIT_MS, false, { ref: false })]);
-    late = true;
-    if (!shown) return;
+    if (!(await within(LAUNCH_OPENED_WAIT_MS, placed, false))) return;
+    const frame = session
+      .send('Runtime.evaluate', { expression: LAUNCH_FRAME_PROBE, awaitPromise: true, returnByValue: true })
+      .then(({ result }) => result.value === true)
+      .catch(() => false);
+    if (!(await within(LAUNCH_FRAME_WAIT_MS, frame, false))) return;
     this.overLaunchPage = true;
     this.markFirstScreen();
     this.markPainted();

@@ -67,6 +67,8 @@ describe('the launch document', () => {
     expect(doc).not.toMatch(/<script|<link|\/assets\//);
     expect(doc).toContain(`content="${LAUNCH_POLICY}"`);
     expect(doc).toContain('<body inert>');
+    // Its first screen is made from the start, as the shell's static frame is (its page marks it later).
+    expect(doc).toContain('<html data-first-screen-made lang="en">');
     expect(doc).toContain('<div id="first-frame">Hello 中</div>');
     expect(doc).toContain(
       `url(data:font/woff2;base64,${Buffer.from('/assets/latin.woff2').toString('base64')})`,

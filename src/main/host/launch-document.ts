@@ -1,6 +1,7 @@
 // The launch page's document, made from the main page as the page server serves it with its first screen:
 // the same markup and styles, so that it draws the same pixels, without anything that runs or loads. A
 // `file:` page has no app origin to load from: the fonts its text needs go in as data, the rest is dropped.
+import { FIRST_SCREEN_MADE } from '../../shared/first-screen.js';
 
 /** The launch page's policy: its own styles, fonts and images given as data, nothing else. */
 export const LAUNCH_POLICY = "default-src 'none'; style-src 'unsafe-inline'; font-src data:; img-src data:";
@@ -59,7 +60,7 @@ export function withFontPreloads(html: string): string {
 
 /**
  * `served` (the main page as served, its first screen in it) made self-contained: no scripts, stylesheet links
- * or preloads, the launch policy, an inert body (a click before the real page is there does nothing), and the
+ * or preloads, the launch policy, marked as its first screen made, an inert body (a click before the real page is there does nothing), and the
  * web fonts of its shown text given as data (`font` reads an `/assets/…` address; null for one it cannot read),
  * the others dropped.
  */
@@ -71,6 +72,9 @@ export async function launchDocument(
     .replace(/<script\b[\s\S]*?<\/script>/gi, '')
     .replace(/<link\b[^>]*>/gi, '')
     .replace(/<body\b/i, '<body inert');
+  // It is the first screen, made: the host shows the window once it has drawn.
+  if (!new RegExp(`<html\\b[^>]*\\s${FIRST_SCREEN_MADE}\\b`, 'i').test(html))
+    html = html.replace(/<html\b/i, `<html ${FIRST_SCREEN_MADE}`);
   const policy = /(<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*content=")[^"]*(")/i;
   if (!policy.test(html)) throw new Error('the page has no content policy to replace');
   html = html.replace(policy, (_all, head: string, tail: string) => head + LAUNCH_POLICY + tail);
