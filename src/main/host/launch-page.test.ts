@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -81,10 +82,13 @@ describe('the launch page a start opens on', () => {
     expect(pick()).toBeNull();
   });
 
-  it('is not one larger than a launch page can be, nor a folder', () => {
+  it('is not one larger than a launch page can be, nor a folder or a named pipe', () => {
     fs.mkdirSync(userFile());
     expect(pick()).toEqual(built('en'));
     fs.rmdirSync(userFile());
+    execFileSync('mkfifo', [userFile()]);
+    expect(pick()).toEqual(built('en'));
+    fs.rmSync(userFile());
     const big = launchFileText(STAMP, 'shell', page('x'.repeat(5 << 20)));
     fs.writeFileSync(userFile(), big);
     expect(pick()).toEqual(built('en'));

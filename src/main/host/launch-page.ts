@@ -3,7 +3,7 @@
 // writes one for the user (services/launch-page.ts); the build writes one for a fresh start per platform and UI
 // language. Read by the entry's first stage: Node's own modules only, and no hashing (node:crypto costs the
 // spawn a few milliseconds).
-import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FirstScreen } from '../../shared/first-screen.js';
@@ -79,18 +79,20 @@ export function readBuildStamp(pagesDir: string): string | null {
 
 /**
  * The screen a launch page file draws, when it is whole and written for this build (`stamp`); null for a
- * missing, cut short, grown, foreign or older one. Reads its first and last bytes only.
+ * missing, cut short, grown, foreign or older one, or anything but a file (a named pipe would hold the start up:
+ * it is opened without waiting). Reads its first and last bytes only.
  */
 export function launchFileScreen(file: string, stamp: string): string | null {
   let fd: number;
   try {
-    fd = openSync(file, 'r');
+    fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch {
     return null;
   }
   try {
-    const { size } = fstatSync(fd);
-    if (size > MAX_LAUNCH_BYTES || size < END.length) return null;
+    const stat = fstatSync(fd);
+    const size = stat.size;
+    if (!stat.isFile() || size > MAX_LAUNCH_BYTES || size < END.length) return null;
     const head = Buffer.alloc(Math.min(HEADER_MAX, size));
     readSync(fd, head, 0, head.length, 0);
     const header = parseLaunchHeader(head.toString('utf8'));
