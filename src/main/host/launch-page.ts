@@ -1,6 +1,6 @@
 // The launch window's first page as a file: a self-contained document of the first screen the main page opens
 // on, which Chromium draws as soon as it makes its window, before the rest of the core has loaded. The core
-// writes one for the user (services/launch-page.ts); the build writes one for a fresh start per platform and UI
+// writes one for the user (launch-page-writer.ts); the build writes one for a fresh start per platform and UI
 // language. Read by the entry's first stage: Node's own modules only, and no hashing (node:crypto costs the
 // spawn a few milliseconds).
 import { closeSync, constants, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
@@ -57,6 +57,7 @@ export function screenKey(screen: FirstScreen): string {
   return JSON.stringify({ name: screen.name, frame: screen.frame ?? null, fill: screen.fill ?? {} });
 }
 
+/** The first line of a launch page read, or null for text that does not start with one. */
 export function parseLaunchHeader(head: string): LaunchHeader | null {
   const m = HEADER.exec(head);
   if (!m) return null;
