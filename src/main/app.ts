@@ -45,6 +45,7 @@ import { PermissionsService } from './services/permissions.js';
 import { SecretBox } from './services/secret-box.js';
 import { SettingsService } from './services/settings.js';
 import { ensurePrivateFolder, writeFileAtomic } from './services/store.js';
+import { LaunchPageWriter } from './host/launch-page-writer.js';
 import { StatusService } from './services/status.js';
 import { NotificationService } from './services/notifications.js';
 import { createUpdater, type UpdaterService } from './services/updater/index.js';
@@ -74,6 +75,8 @@ const GRABBED_KEY_WAIT_MS = 1500;
 
 /** The longest the areas wait for the main window's first show (itself bounded by its first draw's wait). */
 const AREAS_WAIT_FOR_SHOW_MS = 2000;
+/** How long after the start the launch page is written: its fonts and its file are not read while the app starts. */
+const LAUNCH_PAGE_AFTER_MS = 1500;
 
 export interface BootOptions {
   userData: string;
@@ -470,6 +473,13 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   applyLoginItem(settings.get().launchAtLogin, opts.packaged ?? false, writeFileAtomic, opts.env);
   markReady();
   await shown;
+  // The next start's launch window opens on the first screen the main page opens on now, drawn as the browser
+  // makes the window; written once this start is over, and again whenever that screen changes.
+  const launchPage = new LaunchPageWriter({ userData: opts.userData, pagesDir: opts.pages, log });
+  const keepLaunchPage = () => void launchPage.update(mainScreen());
+  setTimeout(keepLaunchPage, LAUNCH_PAGE_AFTER_MS).unref();
+  settings.on('changed', keepLaunchPage);
+  auth.on('changed', keepLaunchPage);
 
   return { context, registry, host, showMain: () => windows.show('main'), quit, stopLog: lifecycle.stopped };
 }

@@ -3,13 +3,17 @@
 // browser comes up while the second stage (start.ts, the rest of the core) is loaded.
 import { loadEarlyConfig } from './config.js';
 import { startEarlyChromium, type EarlyChromium } from './host/early.js';
+import { pickLaunchPage } from './host/launch-page.js';
 import { createLogFile } from './log-file.js';
 import { attachLogFile, createLogger } from './logger.js';
-import { logsDir } from './paths.js';
+import { logsDir, pagesDir } from './paths.js';
+import { preferredLanguages } from './platform/locale.js';
 import { instanceSocketPath, requestSingleInstanceLock } from './platform/single-instance.js';
 import { ensurePrivateFolder } from './services/private-folder.js';
 import { handleSquirrelEvent, runDetached } from './squirrel.js';
 import { keepYoungGenerationSmall } from './v8-flags.js';
+import { hotkeyPlatformOf } from '../shared/hotkey.js';
+import { resolveSystemLanguage } from '../shared/settings.js';
 
 async function main(): Promise<void> {
   const squirrel = handleSquirrelEvent({
@@ -39,8 +43,16 @@ async function main(): Promise<void> {
     process.on(signal, () => (quit ? quit() : (quitAsked = true)));
   }
 
+  // The launch window opens on the first screen the main page last opened on (or a fresh start's, in the
+  // system's language), drawn as the browser makes the window; the core takes it over.
+  const launch = pickLaunchPage({
+    userData,
+    pagesDir: pagesDir(),
+    platform: hotkeyPlatformOf(process.platform),
+    lang: resolveSystemLanguage(preferredLanguages(env)),
+  });
   // A browser that cannot be started here is looked for again, and reported, by the host.
-  const early: Promise<EarlyChromium | undefined> = startEarlyChromium(userData, config).catch(
+  const early: Promise<EarlyChromium | undefined> = startEarlyChromium(userData, config, launch).catch(
     () => undefined,
   );
   const { start } = await import('./start.js');

@@ -37,6 +37,13 @@ export interface ParsedHotkey {
 }
 
 export type HotkeyPlatform = 'macos' | 'windows' | 'linux';
+
+/** The hotkey platform of a Node platform name (`process.platform`). */
+export function hotkeyPlatformOf(platform: string): HotkeyPlatform {
+  if (platform === 'darwin') return 'macos';
+  if (platform === 'win32') return 'windows';
+  return 'linux';
+}
 export type HotkeyLang = 'zh' | 'en' | (string & {});
 
 export const DEFAULT_HOTKEY_OTHER = 'Control+Super';

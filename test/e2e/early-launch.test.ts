@@ -3,14 +3,23 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { LAUNCH_PAGE, startChromiumHost, startEarlyChromium } from '../../src/main/host/chromium-host.js';
 import { hasWindowManager } from '../../src/main/host/x11.js';
+import { screenKey } from '../../src/main/host/launch-page.js';
 import { FIRST_SCREEN_MADE, type FirstScreen } from '../../src/shared/first-screen.js';
 import { testBrowser } from '../fixtures/browser.js';
 import { windowRect } from './x-desktop.js';
 
 const PAGES = path.resolve(import.meta.dirname, '../fixtures/pages');
+/** The main window as the core opens it. */
+const OPENED_MAIN = {
+  id: 'main',
+  path: '/main/index.html',
+  title: 'Orvel',
+  bounds: { x: 40, y: 40, width: 640, height: 480 },
+} as const;
 
 const output = (file: string, args: string[]): Promise<string> =>
   new Promise((resolve, reject) =>
@@ -172,12 +181,7 @@ describe.skipIf(!process.env.DISPLAY)('a Chromium started early', () => {
     try {
       const win = host.window('main')!;
       await win.ready();
-      await host.openWindow({
-        id: 'main',
-        path: '/main/index.html',
-        title: 'Orvel',
-        bounds: { x: 40, y: 40, width: 640, height: 480 },
-      });
+      await host.openWindow(OPENED_MAIN);
       await win.show();
       let drawn = false;
       void win.painted().then(() => (drawn = true));
@@ -198,6 +202,68 @@ describe.skipIf(!process.env.DISPLAY)('a Chromium started early', () => {
 
       await page.evaluate((name) => document.documentElement.setAttribute(name, ''), FIRST_SCREEN_MADE);
       await win.painted();
+    } finally {
+      await host.close();
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [
+      'the page’s first screen: the window is drawn from the launch page, before its page, which loads over it',
+      true,
+    ],
+    ['another screen: the window waits for its page’s own first screen', false],
+  ])('starts on a launch page of %s', async (_name, same) => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-early-launch-page-'));
+    // A page that never marks its first screen and draws no content: only the launch page can count as drawn.
+    const pages = path.join(userData, 'pages');
+    fs.mkdirSync(path.join(pages, 'main'), { recursive: true });
+    fs.writeFileSync(
+      path.join(pages, 'main/index.html'),
+      '<!doctype html><html><head><title>Orvel</title><style>@font-face{font-family:F;src:url(/assets/f.woff2)}' +
+        'html{background:#345}</style></head><body></body></html>',
+    );
+    const launchFile = path.join(userData, 'launch.html');
+    fs.writeFileSync(
+      launchFile,
+      `<!doctype html><html ${FIRST_SCREEN_MADE}><head><title>Orvel</title></head><body inert><p>Hello</p></body></html>`,
+    );
+    const welcome: FirstScreen = { name: 'welcome' };
+    const early = await startEarlyChromium(userData, testBrowser(), {
+      url: pathToFileURL(launchFile).href,
+      screen: screenKey(same ? welcome : { name: 'shell' }),
+    });
+    const host = await startChromiumHost({
+      ...testBrowser(),
+      userDataDir: userData,
+      pagesDir: pages,
+      prelaunched: early,
+      firstWindow: { id: 'main', path: '/main/index.html', title: 'Orvel', firstScreen: () => welcome },
+    });
+    try {
+      if (!(await early.windowManager)) return;
+      const win = host.window('main')!;
+      let drawn = false;
+      void win.firstScreenDrawn().then(() => (drawn = true));
+      // As the core opens it: the same first screen.
+      await host.openWindow({ ...OPENED_MAIN, firstScreen: () => welcome });
+      await win.ready();
+      const page = host.pageOf('main');
+      expect(page.url()).toBe('https://orvel.app/main/index.html');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(drawn).toBe(same);
+      // Drawn over the launch page, its document preloads its first screen's fonts.
+      expect(await page.evaluate('document.querySelectorAll("link[rel=preload][as=font]").length')).toBe(
+        same ? 1 : 0,
+      );
+      if (!same) {
+        await page.evaluate((name) => document.documentElement.setAttribute(name, ''), FIRST_SCREEN_MADE);
+        await win.firstScreenDrawn();
+      }
+      await win.show();
+      const xid = await win.whenX11Window();
+      await expect.poll(() => windowState(xid!)).toEqual({ mapped: true, iconic: false });
     } finally {
       await host.close();
       fs.rmSync(userData, { recursive: true, force: true });

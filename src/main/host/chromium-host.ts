@@ -95,6 +95,8 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
   private prelaunched: EarlyChromium | undefined;
   /** The veil the launch window is made under, until the window taking it over has hidden it. */
   private launchVeil: Promise<WindowVeil | null> = Promise.resolve(null);
+  /** The key of the first screen the launch window's page draws, until a window takes it over. */
+  private launchScreen: string | null = null;
   private browserProcessRef: ChildProcess | undefined;
   private readonly claims = new Map<string, (page: Page) => void>();
   private quitting = false;
@@ -126,6 +128,11 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
       releaseLaunchWindow: (xid, shown) => this.releaseLaunchWindow(xid, shown),
       launchWindow: () =>
         this.launchVeil.then((veil) => veil?.launchWindow(LAUNCH_WINDOW_WAIT_MS) ?? null).catch(() => null),
+      takeLaunchScreen: () => {
+        const screen = this.launchScreen;
+        this.launchScreen = null;
+        return screen;
+      },
       isQuitting: () => this.quitting,
       onMessage: (id, text, page) => this.emit('message', id, text, page),
       onOpen: (id, address) => this.openExternal(id, address),
@@ -263,6 +270,7 @@ export class ChromiumHost extends EventEmitter<HostEvents> {
     const prelaunched = this.prelaunched;
     this.prelaunched = undefined;
     this.launchVeil = prelaunched?.launchVeil ?? Promise.resolve(null);
+    this.launchScreen = prelaunched?.launchScreen ?? null;
     // The window manager is looked for while Chromium starts, not after.
     const windowManager = prelaunched?.windowManager ?? hasWindowManager();
     const { browser, child } = await launchChromium({

@@ -126,6 +126,9 @@ export function chromiumArgs(opts: {
         'ProcessPerSiteUpToMainFrameThreshold',
         'InterestFeedContentSuggestions',
         'PrivacySandboxSettings4',
+        // The main page loads over the launch page (a file) and draws the same first screen: the old frame is
+        // kept until the new document draws, as for a navigation the user started, not a blank one between.
+        'LimitCrossOriginNonActivatedPaintHolding',
       ].join(','),
     // System audio for "mix" recordings: display capture of the whole screen picked without a picker,
     // its audio box ticked, and PulseAudio's loop-back of the default output as that audio. The picker

@@ -3,10 +3,11 @@ import { chromiumArgs, findChromium, runsAsRoot, type BrowserChoice } from './ch
 import { endLeftBrowser, spawnChromium, type PipeChromium } from './pipe-launch.js';
 import { startWindowVeil, type WindowVeil } from '../platform/linux/window-veil.js';
 import { hasWindowManager } from './x11.js';
+import type { LaunchPage } from './launch-page.js';
 
 /**
- * The page every launch opens first: an app window that the first window then takes over. It carries the
- * app's title and background from its first frame: the window shows a moment before the core can hide it.
+ * The page a launch opens first when it has no launch page of the first screen: an app window that the first
+ * window then takes over. It carries the app's title and background from its first frame.
  */
 export const LAUNCH_PAGE = 'data:text/html,<title>Orvel</title><style>html{background:%23f8f7fc}</style>';
 
@@ -18,6 +19,8 @@ export interface EarlyChromium extends PipeChromium {
    * the moment the browser makes it, until the window that takes it over has unmapped it.
    */
   launchVeil: Promise<WindowVeil | null>;
+  /** The key of the first screen the launch window's page draws (a launch page's), or null for the blank one. */
+  launchScreen: string | null;
 }
 
 /** The veil's thread starts beside the browser, which makes its first window some 300 ms later. */
@@ -39,12 +42,14 @@ function veilLaunchWindow(
 
 /**
  * Starts Chromium as the app's first launch would, before the rest of the core is loaded, so that the
- * browser starts while the modules load. Hand the answer to `startChromiumHost` as `prelaunched`. Only
- * Node's own modules and a few small ones of the host are loaded for it.
+ * browser starts while the modules load, on `launch` (a launch page of the first screen) or the blank launch
+ * page. Hand the answer to `startChromiumHost` as `prelaunched`. Only Node's own modules and a few small ones
+ * of the host are loaded for it.
  */
 export async function startEarlyChromium(
   userDataDir: string,
   browser: BrowserChoice,
+  launch: LaunchPage | null = null,
 ): Promise<EarlyChromium> {
   const executablePath = await findChromium(browser);
   const profileDir = join(userDataDir, 'chromium-profile');
@@ -52,9 +57,14 @@ export async function startEarlyChromium(
   const started = spawnChromium(
     executablePath,
     profileDir,
-    chromiumArgs({ profileDir, appUrl: LAUNCH_PAGE, asRoot: runsAsRoot() }),
+    chromiumArgs({ profileDir, appUrl: launch?.url ?? LAUNCH_PAGE, asRoot: runsAsRoot() }),
     browser.env,
   );
   const windowManager = hasWindowManager();
-  return { ...started, windowManager, launchVeil: veilLaunchWindow(started.child.pid, windowManager) };
+  return {
+    ...started,
+    windowManager,
+    launchVeil: veilLaunchWindow(started.child.pid, windowManager),
+    launchScreen: launch?.screen ?? null,
+  };
 }

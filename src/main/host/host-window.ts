@@ -26,7 +26,8 @@ import {
 import { WINDOW_CLASS } from './chromium.js';
 import { findShownWindow, findWindowByTitle } from './x11.js';
 import type { XWindowRequests } from './x-windows.js';
-import type { FirstScreen } from '../../shared/first-screen.js';
+import { FIRST_SCREEN_MADE, type FirstScreen } from '../../shared/first-screen.js';
+import { screenKey } from './launch-page.js';
 
 const hostLog = createLogger('host');
 
@@ -105,6 +106,11 @@ export interface WindowContext {
    * saw none (the window is then looked for).
    */
   launchWindow(): Promise<number | null>;
+  /**
+   * Once, for the window that takes over the launch window: the key of the first screen its page (a launch
+   * page) draws already; null for the blank launch page.
+   */
+  takeLaunchScreen(): string | null;
   isQuitting(): boolean;
   onMessage(id: WindowId, text: string, page: string): void;
   onOpen(id: WindowId, address: string): void;
@@ -117,6 +123,24 @@ export interface WindowContext {
 const LOAD_TIMEOUT_MS = 15_000;
 /** How long the first show of the launch window waits at most for its page's first draw. */
 const FIRST_DRAW_WAIT_MS = 1000;
+/**
+ * How long the page's load waits at most for the core to open the window (its bounds), and then for the launch
+ * page to draw the first screen at that size, before it goes ahead: the window cannot show before either.
+ */
+const LAUNCH_OPENED_WAIT_MS = 2000;
+const LAUNCH_FRAME_WAIT_MS = 300;
+
+/**
+ * Run in the launch window's page: true once it has drawn a frame of the first screen it carries (a launch
+ * page, its document parsed), false for another page (the browser's blank one before it, say).
+ */
+const LAUNCH_FRAME_PROBE = `(() => {
+  if (location.protocol !== 'file:' || !document.documentElement.hasAttribute(${JSON.stringify(FIRST_SCREEN_MADE)}))
+    return false;
+  const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => done(true)))));
+  if (document.readyState !== 'loading') return frame();
+  return new Promise((done) => document.addEventListener('DOMContentLoaded', () => done(frame()), { once: true }));
+})()`;
 
 /** Where the page's caret is: rich content, a text area or a text-like input (not disabled or read-only). */
 const FOCUSED_FIELD_PROBE = `(() => {
@@ -186,6 +210,13 @@ export class HostWindow {
   private markFirstScreen: () => void = () => undefined;
   private shownPromise: Promise<void> = new Promise(() => undefined);
   private markShown: () => void = () => undefined;
+  /** Its next document draws over the launch page's first screen: served with that screen's fonts preloaded. */
+  private overLaunchPage = false;
+  /** Resolve once the core has opened the window (its bounds known), and once the window is placed. */
+  private whenOpened: Promise<void>;
+  private markOpened: () => void = () => undefined;
+  private whenPlaced: Promise<void> = Promise.resolve();
+  private markPlaced: () => void = () => undefined;
   /** Taking over the launch window, which is then kept unmapped (not minimised) until it is first shown. */
   private launchTakeOver: boolean;
   /** The launch window's unmapping, once its X window is found; the first show waits for it. */
@@ -226,6 +257,7 @@ export class HostWindow {
     this.specRef = spec;
     this.bounds = { ...spec.bounds };
     this.launchTakeOver = early;
+    this.whenOpened = early ? new Promise((resolve) => (this.markOpened = resolve)) : Promise.resolve();
     if (early) this.held = [];
     this.heldRequest = new HeldRequest(
       ctx.loopback,
@@ -246,6 +278,7 @@ export class HostWindow {
     this.specRef = spec;
     this.bounds = { ...spec.bounds };
     this.placeWhileUnmapped();
+    this.markOpened();
     const held = this.held ?? [];
     this.held = null;
     for (const deliver of held) deliver();
@@ -300,6 +333,7 @@ export class HostWindow {
   async attach(blank: BlankWindow): Promise<void> {
     this.detach();
     this.unready();
+    this.whenPlaced = new Promise((resolve) => (this.markPlaced = resolve));
     this.unmappedAtStart = false;
     this.startHidden = Promise.resolve();
     this.targetRef = blank.target;
@@ -359,6 +393,7 @@ export class HostWindow {
     const unmapFirst = lookupLater && this.launchTakeOver && !this.visible;
     this.launchTakeOver = false;
     if (unmapFirst) this.hideLaunchWindow();
+    const launchScreen = unmapFirst ? this.ctx.takeLaunchScreen() : null;
     const setUp = Promise.all([
       this.ctx
         .whenBrowserSession()
@@ -392,7 +427,13 @@ export class HostWindow {
     // The session carries out its commands in the order sent: the navigation comes after the set-up, since a
     // command for the page's renderer sent once the navigation has begun waits for the new document, which
     // waits for the set-up.
-    const loading = lookupLater ? this.loadPage() : null;
+    // A launch page of the first screen the page will draw is shown first, and the page loaded after it.
+    const launchFirst = launchScreen === null ? null : this.drawLaunchFirst(session, launchScreen);
+    const loading = lookupLater
+      ? launchFirst
+        ? launchFirst.then(() => this.loadPage())
+        : this.loadPage()
+      : null;
     loading?.catch(() => undefined);
     const [{ windowId }] = await setUp;
     this.browserWindowId = windowId;
@@ -405,6 +446,7 @@ export class HostWindow {
     // window is being made is applied here rather than on a window that is not there yet.
     this.placed = true;
     if (unmapFirst) this.placeWhileUnmapped();
+    this.markPlaced();
     let shown: boolean;
     do {
       shown = this.visible;
@@ -467,6 +509,35 @@ export class HostWindow {
       if (this.unmappedAtStart && this.placed && this.bounds.width > 0)
         await this.applyBounds().catch(() => undefined);
     });
+  }
+
+  /**
+   * The launch window's page is a launch page of the first screen `key`: if the page's first screen is the same
+   * (asked as its document will be), it is taken as drawn once the launch page has drawn a frame at the
+   * window's own size, unmapped, so that the window can show now; the page loads after, over the same pixels
+   * (the browser keeps the old frame until the new document draws). Another screen, or no such frame in time,
+   * and the page loads at once, drawn as any other. Never fails.
+   */
+  private async drawLaunchFirst(session: CDPSession, key: string): Promise<void> {
+    const within = <T>(ms: number, what: Promise<T>, otherwise: T) =>
+      Promise.race([what, delay(ms, otherwise, { ref: false })]);
+    const placed = (async () => {
+      const screen = await this.spec.firstScreen?.();
+      if (!screen || screenKey(screen) !== key) return false;
+      await Promise.all([this.whenOpened, this.whenPlaced]);
+      // Its bounds are applied on the way, while it is unmapped.
+      await this.startHidden;
+      return this.unmappedAtStart;
+    })().catch(() => false);
+    if (!(await within(LAUNCH_OPENED_WAIT_MS, placed, false))) return;
+    const frame = session
+      .send('Runtime.evaluate', { expression: LAUNCH_FRAME_PROBE, awaitPromise: true, returnByValue: true })
+      .then(({ result }) => result.value === true)
+      .catch(() => false);
+    if (!(await within(LAUNCH_FRAME_WAIT_MS, frame, false))) return;
+    this.overLaunchPage = true;
+    this.markFirstScreen();
+    this.markPainted();
   }
 
   /** Unmaps the launch window as soon as its X window is found, unless it has been shown meanwhile. */
@@ -766,7 +837,10 @@ export class HostWindow {
         await this.setUp;
         firstScreen = (await this.spec.firstScreen?.()) ?? null;
       }
-      const answer: HostResponse = own ?? (await this.ctx.pages.handle({ ...request!, firstScreen }));
+      const preloadFonts = e.resourceType === 'Document' && this.overLaunchPage;
+      if (preloadFonts) this.overLaunchPage = false;
+      const answer: HostResponse =
+        own ?? (await this.ctx.pages.handle({ ...request!, firstScreen, preloadFonts }));
       this.bulk.count(answer.body?.byteLength ?? 0);
       await session.send('Fetch.fulfillRequest', {
         requestId: e.requestId,

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { FIRST_SCREEN_MADE, FRAMES_FOLDER, fillFrame, type FirstScreen } from '../../shared/first-screen.js';
+import { withFontPreloads } from './launch-document.js';
 
 const hostLog = createLogger('host');
 
@@ -28,6 +29,11 @@ export interface HostRequest {
   windowId: string;
   /** For the window's own page: the screen its static markup draws before its scripts run. */
   firstScreen?: FirstScreen | null;
+  /**
+   * For the window's own page drawn over a launch page of its first screen: that screen's fonts are preloaded,
+   * so that its first frame draws the same text as the launch page did.
+   */
+  preloadFonts?: boolean;
 }
 
 export interface HostResponse {
@@ -190,6 +196,26 @@ export function withServedFrame(html: string, screen: string, frame: string): st
   return marked + frame + html.slice(at);
 }
 
+/**
+ * The page opening on `screen`: marked, with its static frame filled in (`frame`: the frame read, or null when
+ * missing). A screen whose frame was asked for but is missing is not marked: the page draws it once its scripts
+ * ran. Throws for a frame that cannot be put in.
+ */
+export function withFirstScreen(html: string, screen: FirstScreen, frame: string | null): string {
+  if (frame !== null) return withServedFrame(html, screen.name, fillFrame(frame, screen.fill));
+  return screen.frame === undefined ? markFirstScreen(html, screen.name) : html;
+}
+
+/** The static frame `name` built beside a page in `pageDir`; null for a name of no frame, or one missing. */
+export async function readFirstFrame(pageDir: string, name: string): Promise<string | null> {
+  if (!/^[a-z0-9-]+$/.test(name)) return null;
+  try {
+    return await readFile(join(pageDir, FRAMES_FOLDER, `${name}.html`), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 /** A one-time body: bytes, bytes on their way, or bytes made only if the address is fetched. */
 export type OnceBody = Uint8Array | Promise<Uint8Array> | (() => Promise<Uint8Array>);
 
@@ -345,29 +371,19 @@ export class PageServer {
     if (this.connectOrigin) html = widenConnectSrc(html, this.connectOrigin);
     if (screen === null) return Buffer.from(html);
     try {
-      if (frame !== null)
-        return Buffer.from(withServedFrame(html, screen.name, fillFrame(frame, screen.fill)));
+      return Buffer.from(withFirstScreen(html, screen, frame));
     } catch (err) {
       hostLog.warn(`the page is served without its first screen: ${(err as Error).message}`);
       return Buffer.from(html);
     }
-    // A screen whose frame was asked for but is missing is not marked: the page draws it once its scripts ran.
-    return Buffer.from(screen.frame === undefined ? markFirstScreen(html, screen.name) : html);
   }
 
   /** The static frame `screen` names, built beside the page `file`; null when it names none or it is missing. */
   private async readFrame(file: string, screen: FirstScreen | null): Promise<string | null> {
     if (screen?.frame === undefined) return null;
-    if (!/^[a-z0-9-]+$/.test(screen.frame)) {
-      hostLog.warn(`not a frame name: ${JSON.stringify(screen.frame)}`);
-      return null;
-    }
-    try {
-      return await readFile(join(dirname(file), FRAMES_FOLDER, `${screen.frame}.html`), 'utf8');
-    } catch (err) {
-      hostLog.warn(`no first frame ${screen.frame}: ${(err as Error).message}`);
-      return null;
-    }
+    const frame = await readFirstFrame(dirname(file), screen.frame);
+    if (frame === null) hostLog.warn(`no first frame ${screen.frame}`);
+    return frame;
   }
 
   private async serveFile(req: HostRequest): Promise<HostResponse> {
@@ -379,7 +395,8 @@ export class PageServer {
     const page = file.endsWith('.html');
     const screen = page ? (req.firstScreen ?? null) : null;
     const [raw, frame] = await Promise.all([readFile(file), this.readFrame(file, screen)]);
-    const body = page ? this.fitPage(raw, screen, frame) : raw;
+    let body = page ? this.fitPage(raw, screen, frame) : raw;
+    if (screen !== null && req.preloadFonts) body = Buffer.from(withFontPreloads(body.toString('utf8')));
     return checkSize({
       status: 200,
       headers: {

@@ -7,6 +7,7 @@ import { EventEmitter } from 'node:events';
 import {
   effectiveHotkey,
   parseHotkey,
+  hotkeyPlatformOf,
   type HotkeyPlatform,
   type ParsedHotkey,
 } from '../../../shared/hotkey.js';
@@ -72,9 +73,7 @@ export interface HotkeyListenerOptions {
 }
 
 export function hotkeyPlatform(platform: NodeJS.Platform = process.platform): HotkeyPlatform {
-  if (platform === 'darwin') return 'macos';
-  if (platform === 'win32') return 'windows';
-  return 'linux';
+  return hotkeyPlatformOf(platform);
 }
 
 export function defaultBackendFactory(
