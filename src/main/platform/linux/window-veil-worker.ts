@@ -178,7 +178,19 @@ async function run(d: Display): Promise<void> {
         madeAt.delete(wid);
       } else if (ev.name === 'PropertyNotify' && ev.atom === pidAtom) void readPid(wid);
     } else if (!veiled.has(wid)) {
-      return;
+      // A window of the browser's made before the veil had begun to listen, framed as it maps: at launch, the
+      // launch window. Taken from its frame into the box, where it is drawn nowhere until given back.
+      if (
+        ev.name === 'ReparentNotify' &&
+        start.launch &&
+        launchWindow === null &&
+        owners?.has(ownerOf(wid)) &&
+        ev.parent !== box &&
+        ev.parent !== root
+      ) {
+        veil(wid);
+        launched(wid);
+      }
     } else if (ev.name === 'DestroyNotify') {
       veiled.delete(wid);
       madeAt.delete(wid);

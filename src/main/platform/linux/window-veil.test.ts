@@ -243,6 +243,25 @@ describe.skipIf(!display)('the veil over new windows', () => {
     await expect(veil.release(first, false)).rejects.toThrow();
   });
 
+  it('at launch, takes a window the browser made before the veil began, framed as it maps, as the launch window', async () => {
+    const pid = 0x4ff0 + (process.pid % 0x1000);
+    const browser = await program(pid);
+    opened.push(browser);
+    const launch = browser.window();
+    // A round trip: the window is on the server before the veil begins to listen.
+    expect(await browser.seen(launch)).toEqual(plain);
+    veil = await startWindowVeil(display!, pid, { launch: true });
+    const told = veil.launchWindow(5000);
+    browser.map(launch);
+    expect(await told).toBe(launch);
+    await untilEqual(() => browser.seen(launch), veiled, 'the launch window veiled');
+    await untilEqual(() => browser.holder(launch), '0x0', 'the launch window held');
+
+    await veil.release(launch, false);
+    expect(await browser.seen(launch)).toEqual(plain);
+    expect(await browser.holder(launch)).toBe('root');
+  });
+
   it('gives back the first window that mapped, shown and managed, when the launch window is not known', async () => {
     const pid = 0x5ff0 + (process.pid % 0x1000);
     veil = await startWindowVeil(display!, pid, { launch: true });
