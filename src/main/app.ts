@@ -157,22 +157,23 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   firstDisplays.catch(() => undefined); // read by createAll, which reports a failure
   let knowMainScreen: (screen: () => FirstScreen | null) => void = () => undefined;
   const mainScreenKnown = new Promise<() => FirstScreen | null>((resolve) => (knowMainScreen = resolve));
-  const hostAndBox = Promise.all([
-    opts.startHost(opener, async () => (await mainScreenKnown)()),
-    opts.secretBox ?? SecretBox.prepare(new KeyringStorage(), (line) => log(line)),
-  ]);
+  const starting = opts.startHost(opener, async () => (await mainScreenKnown)());
+  // A host that fails while the sealing key is read is reported where it is waited for, below.
+  starting.catch(() => undefined);
+  const sealing = opts.secretBox ?? SecretBox.prepare(new KeyringStorage(), (line) => log(line));
   // The locale data is first looked into while Chromium starts, not after (its first use costs tens of
   // milliseconds): the system's first weekday for the windows, and the time zone the reminders follow.
   const locale = systemLocale(opts.env);
   const firstDay = firstDayOfWeek(locale);
   systemTimeZone();
-  const [host, box] = await hostAndBox;
+  const box = await sealing;
 
   // Requests wait until every feature area has started, but for those the first screen is drawn from.
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
-  const status = new StatusService(opts.online ?? (() => checkOnline(opts.onlineProbeUrl ?? null)));
+  // The services the main window's first screen is read from are made while Chromium starts: its document,
+  // asked for as soon as the browser answers, does not wait for them.
   const auth = new AuthService({
     userDataDir: opts.userData,
     box,
@@ -184,6 +185,18 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
       appKey: opts.appKey ?? DEFAULT_APP_KEY,
     },
   });
+  const settings = new SettingsService({
+    filePath: path.join(opts.userData, 'settings.json'),
+    systemLanguages: () => preferredLanguages(opts.env),
+    isHotkey: (text) => parseHotkey(text) !== null,
+  });
+  // The page draws the screen it opens on (the shell's frame, or the welcome page for a signed-out user)
+  // before its scripts have run.
+  const mainScreen = () => mainScreenOf(auth.getState().signedIn, settings.get(), hotkeyPlatform());
+  knowMainScreen(mainScreen);
+  const host = await starting;
+
+  const status = new StatusService(opts.online ?? (() => checkOnline(opts.onlineProbeUrl ?? null)));
   const windows = new WindowManager({ host, screen, log, display: opts.env.DISPLAY });
   // A screen added, removed or resized, or a panel that moved, places a showing pill again.
   const stopScreenWatch = screen.onChange?.(
@@ -194,15 +207,6 @@ export async function bootstrap(opts: BootOptions): Promise<RunningApp> {
   );
   // Before any window attaches: every window intercepts the playback address from its first load on.
   registerQuennelSchemes(windows);
-  const settings = new SettingsService({
-    filePath: path.join(opts.userData, 'settings.json'),
-    systemLanguages: () => preferredLanguages(opts.env),
-    isHotkey: (text) => parseHotkey(text) !== null,
-  });
-  // The page draws the screen it opens on (the shell's frame, or the welcome page for a signed-out user)
-  // before its scripts have run.
-  const mainScreen = () => mainScreenOf(auth.getState().signedIn, settings.get(), hotkeyPlatform());
-  knowMainScreen(mainScreen);
   const credits = new CreditsService({
     api: auth.api,
     isSignedIn: () => auth.getState().signedIn,

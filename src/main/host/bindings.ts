@@ -53,13 +53,23 @@ export class BindingChannel {
   private readonly contexts = new Map<number, ContextInfo>();
   private current: number | undefined;
   private readonly listeners: [string, (event: never) => void][] = [];
+  /** Until the window's main frame is known no context counts. */
+  private mainFrameId: string | undefined;
 
   constructor(
     private readonly session: CDPSession,
     private readonly windowId: string,
-    private readonly mainFrameId: string,
     private readonly handlers: BindingHandlers,
   ) {}
+
+  /**
+   * The window's main frame, told once its session has answered: the channel may be attached before, and a
+   * context reported meanwhile is checked again.
+   */
+  setMainFrame(frameId: string): void {
+    this.mainFrameId = frameId;
+    for (const [id, info] of this.contexts) if (this.isVerified(info)) this.current = id;
+  }
 
   /** Listens first, then enables: the contexts that already exist are reported at once. */
   async attach(): Promise<void> {
@@ -137,14 +147,23 @@ export class BindingChannel {
   }
 
   private isVerified(info: ContextInfo): boolean {
-    return info.isDefault && info.frameId === this.mainFrameId && info.origin === APP_ORIGIN;
+    return (
+      info.isDefault &&
+      this.mainFrameId !== undefined &&
+      info.frameId === this.mainFrameId &&
+      info.origin === APP_ORIGIN
+    );
   }
 
   private onCall(e: Protocol.Runtime.BindingCalledEvent): void {
     if (e.name === FOCUS_BINDING || e.name === FIRST_SCREEN_BINDING) {
       const info = this.contexts.get(e.executionContextId);
       const ours =
-        info && info.name === GUARD_WORLD && info.frameId === this.mainFrameId && info.origin === APP_ORIGIN;
+        info &&
+        info.name === GUARD_WORLD &&
+        this.mainFrameId !== undefined &&
+        info.frameId === this.mainFrameId &&
+        info.origin === APP_ORIGIN;
       if (!ours) return;
       if (e.name === FOCUS_BINDING) this.handlers.onFocus?.();
       else this.handlers.onFirstScreen?.();

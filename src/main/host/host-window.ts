@@ -196,7 +196,10 @@ export class HostWindow {
   private channel: BindingChannel | undefined;
   /** Known to the display-capture gate of this window alone: page scripts cannot answer for the core. */
   private readonly displaySecret = randomUUID();
+  /** Known once the session has answered; no event of the page is taken for the main frame's before. */
   private mainFrameId = '';
+  /** The main frame's id as the current attach's session tells it. */
+  private mainFrame: Promise<string> = Promise.resolve('');
   private browserWindowId = 0;
   private xid: string | null = null;
   private visible = false;
@@ -344,14 +347,19 @@ export class HostWindow {
     page.catch(() => undefined);
     const session = await blank.target.createCDPSession();
     this.session = session;
-    // The set-up commands go out together (a session carries them out in the order sent), each round trip
-    // costing the start of every window.
-    const [{ targetInfo }, { frameTree }] = await Promise.all([
-      session.send('Target.getTargetInfo'),
-      session.send('Page.getFrameTree'),
-    ]);
-    this.mainFrameId = frameTree.frame.id;
-    this.channel = new BindingChannel(session, this.id, this.mainFrameId, {
+    // The set-up commands, and the page's navigation behind them, go out together without a round trip (a
+    // session carries them out in the order sent): the window's own ids are asked first, and each use of them
+    // waits for their answer.
+    this.mainFrameId = '';
+    const targetId = session.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
+    this.mainFrame = session.send('Page.getFrameTree').then(({ frameTree }) => {
+      if (this.session === session) {
+        this.mainFrameId = frameTree.frame.id;
+        this.channel?.setMainFrame(frameTree.frame.id);
+      }
+      return frameTree.frame.id;
+    });
+    this.channel = new BindingChannel(session, this.id, {
       onMessage: (text, page) => {
         this.bulk.count(text.length);
         this.holdFromStart();
@@ -395,9 +403,10 @@ export class HostWindow {
     if (unmapFirst) this.hideLaunchWindow();
     const launchScreen = unmapFirst ? this.ctx.takeLaunchScreen() : null;
     const setUp = Promise.all([
-      this.ctx
-        .whenBrowserSession()
-        .then((browser) => browser.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })),
+      Promise.all([this.ctx.whenBrowserSession(), targetId]).then(([browser, id]) =>
+        browser.send('Browser.getWindowForTarget', { targetId: id }),
+      ),
+      this.mainFrame,
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.channel.attach(),
@@ -805,7 +814,7 @@ export class HostWindow {
       }
       if (e.resourceType === 'Document') {
         const own = url !== null && url.origin === APP_ORIGIN && url.pathname === this.spec.path;
-        if (!own || e.frameId !== this.mainFrameId) {
+        if (!own || e.frameId !== (await this.mainFrame)) {
           // 204 leaves the page as it is; failing the request would show an error page instead.
           hostLog.warn(
             `window ${this.id} stays on its page (navigation to ${url?.origin ?? 'an invalid address'} refused)`,
