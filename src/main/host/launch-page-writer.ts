@@ -33,6 +33,8 @@ export async function mainLaunchDocument(pagesDir: string, screen: FirstScreen):
 
 export class LaunchPageWriter {
   private turn: Promise<void> = Promise.resolve();
+  /** The build's stamp, read at the first update: it is the same for the whole run. */
+  private stamp: string | null | undefined;
 
   constructor(private readonly deps: LaunchPageWriterDeps) {}
 
@@ -54,7 +56,8 @@ export class LaunchPageWriter {
   }
 
   private async write(screen: FirstScreen | null): Promise<void> {
-    const stamp = readBuildStamp(this.deps.pagesDir);
+    if (this.stamp === undefined) this.stamp = readBuildStamp(this.deps.pagesDir);
+    const stamp = this.stamp;
     if (stamp === null || screen === null) {
       fs.rmSync(this.file, { force: true });
       return;

@@ -3,10 +3,11 @@
 // writes one for the user (launch-page-writer.ts); the build writes one for a fresh start per platform and UI
 // language. Read by the entry's first stage: Node's own modules only, and no hashing (node:crypto costs the
 // spawn a few milliseconds).
-import { closeSync, constants, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
+import { closeSync, readFileSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FirstScreen } from '../../shared/first-screen.js';
+import { openRegularFile } from '../services/regular-file.js';
 
 /** The user's launch page, in the private user-data folder. */
 export const LAUNCH_FILE = 'launch-page.html';
@@ -84,16 +85,15 @@ export function readBuildStamp(pagesDir: string): string | null {
  * it is opened without waiting). Reads its first and last bytes only.
  */
 export function launchFileScreen(file: string, stamp: string): string | null {
-  let fd: number;
+  let opened: { fd: number; size: number };
   try {
-    fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
+    opened = openRegularFile(file);
   } catch {
     return null;
   }
+  const { fd, size } = opened;
   try {
-    const stat = fstatSync(fd);
-    const size = stat.size;
-    if (!stat.isFile() || size > MAX_LAUNCH_BYTES || size < END.length) return null;
+    if (size > MAX_LAUNCH_BYTES || size < END.length) return null;
     const head = Buffer.alloc(Math.min(HEADER_MAX, size));
     readSync(fd, head, 0, head.length, 0);
     const header = parseLaunchHeader(head.toString('utf8'));

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { openRegularFile, type RegularFileOptions } from './regular-file.js';
 
 type Damage = 'none' | 'damaged';
 
@@ -199,34 +200,6 @@ function removeStaleTemporaries(filePath: string): void {
   }
 }
 
-export interface RegularFileOptions {
-  /** Refuses a link in the file's place as well, instead of reading what it points at. */
-  noFollow?: boolean;
-}
-
-/**
- * Opens a file for reading without ever blocking on it, refusing anything that is not a regular file (a named
- * pipe, a device, a folder): the check is made on the opened descriptor, so nothing put in the file's place
- * between a check and the read gets through. The caller closes the descriptor.
- */
-export function openRegularFile(
-  filePath: string,
-  { noFollow = false }: RegularFileOptions = {},
-): { fd: number; size: number } {
-  const { O_RDONLY, O_NONBLOCK, O_NOFOLLOW } = fs.constants;
-  const fd = fs.openSync(filePath, O_RDONLY | O_NONBLOCK | (noFollow ? O_NOFOLLOW : 0));
-  try {
-    const stat = fs.fstatSync(fd);
-    if (!stat.isFile()) {
-      throw Object.assign(new Error(`not a regular file: ${filePath}`), { code: 'ENOTREG' });
-    }
-    return { fd, size: stat.size };
-  } catch (err) {
-    fs.closeSync(fd);
-    throw err;
-  }
-}
-
 /** Runs `use` on the file opened as `openRegularFile` opens it, and closes it. */
 export function withRegularFile<T>(
   filePath: string,
@@ -247,3 +220,4 @@ export function readRegularFile(filePath: string, options?: RegularFileOptions):
 }
 
 export { ensurePrivateFolder } from './private-folder.js';
+export { openRegularFile, type RegularFileOptions } from './regular-file.js';
